@@ -1,0 +1,47 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import { type Analytics } from '#/platform/analytics/types';
+import { type Auth } from '#/platform/auth/types';
+import { type Database } from '#/platform/database/types';
+import { type FileStore } from '#/platform/files/types';
+import { type Logger } from '#/platform/log/types';
+import { type NetworkReachability } from '#/platform/network/types';
+import { type TandeloAudioPlayer } from '#/platform/player/types';
+import { type DeviceFiles, type KeyValueStorage } from '#/platform/storage/types';
+import { type TextFit } from '#/platform/textfit/types';
+import { type VoiceRecognition } from '#/platform/voice/types';
+
+/** Every platform service the app talks to; thunks get it as `extra`, screens by `useServices`. */
+export type Services = {
+  database: Database;
+  auth: Auth;
+  files: FileStore;
+  analytics: Analytics;
+  storage: KeyValueStorage;
+  deviceFiles: DeviceFiles;
+  network: NetworkReachability;
+  voice: VoiceRecognition;
+  player: TandeloAudioPlayer;
+  textFit: TextFit;
+  log: Logger;
+  /** Base address of the embedded backend's HTTP API, for example "http://127.0.0.1:8787". */
+  backendUrl: string;
+};
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices: no ServicesProvider above this screen');
+  return services;
+}

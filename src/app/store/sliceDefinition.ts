@@ -1,0 +1,23 @@
+import { type UnknownAction } from '@reduxjs/toolkit';
+
+/**
+ * How a slice comes back from the saved copy:
+ * - `restored`: saved value laid over the initial value, then `forced` fields applied;
+ * - `whole`: saved value replaces the initial value;
+ * - `reset`: saved value ignored.
+ */
+export type RestoreRule<S> =
+  { kind: 'restored'; forced?: Partial<S> } | { kind: 'whole' } | { kind: 'reset' };
+
+export type SliceDefinition<S> = {
+  key: string;
+  initialState: S;
+  reducer: (state: S | undefined, action: UnknownAction) => S;
+  restore: RestoreRule<S>;
+};
+
+/** For slices whose update rules arrive later: keeps its value for every action. */
+export const keepState =
+  <S>(initialState: S) =>
+  (state: S | undefined): S =>
+    state ?? initialState;

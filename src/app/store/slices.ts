@@ -1,0 +1,46 @@
+// Every slice of the store, in the order of the saved copy. Each module declares its own
+// initial value, update rule and restore rule; the store and the restore are built from this list.
+import { fillersSlice } from '#/analysis/fillers/fillersSlice';
+import { fillerWordsPopupSlice } from '#/analysis/fillers/fillerWordsPopupSlice';
+import { networkSlice } from '#/app/network/networkSlice';
+import { infoPopupSlice } from '#/app/popups/infoPopupSlice';
+import { notificationPopupSlice } from '#/app/popups/notificationPopupSlice';
+import { sceneReducerSlice } from '#/app/popups/sceneSlice';
+import { spinnerPopupSlice } from '#/app/popups/spinnerPopupSlice';
+import { loginSlice } from '#/data/account/loginSlice';
+import { profileSlice } from '#/data/account/profileSlice';
+import { resetPasswordSlice } from '#/data/account/resetPasswordSlice';
+import { categorySlice } from '#/data/category/categorySlice';
+import { objectionSlice } from '#/data/objection/objectionSlice';
+import { recordedSessionSlice } from '#/practice/sessions/recordedSessionSlice';
+import { tempRecordSlice } from '#/practice/sessions/tempRecordSlice';
+import { assessmentQuestionSlice } from '#/review/ratings/assessmentQuestionSlice';
+import { ratingSlice } from '#/review/ratings/ratingSlice';
+import { usedQuestionSlice } from '#/review/ratings/usedQuestionSlice';
+import { onboardingSlice } from '#/screens/onboarding/onboardingSlice';
+import { selfQuestionSlice } from '#/screens/proposeQuestion/selfQuestionSlice';
+
+export const sliceDefinitions = {
+  category: categorySlice,
+  objection: objectionSlice,
+  login: loginSlice,
+  resetPassword: resetPasswordSlice,
+  profile: profileSlice,
+  recordedSession: recordedSessionSlice,
+  tempRecord: tempRecordSlice,
+  fillers: fillersSlice,
+  fillerWordsPopup: fillerWordsPopupSlice,
+  rating: ratingSlice,
+  usedQuestion: usedQuestionSlice,
+  assessmentQuestion: assessmentQuestionSlice,
+  selfQuestion: selfQuestionSlice,
+  onboarding: onboardingSlice,
+  network: networkSlice,
+  infoPopup: infoPopupSlice,
+  notificationPopup: notificationPopupSlice,
+  spinnerPopup: spinnerPopupSlice,
+  sceneReducer: sceneReducerSlice,
+} as const;
+
+type Definitions = typeof sliceDefinitions;
+export type RootState = { [K in keyof Definitions]: Definitions[K]['initialState'] };
