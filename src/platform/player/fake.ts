@@ -1,0 +1,99 @@
+// In-memory TandeloAudioPlayer for tests: records calls; a test drives progress and the end
+// (or failure) of playing.
+import { type PlayerEventName, type PlayerEvents, type TandeloAudioPlayer } from './types';
+
+export type FakePlayerCall = { op: keyof TandeloAudioPlayer; args: unknown[] };
+
+export type FakeAudioPlayer = TandeloAudioPlayer & {
+  readonly calls: FakePlayerCall[];
+  /** Address of the last prepare, null after release. */
+  readonly preparedUrl: string | null;
+  readonly isPlaying: boolean;
+  readonly isMuted: boolean;
+  emitProgress(positionMs: number): void;
+  /** Settles the running `play` as having reached the end. */
+  finishPlayback(): void;
+  failPlayback(error: Error): void;
+  listenerCount(event: PlayerEventName): number;
+};
+
+export function createFakeAudioPlayer(options: { durationMs?: number } = {}): FakeAudioPlayer {
+  const calls: FakePlayerCall[] = [];
+  const listeners = new Set<(positionMs: number) => void>();
+  let preparedUrl: string | null = null;
+  let muted = false;
+  let playing = false;
+  let waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
+
+  // Like the web player: a pause leaves `play` pending until the end; release fails it.
+  const settle = (error?: Error) => {
+    const current = waiters;
+    waiters = [];
+    playing = false;
+    for (const waiter of current) {
+      if (error) waiter.reject(error);
+      else waiter.resolve();
+    }
+  };
+
+  return {
+    calls,
+    get preparedUrl() {
+      return preparedUrl;
+    },
+    get isPlaying() {
+      return playing;
+    },
+    get isMuted() {
+      return muted;
+    },
+    async prepare(path) {
+      calls.push({ op: 'prepare', args: [path] });
+      settle(new Error('Playback stopped'));
+      preparedUrl = path;
+    },
+    async prepareFromURL(url) {
+      calls.push({ op: 'prepareFromURL', args: [url] });
+      settle(new Error('Playback stopped'));
+      preparedUrl = url;
+      return { duration: options.durationMs ?? 0, audioUrl: url };
+    },
+    play() {
+      calls.push({ op: 'play', args: [] });
+      if (preparedUrl === null) return Promise.reject(new Error('No audio prepared'));
+      playing = true;
+      return new Promise<void>((resolve, reject) => {
+        waiters.push({ resolve, reject });
+      });
+    },
+    async pause() {
+      calls.push({ op: 'pause', args: [] });
+      playing = false;
+    },
+    async setMuted(flag) {
+      calls.push({ op: 'setMuted', args: [flag] });
+      muted = flag;
+    },
+    async releasePlayer() {
+      calls.push({ op: 'releasePlayer', args: [] });
+      settle(new Error('Playback stopped'));
+      preparedUrl = null;
+    },
+    addListener<E extends PlayerEventName>(
+      _event: E,
+      listener: (payload: PlayerEvents[E]) => void,
+    ) {
+      const entry = listener as (positionMs: number) => void;
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+    emitProgress(positionMs) {
+      for (const listener of [...listeners]) listener(positionMs);
+    },
+    finishPlayback: () => settle(),
+    failPlayback: (error) => settle(error),
+    listenerCount: () => listeners.size,
+  };
+}
