@@ -1,0 +1,68 @@
+import { type Logger } from '#/platform/log/types';
+
+import { type SpokenWord } from './types';
+
+const consoleLog: Pick<Logger, 'warn'> = {
+  warn: (message, ...details) => console.warn(message, ...details),
+};
+
+const nonEmptyList = (value: unknown): value is unknown[] =>
+  Array.isArray(value) && value.length > 0;
+
+const isEmptyEntry = (entry: unknown): boolean =>
+  entry == null || (Array.isArray(entry) && entry.length === 0);
+
+function toWord(entry: unknown): SpokenWord | null {
+  let word: unknown;
+  let from: unknown;
+  let to: unknown;
+  if (Array.isArray(entry)) {
+    [word, from, to] = entry;
+  } else if (typeof entry === 'object' && entry !== null) {
+    ({ word, startTime: from, endTime: to } = entry as Record<string, unknown>);
+  } else {
+    return null;
+  }
+  // The speech service always sends strings and numbers; coercing keeps a stray value from
+  // crashing every screen that shows the answer.
+  const text = typeof word === 'string' ? word : String(word ?? '');
+  const start = Number(from);
+  const end = Number(to);
+  return { word: text, from: start, to: end, duration: end - start, isFiller: false };
+}
+
+/**
+ * Timed words of a transcript text, every alternative of every result in order.
+ * Never throws: text that is not JSON is logged and gives no words.
+ */
+export function parseTranscript(
+  transcript: string | null | undefined,
+  log: Pick<Logger, 'warn'> = consoleLog,
+): SpokenWord[] {
+  if (!transcript) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(transcript);
+  } catch (error) {
+    log.warn('transcript: not valid JSON', error);
+    return [];
+  }
+  const results = (parsed as { results?: unknown } | null)?.results;
+  if (!nonEmptyList(results)) return [];
+
+  const words: SpokenWord[] = [];
+  for (const result of results) {
+    const alternatives = (result as { alternatives?: unknown } | null)?.alternatives;
+    if (!nonEmptyList(alternatives)) continue;
+    for (const alternative of alternatives) {
+      const timestamps = (alternative as { timestamps?: unknown } | null)?.timestamps;
+      if (!nonEmptyList(timestamps)) continue;
+      for (const entry of timestamps) {
+        if (isEmptyEntry(entry)) continue;
+        const word = toWord(entry);
+        if (word) words.push(word);
+      }
+    }
+  }
+  return words;
+}
