@@ -1,13 +1,51 @@
-import { keepState, type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type UnknownAction } from '@reduxjs/toolkit';
 
-// Initial value and update rules arrive with this slice's feature work.
-export type FillerWordsPopupState = Record<string, unknown>;
+import { type FillerCount } from '#/analysis/statistics/types';
+import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
-export const initialFillerWordsPopupState: FillerWordsPopupState = {};
+export const SHOW_FILLER_WORDS_POPUP = 'show_filler_words_popup';
+export const HIDE_FILLER_WORDS_POPUP = 'hide_filler_words_popup';
+
+export type FillerWordsPopupState = { show: boolean; data: FillerCount[]; title: string };
+
+export const initialFillerWordsPopupState: FillerWordsPopupState = {
+  show: false,
+  data: [],
+  title: '',
+};
+
+export type ShowFillerWordsPopupAction = {
+  type: typeof SHOW_FILLER_WORDS_POPUP;
+  data: FillerCount[];
+  title: string;
+};
+
+export const showFillerWordsPopup = (
+  data: FillerCount[],
+  title: string,
+): ShowFillerWordsPopupAction => ({ type: SHOW_FILLER_WORDS_POPUP, data, title });
+
+export const hideFillerWordsPopup = () => ({ type: HIDE_FILLER_WORDS_POPUP }) as const;
+
+function fillerWordsPopupReducer(
+  state: FillerWordsPopupState = initialFillerWordsPopupState,
+  action: UnknownAction,
+): FillerWordsPopupState {
+  switch (action.type) {
+    case SHOW_FILLER_WORDS_POPUP: {
+      const { data, title } = action as unknown as ShowFillerWordsPopupAction;
+      return { show: true, data: data ?? [], title: title ?? '' };
+    }
+    case HIDE_FILLER_WORDS_POPUP:
+      return initialFillerWordsPopupState;
+    default:
+      return state;
+  }
+}
 
 export const fillerWordsPopupSlice: SliceDefinition<FillerWordsPopupState> = {
   key: 'fillerWordsPopup',
   initialState: initialFillerWordsPopupState,
-  reducer: keepState(initialFillerWordsPopupState),
+  reducer: fillerWordsPopupReducer,
   restore: { kind: 'reset' },
 };

@@ -1,0 +1,185 @@
+import { type AppThunk } from '#/app/store/types';
+import { companyPath, companyRef, currentUser, databaseRef } from '#/data/backend/company';
+import { messageOf } from '#/data/backend/errors';
+import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
+
+import {
+  DESELECTED_GLOBAL_FILLERS_FETCH_DONE,
+  type DeselectedFillers,
+  FETCH_SELECTED_FILLERS_DONE,
+  type FillerEntry,
+  type FillersAction,
+  GLOBAL_FILLERS_FETCH_SUCCESS,
+  LOCAL_FILLERS_FETCH_SUCCESS,
+  RESET_UNAUTH_FILLERS,
+  SAVE_FILLERS_DONE,
+  SAVING_FILLERS,
+} from './fillersSlice';
+
+export type ListenerDone = () => void;
+
+const noop: Unsubscribe = () => {};
+
+/** Children as filler entries, in key order; entries without a text content are dropped. */
+function toEntries(snapshot: DataSnapshot, isGlobal: boolean): FillerEntry[] {
+  const entries: FillerEntry[] = [];
+  snapshot.forEach((child) => {
+    const content = (child.val() as { content?: unknown } | null)?.content;
+    // A missing content would break the matching of every answer's statistics.
+    if (child.key && typeof content === 'string') {
+      entries.push({ id: child.key, content, isGlobal });
+    }
+  });
+  return entries;
+}
+
+/** A stored list comes back as an array, or as a keyed object once an index is missing. */
+function toTexts(value: unknown): string[] {
+  if (!value || typeof value !== 'object') return [];
+  const items = Array.isArray(value) ? value : Object.values(value);
+  return items.filter((item): item is string => typeof item === 'string');
+}
+
+/**
+ * Replaces any listener at `path` (inside the company partition) with one that dispatches
+ * `toAction` of each value; a listener error dispatches `onError` when given.
+ */
+const listenAt =
+  (
+    name: string,
+    path: string,
+    toAction: (snapshot: DataSnapshot) => FillersAction,
+    onError: FillersAction | null,
+    done?: ListenerDone,
+  ): AppThunk<Unsubscribe> =>
+  (dispatch, _getState, { log }) => {
+    const ref = dispatch(companyRef(path));
+    ref.off();
+    return ref.on(
+      'value',
+      (snapshot) => {
+        dispatch(toAction(snapshot));
+        done?.();
+      },
+      (error) => {
+        log.error(`${name}: listener failed`, error);
+        if (onError) dispatch(onError);
+        done?.();
+      },
+    );
+  };
+
+export const listenToGlobalFillers =
+  (done?: ListenerDone): AppThunk<Unsubscribe> =>
+  (dispatch) =>
+    dispatch(
+      listenAt(
+        'listenToGlobalFillers',
+        'filler_words',
+        (snapshot) => ({ type: GLOBAL_FILLERS_FETCH_SUCCESS, payload: toEntries(snapshot, true) }),
+        { type: GLOBAL_FILLERS_FETCH_SUCCESS, payload: [] },
+        done,
+      ),
+    );
+
+export const listenToLocalFillers =
+  (done?: ListenerDone): AppThunk<Unsubscribe> =>
+  (dispatch) => {
+    const user = dispatch(currentUser());
+    if (!user) {
+      dispatch({ type: LOCAL_FILLERS_FETCH_SUCCESS, payload: [] });
+      done?.();
+      return noop;
+    }
+    return dispatch(
+      listenAt(
+        'listenToLocalFillers',
+        `user_filler_words/${user.uid}`,
+        (snapshot) => ({ type: LOCAL_FILLERS_FETCH_SUCCESS, payload: toEntries(snapshot, false) }),
+        null,
+        done,
+      ),
+    );
+  };
+
+export const listenToDeselectedGlobalFillers =
+  (done?: ListenerDone): AppThunk<Unsubscribe> =>
+  (dispatch) => {
+    const user = dispatch(currentUser());
+    if (!user) {
+      dispatch({ type: DESELECTED_GLOBAL_FILLERS_FETCH_DONE, payload: null });
+      done?.();
+      return noop;
+    }
+    return dispatch(
+      listenAt(
+        'listenToDeselectedGlobalFillers',
+        `user_deselected_glob_filler_words/${user.uid}`,
+        (snapshot) => ({
+          type: DESELECTED_GLOBAL_FILLERS_FETCH_DONE,
+          payload: (snapshot.val() as DeselectedFillers | null) ?? null,
+        }),
+        null,
+        done,
+      ),
+    );
+  };
+
+export const listenSelectedFillers =
+  (done?: ListenerDone): AppThunk<Unsubscribe> =>
+  (dispatch) => {
+    const user = dispatch(currentUser());
+    if (!user) {
+      done?.();
+      return noop;
+    }
+    return dispatch(
+      listenAt(
+        'listenSelectedFillers',
+        `user_chosen_filler_words/${user.uid}`,
+        (snapshot) => ({ type: FETCH_SELECTED_FILLERS_DONE, payload: toTexts(snapshot.val()) }),
+        null,
+        done,
+      ),
+    );
+  };
+
+export const resetFillers = (): FillersAction => ({ type: RESET_UNAUTH_FILLERS });
+
+/**
+ * Writes the user's filler choices in one multi-path update at the database root, so the
+ * switched-off map, the chosen texts and the personal list never disagree.
+ */
+export const saveFillerWords =
+  (
+    deselected: DeselectedFillers | null,
+    chosen: readonly string[],
+    toDelete: readonly { id?: string }[],
+    newTexts: readonly string[],
+  ): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const user = dispatch(currentUser());
+    if (!user) return;
+    dispatch({ type: SAVING_FILLERS });
+    try {
+      const uid = user.uid;
+      const at = (path: string) => dispatch(companyPath(path));
+      const personal = at(`user_filler_words/${uid}`);
+      const update: Record<string, unknown> = {
+        [at(`user_deselected_glob_filler_words/${uid}`)]:
+          deselected && Object.keys(deselected).length > 0 ? deselected : null,
+        [at(`user_chosen_filler_words/${uid}`)]: [...chosen],
+      };
+      for (const entry of toDelete) {
+        if (entry.id) update[`${personal}/${entry.id}`] = null;
+      }
+      const personalRef = dispatch(databaseRef(personal));
+      for (const content of newTexts) {
+        update[`${personal}/${personalRef.push().key}`] = { content };
+      }
+      await dispatch(databaseRef('')).update(update);
+      dispatch({ type: SAVE_FILLERS_DONE, error: null });
+    } catch (error) {
+      dispatch({ type: SAVE_FILLERS_DONE, error: messageOf(error) });
+    }
+  };

@@ -1,0 +1,4 @@
+export * from './fillerOperations';
+export * from './fillersSlice';
+export * from './fillerWordsPopupSlice';
+export * from './selectors';
