@@ -1,0 +1,227 @@
+import { type IncomingHttpHeaders } from 'node:http';
+
+import { createRateLimiter, type RateLimiter } from '../http/rateLimit';
+import {
+  bearerToken,
+  escapeHtml,
+  HttpError,
+  readForm,
+  readJson,
+  type Router,
+  sendError,
+  sendHtml,
+  sendJson,
+} from '../http/router';
+import { type Logger } from '../log';
+import {
+  type Account,
+  type AccountStore,
+  AUTH_MESSAGES,
+  AuthError,
+  MIN_PASSWORD_LENGTH,
+} from './accounts';
+import { type Mailer } from './mailer';
+import { type TokenClaims, type TokenIssuer } from './tokens';
+
+export type AuthDeps = {
+  accounts: AccountStore;
+  tokens: TokenIssuer;
+  mailer: Mailer;
+  log: Logger;
+  /** Base address for links in e-mails (never taken from the request's Host header). */
+  publicUrl: string;
+  signInLimits?: { perEmail: RateLimiter; perAddress: RateLimiter };
+};
+
+export type AuthService = {
+  /** Claims of a valid ID token, for the database socket and the other routes. */
+  verifyToken(token: string): Promise<TokenClaims | null>;
+  /** Claims from the request's bearer token; null for guests; 401 for a bad token. */
+  requestUser(req: { headers: IncomingHttpHeaders }): Promise<TokenClaims | null>;
+};
+
+function body(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService {
+  const { accounts, tokens, mailer, log, publicUrl } = deps;
+  const limits = deps.signInLimits ?? {
+    perEmail: createRateLimiter({ limit: 10, windowMs: 15 * 60_000 }),
+    perAddress: createRateLimiter({ limit: 50, windowMs: 15 * 60_000 }),
+  };
+
+  const session = async (account: Account, refreshToken: string) => ({
+    uid: account.uid,
+    email: account.email,
+    admin: account.admin,
+    idToken: await tokens.sign({ uid: account.uid, email: account.email, admin: account.admin }),
+    refreshToken,
+    expiresIn: tokens.lifetimeSeconds,
+  });
+
+  const authError = (res: Parameters<typeof sendError>[0], err: unknown) => {
+    if (err instanceof AuthError) return sendError(res, err.status, err.message, err.code);
+    throw err;
+  };
+
+  router.add('POST', '/auth/signup', async ({ req, res }) => {
+    const { email, password } = body(await readJson(req));
+    try {
+      const account = await accounts.create(email, password);
+      log.info(`account created: ${account.uid}`);
+      sendJson(res, 200, await session(account, accounts.startSession(account.uid)));
+    } catch (err) {
+      authError(res, err);
+    }
+  });
+
+  router.add('POST', '/auth/signin', async ({ req, res, ip }) => {
+    const { email, password } = body(await readJson(req));
+    try {
+      const emailKey = typeof email === 'string' ? email.trim().toLowerCase() : '';
+      if (limits.perEmail.isLimited(emailKey) || limits.perAddress.isLimited(ip)) {
+        const retry = Math.max(
+          limits.perEmail.retryAfter(emailKey),
+          limits.perAddress.retryAfter(ip),
+        );
+        res.setHeader('Retry-After', String(retry));
+        throw new AuthError('auth/too-many-requests', AUTH_MESSAGES.tooManyRequests, 429);
+      }
+      const account = await accounts.authenticate(email, password);
+      if (!account) {
+        limits.perEmail.hit(emailKey);
+        limits.perAddress.hit(ip);
+        throw new AuthError('auth/invalid-credential', AUTH_MESSAGES.invalidCredential);
+      }
+      limits.perEmail.reset(emailKey);
+      sendJson(res, 200, await session(account, accounts.startSession(account.uid)));
+    } catch (err) {
+      authError(res, err);
+    }
+  });
+
+  router.add('POST', '/auth/token', async ({ req, res }) => {
+    const { refreshToken } = body(await readJson(req));
+    const uid = accounts.sessionUid(refreshToken);
+    const account = uid ? accounts.byUid(uid) : null;
+    if (!account) {
+      return sendError(res, 401, AUTH_MESSAGES.sessionExpired, 'auth/user-token-expired');
+    }
+    sendJson(res, 200, await session(account, refreshToken as string));
+  });
+
+  router.add('POST', '/auth/signout', async ({ req, res }) => {
+    const { refreshToken } = body(await readJson(req));
+    accounts.endSession(refreshToken);
+    res.writeHead(204).end();
+  });
+
+  router.add('POST', '/auth/reset', async ({ req, res }) => {
+    const { email } = body(await readJson(req));
+    try {
+      const reset = accounts.createResetToken(email);
+      if (reset) {
+        const link = `${publicUrl}/auth/reset-password?token=${encodeURIComponent(reset.token)}`;
+        await mailer.send({
+          to: reset.account.email,
+          subject: 'Reset your Tandelo password',
+          text:
+            `Hello,\n\nFollow this link to choose a new password for your Tandelo account ` +
+            `${reset.account.email}:\n\n${link}\n\nThe link works once, within one hour. ` +
+            `If you did not ask to reset your password, you can ignore this e-mail.\n`,
+        });
+      }
+      // Same answer whether or not the address has an account.
+      res.writeHead(204).end();
+    } catch (err) {
+      if (err instanceof AuthError) return authError(res, err);
+      log.error('password reset: sending the e-mail failed', err);
+      sendError(
+        res,
+        502,
+        'The password reset e-mail could not be sent. Try again later.',
+        'auth/internal-error',
+      );
+    }
+  });
+
+  const requestUser: AuthService['requestUser'] = async (req) => {
+    if (!req.headers.authorization) return null;
+    const token = bearerToken(req);
+    const claims = token ? await tokens.verify(token) : null;
+    if (!claims) throw new HttpError(401, AUTH_MESSAGES.sessionExpired, 'auth/user-token-expired');
+    return claims;
+  };
+
+  router.add('GET', '/auth/account', async ({ req, res }) => {
+    const claims = await requestUser(req);
+    const account = claims ? accounts.byUid(claims.uid) : null;
+    if (!account)
+      return sendError(res, 401, AUTH_MESSAGES.sessionExpired, 'auth/user-token-expired');
+    sendJson(res, 200, { uid: account.uid, email: account.email, admin: account.admin });
+  });
+
+  router.add('GET', '/auth/reset-password', ({ res, url }) => {
+    const token = url.searchParams.get('token') ?? '';
+    if (!accounts.isResetTokenValid(token)) {
+      return sendHtml(
+        res,
+        400,
+        page('Reset your password', `<p>${AUTH_MESSAGES.invalidResetToken}</p>`),
+      );
+    }
+    sendHtml(res, 200, resetForm(token, ''));
+  });
+
+  router.add('POST', '/auth/reset-password', async ({ req, res }) => {
+    const form = await readForm(req);
+    const { token = '', password = '', confirm = '' } = form;
+    if (password !== confirm)
+      return sendHtml(res, 400, resetForm(token, 'The two passwords differ.'));
+    try {
+      const account = await accounts.resetPassword(token, password);
+      log.info(`password reset: ${account.uid}`);
+      sendHtml(
+        res,
+        200,
+        page(
+          'Password changed',
+          '<p>Your password has been changed. You can now sign in to Tandelo with it.</p>',
+        ),
+      );
+    } catch (err) {
+      if (!(err instanceof AuthError)) throw err;
+      sendHtml(
+        res,
+        400,
+        err.code === 'auth/weak-password'
+          ? resetForm(token, err.message)
+          : page('Reset your password', `<p>${escapeHtml(err.message)}</p>`),
+      );
+    }
+  });
+
+  return { verifyToken: (token) => tokens.verify(token), requestUser };
+}
+
+function page(title: string, content: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
+input{display:block;width:100%;margin:.3rem 0 1rem;padding:.5rem;font-size:1rem;box-sizing:border-box}
+button{padding:.6rem 1.2rem;font-size:1rem;background:#00AAFE;color:#fff;border:0;border-radius:4px}
+.error{color:#c00}</style></head><body><h1>${escapeHtml(title)}</h1>${content}</body></html>`;
+}
+
+function resetForm(token: string, error: string): string {
+  return page(
+    'Choose a new password',
+    `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/auth/reset-password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label>New password (at least ${MIN_PASSWORD_LENGTH} characters)<input type="password" name="password" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password"></label>
+<label>Repeat the new password<input type="password" name="confirm" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password"></label>
+<button type="submit">Set password</button></form>`,
+  );
+}

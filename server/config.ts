@@ -1,0 +1,49 @@
+// Settings read from the environment when the backend runs on its own.
+import path from 'node:path';
+
+export type SpeechEngineName = 'ibm' | 'pocketsphinx' | 'none';
+
+export type BackendSettings = {
+  host: string;
+  port: number;
+  dataDir: string;
+  webDir?: string;
+  /** Base address for links in e-mails; defaults to the listening address. */
+  publicUrl?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Unset: ibm when a key is set, else pocketsphinx when installed, else none. */
+  speechEngine?: SpeechEngineName;
+  ibm?: { apiKey?: string; url?: string; model?: string; tokenUrl?: string };
+  /** Seed the demo content pack into an empty database (default true). */
+  seedDemoContent?: boolean;
+};
+
+function engineName(value: string | undefined): SpeechEngineName | undefined {
+  if (!value) return undefined;
+  if (value === 'ibm' || value === 'pocketsphinx' || value === 'none') return value;
+  throw new Error(`SPEECH_ENGINE must be ibm, pocketsphinx or none (got "${value}")`);
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+  const port = Number(env.PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port: ${env.PORT}`);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: path.resolve(env.DATA_DIR || './var'),
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
+    publicUrl: env.PUBLIC_URL || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || undefined,
+    speechEngine: engineName(env.SPEECH_ENGINE),
+    ibm: {
+      apiKey: env.IBM_STT_APIKEY || undefined,
+      url: env.IBM_STT_URL || undefined,
+      model: env.IBM_STT_MODEL || undefined,
+      tokenUrl: env.IBM_IAM_TOKEN_URL || undefined,
+    },
+    seedDemoContent: env.SEED_DEMO_CONTENT !== 'false',
+  };
+}

@@ -1,0 +1,87 @@
+// Serves the exported web app with a fallback to index.html for client-side routes.
+import fs from 'node:fs';
+import { type IncomingMessage, type ServerResponse } from 'node:http';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+/** Resolves a URL path inside `root`, or null when it would leave it or is malformed. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const resolved = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  return resolved === root || resolved.startsWith(root + path.sep) ? resolved : null;
+}
+
+export function createStaticHandler(webDir: string) {
+  const root = path.resolve(webDir);
+
+  const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats) => {
+    const rel = path.relative(root, file);
+    // Expo puts content-hashed bundles under _expo/static; everything else may change.
+    const immutable = rel.startsWith(`_expo${path.sep}static${path.sep}`);
+    res.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': stat.size,
+      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Last-Modified': stat.mtime.toUTCString(),
+    });
+    if (req.method === 'HEAD') return res.end();
+    fs.createReadStream(file).pipe(res);
+  };
+
+  /** Returns false when nothing was sent (not a GET/HEAD). */
+  return function serveStatic(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+  ): boolean {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    const file = resolveInside(root, pathname);
+    if (file) {
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      if (stat?.isFile()) {
+        sendFile(req, res, file, stat);
+        return true;
+      }
+    }
+    // Paths that look like files (an extension) are not app routes.
+    const index = path.join(root, 'index.html');
+    const indexStat = fs.statSync(index, { throwIfNoEntry: false });
+    if (path.posix.extname(pathname) || !indexStat?.isFile()) {
+      const text = indexStat ? 'Not found' : 'The web app is not built yet: run npm start.';
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
+      return true;
+    }
+    sendFile(req, res, index, indexStat);
+    return true;
+  };
+}

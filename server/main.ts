@@ -1,0 +1,149 @@
+// The embedded backend: one HTTP server for the web app, accounts, files, speech, analytics and
+// the realtime database socket.
+import fs from 'node:fs';
+import http from 'node:http';
+import { type AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { createAccountStore } from './auth/accounts';
+import { createMailer } from './auth/mailer';
+import { registerAuthRoutes } from './auth/routes';
+import { createTokenIssuer, loadOrCreateSecret } from './auth/tokens';
+import { type BackendSettings, settingsFromEnv } from './config';
+import { CORS_HEADERS, createRouter, HttpError, sendError } from './http/router';
+import { createStaticHandler } from './http/static';
+import { consoleLogger, type Logger } from './log';
+import { openServerDatabase } from './sqlite';
+
+export type StartOptions = Partial<BackendSettings> & { dataDir: string; log?: Logger };
+
+export type RunningBackend = { url: string; close(): Promise<void> };
+
+const API_PREFIXES = ['/auth/', '/files/', '/speech/', '/analytics', '/health', '/db'];
+
+export async function startBackend(options: StartOptions): Promise<RunningBackend> {
+  const log = options.log ?? consoleLogger;
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = path.resolve(options.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  const db = openServerDatabase(path.join(dataDir, 'backend.sqlite'));
+  const router = createRouter();
+  const server = http.createServer();
+  // Filled in once listening, when the port is known.
+  let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+
+  const accounts = createAccountStore(db);
+  const tokens = createTokenIssuer(loadOrCreateSecret(dataDir));
+  const mailer = createMailer({
+    smtpUrl: options.smtpUrl,
+    from: options.mailFrom ?? 'Tandelo <no-reply@tandelo.invalid>',
+    outboxDir: path.join(dataDir, 'outbox'),
+    log,
+  });
+  const auth = registerAuthRoutes(router, {
+    accounts,
+    tokens,
+    mailer,
+    log,
+    get publicUrl() {
+      return publicUrl;
+    },
+  });
+  void auth;
+
+  router.add('GET', '/health', ({ res }) => void res.writeHead(204).end());
+  router.add('HEAD', '/health', ({ res }) => void res.writeHead(204).end());
+
+  const serveStatic = createStaticHandler(options.webDir ?? path.resolve(__dirname, '..', 'dist'));
+
+  server.on('request', (req, res) => {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://backend.invalid');
+    } catch {
+      return sendError(res, 400, 'Malformed request address.', 'bad-request');
+    }
+    const isApi = API_PREFIXES.some((p) => url.pathname === p || url.pathname.startsWith(p));
+    if (req.method === 'OPTIONS' && isApi) return void res.writeHead(204).end();
+    const match = router.find(req.method ?? 'GET', url.pathname);
+    if (!match) {
+      if (isApi) {
+        const status = router.hasPath(url.pathname) ? 405 : 404;
+        return sendError(
+          res,
+          status,
+          status === 405 ? 'Method not allowed.' : 'Not found.',
+          'not-found',
+        );
+      }
+      if (serveStatic(req, res, url.pathname)) return;
+      return sendError(res, 405, 'Method not allowed.');
+    }
+    const ip = req.socket.remoteAddress ?? 'unknown';
+    Promise.resolve(match.handler({ req, res, url, rest: match.rest, ip })).catch(
+      (err: unknown) => {
+        if (res.headersSent) {
+          log.error(`${req.method} ${url.pathname}: failed after the answer started`, err);
+          res.destroy();
+          return;
+        }
+        if (err instanceof HttpError) return sendError(res, err.status, err.message, err.code);
+        log.error(`${req.method} ${url.pathname} failed`, err);
+        sendError(res, 500, 'Internal server error.', 'internal');
+      },
+    );
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!publicUrl) publicUrl = url;
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeIdleConnections();
+        // Requests under way get a moment to finish their acknowledged writes.
+        setTimeout(() => server.closeAllConnections(), 2000).unref();
+      });
+      db.close();
+    })();
+    return closing;
+  };
+  return { url, close };
+}
+
+async function main() {
+  const settings = settingsFromEnv();
+  const backend = await startBackend(settings);
+  consoleLogger.info(`listening on ${backend.url}`);
+  const stop = (signal: string) => {
+    consoleLogger.info(`${signal}: shutting down`);
+    backend.close().then(
+      () => process.exit(0),
+      (err) => {
+        consoleLogger.error('shutdown failed', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+}
+
+if (require.main === module) {
+  main().catch((err) => {
+    consoleLogger.error('backend failed to start', err);
+    process.exit(1);
+  });
+}
