@@ -1,13 +1,61 @@
-import { keepState, type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type UnknownAction } from '@reduxjs/toolkit';
 
-// Initial value and update rules arrive with this slice's feature work.
-export type AssessmentQuestionState = Record<string, unknown>;
+import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
-export const initialAssessmentQuestionState: AssessmentQuestionState = {};
+import { type AssessmentQuestion } from './types';
+
+export const ASSESSMENT_QUESTION_UPDATED = 'assessment_question_updated';
+export const ASSESSMENT_QUESTION_REMOVED = 'assessment_question_removed';
+
+export type AssessmentQuestionState = { questions: AssessmentQuestion[] };
+
+export const initialAssessmentQuestionState: AssessmentQuestionState = { questions: [] };
+
+export type AssessmentQuestionUpdatedAction = {
+  type: typeof ASSESSMENT_QUESTION_UPDATED;
+  question: AssessmentQuestion;
+};
+export type AssessmentQuestionRemovedAction = {
+  type: typeof ASSESSMENT_QUESTION_REMOVED;
+  key: string;
+};
+
+export const assessmentQuestionUpdated = (
+  question: AssessmentQuestion,
+): AssessmentQuestionUpdatedAction => ({ type: ASSESSMENT_QUESTION_UPDATED, question });
+export const assessmentQuestionRemoved = (key: string): AssessmentQuestionRemovedAction => ({
+  type: ASSESSMENT_QUESTION_REMOVED,
+  key,
+});
+
+function assessmentQuestionReducer(
+  state: AssessmentQuestionState = initialAssessmentQuestionState,
+  action: UnknownAction,
+): AssessmentQuestionState {
+  switch (action.type) {
+    case ASSESSMENT_QUESTION_UPDATED: {
+      const { question } = action as unknown as AssessmentQuestionUpdatedAction;
+      const exists = state.questions.some((item) => item.key === question.key);
+      return {
+        questions: exists
+          ? state.questions.map((item) =>
+              item.key === question.key ? { ...item, ...question } : item,
+            )
+          : [...state.questions, question],
+      };
+    }
+    case ASSESSMENT_QUESTION_REMOVED: {
+      const { key } = action as unknown as AssessmentQuestionRemovedAction;
+      return { questions: state.questions.filter((item) => item.key !== key) };
+    }
+    default:
+      return state;
+  }
+}
 
 export const assessmentQuestionSlice: SliceDefinition<AssessmentQuestionState> = {
   key: 'assessmentQuestion',
   initialState: initialAssessmentQuestionState,
-  reducer: keepState(initialAssessmentQuestionState),
+  reducer: assessmentQuestionReducer,
   restore: { kind: 'whole' },
 };
