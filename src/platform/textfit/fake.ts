@@ -17,6 +17,7 @@ export function createFakeTextFit(): FakeTextFit {
   const calls: Parameters<TextFit['measure']>[] = [];
   let nextError: Error | null = null;
   return {
+    available: true,
     calls,
     async measure(...args) {
       calls.push(args);

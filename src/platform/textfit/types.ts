@@ -9,6 +9,8 @@ export type TextFitFont = {
 };
 
 export type TextFit = {
+  /** False where the platform has no measuring module; callers then measure laid-out text. */
+  readonly available: boolean;
   /**
    * Resolves with the largest whole font size in [minSize, maxSize] at which `text`, wrapped at
    * `width`, is no taller than `maxHeight`; `minSize` when even that does not fit. `size` is the

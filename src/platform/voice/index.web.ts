@@ -1,0 +1,326 @@
+// VoiceRecognition for the web. Records the microphone through getUserMedia and an AudioWorklet
+// into a 16 kHz mono 16-bit WAV in device storage, appended in one-second chunks so a long answer
+// never sits in memory; transcription goes to the backend's /speech/recognize, which holds the
+// speech service's key. There is no live recognition on the web: `onWaitToConnectLive` and
+// `onTranscriptStart` are never sent, the finished payload's `transcript` is always empty, and
+// `loadSettings` / `cleanRealtimeRecognitionTask` have nothing to do.
+import { type DeviceFiles } from '#/platform/storage/types';
+
+import { createEmitter } from './emitter';
+import { RECORDER_PROCESSOR_NAME, RECORDER_WORKLET_SOURCE } from './recorderWorklet';
+import {
+  recordFileUri,
+  type RecordingFinishedPayload,
+  type VoiceEvents,
+  type VoiceRecognition,
+  type VoiceRecognitionOptions,
+} from './types';
+import { WAV_BYTES_PER_SECOND, WAV_SAMPLE_RATE, wavDurationMs, wavHeader } from './wav';
+
+export const PERMISSION_TITLE = 'Permission required';
+export const PERMISSION_MESSAGE = 'Please enable the following permission: Record Audio';
+export const PERMISSION_FAILURE = 'Permission required: Record Audio';
+
+/** An audio graph input; the default is the microphone in a real-time AudioContext. */
+export type AudioInput = {
+  context: BaseAudioContext;
+  source: AudioNode;
+  /** Ends capture (stops the tracks, closes the context). */
+  close(): Promise<void>;
+};
+
+export type WebVoiceOptions = VoiceRecognitionOptions & {
+  /** Replaces the microphone (benchmarks and tests feed generated audio). */
+  openInput?: () => Promise<AudioInput>;
+};
+
+export type WebVoiceRecognition = VoiceRecognition & {
+  /** Settles when every chunk received so far is in device storage. */
+  whenWritten(): Promise<void>;
+};
+
+type Session = {
+  key: string;
+  input: AudioInput;
+  node: AudioWorkletNode;
+  partUri: string;
+  /** PCM bytes safely in device storage. */
+  written: number;
+  batch: Uint8Array;
+  batchLength: number;
+  writes: Promise<void>;
+  writeError: unknown;
+  flushed: Promise<void>;
+};
+
+const BATCH_BYTES = WAV_BYTES_PER_SECOND;
+const FLUSH_TIMEOUT_MS = 500;
+
+let workletUrl: string | null = null;
+function recorderWorkletUrl(): string {
+  workletUrl ??= URL.createObjectURL(
+    new Blob([RECORDER_WORKLET_SOURCE], { type: 'application/javascript' }),
+  );
+  return workletUrl;
+}
+
+const isPermissionRefusal = (error: unknown) => {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'NotAllowedError' || name === 'PermissionDeniedError' || name === 'SecurityError';
+};
+
+async function openMicrophone(): Promise<AudioInput> {
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
+  });
+  // Default rate on purpose: a forced 16 kHz context fails in some browsers.
+  const context = new AudioContext();
+  try {
+    const source = context.createMediaStreamSource(stream);
+    return {
+      context,
+      source,
+      async close() {
+        for (const track of stream.getTracks()) track.stop();
+        if (context.state !== 'closed') await context.close();
+      },
+    };
+  } catch (error) {
+    for (const track of stream.getTracks()) track.stop();
+    void context.close();
+    throw error;
+  }
+}
+
+const localUriOf = (deviceFiles: DeviceFiles, key: string, audioUrl: string) =>
+  audioUrl === '' ? recordFileUri(deviceFiles, key) : audioUrl;
+
+const isRemote = (address: string) => /^https?:\/\//i.test(address);
+
+async function failureText(response: Response): Promise<string> {
+  const body = await response.text().catch(() => '');
+  try {
+    const parsed = JSON.parse(body) as { error?: unknown; message?: unknown };
+    const text = parsed.error ?? parsed.message;
+    if (typeof text === 'string' && text) return text;
+  } catch {
+    // not JSON: the body itself is the message
+  }
+  return body.trim() || `Speech recognition failed (HTTP ${response.status})`;
+}
+
+export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecognition {
+  const { deviceFiles, log } = options;
+  const events = createEmitter<VoiceEvents>((error) =>
+    log?.error('voice: event listener failed', error),
+  );
+  let session: Session | null = null;
+  let starting: Promise<void> | null = null;
+  let stopping: Promise<void> | null = null;
+
+  const queueBatch = (s: Session) => {
+    if (s.batchLength === 0) return;
+    const bytes = s.batch.subarray(0, s.batchLength);
+    s.batch = new Uint8Array(BATCH_BYTES);
+    s.batchLength = 0;
+    s.writes = s.writes.then(async () => {
+      if (s.writeError) return;
+      try {
+        await deviceFiles.appendFile(s.partUri, bytes);
+        s.written += bytes.length;
+      } catch (error) {
+        // Later chunks are dropped too, so the file stays a whole prefix of the answer.
+        s.writeError = error;
+        log?.error('voice: writing the recording failed', error);
+      }
+    });
+  };
+
+  const receive = (s: Session, samples: Int16Array, level: number) => {
+    let offset = 0;
+    while (offset < samples.length) {
+      const room = (BATCH_BYTES - s.batchLength) / 2;
+      const count = Math.min(room, samples.length - offset);
+      const view = new DataView(s.batch.buffer, s.batch.byteOffset + s.batchLength, count * 2);
+      for (let i = 0; i < count; i += 1) view.setInt16(i * 2, samples[offset + i], true);
+      s.batchLength += count * 2;
+      offset += count;
+      if (s.batchLength === BATCH_BYTES) queueBatch(s);
+    }
+    events.emit('onAudioAmplitudeChange', level);
+  };
+
+  const start = async (key: string) => {
+    let input: AudioInput;
+    try {
+      if (options.openInput) input = await options.openInput();
+      else if (!navigator.mediaDevices?.getUserMedia) {
+        throw new Error('Recording is not available in this browser');
+      } else input = await openMicrophone();
+    } catch (error) {
+      if (isPermissionRefusal(error)) {
+        options.alert?.(PERMISSION_TITLE, PERMISSION_MESSAGE);
+        throw new Error(PERMISSION_FAILURE);
+      }
+      throw error;
+    }
+    try {
+      await input.context.audioWorklet.addModule(recorderWorkletUrl());
+      const node = new AudioWorkletNode(input.context, RECORDER_PROCESSOR_NAME, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        channelCount: 1,
+        channelCountMode: 'explicit',
+        processorOptions: { targetRate: WAV_SAMPLE_RATE },
+      });
+      const partUri = `${recordFileUri(deviceFiles, key)}.part`;
+      // A re-recording under the same key starts from an empty file.
+      await deviceFiles.writeFile(partUri, new Uint8Array(0));
+      let markFlushed = () => {};
+      const s: Session = {
+        key,
+        input,
+        node,
+        partUri,
+        written: 0,
+        batch: new Uint8Array(BATCH_BYTES),
+        batchLength: 0,
+        writes: Promise.resolve(),
+        writeError: null,
+        flushed: new Promise<void>((resolve) => {
+          markFlushed = resolve;
+        }),
+      };
+      node.port.onmessage = (event: MessageEvent) => {
+        const data = event.data as { type: string; samples?: Int16Array; level?: number };
+        if (data.type === 'pcm' && data.samples) receive(s, data.samples, data.level ?? 0);
+        else if (data.type === 'flushed') markFlushed();
+      };
+      input.source.connect(node);
+      // The node writes no output; connecting it keeps the graph pulling it.
+      node.connect(input.context.destination);
+      if (input.context instanceof AudioContext && input.context.state !== 'running') {
+        await input.context.resume();
+      }
+      session = s;
+    } catch (error) {
+      await input.close().catch(() => undefined);
+      throw error;
+    }
+  };
+
+  const finish = async (s: Session) => {
+    s.node.port.postMessage({ type: 'flush' });
+    await Promise.race([
+      s.flushed,
+      new Promise<void>((resolve) => setTimeout(resolve, FLUSH_TIMEOUT_MS)),
+    ]);
+    s.node.port.onmessage = null;
+    try {
+      s.input.source.disconnect();
+      s.node.disconnect();
+    } catch (error) {
+      log?.warn('voice: disconnecting the recorder failed', error);
+    }
+    await s.input.close().catch((error) => log?.warn('voice: closing the input failed', error));
+    queueBatch(s);
+    await s.writes;
+    const location = recordFileUri(deviceFiles, s.key);
+    // The header needs the final length, so the WAV is assembled once, from the stored chunks.
+    const pcm = await deviceFiles.readFile(s.partUri);
+    const dataBytes = Math.min(s.written, pcm.size);
+    await deviceFiles.writeFile(
+      location,
+      new Blob([wavHeader(dataBytes) as BlobPart, pcm.slice(0, dataBytes)]),
+    );
+    await deviceFiles.deleteFile(s.partUri);
+    const payload: RecordingFinishedPayload = {
+      location,
+      duration: Math.round(wavDurationMs(dataBytes)),
+      transcript: '',
+    };
+    events.emit('onRecordingFinished', JSON.stringify(payload));
+  };
+
+  const voice: WebVoiceRecognition = {
+    async loadSettings() {
+      // The speech service's key stays on the backend; nothing to keep here.
+    },
+    async checkPermissionStatus() {
+      try {
+        const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+        log?.info('voice: microphone permission', status?.state ?? 'unknown');
+      } catch (error) {
+        log?.info('voice: microphone permission unknown', error);
+      }
+    },
+    async startRecording(recordKey) {
+      if (session || starting || stopping) throw new Error('A recording is already running');
+      starting = start(recordKey);
+      try {
+        await starting;
+      } finally {
+        starting = null;
+      }
+      events.emit('onRecordingStarted', undefined);
+    },
+    stopRecording() {
+      // A stop during the permission prompt or set-up ends that recording once it is under way.
+      if (starting) return starting.then(voice.stopRecording, () => undefined);
+      if (stopping) return stopping;
+      const s = session;
+      if (!s) return Promise.resolve();
+      session = null;
+      stopping = finish(s)
+        .catch((error) => log?.error('voice: finishing the recording failed', error))
+        .finally(() => {
+          stopping = null;
+        });
+      return stopping;
+    },
+    async submitRecordToVoiceRecognitionService(recordKey, audioUrl) {
+      try {
+        const headers: Record<string, string> = {};
+        const token = await options.getIdToken?.().catch(() => null);
+        if (token) headers.Authorization = `Bearer ${token}`;
+        let body: BodyInit;
+        if (isRemote(audioUrl)) {
+          headers['Content-Type'] = 'application/json';
+          body = JSON.stringify({ url: audioUrl });
+        } else {
+          headers['Content-Type'] = 'audio/wav';
+          body = await deviceFiles.readFile(localUriOf(deviceFiles, recordKey, audioUrl));
+        }
+        const response = await fetch(`${options.backendUrl}/speech/recognize`, {
+          method: 'POST',
+          headers,
+          body,
+        });
+        if (!response.ok) throw new Error(await failureText(response));
+        const transcript = await response.text();
+        events.emit('onTranscript', transcript);
+        return transcript;
+      } catch (error) {
+        log?.error('voice: transcription failed', error);
+        events.emit('onTranscriptError', undefined);
+        throw error instanceof Error ? error : new Error(String(error));
+      }
+    },
+    async deleteRecord(recordKey) {
+      const uri = recordFileUri(deviceFiles, recordKey);
+      for (const target of [uri, `${uri}.part`]) {
+        if (await deviceFiles.exists(target)) await deviceFiles.deleteFile(target);
+      }
+    },
+    async cleanRealtimeRecognitionTask() {
+      // No live recognition on the web.
+    },
+    addListener: events.addListener,
+    async whenWritten() {
+      const s = session;
+      if (s) await s.writes;
+      else if (stopping) await stopping;
+    },
+  };
+  return voice;
+}

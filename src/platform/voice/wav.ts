@@ -1,0 +1,54 @@
+// 16 kHz mono 16-bit PCM WAV: the format the recorder writes and the speech backend reads.
+
+export const WAV_SAMPLE_RATE = 16000;
+export const WAV_HEADER_BYTES = 44;
+/** Bytes of PCM per second of audio. */
+export const WAV_BYTES_PER_SECOND = WAV_SAMPLE_RATE * 2;
+
+export function wavHeader(dataBytes: number, sampleRate = WAV_SAMPLE_RATE): Uint8Array {
+  const header = new Uint8Array(WAV_HEADER_BYTES);
+  const view = new DataView(header.buffer);
+  const ascii = (offset: number, text: string) => {
+    for (let i = 0; i < text.length; i += 1) header[offset + i] = text.charCodeAt(i);
+  };
+  ascii(0, 'RIFF');
+  view.setUint32(4, 36 + dataBytes, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  view.setUint32(16, 16, true); // PCM format chunk size
+  view.setUint16(20, 1, true); // PCM
+  view.setUint16(22, 1, true); // mono
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * 2, true); // byte rate
+  view.setUint16(32, 2, true); // block align
+  view.setUint16(34, 16, true); // bits per sample
+  ascii(36, 'data');
+  view.setUint32(40, dataBytes, true);
+  return header;
+}
+
+export type WavInfo = {
+  sampleRate: number;
+  channels: number;
+  bitsPerSample: number;
+  dataBytes: number;
+};
+
+/** Reads the header written by `wavHeader`; null when the bytes are not such a WAV. */
+export function parseWavHeader(bytes: Uint8Array): WavInfo | null {
+  if (bytes.length < WAV_HEADER_BYTES) return null;
+  const text = (offset: number) => String.fromCharCode(...bytes.subarray(offset, offset + 4));
+  if (text(0) !== 'RIFF' || text(8) !== 'WAVE' || text(12) !== 'fmt ' || text(36) !== 'data') {
+    return null;
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return {
+    channels: view.getUint16(22, true),
+    sampleRate: view.getUint32(24, true),
+    bitsPerSample: view.getUint16(34, true),
+    dataBytes: view.getUint32(40, true),
+  };
+}
+
+export const wavDurationMs = (dataBytes: number, sampleRate = WAV_SAMPLE_RATE) =>
+  (dataBytes / 2 / sampleRate) * 1000;
