@@ -1,0 +1,276 @@
+// The JSON-tree model shared by the in-memory database, the WebSocket client and the server:
+// path and key checks, value normalisation, immutable multi-path writes, and query ordering.
+// Nodes are plain JSON without nulls or empty objects; arrays are stored as index-keyed objects.
+
+export type Leaf = boolean | number | string;
+export type Node = Leaf | { [key: string]: Node };
+export type Tree = Node | null;
+
+/** Deepest allowed nesting below the root, counting keys. */
+export const MAX_DEPTH = 32;
+export const MAX_KEY_LENGTH = 768;
+
+// eslint-disable-next-line no-control-regex -- control characters are refused in keys on purpose
+const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+export function keyProblem(key: string): string | null {
+  if (key === '') return 'empty key';
+  if (key.length > MAX_KEY_LENGTH) return `key longer than ${MAX_KEY_LENGTH} characters`;
+  if (FORBIDDEN_KEY_CHARS.test(key))
+    return `key "${key}" contains one of . # $ [ ] / or a control character`;
+  return null;
+}
+
+/** Splits "a/b/c" (leading, trailing and doubled slashes ignored) and checks every key. */
+export function splitPath(path: string): string[] {
+  if (typeof path !== 'string') throw new Error('Invalid path: not a string');
+  const segments = path.split('/').filter((s) => s !== '');
+  for (const segment of segments) {
+    const problem = keyProblem(segment);
+    if (problem) throw new Error(`Invalid path "${path}": ${problem}`);
+  }
+  if (segments.length > MAX_DEPTH)
+    throw new Error(`Invalid path "${path}": deeper than ${MAX_DEPTH}`);
+  return segments;
+}
+
+export const joinPath = (segments: readonly string[]): string => segments.join('/');
+
+export function isObjectNode(node: Tree | undefined): node is { [key: string]: Node } {
+  return typeof node === 'object' && node !== null;
+}
+
+/**
+ * Turns an app value into a node: nulls and empty objects vanish, arrays become index-keyed
+ * objects. Throws on what the tree cannot hold (undefined, functions, NaN, bad keys, depth).
+ */
+export function normalizeValue(value: unknown, depth = 0, where = ''): Tree {
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw new Error(`Invalid value at "${where}": ${value}`);
+      return value;
+    case 'object':
+      break;
+    default:
+      throw new Error(`Invalid value at "${where}": ${typeof value}`);
+  }
+  const entries: [string, unknown][] = Array.isArray(value)
+    ? value.map((v, i) => [String(i), v])
+    : Object.entries(value as object);
+  let result: { [key: string]: Node } | null = null;
+  for (const [key, child] of entries) {
+    const problem = keyProblem(key);
+    if (problem) throw new Error(`Invalid value at "${where}": ${problem}`);
+    if (depth + 1 > MAX_DEPTH)
+      throw new Error(`Invalid value at "${where}": deeper than ${MAX_DEPTH}`);
+    const node = normalizeValue(child, depth + 1, where ? `${where}/${key}` : key);
+    if (node !== null) (result ??= {})[key] = node;
+  }
+  return result;
+}
+
+export function getNode(tree: Tree, segments: readonly string[]): Tree {
+  let node: Tree = tree;
+  for (const segment of segments) {
+    if (!isObjectNode(node)) return null;
+    node = node[segment] ?? null;
+  }
+  return node;
+}
+
+/** A new tree with `value` at `segments`; untouched branches are shared, emptied parents pruned. */
+export function setNode(tree: Tree, segments: readonly string[], value: Tree, index = 0): Tree {
+  if (index === segments.length) return value;
+  const key = segments[index];
+  const current = isObjectNode(tree) ? tree : null;
+  const child = setNode(current?.[key] ?? null, segments, value, index + 1);
+  if (child === (current?.[key] ?? null)) return tree;
+  const next: { [key: string]: Node } = current ? { ...current } : {};
+  if (child === null) delete next[key];
+  else next[key] = child;
+  for (const _ in next) return next;
+  return null;
+}
+
+export type Write = { segments: string[]; value: Tree };
+
+/**
+ * Parses and checks a multi-path update relative to `base`. Throws before anything is applied:
+ * bad keys or values, too deep, or one path inside another (its result would depend on order).
+ */
+export function prepareUpdate(base: readonly string[], values: Record<string, unknown>): Write[] {
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) {
+    throw new Error('update() expects an object of paths to values');
+  }
+  const writes: Write[] = [];
+  for (const [path, value] of Object.entries(values)) {
+    if (value === undefined) throw new Error(`Invalid value at "${path}": undefined`);
+    const segments = [...base, ...splitPath(path)];
+    if (segments.length > MAX_DEPTH)
+      throw new Error(`Invalid path "${path}": deeper than ${MAX_DEPTH}`);
+    writes.push({ segments, value: normalizeValue(value, segments.length, joinPath(segments)) });
+  }
+  const sorted = writes.map((w) => joinPath(w.segments)).sort();
+  for (let i = 1; i < sorted.length; i++) {
+    const prev = sorted[i - 1];
+    if (sorted[i] === prev || prev === '' || sorted[i].startsWith(`${prev}/`)) {
+      throw new Error(`Invalid update: path "${prev}" contains "${sorted[i]}"`);
+    }
+  }
+  return writes;
+}
+
+export function applyWrites(tree: Tree, writes: readonly Write[]): Tree {
+  let next = tree;
+  for (const write of writes) next = setNode(next, write.segments, write.value);
+  return next;
+}
+
+export function deepEqual(a: Tree | undefined, b: Tree | undefined): boolean {
+  if (a === b) return true;
+  if (!isObjectNode(a) || !isObjectNode(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!(key in b) || !deepEqual(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+/** Depth of the deepest leaf below `node` (a leaf itself is 0). */
+export function nodeDepth(node: Tree): number {
+  if (!isObjectNode(node)) return 0;
+  let max = 0;
+  for (const key in node) max = Math.max(max, 1 + nodeDepth(node[key]));
+  return max;
+}
+
+// ---- Ordering ---------------------------------------------------------------------------------
+
+const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;
+const isIntKey = (key: string) =>
+  INT_KEY.test(key) && Number(key) >= -2147483648 && Number(key) <= 2147483647 && key !== '-0';
+
+/** Keys that are 32-bit integers come first in numeric order, then the rest as strings. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ai = isIntKey(a);
+  const bi = isIntKey(b);
+  if (ai && bi) return Number(a) - Number(b) || (a < b ? -1 : 1);
+  if (ai) return -1;
+  if (bi) return 1;
+  return a < b ? -1 : 1;
+}
+
+const typeRank = (v: Tree | undefined): number => {
+  if (v === null || v === undefined) return 0;
+  if (v === false) return 1;
+  if (v === true) return 2;
+  if (typeof v === 'number') return 3;
+  if (typeof v === 'string') return 4;
+  return 5;
+};
+
+/** null < false < true < numbers < strings < objects (all objects rank equal). */
+export function compareValues(a: Tree | undefined, b: Tree | undefined): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 3) return (a as number) - (b as number);
+  if (ra === 4) return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
+  return 0;
+}
+
+export type QueryBound = { value: Leaf | null; key?: string };
+export type QuerySpec = {
+  orderByChild?: string;
+  equalTo?: QueryBound;
+  startAt?: QueryBound;
+};
+
+export function checkQuery(query: QuerySpec): void {
+  const { orderByChild, equalTo, startAt } = query;
+  if (orderByChild !== undefined) splitPath(orderByChild);
+  if ((equalTo || startAt) && orderByChild === undefined) {
+    throw new Error('Query: orderByChild() must come before equalTo() or startAt()');
+  }
+  if (equalTo && startAt) throw new Error('Query: equalTo() and startAt() cannot be combined');
+  for (const bound of [equalTo, startAt]) {
+    if (!bound) continue;
+    const t = typeof bound.value;
+    if (bound.value !== null && t !== 'string' && t !== 'number' && t !== 'boolean') {
+      throw new Error('Query: a bound must be a string, number, boolean or null');
+    }
+    if (bound.key !== undefined) {
+      const problem = keyProblem(bound.key);
+      if (problem) throw new Error(`Query: ${problem}`);
+    }
+  }
+}
+
+export const queryId = (query: QuerySpec | undefined): string =>
+  query && (query.orderByChild !== undefined || query.equalTo || query.startAt)
+    ? JSON.stringify([query.orderByChild ?? null, query.equalTo ?? null, query.startAt ?? null])
+    : '';
+
+export const isQuery = (query: QuerySpec | undefined): query is QuerySpec => queryId(query) !== '';
+
+/** The child keys of `node` in query order, after the query's filter. */
+export function orderedKeys(node: Tree, query?: QuerySpec): string[] {
+  if (!isObjectNode(node)) return [];
+  const keys = Object.keys(node);
+  if (!query || query.orderByChild === undefined) return keys.sort(compareKeys);
+  const by = splitPath(query.orderByChild);
+  const sortValue = new Map<string, Tree>();
+  for (const key of keys) sortValue.set(key, getNode(node[key], by));
+  const cmp = (ka: string, va: Tree, kb: string, vb: Tree | null) =>
+    compareValues(va, vb) || compareKeys(ka, kb);
+  let result = keys;
+  const { equalTo, startAt } = query;
+  if (equalTo) {
+    result = keys.filter(
+      (k) =>
+        compareValues(sortValue.get(k), equalTo.value) === 0 &&
+        (equalTo.key === undefined || k === equalTo.key),
+    );
+  } else if (startAt) {
+    result = keys.filter((k) => {
+      const c = compareValues(sortValue.get(k)!, startAt.value);
+      return c > 0 || (c === 0 && (startAt.key === undefined || compareKeys(k, startAt.key) >= 0));
+    });
+  }
+  return result.sort((a, b) => cmp(a, sortValue.get(a)!, b, sortValue.get(b)!));
+}
+
+/** The node a query shows: only the children that pass its filter. */
+export function queryView(node: Tree, query?: QuerySpec): Tree {
+  if (!isQuery(query) || !isObjectNode(node)) return isQuery(query) ? null : node;
+  if (!query.equalTo && !query.startAt) return node;
+  let result: { [key: string]: Node } | null = null;
+  for (const key of orderedKeys(node, query)) (result ??= {})[key] = node[key];
+  return result;
+}
+
+/** The app's view of a node: objects whose keys are mostly 0..n-1 come back as arrays. */
+export function exportNode(node: Tree): unknown {
+  if (!isObjectNode(node)) return node;
+  const keys = Object.keys(node);
+  let maxIndex = -1;
+  let allIndices = true;
+  for (const key of keys) {
+    if (/^(0|[1-9]\d{0,8})$/.test(key)) maxIndex = Math.max(maxIndex, Number(key));
+    else allIndices = false;
+  }
+  if (allIndices && keys.length > 0 && maxIndex < 2 * keys.length) {
+    const array: unknown[] = new Array(maxIndex + 1).fill(null);
+    for (const key of keys) array[Number(key)] = exportNode(node[key]);
+    return array;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of keys) out[key] = exportNode(node[key]);
+  return out;
+}
