@@ -1,13 +1,63 @@
-import { keepState, type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type UnknownAction } from '@reduxjs/toolkit';
 
-// Initial value and update rules arrive with this slice's feature work.
-export type OnboardingState = Record<string, unknown>;
+import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
-export const initialOnboardingState: OnboardingState = {};
+export const SET_ONBOARDING_STEP = 'set_onboarding_step';
+export const SET_ONBOARDING_READY = 'set_onboarding_ready';
+
+export type OnboardingStep =
+  | 'home'
+  | 'objections'
+  | 'roulette'
+  | 'rapidfire'
+  | 'fillerWords'
+  | 'proposeSelfAssessmentAnswer'
+  | 'sharedAnswers';
+
+export type OnboardingState = { ready: boolean } & Record<OnboardingStep, boolean> & {
+    // A step the app does not list yet is still remembered once dismissed.
+    [step: string]: boolean;
+  };
+
+export const initialOnboardingState: OnboardingState = {
+  ready: false,
+  home: false,
+  objections: false,
+  roulette: false,
+  rapidfire: false,
+  fillerWords: false,
+  proposeSelfAssessmentAnswer: false,
+  sharedAnswers: false,
+};
+
+export const setOnboardingStep = (step: string) => ({ type: SET_ONBOARDING_STEP, step });
+export const setOnboardingReady = (ready: boolean) => ({ type: SET_ONBOARDING_READY, ready });
+
+function onboardingReducer(
+  state: OnboardingState = initialOnboardingState,
+  action: UnknownAction,
+): OnboardingState {
+  switch (action.type) {
+    case SET_ONBOARDING_STEP: {
+      const step = action.step;
+      // `ready` is not a step; letting a step name switch it would unlock overlays early.
+      if (typeof step !== 'string' || step === 'ready') return state;
+      return { ...state, [step]: true };
+    }
+    case SET_ONBOARDING_READY:
+      return state.ready ? state : { ...state, ready: true };
+    default:
+      return state;
+  }
+}
+
+/** Whether the coach mark `step` is still to be shown. */
+export const isOnboardingStepPending = (state: OnboardingState, step: string): boolean =>
+  state[step] !== true;
 
 export const onboardingSlice: SliceDefinition<OnboardingState> = {
   key: 'onboarding',
   initialState: initialOnboardingState,
-  reducer: keepState(initialOnboardingState),
-  restore: { kind: 'restored' },
+  reducer: onboardingReducer,
+  restore: { kind: 'whole' },
 };

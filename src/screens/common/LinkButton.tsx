@@ -1,0 +1,83 @@
+import { type Ref, useImperativeHandle, useState } from 'react';
+import {
+  type GestureResponderEvent,
+  Image,
+  type ImageSourcePropType,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  TouchableOpacity,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, fonts } from './theme';
+
+export type LinkButtonHandle = {
+  changeLabel: (label: string) => void;
+  changeIcon: (icon: ImageSourcePropType | undefined) => void;
+};
+
+export type LinkButtonProps = {
+  label: string;
+  icon?: ImageSourcePropType;
+  onPress?: (event: GestureResponderEvent) => void;
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  testID?: string;
+  ref?: Ref<LinkButtonHandle>;
+};
+
+/**
+ * Borderless text button. A label or icon set through the handle stays until the caller
+ * passes a different option value, which then wins again.
+ */
+export function LinkButton({
+  label,
+  icon,
+  onPress,
+  style,
+  labelStyle,
+  testID,
+  ref,
+}: LinkButtonProps) {
+  const [shownLabel, setShownLabel] = useState(label);
+  const [shownIcon, setShownIcon] = useState(icon);
+  const [givenLabel, setGivenLabel] = useState(label);
+  const [givenIcon, setGivenIcon] = useState(icon);
+  if (givenLabel !== label) {
+    setGivenLabel(label);
+    setShownLabel(label);
+  }
+  if (givenIcon !== icon) {
+    setGivenIcon(icon);
+    setShownIcon(icon);
+  }
+  useImperativeHandle(ref, () => ({ changeLabel: setShownLabel, changeIcon: setShownIcon }), []);
+
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={[styles.row, style]}
+    >
+      {shownIcon ? <Image source={shownIcon} style={styles.icon} /> : null}
+      <Text style={[styles.label, labelStyle]} maxFontSizeMultiplier={1}>
+        {shownLabel}
+      </Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  icon: { width: 12, height: 12, marginRight: 6, resizeMode: 'contain' },
+  label: {
+    color: colors.orange,
+    fontSize: 14,
+    fontWeight: fonts.weightSemi,
+    letterSpacing: 0.6,
+    fontFamily: fonts.regular,
+  },
+});
