@@ -16,14 +16,13 @@ export const initialFillerWordsPopupState: FillerWordsPopupState = {
 
 export type ShowFillerWordsPopupAction = {
   type: typeof SHOW_FILLER_WORDS_POPUP;
-  data: FillerCount[];
-  title: string;
+  payload: { data: FillerCount[]; title: string };
 };
 
 export const showFillerWordsPopup = (
   data: FillerCount[],
   title: string,
-): ShowFillerWordsPopupAction => ({ type: SHOW_FILLER_WORDS_POPUP, data, title });
+): ShowFillerWordsPopupAction => ({ type: SHOW_FILLER_WORDS_POPUP, payload: { data, title } });
 
 export const hideFillerWordsPopup = () => ({ type: HIDE_FILLER_WORDS_POPUP }) as const;
 
@@ -33,8 +32,10 @@ function fillerWordsPopupReducer(
 ): FillerWordsPopupState {
   switch (action.type) {
     case SHOW_FILLER_WORDS_POPUP: {
-      const { data, title } = action as unknown as ShowFillerWordsPopupAction;
-      return { show: true, data: data ?? [], title: title ?? '' };
+      // Some senders put `data` and `title` beside `type` rather than in `payload`.
+      const { payload } = action as { payload?: Partial<ShowFillerWordsPopupAction['payload']> };
+      const { data, title } = (payload ?? action) as Partial<ShowFillerWordsPopupAction['payload']>;
+      return { show: true, data: Array.isArray(data) ? data : [], title: title ?? '' };
     }
     case HIDE_FILLER_WORDS_POPUP:
       return initialFillerWordsPopupState;

@@ -2,6 +2,7 @@ import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
+import { payloadOf } from './payloadOf';
 import { type AssessmentQuestion } from './types';
 
 export const ASSESSMENT_QUESTION_UPDATED = 'assessment_question_updated';
@@ -13,19 +14,22 @@ export const initialAssessmentQuestionState: AssessmentQuestionState = { questio
 
 export type AssessmentQuestionUpdatedAction = {
   type: typeof ASSESSMENT_QUESTION_UPDATED;
-  question: AssessmentQuestion;
+  payload: { question: AssessmentQuestion };
 };
 export type AssessmentQuestionRemovedAction = {
   type: typeof ASSESSMENT_QUESTION_REMOVED;
-  key: string;
+  payload: { key: string };
 };
 
 export const assessmentQuestionUpdated = (
   question: AssessmentQuestion,
-): AssessmentQuestionUpdatedAction => ({ type: ASSESSMENT_QUESTION_UPDATED, question });
+): AssessmentQuestionUpdatedAction => ({
+  type: ASSESSMENT_QUESTION_UPDATED,
+  payload: { question },
+});
 export const assessmentQuestionRemoved = (key: string): AssessmentQuestionRemovedAction => ({
   type: ASSESSMENT_QUESTION_REMOVED,
-  key,
+  payload: { key },
 });
 
 function assessmentQuestionReducer(
@@ -34,7 +38,7 @@ function assessmentQuestionReducer(
 ): AssessmentQuestionState {
   switch (action.type) {
     case ASSESSMENT_QUESTION_UPDATED: {
-      const { question } = action as unknown as AssessmentQuestionUpdatedAction;
+      const { question } = payloadOf<AssessmentQuestionUpdatedAction['payload']>(action);
       const exists = state.questions.some((item) => item.key === question.key);
       return {
         questions: exists
@@ -45,7 +49,7 @@ function assessmentQuestionReducer(
       };
     }
     case ASSESSMENT_QUESTION_REMOVED: {
-      const { key } = action as unknown as AssessmentQuestionRemovedAction;
+      const { key } = payloadOf<AssessmentQuestionRemovedAction['payload']>(action);
       return { questions: state.questions.filter((item) => item.key !== key) };
     }
     default:

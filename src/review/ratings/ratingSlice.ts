@@ -2,6 +2,7 @@ import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
+import { payloadOf } from './payloadOf';
 import { type OwnRating } from './types';
 
 export const RATING_UPDATED = 'rating_updated';
@@ -11,14 +12,17 @@ export type RatingState = { loading: boolean; error: string; ratings: OwnRating[
 
 export const initialRatingState: RatingState = { loading: false, error: '', ratings: [] };
 
-export type RatingUpdatedAction = { type: typeof RATING_UPDATED; rating: OwnRating };
-export type RatingRemovedAction = { type: typeof RATING_REMOVED; key: string };
+export type RatingUpdatedAction = { type: typeof RATING_UPDATED; payload: { rating: OwnRating } };
+export type RatingRemovedAction = { type: typeof RATING_REMOVED; payload: { key: string } };
 
 export const ratingUpdated = (rating: OwnRating): RatingUpdatedAction => ({
   type: RATING_UPDATED,
-  rating,
+  payload: { rating },
 });
-export const ratingRemoved = (key: string): RatingRemovedAction => ({ type: RATING_REMOVED, key });
+export const ratingRemoved = (key: string): RatingRemovedAction => ({
+  type: RATING_REMOVED,
+  payload: { key },
+});
 
 function ratingReducer(
   state: RatingState = initialRatingState,
@@ -26,7 +30,7 @@ function ratingReducer(
 ): RatingState {
   switch (action.type) {
     case RATING_UPDATED: {
-      const { rating } = action as unknown as RatingUpdatedAction;
+      const { rating } = payloadOf<RatingUpdatedAction['payload']>(action);
       const exists = state.ratings.some((item) => item.key === rating.key);
       const ratings = exists
         ? state.ratings.map((item) => (item.key === rating.key ? { ...item, ...rating } : item))
@@ -34,7 +38,7 @@ function ratingReducer(
       return { ...state, ratings };
     }
     case RATING_REMOVED: {
-      const { key } = action as unknown as RatingRemovedAction;
+      const { key } = payloadOf<RatingRemovedAction['payload']>(action);
       return { ...state, ratings: state.ratings.filter((item) => item.key !== key) };
     }
     default:

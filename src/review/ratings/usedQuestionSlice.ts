@@ -2,6 +2,8 @@ import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
+import { payloadOf } from './payloadOf';
+
 export const USED_QUESTION_KEYS_UPDATED = 'used_question_keys_updated';
 export const ASSESSMENT_QUESTION_KEY_UPDATED = 'assessment_question_key_updated';
 
@@ -20,25 +22,27 @@ export const initialUsedQuestionState: UsedQuestionState = {
 
 export type UsedQuestionKeysUpdatedAction = {
   type: typeof USED_QUESTION_KEYS_UPDATED;
-  keys: UsedQuestionKey[];
-  recordKey: string;
+  payload: { keys: UsedQuestionKey[]; recordKey: string };
 };
 export type AssessmentQuestionKeyUpdatedAction = {
   type: typeof ASSESSMENT_QUESTION_KEY_UPDATED;
-} & AssessmentQuestionKey;
+  payload: AssessmentQuestionKey;
+};
 
 export const usedQuestionKeysUpdated = (
   keys: UsedQuestionKey[],
   recordKey: string,
-): UsedQuestionKeysUpdatedAction => ({ type: USED_QUESTION_KEYS_UPDATED, keys, recordKey });
+): UsedQuestionKeysUpdatedAction => ({
+  type: USED_QUESTION_KEYS_UPDATED,
+  payload: { keys, recordKey },
+});
 
 export const assessmentQuestionKeyUpdated = (
   key: string,
   usedQuestionKey: string,
 ): AssessmentQuestionKeyUpdatedAction => ({
   type: ASSESSMENT_QUESTION_KEY_UPDATED,
-  key,
-  usedQuestionKey,
+  payload: { key, usedQuestionKey },
 });
 
 /** The question of a used key: the first pair recorded for it wins. */
@@ -54,7 +58,7 @@ function usedQuestionReducer(
 ): UsedQuestionState {
   switch (action.type) {
     case USED_QUESTION_KEYS_UPDATED: {
-      const { keys, recordKey } = action as unknown as UsedQuestionKeysUpdatedAction;
+      const { keys, recordKey } = payloadOf<UsedQuestionKeysUpdatedAction['payload']>(action);
       return {
         ...state,
         usedQuestionKeys: [
@@ -64,7 +68,8 @@ function usedQuestionReducer(
       };
     }
     case ASSESSMENT_QUESTION_KEY_UPDATED: {
-      const { key, usedQuestionKey } = action as unknown as AssessmentQuestionKeyUpdatedAction;
+      const { key, usedQuestionKey } =
+        payloadOf<AssessmentQuestionKeyUpdatedAction['payload']>(action);
       // Every mirror restart sends the pair again; an exact repeat adds nothing a reader sees.
       if (
         state.assessmentQuestionKeys.some(
