@@ -1,0 +1,224 @@
+import { type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useContext } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { logoutUser } from '#/data/account/accountOperations';
+import { logEvent } from '#/data/backend/analytics';
+import { CachedImage } from '#/screens/common/CachedImage';
+import { images } from '#/screens/common/images';
+import { openInBrowser } from '#/screens/common/openBrowser';
+import { sceneNavigationOf, useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { colors, fonts } from '#/screens/common/theme';
+import { ThrottledTouchable } from '#/screens/common/ThrottledTouchable';
+import { trainingResourcesUrl, websiteUrl } from '#/screens/help/settings';
+
+type Entry = { label: string; icon: ImageSourcePropType; scene?: string; testID: string };
+
+const entries: Entry[] = [
+  {
+    label: 'My Saved Answers',
+    icon: images.mySaved,
+    scene: 'savedSession',
+    testID: 'drawer-saved',
+  },
+  {
+    label: 'Shared Answers',
+    icon: images.sharedAnswers,
+    scene: 'sharedSession',
+    testID: 'drawer-shared',
+  },
+  {
+    label: 'Propose Self-Assessment Questions',
+    icon: images.proposeSa,
+    scene: 'proposeQuestion',
+    testID: 'drawer-propose',
+  },
+  { label: 'Filler Words', icon: images.filler, scene: 'fillerWords', testID: 'drawer-fillers' },
+  { label: 'Resource Videos', icon: images.videos, testID: 'drawer-videos' },
+  { label: 'Info/How to Use', icon: images.infoMenu, scene: 'howToUse', testID: 'drawer-howto' },
+];
+
+export function DrawerProfileHeader({ onOpen }: { onOpen: (scene: string) => void }) {
+  const user = useSelector((state: RootState) => state.profile.user);
+  const signedIn = Boolean(user.uid);
+  const named = signedIn && Boolean(user.fullname);
+  const picture = user.profile_image_url;
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      testID="drawer-profile"
+      style={styles.header}
+      onPress={() => onOpen(signedIn ? 'profile' : 'login')}
+    >
+      <View style={styles.avatarRing}>
+        {picture ? (
+          <CachedImage source={{ uri: picture }} style={styles.avatar} resizeMode="cover" />
+        ) : (
+          <Image source={images.userPlaceholder} style={styles.avatar} />
+        )}
+      </View>
+      <View style={styles.headerText}>
+        <Text style={styles.headerName} numberOfLines={1} maxFontSizeMultiplier={1}>
+          {named ? user.fullname : 'Account'}
+        </Text>
+        <Text style={styles.headerSub} maxFontSizeMultiplier={1}>
+          {named ? 'Account settings' : 'Login'}
+        </Text>
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+function MenuRow({ label, icon, onPress, testID }: Entry & { onPress: () => void }) {
+  return (
+    <ThrottledTouchable
+      accessibilityRole="button"
+      testID={testID}
+      style={styles.row}
+      onPress={onPress}
+    >
+      <Image source={icon} style={styles.rowIcon} />
+      <Text style={styles.rowLabel} maxFontSizeMultiplier={1}>
+        {label}
+      </Text>
+    </ThrottledTouchable>
+  );
+}
+
+export type DrawerMenuProps = { navigation?: NavigationProp<ParamListBase> };
+
+/** Content of the side drawer: account header, the secondary screens, sign-out and footer. */
+export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
+  const fallback = useSceneNavigation();
+  const navigation = given ? sceneNavigationOf(given) : fallback;
+  const dispatch = useDispatch<AppDispatch>();
+  const signedIn = useSelector((state: RootState) => Boolean(state.profile.user.uid));
+  const insets = useContext(SafeAreaInsetsContext);
+
+  const open = (scene: string) => {
+    navigation.closeDrawer();
+    navigation.push(scene);
+  };
+
+  return (
+    <View
+      style={[styles.root, { paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }]}
+    >
+      <DrawerProfileHeader onOpen={open} />
+      <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
+        {entries.map((entry) => (
+          <MenuRow
+            key={entry.label}
+            {...entry}
+            onPress={() => {
+              if (entry.scene) {
+                open(entry.scene);
+                return;
+              }
+              dispatch(logEvent('Videos')).catch(() => undefined);
+              openInBrowser(trainingResourcesUrl);
+            }}
+          />
+        ))}
+      </ScrollView>
+      {signedIn ? (
+        <MenuRow
+          label="Log Out"
+          icon={images.logout}
+          testID="drawer-logout"
+          onPress={() => {
+            dispatch(logoutUser());
+          }}
+        />
+      ) : null}
+      <TouchableOpacity
+        accessibilityRole="link"
+        testID="drawer-footer"
+        style={styles.footer}
+        onPress={() => openInBrowser(websiteUrl)}
+      >
+        <Image source={images.logoSmall} style={styles.footerLogo} />
+        <View>
+          <Text style={styles.footerTitle} maxFontSizeMultiplier={1}>
+            TANDELO
+          </Text>
+          <Text style={styles.footerSub} maxFontSizeMultiplier={1}>
+            {'Powered by '}
+            <Text style={styles.footerLink}>Hollinsby</Text>
+          </Text>
+        </View>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.navyDeep },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 24,
+    backgroundColor: colors.navy,
+    borderBottomWidth: 3,
+    borderBottomColor: colors.orange,
+  },
+  avatarRing: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    borderWidth: 2,
+    borderColor: colors.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatar: { width: 58, height: 58, borderRadius: 29 },
+  headerText: { marginLeft: 14, flex: 1 },
+  headerName: {
+    color: colors.white,
+    fontSize: 18,
+    fontWeight: fonts.weightBold,
+    fontFamily: fonts.regular,
+  },
+  headerSub: { color: colors.orange, fontSize: 13, marginTop: 3, fontFamily: fonts.regular },
+  menu: { flex: 1 },
+  menuContent: { paddingVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 22, paddingVertical: 14 },
+  rowIcon: { width: 22, height: 22, resizeMode: 'contain', marginRight: 16 },
+  rowLabel: { color: colors.white, fontSize: 15, flex: 1, fontFamily: fonts.regular },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 22,
+    paddingVertical: 18,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255, 255, 255, 0.15)',
+  },
+  footerLogo: { width: 34, height: 34, resizeMode: 'contain', marginRight: 12 },
+  footerTitle: {
+    color: colors.white,
+    fontSize: 15,
+    fontWeight: fonts.weightBold,
+    letterSpacing: 3,
+    fontFamily: fonts.regular,
+  },
+  footerSub: {
+    color: 'rgba(255, 255, 255, 0.7)',
+    fontSize: 12,
+    marginTop: 2,
+    fontFamily: fonts.regular,
+  },
+  footerLink: { color: colors.link },
+});

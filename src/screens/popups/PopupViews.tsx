@@ -1,0 +1,201 @@
+import { memo, useEffect } from 'react';
+import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { Button } from '#/screens/common/Button';
+import { ModalDialog } from '#/screens/common/ModalDialog';
+import { colors, fonts, shadow } from '#/screens/common/theme';
+import { LinkifiedText } from '#/screens/help/LinkifiedText';
+import { hideInfoPopup, hideNotificationPopup } from '#/screens/help/popupOperations';
+
+/** How the root-level views open a scene (they live outside every navigator's screens). */
+export type OpenScene = (scene: string, params?: Record<string, unknown>) => void;
+
+type InfoPopup = { show?: boolean; title?: string; text?: string; hideLearnMore?: boolean };
+type NotificationPopup = { show?: boolean; title?: string; text?: string };
+type SpinnerPopup = { visible?: boolean; textContent?: string; skipCallback?: (() => void) | null };
+
+const HIDE_SPINNER_POPUP = 'hide_spinner_popup';
+
+/** The information popup, drawn through the app-wide ModalDialog. */
+export function InfoPopupView({ openScene }: { openScene: OpenScene }) {
+  const dispatch = useDispatch<AppDispatch>();
+  const popup = useSelector((state: RootState) => state.infoPopup as InfoPopup);
+  const { show, title, text, hideLearnMore } = popup;
+
+  useEffect(() => {
+    if (!show) {
+      ModalDialog.hide();
+      return;
+    }
+    const openLink = (link: string) => {
+      ModalDialog.hide();
+      dispatch(hideInfoPopup());
+      openScene('vimeo', { link });
+    };
+    const gotIt = { text: 'Got it', onPress: () => dispatch(hideInfoPopup()) };
+    const learnMore = {
+      text: 'Learn more',
+      onPress: () => {
+        dispatch(hideInfoPopup());
+        openScene('howToUse');
+      },
+    };
+    ModalDialog.show({
+      title: title ?? '',
+      view: (
+        <ScrollView style={styles.infoScroll} contentContainerStyle={styles.infoScrollContent}>
+          <LinkifiedText text={text ?? ''} onLinkPress={openLink} style={styles.bodyText} />
+        </ScrollView>
+      ),
+      buttons: hideLearnMore ? [gotIt] : [learnMore, gotIt],
+    });
+  }, [show, title, text, hideLearnMore, dispatch, openScene]);
+
+  return null;
+}
+
+function NotificationPopupViewInner({
+  show,
+  title,
+  text,
+  openScene,
+}: NotificationPopup & { openScene: OpenScene }) {
+  const dispatch = useDispatch<AppDispatch>();
+  if (!show) return null;
+  const close = () => dispatch(hideNotificationPopup());
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={close}>
+      <View style={styles.backdrop} testID="notification-popup">
+        <View style={styles.card} role="dialog" aria-label={title}>
+          <View style={styles.band}>
+            <Text style={styles.bandTitle} maxFontSizeMultiplier={1}>
+              {title ?? ''}
+            </Text>
+          </View>
+          <View style={styles.cardBody}>
+            <LinkifiedText
+              text={text ?? ''}
+              style={styles.bodyText}
+              onLinkPress={(link) => {
+                close();
+                openScene('vimeo', { link });
+              }}
+            />
+          </View>
+          <View style={styles.cardFooter}>
+            <Button label="CLOSE" onPress={close} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const NotificationPopupMemo = memo(NotificationPopupViewInner);
+
+export function NotificationPopupView({ openScene }: { openScene: OpenScene }) {
+  const popup = useSelector((state: RootState) => state.notificationPopup as NotificationPopup);
+  return (
+    <NotificationPopupMemo
+      show={popup.show}
+      title={popup.title}
+      text={popup.text}
+      openScene={openScene}
+    />
+  );
+}
+
+function SpinnerPopupViewInner({ visible, textContent, skipCallback }: SpinnerPopup) {
+  const dispatch = useDispatch<AppDispatch>();
+  if (!visible) return null;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.spinnerBackdrop} testID="spinner-popup" aria-busy>
+        <ActivityIndicator size="large" color={colors.white} />
+        {textContent ? (
+          <Text style={styles.spinnerText} maxFontSizeMultiplier={1}>
+            {textContent}
+          </Text>
+        ) : null}
+        {skipCallback ? (
+          <Button
+            label="Skip"
+            variant="outline"
+            style={styles.skip}
+            onPress={() => {
+              skipCallback();
+              dispatch({ type: HIDE_SPINNER_POPUP });
+            }}
+          />
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const SpinnerPopupMemo = memo(SpinnerPopupViewInner);
+
+export function SpinnerPopupView() {
+  const popup = useSelector((state: RootState) => state.spinnerPopup as SpinnerPopup);
+  return (
+    <SpinnerPopupMemo
+      visible={popup.visible}
+      textContent={popup.textContent}
+      skipCallback={popup.skipCallback}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  infoScroll: { maxHeight: 300 },
+  infoScrollContent: { alignItems: 'center' },
+  bodyText: {
+    color: colors.ink,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+  },
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: 18,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    ...shadow,
+  },
+  band: { backgroundColor: colors.orange, paddingVertical: 16, paddingHorizontal: 20 },
+  bandTitle: {
+    color: colors.white,
+    fontSize: 18,
+    fontWeight: fonts.weightBold,
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+  },
+  cardBody: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 8 },
+  cardFooter: { padding: 16 },
+  spinnerBackdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(8, 28, 54, 0.72)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  spinnerText: {
+    color: colors.white,
+    fontSize: 16,
+    marginTop: 18,
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+  },
+  skip: { marginTop: 24, minWidth: 140 },
+});
