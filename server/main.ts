@@ -5,14 +5,20 @@ import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { registerAnalyticsRoutes } from './analytics/routes';
+import { createAnalyticsStore } from './analytics/store';
 import { createAccountStore } from './auth/accounts';
 import { createMailer } from './auth/mailer';
 import { registerAuthRoutes } from './auth/routes';
 import { createTokenIssuer, loadOrCreateSecret } from './auth/tokens';
 import { type BackendSettings, settingsFromEnv } from './config';
+import { registerFileRoutes } from './files/routes';
+import { createFileStore } from './files/store';
 import { CORS_HEADERS, createRouter, HttpError, sendError } from './http/router';
 import { createStaticHandler } from './http/static';
 import { consoleLogger, type Logger } from './log';
+import { registerSpeechRoutes } from './speech/routes';
+import { selectSpeechEngine } from './speech/select';
 import { openServerDatabase } from './sqlite';
 
 export type StartOptions = Partial<BackendSettings> & { dataDir: string; log?: Logger };
@@ -50,7 +56,12 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       return publicUrl;
     },
   });
-  void auth;
+  const files = createFileStore(db, path.join(dataDir, 'files'));
+  registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
+  registerAnalyticsRoutes(router, { store: createAnalyticsStore(db), auth });
+  const engine = selectSpeechEngine(options);
+  registerSpeechRoutes(router, { engine, auth, files, log });
+  log.info(`speech engine: ${engine?.name ?? 'none'}`);
 
   router.add('GET', '/health', ({ res }) => void res.writeHead(204).end());
   router.add('HEAD', '/health', ({ res }) => void res.writeHead(204).end());

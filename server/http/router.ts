@@ -69,7 +69,8 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 export function sendError(res: ServerResponse, status: number, message: string, code = 'error') {
-  sendJson(res, status, { error: { code, message } });
+  // `error` is the message itself so that any client can show it without knowing our codes.
+  sendJson(res, status, { error: message, code });
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string): void {

@@ -1,0 +1,197 @@
+// The realtime tree held in memory and persisted in SQLite, one row per leaf keyed by its path.
+// A commit builds the next tree aside, writes its leaves in one transaction and only then swaps
+// the tree in, so a failed or interrupted update leaves neither memory nor disk half-changed.
+import fs from 'node:fs';
+
+import Database from 'better-sqlite3';
+
+import {
+  applyWrites,
+  exportNode,
+  getNode,
+  isObjectNode,
+  joinPath,
+  type Node,
+  prepareUpdate,
+  splitPath,
+  type Tree,
+  type Write,
+} from '#/platform/database/tree';
+
+export type Commit = { seq: number; before: Tree; after: Tree; writes: readonly Write[] };
+
+export type TreeStore = {
+  /** The value at `path` ('' or omitted: the whole tree), as the app would read it. */
+  get(path?: string): unknown;
+  /** Root-relative multi-path update, `null` deletes; applied whole or not at all. No rules. */
+  update(values: Record<string, unknown>): void;
+  close(): void;
+  /** The current tree (immutable; replaced on every commit). */
+  readonly tree: Tree;
+  readonly file: string;
+  /**
+   * Applies checked writes. `check` sees the tree before and after and may throw to refuse;
+   * nothing is applied then. Returns the commit that observers also receive.
+   */
+  commit(writes: readonly Write[], check?: (before: Tree, after: Tree) => void): Commit;
+  onCommit(observer: (commit: Commit) => void): () => void;
+};
+
+const FORMAT_VERSION = '1';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS tree_leaf (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS tree_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+`;
+
+function fail(file: string, what: string, err: unknown): never {
+  const reason = err instanceof Error ? err.message : String(err);
+  throw new Error(`Tree database ${file}: ${what}: ${reason}`, { cause: err });
+}
+
+function loadTree(db: Database.Database, file: string): Tree {
+  let root: Tree = null;
+  const rows = db.prepare('SELECT path, value FROM tree_leaf').raw().iterate() as Iterable<
+    [string, string]
+  >;
+  for (const [path, text] of rows) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (err) {
+      fail(file, `unreadable value at "${path}"`, err);
+    }
+    if (value === null || typeof value === 'object') fail(file, `bad leaf at "${path}"`, text);
+    if (path === '') {
+      if (root !== null) fail(file, 'leaf at the root beside other data', path);
+      root = value as Node;
+      continue;
+    }
+    if (root === null) root = {};
+    if (!isObjectNode(root)) fail(file, `leaf at "${path}" below a leaf root`, path);
+    let node = root;
+    const segments = path.split('/');
+    for (let i = 0; i < segments.length - 1; i++) {
+      let next = node[segments[i]];
+      if (next === undefined) {
+        next = {};
+        node[segments[i]] = next;
+      } else if (!isObjectNode(next)) {
+        fail(file, `leaf at "${path}" below another leaf`, path);
+      }
+      node = next;
+    }
+    const last = segments[segments.length - 1];
+    if (node[last] !== undefined) fail(file, `leaf at "${path}" overlaps another`, path);
+    node[last] = value as Node;
+  }
+  return root;
+}
+
+export type OpenTreeStoreOptions = { file: string };
+
+export function openTreeStore({ file }: OpenTreeStoreOptions): TreeStore {
+  let db: Database.Database;
+  let tree: Tree;
+  try {
+    // A path that exists but is not a regular file (a directory, say) must not be replaced.
+    if (fs.existsSync(file) && !fs.statSync(file).isFile()) throw new Error('not a regular file');
+    db = new Database(file);
+  } catch (err) {
+    fail(file, 'cannot open', err);
+  }
+  try {
+    db.pragma('journal_mode = WAL');
+    // Acknowledged writes must survive a crash of the process and of the machine.
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .pluck()
+      .all() as string[];
+    if (tables.length > 0 && !tables.includes('tree_leaf')) {
+      throw new Error(`holds other tables (${tables.join(', ')}), not a tree`);
+    }
+    db.exec(SCHEMA);
+    const version = db.prepare("SELECT value FROM tree_meta WHERE key = 'format'").pluck().get();
+    if (version === undefined) {
+      db.prepare("INSERT INTO tree_meta (key, value) VALUES ('format', ?)").run(FORMAT_VERSION);
+    } else if (version !== FORMAT_VERSION) {
+      throw new Error(`unknown format version ${String(version)}`);
+    }
+    tree = loadTree(db, file);
+  } catch (err) {
+    db.close();
+    if (err instanceof Error && err.message.startsWith(`Tree database ${file}`)) throw err;
+    fail(file, 'cannot read', err);
+  }
+
+  const deleteExact = db.prepare('DELETE FROM tree_leaf WHERE path = ?');
+  const deleteBelow = db.prepare('DELETE FROM tree_leaf WHERE path >= ? AND path < ?');
+  const deleteAll = db.prepare('DELETE FROM tree_leaf');
+  const insert = db.prepare('INSERT INTO tree_leaf (path, value) VALUES (?, ?)');
+
+  const insertLeaves = (path: string, node: Tree) => {
+    if (node === null) return;
+    if (!isObjectNode(node)) {
+      insert.run(path, JSON.stringify(node));
+      return;
+    }
+    for (const key in node) insertLeaves(path === '' ? key : `${path}/${key}`, node[key]);
+  };
+
+  // '/' + 1 is '0': every path below P sorts in [P + '/', P + '0').
+  const persist = db.transaction((writes: readonly Write[]) => {
+    for (const { segments, value } of writes) {
+      const path = joinPath(segments);
+      for (let i = 0; i < segments.length; i++) deleteExact.run(joinPath(segments.slice(0, i)));
+      if (path === '') deleteAll.run();
+      else {
+        deleteExact.run(path);
+        deleteBelow.run(`${path}/`, `${path}0`);
+      }
+      insertLeaves(path, value);
+    }
+  });
+
+  let seq = 0;
+  let closed = false;
+  const observers = new Set<(commit: Commit) => void>();
+
+  const store: TreeStore = {
+    file,
+    get tree() {
+      return tree;
+    },
+    get(path = '') {
+      return exportNode(getNode(tree, splitPath(path)));
+    },
+    update(values) {
+      store.commit(prepareUpdate([], values));
+    },
+    commit(writes, check) {
+      if (closed) throw new Error(`Tree database ${file} is closed`);
+      const before = tree;
+      const after = applyWrites(before, writes);
+      check?.(before, after);
+      if (writes.length > 0) persist(writes);
+      tree = after;
+      const commit: Commit = { seq: ++seq, before, after, writes };
+      for (const observer of observers) observer(commit);
+      return commit;
+    },
+    onCommit(observer) {
+      observers.add(observer);
+      return () => {
+        observers.delete(observer);
+      };
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      observers.clear();
+      db.close();
+    },
+  };
+  return store;
+}

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+
+import { type AuthService } from '../auth/routes';
+import { HttpError, type RequestContext, type Router, sendError, sendJson } from '../http/router';
+import { CONTENT_TYPE_LIMITS, decodeStorePath, downloadUrl, type FileStoreService } from './store';
+
+/** `bytes=a-b`, `bytes=a-`, `bytes=-n`; null for no usable single range, 'unsatisfiable' past the end. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'unsatisfiable' {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+    if (match[2] !== '' && Number(match[2]) < start) return null;
+  }
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+export function registerFileRoutes(
+  router: Router,
+  deps: { store: FileStoreService; auth: AuthService; baseUrl: () => string },
+) {
+  const { store, auth } = deps;
+
+  const ownedPath = async (ctx: RequestContext) => {
+    const user = await auth.requestUser(ctx.req);
+    if (!user) throw new HttpError(401, 'Sign in to store files.', 'storage/unauthenticated');
+    const storePath = decodeStorePath(ctx.rest);
+    if (!storePath) throw new HttpError(400, 'The file path is not valid.', 'storage/invalid-path');
+    if (!storePath.startsWith(`users/${user.uid}/`)) {
+      throw new HttpError(
+        403,
+        'You may only store files under your own folder.',
+        'storage/unauthorized',
+      );
+    }
+    return { user, storePath };
+  };
+
+  const upload = async (ctx: RequestContext) => {
+    const { user, storePath } = await ownedPath(ctx);
+    const contentType = String(ctx.req.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
+    const limit = CONTENT_TYPE_LIMITS[contentType];
+    if (!limit) {
+      throw new HttpError(
+        415,
+        `Files of type "${contentType || 'none'}" cannot be stored; allowed: ${Object.keys(CONTENT_TYPE_LIMITS).join(', ')}.`,
+        'storage/invalid-content-type',
+      );
+    }
+    const declared = Number(ctx.req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      ctx.res.setHeader('Connection', 'close');
+      throw new HttpError(
+        413,
+        'The file is larger than allowed for its type.',
+        'storage/too-large',
+      );
+    }
+    try {
+      const file = await store.put(storePath, contentType, ctx.req, {
+        owner: user.uid,
+        maxBytes: limit,
+      });
+      sendJson(ctx.res, 200, {
+        path: file.path,
+        contentType: file.contentType,
+        size: file.size,
+        downloadUrl: downloadUrl(deps.baseUrl(), file),
+      });
+    } catch (err) {
+      if (err instanceof HttpError) ctx.res.setHeader('Connection', 'close');
+      throw err;
+    }
+  };
+  router.addPrefix('PUT', '/files/o/', upload);
+  router.addPrefix('POST', '/files/o/', upload);
+
+  const download = ({ req, res, url, rest }: RequestContext) => {
+    const storePath = decodeStorePath(rest);
+    const file = storePath ? store.open(storePath, url.searchParams.get('token')) : null;
+    // A wrong token answers like a missing file, so addresses cannot be probed.
+    if (!file) return sendError(res, 404, 'No such file.', 'storage/object-not-found');
+    const range = parseRange(req.headers.range, file.size);
+    const headers: Record<string, string | number> = {
+      'Content-Type': file.contentType,
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'private, max-age=3600',
+    };
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${file.size}` });
+      return void res.end();
+    }
+    const { start, end } = range ?? { start: 0, end: file.size - 1 };
+    headers['Content-Length'] = Math.max(0, end - start + 1);
+    if (range) headers['Content-Range'] = `bytes ${start}-${end}/${file.size}`;
+    res.writeHead(range ? 206 : 200, headers);
+    if (req.method === 'HEAD' || file.size === 0) return void res.end();
+    fs.createReadStream(file.file, { start, end })
+      .on('error', () => res.destroy())
+      .pipe(res);
+  };
+  router.addPrefix('GET', '/files/o/', download);
+  router.addPrefix('HEAD', '/files/o/', download);
+
+  router.addPrefix('DELETE', '/files/o/', async (ctx) => {
+    const { storePath } = await ownedPath(ctx);
+    if (!store.delete(storePath))
+      return sendError(ctx.res, 404, 'No such file.', 'storage/object-not-found');
+    ctx.res.writeHead(204).end();
+  });
+}

@@ -1,0 +1,10 @@
+import { type Transcript } from './transcript';
+
+export type SpeechEngine = {
+  readonly name: 'ibm' | 'pocketsphinx';
+  /** `wav` has been checked by parseWav. */
+  recognize(wav: Buffer, signal: AbortSignal): Promise<Transcript>;
+};
+
+/** A failure of the engine itself (not of the caller's audio): answered with 502. */
+export class EngineError extends Error {}

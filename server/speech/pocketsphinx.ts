@@ -1,0 +1,167 @@
+// Offline recognition with CMU Pocketsphinx from the Debian packages: `pocketsphinx_continuous`
+// (0.8 / 5prealpha) or the `pocketsphinx` command of 5.x, whichever is installed.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { EngineError, type SpeechEngine } from './engine';
+import { resultOf, type TimedWord, type Transcript } from './transcript';
+import { parseWav, toMono16k } from './wav';
+
+export type PocketsphinxInstall = {
+  binary: string;
+  flavour: 'continuous' | 'v5';
+  modelDir: string;
+};
+
+const MODEL_DIRS = [
+  '/usr/share/pocketsphinx/model/en-us',
+  '/usr/local/share/pocketsphinx/model/en-us',
+];
+
+function onPath(name: string, envPath = process.env.PATH ?? ''): string | null {
+  for (const dir of envPath.split(path.delimiter)) {
+    if (!dir) continue;
+    const file = path.join(dir, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return file;
+    } catch {
+      // not in this directory
+    }
+  }
+  return null;
+}
+
+export function findPocketsphinx(envPath?: string): PocketsphinxInstall | null {
+  const modelDir = MODEL_DIRS.find((dir) => fs.existsSync(path.join(dir, 'en-us', 'mdef')));
+  if (!modelDir) return null;
+  const v5 = onPath('pocketsphinx', envPath);
+  if (v5) return { binary: v5, flavour: 'v5', modelDir };
+  const continuous = onPath('pocketsphinx_continuous', envPath);
+  return continuous ? { binary: continuous, flavour: 'continuous', modelDir } : null;
+}
+
+/** Silence, sentence marks and noise fillers carry no words. */
+function isNoise(token: string): boolean {
+  return token.startsWith('<') || token.startsWith('[') || token.startsWith('++') || token === '';
+}
+
+/** Drops the alternative-pronunciation marker: `that(2)` → `that`. */
+const baseWord = (token: string) => token.replace(/\(\d+\)$/, '');
+
+const round = (n: number) => Math.round(n * 1000) / 1000;
+
+/** Output of `pocketsphinx_continuous -time yes`: a text line, then `word start end p` per word. */
+export function parseContinuousOutput(stdout: string): Transcript {
+  const results = [];
+  let words: TimedWord[] | null = null;
+  for (const line of stdout.split('\n')) {
+    const parts = line.trim().split(/\s+/);
+    const isWordLine = parts.length === 4 && parts.slice(1).every((p) => /^-?\d+(\.\d+)?$/.test(p));
+    if (!isWordLine) {
+      // A text line opens the next utterance; blank lines end the current one.
+      if (words?.length) results.push(resultOf(words));
+      words = line.trim() ? [] : null;
+      continue;
+    }
+    words ??= [];
+    if (!isNoise(parts[0]))
+      words.push([baseWord(parts[0]), round(Number(parts[1])), round(Number(parts[2]))]);
+  }
+  if (words?.length) results.push(resultOf(words));
+  return { results };
+}
+
+/** Output of `pocketsphinx single`: one JSON object per utterance, words in `w` with begin `b` and duration `d`. */
+export function parseV5Output(stdout: string): Transcript {
+  const results = [];
+  for (const line of stdout.split('\n')) {
+    if (!line.trim().startsWith('{')) continue;
+    let utterance: { w?: { t?: unknown; b?: unknown; d?: unknown }[] };
+    try {
+      utterance = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    const words: TimedWord[] = [];
+    for (const w of utterance.w ?? []) {
+      if (
+        typeof w.t !== 'string' ||
+        typeof w.b !== 'number' ||
+        typeof w.d !== 'number' ||
+        isNoise(w.t)
+      )
+        continue;
+      words.push([baseWord(w.t), round(w.b), round(w.b + w.d)]);
+    }
+    if (words.length) results.push(resultOf(words));
+  }
+  return { results };
+}
+
+export function createPocketsphinxEngine(
+  install: PocketsphinxInstall,
+  options: { maxParallel?: number } = {},
+): SpeechEngine {
+  const maxParallel = options.maxParallel ?? 2;
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const acquire = async () => {
+    while (running >= maxParallel) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+  };
+  const release = () => {
+    running -= 1;
+    waiting.shift()?.();
+  };
+
+  const model = [
+    '-hmm',
+    path.join(install.modelDir, 'en-us'),
+    '-lm',
+    path.join(install.modelDir, 'en-us.lm.bin'),
+    '-dict',
+    path.join(install.modelDir, 'cmudict-en-us.dict'),
+  ];
+
+  return {
+    name: 'pocketsphinx',
+    async recognize(wav, signal) {
+      const info = parseWav(wav);
+      const file = path.join(os.tmpdir(), `tandelo-stt-${randomBytes(8).toString('hex')}.wav`);
+      fs.writeFileSync(file, toMono16k(wav, info), { mode: 0o600 });
+      await acquire();
+      try {
+        const args =
+          install.flavour === 'v5'
+            ? [...model, '-loglevel', 'FATAL', 'single', file]
+            : [...model, '-infile', file, '-time', 'yes', '-logfn', '/dev/null'];
+        // Decoding runs at several times real time; the bound only stops a hung process.
+        const timeout = Math.round(120_000 + info.durationSeconds * 2000);
+        const stdout = await new Promise<string>((resolve, reject) => {
+          execFile(
+            install.binary,
+            args,
+            { signal, timeout, maxBuffer: 32 * 1024 * 1024, encoding: 'utf8' },
+            (err, out, stderr) => {
+              if (err)
+                reject(
+                  new EngineError(
+                    `Offline speech recognition failed: ${stderr.trim().split('\n').pop() || err.message}`,
+                  ),
+                );
+              else resolve(out);
+            },
+          );
+        });
+        return install.flavour === 'v5' ? parseV5Output(stdout) : parseContinuousOutput(stdout);
+      } finally {
+        release();
+        fs.rmSync(file, { force: true });
+      }
+    },
+  };
+}
