@@ -2,7 +2,13 @@ import { type AppThunk } from '#/app/store/types';
 import { type ProfileUser } from '#/data/account/profileSlice';
 import { type Unsubscribe } from '#/platform/database/types';
 
-import { companyOf, companyRef, DEFAULT_COMPANY, updateCompanyRoot } from './company';
+import {
+  type CompanyMember,
+  companyOf,
+  companyRef,
+  DEFAULT_COMPANY,
+  updateCompanyRoot,
+} from './company';
 
 export type UserInfo = ProfileUser;
 
@@ -77,10 +83,12 @@ export const completeObjectionRecording =
 export const countChildren = (value: unknown): number =>
   value && typeof value === 'object' ? Object.keys(value).length : 0;
 
+/** `user` picks the partition when it is not yet the store's profile (during sign-in). */
 export const getCompletedObjectionRecordingCount =
-  (uid: string): AppThunk<Promise<number>> =>
+  (uid: string, user?: CompanyMember): AppThunk<Promise<number>> =>
   async (dispatch) => {
-    const snapshot = await dispatch(companyRef(`user_record_objections/${uid}`)).once('value');
+    const ref = dispatch(companyRef(`user_record_objections/${uid}`, user));
+    const snapshot = await ref.once('value');
     return countChildren(snapshot.val());
   };
 

@@ -1,0 +1,360 @@
+// The live cascade that keeps categories, their questions and their self-assessment questions
+// in the store: categories → (default links → each question) + (self-assessment links → each
+// question), and the signed-in user's own questions beside it.
+import { type AppThunk } from '#/app/store/types';
+import { companyRef, updateCompanyRoot } from '#/data/backend/company';
+import { listenValue, stopInnerListeners, stopListener } from '#/data/backend/listenerRegistry';
+import { createTaskCallbackFactory } from '#/data/backend/tasks';
+import {
+  addCustomObjectionKey,
+  categoriesFetch,
+  categoriesFetchSuccess,
+  type CategoryRecord,
+  categoryUpdateCustomObjections,
+  categoryUpdateDefaultObjections,
+  categoryUpdateQuestions,
+} from '#/data/category/categorySlice';
+import {
+  objectionCustomCreate,
+  objectionCustomCreateFailed,
+  objectionCustomCreateSuccess,
+  type ObjectionRecord,
+  objectionRemoved,
+  objectionUpdated,
+} from '#/data/objection/objectionSlice';
+import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
+import {
+  assessmentQuestionRemoved,
+  assessmentQuestionUpdated,
+} from '#/review/ratings/assessmentQuestionSlice';
+
+export type Completion = () => void;
+
+const CATEGORIES = 'categories';
+const USER_OBJECTIONS = 'userObjections';
+
+const childKeys = (snapshot: DataSnapshot): string[] => {
+  const keys: string[] = [];
+  snapshot.forEach((child) => {
+    if (child.key !== null) keys.push(child.key);
+  });
+  return keys;
+};
+
+const asRecord = (
+  snapshot: DataSnapshot,
+  key: string,
+): Record<string, unknown> & { key: string } => {
+  const value = snapshot.val();
+  return { ...(value && typeof value === 'object' ? value : {}), key };
+};
+
+// "order" may be stored as digits; anything not a number sorts last.
+const orderOf = (category: CategoryRecord): number => {
+  const order = Number(category.order);
+  return Number.isFinite(order) ? order : Number.POSITIVE_INFINITY;
+};
+
+/** Opens (or reopens) the category cascade; `completion` runs when every category has reported. */
+export const listenToCategories =
+  (completion?: Completion): AppThunk<Unsubscribe> =>
+  (dispatch, _getState, { log }) => {
+    dispatch(categoriesFetch());
+    return dispatch(
+      listenValue(
+        CATEGORIES,
+        dispatch(companyRef('category')),
+        (snapshot) => {
+          // A new value restarts every inner listener, including those of deleted categories.
+          dispatch(stopInnerListeners(CATEGORIES));
+          const keys = childKeys(snapshot);
+          if (keys.length === 0) {
+            dispatch(categoriesFetchSuccess([]));
+            completion?.();
+            return;
+          }
+          const categoryDone = createTaskCallbackFactory(keys, completion);
+          const categories = keys
+            .map((key) => asRecord(snapshot.child(key), key) as CategoryRecord)
+            .sort((a, b) => orderOf(a) - orderOf(b));
+          // Before any inner listener answers, so that their key-list updates find the category.
+          dispatch(categoriesFetchSuccess(categories));
+          for (const key of keys) {
+            const taskDone = createTaskCallbackFactory(
+              ['objections', 'questions'],
+              categoryDone(key),
+            );
+            const parent = `${CATEGORIES}/${key}`;
+            dispatch(listenToCategoryObjections(key, taskDone('objections'), parent));
+            dispatch(listenToCategoryQuestions(key, taskDone('questions'), parent));
+          }
+        },
+        (error) => {
+          log.error('listenToCategories: read failed', error);
+          completion?.();
+        },
+      ),
+    );
+  };
+
+/**
+ * A category's default-question links. A read error is logged and the task reported done, so
+ * that neither `listenToCategories` nor a sign-in waiting on it hangs.
+ */
+export const listenToCategoryObjections =
+  (categoryKey: string, completion?: Completion, parent = ''): AppThunk<Unsubscribe> =>
+  (dispatch, _getState, { log }) => {
+    const id = `${parent}/objections:${categoryKey}`;
+    return dispatch(
+      listenValue(
+        id,
+        dispatch(companyRef(`category_objection/${categoryKey}`)),
+        (snapshot) => {
+          dispatch(stopInnerListeners(id));
+          const defaults = snapshot.child('default');
+          const keys = defaults.exists() ? childKeys(defaults) : [];
+          if (keys.length === 0) {
+            completion?.();
+            return;
+          }
+          const done = createTaskCallbackFactory(keys, completion);
+          for (const key of keys) {
+            dispatch(listenToDefaultObjection(key, categoryKey, done(key), id));
+          }
+        },
+        (error) => {
+          log.error('listenToCategoryObjections: read failed', categoryKey, error);
+          completion?.();
+        },
+      ),
+    );
+  };
+
+export const listenToDefaultObjection =
+  (
+    objectionKey: string,
+    categoryKey: string,
+    completion?: Completion,
+    parent = '',
+  ): AppThunk<Unsubscribe> =>
+  (dispatch, getState, { log }) =>
+    dispatch(
+      listenValue(
+        `${parent}/default:${objectionKey}`,
+        dispatch(companyRef(`objection/${objectionKey}`)),
+        (snapshot, stopSelf) => {
+          if (snapshot.exists()) {
+            const objection = asRecord(snapshot, objectionKey) as ObjectionRecord;
+            const category = getState().category.categories.find((c) => c.key === categoryKey);
+            const current = category?.defaultObjectionKeys ?? [];
+            const keys = objection.removed
+              ? current.filter((key) => key !== objectionKey)
+              : current.includes(objectionKey)
+                ? current
+                : [...current, objectionKey];
+            dispatch(categoryUpdateDefaultObjections(categoryKey, keys));
+            dispatch(objectionUpdated(objection));
+          } else {
+            stopSelf();
+            dispatch(objectionRemoved(objectionKey));
+          }
+          completion?.();
+        },
+        (error) => {
+          log.error('listenToDefaultObjection: read failed', objectionKey, error);
+          completion?.();
+        },
+      ),
+    );
+
+/** A category's self-assessment links; errors complete the task as above. */
+export const listenToCategoryQuestions =
+  (categoryKey: string, completion?: Completion, parent = ''): AppThunk<Unsubscribe> =>
+  (dispatch, _getState, { log }) => {
+    const id = `${parent}/questions:${categoryKey}`;
+    return dispatch(
+      listenValue(
+        id,
+        dispatch(companyRef(`category_question/${categoryKey}`)),
+        (snapshot) => {
+          dispatch(stopInnerListeners(id));
+          const keys = childKeys(snapshot);
+          if (keys.length === 0) {
+            completion?.();
+            return;
+          }
+          const done = createTaskCallbackFactory(keys, completion);
+          for (const key of keys) dispatch(listenToAssessmentQuestion(key, done(key), id));
+          dispatch(categoryUpdateQuestions(categoryKey, keys));
+        },
+        (error) => {
+          log.error('listenToCategoryQuestions: read failed', categoryKey, error);
+          completion?.();
+        },
+      ),
+    );
+  };
+
+export const listenToAssessmentQuestion =
+  (key: string, completion?: Completion, parent = ''): AppThunk<Unsubscribe> =>
+  (dispatch, _getState, { log }) =>
+    dispatch(
+      listenValue(
+        `${parent}/assessment:${key}`,
+        dispatch(companyRef(`assessment_question/${key}`)),
+        (snapshot, stopSelf) => {
+          if (snapshot.exists()) {
+            dispatch(assessmentQuestionUpdated(asRecord(snapshot, key)));
+          } else {
+            stopSelf();
+            dispatch(assessmentQuestionRemoved(key));
+          }
+          completion?.();
+        },
+        (error) => {
+          log.error('listenToAssessmentQuestion: read failed', key, error);
+          completion?.();
+        },
+      ),
+    );
+
+/**
+ * The signed-in user's own questions, per category. `completion` runs at once: sign-in does not
+ * wait for them. With nobody signed in, the previous user's listener is stopped.
+ */
+export const listenToUserObjections =
+  (completion?: Completion): AppThunk<Unsubscribe> =>
+  (dispatch, _getState, { auth, log }) => {
+    const user = auth.currentUser();
+    let stop: Unsubscribe = () => dispatch(stopListener(USER_OBJECTIONS));
+    if (user) {
+      // Only the category read of the latest value may apply its lists.
+      let latest = 0;
+      stop = dispatch(
+        listenValue(
+          USER_OBJECTIONS,
+          dispatch(companyRef(`user_objection/${user.uid}`)),
+          (snapshot) => {
+            const own = new Set(childKeys(snapshot));
+            if (own.size === 0) return;
+            const read = ++latest;
+            dispatch(companyRef('category_objection'))
+              .once('value')
+              .then((links) => {
+                if (read !== latest) return;
+                dispatch(stopInnerListeners(USER_OBJECTIONS));
+                links.forEach((category) => {
+                  const userDefined = category.child('user_defined');
+                  if (category.key === null || !userDefined.exists()) return;
+                  const keys = childKeys(userDefined).filter((key) => own.has(key));
+                  for (const key of keys) {
+                    dispatch(listenToCustomObjection(key, `${USER_OBJECTIONS}/${category.key}`));
+                  }
+                  dispatch(categoryUpdateCustomObjections(category.key, keys));
+                });
+              })
+              .catch((error: unknown) => log.error('listenToUserObjections: read failed', error));
+          },
+          (error) => log.error('listenToUserObjections: listener failed', error),
+        ),
+      );
+    } else {
+      dispatch(stopListener(USER_OBJECTIONS));
+    }
+    completion?.();
+    return stop;
+  };
+
+export const listenToCustomObjection =
+  (objectionKey: string, parent = ''): AppThunk<Unsubscribe> =>
+  (dispatch, _getState, { log }) =>
+    dispatch(
+      listenValue(
+        `${parent}/custom:${objectionKey}`,
+        dispatch(companyRef(`objection/${objectionKey}`)),
+        (snapshot, stopSelf) => {
+          if (snapshot.exists()) {
+            dispatch(objectionUpdated(asRecord(snapshot, objectionKey) as ObjectionRecord));
+          } else {
+            stopSelf();
+            dispatch(objectionRemoved(objectionKey));
+          }
+        },
+        (error) => log.error('listenToCustomObjection: read failed', objectionKey, error),
+      ),
+    );
+
+/** A push key made on the device in the `objection` table, for a guest's local question. */
+export const createLocalCustomObjectionKey = (): AppThunk<string> => (dispatch) =>
+  dispatch(companyRef('objection')).push().key as string;
+
+/**
+ * Signed in: one multi-path update (the question reaches the store through the own-question
+ * listener). Guest: a question that lives only in the store.
+ */
+export const createCustomObjection =
+  (categoryKey: string, content: string): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { auth, log }) => {
+    dispatch(objectionCustomCreate());
+    const objection = { content, category_id: categoryKey };
+    try {
+      const user = auth.currentUser();
+      if (user) {
+        const key = dispatch(companyRef('objection')).push().key as string;
+        await dispatch(
+          updateCompanyRoot({
+            [`/objection/${key}`]: objection,
+            [`/category_objection/${categoryKey}/user_defined/${key}`]: true,
+            [`/user_objection/${user.uid}/${key}`]: true,
+          }),
+        );
+      } else {
+        const key = dispatch(createLocalCustomObjectionKey());
+        dispatch(addCustomObjectionKey(categoryKey, key));
+        dispatch(objectionUpdated({ ...objection, key, local: true }));
+      }
+      dispatch(objectionCustomCreateSuccess());
+    } catch (error) {
+      log.error('createCustomObjection failed', error);
+      dispatch(objectionCustomCreateFailed(error));
+    }
+  };
+
+export type RandomPick = { category: CategoryRecord | null; objection: ObjectionRecord | null };
+
+// The last pick, per database client; it lasts for the process and is not saved.
+const lastPicks = new WeakMap<object, ObjectionRecord | null>();
+
+/** Up to ten tries at a question other than the last pick; with no category, one per try. */
+export const getRandomObjection =
+  (
+    category: CategoryRecord | null | undefined,
+    categories: CategoryRecord[],
+    objections: ObjectionRecord[],
+  ): AppThunk<RandomPick> =>
+  (_dispatch, _getState, { database, log }) => {
+    if (!category && categories.length === 0) return { category: null, objection: null };
+    let lastPick = lastPicks.get(database) ?? null;
+    let chosenCategory: CategoryRecord | null = null;
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      chosenCategory = category ?? categories[Math.floor(Math.random() * categories.length)];
+      const inListOrder = (keys: string[] | undefined) => {
+        const wanted = new Set(keys ?? []);
+        return objections.filter((objection) => wanted.has(objection.key));
+      };
+      const candidates = [
+        ...inListOrder(chosenCategory.defaultObjectionKeys),
+        ...inListOrder(chosenCategory.customObjectionKeys),
+      ];
+      const index = Math.floor(Math.random() * candidates.length);
+      const candidate = candidates[index];
+      log.info('try objection', attempt, index, candidates.length, candidate);
+      if (candidate && candidate.key !== lastPick?.key) {
+        lastPick = candidate;
+        break;
+      }
+    }
+    lastPicks.set(database, lastPick);
+    log.info('OBJECTION SELECTED', chosenCategory, lastPick);
+    return { category: chosenCategory, objection: lastPick };
+  };
