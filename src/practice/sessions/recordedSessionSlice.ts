@@ -1,6 +1,7 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { messageOf } from '#/data/backend/errors';
 
 import { type LocalRecord, type SavedRecord } from './types';
 
@@ -42,11 +43,6 @@ export const initialRecordedSessionState: RecordedSessionState = {
   submittingLocalRecordName: '',
 };
 
-export const messageOf = (error: unknown): string =>
-  error instanceof Error
-    ? error.message
-    : String((error as { message?: unknown } | null)?.message ?? error);
-
 export const recordSessionUpdated = (record: SavedRecord) => ({
   type: RECORD_SESSION_UPDATED,
   record,
@@ -73,7 +69,7 @@ export const submitLocalRecord = (index: number, name: string) => ({
   name,
 });
 export const submitLocalRecordsEnd = () => ({ type: SUBMIT_LOCAL_RECORDS_END });
-export const recordSessionDataChangeFailed = (text: string) => ({
+export const recordDataChangeFailed = (text: string) => ({
   type: RECORD_SESSION_DATA_CHANGE_FAILED,
   error: text,
 });

@@ -1,0 +1,198 @@
+// Listeners that mirror the signed-in user's saved records, and the self-assessment data hanging
+// on them, into the store. Each watch is keyed by what it watches and replaces its predecessor.
+// Watches stop through their own handles, never `off()`, so a screen's live view of the same
+// record keeps its listener.
+import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
+import { type AppThunk } from '#/app/store/types';
+import { companyRef, currentUser } from '#/data/backend/company';
+import { isUserRatedRecordedSession } from '#/data/backend/users';
+import { type DataSnapshot, type Reference, type Unsubscribe } from '#/platform/database/types';
+import { listenToRatingByKey } from '#/review/ratings/ratingListeners';
+import {
+  assessmentQuestionKeyUpdated,
+  usedQuestionKeysUpdated,
+} from '#/review/ratings/usedQuestionSlice';
+
+import { recordSessionRemoved, recordSessionUpdated } from './recordedSessionSlice';
+import { type SavedRecord } from './types';
+
+type Watches = Map<string, () => void>;
+const watchesByDatabase = new WeakMap<object, Watches>();
+
+function watchesOf(database: object): Watches {
+  let watches = watchesByDatabase.get(database);
+  if (!watches) {
+    watches = new Map();
+    watchesByDatabase.set(database, watches);
+  }
+  return watches;
+}
+
+/** Starts a value watch under `id`, stopping the previous one; `onValue` may stop it. */
+function watch(
+  watches: Watches,
+  id: string,
+  ref: Reference,
+  onValue: (snapshot: DataSnapshot, stop: () => void) => void,
+  onError: (error: Error) => void,
+): () => void {
+  watches.get(id)?.();
+  let unsubscribe: Unsubscribe | null = null;
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    unsubscribe?.();
+    unsubscribe = null;
+    if (watches.get(id) === stop) watches.delete(id);
+  };
+  watches.set(id, stop);
+  const cleanup = ref.on('value', (snapshot) => !stopped && onValue(snapshot, stop), onError);
+  if (stopped) cleanup();
+  else unsubscribe = cleanup;
+  return stop;
+}
+
+const childKeysOf = (snapshot: DataSnapshot): string[] => {
+  const keys: string[] = [];
+  snapshot.forEach((child) => {
+    if (child.key !== null) keys.push(child.key);
+  });
+  return keys;
+};
+
+export const listenToAssessmentOfRecord =
+  (recordKey: string): AppThunk<() => void> =>
+  (dispatch, _getState, { database, log }) => {
+    const watches = watchesOf(database);
+    const logError = (what: string) => (error: Error) => log.error(what, recordKey, error);
+    return watch(
+      watches,
+      `record_session_question/${recordKey}`,
+      dispatch(companyRef(`record_session_question/${recordKey}`)),
+      (snapshot, stop) => {
+        if (!snapshot.exists()) {
+          stop();
+          return;
+        }
+        const usedKeys = childKeysOf(snapshot);
+        for (const usedKey of usedKeys) {
+          watch(
+            watches,
+            `used_question/${usedKey}`,
+            dispatch(companyRef(`used_question/${usedKey}`)),
+            (used, stopUsed) => {
+              if (!used.exists()) {
+                stopUsed();
+                return;
+              }
+              const [questionKey] = childKeysOf(used);
+              if (questionKey) dispatch(assessmentQuestionKeyUpdated(questionKey, usedKey));
+            },
+            logError('assessment mirror: used question failed'),
+          );
+          watch(
+            watches,
+            `used_question_rating/${usedKey}`,
+            dispatch(companyRef(`used_question_rating/${usedKey}`)),
+            (ratings, stopRatings) => {
+              if (!ratings.exists()) {
+                stopRatings();
+                return;
+              }
+              for (const ratingKey of childKeysOf(ratings)) {
+                dispatch(listenToRatingByKey(ratingKey, usedKey));
+              }
+            },
+            logError('assessment mirror: used question ratings failed'),
+          );
+        }
+        dispatch(
+          usedQuestionKeysUpdated(
+            usedKeys.map((key) => ({ key, recordKey })),
+            recordKey,
+          ),
+        );
+      },
+      logError('assessment mirror failed'),
+    );
+  };
+
+/** Mirrors record_session/{recordKey} into `records` until the entry disappears. */
+export const listenToOwnRecordSession =
+  (recordKey: string): AppThunk<() => void> =>
+  (dispatch, _getState, { database, log }) =>
+    watch(
+      watchesOf(database),
+      `record_session/${recordKey}`,
+      dispatch(companyRef(`record_session/${recordKey}`)),
+      (snapshot, stop) => {
+        if (!snapshot.exists()) {
+          stop();
+          dispatch(recordSessionRemoved(recordKey));
+          return;
+        }
+        dispatch(recordSessionUpdated({ ...(snapshot.val() as object), key: recordKey }));
+        dispatch(listenToAssessmentOfRecord(recordKey));
+      },
+      (error) => log.error('record mirror failed', recordKey, error),
+    );
+
+/** Starts the mirror of every record in the user's own index; `onDone` runs in every case. */
+export const listenToOwnRecordSessions =
+  (onDone?: () => void): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { log }) => {
+    try {
+      const user = dispatch(currentUser());
+      if (!user) return;
+      const snapshot = await dispatch(companyRef(`user_record_session/${user.uid}/own`)).once(
+        'value',
+      );
+      for (const key of childKeysOf(snapshot)) dispatch(listenToOwnRecordSession(key));
+    } catch (error) {
+      log.error('listenToOwnRecordSessions failed', error);
+    } finally {
+      onDone?.();
+    }
+  };
+
+export type LiveRecord = SavedRecord & { isRated: boolean };
+
+/**
+ * Live view of one record with its statistics (no filler matching) and whether the signed-in
+ * user has rated it. Only the newest value is delivered, even when an older rated test answers
+ * later.
+ */
+export const listenToRecordSession =
+  (recordKey: string, callback: (record: LiveRecord | null) => void): AppThunk<Unsubscribe> =>
+  (dispatch, _getState, { log }) => {
+    let latest = 0;
+    let stopped = false;
+    const unsubscribe = dispatch(companyRef(`record_session/${recordKey}`)).on(
+      'value',
+      (snapshot) => {
+        const mine = ++latest;
+        if (!snapshot.exists()) {
+          callback(null);
+          return;
+        }
+        const value = { ...(snapshot.val() as object), key: recordKey } as SavedRecord;
+        const statistics = value.transcript
+          ? calculateStatistical(value.transcript, Number(value.length) || 0, [], false, log)
+          : {};
+        const record = { ...statistics, ...value };
+        dispatch(isUserRatedRecordedSession(recordKey, String(value.recorded_by ?? '')))
+          .catch((error: unknown) => {
+            log.error('listenToRecordSession: rated test failed', recordKey, error);
+            return false;
+          })
+          .then((isRated) => {
+            if (!stopped && mine === latest) callback({ ...record, isRated });
+          });
+      },
+      (error) => log.error('listenToRecordSession failed', recordKey, error),
+    );
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
+  };

@@ -1,0 +1,98 @@
+import { type AppThunk } from '#/app/store/types';
+import { logEvent } from '#/data/backend/analytics';
+import { companyRef, currentUser, updateCompanyRoot } from '#/data/backend/company';
+import { messageOf } from '#/data/backend/errors';
+import { deleteUploadedFile } from '#/data/backend/files';
+import { getUserInfoById } from '#/data/backend/users';
+import { nowUtcTimeText } from '#/review/ratings/types';
+
+import { recordDataChangeFailed, submitRecordAudioFailed } from './recordedSessionSlice';
+import { NOT_LOGGED_IN, recordFolder } from './saveRecordSession';
+import { type SavedRecord } from './types';
+
+/** Shared records in query order; with `startKey`, the page after that record. */
+export const getSharedRecordedSessions =
+  (callback: (records: SavedRecord[]) => void, startKey?: string): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { log }) => {
+    const ordered = dispatch(companyRef('record_session')).orderByChild('is_shared');
+    const query = startKey ? ordered.startAt(true, startKey) : ordered.equalTo(true);
+    const records: SavedRecord[] = [];
+    try {
+      const snapshot = await query.once('value');
+      snapshot.forEach((child) => {
+        if (child.key !== null && child.key !== startKey) {
+          records.push({ ...(child.val() as object), key: child.key });
+        }
+      });
+    } catch (error) {
+      log.error('getSharedRecordedSessions failed', error);
+    }
+    callback(records);
+  };
+
+const setShared =
+  (record: { key: string }, isShared: boolean): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { log }) => {
+    try {
+      await dispatch(updateCompanyRoot({ [`/record_session/${record.key}/is_shared`]: isShared }));
+    } catch (error) {
+      log.error('record share change failed', record.key, error);
+      const prefix = isShared ? 'Error while sharing record: ' : 'Error while un-sharing record: ';
+      dispatch(recordDataChangeFailed(prefix + messageOf(error)));
+      return;
+    }
+    if (isShared) {
+      await dispatch(logEvent('Shares')).catch((error: unknown) =>
+        log.warn('analytics: Shares not sent', error),
+      );
+    }
+  };
+
+export const shareRecordedSession = (record: { key: string }) => setShared(record, true);
+export const unshareRecordedSession = (record: { key: string }) => setShared(record, false);
+
+/** Removes the record, its index entry and its last visits in one update, then its audio. */
+export const deleteRecordedSession =
+  (recordKey: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const user = dispatch(currentUser());
+    if (!user) throw new Error(NOT_LOGGED_IN);
+    await dispatch(
+      updateCompanyRoot({
+        [`/record_session/${recordKey}`]: null,
+        [`/user_record_session/${user.uid}/own/${recordKey}`]: null,
+        [`/user_record_last_visit/${recordKey}`]: null,
+      }),
+    );
+    await dispatch(deleteUploadedFile(`${recordFolder(user.uid)}${recordKey}.wav`));
+  };
+
+/** Writes the transcript into the owner's partition, if the record is visible to the user. */
+export const updateRecordSessionTranscript =
+  (record: SavedRecord, transcript: string): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    try {
+      const me = dispatch(currentUser());
+      const owner =
+        me && record.recorded_by === me.uid
+          ? getState().profile.user
+          : await dispatch(getUserInfoById(String(record.recorded_by ?? '')));
+      const snapshot = await dispatch(companyRef(`record_session/${record.key}`)).once('value');
+      if (!snapshot.exists()) return;
+      await dispatch(
+        updateCompanyRoot({ [`/record_session/${record.key}/transcript`]: transcript }, owner),
+      );
+    } catch (error) {
+      dispatch(submitRecordAudioFailed(error));
+    }
+  };
+
+export const updateLastVisitOfRecord =
+  (recordKey: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const user = dispatch(currentUser());
+    if (!user) return;
+    await dispatch(
+      updateCompanyRoot({ [`/user_record_last_visit/${recordKey}/${user.uid}`]: nowUtcTimeText() }),
+    );
+  };

@@ -1,0 +1,87 @@
+// A real store for the record-session tests: every slice, memory database, fake services, and a
+// network flag the test switches.
+import {
+  combineReducers,
+  configureStore,
+  type Middleware,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
+
+import { type Services } from '#/app/services';
+import { sliceDefinitions } from '#/app/store/slices';
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { initialProfileState } from '#/data/account/profileSlice';
+import { createFakeAnalytics } from '#/platform/analytics/fake';
+import { createFakeAuth } from '#/platform/auth/fake';
+import { createMemoryDatabase } from '#/platform/database/memory';
+import { createFakeFileStore } from '#/platform/files/fake';
+import { type Logger } from '#/platform/log/types';
+import { createFakeVoiceRecognition } from '#/platform/voice/fake';
+
+export const NETWORK_UP = 'test_network_up';
+export const NETWORK_DOWN = 'test_network_down';
+
+const network = (state = { isConnected: true }, action: UnknownAction) =>
+  action.type === NETWORK_UP || action.type === 'set_network_connected'
+    ? { isConnected: true }
+    : action.type === NETWORK_DOWN || action.type === 'set_network_disconnected'
+      ? { isConnected: false }
+      : state;
+
+export async function createSessionTestStore(
+  options: { connected?: boolean; company?: string; data?: unknown; uid?: string } = {},
+) {
+  const uid = options.uid ?? 'u1';
+  const database = createMemoryDatabase({ data: options.data });
+  const auth = createFakeAuth([{ email: 'ann@example.com', password: 'secret1', uid }]);
+  await auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
+  const files = createFakeFileStore();
+  const analytics = createFakeAnalytics();
+  const voice = createFakeVoiceRecognition({ defaultTranscript: undefined });
+  const errors: unknown[][] = [];
+  const log: Logger = { info: () => {}, warn: () => {}, error: (...args) => errors.push(args) };
+  const services = { database, auth, files, analytics, voice, log } as unknown as Services;
+
+  const reducers = Object.fromEntries(
+    Object.entries(sliceDefinitions).map(([key, slice]) => [key, slice.reducer]),
+  );
+  const actions: UnknownAction[] = [];
+  const record: Middleware = () => (next) => (action) => {
+    actions.push(action as UnknownAction);
+    return next(action);
+  };
+  const store = configureStore({
+    reducer: combineReducers({ ...reducers, network }) as unknown as (
+      state: RootState | undefined,
+      action: UnknownAction,
+    ) => RootState,
+    preloadedState: {
+      network: { isConnected: options.connected ?? true },
+      profile: {
+        ...initialProfileState,
+        user: { ...initialProfileState.user, uid, company: options.company ?? '_DEFAULT_' },
+      },
+    } as unknown as RootState,
+    middleware: (getDefault) =>
+      getDefault({
+        thunk: { extraArgument: services },
+        serializableCheck: false,
+        immutableCheck: false,
+      }).concat(record),
+  });
+  return {
+    dispatch: store.dispatch as AppDispatch,
+    getState: store.getState as () => RootState,
+    subscribe: store.subscribe,
+    database,
+    auth,
+    files,
+    analytics,
+    voice,
+    errors,
+    actions,
+    uid,
+    /** Actions of the given types, in order. */
+    of: (...types: string[]) => actions.filter((a) => types.includes(a.type)),
+  };
+}
