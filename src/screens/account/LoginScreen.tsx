@@ -1,0 +1,147 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { loginUser } from '#/data/account/accountOperations';
+import { Button } from '#/screens/common/Button';
+import { images } from '#/screens/common/images';
+import { LinkButton } from '#/screens/common/LinkButton';
+import { alert } from '#/screens/common/ModalDialog';
+import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { hideSpinner, showSpinner } from '#/screens/common/spinner';
+import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
+
+import { formStyles, placeholderColor } from './formStyles';
+import { showErrorAlert } from './showErrorAlert';
+
+export function LoginScreen() {
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useSceneNavigation();
+  const loading = useSelector((state: RootState) => state.login.loading);
+  const error = useSelector((state: RootState) => state.login.error);
+  const isConnected = useSelector(
+    (state: RootState) => (state.network as { isConnected?: boolean | null }).isConnected === true,
+  );
+  const categories = useSelector((state: RootState) => state.category.categories);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const startedHere = useRef(false);
+  const wasLoading = useRef(loading);
+  const scroll = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    dispatch(loading ? showSpinner() : hideSpinner());
+  }, [loading, error, isConnected, categories, dispatch]);
+
+  useEffect(() => {
+    const finished = wasLoading.current && !loading;
+    wasLoading.current = loading;
+    if (!finished || !startedHere.current) return;
+    startedHere.current = false;
+    if (error) showErrorAlert(dispatch, error);
+    else afterTransition(navigation.pop);
+  }, [loading, error, dispatch, navigation]);
+
+  useEffect(() => {
+    const subscription = Keyboard.addListener('keyboardWillHide', () =>
+      scroll.current?.scrollTo({ y: 0, animated: true }),
+    );
+    return () => subscription.remove();
+  }, []);
+
+  const login = () => {
+    const trimmed = email.trim();
+    if (trimmed === '') {
+      showErrorAlert(dispatch, 'Email cannot be blank');
+      return;
+    }
+    if (password === '') {
+      showErrorAlert(dispatch, 'Password cannot be blank');
+      return;
+    }
+    dispatch(showSpinner());
+    startedHere.current = true;
+    dispatch(loginUser(trimmed, password));
+  };
+
+  const skip = () => {
+    if (isConnected || categories.length > 0) {
+      navigation.pop();
+      return;
+    }
+    alert('Info', 'Please connect to the internet to update latest data for first time.', [
+      { text: 'OK' },
+    ]);
+  };
+
+  return (
+    <View style={formStyles.screen} testID="login-screen">
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={formStyles.scroll}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={formStyles.card}>
+          <Image source={images.logoMain} style={styles.logo} accessibilityLabel="Tandelo" />
+          <UnscaledTextInput
+            style={formStyles.input}
+            placeholder="Email"
+            placeholderTextColor={placeholderColor}
+            keyboardType="email-address"
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="email"
+            value={email}
+            onChangeText={setEmail}
+            testID="login-email"
+          />
+          <UnscaledTextInput
+            style={formStyles.input}
+            placeholder="Password"
+            placeholderTextColor={placeholderColor}
+            secureTextEntry
+            autoComplete="current-password"
+            value={password}
+            onChangeText={setPassword}
+            onSubmitEditing={login}
+            testID="login-password"
+          />
+          <Button label="LOGIN" style={formStyles.primary} onPress={login} testID="login-submit" />
+          <LinkButton
+            label="Forgot Password"
+            style={styles.forgot}
+            labelStyle={styles.forgotLabel}
+            onPress={() => navigation.push('resetPassword')}
+          />
+          <View style={formStyles.separator} />
+          <View style={formStyles.line}>
+            <Text style={formStyles.lineText} maxFontSizeMultiplier={1}>
+              {"Don't have an account?"}
+            </Text>
+            <LinkButton
+              label="SignUp →"
+              style={styles.inlineLink}
+              onPress={() => navigation.push('signup')}
+            />
+          </View>
+          <Button
+            label="SKIP LOGIN"
+            variant="outline"
+            style={styles.skip}
+            onPress={skip}
+            testID="login-skip"
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { width: 240, height: 96, alignSelf: 'center', resizeMode: 'contain', marginBottom: 36 },
+  forgot: { marginTop: 10 },
+  forgotLabel: { color: 'rgba(255, 255, 255, 0.8)', fontWeight: '400' },
+  inlineLink: { marginLeft: 6, paddingVertical: 0 },
+  skip: { marginTop: 24 },
+});

@@ -1,0 +1,113 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { resetUserPassword } from '#/data/account/accountOperations';
+import { resetPasswordResetState } from '#/data/account/resetPasswordSlice';
+import { Button } from '#/screens/common/Button';
+import { ImageButton } from '#/screens/common/ImageButton';
+import { images } from '#/screens/common/images';
+import { alert } from '#/screens/common/ModalDialog';
+import { useNavBarHeight } from '#/screens/common/NavBar';
+import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { hideSpinner, showSpinner } from '#/screens/common/spinner';
+import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
+
+import { formStyles, placeholderColor } from './formStyles';
+import { ERROR_ALERT_DELAY_MS, showErrorAlert } from './showErrorAlert';
+
+export function ResetPasswordScreen() {
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useSceneNavigation();
+  const loading = useSelector((state: RootState) => state.resetPassword.loading);
+  const [email, setEmail] = useState('');
+  const wasLoading = useRef(loading);
+  const top = useNavBarHeight();
+
+  const leave = () =>
+    afterTransition(() => {
+      dispatch(resetPasswordResetState());
+      navigation.pop();
+    });
+  const leaveRef = useRef(leave);
+  leaveRef.current = leave;
+
+  useEffect(() => {
+    if (wasLoading.current === loading) return;
+    wasLoading.current = loading;
+    if (loading) {
+      dispatch(showSpinner());
+      return;
+    }
+    dispatch(hideSpinner());
+    dispatch((_d, getState) => {
+      const error = getState().resetPassword.error;
+      if (error) {
+        showErrorAlert(dispatch, error);
+        return;
+      }
+      setTimeout(
+        () =>
+          alert('Success', 'Email with reset password instructions sent.', [
+            { text: 'OK', onPress: () => leaveRef.current() },
+          ]),
+        ERROR_ALERT_DELAY_MS,
+      );
+    });
+  }, [loading, dispatch]);
+
+  const reset = () => {
+    const trimmed = email.trim();
+    if (trimmed === '') {
+      showErrorAlert(dispatch, 'Email cannot be blank');
+      return;
+    }
+    dispatch(showSpinner());
+    dispatch(resetUserPassword(trimmed));
+  };
+
+  return (
+    <View style={formStyles.screen} testID="reset-password-screen">
+      <ImageButton
+        source={images.back}
+        accessibilityLabel="Back"
+        testID="reset-back"
+        style={[styles.back, { top: top - 44 }]}
+        onPress={leave}
+      />
+      <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={formStyles.card}>
+          <Text style={formStyles.heading} role="heading" maxFontSizeMultiplier={1}>
+            Forgot password
+          </Text>
+          <Text style={formStyles.subheading} maxFontSizeMultiplier={1}>
+            {"We'll email you password reset instructions"}
+          </Text>
+          <UnscaledTextInput
+            style={formStyles.input}
+            placeholder="Email"
+            placeholderTextColor={placeholderColor}
+            keyboardType="email-address"
+            autoCorrect={false}
+            autoCapitalize="none"
+            value={email}
+            onChangeText={setEmail}
+            onSubmitEditing={reset}
+            testID="reset-email"
+          />
+          <Button
+            label="RESET PASSWORD"
+            style={formStyles.primary}
+            onPress={reset}
+            testID="reset-submit"
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { position: 'absolute', left: 10, zIndex: 2, width: 44, height: 44 },
+});

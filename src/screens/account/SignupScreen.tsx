@@ -1,0 +1,184 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { signUpUser } from '#/data/account/accountOperations';
+import { Button } from '#/screens/common/Button';
+import { images } from '#/screens/common/images';
+import { LinkButton } from '#/screens/common/LinkButton';
+import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { hideSpinner, showSpinner } from '#/screens/common/spinner';
+import { colors } from '#/screens/common/theme';
+import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
+
+import { formStyles, placeholderColor } from './formStyles';
+import { pickSquarePicture } from './pickSquarePicture';
+import { showErrorAlert } from './showErrorAlert';
+
+/** The first failing check's message, in the order the form is read; none when all pass. */
+export function signupFormError(form: {
+  fullname: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+}): string | null {
+  if (form.fullname.trim() === '') return 'Name cannot be blank';
+  if (form.email.trim() === '') return 'Email cannot be blank';
+  if (form.password === '' || form.confirmPassword === '') return 'Password cannot be blank';
+  if (form.password !== form.confirmPassword) return "Passwords don't match";
+  return null;
+}
+
+export function SignupScreen() {
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useSceneNavigation();
+  const signingUp = useSelector((state: RootState) => state.login.signingup);
+  const signupError = useSelector((state: RootState) => state.login.signupError);
+  const [fullname, setFullname] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [picture, setPicture] = useState<string | null>(null);
+  const wasSigningUp = useRef(signingUp);
+
+  useEffect(() => {
+    if (wasSigningUp.current === signingUp) return;
+    wasSigningUp.current = signingUp;
+    if (signingUp) {
+      dispatch(showSpinner());
+      return;
+    }
+    dispatch(hideSpinner());
+    if (signupError) {
+      showErrorAlert(dispatch, 'Signup failed.', { hideSpinnerFirst: false });
+      return;
+    }
+    navigation.pop();
+    afterTransition(navigation.pop);
+  }, [signingUp, signupError, dispatch, navigation]);
+
+  const choosePicture = () => {
+    pickSquarePicture()
+      .then((uri) => {
+        if (uri) setPicture(uri);
+      })
+      .catch((error: unknown) =>
+        showErrorAlert(dispatch, String((error as Error)?.message ?? error)),
+      );
+  };
+
+  const signup = () => {
+    const problem = signupFormError({ fullname, email, password, confirmPassword });
+    if (problem) {
+      showErrorAlert(dispatch, problem, { hideSpinnerFirst: false });
+      return;
+    }
+    dispatch(signUpUser(email.trim(), password, fullname.trim(), picture));
+  };
+
+  return (
+    <View style={formStyles.screen} testID="signup-screen">
+      <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={formStyles.card}>
+          <Text style={formStyles.heading} role="heading" maxFontSizeMultiplier={1}>
+            SignUp
+          </Text>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel="Choose a profile picture"
+            testID="signup-photo"
+            style={styles.photoCell}
+            onPress={choosePicture}
+          >
+            <Image
+              source={picture ? { uri: picture } : images.userPlaceholder}
+              style={styles.photo}
+            />
+            <View style={styles.badge}>
+              <Image source={images.camera} style={styles.badgeIcon} />
+            </View>
+          </TouchableOpacity>
+          <UnscaledTextInput
+            style={formStyles.input}
+            placeholder="Full Name"
+            placeholderTextColor={placeholderColor}
+            autoCorrect={false}
+            value={fullname}
+            onChangeText={setFullname}
+            testID="signup-name"
+          />
+          <UnscaledTextInput
+            style={formStyles.input}
+            placeholder="Email"
+            placeholderTextColor={placeholderColor}
+            keyboardType="email-address"
+            autoCorrect={false}
+            autoCapitalize="none"
+            value={email}
+            onChangeText={setEmail}
+            testID="signup-email"
+          />
+          <UnscaledTextInput
+            style={formStyles.input}
+            placeholder="Password"
+            placeholderTextColor={placeholderColor}
+            secureTextEntry
+            value={password}
+            onChangeText={setPassword}
+            testID="signup-password"
+          />
+          <UnscaledTextInput
+            style={formStyles.input}
+            placeholder="Confirm Password"
+            placeholderTextColor={placeholderColor}
+            secureTextEntry
+            value={confirmPassword}
+            onChangeText={setConfirmPassword}
+            testID="signup-confirm"
+          />
+          <Button
+            label="SIGNUP"
+            style={formStyles.primary}
+            onPress={signup}
+            testID="signup-submit"
+          />
+          <View style={formStyles.separator} />
+          <View style={formStyles.line}>
+            <Text style={formStyles.lineText} maxFontSizeMultiplier={1}>
+              Do you have an account?
+            </Text>
+            <LinkButton label="LogIn →" style={styles.inlineLink} onPress={navigation.pop} />
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  photoCell: { alignSelf: 'center', marginVertical: 20 },
+  photo: {
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    borderWidth: 3,
+    borderColor: colors.orange,
+    backgroundColor: colors.navyLight,
+  },
+  badge: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: colors.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: colors.navy,
+  },
+  badgeIcon: { width: 18, height: 18, resizeMode: 'contain' },
+  inlineLink: { marginLeft: 6, paddingVertical: 0 },
+});

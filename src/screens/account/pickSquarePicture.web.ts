@@ -1,0 +1,43 @@
+import * as ImagePicker from 'expo-image-picker';
+
+export const PICTURE_SIZE = 150;
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new window.Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('The chosen picture cannot be read.'));
+    image.src = src;
+  });
+}
+
+/** Centre square of the picture, scaled to 150 × 150, as a JPEG data address. */
+export async function cropToSquare(src: string, size = PICTURE_SIZE): Promise<string> {
+  const image = await loadImage(src);
+  const side = Math.min(image.naturalWidth, image.naturalHeight);
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const context = canvas.getContext('2d');
+  if (!context || side === 0) return src;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(
+    image,
+    (image.naturalWidth - side) / 2,
+    (image.naturalHeight - side) / 2,
+    side,
+    side,
+    0,
+    0,
+    size,
+    size,
+  );
+  return canvas.toDataURL('image/jpeg', 0.9);
+}
+
+/** The browser has no crop editor: the picture is cut to its centre square with a canvas. */
+export async function pickSquarePicture(): Promise<string | null> {
+  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+  if (result.canceled || !result.assets?.[0]) return null;
+  return cropToSquare(result.assets[0].uri);
+}

@@ -1,0 +1,16 @@
+import { type Dispatch, type UnknownAction } from '@reduxjs/toolkit';
+
+import { alert } from '#/screens/common/ModalDialog';
+import { hideSpinner } from '#/screens/common/spinner';
+
+export const ERROR_ALERT_DELAY_MS = 100;
+
+/** Drops the waiting overlay (unless told not to), then alerts 100 ms later so the two never overlap. */
+export function showErrorAlert(
+  dispatch: Dispatch<UnknownAction>,
+  message: string,
+  { hideSpinnerFirst = true }: { hideSpinnerFirst?: boolean } = {},
+): ReturnType<typeof setTimeout> {
+  if (hideSpinnerFirst) dispatch(hideSpinner());
+  return setTimeout(() => alert('Error', message, [{ text: 'OK' }]), ERROR_ALERT_DELAY_MS);
+}

@@ -1,0 +1,188 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { type AppDispatch, type AppThunk, type RootState } from '#/app/store/types';
+import { listenToUserCompletedRecords } from '#/data/account/accountOperations';
+import { NavBar } from '#/screens/common/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { hideSpinner, showSpinner } from '#/screens/common/spinner';
+import { colors, fonts } from '#/screens/common/theme';
+import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
+
+import { CategoryCell } from './CategoryCell';
+import {
+  buildCategoryCells,
+  type CategoryCellRecord,
+  gridGeometry,
+  uploadProgressText,
+} from './categoryCells';
+import { PracticeModesBar } from './PracticeModesBar';
+
+export type CategoriesScreenProps = {
+  /** Embeds the screen as a horizontal filter strip; called with the chosen cell, or nothing. */
+  categoryFilter?: (cell?: CategoryCellRecord) => void;
+};
+
+const HOME_SCENE = 'categories';
+
+const logCategoryTap =
+  (cell: CategoryCellRecord): AppThunk<Promise<void>> =>
+  (_dispatch, getState, { analytics }) => {
+    const company = getState().profile.user.company;
+    return analytics.logEvent('CategoryTaps', {
+      company: company || undefined,
+      category: cell.key,
+      category_name: (cell.name ?? '').slice(0, 100),
+    });
+  };
+
+/** Home grid, category picker (scene `category`) or, embedded, the filter strip. */
+export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
+  const isFilterStrip = typeof categoryFilter === 'function';
+  const params = useSceneParams<{ categoryPicker: boolean }>();
+  const isPicker = !isFilterStrip && params.categoryPicker === true;
+  const isHome = !isFilterStrip && !isPicker;
+
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useSceneNavigation();
+  const { width } = useWindowDimensions();
+  const categories = useSelector((state: RootState) => state.category.categories);
+  const uid = useSelector((state: RootState) => state.profile.user.uid);
+  const profileLoaded = useSelector((state: RootState) => state.profile.profileLoaded);
+  const submittingCount = useSelector(
+    (state: RootState) => state.recordedSession.submittingLocalRecordsCount,
+  );
+  const submittingIndex = useSelector(
+    (state: RootState) => state.recordedSession.submittingLocalRecordIndex,
+  );
+  const submittingName = useSelector(
+    (state: RootState) => state.recordedSession.submittingLocalRecordName,
+  );
+  const sceneKey = useSelector(
+    (state: RootState) => (state.sceneReducer as { sceneKey?: string }).sceneKey,
+  );
+  const [selectedKey, setSelectedKey] = useState<string | null>(null);
+
+  // Login redirect: once when first shown, then whenever profileLoaded turns true.
+  const previousLoaded = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (isFilterStrip) return;
+    const firstTime = previousLoaded.current === null;
+    const justLoaded = !firstTime && previousLoaded.current !== true && profileLoaded === true;
+    previousLoaded.current = profileLoaded;
+    if ((firstTime && profileLoaded === true && !uid) || (justLoaded && !uid))
+      navigation.push('login');
+  }, [isFilterStrip, profileLoaded, uid, navigation]);
+
+  const previousUid = useRef<string | undefined>(undefined);
+  const hasSeenUid = useRef(false);
+  useEffect(() => {
+    if (hasSeenUid.current && previousUid.current === uid) return;
+    hasSeenUid.current = true;
+    previousUid.current = uid;
+    dispatch(listenToUserCompletedRecords(uid));
+  }, [uid, dispatch]);
+
+  useEffect(() => {
+    if (!isHome || sceneKey !== HOME_SCENE) return;
+    if (submittingCount > 0) {
+      dispatch(showSpinner(uploadProgressText(submittingName, submittingIndex, submittingCount)));
+    } else {
+      dispatch(hideSpinner());
+    }
+  }, [
+    isHome,
+    sceneKey,
+    submittingCount,
+    submittingIndex,
+    submittingName,
+    categories,
+    uid,
+    profileLoaded,
+    dispatch,
+  ]);
+
+  const cells = buildCategoryCells(categories, { categoryFilter: isFilterStrip, selectedKey });
+
+  const tap = (cell: CategoryCellRecord) => {
+    if (isFilterStrip) {
+      const key = cell.key ?? null;
+      setSelectedKey(key);
+      categoryFilter?.(cell.category ? { ...cell, isSelected: true } : undefined);
+      return;
+    }
+    if (isPicker) {
+      navigation.popAndRefresh({ category: cell.category });
+      return;
+    }
+    dispatch(logCategoryTap(cell)).catch(() => undefined);
+    navigation.push('objections', { category: cell.category });
+  };
+
+  if (isFilterStrip) {
+    return (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.strip}
+        testID="category-strip"
+      >
+        {cells.map((cell) => (
+          <CategoryCell key={cell.key ?? 'all'} cell={cell} width={140} height={84} onPress={tap} />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  const { tileWidth, tileHeight } = gridGeometry(width);
+  return (
+    <View style={styles.root}>
+      <NavBar
+        title="Choose Category"
+        infoType="categories"
+        isHomeView={!isPicker}
+        openDrawer={navigation.openDrawer}
+      />
+      <FlatList
+        style={styles.grid}
+        data={cells}
+        keyExtractor={(cell) => cell.key ?? 'all'}
+        numColumns={2}
+        columnWrapperStyle={styles.columns}
+        contentContainerStyle={styles.gridContent}
+        ListEmptyComponent={
+          <Text style={styles.empty} maxFontSizeMultiplier={1}>
+            No categories yet.
+          </Text>
+        }
+        renderItem={({ item }) => (
+          <CategoryCell cell={item} width={tileWidth} height={tileHeight} onPress={tap} />
+        )}
+      />
+      {isHome ? <PracticeModesBar fromCategoryList /> : null}
+      {isHome && sceneKey === HOME_SCENE ? (
+        <OnboardingOverlay
+          step="home"
+          position="bottom"
+          message="Tap on a category above to practice answering questions."
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.paper },
+  grid: { flex: 1 },
+  gridContent: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 12, rowGap: 6 },
+  columns: { justifyContent: 'space-between' },
+  strip: { paddingHorizontal: 12, paddingVertical: 8, gap: 12 },
+  empty: {
+    textAlign: 'center',
+    color: colors.inkSoft,
+    marginTop: 48,
+    fontSize: 15,
+    fontFamily: fonts.regular,
+  },
+});

@@ -1,0 +1,193 @@
+import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
+import {
+  Animated,
+  Easing,
+  type ImageSourcePropType,
+  InteractionManager,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useDispatch } from 'react-redux';
+
+import { type AppDispatch, type AppThunk } from '#/app/store/types';
+import { type CategoryRecord } from '#/data/category/categorySlice';
+import { images } from '#/screens/common/images';
+import { useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { colors, fonts } from '#/screens/common/theme';
+import { ThrottledTouchable } from '#/screens/common/ThrottledTouchable';
+
+export const OPEN_DELAY_MS = 50;
+export const OPEN_GUARD_MS = 750;
+
+export type PracticeModesBarHandle = {
+  setOpeningRecord: (opening: boolean) => void;
+  canUseToolbar: () => boolean;
+};
+
+export type PracticeModesBarProps = {
+  category?: CategoryRecord | null;
+  fromCategoryList?: boolean;
+  ref?: Ref<PracticeModesBarHandle>;
+};
+
+type Mode = 'roulette' | 'rapidfire';
+
+// The mode events carry no parameters; the analytics failure never affects navigation.
+const logModeEvent =
+  (name: 'RouletteMode' | 'RapidFireMode'): AppThunk<Promise<void>> =>
+  (_dispatch, _getState, { analytics }) =>
+    analytics.logEvent(name);
+
+function ModeButton({
+  label,
+  source,
+  width,
+  motion,
+  onPress,
+  testID,
+}: {
+  label: string;
+  source: ImageSourcePropType;
+  width: number;
+  motion: 'spin' | 'pulse';
+  onPress: () => void;
+  testID: string;
+}) {
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: motion === 'spin' ? 4000 : 1400,
+        easing: motion === 'spin' ? Easing.linear : Easing.inOut(Easing.quad),
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress, motion]);
+  const transform =
+    motion === 'spin'
+      ? [{ rotate: progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }]
+      : [{ scale: progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.12, 1] }) }];
+
+  return (
+    <ThrottledTouchable
+      accessibilityRole="button"
+      testID={testID}
+      style={styles.mode}
+      onPress={onPress}
+    >
+      <View style={styles.modeInner}>
+        <Animated.Image
+          source={source}
+          style={{ width, height: 40, transform }}
+          resizeMode="contain"
+        />
+        <Text style={styles.modeLabel} maxFontSizeMultiplier={1}>
+          {label}
+        </Text>
+      </View>
+    </ThrottledTouchable>
+  );
+}
+
+/** "ROULETTE!" and "RAPID FIRE!": start practising on a question drawn at random. */
+export function PracticeModesBar({ category, fromCategoryList, ref }: PracticeModesBarProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useSceneNavigation();
+  const openingRecord = useRef(false);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      setOpeningRecord: (opening: boolean) => {
+        openingRecord.current = opening;
+      },
+      // Both modes are open to every user; no count of completed questions takes part.
+      canUseToolbar: () => true,
+    }),
+    [],
+  );
+
+  useEffect(
+    () => () => {
+      timers.current.forEach(clearTimeout);
+    },
+    [],
+  );
+
+  const open = (eventName: 'RouletteMode' | 'RapidFireMode', mode: Mode) => {
+    if (openingRecord.current) return;
+    openingRecord.current = true;
+    InteractionManager.runAfterInteractions(() => {
+      timers.current.push(
+        setTimeout(() => {
+          dispatch(logModeEvent(eventName)).catch(() => undefined);
+          navigation.push('record', {
+            selectedCategories: [category ?? null],
+            selectedObjections: [],
+            mode,
+            fromCategoryList,
+          });
+          timers.current.push(
+            setTimeout(() => {
+              openingRecord.current = false;
+            }, OPEN_GUARD_MS),
+          );
+        }, OPEN_DELAY_MS),
+      );
+    });
+  };
+
+  return (
+    <View style={styles.bar}>
+      <ModeButton
+        label="ROULETTE!"
+        source={images.roulette}
+        width={40}
+        motion="spin"
+        testID="mode-roulette"
+        onPress={() => open('RouletteMode', 'roulette')}
+      />
+      <View style={styles.divider} />
+      <ModeButton
+        label="RAPID FIRE!"
+        source={images.shots}
+        width={50}
+        motion="pulse"
+        testID="mode-rapidfire"
+        onPress={() => open('RapidFireMode', 'rapidfire')}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 120,
+    width: '100%',
+    flexDirection: 'row',
+    backgroundColor: colors.navy,
+    borderTopWidth: 3,
+    borderTopColor: colors.orange,
+  },
+  mode: { flex: 1 },
+  modeInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  modeLabel: {
+    color: colors.white,
+    fontSize: 16,
+    fontWeight: fonts.weightBold,
+    letterSpacing: 1.5,
+    marginTop: 10,
+    fontFamily: fonts.regular,
+  },
+  divider: {
+    width: StyleSheet.hairlineWidth,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    marginVertical: 24,
+  },
+});
