@@ -20,6 +20,9 @@ import {
 
 export type Commit = { seq: number; before: Tree; after: Tree; writes: readonly Write[] };
 
+/** A client's id for one write, so a write re-sent after a lost reply is not applied twice. */
+export type CommitMeta = { writeId?: string; uid?: string | null };
+
 export type TreeStore = {
   /** The value at `path` ('' or omitted: the whole tree), as the app would read it. */
   get(path?: string): unknown;
@@ -33,7 +36,13 @@ export type TreeStore = {
    * Applies checked writes. `check` sees the tree before and after and may throw to refuse;
    * nothing is applied then. Returns the commit that observers also receive.
    */
-  commit(writes: readonly Write[], check?: (before: Tree, after: Tree) => void): Commit;
+  commit(
+    writes: readonly Write[],
+    check?: (before: Tree, after: Tree) => void,
+    meta?: CommitMeta,
+  ): Commit;
+  /** Whether a write with this id by this user was already committed. */
+  hasWrite(writeId: string, uid: string | null): boolean;
   onCommit(observer: (commit: Commit) => void): () => void;
 };
 
@@ -42,6 +51,7 @@ const FORMAT_VERSION = '1';
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tree_leaf (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS tree_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS tree_write (wid TEXT PRIMARY KEY, uid TEXT, at INTEGER NOT NULL) WITHOUT ROWID;
 `;
 
 function fail(file: string, what: string, err: unknown): never {
@@ -130,6 +140,13 @@ export function openTreeStore({ file }: OpenTreeStoreOptions): TreeStore {
   const deleteBelow = db.prepare('DELETE FROM tree_leaf WHERE path >= ? AND path < ?');
   const deleteAll = db.prepare('DELETE FROM tree_leaf');
   const insert = db.prepare('INSERT INTO tree_leaf (path, value) VALUES (?, ?)');
+  const insertWrite = db.prepare(
+    'INSERT OR REPLACE INTO tree_write (wid, uid, at) VALUES (?, ?, ?)',
+  );
+  const findWrite = db.prepare('SELECT uid FROM tree_write WHERE wid = ?').pluck();
+  const pruneWrites = db.prepare('DELETE FROM tree_write WHERE at < ?');
+  const WRITE_ID_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+  pruneWrites.run(Date.now() - WRITE_ID_LIFETIME_MS);
 
   const insertLeaves = (path: string, node: Tree) => {
     if (node === null) return;
@@ -141,7 +158,8 @@ export function openTreeStore({ file }: OpenTreeStoreOptions): TreeStore {
   };
 
   // '/' + 1 is '0': every path below P sorts in [P + '/', P + '0').
-  const persist = db.transaction((writes: readonly Write[]) => {
+  const persist = db.transaction((writes: readonly Write[], meta?: CommitMeta) => {
+    if (meta?.writeId) insertWrite.run(meta.writeId, meta.uid ?? null, Date.now());
     for (const { segments, value } of writes) {
       const path = joinPath(segments);
       for (let i = 0; i < segments.length; i++) deleteExact.run(joinPath(segments.slice(0, i)));
@@ -169,12 +187,17 @@ export function openTreeStore({ file }: OpenTreeStoreOptions): TreeStore {
     update(values) {
       store.commit(prepareUpdate([], values));
     },
-    commit(writes, check) {
+    hasWrite(writeId, uid) {
+      const row = findWrite.get(writeId) as string | null | undefined;
+      return row !== undefined && row === uid;
+    },
+    commit(writes, check, meta) {
       if (closed) throw new Error(`Tree database ${file} is closed`);
       const before = tree;
       const after = applyWrites(before, writes);
       check?.(before, after);
-      if (writes.length > 0) persist(writes);
+      if (writes.length > 0 || meta?.writeId) persist(writes, meta);
+      if (meta?.writeId && seq % 1000 === 0) pruneWrites.run(Date.now() - WRITE_ID_LIFETIME_MS);
       tree = after;
       const commit: Commit = { seq: ++seq, before, after, writes };
       for (const observer of observers) observer(commit);

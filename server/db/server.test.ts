@@ -1,0 +1,192 @@
+import { WebSocket } from 'ws';
+
+import { signTestToken, startTestServer, type TestServer } from './testing';
+
+type Message = Record<string, unknown> & { t: string };
+
+/** A bare protocol client: sends frames, collects every message. */
+async function rawClient(url: string) {
+  const ws = new WebSocket(url);
+  const messages: Message[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (data) => {
+    messages.push(JSON.parse(data.toString()));
+    waiters.splice(0).forEach((w) => w());
+  });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const waitFor = async (pred: (m: Message) => boolean): Promise<Message> => {
+    const deadline = Date.now() + 4000;
+    for (;;) {
+      const found = messages.find(pred);
+      if (found) {
+        messages.splice(messages.indexOf(found), 1);
+        return found;
+      }
+      if (Date.now() > deadline)
+        throw new Error(`no such message; have ${JSON.stringify(messages)}`);
+      await new Promise<void>((r) => {
+        waiters.push(r);
+        setTimeout(r, 50);
+      });
+    }
+  };
+  let nextId = 1;
+  const request = async (body: Record<string, unknown>) => {
+    const id = nextId++;
+    ws.send(JSON.stringify({ id, ...body }));
+    return waitFor((m) => m.t === 'reply' && m.id === id);
+  };
+  return { ws, messages, waitFor, request, send: (text: string) => ws.send(text) };
+}
+
+describe('tree server protocol', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ maxFrameBytes: 64 * 1024 });
+    server.store.update({ 'data/_DEFAULT_/category/c1': { name: 'One' } });
+  });
+  afterEach(() => server.close());
+
+  test('greets with the protocol version and serves get/listen to a guest', async () => {
+    const c = await rawClient(server.url);
+    expect(await c.waitFor((m) => m.t === 'hello')).toMatchObject({ v: 1, maxFrame: 64 * 1024 });
+    expect(await c.request({ op: 'get', path: 'data/_DEFAULT_/category' })).toMatchObject({
+      ok: true,
+      value: { c1: { name: 'One' } },
+    });
+    expect(
+      await c.request({ op: 'listen', sid: 7, path: 'data/_DEFAULT_/category/c1' }),
+    ).toMatchObject({ ok: true });
+    expect(await c.waitFor((m) => m.t === 'value')).toEqual({
+      t: 'value',
+      sid: 7,
+      value: { name: 'One' },
+    });
+    server.store.update({ 'data/_DEFAULT_/category/c1/name': 'Uno' });
+    expect(await c.waitFor((m) => m.t === 'value')).toEqual({
+      t: 'value',
+      sid: 7,
+      value: { name: 'Uno' },
+    });
+    c.ws.close();
+  });
+
+  test.each([
+    ['not JSON', '{nope', 'bad_frame'],
+    ['not an object', '[1,2]', 'bad_frame'],
+    ['no id', '{"op":"get","path":""}', 'bad_frame'],
+  ])(
+    'a frame that is %s gets an error and the connection carries on',
+    async (_label, frame, code) => {
+      const c = await rawClient(server.url);
+      const other = await rawClient(server.url);
+      c.send(frame);
+      expect(await c.waitFor((m) => m.t === 'error')).toMatchObject({ error: { code } });
+      expect(await c.request({ op: 'get', path: 'data/_DEFAULT_/category/c1/name' })).toMatchObject(
+        { value: 'One' },
+      );
+      expect(
+        await other.request({ op: 'get', path: 'data/_DEFAULT_/category/c1/name' }),
+      ).toMatchObject({ value: 'One' });
+      c.ws.close();
+      other.ws.close();
+    },
+  );
+
+  test.each([
+    ['an unknown op', { op: 'drop', path: '' }, 'invalid', /unknown op/],
+    ['a key with a dot', { op: 'get', path: 'data/a.b' }, 'invalid', /a\.b/],
+    [
+      'an empty key in an update',
+      { op: 'update', path: '', values: { 'x//': 1, '': 2 } },
+      'invalid',
+      /contains|Invalid/,
+    ],
+    ['a key with $ in a value', { op: 'set', path: 'x', value: { $a: 1 } }, 'invalid', /\$a/],
+    [
+      'a tree too deep',
+      { op: 'set', path: 'x', value: JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40)) },
+      'invalid',
+      /deeper/,
+    ],
+    [
+      'a bad query',
+      { op: 'get', path: 'x', query: { startAt: { value: 1 } } },
+      'invalid',
+      /orderByChild/,
+    ],
+    ['a listen without sid', { op: 'listen', path: 'x' }, 'invalid', /sid/],
+  ])('a request with %s is answered with an error', async (_label, body, code, message) => {
+    const c = await rawClient(server.url);
+    const token = await signTestToken({ uid: 'admin', admin: true });
+    await c.request({ op: 'auth', token });
+    const replyMessage = await c.request(body);
+    expect(replyMessage).toMatchObject({ ok: false, error: { code } });
+    expect((replyMessage.error as { message: string }).message).toMatch(message);
+    expect(server.store.get('x')).toBeNull();
+    c.ws.close();
+  });
+
+  test('an oversize frame is refused with its id, nothing is written, the connection stays', async () => {
+    const c = await rawClient(server.url);
+    await c.request({ op: 'auth', token: await signTestToken({ uid: 'admin', admin: true }) });
+    c.send(JSON.stringify({ id: 99, op: 'set', path: 'big', value: 'x'.repeat(100 * 1024) }));
+    expect(await c.waitFor((m) => m.t === 'reply' && m.id === 99)).toMatchObject({
+      ok: false,
+      error: { code: 'frame_too_large' },
+    });
+    expect(server.store.get('big')).toBeNull();
+    expect(await c.request({ op: 'set', path: 'small', value: 1 })).toMatchObject({ ok: true });
+    expect(server.store.get('small')).toBe(1);
+    c.ws.close();
+  });
+
+  test('a bad token is refused and leaves the connection a guest', async () => {
+    const c = await rawClient(server.url);
+    expect(await c.request({ op: 'auth', token: 'a.b.c' })).toMatchObject({
+      ok: false,
+      error: { code: 'auth_failed' },
+    });
+    expect(
+      await c.request({ op: 'set', path: 'data/_DEFAULT_/category/c2', value: { name: 'x' } }),
+    ).toMatchObject({
+      ok: false,
+      error: { code: 'permission_denied' },
+    });
+    c.ws.close();
+  });
+
+  test('a write id is applied once even when the write is sent again', async () => {
+    const c = await rawClient(server.url);
+    await c.request({ op: 'auth', token: await signTestToken({ uid: 'u1' }) });
+    const write = {
+      op: 'update',
+      path: 'data/_DEFAULT_',
+      wid: 'w-0123456789',
+      values: {
+        'rating/r1': { note: '', rating: 3, created_at: '2024-01-01T00:00:00Z', rated_by: 'u1' },
+        'user_rating/u1/r1': true,
+      },
+    };
+    expect(await c.request(write)).toMatchObject({ ok: true });
+    // Created once: a second, different write of the same rating is refused...
+    expect(await c.request({ ...write, wid: 'w-other-0000' })).toMatchObject({ ok: false });
+    // ...while the same write id is acknowledged again without being applied.
+    expect(await c.request(write)).toMatchObject({ ok: true });
+    c.ws.close();
+  });
+
+  test('other upgrade paths are left alone', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/other`);
+    const outcome = await new Promise((resolve) => {
+      ws.once('open', () => resolve('open'));
+      ws.once('error', () => resolve('error'));
+      setTimeout(() => resolve('pending'), 300);
+    });
+    expect(outcome).not.toBe('open');
+    ws.terminate();
+  });
+});

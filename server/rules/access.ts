@@ -1,0 +1,378 @@
+// Who may read and write which part of the tree. Reads filter: a caller sees exactly the parts of a
+// value it may read, so a listener whose access goes away sees null. Writes are judged per record
+// ("unit") against the tree as it would be after the whole update; one refused unit refuses all.
+import {
+  deepEqual,
+  getNode,
+  isObjectNode,
+  joinPath,
+  type Tree,
+  type Write,
+} from '#/platform/database/tree';
+
+export type Caller = { uid: string; email?: string | null; admin: boolean } | null;
+
+export const DEFAULT_COMPANY = '_DEFAULT_';
+
+/** Readable by every member of the company, and in `_DEFAULT_` by guests too; written by admins. */
+export const CONTENT_TABLES = [
+  'category',
+  'objection',
+  'category_objection',
+  'category_question',
+  'assessment_question',
+  'filler_words',
+] as const;
+
+/** Keyed by the uid of the one user who reads and writes them. */
+export const UID_TABLES = [
+  'user_objection',
+  'user_assessment_question',
+  'user_record_session',
+  'user_rating',
+  'user_record_objections',
+  'user_filler_words',
+  'user_chosen_filler_words',
+  'user_deselected_glob_filler_words',
+] as const;
+
+/** Index tables whose leaves name a rating: an entry may only be made together with its rating. */
+const RATING_INDEX_TABLES = ['user_rating', 'used_question_rating', 'record_session_rating'];
+
+/** Read and written by the company's members. */
+export const MEMBER_TABLES = [
+  'used_question',
+  'record_session_question',
+  'used_question_rating',
+  'record_session_rating',
+] as const;
+
+export const ALL_TABLES = [
+  ...CONTENT_TABLES,
+  ...UID_TABLES,
+  ...MEMBER_TABLES,
+  'record_session',
+  'rating',
+  'category_user_assessment_questions',
+  'user_record_last_visit',
+] as const;
+
+const CONTENT = new Set<string>(CONTENT_TABLES);
+const UID = new Set<string>(UID_TABLES);
+const MEMBER = new Set<string>(MEMBER_TABLES);
+
+/** Depth of one record below data/{company}/{table}. */
+const UNIT_DEPTH: Record<string, number> = {
+  category: 1,
+  objection: 1,
+  category_objection: 3,
+  category_question: 2,
+  assessment_question: 1,
+  filler_words: 1,
+  record_session: 1,
+  rating: 1,
+  used_question: 1,
+  record_session_question: 1,
+  used_question_rating: 2,
+  record_session_rating: 2,
+  category_user_assessment_questions: 3,
+  user_record_last_visit: 2,
+  user_objection: 1,
+  user_assessment_question: 1,
+  user_record_session: 1,
+  user_rating: 2,
+  user_record_objections: 1,
+  user_filler_words: 1,
+  user_chosen_filler_words: 1,
+  user_deselected_glob_filler_words: 1,
+};
+
+export class AccessDenied extends Error {
+  readonly code = 'permission_denied';
+  constructor(
+    readonly path: string,
+    action: 'read' | 'write',
+  ) {
+    super(`Permission denied: ${action} of "${path}"`);
+  }
+}
+
+export function companyOfRecord(record: Tree): string {
+  const company = isObjectNode(record) ? record.company : undefined;
+  return typeof company === 'string' && company !== '' ? company : DEFAULT_COMPANY;
+}
+
+export const companyOfUser = (tree: Tree, uid: string) =>
+  companyOfRecord(getNode(tree, ['user', uid]));
+
+const field = (node: Tree, key: string): Tree => (isObjectNode(node) ? (node[key] ?? null) : null);
+
+// ---- Reading -----------------------------------------------------------------------------------
+
+type ReadRule = 'allow' | 'deny' | 'descend';
+
+function readRule(caller: Caller, tree: Tree, myCompany: string | null, p: string[]): ReadRule {
+  const n = p.length;
+  if (n === 0) return 'descend';
+  if (p[0] === 'user') {
+    if (n === 1) return 'descend';
+    if (!caller) return 'deny';
+    const uid = p[1];
+    return uid === caller.uid || companyOfUser(tree, uid) === myCompany ? 'allow' : 'deny';
+  }
+  if (p[0] !== 'data') return 'deny';
+  if (n <= 2) return 'descend';
+  const company = p[1];
+  const table = p[2];
+  if (!caller) return company === DEFAULT_COMPANY && CONTENT.has(table) ? 'allow' : 'deny';
+  if (company !== myCompany) return 'deny';
+  if (CONTENT.has(table) || MEMBER.has(table) || table === 'rating') return 'allow';
+  if (UID.has(table)) return n === 3 ? 'descend' : p[3] === caller.uid ? 'allow' : 'deny';
+  if (table === 'category_user_assessment_questions' || table === 'user_record_last_visit') {
+    if (n < 5) return 'descend';
+    return p[4] === caller.uid ? 'allow' : 'deny';
+  }
+  if (table === 'record_session') {
+    if (n === 3) return 'descend';
+    const record = getNode(tree, p.slice(0, 4));
+    return field(record, 'recorded_by') === caller.uid || field(record, 'is_shared') === true
+      ? 'allow'
+      : 'deny';
+  }
+  return 'deny';
+}
+
+function filterReadable(
+  caller: Caller,
+  tree: Tree,
+  myCompany: string | null,
+  path: string[],
+  node: Tree,
+): Tree {
+  if (node === null) return null;
+  const rule = readRule(caller, tree, myCompany, path);
+  if (rule === 'allow') return node;
+  if (rule === 'deny' || !isObjectNode(node)) return null;
+  let out: Record<string, Tree> | null = null;
+  for (const key in node) {
+    path.push(key);
+    const child = filterReadable(caller, tree, myCompany, path, node[key]);
+    path.pop();
+    if (child !== null) (out ??= {})[key] = child;
+  }
+  return out as Tree;
+}
+
+/** The part of the value at `segments` that `caller` may read (null when none). */
+export function readableValue(caller: Caller, tree: Tree, segments: readonly string[]): Tree {
+  const node = getNode(tree, segments);
+  if (caller?.admin) return node;
+  const myCompany = caller ? companyOfUser(tree, caller.uid) : null;
+  // An ancestor that allows or denies decides for everything below it.
+  for (let i = 0; i <= segments.length; i++) {
+    const rule = readRule(caller, tree, myCompany, segments.slice(0, i));
+    if (rule === 'allow') return node;
+    if (rule === 'deny') return null;
+  }
+  return filterReadable(caller, tree, myCompany, [...segments], node);
+}
+
+// ---- Writing -----------------------------------------------------------------------------------
+
+/** Length of the record path that `path` falls in, or null while it is too short to tell. */
+function unitLength(path: readonly string[]): number | null {
+  if (path.length === 0) return null;
+  if (path[0] === 'user') return path.length >= 2 ? 2 : null;
+  if (path[0] !== 'data') return 1;
+  if (path.length < 3) return null;
+  return 3 + (UNIT_DEPTH[path[2]] ?? 0);
+}
+
+/** Every record a write can change: the one it lies in, or every record below it. */
+function collectUnits(
+  before: Tree,
+  after: Tree,
+  write: readonly string[],
+  prefix: string[],
+  out: Map<string, string[]>,
+): void {
+  const length = unitLength(prefix);
+  if (length !== null && prefix.length >= length) {
+    out.set(joinPath(prefix), [...prefix]);
+    return;
+  }
+  if (prefix.length < write.length) {
+    const key = write[prefix.length];
+    prefix.push(key);
+    collectUnits(field(before, key), field(after, key), write, prefix, out);
+    prefix.pop();
+    return;
+  }
+  if ((before !== null && !isObjectNode(before)) || (after !== null && !isObjectNode(after))) {
+    out.set(joinPath(prefix), [...prefix]); // a bare value where records belong
+    return;
+  }
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  for (const key of keys) {
+    prefix.push(key);
+    collectUnits(field(before, key), field(after, key), write, prefix, out);
+    prefix.pop();
+  }
+}
+
+type WriteContext = {
+  uid: string;
+  company: string;
+  before: Tree;
+  after: Tree;
+  /** Root-relative path of a place in the company partition being written. */
+  at(tree: Tree, ...path: string[]): Tree;
+};
+
+const isTrue = (v: Tree) => v === true;
+const isInt1to5 = (v: Tree) => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 5;
+
+function ownQuestionCreated(ctx: WriteContext, key: string): boolean {
+  const question = ctx.at(ctx.after, 'objection', key);
+  const category = field(question, 'category_id');
+  return (
+    ctx.at(ctx.before, 'objection', key) === null &&
+    question !== null &&
+    typeof category === 'string' &&
+    category !== '' &&
+    isTrue(ctx.at(ctx.after, 'user_objection', ctx.uid, key)) &&
+    isTrue(ctx.at(ctx.after, 'category_objection', category, 'user_defined', key))
+  );
+}
+
+function proposalCreated(ctx: WriteContext, key: string, category?: string): boolean {
+  const question = ctx.at(ctx.after, 'assessment_question', key);
+  if (
+    question === null ||
+    field(question, 'is_approved') !== false ||
+    !isTrue(ctx.at(ctx.after, 'user_assessment_question', ctx.uid, key))
+  ) {
+    return false;
+  }
+  const inCategory = (c: string) =>
+    isTrue(ctx.at(ctx.after, 'category_question', c, key)) &&
+    isTrue(ctx.at(ctx.after, 'category_user_assessment_questions', c, ctx.uid, key));
+  if (category !== undefined) return inCategory(category);
+  const byCategory = ctx.at(ctx.after, 'category_user_assessment_questions');
+  return isObjectNode(byCategory) && Object.keys(byCategory).some(inCategory);
+}
+
+function ratingCreatedWith(ctx: WriteContext, ratingKey: string): boolean {
+  return (
+    ctx.at(ctx.before, 'rating', ratingKey) === null &&
+    field(ctx.at(ctx.after, 'rating', ratingKey), 'rated_by') === ctx.uid
+  );
+}
+
+function mayWriteCompanyUnit(ctx: WriteContext, p: string[], before: Tree, after: Tree): boolean {
+  const table = p[2];
+  const rest = p.slice(3);
+  switch (table) {
+    case 'objection':
+      return before === null && after !== null && ownQuestionCreated(ctx, rest[0]);
+    case 'category_objection':
+      return (
+        rest[1] === 'user_defined' &&
+        before === null &&
+        after === true &&
+        ownQuestionCreated(ctx, rest[2]) &&
+        field(ctx.at(ctx.after, 'objection', rest[2]), 'category_id') === rest[0]
+      );
+    case 'assessment_question':
+      return before === null && proposalCreated(ctx, rest[0]);
+    case 'category_question':
+      return before === null && after === true && proposalCreated(ctx, rest[1], rest[0]);
+    case 'category':
+    case 'filler_words':
+      return false;
+    case 'record_session': {
+      const owner = field(before, 'recorded_by');
+      if (before === null) return field(after, 'recorded_by') === ctx.uid;
+      if (owner === ctx.uid) return after === null || field(after, 'recorded_by') === ctx.uid;
+      // A colleague may fill in the transcript of a shared answer, and nothing else.
+      if (field(before, 'is_shared') !== true || !isObjectNode(after)) return false;
+      const { transcript: _b, ...restBefore } = before as Record<string, Tree>;
+      const { transcript: _a, ...restAfter } = after;
+      return deepEqual(restBefore as Tree, restAfter as Tree);
+    }
+    case 'rating':
+      return (
+        before === null &&
+        isObjectNode(after) &&
+        field(after, 'rated_by') === ctx.uid &&
+        isInt1to5(field(after, 'rating')) &&
+        typeof field(after, 'note') === 'string' &&
+        (field(after, 'note') as string).length <= 250 &&
+        (field(after, 'created_at') === null || typeof field(after, 'created_at') === 'string')
+      );
+    case 'user_record_last_visit': {
+      if (rest[1] === ctx.uid) return true;
+      // The answer's owner clears every visit of the answer when deleting it.
+      return (
+        after === null &&
+        field(ctx.at(ctx.before, 'record_session', rest[0]), 'recorded_by') === ctx.uid
+      );
+    }
+    case 'category_user_assessment_questions':
+      return rest[1] === ctx.uid;
+    default:
+      break;
+  }
+  if (RATING_INDEX_TABLES.includes(table)) {
+    const owned = table !== 'user_rating' || rest[0] === ctx.uid;
+    if (!owned) return false;
+    if (deepEqual(before, after)) return true;
+    return before === null && after === true && ratingCreatedWith(ctx, rest[rest.length - 1]);
+  }
+  if (UID.has(table)) return rest[0] === ctx.uid;
+  if (MEMBER.has(table)) return true;
+  return false;
+}
+
+function mayWriteUnit(caller: Caller, before: Tree, after: Tree, unit: string[]): boolean {
+  if (!caller) return false;
+  if (caller.admin) return true;
+  const b = getNode(before, unit);
+  const a = getNode(after, unit);
+  if (unit[0] === 'user') {
+    if (unit.length !== 2 || unit[1] !== caller.uid || !isObjectNode(a)) return false;
+    const isAdmin = (v: Tree) => field(v, 'is_admin') === true;
+    if (b === null) return companyOfRecord(a) === DEFAULT_COMPANY && !isAdmin(a);
+    return companyOfRecord(a) === companyOfRecord(b) && isAdmin(a) === isAdmin(b);
+  }
+  if (unit[0] !== 'data' || unit.length < 4) return false;
+  const company = companyOfUser(before, caller.uid);
+  if (unit[1] !== company) return false;
+  const base = ['data', company];
+  const ctx: WriteContext = {
+    uid: caller.uid,
+    company,
+    before,
+    after,
+    at: (tree, ...path) => getNode(tree, [...base, ...path]),
+  };
+  return mayWriteCompanyUnit(ctx, unit, b, a);
+}
+
+/** Throws AccessDenied naming the first record `caller` may not change this way. */
+export function checkWrite(
+  caller: Caller,
+  before: Tree,
+  after: Tree,
+  writes: readonly Write[],
+): void {
+  if (caller?.admin) return;
+  const units = new Map<string, string[]>();
+  for (const write of writes) {
+    collectUnits(before, after, write.segments, [], units);
+    if (!caller) throw new AccessDenied(joinPath(write.segments), 'write');
+  }
+  for (const [path, unit] of units) {
+    if (!mayWriteUnit(caller, before, after, unit)) throw new AccessDenied(path, 'write');
+  }
+}
