@@ -14,6 +14,7 @@ import { createTokenIssuer, loadOrCreateSecret } from './auth/tokens';
 import { type BackendSettings, settingsFromEnv } from './config';
 import { registerFileRoutes } from './files/routes';
 import { createFileStore } from './files/store';
+import { createRateLimiter } from './http/rateLimit';
 import { CORS_HEADERS, createRouter, HttpError, sendError } from './http/router';
 import { createStaticHandler } from './http/static';
 import { consoleLogger, type Logger } from './log';
@@ -21,7 +22,27 @@ import { registerSpeechRoutes } from './speech/routes';
 import { selectSpeechEngine } from './speech/select';
 import { openServerDatabase } from './sqlite';
 
-export type StartOptions = Partial<BackendSettings> & { dataDir: string; log?: Logger };
+export type RateLimits = {
+  /** Failed sign-ins per e-mail and per client address in 15 minutes. */
+  signInPerEmail: number;
+  signInPerAddress: number;
+  /** Transcriptions per guest address and per signed-in user in 10 minutes. */
+  speechPerGuest: number;
+  speechPerUser: number;
+};
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signInPerEmail: 10,
+  signInPerAddress: 50,
+  speechPerGuest: 20,
+  speechPerUser: 120,
+};
+
+export type StartOptions = Partial<BackendSettings> & {
+  dataDir: string;
+  log?: Logger;
+  rateLimits?: Partial<RateLimits>;
+};
 
 export type RunningBackend = { url: string; close(): Promise<void> };
 
@@ -39,6 +60,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   // Filled in once listening, when the port is known.
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
 
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const accounts = createAccountStore(db);
   const tokens = createTokenIssuer(loadOrCreateSecret(dataDir));
   const mailer = createMailer({
@@ -55,12 +77,25 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     get publicUrl() {
       return publicUrl;
     },
+    signInLimits: {
+      perEmail: createRateLimiter({ limit: limits.signInPerEmail, windowMs: 15 * 60_000 }),
+      perAddress: createRateLimiter({ limit: limits.signInPerAddress, windowMs: 15 * 60_000 }),
+    },
   });
   const files = createFileStore(db, path.join(dataDir, 'files'));
   registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
   registerAnalyticsRoutes(router, { store: createAnalyticsStore(db), auth });
   const engine = selectSpeechEngine(options);
-  registerSpeechRoutes(router, { engine, auth, files, log });
+  registerSpeechRoutes(router, {
+    engine,
+    auth,
+    files,
+    log,
+    limits: {
+      guest: createRateLimiter({ limit: limits.speechPerGuest, windowMs: 10 * 60_000 }),
+      user: createRateLimiter({ limit: limits.speechPerUser, windowMs: 10 * 60_000 }),
+    },
+  });
   log.info(`speech engine: ${engine?.name ?? 'none'}`);
 
   router.add('GET', '/health', ({ res }) => void res.writeHead(204).end());

@@ -1,6 +1,6 @@
 import { type IncomingHttpHeaders } from 'node:http';
 
-import { createRateLimiter, type RateLimiter } from '../http/rateLimit';
+import { type RateLimiter } from '../http/rateLimit';
 import {
   bearerToken,
   escapeHtml,
@@ -30,7 +30,7 @@ export type AuthDeps = {
   log: Logger;
   /** Base address for links in e-mails (never taken from the request's Host header). */
   publicUrl: string;
-  signInLimits?: { perEmail: RateLimiter; perAddress: RateLimiter };
+  signInLimits: { perEmail: RateLimiter; perAddress: RateLimiter };
 };
 
 export type AuthService = {
@@ -45,11 +45,8 @@ function body(value: unknown): Record<string, unknown> {
 }
 
 export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService {
-  const { accounts, tokens, mailer, log, publicUrl } = deps;
-  const limits = deps.signInLimits ?? {
-    perEmail: createRateLimiter({ limit: 10, windowMs: 15 * 60_000 }),
-    perAddress: createRateLimiter({ limit: 50, windowMs: 15 * 60_000 }),
-  };
+  const { accounts, tokens, mailer, log } = deps;
+  const limits = deps.signInLimits;
 
   const session = async (account: Account, refreshToken: string) => ({
     uid: account.uid,
@@ -122,7 +119,7 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
     try {
       const reset = accounts.createResetToken(email);
       if (reset) {
-        const link = `${publicUrl}/auth/reset-password?token=${encodeURIComponent(reset.token)}`;
+        const link = `${deps.publicUrl}/auth/reset-password?token=${encodeURIComponent(reset.token)}`;
         await mailer.send({
           to: reset.account.email,
           subject: 'Reset your Tandelo password',

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { type AuthService } from '../auth/routes';
 import { type FileStoreService, parseDownloadUrl } from '../files/store';
-import { createRateLimiter, type RateLimiter } from '../http/rateLimit';
+import { type RateLimiter } from '../http/rateLimit';
 import { HttpError, readBody, readJson, type Router, sendJson } from '../http/router';
 import { type Logger } from '../log';
 import { EngineError, type SpeechEngine } from './engine';
@@ -29,14 +29,11 @@ export function registerSpeechRoutes(
     auth: AuthService;
     files: FileStoreService;
     log: Logger;
-    limits?: { guest: RateLimiter; user: RateLimiter };
+    limits: { guest: RateLimiter; user: RateLimiter };
   },
 ) {
   const { engine, auth, files, log } = deps;
-  const limits = deps.limits ?? {
-    guest: createRateLimiter({ limit: 20, windowMs: 10 * 60_000 }),
-    user: createRateLimiter({ limit: 120, windowMs: 10 * 60_000 }),
-  };
+  const { limits } = deps;
 
   const readAudio = async (req: Parameters<typeof readBody>[0]): Promise<Buffer> => {
     const type = String(req.headers['content-type'] ?? '')

@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startTestBackend, type TestBackend } from '../testing';
+import { AUTH_MESSAGES } from './accounts';
+
+const decode = (jwt: string) =>
+  JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+
+describe('accounts', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ rateLimits: { signInPerEmail: 3, signInPerAddress: 6 } });
+  });
+  afterAll(() => backend.close());
+
+  test('sign-up and sign-in treat the e-mail as trimmed and case-blind; tokens carry uid, email, admin', async () => {
+    const created = await backend.signUp('  Mixed.Case@Example.com ', 'secret1');
+    expect(created.email).toBe('Mixed.Case@Example.com');
+    expect(decode(created.idToken)).toMatchObject({
+      uid: created.uid,
+      email: created.email,
+      admin: false,
+    });
+
+    const signIn = await backend.post('/auth/signin', {
+      email: 'mixed.case@EXAMPLE.com',
+      password: 'secret1',
+    });
+    expect(signIn.status).toBe(200);
+    const session = await signIn.json();
+    expect(session.uid).toBe(created.uid);
+
+    const account = await fetch(`${backend.url}/auth/account`, {
+      headers: { Authorization: `Bearer ${session.idToken}` },
+    });
+    expect(await account.json()).toEqual({ uid: created.uid, email: created.email, admin: false });
+  });
+
+  test.each([
+    [
+      'a malformed address',
+      'not-an-email',
+      'secret1',
+      'auth/invalid-email',
+      AUTH_MESSAGES.invalidEmail,
+    ],
+    [
+      'a 5-character password',
+      'five@example.com',
+      '12345',
+      'auth/weak-password',
+      AUTH_MESSAGES.weakPassword,
+    ],
+    [
+      'an address in use, other case',
+      'TAKEN@example.com',
+      'secret1',
+      'auth/email-already-in-use',
+      AUTH_MESSAGES.emailInUse,
+    ],
+  ])('sign-up refuses %s', async (_case, email, password, code, message) => {
+    await backend.post('/auth/signup', { email: 'taken@example.com', password: 'secret1' });
+    const response = await backend.post('/auth/signup', { email, password });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: message, code });
+  });
+
+  test('a wrong password and an unknown address get the same answer', async () => {
+    await backend.signUp('known@example.com');
+    const wrong = await backend.post('/auth/signin', {
+      email: 'known@example.com',
+      password: 'wrong-one',
+    });
+    const unknown = await backend.post('/auth/signin', {
+      email: 'nobody@example.com',
+      password: 'wrong-one',
+    });
+    expect([wrong.status, unknown.status]).toEqual([400, 400]);
+    expect(await wrong.json()).toEqual(await unknown.json());
+  });
+
+  test('failed sign-ins are limited per e-mail, then per client address', async () => {
+    await backend.signUp('target@example.com', 'right-pw');
+    for (let i = 0; i < 3; i++) {
+      expect(
+        (await backend.post('/auth/signin', { email: 'target@example.com', password: 'bad' }))
+          .status,
+      ).toBe(400);
+    }
+    // Even the right password is refused while the address is locked.
+    const locked = await backend.post('/auth/signin', {
+      email: 'target@example.com',
+      password: 'right-pw',
+    });
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect((await locked.json()).code).toBe('auth/too-many-requests');
+
+    // Three more failures elsewhere use up this client's allowance for every address.
+    for (let i = 0; i < 3; i++)
+      await backend.post('/auth/signin', { email: `other${i}@example.com`, password: 'bad' });
+    const fresh = await backend.signUp('fresh@example.com', 'right-pw');
+    const blocked = await backend.post('/auth/signin', {
+      email: fresh.email,
+      password: 'right-pw',
+    });
+    expect(blocked.status).toBe(429);
+  });
+});
+
+describe('sessions and password reset', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startTestBackend();
+  });
+  afterEach(() => backend.close());
+
+  test('refresh gives a new ID token until sign-out ends the session', async () => {
+    const session = await backend.signUp();
+    const refreshed = await backend.post('/auth/token', { refreshToken: session.refreshToken });
+    expect(refreshed.status).toBe(200);
+    expect(decode((await refreshed.json()).idToken).uid).toBe(session.uid);
+
+    expect(
+      (await backend.post('/auth/signout', { refreshToken: session.refreshToken })).status,
+    ).toBe(204);
+    const after = await backend.post('/auth/token', { refreshToken: session.refreshToken });
+    expect(after.status).toBe(401);
+  });
+
+  test('tampered or foreign tokens are refused', async () => {
+    const session = await backend.signUp();
+    const [header, , signature] = session.idToken.split('.');
+    const forged = Buffer.from(
+      JSON.stringify({ ...decode(session.idToken), admin: true }),
+    ).toString('base64url');
+    for (const token of [`${header}.${forged}.${signature}`, 'abc.def.ghi']) {
+      const response = await fetch(`${backend.url}/auth/account`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(response.status).toBe(401);
+    }
+  });
+
+  test('the signing secret is private to the owner and survives a restart', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-restart-'));
+    try {
+      const first = await startTestBackend({ dataDir });
+      const session = await first.signUp();
+      await first.close();
+      expect(fs.statSync(path.join(dataDir, 'token-secret')).mode & 0o777).toBe(0o600);
+
+      const again = await startTestBackend({ dataDir });
+      const response = await fetch(`${again.url}/auth/account`, {
+        headers: { Authorization: `Bearer ${session.idToken}` },
+      });
+      await again.close();
+      expect(response.status).toBe(200);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('reset answers alike for unknown addresses; the mailed link sets a new password once', async () => {
+    const session = await backend.signUp('reset@example.com', 'old-password');
+    const outbox = path.join(backend.dataDir, 'outbox');
+    expect((await backend.post('/auth/reset', { email: 'nobody@example.com' })).status).toBe(204);
+    expect(fs.existsSync(outbox) ? fs.readdirSync(outbox) : []).toHaveLength(0);
+
+    expect((await backend.post('/auth/reset', { email: ' RESET@example.com' })).status).toBe(204);
+    const [mail] = fs.readdirSync(outbox);
+    expect(fs.statSync(path.join(outbox, mail)).mode & 0o777).toBe(0o600);
+    const text = fs
+      .readFileSync(path.join(outbox, mail), 'utf8')
+      .replace(/=\r?\n/g, '')
+      .replace(/=3D/g, '=');
+    const link = /http:\/\/127\.0\.0\.1:\d+\/auth\/reset-password\?token=[\w-]+/.exec(
+      text,
+    )?.[0] as string;
+    expect(link).toBeDefined();
+
+    const form = await fetch(link);
+    expect(form.status).toBe(200);
+    const token = new URL(link).searchParams.get('token') as string;
+    const submit = (password: string, confirm = password) =>
+      fetch(`${backend.url}/auth/reset-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, password, confirm }),
+      });
+    expect((await submit('12345')).status).toBe(400);
+    expect((await submit('new-password', 'different')).status).toBe(400);
+    expect((await submit('new-password')).status).toBe(200);
+    expect((await submit('third-password')).status).toBe(400);
+
+    const signIn = (password: string) =>
+      backend.post('/auth/signin', { email: 'reset@example.com', password });
+    expect((await signIn('old-password')).status).toBe(400);
+    expect((await signIn('new-password')).status).toBe(200);
+    // The reset ended the sessions that existed before it.
+    expect((await backend.post('/auth/token', { refreshToken: session.refreshToken })).status).toBe(
+      401,
+    );
+  });
+});

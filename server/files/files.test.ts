@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { type Session, startTestBackend, type TestBackend } from '../testing';
+import { normalizeStorePath, parseDownloadUrl } from './store';
+
+describe('store paths', () => {
+  test.each([
+    ['users/u1/record/k.wav', 'users/u1/record/k.wav'],
+    ['/users/u1/profile_img/profile_image.png', 'users/u1/profile_img/profile_image.png'],
+    ['users/u1/../u2/x.wav', null],
+    ['users/u1/./x.wav', null],
+    ['users//x.wav', null],
+    ['//etc/passwd', null],
+    ['users/u1/x.wav/', null],
+    ['users\\u1\\x.wav', null],
+    ['users/u1/%2e%2e/x', null],
+    ['users/u1/.hidden', null],
+    ['users/u1/a b.wav', null],
+    ['', null],
+  ])('%j → %j', (raw, expected) => {
+    expect(normalizeStorePath(raw)).toBe(expected);
+  });
+});
+
+describe('file routes', () => {
+  let backend: TestBackend;
+  let owner: Session;
+  let other: Session;
+  const wav = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(60, 7)]);
+
+  const put = (storePath: string, body: Buffer, type: string, token?: string, encode = true) =>
+    fetch(`${backend.url}/files/o/${encode ? encodeURIComponent(storePath) : storePath}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': type, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: new Uint8Array(body),
+    });
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    owner = await backend.signUp();
+    other = await backend.signUp();
+  });
+  afterAll(() => backend.close());
+
+  test('the owner uploads, anyone with the address downloads whole or by range, a wrong token finds nothing', async () => {
+    const response = await put(`users/${owner.uid}/record/k1.wav`, wav, 'audio/x-wav', owner.idToken);
+    expect(response.status).toBe(200);
+    const { downloadUrl } = await response.json();
+    expect(parseDownloadUrl(downloadUrl)?.path).toBe(`users/${owner.uid}/record/k1.wav`);
+
+    const whole = await fetch(downloadUrl);
+    expect(whole.headers.get('content-type')).toBe('audio/x-wav');
+    expect(Buffer.from(await whole.arrayBuffer())).toEqual(wav);
+
+    const cases: [string, number, string | null, Buffer | null][] = [
+      ['bytes=0-3', 206, `bytes 0-3/64`, wav.subarray(0, 4)],
+      ['bytes=60-', 206, `bytes 60-63/64`, wav.subarray(60)],
+      ['bytes=-2', 206, `bytes 62-63/64`, wav.subarray(62)],
+      ['bytes=10-1000', 206, `bytes 10-63/64`, wav.subarray(10)],
+      ['bytes=64-', 416, 'bytes */64', null],
+      ['bytes=5-2', 200, null, wav],
+    ];
+    for (const [range, status, contentRange, body] of cases) {
+      const r = await fetch(downloadUrl, { headers: { Range: range } });
+      expect([range, r.status, r.headers.get('content-range')]).toEqual([range, status, contentRange]);
+      if (body) expect(Buffer.from(await r.arrayBuffer())).toEqual(body);
+    }
+
+    const tampered = new URL(downloadUrl);
+    tampered.searchParams.set('token', 'x'.repeat(32));
+    expect((await fetch(tampered)).status).toBe(404);
+    tampered.searchParams.delete('token');
+    expect((await fetch(tampered)).status).toBe(404);
+  });
+
+  test('a new upload replaces the file and retires the old address', async () => {
+    const target = `users/${owner.uid}/profile_img/profile_image.png`;
+    const first = await (await put(target, Buffer.from('one'), 'image/png', owner.idToken)).json();
+    const second = await (await put(target, Buffer.from('two'), 'image/png', owner.idToken)).json();
+    expect((await fetch(first.downloadUrl)).status).toBe(404);
+    expect(await (await fetch(second.downloadUrl)).text()).toBe('two');
+  });
+
+  test.each([
+    ['a guest', () => `users/${owner.uid}/record/g.wav`, 'audio/x-wav', () => undefined, 401],
+    ["another user's folder", () => `users/${owner.uid}/record/o.wav`, 'audio/x-wav', () => other.idToken, 403],
+    ['outside users/', () => 'content/x.wav', 'audio/x-wav', () => owner.idToken, 403],
+    ['an absolute path', () => '/etc/passwd', 'audio/x-wav', () => owner.idToken, 403],
+    ['a path with ..', () => `users/${owner.uid}/../../escape.wav`, 'audio/x-wav', () => owner.idToken, 400],
+    ['a type outside the list', () => `users/${owner.uid}/x.mp3`, 'audio/mpeg', () => owner.idToken, 415],
+  ])('upload by %s is refused', async (_case, target, type, token, status) => {
+    expect((await put(target(), wav, type, token())).status).toBe(status);
+  });
+
+  test('encoded and double-encoded traversal never writes outside the store', async () => {
+    const attempts = [
+      `users%2F${owner.uid}%2F..%2F..%2F..%2Fescaped.wav`,
+      `users/${owner.uid}/%2e%2e/%2e%2e/%2e%2e/escaped.wav`,
+      `users%2F${owner.uid}%2F%252e%252e%2Fescaped.wav`,
+      `%2Fusers%2F${owner.uid}%2F..%5C..%5Cescaped.wav`,
+    ];
+    for (const attempt of attempts) {
+      const response = await put(attempt, wav, 'audio/x-wav', owner.idToken, false);
+      expect([attempt, response.status >= 400]).toEqual([attempt, true]);
+    }
+    const escaped = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? escaped(path.join(dir, e.name)) : e.name === 'escaped.wav' ? [path.join(dir, e.name)] : [],
+      );
+    expect(escaped(backend.dataDir)).toEqual([]);
+  });
+
+  test('size caps depend on the type', async () => {
+    const bigImage = Buffer.alloc(5 * 1024 * 1024 + 1);
+    expect((await put(`users/${owner.uid}/big.png`, bigImage, 'image/png', owner.idToken)).status).toBe(413);
+    expect((await put(`users/${owner.uid}/ok.wav`, bigImage, 'audio/x-wav', owner.idToken)).status).toBe(200);
+  });
+
+  test('only the owner deletes', async () => {
+    const target = `users/${owner.uid}/record/del.wav`;
+    const { downloadUrl } = await (await put(target, wav, 'audio/x-wav', owner.idToken)).json();
+    const del = (token: string) =>
+      fetch(`${backend.url}/files/o/${encodeURIComponent(target)}`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    expect((await del(other.idToken)).status).toBe(403);
+    expect((await del(owner.idToken)).status).toBe(204);
+    expect((await fetch(downloadUrl)).status).toBe(404);
+    expect((await del(owner.idToken)).status).toBe(404);
+  });
+});

@@ -1,0 +1,322 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startTestBackend, type TestBackend } from '../testing';
+import { normalizeIbm } from './ibm';
+import { createPocketsphinxEngine, findPocketsphinx, parseContinuousOutput, parseV5Output } from './pocketsphinx';
+import { NO_ENGINE_MESSAGE } from './routes';
+import { AudioError, parseWav, toMono16k, wavHeader } from './wav';
+
+/** A sine tone as PCM16 or float32 WAV. */
+function tone(o: { rate: number; channels: number; seconds: number; float?: boolean }): Buffer {
+  const frames = Math.round(o.rate * o.seconds);
+  const bytes = o.float ? 4 : 2;
+  const data = Buffer.alloc(frames * o.channels * bytes);
+  for (let i = 0; i < frames; i++) {
+    const v = 0.5 * Math.sin((2 * Math.PI * 440 * i) / o.rate);
+    for (let c = 0; c < o.channels; c++) {
+      const at = (i * o.channels + c) * bytes;
+      if (o.float) data.writeFloatLE(v, at);
+      else data.writeInt16LE(Math.round(v * 32767), at);
+    }
+  }
+  const header = wavHeader(o.rate, o.channels, bytes * 8, data.length);
+  if (o.float) header.writeUInt16LE(3, 20);
+  return Buffer.concat([header, data]);
+}
+
+describe('WAV reading', () => {
+  test.each([
+    ['PCM16 mono 16 kHz', { rate: 16000, channels: 1, seconds: 1 }],
+    ['PCM16 stereo 44.1 kHz', { rate: 44100, channels: 2, seconds: 0.5 }],
+    ['float32 mono 48 kHz', { rate: 48000, channels: 1, seconds: 0.25, float: true }],
+    ['PCM16 mono 8 kHz', { rate: 8000, channels: 1, seconds: 0.5 }],
+  ])('%s converts to 16 kHz mono with its length and loudness', (_case, o) => {
+    const out = toMono16k(tone(o), parseWav(tone(o)));
+    const info = parseWav(out);
+    expect(info).toMatchObject({ format: 'pcm', channels: 1, sampleRate: 16000, bitsPerSample: 16 });
+    expect(info.durationSeconds).toBeCloseTo(o.seconds, 2);
+    let peak = 0;
+    for (let i = info.dataOffset; i < out.length; i += 2) peak = Math.max(peak, Math.abs(out.readInt16LE(i)));
+    expect(peak / 32767).toBeGreaterThan(0.4);
+    expect(peak / 32767).toBeLessThan(0.55);
+  });
+
+  test('a streamed file whose data size was never filled in runs to the end', () => {
+    const wav = tone({ rate: 16000, channels: 1, seconds: 2 });
+    wav.writeUInt32LE(0, 40);
+    expect(parseWav(wav).durationSeconds).toBeCloseTo(2, 3);
+    wav.writeUInt32LE(0xffffffff, 40);
+    expect(parseWav(wav).durationSeconds).toBeCloseTo(2, 3);
+  });
+
+  test.each([
+    ['not RIFF', Buffer.from('ID3\u0004 this is an mp3')],
+    ['truncated header', tone({ rate: 16000, channels: 1, seconds: 0.1 }).subarray(0, 30)],
+    ['A-law encoding', (() => {
+      const w = tone({ rate: 8000, channels: 1, seconds: 0.1 });
+      w.writeUInt16LE(6, 20);
+      return w;
+    })()],
+    ['zero channels', (() => {
+      const w = tone({ rate: 8000, channels: 1, seconds: 0.1 });
+      w.writeUInt16LE(0, 22);
+      return w;
+    })()],
+  ])('%s is refused with a clear message', (_case, buf) => {
+    expect(() => parseWav(buf)).toThrow(AudioError);
+  });
+});
+
+describe('recogniser output', () => {
+  test('pocketsphinx_continuous: utterances in order, noise dropped, hesitations marked', () => {
+    const out = [
+      'well ah i think',
+      '<s> 0.000 0.020 1.000000',
+      'well 0.030 0.310 1.000000',
+      '<sil> 0.320 0.440 1.000000',
+      'ah 0.450 0.660 0.403691',
+      '[NOISE] 0.670 0.700 0.9',
+      'that(2) 0.710 0.980 0.387899',
+      '</s> 0.990 1.100 1.000000',
+      'um yes',
+      '<s> 4.640 4.720 1.000100',
+      'um 4.730 4.890 0.455531',
+      'yes 4.900 5.020 0.990742',
+      '',
+    ].join('\n');
+    expect(parseContinuousOutput(out)).toEqual({
+      results: [
+        {
+          alternatives: [
+            {
+              timestamps: [['well', 0.03, 0.31], ['%HESITATION', 0.45, 0.66], ['that', 0.71, 0.98]],
+              transcript: 'well %HESITATION that ',
+            },
+          ],
+          final: true,
+        },
+        {
+          alternatives: [{ timestamps: [['%HESITATION', 4.73, 4.89], ['yes', 4.9, 5.02]], transcript: '%HESITATION yes ' }],
+          final: true,
+        },
+      ],
+    });
+  });
+
+  test('pocketsphinx 5 JSON lines: begin and duration become start and end', () => {
+    const out =
+      '{"b":0.000,"d":1.500,"p":1.000,"t":"hm okay","w":[{"b":0.000,"d":0.100,"p":1.000,"t":"<sil>"},' +
+      '{"b":0.100,"d":0.400,"p":0.9,"t":"hm"},{"b":0.500,"d":0.700,"p":0.9,"t":"okay(2)"}]}\n';
+    expect(parseV5Output(out).results[0].alternatives[0].timestamps).toEqual([
+      ['%HESITATION', 0.1, 0.5],
+      ['okay', 0.5, 1.2],
+    ]);
+  });
+
+  test('IBM: final results only, best alternative, hesitation words normalised', () => {
+    const transcript = normalizeIbm({
+      results: [
+        {
+          final: true,
+          alternatives: [
+            { transcript: 'so um yes ', timestamps: [['so', 0, 0.2], ['um', 0.2, 0.5], ['yes', 0.5, 0.8]] },
+            { transcript: 'so I am yes ', timestamps: [] },
+          ],
+        },
+        { final: false, alternatives: [{ transcript: 'partial ', timestamps: [['partial', 1, 2]] }] },
+        { final: true, alternatives: [{ transcript: '%HESITATION right ', timestamps: [['%HESITATION', 3, 3.4], ['right', 3.4, 3.9]] }] },
+      ],
+    });
+    expect(transcript.results.map((r) => r.alternatives[0].transcript)).toEqual([
+      'so %HESITATION yes ',
+      '%HESITATION right ',
+    ]);
+    expect(transcript.results[0].alternatives).toHaveLength(1);
+  });
+});
+
+/** Stands in for IBM's IAM and speech endpoints with the shapes their documentation gives. */
+async function startFakeIbm() {
+  const calls: { url: string; auth?: string; body: string }[] = [];
+  let tokenCount = 0;
+  let rejectNextRecognize = false;
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const body = Buffer.concat(chunks);
+    calls.push({ url: req.url ?? '', auth: req.headers.authorization, body: req.url === '/token' ? body.toString() : '' });
+    res.setHeader('Content-Type', 'application/json');
+    if (req.url === '/token') {
+      tokenCount += 1;
+      const params = new URLSearchParams(body.toString());
+      if (params.get('apikey') !== 'test-key') return res.writeHead(400).end('{"errorMessage":"Provided API key could not be found."}');
+      return res.end(JSON.stringify({ access_token: `tok${tokenCount}`, expires_in: 3600, expiration: Math.floor(Date.now() / 1000) + 3600, token_type: 'Bearer' }));
+    }
+    if (rejectNextRecognize) {
+      rejectNextRecognize = false;
+      return res.writeHead(401).end('{"code":401,"error":"Unauthorized"}');
+    }
+    if (body.subarray(0, 4).toString() !== 'RIFF') return res.writeHead(400).end('{"code":400,"error":"Stream was 0 bytes"}');
+    res.end(
+      JSON.stringify({
+        result_index: 0,
+        results: [
+          { final: true, alternatives: [{ confidence: 0.9, transcript: 'hello uh there ', timestamps: [['hello', 0.1, 0.5], ['uh', 0.5, 0.7], ['there', 0.7, 1]] }] },
+          { final: true, alternatives: [{ confidence: 0.8, transcript: 'bye ', timestamps: [['bye', 1.5, 1.9]] }] },
+        ],
+      }),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    calls,
+    rejectOnce: () => void (rejectNextRecognize = true),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('/speech/recognize', () => {
+  const wav = tone({ rate: 16000, channels: 1, seconds: 1 });
+  const recognize = (backend: TestBackend, body: Buffer | object, token?: string) =>
+    fetch(`${backend.url}/speech/recognize`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': Buffer.isBuffer(body) ? 'audio/wav' : 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: Buffer.isBuffer(body) ? new Uint8Array(body) : JSON.stringify(body),
+    });
+
+  test('without an engine it answers 503 with the reason', async () => {
+    const backend = await startTestBackend({ speechEngine: 'none' });
+    try {
+      const response = await recognize(backend, wav);
+      expect(response.status).toBe(503);
+      expect((await response.json()).error).toBe(NO_ENGINE_MESSAGE);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  describe('with the IBM engine', () => {
+    let ibm: Awaited<ReturnType<typeof startFakeIbm>>;
+    let backend: TestBackend;
+    beforeAll(async () => {
+      ibm = await startFakeIbm();
+      backend = await startTestBackend({
+        speechEngine: 'ibm',
+        ibm: { apiKey: 'test-key', url: `${ibm.url}/instances/abc/`, tokenUrl: `${ibm.url}/token` },
+        rateLimits: { speechPerGuest: 6 },
+      });
+    });
+    afterAll(async () => {
+      await backend.close();
+      await ibm.close();
+    });
+
+    test('a WAV body is transcribed with the default model; the IAM token is fetched once and reused', async () => {
+      for (let i = 0; i < 2; i++) {
+        const response = await recognize(backend, wav);
+        expect(response.status).toBe(200);
+        const transcript = await response.json();
+        expect(transcript.results.map((r: { alternatives: { timestamps: unknown }[] }) => r.alternatives[0].timestamps)).toEqual([
+          [['hello', 0.1, 0.5], ['%HESITATION', 0.5, 0.7], ['there', 0.7, 1]],
+          [['bye', 1.5, 1.9]],
+        ]);
+      }
+      const tokenCalls = ibm.calls.filter((c) => c.url === '/token');
+      expect(tokenCalls).toHaveLength(1);
+      expect(new URLSearchParams(tokenCalls[0].body).get('grant_type')).toBe('urn:ibm:params:oauth:grant-type:apikey');
+      const recognizeCalls = ibm.calls.filter((c) => c.url.startsWith('/instances'));
+      expect(recognizeCalls[0].url).toBe('/instances/abc/v1/recognize?timestamps=true&model=en-US_Multimedia');
+      expect(recognizeCalls.every((c) => c.auth === 'Bearer tok1')).toBe(true);
+    });
+
+    test('a rejected token is replaced once', async () => {
+      ibm.rejectOnce();
+      expect((await recognize(backend, wav)).status).toBe(200);
+      expect(ibm.calls.filter((c) => c.url === '/token')).toHaveLength(2);
+    });
+
+    test('a stored file is transcribed by its address; other addresses are never fetched', async () => {
+      const user = await backend.signUp();
+      const upload = await fetch(`${backend.url}/files/o/${encodeURIComponent(`users/${user.uid}/record/r.wav`)}`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'audio/x-wav' },
+        body: new Uint8Array(wav),
+      });
+      const { downloadUrl } = await upload.json();
+      expect((await recognize(backend, { url: downloadUrl }, user.idToken)).status).toBe(200);
+
+      const before = ibm.calls.length;
+      for (const url of [`${ibm.url}/token`, 'file:///etc/passwd', downloadUrl.replace(/token=[^&]+/, 'token=nope')]) {
+        const response = await recognize(backend, { url }, user.idToken);
+        expect([url, response.status]).toEqual([url, url.includes('token=nope') ? 404 : 400]);
+      }
+      expect(ibm.calls.length).toBe(before);
+    });
+
+    test.each([
+      ['not a WAV', Buffer.from('definitely not audio'), 400],
+      ['longer than the limit', (() => {
+        const head = wavHeader(4000, 1, 8, 4000 * 935);
+        return Buffer.concat([head, Buffer.alloc(4000 * 935, 128)]);
+      })(), 413],
+    ])('audio %s is refused before the engine runs', async (_case, body, status) => {
+      const user = await backend.signUp();
+      const before = ibm.calls.length;
+      const response = await recognize(backend, body, user.idToken);
+      expect(response.status).toBe(status);
+      expect((await response.json()).error).toEqual(expect.any(String));
+      expect(ibm.calls.length).toBe(before);
+    });
+
+    test('guests are limited per address', async () => {
+      const statuses = [];
+      for (let i = 0; i < 7; i++) statuses.push((await recognize(backend, Buffer.from('x'))).status);
+      expect(statuses).toContain(429);
+    });
+  });
+});
+
+const install = findPocketsphinx();
+const espeak = (() => {
+  try {
+    execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+if (!install || !espeak) {
+  console.warn(`skipping the offline recognition test: ${!install ? 'pocketsphinx with its en-us model' : 'espeak-ng'} is not installed`);
+}
+
+(install && espeak ? test : test.skip)(
+  'pocketsphinx transcribes spoken audio with timed words and hesitations',
+  async () => {
+    const file = path.join(os.tmpdir(), `tandelo-espeak-${process.pid}.wav`);
+    execFileSync('espeak-ng', ['-w', file, 'So, um, I would say, uh, that the plan works.']);
+    const wav = fs.readFileSync(file);
+    fs.rmSync(file);
+    const engine = createPocketsphinxEngine(install!);
+    const { results } = await engine.recognize(wav, new AbortController().signal);
+    const words = results.flatMap((r) => r.alternatives[0].timestamps);
+    expect(words.length).toBeGreaterThanOrEqual(4);
+    expect(words.map(([w]) => w)).toContain('%HESITATION');
+    const duration = parseWav(wav).durationSeconds;
+    for (const [, start, end] of words) {
+      expect(start).toBeLessThanOrEqual(end);
+      expect(end).toBeLessThanOrEqual(duration + 0.1);
+    }
+    expect(words.every(([w]) => !/^[<[]/.test(w))).toBe(true);
+  },
+  60_000,
+);
