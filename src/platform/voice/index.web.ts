@@ -199,7 +199,9 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       input.source.connect(node);
       // The node writes no output; connecting it keeps the graph pulling it.
       node.connect(input.context.destination);
-      if (input.context instanceof AudioContext && input.context.state !== 'running') {
+      const isRealtime =
+        typeof AudioContext !== 'undefined' && input.context instanceof AudioContext;
+      if (isRealtime && input.context.state !== 'running') {
         await input.context.resume();
       }
       session = s;

@@ -1,0 +1,247 @@
+import { type DeviceFiles } from '#/platform/storage/types';
+
+import { createVoiceRecognition, PERMISSION_FAILURE, type WebVoiceOptions } from './index.web';
+import { parseWavHeader } from './wav';
+
+// Device storage in memory, failing appends on request.
+function memoryFiles() {
+  const files = new Map<string, Blob>();
+  let failAppendsAfter = Infinity;
+  const deviceFiles: DeviceFiles = {
+    documentDirectory: 'idb://documents/',
+    cacheDirectory: 'idb://cache/',
+    async writeFile(uri, data) {
+      files.set(uri, new Blob([data as BlobPart]));
+    },
+    async appendFile(uri, data) {
+      if (failAppendsAfter-- <= 0) throw new Error('QuotaExceededError');
+      files.set(uri, new Blob([files.get(uri) ?? new Blob([]), data as BlobPart]));
+    },
+    async readFile(uri) {
+      const file = files.get(uri);
+      if (!file) throw new Error(`No file ${uri}`);
+      return file;
+    },
+    async deleteFile(uri) {
+      files.delete(uri);
+    },
+    exists: async (uri) => files.has(uri),
+    downloadFile: async () => {},
+    toPlayableUrl: async (uri) => uri,
+  };
+  return {
+    deviceFiles,
+    files,
+    failAppendsAfter: (n: number) => {
+      failAppendsAfter = n;
+    },
+  };
+}
+
+const bytesOf = (blob: Blob) =>
+  new Promise<Uint8Array>((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.readAsArrayBuffer(blob);
+  });
+
+// Stands in for the audio graph; the test plays the worklet's part through `node.port`.
+class FakeWorkletNode {
+  static last: FakeWorkletNode;
+  port = {
+    onmessage: null as ((event: { data: unknown }) => void) | null,
+    postMessage: (message: { type: string }) => {
+      if (message.type === 'flush') this.port.onmessage?.({ data: { type: 'flushed' } });
+    },
+  };
+  connect() {}
+  disconnect() {}
+  constructor() {
+    FakeWorkletNode.last = this;
+  }
+}
+
+function setup(overrides: Partial<WebVoiceOptions> = {}) {
+  const storage = memoryFiles();
+  const closed = jest.fn(async () => {});
+  const voice = createVoiceRecognition({
+    deviceFiles: storage.deviceFiles,
+    backendUrl: 'http://127.0.0.1:9',
+    openInput: async () => ({
+      context: {
+        audioWorklet: { addModule: async () => {} },
+        destination: {},
+      } as unknown as BaseAudioContext,
+      source: { connect() {}, disconnect() {} } as unknown as AudioNode,
+      close: closed,
+    }),
+    ...overrides,
+  });
+  /** The worklet sends `seconds` of 16 kHz samples in 100 ms chunks of value `value`. */
+  const speak = (seconds: number, value = 1000) => {
+    for (let i = 0; i < seconds * 10; i += 1) {
+      FakeWorkletNode.last.port.onmessage?.({
+        data: { type: 'pcm', samples: new Int16Array(1600).fill(value), level: 0.5 },
+      });
+    }
+  };
+  return { ...storage, voice, speak, closed };
+}
+
+beforeAll(() => {
+  Object.assign(globalThis, { AudioWorkletNode: FakeWorkletNode });
+  URL.createObjectURL = jest.fn(() => 'blob:recorder-worklet');
+});
+
+describe('web recording', () => {
+  test('writes a WAV whose header, length and reported duration agree', async () => {
+    const { voice, speak, files, closed } = setup();
+    const events: string[] = [];
+    const finished: string[] = [];
+    const levels: number[] = [];
+    voice.addListener('onRecordingStarted', () => events.push('started'));
+    voice.addListener('onAudioAmplitudeChange', (level) => levels.push(level));
+    voice.addListener('onRecordingFinished', (payload) => finished.push(payload));
+
+    await voice.startRecording('rec1', true);
+    speak(2.5, -1234);
+    await voice.stopRecording();
+
+    const location = 'idb://documents/rec1.wav';
+    expect(events).toEqual(['started']);
+    expect(levels).toHaveLength(25);
+    expect(JSON.parse(finished[0])).toEqual({ location, duration: 2500, transcript: '' });
+    const bytes = await bytesOf(files.get(location)!);
+    expect(bytes.length).toBe(44 + 2.5 * 32000);
+    expect(parseWavHeader(bytes)).toEqual({
+      sampleRate: 16000,
+      channels: 1,
+      bitsPerSample: 16,
+      dataBytes: 80000,
+    });
+    expect(new DataView(bytes.buffer).getInt16(44 + 2 * 1000, true)).toBe(-1234);
+    expect(files.has(`${location}.part`)).toBe(false);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  test('a re-recording under the same key replaces the earlier audio', async () => {
+    const { voice, speak, files } = setup();
+    await voice.startRecording('rec1', true);
+    speak(3);
+    await voice.stopRecording();
+    await voice.startRecording('rec1', true);
+    speak(1);
+    await voice.stopRecording();
+    expect((await bytesOf(files.get('idb://documents/rec1.wav')!)).length).toBe(44 + 32000);
+  });
+
+  test('a storage failure keeps a whole, playable prefix and reports its true duration', async () => {
+    const { voice, speak, files, failAppendsAfter } = setup();
+    const finished: string[] = [];
+    voice.addListener('onRecordingFinished', (payload) => finished.push(payload));
+    await voice.startRecording('rec1', true);
+    failAppendsAfter(2);
+    speak(5);
+    await voice.stopRecording();
+    const bytes = await bytesOf(files.get('idb://documents/rec1.wav')!);
+    expect(parseWavHeader(bytes)?.dataBytes).toBe(64000);
+    expect(bytes.length).toBe(44 + 64000);
+    expect(JSON.parse(finished[0]).duration).toBe(2000);
+  });
+
+  test('stop is safe at any time, also during start-up, and a second start is refused', async () => {
+    const { voice } = setup();
+    const finished = jest.fn();
+    voice.addListener('onRecordingFinished', finished);
+    await expect(voice.stopRecording()).resolves.toBeUndefined();
+    const starting = voice.startRecording('rec1', true);
+    const stopping = voice.stopRecording();
+    await starting;
+    await stopping;
+    expect(finished).toHaveBeenCalledTimes(1);
+    await voice.startRecording('rec2', true);
+    await expect(voice.startRecording('rec3', true)).rejects.toThrow('already running');
+    await voice.stopRecording();
+  });
+
+  test('a refused microphone shows the permission alert and fails with its text', async () => {
+    const alert = jest.fn();
+    const refusal = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+    const { voice } = setup({ alert, openInput: () => Promise.reject(refusal) });
+    await expect(voice.startRecording('rec1', true)).rejects.toThrow(PERMISSION_FAILURE);
+    expect(alert).toHaveBeenCalledWith(
+      'Permission required',
+      'Please enable the following permission: Record Audio',
+    );
+  });
+
+  test('deleteRecord removes the file', async () => {
+    const { voice, speak, files } = setup();
+    await voice.startRecording('rec1', true);
+    speak(1);
+    await voice.stopRecording();
+    await voice.deleteRecord('rec1');
+    await voice.deleteRecord('never-recorded');
+    expect(files.size).toBe(0);
+  });
+});
+
+describe('transcription', () => {
+  const transcript = '{"results":[]}';
+  const respond = (status: number, body: string) =>
+    jest.fn(async () => ({
+      ok: status < 400,
+      status,
+      text: async () => body,
+    })) as unknown as typeof fetch & jest.Mock;
+
+  test.each([
+    ['empty text: the local file of the key', '', 'audio/wav'],
+    ['a local path', 'idb://documents/rec1.wav', 'audio/wav'],
+    [
+      'a download address',
+      'https://files.example/users/u1/record/rec1.wav?token=t',
+      'application/json',
+    ],
+  ])('%s', async (_case, address, contentType) => {
+    const { voice, deviceFiles } = setup({ getIdToken: async () => 'id-token' });
+    await deviceFiles.writeFile('idb://documents/rec1.wav', new Uint8Array([1, 2, 3]));
+    globalThis.fetch = respond(200, transcript);
+    const heard: string[] = [];
+    voice.addListener('onTranscript', (text) => heard.push(text));
+
+    await expect(voice.submitRecordToVoiceRecognitionService('rec1', address)).resolves.toBe(
+      transcript,
+    );
+
+    const [url, init] = (globalThis.fetch as jest.Mock).mock.calls[0];
+    expect(url).toBe('http://127.0.0.1:9/speech/recognize');
+    expect(init.headers).toEqual({ Authorization: 'Bearer id-token', 'Content-Type': contentType });
+    if (contentType === 'application/json') expect(JSON.parse(init.body)).toEqual({ url: address });
+    else expect(await bytesOf(init.body)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(heard).toEqual([transcript]);
+  });
+
+  test.each([
+    [
+      503,
+      '{"error":"No speech recognition engine is configured"}',
+      'No speech recognition engine is configured',
+    ],
+    [400, 'Audio is not a WAV file', 'Audio is not a WAV file'],
+    [500, '', 'Speech recognition failed (HTTP 500)'],
+  ])(
+    'an answer %i rejects with its message and raises the error event',
+    async (status, body, message) => {
+      const { voice, deviceFiles } = setup();
+      await deviceFiles.writeFile('idb://documents/rec1.wav', new Uint8Array([1]));
+      globalThis.fetch = respond(status, body);
+      const failed = jest.fn();
+      voice.addListener('onTranscriptError', failed);
+      await expect(voice.submitRecordToVoiceRecognitionService('rec1', '')).rejects.toThrow(
+        message,
+      );
+      expect(failed).toHaveBeenCalledTimes(1);
+    },
+  );
+});
