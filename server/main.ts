@@ -12,6 +12,7 @@ import { createMailer } from './auth/mailer';
 import { registerAuthRoutes } from './auth/routes';
 import { createTokenIssuer, loadOrCreateSecret } from './auth/tokens';
 import { type BackendSettings, settingsFromEnv } from './config';
+import { attachDatabaseServer, openTreeStore, type TreeStore } from './db';
 import { registerFileRoutes } from './files/routes';
 import { createFileStore } from './files/store';
 import { createRateLimiter } from './http/rateLimit';
@@ -44,7 +45,12 @@ export type StartOptions = Partial<BackendSettings> & {
   rateLimits?: Partial<RateLimits>;
 };
 
-export type RunningBackend = { url: string; close(): Promise<void> };
+export type RunningBackend = {
+  url: string;
+  /** The realtime tree, for in-process tools and tests. */
+  tree: TreeStore;
+  close(): Promise<void>;
+};
 
 const API_PREFIXES = ['/auth/', '/files/', '/speech/', '/analytics', '/health', '/db'];
 
@@ -55,6 +61,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const db = openServerDatabase(path.join(dataDir, 'backend.sqlite'));
+  const tree = openTreeStore({ file: path.join(dataDir, 'tree.sqlite') });
   const router = createRouter();
   const server = http.createServer();
   // Filled in once listening, when the port is known.
@@ -97,6 +104,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     },
   });
   log.info(`speech engine: ${engine?.name ?? 'none'}`);
+
+  const dbServer = attachDatabaseServer({ server, store: tree, verifyToken: auth.verifyToken, log });
 
   router.add('GET', '/health', ({ res }) => void res.writeHead(204).end());
   router.add('HEAD', '/health', ({ res }) => void res.writeHead(204).end());
@@ -142,13 +151,20 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     );
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (err) {
+    await dbServer.close();
+    tree.close();
+    db.close();
+    throw err;
+  }
   const { port } = server.address() as AddressInfo;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!publicUrl) publicUrl = url;
@@ -156,17 +172,19 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      await dbServer.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeIdleConnections();
         // Requests under way get a moment to finish their acknowledged writes.
         setTimeout(() => server.closeAllConnections(), 2000).unref();
       });
+      tree.close();
       db.close();
     })();
     return closing;
   };
-  return { url, close };
+  return { url, tree, close };
 }
 
 async function main() {
