@@ -199,10 +199,13 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       input.source.connect(node);
       // The node writes no output; connecting it keeps the graph pulling it.
       node.connect(input.context.destination);
-      const isRealtime =
-        typeof AudioContext !== 'undefined' && input.context instanceof AudioContext;
-      if (isRealtime && input.context.state !== 'running') {
-        await input.context.resume();
+      const { context } = input;
+      if (
+        typeof AudioContext !== 'undefined' &&
+        context instanceof AudioContext &&
+        context.state !== 'running'
+      ) {
+        await context.resume();
       }
       session = s;
     } catch (error) {
