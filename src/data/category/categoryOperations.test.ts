@@ -136,6 +136,15 @@ describe('listenToCategories', () => {
     expect(actions.filter((a) => a.type === 'objection_updated')).toHaveLength(1);
   });
 
+  test('a restart before the first load hands the waiting completion over', async () => {
+    const { dispatch, database } = setup();
+    const completion = jest.fn();
+    dispatch(listenToCategories(completion));
+    dispatch(listenToCategories());
+    await settle(database);
+    expect(completion).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     ['default links', /category_objection\/c1$/],
     ['a default question', /objection\/q2$/],

@@ -55,10 +55,24 @@ const orderOf = (category: CategoryRecord): number => {
   return Number.isFinite(order) ? order : Number.POSITIVE_INFINITY;
 };
 
-/** Opens (or reopens) the category cascade; `completion` runs when every category has reported. */
+// Completions waiting for the first full load, per database client. A restart (a reconnect, a
+// profile update) while a sign-in waits takes the waiting completions over instead of dropping
+// them, so the sign-in still ends.
+const waitingForCategories = new WeakMap<object, Completion[]>();
+
+/**
+ * Opens (or reopens) the category cascade; `completion` runs once, when every category has
+ * reported its questions and self-assessment questions (at once when there are none).
+ */
 export const listenToCategories =
   (completion?: Completion): AppThunk<Unsubscribe> =>
-  (dispatch, _getState, { log }) => {
+  (dispatch, _getState, { database, log }) => {
+    const waiting = waitingForCategories.get(database) ?? [];
+    waitingForCategories.set(database, waiting);
+    if (completion) waiting.push(completion);
+    const complete = () => {
+      for (const callback of waiting.splice(0)) callback();
+    };
     dispatch(categoriesFetch());
     return dispatch(
       listenValue(
@@ -70,10 +84,10 @@ export const listenToCategories =
           const keys = childKeys(snapshot);
           if (keys.length === 0) {
             dispatch(categoriesFetchSuccess([]));
-            completion?.();
+            complete();
             return;
           }
-          const categoryDone = createTaskCallbackFactory(keys, completion);
+          const categoryDone = createTaskCallbackFactory(keys, complete);
           const categories = keys
             .map((key) => asRecord(snapshot.child(key), key) as CategoryRecord)
             .sort((a, b) => orderOf(a) - orderOf(b));
@@ -91,7 +105,7 @@ export const listenToCategories =
         },
         (error) => {
           log.error('listenToCategories: read failed', error);
-          completion?.();
+          complete();
         },
       ),
     );
