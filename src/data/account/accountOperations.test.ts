@@ -146,7 +146,7 @@ describe('loginUser', () => {
     expect(actions.map((a) => a.type)).toContain('login_user_success');
   });
 
-  test('an administrator is refused and stays signed in at the service', async () => {
+  test('an administrator is refused and signed out at the service', async () => {
     const { dispatch, database, auth, getState, types } = setup();
     auth.setAdmin(ALICE.email, true);
     const completion = jest.fn();
@@ -157,7 +157,7 @@ describe('loginUser', () => {
     expect(types().slice(-2)).toEqual(['profile_fetch_failed', 'login_user_failed']);
     expect(getState().login.error).toBe('Authentication failed: Incorrect user account');
     expect(getState().profile.user).toEqual(emptyUser);
-    expect(auth.currentUser()?.uid).toBe('alice');
+    expect(auth.currentUser()).toBeNull();
   });
 
   test.each([

@@ -101,13 +101,18 @@ export const listenToUserCompletedRecords =
 
 export const loginUser =
   (email: string, password: string, completion?: SuccessCallback): AppThunk<Promise<boolean>> =>
-  async (dispatch, _getState, { auth }) => {
+  async (dispatch, _getState, { auth, log }) => {
     dispatch(loginUserStart());
     let account: AuthUser;
     let user: ProfileUser;
     try {
       account = await auth.signInWithEmailAndPassword(email, password);
-      if (await dispatch(isAdmin())) throw new Error(INCORRECT_USER_ACCOUNT);
+      if (await dispatch(isAdmin())) {
+        // Signed out again at the service too: otherwise every later write would run with the
+        // administrator's rights while the app shows nobody signed in.
+        await auth.signOut().catch((error: unknown) => log.error('sign-out failed', error));
+        throw new Error(INCORRECT_USER_ACCOUNT);
+      }
       user = await dispatch(getUserInfoById(account.uid));
     } catch (error) {
       dispatch(profileFetchFailed(error));
