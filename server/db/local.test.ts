@@ -1,0 +1,155 @@
+// The WebSocket client against a real tree server: the shared conformance suite, then what only
+// a networked client has (reconnects, queued writes, auth changes, server errors).
+import { WebSocket } from 'ws';
+
+import { describeDatabaseConformance } from '#/platform/database/conformance';
+import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
+
+import { signTestToken, startTestServer, type TestServer } from './testing';
+
+const Socket = WebSocket as unknown as WebSocketConstructor;
+
+function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (check()) return resolve();
+      if (Date.now() > deadline) return reject(new Error(`timed out waiting for ${what}`));
+      setTimeout(poll, 10);
+    };
+    poll();
+  });
+}
+
+describe('local database', () => {
+  let server: TestServer;
+  let adminToken: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    adminToken = await signTestToken({ uid: 'admin', admin: true });
+  });
+  afterAll(() => server.close());
+
+  // The suite writes outside every company partition, which only an administrator may do.
+  describeDatabaseConformance('local', async () => {
+    const database = createLocalDatabase({
+      url: server.url,
+      getIdToken: async () => adminToken,
+      WebSocket: Socket,
+    });
+    return { database, close: async () => database.close() };
+  });
+
+  test('passes the server error through with its message, and the client carries on', async () => {
+    const db = createLocalDatabase({
+      url: server.url,
+      getIdToken: async () => null,
+      WebSocket: Socket,
+    });
+    await expect(db.ref('data/_DEFAULT_/category/x').set({ name: 'x' })).rejects.toThrow(
+      'Permission denied: write of "data/_DEFAULT_/category/x"',
+    );
+    expect((await db.ref('data/_DEFAULT_/category/x').once('value')).exists()).toBe(false);
+    db.close();
+  });
+
+  test('follows token changes: signing in, switching user, signing out', async () => {
+    server.store.update({
+      'user/u1': { company: 'acme', fullname: 'One' },
+      'user/u2': { company: 'other', fullname: 'Two' },
+    });
+    const tokens = {
+      u1: await signTestToken({ uid: 'u1' }),
+      u2: await signTestToken({ uid: 'u2' }),
+    };
+    let token: string | null = null;
+    const db = createLocalDatabase({
+      url: server.url,
+      getIdToken: async () => token,
+      WebSocket: Socket,
+      tokenCheckMs: 20,
+    });
+    const seen: unknown[] = [];
+    db.ref('user/u1/fullname').on('value', (s) => seen.push(s.val()));
+    await until(() => seen.length === 1, 'guest value');
+    token = tokens.u1;
+    await until(() => seen.length === 2, 'value after sign-in');
+    token = tokens.u2;
+    await until(() => seen.length === 3, 'value after switching user');
+    expect(seen).toEqual([null, 'One', null]);
+    await db.ref('user/u2/fullname').set('Deux');
+    expect(server.store.get('user/u2/fullname')).toBe('Deux');
+    db.close();
+  });
+
+  test('a server restart: listeners deliver again and a write queued meanwhile lands once', async () => {
+    const own = await startTestServer();
+    const { port, file } = own;
+    const db = createLocalDatabase({
+      url: own.url,
+      getIdToken: async () => adminToken,
+      WebSocket: Socket,
+      backoffMs: { initial: 20, max: 100 },
+    });
+    const values: unknown[] = [];
+    const added: string[] = [];
+    db.ref('r/v').on('value', (s) => values.push(s.val()));
+    db.ref('r/list').on('child_added', (s) => added.push(s.key!));
+    await db.ref('r').set({ v: 1, list: { a: true } });
+    await until(() => values.includes(1) && added.length === 1, 'first values');
+
+    await own.close();
+    await until(() => !db.isConnected, 'disconnect');
+    const queued = db.ref('r').update({ v: 2, 'list/b': true });
+    let settled = false;
+    void queued.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(settled).toBe(false);
+
+    const restarted = await startTestServer({ port, file });
+    try {
+      await queued;
+      await until(() => values.includes(2) && added.length === 2, 'values after restart');
+      expect(values).toEqual([null, 1, 2]);
+      expect(added).toEqual(['a', 'b']);
+      expect(restarted.store.get('r')).toEqual({ v: 2, list: { a: true, b: true } });
+      restarted.store.update({ 'r/v': 3 });
+      await until(() => values.includes(3), 'a change pushed after the restart');
+    } finally {
+      db.close();
+      await restarted.close();
+    }
+  });
+
+  test('a write whose reply is lost is re-sent after reconnecting and applied once', async () => {
+    const own = await startTestServer();
+    const token = await signTestToken({ uid: 'u9' });
+    own.store.update({ 'user/u9': { company: 'acme' } });
+    let dropReplies = true;
+    // Close every socket inside the commit, before the server's reply goes out.
+    own.store.onCommit(() => {
+      if (!dropReplies) return;
+      dropReplies = false;
+      void own.db.close();
+    });
+    const db = createLocalDatabase({
+      url: own.url,
+      getIdToken: async () => token,
+      WebSocket: Socket,
+      backoffMs: { initial: 20, max: 50 },
+    });
+    const rating = { note: 'ok', rating: 4, created_at: '2024-01-01T00:00:00Z', rated_by: 'u9' };
+    const write = db.ref('data/acme').update({ 'rating/r1': rating, 'user_rating/u9/r1': true });
+    await until(() => !dropReplies, 'the commit');
+    await own.close();
+    const restarted = await startTestServer({ port: own.port, file: own.file });
+    try {
+      // A rating may be created only once, so applying the re-sent write again would fail it.
+      await expect(write).resolves.toBeUndefined();
+      expect(restarted.store.get('data/acme/rating/r1')).toEqual(rating);
+    } finally {
+      db.close();
+      await restarted.close();
+    }
+  });
+});
