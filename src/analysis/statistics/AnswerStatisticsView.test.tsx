@@ -1,0 +1,123 @@
+import { act, createRef, Profiler } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Provider } from 'react-redux';
+
+import { createDataStore } from '#/data/testing/dataStore';
+import { createFakeAnalytics } from '#/platform/analytics/fake';
+import { createMemoryDatabase } from '#/platform/database/memory';
+
+import {
+  AnswerStatisticsView,
+  type AnswerStatisticsViewHandle,
+  type AnswerStatisticsViewProps,
+} from './AnswerStatisticsView';
+import { feedbackTexts } from './feedbackTexts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+function renderView(props: AnswerStatisticsViewProps) {
+  const analytics = createFakeAnalytics();
+  const store = createDataStore({ database: createMemoryDatabase(), analytics });
+  const ref = createRef<AnswerStatisticsViewHandle>();
+  const onRender = jest.fn();
+  const host = document.body.appendChild(document.createElement('div'));
+  act(() => {
+    root = createRoot(host);
+    root.render(
+      <Provider store={store.store}>
+        <Profiler id="stats" onRender={onRender}>
+          <AnswerStatisticsView ref={ref} {...props} />
+        </Profiler>
+      </Provider>,
+    );
+  });
+  const byTestId = (id: string) => {
+    const element = host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    if (!element) throw new Error(`no element ${id}`);
+    return element;
+  };
+  const texts = () => Array.from(host.querySelectorAll('[dir="auto"]'), (e) => e.textContent);
+  const press = (id: string) => act(() => byTestId(id).click());
+  return { ...store, analytics, ref, onRender, byTestId, texts, press };
+}
+
+const stats = {
+  length: 12.9,
+  filler_lang_count: 3,
+  filler_total_words_count: 2,
+  filler_words: [{ filler: 'Um/Uh', count: 3 }],
+  words_per_seconds: 1.5,
+};
+
+describe('AnswerStatisticsView', () => {
+  it('explains a measure in the info popup and logs which one was tapped', () => {
+    const { analytics, actions, texts, press } = renderView(stats);
+    expect(texts()).toEqual([
+      'TIME\nSPEAKING',
+      'i',
+      '00:12',
+      'FILLER\nLANG FREQ',
+      'i',
+      '1x/4.3s',
+      'WORDS PER\nSECOND',
+      'i',
+      '1.50',
+    ]);
+    press('statistic-FillerLangFreq');
+    expect(analytics.named('InfoButton')).toEqual([
+      { name: 'InfoButton', params: { content_type: 'FillerLangFreq' } },
+    ]);
+    expect(actions.at(-1)).toEqual({
+      type: 'show_info_popup',
+      title: 'Information',
+      text: feedbackTexts.fillerModerate,
+      hideLearnMore: true,
+    });
+  });
+
+  it('opens the filler-words popup with the fillers found for the filler-words item', () => {
+    const { getState, analytics, press } = renderView({ ...stats, should_show_filler_words: true });
+    press('statistic-FillerWords');
+    expect(getState().fillerWordsPopup).toEqual({
+      show: true,
+      title: 'Filler Words Usage',
+      data: [{ filler: 'Um/Uh', count: 3 }],
+    });
+    expect(analytics.named('InfoButton')[0].params).toEqual({ content_type: 'FillerWords' });
+  });
+
+  it('sizes the items by the window width', () => {
+    // react-native-web reads the window size from the document element on resize.
+    Object.defineProperty(document.documentElement, 'clientWidth', {
+      configurable: true,
+      value: 385,
+    });
+    act(() => window.dispatchEvent(new Event('resize')));
+    const { byTestId } = renderView({ ...stats, should_show_filler_words: true });
+    const widthOf = (type: string) => parseFloat(byTestId(`statistic-${type}`).style.width);
+    const q = (385 - 10) / 4;
+    expect(widthOf('TimeSpeaking')).toBeCloseTo(q);
+    expect(widthOf('FillerLangFreq')).toBeCloseTo(1.1 * q);
+    expect(widthOf('FillerWords')).toBeCloseTo(0.8 * q);
+    expect(widthOf('WordsPerSec')).toBeCloseTo(1.1 * q);
+  });
+
+  it('redraws on updateData only when a statistic changed', () => {
+    const { ref, onRender, texts } = renderView(stats);
+    const commits = onRender.mock.calls.length;
+    act(() => ref.current?.updateData({ ...stats, filler_words: [{ filler: 'Um/Uh', count: 3 }] }));
+    expect(onRender.mock.calls.length).toBe(commits);
+
+    act(() => ref.current?.updateData({ ...stats, filler_lang_count: 1, length: 99 } as never));
+    expect(onRender.mock.calls.length).toBeGreaterThan(commits);
+    // The length stays the one the view was created with.
+    expect(texts()).toEqual(expect.arrayContaining(['1x/12.9s', '00:12']));
+  });
+});

@@ -1,0 +1,207 @@
+import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useDispatch } from 'react-redux';
+
+import { type AppDispatch } from '#/app/store/types';
+import { colors, fonts } from '#/screens/common/theme';
+
+import { showStatisticInfo } from './showStatisticInfo';
+import { judgementColors, type StatisticItem, statisticItems } from './statisticsDisplay';
+import { statisticsEqual } from './statisticsEqual';
+import { type AnswerStatistics } from './types';
+
+export type AnswerStatisticsData = Partial<AnswerStatistics>;
+
+export type AnswerStatisticsViewProps = AnswerStatisticsData & {
+  /** Seconds. Fixed when the view is created, as are the two flags: remount to change them. */
+  length?: number | null;
+  should_show_filler_words?: boolean;
+  should_show_filler_lang?: boolean;
+};
+
+export type AnswerStatisticsViewHandle = {
+  /** Replaces the five statistics; redraws only when one of them differs from what is shown. */
+  updateData(data: AnswerStatisticsData): void;
+};
+
+const pickStatistics = (data: AnswerStatisticsData): AnswerStatisticsData => ({
+  filler_total_words_count: data.filler_total_words_count,
+  filler_words: data.filler_words,
+  filler_lang_count: data.filler_lang_count,
+  words_spoken: data.words_spoken,
+  words_per_seconds: data.words_per_seconds,
+});
+
+const StatisticCell = memo(function StatisticCell({
+  item,
+  width,
+  onPress,
+}: {
+  item: StatisticItem;
+  width: number;
+  onPress: (item: StatisticItem) => void;
+}) {
+  const color = judgementColors[item.judgement];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${item.label.replace('\n', ' ')}: ${item.value}`}
+      testID={`statistic-${item.type}`}
+      onPress={() => onPress(item)}
+      style={[styles.slot, { width }]}
+    >
+      {({ pressed }) => (
+        <View style={[styles.cell, pressed && styles.cellPressed]}>
+          <View style={styles.labelRow}>
+            <Text style={styles.label} numberOfLines={2} allowFontScaling={false}>
+              {item.label}
+            </Text>
+            <View style={[styles.infoPatch, { backgroundColor: color }]}>
+              <Text style={styles.infoGlyph} allowFontScaling={false}>
+                i
+              </Text>
+            </View>
+          </View>
+          <Text style={[styles.value, { color }]} numberOfLines={1} allowFontScaling={false}>
+            {item.value}
+          </Text>
+          <View style={[styles.judgementBar, { backgroundColor: color }]} />
+        </View>
+      )}
+    </Pressable>
+  );
+});
+
+/** The row of an answer's measures, each judged by colour and explained on a tap. */
+export const AnswerStatisticsView = forwardRef<
+  AnswerStatisticsViewHandle,
+  AnswerStatisticsViewProps
+>(function AnswerStatisticsView(props, ref) {
+  const dispatch = useDispatch<AppDispatch>();
+  const { width: windowWidth } = useWindowDimensions();
+  const [fixed] = useState(() => ({
+    length: props.length,
+    should_show_filler_words: props.should_show_filler_words ?? false,
+    should_show_filler_lang: props.should_show_filler_lang ?? true,
+  }));
+  const [data, setData] = useState<AnswerStatisticsData>(() => pickStatistics(props));
+  const shown = useRef(data);
+
+  const updateData = useRef((next: AnswerStatisticsData) => {
+    const picked = pickStatistics(next);
+    if (statisticsEqual(shown.current, picked)) return;
+    shown.current = picked;
+    setData(picked);
+  }).current;
+
+  useImperativeHandle(ref, () => ({ updateData }), [updateData]);
+
+  // Callers that pass new statistics as props get the same redraw rule as `updateData`.
+  const {
+    filler_total_words_count,
+    filler_words,
+    filler_lang_count,
+    words_spoken,
+    words_per_seconds,
+  } = props;
+  useEffect(() => {
+    updateData({
+      filler_total_words_count,
+      filler_words,
+      filler_lang_count,
+      words_spoken,
+      words_per_seconds,
+    });
+  }, [
+    updateData,
+    filler_total_words_count,
+    filler_words,
+    filler_lang_count,
+    words_spoken,
+    words_per_seconds,
+  ]);
+
+  const items = useMemo(() => statisticItems({ ...fixed, ...data }), [fixed, data]);
+  const unit = Math.max(0, windowWidth - 10) / items.length;
+  const fillerWords = data.filler_words;
+  const onPress = useMemo(
+    () => (item: StatisticItem) => dispatch(showStatisticInfo(item, fillerWords ?? [])),
+    [dispatch, fillerWords],
+  );
+
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      bounces={false}
+      contentContainerStyle={styles.row}
+      testID="answer-statistics"
+    >
+      {items.map((item) => (
+        <StatisticCell
+          key={item.type}
+          item={item}
+          width={unit * item.widthFactor}
+          onPress={onPress}
+        />
+      ))}
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    paddingHorizontal: 5,
+    paddingVertical: 6,
+  },
+  // The slot has the item's width; the card inside keeps a small gap to its neighbours.
+  slot: { paddingHorizontal: 2 },
+  cell: {
+    flex: 1,
+    backgroundColor: colors.navy,
+    borderRadius: 10,
+    paddingTop: 10,
+    paddingHorizontal: 8,
+    overflow: 'hidden',
+    justifyContent: 'space-between',
+  },
+  cellPressed: { backgroundColor: colors.navyLight },
+  labelRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  label: {
+    flexShrink: 1,
+    color: colors.white,
+    opacity: 0.85,
+    fontFamily: fonts.regular,
+    fontSize: 10,
+    lineHeight: 13,
+    fontWeight: fonts.weightSemi,
+    letterSpacing: 0.6,
+  },
+  infoPatch: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    marginLeft: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoGlyph: {
+    color: colors.white,
+    fontFamily: fonts.regular,
+    fontSize: 11,
+    lineHeight: 14,
+    fontWeight: fonts.weightBold,
+    fontStyle: 'italic',
+  },
+  value: {
+    marginTop: 8,
+    marginBottom: 8,
+    fontFamily: fonts.regular,
+    fontSize: 20,
+    fontWeight: fonts.weightBold,
+    fontVariant: ['tabular-nums'],
+  },
+  judgementBar: { height: 3, marginHorizontal: -8 },
+});

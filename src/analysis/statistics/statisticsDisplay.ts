@@ -1,0 +1,116 @@
+import { type FeedbackBand, feedbackTexts } from './feedbackTexts';
+import { type AnswerStatistics } from './types';
+
+export const judgementColors = { red: '#ff0f19', orange: '#ff9515', green: '#00c729' } as const;
+export type Judgement = keyof typeof judgementColors;
+
+export type StatisticType = 'TimeSpeaking' | 'FillerLangFreq' | 'FillerWords' | 'WordsPerSec';
+
+export type StatisticsInput = Partial<AnswerStatistics> & {
+  length?: number | null;
+  should_show_filler_words?: boolean;
+  should_show_filler_lang?: boolean;
+};
+
+export type StatisticItem = {
+  type: StatisticType;
+  label: string;
+  value: string;
+  judgement: Judgement;
+  /** Share of the row: a multiple of q = (window width − 10) / number of items. */
+  widthFactor: number;
+  /** The info popup's text; none for the filler-words item, which opens its own popup. */
+  feedback: string | null;
+};
+
+type Band = { judgement: Judgement; band: FeedbackBand };
+
+export function judgeTimeSpeaking(seconds: number): Band {
+  if (seconds > 90) return { judgement: 'red', band: 'timeTooLong' };
+  if (seconds >= 15) return { judgement: 'orange', band: 'timeSweetSpot' };
+  return { judgement: 'green', band: 'timeShort' };
+}
+
+/** `secondsPerHesitation` is 0 when there was no hesitation. */
+export function judgeFillerLanguage(secondsPerHesitation: number): Band {
+  if (secondsPerHesitation === 0) return { judgement: 'green', band: 'fillerNone' };
+  if (secondsPerHesitation <= 4) return { judgement: 'red', band: 'fillerFrequent' };
+  if (secondsPerHesitation <= 8) return { judgement: 'orange', band: 'fillerModerate' };
+  return { judgement: 'green', band: 'fillerRare' };
+}
+
+export function judgeFillerWords(found: number, total: number): Judgement {
+  const share = found / total; // NaN or Infinity without a list: both fall through to red
+  if (share === 0) return 'green';
+  if (share <= 1) return 'orange';
+  return 'red';
+}
+
+export function judgeWordsPerSecond(wordsPerSecond: number): Band {
+  if (wordsPerSecond >= 3.25) return { judgement: 'red', band: 'paceFast' };
+  if (wordsPerSecond >= 1) return { judgement: 'green', band: 'paceSweetSpot' };
+  return { judgement: 'orange', band: 'paceSlow' };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Minutes within the hour and seconds within the minute, two digits each. */
+function durationText(seconds: number): string {
+  const whole = Math.floor(seconds);
+  return `${pad2(Math.floor(whole / 60) % 60)}:${pad2(whole % 60)}`;
+}
+
+/** The row's items, left to right, with their values and judgements. */
+export function statisticItems(input: StatisticsInput): StatisticItem[] {
+  const showFillerLang = input.should_show_filler_lang ?? true;
+  const showFillerWords = input.should_show_filler_words ?? false;
+  const length = input.length || 0;
+  const hesitations = input.filler_lang_count || 0;
+  const found = input.filler_words?.length ?? 0;
+  const total = input.filler_total_words_count || 0;
+  const wordsPerSecond = input.words_per_seconds || 0;
+  const secondsPerHesitation = hesitations > 0 ? length / hesitations : 0;
+
+  const time = judgeTimeSpeaking(length);
+  const items: StatisticItem[] = [
+    {
+      type: 'TimeSpeaking',
+      label: 'TIME\nSPEAKING',
+      value: length ? durationText(length) : 'N/A',
+      judgement: time.judgement,
+      widthFactor: 1,
+      feedback: feedbackTexts[time.band],
+    },
+  ];
+  if (showFillerLang) {
+    const filler = judgeFillerLanguage(secondsPerHesitation);
+    items.push({
+      type: 'FillerLangFreq',
+      label: 'FILLER\nLANG FREQ',
+      value: hesitations > 0 ? `1x/${secondsPerHesitation.toFixed(1)}s` : 'None',
+      judgement: filler.judgement,
+      widthFactor: 1.1,
+      feedback: feedbackTexts[filler.band],
+    });
+  }
+  if (showFillerWords) {
+    items.push({
+      type: 'FillerWords',
+      label: 'FILLER\nWORDS',
+      value: total > 0 ? `${found}/${total}` : 'N/A',
+      judgement: judgeFillerWords(found, total),
+      widthFactor: 0.8,
+      feedback: null,
+    });
+  }
+  const pace = judgeWordsPerSecond(wordsPerSecond);
+  items.push({
+    type: 'WordsPerSec',
+    label: 'WORDS PER\nSECOND',
+    value: wordsPerSecond ? wordsPerSecond.toFixed(2) : 'N/A',
+    judgement: pace.judgement,
+    widthFactor: 1.1,
+    feedback: feedbackTexts[pace.band],
+  });
+  return items;
+}
