@@ -61,7 +61,7 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled }}
-      aria-disabled={disabled}
+      disabled={disabled}
       testID={testID}
       onPress={(event) => {
         if (!disabled) onPress?.(event);
