@@ -1,0 +1,279 @@
+// Records from Chromium's fake microphone (a WAV spoken by espeak-ng), plays the answer back
+// and transcribes it through the backend's pocketsphinx engine. The page is a small bundle of the
+// platform modules made at run time, served by the backend itself, so nothing test-only enters
+// the app's build.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { build } from 'esbuild';
+
+import { startTestBackend, type TestBackend } from '../server/testing';
+import { type TandeloAudioPlayer } from '../src/platform/player/types';
+import { type TextFit } from '../src/platform/textfit/types';
+import { type VoiceRecognition } from '../src/platform/voice/types';
+import { type WavInfo } from '../src/platform/voice/wav';
+
+type PageEvent = { name: string; payload: unknown; at: number };
+/** What the test page puts on `window.recording`. */
+type PageApi = {
+  voice: VoiceRecognition;
+  player: TandeloAudioPlayer;
+  textFit: TextFit;
+  events: PageEvent[];
+  wavInfo(uri: string): Promise<{ size: number; header: WavInfo }>;
+};
+
+const ROOT = path.resolve(__dirname, '..');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const has = (command: string) => {
+  try {
+    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// The page's device storage: the app's own web implementation when present, else blobs in memory.
+const STORAGE = fs.existsSync(path.join(ROOT, 'src/platform/storage/index.web.ts'))
+  ? `import * as storage from '#/platform/storage/index.web';
+     const make = (storage as Record<string, unknown>).createDeviceFiles as (() => DeviceFiles) | undefined;
+     const deviceFiles: DeviceFiles = make ? make() : (storage as unknown as { deviceFiles: DeviceFiles }).deviceFiles;`
+  : `const blobs = new Map<string, Blob>();
+     const deviceFiles: DeviceFiles = {
+       documentDirectory: 'mem://documents/', cacheDirectory: 'mem://cache/',
+       async writeFile(uri, data) { blobs.set(uri, new Blob([data as BlobPart])); },
+       async appendFile(uri, data) { blobs.set(uri, new Blob([blobs.get(uri) ?? new Blob([]), data as BlobPart])); },
+       async readFile(uri) { const b = blobs.get(uri); if (!b) throw new Error('missing ' + uri); return b; },
+       async deleteFile(uri) { blobs.delete(uri); },
+       async exists(uri) { return blobs.has(uri); },
+       async downloadFile() { throw new Error('not used'); },
+       async toPlayableUrl(uri) { return URL.createObjectURL(await this.readFile(uri)); },
+     };`;
+
+const PAGE_ENTRY = `
+import { type DeviceFiles } from '#/platform/storage/types';
+import { createVoiceRecognition } from '#/platform/voice/index.web';
+import { createAudioPlayer } from '#/platform/player/index.web';
+import { createTextFit } from '#/platform/textfit/index.web';
+import { parseWavHeader } from '#/platform/voice/wav';
+${STORAGE}
+const backendUrl = location.origin;
+const voice = createVoiceRecognition({ deviceFiles, backendUrl, alert: (t, m) => console.log('ALERT', t, m) });
+const player = createAudioPlayer({ deviceFiles });
+const textFit = createTextFit();
+const events: { name: string; payload: unknown; at: number }[] = [];
+for (const name of ['onRecordingStarted', 'onAudioAmplitudeChange', 'onRecordingFinished', 'onTranscript', 'onTranscriptError'] as const) {
+  voice.addListener(name, (payload: unknown) => events.push({ name, payload, at: performance.now() }));
+}
+player.addListener('onPlayerProgress', (payload) => events.push({ name: 'onPlayerProgress', payload, at: performance.now() }));
+async function wavInfo(uri: string) {
+  const bytes = new Uint8Array(await (await deviceFiles.readFile(uri)).arrayBuffer());
+  return { size: bytes.length, header: parseWavHeader(bytes) };
+}
+Object.assign(window, { recording: { voice, player, textFit, events, wavInfo } });
+`;
+
+async function makePage(dir: string) {
+  const result = await build({
+    stdin: {
+      contents: PAGE_ENTRY,
+      resolveDir: ROOT,
+      loader: 'ts',
+      sourcefile: 'recording-page.ts',
+    },
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'app-alias',
+        setup(b) {
+          b.onResolve({ filter: /^#\// }, async (args) => {
+            const base = path.join(ROOT, 'src', args.path.slice(2));
+            for (const candidate of [
+              `${base}.ts`,
+              `${base}.tsx`,
+              path.join(base, 'index.web.ts'),
+            ]) {
+              if (fs.existsSync(candidate)) return { path: candidate };
+            }
+            return { path: `${base}.ts` };
+          });
+        },
+      },
+    ],
+  });
+  fs.writeFileSync(path.join(dir, 'recording.js'), result.outputFiles[0].contents);
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>recording</title><script src="recording.js"></script>',
+  );
+}
+
+/** About three seconds of speech, then a second of silence (the fake device repeats its last buffer). */
+function makeFixture(dir: string): string {
+  const spoken = path.join(dir, 'spoken.wav');
+  const fixture = path.join(dir, 'microphone.wav');
+  execFileSync('espeak-ng', [
+    '-s',
+    '140',
+    '-w',
+    spoken,
+    'hello world, this is my answer to the question',
+  ]);
+  execFileSync('sox', [spoken, '-r', '48000', '-c', '1', '-b', '16', fixture, 'pad', '0.2', '1.0']);
+  return fixture;
+}
+
+const skipReason = !fs.existsSync(CHROMIUM)
+  ? `no Chromium at ${CHROMIUM}`
+  : !has('espeak-ng') || !has('sox')
+    ? 'espeak-ng or sox missing'
+    : null;
+
+test.describe('web recording', () => {
+  test.skip(skipReason !== null, skipReason ?? '');
+  test.setTimeout(120_000);
+
+  let dir: string;
+  let backend: TestBackend;
+  let browser: Browser;
+  let page: Page;
+
+  test.beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-recording-'));
+    const web = path.join(dir, 'web');
+    fs.mkdirSync(web);
+    await makePage(web);
+    const fixture = makeFixture(dir);
+    backend = await startTestBackend({
+      dataDir: path.join(dir, 'data'),
+      webDir: web,
+      speechEngine: has('pocketsphinx_continuous') || has('pocketsphinx') ? 'pocketsphinx' : 'none',
+    });
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${fixture}%noloop`,
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    });
+    page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(`${backend.url}/index.html`);
+    await page.waitForFunction(() => 'recording' in window);
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('records, plays back and transcribes an answer', async () => {
+    const recorded = await page.evaluate(async () => {
+      const { voice, events, wavInfo } = (window as unknown as { recording: PageApi }).recording;
+      const startedAt = performance.now();
+      await voice.startRecording('e2e-answer', true);
+      await new Promise((resolve) => setTimeout(resolve, 3500));
+      const stoppedAt = performance.now();
+      await voice.stopRecording();
+      const finished = events.find((e) => e.name === 'onRecordingFinished');
+      const payload = JSON.parse(String(finished?.payload)) as {
+        location: string;
+        duration: number;
+        transcript: string;
+      };
+      return {
+        payload,
+        wallMs: stoppedAt - startedAt,
+        info: await wavInfo(payload.location),
+        started: events.filter((e) => e.name === 'onRecordingStarted').length,
+        levels: events
+          .filter((e) => e.name === 'onAudioAmplitudeChange')
+          .map((e) => Number(e.payload)),
+      };
+    });
+
+    expect(recorded.started).toBe(1);
+    expect(recorded.payload.location).toMatch(/e2e-answer\.wav$/);
+    expect(recorded.payload.transcript).toBe('');
+    const { header, size } = recorded.info;
+    expect(header).toMatchObject({ sampleRate: 16000, channels: 1, bitsPerSample: 16 });
+    expect(size).toBe(44 + header.dataBytes);
+    const storedMs = (header.dataBytes / 32000) * 1000;
+    expect(Math.abs(storedMs - recorded.payload.duration)).toBeLessThanOrEqual(100);
+    // A wrong resampling ratio would stretch or squeeze the answer against the clock.
+    expect(Math.abs(recorded.payload.duration - recorded.wallMs)).toBeLessThan(400);
+    // About ten levels a second, within 0..1, and speech louder than silence.
+    expect(recorded.levels.length).toBeGreaterThanOrEqual(25);
+    expect(recorded.levels.length).toBeLessThanOrEqual(45);
+    expect(recorded.levels.every((l) => l >= 0 && l <= 1)).toBe(true);
+    expect(Math.max(...recorded.levels)).toBeGreaterThan(0.5);
+
+    const played = await page.evaluate(async (location: string) => {
+      const { player, events } = (window as unknown as { recording: PageApi }).recording;
+      await player.prepare(location);
+      const startedAt = performance.now();
+      await player.play();
+      const positions = events
+        .filter((e) => e.name === 'onPlayerProgress' && e.at >= startedAt)
+        .map((e) => Number(e.payload));
+      return { positions, elapsed: performance.now() - startedAt };
+    }, recorded.payload.location);
+    expect(played.elapsed).toBeGreaterThan(recorded.payload.duration - 500);
+    expect(played.positions.length).toBeGreaterThanOrEqual(20);
+    expect([...played.positions].sort((a, b) => a - b)).toEqual(played.positions);
+    expect(played.positions.at(-1)).toBeGreaterThan(recorded.payload.duration - 300);
+
+    test.skip(
+      !has('pocketsphinx_continuous') && !has('pocketsphinx'),
+      'pocketsphinx missing: transcription not checked',
+    );
+    const transcript = await page.evaluate(async () => {
+      const { voice } = (window as unknown as { recording: PageApi }).recording;
+      return voice.submitRecordToVoiceRecognitionService('e2e-answer', '');
+    });
+    const words = JSON.parse(transcript).results.flatMap(
+      (r: { alternatives: { timestamps: [string, number, number][] }[] }) =>
+        r.alternatives[0].timestamps,
+    );
+    expect(words.length).toBeGreaterThanOrEqual(3);
+    for (const [word, start, end] of words) {
+      expect(typeof word).toBe('string');
+      expect(end).toBeGreaterThanOrEqual(start);
+      expect(end).toBeLessThanOrEqual(recorded.payload.duration / 1000 + 0.5);
+    }
+    // pocketsphinx hears espeak's voice poorly, so only the timing is checked: the words span
+    // the speech, not the silence around it.
+    expect(words.at(-1)[2] - words[0][1]).toBeGreaterThan(1);
+  });
+
+  test('text fitting measures with the canvas', async () => {
+    const sizes = await page.evaluate(async () => {
+      const { textFit } = (window as unknown as { recording: PageApi }).recording;
+      const long = Array.from({ length: 400 }, () => 'practice').join(' ');
+      return [
+        await textFit.measure('Short answer', 50, 11, 50, 360, 600),
+        await textFit.measure(long, 50, 11, 50, 360, 600),
+        await textFit.measure(long.slice(0, 600), 50, 11, 50, 360, 600),
+      ];
+    });
+    expect(sizes[0]).toBe(50);
+    expect(sizes[1]).toBe(11);
+    expect(sizes[2]).toBeGreaterThan(11);
+    expect(sizes[2]).toBeLessThan(50);
+  });
+});
