@@ -111,10 +111,7 @@ export function openTreeStore({ file }: OpenTreeStoreOptions): TreeStore {
     fail(file, 'cannot open', err);
   }
   try {
-    db.pragma('journal_mode = WAL');
-    // Acknowledged writes must survive a crash of the process and of the machine.
-    db.pragma('synchronous = FULL');
-    db.pragma('busy_timeout = 5000');
+    // Look before changing anything: a file of something else must stay as it was.
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
       .pluck()
@@ -122,6 +119,10 @@ export function openTreeStore({ file }: OpenTreeStoreOptions): TreeStore {
     if (tables.length > 0 && !tables.includes('tree_leaf')) {
       throw new Error(`holds other tables (${tables.join(', ')}), not a tree`);
     }
+    db.pragma('journal_mode = WAL');
+    // Acknowledged writes must survive a crash of the process and of the machine.
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
     const version = db.prepare("SELECT value FROM tree_meta WHERE key = 'format'").pluck().get();
     if (version === undefined) {

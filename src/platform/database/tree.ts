@@ -255,7 +255,7 @@ export function queryView(node: Tree, query?: QuerySpec): Tree {
   return result;
 }
 
-/** The app's view of a node: objects whose keys are mostly 0..n-1 come back as arrays. */
+/** The app's view of a node: objects with more than half of the indices 0..max come back as arrays. */
 export function exportNode(node: Tree): unknown {
   if (!isObjectNode(node)) return node;
   const keys = Object.keys(node);
@@ -265,7 +265,7 @@ export function exportNode(node: Tree): unknown {
     if (/^(0|[1-9]\d{0,8})$/.test(key)) maxIndex = Math.max(maxIndex, Number(key));
     else allIndices = false;
   }
-  if (allIndices && keys.length > 0 && maxIndex < 2 * keys.length) {
+  if (allIndices && keys.length > 0 && keys.length * 2 > maxIndex + 1) {
     const array: unknown[] = new Array(maxIndex + 1).fill(null);
     for (const key of keys) array[Number(key)] = exportNode(node[key]);
     return array;
