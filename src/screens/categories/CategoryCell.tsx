@@ -21,6 +21,7 @@ export function CategoryCell({ cell, width, height, onPress }: CategoryCellProps
       accessibilityRole="button"
       accessibilityLabel={cell.name}
       accessibilityState={{ selected: cell.isSelected }}
+      aria-selected={cell.isSelected}
       testID={`category-${cell.key ?? 'all'}`}
       onPress={() => onPress(cell)}
       style={[styles.tile, { width, height }, cell.isSelected && styles.selected]}

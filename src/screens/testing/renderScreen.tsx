@@ -16,6 +16,9 @@ import { type Services, ServicesProvider } from '#/app/services';
 import { sliceDefinitions } from '#/app/store/slices';
 import { type RootState } from '#/app/store/types';
 import { createFakeAnalytics } from '#/platform/analytics/fake';
+import { createFakeAuth } from '#/platform/auth/fake';
+import { createMemoryDatabase } from '#/platform/database/memory';
+import { createFakeFileStore } from '#/platform/files/fake';
 import { type DeviceFiles } from '#/platform/storage/types';
 import { ModalDialogHost } from '#/screens/common/ModalDialog';
 
@@ -57,6 +60,9 @@ export function createTestDeviceFiles(): DeviceFiles & { files: Map<string, stri
 
 export function createScreenServices(overrides: Partial<Services> = {}): Services {
   return {
+    database: createMemoryDatabase(),
+    auth: createFakeAuth(),
+    files: createFakeFileStore(),
     analytics: createFakeAnalytics(),
     deviceFiles: createTestDeviceFiles(),
     log: { info: jest.fn(), warn: jest.fn(), error: jest.fn() },
