@@ -12,6 +12,7 @@ import { createMailer } from './auth/mailer';
 import { registerAuthRoutes } from './auth/routes';
 import { createTokenIssuer, loadOrCreateSecret } from './auth/tokens';
 import { type BackendSettings, settingsFromEnv } from './config';
+import { importPack, readPackFile } from './content/pack';
 import { attachDatabaseServer, openTreeStore, type TreeStore } from './db';
 import { registerFileRoutes } from './files/routes';
 import { createFileStore } from './files/store';
@@ -51,6 +52,8 @@ export type RunningBackend = {
   tree: TreeStore;
   close(): Promise<void>;
 };
+
+export const DEMO_PACK = path.resolve(__dirname, '..', 'content', 'demo', 'pack.json');
 
 const API_PREFIXES = ['/auth/', '/files/', '/speech/', '/analytics', '/health', '/db'];
 
@@ -169,6 +172,25 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!publicUrl) publicUrl = url;
 
+  // Tells the admin CLI that a live process holds the tree in memory.
+  const pidFile = path.join(dataDir, 'backend.pid');
+  fs.writeFileSync(pidFile, String(process.pid));
+
+  const seededMarker = path.join(dataDir, 'demo-content-imported');
+  if (options.seedDemoContent !== false && !fs.existsSync(seededMarker)) {
+    try {
+      const { pack, dir } = readPackFile(DEMO_PACK);
+      const summary = await importPack(pack, { tree, files, baseUrl: publicUrl, dir });
+      fs.writeFileSync(seededMarker, new Date().toISOString());
+      log.info(
+        `demo content imported: ${summary.companies.join(', ')} (${summary.records} entries, ` +
+          `${summary.spoken} sample answers spoken)`,
+      );
+    } catch (err) {
+      log.error('importing the demo content failed; it will be tried again at the next start', err);
+    }
+  }
+
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
@@ -181,6 +203,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       });
       tree.close();
       db.close();
+      fs.rmSync(pidFile, { force: true });
     })();
     return closing;
   };
