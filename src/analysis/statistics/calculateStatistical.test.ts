@@ -2,7 +2,7 @@ import { calculateStatistical } from './calculateStatistical';
 import { matchFillers } from './matchFillers';
 import { parseTranscript } from './parseTranscript';
 import { transcriptOf } from './testTranscript';
-import { DEFAULT_FILLER_WORD, HESITATION } from './types';
+import { DEFAULT_FILLER_WORD, HESITATION, type SpokenWord } from './types';
 
 const silentLog = () => ({ warn: jest.fn() });
 const H = HESITATION;
@@ -143,6 +143,83 @@ describe('calculateStatistical with filler matching', () => {
     const stats = run([' Sorta / kinda ', 'kinda'], 'sorta', 'KINDA', 'x');
     expect(stats.filler_words).toEqual([{ filler: ' sorta / kinda ', count: 3 }]);
     expect(stats.words_spoken.map((w) => w.isFiller)).toEqual([true, true, false]);
+  });
+
+  it('agrees with a plain splice-based matcher on seeded random answers', () => {
+    // The straightforward reading of the rules: scan, merge in place, continue after the run.
+    const reference = (input: SpokenWord[], fillers: string[]) => {
+      const words = input.map((w) => ({ ...w }));
+      const groups = new Map<string, string>();
+      const pieces = fillers.flatMap((entry) => {
+        const parts = entry.split('/').map((p) => p.trim());
+        if (parts.length > 1)
+          parts.forEach((p) => groups.set(p.toLowerCase(), entry.toLowerCase()));
+        return parts;
+      });
+      const found: { filler: string; count: number }[] = [];
+      const hesitations = words.filter((w) => w.word === H).length;
+      if (hesitations) found.push({ filler: 'Um/Uh', count: hesitations });
+      for (const raw of pieces) {
+        const piece = raw.toLowerCase();
+        let count = 0;
+        if (piece.includes(' ')) {
+          const tokens = piece.split(' ');
+          for (let i = 0; i <= words.length - tokens.length; i++) {
+            if (!tokens.every((t, k) => words[i + k].word.toLowerCase() === t)) continue;
+            count++;
+            const last = words[i + tokens.length - 1];
+            words[i] = {
+              ...words[i],
+              word: piece,
+              to: last.to,
+              duration: last.to - words[i].from,
+              isFiller: true,
+            };
+            words.splice(i + 1, tokens.length - 1);
+          }
+        } else {
+          words.forEach((w) => {
+            if (w.word.toLowerCase() === piece) {
+              w.isFiller = true;
+              count++;
+            }
+          });
+        }
+        if (count) {
+          const name = groups.get(piece) ?? piece;
+          const entry = found.find((f) => f.filler === name);
+          if (entry) entry.count += count;
+          else found.push({ filler: name, count });
+        }
+      }
+      return { found, words };
+    };
+
+    let seed = 7;
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const vocabulary = ['you', 'know', 'Kind', 'of', 'like', 'so', 'i', 'mean', H, 'um', 'the'];
+    const fillers = [
+      'Um/Uh',
+      'you know',
+      'kind of/Kinda',
+      'know you',
+      'Like',
+      'I mean/so',
+      'of',
+      'so',
+      'mean',
+      'you know you',
+    ];
+    for (let run = 0; run < 200; run++) {
+      const length = Math.floor(rand() * 30);
+      const words = parseTranscript(
+        transcriptOf(
+          ...Array.from({ length }, () => vocabulary[Math.floor(rand() * vocabulary.length)]),
+        ),
+      );
+      const chosen = fillers.filter(() => rand() < 0.6);
+      expect(matchFillers(words, chosen)).toEqual(reference(words, chosen));
+    }
   });
 
   it('leaves the words it was given untouched', () => {

@@ -8,10 +8,21 @@ function addCount(found: FillerCount[], name: string, count: number): void {
   else found.push({ filler: name, count });
 }
 
+/** Each lower-cased word's positions, ascending. */
+function indexWords(lower: readonly string[]): Map<string, number[]> {
+  const index = new Map<string, number[]>();
+  for (let i = 0; i < lower.length; i++) {
+    const positions = index.get(lower[i]);
+    if (positions) positions.push(i);
+    else index.set(lower[i], [i]);
+  }
+  return index;
+}
+
 /**
  * Marks the words that match a filler entry and merges each phrase match into one word.
  * An entry "a/b" lists variants; matches of either count under the entry's lower-cased text.
- * The input list is left untouched.
+ * The input list and its words are left untouched.
  */
 export function matchFillers(
   input: readonly SpokenWord[],
@@ -33,8 +44,14 @@ export function matchFillers(
     }
   }
 
-  let words = input.map((item) => ({ ...item }));
-  let lower = words.map((item) => item.word.toLowerCase());
+  // The words stay at their original positions: a phrase match turns its first word into the
+  // merged word and skips the rest (`next`), so one index of positions serves every piece.
+  // Words are copied only where they change; a long answer has few fillers.
+  const words = input.slice();
+  const lower = words.map((item) => item.word.toLowerCase());
+  const next = Array.from({ length: words.length }, (_, i) => i + 1);
+  const isMerged = new Uint8Array(words.length); // 1: absorbed into the phrase before it
+  const index = indexWords(lower);
 
   for (const rawPiece of pieces) {
     const piece = rawPiece.toLowerCase();
@@ -42,64 +59,38 @@ export function matchFillers(
 
     if (piece.includes(' ')) {
       const tokens = piece.split(' ');
-      const n = tokens.length;
-      let nextWords: SpokenWord[] | null = null;
-      let nextLower: string[] | null = null;
-      let copied = 0; // words[0 .. copied) are already in nextWords
-      let i = 0;
-      while (i <= words.length - n) {
-        let matches = true;
-        for (let t = 0; t < n; t++) {
-          if (lower[i + t] !== tokens[t]) {
-            matches = false;
-            break;
-          }
+      for (const i of index.get(tokens[0]) ?? []) {
+        // Words absorbed by an earlier match are skipped, so runs never overlap.
+        if (isMerged[i] || lower[i] !== tokens[0]) continue;
+        let last = i;
+        let t = 1;
+        while (t < tokens.length) {
+          const j = next[last];
+          if (j >= words.length || lower[j] !== tokens[t]) break;
+          last = j;
+          t++;
         }
-        if (!matches) {
-          i += 1;
-          continue;
-        }
-        count += 1;
-        if (!nextWords || !nextLower) {
-          nextWords = [];
-          nextLower = [];
-        }
-        for (let k = copied; k < i; k++) {
-          nextWords.push(words[k]);
-          nextLower.push(lower[k]);
-        }
+        if (t < tokens.length) continue;
+        for (let j = next[i]; j <= last; j = next[j]) isMerged[j] = 1;
         const first = words[i];
-        const last = words[i + n - 1];
-        nextWords.push({
-          ...first,
-          word: piece,
-          to: last.to,
-          duration: last.to - first.from,
-          isFiller: true,
-        });
-        nextLower.push(piece);
-        i += n;
-        copied = i;
-      }
-      if (nextWords && nextLower) {
-        for (let k = copied; k < words.length; k++) {
-          nextWords.push(words[k]);
-          nextLower.push(lower[k]);
-        }
-        words = nextWords;
-        lower = nextLower;
+        const end = words[last].to;
+        words[i] = { ...first, word: piece, to: end, duration: end - first.from, isFiller: true };
+        lower[i] = piece;
+        next[i] = next[last];
+        count += 1;
       }
     } else {
-      for (let i = 0; i < words.length; i++) {
-        if (lower[i] === piece) {
-          words[i].isFiller = true;
-          count += 1;
-        }
+      for (const i of index.get(piece) ?? []) {
+        if (isMerged[i] || lower[i] !== piece) continue;
+        if (!words[i].isFiller) words[i] = { ...words[i], isFiller: true };
+        count += 1;
       }
     }
 
     if (count > 0) addCount(found, groupOf.get(piece) ?? piece, count);
   }
 
-  return { found, words };
+  const result: SpokenWord[] = [];
+  for (let i = 0; i < words.length; i = next[i]) result.push(words[i]);
+  return { found, words: result };
 }
