@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { build } from 'esbuild';
 
+import { makeRecordingPage } from '../bench/recordingPage';
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { type TandeloAudioPlayer } from '../src/platform/player/types';
 import { type TextFit } from '../src/platform/textfit/types';
@@ -26,95 +26,11 @@ type PageApi = {
   wavInfo(uri: string): Promise<{ size: number; header: WavInfo }>;
 };
 
-const ROOT = path.resolve(__dirname, '..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const has = (command: string) => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-// The page's device storage: the app's own web implementation when present, else blobs in memory.
-const STORAGE = fs.existsSync(path.join(ROOT, 'src/platform/storage/index.web.ts'))
-  ? `import * as storage from '#/platform/storage/index.web';
-     const make = (storage as Record<string, unknown>).createDeviceFiles as (() => DeviceFiles) | undefined;
-     const deviceFiles: DeviceFiles = make ? make() : (storage as unknown as { deviceFiles: DeviceFiles }).deviceFiles;`
-  : `const blobs = new Map<string, Blob>();
-     const deviceFiles: DeviceFiles = {
-       documentDirectory: 'mem://documents/', cacheDirectory: 'mem://cache/',
-       async writeFile(uri, data) { blobs.set(uri, new Blob([data as BlobPart])); },
-       async appendFile(uri, data) { blobs.set(uri, new Blob([blobs.get(uri) ?? new Blob([]), data as BlobPart])); },
-       async readFile(uri) { const b = blobs.get(uri); if (!b) throw new Error('missing ' + uri); return b; },
-       async deleteFile(uri) { blobs.delete(uri); },
-       async exists(uri) { return blobs.has(uri); },
-       async downloadFile() { throw new Error('not used'); },
-       async toPlayableUrl(uri) { return URL.createObjectURL(await this.readFile(uri)); },
-     };`;
-
-const PAGE_ENTRY = `
-import { type DeviceFiles } from '#/platform/storage/types';
-import { createVoiceRecognition } from '#/platform/voice/index.web';
-import { createAudioPlayer } from '#/platform/player/index.web';
-import { createTextFit } from '#/platform/textfit/index.web';
-import { parseWavHeader } from '#/platform/voice/wav';
-${STORAGE}
-const backendUrl = location.origin;
-const voice = createVoiceRecognition({ deviceFiles, backendUrl, alert: (t, m) => console.log('ALERT', t, m) });
-const player = createAudioPlayer({ deviceFiles });
-const textFit = createTextFit();
-const events: { name: string; payload: unknown; at: number }[] = [];
-for (const name of ['onRecordingStarted', 'onAudioAmplitudeChange', 'onRecordingFinished', 'onTranscript', 'onTranscriptError'] as const) {
-  voice.addListener(name, (payload: unknown) => events.push({ name, payload, at: performance.now() }));
-}
-player.addListener('onPlayerProgress', (payload) => events.push({ name: 'onPlayerProgress', payload, at: performance.now() }));
-async function wavInfo(uri: string) {
-  const bytes = new Uint8Array(await (await deviceFiles.readFile(uri)).arrayBuffer());
-  return { size: bytes.length, header: parseWavHeader(bytes) };
-}
-Object.assign(window, { recording: { voice, player, textFit, events, wavInfo } });
-`;
-
-async function makePage(dir: string) {
-  const result = await build({
-    stdin: {
-      contents: PAGE_ENTRY,
-      resolveDir: ROOT,
-      loader: 'ts',
-      sourcefile: 'recording-page.ts',
-    },
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    write: false,
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'app-alias',
-        setup(b) {
-          b.onResolve({ filter: /^#\// }, async (args) => {
-            const base = path.join(ROOT, 'src', args.path.slice(2));
-            for (const candidate of [
-              `${base}.ts`,
-              `${base}.tsx`,
-              path.join(base, 'index.web.ts'),
-            ]) {
-              if (fs.existsSync(candidate)) return { path: candidate };
-            }
-            return { path: `${base}.ts` };
-          });
-        },
-      },
-    ],
-  });
-  fs.writeFileSync(path.join(dir, 'recording.js'), result.outputFiles[0].contents);
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><title>recording</title><script src="recording.js"></script>',
-  );
-}
+const has = (command: string) =>
+  (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir) => dir && fs.existsSync(path.join(dir, command)));
 
 /** About three seconds of speech, then a second of silence (the fake device repeats its last buffer). */
 function makeFixture(dir: string): string {
@@ -150,7 +66,7 @@ test.describe('web recording', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-recording-'));
     const web = path.join(dir, 'web');
     fs.mkdirSync(web);
-    await makePage(web);
+    await makeRecordingPage(web);
     const fixture = makeFixture(dir);
     backend = await startTestBackend({
       dataDir: path.join(dir, 'data'),
