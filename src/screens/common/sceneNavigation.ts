@@ -28,6 +28,18 @@ export type SceneNavigation = {
   closeDrawer(): void;
 };
 
+/** The drawer navigator around `navigation`, if there is one. */
+function drawerOf(
+  navigation: NavigationProp<ParamListBase>,
+): NavigationProp<ParamListBase> | undefined {
+  let current: NavigationProp<ParamListBase> | undefined = navigation;
+  while (current) {
+    if (current.getState()?.type === 'drawer') return current;
+    current = current.getParent();
+  }
+  return undefined;
+}
+
 export function sceneNavigationOf(navigation: NavigationProp<ParamListBase>): SceneNavigation {
   return {
     push: (scene, params) => navigation.dispatch(StackActions.push(scene, params)),
@@ -46,8 +58,8 @@ export function sceneNavigationOf(navigation: NavigationProp<ParamListBase>): Sc
       }
     },
     resetToHome: () => navigation.dispatch(StackActions.popToTop()),
-    openDrawer: () => navigation.dispatch(DrawerActions.openDrawer()),
-    closeDrawer: () => navigation.dispatch(DrawerActions.closeDrawer()),
+    openDrawer: () => drawerOf(navigation)?.dispatch(DrawerActions.openDrawer()),
+    closeDrawer: () => drawerOf(navigation)?.dispatch(DrawerActions.closeDrawer()),
   };
 }
 

@@ -1,0 +1,173 @@
+import { type Services } from '#/app/services';
+import { createFakeAuth, type FakeAuth } from '#/platform/auth/fake';
+import { createMemoryDatabase } from '#/platform/database/memory';
+import { ModalDialog } from '#/screens/common/ModalDialog';
+import { act, dom, flush } from '#/screens/testing/dom';
+import {
+  createScreenServices,
+  type DeepPartialState,
+  renderScreen,
+} from '#/screens/testing/renderScreen';
+
+import { LoginScreen } from './LoginScreen';
+import { ProfileScreen } from './ProfileScreen';
+import { signupFormError, SignupScreen } from './SignupScreen';
+
+afterEach(() => act(() => ModalDialog.hide()));
+
+const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
+
+const dialogText = () => dom.queryByTestId('modal-dialog')?.textContent ?? null;
+
+describe('sign-up checks', () => {
+  const valid = {
+    fullname: 'Ada',
+    email: 'ada@example.test',
+    password: 'pw',
+    confirmPassword: 'pw',
+  };
+  test.each([
+    [{ fullname: '   ' }, 'Name cannot be blank'],
+    [{ fullname: '', email: '' }, 'Name cannot be blank'],
+    [{ email: '  ' }, 'Email cannot be blank'],
+    [{ password: '' }, 'Password cannot be blank'],
+    [{ confirmPassword: '' }, 'Password cannot be blank'],
+    [{ confirmPassword: 'other' }, "Passwords don't match"],
+    [{ password: '  ', confirmPassword: '  ' }, null],
+    [{}, null],
+  ])('%j gives %j', (change, message) => {
+    expect(signupFormError({ ...valid, ...change })).toBe(message);
+  });
+
+  test('a successful sign-up closes the sign-up scene and the login scene beneath it', async () => {
+    const view = renderScreen(SignupScreen, { scene: 'signup', below: ['home', 'login'] });
+    dom.changeText('signup-name', '  Ada Lovelace ');
+    dom.changeText('signup-email', ' ada@example.test ');
+    dom.changeText('signup-password', 'secret1');
+    dom.changeText('signup-confirm', 'secret1');
+    dom.click('signup-submit');
+    for (let i = 0; i < 10 && view.currentRoute()?.name !== 'home'; i += 1) await wait(20);
+    expect(view.routeNames()).toEqual(['home']);
+    expect((view.services.auth as FakeAuth).account('ada@example.test')).toBeDefined();
+    expect(view.store.getState().profile.user.fullname).toBe('Ada Lovelace');
+  });
+});
+
+describe('login screen', () => {
+  function renderLogin(state: DeepPartialState = {}, auth = createFakeAuth()) {
+    const services = createScreenServices({ auth }) as Services;
+    return renderScreen(LoginScreen, { scene: 'login', services, state });
+  }
+
+  test('an e-mail of spaces is blank: the spinner drops and the alert follows 100 ms later', async () => {
+    const view = renderLogin();
+    dom.changeText('login-email', '   ');
+    dom.changeText('login-password', 'pw');
+    view.actions.length = 0;
+    dom.click('login-submit');
+    expect(view.typesOf()).toEqual(['hide_spinner_popup']);
+    expect(dialogText()).toBeNull();
+    await wait(120);
+    expect(dialogText()).toBe('ErrorEmail cannot be blankOK');
+  });
+
+  test('a blank password is refused; a password of spaces is sent as typed', async () => {
+    const auth = createFakeAuth([{ email: 'ada@example.test', password: 'right' }]);
+    const view = renderLogin({}, auth);
+    dom.changeText('login-email', ' ada@example.test ');
+    dom.click('login-submit');
+    await wait(120);
+    expect(dialogText()).toBe('ErrorPassword cannot be blankOK');
+    act(() => ModalDialog.hide());
+    dom.changeText('login-password', '   ');
+    dom.click('login-submit');
+    await wait(150);
+    expect(auth.calls.find((call) => call.method === 'signInWithEmailAndPassword')?.args).toEqual([
+      'ada@example.test',
+      '   ',
+    ]);
+    expect(dialogText()).toMatch(/^ErrorAuthentication failed: .+OK$/);
+    expect(view.currentRoute()?.name).toBe('login');
+    expect(view.typesOf()).toContain('show_spinner_popup');
+  });
+
+  test('a successful sign-in closes the login scene', async () => {
+    const auth = createFakeAuth([{ email: 'ada@example.test', password: 'right' }]);
+    const view = renderLogin({}, auth);
+    dom.changeText('login-email', 'ada@example.test');
+    dom.changeText('login-password', 'right');
+    dom.click('login-submit');
+    for (let i = 0; i < 10 && view.currentRoute()?.name !== 'home'; i += 1) await wait(20);
+    expect(view.currentRoute()?.name).toBe('home');
+    expect(dialogText()).toBeNull();
+  });
+
+  test.each([
+    [{ isConnected: false }, [], 'login'],
+    [{ isConnected: true }, [], 'home'],
+    [{ isConnected: false }, [{ key: 'c1' }], 'home'],
+  ])('"SKIP LOGIN" with network %j and categories %j ends on %s', (network, categories, scene) => {
+    const view = renderLogin({ network, category: { categories } } as DeepPartialState);
+    dom.click('login-skip');
+    expect(view.currentRoute()?.name).toBe(scene);
+    expect(dialogText()).toBe(
+      scene === 'login'
+        ? 'InfoPlease connect to the internet to update latest data for first time.OK'
+        : null,
+    );
+  });
+});
+
+describe('profile screen', () => {
+  const profileState = (extra: DeepPartialState = {}): DeepPartialState => ({
+    network: { isConnected: true },
+    profile: {
+      user: { uid: 'u1', email: 'ada@example.test', fullname: 'Ada', company: '_DEFAULT_' },
+      profileLoaded: true,
+    } as never,
+    ...extra,
+  });
+
+  test('clearing the name and pressing "UPDATE" shows "Name can\'t be blank"; leaving discards the edit', async () => {
+    const view = renderScreen(ProfileScreen, { scene: 'profile', state: profileState() });
+    await flush();
+    dom.changeText('profile-name', '');
+    expect((dom.getByTestId('profile-name') as HTMLInputElement).value).toBe('');
+    dom.click('profile-update');
+    expect(dom.getByTestId('profile-error').textContent).toBe("Error: Name can't be blank");
+    expect(view.typesOf()).not.toContain('profile_update');
+    dom.click('navbar-back');
+    expect(view.store.getState().profile.pending_fullname).toBeNull();
+    expect(view.currentRoute()?.name).toBe('home');
+  });
+
+  test('without a connection the form gives way to the offline text', () => {
+    renderScreen(ProfileScreen, {
+      scene: 'profile',
+      state: profileState({ network: { isConnected: false } }),
+    });
+    expect(dom.bodyText()).toContain('You are not connected to the internet.');
+    expect(dom.queryByTestId('profile-name')).toBeNull();
+  });
+
+  test('after a reset e-mail, "BACK TO LOGIN" signs out and ends on the login screen', async () => {
+    const auth = createFakeAuth([{ email: 'ada@example.test', password: 'pw', uid: 'u1' }]);
+    await auth.signInWithEmailAndPassword('ada@example.test', 'pw');
+    const database = createMemoryDatabase({
+      data: { user: { u1: { email: 'ada@example.test', fullname: 'Ada', company: '_DEFAULT_' } } },
+    });
+    const services = createScreenServices({ auth, database }) as Services;
+    const view = renderScreen(ProfileScreen, { scene: 'profile', services, state: profileState() });
+    await flush();
+    act(() => {
+      view.store.dispatch({ type: 'reset_password_email_sent' });
+    });
+    expect(dom.getByTestId('profile-email-sent').textContent).toBe(
+      'An email has been sent to ada@example.test with detailed instruction how to reset your password.',
+    );
+    dom.click(dom.getByText('BACK TO LOGIN'));
+    for (let i = 0; i < 10 && view.currentRoute()?.name !== 'login'; i += 1) await wait(20);
+    expect(view.routeNames()).toEqual(['home', 'login']);
+    expect(auth.currentUser()).toBeNull();
+  });
+});

@@ -1,0 +1,66 @@
+import * as WebBrowser from 'expo-web-browser';
+
+import { type FakeAnalytics } from '#/platform/analytics/fake';
+import { dom, flush } from '#/screens/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+
+import { DrawerMenu } from './DrawerMenu';
+
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+}));
+
+const renderDrawer = (user: Record<string, unknown>) =>
+  renderScreen(() => <DrawerMenu />, {
+    state: { profile: { user: { uid: '', fullname: '', ...user } } } as DeepPartialState,
+  });
+
+test.each([
+  ['signed out', { uid: '' }, 'AccountLogin', 'login', false],
+  ['signed in without a name', { uid: 'u1', fullname: '' }, 'AccountLogin', 'profile', true],
+  [
+    'signed in with a name',
+    { uid: 'u1', fullname: 'Ada Lovelace' },
+    'Ada LovelaceAccount settings',
+    'profile',
+    true,
+  ],
+])(
+  '%s (%j): the header reads %j and opens %s; "Log Out" shown: %s',
+  (_name, user, header, scene, logOut) => {
+    const view = renderDrawer(user);
+    expect(dom.getByTestId('drawer-profile').textContent).toBe(header);
+    expect(dom.queryByTestId('drawer-logout') !== null).toBe(logOut);
+    dom.click('drawer-profile');
+    expect(view.currentRoute()?.name).toBe(scene);
+  },
+);
+
+test('"Resource Videos" logs "Videos" before the training page opens', async () => {
+  const open = WebBrowser.openBrowserAsync as jest.Mock;
+  const view = renderDrawer({});
+  const analytics = view.services.analytics as FakeAnalytics;
+  open.mockImplementation(async () => {
+    expect(analytics.named('Videos')).toHaveLength(1);
+    return { type: 'opened' };
+  });
+  dom.click('drawer-videos');
+  await flush();
+  expect(open).toHaveBeenCalledWith('https://tandelo.app/index.php/training-resources-all');
+  dom.click('drawer-footer');
+  expect(open).toHaveBeenLastCalledWith('https://tandelo.app');
+});
+
+test('"Log Out" signs the user out and the header follows at once', async () => {
+  renderDrawer({ uid: 'u1', fullname: 'Ada' });
+  dom.click('drawer-logout');
+  await flush(6);
+  expect(dom.getByTestId('drawer-profile').textContent).toBe('AccountLogin');
+  expect(dom.queryByTestId('drawer-logout')).toBeNull();
+});
+
+test('menu entries open their scenes', () => {
+  const view = renderDrawer({});
+  dom.click('drawer-howto');
+  expect(view.currentRoute()?.name).toBe('howToUse');
+});
