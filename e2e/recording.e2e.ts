@@ -30,7 +30,7 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const has = (command: string) =>
   (process.env.PATH ?? '')
     .split(path.delimiter)
-    .some((dir) => dir && fs.existsSync(path.join(dir, command)));
+    .some((dir: string) => dir !== '' && fs.existsSync(path.join(dir, command)));
 
 /** About three seconds of speech, then a second of silence (the fake device repeats its last buffer). */
 function makeFixture(dir: string): string {
