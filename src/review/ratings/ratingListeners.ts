@@ -8,7 +8,8 @@ import { type KeyedRating, type RatedRecord, type RatingRecord } from './types';
 
 /**
  * Follows a list of rating keys and delivers the fetched ratings after every change. A batch
- * that finishes after the stop is dropped, so a closed screen is never called back.
+ * that finishes after a newer one, or after the stop, is dropped: the screen keeps the newest
+ * list and a closed screen is never called back.
  */
 const listenToRatingList =
   (
@@ -19,16 +20,24 @@ const listenToRatingList =
   ): AppThunk<Unsubscribe> =>
   (dispatch, _getState, { log }) => {
     let isStopped = false;
+    let started = 0;
+    let delivered = 0;
+    const isCurrent = (batch: number) => {
+      if (isStopped || batch < delivered) return false;
+      delivered = batch;
+      return true;
+    };
     const unsubscribe = dispatch(companyRef(path)).on(
       'value',
       (snapshot) => {
+        const batch = ++started;
         dispatch(getRatingsByKeys(childKeys(snapshot))).then(
           (ratings) => {
-            if (!isStopped) deliver(ratings);
+            if (isCurrent(batch)) deliver(ratings);
           },
           (error: unknown) => {
             log.error(`${name}: rating fetch failed`, path, error);
-            if (!isStopped) onFetchFailed?.();
+            if (onFetchFailed && isCurrent(batch)) onFetchFailed();
           },
         );
       },

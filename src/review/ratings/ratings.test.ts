@@ -30,6 +30,12 @@ type Tree = Record<string, unknown>;
 async function setup({ data = {} as Tree, uid = 'owner' as string | null } = {}) {
   const memory = createMemoryDatabase({ data: { data: { acme: { marker: 1, ...data } } } });
   const updates: { path: string; values: Tree }[] = [];
+  // Reads of a held path wait until `release` is called, to force completion orders.
+  const held = new Map<string, Promise<void>>();
+  const releases: (() => void)[] = [];
+  const hold = (path: string) =>
+    held.set(`${C}/${path}`, new Promise((resolve) => releases.push(() => resolve())));
+  const release = () => releases.splice(0).forEach((go) => go());
   const database: Database = {
     ref(path) {
       const ref = memory.ref(path);
@@ -37,6 +43,16 @@ async function setup({ data = {} as Tree, uid = 'owner' as string | null } = {})
       wrapped.update = (values) => {
         updates.push({ path: ref.path, values });
         return ref.update(values);
+      };
+      wrapped.once = async (event) => {
+        const gate = held.get(ref.path);
+        if (gate) {
+          held.delete(ref.path);
+          const snapshot = await ref.once(event);
+          await gate;
+          return snapshot;
+        }
+        return ref.once(event);
       };
       return wrapped;
     },
@@ -52,7 +68,7 @@ async function setup({ data = {} as Tree, uid = 'owner' as string | null } = {})
   );
   const table = (name: string) =>
     ((memory.dump() as { data: { acme: Tree } }).data.acme[name] ?? {}) as Tree;
-  return { ...store, memory, updates, table };
+  return { ...store, memory, updates, table, hold, release };
 }
 
 const rating = (rated_by: string, created_at = '2024-03-01T09:00:00Z', value = 4) => ({
@@ -257,6 +273,25 @@ describe('rating listeners', () => {
     await memory.ref(`${C}/record_session_rating/r1/k2`).set(true);
     await settle(memory);
     expect(seen).toHaveLength(2);
+  });
+
+  it('keeps the newest list when an older batch of reads finishes last', async () => {
+    const { dispatch, memory, hold, release } = await setup({ data: ratedAnswer });
+    const seen: string[][] = [];
+    dispatch(listenToRatingsByRecord(record, (list) => seen.push(keysOf(list))));
+    await settle(memory);
+    hold('rating/k3'); // the batch started by the next change waits on this read
+    await memory.ref(`${C}/rating/k4`).set(rating('rater', '2024-03-01T12:00:00Z'));
+    await memory.ref(`${C}/record_session_rating/r1/k4`).set(true);
+    await settle(memory);
+    await memory.ref(`${C}/record_session_rating/r1/k2`).remove();
+    await settle(memory);
+    release();
+    await settle(memory);
+    expect(seen).toEqual([
+      ['k2', 'k3'],
+      ['k3', 'k4'],
+    ]);
   });
 
   it('delivers the empty list when a rating fetch fails', async () => {
