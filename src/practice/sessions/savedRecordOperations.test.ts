@@ -1,0 +1,119 @@
+import {
+  getSharedRecordedSessions,
+  shareRecordedSession,
+  unshareRecordedSession,
+  updateLastVisitOfRecord,
+  updateRecordSessionTranscript,
+} from './savedRecordOperations';
+import { createSessionTestStore } from './sessionTestStore';
+
+const partition = (records: Record<string, unknown>) => ({ record_session: records });
+
+describe('shared records', () => {
+  const data = {
+    data: {
+      _DEFAULT_: partition({
+        a: { is_shared: true, session_name: 'A' },
+        b: { is_shared: false, session_name: 'B' },
+        c: { is_shared: true, session_name: 'C' },
+        d: { is_shared: true, session_name: 'D' },
+      }),
+    },
+  };
+
+  test.each([
+    ['the first page', undefined, ['a', 'c', 'd']],
+    ['the page after a start key, without that record', 'c', ['d']],
+    ['a start key past the end', 'z', []],
+  ])('%s', async (_case, startKey, keys) => {
+    const store = await createSessionTestStore({ data });
+    const callback = jest.fn();
+    await store.dispatch(getSharedRecordedSessions(callback, startKey));
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback.mock.calls[0][0].map((r: { key: string }) => r.key)).toEqual(keys);
+    if (keys[0] === 'a')
+      expect(callback.mock.calls[0][0][0]).toEqual({
+        key: 'a',
+        is_shared: true,
+        session_name: 'A',
+      });
+  });
+});
+
+describe('share and unshare', () => {
+  test.each([
+    ['share', shareRecordedSession, true, ['Shares']],
+    ['unshare', unshareRecordedSession, false, []],
+  ])('%s sets is_shared and logs only a share', async (_case, operation, shared, events) => {
+    const store = await createSessionTestStore({
+      data: { data: { _DEFAULT_: partition({ r1: { is_shared: !shared } }) } },
+    });
+    await store.dispatch(operation({ key: 'r1' }));
+    expect(
+      await store.database
+        .ref('data/_DEFAULT_/record_session/r1/is_shared')
+        .once('value')
+        .then((s) => s.val()),
+    ).toBe(shared);
+    expect(store.analytics.events.map((e) => e.name)).toEqual(events);
+  });
+
+  test.each([
+    ['share', shareRecordedSession, 'Error while sharing record: PERMISSION_DENIED'],
+    ['unshare', unshareRecordedSession, 'Error while un-sharing record: PERMISSION_DENIED'],
+  ])('a failed %s only sets the error', async (_case, operation, error) => {
+    const store = await createSessionTestStore();
+    store.database.setWriteError(new Error('PERMISSION_DENIED'));
+    await store.dispatch(operation({ key: 'r1' }));
+    expect(store.getState().recordedSession).toMatchObject({ error, loading: false });
+    expect(store.analytics.events).toEqual([]);
+  });
+});
+
+describe('transcript update', () => {
+  const data = (recordedBy: string) => ({
+    user: { owner: { company: 'acme' } },
+    data: {
+      _DEFAULT_: partition({ r1: { recorded_by: recordedBy } }),
+      acme: partition({ r1: { recorded_by: 'owner' } }),
+    },
+  });
+
+  test.each([
+    ["another user's record goes to the owner's partition", 'owner', 'acme'],
+    ["the user's own record stays in the user's partition", 'u1', '_DEFAULT_'],
+  ])('%s', async (_case, recordedBy, company) => {
+    const store = await createSessionTestStore({ data: data(recordedBy) });
+    await store.dispatch(
+      updateRecordSessionTranscript({ key: 'r1', recorded_by: recordedBy }, 'T'),
+    );
+    const read = (c: string) =>
+      store.database
+        .ref(`data/${c}/record_session/r1/transcript`)
+        .once('value')
+        .then((s) => s.val());
+    expect(await read(company)).toBe('T');
+    expect(await read(company === 'acme' ? '_DEFAULT_' : 'acme')).toBeNull();
+  });
+
+  test('nothing is written for a record the user cannot see; a failure sets the error', async () => {
+    const store = await createSessionTestStore({ data: data('owner') });
+    await store.dispatch(updateRecordSessionTranscript({ key: 'gone', recorded_by: 'owner' }, 'T'));
+    expect(store.database.dump()).toEqual(data('owner'));
+    store.database.setReadError(new Error('network down'));
+    await store.dispatch(updateRecordSessionTranscript({ key: 'r1', recorded_by: 'owner' }, 'T'));
+    expect(store.getState().recordedSession.error).toBe('network down');
+  });
+});
+
+test('the last visit is the UTC time to the second, and nothing without a user', async () => {
+  const store = await createSessionTestStore();
+  await store.dispatch(updateLastVisitOfRecord('r1'));
+  const visits = await store.database.ref('data/_DEFAULT_/user_record_last_visit/r1').once('value');
+  expect(visits.val()).toEqual({ u1: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/) });
+  await store.auth.signOut();
+  await store.dispatch(updateLastVisitOfRecord('r2'));
+  expect(
+    (await store.database.ref('data/_DEFAULT_/user_record_last_visit/r2').once('value')).exists(),
+  ).toBe(false);
+});
