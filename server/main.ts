@@ -108,7 +108,12 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   });
   log.info(`speech engine: ${engine?.name ?? 'none'}`);
 
-  const dbServer = attachDatabaseServer({ server, store: tree, verifyToken: auth.verifyToken, log });
+  const dbServer = attachDatabaseServer({
+    server,
+    store: tree,
+    verifyToken: auth.verifyToken,
+    log,
+  });
 
   router.add('GET', '/health', ({ res }) => void res.writeHead(204).end());
   router.add('HEAD', '/health', ({ res }) => void res.writeHead(204).end());
@@ -214,8 +219,16 @@ async function main() {
   const settings = settingsFromEnv();
   const backend = await startBackend(settings);
   consoleLogger.info(`listening on ${backend.url}`);
+  let stopping = false;
   const stop = (signal: string) => {
+    // A second Ctrl-C must not cut the shutdown short.
+    if (stopping) return;
+    stopping = true;
     consoleLogger.info(`${signal}: shutting down`);
+    setTimeout(() => {
+      consoleLogger.error('shutdown took too long; exiting');
+      process.exit(1);
+    }, 15_000).unref();
     backend.close().then(
       () => process.exit(0),
       (err) => {
@@ -224,8 +237,8 @@ async function main() {
       },
     );
   };
-  process.once('SIGTERM', () => stop('SIGTERM'));
-  process.once('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
 }
 
 if (require.main === module) {

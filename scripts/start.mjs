@@ -1,0 +1,89 @@
+#!/usr/bin/env node
+// One command to run Tandelo on this machine: builds the web app when its build is missing or
+// older than its sources, then runs the embedded backend, which serves it.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const SOURCES = ['src', 'App.tsx', 'index.ts', 'app.json', 'assets'];
+
+function newestMtime(target) {
+  const stat = fs.statSync(target, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target))
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  return newest;
+}
+
+function buildIsStale() {
+  const built = fs.statSync(path.join(dist, 'index.html'), { throwIfNoEntry: false });
+  if (!built) return 'there is no web build yet';
+  const newest = Math.max(...SOURCES.map((s) => newestMtime(path.join(root, s))));
+  return newest > built.mtimeMs ? 'the sources changed since the last build' : null;
+}
+
+function run(command, args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ended with ${signal ?? code}`)),
+    );
+  });
+}
+
+const reason = buildIsStale();
+if (reason) {
+  console.log(`[start] building the web app (${reason})…`);
+  try {
+    await run(
+      path.join(root, 'node_modules', '.bin', 'expo'),
+      ['export', '-p', 'web', '--output-dir', 'dist'],
+      {
+        EXPO_OFFLINE: '1',
+      },
+    );
+  } catch (err) {
+    console.error(`[start] the web build failed: ${err.message}`);
+    process.exit(1);
+  }
+}
+
+// One Node process with the TypeScript loader, so signals reach the backend directly.
+const backend = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+  cwd: root,
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
+
+const forward = (signal) => {
+  if (backend.exitCode === null) backend.kill(signal);
+};
+process.on('SIGINT', () => forward('SIGINT'));
+process.on('SIGTERM', () => forward('SIGTERM'));
+backend.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// The backend logs "listening on <address>" once the demo content is in place.
+let announced = false;
+let pending = '';
+backend.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (announced) return;
+  pending += chunk.toString();
+  const match = /listening on (\S+)/.exec(pending);
+  if (!match) return;
+  announced = true;
+  const listening = new URL(match[1]);
+  if (listening.hostname === '0.0.0.0' || listening.hostname === '[::]')
+    listening.hostname = 'localhost';
+  const address = process.env.PUBLIC_URL || listening.origin;
+  console.log(`\n  Tandelo is running. Open ${address} in a browser.\n  Stop it with Ctrl-C.\n`);
+});
