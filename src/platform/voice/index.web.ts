@@ -55,6 +55,9 @@ type Session = {
 
 const BATCH_BYTES = WAV_BYTES_PER_SECOND;
 const FLUSH_TIMEOUT_MS = 500;
+const RESUME_TIMEOUT_MS = 3000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 let workletUrl: string | null = null;
 function recorderWorkletUrl(): string {
@@ -70,23 +73,27 @@ const isPermissionRefusal = (error: unknown) => {
 };
 
 async function openMicrophone(): Promise<AudioInput> {
-  const stream = await navigator.mediaDevices.getUserMedia({
-    audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
-  });
-  // Default rate on purpose: a forced 16 kHz context fails in some browsers.
+  // Made before the permission prompt, while the caller's tap still counts as a user gesture:
+  // Safari keeps a context made later suspended. Default rate on purpose: a forced 16 kHz
+  // context fails in some browsers.
   const context = new AudioContext();
+  let stream: MediaStream | null = null;
   try {
+    stream = await navigator.mediaDevices.getUserMedia({
+      audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
+    });
+    const tracks = stream.getTracks();
     const source = context.createMediaStreamSource(stream);
     return {
       context,
       source,
       async close() {
-        for (const track of stream.getTracks()) track.stop();
+        for (const track of tracks) track.stop();
         if (context.state !== 'closed') await context.close();
       },
     };
   } catch (error) {
-    for (const track of stream.getTracks()) track.stop();
+    for (const track of stream?.getTracks() ?? []) track.stop();
     void context.close();
     throw error;
   }
@@ -205,7 +212,10 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
         context instanceof AudioContext &&
         context.state !== 'running'
       ) {
-        await context.resume();
+        await Promise.race([context.resume(), delay(RESUME_TIMEOUT_MS)]);
+        if ((context.state as AudioContextState) !== 'running') {
+          throw new Error('The browser did not start audio capture');
+        }
       }
       session = s;
     } catch (error) {
@@ -216,10 +226,8 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
 
   const finish = async (s: Session) => {
     s.node.port.postMessage({ type: 'flush' });
-    await Promise.race([
-      s.flushed,
-      new Promise<void>((resolve) => setTimeout(resolve, FLUSH_TIMEOUT_MS)),
-    ]);
+    // A context that no longer renders never answers; keep what has arrived.
+    await Promise.race([s.flushed, delay(FLUSH_TIMEOUT_MS)]);
     s.node.port.onmessage = null;
     try {
       s.input.source.disconnect();
