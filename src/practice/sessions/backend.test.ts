@@ -1,0 +1,169 @@
+/**
+ * @jest-environment node
+ */
+// A saved answer against the real embedded backend: the WAV goes to its file store, the record
+// and its index arrive in one update, and the own-record mirror brings the record into the store.
+import { combineReducers, configureStore, type UnknownAction } from '@reduxjs/toolkit';
+import WebSocket from 'ws';
+
+import { type Services } from '#/app/services';
+import { sliceDefinitions } from '#/app/store/slices';
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { initialProfileState } from '#/data/account/profileSlice';
+import { createFakeAnalytics } from '#/platform/analytics/fake';
+import { type Auth } from '#/platform/auth/types';
+import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
+import { type FileStore } from '#/platform/files/types';
+import { createFakeVoiceRecognition } from '#/platform/voice/fake';
+import { wavHeader } from '#/platform/voice/wav';
+
+import { type Session, startTestBackend, type TestBackend } from '../../../server/testing';
+import { listenToOwnRecordSessions } from './recordSessionMirrors';
+import { saveNewRecordSession } from './saveRecordSession';
+import { createNewTemporaryRecord } from './tempRecordOperations';
+
+const TRANSCRIPT = JSON.stringify({
+  results: [{ alternatives: [{ timestamps: [['hello', 0.1, 0.5]] }] }],
+});
+
+// One second of a quiet tone: a real 16 kHz mono WAV as the recorder writes it.
+function wav(): Uint8Array {
+  const pcm = new Uint8Array(32000);
+  const view = new DataView(pcm.buffer);
+  for (let i = 0; i < 16000; i += 1) {
+    view.setInt16(i * 2, Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / 16000)), true);
+  }
+  const bytes = new Uint8Array(44 + pcm.length);
+  bytes.set(wavHeader(pcm.length));
+  bytes.set(pcm, 44);
+  return bytes;
+}
+
+// The backend's file API as the app's file store adapter speaks it; local files from a map.
+function httpFileStore(url: string, session: Session, local: Map<string, Uint8Array>): FileStore {
+  const headers = { Authorization: `Bearer ${session.idToken}` };
+  return {
+    async upload(localUri, path, contentType) {
+      const body = local.get(localUri);
+      if (!body) throw new Error(`No local file ${localUri}`);
+      const response = await fetch(`${url}/files/o/${encodeURIComponent(path)}`, {
+        method: 'PUT',
+        headers: { ...headers, 'Content-Type': contentType },
+        body: Buffer.from(body),
+      });
+      if (!response.ok) throw new Error((await response.json()).error);
+      return (await response.json()).downloadUrl as string;
+    },
+    async delete(path) {
+      const response = await fetch(`${url}/files/o/${encodeURIComponent(path)}`, {
+        method: 'DELETE',
+        headers,
+      });
+      if (!response.ok) throw new Error((await response.json()).error);
+    },
+  };
+}
+
+let backend: TestBackend;
+let closeDatabase: () => void = () => {};
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  closeDatabase();
+  await backend.close();
+});
+
+test('a saved answer is uploaded, written in one update and mirrored into the store', async () => {
+  const session = await backend.signUp('ann@example.com');
+  const database = createLocalDatabase({
+    url: backend.url,
+    getIdToken: async () => session.idToken,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  closeDatabase = database.close;
+  const local = new Map<string, Uint8Array>();
+  const auth = {
+    currentUser: () => ({ uid: session.uid, email: session.email }),
+    getIdToken: async () => session.idToken,
+  } as unknown as Auth;
+  const services = {
+    database,
+    auth,
+    files: httpFileStore(backend.url, session, local),
+    analytics: createFakeAnalytics(),
+    voice: createFakeVoiceRecognition(),
+    log: { info: () => {}, warn: () => {}, error: console.error },
+  } as unknown as Services;
+  const reducers = Object.fromEntries(
+    Object.entries(sliceDefinitions).map(([key, slice]) => [key, slice.reducer]),
+  );
+  const store = configureStore({
+    reducer: combineReducers(reducers) as unknown as (
+      state: RootState | undefined,
+      action: UnknownAction,
+    ) => RootState,
+    preloadedState: {
+      network: { isConnected: true },
+      profile: { ...initialProfileState, user: { ...initialProfileState.user, uid: session.uid } },
+    } as unknown as RootState,
+    middleware: (getDefault) =>
+      getDefault({ thunk: { extraArgument: services }, serializableCheck: false }),
+  });
+  const dispatch = store.dispatch as AppDispatch;
+
+  // Every state of the partition the client sees has both the record and its index, or neither.
+  const seen: { record: boolean; index: boolean }[] = [];
+  const temp = dispatch(createNewTemporaryRecord());
+  const key = temp.key;
+  const stop = database.ref('data/_DEFAULT_').on('value', (snapshot) => {
+    seen.push({
+      record: snapshot.child(`record_session/${key}`).exists(),
+      index: snapshot.child(`user_record_session/${session.uid}/own/${key}`).exists(),
+    });
+  });
+
+  const audioUri = `file:///documents/${key}.wav`;
+  local.set(audioUri, wav());
+  await dispatch(
+    saveNewRecordSession('q1', {
+      ...temp,
+      audio_url: audioUri,
+      length: 1,
+      transcript: TRANSCRIPT,
+      session_name: 'Integration',
+      recorded_by: session.uid,
+      created_at: '2026-01-02 03:04:05',
+      questions: [{ key: 'aq1', rating: 5, note: '' }],
+    }),
+  );
+  expect(store.getState().recordedSession).toMatchObject({ loading: false, error: '' });
+
+  const saved = await database.ref(`data/_DEFAULT_/record_session/${key}`).once('value');
+  const audioUrl = (saved.val() as { audio_url: string }).audio_url;
+  const audio = await fetch(audioUrl);
+  expect(audio.headers.get('content-type')).toBe('audio/x-wav');
+  expect(new Uint8Array(await audio.arrayBuffer())).toEqual(local.get(audioUri));
+
+  await new Promise<void>((resolve) => dispatch(listenToOwnRecordSessions(resolve)));
+  for (let i = 0; i < 50 && store.getState().recordedSession.records.length === 0; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(store.getState().recordedSession.records).toEqual([
+    {
+      key,
+      audio_url: audioUrl,
+      is_shared: false,
+      length: 1,
+      objection: 'q1',
+      recorded_by: session.uid,
+      session_name: 'Integration',
+      transcript: TRANSCRIPT,
+      created_at: '2026-01-02 03:04:05',
+    },
+  ]);
+  stop();
+  expect(seen.some((s) => s.record)).toBe(true);
+  expect(seen.every((s) => s.record === s.index)).toBe(true);
+});
