@@ -93,20 +93,25 @@ describe('AnswerStatisticsView', () => {
     expect(analytics.named('InfoButton')[0].params).toEqual({ content_type: 'FillerWords' });
   });
 
-  it('sizes the items by the window width', () => {
+  it.each([
+    ['all four items', true, 4, [1, 1.1, 0.8, 1.1]],
+    // The factors of three items sum to 3.2: q shrinks so the row ends at the window edge.
+    ['the default three', false, 3.2, [1, 1.1, 1.1]],
+  ])('sizes %s by the window width', (_name, showFillerWords, divisor, factors) => {
     // react-native-web reads the window size from the document element on resize.
     Object.defineProperty(document.documentElement, 'clientWidth', {
       configurable: true,
       value: 385,
     });
     act(() => window.dispatchEvent(new Event('resize')));
-    const { byTestId } = renderView({ ...stats, should_show_filler_words: true });
-    const widthOf = (type: string) => parseFloat(byTestId(`statistic-${type}`).style.width);
-    const q = (385 - 10) / 4;
-    expect(widthOf('TimeSpeaking')).toBeCloseTo(q);
-    expect(widthOf('FillerLangFreq')).toBeCloseTo(1.1 * q);
-    expect(widthOf('FillerWords')).toBeCloseTo(0.8 * q);
-    expect(widthOf('WordsPerSec')).toBeCloseTo(1.1 * q);
+    const { byTestId } = renderView({ ...stats, should_show_filler_words: showFillerWords });
+    const cells = Array.from(
+      byTestId('answer-statistics').children as HTMLCollectionOf<HTMLElement>,
+    );
+    const q = (385 - 10) / divisor;
+    expect(cells.map((cell) => parseFloat(cell.style.width) / q)).toEqual(
+      factors.map((factor) => expect.closeTo(factor, 5)),
+    );
   });
 
   it('redraws on updateData only when a statistic changed', () => {

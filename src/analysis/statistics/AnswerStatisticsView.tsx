@@ -1,5 +1,5 @@
 import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
 import { type AppDispatch } from '#/app/store/types';
@@ -35,10 +35,12 @@ const pickStatistics = (data: AnswerStatisticsData): AnswerStatisticsData => ({
 const StatisticCell = memo(function StatisticCell({
   item,
   width,
+  valueSize,
   onPress,
 }: {
   item: StatisticItem;
   width: number;
+  valueSize: number;
   onPress: (item: StatisticItem) => void;
 }) {
   const color = judgementColors[item.judgement];
@@ -62,7 +64,11 @@ const StatisticCell = memo(function StatisticCell({
               </Text>
             </View>
           </View>
-          <Text style={[styles.value, { color }]} numberOfLines={1} allowFontScaling={false}>
+          <Text
+            style={[styles.value, { color, fontSize: valueSize }]}
+            numberOfLines={1}
+            allowFontScaling={false}
+          >
             {item.value}
           </Text>
           <View style={[styles.judgementBar, { backgroundColor: color }]} />
@@ -122,7 +128,11 @@ export const AnswerStatisticsView = forwardRef<
   ]);
 
   const items = useMemo(() => statisticItems({ ...fixed, ...data }), [fixed, data]);
-  const unit = Math.max(0, windowWidth - 10) / items.length;
+  // q = (width − 10) / N; the factors sum to N only with all four items, so with fewer the
+  // row would run past the window edge: shrink q just enough to fit.
+  const totalFactor = items.reduce((sum, item) => sum + item.widthFactor, 0);
+  const unit = Math.max(0, windowWidth - 10) / Math.max(items.length, totalFactor);
+  const valueSize = Math.round(Math.min(22, Math.max(14, unit * 0.21)));
   const fillerWords = data.filler_words;
   const onPress = useMemo(
     () => (item: StatisticItem) => dispatch(showStatisticInfo(item, fillerWords ?? [])),
@@ -130,22 +140,17 @@ export const AnswerStatisticsView = forwardRef<
   );
 
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      bounces={false}
-      contentContainerStyle={styles.row}
-      testID="answer-statistics"
-    >
+    <View style={styles.row} testID="answer-statistics">
       {items.map((item) => (
         <StatisticCell
           key={item.type}
           item={item}
           width={unit * item.widthFactor}
+          valueSize={valueSize}
           onPress={onPress}
         />
       ))}
-    </ScrollView>
+    </View>
   );
 });
 
@@ -168,30 +173,32 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   cellPressed: { backgroundColor: colors.navyLight },
-  labelRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  // The patch sits in the corner so both label lines get the card's full width.
+  labelRow: { paddingRight: 10 },
   label: {
-    flexShrink: 1,
     color: colors.white,
     opacity: 0.85,
     fontFamily: fonts.regular,
-    fontSize: 10,
-    lineHeight: 13,
+    fontSize: 9,
+    lineHeight: 12,
     fontWeight: fonts.weightSemi,
-    letterSpacing: 0.6,
+    letterSpacing: 0.3,
   },
   infoPatch: {
-    width: 16,
-    height: 16,
-    borderRadius: 8,
-    marginLeft: 4,
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    width: 14,
+    height: 14,
+    borderRadius: 7,
     alignItems: 'center',
     justifyContent: 'center',
   },
   infoGlyph: {
     color: colors.white,
     fontFamily: fonts.regular,
-    fontSize: 11,
-    lineHeight: 14,
+    fontSize: 10,
+    lineHeight: 13,
     fontWeight: fonts.weightBold,
     fontStyle: 'italic',
   },
@@ -199,7 +206,6 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 8,
     fontFamily: fonts.regular,
-    fontSize: 20,
     fontWeight: fonts.weightBold,
     fontVariant: ['tabular-nums'],
   },
