@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     width: '100%',
     height: '100%',
   },
-  plain: { backgroundColor: '#C4D3E6' },
+  plain: { backgroundColor: '#8FB0D8' },
   shade: { backgroundColor: 'rgba(8, 28, 54, 0.5)' },
   shadeStrip: { backgroundColor: 'rgba(8, 28, 54, 0.7)' },
   tintOpaque: { backgroundColor: colors.brown },

@@ -115,6 +115,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.orange,
     overflow: 'hidden',
     justifyContent: 'center',
+    // Keyboard focus shows in the accent colour rather than the browser's default ring.
+    outlineColor: colors.orange,
   },
   outline: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: colors.white },
   light: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.rule },

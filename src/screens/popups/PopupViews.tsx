@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
   cardFooter: { padding: 16 },
   spinnerBackdrop: {
     flex: 1,
-    backgroundColor: 'rgba(8, 28, 54, 0.72)',
+    backgroundColor: 'rgba(8, 28, 54, 0.8)',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,

@@ -1,0 +1,71 @@
+// Shared set-up of the app's browser suites: a backend with the demo content serving the built
+// web app, and phone-sized Chromium pages, each a fresh device (its own IndexedDB).
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+
+import { startTestBackend, type TestBackend } from '../server/testing';
+
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const WEB_DIR = path.resolve(__dirname, '..', 'dist');
+export const PHONE = { width: 390, height: 844 };
+const SHOTS = path.resolve(__dirname, '..', 'test-results', 'screens');
+
+export const missingPrerequisite = !fs.existsSync(CHROMIUM)
+  ? `Chromium not found at ${CHROMIUM}`
+  : !fs.existsSync(path.join(WEB_DIR, 'index.html'))
+    ? `no web build in ${WEB_DIR} (npm run build:web)`
+    : null;
+
+export type AppSession = {
+  backend: TestBackend;
+  browser: Browser;
+  newDevice(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+};
+
+export async function startAppSession(): Promise<AppSession> {
+  const backend = await startTestBackend({ seedDemoContent: true, webDir: WEB_DIR });
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  const contexts: BrowserContext[] = [];
+  return {
+    backend,
+    browser,
+    async newDevice() {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(backend.url);
+      return { context, page };
+    },
+    async close() {
+      await Promise.all(contexts.map((context) => context.close()));
+      await browser.close();
+      await backend.close();
+    },
+  };
+}
+
+/** A screenshot of the phone screen for looking at the result, kept under test-results/. */
+export async function snap(page: Page, name: string) {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** The reset link of the newest e-mail the backend wrote to its outbox for `email`. */
+export function latestResetLink(dataDir: string, email: string): string | null {
+  const outbox = path.join(dataDir, 'outbox');
+  if (!fs.existsSync(outbox)) return null;
+  const messages = fs
+    .readdirSync(outbox)
+    .sort()
+    .reverse()
+    .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
+    .filter((text) => text.includes(email));
+  const body = (messages[0] ?? '').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+  return /https?:\/\/\S+\/auth\/reset-password\?token=[^\s"<>]+/.exec(body)?.[0] ?? null;
+}
+
+export const uniqueEmail = (prefix: string) =>
+  `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.test`;
