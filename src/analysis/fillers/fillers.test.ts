@@ -4,6 +4,7 @@ import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { type Database, type Reference } from '#/platform/database/types';
 
+import { fillerUsageRows, toggleFiller } from './fillerChoices';
 import {
   listenSelectedFillers,
   listenToDeselectedGlobalFillers,
@@ -12,7 +13,13 @@ import {
   resetFillers,
   saveFillerWords,
 } from './fillerOperations';
-import { DEFAULT_FILLER, fillersSlice, initialFillersState } from './fillersSlice';
+import {
+  DEFAULT_FILLER,
+  type DeselectedFillers,
+  type FillerEntry,
+  fillersSlice,
+  initialFillersState,
+} from './fillersSlice';
 import { fillerWordsPopupSlice, showFillerWordsPopup } from './fillerWordsPopupSlice';
 import { globalFillerWords, selectedFillers, selectedGlobalFillers } from './selectors';
 
@@ -251,5 +258,51 @@ describe('saveFillerWords', () => {
     await dispatch(saveFillerWords({ g1: true }, ['x'], [], ['x']));
     expect(types()).toEqual([]);
     expect(database.dump()).toEqual({ data: { acme: { marker: 1 } } });
+  });
+});
+
+describe('filler usage rows', () => {
+  it('lists every filler in force, most used first, matched ignoring case', () => {
+    const rows = fillerUsageRows(
+      [
+        { filler: 'Um/Uh', count: 2 },
+        { filler: 'um/uh', count: 5 },
+        { filler: 'kind of/kinda', count: 4 },
+        { filler: 'outside', count: 9 },
+      ],
+      ['Um/Uh', 'Like', 'Kind of/Kinda', 'So'],
+    );
+    expect(rows).toEqual([
+      { filler: 'Kind of/Kinda', count: 4, fill: 1 },
+      { filler: 'Um/Uh', count: 2, fill: 0.5 },
+      { filler: 'Like', count: 0, fill: 0 },
+      { filler: 'So', count: 0, fill: 0 },
+    ]);
+  });
+
+  it('shows zero fill for an answer without fillers', () => {
+    expect(fillerUsageRows([], ['Um/Uh', 'Like']).map((r) => [r.count, r.fill])).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
+  });
+});
+
+describe('toggleFiller', () => {
+  const like = { id: 'g1', content: 'Like', isGlobal: true };
+  const mine = { id: 'l1', content: 'so', isGlobal: false };
+
+  const off = { g1: true } as const;
+  it.each<[string, FillerEntry, string[], DeselectedFillers | null, string[], DeselectedFillers]>([
+    ['switches a company entry off', like, ['Um/Uh', 'Like'], null, ['Um/Uh'], off],
+    ['switches it back on', like, ['Um/Uh'], off, ['Um/Uh', 'Like'], {}],
+    ['unchooses a personal entry', mine, ['so'], off, [], off],
+    ['chooses a personal entry', mine, [], null, ['so'], {}],
+    ['never toggles the built-in entry', DEFAULT_FILLER, ['Um/Uh'], null, ['Um/Uh'], {}],
+  ])('%s', (_name, entry, selected, map, nextSelected, nextMap) => {
+    expect(toggleFiller(entry, selected, map)).toEqual({
+      selected: nextSelected,
+      deselected: nextMap,
+    });
   });
 });

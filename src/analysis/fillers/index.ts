@@ -1,3 +1,4 @@
+export * from './fillerChoices';
 export * from './fillerOperations';
 export * from './fillersSlice';
 export * from './fillerWordsPopupSlice';
