@@ -2,9 +2,11 @@
 // One command to run Tandelo on this machine: builds the web app when its build is missing or
 // older than its sources, then runs the embedded backend, which serves it.
 import { spawn } from 'node:child_process';
+import console from 'node:console';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import process from 'node:process';
+import { fileURLToPath, URL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');

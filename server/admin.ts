@@ -44,7 +44,10 @@ function backendPid(dataDir: string): number | null {
 const WRITES = new Set(['set-company', 'grant-admin', 'revoke-admin', 'approve', 'import']);
 const COMPANY_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 
-export async function runAdmin(argv: string[], options: { dataDir: string; baseUrl: string; io?: Io }): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  options: { dataDir: string; baseUrl: string; io?: Io },
+): Promise<number> {
   const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) };
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help') {
@@ -54,7 +57,9 @@ export async function runAdmin(argv: string[], options: { dataDir: string; baseU
   const dataDir = path.resolve(options.dataDir);
   try {
     if (!fs.existsSync(path.join(dataDir, 'backend.sqlite'))) {
-      throw new AdminError(`No backend data in ${dataDir}; start the backend once or set DATA_DIR.`);
+      throw new AdminError(
+        `No backend data in ${dataDir}; start the backend once or set DATA_DIR.`,
+      );
     }
     const pid = backendPid(dataDir);
     if (WRITES.has(command) && pid !== null) {
@@ -83,13 +88,20 @@ export async function runAdmin(argv: string[], options: { dataDir: string; baseU
 async function dispatch(
   command: string,
   args: string[],
-  ctx: { db: ReturnType<typeof openServerDatabase>; tree: TreeStore; dataDir: string; baseUrl: string; io: Io },
+  ctx: {
+    db: ReturnType<typeof openServerDatabase>;
+    tree: TreeStore;
+    dataDir: string;
+    baseUrl: string;
+    io: Io;
+  },
 ) {
   const { db, tree, io } = ctx;
   const accounts = createAccountStore(db);
   const files = () => createFileStore(db, path.join(ctx.dataDir, 'files'));
   const arity = (min: number, max = min) => {
-    if (args.length < min || args.length > max) throw new AdminError(`wrong arguments for ${command}\n\n${USAGE}`);
+    if (args.length < min || args.length > max)
+      throw new AdminError(`wrong arguments for ${command}\n\n${USAGE}`);
   };
   const findUser = (who: string): Account => {
     const account = who.includes('@') ? safe(() => accounts.byEmail(who)) : accounts.byUid(who);
@@ -97,14 +109,19 @@ async function dispatch(
     return account;
   };
   const companyExists = (company: string) =>
-    company === DEFAULT_COMPANY || (COMPANY_KEY.test(company) && tree.get(`data/${company}`) != null);
+    company === DEFAULT_COMPANY ||
+    (COMPANY_KEY.test(company) && tree.get(`data/${company}`) != null);
 
   switch (command) {
     case 'users': {
       arity(0);
       for (const a of accounts.list()) {
         const record = tree.get(`user/${a.uid}`) as { company?: string } | null;
-        io.out([a.uid, a.email, record?.company || DEFAULT_COMPANY, a.admin ? 'admin' : ''].join('\t').trimEnd());
+        io.out(
+          [a.uid, a.email, record?.company || DEFAULT_COMPANY, a.admin ? 'admin' : '']
+            .join('\t')
+            .trimEnd(),
+        );
       }
       return;
     }
@@ -112,7 +129,8 @@ async function dispatch(
       arity(2);
       const [who, company] = args;
       const account = findUser(who);
-      if (!companyExists(company)) throw new AdminError(`no company "${company}" (it has no data yet)`);
+      if (!companyExists(company))
+        throw new AdminError(`no company "${company}" (it has no data yet)`);
       if (tree.get(`user/${account.uid}`) == null) {
         throw new AdminError(`${account.email} has no profile yet (sign-up not finished)`);
       }
@@ -126,8 +144,11 @@ async function dispatch(
       const account = findUser(args[0]);
       const admin = command === 'grant-admin';
       accounts.setAdmin(account.uid, admin);
-      if (tree.get(`user/${account.uid}`) != null) tree.update({ [`user/${account.uid}/is_admin`]: admin });
-      io.out(`${account.email} ${admin ? 'is now' : 'is no longer'} an administrator (from the next token refresh)`);
+      if (tree.get(`user/${account.uid}`) != null)
+        tree.update({ [`user/${account.uid}/is_admin`]: admin });
+      io.out(
+        `${account.email} ${admin ? 'is now' : 'is no longer'} an administrator (from the next token refresh)`,
+      );
       return;
     }
     case 'proposals': {
@@ -139,7 +160,10 @@ async function dispatch(
           string,
           { is_approved?: boolean; content?: string; comment?: string }
         >;
-        const byCategory = (tree.get(`data/${company}/category_question`) ?? {}) as Record<string, Record<string, true>>;
+        const byCategory = (tree.get(`data/${company}/category_question`) ?? {}) as Record<
+          string,
+          Record<string, true>
+        >;
         for (const [key, q] of Object.entries(questions)) {
           if (q.is_approved) continue;
           const categories = Object.keys(byCategory).filter((c) => byCategory[c]?.[key]);
@@ -152,8 +176,11 @@ async function dispatch(
       arity(2);
       const [company, key] = args;
       if (!companyExists(company)) throw new AdminError(`no company "${company}"`);
-      const question = tree.get(`data/${company}/assessment_question/${key}`) as { is_approved?: boolean } | null;
-      if (!COMPANY_KEY.test(key) || question == null) throw new AdminError(`no self-assessment question "${key}" in ${company}`);
+      const question = tree.get(`data/${company}/assessment_question/${key}`) as {
+        is_approved?: boolean;
+      } | null;
+      if (!COMPANY_KEY.test(key) || question == null)
+        throw new AdminError(`no self-assessment question "${key}" in ${company}`);
       if (question.is_approved) throw new AdminError(`question "${key}" is already approved`);
       tree.update({ [`data/${company}/assessment_question/${key}/is_approved`]: true });
       io.out(`approved ${key} in ${company}`);
@@ -173,7 +200,8 @@ async function dispatch(
       arity(1, Infinity);
       const [target, ...companies] = args;
       for (const c of companies) {
-        if (!COMPANY_KEY.test(c) || tree.get(`data/${c}`) == null) throw new AdminError(`no company "${c}"`);
+        if (!COMPANY_KEY.test(c) || tree.get(`data/${c}`) == null)
+          throw new AdminError(`no company "${c}"`);
       }
       const pack = exportPack({ tree, files: files() }, companies.length ? companies : undefined);
       const text = JSON.stringify(pack, null, 2) + '\n';

@@ -14,7 +14,8 @@ const COLORS: Record<string, string> = {
 };
 
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-const mix = (a: number[], b: number[], t: number) => a.map((v, i) => Math.round(v + (b[i] - v) * t));
+const mix = (a: number[], b: number[], t: number) =>
+  a.map((v, i) => Math.round(v + (b[i] - v) * t));
 
 const dir = path.join(__dirname, 'media');
 fs.mkdirSync(path.join(dir, 'icons'), { recursive: true });
@@ -32,7 +33,7 @@ Object.entries(COLORS).forEach(([slug, hex], index) => {
     if (r < 22 - (index % 3) * 4) return [...color, 255] as [number, number, number, number];
     if (r <= 38 || tail) return [255, 255, 255, 255];
     // Soft edge.
-    if (r < 39.5) return [255, 255, 255, Math.round(255 * (39.5 - r) / 1.5)];
+    if (r < 39.5) return [255, 255, 255, Math.round((255 * (39.5 - r)) / 1.5)];
     return [0, 0, 0, 0];
   });
   fs.writeFileSync(path.join(dir, 'icons', `${slug}.png`), icon);

@@ -24,7 +24,9 @@ const LINK_TABLES = ['category_objection', 'category_question'] as const;
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Obj = { [key: string]: Json };
-export type CompanyContent = Partial<Record<(typeof RECORD_TABLES)[number] | (typeof LINK_TABLES)[number], Obj>>;
+export type CompanyContent = Partial<
+  Record<(typeof RECORD_TABLES)[number] | (typeof LINK_TABLES)[number], Obj>
+>;
 export type MediaEntry = { contentType: string; base64?: string; file?: string };
 export type ContentPack = {
   tandeloContentPack: number;
@@ -48,22 +50,49 @@ function need(condition: unknown, where: string, problem: string): asserts condi
 /** Checks a pack's shape and every media reference; throws a PackError naming the place. */
 export function validatePack(value: unknown): ContentPack {
   need(isObj(value), 'pack', 'is not a JSON object');
-  need(value.tandeloContentPack === PACK_FORMAT, 'pack', `"tandeloContentPack" must be ${PACK_FORMAT}`);
-  need(isObj(value.companies) && Object.keys(value.companies).length > 0, 'pack', '"companies" must name at least one company');
+  need(
+    value.tandeloContentPack === PACK_FORMAT,
+    'pack',
+    `"tandeloContentPack" must be ${PACK_FORMAT}`,
+  );
+  need(
+    isObj(value.companies) && Object.keys(value.companies).length > 0,
+    'pack',
+    '"companies" must name at least one company',
+  );
   const media = value.media ?? {};
   need(isObj(media), 'media', 'must be an object');
   for (const [storePath, entry] of Object.entries(media)) {
     const where = `media["${storePath}"]`;
-    need(normalizeStorePath(storePath) === storePath && storePath.startsWith('content/'), where, 'must be a plain path under content/');
-    need(isObj(entry) && typeof entry.contentType === 'string' && CONTENT_TYPE_LIMITS[entry.contentType], where, 'needs a contentType of image/png, image/jpeg or audio/x-wav');
-    need(typeof entry.base64 === 'string' || typeof entry.file === 'string', where, 'needs "base64" or "file"');
+    need(
+      normalizeStorePath(storePath) === storePath && storePath.startsWith('content/'),
+      where,
+      'must be a plain path under content/',
+    );
+    need(
+      isObj(entry) &&
+        typeof entry.contentType === 'string' &&
+        CONTENT_TYPE_LIMITS[entry.contentType],
+      where,
+      'needs a contentType of image/png, image/jpeg or audio/x-wav',
+    );
+    need(
+      typeof entry.base64 === 'string' || typeof entry.file === 'string',
+      where,
+      'needs "base64" or "file"',
+    );
   }
   for (const [company, content] of Object.entries(value.companies)) {
     const at = `companies.${company}`;
     need(KEY.test(company), at, 'is not a usable company key (letters, digits, _ and -)');
     need(isObj(content), at, 'must be an object of tables');
     for (const [table, records] of Object.entries(content)) {
-      need((RECORD_TABLES as readonly string[]).includes(table) || (LINK_TABLES as readonly string[]).includes(table), `${at}.${table}`, 'is not a content table');
+      need(
+        (RECORD_TABLES as readonly string[]).includes(table) ||
+          (LINK_TABLES as readonly string[]).includes(table),
+        `${at}.${table}`,
+        'is not a content table',
+      );
       need(isObj(records), `${at}.${table}`, 'must be an object keyed by record key');
       for (const [key, record] of Object.entries(records)) {
         const where = `${at}.${table}.${key}`;
@@ -75,13 +104,25 @@ export function validatePack(value: unknown): ContentPack {
   }
   const refs = new Set<string>();
   collectMediaRefs(value.companies, refs);
-  for (const ref of refs) need(ref in media, `media reference "${MEDIA_PREFIX}${ref}"`, 'has no entry in "media"');
+  for (const ref of refs)
+    need(ref in media, `media reference "${MEDIA_PREFIX}${ref}"`, 'has no entry in "media"');
   return value as unknown as ContentPack;
 }
 
 function checkRecord(table: string, record: Obj, where: string) {
-  const text = (field: string) => need(typeof record[field] === 'string' && record[field] !== '', `${where}.${field}`, 'must be non-empty text');
-  const order = () => need(typeof record.order === 'number' || (typeof record.order === 'string' && /^\d+$/.test(record.order)), `${where}.order`, 'must be a number');
+  const text = (field: string) =>
+    need(
+      typeof record[field] === 'string' && record[field] !== '',
+      `${where}.${field}`,
+      'must be non-empty text',
+    );
+  const order = () =>
+    need(
+      typeof record.order === 'number' ||
+        (typeof record.order === 'string' && /^\d+$/.test(record.order)),
+      `${where}.order`,
+      'must be a number',
+    );
   switch (table) {
     case 'category':
       text('name');
@@ -92,41 +133,70 @@ function checkRecord(table: string, record: Obj, where: string) {
       if (record.answers !== undefined) {
         need(isObj(record.answers), `${where}.answers`, 'must be an object');
         for (const [kind, answer] of Object.entries(record.answers)) {
-          need(ANSWER_KINDS.includes(kind), `${where}.answers.${kind}`, `must be one of ${ANSWER_KINDS.join(', ')}`);
-          need(isObj(answer) && typeof answer.body === 'string' && typeof answer.title === 'string', `${where}.answers.${kind}`, 'needs "title" and "body" texts');
+          need(
+            ANSWER_KINDS.includes(kind),
+            `${where}.answers.${kind}`,
+            `must be one of ${ANSWER_KINDS.join(', ')}`,
+          );
+          need(
+            isObj(answer) && typeof answer.body === 'string' && typeof answer.title === 'string',
+            `${where}.answers.${kind}`,
+            'needs "title" and "body" texts',
+          );
         }
       }
       break;
     case 'assessment_question':
       text('content');
       order();
-      need(typeof record.is_approved === 'boolean', `${where}.is_approved`, 'must be true or false');
+      need(
+        typeof record.is_approved === 'boolean',
+        `${where}.is_approved`,
+        'must be true or false',
+      );
       break;
     case 'filler_words':
       text('content');
       break;
     case 'category_objection':
       for (const [part, links] of Object.entries(record)) {
-        need(part === 'default', `${where}.${part}`, 'only "default" links belong in a pack (user_defined ones are users\' own)');
-        need(isObj(links) && Object.values(links).every((v) => v === true), `${where}.${part}`, 'must map question keys to true');
+        need(
+          part === 'default',
+          `${where}.${part}`,
+          'only "default" links belong in a pack (user_defined ones are users\' own)',
+        );
+        need(
+          isObj(links) && Object.values(links).every((v) => v === true),
+          `${where}.${part}`,
+          'must map question keys to true',
+        );
       }
       break;
     case 'category_question':
-      need(Object.values(record).every((v) => v === true), where, 'must map question keys to true');
+      need(
+        Object.values(record).every((v) => v === true),
+        where,
+        'must map question keys to true',
+      );
       break;
   }
 }
 
 function collectMediaRefs(value: unknown, out: Set<string>) {
-  if (typeof value === 'string' && value.startsWith(MEDIA_PREFIX)) out.add(value.slice(MEDIA_PREFIX.length));
+  if (typeof value === 'string' && value.startsWith(MEDIA_PREFIX))
+    out.add(value.slice(MEDIA_PREFIX.length));
   else if (Array.isArray(value)) value.forEach((v) => collectMediaRefs(v, out));
   else if (isObj(value)) Object.values(value).forEach((v) => collectMediaRefs(v, out));
 }
 
 function replaceMediaRefs(value: Json, urls: Map<string, string>): Json {
-  if (typeof value === 'string' && value.startsWith(MEDIA_PREFIX)) return urls.get(value.slice(MEDIA_PREFIX.length)) as string;
+  if (typeof value === 'string' && value.startsWith(MEDIA_PREFIX))
+    return urls.get(value.slice(MEDIA_PREFIX.length)) as string;
   if (Array.isArray(value)) return value.map((v) => replaceMediaRefs(v, urls));
-  if (isObj(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, replaceMediaRefs(v, urls)]));
+  if (isObj(value))
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, replaceMediaRefs(v, urls)]),
+    );
   return value;
 }
 
@@ -149,7 +219,8 @@ export function readPackFile(file: string): { pack: ContentPack; dir: string } {
 function mediaBytes(entry: MediaEntry, dir: string, storePath: string): Buffer {
   if (entry.base64 !== undefined) return Buffer.from(entry.base64, 'base64');
   const file = path.resolve(dir, entry.file as string);
-  if (!file.startsWith(dir + path.sep)) throw new PackError(`media["${storePath}"].file: must stay inside the pack's folder`);
+  if (!file.startsWith(dir + path.sep))
+    throw new PackError(`media["${storePath}"].file: must stay inside the pack's folder`);
   try {
     return fs.readFileSync(file);
   } catch {
@@ -161,15 +232,20 @@ function mediaBytes(entry: MediaEntry, dir: string, storePath: string): Buffer {
 export function speak(text: string): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     // Text goes through stdin, so nothing in it can be read as an option.
-    const child = execFile('espeak-ng', ['--stdin', '--stdout', '-v', 'en-us', '-s', '160'], {
-      encoding: 'buffer',
-      maxBuffer: 64 * 1024 * 1024,
-      timeout: 60_000,
-    }, (err, stdout) => {
-      if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') resolve(null);
-      else if (err) reject(err);
-      else resolve(stdout);
-    });
+    const child = execFile(
+      'espeak-ng',
+      ['--stdin', '--stdout', '-v', 'en-us', '-s', '160'],
+      {
+        encoding: 'buffer',
+        maxBuffer: 64 * 1024 * 1024,
+        timeout: 60_000,
+      },
+      (err, stdout) => {
+        if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') resolve(null);
+        else if (err) reject(err);
+        else resolve(stdout);
+      },
+    );
     child.stdin?.end(text);
   });
 }
@@ -193,7 +269,9 @@ export async function importPack(
   const { tree, files, baseUrl, dir, speakText = speak } = deps;
   const media = pack.media ?? {};
   // Read every media file before storing any, so a bad pack stores nothing.
-  const bytes = Object.entries(media).map(([storePath, entry]) => [storePath, entry, mediaBytes(entry, dir, storePath)] as const);
+  const bytes = Object.entries(media).map(
+    ([storePath, entry]) => [storePath, entry, mediaBytes(entry, dir, storePath)] as const,
+  );
   const urls = new Map<string, string>();
   for (const [storePath, entry, data] of bytes) {
     const stored = await files.put(storePath, entry.contentType, data);
@@ -215,13 +293,20 @@ export async function importPack(
             // espeak-ng streams a header without sizes; store the app's own recording format.
             const wav = spokenWav && toMono16k(spokenWav, parseWav(spokenWav));
             if (wav) {
-              const stored = await files.put(`content/${company}/answers/${key}-${kind}.wav`, 'audio/x-wav', wav);
+              const stored = await files.put(
+                `content/${company}/answers/${key}-${kind}.wav`,
+                'audio/x-wav',
+                wav,
+              );
               answer.prerecord_record_url = downloadUrl(baseUrl, stored);
               answer.duration = Math.round(parseWav(wav).durationSeconds * 10) / 10;
               spoken += 1;
             } else if (answer.duration === undefined) {
               // No recording: an estimate at an easy speaking pace keeps words per second sensible.
-              answer.duration = Math.max(1, Math.round(body.split(/\s+/).filter(Boolean).length / 2.5));
+              answer.duration = Math.max(
+                1,
+                Math.round(body.split(/\s+/).filter(Boolean).length / 2.5),
+              );
             }
           }
         }
@@ -229,18 +314,28 @@ export async function importPack(
       }
     }
     for (const [category, links] of Object.entries(content.category_objection ?? {})) {
-      for (const key of Object.keys((links as Obj).default as Obj)) update[`${root}/category_objection/${category}/default/${key}`] = true;
+      for (const key of Object.keys((links as Obj).default as Obj))
+        update[`${root}/category_objection/${category}/default/${key}`] = true;
     }
     for (const [category, links] of Object.entries(content.category_question ?? {})) {
-      for (const key of Object.keys(links as Obj)) update[`${root}/category_question/${category}/${key}`] = true;
+      for (const key of Object.keys(links as Obj))
+        update[`${root}/category_question/${category}/${key}`] = true;
     }
   }
   tree.update(update);
-  return { companies: Object.keys(pack.companies), records: Object.keys(update).length, media: urls.size, spoken };
+  return {
+    companies: Object.keys(pack.companies),
+    records: Object.keys(update).length,
+    media: urls.size,
+    spoken,
+  };
 }
 
 /** The content of the given companies (all when none given), with this store's media inlined. */
-export function exportPack(deps: { tree: TreeStore; files: FileStoreService }, companies?: string[]): ContentPack {
+export function exportPack(
+  deps: { tree: TreeStore; files: FileStoreService },
+  companies?: string[],
+): ContentPack {
   const { tree, files } = deps;
   const data = (tree.get('data') ?? {}) as Obj;
   const names = companies ?? Object.keys(data);
@@ -260,7 +355,9 @@ export function exportPack(deps: { tree: TreeStore; files: FileStoreService }, c
     }
     const pick = (table: string, keep: (key: string, record: Obj) => boolean) => {
       const records = isObj(source[table]) ? source[table] : {};
-      const kept = Object.fromEntries(Object.entries(records).filter(([k, r]) => isObj(r) && keep(k, r)));
+      const kept = Object.fromEntries(
+        Object.entries(records).filter(([k, r]) => isObj(r) && keep(k, r)),
+      );
       return kept as Obj;
     };
     out.category = pick('category', () => true);
@@ -271,26 +368,46 @@ export function exportPack(deps: { tree: TreeStore; files: FileStoreService }, c
     out.category_objection = categoryObjection;
     const approved = new Set(Object.keys(out.assessment_question));
     out.category_question = Object.fromEntries(
-      Object.entries(isObj(source.category_question) ? source.category_question : {}).map(([c, qs]) => [
-        c,
-        Object.fromEntries(Object.keys(isObj(qs) ? qs : {}).filter((k) => approved.has(k)).map((k) => [k, true])),
-      ]),
+      Object.entries(isObj(source.category_question) ? source.category_question : {}).map(
+        ([c, qs]) => [
+          c,
+          Object.fromEntries(
+            Object.keys(isObj(qs) ? qs : {})
+              .filter((k) => approved.has(k))
+              .map((k) => [k, true]),
+          ),
+        ],
+      ),
     ) as Obj;
-    pack.companies[company] = inlineMedia(out, files, pack.media as Record<string, MediaEntry>) as CompanyContent;
+    pack.companies[company] = inlineMedia(
+      out,
+      files,
+      pack.media as Record<string, MediaEntry>,
+    ) as CompanyContent;
   }
   return pack;
 }
 
-function inlineMedia(value: Json | CompanyContent, files: FileStoreService, media: Record<string, MediaEntry>): Json {
+function inlineMedia(
+  value: Json | CompanyContent,
+  files: FileStoreService,
+  media: Record<string, MediaEntry>,
+): Json {
   if (typeof value === 'string') {
     const address = parseDownloadUrl(value);
     const file = address ? files.open(address.path, address.token) : null;
     // Only the store's own content files travel with a pack; anything else stays an address.
     if (!file || !file.path.startsWith('content/')) return value;
-    media[file.path] = { contentType: file.contentType, base64: fs.readFileSync(file.file).toString('base64') };
+    media[file.path] = {
+      contentType: file.contentType,
+      base64: fs.readFileSync(file.file).toString('base64'),
+    };
     return `${MEDIA_PREFIX}${file.path}`;
   }
   if (Array.isArray(value)) return value.map((v) => inlineMedia(v, files, media));
-  if (isObj(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, inlineMedia(v as Json, files, media)]));
+  if (isObj(value))
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, inlineMedia(v as Json, files, media)]),
+    );
   return value as Json;
 }

@@ -44,7 +44,12 @@ describe('file routes', () => {
   afterAll(() => backend.close());
 
   test('the owner uploads, anyone with the address downloads whole or by range, a wrong token finds nothing', async () => {
-    const response = await put(`users/${owner.uid}/record/k1.wav`, wav, 'audio/x-wav', owner.idToken);
+    const response = await put(
+      `users/${owner.uid}/record/k1.wav`,
+      wav,
+      'audio/x-wav',
+      owner.idToken,
+    );
     expect(response.status).toBe(200);
     const { downloadUrl } = await response.json();
     expect(parseDownloadUrl(downloadUrl)?.path).toBe(`users/${owner.uid}/record/k1.wav`);
@@ -63,7 +68,11 @@ describe('file routes', () => {
     ];
     for (const [range, status, contentRange, body] of cases) {
       const r = await fetch(downloadUrl, { headers: { Range: range } });
-      expect([range, r.status, r.headers.get('content-range')]).toEqual([range, status, contentRange]);
+      expect([range, r.status, r.headers.get('content-range')]).toEqual([
+        range,
+        status,
+        contentRange,
+      ]);
       if (body) expect(Buffer.from(await r.arrayBuffer())).toEqual(body);
     }
 
@@ -84,11 +93,29 @@ describe('file routes', () => {
 
   test.each([
     ['a guest', () => `users/${owner.uid}/record/g.wav`, 'audio/x-wav', () => undefined, 401],
-    ["another user's folder", () => `users/${owner.uid}/record/o.wav`, 'audio/x-wav', () => other.idToken, 403],
+    [
+      "another user's folder",
+      () => `users/${owner.uid}/record/o.wav`,
+      'audio/x-wav',
+      () => other.idToken,
+      403,
+    ],
     ['outside users/', () => 'content/x.wav', 'audio/x-wav', () => owner.idToken, 403],
     ['an absolute path', () => '/etc/passwd', 'audio/x-wav', () => owner.idToken, 403],
-    ['a path with ..', () => `users/${owner.uid}/../../escape.wav`, 'audio/x-wav', () => owner.idToken, 400],
-    ['a type outside the list', () => `users/${owner.uid}/x.mp3`, 'audio/mpeg', () => owner.idToken, 415],
+    [
+      'a path with ..',
+      () => `users/${owner.uid}/../../escape.wav`,
+      'audio/x-wav',
+      () => owner.idToken,
+      400,
+    ],
+    [
+      'a type outside the list',
+      () => `users/${owner.uid}/x.mp3`,
+      'audio/mpeg',
+      () => owner.idToken,
+      415,
+    ],
   ])('upload by %s is refused', async (_case, target, type, token, status) => {
     expect((await put(target(), wav, type, token())).status).toBe(status);
   });
@@ -105,16 +132,26 @@ describe('file routes', () => {
       expect([attempt, response.status >= 400]).toEqual([attempt, true]);
     }
     const escaped = (dir: string): string[] =>
-      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-        e.isDirectory() ? escaped(path.join(dir, e.name)) : e.name === 'escaped.wav' ? [path.join(dir, e.name)] : [],
-      );
+      fs
+        .readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) =>
+          e.isDirectory()
+            ? escaped(path.join(dir, e.name))
+            : e.name === 'escaped.wav'
+              ? [path.join(dir, e.name)]
+              : [],
+        );
     expect(escaped(backend.dataDir)).toEqual([]);
   });
 
   test('size caps depend on the type', async () => {
     const bigImage = Buffer.alloc(5 * 1024 * 1024 + 1);
-    expect((await put(`users/${owner.uid}/big.png`, bigImage, 'image/png', owner.idToken)).status).toBe(413);
-    expect((await put(`users/${owner.uid}/ok.wav`, bigImage, 'audio/x-wav', owner.idToken)).status).toBe(200);
+    expect(
+      (await put(`users/${owner.uid}/big.png`, bigImage, 'image/png', owner.idToken)).status,
+    ).toBe(413);
+    expect(
+      (await put(`users/${owner.uid}/ok.wav`, bigImage, 'audio/x-wav', owner.idToken)).status,
+    ).toBe(200);
   });
 
   test('only the owner deletes', async () => {

@@ -1,13 +1,17 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startTestBackend, type TestBackend } from '../testing';
+import { startFakeIbm } from './fakeIbm';
 import { normalizeIbm } from './ibm';
-import { createPocketsphinxEngine, findPocketsphinx, parseContinuousOutput, parseV5Output } from './pocketsphinx';
+import {
+  createPocketsphinxEngine,
+  findPocketsphinx,
+  parseContinuousOutput,
+  parseV5Output,
+} from './pocketsphinx';
 import { NO_ENGINE_MESSAGE } from './routes';
 import { AudioError, parseWav, toMono16k, wavHeader } from './wav';
 
@@ -38,10 +42,16 @@ describe('WAV reading', () => {
   ])('%s converts to 16 kHz mono with its length and loudness', (_case, o) => {
     const out = toMono16k(tone(o), parseWav(tone(o)));
     const info = parseWav(out);
-    expect(info).toMatchObject({ format: 'pcm', channels: 1, sampleRate: 16000, bitsPerSample: 16 });
+    expect(info).toMatchObject({
+      format: 'pcm',
+      channels: 1,
+      sampleRate: 16000,
+      bitsPerSample: 16,
+    });
     expect(info.durationSeconds).toBeCloseTo(o.seconds, 2);
     let peak = 0;
-    for (let i = info.dataOffset; i < out.length; i += 2) peak = Math.max(peak, Math.abs(out.readInt16LE(i)));
+    for (let i = info.dataOffset; i < out.length; i += 2)
+      peak = Math.max(peak, Math.abs(out.readInt16LE(i)));
     expect(peak / 32767).toBeGreaterThan(0.4);
     expect(peak / 32767).toBeLessThan(0.55);
   });
@@ -57,16 +67,22 @@ describe('WAV reading', () => {
   test.each([
     ['not RIFF', Buffer.from('ID3\u0004 this is an mp3')],
     ['truncated header', tone({ rate: 16000, channels: 1, seconds: 0.1 }).subarray(0, 30)],
-    ['A-law encoding', (() => {
-      const w = tone({ rate: 8000, channels: 1, seconds: 0.1 });
-      w.writeUInt16LE(6, 20);
-      return w;
-    })()],
-    ['zero channels', (() => {
-      const w = tone({ rate: 8000, channels: 1, seconds: 0.1 });
-      w.writeUInt16LE(0, 22);
-      return w;
-    })()],
+    [
+      'A-law encoding',
+      (() => {
+        const w = tone({ rate: 8000, channels: 1, seconds: 0.1 });
+        w.writeUInt16LE(6, 20);
+        return w;
+      })(),
+    ],
+    [
+      'zero channels',
+      (() => {
+        const w = tone({ rate: 8000, channels: 1, seconds: 0.1 });
+        w.writeUInt16LE(0, 22);
+        return w;
+      })(),
+    ],
   ])('%s is refused with a clear message', (_case, buf) => {
     expect(() => parseWav(buf)).toThrow(AudioError);
   });
@@ -94,14 +110,26 @@ describe('recogniser output', () => {
         {
           alternatives: [
             {
-              timestamps: [['well', 0.03, 0.31], ['%HESITATION', 0.45, 0.66], ['that', 0.71, 0.98]],
+              timestamps: [
+                ['well', 0.03, 0.31],
+                ['%HESITATION', 0.45, 0.66],
+                ['that', 0.71, 0.98],
+              ],
               transcript: 'well %HESITATION that ',
             },
           ],
           final: true,
         },
         {
-          alternatives: [{ timestamps: [['%HESITATION', 4.73, 4.89], ['yes', 4.9, 5.02]], transcript: '%HESITATION yes ' }],
+          alternatives: [
+            {
+              timestamps: [
+                ['%HESITATION', 4.73, 4.89],
+                ['yes', 4.9, 5.02],
+              ],
+              transcript: '%HESITATION yes ',
+            },
+          ],
           final: true,
         },
       ],
@@ -124,12 +152,33 @@ describe('recogniser output', () => {
         {
           final: true,
           alternatives: [
-            { transcript: 'so um yes ', timestamps: [['so', 0, 0.2], ['um', 0.2, 0.5], ['yes', 0.5, 0.8]] },
+            {
+              transcript: 'so um yes ',
+              timestamps: [
+                ['so', 0, 0.2],
+                ['um', 0.2, 0.5],
+                ['yes', 0.5, 0.8],
+              ],
+            },
             { transcript: 'so I am yes ', timestamps: [] },
           ],
         },
-        { final: false, alternatives: [{ transcript: 'partial ', timestamps: [['partial', 1, 2]] }] },
-        { final: true, alternatives: [{ transcript: '%HESITATION right ', timestamps: [['%HESITATION', 3, 3.4], ['right', 3.4, 3.9]] }] },
+        {
+          final: false,
+          alternatives: [{ transcript: 'partial ', timestamps: [['partial', 1, 2]] }],
+        },
+        {
+          final: true,
+          alternatives: [
+            {
+              transcript: '%HESITATION right ',
+              timestamps: [
+                ['%HESITATION', 3, 3.4],
+                ['right', 3.4, 3.9],
+              ],
+            },
+          ],
+        },
       ],
     });
     expect(transcript.results.map((r) => r.alternatives[0].transcript)).toEqual([
@@ -139,48 +188,6 @@ describe('recogniser output', () => {
     expect(transcript.results[0].alternatives).toHaveLength(1);
   });
 });
-
-/** Stands in for IBM's IAM and speech endpoints with the shapes their documentation gives. */
-async function startFakeIbm() {
-  const calls: { url: string; auth?: string; body: string }[] = [];
-  let tokenCount = 0;
-  let rejectNextRecognize = false;
-  const server = http.createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const body = Buffer.concat(chunks);
-    calls.push({ url: req.url ?? '', auth: req.headers.authorization, body: req.url === '/token' ? body.toString() : '' });
-    res.setHeader('Content-Type', 'application/json');
-    if (req.url === '/token') {
-      tokenCount += 1;
-      const params = new URLSearchParams(body.toString());
-      if (params.get('apikey') !== 'test-key') return res.writeHead(400).end('{"errorMessage":"Provided API key could not be found."}');
-      return res.end(JSON.stringify({ access_token: `tok${tokenCount}`, expires_in: 3600, expiration: Math.floor(Date.now() / 1000) + 3600, token_type: 'Bearer' }));
-    }
-    if (rejectNextRecognize) {
-      rejectNextRecognize = false;
-      return res.writeHead(401).end('{"code":401,"error":"Unauthorized"}');
-    }
-    if (body.subarray(0, 4).toString() !== 'RIFF') return res.writeHead(400).end('{"code":400,"error":"Stream was 0 bytes"}');
-    res.end(
-      JSON.stringify({
-        result_index: 0,
-        results: [
-          { final: true, alternatives: [{ confidence: 0.9, transcript: 'hello uh there ', timestamps: [['hello', 0.1, 0.5], ['uh', 0.5, 0.7], ['there', 0.7, 1]] }] },
-          { final: true, alternatives: [{ confidence: 0.8, transcript: 'bye ', timestamps: [['bye', 1.5, 1.9]] }] },
-        ],
-      }),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    url,
-    calls,
-    rejectOnce: () => void (rejectNextRecognize = true),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 describe('/speech/recognize', () => {
   const wav = tone({ rate: 16000, channels: 1, seconds: 1 });
@@ -226,16 +233,28 @@ describe('/speech/recognize', () => {
         const response = await recognize(backend, wav);
         expect(response.status).toBe(200);
         const transcript = await response.json();
-        expect(transcript.results.map((r: { alternatives: { timestamps: unknown }[] }) => r.alternatives[0].timestamps)).toEqual([
-          [['hello', 0.1, 0.5], ['%HESITATION', 0.5, 0.7], ['there', 0.7, 1]],
+        expect(
+          transcript.results.map(
+            (r: { alternatives: { timestamps: unknown }[] }) => r.alternatives[0].timestamps,
+          ),
+        ).toEqual([
+          [
+            ['hello', 0.1, 0.5],
+            ['%HESITATION', 0.5, 0.7],
+            ['there', 0.7, 1],
+          ],
           [['bye', 1.5, 1.9]],
         ]);
       }
       const tokenCalls = ibm.calls.filter((c) => c.url === '/token');
       expect(tokenCalls).toHaveLength(1);
-      expect(new URLSearchParams(tokenCalls[0].body).get('grant_type')).toBe('urn:ibm:params:oauth:grant-type:apikey');
+      expect(new URLSearchParams(tokenCalls[0].body).get('grant_type')).toBe(
+        'urn:ibm:params:oauth:grant-type:apikey',
+      );
       const recognizeCalls = ibm.calls.filter((c) => c.url.startsWith('/instances'));
-      expect(recognizeCalls[0].url).toBe('/instances/abc/v1/recognize?timestamps=true&model=en-US_Multimedia');
+      expect(recognizeCalls[0].url).toBe(
+        '/instances/abc/v1/recognize?timestamps=true&model=en-US_Multimedia',
+      );
       expect(recognizeCalls.every((c) => c.auth === 'Bearer tok1')).toBe(true);
     });
 
@@ -247,16 +266,23 @@ describe('/speech/recognize', () => {
 
     test('a stored file is transcribed by its address; other addresses are never fetched', async () => {
       const user = await backend.signUp();
-      const upload = await fetch(`${backend.url}/files/o/${encodeURIComponent(`users/${user.uid}/record/r.wav`)}`, {
-        method: 'PUT',
-        headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'audio/x-wav' },
-        body: new Uint8Array(wav),
-      });
+      const upload = await fetch(
+        `${backend.url}/files/o/${encodeURIComponent(`users/${user.uid}/record/r.wav`)}`,
+        {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'audio/x-wav' },
+          body: new Uint8Array(wav),
+        },
+      );
       const { downloadUrl } = await upload.json();
       expect((await recognize(backend, { url: downloadUrl }, user.idToken)).status).toBe(200);
 
       const before = ibm.calls.length;
-      for (const url of [`${ibm.url}/token`, 'file:///etc/passwd', downloadUrl.replace(/token=[^&]+/, 'token=nope')]) {
+      for (const url of [
+        `${ibm.url}/token`,
+        'file:///etc/passwd',
+        downloadUrl.replace(/token=[^&]+/, 'token=nope'),
+      ]) {
         const response = await recognize(backend, { url }, user.idToken);
         expect([url, response.status]).toEqual([url, url.includes('token=nope') ? 404 : 400]);
       }
@@ -265,10 +291,14 @@ describe('/speech/recognize', () => {
 
     test.each([
       ['not a WAV', Buffer.from('definitely not audio'), 400],
-      ['longer than the limit', (() => {
-        const head = wavHeader(4000, 1, 8, 4000 * 935);
-        return Buffer.concat([head, Buffer.alloc(4000 * 935, 128)]);
-      })(), 413],
+      [
+        'longer than the limit',
+        (() => {
+          const head = wavHeader(4000, 1, 8, 4000 * 935);
+          return Buffer.concat([head, Buffer.alloc(4000 * 935, 128)]);
+        })(),
+        413,
+      ],
     ])('audio %s is refused before the engine runs', async (_case, body, status) => {
       const user = await backend.signUp();
       const before = ibm.calls.length;
@@ -280,7 +310,8 @@ describe('/speech/recognize', () => {
 
     test('guests are limited per address', async () => {
       const statuses = [];
-      for (let i = 0; i < 7; i++) statuses.push((await recognize(backend, Buffer.from('x'))).status);
+      for (let i = 0; i < 7; i++)
+        statuses.push((await recognize(backend, Buffer.from('x'))).status);
       expect(statuses).toContain(429);
     });
   });
@@ -296,7 +327,9 @@ const espeak = (() => {
   }
 })();
 if (!install || !espeak) {
-  console.warn(`skipping the offline recognition test: ${!install ? 'pocketsphinx with its en-us model' : 'espeak-ng'} is not installed`);
+  console.warn(
+    `skipping the offline recognition test: ${!install ? 'pocketsphinx with its en-us model' : 'espeak-ng'} is not installed`,
+  );
 }
 
 (install && espeak ? test : test.skip)(
