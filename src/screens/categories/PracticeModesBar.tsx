@@ -23,6 +23,7 @@ export const OPEN_GUARD_MS = 750;
 
 export type PracticeModesBarHandle = {
   setOpeningRecord: (opening: boolean) => void;
+  isOpeningRecord: () => boolean;
   canUseToolbar: () => boolean;
 };
 
@@ -107,6 +108,7 @@ export function PracticeModesBar({ category, fromCategoryList, ref }: PracticeMo
       setOpeningRecord: (opening: boolean) => {
         openingRecord.current = opening;
       },
+      isOpeningRecord: () => openingRecord.current,
       // Both modes are open to every user; no count of completed questions takes part.
       canUseToolbar: () => true,
     }),

@@ -14,21 +14,17 @@ const HIDE_FILLER_WORDS_POPUP = 'hide_filler_words_popup';
 
 export const showInfoPopup = (text: string, title: string, hideLearnMore = false) => ({
   type: SHOW_INFO_POPUP,
-  text,
-  title,
-  hideLearnMore,
+  payload: { text, title, hideLearnMore },
 });
 
 export const showNotificationPopup = (text: string, title: string) => ({
   type: SHOW_NOTIFICATION_POPUP,
-  text,
-  title,
+  payload: { text, title },
 });
 
 export const showFillerWordsPopup = (data: unknown, title: string) => ({
   type: SHOW_FILLER_WORDS_POPUP,
-  data,
-  title,
+  payload: { data, title },
 });
 
 export const hideInfoPopup = () => ({ type: HIDE_INFO_POPUP });
