@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-// N=2^15 costs ~50 ms here: slow enough against guessing, fast enough for sign-in.
+// N=2^15 costs ~100 ms per check here: slow enough against guessing, fast enough for sign-in.
 const N = 32768;
 const R = 8;
 const P = 1;

@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { runAdmin } from './admin';
+import { DEMO_PACK } from './main';
+import { startTestBackend } from './testing';
+
+type Run = { code: number; out: string[]; err: string[] };
+
+describe('admin CLI', () => {
+  let dataDir: string;
+  let baseUrl: string;
+  let ada: { uid: string };
+  let bob: { uid: string };
+
+  const admin = async (...argv: string[]): Promise<Run> => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runAdmin(argv, {
+      dataDir,
+      baseUrl,
+      io: { out: (l) => out.push(l), err: (l) => err.push(l) },
+    });
+    return { code, out, err };
+  };
+  const tree = async <T>(read: (t: { get(p: string): unknown }) => T): Promise<T> => {
+    const backend = await startTestBackend({ dataDir });
+    try {
+      return read(backend.tree);
+    } finally {
+      await backend.close();
+    }
+  };
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-admin-'));
+    const backend = await startTestBackend({ dataDir });
+    baseUrl = backend.url;
+    ada = await backend.signUp('ada@example.com');
+    bob = await backend.signUp('bob@example.com');
+    backend.tree.update({
+      [`user/${ada.uid}`]: {
+        email: 'ada@example.com',
+        fullname: 'Ada',
+        is_admin: false,
+        company: '_DEFAULT_',
+      },
+      'data/_DEFAULT_/assessment_question/prop1': {
+        is_approved: false,
+        comment: 'please',
+        content: 'Did I smile?',
+        order: 0,
+      },
+      'data/_DEFAULT_/category_question/cat_x/prop1': true,
+    });
+    await backend.close();
+  });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  test('imports a pack whole, then moves a user into one of its companies and makes them admin', async () => {
+    expect((await admin('import', DEMO_PACK)).code).toBe(0);
+    expect(await tree((t) => Object.keys(t.get('data/harborlabs/category') as object).length)).toBe(
+      2,
+    );
+
+    expect(await admin('set-company', 'ADA@example.com', 'harborlabs')).toMatchObject({ code: 0 });
+    expect((await admin('grant-admin', ada.uid)).code).toBe(0);
+    expect(await tree((t) => t.get(`user/${ada.uid}`))).toMatchObject({
+      company: 'harborlabs',
+      is_admin: true,
+    });
+    const { out } = await admin('users');
+    expect(out).toEqual(
+      expect.arrayContaining([
+        `${ada.uid}\tada@example.com\tharborlabs\tadmin`,
+        `${bob.uid}\tbob@example.com\t_DEFAULT_`,
+      ]),
+    );
+
+    expect((await admin('revoke-admin', 'ada@example.com')).code).toBe(0);
+    expect((await admin('users')).out).toContain(`${ada.uid}\tada@example.com\tharborlabs`);
+  }, 60_000);
+
+  test('lists and approves proposals once', async () => {
+    expect((await admin('proposals', '_DEFAULT_')).out).toEqual([
+      '_DEFAULT_\tprop1\tcat_x\tDid I smile?\tplease',
+    ]);
+    expect((await admin('approve', '_DEFAULT_', 'prop1')).code).toBe(0);
+    expect((await admin('proposals')).out).toEqual([]);
+    expect(await admin('approve', '_DEFAULT_', 'prop1')).toMatchObject({
+      code: 1,
+      err: ['admin: question "prop1" is already approved'],
+    });
+  });
+
+  test.each([
+    [['set-company', 'nobody@example.com', '_DEFAULT_'], 'admin: no user "nobody@example.com"'],
+    [
+      ['set-company', 'ada@example.com', 'no_such_co'],
+      'admin: no company "no_such_co" (it has no data yet)',
+    ],
+    [
+      ['set-company', 'bob@example.com', '_DEFAULT_'],
+      'admin: bob@example.com has no profile yet (sign-up not finished)',
+    ],
+    [['approve', 'harborlabs', 'nope'], 'admin: no self-assessment question "nope" in harborlabs'],
+    [['export', '-', '../etc'], 'admin: no company "../etc"'],
+    [['frobnicate'], expect.stringContaining('admin: unknown command "frobnicate"')],
+  ])('%j fails clearly', async (argv, message) => {
+    expect(await admin(...argv)).toMatchObject({ code: 1, err: [message] });
+  });
+
+  test('a broken pack changes nothing', async () => {
+    const before = await tree((t) => JSON.stringify(t.get('data')));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-pack-'));
+    const pack = JSON.parse(fs.readFileSync(DEMO_PACK, 'utf8'));
+    pack.companies.newco = { category: { c1: { name: 'New', order: 1 } } };
+    // Valid records first, then a media file that cannot be read.
+    pack.media['content/demo/icons/job-interview.png'].file = 'media/icons/missing.png';
+    fs.writeFileSync(path.join(dir, 'pack.json'), JSON.stringify(pack));
+    fs.writeFileSync(path.join(dir, 'bad.json'), '{ "tandeloContentPack": 1, ');
+    expect((await admin('import', path.join(dir, 'pack.json'))).err).toEqual([
+      'admin: media["content/demo/icons/job-interview.png"].file: media/icons/missing.png cannot be read',
+    ]);
+    expect((await admin('import', path.join(dir, 'bad.json'))).err[0]).toMatch(
+      /bad\.json: is not valid JSON/,
+    );
+    expect((await admin('import', path.join(dir, 'absent.json'))).err[0]).toMatch(
+      /absent\.json: cannot be read \(ENOENT\)/,
+    );
+    expect(await tree((t) => JSON.stringify(t.get('data')))).toBe(before);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('an export imports into a fresh backend with the same content and working media', async () => {
+    const file = path.join(dataDir, 'export.json');
+    expect((await admin('export', file, 'harborlabs')).code).toBe(0);
+    const exported = JSON.parse(fs.readFileSync(file, 'utf8'));
+    expect(Object.keys(exported.companies)).toEqual(['harborlabs']);
+    expect(JSON.stringify(exported.companies)).not.toContain('/files/o/');
+
+    const freshDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-fresh-'));
+    const original = dataDir;
+    try {
+      dataDir = freshDir;
+      await tree(() => null);
+      expect((await admin('import', file)).code).toBe(0);
+      const copy = await tree(
+        (t) => t.get('data/harborlabs') as Record<string, Record<string, { icon?: string }>>,
+      );
+      expect(Object.keys(copy.objection)).toEqual(
+        Object.keys(exported.companies.harborlabs.objection),
+      );
+      expect(copy.category.cat_customer_calls.icon).toContain(
+        '/files/o/content%2Fdemo%2Ficons%2Fcustomer-calls.png',
+      );
+    } finally {
+      dataDir = original;
+      fs.rmSync(freshDir, { recursive: true, force: true });
+    }
+  });
+
+  test('changes are refused while the backend runs on the data', async () => {
+    const backend = await startTestBackend({ dataDir });
+    try {
+      const run = await admin('grant-admin', 'bob@example.com');
+      expect(run.code).toBe(1);
+      expect(run.err[0]).toMatch(/backend is running .* stop it first/);
+      expect((await admin('users')).code).toBe(0);
+    } finally {
+      await backend.close();
+    }
+  });
+});
