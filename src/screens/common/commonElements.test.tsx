@@ -160,7 +160,8 @@ describe('NavBar', () => {
     expect(view.actions).toContainEqual(
       expect.objectContaining({
         type: 'show_info_popup',
-        payload: expect.objectContaining({ title: 'Categories', hideLearnMore: false }),
+        title: 'Categories',
+        hideLearnMore: false,
       }),
     );
     expect(dom.queryByTestId('navbar-back')).toBeNull();

@@ -1,7 +1,8 @@
 // Raise and drop the app-wide waiting overlay (the spinnerPopup slice).
 export const showSpinner = (textContent = '', skipCallback?: () => void) => ({
   type: 'show_spinner_popup',
-  payload: { textContent, skipCallback: skipCallback ?? null },
+  textContent,
+  skipCallback: skipCallback ?? null,
 });
 
 export const hideSpinner = () => ({ type: 'hide_spinner_popup' });

@@ -14,17 +14,21 @@ const HIDE_FILLER_WORDS_POPUP = 'hide_filler_words_popup';
 
 export const showInfoPopup = (text: string, title: string, hideLearnMore = false) => ({
   type: SHOW_INFO_POPUP,
-  payload: { text, title, hideLearnMore },
+  text,
+  title,
+  hideLearnMore,
 });
 
 export const showNotificationPopup = (text: string, title: string) => ({
   type: SHOW_NOTIFICATION_POPUP,
-  payload: { text, title },
+  text,
+  title,
 });
 
 export const showFillerWordsPopup = (data: unknown, title: string) => ({
   type: SHOW_FILLER_WORDS_POPUP,
-  payload: { data, title },
+  data,
+  title,
 });
 
 export const hideInfoPopup = () => ({ type: HIDE_INFO_POPUP });

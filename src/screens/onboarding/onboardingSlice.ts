@@ -30,14 +30,8 @@ export const initialOnboardingState: OnboardingState = {
   sharedAnswers: false,
 };
 
-export const setOnboardingStep = (step: string) => ({
-  type: SET_ONBOARDING_STEP,
-  payload: { step },
-});
-export const setOnboardingReady = (ready: boolean) => ({
-  type: SET_ONBOARDING_READY,
-  payload: { ready },
-});
+export const setOnboardingStep = (step: string) => ({ type: SET_ONBOARDING_STEP, step });
+export const setOnboardingReady = (ready: boolean) => ({ type: SET_ONBOARDING_READY, ready });
 
 function onboardingReducer(
   state: OnboardingState = initialOnboardingState,
@@ -45,7 +39,7 @@ function onboardingReducer(
 ): OnboardingState {
   switch (action.type) {
     case SET_ONBOARDING_STEP: {
-      const step = (action.payload as { step?: unknown } | undefined)?.step;
+      const step = action.step;
       // `ready` is not a step; letting a step name switch it would unlock overlays early.
       if (typeof step !== 'string' || step === 'ready') return state;
       return { ...state, [step]: true };

@@ -36,15 +36,14 @@ describe('popup operations', () => {
     expect(actions).toEqual([
       {
         type: 'show_info_popup',
-        payload: {
-          title: 'Categories',
-          text: popupTextsByType.categories.text,
-          hideLearnMore: false,
-        },
+        title: 'Categories',
+        text: popupTextsByType.categories.text,
+        hideLearnMore: false,
       },
       {
         type: 'show_notification_popup',
-        payload: { title: 'Done', text: 'Your answer has been saved to My Saved Answers' },
+        title: 'Done',
+        text: 'Your answer has been saved to My Saved Answers',
       },
     ]);
   });
