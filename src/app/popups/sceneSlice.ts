@@ -1,13 +1,31 @@
-import { keepState, type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type UnknownAction } from '@reduxjs/toolkit';
 
-// Initial value and update rules arrive with this slice's feature work.
-export type SceneReducerState = Record<string, unknown>;
+import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
-export const initialSceneReducerState: SceneReducerState = {};
+export const CHANGE_SCENE = 'change_scene';
+
+export type SceneReducerState = { sceneKey: string };
+
+export const initialSceneReducerState: SceneReducerState = { sceneKey: '' };
+
+export type ChangeSceneAction = { type: typeof CHANGE_SCENE; sceneKey: string };
+
+export const changeScene = (sceneKey: string): ChangeSceneAction => ({
+  type: CHANGE_SCENE,
+  sceneKey,
+});
+
+function reducer(state: SceneReducerState | undefined, action: UnknownAction): SceneReducerState {
+  if (action.type === CHANGE_SCENE) {
+    const { sceneKey } = action as unknown as ChangeSceneAction;
+    return { sceneKey: typeof sceneKey === 'string' ? sceneKey : '' };
+  }
+  return state ?? initialSceneReducerState;
+}
 
 export const sceneReducerSlice: SliceDefinition<SceneReducerState> = {
   key: 'sceneReducer',
   initialState: initialSceneReducerState,
-  reducer: keepState(initialSceneReducerState),
+  reducer,
   restore: { kind: 'reset' },
 };

@@ -1,13 +1,64 @@
-import { keepState, type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type UnknownAction } from '@reduxjs/toolkit';
 
-// Initial value and update rules arrive with this slice's feature work.
-export type SpinnerPopupState = Record<string, unknown>;
+import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
-export const initialSpinnerPopupState: SpinnerPopupState = {};
+export const SHOW_SPINNER_POPUP = 'show_spinner_popup';
+export const HIDE_SPINNER_POPUP = 'hide_spinner_popup';
+
+export type SkipCallback = () => void;
+
+export type SpinnerPopupState = {
+  visible: boolean;
+  textContent: string;
+  // Live state of this process: never saved, never restored.
+  skipCallback: SkipCallback | null;
+};
+
+export const initialSpinnerPopupState: SpinnerPopupState = {
+  visible: false,
+  textContent: '',
+  skipCallback: null,
+};
+
+export type ShowSpinnerPopupAction = {
+  type: typeof SHOW_SPINNER_POPUP;
+  textContent: string;
+  skipCallback: SkipCallback | null;
+};
+
+export type SpinnerOptions = { textContent?: string; skipCallback?: SkipCallback | null };
+
+/** Builds the show action; a missing text is empty and a missing callback means no "Skip". */
+export function showSpinnerPopup(options: SpinnerOptions = {}): ShowSpinnerPopupAction {
+  return {
+    type: SHOW_SPINNER_POPUP,
+    textContent: typeof options.textContent === 'string' ? options.textContent : '',
+    skipCallback: typeof options.skipCallback === 'function' ? options.skipCallback : null,
+  };
+}
+
+export const hideSpinnerPopup = () => ({ type: HIDE_SPINNER_POPUP }) as const;
+
+function reducer(state: SpinnerPopupState | undefined, action: UnknownAction): SpinnerPopupState {
+  switch (action.type) {
+    case SHOW_SPINNER_POPUP: {
+      const { textContent, skipCallback } = action as unknown as ShowSpinnerPopupAction;
+      return {
+        visible: true,
+        textContent: textContent ?? '',
+        skipCallback: typeof skipCallback === 'function' ? skipCallback : null,
+      };
+    }
+    case HIDE_SPINNER_POPUP:
+      return initialSpinnerPopupState;
+    default:
+      return state ?? initialSpinnerPopupState;
+  }
+}
 
 export const spinnerPopupSlice: SliceDefinition<SpinnerPopupState> = {
   key: 'spinnerPopup',
   initialState: initialSpinnerPopupState,
-  reducer: keepState(initialSpinnerPopupState),
+  reducer,
   restore: { kind: 'reset' },
 };

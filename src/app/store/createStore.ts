@@ -1,0 +1,94 @@
+import {
+  combineReducers,
+  configureStore,
+  type Middleware,
+  type Reducer,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
+
+import { type Services } from '#/app/services';
+
+import { initialRootState } from './restoreState';
+import { sliceDefinitions } from './slices';
+import { type AppDispatch, type RootState } from './types';
+
+/** Replaces the store with the state rebuilt from the saved copy. Internal to start-up. */
+export const RESTORE_SAVED_STATE = 'restore_saved_state';
+
+export type RestoreSavedStateAction = { type: typeof RESTORE_SAVED_STATE; state: RootState };
+
+export const restoreSavedState = (state: RootState): RestoreSavedStateAction => ({
+  type: RESTORE_SAVED_STATE,
+  state,
+});
+
+// Actions that arrive before the restore are replayed over the restored state, so a scene
+// that reports itself (or a timer that fires) early is not undone by the restore.
+const MAX_ACTIONS_BEFORE_RESTORE = 5000;
+
+export type PreloadedState = { [K in keyof RootState]?: Partial<RootState[K]> };
+
+export type CreateAppStoreOptions = {
+  services: Services;
+  preloadedState?: PreloadedState;
+  /** The store waits for `restoreSavedState`; actions before it are replayed after it. */
+  awaitRestore?: boolean;
+  middleware?: Middleware[];
+};
+
+const sliceReducers = Object.fromEntries(
+  Object.entries(sliceDefinitions).map(([key, definition]) => [key, definition.reducer]),
+) as { [K in keyof typeof sliceDefinitions]: (typeof sliceDefinitions)[K]['reducer'] };
+
+/** Each preloaded slice laid over its initial value, so a test names only the fields it needs. */
+function mergePreloaded(preloaded: PreloadedState = {}): RootState {
+  const state = initialRootState() as Record<string, unknown>;
+  for (const [key, value] of Object.entries(preloaded)) {
+    const initial = state[key];
+    const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+    state[key] =
+      isRecord(initial) && isRecord(value) ? { ...(initial as object), ...value } : value;
+  }
+  return state as RootState;
+}
+
+export function createAppStore({
+  services,
+  preloadedState,
+  awaitRestore = false,
+  middleware = [],
+}: CreateAppStoreOptions) {
+  const slices = combineReducers(sliceReducers) as unknown as Reducer<RootState, UnknownAction>;
+  let pending: UnknownAction[] | null = awaitRestore ? [] : null;
+
+  const rootReducer = (state: RootState | undefined, action: UnknownAction): RootState => {
+    if (action.type === RESTORE_SAVED_STATE) {
+      let next = (action as unknown as RestoreSavedStateAction).state;
+      const replay = pending ?? [];
+      pending = null;
+      for (const early of replay) next = slices(next, early);
+      return next;
+    }
+    if (pending) {
+      if (pending.length < MAX_ACTIONS_BEFORE_RESTORE) pending.push(action);
+      else pending = null;
+    }
+    return slices(state, action);
+  };
+
+  const store = configureStore({
+    reducer: rootReducer,
+    preloadedState: mergePreloaded(preloadedState),
+    middleware: (getDefault) =>
+      getDefault({
+        thunk: { extraArgument: services },
+        // The spinner holds a callback, and the store can hold tens of MB of transcripts.
+        serializableCheck: false,
+        immutableCheck: false,
+      }).concat(middleware),
+    devTools: false,
+  });
+  return store as typeof store & { dispatch: AppDispatch };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
