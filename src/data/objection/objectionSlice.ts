@@ -9,7 +9,7 @@ export const OBJECTION_CUSTOM_CREATE = 'objection_custom_create';
 export const OBJECTION_CUSTOM_CREATE_SUCCESS = 'objection_custom_create_success';
 export const OBJECTION_CUSTOM_CREATE_FAILED = 'objection_custom_create_failed';
 export const OBJECTION_SEARCH = 'objection_search';
-// This one's type string differs from its constant; stored data and peers know it by this text.
+// Its type string is not the constant's name in lower case; the catalogue fixes it this way.
 export const OBJECTION_CANCEL_SEARCH = 'object_cancel_search';
 
 export type ObjectionRecord = {
