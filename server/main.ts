@@ -174,7 +174,9 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     throw err;
   }
   const { port } = server.address() as AddressInfo;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // A wildcard address is not one a browser can open; the same port answers on localhost.
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   if (!publicUrl) publicUrl = url;
 
   // Tells the admin CLI that a live process holds the tree in memory.

@@ -101,6 +101,13 @@ export function createFileStore(db: ServerDatabase, rootDir: string) {
         }
         fs.mkdirSync(path.dirname(target), { recursive: true });
         fs.renameSync(tmp, target);
+        // The rename itself is durable only once its directory is flushed.
+        const dir = fs.openSync(path.dirname(target), 'r');
+        try {
+          fs.fsyncSync(dir);
+        } finally {
+          fs.closeSync(dir);
+        }
       } catch (err) {
         fs.rmSync(tmp, { force: true });
         throw err;
