@@ -11,13 +11,14 @@ import { sliceDefinitions } from '#/app/store/slices';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { initialProfileState } from '#/data/account/profileSlice';
 import { createFakeAnalytics } from '#/platform/analytics/fake';
-import { type Auth } from '#/platform/auth/types';
+import { createLocalAuth } from '#/platform/auth/local';
 import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
-import { type FileStore } from '#/platform/files/types';
+import { createLocalFileStore } from '#/platform/files/local';
+import { createMemoryDeviceFiles, createMemoryKeyValueStorage } from '#/platform/storage/memory';
 import { createFakeVoiceRecognition } from '#/platform/voice/fake';
 import { wavHeader } from '#/platform/voice/wav';
 
-import { type Session, startTestBackend, type TestBackend } from '../../../server/testing';
+import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { listenToOwnRecordSessions } from './recordSessionMirrors';
 import { saveNewRecordSession } from './saveRecordSession';
 import { createNewTemporaryRecord } from './tempRecordOperations';
@@ -39,31 +40,6 @@ function wav(): Uint8Array {
   return bytes;
 }
 
-// The backend's file API as the app's file store adapter speaks it; local files from a map.
-function httpFileStore(url: string, session: Session, local: Map<string, Uint8Array>): FileStore {
-  const headers = { Authorization: `Bearer ${session.idToken}` };
-  return {
-    async upload(localUri, path, contentType) {
-      const body = local.get(localUri);
-      if (!body) throw new Error(`No local file ${localUri}`);
-      const response = await fetch(`${url}/files/o/${encodeURIComponent(path)}`, {
-        method: 'PUT',
-        headers: { ...headers, 'Content-Type': contentType },
-        body: Buffer.from(body),
-      });
-      if (!response.ok) throw new Error((await response.json()).error);
-      return (await response.json()).downloadUrl as string;
-    },
-    async delete(path) {
-      const response = await fetch(`${url}/files/o/${encodeURIComponent(path)}`, {
-        method: 'DELETE',
-        headers,
-      });
-      if (!response.ok) throw new Error((await response.json()).error);
-    },
-  };
-}
-
 let backend: TestBackend;
 let closeDatabase: () => void = () => {};
 
@@ -76,24 +52,25 @@ afterAll(async () => {
 });
 
 test('a saved answer is uploaded, written in one update and mirrored into the store', async () => {
-  const session = await backend.signUp('ann@example.com');
+  await backend.signUp('ann@example.com', 'secret1');
+  const auth = createLocalAuth({ backendUrl: backend.url, storage: createMemoryKeyValueStorage() });
+  await auth.ready;
+  const account = await auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
+  const getIdToken = () => auth.getIdToken();
   const database = createLocalDatabase({
     url: backend.url,
-    getIdToken: async () => session.idToken,
+    getIdToken,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
   });
   closeDatabase = database.close;
-  const local = new Map<string, Uint8Array>();
-  const auth = {
-    currentUser: () => ({ uid: session.uid, email: session.email }),
-    getIdToken: async () => session.idToken,
-  } as unknown as Auth;
+  const deviceFiles = createMemoryDeviceFiles();
   const services = {
     database,
     auth,
-    files: httpFileStore(backend.url, session, local),
+    files: createLocalFileStore({ backendUrl: backend.url, getIdToken, deviceFiles }),
     analytics: createFakeAnalytics(),
-    voice: createFakeVoiceRecognition(),
+    deviceFiles,
+    voice: createFakeVoiceRecognition({ deviceFiles }),
     log: { info: () => {}, warn: () => {}, error: console.error },
   } as unknown as Services;
   const reducers = Object.fromEntries(
@@ -106,7 +83,7 @@ test('a saved answer is uploaded, written in one update and mirrored into the st
     ) => RootState,
     preloadedState: {
       network: { isConnected: true },
-      profile: { ...initialProfileState, user: { ...initialProfileState.user, uid: session.uid } },
+      profile: { ...initialProfileState, user: { ...initialProfileState.user, uid: account.uid } },
     } as unknown as RootState,
     middleware: (getDefault) =>
       getDefault({ thunk: { extraArgument: services }, serializableCheck: false }),
@@ -120,12 +97,12 @@ test('a saved answer is uploaded, written in one update and mirrored into the st
   const stop = database.ref('data/_DEFAULT_').on('value', (snapshot) => {
     seen.push({
       record: snapshot.child(`record_session/${key}`).exists(),
-      index: snapshot.child(`user_record_session/${session.uid}/own/${key}`).exists(),
+      index: snapshot.child(`user_record_session/${account.uid}/own/${key}`).exists(),
     });
   });
 
-  const audioUri = `file:///documents/${key}.wav`;
-  local.set(audioUri, wav());
+  const audioUri = `${deviceFiles.documentDirectory}${key}.wav`;
+  await deviceFiles.writeFile(audioUri, wav());
   await dispatch(
     saveNewRecordSession('q1', {
       ...temp,
@@ -133,7 +110,7 @@ test('a saved answer is uploaded, written in one update and mirrored into the st
       length: 1,
       transcript: TRANSCRIPT,
       session_name: 'Integration',
-      recorded_by: session.uid,
+      recorded_by: account.uid,
       created_at: '2026-01-02 03:04:05',
       questions: [{ key: 'aq1', rating: 5, note: '' }],
     }),
@@ -144,7 +121,9 @@ test('a saved answer is uploaded, written in one update and mirrored into the st
   const audioUrl = (saved.val() as { audio_url: string }).audio_url;
   const audio = await fetch(audioUrl);
   expect(audio.headers.get('content-type')).toBe('audio/x-wav');
-  expect(new Uint8Array(await audio.arrayBuffer())).toEqual(local.get(audioUri));
+  expect(new Uint8Array(await audio.arrayBuffer())).toEqual(wav());
+  // Uploaded, so the local audio is gone.
+  expect(await deviceFiles.exists(audioUri)).toBe(false);
 
   await new Promise<void>((resolve) => dispatch(listenToOwnRecordSessions(resolve)));
   for (let i = 0; i < 50 && store.getState().recordedSession.records.length === 0; i += 1) {
@@ -157,7 +136,7 @@ test('a saved answer is uploaded, written in one update and mirrored into the st
       is_shared: false,
       length: 1,
       objection: 'q1',
-      recorded_by: session.uid,
+      recorded_by: account.uid,
       session_name: 'Integration',
       transcript: TRANSCRIPT,
       created_at: '2026-01-02 03:04:05',
