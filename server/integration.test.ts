@@ -167,6 +167,31 @@ describe('backend end to end', () => {
     expect(states.at(-1)).toBeNull();
   });
 
+  test('ID tokens are reused until shortly before they expire, and one renewal serves parallel callers', async () => {
+    let clock = Date.now();
+    const auth = createLocalAuth({
+      backendUrl: backend.url,
+      storage: memoryStorage(),
+      now: () => clock,
+    });
+    await auth.createUserWithEmailAndPassword('lin@example.com', 'secret1');
+    const spy = jest.spyOn(globalThis, 'fetch');
+    try {
+      const renewals = () =>
+        spy.mock.calls.filter(([url]) => String(url).endsWith('/auth/token')).length;
+      const first = await auth.getIdToken();
+      clock += 13 * 60_000;
+      expect(await auth.getIdToken()).toBe(first);
+      expect(renewals()).toBe(0);
+      clock += 60_000;
+      const [a, b] = await Promise.all([auth.getIdToken(), auth.getIdToken()]);
+      expect(a).toBe(b);
+      expect(renewals()).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   test('adapter errors carry the service message and code', async () => {
     const auth = createLocalAuth({ backendUrl: backend.url, storage: memoryStorage() });
     await expect(

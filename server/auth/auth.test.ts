@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -204,4 +205,69 @@ describe('sessions and password reset', () => {
       401,
     );
   });
+});
+
+/** Just enough SMTP to take one message: greeting, EHLO, MAIL, RCPT, DATA, QUIT. */
+async function startFakeSmtp() {
+  const messages: { to: string[]; data: string }[] = [];
+  const server = net.createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    let current = { to: [] as string[], data: '' };
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('latin1');
+      let end: number;
+      while ((end = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            messages.push(current);
+            current = { to: [], data: '' };
+            socket.write('250 queued\r\n');
+          } else current.data += line + '\n';
+          continue;
+        }
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 fake\r\n');
+        else if (verb === 'RCPT') {
+          current.to.push(line.replace(/^.*<(.*)>.*$/, '$1'));
+          socket.write('250 ok\r\n');
+        } else if (verb === 'DATA') {
+          inData = true;
+          socket.write('354 go\r\n');
+        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    messages,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+test('with SMTP_URL set the reset e-mail goes by SMTP and nothing is written to the outbox', async () => {
+  const smtp = await startFakeSmtp();
+  const backend = await startTestBackend({
+    smtpUrl: `smtp://127.0.0.1:${smtp.port}`,
+    mailFrom: 'Tandelo <app@example.com>',
+  });
+  try {
+    await backend.signUp('mailed@example.com');
+    expect((await backend.post('/auth/reset', { email: 'mailed@example.com' })).status).toBe(204);
+    expect(smtp.messages).toHaveLength(1);
+    expect(smtp.messages[0].to).toEqual(['mailed@example.com']);
+    expect(smtp.messages[0].data.replace(/=\n/g, '').replace(/=3D/g, '=')).toMatch(
+      /\/auth\/reset-password\?token=[\w-]{20,}/,
+    );
+    expect(fs.existsSync(path.join(backend.dataDir, 'outbox'))).toBe(false);
+  } finally {
+    await backend.close();
+    await smtp.close();
+  }
 });
