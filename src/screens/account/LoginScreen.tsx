@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { loginUser } from '#/data/account/accountOperations';
 import { Button } from '#/screens/common/Button';
@@ -9,7 +10,6 @@ import { images } from '#/screens/common/images';
 import { LinkButton } from '#/screens/common/LinkButton';
 import { alert } from '#/screens/common/ModalDialog';
 import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { hideSpinner, showSpinner } from '#/screens/common/spinner';
 import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
 import { formStyles, placeholderColor } from './formStyles';
@@ -31,7 +31,7 @@ export function LoginScreen() {
   const scroll = useRef<ScrollView>(null);
 
   useEffect(() => {
-    dispatch(loading ? showSpinner() : hideSpinner());
+    dispatch(loading ? showSpinnerPopup() : hideSpinnerPopup());
   }, [loading, error, isConnected, categories, dispatch]);
 
   useEffect(() => {
@@ -60,7 +60,7 @@ export function LoginScreen() {
       showErrorAlert(dispatch, 'Password cannot be blank');
       return;
     }
-    dispatch(showSpinner());
+    dispatch(showSpinnerPopup());
     startedHere.current = true;
     dispatch(loginUser(trimmed, password));
   };

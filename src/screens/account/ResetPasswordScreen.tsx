@@ -1,7 +1,9 @@
+import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { resetUserPassword } from '#/data/account/accountOperations';
 import { resetPasswordResetState } from '#/data/account/resetPasswordSlice';
@@ -11,7 +13,7 @@ import { images } from '#/screens/common/images';
 import { alert } from '#/screens/common/ModalDialog';
 import { useNavBarHeight } from '#/screens/common/NavBar';
 import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { hideSpinner, showSpinner } from '#/screens/common/spinner';
+import { colors } from '#/screens/common/theme';
 import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
 import { formStyles, placeholderColor } from './formStyles';
@@ -37,10 +39,10 @@ export function ResetPasswordScreen() {
     if (wasLoading.current === loading) return;
     wasLoading.current = loading;
     if (loading) {
-      dispatch(showSpinner());
+      dispatch(showSpinnerPopup());
       return;
     }
-    dispatch(hideSpinner());
+    dispatch(hideSpinnerPopup());
     dispatch((_d, getState) => {
       const error = getState().resetPassword.error;
       if (error) {
@@ -63,7 +65,7 @@ export function ResetPasswordScreen() {
       showErrorAlert(dispatch, 'Email cannot be blank');
       return;
     }
-    dispatch(showSpinner());
+    dispatch(showSpinnerPopup());
     dispatch(resetUserPassword(trimmed));
   };
 
@@ -78,6 +80,9 @@ export function ResetPasswordScreen() {
       />
       <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
         <View style={formStyles.card}>
+          <View style={styles.badge}>
+            <Ionicons name="key-outline" size={34} color={colors.orange} />
+          </View>
           <Text style={formStyles.heading} role="heading" maxFontSizeMultiplier={1}>
             Forgot password
           </Text>
@@ -109,5 +114,15 @@ export function ResetPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
+  badge: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    marginBottom: 20,
+  },
   back: { position: 'absolute', left: 10, zIndex: 2, width: 44, height: 44 },
 });

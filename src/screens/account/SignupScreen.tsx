@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { signUpUser } from '#/data/account/accountOperations';
 import { Button } from '#/screens/common/Button';
 import { images } from '#/screens/common/images';
 import { LinkButton } from '#/screens/common/LinkButton';
 import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { hideSpinner, showSpinner } from '#/screens/common/spinner';
 import { colors } from '#/screens/common/theme';
 import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
@@ -46,10 +46,10 @@ export function SignupScreen() {
     if (wasSigningUp.current === signingUp) return;
     wasSigningUp.current = signingUp;
     if (signingUp) {
-      dispatch(showSpinner());
+      dispatch(showSpinnerPopup());
       return;
     }
-    dispatch(hideSpinner());
+    dispatch(hideSpinnerPopup());
     if (signupError) {
       showErrorAlert(dispatch, 'Signup failed.', { hideSpinnerFirst: false });
       return;

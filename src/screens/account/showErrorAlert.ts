@@ -1,7 +1,7 @@
 import { type Dispatch, type UnknownAction } from '@reduxjs/toolkit';
 
+import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { alert } from '#/screens/common/ModalDialog';
-import { hideSpinner } from '#/screens/common/spinner';
 
 export const ERROR_ALERT_DELAY_MS = 100;
 
@@ -11,6 +11,6 @@ export function showErrorAlert(
   message: string,
   { hideSpinnerFirst = true }: { hideSpinnerFirst?: boolean } = {},
 ): ReturnType<typeof setTimeout> {
-  if (hideSpinnerFirst) dispatch(hideSpinner());
+  if (hideSpinnerFirst) dispatch(hideSpinnerPopup());
   return setTimeout(() => alert('Error', message, [{ text: 'OK' }]), ERROR_ALERT_DELAY_MS);
 }

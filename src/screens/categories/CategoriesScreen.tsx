@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type AppDispatch, type AppThunk, type RootState } from '#/app/store/types';
 import { listenToUserCompletedRecords } from '#/data/account/accountOperations';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { hideSpinner, showSpinner } from '#/screens/common/spinner';
 import { colors, fonts } from '#/screens/common/theme';
 import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
 
@@ -87,9 +87,13 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
   useEffect(() => {
     if (!isHome || sceneKey !== HOME_SCENE) return;
     if (submittingCount > 0) {
-      dispatch(showSpinner(uploadProgressText(submittingName, submittingIndex, submittingCount)));
+      dispatch(
+        showSpinnerPopup({
+          textContent: uploadProgressText(submittingName, submittingIndex, submittingCount),
+        }),
+      );
     } else {
-      dispatch(hideSpinner());
+      dispatch(hideSpinnerPopup());
     }
   }, [
     isHome,

@@ -1,16 +1,19 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
+import { HIDE_INFO_POPUP, SHOW_INFO_POPUP } from '#/app/popups/infoPopupSlice';
+import {
+  HIDE_NOTIFICATION_POPUP,
+  SHOW_NOTIFICATION_POPUP,
+} from '#/app/popups/notificationPopupSlice';
 import { type AppThunk } from '#/app/store/types';
 
 import { popupTextOf } from './popupTexts';
 
-// Type strings of the popup slices' actions.
-const SHOW_INFO_POPUP = 'show_info_popup';
-const HIDE_INFO_POPUP = 'hide_info_popup';
-const SHOW_NOTIFICATION_POPUP = 'show_notification_popup';
-const HIDE_NOTIFICATION_POPUP = 'hide_notification_popup';
-const SHOW_FILLER_WORDS_POPUP = 'show_filler_words_popup';
-const HIDE_FILLER_WORDS_POPUP = 'hide_filler_words_popup';
+// The filler-words popup's slice lives with the filler words; its operations are offered here too.
+export {
+  hideFillerWordsPopup,
+  showFillerWordsPopup,
+} from '#/analysis/fillers/fillerWordsPopupSlice';
 
 export const showInfoPopup = (text: string, title: string, hideLearnMore = false) => ({
   type: SHOW_INFO_POPUP,
@@ -25,15 +28,8 @@ export const showNotificationPopup = (text: string, title: string) => ({
   title,
 });
 
-export const showFillerWordsPopup = (data: unknown, title: string) => ({
-  type: SHOW_FILLER_WORDS_POPUP,
-  data,
-  title,
-});
-
 export const hideInfoPopup = () => ({ type: HIDE_INFO_POPUP });
 export const hideNotificationPopup = () => ({ type: HIDE_NOTIFICATION_POPUP });
-export const hideFillerWordsPopup = () => ({ type: HIDE_FILLER_WORDS_POPUP });
 
 /** A type the help-text table lacks raises nothing (no action is dispatched). */
 export const showInfoPopupByType =

@@ -2,6 +2,7 @@ import { memo, useEffect } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { Button } from '#/screens/common/Button';
 import { ModalDialog } from '#/screens/common/ModalDialog';
@@ -15,8 +16,6 @@ export type OpenScene = (scene: string, params?: Record<string, unknown>) => voi
 type InfoPopup = { show?: boolean; title?: string; text?: string; hideLearnMore?: boolean };
 type NotificationPopup = { show?: boolean; title?: string; text?: string };
 type SpinnerPopup = { visible?: boolean; textContent?: string; skipCallback?: (() => void) | null };
-
-const HIDE_SPINNER_POPUP = 'hide_spinner_popup';
 
 /** The information popup, drawn through the app-wide ModalDialog. */
 export function InfoPopupView({ openScene }: { openScene: OpenScene }) {
@@ -126,7 +125,7 @@ function SpinnerPopupViewInner({ visible, textContent, skipCallback }: SpinnerPo
             style={styles.skip}
             onPress={() => {
               skipCallback();
-              dispatch({ type: HIDE_SPINNER_POPUP });
+              dispatch(hideSpinnerPopup());
             }}
           />
         ) : null}
