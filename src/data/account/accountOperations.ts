@@ -9,6 +9,7 @@ import {
   resetFillers,
 } from '#/analysis/fillers/fillerOperations';
 import { type AppThunk } from '#/app/store/types';
+import { createTaskCallbackFactory } from '#/app/utils/createTaskCallbackFactory';
 import {
   type CompanyMember,
   companyRef,
@@ -17,7 +18,6 @@ import {
 } from '#/data/backend/company';
 import { uploadFile } from '#/data/backend/files';
 import { isListening, listenValue, stopListener } from '#/data/backend/listenerRegistry';
-import { createTaskCallbackFactory } from '#/data/backend/tasks';
 import {
   completeObjectionRecording as writeCompletedObjectionRecording,
   countChildren,

@@ -2,9 +2,9 @@
 // in the store: categories → (default links → each question) + (self-assessment links → each
 // question), and the signed-in user's own questions beside it.
 import { type AppThunk } from '#/app/store/types';
+import { createTaskCallbackFactory } from '#/app/utils/createTaskCallbackFactory';
 import { companyRef, updateCompanyRoot } from '#/data/backend/company';
 import { listenValue, stopInnerListeners, stopListener } from '#/data/backend/listenerRegistry';
-import { createTaskCallbackFactory } from '#/data/backend/tasks';
 import {
   addCustomObjectionKey,
   categoriesFetch,
