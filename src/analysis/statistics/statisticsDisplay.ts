@@ -1,3 +1,5 @@
+import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
+
 import { type FeedbackBand, feedbackTexts } from './feedbackTexts';
 import { type AnswerStatistics } from './types';
 
@@ -52,14 +54,6 @@ export function judgeWordsPerSecond(wordsPerSecond: number): Band {
   return { judgement: 'orange', band: 'paceSlow' };
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Minutes within the hour and seconds within the minute, two digits each. */
-function durationText(seconds: number): string {
-  const whole = Math.floor(seconds);
-  return `${pad2(Math.floor(whole / 60) % 60)}:${pad2(whole % 60)}`;
-}
-
 /** The row's items, left to right, with their values and judgements. */
 export function statisticItems(input: StatisticsInput): StatisticItem[] {
   const showFillerLang = input.should_show_filler_lang ?? true;
@@ -76,7 +70,7 @@ export function statisticItems(input: StatisticsInput): StatisticItem[] {
     {
       type: 'TimeSpeaking',
       label: 'TIME\nSPEAKING',
-      value: length ? durationText(length) : 'N/A',
+      value: length ? durationSecondsToText(length) : 'N/A',
       judgement: time.judgement,
       widthFactor: 1,
       feedback: feedbackTexts[time.band],
