@@ -62,6 +62,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const host = options.host ?? '127.0.0.1';
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Settings errors first, before anything is opened.
+  const engine = selectSpeechEngine(options);
 
   const db = openServerDatabase(path.join(dataDir, 'backend.sqlite'));
   const tree = openTreeStore({ file: path.join(dataDir, 'tree.sqlite') });
@@ -95,7 +97,6 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const files = createFileStore(db, path.join(dataDir, 'files'));
   registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
   registerAnalyticsRoutes(router, { store: createAnalyticsStore(db), auth });
-  const engine = selectSpeechEngine(options);
   registerSpeechRoutes(router, {
     engine,
     auth,
