@@ -124,10 +124,35 @@ export function prepareUpdate(base: readonly string[], values: Record<string, un
   return writes;
 }
 
+/** All writes in order; each node is copied at most once, however many writes pass through it. */
 export function applyWrites(tree: Tree, writes: readonly Write[]): Tree {
+  if (writes.length === 1) return setNode(tree, writes[0].segments, writes[0].value);
+  const fresh = new WeakSet<object>();
   let next = tree;
-  for (const write of writes) next = setNode(next, write.segments, write.value);
+  for (const write of writes) next = setFresh(next, write.segments, write.value, 0, fresh);
   return next;
+}
+
+function setFresh(
+  tree: Tree,
+  segments: readonly string[],
+  value: Tree,
+  index: number,
+  fresh: WeakSet<object>,
+): Tree {
+  if (index === segments.length) return value;
+  const key = segments[index];
+  const current = isObjectNode(tree) ? tree : null;
+  const old = current?.[key] ?? null;
+  const child = setFresh(old, segments, value, index + 1, fresh);
+  if (child === old) return tree;
+  // Nodes made earlier in this batch are not shared with any other tree yet: change them in place.
+  const next: { [key: string]: Node } = current && fresh.has(current) ? current : { ...current };
+  fresh.add(next);
+  if (child === null) delete next[key];
+  else next[key] = child;
+  for (const _ in next) return next;
+  return null;
 }
 
 export function deepEqual(a: Tree | undefined, b: Tree | undefined): boolean {
