@@ -82,6 +82,27 @@ describe('local database', () => {
     db.close();
   });
 
+  test('an expired token is refreshed and the listeners come back', async () => {
+    server.store.update({ 'user/u5': { company: 'acme', fullname: 'Five' } });
+    const short = await signTestToken({ uid: 'u5' }, '1s');
+    const long = await signTestToken({ uid: 'u5' });
+    const forced: boolean[] = [];
+    const db = createLocalDatabase({
+      url: server.url,
+      getIdToken: async (force) => {
+        forced.push(force === true);
+        return force ? long : short;
+      },
+      WebSocket: Socket,
+    });
+    const seen: unknown[] = [];
+    db.ref('user/u5/fullname').on('value', (s) => seen.push(s.val()));
+    await until(() => seen.length === 3, 'expiry and re-authentication', 4000);
+    expect(seen).toEqual(['Five', null, 'Five']);
+    expect(forced).toContain(true);
+    db.close();
+  });
+
   test('a server restart: listeners deliver again and a write queued meanwhile lands once', async () => {
     const own = await startTestServer();
     const { port, file } = own;
