@@ -55,7 +55,9 @@ export function createStaticHandler(webDir: string) {
       'Last-Modified': stat.mtime.toUTCString(),
     });
     if (req.method === 'HEAD') return res.end();
-    fs.createReadStream(file).pipe(res);
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
 
   /** Returns false when nothing was sent (not a GET/HEAD). */
