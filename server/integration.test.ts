@@ -1,5 +1,8 @@
 // The whole backend through the app's own adapters: accounts, the database socket, files,
 // speech and analytics.
+import net from 'node:net';
+import path from 'node:path';
+
 import WebSocket from 'ws';
 
 import { createLocalAnalytics } from '#/platform/analytics/local';
@@ -9,9 +12,11 @@ import { createLocalFileStore } from '#/platform/files/local';
 import { type KeyValueStorage } from '#/platform/storage/types';
 
 import { runAdmin } from './admin';
+import { createAnalyticsStore } from './analytics/store';
 import { startFakeIbm } from './speech/fakeIbm';
 import { findPocketsphinx } from './speech/pocketsphinx';
 import { wavHeader } from './speech/wav';
+import { openServerDatabase } from './sqlite';
 import { startTestBackend, type TestBackend } from './testing';
 
 function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
@@ -207,4 +212,37 @@ describe('backend end to end', () => {
       code: 'storage/unauthenticated',
     });
   });
+});
+
+test('analytics logged while the backend is unreachable are sent once it answers', async () => {
+  const port = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const warnings: string[] = [];
+  const analytics = createLocalAnalytics({
+    backendUrl: `http://127.0.0.1:${port}`,
+    log: { info: () => {}, error: () => {}, warn: (m: string) => void warnings.push(m) },
+  });
+  await analytics.logEvent('Videos');
+  await analytics.logEvent('Shares', { ignored: undefined });
+  expect(warnings.length).toBe(2);
+
+  const backend = await startTestBackend({ port });
+  try {
+    await analytics.logEvent('Shares');
+    const db = openServerDatabase(path.join(backend.dataDir, 'backend.sqlite'));
+    const counts = createAnalyticsStore(db)
+      .dailyCounts()
+      .map(({ name, count }) => [name, count]);
+    db.close();
+    expect(counts).toEqual([
+      ['Shares', 2],
+      ['Videos', 1],
+    ]);
+  } finally {
+    await backend.close();
+  }
 });
