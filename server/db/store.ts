@@ -123,6 +123,8 @@ export function openTreeStore({ file }: OpenTreeStoreOptions): TreeStore {
     // Acknowledged writes must survive a crash of the process and of the machine.
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
+    // Keep the write-ahead log from staying at its high-water mark after checkpoints.
+    db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
     db.exec(SCHEMA);
     const version = db.prepare("SELECT value FROM tree_meta WHERE key = 'format'").pluck().get();
     if (version === undefined) {

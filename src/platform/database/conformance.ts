@@ -108,6 +108,13 @@ export function describeDatabaseConformance(
       expect((await at('y').once('value')).val()).toBe(2);
     });
 
+    test('values the tree cannot hold are refused, not dropped', async () => {
+      await expect(at('bad').set({ when: new Date(0) })).rejects.toThrow(/Date/);
+      await expect(at('bad').set({ n: NaN })).rejects.toThrow(/NaN/);
+      await expect(at('bad').set({ u: undefined })).rejects.toThrow(/undefined/);
+      expect((await at('bad').once('value')).exists()).toBe(false);
+    });
+
     test.each([['a.b'], ['a#'], ['$a'], ['a[0]'], ['a]']])('key %j is refused', async (key) => {
       await expect(at().update({ [key]: 1 })).rejects.toThrow();
       await expect(at().set({ [key]: 1 })).rejects.toThrow();

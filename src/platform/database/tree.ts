@@ -53,8 +53,14 @@ export function normalizeValue(value: unknown, depth = 0, where = ''): Tree {
     case 'number':
       if (!Number.isFinite(value)) throw new Error(`Invalid value at "${where}": ${value}`);
       return value;
-    case 'object':
+    case 'object': {
+      // A Date, Map or class instance would silently turn into nothing: refuse it instead.
+      const proto = Object.getPrototypeOf(value);
+      if (!Array.isArray(value) && proto !== Object.prototype && proto !== null) {
+        throw new Error(`Invalid value at "${where}": ${proto?.constructor?.name ?? 'object'}`);
+      }
       break;
+    }
     default:
       throw new Error(`Invalid value at "${where}": ${typeof value}`);
   }
