@@ -42,7 +42,7 @@ export function createMemoryKeyValueStorage(
 export type MemoryDeviceFiles = DeviceFiles & { readonly files: Map<string, Uint8Array> };
 
 async function bytesOf(data: Uint8Array | Blob): Promise<Uint8Array> {
-  if (data instanceof Uint8Array) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data);
   return new Uint8Array(await data.arrayBuffer());
 }
 

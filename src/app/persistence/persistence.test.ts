@@ -1,0 +1,205 @@
+import { changeScene } from '#/app/popups/sceneSlice';
+import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { createAppStore } from '#/app/store/createStore';
+import { createRecordingLogger, createTestServices } from '#/app/testing/createTestServices';
+import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
+
+import { loadSavedState, UNREADABLE_KEY } from './loadSavedState';
+import { createPersister, createStateEncoder, ROOT_KEY } from './persister';
+
+const quota = Object.assign(new Error('The quota has been exceeded.'), {
+  name: 'QuotaExceededError',
+});
+
+function setup(options: { storage?: ReturnType<typeof createMemoryKeyValueStorage> } = {}) {
+  const storage = options.storage ?? createMemoryKeyValueStorage();
+  const log = createRecordingLogger();
+  const store = createAppStore({ services: createTestServices({ storage, log }) });
+  const onStorageFull = jest.fn();
+  const persister = createPersister({
+    getState: store.getState,
+    subscribe: store.subscribe,
+    storage,
+    log,
+    delayMs: 100,
+    maxDelayMs: 500,
+    retryDelaysMs: [1000, 5000],
+    onStorageFull,
+  });
+  const saved = () => JSON.parse(storage.entries.get(ROOT_KEY) ?? 'null');
+  return { storage, log, store, persister, onStorageFull, saved };
+}
+
+// Lets the write promise chain settle between timer steps.
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('saving the store', () => {
+  test('a burst of actions gives one write of the latest state', async () => {
+    const { store, storage, saved } = setup();
+    for (let i = 0; i < 50; i++) store.dispatch(changeScene(`scene${i}`));
+    expect(storage.writeCount).toBe(0);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(storage.writeCount).toBe(1);
+    expect(saved().sceneReducer.sceneKey).toBe('scene49');
+  });
+
+  test('changes that keep coming are written at least every maxDelay', async () => {
+    const { store, storage } = setup();
+    for (let t = 0; t < 1000; t += 50) {
+      store.dispatch(changeScene(`s${t}`));
+      await jest.advanceTimersByTimeAsync(50);
+    }
+    expect(storage.writeCount).toBeGreaterThanOrEqual(2);
+    expect(storage.writeCount).toBeLessThanOrEqual(3);
+  });
+
+  test('at most one write in flight, and the latest state is written last', async () => {
+    const { store, storage, saved } = setup();
+    let release: () => void = () => undefined;
+    const original = storage.setItem.bind(storage);
+    let inFlight = 0;
+    let most = 0;
+    storage.setItem = async (key, value) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await new Promise<void>((resolve) => (release = resolve));
+      await original(key, value);
+      inFlight--;
+    };
+    store.dispatch(changeScene('first'));
+    await jest.advanceTimersByTimeAsync(100);
+    store.dispatch(changeScene('second'));
+    store.dispatch(changeScene('third'));
+    await jest.advanceTimersByTimeAsync(1000);
+    release();
+    await settle();
+    await jest.advanceTimersByTimeAsync(100);
+    release();
+    await settle();
+    expect(most).toBe(1);
+    expect(saved().sceneReducer.sceneKey).toBe('third');
+  });
+
+  test("the spinner's callback is never written", async () => {
+    const { store, storage, persister } = setup();
+    store.dispatch(showSpinnerPopup({ textContent: 'Saving', skipCallback: () => undefined }));
+    await persister.flush();
+    const text = storage.entries.get(ROOT_KEY) as string;
+    expect(JSON.parse(text).spinnerPopup).toEqual({ visible: true, textContent: 'Saving' });
+    expect(text).not.toContain('skipCallback');
+  });
+
+  test('a failed write keeps the last good copy and is retried with the latest state', async () => {
+    const { store, storage, saved, log } = setup();
+    store.dispatch(changeScene('good'));
+    await jest.advanceTimersByTimeAsync(100);
+    storage.failNext(new Error('disk I/O error'), 2);
+    store.dispatch(changeScene('next'));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(saved().sceneReducer.sceneKey).toBe('good');
+    store.dispatch(changeScene('latest'));
+    await jest.advanceTimersByTimeAsync(1000); // first retry fails as well
+    expect(saved().sceneReducer.sceneKey).toBe('good');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(saved().sceneReducer.sceneKey).toBe('latest');
+    expect(storage.writeCount).toBe(4);
+    expect(
+      log.messages().filter((m) => m.startsWith('persist: saving the store failed')),
+    ).toHaveLength(2);
+  });
+
+  test('a full storage is reported once per run of failures', async () => {
+    const { store, storage, onStorageFull } = setup();
+    storage.failNext(quota, 3);
+    store.dispatch(changeScene('a'));
+    await jest.advanceTimersByTimeAsync(100 + 1000 + 5000);
+    expect(onStorageFull).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(5000); // succeeds now
+    storage.failNext(quota);
+    store.dispatch(changeScene('b'));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(onStorageFull).toHaveBeenCalledTimes(2);
+  });
+
+  test('flush writes at once, and nothing is written when nothing changed', async () => {
+    const { store, storage, persister, saved } = setup();
+    await persister.flush();
+    expect(storage.writeCount).toBe(0);
+    store.dispatch(showSpinnerPopup());
+    store.dispatch(hideSpinnerPopup());
+    await persister.flush();
+    expect(storage.writeCount).toBe(1);
+    expect(saved().spinnerPopup.visible).toBe(false);
+    persister.stop();
+    store.dispatch(changeScene('after stop'));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(storage.writeCount).toBe(1);
+  });
+});
+
+test('the encoder re-encodes only the slices that changed, and gives the same text as JSON', () => {
+  const store = createAppStore({ services: createTestServices() });
+  const encode = createStateEncoder();
+  const spy = jest.spyOn(JSON, 'stringify');
+  encode(store.getState());
+  const firstCalls = spy.mock.calls.length;
+  spy.mockClear();
+  store.dispatch(changeScene('x'));
+  const text = encode(store.getState());
+  const keys = spy.mock.calls.filter((call) => typeof call[0] !== 'string').length;
+  spy.mockRestore();
+  expect(keys).toBe(1);
+  expect(firstCalls).toBeGreaterThan(keys);
+  expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(store.getState())));
+});
+
+describe('loading the saved store', () => {
+  test.each([
+    ['not JSON', '{"category": ', 'root: not JSON'],
+    ['wrong shape', '[1,2,3]', 'root: expected record, found array'],
+    ['a slice of the wrong type', '{"profile": 7}', 'profile: expected record, found number'],
+  ])('%s: initial values, the copy set aside, a log line', async (_name, raw, problem) => {
+    const storage = createMemoryKeyValueStorage({ [ROOT_KEY]: raw });
+    const log = createRecordingLogger();
+    const loaded = await loadSavedState(storage, log);
+    expect(loaded.canSave).toBe(true);
+    expect(loaded.problems[0]).toContain(problem);
+    expect(loaded.state.profile.loading).toBe(false);
+    expect(storage.entries.get(UNREADABLE_KEY)).toBe(raw);
+    expect(log.lines.some((line) => line.level === 'error')).toBe(true);
+  });
+
+  test('a good copy comes back and the aside copy is left alone', async () => {
+    const storage = createMemoryKeyValueStorage({
+      [ROOT_KEY]: JSON.stringify({ category: { categories: [{ key: 'c1' }], loading: true } }),
+      [UNREADABLE_KEY]: 'old',
+    });
+    const loaded = await loadSavedState(storage, createRecordingLogger());
+    expect(loaded.state.category.categories).toEqual([{ key: 'c1' }]);
+    expect(loaded.state.category.loading).toBe(false);
+    expect(storage.entries.get(UNREADABLE_KEY)).toBe('old');
+  });
+
+  test('a copy that cannot be set aside is not saved over', async () => {
+    const storage = createMemoryKeyValueStorage({ [ROOT_KEY]: 'garbage' });
+    storage.failNext(new Error('read-only'));
+    const loaded = await loadSavedState(storage, createRecordingLogger());
+    expect(loaded.canSave).toBe(false);
+    expect(storage.entries.get(ROOT_KEY)).toBe('garbage');
+  });
+
+  test('a storage that cannot be read is not saved over', async () => {
+    const storage = createMemoryKeyValueStorage();
+    storage.getItem = async () => {
+      throw new Error('IndexedDB is broken');
+    };
+    const loaded = await loadSavedState(storage, createRecordingLogger());
+    expect(loaded.canSave).toBe(false);
+    expect(loaded.state.sceneReducer.sceneKey).toBe('');
+  });
+});

@@ -1,0 +1,44 @@
+// The operations of other subsystems that start-up and the network watcher run. They are
+// passed in as a table, so start-up and its tests do not depend on how each one works.
+import { type UnknownAction } from '@reduxjs/toolkit';
+
+import {
+  listenSelectedFillers,
+  listenToDeselectedGlobalFillers,
+  listenToGlobalFillers,
+  listenToLocalFillers,
+} from '#/analysis/fillers/fillerOperations';
+import { type AppThunk } from '#/app/store/types';
+import { loadComplete } from '#/data/account/accountOperations';
+import { listenToCategories, listenToUserObjections } from '#/data/category/categoryOperations';
+import { listenToOwnRecordSessions } from '#/practice/sessions/recordSessionMirrors';
+import { submitLocalRecordSessions } from '#/practice/sessions/saveRecordSession';
+import { setOnboardingReady } from '#/screens/onboarding/onboardingSlice';
+
+export type Dispatchable = UnknownAction | AppThunk<unknown>;
+
+export type LifecycleOperations = {
+  loadComplete: () => Dispatchable;
+  listenToCategories: () => Dispatchable;
+  listenToUserObjections: () => Dispatchable;
+  listenToOwnRecordSessions: () => Dispatchable;
+  listenToGlobalFillers: () => Dispatchable;
+  listenToDeselectedGlobalFillers: () => Dispatchable;
+  listenToLocalFillers: () => Dispatchable;
+  listenSelectedFillers: () => Dispatchable;
+  submitLocalRecordSessions: () => Dispatchable;
+  setOnboardingReady: (ready: boolean) => Dispatchable;
+};
+
+export const lifecycleOperations: LifecycleOperations = {
+  loadComplete: () => loadComplete(),
+  listenToCategories: () => listenToCategories(),
+  listenToUserObjections: () => listenToUserObjections(),
+  listenToOwnRecordSessions: () => listenToOwnRecordSessions(),
+  listenToGlobalFillers: () => listenToGlobalFillers(),
+  listenToDeselectedGlobalFillers: () => listenToDeselectedGlobalFillers(),
+  listenToLocalFillers: () => listenToLocalFillers(),
+  listenSelectedFillers: () => listenSelectedFillers(),
+  submitLocalRecordSessions: () => submitLocalRecordSessions(),
+  setOnboardingReady: (ready) => setOnboardingReady(ready),
+};

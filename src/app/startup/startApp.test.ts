@@ -1,0 +1,181 @@
+import { type UnknownAction } from '@reduxjs/toolkit';
+
+import { ROOT_KEY } from '#/app/persistence/persister';
+import { createAppStore } from '#/app/store/createStore';
+import { type AppThunk } from '#/app/store/types';
+import { createRecordingLogger, createTestServices } from '#/app/testing/createTestServices';
+import { createFakeReachability } from '#/platform/network/fake';
+import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
+
+import { type LifecycleOperations } from './lifecycleOperations';
+import { scheduleSplashHide, startApp } from './startApp';
+
+const RECONNECT = [
+  'set_network_connected',
+  'listenToCategories',
+  'listenToUserObjections',
+  'listenToOwnRecordSessions',
+  'listenToGlobalFillers',
+  'listenToDeselectedGlobalFillers',
+  'listenToLocalFillers',
+  'listenSelectedFillers',
+  'submitLocalRecordSessions',
+];
+
+function setup(options: { connected?: boolean | null; saved?: object } = {}) {
+  const { saved } = options;
+  const connected = 'connected' in options ? options.connected : true;
+  const order: string[] = [];
+  const log = createRecordingLogger();
+  const logInfo = log.info;
+  log.info = (message, ...details) => {
+    order.push(`log:${message}`);
+    logInfo(message, ...details);
+  };
+  const operation =
+    (name: string): (() => AppThunk) =>
+    () =>
+    () => {
+      order.push(name);
+    };
+  const operations: LifecycleOperations = {
+    loadComplete: operation('loadComplete'),
+    listenToCategories: operation('listenToCategories'),
+    listenToUserObjections: operation('listenToUserObjections'),
+    listenToOwnRecordSessions: operation('listenToOwnRecordSessions'),
+    listenToGlobalFillers: operation('listenToGlobalFillers'),
+    listenToDeselectedGlobalFillers: operation('listenToDeselectedGlobalFillers'),
+    listenToLocalFillers: operation('listenToLocalFillers'),
+    listenSelectedFillers: operation('listenSelectedFillers'),
+    submitLocalRecordSessions: operation('submitLocalRecordSessions'),
+    setOnboardingReady: (ready) => () => {
+      order.push(`setOnboardingReady:${ready}`);
+    },
+  };
+  const network = createFakeReachability({ isConnected: connected });
+  const storage = createMemoryKeyValueStorage(saved ? { [ROOT_KEY]: JSON.stringify(saved) } : {});
+  const services = createTestServices({ network, storage, log });
+  const store = createAppStore({
+    services,
+    awaitRestore: true,
+    middleware: [
+      () => (next) => (action) => {
+        const { type } = action as UnknownAction;
+        if (type.startsWith('set_network')) order.push(type);
+        return next(action);
+      },
+    ],
+  });
+  return { order, operations, network, storage, services, store, log };
+}
+
+const flushPromises = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('start-up', () => {
+  test('after the restore: watcher, log line, loadComplete, then the six listeners in order', async () => {
+    const { order, operations, network, store, services } = setup();
+    const app = await startApp({ store, services, operations });
+    expect(network.fetchCount).toBe(1);
+    expect(network.listenerCount).toBe(1);
+    await flushPromises();
+    expect(order).toEqual([
+      'log:PERSIST LOAD DONE',
+      'loadComplete',
+      'listenToCategories',
+      'listenToUserObjections',
+      'listenToGlobalFillers',
+      'listenToDeselectedGlobalFillers',
+      'listenToLocalFillers',
+      'listenSelectedFillers',
+    ]);
+    app.stop();
+    expect(network.listenerCount).toBe(0);
+  });
+
+  test('a start with a connection runs no reconnect dispatches', async () => {
+    const { order, operations, store, services } = setup({ connected: true });
+    await startApp({ store, services, operations });
+    await flushPromises();
+    expect(order).not.toContain('listenToOwnRecordSessions');
+    expect(order).not.toContain('set_network_connected');
+    expect(store.getState().network.isConnected).toBe(true);
+  });
+
+  test.each([[false], [null], [undefined]])(
+    'a start without a definite connection (%p), then the connection returns twice',
+    async (flag) => {
+      const { order, operations, network, store, services } = setup({ connected: flag });
+      await startApp({ store, services, operations });
+      await flushPromises();
+      expect(store.getState().network.isConnected).toBe(false);
+      order.length = 0;
+      network.report({ isConnected: true });
+      network.report({ isConnected: true });
+      expect(order).toEqual(RECONNECT);
+    },
+  );
+
+  test('going offline dispatches only the disconnection, once', async () => {
+    const { order, operations, network, store, services } = setup();
+    await startApp({ store, services, operations });
+    await flushPromises();
+    order.length = 0;
+    network.report({ isConnected: false });
+    network.report({});
+    expect(order).toEqual(['set_network_disconnected']);
+  });
+
+  test('a failing listener does not stop the steps after it', async () => {
+    const { order, operations, store, services, log } = setup();
+    operations.listenToUserObjections = () => () => {
+      throw new Error('permission denied');
+    };
+    await startApp({ store, services, operations });
+    expect(order.slice(-4)).toEqual([
+      'listenToGlobalFillers',
+      'listenToDeselectedGlobalFillers',
+      'listenToLocalFillers',
+      'listenSelectedFillers',
+    ]);
+    expect(log.messages()).toContain('listenToUserObjections failed');
+  });
+
+  test('restored slices are back before any listener runs; popups and scene are cleared', async () => {
+    const saved = {
+      category: { categories: [{ key: 'c1', name: 'Sales' }], loading: true },
+      spinnerPopup: { visible: true, textContent: 'Uploading' },
+      infoPopup: { show: true, title: 'T', text: 'x', hideLearnMore: false },
+      sceneReducer: { sceneKey: 'record' },
+      network: { isConnected: false },
+    };
+    const { operations, store, services } = setup({ saved });
+    let seenByFirstListener: unknown = null;
+    operations.listenToCategories = () => (_dispatch, getState) => {
+      seenByFirstListener = getState().category.categories;
+    };
+    await startApp({ store, services, operations });
+    expect(seenByFirstListener).toEqual([{ key: 'c1', name: 'Sales' }]);
+    const state = store.getState();
+    expect(state.category.loading).toBe(false);
+    expect(state.spinnerPopup.visible).toBe(false);
+    expect(state.infoPopup.show).toBe(false);
+    expect(state.sceneReducer.sceneKey).toBe('');
+    expect(state.network.isConnected).toBe(true);
+  });
+});
+
+test('the splash is hidden and tips allowed 2000 ms after the first show', async () => {
+  const { order, operations, store, services } = setup();
+  const hideSplash = jest.fn(async () => undefined);
+  scheduleSplashHide(store.dispatch, services.log, operations, hideSplash);
+  await jest.advanceTimersByTimeAsync(1999);
+  expect(hideSplash).not.toHaveBeenCalled();
+  await jest.advanceTimersByTimeAsync(1);
+  expect(hideSplash).toHaveBeenCalledTimes(1);
+  expect(order).toEqual(['setOnboardingReady:true']);
+});

@@ -1,0 +1,103 @@
+// Start-up: restore the saved store, start saving it, then open the live listeners in a
+// fixed order. The splash is hidden on its own timer, whether or not the restore is done.
+import { onAppHidden } from '#/app/persistence/appVisibility';
+import { loadSavedState } from '#/app/persistence/loadSavedState';
+import { createPersister, type Persister } from '#/app/persistence/persister';
+import { type Services } from '#/app/services';
+import { type AppStore, restoreSavedState } from '#/app/store/createStore';
+import { type AppDispatch, type GetState } from '#/app/store/types';
+
+import { startNetworkWatcher } from '../network/networkWatcher';
+import { type LifecycleOperations } from './lifecycleOperations';
+import { runOperation } from './runOperation';
+
+export const SPLASH_DELAY_MS = 2000;
+
+const STARTUP_LISTENERS = [
+  'listenToCategories',
+  'listenToUserObjections',
+  'listenToGlobalFillers',
+  'listenToDeselectedGlobalFillers',
+  'listenToLocalFillers',
+  'listenSelectedFillers',
+] as const satisfies readonly (keyof LifecycleOperations)[];
+
+/** Steps 1 to 10, run in one go once the saved store is back. Gives back the watcher's stop. */
+export function runStartupSteps(
+  dispatch: AppDispatch,
+  getState: GetState,
+  services: Pick<Services, 'network' | 'log'>,
+  operations: LifecycleOperations,
+): () => void {
+  const { network, log } = services;
+  const stopWatcher = startNetworkWatcher({ dispatch, getState, log, operations }, network);
+  log.info('PERSIST LOAD DONE');
+  runOperation(dispatch, log, 'loadComplete', operations.loadComplete);
+  for (const name of STARTUP_LISTENERS) runOperation(dispatch, log, name, operations[name]);
+  return stopWatcher;
+}
+
+/** After `delayMs`, hides the splash and lets onboarding tips show. Gives back a cancel. */
+export function scheduleSplashHide(
+  dispatch: AppDispatch,
+  log: Services['log'],
+  operations: LifecycleOperations,
+  hideSplash: () => Promise<unknown> | void,
+  delayMs = SPLASH_DELAY_MS,
+): () => void {
+  const timer = setTimeout(() => {
+    Promise.resolve()
+      .then(hideSplash)
+      .catch((error: unknown) => log.warn('splash: hiding failed', error));
+    runOperation(dispatch, log, 'setOnboardingReady', () => operations.setOnboardingReady(true));
+  }, delayMs);
+  return () => clearTimeout(timer);
+}
+
+export type StartAppOptions = {
+  store: AppStore;
+  services: Services;
+  operations: LifecycleOperations;
+  /** Shown when a save fails because the device storage is full. */
+  onStorageFull?: () => void;
+};
+
+export type RunningApp = { persister: Persister | null; stop(): void };
+
+/** Restores the store, starts saving it and runs the start-up steps. */
+export async function startApp({
+  store,
+  services,
+  operations,
+  onStorageFull,
+}: StartAppOptions): Promise<RunningApp> {
+  const { storage, log } = services;
+  const loaded = await loadSavedState(storage, log);
+  store.dispatch(restoreSavedState(loaded.state));
+
+  let persister: Persister | null = null;
+  let stopHidden = () => undefined as void;
+  if (loaded.canSave) {
+    const running = createPersister({
+      getState: store.getState,
+      subscribe: store.subscribe,
+      storage,
+      log,
+      onStorageFull,
+    });
+    persister = running;
+    // The restored state itself is not written until something changes.
+    stopHidden = onAppHidden(() => {
+      running.flush().catch((error: unknown) => log.error('persist: flush failed', error));
+    });
+  }
+  const stopWatcher = runStartupSteps(store.dispatch, store.getState, services, operations);
+  return {
+    persister,
+    stop() {
+      stopWatcher();
+      stopHidden();
+      persister?.stop();
+    },
+  };
+}
