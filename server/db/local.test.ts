@@ -53,6 +53,26 @@ describe('local database', () => {
     db.close();
   });
 
+  test('unsubscribing and off() release the listeners on the server too', async () => {
+    const db = createLocalDatabase({
+      url: server.url,
+      getIdToken: async () => adminToken,
+      WebSocket: Socket,
+    });
+    const base = server.db.listenerCount;
+    const stop = db.ref('l/a').on('value', () => undefined);
+    db.ref('l/b').on('value', () => undefined);
+    db.ref('l/b')
+      .orderByChild('x')
+      .equalTo(1)
+      .on('child_added', () => undefined);
+    await until(() => server.db.listenerCount === base + 3, 'three listeners');
+    stop();
+    db.ref('l/b').off();
+    await until(() => server.db.listenerCount === base, 'none left');
+    db.close();
+  });
+
   test('follows token changes: signing in, switching user, signing out', async () => {
     server.store.update({
       'user/u1': { company: 'acme', fullname: 'One' },

@@ -45,8 +45,9 @@ export type DatabaseServerOptions = {
 
 export type DatabaseServer = {
   close(): Promise<void>;
-  /** Open connections (for tests and diagnostics). */
+  /** Open connections and their listeners (for tests and diagnostics). */
   readonly connectionCount: number;
+  readonly listenerCount: number;
 };
 
 type Subscription = {
@@ -458,6 +459,11 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   return {
     get connectionCount() {
       return connections.size;
+    },
+    get listenerCount() {
+      let count = 0;
+      for (const conn of connections) count += conn.subs.size;
+      return count;
     },
     close: async () => {
       server.off('upgrade', onUpgrade);
