@@ -57,19 +57,22 @@ async function run(seconds: number, webUrl: string) {
     await page.goto(webUrl);
     await page.waitForFunction(() => 'recording' in window);
     await cdp.send('HeapProfiler.collectGarbage');
-    let peakHeap = 0;
-    let peakRss = 0;
-    // Collected first, so the peak is memory the recorder holds, not garbage not yet swept.
+    const peaks = { recording: { heap: 0, rss: 0 }, finishing: { heap: 0, rss: 0 } };
+    // Collected first, so the peak is memory the page holds, not garbage not yet swept.
     const sample = async () => {
+      const phase = await page.evaluate(
+        () => (window as unknown as { recordingPhase?: string }).recordingPhase ?? 'recording',
+      );
       await cdp.send('HeapProfiler.collectGarbage');
       const { metrics } = await cdp.send('Performance.getMetrics');
       const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-      peakHeap = Math.max(peakHeap, heap);
-      peakRss = Math.max(peakRss, treeRss(pid));
+      const peak = phase === 'finishing' ? peaks.finishing : peaks.recording;
+      peak.heap = Math.max(peak.heap, heap);
+      peak.rss = Math.max(peak.rss, treeRss(pid));
     };
     await sample();
-    const baseHeap = peakHeap;
-    const baseRss = peakRss;
+    const baseHeap = peaks.recording.heap;
+    const baseRss = peaks.recording.rss;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
@@ -89,7 +92,7 @@ async function run(seconds: number, webUrl: string) {
     )) as Simulated;
     sampling = false;
     await sampler;
-    return { seconds, ms: Date.now() - started, peakHeap, peakRss, baseHeap, baseRss, ...result };
+    return { seconds, ms: Date.now() - started, peaks, baseHeap, baseRss, ...result };
   } finally {
     await browser.close();
     await server.close();
@@ -114,21 +117,22 @@ async function main() {
     for (const r of [short, long]) {
       const expected = 44 + 32000 * (r.duration / 1000);
       console.log(
-        `recording ${r.seconds}s (device storage: ${storage}): rendered in ${r.ms} ms, ` +
-          `peak JS heap ${mb(r.peakHeap)} MB (start ${mb(r.baseHeap)}), ` +
-          `peak browser RSS ${mb(r.peakRss)} MB (start ${mb(r.baseRss)}), ` +
-          `WAV ${r.size} bytes for ${r.duration} ms = 44 + 32000 x s ${r.size === expected ? 'exactly' : `(expected ${expected})`}, ` +
-          `audio lost at the end ${r.seconds * 1000 - r.duration} ms`,
+        `recording ${r.seconds}s (device storage: ${storage}): rendered in ${r.ms} ms; ` +
+          `while recording: peak live JS heap ${mb(r.peaks.recording.heap)} MB (start ${mb(r.baseHeap)}), ` +
+          `peak browser RSS ${mb(r.peaks.recording.rss)} MB (start ${mb(r.baseRss)}); ` +
+          `assembling the WAV: peak JS heap ${mb(r.peaks.finishing.heap)} MB, RSS ${mb(r.peaks.finishing.rss)} MB; ` +
+          `WAV ${r.size} bytes for ${r.duration} ms: 44 + 32000 x s ${r.size === expected ? 'exactly' : `expected ${expected}`}`,
       );
     }
     // The OfflineAudioContext renders into a buffer of 4 bytes per frame for the whole length:
     // that is the harness's memory, not the recorder's.
-    const ownGrowth = (r: typeof short) => r.peakRss - r.baseRss - r.seconds * 48000 * 4;
+    const ownGrowth = (r: typeof short) =>
+      r.peaks.recording.rss - r.baseRss - r.seconds * 48000 * 4;
     console.log(
-      `recording memory ratio 15 min / 1 min: live JS heap ${(long.peakHeap / short.peakHeap).toFixed(2)}, ` +
-        `browser RSS ${(long.peakRss / short.peakRss).toFixed(2)}; ` +
-        `RSS growth less the harness's render buffer: ${mb(ownGrowth(short))} MB vs ${mb(ownGrowth(long))} MB` +
-        (storage === 'memory' ? ' (the stand-in device storage keeps the audio in memory)' : ''),
+      `recording memory ratio 15 min / 1 min while recording: live JS heap ` +
+        `${(long.peaks.recording.heap / short.peaks.recording.heap).toFixed(2)}, browser RSS ` +
+        `${(long.peaks.recording.rss / short.peaks.recording.rss).toFixed(2)} ` +
+        `(growth less the harness's render buffer ${mb(ownGrowth(short))} MB vs ${mb(ownGrowth(long))} MB)`,
     );
   } finally {
     await backend.close();

@@ -61,6 +61,7 @@ async function wavInfo(uri: string) {
 // real time; rendering pauses every 10 s of audio until the chunks are stored, as a live
 // microphone would wait for them.
 async function simulate(seconds: number, key: string) {
+  (window as unknown as { recordingPhase: string }).recordingPhase = 'recording';
   const rate = 48000;
   let context: OfflineAudioContext | null = null;
   const simulated = createVoiceRecognition({
@@ -89,6 +90,8 @@ async function simulate(seconds: number, key: string) {
   }
   await ctx.startRendering();
   await new Promise((resolve) => setTimeout(resolve, 100));
+  // The benchmark reads this to tell recording memory from the one-off assembly of the WAV.
+  (window as unknown as { recordingPhase: string }).recordingPhase = 'finishing';
   await simulated.stopRecording();
   const payload = JSON.parse(finished) as { location: string; duration: number };
   const info = await wavInfo(payload.location);
