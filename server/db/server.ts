@@ -248,19 +248,20 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     conn.expiryTimer = undefined;
     conn.caller = caller;
     const expiry = caller && token ? tokenExpiry(token) : null;
-    if (caller && expiry !== null) {
-      const delay = Math.max(0, expiry - Date.now());
-      // setTimeout holds at most ~24.8 days; longer-lived tokens are re-checked then.
+    const arm = (at: number) => {
+      // setTimeout holds at most ~24.8 days; a longer-lived token is looked at again then.
       conn.expiryTimer = setTimeout(
         () => {
           if (conn.caller !== caller) return;
+          if (Date.now() < at) return arm(at);
           setCaller(conn, null, null);
           send(conn, JSON.stringify({ t: 'auth', uid: null, reason: 'expired' }));
         },
-        Math.min(delay, 2 ** 31 - 1),
+        Math.min(Math.max(0, at - Date.now()), 2 ** 31 - 1),
       );
       conn.expiryTimer.unref?.();
-    }
+    };
+    if (caller && expiry !== null) arm(expiry);
     for (const sub of conn.subs.values()) refresh(sub);
   }
 

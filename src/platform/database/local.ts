@@ -226,7 +226,11 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
       return;
     }
     sentToken = token;
-    transmit({ body: { op: 'auth', token }, resend: false, resolve: noop, reject: noop });
+    const refused = () => {
+      // A token refused by the server may just have expired: ask for a fresh one, once.
+      if (sentToken === token && !forceRefresh) void sync(true);
+    };
+    transmit({ body: { op: 'auth', token }, resend: false, resolve: noop, reject: refused });
   }
 
   const sync = (forceRefresh = false) => run(() => syncToken(forceRefresh));
