@@ -73,6 +73,27 @@ describe('local database', () => {
     db.close();
   });
 
+  test('without a server a read fails as offline after a while, while a write keeps waiting', async () => {
+    const gone = await startTestServer();
+    await gone.close();
+    const db = createLocalDatabase({
+      url: gone.url,
+      getIdToken: async () => null,
+      WebSocket: Socket,
+      backoffMs: { initial: 20, max: 50 },
+      offlineReadTimeoutMs: 100,
+    });
+    let writeSettled = false;
+    void db
+      .ref('w')
+      .set(1)
+      .finally(() => (writeSettled = true))
+      .catch(() => undefined);
+    await expect(db.ref('r').once('value')).rejects.toThrow('Client is offline');
+    expect(writeSettled).toBe(false);
+    db.close();
+  });
+
   test('follows token changes: signing in, switching user, signing out', async () => {
     server.store.update({
       'user/u1': { company: 'acme', fullname: 'One' },

@@ -2,8 +2,9 @@
 // Three layers: the socket with its reconnect and backoff; the session (auth, re-sending
 // listeners, queued requests); and the shared Reference layer of client.ts on top.
 // Writes made while disconnected wait and settle once the server has accepted them; each carries
-// a write id so one re-sent after a lost reply is not applied twice. There is no local cache:
-// listeners see a write when the server pushes it back.
+// a write id so one re-sent after a lost reply is not applied twice; reads wait for a connection
+// up to `offlineReadTimeoutMs`. There is no local cache: listeners see a write when the server
+// pushes it back.
 import { createClientDatabase } from './client';
 import {
   type ClientRequest,
@@ -35,6 +36,8 @@ export type LocalDatabaseOptions = {
   backoffMs?: { initial: number; max: number };
   /** How often the token is looked at for changes while connected. */
   tokenCheckMs?: number;
+  /** How long a read waits for a connection before failing with "Client is offline". */
+  offlineReadTimeoutMs?: number;
   pushKey?: PushKeyGenerator;
 };
 
@@ -102,6 +105,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
   const Socket: WebSocketConstructor = SocketImpl;
   const url = socketUrl(options.url);
   const backoff = options.backoffMs ?? { initial: 250, max: 10_000 };
+  const offlineReadMs = options.offlineReadTimeoutMs ?? 15_000;
   const writePrefix = randomId();
   let writeCounter = 0;
 
@@ -271,7 +275,32 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
   function request(body: Body): Promise<Tree> {
     if (closed) return Promise.reject(new DatabaseError('Database is closed', 'closed'));
     return new Promise<Tree>((resolve, reject) => {
-      const entry: Pending = { body, resend: true, resolve, reject };
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const entry: Pending = {
+        body,
+        resend: true,
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
+      if (body.op === 'get') {
+        // Writes wait for the connection however long it takes; a read would only hang a screen.
+        const expire = () => {
+          const at = waiting.indexOf(entry);
+          if (at < 0) {
+            timer = setTimeout(expire, offlineReadMs); // on the wire: its reply is coming
+            return;
+          }
+          waiting.splice(at, 1);
+          reject(new DatabaseError('Client is offline', 'offline'));
+        };
+        timer = setTimeout(expire, offlineReadMs);
+      }
       void run(async () => {
         await syncToken();
         if (resumed) transmit(entry);
