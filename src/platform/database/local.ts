@@ -131,7 +131,14 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     ready = false;
     resumed = false;
     sentToken = undefined;
-    const ws = new Socket(url);
+    let ws: SocketLike;
+    try {
+      ws = new Socket(url);
+    } catch {
+      // Some runtimes throw instead of reporting a failed connection: retry the same way.
+      onDisconnect();
+      return;
+    }
     socket = ws;
     ws.onmessage = (event) => {
       if (socket !== ws) return;
