@@ -55,7 +55,8 @@ type Subscription = {
   sid: number;
   segments: string[];
   query?: QuerySpec;
-  last: Tree | undefined;
+  /** JSON of the last view sent. */
+  last: string | undefined;
 };
 
 type Connection = {
@@ -136,7 +137,7 @@ function usersTouched(commit: Commit): Set<string> {
     if (segments.length >= 2 && segments[0] === 'user') {
       uids.add(segments[1]);
     } else if (segments.length === 0 || (segments.length === 1 && segments[0] === 'user')) {
-      const before = getNode(commit.before, ['user']);
+      const before = commit.before.at(['user']);
       const after = getNode(commit.after, ['user']);
       const keys = new Set([
         ...Object.keys(isObjectNode(before) ? before : {}),
@@ -216,16 +217,20 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   const viewOf = (sub: Subscription): Tree =>
     queryView(readableValue(sub.conn.caller, store.tree, sub.segments), sub.query);
 
-  /** Sends the listener's view when it changed; `frames` shares the JSON of equal views. */
+  /**
+   * Sends the listener's view when it changed. The last view is kept as its JSON: the tree's
+   * nodes change in place, so a kept reference would always look unchanged. `frames` shares the
+   * JSON of views that are the same node within one commit.
+   */
   function refresh(sub: Subscription, frames?: Map<Tree, string>) {
     const value = viewOf(sub);
-    if (sub.last !== undefined && (sub.last === value || deepEqual(sub.last, value))) return;
-    sub.last = value;
-    let json = frames?.get(value);
+    let json = value === null ? 'null' : frames?.get(value);
     if (json === undefined) {
       json = JSON.stringify(value);
-      if (value !== null && frames) frames.set(value, json);
+      if (frames && value !== null) frames.set(value, json);
     }
+    if (json === sub.last) return;
+    sub.last = json;
     send(sub.conn, `{"t":"value","sid":${sub.sid},"value":${json}}`);
   }
 

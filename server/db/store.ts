@@ -1,12 +1,13 @@
 // The realtime tree held in memory and persisted in SQLite, one row per leaf keyed by its path.
-// A commit builds the next tree aside, writes its leaves in one transaction and only then swaps
-// the tree in, so a failed or interrupted update leaves neither memory nor disk half-changed.
+// A commit changes the tree in place with an undo log, writes its leaves in one transaction, and
+// undoes the change when the check or the transaction fails: neither memory nor disk is ever left
+// half-changed. (Copying wide tables on every write would make writes slow as tables grow.)
 import fs from 'node:fs';
 
 import Database from 'better-sqlite3';
 
 import {
-  applyWrites,
+  applyWritesInPlace,
   exportNode,
   getNode,
   isObjectNode,
@@ -15,10 +16,13 @@ import {
   prepareUpdate,
   splitPath,
   type Tree,
+  type TreeView,
+  viewOf,
   type Write,
 } from '#/platform/database/tree';
 
-export type Commit = { seq: number; before: Tree; after: Tree; writes: readonly Write[] };
+/** One applied update. `after` is the live tree: read it during the callback, keep nothing. */
+export type Commit = { seq: number; before: TreeView; after: Tree; writes: readonly Write[] };
 
 /** A client's id for one write, so a write re-sent after a lost reply is not applied twice. */
 export type CommitMeta = { writeId?: string; uid?: string | null };
@@ -34,11 +38,12 @@ export type TreeStore = {
   readonly file: string;
   /**
    * Applies checked writes. `check` sees the tree before and after and may throw to refuse;
+   * keep no references into the tree: its nodes change in place on later commits.
    * nothing is applied then. Returns the commit that observers also receive.
    */
   commit(
     writes: readonly Write[],
-    check?: (before: Tree, after: Tree) => void,
+    check?: (before: TreeView, after: TreeView) => void,
     meta?: CommitMeta,
   ): Commit;
   /** Whether a write with this id by this user was already committed. */
@@ -196,13 +201,17 @@ export function openTreeStore({ file }: OpenTreeStoreOptions): TreeStore {
     },
     commit(writes, check, meta) {
       if (closed) throw new Error(`Tree database ${file} is closed`);
-      const before = tree;
-      const after = applyWrites(before, writes);
-      check?.(before, after);
-      if (writes.length > 0 || meta?.writeId) persist(writes, meta);
+      const applied = applyWritesInPlace(tree, writes);
+      tree = applied.root;
+      try {
+        check?.(applied.before, viewOf(applied.root));
+        if (writes.length > 0 || meta?.writeId) persist(writes, meta);
+      } catch (err) {
+        tree = applied.undo();
+        throw err;
+      }
       if (meta?.writeId && seq % 1000 === 0) pruneWrites.run(Date.now() - WRITE_ID_LIFETIME_MS);
-      tree = after;
-      const commit: Commit = { seq: ++seq, before, after, writes };
+      const commit: Commit = { seq: ++seq, before: applied.before, after: tree, writes };
       for (const observer of observers) observer(commit);
       return commit;
     },

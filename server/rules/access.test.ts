@@ -2,11 +2,12 @@ import { WebSocket } from 'ws';
 
 import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
 import {
-  applyWrites,
+  applyWritesInPlace,
   normalizeValue,
   prepareUpdate,
   splitPath,
   type Tree,
+  viewOf,
 } from '#/platform/database/tree';
 
 import { signTestToken, startTestServer } from '../db/testing';
@@ -59,8 +60,10 @@ const canRead = (who: string, path: string) =>
 
 function tryWrite(who: string, values: Record<string, unknown>): string {
   const writes = prepareUpdate([], values);
+  // In place, as the store applies it, on a copy: the rules then read the rebuilt "before".
+  const applied = applyWritesInPlace(structuredClone(fixture), writes);
   try {
-    checkWrite(users[who], fixture, applyWrites(fixture, writes), writes);
+    checkWrite(users[who], applied.before, viewOf(applied.root), writes);
     return 'allow';
   } catch (err) {
     return (err as Error).message;

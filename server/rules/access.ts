@@ -7,6 +7,7 @@ import {
   isObjectNode,
   joinPath,
   type Tree,
+  type TreeView,
   type Write,
 } from '#/platform/database/tree';
 
@@ -190,22 +191,33 @@ function unitLength(path: readonly string[]): number | null {
 
 /** Every record a write can change: the one it lies in, or every record below it. */
 function collectUnits(
+  before: TreeView,
+  after: TreeView,
+  write: readonly string[],
+  out: Map<string, string[]>,
+): void {
+  const prefix: string[] = [];
+  for (;;) {
+    const length = unitLength(prefix);
+    if (length !== null && prefix.length >= length) {
+      out.set(joinPath(prefix), [...prefix]);
+      return;
+    }
+    if (prefix.length === write.length) break;
+    prefix.push(write[prefix.length]);
+  }
+  collectBelow(before.at(prefix), after.at(prefix), prefix, out);
+}
+
+function collectBelow(
   before: Tree,
   after: Tree,
-  write: readonly string[],
   prefix: string[],
   out: Map<string, string[]>,
 ): void {
   const length = unitLength(prefix);
   if (length !== null && prefix.length >= length) {
     out.set(joinPath(prefix), [...prefix]);
-    return;
-  }
-  if (prefix.length < write.length) {
-    const key = write[prefix.length];
-    prefix.push(key);
-    collectUnits(field(before, key), field(after, key), write, prefix, out);
-    prefix.pop();
     return;
   }
   if ((before !== null && !isObjectNode(before)) || (after !== null && !isObjectNode(after))) {
@@ -215,7 +227,7 @@ function collectUnits(
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
   for (const key of keys) {
     prefix.push(key);
-    collectUnits(field(before, key), field(after, key), write, prefix, out);
+    collectBelow(field(before, key), field(after, key), prefix, out);
     prefix.pop();
   }
 }
@@ -223,10 +235,10 @@ function collectUnits(
 type WriteContext = {
   uid: string;
   company: string;
-  before: Tree;
-  after: Tree;
-  /** Root-relative path of a place in the company partition being written. */
-  at(tree: Tree, ...path: string[]): Tree;
+  before: TreeView;
+  after: TreeView;
+  /** A place in the company partition being written, before or after the update. */
+  at(view: TreeView, ...path: string[]): Tree;
 };
 
 const isTrue = (v: Tree) => v === true;
@@ -334,11 +346,11 @@ function mayWriteCompanyUnit(ctx: WriteContext, p: string[], before: Tree, after
   return false;
 }
 
-function mayWriteUnit(caller: Caller, before: Tree, after: Tree, unit: string[]): boolean {
+function mayWriteUnit(caller: Caller, before: TreeView, after: TreeView, unit: string[]): boolean {
   if (!caller) return false;
   if (caller.admin) return true;
-  const b = getNode(before, unit);
-  const a = getNode(after, unit);
+  const b = before.at(unit);
+  const a = after.at(unit);
   if (unit[0] === 'user') {
     if (unit.length !== 2 || unit[1] !== caller.uid || !isObjectNode(a)) return false;
     const isAdmin = (v: Tree) => field(v, 'is_admin') === true;
@@ -346,7 +358,7 @@ function mayWriteUnit(caller: Caller, before: Tree, after: Tree, unit: string[])
     return companyOfRecord(a) === companyOfRecord(b) && isAdmin(a) === isAdmin(b);
   }
   if (unit[0] !== 'data' || unit.length < 4) return false;
-  const company = companyOfUser(before, caller.uid);
+  const company = companyOfRecord(before.at(['user', caller.uid]));
   if (unit[1] !== company) return false;
   const base = ['data', company];
   const ctx: WriteContext = {
@@ -354,7 +366,7 @@ function mayWriteUnit(caller: Caller, before: Tree, after: Tree, unit: string[])
     company,
     before,
     after,
-    at: (tree, ...path) => getNode(tree, [...base, ...path]),
+    at: (view, ...path) => view.at([...base, ...path]),
   };
   return mayWriteCompanyUnit(ctx, unit, b, a);
 }
@@ -362,16 +374,14 @@ function mayWriteUnit(caller: Caller, before: Tree, after: Tree, unit: string[])
 /** Throws AccessDenied naming the first record `caller` may not change this way. */
 export function checkWrite(
   caller: Caller,
-  before: Tree,
-  after: Tree,
+  before: TreeView,
+  after: TreeView,
   writes: readonly Write[],
 ): void {
   if (caller?.admin) return;
+  if (!caller && writes.length) throw new AccessDenied(joinPath(writes[0].segments), 'write');
   const units = new Map<string, string[]>();
-  for (const write of writes) {
-    collectUnits(before, after, write.segments, [], units);
-    if (!caller) throw new AccessDenied(joinPath(write.segments), 'write');
-  }
+  for (const write of writes) collectUnits(before, after, write.segments, units);
   for (const [path, unit] of units) {
     if (!mayWriteUnit(caller, before, after, unit)) throw new AccessDenied(path, 'write');
   }

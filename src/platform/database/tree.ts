@@ -305,3 +305,124 @@ export function exportNode(node: Tree): unknown {
   for (const key of keys) out[key] = exportNode(node[key]);
   return out;
 }
+
+// ---- In-place writes (the server's tree) -------------------------------------------------------
+
+/** Read access to one state of the tree. */
+export type TreeView = { at(segments: readonly string[]): Tree };
+
+export const viewOf = (tree: Tree): TreeView => ({ at: (segments) => getNode(tree, segments) });
+
+export type InPlaceResult = {
+  root: Tree;
+  /** The tree as it was, answered from what the writes replaced. */
+  before: TreeView;
+  /** Puts every replaced node back and gives the old root. */
+  undo(): Tree;
+};
+
+const startsWith = (path: readonly string[], prefix: readonly string[]) =>
+  prefix.length <= path.length && prefix.every((key, i) => path[i] === key);
+
+/**
+ * Applies non-overlapping writes (as from prepareUpdate) by changing the tree's nodes in place:
+ * copying a node with many children on every write would make big tables slow to write. Nobody
+ * may keep references into the tree across commits; `undo` restores it exactly.
+ */
+export function applyWritesInPlace(tree: Tree, writes: readonly Write[]): InPlaceResult {
+  let root = tree;
+  const undoLog: (() => void)[] = [];
+  const olds: Tree[] = [];
+  /** Leaves that stood where the writes needed branches, by path. */
+  const displaced: { segments: string[]; value: Tree }[] = [];
+  const restore = (node: Record<string, Node>, key: string, previous: Node | undefined) =>
+    undoLog.push(() => {
+      if (previous === undefined) delete node[key];
+      else node[key] = previous;
+    });
+  const replaceRoot = (next: Tree) => {
+    const previous = root;
+    undoLog.push(() => {
+      root = previous;
+    });
+    root = next;
+  };
+
+  for (const { segments, value } of writes) {
+    olds.push(getNode(root, segments));
+    if (segments.length === 0) {
+      replaceRoot(value);
+      continue;
+    }
+    if (!isObjectNode(root)) {
+      if (root !== null) displaced.push({ segments: [], value: root });
+      replaceRoot({});
+    }
+    const trail: Record<string, Node>[] = [root as Record<string, Node>];
+    for (let i = 0; i < segments.length - 1; i++) {
+      const node = trail[i];
+      const child = node[segments[i]];
+      if (!isObjectNode(child)) {
+        if (child !== undefined)
+          displaced.push({ segments: segments.slice(0, i + 1), value: child });
+        restore(node, segments[i], child);
+        node[segments[i]] = {};
+      }
+      trail.push(node[segments[i]] as Record<string, Node>);
+    }
+    const last = segments[segments.length - 1];
+    const parent = trail[trail.length - 1];
+    restore(parent, last, parent[last]);
+    if (value === null) delete parent[last];
+    else parent[last] = value;
+    for (let i = trail.length - 1; i >= 1; i--) {
+      let empty = true;
+      for (const _ in trail[i]) {
+        empty = false;
+        break;
+      }
+      if (!empty) break;
+      restore(trail[i - 1], segments[i - 1], trail[i]);
+      delete trail[i - 1][segments[i - 1]];
+    }
+    let rootEmpty = true;
+    for (const _ in root as object) {
+      rootEmpty = false;
+      break;
+    }
+    if (rootEmpty) replaceRoot(null);
+  }
+
+  const finalRoot = root;
+  const beforeAt = (path: readonly string[]): Tree => {
+    for (const d of displaced) {
+      if (startsWith(path, d.segments)) return path.length === d.segments.length ? d.value : null;
+    }
+    const below: number[] = [];
+    for (let i = 0; i < writes.length; i++) {
+      const w = writes[i].segments;
+      if (startsWith(path, w)) return getNode(olds[i], path.slice(w.length));
+      if (startsWith(w, path)) below.push(i);
+    }
+    const now = getNode(finalRoot, path);
+    if (below.length === 0) return now;
+    // An ancestor of written places: rebuild it from the current node and the old children.
+    const rebuilt: Record<string, Node> = isObjectNode(now) ? { ...now } : {};
+    for (const key of new Set(below.map((i) => writes[i].segments[path.length]))) {
+      const child = beforeAt([...path, key]);
+      if (child === null) delete rebuilt[key];
+      else rebuilt[key] = child;
+    }
+    for (const _ in rebuilt) return rebuilt;
+    return null;
+  };
+
+  return {
+    root: finalRoot,
+    before: { at: beforeAt },
+    undo: () => {
+      for (let i = undoLog.length - 1; i >= 0; i--) undoLog[i]();
+      return root;
+    },
+  };
+}
