@@ -1,14 +1,59 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
 
-// Replaced by the root screen (store, navigation, popups) in the foundation work.
-export default function App() {
-  return (
-    <View style={styles.container}>
-      <Text>Tandelo — the app shell is not built yet.</Text>
-    </View>
-  );
+import { setNavigationLogger } from '#/app/navigation/navigation';
+import { showError } from '#/app/popups/toast';
+import { createAppServices } from '#/app/root/createAppServices';
+import { ignoreFontScaling } from '#/app/root/fontScaling';
+import { Root } from '#/app/root/Root';
+import { lifecycleOperations } from '#/app/startup/lifecycleOperations';
+import { scheduleSplashHide, startApp } from '#/app/startup/startApp';
+import { createAppStore } from '#/app/store/createStore';
+import { hideSplash, keepSplashVisible } from '#/platform/splash';
+
+export const STORAGE_FULL_TEXT =
+  'Your device storage is full: recent changes could not be saved. Free some space.';
+
+keepSplashVisible();
+
+// One store and one set of services for the life of the process.
+function createApp() {
+  const services = createAppServices();
+  ignoreFontScaling(services.log);
+  setNavigationLogger((message) => services.log.warn(message));
+  const store = createAppStore({ services, awaitRestore: true });
+  return { services, store };
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-});
+export default function App() {
+  const [{ services, store }] = useState(createApp);
+
+  useEffect(() => {
+    let running: Awaited<ReturnType<typeof startApp>> | null = null;
+    let cancelled = false;
+    startApp({
+      store,
+      services,
+      operations: lifecycleOperations,
+      onStorageFull: () => showError(STORAGE_FULL_TEXT),
+    }).then(
+      (app) => {
+        if (cancelled) app.stop();
+        else running = app;
+      },
+      (error: unknown) => services.log.error('start-up failed', error),
+    );
+    const cancelSplash = scheduleSplashHide(
+      store.dispatch,
+      services.log,
+      lifecycleOperations,
+      hideSplash,
+    );
+    return () => {
+      cancelled = true;
+      cancelSplash();
+      running?.stop();
+    };
+  }, [services, store]);
+
+  return <Root store={store} services={services} />;
+}

@@ -1,8 +1,16 @@
-import { registerRootComponent } from 'expo';
+import 'expo';
+
+import { AppRegistry, Platform } from 'react-native';
 
 import App from './App';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
-registerRootComponent(App);
+export const APP_NAME = 'Tandelo';
+
+AppRegistry.registerComponent(APP_NAME, () => App);
+
+if (Platform.OS === 'web') {
+  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+} else {
+  // Expo's native launcher opens the component registered as "main".
+  AppRegistry.registerComponent('main', () => App);
+}

@@ -1,0 +1,130 @@
+import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import {
+  NavigationContainer,
+  type NavigationProp,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useEffect, useMemo, useState } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { useDispatch, useStore } from 'react-redux';
+
+import { changeScene } from '#/app/popups/sceneSlice';
+import { type AppDispatch, type RootState } from '#/app/store/types';
+
+import { navigationRef } from './navigation';
+import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type StackParamList } from './sceneKeys';
+import {
+  drawerContent as DrawerContent,
+  sceneComponent,
+  scenes,
+  showsNavigatorBar,
+} from './scenes';
+import { createSceneTracker, topSceneKey } from './sceneTracking';
+
+export const DARK_BLUE = '#0E2A4F';
+export const DRAWER_MARGIN = 90;
+/** Longer than any scene transition: a change that sends no transition events is recorded then. */
+export const UNANIMATED_CHANGE_MS = 600;
+
+/** The drawer is as wide as the window less a margin through which the scene still shows. */
+export const drawerWidthFor = (windowWidth: number) => Math.max(0, windowWidth - DRAWER_MARGIN);
+
+export const defaultSceneOptions: StackNavigationOptions = {
+  // A scene is left only through a control or the back button.
+  gestureEnabled: false,
+  headerStyle: { backgroundColor: DARK_BLUE },
+  headerTintColor: '#FFFFFF',
+  headerTitleStyle: { color: '#FFFFFF', fontWeight: 'bold' },
+  headerTitleAllowFontScaling: false,
+  headerBackTitle: 'Back',
+};
+
+const Stack = createStackNavigator<StackParamList>();
+const Drawer = createDrawerNavigator();
+
+const HomeScreen = sceneComponent('categories');
+
+function renderDrawerContent(props: DrawerContentComponentProps) {
+  // The drawer's helpers carry what the menu uses (dispatch, state, parent) under another type.
+  return (
+    <DrawerContent navigation={props.navigation as unknown as NavigationProp<ParamListBase>} />
+  );
+}
+
+function DrawerScene() {
+  const { width } = useWindowDimensions();
+  return (
+    <Drawer.Navigator
+      drawerContent={renderDrawerContent}
+      screenOptions={{
+        headerShown: false,
+        drawerType: 'slide',
+        drawerStyle: { width: drawerWidthFor(width) },
+        swipeEnabled: true,
+      }}
+    >
+      <Drawer.Screen name={DRAWER_MAIN} component={HomeScreen} />
+    </Drawer.Navigator>
+  );
+}
+
+const STACK_SCENES = SCENE_KEYS.filter(
+  (key): key is Exclude<SceneKey, 'drawer'> => key !== 'drawer',
+);
+
+export type AppNavigatorProps = {
+  /** For tests: turns scene animations off. */
+  animationEnabled?: boolean;
+};
+
+/** The stack of scenes with the drawer at its bottom; records the scene on top in the store. */
+export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const store = useStore<RootState>();
+  const [tracker] = useState(() =>
+    createSceneTracker({
+      topKey: () => topSceneKey(navigationRef.getRootState() as NavigationState | undefined),
+      recordedKey: () => store.getState().sceneReducer.sceneKey,
+      record: (key) => dispatch(changeScene(key)),
+      fallbackMs: UNANIMATED_CHANGE_MS,
+    }),
+  );
+  useEffect(() => () => tracker.dispose(), [tracker]);
+
+  const screenListeners = useMemo(
+    () => ({
+      transitionStart: (event: { target?: string }) => tracker.transitionStart(event.target),
+      transitionEnd: (event: { target?: string }) => tracker.transitionEnd(event.target),
+    }),
+    [tracker],
+  );
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={tracker.check}
+      onStateChange={tracker.stateChanged}
+    >
+      <Stack.Navigator
+        initialRouteName="drawer"
+        screenOptions={{ ...defaultSceneOptions, animation: animationEnabled ? 'default' : 'none' }}
+        screenListeners={screenListeners}
+      >
+        <Stack.Screen name="drawer" component={DrawerScene} options={{ headerShown: false }} />
+        {STACK_SCENES.map((key) => (
+          <Stack.Screen
+            key={key}
+            name={key}
+            component={sceneComponent(key)}
+            options={{
+              title: scenes[key].title ?? '',
+              headerShown: showsNavigatorBar(key),
+            }}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,137 @@
+import { type NavigationState } from '@react-navigation/native';
+
+import { Root } from '#/app/root/Root';
+import { createTestStore, dom } from '#/app/testing/renderWithStore';
+import { act, renderDom } from '#/screens/testing/dom';
+
+import { drawerWidthFor, UNANIMATED_CHANGE_MS } from './AppNavigator';
+import { goTo, navigationRef, pop, popTo, refresh, resetToDrawer } from './navigation';
+import { SCENE_KEYS } from './sceneKeys';
+import { scenes } from './scenes';
+import { createSceneTracker, topSceneKey } from './sceneTracking';
+
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
+
+function renderApp({ animationEnabled = true } = {}) {
+  const harness = createTestStore();
+  renderDom(
+    <Root store={harness.store} services={harness.services} animationEnabled={animationEnabled} />,
+  );
+  const scenesSeen = () =>
+    harness.actions.filter((a) => a.type === 'change_scene').map((a) => a.sceneKey);
+  return { ...harness, scenesSeen };
+}
+
+test('every scene key has a registry entry, with the declared titles', () => {
+  expect(Object.keys(scenes).sort()).toEqual(SCENE_KEYS.filter((k) => k !== 'drawer').sort());
+  expect(scenes.profile.title).toBe('Profile settings');
+  expect(scenes.savedSession.title).toBe('My Saved Answers');
+});
+
+test.each([
+  [400, 310],
+  [390, 300],
+])('a window %p wide gives a drawer %p wide', (window, drawer) => {
+  expect(drawerWidthFor(window)).toBe(drawer);
+});
+
+test.each([
+  ['drawer on top', { index: 0, routes: [{ name: 'drawer' }] }, 'categories'],
+  ['pushed scene', { index: 1, routes: [{ name: 'drawer' }, { name: 'record' }] }, 'record'],
+  ['no state', undefined, null],
+])('topSceneKey: %s', (_name, state, key) => {
+  expect(topSceneKey(state as NavigationState | undefined)).toBe(key);
+});
+
+describe('scene tracker', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function tracker(initialTop: string) {
+    let top: string | null = initialTop;
+    const recorded: string[] = [];
+    const t = createSceneTracker({
+      topKey: () => top,
+      recordedKey: () => recorded[recorded.length - 1] ?? '',
+      record: (key) => recorded.push(key),
+      fallbackMs: 600,
+    });
+    return { t, recorded, setTop: (key: string) => (top = key) };
+  }
+
+  test('nothing is recorded while a transition runs; its end records the new top', () => {
+    const { t, recorded, setTop } = tracker('categories');
+    t.check();
+    t.transitionStart('record-1');
+    setTop('record');
+    t.stateChanged();
+    jest.advanceTimersByTime(1000);
+    t.check();
+    expect(recorded).toEqual(['categories']);
+    t.transitionEnd('record-1');
+    expect(recorded).toEqual(['categories', 'record']);
+  });
+
+  test('a change without transition events is recorded after the fallback delay, once', () => {
+    const { t, recorded, setTop } = tracker('record');
+    t.check();
+    setTop('categories');
+    t.stateChanged();
+    jest.advanceTimersByTime(599);
+    expect(recorded).toEqual(['record']);
+    jest.advanceTimersByTime(1);
+    t.transitionEnd(undefined);
+    expect(recorded).toEqual(['record', 'categories']);
+  });
+});
+
+describe('scene tracking in the navigator', () => {
+  // Real time: the stack animates with the browser's frame timer.
+  const settle = () =>
+    act(() => new Promise((resolve) => setTimeout(resolve, UNANIMATED_CHANGE_MS + 200)));
+  const step = async (action: () => void) => {
+    act(action);
+    await settle();
+  };
+
+  test('records the home screen first, then push, back, pop-to and reset, without repeats', async () => {
+    const app = renderApp();
+    await settle();
+    expect(app.scenesSeen()).toEqual(['categories']);
+    await step(() => goTo('record', { mode: 'roulette' }));
+    await step(() => goTo('recordedSession'));
+    await step(() => pop());
+    await step(() => goTo('recordedSession'));
+    await step(() => goTo('selfAssessment'));
+    await step(() => popTo('record'));
+    await step(() => resetToDrawer());
+    expect(app.scenesSeen()).toEqual([
+      'categories',
+      'record',
+      'recordedSession',
+      'record',
+      'recordedSession',
+      'selfAssessment',
+      'record',
+      'categories',
+    ]);
+  }, 20_000);
+
+  test('going to the home screen resets the stack; refresh reaches the scene on top', async () => {
+    renderApp();
+    await settle();
+    await step(() => goTo('howToUse'));
+    await step(() => goTo('proposeQuestion'));
+    await step(() => refresh({ category: { key: 'c1' } }));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ category: { key: 'c1' } });
+    await step(() => goTo('categories'));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['drawer']);
+  }, 10_000);
+
+  test('a scene that is not built says so on screen', async () => {
+    renderApp();
+    await settle();
+    await step(() => goTo('savedSession'));
+    expect(dom.hasText('This screen is not built yet.')).toBe(true);
+  });
+});

@@ -1,0 +1,52 @@
+// The platform services of a running app, for this build's backend and platform.
+import { type Services } from '#/app/services';
+import { createAnalytics } from '#/platform/analytics';
+import { createAuth } from '#/platform/auth';
+import { createDatabase } from '#/platform/database';
+import { createFileStore } from '#/platform/files';
+import { createConsoleLogger } from '#/platform/log';
+import { createReachability } from '#/platform/network';
+import { createAudioPlayer } from '#/platform/player';
+import { createDeviceFiles, createKeyValueStorage } from '#/platform/storage';
+import { createTextFit } from '#/platform/textfit';
+import { createVoiceRecognition } from '#/platform/voice';
+import { alert } from '#/screens/common/ModalDialog';
+
+const DEFAULT_BACKEND_URL = 'http://127.0.0.1:8787';
+
+/** The web app is served by its backend; native builds are told where it is. */
+export function backendUrlOf(
+  // Read as written so the bundler inlines the build setting.
+  configuredUrl: string | undefined = process.env.EXPO_PUBLIC_BACKEND_URL,
+  location: { origin?: string } | undefined = typeof window !== 'undefined'
+    ? window.location
+    : undefined,
+): string {
+  const configured = configuredUrl?.trim();
+  if (configured) return configured.replace(/\/+$/, '');
+  if (location?.origin && /^https?:/.test(location.origin)) return location.origin;
+  return DEFAULT_BACKEND_URL;
+}
+
+export function createAppServices(): Services {
+  const log = createConsoleLogger();
+  const backendUrl = backendUrlOf();
+  const storage = createKeyValueStorage();
+  const deviceFiles = createDeviceFiles();
+  const auth = createAuth({ backendUrl, storage, log });
+  const getIdToken = (forceRefresh?: boolean) => auth.getIdToken(forceRefresh);
+  return {
+    log,
+    backendUrl,
+    storage,
+    deviceFiles,
+    auth,
+    database: createDatabase({ backendUrl, getIdToken }),
+    files: createFileStore({ backendUrl, getIdToken, deviceFiles }),
+    analytics: createAnalytics({ backendUrl, getIdToken, log }),
+    network: createReachability({ backendUrl }),
+    voice: createVoiceRecognition({ deviceFiles, backendUrl, getIdToken, alert, log }),
+    player: createAudioPlayer({ deviceFiles, log }),
+    textFit: createTextFit(),
+  };
+}

@@ -1,0 +1,82 @@
+import { Text } from 'react-native';
+
+import { showInfoPopupAction } from '#/app/popups/infoPopupSlice';
+import { showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { clearToasts, showError, showSuccess } from '#/app/popups/toast';
+import { createTestStore, dom } from '#/app/testing/renderWithStore';
+import { act, renderDom } from '#/screens/testing/dom';
+
+import { type ComponentModule, forceProps } from './forceProps';
+import { Root } from './Root';
+
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
+
+function renderRoot() {
+  const harness = createTestStore();
+  renderDom(
+    <Root store={harness.store} services={harness.services}>
+      <Text>scene below</Text>
+    </Root>,
+  );
+  return harness;
+}
+
+afterEach(() => {
+  act(() => clearToasts());
+  jest.useRealTimers();
+});
+
+test('the popups raised through the store are drawn above the scene', () => {
+  const { store } = renderRoot();
+  act(() => {
+    store.dispatch(showInfoPopupAction('Filler words', 'What they are'));
+  });
+  expect(dom.hasText('Learn more')).toBe(true);
+  expect(dom.hasText('Got it')).toBe(true);
+  act(() => {
+    store.dispatch(showSpinnerPopup({ textContent: 'Uploading your answer' }));
+  });
+  expect(dom.hasText('Uploading your answer')).toBe(true);
+  expect(dom.hasText('scene below')).toBe(true);
+});
+
+test('toasts show at once, ignore touches and leave when their time is up', () => {
+  jest.useFakeTimers();
+  renderRoot();
+  act(() => {
+    showError('Upload failed: offline');
+    showSuccess('Saved', 5000);
+  });
+  const error = dom.getByTestId('toast-error');
+  expect(error.textContent).toBe('Upload failed: offline');
+  act(() => error.click());
+  expect(dom.queryByTestId('toast-error')).not.toBeNull();
+  act(() => jest.advanceTimersByTime(2000));
+  expect(dom.queryByTestId('toast-error')).toBeNull();
+  expect(dom.queryByTestId('toast-success')).not.toBeNull();
+  act(() => jest.advanceTimersByTime(3000));
+  expect(dom.queryByTestId('toast-success')).toBeNull();
+});
+
+test('forceProps makes a component always receive the forced prop, once', () => {
+  const seen: unknown[] = [];
+  function Label(props: Record<string, unknown>) {
+    seen.push(props.allowFontScaling);
+    return null;
+  }
+  Label.displayName = 'Text';
+  const module = { default: Label } as unknown as ComponentModule;
+  expect(forceProps(module, { allowFontScaling: false })).toBe(true);
+  expect(forceProps(module, { allowFontScaling: false })).toBe(true);
+  const Patched = module.default;
+  expect(Patched.displayName).toBe('Text');
+  renderDom(
+    <>
+      <Patched />
+      <Patched allowFontScaling />
+    </>,
+  );
+  expect(seen).toEqual([false, false]);
+  const frozen = Object.freeze({ default: Label }) as unknown as ComponentModule;
+  expect(forceProps(frozen, { allowFontScaling: false })).toBe(false);
+});
