@@ -47,7 +47,9 @@ test.describe('home screen', () => {
     await expect(coachMark).toHaveCount(0);
     await snap(page, 'home');
 
-    // A restart on the same device: the dismissed coach mark never returns.
+    // A restart on the same device: the dismissed coach mark never returns. The store is saved
+    // in coalesced writes, so give the last one a moment before the page goes away.
+    await page.waitForTimeout(1000);
     await page.reload();
     await page.getByTestId('login-skip').click();
     await expect(page.getByTestId(`category-${Object.keys(data.category)[0]}`)).toBeVisible();

@@ -64,6 +64,9 @@ function ModeButton({
         duration: motion === 'spin' ? 4000 : 1400,
         easing: motion === 'spin' ? Easing.linear : Easing.inOut(Easing.quad),
         useNativeDriver: Platform.OS !== 'web',
+        // An endless loop must not count as a running interaction, or every task waiting
+        // for interactions to finish (scene tracking, hand-backs) would wait forever.
+        isInteraction: false,
       }),
     );
     loop.start();
