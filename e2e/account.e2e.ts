@@ -29,7 +29,8 @@ async function dismissCoachMark(page: Page) {
 
 async function openDrawer(page: Page) {
   await page.getByTestId('navbar-menu').click();
-  await expect(page.getByTestId('drawer-profile')).toBeVisible();
+  await expect(page.getByTestId('drawer-profile')).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(400); // let the slide finish before a screenshot
 }
 
 async function signUp(page: Page, name: string, email: string, password: string, picture?: string) {

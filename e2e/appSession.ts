@@ -1,15 +1,19 @@
-// Shared set-up of the app's browser suites: a backend with the demo content serving the built
-// web app, and phone-sized Chromium pages, each a fresh device (its own IndexedDB).
+// Set-up of the account and home suites: a backend of their own (its data directory holds the
+// e-mail outbox they read) with the demo content serving the built web app, and phone-sized
+// Chromium pages, each a fresh device with its own IndexedDB.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { startTestBackend, type TestBackend } from '../server/testing';
+import {
+  CHROMIUM_PATH as CHROMIUM,
+  launchChromium,
+  PHONE_VIEWPORT as PHONE,
+} from './support/launch';
 
-export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const WEB_DIR = path.resolve(__dirname, '..', 'dist');
-export const PHONE = { width: 390, height: 844 };
 const SHOTS = path.resolve(__dirname, '..', 'test-results', 'screens');
 
 export const missingPrerequisite = !fs.existsSync(CHROMIUM)
@@ -27,7 +31,7 @@ export type AppSession = {
 
 export async function startAppSession(): Promise<AppSession> {
   const backend = await startTestBackend({ seedDemoContent: true, webDir: WEB_DIR });
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
     backend,

@@ -20,6 +20,9 @@ export async function cropToSquare(src: string, size = PICTURE_SIZE): Promise<st
   canvas.height = size;
   const context = canvas.getContext('2d');
   if (!context || side === 0) return src;
+  // JPEG has no transparency: a transparent picture would otherwise turn black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, size, size);
   context.imageSmoothingQuality = 'high';
   context.drawImage(
     image,
