@@ -1,0 +1,105 @@
+// The store is saved in the browser's IndexedDB and comes back after a reload: data at once,
+// before the database has answered, and popups cleared. Also looks at the drawer.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { expect, type Page, test } from '@playwright/test';
+
+const SHOTS = path.resolve(__dirname, '..', 'test-results', 'screens');
+
+async function snap(page: Page, name: string) {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** The saved store as the app wrote it, read straight from IndexedDB. */
+function readSavedStore(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, Record<string, unknown>> | null>((resolve, reject) => {
+        const open = indexedDB.open('tandelo-keyval');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyval')) return resolve(null);
+          const read = db.transaction('keyval', 'readonly').objectStore('keyval').get('root');
+          read.onsuccess = () => resolve(read.result ? JSON.parse(read.result as string) : null);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+test.skip(!process.env.E2E_BASE_URL, 'run through npm run test:e2e (it starts the backend)');
+
+test('saved state comes back after a reload; popups do not', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('login-skip').click();
+  const firstTile = page.locator('[data-testid^="category-"]').first();
+  await expect(firstTile).toBeVisible();
+  const tileText = await firstTile.textContent();
+  // The first-start coach mark covers the screen until it is dismissed.
+  await page.getByTestId('onboarding-home').getByText('GOT IT!').click();
+
+  await page.getByTestId('navbar-menu').click();
+  await expect(page.getByTestId('drawer-howto')).toBeVisible();
+  await page.waitForTimeout(600); // the slide animation
+  await snap(page, 'persist-drawer');
+  await page.keyboard.press('Escape');
+  await page.mouse.click(370, 400); // the strip of the scene beside the drawer closes it
+  await expect(page.getByTestId('drawer-howto')).not.toBeInViewport();
+
+  await page.getByTestId('navbar-info').click();
+  await expect(page.getByTestId('modal-dialog')).toBeVisible();
+
+  await expect
+    .poll(async () => (await readSavedStore(page))?.infoPopup?.show, { timeout: 5000 })
+    .toBe(true);
+  const saved = await readSavedStore(page);
+  expect((saved?.category?.categories as unknown[]).length).toBeGreaterThan(0);
+  expect(saved?.sceneReducer?.sceneKey).toBe('categories');
+
+  // The next start has no database at all: what shows comes from the saved copy.
+  await page.routeWebSocket(/\/db/, () => undefined);
+  await page.reload();
+  await page.getByTestId('login-skip').click();
+  await expect(page.locator('[data-testid^="category-"]').first()).toHaveText(tileText ?? '');
+  await expect(page.getByTestId('modal-dialog')).toHaveCount(0);
+  await page.waitForTimeout(600); // the login scene's exit animation
+  await snap(page, 'persist-restored-home');
+});
+
+test('an unreadable saved copy does not stop the app, and is kept aside', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('login-skip').click();
+  await expect(page.locator('[data-testid^="category-"]').first()).toBeVisible();
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tandelo-keyval');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keyval', 'readwrite');
+          tx.objectStore('keyval').put('{"category": [not json', 'root');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await page.reload();
+  await page.getByTestId('login-skip').click();
+  await expect(page.locator('[data-testid^="category-"]').first()).toBeVisible();
+  const aside = await page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        const open = indexedDB.open('tandelo-keyval');
+        open.onsuccess = () => {
+          const read = open.result
+            .transaction('keyval', 'readonly')
+            .objectStore('keyval')
+            .get('root.unreadable');
+          read.onsuccess = () => resolve(read.result);
+        };
+      }),
+  );
+  expect(aside).toBe('{"category": [not json');
+});
