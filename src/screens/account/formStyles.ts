@@ -33,6 +33,9 @@ export const formStyles = StyleSheet.create({
     fontSize: 16,
     marginBottom: 14,
     fontFamily: fonts.regular,
+    // Keyboard focus in the accent colour instead of the browser's dark default ring.
+    outlineColor: colors.orange,
+    outlineWidth: 1,
   },
   primary: { marginTop: 8 },
   line: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 12 },

@@ -87,7 +87,7 @@ export function OnboardingOverlay({
   );
 
   return (
-    <Modal transparent visible={ready} animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible={ready} animationType="none" onRequestClose={() => undefined}>
       <View style={styles.screen} testID={`onboarding-${step}`}>
         <Image source={overlayImage} style={styles.overlay} resizeMode="stretch" />
         <View
