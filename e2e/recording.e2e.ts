@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { makeRecordingPage } from '../bench/recordingPage';
 import { startTestBackend, type TestBackend } from '../server/testing';
@@ -15,6 +15,7 @@ import { type TandeloAudioPlayer } from '../src/platform/player/types';
 import { type TextFit } from '../src/platform/textfit/types';
 import { type VoiceRecognition } from '../src/platform/voice/types';
 import { type WavInfo } from '../src/platform/voice/wav';
+import { CHROMIUM_PATH, launchChromium } from './support/launch';
 
 type PageEvent = { name: string; payload: unknown; at: number };
 /** What the test page puts on `window.recording`. */
@@ -26,7 +27,6 @@ type PageApi = {
   wavInfo(uri: string): Promise<{ size: number; header: WavInfo }>;
 };
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const has = (command: string) =>
   (process.env.PATH ?? '')
     .split(path.delimiter)
@@ -47,8 +47,8 @@ function makeFixture(dir: string): string {
   return fixture;
 }
 
-const skipReason = !fs.existsSync(CHROMIUM)
-  ? `no Chromium at ${CHROMIUM}`
+const skipReason = !fs.existsSync(CHROMIUM_PATH)
+  ? `no Chromium at ${CHROMIUM_PATH}`
   : !has('espeak-ng') || !has('sox')
     ? 'espeak-ng or sox missing'
     : null;
@@ -73,19 +73,12 @@ test.describe('web recording', () => {
       webDir: web,
       speechEngine: has('pocketsphinx_continuous') || has('pocketsphinx') ? 'pocketsphinx' : 'none',
     });
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: [
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-audio-capture=${fixture}%noloop`,
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    browser = await launchChromium([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
     page = await browser.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
     await page.goto(`${backend.url}/index.html`);
