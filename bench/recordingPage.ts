@@ -52,6 +52,15 @@ for (const name of ['onRecordingStarted', 'onAudioAmplitudeChange', 'onRecording
 }
 player.addListener('onPlayerProgress', (payload) => events.push({ name: 'onPlayerProgress', payload, at: performance.now() }));
 
+async function base64Of(uri: string) {
+  const bytes = new Uint8Array(await (await deviceFiles.readFile(uri)).arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
 async function wavInfo(uri: string) {
   const bytes = new Uint8Array(await (await deviceFiles.readFile(uri)).arrayBuffer());
   return { size: bytes.length, header: parseWavHeader(bytes) };
@@ -99,7 +108,9 @@ async function simulate(seconds: number, key: string) {
   return { duration: payload.duration, ...info };
 }
 
-Object.assign(window, { recording: { voice, player, textFit, events, wavInfo, simulate } });
+Object.assign(window, {
+  recording: { voice, player, textFit, events, wavInfo, base64Of, simulate },
+});
 `;
 
 /** Writes index.html and recording.js into `dir`; tells which device storage the page uses. */

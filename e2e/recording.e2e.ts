@@ -25,6 +25,7 @@ type PageApi = {
   textFit: TextFit;
   events: PageEvent[];
   wavInfo(uri: string): Promise<{ size: number; header: WavInfo }>;
+  base64Of(uri: string): Promise<string>;
 };
 
 const has = (command: string) =>
@@ -147,14 +148,40 @@ test.describe('web recording', () => {
     expect([...played.positions].sort((a, b) => a - b)).toEqual(played.positions);
     expect(played.positions.at(-1)).toBeGreaterThan(recorded.payload.duration - 300);
 
+    // The same answer from the backend's file store, as a saved answer is played and transcribed.
+    const session = await backend.signUp();
+    const base64 = await page.evaluate(
+      (location: string) =>
+        (window as unknown as { recording: PageApi }).recording.base64Of(location),
+      recorded.payload.location,
+    );
+    const storePath = `users/${session.uid}/record/e2e-answer.wav`;
+    const uploaded = await fetch(`${backend.url}/files/o/${encodeURIComponent(storePath)}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${session.idToken}`, 'Content-Type': 'audio/x-wav' },
+      body: Buffer.from(base64, 'base64'),
+    });
+    expect(uploaded.status).toBe(200);
+    const { downloadUrl } = (await uploaded.json()) as { downloadUrl: string };
+    const remote = await page.evaluate(async (url: string) => {
+      const { player } = (window as unknown as { recording: PageApi }).recording;
+      return player.prepareFromURL(url);
+    }, downloadUrl);
+    expect(remote.audioUrl).toBe(downloadUrl);
+    expect(Math.abs(remote.duration - recorded.payload.duration)).toBeLessThanOrEqual(100);
+
     test.skip(
       !has('pocketsphinx_continuous') && !has('pocketsphinx'),
       'pocketsphinx missing: transcription not checked',
     );
-    const transcript = await page.evaluate(async () => {
+    const [transcript, byAddress] = await page.evaluate(async (url: string) => {
       const { voice } = (window as unknown as { recording: PageApi }).recording;
-      return voice.submitRecordToVoiceRecognitionService('e2e-answer', '');
-    });
+      return [
+        await voice.submitRecordToVoiceRecognitionService('e2e-answer', ''),
+        await voice.submitRecordToVoiceRecognitionService('e2e-answer', url),
+      ];
+    }, downloadUrl);
+    expect(byAddress).toBe(transcript);
     const words = JSON.parse(transcript).results.flatMap(
       (r: { alternatives: { timestamps: [string, number, number][] }[] }) =>
         r.alternatives[0].timestamps,
