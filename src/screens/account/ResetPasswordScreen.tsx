@@ -1,6 +1,5 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
@@ -13,7 +12,6 @@ import { images } from '#/screens/common/images';
 import { alert } from '#/screens/common/ModalDialog';
 import { useNavBarHeight } from '#/screens/common/NavBar';
 import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { colors } from '#/screens/common/theme';
 import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
 import { formStyles, placeholderColor } from './formStyles';
@@ -81,7 +79,7 @@ export function ResetPasswordScreen() {
       <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
         <View style={formStyles.card}>
           <View style={styles.badge}>
-            <Ionicons name="key-outline" size={34} color={colors.orange} />
+            <Image source={images.key} style={styles.badgeIcon} />
           </View>
           <Text style={formStyles.heading} role="heading" maxFontSizeMultiplier={1}>
             Forgot password
@@ -124,5 +122,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.08)',
     marginBottom: 20,
   },
+  badgeIcon: { width: 36, height: 36, resizeMode: 'contain' },
   back: { position: 'absolute', left: 10, zIndex: 2, width: 44, height: 44 },
 });

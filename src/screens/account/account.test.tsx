@@ -11,6 +11,7 @@ import {
 
 import { LoginScreen } from './LoginScreen';
 import { ProfileScreen } from './ProfileScreen';
+import { ResetPasswordScreen } from './ResetPasswordScreen';
 import { signupFormError, SignupScreen } from './SignupScreen';
 
 afterEach(() => act(() => ModalDialog.hide()));
@@ -169,5 +170,64 @@ describe('profile screen', () => {
     for (let i = 0; i < 10 && view.currentRoute()?.name !== 'login'; i += 1) await wait(20);
     expect(view.routeNames()).toEqual(['home', 'login']);
     expect(auth.currentUser()).toBeNull();
+  });
+});
+
+describe('reset-password and sign-up outcomes', () => {
+  test('a sent reset e-mail alerts "Success" 100 ms after the spinner drops; "OK" leaves the screen', async () => {
+    const auth = createFakeAuth([{ email: 'ada@example.test', password: 'pw' }]);
+    const services = createScreenServices({ auth }) as Services;
+    const view = renderScreen(ResetPasswordScreen, {
+      scene: 'resetPassword',
+      below: ['home', 'login'],
+      services,
+    });
+    dom.changeText('reset-email', '  ada@example.test ');
+    dom.click('reset-submit');
+    await flush(6);
+    expect(auth.resetEmailsSent).toEqual(['ada@example.test']);
+    expect(view.typesOf()).toContain('hide_spinner_popup');
+    expect(dialogText()).toBeNull();
+    await wait(120);
+    expect(dialogText()).toBe('SuccessEmail with reset password instructions sent.OK');
+    dom.click(dom.getByText('OK'));
+    await wait(20);
+    expect(view.currentRoute()?.name).toBe('login');
+    expect(view.typesOf()).toContain('reset_password_reset_state');
+  });
+
+  test('a refused reset shows its error; an e-mail of spaces is blank', async () => {
+    const auth = createFakeAuth();
+    const view = renderScreen(ResetPasswordScreen, {
+      scene: 'resetPassword',
+      services: createScreenServices({ auth }) as Services,
+    });
+    dom.changeText('reset-email', '   ');
+    dom.click('reset-submit');
+    await wait(120);
+    expect(dialogText()).toBe('ErrorEmail cannot be blankOK');
+    act(() => ModalDialog.hide());
+    dom.changeText('reset-email', 'nobody@example.test');
+    dom.click('reset-submit');
+    await wait(150);
+    expect(dialogText()).toMatch(/^ErrorReset password failed: .+OK$/);
+    expect(view.currentRoute()?.name).toBe('resetPassword');
+  });
+
+  test('a failed sign-up alerts "Signup failed." and stays', async () => {
+    const auth = createFakeAuth([{ email: 'taken@example.test', password: 'pw' }]);
+    const view = renderScreen(SignupScreen, {
+      scene: 'signup',
+      below: ['home', 'login'],
+      services: createScreenServices({ auth }) as Services,
+    });
+    dom.changeText('signup-name', 'Ada');
+    dom.changeText('signup-email', 'taken@example.test');
+    dom.changeText('signup-password', 'secret1');
+    dom.changeText('signup-confirm', 'secret1');
+    dom.click('signup-submit');
+    await wait(150);
+    expect(dialogText()).toBe('ErrorSignup failed.OK');
+    expect(view.routeNames()).toEqual(['home', 'login', 'signup']);
   });
 });

@@ -8,6 +8,7 @@ export const images = {
   info: require('../../../assets/images/btn-get-info.png'),
   add: require('../../../assets/images/btn-add.png'),
   camera: require('../../../assets/images/icn-camera.png'),
+  key: require('../../../assets/images/icn-key.png'),
   chevron: require('../../../assets/images/icn-chevron.png'),
   logoMain: require('../../../assets/images/tandelo-logo-main.png'),
   logoSmall: require('../../../assets/images/logo-small.png'),
