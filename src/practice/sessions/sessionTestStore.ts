@@ -7,15 +7,14 @@ import {
   type UnknownAction,
 } from '@reduxjs/toolkit';
 
-import { type Services } from '#/app/services';
 import { sliceDefinitions } from '#/app/store/slices';
 import { type AppDispatch, type RootState } from '#/app/store/types';
+import { createRecordingLogger, createTestServices } from '#/app/testing/createTestServices';
 import { initialProfileState } from '#/data/account/profileSlice';
 import { createFakeAnalytics } from '#/platform/analytics/fake';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { createFakeFileStore } from '#/platform/files/fake';
-import { type Logger } from '#/platform/log/types';
 import { createFakeVoiceRecognition } from '#/platform/voice/fake';
 
 export const NETWORK_UP = 'test_network_up';
@@ -37,10 +36,9 @@ export async function createSessionTestStore(
   await auth.signInWithEmailAndPassword('ann@example.com', 'secret1');
   const files = createFakeFileStore();
   const analytics = createFakeAnalytics();
-  const voice = createFakeVoiceRecognition({ defaultTranscript: undefined });
-  const errors: unknown[][] = [];
-  const log: Logger = { info: () => {}, warn: () => {}, error: (...args) => errors.push(args) };
-  const services = { database, auth, files, analytics, voice, log } as unknown as Services;
+  const voice = createFakeVoiceRecognition();
+  const log = createRecordingLogger();
+  const services = createTestServices({ database, auth, files, analytics, voice, log });
 
   const reducers = Object.fromEntries(
     Object.entries(sliceDefinitions).map(([key, slice]) => [key, slice.reducer]),
@@ -78,7 +76,8 @@ export async function createSessionTestStore(
     files,
     analytics,
     voice,
-    errors,
+    /** Error lines logged. */
+    errors: () => log.lines.filter((line) => line.level === 'error'),
     actions,
     uid,
     /** Actions of the given types, in order. */

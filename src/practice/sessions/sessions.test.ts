@@ -245,6 +245,7 @@ describe('saving', () => {
       expect(store.getState().tempRecord.tempRecords).toEqual([record]);
       expect(store.voice.calls.filter((c) => c.op === 'deleteRecord')).toEqual([]);
       expect(store.of(RECORD_SESSION_CREATE_FAILED)).toHaveLength(1);
+      expect(store.errors().map((line) => line.message)).toContain('record save failed');
       expect(store.getState().recordedSession.loading).toBe(false);
       expect(store.getState().recordedSession.error).not.toBe('');
     },
