@@ -124,11 +124,11 @@ describe('web recording', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
-  test('a re-recording under the same key replaces the earlier audio', async () => {
+  test('a re-recording under the same key, started before the stop is done, replaces the audio', async () => {
     const { voice, speak, files } = setup();
     await voice.startRecording('rec1', true);
     speak(3);
-    await voice.stopRecording();
+    void voice.stopRecording();
     await voice.startRecording('rec1', true);
     speak(1);
     await voice.stopRecording();

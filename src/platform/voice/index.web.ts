@@ -268,7 +268,9 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       }
     },
     async startRecording(recordKey) {
-      if (session || starting || stopping) throw new Error('A recording is already running');
+      // A start right after a stop waits for the earlier file to be complete.
+      if (stopping) await stopping;
+      if (session || starting) throw new Error('A recording is already running');
       starting = start(recordKey);
       try {
         await starting;
