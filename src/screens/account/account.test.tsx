@@ -1,3 +1,4 @@
+import { setNetworkConnected, setNetworkDisconnected } from '#/app/network/networkSlice';
 import { type Services } from '#/app/services';
 import { createFakeAuth, type FakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
@@ -149,6 +150,22 @@ describe('profile screen', () => {
     });
     expect(dom.bodyText()).toContain('You are not connected to the internet.');
     expect(dom.queryByTestId('profile-name')).toBeNull();
+  });
+
+  test('losing the connection hides the form; getting it back reads the profile again', async () => {
+    const view = renderScreen(ProfileScreen, { scene: 'profile', state: profileState() });
+    await flush();
+    const fetches = () => view.typesOf().filter((type) => type === 'profile_fetch').length;
+    expect(fetches()).toBe(1);
+    act(() => {
+      view.store.dispatch(setNetworkDisconnected());
+    });
+    expect(dom.bodyText()).toContain('You are not connected to the internet.');
+    act(() => {
+      view.store.dispatch(setNetworkConnected());
+    });
+    await flush();
+    expect(fetches()).toBe(2);
   });
 
   test('after a reset e-mail, "BACK TO LOGIN" signs out and ends on the login screen', async () => {

@@ -113,3 +113,39 @@ test('a failed download is not reported and a later source change tries again', 
   await flush();
   expect(deviceFiles.downloadFile).toHaveBeenCalledTimes(2);
 });
+
+test('a source given while a lookup runs is taken up once that lookup ends', async () => {
+  const { deviceFiles } = setup();
+  let finishFirst: () => void = () => undefined;
+  (deviceFiles.downloadFile as jest.Mock).mockImplementationOnce(
+    (url: string, uri: string) =>
+      new Promise<void>((resolve) => {
+        finishFirst = () => {
+          deviceFiles.files.set(uri, url);
+          resolve();
+        };
+      }),
+  );
+  const services = createScreenServices({ deviceFiles }) as Services;
+  const second = `${REMOTE}?size=large`;
+  const view = renderDom(
+    <ServicesProvider services={services}>
+      <CachedImage source={{ uri: REMOTE }} testID="img-0" />
+    </ServicesProvider>,
+  );
+  await flush();
+  view.rerender(
+    <ServicesProvider services={services}>
+      <CachedImage source={{ uri: second }} testID="img-0" />
+    </ServicesProvider>,
+  );
+  await flush();
+  expect(deviceFiles.downloadFile).toHaveBeenCalledTimes(1);
+  finishFirst();
+  await flush(6);
+  expect(deviceFiles.downloadFile).toHaveBeenLastCalledWith(
+    second,
+    `mem://cache/${hashAddress(second)}`,
+  );
+  expect(imageUrlOf('img-0')).toContain(`blob:mem://cache/${hashAddress(second)}`);
+});
