@@ -3,10 +3,10 @@ import { type DeviceFiles } from '#/platform/storage/types';
 import { createVoiceRecognition, PERMISSION_FAILURE, type WebVoiceOptions } from './index.web';
 import { parseWavHeader } from './wav';
 
-// Device storage in memory, failing appends on request.
+// Device storage in memory; one append fails on request.
 function memoryFiles() {
   const files = new Map<string, Blob>();
-  let failAppendsAfter = Infinity;
+  let failingAppend = -1;
   const deviceFiles: DeviceFiles = {
     documentDirectory: 'idb://documents/',
     cacheDirectory: 'idb://cache/',
@@ -14,7 +14,7 @@ function memoryFiles() {
       files.set(uri, new Blob([data as BlobPart]));
     },
     async appendFile(uri, data) {
-      if (failAppendsAfter-- <= 0) throw new Error('QuotaExceededError');
+      if (failingAppend-- === 0) throw new Error('QuotaExceededError');
       files.set(uri, new Blob([files.get(uri) ?? new Blob([]), data as BlobPart]));
     },
     async readFile(uri) {
@@ -32,8 +32,9 @@ function memoryFiles() {
   return {
     deviceFiles,
     files,
-    failAppendsAfter: (n: number) => {
-      failAppendsAfter = n;
+    /** The append after the next `n` fails. */
+    failAppendAfter: (n: number) => {
+      failingAppend = n;
     },
   };
 }
@@ -136,17 +137,29 @@ describe('web recording', () => {
   });
 
   test('a storage failure keeps a whole, playable prefix and reports its true duration', async () => {
-    const { voice, speak, files, failAppendsAfter } = setup();
+    const { voice, speak, files, failAppendAfter } = setup();
     const finished: string[] = [];
     voice.addListener('onRecordingFinished', (payload) => finished.push(payload));
     await voice.startRecording('rec1', true);
-    failAppendsAfter(2);
+    failAppendAfter(2);
     speak(5);
     await voice.stopRecording();
     const bytes = await bytesOf(files.get('idb://documents/rec1.wav')!);
     expect(parseWavHeader(bytes)?.dataBytes).toBe(64000);
     expect(bytes.length).toBe(44 + 64000);
     expect(JSON.parse(finished[0]).duration).toBe(2000);
+  });
+
+  test('a failure while assembling the WAV leaves no file that promises more than it holds', async () => {
+    const { voice, speak, files, failAppendAfter } = setup();
+    const finished = jest.fn();
+    voice.addListener('onRecordingFinished', finished);
+    await voice.startRecording('rec1', true);
+    failAppendAfter(5);
+    speak(5);
+    await voice.stopRecording();
+    expect(files.has('idb://documents/rec1.wav')).toBe(false);
+    expect(finished).not.toHaveBeenCalled();
   });
 
   test('stop is safe at any time, also during start-up, and a second start is refused', async () => {

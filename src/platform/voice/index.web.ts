@@ -54,6 +54,7 @@ type Session = {
 };
 
 const BATCH_BYTES = WAV_BYTES_PER_SECOND;
+const ASSEMBLY_BYTES = 32 * WAV_BYTES_PER_SECOND;
 const FLUSH_TIMEOUT_MS = 500;
 const RESUME_TIMEOUT_MS = 3000;
 
@@ -65,6 +66,18 @@ function recorderWorkletUrl(): string {
     new Blob([RECORDER_WORKLET_SOURCE], { type: 'application/javascript' }),
   );
   return workletUrl;
+}
+
+function bytesOf(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === 'function') {
+    return blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+  }
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
 }
 
 const isPermissionRefusal = (error: unknown) => {
@@ -239,13 +252,21 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     queueBatch(s);
     await s.writes;
     const location = recordFileUri(deviceFiles, s.key);
-    // The header needs the final length, so the WAV is assembled once, from the stored chunks.
+    // The header needs the final length, so the WAV is assembled once, from the stored chunks,
+    // a piece at a time so the whole answer is never copied at once.
     const pcm = await deviceFiles.readFile(s.partUri);
     const dataBytes = Math.min(s.written, pcm.size);
-    await deviceFiles.writeFile(
-      location,
-      new Blob([wavHeader(dataBytes) as BlobPart, pcm.slice(0, dataBytes)]),
-    );
+    try {
+      await deviceFiles.writeFile(location, wavHeader(dataBytes));
+      for (let offset = 0; offset < dataBytes; offset += ASSEMBLY_BYTES) {
+        const piece = pcm.slice(offset, Math.min(dataBytes, offset + ASSEMBLY_BYTES));
+        await deviceFiles.appendFile(location, await bytesOf(piece));
+      }
+    } catch (error) {
+      // No half-written WAV whose header promises more than it holds.
+      await deviceFiles.deleteFile(location).catch(() => undefined);
+      throw error;
+    }
     await deviceFiles.deleteFile(s.partUri);
     const payload: RecordingFinishedPayload = {
       location,
