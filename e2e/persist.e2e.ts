@@ -73,6 +73,9 @@ test('an unreadable saved copy does not stop the app, and is kept aside', async 
   await page.goto('/');
   await page.getByTestId('login-skip').click();
   await expect(page.locator('[data-testid^="category-"]').first()).toBeVisible();
+  // Corrupt the copy from a page of the same origin that is not the app, so the app's own save
+  // on leaving cannot write over it.
+  await page.goto('/files/none');
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
@@ -85,7 +88,7 @@ test('an unreadable saved copy does not stop the app, and is kept aside', async 
         };
       }),
   );
-  await page.reload();
+  await page.goto('/');
   await page.getByTestId('login-skip').click();
   await expect(page.locator('[data-testid^="category-"]').first()).toBeVisible();
   const aside = await page.evaluate(

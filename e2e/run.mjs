@@ -13,13 +13,17 @@ import { staleReason } from './support/webBuild.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
-function run(command, args, env = {}) {
+function run(command, args, env = {}, { quiet = false } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: root,
-      stdio: 'inherit',
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env: { ...process.env, ...env },
     });
+    // A quiet run keeps its output and shows it only when it fails.
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
     const forward = (signal) => child.exitCode === null && child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
@@ -30,7 +34,9 @@ function run(command, args, env = {}) {
     child.on('exit', (code, signal) => {
       process.off('SIGINT', forward);
       process.off('SIGTERM', forward);
-      resolve(code ?? (signal ? 1 : 0));
+      const status = code ?? (signal ? 1 : 0);
+      if (quiet && status !== 0) process.stderr.write(output);
+      resolve(status);
     });
   });
 }
@@ -44,9 +50,12 @@ if (!chromium.path) {
 const reason = staleReason(root);
 if (reason) {
   console.log(`e2e: building the web app (${reason})…`);
-  const built = await run(bin('expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
-    EXPO_OFFLINE: '1',
-  });
+  const built = await run(
+    bin('expo'),
+    ['export', '-p', 'web', '--output-dir', 'dist'],
+    { EXPO_OFFLINE: '1' },
+    { quiet: true },
+  );
   if (built !== 0) {
     console.error('e2e: the web build failed');
     process.exit(built);

@@ -169,6 +169,30 @@ describe('start-up', () => {
   });
 });
 
+describe('saving after start-up', () => {
+  test('a change is saved at once when the page is hidden', async () => {
+    const { operations, store, services, storage } = setup();
+    const app = await startApp({ store, services, operations });
+    store.dispatch({ type: 'change_scene', sceneKey: 'record' });
+    expect(storage.entries.has(ROOT_KEY)).toBe(false);
+    window.dispatchEvent(new Event('pagehide'));
+    await flushPromises();
+    expect(JSON.parse(storage.entries.get(ROOT_KEY)!).sceneReducer.sceneKey).toBe('record');
+    app.stop();
+  });
+
+  test("a full storage calls the start-up's storage-full handler", async () => {
+    const { operations, store, services, storage } = setup();
+    const onStorageFull = jest.fn();
+    const app = await startApp({ store, services, operations, onStorageFull });
+    storage.failNext(Object.assign(new Error('quota'), { name: 'QuotaExceededError' }));
+    store.dispatch({ type: 'change_scene', sceneKey: 'record' });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(onStorageFull).toHaveBeenCalledTimes(1);
+    app.stop();
+  });
+});
+
 test('the splash is hidden and tips allowed 2000 ms after the first show', async () => {
   const { order, operations, store, services } = setup();
   const hideSplash = jest.fn(async () => undefined);
