@@ -44,7 +44,10 @@ export function createAppServices(): Services {
     database: createDatabase({ backendUrl, getIdToken }),
     files: createFileStore({ backendUrl, getIdToken, deviceFiles }),
     analytics: createAnalytics({ backendUrl, getIdToken, log }),
-    network: createReachability({ backendUrl }),
+    // A Firebase build has no embedded backend to ask; the library's own check serves.
+    network: createReachability({
+      backendUrl: process.env.EXPO_PUBLIC_BACKEND === 'firebase' ? null : backendUrl,
+    }),
     voice: createVoiceRecognition({ deviceFiles, backendUrl, getIdToken, alert, log }),
     player: createAudioPlayer({ deviceFiles, log }),
     textFit: createTextFit(),

@@ -34,6 +34,12 @@ test('checks the backend health address and accepts only its 204', async () => {
   expect(await config.reachabilityTest({ status: 200 })).toBe(false);
 });
 
+test('without a backend the library keeps its own check', () => {
+  const netInfo = fakeNetInfo({});
+  createNetInfoReachability(netInfo, { backendUrl: null });
+  expect(netInfo.config).toEqual({});
+});
+
 test.each([
   [{ isConnected: false, isInternetReachable: null }, false],
   [{ isConnected: true, isInternetReachable: false }, false],

@@ -1,5 +1,5 @@
-// Reachability from @react-native-community/netinfo. "Connected" means the backend answers:
-// the reachability check asks the backend's /health, which answers 204. While the check has
+// Reachability from @react-native-community/netinfo. With the embedded backend, "connected"
+// means it answers: the check asks its /health, which answers 204. While the check has
 // not yet settled, no report is given, so a start does not flap to offline and back.
 import { type NetInfoConfiguration, type NetInfoState } from '@react-native-community/netinfo';
 
@@ -12,7 +12,8 @@ export type NetInfoModule = {
 };
 
 export type ReachabilitySettings = {
-  backendUrl: string;
+  /** The embedded backend, whose /health decides "connected"; none keeps the library's check. */
+  backendUrl: string | null;
   /** How long `fetch` waits for the first settled check before answering "unknown". */
   firstAnswerTimeoutMs?: number;
 };
@@ -33,14 +34,16 @@ export function createNetInfoReachability(
   netInfo: NetInfoModule,
   { backendUrl, firstAnswerTimeoutMs = 15_000 }: ReachabilitySettings,
 ): NetworkReachability {
-  netInfo.configure({
-    reachabilityUrl: `${backendUrl.replace(/\/+$/, '')}/health`,
-    reachabilityTest: async (response) => response.status === 204,
-    reachabilityShortTimeout: 5_000,
-    reachabilityLongTimeout: 60_000,
-    reachabilityRequestTimeout: 10_000,
-    useNativeReachability: false,
-  });
+  if (backendUrl) {
+    netInfo.configure({
+      reachabilityUrl: `${backendUrl.replace(/\/+$/, '')}/health`,
+      reachabilityTest: async (response) => response.status === 204,
+      reachabilityShortTimeout: 5_000,
+      reachabilityLongTimeout: 60_000,
+      reachabilityRequestTimeout: 10_000,
+      useNativeReachability: false,
+    });
+  }
   return {
     async fetch() {
       const first = toNetworkState(await netInfo.fetch());
