@@ -106,3 +106,19 @@ test('an unreadable saved copy does not stop the app, and is kept aside', async 
   );
   expect(aside).toBe('{"category": [not json');
 });
+
+test('the scene on top is recorded after each transition, the drawer counting as home', async ({
+  page,
+}) => {
+  const savedScene = async () => (await readSavedStore(page))?.sceneReducer?.sceneKey;
+  await page.goto('/');
+  await page.getByTestId('login-skip').click();
+  await page.getByTestId('onboarding-home').getByText('GOT IT!').click();
+  await expect.poll(savedScene).toBe('categories');
+  await page.getByTestId('navbar-menu').click();
+  await page.getByTestId('drawer-howto').click();
+  await expect(page.getByTestId('how-to-use')).toBeVisible();
+  await expect.poll(savedScene).toBe('howToUse');
+  await page.getByTestId('navbar-back').click();
+  await expect.poll(savedScene).toBe('categories');
+});
