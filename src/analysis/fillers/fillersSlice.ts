@@ -80,5 +80,6 @@ export const fillersSlice: SliceDefinition<FillersState> = {
   key: 'fillers',
   initialState: initialFillersState,
   reducer: fillersReducer,
-  restore: { kind: 'restored' },
+  // A save cannot survive a restart: its progress and error are this slice's loading and error.
+  restore: { kind: 'restored', forced: { savingFillers: false, saveFillersError: null } },
 };

@@ -69,6 +69,15 @@ describe('restoreState', () => {
     expect(state.login).toEqual({ ...initial.login, loading: false, error: '' });
   });
 
+  test('a filler save running when the app closed does not come back running', () => {
+    const fillers = { local_fillers: [{ key: 'f1' }], savingFillers: true, saveFillersError: 'x' };
+    expect(restoreState({ fillers }).state.fillers).toMatchObject({
+      local_fillers: [{ key: 'f1' }],
+      savingFillers: false,
+      saveFillersError: null,
+    });
+  });
+
   test('whole slices replace the initial value', () => {
     const tempRecord = { tempRecords: [{ key: 't1' }], record: { key: 't1' } };
     expect(restoreState({ tempRecord }).state.tempRecord).toEqual(tempRecord);
