@@ -1,12 +1,13 @@
 // Listeners that mirror the signed-in user's saved records, and the self-assessment data hanging
 // on them, into the store. Each watch is keyed by what it watches and replaces its predecessor.
-// Watches stop through their own handles, never `off()`, so a screen's live view of the same
-// record keeps its listener.
+// Watches live in the data layer's listener registry and stop through their own handles, never
+// `off()`, so a screen's live view of the same record keeps its listener.
 import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
 import { type AppThunk } from '#/app/store/types';
 import { companyRef, currentUser } from '#/data/backend/company';
+import { listenValue } from '#/data/backend/listenerRegistry';
 import { isUserRatedRecordedSession } from '#/data/backend/users';
-import { type DataSnapshot, type Reference, type Unsubscribe } from '#/platform/database/types';
+import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
 import { listenToRatingByKey } from '#/review/ratings/ratingListeners';
 import {
   assessmentQuestionKeyUpdated,
@@ -15,42 +16,6 @@ import {
 
 import { recordSessionRemoved, recordSessionUpdated } from './recordedSessionSlice';
 import { type SavedRecord } from './types';
-
-type Watches = Map<string, () => void>;
-const watchesByDatabase = new WeakMap<object, Watches>();
-
-function watchesOf(database: object): Watches {
-  let watches = watchesByDatabase.get(database);
-  if (!watches) {
-    watches = new Map();
-    watchesByDatabase.set(database, watches);
-  }
-  return watches;
-}
-
-/** Starts a value watch under `id`, stopping the previous one; `onValue` may stop it. */
-function watch(
-  watches: Watches,
-  id: string,
-  ref: Reference,
-  onValue: (snapshot: DataSnapshot, stop: () => void) => void,
-  onError: (error: Error) => void,
-): () => void {
-  watches.get(id)?.();
-  let unsubscribe: Unsubscribe | null = null;
-  let stopped = false;
-  const stop = () => {
-    stopped = true;
-    unsubscribe?.();
-    unsubscribe = null;
-    if (watches.get(id) === stop) watches.delete(id);
-  };
-  watches.set(id, stop);
-  const cleanup = ref.on('value', (snapshot) => !stopped && onValue(snapshot, stop), onError);
-  if (stopped) cleanup();
-  else unsubscribe = cleanup;
-  return stop;
-}
 
 const childKeysOf = (snapshot: DataSnapshot): string[] => {
   const keys: string[] = [];
@@ -62,79 +27,82 @@ const childKeysOf = (snapshot: DataSnapshot): string[] => {
 
 export const listenToAssessmentOfRecord =
   (recordKey: string): AppThunk<() => void> =>
-  (dispatch, _getState, { database, log }) => {
-    const watches = watchesOf(database);
+  (dispatch, _getState, { log }) => {
     const logError = (what: string) => (error: Error) => log.error(what, recordKey, error);
-    return watch(
-      watches,
-      `record_session_question/${recordKey}`,
-      dispatch(companyRef(`record_session_question/${recordKey}`)),
-      (snapshot, stop) => {
-        if (!snapshot.exists()) {
-          stop();
-          return;
-        }
-        const usedKeys = childKeysOf(snapshot);
-        for (const usedKey of usedKeys) {
-          watch(
-            watches,
-            `used_question/${usedKey}`,
-            dispatch(companyRef(`used_question/${usedKey}`)),
-            (used, stopUsed) => {
-              if (!used.exists()) {
-                stopUsed();
-                return;
-              }
-              const [questionKey] = childKeysOf(used);
-              if (questionKey) dispatch(assessmentQuestionKeyUpdated(questionKey, usedKey));
-            },
-            logError('assessment mirror: used question failed'),
+    return dispatch(
+      listenValue(
+        `record_session_question/${recordKey}`,
+        dispatch(companyRef(`record_session_question/${recordKey}`)),
+        (snapshot, stop) => {
+          if (!snapshot.exists()) {
+            stop();
+            return;
+          }
+          const usedKeys = childKeysOf(snapshot);
+          for (const usedKey of usedKeys) {
+            dispatch(
+              listenValue(
+                `used_question/${usedKey}`,
+                dispatch(companyRef(`used_question/${usedKey}`)),
+                (used, stopUsed) => {
+                  if (!used.exists()) {
+                    stopUsed();
+                    return;
+                  }
+                  const [questionKey] = childKeysOf(used);
+                  if (questionKey) dispatch(assessmentQuestionKeyUpdated(questionKey, usedKey));
+                },
+                logError('assessment mirror: used question failed'),
+              ),
+            );
+            dispatch(
+              listenValue(
+                `used_question_rating/${usedKey}`,
+                dispatch(companyRef(`used_question_rating/${usedKey}`)),
+                (ratings, stopRatings) => {
+                  if (!ratings.exists()) {
+                    stopRatings();
+                    return;
+                  }
+                  for (const ratingKey of childKeysOf(ratings)) {
+                    dispatch(listenToRatingByKey(ratingKey, usedKey));
+                  }
+                },
+                logError('assessment mirror: used question ratings failed'),
+              ),
+            );
+          }
+          dispatch(
+            usedQuestionKeysUpdated(
+              usedKeys.map((key) => ({ key, recordKey })),
+              recordKey,
+            ),
           );
-          watch(
-            watches,
-            `used_question_rating/${usedKey}`,
-            dispatch(companyRef(`used_question_rating/${usedKey}`)),
-            (ratings, stopRatings) => {
-              if (!ratings.exists()) {
-                stopRatings();
-                return;
-              }
-              for (const ratingKey of childKeysOf(ratings)) {
-                dispatch(listenToRatingByKey(ratingKey, usedKey));
-              }
-            },
-            logError('assessment mirror: used question ratings failed'),
-          );
-        }
-        dispatch(
-          usedQuestionKeysUpdated(
-            usedKeys.map((key) => ({ key, recordKey })),
-            recordKey,
-          ),
-        );
-      },
-      logError('assessment mirror failed'),
+        },
+        logError('assessment mirror failed'),
+      ),
     );
   };
 
 /** Mirrors record_session/{recordKey} into `records` until the entry disappears. */
 export const listenToOwnRecordSession =
   (recordKey: string): AppThunk<() => void> =>
-  (dispatch, _getState, { database, log }) =>
-    watch(
-      watchesOf(database),
-      `record_session/${recordKey}`,
-      dispatch(companyRef(`record_session/${recordKey}`)),
-      (snapshot, stop) => {
-        if (!snapshot.exists()) {
-          stop();
-          dispatch(recordSessionRemoved(recordKey));
-          return;
-        }
-        dispatch(recordSessionUpdated({ ...(snapshot.val() as object), key: recordKey }));
-        dispatch(listenToAssessmentOfRecord(recordKey));
-      },
-      (error) => log.error('record mirror failed', recordKey, error),
+  (dispatch, _getState, { log }) =>
+    dispatch(
+      listenValue(
+        `record_session/${recordKey}`,
+        dispatch(companyRef(`record_session/${recordKey}`)),
+        (snapshot, stop) => {
+          if (!snapshot.exists()) {
+            stop();
+            dispatch(recordSessionRemoved(recordKey));
+            return;
+          }
+          dispatch(recordSessionUpdated({ ...(snapshot.val() as object), key: recordKey }));
+          dispatch(listenToAssessmentOfRecord(recordKey));
+        },
+        (error) => log.error('record mirror failed', recordKey, error),
+      ),
     );
 
 /** Starts the mirror of every record in the user's own index; `onDone` runs in every case. */
