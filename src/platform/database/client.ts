@@ -1,9 +1,9 @@
-// The Firebase-shaped Reference/Query/DataSnapshot layer over a small backend contract, shared by
-// the in-memory and the WebSocket databases. A backend pushes whole views of a path (or query);
-// this layer drops repeats, derives `child_added` from them and keeps `off()` bookkeeping.
+// The Firebase-shaped database over a small backend contract, shared by the in-memory and the
+// WebSocket databases. A backend pushes whole views of a path (or query); this layer drops
+// repeats and derives `child_added` from them.
 import { newPushKey, type PushKeyGenerator } from './pushKey';
+import { createReferences } from './references';
 import {
-  checkQuery,
   deepEqual,
   exportNode,
   getNode,
@@ -11,7 +11,6 @@ import {
   joinPath,
   orderedKeys,
   prepareUpdate,
-  queryId,
   type QuerySpec,
   splitPath,
   type Tree,
@@ -22,8 +21,6 @@ import {
   type Database,
   type DataSnapshot,
   type EventType,
-  type Query,
-  type Reference,
   type SnapshotCallback,
   type Unsubscribe,
 } from './types';
@@ -72,8 +69,6 @@ export class Snapshot implements DataSnapshot {
   }
 }
 
-type Registration = { path: string; queryId: string; stop: () => void };
-
 export type ClientDatabaseOptions = { pushKey?: PushKeyGenerator };
 
 export function createClientDatabase(
@@ -81,23 +76,19 @@ export function createClientDatabase(
   options: ClientDatabaseOptions = {},
 ): Database {
   const pushKey = options.pushKey ?? newPushKey;
-  const registrations = new Set<Registration>();
 
   function listen(
     segments: string[],
     query: QuerySpec | undefined,
     event: EventType,
     callback: SnapshotCallback,
-    cancel?: CancelCallback,
+    cancel: CancelCallback,
   ): Unsubscribe {
-    if (event !== 'value' && event !== 'child_added') throw new Error(`Unknown event "${event}"`);
-    let active = true;
     let last: Tree | undefined;
     let seen = new Set<string>();
     const key = segments.length ? segments[segments.length - 1] : null;
-    const sink: ViewSink = {
+    return backend.subscribe(segments, query, {
       view(value) {
-        if (!active) return;
         if (event === 'value') {
           if (last !== undefined && deepEqual(last, value)) return;
           last = value;
@@ -109,84 +100,11 @@ export function createClientDatabase(
         seen = new Set(keys);
         const node = value as Record<string, Tree>;
         for (const childKey of keys) {
-          if (!active) return;
           if (!previous.has(childKey)) callback(new Snapshot(childKey, node[childKey]));
         }
       },
-      cancel(error) {
-        if (!active) return;
-        active = false;
-        registrations.delete(registration);
-        cancel?.(error);
-      },
-    };
-    const stopBackend = backend.subscribe(segments, query, sink);
-    const registration: Registration = {
-      path: joinPath(segments),
-      queryId: queryId(query),
-      stop: () => {
-        if (!active) return;
-        active = false;
-        registrations.delete(registration);
-        stopBackend();
-      },
-    };
-    registrations.add(registration);
-    return registration.stop;
-  }
-
-  function queryMethods(segments: string[], query: QuerySpec | undefined): Omit<Query, 'ref'> {
-    const refine = (patch: QuerySpec): Query => {
-      const next = { ...query, ...patch };
-      checkQuery(next);
-      const methods = queryMethods(segments, next);
-      return { ...methods, ref: makeRef(segments) };
-    };
-    return {
-      orderByChild: (path) => {
-        if (query?.orderByChild !== undefined)
-          throw new Error('Query: orderByChild() called twice');
-        return refine({ orderByChild: path });
-      },
-      equalTo: (value, key) => refine({ equalTo: key === undefined ? { value } : { value, key } }),
-      startAt: (value, key) => refine({ startAt: key === undefined ? { value } : { value, key } }),
-      on: (event, callback, cancel) => listen(segments, query, event, callback, cancel),
-      off: () => {
-        const path = joinPath(segments);
-        const id = queryId(query);
-        for (const registration of [...registrations]) {
-          if (registration.path === path && registration.queryId === id) registration.stop();
-        }
-      },
-      once: async (event) => {
-        if (event !== 'value') throw new Error(`once() supports only "value", not "${event}"`);
-        const value = await backend.get(segments, query);
-        return new Snapshot(segments.length ? segments[segments.length - 1] : null, value, query);
-      },
-    };
-  }
-
-  function makeRef(segments: string[]): Reference {
-    const self: Reference = {
-      ...queryMethods(segments, undefined),
-      key: segments.length ? segments[segments.length - 1] : null,
-      path: joinPath(segments),
-      get ref() {
-        return self;
-      },
-      off: () => {
-        const path = joinPath(segments);
-        for (const registration of [...registrations]) {
-          if (registration.path === path) registration.stop();
-        }
-      },
-      child: (path) => makeRef([...segments, ...splitPath(path)]),
-      push: () => makeRef([...segments, pushKey()]),
-      set: (value) => write(() => prepareUpdate([], { [joinPath(segments)]: value })),
-      update: (values) => write(() => prepareUpdate(segments, values)),
-      remove: () => write(() => [{ segments, value: null }]),
-    };
-    return self;
+      cancel,
+    });
   }
 
   async function write(prepare: () => Write[]): Promise<void> {
@@ -195,7 +113,17 @@ export function createClientDatabase(
     await backend.write(writes);
   }
 
-  return {
-    ref: (path = '') => makeRef(splitPath(path)),
-  };
+  return createReferences({
+    listen,
+    get: async (segments, query) =>
+      new Snapshot(
+        segments.length ? segments[segments.length - 1] : null,
+        await backend.get(segments, query),
+        query,
+      ),
+    pushKey: () => pushKey(),
+    set: (segments, value) => write(() => prepareUpdate([], { [joinPath(segments)]: value })),
+    update: (segments, values) => write(() => prepareUpdate(segments, values)),
+    remove: (segments) => write(() => [{ segments, value: null }]),
+  });
 }

@@ -1,7 +1,7 @@
 // The hosted Realtime Database behind the app's Database interface, through the modular SDK.
-// The SDK's snapshots already have the interface's shape; what is added here is `off()` for every
-// listener at a path (the SDK's own `off` only knows listeners it attached itself) and the same
-// eager key checks as the other implementations.
+// The SDK's snapshots already have the interface's shape; the shared reference layer adds `off()`
+// for every listener at a path (the SDK's own `off` only knows listeners it attached itself) and
+// the same eager key checks as the other implementations.
 import { type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from 'firebase/app';
 import {
   type Database as SdkDatabase,
@@ -23,8 +23,9 @@ import {
   update as sdkUpdate,
 } from 'firebase/database';
 
-import { checkQuery, joinPath, queryId, type QuerySpec, splitPath } from './tree';
-import { type Database, type Query, type Reference } from './types';
+import { createReferences } from './references';
+import { joinPath, type QuerySpec, splitPath } from './tree';
+import { type Database } from './types';
 
 /** The Firebase project's settings, from the build's EXPO_PUBLIC_FIREBASE_* values. */
 export function firebaseOptionsFromEnv(): FirebaseOptions | null {
@@ -55,12 +56,9 @@ export function firebaseAppFromEnv(): FirebaseApp {
   return initializeApp(options);
 }
 
-type Registration = { path: string; queryId: string; stop: () => void };
-
 export function createFirebaseDatabase(source: FirebaseApp | SdkDatabase): Database {
   const db: SdkDatabase =
     'app' in source && 'type' in source ? source : getDatabase(source as FirebaseApp);
-  const registrations = new Set<Registration>();
 
   const constraintsOf = (query: QuerySpec): QueryConstraint[] => {
     const constraints: QueryConstraint[] = [];
@@ -69,94 +67,26 @@ export function createFirebaseDatabase(source: FirebaseApp | SdkDatabase): Datab
     if (query.startAt) constraints.push(sdkStartAt(query.startAt.value, query.startAt.key));
     return constraints;
   };
+  const sdk = (segments: string[]): DatabaseReference => sdkRef(db, joinPath(segments));
+  const target = (segments: string[], query: QuerySpec | undefined): SdkQuery =>
+    query ? sdkQuery(sdk(segments), ...constraintsOf(query)) : sdk(segments);
 
-  function queryMethods(segments: string[], query: QuerySpec | undefined): Omit<Query, 'ref'> {
-    const target = (): SdkQuery => {
-      const base = sdkRef(db, joinPath(segments));
-      return query ? sdkQuery(base, ...constraintsOf(query)) : base;
-    };
-    const refine = (patch: QuerySpec): Query => {
-      const next = { ...query, ...patch };
-      checkQuery(next);
-      return { ...queryMethods(segments, next), ref: makeRef(segments) };
-    };
-    const stopAll = (match: (r: Registration) => boolean) => {
-      for (const registration of [...registrations]) if (match(registration)) registration.stop();
-    };
-    return {
-      orderByChild: (path) => {
-        if (query?.orderByChild !== undefined)
-          throw new Error('Query: orderByChild() called twice');
-        return refine({ orderByChild: path });
-      },
-      equalTo: (value, key) => refine({ equalTo: key === undefined ? { value } : { value, key } }),
-      startAt: (value, key) => refine({ startAt: key === undefined ? { value } : { value, key } }),
-      on: (event, callback, cancel) => {
-        const subscribe =
-          event === 'value' ? onValue : event === 'child_added' ? onChildAdded : null;
-        if (!subscribe) throw new Error(`Unknown event "${event}"`);
-        let active = true;
-        const unsubscribe = subscribe(
-          target(),
-          (s) => callback(s),
-          (error) => {
-            registrations.delete(registration);
-            cancel?.(error);
-          },
-        );
-        const registration: Registration = {
-          path: joinPath(segments),
-          queryId: queryId(query),
-          stop: () => {
-            if (!active) return;
-            active = false;
-            registrations.delete(registration);
-            unsubscribe();
-          },
-        };
-        registrations.add(registration);
-        return registration.stop;
-      },
-      off: () => {
-        const path = joinPath(segments);
-        const id = queryId(query);
-        stopAll((r) => r.path === path && r.queryId === id);
-      },
-      once: async (event) => {
-        if (event !== 'value') throw new Error(`once() supports only "value", not "${event}"`);
-        return get(target());
-      },
-    };
-  }
-
-  function makeRef(segments: string[]): Reference {
-    const sdk = (): DatabaseReference => sdkRef(db, joinPath(segments));
-    const self: Reference = {
-      ...queryMethods(segments, undefined),
-      key: segments.length ? segments[segments.length - 1] : null,
-      path: joinPath(segments),
-      get ref() {
-        return self;
-      },
-      off: () => {
-        const path = joinPath(segments);
-        for (const registration of [...registrations]) {
-          if (registration.path === path) registration.stop();
-        }
-      },
-      child: (path) => makeRef([...segments, ...splitPath(path)]),
-      push: () => makeRef([...segments, sdkPush(sdk()).key!]),
-      set: async (value) => sdkSet(sdk(), value),
-      update: async (values) => {
-        // Same up-front checks as the other implementations; the SDK throws on some only later.
-        for (const key of Object.keys(values)) splitPath(key);
-        if (Object.keys(values).length === 0) return;
-        return sdkUpdate(sdk(), values);
-      },
-      remove: async () => sdkRemove(sdk()),
-    };
-    return self;
-  }
-
-  return { ref: (path = '') => makeRef(splitPath(path)) };
+  return createReferences({
+    listen: (segments, query, event, callback, cancel) =>
+      (event === 'value' ? onValue : onChildAdded)(
+        target(segments, query),
+        (s) => callback(s),
+        cancel,
+      ),
+    get: (segments, query) => get(target(segments, query)),
+    pushKey: (segments) => sdkPush(sdk(segments)).key!,
+    set: async (segments, value) => sdkSet(sdk(segments), value),
+    update: async (segments, values) => {
+      // Same up-front checks as the other implementations; the SDK throws on some only later.
+      for (const key of Object.keys(values)) splitPath(key);
+      if (Object.keys(values).length === 0) return;
+      return sdkUpdate(sdk(segments), values);
+    },
+    remove: async (segments) => sdkRemove(sdk(segments)),
+  });
 }
