@@ -2,6 +2,7 @@
 // a transcription answers. With `deviceFiles` it writes and deletes a small WAV per record key.
 import { type DeviceFiles } from '#/platform/storage/types';
 
+import { createEmitter } from './emitter';
 import {
   recordFileUri,
   type VoiceEventName,
@@ -35,17 +36,16 @@ const FAKE_WAV = new Uint8Array([0x52, 0x49, 0x46, 0x46]);
 
 export function createFakeVoiceRecognition(options: FakeVoiceOptions = {}): FakeVoiceRecognition {
   const calls: FakeVoiceCall[] = [];
-  const listeners = new Map<VoiceEventName, Set<(payload: never) => void>>();
+  // A failing listener fails the call that emitted, so tests see it.
+  const events = createEmitter<VoiceEvents>((error) => {
+    throw error;
+  });
   const transcripts = new Map<string, string | Error>();
   let recordingKey: string | null = null;
   let nextDuration = 1000;
   let startError: Error | null = null;
 
-  const emit = <E extends VoiceEventName>(event: E, payload: VoiceEvents[E]) => {
-    for (const listener of [...(listeners.get(event) ?? [])]) {
-      (listener as (p: VoiceEvents[E]) => void)(payload);
-    }
-  };
+  const { emit } = events;
   const fileOf = (key: string) =>
     options.deviceFiles ? recordFileUri(options.deviceFiles, key) : `file:///fake/${key}.wav`;
 
@@ -102,17 +102,9 @@ export function createFakeVoiceRecognition(options: FakeVoiceOptions = {}): Fake
     async cleanRealtimeRecognitionTask() {
       calls.push({ op: 'cleanRealtimeRecognitionTask', args: [] });
     },
-    addListener(event, listener) {
-      const set = listeners.get(event) ?? new Set();
-      listeners.set(event, set);
-      const entry = listener as (payload: never) => void;
-      set.add(entry);
-      return () => {
-        set.delete(entry);
-      };
-    },
+    addListener: events.addListener,
     emit,
-    listenerCount: (event) => listeners.get(event)?.size ?? 0,
+    listenerCount: events.listenerCount,
     setTranscript: (recordKey, result) => {
       transcripts.set(recordKey, result);
     },
