@@ -1,5 +1,6 @@
 // In-memory TandeloAudioPlayer for tests: records calls; a test drives progress and the end
 // (or failure) of playing.
+import { createPlayWaiters, STOPPED_MESSAGE } from './common';
 import { type PlayerEventName, type PlayerEvents, type TandeloAudioPlayer } from './types';
 
 export type FakePlayerCall = { op: keyof TandeloAudioPlayer; args: unknown[] };
@@ -23,17 +24,12 @@ export function createFakeAudioPlayer(options: { durationMs?: number } = {}): Fa
   let preparedUrl: string | null = null;
   let muted = false;
   let playing = false;
-  let waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  const waiters = createPlayWaiters();
 
   // Like the web player: a pause leaves `play` pending until the end; release fails it.
   const settle = (error?: Error) => {
-    const current = waiters;
-    waiters = [];
     playing = false;
-    for (const waiter of current) {
-      if (error) waiter.reject(error);
-      else waiter.resolve();
-    }
+    waiters.settle(error);
   };
 
   return {
@@ -49,12 +45,12 @@ export function createFakeAudioPlayer(options: { durationMs?: number } = {}): Fa
     },
     async prepare(path) {
       calls.push({ op: 'prepare', args: [path] });
-      settle(new Error('Playback stopped'));
+      settle(new Error(STOPPED_MESSAGE));
       preparedUrl = path;
     },
     async prepareFromURL(url) {
       calls.push({ op: 'prepareFromURL', args: [url] });
-      settle(new Error('Playback stopped'));
+      settle(new Error(STOPPED_MESSAGE));
       preparedUrl = url;
       return { duration: options.durationMs ?? 0, audioUrl: url };
     },
@@ -62,9 +58,7 @@ export function createFakeAudioPlayer(options: { durationMs?: number } = {}): Fa
       calls.push({ op: 'play', args: [] });
       if (preparedUrl === null) return Promise.reject(new Error('No audio prepared'));
       playing = true;
-      return new Promise<void>((resolve, reject) => {
-        waiters.push({ resolve, reject });
-      });
+      return waiters.next();
     },
     async pause() {
       calls.push({ op: 'pause', args: [] });
@@ -76,7 +70,7 @@ export function createFakeAudioPlayer(options: { durationMs?: number } = {}): Fa
     },
     async releasePlayer() {
       calls.push({ op: 'releasePlayer', args: [] });
-      settle(new Error('Playback stopped'));
+      settle(new Error(STOPPED_MESSAGE));
       preparedUrl = null;
     },
     addListener<E extends PlayerEventName>(

@@ -3,31 +3,21 @@ import { type AudioPlayer, createAudioPlayer as createExpoPlayer } from 'expo-au
 
 import { type Logger } from '#/platform/log/types';
 import { type DeviceFiles } from '#/platform/storage/types';
-import { createEmitter } from '#/platform/voice/emitter';
 
-import { type PlayerEvents, type TandeloAudioPlayer } from './types';
+import { createPlayerEvents, createPlayWaiters, STOPPED_MESSAGE } from './common';
+import { type TandeloAudioPlayer } from './types';
 
 export type NativePlayerOptions = { deviceFiles: DeviceFiles; log?: Logger };
 
 const LOAD_TIMEOUT_MS = 30000;
-export const STOPPED_MESSAGE = 'Playback stopped';
+export { STOPPED_MESSAGE };
 
 export function createAudioPlayer(options: NativePlayerOptions): TandeloAudioPlayer {
-  const events = createEmitter<PlayerEvents>((error) =>
-    options.log?.error('player: progress listener failed', error),
-  );
+  const events = createPlayerEvents(options.log);
   let player: AudioPlayer | null = null;
   let statusSubscription: { remove(): void } | null = null;
-  let waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
-
-  const settle = (error?: Error) => {
-    const current = waiters;
-    waiters = [];
-    for (const waiter of current) {
-      if (error) waiter.reject(error);
-      else waiter.resolve();
-    }
-  };
+  const waiters = createPlayWaiters();
+  const { settle } = waiters;
 
   const release = () => {
     statusSubscription?.remove();
@@ -73,9 +63,7 @@ export function createAudioPlayer(options: NativePlayerOptions): TandeloAudioPla
     play() {
       const current = player;
       if (!current) return Promise.reject(new Error('No audio is prepared'));
-      const finished = new Promise<void>((resolve, reject) => {
-        waiters.push({ resolve, reject });
-      });
+      const finished = waiters.next();
       if (current.currentTime >= current.duration && current.duration > 0) {
         void current.seekTo(0);
       }

@@ -3,9 +3,9 @@
 // playing because `timeupdate` comes only about four times a second.
 import { type Logger } from '#/platform/log/types';
 import { type DeviceFiles } from '#/platform/storage/types';
-import { createEmitter } from '#/platform/voice/emitter';
 
-import { type PlayerEvents, type TandeloAudioPlayer } from './types';
+import { createPlayerEvents, createPlayWaiters, STOPPED_MESSAGE } from './common';
+import { type TandeloAudioPlayer } from './types';
 
 /** The part of HTMLAudioElement the player uses. */
 export type AudioElement = Pick<
@@ -29,7 +29,7 @@ export type WebPlayerOptions = {
   progressIntervalMs?: number;
 };
 
-export const STOPPED_MESSAGE = 'Playback stopped';
+export { STOPPED_MESSAGE };
 
 const mediaErrorText = (element: AudioElement) => {
   const error = element.error;
@@ -38,23 +38,13 @@ const mediaErrorText = (element: AudioElement) => {
 };
 
 export function createAudioPlayer(options: WebPlayerOptions): TandeloAudioPlayer {
-  const events = createEmitter<PlayerEvents>((error) =>
-    options.log?.error('player: progress listener failed', error),
-  );
+  const events = createPlayerEvents(options.log);
   const intervalMs = options.progressIntervalMs ?? 100;
   let element: AudioElement | null = null;
   let generation = 0;
   let timer: ReturnType<typeof setInterval> | null = null;
-  let waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
-
-  const settle = (error?: Error) => {
-    const current = waiters;
-    waiters = [];
-    for (const waiter of current) {
-      if (error) waiter.reject(error);
-      else waiter.resolve();
-    }
-  };
+  const waiters = createPlayWaiters();
+  const { settle } = waiters;
 
   const stopProgress = () => {
     if (timer !== null) clearInterval(timer);
@@ -75,7 +65,7 @@ export function createAudioPlayer(options: WebPlayerOptions): TandeloAudioPlayer
     });
     created.addEventListener('error', () => {
       // A failed load is reported by prepare; this is for failures while playing.
-      if (waiters.length === 0) return;
+      if (waiters.pending === 0) return;
       stopProgress();
       settle(new Error(mediaErrorText(created)));
     });
@@ -129,9 +119,7 @@ export function createAudioPlayer(options: WebPlayerOptions): TandeloAudioPlayer
     async play() {
       const el = element;
       if (!el || !el.src) throw new Error('No audio is prepared');
-      const finished = new Promise<void>((resolve, reject) => {
-        waiters.push({ resolve, reject });
-      });
+      const finished = waiters.next();
       try {
         await el.play();
       } catch (error) {
