@@ -122,3 +122,20 @@ test('the scene on top is recorded after each transition, the drawer counting as
   await page.getByTestId('navbar-back').click();
   await expect.poll(savedScene).toBe('categories');
 });
+
+test('a change made just before the page goes is kept', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('login-skip').click();
+  await expect(page.locator('[data-testid^="category-"]').first()).toBeVisible();
+  // Let the start-up writes settle so the dismissal below is the only change left to save.
+  await expect
+    .poll(async () => (await readSavedStore(page))?.sceneReducer?.sceneKey)
+    .toBe('categories');
+  await page.getByTestId('onboarding-home').getByText('GOT IT!').click();
+  await expect(page.getByTestId('onboarding-home')).toHaveCount(0);
+  await page.reload();
+  expect((await readSavedStore(page))?.onboarding?.home).toBe(true);
+  await page.getByTestId('login-skip').click();
+  await expect(page.locator('[data-testid^="category-"]').first()).toBeVisible();
+  await expect(page.getByTestId('onboarding-home')).toHaveCount(0);
+});

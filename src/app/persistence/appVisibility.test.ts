@@ -1,6 +1,6 @@
 import { onAppHidden } from './appVisibility';
 
-test('a hidden page and a page being left both ask for a save; unsubscribing stops it', () => {
+test('a hidden page and a page being left or unloaded ask for a save; unsubscribing stops it', () => {
   const hidden = jest.fn();
   const stop = onAppHidden(hidden);
   const visibility = jest.spyOn(document, 'visibilityState', 'get');
@@ -10,9 +10,11 @@ test('a hidden page and a page being left both ask for a save; unsubscribing sto
   visibility.mockReturnValue('hidden');
   document.dispatchEvent(new Event('visibilitychange'));
   window.dispatchEvent(new Event('pagehide'));
-  expect(hidden).toHaveBeenCalledTimes(2);
+  window.dispatchEvent(new Event('beforeunload'));
+  expect(hidden).toHaveBeenCalledTimes(3);
   stop();
   window.dispatchEvent(new Event('pagehide'));
-  expect(hidden).toHaveBeenCalledTimes(2);
+  window.dispatchEvent(new Event('beforeunload'));
+  expect(hidden).toHaveBeenCalledTimes(3);
   visibility.mockRestore();
 });

@@ -6,8 +6,10 @@ export function onAppHidden(callback: () => void): () => void {
   };
   document.addEventListener('visibilitychange', onVisibility);
   window.addEventListener('pagehide', callback);
+  window.addEventListener('beforeunload', callback);
   return () => {
     document.removeEventListener('visibilitychange', onVisibility);
     window.removeEventListener('pagehide', callback);
+    window.removeEventListener('beforeunload', callback);
   };
 }

@@ -85,6 +85,31 @@ describe('saving the store', () => {
     expect(saved().sceneReducer.sceneKey).toBe('third');
   });
 
+  test('a flush is issued before it returns, even while another write is running', async () => {
+    const { store, storage, persister, saved } = setup();
+    const original = storage.setItem.bind(storage);
+    const releases: (() => void)[] = [];
+    const started: string[] = [];
+    storage.setItem = (key, value) => {
+      started.push(JSON.parse(value).sceneReducer.sceneKey);
+      return new Promise<void>((resolve) => releases.push(resolve)).then(() =>
+        original(key, value),
+      );
+    };
+    store.dispatch(changeScene('first'));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(started).toEqual(['first']);
+    store.dispatch(changeScene('closing'));
+    const flushed = persister.flush();
+    void persister.flush(); // the next page event asks again: no second copy
+    expect(started).toEqual(['first', 'closing']);
+    releases.forEach((release) => release());
+    await flushed;
+    expect(saved().sceneReducer.sceneKey).toBe('closing');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(started).toHaveLength(2); // the older write settling does not rewrite
+  });
+
   test("the spinner's callback is never written", async () => {
     const { store, storage, persister } = setup();
     store.dispatch(showSpinnerPopup({ textContent: 'Saving', skipCallback: () => undefined }));

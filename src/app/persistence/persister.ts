@@ -1,6 +1,12 @@
 // Saves the whole store under one key whenever it changes. Writes are coalesced: a burst of
 // actions gives one write, at most one write is in flight, and the latest state is always
 // the last one written. A failed write is retried and leaves the last good copy in place.
+//
+// A flush is the exception to "one in flight": it is asked for when the page or app is going
+// away, so its write must be issued before the caller returns, not after the running write
+// settles. That relies on storage applying writes in the order they were started (IndexedDB
+// runs readwrite transactions on one store in creation order; the native and memory storages
+// write synchronously).
 import { sliceDefinitions } from '#/app/store/slices';
 import { type RootState } from '#/app/store/types';
 import { type Logger } from '#/platform/log/types';
@@ -26,7 +32,7 @@ export type PersisterOptions = {
 };
 
 export type Persister = {
-  /** Writes the latest state now (after the write in flight) and resolves when it is stored. */
+  /** Starts writing the latest state before returning; resolves when it is stored. */
   flush(): Promise<void>;
   stop(): void;
   readonly stats: { writes: number; failures: number };
@@ -68,7 +74,10 @@ export function createPersister({
   const encode = createStateEncoder();
   const stats = { writes: 0, failures: 0 };
   let saved: RootState | null = getState(); // what is in storage (or was when we started)
-  let inFlight: Promise<void> | null = null;
+  let savedSeq = 0;
+  let inFlight: Promise<void> | null = null; // the latest write started
+  let inFlightState: RootState | null = null;
+  let lastSeq = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let firstChangeAt: number | null = null;
@@ -91,26 +100,31 @@ export function createPersister({
     timer = setTimeout(() => void write(), wait);
   };
 
-  const write = (): Promise<void> => {
+  /** With `urgent`, a newer state is written at once even while another write runs. */
+  const write = (urgent = false): Promise<void> => {
     clearTimer();
     if (retryTimer) clearTimeout(retryTimer);
     retryTimer = null;
     firstChangeAt = null;
-    if (inFlight) return inFlight;
     const state = getState();
-    if (state === saved) return Promise.resolve();
+    if (inFlight && (!urgent || state === inFlightState)) return inFlight;
+    if (!inFlight && state === saved) return Promise.resolve();
     let text: string;
     try {
       text = encode(state);
     } catch (error) {
       log.error('persist: the store could not be encoded; the last good copy is kept', error);
       saved = state; // retrying the same state cannot succeed; the next change tries again
-      return Promise.resolve();
+      return inFlight ?? Promise.resolve();
     }
     stats.writes++;
-    inFlight = storage.setItem(ROOT_KEY, text).then(
+    const seq = ++lastSeq;
+    const running = storage.setItem(ROOT_KEY, text).then(
       () => {
-        saved = state;
+        if (seq > savedSeq) {
+          saved = state;
+          savedSeq = seq;
+        }
         failuresInRow = 0;
         reportedFull = false;
       },
@@ -122,7 +136,8 @@ export function createPersister({
           reportedFull = true;
           onStorageFull?.();
         }
-        if (!stopped) {
+        // A newer write already started decides what happens next.
+        if (!stopped && seq === lastSeq) {
           const delay = retryDelaysMs[Math.min(failuresInRow, retryDelaysMs.length) - 1] ?? 1000;
           retryTimer = setTimeout(() => {
             retryTimer = null;
@@ -131,9 +146,12 @@ export function createPersister({
         }
       },
     );
-    const running = inFlight;
+    inFlight = running;
+    inFlightState = state;
     void running.then(() => {
+      if (inFlight !== running) return;
       inFlight = null;
+      inFlightState = null;
       schedule();
     });
     return running;
@@ -143,10 +161,7 @@ export function createPersister({
 
   return {
     stats,
-    async flush() {
-      if (inFlight) await inFlight;
-      await write();
-    },
+    flush: () => write(true),
     stop() {
       stopped = true;
       unsubscribe();
