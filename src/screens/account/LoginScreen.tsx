@@ -10,9 +10,9 @@ import { images } from '#/screens/common/images';
 import { LinkButton } from '#/screens/common/LinkButton';
 import { alert } from '#/screens/common/ModalDialog';
 import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
-import { formStyles, placeholderColor } from './formStyles';
+import { FormInput } from './FormInput';
+import { formStyles } from './formStyles';
 import { showErrorAlert } from './showErrorAlert';
 
 export function LoginScreen() {
@@ -84,22 +84,16 @@ export function LoginScreen() {
       >
         <View style={formStyles.card}>
           <Image source={images.logoMain} style={styles.logo} accessibilityLabel="Tandelo" />
-          <UnscaledTextInput
-            style={formStyles.input}
+          <FormInput
+            email
             placeholder="Email"
-            placeholderTextColor={placeholderColor}
-            keyboardType="email-address"
-            autoCorrect={false}
-            autoCapitalize="none"
             autoComplete="email"
             value={email}
             onChangeText={setEmail}
             testID="login-email"
           />
-          <UnscaledTextInput
-            style={formStyles.input}
+          <FormInput
             placeholder="Password"
-            placeholderTextColor={placeholderColor}
             secureTextEntry
             autoComplete="current-password"
             value={password}

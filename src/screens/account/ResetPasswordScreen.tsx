@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { resetUserPassword } from '#/data/account/accountOperations';
 import { resetPasswordResetState } from '#/data/account/resetPasswordSlice';
@@ -12,17 +12,17 @@ import { images } from '#/screens/common/images';
 import { alert } from '#/screens/common/ModalDialog';
 import { useNavBarHeight } from '#/screens/common/NavBar';
 import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
-import { formStyles, placeholderColor } from './formStyles';
+import { FormInput } from './FormInput';
+import { formStyles } from './formStyles';
 import { ERROR_ALERT_DELAY_MS, showErrorAlert } from './showErrorAlert';
+import { useRequestSpinner } from './useRequestSpinner';
 
 export function ResetPasswordScreen() {
   const dispatch = useDispatch<AppDispatch>();
   const navigation = useSceneNavigation();
   const loading = useSelector((state: RootState) => state.resetPassword.loading);
   const [email, setEmail] = useState('');
-  const wasLoading = useRef(loading);
   const top = useNavBarHeight();
 
   const leave = () =>
@@ -33,14 +33,7 @@ export function ResetPasswordScreen() {
   const leaveRef = useRef(leave);
   leaveRef.current = leave;
 
-  useEffect(() => {
-    if (wasLoading.current === loading) return;
-    wasLoading.current = loading;
-    if (loading) {
-      dispatch(showSpinnerPopup());
-      return;
-    }
-    dispatch(hideSpinnerPopup());
+  useRequestSpinner(loading, () =>
     dispatch((_d, getState) => {
       const error = getState().resetPassword.error;
       if (error) {
@@ -54,8 +47,8 @@ export function ResetPasswordScreen() {
           ]),
         ERROR_ALERT_DELAY_MS,
       );
-    });
-  }, [loading, dispatch]);
+    }),
+  );
 
   const reset = () => {
     const trimmed = email.trim();
@@ -87,13 +80,9 @@ export function ResetPasswordScreen() {
           <Text style={formStyles.subheading} maxFontSizeMultiplier={1}>
             {"We'll email you password reset instructions"}
           </Text>
-          <UnscaledTextInput
-            style={formStyles.input}
+          <FormInput
+            email
             placeholder="Email"
-            placeholderTextColor={placeholderColor}
-            keyboardType="email-address"
-            autoCorrect={false}
-            autoCapitalize="none"
             value={email}
             onChangeText={setEmail}
             onSubmitEditing={reset}

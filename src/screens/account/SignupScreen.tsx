@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { signUpUser } from '#/data/account/accountOperations';
 import { Button } from '#/screens/common/Button';
@@ -10,11 +9,12 @@ import { images } from '#/screens/common/images';
 import { LinkButton } from '#/screens/common/LinkButton';
 import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
 import { colors } from '#/screens/common/theme';
-import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
-import { formStyles, placeholderColor } from './formStyles';
+import { FormInput } from './FormInput';
+import { formStyles } from './formStyles';
 import { pickSquarePicture } from './pickSquarePicture';
 import { showErrorAlert } from './showErrorAlert';
+import { useRequestSpinner } from './useRequestSpinner';
 
 /** The first failing check's message, in the order the form is read; none when all pass. */
 export function signupFormError(form: {
@@ -40,23 +40,15 @@ export function SignupScreen() {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [picture, setPicture] = useState<string | null>(null);
-  const wasSigningUp = useRef(signingUp);
 
-  useEffect(() => {
-    if (wasSigningUp.current === signingUp) return;
-    wasSigningUp.current = signingUp;
-    if (signingUp) {
-      dispatch(showSpinnerPopup());
-      return;
-    }
-    dispatch(hideSpinnerPopup());
+  useRequestSpinner(signingUp, () => {
     if (signupError) {
       showErrorAlert(dispatch, 'Signup failed.', { hideSpinnerFirst: false });
       return;
     }
     navigation.pop();
     afterTransition(navigation.pop);
-  }, [signingUp, signupError, dispatch, navigation]);
+  });
 
   const choosePicture = () => {
     pickSquarePicture()
@@ -99,39 +91,29 @@ export function SignupScreen() {
               <Image source={images.camera} style={styles.badgeIcon} />
             </View>
           </TouchableOpacity>
-          <UnscaledTextInput
-            style={formStyles.input}
+          <FormInput
             placeholder="Full Name"
-            placeholderTextColor={placeholderColor}
             autoCorrect={false}
             value={fullname}
             onChangeText={setFullname}
             testID="signup-name"
           />
-          <UnscaledTextInput
-            style={formStyles.input}
+          <FormInput
+            email
             placeholder="Email"
-            placeholderTextColor={placeholderColor}
-            keyboardType="email-address"
-            autoCorrect={false}
-            autoCapitalize="none"
             value={email}
             onChangeText={setEmail}
             testID="signup-email"
           />
-          <UnscaledTextInput
-            style={formStyles.input}
+          <FormInput
             placeholder="Password"
-            placeholderTextColor={placeholderColor}
             secureTextEntry
             value={password}
             onChangeText={setPassword}
             testID="signup-password"
           />
-          <UnscaledTextInput
-            style={formStyles.input}
+          <FormInput
             placeholder="Confirm Password"
-            placeholderTextColor={placeholderColor}
             secureTextEntry
             value={confirmPassword}
             onChangeText={setConfirmPassword}
