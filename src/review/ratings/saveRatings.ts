@@ -27,6 +27,19 @@ const ratingRecord = (
   rated_by: uid,
 });
 
+/** Adds one rating with its four index entries (answer, rater, used question) to `update`. */
+function addRating(
+  update: Record<string, unknown>,
+  keys: { record: string; usedQuestion: string; rating: string },
+  question: { rating: number; note?: string | null },
+  uid: string,
+) {
+  update[`/record_session_rating/${keys.record}/${keys.rating}`] = true;
+  update[`/rating/${keys.rating}`] = ratingRecord(question.rating, question.note, uid);
+  update[`/user_rating/${uid}/${keys.rating}`] = true;
+  update[`/used_question_rating/${keys.usedQuestion}/${keys.rating}`] = true;
+}
+
 /** The owner's self-assessment of a freshly saved answer: six entries per question, one update. */
 export const saveSelfAnsweredQuestions =
   (record: { key: string }, questions: readonly SelfAnsweredQuestion[]): AppThunk<Promise<void>> =>
@@ -39,10 +52,12 @@ export const saveSelfAnsweredQuestions =
       const ratingKey = dispatch(pushKey('rating'));
       update[`/used_question/${usedKey}/${question.key}`] = true;
       update[`/record_session_question/${record.key}/${usedKey}`] = true;
-      update[`/record_session_rating/${record.key}/${ratingKey}`] = true;
-      update[`/rating/${ratingKey}`] = ratingRecord(question.rating, question.note, user.uid);
-      update[`/user_rating/${user.uid}/${ratingKey}`] = true;
-      update[`/used_question_rating/${usedKey}/${ratingKey}`] = true;
+      addRating(
+        update,
+        { record: record.key, usedQuestion: usedKey, rating: ratingKey },
+        question,
+        user.uid,
+      );
     }
     await dispatch(updateCompanyRoot(update));
   };
@@ -59,10 +74,12 @@ export const saveAnsweredQuestions =
     const update: Record<string, unknown> = {};
     for (const question of questions) {
       const ratingKey = dispatch(pushKey('rating'));
-      update[`/record_session_rating/${record.key}/${ratingKey}`] = true;
-      update[`/rating/${ratingKey}`] = ratingRecord(question.rating, question.note, user.uid);
-      update[`/user_rating/${user.uid}/${ratingKey}`] = true;
-      update[`/used_question_rating/${question.used_key}/${ratingKey}`] = true;
+      addRating(
+        update,
+        { record: record.key, usedQuestion: question.used_key, rating: ratingKey },
+        question,
+        user.uid,
+      );
     }
     if (user.uid !== record.recorded_by) {
       update[`/user_record_session/${user.uid}/interact/${record.key}`] = true;
