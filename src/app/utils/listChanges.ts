@@ -19,7 +19,7 @@ function listsDiffer(fields: Fields) {
 
 export const objectionsChanged = listsDiffer(['content', 'order', 'audio_record', 'removed']);
 
-export const recordsChanged = listsDiffer([
+const RECORD_FIELDS = [
   'audio_url',
   'is_shared',
   'length',
@@ -28,19 +28,12 @@ export const recordsChanged = listsDiffer([
   'session_name',
   'transcript',
   'key',
-]);
+];
 
-export const sharedRecordsChanged = listsDiffer([
-  'audio_url',
-  'is_shared',
-  'length',
-  'objection',
-  'recorded_by',
-  'session_name',
-  'transcript',
-  'isRated',
-  'key',
-]);
+export const recordsChanged = listsDiffer(RECORD_FIELDS);
+
+/** Shared answers also show whether the user has rated them. */
+export const sharedRecordsChanged = listsDiffer([...RECORD_FIELDS, 'isRated']);
 
 export const assessmentQuestionsChanged = listsDiffer([
   'key',
