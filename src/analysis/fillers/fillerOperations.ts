@@ -1,6 +1,7 @@
 import { type AppThunk } from '#/app/store/types';
 import { companyPath, companyRef, currentUser, databaseRef } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
+import { listenValue } from '#/data/backend/listenerRegistry';
 import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
 
 import {
@@ -40,9 +41,30 @@ function toTexts(value: unknown): string[] {
   return items.filter((item): item is string => typeof item === 'string');
 }
 
+// Callbacks waiting for a listener's first value, per database client and listener. A restart
+// (a reconnect, a profile update) before that value takes them over instead of dropping them,
+// so a sign-in waiting on the listener still ends.
+const waitingCallbacks = new WeakMap<object, Map<string, ListenerDone[]>>();
+
+const waitingFor = (database: object, name: string): ListenerDone[] => {
+  let byName = waitingCallbacks.get(database);
+  if (!byName) waitingCallbacks.set(database, (byName = new Map()));
+  let waiting = byName.get(name);
+  if (!waiting) byName.set(name, (waiting = []));
+  return waiting;
+};
+
+/** Runs `done` together with the callbacks an earlier start of `name` left waiting. */
+const callBack = (database: object, name: string, done?: ListenerDone) => {
+  const waiting = waitingFor(database, name);
+  if (done) waiting.push(done);
+  for (const callback of waiting.splice(0)) callback();
+};
+
 /**
- * Replaces any listener at `path` (inside the company partition) with one that dispatches
- * `toAction` of each value; a listener error dispatches `onError` when given.
+ * Replaces the listener `name` (an earlier one of ours, whatever its path) with one at `path`
+ * inside the company partition that dispatches `toAction` of each value; a listener error
+ * dispatches `onError` when given.
  */
 const listenAt =
   (
@@ -52,20 +74,23 @@ const listenAt =
     onError: FillersAction | null,
     done?: ListenerDone,
   ): AppThunk<Unsubscribe> =>
-  (dispatch, _getState, { log }) => {
-    const ref = dispatch(companyRef(path));
-    ref.off();
-    return ref.on(
-      'value',
-      (snapshot) => {
-        dispatch(toAction(snapshot));
-        done?.();
-      },
-      (error) => {
-        log.error(`${name}: listener failed`, error);
-        if (onError) dispatch(onError);
-        done?.();
-      },
+  (dispatch, _getState, { database, log }) => {
+    if (done) waitingFor(database, name).push(done);
+    const complete = () => callBack(database, name);
+    return dispatch(
+      listenValue(
+        name,
+        dispatch(companyRef(path)),
+        (snapshot) => {
+          dispatch(toAction(snapshot));
+          complete();
+        },
+        (error) => {
+          log.error(`${name}: listener failed`, error);
+          if (onError) dispatch(onError);
+          complete();
+        },
+      ),
     );
   };
 
@@ -84,11 +109,11 @@ export const listenToGlobalFillers =
 
 export const listenToLocalFillers =
   (done?: ListenerDone): AppThunk<Unsubscribe> =>
-  (dispatch) => {
+  (dispatch, _getState, { database }) => {
     const user = dispatch(currentUser());
     if (!user) {
       dispatch({ type: LOCAL_FILLERS_FETCH_SUCCESS, payload: [] });
-      done?.();
+      callBack(database, 'listenToLocalFillers', done);
       return noop;
     }
     return dispatch(
@@ -104,11 +129,11 @@ export const listenToLocalFillers =
 
 export const listenToDeselectedGlobalFillers =
   (done?: ListenerDone): AppThunk<Unsubscribe> =>
-  (dispatch) => {
+  (dispatch, _getState, { database }) => {
     const user = dispatch(currentUser());
     if (!user) {
       dispatch({ type: DESELECTED_GLOBAL_FILLERS_FETCH_DONE, payload: null });
-      done?.();
+      callBack(database, 'listenToDeselectedGlobalFillers', done);
       return noop;
     }
     return dispatch(
@@ -127,10 +152,10 @@ export const listenToDeselectedGlobalFillers =
 
 export const listenSelectedFillers =
   (done?: ListenerDone): AppThunk<Unsubscribe> =>
-  (dispatch) => {
+  (dispatch, _getState, { database }) => {
     const user = dispatch(currentUser());
     if (!user) {
-      done?.();
+      callBack(database, 'listenSelectedFillers', done);
       return noop;
     }
     return dispatch(

@@ -1,5 +1,7 @@
+import { loginUser } from '#/data/account/accountOperations';
 import { initialProfileState } from '#/data/account/profileSlice';
 import { createDataStore } from '#/data/testing/dataStore';
+import { settle } from '#/data/testing/fixtures';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { type Database, type Reference } from '#/platform/database/types';
@@ -170,6 +172,63 @@ describe('filler listeners', () => {
     const before = types().length;
     await database.ref(`${COMPANY}/filler_words/k`).set({ content: 'like' });
     expect(types().slice(before)).toEqual(['global_fillers_fetch_success']);
+  });
+
+  it.each([
+    ['listenToGlobalFillers', listenToGlobalFillers],
+    ['listenToLocalFillers', listenToLocalFillers],
+    ['listenToDeselectedGlobalFillers', listenToDeselectedGlobalFillers],
+    ['listenSelectedFillers', listenSelectedFillers],
+  ])('%s restarted before its first value hands the waiting callback over', async (_n, listen) => {
+    const { dispatch, database } = await setup({ data: { filler_words: {} } });
+    const waiting = jest.fn();
+    dispatch(listen(waiting));
+    dispatch(listen());
+    await database.flush();
+    expect(waiting).toHaveBeenCalledTimes(1);
+    const next = jest.fn();
+    dispatch(listen(next));
+    await database.flush();
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(waiting).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-in still succeeds when a reconnect restarts the filler listeners it waits on', async () => {
+    const memory = createMemoryDatabase({
+      data: {
+        user: { u1: { email: 'u1@acme.test', fullname: 'U', is_admin: false, company: 'acme' } },
+        data: { acme: { filler_words: { f1: { content: 'like' } } } },
+      },
+    });
+    // The first subscription at each filler path is slow and never answers.
+    const slow = new Set<string>();
+    const database: Database = {
+      ref(path = '') {
+        const ref = memory.ref(path);
+        if (!path.includes('filler_words') || slow.has(path)) return ref;
+        return Object.assign(Object.create(ref) as Reference, {
+          on: () => {
+            slow.add(path);
+            return () => undefined;
+          },
+        });
+      },
+    };
+    const auth = createFakeAuth();
+    auth.addAccount({ email: 'u1@acme.test', password: 'secret1', uid: 'u1' });
+    const { dispatch, types } = createDataStore({ database, auth });
+    const signedIn = jest.fn();
+    void dispatch(loginUser('u1@acme.test', 'secret1')).then(signedIn);
+    await settle(memory);
+    expect(slow.size).toBe(4);
+    expect(signedIn).not.toHaveBeenCalled();
+    dispatch(listenToGlobalFillers());
+    dispatch(listenToDeselectedGlobalFillers());
+    dispatch(listenToLocalFillers());
+    dispatch(listenSelectedFillers());
+    await settle(memory);
+    expect(signedIn).toHaveBeenCalledWith(true);
+    expect(types()).toContain('login_user_success');
   });
 
   it('without a user clears the personal lists and still calls back', async () => {
