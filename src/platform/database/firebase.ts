@@ -78,7 +78,7 @@ export function createFirebaseDatabase(source: FirebaseApp | SdkDatabase): Datab
         (s) => callback(s),
         cancel,
       ),
-    get: (segments, query) => get(target(segments, query)),
+    get: async (segments, query) => get(target(segments, query)),
     pushKey: (segments) => sdkPush(sdk(segments)).key!,
     set: async (segments, value) => sdkSet(sdk(segments), value),
     update: async (segments, values) => {

@@ -99,9 +99,15 @@ export function createReferences(driver: ReferenceDriver): Database {
         const id = queryId(query);
         stopAll((r) => r.path === path && r.queryId === id);
       },
-      once: async (event) => {
-        if (event !== 'value') throw new Error(`once() supports only "value", not "${event}"`);
-        return driver.get(segments, query);
+      // Not an async wrapper: the driver's promise is handed on as it is, so a read settles on
+      // the same tick as the driver's own.
+      once: (event) => {
+        try {
+          if (event !== 'value') throw new Error(`once() supports only "value", not "${event}"`);
+          return driver.get(segments, query);
+        } catch (error) {
+          return Promise.reject(error);
+        }
       },
     };
   }
