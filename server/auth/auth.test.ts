@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { startTestBackend, type TestBackend } from '../testing';
 import { AUTH_MESSAGES } from './accounts';
+import { AUTH_REQUEST_LIMITS } from './routes';
 
 const decode = (jwt: string) =>
   JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
@@ -250,6 +251,60 @@ async function startFakeSmtp() {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+describe('sign-up and reset request limits', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startTestBackend();
+  });
+  afterEach(() => backend.close());
+
+  const expectRefused = async (response: Response) => {
+    expect(response.status).toBe(429);
+    expect(response.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
+    expect(await response.json()).toEqual({
+      error: AUTH_MESSAGES.tooManyRequests,
+      code: 'auth/too-many-requests',
+    });
+  };
+
+  test('sign-ups are limited per client address, failed ones included', async () => {
+    const { limit } = AUTH_REQUEST_LIMITS.signUpPerAddress;
+    const failed = await Promise.all(
+      Array.from({ length: limit - 1 }, () =>
+        backend.post('/auth/signup', { email: 'not-an-email', password: 'secret1' }),
+      ),
+    );
+    expect(new Set(failed.map((r) => r.status))).toEqual(new Set([400]));
+    await backend.signUp('last@example.com'); // the last one allowed
+    await expectRefused(
+      await backend.post('/auth/signup', { email: 'over@example.com', password: 'secret1' }),
+    );
+    const signIn = await backend.post('/auth/signin', {
+      email: 'over@example.com',
+      password: 'secret1',
+    });
+    expect(signIn.status).toBe(400); // the refused sign-up created no account
+  });
+
+  test('reset e-mails are limited per address and per client, whether or not the account exists', async () => {
+    await backend.signUp('victim@example.com', 'secret1');
+    const outbox = path.join(backend.dataDir, 'outbox');
+    const reset = (email: string) => backend.post('/auth/reset', { email });
+    const perEmail = AUTH_REQUEST_LIMITS.resetPerEmail.limit;
+    for (let i = 0; i < perEmail; i++) expect((await reset('Victim@example.com')).status).toBe(204);
+    await expectRefused(await reset('victim@example.com '));
+    expect(fs.readdirSync(outbox)).toHaveLength(perEmail);
+
+    // Unknown addresses count too, up to the client's allowance.
+    const perAddress = AUTH_REQUEST_LIMITS.resetPerAddress.limit;
+    const others = await Promise.all(
+      Array.from({ length: perAddress - perEmail }, (_, i) => reset(`nobody${i}@example.com`)),
+    );
+    expect(new Set(others.map((r) => r.status))).toEqual(new Set([204]));
+    await expectRefused(await reset('fresh@example.com'));
+  });
+});
 
 test('with SMTP_URL set the reset e-mail goes by SMTP and nothing is written to the outbox', async () => {
   const smtp = await startFakeSmtp();

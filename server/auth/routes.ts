@@ -1,6 +1,6 @@
 import { type IncomingHttpHeaders } from 'node:http';
 
-import { type RateLimiter } from '../http/rateLimit';
+import { createRateLimiter, type RateLimiter } from '../http/rateLimit';
 import {
   bearerToken,
   escapeHtml,
@@ -31,6 +31,22 @@ export type AuthDeps = {
   /** Base address for links in e-mails (never taken from the request's Host header). */
   publicUrl: string;
   signInLimits: { perEmail: RateLimiter; perAddress: RateLimiter };
+  /** Sign-up requests per client address; `AUTH_REQUEST_LIMITS` when not given. */
+  signUpLimits?: { perAddress: RateLimiter };
+  /** Reset e-mail requests per e-mail and per client address; `AUTH_REQUEST_LIMITS` when not given. */
+  resetLimits?: { perEmail: RateLimiter; perAddress: RateLimiter };
+};
+
+const HOUR = 60 * 60_000;
+
+/**
+ * Every sign-up and reset request counts, not only failed ones: each creates an account or sends
+ * an e-mail. An office behind one address may sign a team up at once; one inbox gets few resets.
+ */
+export const AUTH_REQUEST_LIMITS = {
+  signUpPerAddress: { limit: 100, windowMs: HOUR },
+  resetPerEmail: { limit: 5, windowMs: HOUR },
+  resetPerAddress: { limit: 50, windowMs: HOUR },
 };
 
 export type AuthService = {
@@ -40,6 +56,22 @@ export type AuthService = {
   requestUser(req: { headers: IncomingHttpHeaders }): Promise<TokenClaims | null>;
 };
 
+const emailKeyOf = (email: unknown) =>
+  typeof email === 'string' ? email.trim().toLowerCase() : '';
+
+/** Counts one request under each `[limiter, key]`; throws the 429 answer when any is used up. */
+function limitRequest(
+  res: Parameters<typeof sendError>[0],
+  counted: readonly (readonly [RateLimiter, string])[],
+) {
+  if (counted.some(([limiter, key]) => limiter.isLimited(key))) {
+    const retry = Math.max(...counted.map(([limiter, key]) => limiter.retryAfter(key)));
+    res.setHeader('Retry-After', String(retry));
+    throw new AuthError('auth/too-many-requests', AUTH_MESSAGES.tooManyRequests, 429);
+  }
+  for (const [limiter, key] of counted) limiter.hit(key);
+}
+
 function body(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 }
@@ -47,6 +79,13 @@ function body(value: unknown): Record<string, unknown> {
 export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService {
   const { accounts, tokens, mailer, log } = deps;
   const limits = deps.signInLimits;
+  const signUpLimits = deps.signUpLimits ?? {
+    perAddress: createRateLimiter(AUTH_REQUEST_LIMITS.signUpPerAddress),
+  };
+  const resetLimits = deps.resetLimits ?? {
+    perEmail: createRateLimiter(AUTH_REQUEST_LIMITS.resetPerEmail),
+    perAddress: createRateLimiter(AUTH_REQUEST_LIMITS.resetPerAddress),
+  };
 
   const session = async (account: Account, refreshToken: string) => ({
     uid: account.uid,
@@ -62,9 +101,10 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
     throw err;
   };
 
-  router.add('POST', '/auth/signup', async ({ req, res }) => {
+  router.add('POST', '/auth/signup', async ({ req, res, ip }) => {
     const { email, password } = body(await readJson(req));
     try {
+      limitRequest(res, [[signUpLimits.perAddress, ip]]);
       const account = await accounts.create(email, password);
       log.info(`account created: ${account.uid}`);
       sendJson(res, 200, await session(account, accounts.startSession(account.uid)));
@@ -76,7 +116,7 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
   router.add('POST', '/auth/signin', async ({ req, res, ip }) => {
     const { email, password } = body(await readJson(req));
     try {
-      const emailKey = typeof email === 'string' ? email.trim().toLowerCase() : '';
+      const emailKey = emailKeyOf(email);
       if (limits.perEmail.isLimited(emailKey) || limits.perAddress.isLimited(ip)) {
         const retry = Math.max(
           limits.perEmail.retryAfter(emailKey),
@@ -114,9 +154,14 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
     res.writeHead(204).end();
   });
 
-  router.add('POST', '/auth/reset', async ({ req, res }) => {
+  router.add('POST', '/auth/reset', async ({ req, res, ip }) => {
     const { email } = body(await readJson(req));
     try {
+      // Counted whether or not the address has an account, so a refusal tells nothing either.
+      limitRequest(res, [
+        [resetLimits.perEmail, emailKeyOf(email)],
+        [resetLimits.perAddress, ip],
+      ]);
       const reset = accounts.createResetToken(email);
       if (reset) {
         const link = `${deps.publicUrl}/auth/reset-password?token=${encodeURIComponent(reset.token)}`;
