@@ -1,13 +1,18 @@
 // Accounts of the embedded backend (`/auth/*`). The session (uid, e-mail, refresh token) is kept
 // in device storage so a reload stays signed in; ID tokens live in memory only and are renewed
-// shortly before they expire. Tokens are never logged.
+// shortly before they expire. Tokens are never logged. A sign-out the server did not confirm
+// (offline, or the app closed first) is remembered in device storage and sent again at the next
+// contact with the server, so the refresh token does not stay valid there.
 import { type Logger } from '#/platform/log/types';
 import { type KeyValueStorage } from '#/platform/storage/types';
 
 import { type Auth, type AuthUser } from './types';
 
 export const SESSION_KEY = 'tandelo.auth.session';
+export const PENDING_SIGN_OUTS_KEY = 'tandelo.auth.pendingSignOuts';
 const RENEW_BEFORE_MS = 60_000;
+// Refresh tokens still to be revoked; more than this many offline sign-outs is not a real use.
+const MAX_PENDING_SIGN_OUTS = 20;
 
 type StoredSession = { uid: string; email: string | null; refreshToken: string };
 type ServerSession = {
@@ -39,6 +44,17 @@ export type LocalAuthOptions = {
 export type LocalAuth = Auth & {
   /** Settles once the stored session has been read. */
   readonly ready: Promise<void>;
+  /**
+   * Sends the sign-outs the server has not confirmed yet; runs by itself at start-up and after
+   * each answer from the server. Resolves when tried; what did not get through stays pending.
+   */
+  sendPendingSignOuts(): Promise<void>;
+};
+
+const tokensOf = (text: string | null): string[] => {
+  if (!text) return [];
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) ? parsed.filter((t): t is string => typeof t === 'string') : [];
 };
 
 export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
@@ -48,6 +64,15 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
   let refreshing: Promise<string | null> | null = null;
   let loaded = false;
   const listeners = new Set<(user: AuthUser | null) => void>();
+  let pendingSignOuts: string[] = [];
+  let sendingSignOuts: Promise<void> | null = null;
+  // Changes of the pending list run one after another, so none is lost to a race.
+  let pendingWork: Promise<void> = Promise.resolve();
+  const serially = (task: () => Promise<void>) => {
+    const run = pendingWork.then(task);
+    pendingWork = run.catch(() => undefined);
+    return run;
+  };
 
   const user = (): AuthUser | null => (session ? { uid: session.uid, email: session.email } : null);
   const notify = () => {
@@ -61,7 +86,8 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     }
   };
 
-  async function call<T>(route: string, body: unknown): Promise<T> {
+  /** Any answer, even a refusal, shows the server is reachable again. */
+  async function post(route: string, body: unknown): Promise<Response> {
     let response: Response;
     try {
       response = await fetch(`${backendUrl}${route}`, {
@@ -72,6 +98,38 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     } catch {
       throw authError('auth/network-request-failed', NETWORK_MESSAGE);
     }
+    if (pendingSignOuts.length > 0 && !sendingSignOuts) void sendPendingSignOuts();
+    return response;
+  }
+
+  const savePendingSignOuts = () =>
+    (pendingSignOuts.length > 0
+      ? storage.setItem(PENDING_SIGN_OUTS_KEY, JSON.stringify(pendingSignOuts))
+      : storage.removeItem(PENDING_SIGN_OUTS_KEY)
+    ).catch((error) => log?.error('auth: saving the pending sign-outs failed', error));
+
+  function sendPendingSignOuts(): Promise<void> {
+    sendingSignOuts ??= serially(async () => {
+      while (pendingSignOuts.length > 0) {
+        const refreshToken = pendingSignOuts[0];
+        try {
+          const response = await post('/auth/signout', { refreshToken });
+          if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        } catch (error) {
+          log?.warn('auth: a sign-out waits for the server', (error as Error).message);
+          return;
+        }
+        pendingSignOuts = pendingSignOuts.filter((token) => token !== refreshToken);
+        await savePendingSignOuts();
+      }
+    }).finally(() => {
+      sendingSignOuts = null;
+    });
+    return sendingSignOuts;
+  }
+
+  async function call<T>(route: string, body: unknown): Promise<T> {
+    const response = await post(route, body);
     if (response.status === 204) return undefined as T;
     const data = (await response.json().catch(() => null)) as
       (T & { error?: undefined }) | { error?: string; code?: string } | null;
@@ -102,6 +160,18 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
       .catch((error) => log?.error('auth: clearing the session failed', error));
     if (hadSession) notify();
   }
+
+  const loadPendingSignOuts = storage
+    .getItem(PENDING_SIGN_OUTS_KEY)
+    .then((text) => {
+      const stored = tokensOf(text);
+      pendingSignOuts = [...stored, ...pendingSignOuts.filter((t) => !stored.includes(t))];
+    })
+    .catch((error) => log?.error('auth: reading the pending sign-outs failed', error));
+  pendingWork = loadPendingSignOuts;
+  void loadPendingSignOuts.then(() => {
+    if (pendingSignOuts.length > 0) void sendPendingSignOuts();
+  });
 
   const ready = storage
     .getItem(SESSION_KEY)
@@ -150,6 +220,7 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
 
   return {
     ready,
+    sendPendingSignOuts,
     currentUser: user,
     async signInWithEmailAndPassword(email, password) {
       await ready;
@@ -163,12 +234,16 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
       await ready;
       const current = session;
       await forget();
-      if (current) {
-        // Signed out here whatever the server says; it only forgets the refresh token.
-        await call('/auth/signout', { refreshToken: current.refreshToken }).catch((error) =>
-          log?.warn('auth: the server did not confirm the sign-out', (error as Error).message),
-        );
-      }
+      if (!current) return;
+      // Signed out here whatever the server says. The token is remembered before it is sent, so
+      // a request that does not get through (or an app closed meanwhile) is sent again later.
+      const { refreshToken } = current;
+      await serially(async () => {
+        pendingSignOuts = [...pendingSignOuts.filter((t) => t !== refreshToken), refreshToken];
+        pendingSignOuts = pendingSignOuts.slice(-MAX_PENDING_SIGN_OUTS);
+        await savePendingSignOuts();
+      });
+      await sendPendingSignOuts();
     },
     async sendPasswordResetEmail(email) {
       await call('/auth/reset', { email });

@@ -1,0 +1,88 @@
+/**
+ * @jest-environment node
+ */
+import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
+
+import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { createLocalAuth, PENDING_SIGN_OUTS_KEY, SESSION_KEY } from './local';
+
+jest.setTimeout(30_000);
+
+let backend: TestBackend;
+let offline = false;
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  offline = false;
+  // The adapter's requests go through this; the test's own checks run while online.
+  jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation((...args) =>
+      offline ? Promise.reject(new TypeError('Failed to fetch')) : realFetch(...args),
+    );
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Whether the server still renews ID tokens for this refresh token. */
+const serverHonours = async (refreshToken: string) =>
+  (await backend.post('/auth/token', { refreshToken })).status === 200;
+
+async function signedInAuth(email: string) {
+  const storage = createMemoryKeyValueStorage();
+  const auth = createLocalAuth({ backendUrl: backend.url, storage });
+  await auth.createUserWithEmailAndPassword(email, 'secret1');
+  const { refreshToken } = JSON.parse(storage.entries.get(SESSION_KEY) as string);
+  return { storage, auth, refreshToken: refreshToken as string };
+}
+
+describe('signing out', () => {
+  test('online, the session ends at the server at once and nothing is left pending', async () => {
+    const { storage, auth, refreshToken } = await signedInAuth('online@example.com');
+    await auth.signOut();
+    expect(await serverHonours(refreshToken)).toBe(false);
+    expect(storage.entries.has(PENDING_SIGN_OUTS_KEY)).toBe(false);
+  });
+
+  test('offline, the session is ended at the next contact with the server', async () => {
+    const { storage, auth, refreshToken } = await signedInAuth('offline@example.com');
+    offline = true;
+    await auth.signOut();
+    expect(auth.currentUser()).toBeNull();
+    expect(storage.entries.has(SESSION_KEY)).toBe(false);
+    // A contact that fails as well keeps it waiting.
+    await expect(auth.sendPasswordResetEmail('offline@example.com')).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
+    expect(JSON.parse(storage.entries.get(PENDING_SIGN_OUTS_KEY) as string)).toEqual([
+      refreshToken,
+    ]);
+
+    offline = false;
+    expect(await serverHonours(refreshToken)).toBe(true);
+    // Even a refused sign-in is a contact.
+    await expect(auth.signInWithEmailAndPassword('offline@example.com', 'wrong')).rejects.toThrow();
+    await auth.sendPendingSignOuts();
+    expect(await serverHonours(refreshToken)).toBe(false);
+    expect(storage.entries.has(PENDING_SIGN_OUTS_KEY)).toBe(false);
+  });
+
+  test('a sign-out still pending at a reload is sent when the app starts again', async () => {
+    const { storage, auth, refreshToken } = await signedInAuth('reload@example.com');
+    offline = true;
+    await auth.signOut();
+    offline = false;
+
+    const reloaded = createLocalAuth({ backendUrl: backend.url, storage });
+    await reloaded.ready;
+    await reloaded.sendPendingSignOuts();
+    expect(await serverHonours(refreshToken)).toBe(false);
+    expect(storage.entries.has(PENDING_SIGN_OUTS_KEY)).toBe(false);
+    // Signing in afterwards gives a session of its own that stays valid.
+    await reloaded.signInWithEmailAndPassword('reload@example.com', 'secret1');
+    expect(await reloaded.getIdToken()).toEqual(expect.any(String));
+  });
+});
