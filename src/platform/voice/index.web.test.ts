@@ -1,23 +1,35 @@
 import { type DeviceFiles } from '#/platform/storage/types';
 
-import { createVoiceRecognition, PERMISSION_FAILURE, type WebVoiceOptions } from './index.web';
+import {
+  createVoiceRecognition,
+  PERMISSION_FAILURE,
+  RECORDING_SAVE_FAILURE,
+  type WebVoiceOptions,
+} from './index.web';
 import { parseWavHeader } from './wav';
 
-// Device storage in memory; one append fails on request.
+// Device storage in memory; one read, write or append fails on request.
+type FileOp = 'read' | 'write' | 'append';
+
 function memoryFiles() {
   const files = new Map<string, Blob>();
-  let failingAppend = -1;
+  const failing: Record<FileOp, number> = { read: -1, write: -1, append: -1 };
+  const maybeFail = (op: FileOp) => {
+    if (failing[op]-- === 0) throw new Error('QuotaExceededError');
+  };
   const deviceFiles: DeviceFiles = {
     documentDirectory: 'idb://documents/',
     cacheDirectory: 'idb://cache/',
     async writeFile(uri, data) {
+      maybeFail('write');
       files.set(uri, new Blob([data as BlobPart]));
     },
     async appendFile(uri, data) {
-      if (failingAppend-- === 0) throw new Error('QuotaExceededError');
+      maybeFail('append');
       files.set(uri, new Blob([files.get(uri) ?? new Blob([]), data as BlobPart]));
     },
     async readFile(uri) {
+      maybeFail('read');
       const file = files.get(uri);
       if (!file) throw new Error(`No file ${uri}`);
       return file;
@@ -29,14 +41,11 @@ function memoryFiles() {
     downloadFile: async () => {},
     toPlayableUrl: async (uri) => uri,
   };
-  return {
-    deviceFiles,
-    files,
-    /** The append after the next `n` fails. */
-    failAppendAfter: (n: number) => {
-      failingAppend = n;
-    },
+  /** The `op` after the next `n` fails. */
+  const failAfter = (op: FileOp, n: number) => {
+    failing[op] = n;
   };
+  return { deviceFiles, files, failAfter, failAppendAfter: (n: number) => failAfter('append', n) };
 }
 
 const bytesOf = (blob: Blob) =>
@@ -150,17 +159,33 @@ describe('web recording', () => {
     expect(JSON.parse(finished[0]).duration).toBe(2000);
   });
 
-  test('a failure while assembling the WAV leaves no file that promises more than it holds', async () => {
-    const { voice, speak, files, failAppendAfter } = setup();
-    const finished = jest.fn();
-    voice.addListener('onRecordingFinished', finished);
-    await voice.startRecording('rec1', true);
-    failAppendAfter(5);
-    speak(5);
-    await voice.stopRecording();
-    expect(files.has('idb://documents/rec1.wav')).toBe(false);
-    expect(finished).not.toHaveBeenCalled();
-  });
+  test.each<[string, FileOp]>([
+    ['reading the chunks', 'read'],
+    ['writing the header', 'write'],
+    ['appending the audio', 'append'],
+  ])(
+    'a failure %s fails the stop, sends no finished event and leaves no half WAV',
+    async (_case, op) => {
+      const { voice, speak, files, failAfter } = setup();
+      const finished = jest.fn();
+      voice.addListener('onRecordingFinished', finished);
+      await voice.startRecording('rec1', true);
+      speak(5);
+      // Every chunk is stored: the next such call is part of building the WAV.
+      await voice.whenWritten();
+      failAfter(op, 0);
+      await expect(voice.stopRecording()).rejects.toThrow(
+        `${RECORDING_SAVE_FAILURE}QuotaExceededError`,
+      );
+      expect(files.has('idb://documents/rec1.wav')).toBe(false);
+      expect(finished).not.toHaveBeenCalled();
+      // The failed stop does not block the next recording.
+      await voice.startRecording('rec2', true);
+      speak(1);
+      await voice.stopRecording();
+      expect(finished).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('stop is safe at any time, also during start-up, and a second start is refused', async () => {
     const { voice } = setup();

@@ -20,6 +20,8 @@ import { WAV_BYTES_PER_SECOND, WAV_SAMPLE_RATE, wavDurationMs, wavHeader } from 
 export const PERMISSION_TITLE = 'Permission required';
 export const PERMISSION_MESSAGE = 'Please enable the following permission: Record Audio';
 export const PERMISSION_FAILURE = 'Permission required: Record Audio';
+/** Prefix of the failure of a stop whose WAV could not be built. */
+export const RECORDING_SAVE_FAILURE = 'Saving the recording failed: ';
 
 /** An audio graph input; the default is the microphone in a real-time AudioContext. */
 export type AudioInput = {
@@ -254,9 +256,10 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     const location = recordFileUri(deviceFiles, s.key);
     // The header needs the final length, so the WAV is assembled once, from the stored chunks,
     // a piece at a time so the whole answer is never copied at once.
-    const pcm = await deviceFiles.readFile(s.partUri);
-    const dataBytes = Math.min(s.written, pcm.size);
+    let dataBytes = 0;
     try {
+      const pcm = await deviceFiles.readFile(s.partUri);
+      dataBytes = Math.min(s.written, pcm.size);
       await deviceFiles.writeFile(location, wavHeader(dataBytes));
       for (let offset = 0; offset < dataBytes; offset += ASSEMBLY_BYTES) {
         const piece = pcm.slice(offset, Math.min(dataBytes, offset + ASSEMBLY_BYTES));
@@ -265,7 +268,8 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     } catch (error) {
       // No half-written WAV whose header promises more than it holds.
       await deviceFiles.deleteFile(location).catch(() => undefined);
-      throw error;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`${RECORDING_SAVE_FAILURE}${reason}`, { cause: error });
     }
     await deviceFiles.deleteFile(s.partUri);
     const payload: RecordingFinishedPayload = {
@@ -290,7 +294,8 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     },
     async startRecording(recordKey) {
       // A start right after a stop waits for the earlier file to be complete.
-      if (stopping) await stopping;
+      // Its failure belongs to that stop's caller.
+      if (stopping) await stopping.catch(() => undefined);
       if (session || starting) throw new Error('A recording is already running');
       starting = start(recordKey);
       try {
@@ -307,8 +312,13 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       const s = session;
       if (!s) return Promise.resolve();
       session = null;
+      // The contract has no recording error event: a WAV that could not be built fails the
+      // stop, so a caller waiting for `onRecordingFinished` learns that none will come.
       stopping = finish(s)
-        .catch((error) => log?.error('voice: finishing the recording failed', error))
+        .catch((error: unknown) => {
+          log?.error('voice: finishing the recording failed', error);
+          throw error;
+        })
         .finally(() => {
           stopping = null;
         });
@@ -355,7 +365,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     async whenWritten() {
       const s = session;
       if (s) await s.writes;
-      else if (stopping) await stopping;
+      else if (stopping) await stopping.catch(() => undefined);
     },
   };
   return voice;

@@ -35,7 +35,10 @@ export type VoiceRecognition = {
   checkPermissionStatus(): Promise<void>;
   /** Completes once capture is under way; `realtime` is the live-recognition flag (true). */
   startRecording(recordKey: string, realtime: boolean): Promise<void>;
-  /** Safe at any time; never fails. */
+  /**
+   * Safe at any time. Fails only when the finished file could not be written; then no
+   * `onRecordingFinished` follows.
+   */
   stopRecording(): Promise<void>;
   /**
    * `audioUrl`: empty text (the local file of `recordKey`), a local file URI, or a stored file's
