@@ -5,9 +5,9 @@
 import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
 import { type AppThunk } from '#/app/store/types';
 import { companyRef, currentUser } from '#/data/backend/company';
-import { listenValue } from '#/data/backend/listenerRegistry';
+import { listenValue, stopListener } from '#/data/backend/listenerRegistry';
 import { isUserRatedRecordedSession } from '#/data/backend/users';
-import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
+import { type DataSnapshot, type Query, type Unsubscribe } from '#/platform/database/types';
 import { listenToRatingByKey } from '#/review/ratings/ratingListeners';
 import {
   assessmentQuestionKeyUpdated,
@@ -25,13 +25,31 @@ const childKeysOf = (snapshot: DataSnapshot): string[] => {
   return keys;
 };
 
+const recordMirrorId = (recordKey: string) => `record_session/${recordKey}`;
+
+/**
+ * Registers a listener that subscribes on its own (the rating listener) under `id`, so it stops
+ * with the watch that started it. The registry only ever calls `on` and keeps its cleanup.
+ */
+function selfSubscribing(ref: Query, subscribe: () => Unsubscribe): Query {
+  return Object.assign(Object.create(ref) as Query, { on: subscribe });
+}
+
+/**
+ * Mirrors the self-assessment of one record. Its watches nest under the record's mirror, so
+ * they all stop when the record goes.
+ */
 export const listenToAssessmentOfRecord =
   (recordKey: string): AppThunk<() => void> =>
   (dispatch, _getState, { log }) => {
     const logError = (what: string) => (error: Error) => log.error(what, recordKey, error);
+    const id = `${recordMirrorId(recordKey)}/assessment`;
+    const usedId = (usedKey: string) => `${id}/used_question/${usedKey}`;
+    const ratingsId = (usedKey: string) => `${id}/used_question_rating/${usedKey}`;
+    let watched: string[] = [];
     return dispatch(
       listenValue(
-        `record_session_question/${recordKey}`,
+        id,
         dispatch(companyRef(`record_session_question/${recordKey}`)),
         (snapshot, stop) => {
           if (!snapshot.exists()) {
@@ -39,10 +57,15 @@ export const listenToAssessmentOfRecord =
             return;
           }
           const usedKeys = childKeysOf(snapshot);
+          for (const gone of watched.filter((key) => !usedKeys.includes(key))) {
+            dispatch(stopListener(usedId(gone)));
+            dispatch(stopListener(ratingsId(gone)));
+          }
+          watched = usedKeys;
           for (const usedKey of usedKeys) {
             dispatch(
               listenValue(
-                `used_question/${usedKey}`,
+                usedId(usedKey),
                 dispatch(companyRef(`used_question/${usedKey}`)),
                 (used, stopUsed) => {
                   if (!used.exists()) {
@@ -57,7 +80,7 @@ export const listenToAssessmentOfRecord =
             );
             dispatch(
               listenValue(
-                `used_question_rating/${usedKey}`,
+                ratingsId(usedKey),
                 dispatch(companyRef(`used_question_rating/${usedKey}`)),
                 (ratings, stopRatings) => {
                   if (!ratings.exists()) {
@@ -65,7 +88,17 @@ export const listenToAssessmentOfRecord =
                     return;
                   }
                   for (const ratingKey of childKeysOf(ratings)) {
-                    dispatch(listenToRatingByKey(ratingKey, usedKey));
+                    const ratingRef = dispatch(companyRef(`rating/${ratingKey}`));
+                    dispatch(
+                      listenValue(
+                        `${ratingsId(usedKey)}/rating/${ratingKey}`,
+                        selfSubscribing(ratingRef, () =>
+                          dispatch(listenToRatingByKey(ratingKey, usedKey)),
+                        ),
+                        () => undefined,
+                        logError('assessment mirror: rating failed'),
+                      ),
+                    );
                   }
                 },
                 logError('assessment mirror: used question ratings failed'),
@@ -84,13 +117,16 @@ export const listenToAssessmentOfRecord =
     );
   };
 
-/** Mirrors record_session/{recordKey} into `records` until the entry disappears. */
+/**
+ * Mirrors record_session/{recordKey} into `records` until the entry disappears; then, or when
+ * the database refuses the record, everything hanging on it stops too.
+ */
 export const listenToOwnRecordSession =
   (recordKey: string): AppThunk<() => void> =>
   (dispatch, _getState, { log }) =>
     dispatch(
       listenValue(
-        `record_session/${recordKey}`,
+        recordMirrorId(recordKey),
         dispatch(companyRef(`record_session/${recordKey}`)),
         (snapshot, stop) => {
           if (!snapshot.exists()) {
@@ -101,7 +137,10 @@ export const listenToOwnRecordSession =
           dispatch(recordSessionUpdated({ ...(snapshot.val() as object), key: recordKey }));
           dispatch(listenToAssessmentOfRecord(recordKey));
         },
-        (error) => log.error('record mirror failed', recordKey, error),
+        (error) => {
+          log.error('record mirror failed', recordKey, error);
+          dispatch(stopListener(recordMirrorId(recordKey)));
+        },
       ),
     );
 

@@ -14,6 +14,7 @@ import { initialProfileState } from '#/data/account/profileSlice';
 import { createFakeAnalytics } from '#/platform/analytics/fake';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
+import { type Database, type Query } from '#/platform/database/types';
 import { createFakeFileStore } from '#/platform/files/fake';
 import { createFakeVoiceRecognition } from '#/platform/voice/fake';
 
@@ -27,6 +28,47 @@ const network = (state = { isConnected: true }, action: UnknownAction) =>
       ? { isConnected: false }
       : state;
 
+/**
+ * The database as the app sees it, counting the subscriptions still attached (ended by their
+ * own cleanup or by `off()` at their path).
+ */
+function countingListeners(database: Database) {
+  const live = new Map<object, string>();
+  const pathOf = (query: Query) => query.ref.path;
+  const wrap = <T extends object>(target: T): T =>
+    new Proxy(target, {
+      get(object, property) {
+        const value: unknown = Reflect.get(object, property, object);
+        if (typeof value !== 'function') {
+          return property === 'ref' && value && value !== object ? wrap(value as Query) : value;
+        }
+        if (property === 'on') {
+          return (...args: unknown[]) => {
+            const token = {};
+            live.set(token, pathOf(object as unknown as Query));
+            const unsubscribe = (value as (...a: unknown[]) => () => void).apply(object, args);
+            return () => {
+              live.delete(token);
+              unsubscribe();
+            };
+          };
+        }
+        if (property === 'off') {
+          return () => {
+            const path = pathOf(object as unknown as Query);
+            for (const [token, at] of live) if (at === path) live.delete(token);
+            (value as () => void).apply(object);
+          };
+        }
+        return (...args: unknown[]) => {
+          const result: unknown = (value as (...a: unknown[]) => unknown).apply(object, args);
+          return result && typeof result === 'object' && 'on' in result ? wrap(result) : result;
+        };
+      },
+    });
+  return { database: wrap(database), liveListeners: () => live.size };
+}
+
 export async function createSessionTestStore(
   options: { connected?: boolean; company?: string; data?: unknown; uid?: string } = {},
 ) {
@@ -38,7 +80,15 @@ export async function createSessionTestStore(
   const analytics = createFakeAnalytics();
   const voice = createFakeVoiceRecognition();
   const log = createRecordingLogger();
-  const services = createTestServices({ database, auth, files, analytics, voice, log });
+  const counted = countingListeners(database);
+  const services = createTestServices({
+    database: counted.database,
+    auth,
+    files,
+    analytics,
+    voice,
+    log,
+  });
 
   const reducers = Object.fromEntries(
     Object.entries(sliceDefinitions).map(([key, slice]) => [key, slice.reducer]),
@@ -72,6 +122,8 @@ export async function createSessionTestStore(
     getState: store.getState as () => RootState,
     subscribe: store.subscribe,
     database,
+    /** Database subscriptions the app holds. */
+    liveListeners: counted.liveListeners,
     auth,
     files,
     analytics,

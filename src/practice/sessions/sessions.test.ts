@@ -310,6 +310,31 @@ describe('saved records', () => {
     stopLive();
   });
 
+  test('a deleted record takes its assessment watches with it', async () => {
+    const store = await createSessionTestStore();
+    const record = recorded(store);
+    await store.dispatch(saveNewRecordSession('q1', record));
+    const idle = store.liveListeners();
+    await store.dispatch(listenToOwnRecordSessions());
+    await store.database.flush();
+    const [{ key: usedKey }] = store.getState().usedQuestion.usedQuestionKeys;
+    const [{ key: ratingKey }] = store.getState().rating.ratings;
+    // The record, its assessment, the used question, its ratings and the one rating.
+    expect(store.liveListeners() - idle).toBe(5);
+
+    await store.dispatch(deleteRecordedSession(record.key));
+    await store.database.flush();
+    expect(store.liveListeners()).toBe(idle);
+
+    const before = store.actions.length;
+    const at = (path: string) => store.database.ref(`data/_DEFAULT_/${path}`);
+    await at(`used_question/${usedKey}`).set({ aq2: true });
+    await at(`used_question_rating/${usedKey}`).set({ [ratingKey]: true, r9: true });
+    await at(`rating/${ratingKey}/note`).set('changed');
+    await store.database.flush();
+    expect(store.actions.slice(before)).toEqual([]);
+  });
+
   test('the live view adds statistics without filler matching and the rated flag', async () => {
     const store = await createSessionTestStore({
       data: {
