@@ -5,7 +5,17 @@ import { createTestStore, dom } from '#/app/testing/renderWithStore';
 import { act, renderDom } from '#/screens/testing/dom';
 
 import { drawerWidthFor, UNANIMATED_CHANGE_MS } from './AppNavigator';
-import { goTo, navigationRef, pop, popTo, refresh, resetToDrawer } from './navigation';
+import {
+  drawerClose,
+  drawerOpen,
+  goTo,
+  navigationRef,
+  pop,
+  popTo,
+  refresh,
+  resetToDrawer,
+  setNavigationLogger,
+} from './navigation';
 import { SCENE_KEYS } from './sceneKeys';
 import { scenes } from './scenes';
 import { createSceneTracker, topSceneKey } from './sceneTracking';
@@ -126,6 +136,41 @@ describe('scene tracking in the navigator', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ category: { key: 'c1' } });
     await step(() => goTo('categories'));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['drawer']);
+  }, 10_000);
+
+  const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+  const drawerIsOpen = () => {
+    const drawer = navigationRef.getRootState()?.routes[0]?.state as NavigationState | undefined;
+    return Boolean(drawer?.history?.some((entry) => (entry as { type: string }).type === 'drawer'));
+  };
+
+  test('pop-to a scene that is not in the stack stays put and says so; home means the drawer', async () => {
+    const logged: string[] = [];
+    setNavigationLogger((line) => logged.push(line));
+    try {
+      renderApp({ animationEnabled: false });
+      await settle();
+      await step(() => goTo('objections'));
+      await step(() => goTo('record'));
+      await step(() => popTo('selfAssessment'));
+      expect(stackNames()).toEqual(['drawer', 'objections', 'record']);
+      expect(logged).toEqual(['navigation: pop to selfAssessment, which is not in the stack']);
+      await step(() => popTo('categories'));
+      expect(stackNames()).toEqual(['drawer']);
+    } finally {
+      setNavigationLogger(() => undefined);
+    }
+  }, 10_000);
+
+  test('the drawer opens and closes from anywhere, and from the home screen menu button', async () => {
+    renderApp({ animationEnabled: false });
+    await settle();
+    await step(() => drawerOpen());
+    expect(drawerIsOpen()).toBe(true);
+    await step(() => drawerClose());
+    expect(drawerIsOpen()).toBe(false);
+    await step(() => dom.click('navbar-menu'));
+    expect(drawerIsOpen()).toBe(true);
   }, 10_000);
 
   test('a scene that is not built says so on screen', async () => {

@@ -1,12 +1,18 @@
-// Navigation that screens and operations can use from anywhere, through one container ref.
-// Calls made before the container is ready are dropped with a log line rather than thrown.
+// The navigation operations, written once over a small navigator handle. Two forms use them:
+// the container ref (from thunks and overlays; calls made before the container is ready are
+// dropped with a log line rather than thrown) and a scene's own navigation prop (screens, through
+// `useSceneNavigation`), whose actions carry the scene as their source.
 import {
   CommonActions,
   createNavigationContainerRef,
   DrawerActions,
+  type NavigationAction,
+  type NavigationProp,
   type NavigationState,
+  type ParamListBase,
   StackActions,
 } from '@react-navigation/native';
+import { InteractionManager } from 'react-native';
 
 import {
   DRAWER_MAIN,
@@ -19,10 +25,143 @@ import {
 export const navigationRef = createNavigationContainerRef<StackParamList>();
 
 let warn: (message: string) => void = () => undefined;
-/** Where calls made before the navigator is ready are reported. */
+/** Where navigation calls that cannot be carried out are reported. */
 export const setNavigationLogger = (log: (message: string) => void) => {
   warn = log;
 };
+
+/** Runs `task` once the running transition (if any) has finished. */
+export const afterTransition = (task: () => void) => {
+  InteractionManager.runAfterInteractions(task);
+};
+
+/** What the operations act through. */
+export type NavigatorHandle = {
+  dispatch(action: NavigationAction): void;
+  canGoBack(): boolean;
+  /** Navigator states from the caller's own navigator out to the root. */
+  states(): NavigationState[];
+};
+
+const stackOf = (handle: NavigatorHandle) =>
+  handle.states().find((state) => state.type === 'stack');
+
+/** The drawer around the caller's navigator, if there is one. */
+const drawerOf = (handle: NavigatorHandle) =>
+  handle.states().find((state) => state.type === 'drawer');
+
+const resetToDrawerAction = () =>
+  CommonActions.reset({
+    index: 0,
+    routes: [{ name: 'drawer', state: { routes: [{ name: DRAWER_MAIN }] } }],
+  });
+
+export type NavigationOperations = {
+  /** Pushes `scene` with `params`; going to the home screen resets the stack instead. */
+  goTo(scene: SceneKey, params?: SceneParams): void;
+  pop(): void;
+  /** Removes scenes until `scene` is on top; the home screen means the drawer. */
+  popTo(scene: SceneKey): void;
+  /** Gives new parameters to the scene on top, without pushing. */
+  refresh(params: Record<string, unknown>): void;
+  /** Pops the scene on top, then gives `params` to the scene that comes back on top. */
+  popAndRefresh(params: Record<string, unknown>): void;
+  /** Clears the stack back to the drawer with the home screen. */
+  resetToDrawer(): void;
+  /** Replaces the whole stack with `scene` alone (navigation type reset). */
+  resetTo(scene: SceneKey, params?: SceneParams): void;
+  drawerOpen(): void;
+  drawerClose(): void;
+};
+
+export function navigationOperations(handle: NavigatorHandle): NavigationOperations {
+  const setParamsOf = (routeKey: string, params: Record<string, unknown>) =>
+    handle.dispatch({ ...CommonActions.setParams(params), source: routeKey });
+
+  const drawerAction = (what: string, action: NavigationAction) => {
+    const drawer = drawerOf(handle);
+    if (!drawer?.key) {
+      warn(`navigation: ${what} without a drawer in the stack`);
+      return;
+    }
+    handle.dispatch({ ...action, target: drawer.key });
+  };
+
+  const operations: NavigationOperations = {
+    goTo(scene, params) {
+      if (scene === HOME_SCENE || scene === 'drawer') {
+        operations.resetToDrawer();
+        return;
+      }
+      handle.dispatch(StackActions.push(scene, params));
+    },
+    pop() {
+      if (handle.canGoBack()) handle.dispatch(StackActions.pop());
+    },
+    popTo(scene) {
+      const target = scene === HOME_SCENE ? 'drawer' : scene;
+      if (!stackOf(handle)?.routes.some((route) => route.name === target)) {
+        warn(`navigation: pop to ${scene}, which is not in the stack`);
+        return;
+      }
+      handle.dispatch(StackActions.popTo(target));
+    },
+    refresh(params) {
+      const stack = stackOf(handle);
+      const top = stack?.routes[stack.index];
+      if (top) setParamsOf(top.key, params);
+    },
+    popAndRefresh(params) {
+      const stack = stackOf(handle);
+      const below = stack?.routes[stack.index - 1];
+      handle.dispatch(StackActions.pop());
+      // The scene below only takes parameters once it is back on top.
+      if (below) afterTransition(() => setParamsOf(below.key, params));
+    },
+    resetToDrawer() {
+      handle.dispatch(resetToDrawerAction());
+    },
+    resetTo(scene, params) {
+      handle.dispatch(CommonActions.reset({ index: 0, routes: [{ name: scene, params }] }));
+    },
+    drawerOpen: () => drawerAction('open the drawer', DrawerActions.openDrawer()),
+    drawerClose: () => drawerAction('close the drawer', DrawerActions.closeDrawer()),
+  };
+  return operations;
+}
+
+/** A scene's (or a navigator's) own navigation as a handle. */
+export function handleOf(navigation: NavigationProp<ParamListBase>): NavigatorHandle {
+  return {
+    dispatch: (action) => navigation.dispatch(action),
+    canGoBack: () => navigation.canGoBack(),
+    states() {
+      const states: NavigationState[] = [];
+      let current: NavigationProp<ParamListBase> | undefined = navigation;
+      while (current) {
+        const state = current.getState();
+        if (state) states.push(state);
+        current = current.getParent();
+      }
+      return states;
+    },
+  };
+}
+
+// The container acts from the bottom of the stack: its drawer is the one at the root.
+const refHandle: NavigatorHandle = {
+  dispatch: (action) => navigationRef.dispatch(action),
+  canGoBack: () => navigationRef.canGoBack(),
+  states() {
+    const root = navigationRef.getRootState() as NavigationState | undefined;
+    if (!root) return [];
+    const drawer = root.routes.find((route) => route.name === 'drawer')?.state as
+      NavigationState | undefined;
+    return drawer ? [drawer, root] : [root];
+  },
+};
+
+const fromRef = navigationOperations(refHandle);
 
 function whenReady(what: string, action: () => void): void {
   if (!navigationRef.isReady()) {
@@ -32,79 +171,17 @@ function whenReady(what: string, action: () => void): void {
   action();
 }
 
-/** The state that holds the drawer (the root stack's first route). */
-const drawerRoute = () =>
-  navigationRef.getRootState()?.routes.find((route) => route.name === 'drawer');
-
-/** Pushes `scene` with `params`; going to the home screen resets the stack instead. */
-export function goTo(scene: SceneKey, params?: SceneParams): void {
-  if (scene === HOME_SCENE || scene === 'drawer') {
-    resetToDrawer();
-    return;
-  }
-  whenReady(`go to ${scene}`, () => navigationRef.dispatch(StackActions.push(scene, params)));
-}
-
-export function pop(): void {
-  whenReady('pop', () => {
-    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
-  });
-}
-
-/** Removes scenes until `scene` is on top; the home screen means the drawer. */
-export function popTo(scene: SceneKey): void {
-  whenReady(`pop to ${scene}`, () => {
-    const target = scene === HOME_SCENE ? 'drawer' : scene;
-    const routes = navigationRef.getRootState()?.routes ?? [];
-    if (!routes.some((route) => route.name === target)) {
-      warn(`navigation: pop to ${scene}, which is not in the stack`);
-      return;
-    }
-    navigationRef.dispatch(StackActions.popTo(target));
-  });
-}
-
-/** Gives new parameters to the scene on top, without pushing. */
-export function refresh(params: Record<string, unknown>): void {
-  whenReady('refresh', () => {
-    const state = navigationRef.getRootState() as NavigationState | undefined;
-    const top = state?.routes[state.index];
-    if (top) navigationRef.dispatch({ ...CommonActions.setParams(params), source: top.key });
-  });
-}
-
-/** Clears the stack back to the drawer with the home screen. */
-export function resetToDrawer(): void {
-  whenReady('reset to the drawer', () => {
-    navigationRef.dispatch(
-      CommonActions.reset({
-        index: 0,
-        routes: [{ name: 'drawer', state: { routes: [{ name: DRAWER_MAIN }] } }],
-      }),
-    );
-  });
-}
-
-/** Replaces the whole stack with `scene` alone (navigation type reset). */
-export function resetTo(scene: SceneKey, params?: SceneParams): void {
-  whenReady(`reset to ${scene}`, () =>
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: scene, params }] })),
-  );
-}
-
-const drawerAction = (what: string, action: { type: string }) =>
-  whenReady(what, () => {
-    const drawer = drawerRoute();
-    const drawerState = drawer?.state as NavigationState | undefined;
-    if (!drawerState?.key) {
-      warn(`navigation: ${what} without a drawer in the stack`);
-      return;
-    }
-    navigationRef.dispatch({ ...action, target: drawerState.key });
-  });
-
-export const drawerOpen = () => drawerAction('open the drawer', DrawerActions.openDrawer());
-export const drawerClose = () => drawerAction('close the drawer', DrawerActions.closeDrawer());
+export const goTo = (scene: SceneKey, params?: SceneParams) =>
+  whenReady(`go to ${scene}`, () => fromRef.goTo(scene, params));
+export const pop = () => whenReady('pop', fromRef.pop);
+export const popTo = (scene: SceneKey) => whenReady(`pop to ${scene}`, () => fromRef.popTo(scene));
+export const refresh = (params: Record<string, unknown>) =>
+  whenReady('refresh', () => fromRef.refresh(params));
+export const resetToDrawer = () => whenReady('reset to the drawer', fromRef.resetToDrawer);
+export const resetTo = (scene: SceneKey, params?: SceneParams) =>
+  whenReady(`reset to ${scene}`, () => fromRef.resetTo(scene, params));
+export const drawerOpen = () => whenReady('open the drawer', fromRef.drawerOpen);
+export const drawerClose = () => whenReady('close the drawer', fromRef.drawerClose);
 
 export const navigation = {
   goTo,

@@ -1,21 +1,19 @@
+// Screens navigate through their own scene, so an action always starts from the scene that
+// asked for it; the operations themselves live in the app's navigation module.
 import {
-  CommonActions,
-  DrawerActions,
   type NavigationProp,
   type ParamListBase,
-  StackActions,
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
 import { useMemo } from 'react';
-import { InteractionManager } from 'react-native';
+
+import { afterTransition, handleOf, navigationOperations } from '#/app/navigation/navigation';
+import { type SceneKey } from '#/app/navigation/sceneKeys';
+
+export { afterTransition };
 
 export type SceneParams = Record<string, unknown>;
-
-/** Runs `task` once the running transition (if any) has finished. */
-export const afterTransition = (task: () => void) => {
-  InteractionManager.runAfterInteractions(task);
-};
 
 export type SceneNavigation = {
   push(scene: string, params?: SceneParams): void;
@@ -28,38 +26,17 @@ export type SceneNavigation = {
   closeDrawer(): void;
 };
 
-/** The drawer navigator around `navigation`, if there is one. */
-function drawerOf(
-  navigation: NavigationProp<ParamListBase>,
-): NavigationProp<ParamListBase> | undefined {
-  let current: NavigationProp<ParamListBase> | undefined = navigation;
-  while (current) {
-    if (current.getState()?.type === 'drawer') return current;
-    current = current.getParent();
-  }
-  return undefined;
-}
-
 export function sceneNavigationOf(navigation: NavigationProp<ParamListBase>): SceneNavigation {
+  const operations = navigationOperations(handleOf(navigation));
   return {
-    push: (scene, params) => navigation.dispatch(StackActions.push(scene, params)),
-    pop: () => {
-      if (navigation.canGoBack()) navigation.dispatch(StackActions.pop());
-    },
-    popTo: (scene) => navigation.dispatch(StackActions.popTo(scene)),
-    popAndRefresh: (params) => {
-      const state = navigation.getState();
-      const below = state?.routes[state.index - 1];
-      navigation.dispatch(StackActions.pop());
-      if (below) {
-        afterTransition(() =>
-          navigation.dispatch({ ...CommonActions.setParams(params), source: below.key }),
-        );
-      }
-    },
-    resetToHome: () => navigation.dispatch(StackActions.popToTop()),
-    openDrawer: () => drawerOf(navigation)?.dispatch(DrawerActions.openDrawer()),
-    closeDrawer: () => drawerOf(navigation)?.dispatch(DrawerActions.closeDrawer()),
+    // Screens keep their scene names in tables typed as text.
+    push: (scene, params) => operations.goTo(scene as SceneKey, params),
+    pop: operations.pop,
+    popTo: (scene) => operations.popTo(scene as SceneKey),
+    popAndRefresh: operations.popAndRefresh,
+    resetToHome: operations.resetToDrawer,
+    openDrawer: operations.drawerOpen,
+    closeDrawer: operations.drawerClose,
   };
 }
 
