@@ -1,12 +1,14 @@
+import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 import { type DeviceFiles } from '#/platform/storage/types';
 
 import {
   createVoiceRecognition,
   PERMISSION_FAILURE,
   RECORDING_SAVE_FAILURE,
+  RECORDINGS_IN_PROGRESS_KEY,
   type WebVoiceOptions,
 } from './index.web';
-import { parseWavHeader } from './wav';
+import { parseWavHeader, wavHeader } from './wav';
 
 // Device storage in memory; one read, write or append fails on request.
 type FileOp = 'read' | 'write' | 'append';
@@ -73,9 +75,11 @@ class FakeWorkletNode {
 
 function setup(overrides: Partial<WebVoiceOptions> = {}) {
   const storage = memoryFiles();
+  const keyValues = createMemoryKeyValueStorage();
   const closed = jest.fn(async () => {});
   const voice = createVoiceRecognition({
     deviceFiles: storage.deviceFiles,
+    storage: keyValues,
     backendUrl: 'http://127.0.0.1:9',
     openInput: async () => ({
       context: {
@@ -95,7 +99,7 @@ function setup(overrides: Partial<WebVoiceOptions> = {}) {
       });
     }
   };
-  return { ...storage, voice, speak, closed };
+  return { ...storage, keyValues, voice, speak, closed };
 }
 
 beforeAll(() => {
@@ -220,6 +224,82 @@ describe('web recording', () => {
     await voice.stopRecording();
     await voice.deleteRecord('rec1');
     await voice.deleteRecord('never-recorded');
+    expect(files.size).toBe(0);
+  });
+});
+
+describe('recordings cut off by a closed page', () => {
+  const doc = (name: string) => `idb://documents/${name}`;
+  const listed = (keyValues: ReturnType<typeof createMemoryKeyValueStorage>) =>
+    JSON.parse(keyValues.entries.get(RECORDINGS_IN_PROGRESS_KEY) ?? '[]') as string[];
+
+  test('the next start removes their chunks and keeps every finished WAV', async () => {
+    const page = setup();
+    await page.voice.startRecording('done', true);
+    page.speak(1);
+    await page.voice.stopRecording();
+    await page.voice.startRecording('cut', true);
+    page.speak(2);
+    await page.voice.whenWritten();
+    expect(listed(page.keyValues)).toEqual(['cut']);
+    // A local record's audio and another recording's chunks, neither listed.
+    await page.deviceFiles.writeFile(doc('local.wav'), new Uint8Array([1]));
+    await page.deviceFiles.writeFile(doc('other.wav.part'), new Uint8Array([2]));
+
+    const next = setup({ deviceFiles: page.deviceFiles, storage: page.keyValues });
+    await next.voice.whenCleanedUp();
+
+    expect([...page.files.keys()].sort()).toEqual(
+      [doc('done.wav'), doc('local.wav'), doc('other.wav.part')].sort(),
+    );
+    expect(page.keyValues.entries.has(RECORDINGS_IN_PROGRESS_KEY)).toBe(false);
+  });
+
+  test.each([
+    ['chunks only', [['cut.wav.part', 32000]], []],
+    [
+      'a WAV cut off while assembling',
+      [
+        ['cut.wav.part', 32000],
+        ['cut.wav', 100],
+      ],
+      [],
+    ],
+    [
+      'a finished WAV of an earlier take',
+      [
+        ['cut.wav.part', 32000],
+        ['cut.wav', 44 + 64],
+      ],
+      ['cut.wav'],
+    ],
+  ] as [string, [string, number][], string[]][])(
+    'a listed recording with %s',
+    async (_case, stored, kept) => {
+      const { deviceFiles, files, keyValues } = setup();
+      keyValues.entries.set(RECORDINGS_IN_PROGRESS_KEY, JSON.stringify(['cut']));
+      for (const [name, size] of stored) {
+        const bytes = new Uint8Array(size);
+        if (name.endsWith('.wav')) bytes.set(wavHeader(64));
+        await deviceFiles.writeFile(doc(name), bytes);
+      }
+      const next = setup({ deviceFiles, storage: keyValues });
+      await next.voice.whenCleanedUp();
+      expect([...files.keys()]).toEqual(kept.map(doc));
+      expect(keyValues.entries.has(RECORDINGS_IN_PROGRESS_KEY)).toBe(false);
+    },
+  );
+
+  test('a recording that failed to finish stays listed until it is deleted', async () => {
+    const { voice, speak, keyValues, failAfter, files } = setup();
+    await voice.startRecording('rec1', true);
+    speak(1);
+    await voice.whenWritten();
+    failAfter('read', 0);
+    await expect(voice.stopRecording()).rejects.toThrow(RECORDING_SAVE_FAILURE);
+    expect(listed(keyValues)).toEqual(['rec1']);
+    await voice.deleteRecord('rec1');
+    expect(listed(keyValues)).toEqual([]);
     expect(files.size).toBe(0);
   });
 });

@@ -4,7 +4,8 @@
 // speech service's key. There is no live recognition on the web: `onWaitToConnectLive` and
 // `onTranscriptStart` are never sent, the finished payload's `transcript` is always empty, and
 // `loadSettings` / `cleanRealtimeRecognitionTask` have nothing to do.
-import { type DeviceFiles } from '#/platform/storage/types';
+import { createKeyValueStorage } from '#/platform/storage';
+import { type DeviceFiles, type KeyValueStorage } from '#/platform/storage/types';
 
 import { createEmitter } from './emitter';
 import { RECORDER_PROCESSOR_NAME, RECORDER_WORKLET_SOURCE } from './recorderWorklet';
@@ -15,7 +16,14 @@ import {
   type VoiceRecognition,
   type VoiceRecognitionOptions,
 } from './types';
-import { WAV_BYTES_PER_SECOND, WAV_SAMPLE_RATE, wavDurationMs, wavHeader } from './wav';
+import {
+  parseWavHeader,
+  WAV_BYTES_PER_SECOND,
+  WAV_HEADER_BYTES,
+  WAV_SAMPLE_RATE,
+  wavDurationMs,
+  wavHeader,
+} from './wav';
 
 export const PERMISSION_TITLE = 'Permission required';
 export const PERMISSION_MESSAGE = 'Please enable the following permission: Record Audio';
@@ -39,7 +47,12 @@ export type WebVoiceOptions = VoiceRecognitionOptions & {
 export type WebVoiceRecognition = VoiceRecognition & {
   /** Settles when every chunk received so far is in device storage. */
   whenWritten(): Promise<void>;
+  /** Settles when the leftovers of recordings cut off by a closed page are gone. */
+  whenCleanedUp(): Promise<void>;
 };
+
+/** Storage key of the record keys whose recording has not been turned into a WAV yet. */
+export const RECORDINGS_IN_PROGRESS_KEY = 'recordings.inProgress';
 
 type Session = {
   key: string;
@@ -131,11 +144,51 @@ async function failureText(response: Response): Promise<string> {
   return body.trim() || `Speech recognition failed (HTTP ${response.status})`;
 }
 
+/**
+ * The record keys of recordings under way, kept so that chunks left by a page closed
+ * mid-recording can be found at the next start. Changes run one after another.
+ */
+function createInProgressIndex(storage: KeyValueStorage) {
+  let queue: Promise<unknown> = Promise.resolve();
+  const read = async (): Promise<string[]> => {
+    const text = await storage.getItem(RECORDINGS_IN_PROGRESS_KEY);
+    try {
+      const keys: unknown = text === null ? [] : JSON.parse(text);
+      return Array.isArray(keys) ? keys.filter((key) => typeof key === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+  const change = (edit: (keys: string[]) => string[]) => {
+    const next = queue.then(async () => {
+      const keys = await read();
+      const edited = edit(keys);
+      if (edited.length === 0) await storage.removeItem(RECORDINGS_IN_PROGRESS_KEY);
+      else await storage.setItem(RECORDINGS_IN_PROGRESS_KEY, JSON.stringify(edited));
+    });
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  return {
+    read: () => queue.then(read),
+    add: (key: string) => change((keys) => (keys.includes(key) ? keys : [...keys, key])),
+    remove: (key: string) => change((keys) => keys.filter((k) => k !== key)),
+  };
+}
+
+/** Whether the file holds exactly what its WAV header promises. */
+async function isWholeWav(deviceFiles: DeviceFiles, uri: string): Promise<boolean> {
+  const file = await deviceFiles.readFile(uri);
+  const info = parseWavHeader(await bytesOf(file.slice(0, WAV_HEADER_BYTES)));
+  return info !== null && file.size === WAV_HEADER_BYTES + info.dataBytes;
+}
+
 export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecognition {
   const { deviceFiles, log } = options;
   const events = createEmitter<VoiceEvents>((error) =>
     log?.error('voice: event listener failed', error),
   );
+  const inProgress = createInProgressIndex(options.storage ?? createKeyValueStorage());
   let session: Session | null = null;
   let starting: Promise<void> | null = null;
   let stopping: Promise<void> | null = null;
@@ -196,6 +249,11 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
         processorOptions: { targetRate: WAV_SAMPLE_RATE },
       });
       const partUri = `${recordFileUri(deviceFiles, key)}.part`;
+      // Listed before its first chunk exists, so a page closed from here on leaves nothing
+      // unaccounted for. Without the list the recording still works.
+      await inProgress
+        .add(key)
+        .catch((error) => log?.warn('voice: listing the recording in progress failed', error));
       // A re-recording under the same key starts from an empty file.
       await deviceFiles.writeFile(partUri, new Uint8Array(0));
       let markFlushed = () => {};
@@ -272,6 +330,9 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       throw new Error(`${RECORDING_SAVE_FAILURE}${reason}`, { cause: error });
     }
     await deviceFiles.deleteFile(s.partUri);
+    await inProgress
+      .remove(s.key)
+      .catch((error) => log?.warn('voice: unlisting the finished recording failed', error));
     const payload: RecordingFinishedPayload = {
       location,
       duration: Math.round(wavDurationMs(dataBytes)),
@@ -279,6 +340,36 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     };
     events.emit('onRecordingFinished', JSON.stringify(payload));
   };
+
+  // Chunks of a recording cut off by a closed page can never be finished. A finished WAV,
+  // which a temporary or local record may still need, is kept; one whose assembly was cut
+  // off promises more than it holds and goes too.
+  const cleanUpAbandonedRecordings = async () => {
+    let keys: string[];
+    try {
+      keys = await inProgress.read();
+    } catch (error) {
+      log?.warn('voice: reading the recordings in progress failed', error);
+      return;
+    }
+    for (const key of keys) {
+      const uri = recordFileUri(deviceFiles, key);
+      try {
+        if (await deviceFiles.exists(`${uri}.part`)) await deviceFiles.deleteFile(`${uri}.part`);
+        if ((await deviceFiles.exists(uri)) && !(await isWholeWav(deviceFiles, uri))) {
+          await deviceFiles.deleteFile(uri);
+        }
+        await inProgress.remove(key);
+        log?.info('voice: removed an abandoned recording', key);
+      } catch (error) {
+        log?.warn('voice: removing an abandoned recording failed', key, error);
+      }
+    }
+  };
+  let cleaning = true;
+  const cleanedUp = cleanUpAbandonedRecordings().finally(() => {
+    cleaning = false;
+  });
 
   const voice: WebVoiceRecognition = {
     async loadSettings() {
@@ -293,11 +384,15 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       }
     },
     async startRecording(recordKey) {
-      // A start right after a stop waits for the earlier file to be complete.
-      // Its failure belongs to that stop's caller.
-      if (stopping) await stopping.catch(() => undefined);
       if (session || starting) throw new Error('A recording is already running');
-      starting = start(recordKey);
+      // A start right after a stop waits for the earlier file to be complete (that stop's
+      // failure belongs to its caller), and one during the clean-up for the clean-up, which
+      // must not take this recording's chunks for abandoned ones. Otherwise the microphone
+      // opens at once, while the caller's tap still counts as a user gesture.
+      const waits = [stopping?.catch(() => undefined), cleaning ? cleanedUp : undefined].filter(
+        (wait) => wait !== undefined,
+      );
+      starting = waits.length ? Promise.all(waits).then(() => start(recordKey)) : start(recordKey);
       try {
         await starting;
       } finally {
@@ -357,11 +452,17 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       for (const target of [uri, `${uri}.part`]) {
         if (await deviceFiles.exists(target)) await deviceFiles.deleteFile(target);
       }
+      if (session?.key !== recordKey) {
+        await inProgress
+          .remove(recordKey)
+          .catch((error) => log?.warn('voice: unlisting the deleted recording failed', error));
+      }
     },
     async cleanRealtimeRecognitionTask() {
       // No live recognition on the web.
     },
     addListener: events.addListener,
+    whenCleanedUp: () => cleanedUp,
     async whenWritten() {
       const s = session;
       if (s) await s.writes;

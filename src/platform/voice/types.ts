@@ -1,5 +1,5 @@
 import { type Logger } from '#/platform/log/types';
-import { type DeviceFiles } from '#/platform/storage/types';
+import { type DeviceFiles, type KeyValueStorage } from '#/platform/storage/types';
 
 // The app's recording and speech-recognition module. Events carry at most one payload;
 // `onRecordingFinished` carries JSON text of `RecordingFinishedPayload`.
@@ -56,6 +56,8 @@ export type VoiceRecognition = {
 /** What an implementation is built from (`createVoiceRecognition` in `index`). */
 export type VoiceRecognitionOptions = {
   deviceFiles: DeviceFiles;
+  /** Where the recorder keeps its own small bookkeeping; the platform's storage by default. */
+  storage?: KeyValueStorage;
   /** Base address of the backend that serves `/speech/recognize`. */
   backendUrl: string;
   /** The signed-in user's ID token, sent so the backend rate-limits per user. */
