@@ -290,6 +290,37 @@ describe('recordings cut off by a closed page', () => {
     },
   );
 
+  test("another tab's start leaves a recording under way alone", async () => {
+    // Web Locks as a browser gives them: held until the callback's promise settles.
+    const held = new Set<string>();
+    const locks = {
+      request: (name: string, hold: () => Promise<void>) => {
+        held.add(name);
+        return hold().finally(() => held.delete(name));
+      },
+      query: async () => ({ held: [...held].map((name) => ({ name })), pending: [] }),
+    };
+    Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+    try {
+      const first = setup();
+      await first.voice.startRecording('live', true);
+      first.speak(1);
+      await first.voice.whenWritten();
+
+      const second = setup({ deviceFiles: first.deviceFiles, storage: first.keyValues });
+      await second.voice.whenCleanedUp();
+      first.speak(1);
+      await first.voice.stopRecording();
+
+      const wav = await bytesOf(first.files.get(doc('live.wav'))!);
+      expect(parseWavHeader(wav)?.dataBytes).toBe(2 * 32000);
+      expect(held.size).toBe(0);
+      expect(listed(first.keyValues)).toEqual([]);
+    } finally {
+      delete (navigator as { locks?: unknown }).locks;
+    }
+  });
+
   test('a recording that failed to finish stays listed until it is deleted', async () => {
     const { voice, speak, keyValues, failAfter, files } = setup();
     await voice.startRecording('rec1', true);

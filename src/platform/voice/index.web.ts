@@ -66,6 +66,8 @@ type Session = {
   writes: Promise<void>;
   writeError: unknown;
   flushed: Promise<void>;
+  /** Lets go of the recording's lock. */
+  release(): void;
 };
 
 const BATCH_BYTES = WAV_BYTES_PER_SECOND;
@@ -176,6 +178,36 @@ function createInProgressIndex(storage: KeyValueStorage) {
   };
 }
 
+// Held while a recording is under way, so the clean-up of another tab of the app leaves its
+// chunks alone. Browsers without Web Locks have only the one guard: the clean-up runs at start.
+const RECORDING_LOCK_PREFIX = 'tandelo-recording:';
+
+const webLocks = (): LockManager | undefined =>
+  typeof navigator === 'undefined' ? undefined : navigator.locks;
+
+function holdRecordingLock(key: string): () => void {
+  const locks = webLocks();
+  if (!locks) return () => undefined;
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  locks.request(`${RECORDING_LOCK_PREFIX}${key}`, () => held).catch(() => undefined);
+  return release;
+}
+
+async function lockedRecordingKeys(): Promise<Set<string>> {
+  const locks = webLocks();
+  if (!locks) return new Set();
+  const { held = [], pending = [] } = await locks.query();
+  return new Set(
+    [...held, ...pending]
+      .map((lock) => lock.name ?? '')
+      .filter((name) => name.startsWith(RECORDING_LOCK_PREFIX))
+      .map((name) => name.slice(RECORDING_LOCK_PREFIX.length)),
+  );
+}
+
 /** Whether the file holds exactly what its WAV header promises. */
 async function isWholeWav(deviceFiles: DeviceFiles, uri: string): Promise<boolean> {
   const file = await deviceFiles.readFile(uri);
@@ -239,6 +271,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       }
       throw error;
     }
+    const release = holdRecordingLock(key);
     try {
       await input.context.audioWorklet.addModule(recorderWorkletUrl());
       const node = new AudioWorkletNode(input.context, RECORDER_PROCESSOR_NAME, {
@@ -270,6 +303,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
         flushed: new Promise<void>((resolve) => {
           markFlushed = resolve;
         }),
+        release,
       };
       node.port.onmessage = (event: MessageEvent) => {
         const data = event.data as { type: string; samples?: Int16Array; level?: number };
@@ -292,6 +326,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       }
       session = s;
     } catch (error) {
+      release();
       await input.close().catch(() => undefined);
       throw error;
     }
@@ -347,7 +382,8 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
   const cleanUpAbandonedRecordings = async () => {
     let keys: string[];
     try {
-      keys = await inProgress.read();
+      const locked = await lockedRecordingKeys();
+      keys = (await inProgress.read()).filter((key) => !locked.has(key));
     } catch (error) {
       log?.warn('voice: reading the recordings in progress failed', error);
       return;
@@ -415,6 +451,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
           throw error;
         })
         .finally(() => {
+          s.release();
           stopping = null;
         });
       return stopping;
