@@ -48,7 +48,7 @@ export function createAppServices(): Services {
     network: createReachability({
       backendUrl: process.env.EXPO_PUBLIC_BACKEND === 'firebase' ? null : backendUrl,
     }),
-    voice: createVoiceRecognition({ deviceFiles, backendUrl, getIdToken, alert, log }),
+    voice: createVoiceRecognition({ deviceFiles, storage, backendUrl, getIdToken, alert, log }),
     player: createAudioPlayer({ deviceFiles, log }),
     textFit: createTextFit(),
   };
