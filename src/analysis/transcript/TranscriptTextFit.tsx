@@ -1,0 +1,298 @@
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  type LayoutChangeEvent,
+  type LayoutRectangle,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { type SpokenWord } from '#/analysis/statistics/types';
+import { useServices } from '#/app/services';
+import { fonts } from '#/screens/common/theme';
+
+import { LINE_HEIGHT_RATIO, shownWordText, TranscriptWord } from './TranscriptWord';
+
+/** Delay between two steps of fitting by laid-out text, so each size gets drawn first. */
+export const FIT_STEP_MS = 100;
+
+export type TranscriptTextFitHandle = {
+  /** Fits (once per set of words) and shows. */
+  setSize(): void;
+  setMaxHeight(height: number): void;
+  /** Seconds since the start of playback. */
+  updateProgress(seconds: number): void;
+  hide(): void;
+  show(): void;
+};
+
+export type TranscriptTextFitProps = {
+  spokenWords?: SpokenWord[];
+  transformHesitationToFiller?: boolean;
+  minSize?: number;
+  maxSize?: number;
+  theMaxHeight?: number;
+  /** Width the words wrap at; the window width when absent. */
+  width?: number;
+  onHighlight?: (layout: LayoutRectangle) => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
+};
+
+const EMPTY: SpokenWord[] = [];
+const wordId = (index: number) => `word-${index}`;
+const lineHeightOf = (size: number) => Math.round(size * LINE_HEIGHT_RATIO);
+
+/** The words at the largest font size that fits the height, with the word being played marked. */
+export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptTextFitProps>(
+  function TranscriptTextFit(
+    {
+      spokenWords = EMPTY,
+      transformHesitationToFiller = false,
+      minSize = 11,
+      maxSize = 50,
+      theMaxHeight = 300,
+      width,
+      onHighlight,
+      onLayout,
+    },
+    ref,
+  ) {
+    const { textFit, log } = useServices();
+    const { width: windowWidth } = useWindowDimensions();
+    const lower = Math.ceil(minSize);
+    const upper = Math.floor(maxSize);
+
+    const [complete, setComplete] = useState(false);
+    const [hidden, setHidden] = useState(false);
+    const [size, setSizeValue] = useState(upper);
+    const [nextSize, setNextSize] = useState(maxSize);
+    const [progress, setProgress] = useState<number | null>(null);
+
+    const fit = useRef({
+      calculating: false,
+      calculated: false,
+      lower,
+      upper,
+      size: upper,
+      maxHeight: theMaxHeight,
+      // Bumped with every new set of words, so a late answer for old words is dropped.
+      generation: 0,
+      measured: null as number | null,
+      timer: null as ReturnType<typeof setTimeout> | null,
+    }).current;
+    const layouts = useRef(new Map<string, LayoutRectangle>()).current;
+    const fitWidth = width ?? windowWidth;
+    const widthRef = useRef(fitWidth);
+    widthRef.current = fitWidth;
+
+    const rawText = useMemo(() => spokenWords.map((word) => word.word).join(' '), [spokenWords]);
+    const measuringText = useMemo(
+      () =>
+        spokenWords.map((word) => shownWordText(word.word, transformHesitationToFiller)).join(' '),
+      [spokenWords, transformHesitationToFiller],
+    );
+
+    const finish = useCallback(
+      (chosen: number) => {
+        fit.size = chosen;
+        fit.calculated = true;
+        fit.calculating = false;
+        setSizeValue(chosen);
+        setComplete(true);
+        setHidden(false);
+      },
+      [fit],
+    );
+
+    const drawNext = useCallback(
+      (next: number, again: () => void) => {
+        fit.size = next;
+        fit.measured = null;
+        setNextSize(next);
+        setSizeValue(next);
+        fit.calculating = false;
+        fit.timer = setTimeout(again, FIT_STEP_MS);
+      },
+      [fit],
+    );
+
+    const setSize = useCallback(() => {
+      if (fit.calculating) return;
+      if (fit.calculated) {
+        setComplete(true);
+        setHidden(false);
+        return;
+      }
+      fit.calculating = true;
+      const generation = fit.generation;
+      if (textFit.available) {
+        const run = () => {
+          const maxHeight = fit.maxHeight;
+          const fitWidthNow = widthRef.current;
+          fit.size = fit.upper;
+          setSizeValue(fit.upper);
+          textFit
+            .measure(rawText, fit.upper, fit.lower, fit.upper, fitWidthNow, maxHeight, {
+              fontFamily: fonts.regular,
+              lineHeightRatio: LINE_HEIGHT_RATIO,
+            })
+            .then(
+              (answer) => {
+                if (generation !== fit.generation) return;
+                // The area was laid out while measuring: the answer is for a size now gone.
+                if (maxHeight !== fit.maxHeight || fitWidthNow !== widthRef.current) return run();
+                finish(answer);
+              },
+              (error: unknown) => {
+                if (generation !== fit.generation) return;
+                // Without this the words would stay invisible; the smallest size always shows them.
+                log.warn('TextFit failed; showing the transcript at its smallest size', error);
+                finish(fit.lower);
+              },
+            );
+        };
+        run();
+        return;
+      }
+      const h = fit.measured;
+      if (h === null) {
+        fit.calculating = false;
+        return;
+      }
+      if (h === 0) return;
+      const current = fit.size;
+      if (fit.upper - fit.lower <= 1) {
+        let final = current;
+        if (h > fit.maxHeight) final -= 1;
+        else if (h < fit.maxHeight) final += 1;
+        finish(Math.min(upper, Math.max(lower, final)));
+      } else if (h > fit.maxHeight) {
+        fit.upper = current;
+        drawNext(Math.floor((current + fit.lower) / 2), setSizeRef.current);
+      } else if (current > minSize) {
+        fit.lower = current;
+        drawNext(Math.floor((current + fit.upper) / 2), setSizeRef.current);
+      } else {
+        finish(minSize);
+      }
+    }, [fit, textFit, rawText, log, finish, drawNext, lower, upper, minSize]);
+    const setSizeRef = useRef(setSize);
+    setSizeRef.current = setSize;
+
+    // New words: start over from the top size and fit them.
+    useEffect(() => {
+      fit.generation += 1;
+      if (fit.timer) clearTimeout(fit.timer);
+      fit.timer = null;
+      fit.calculated = false;
+      fit.calculating = false;
+      fit.lower = lower;
+      fit.upper = upper;
+      fit.size = upper;
+      fit.measured = null;
+      layouts.clear();
+      setSizeValue(upper);
+      setComplete(false);
+      setNextSize(maxSize);
+      setSizeRef.current();
+    }, [spokenWords, fit, layouts, lower, upper, maxSize]);
+
+    useEffect(
+      () => () => {
+        fit.generation += 1;
+        if (fit.timer) clearTimeout(fit.timer);
+      },
+      [fit],
+    );
+
+    const wordsRef = useRef(spokenWords);
+    wordsRef.current = spokenWords;
+    const highlightRef = useRef(onHighlight);
+    highlightRef.current = onHighlight;
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        setSize: () => setSizeRef.current(),
+        setMaxHeight: (height) => {
+          fit.maxHeight = height;
+        },
+        updateProgress: setProgress,
+        hide: () => setHidden(true),
+        show: () => setHidden(false),
+      }),
+      [fit],
+    );
+
+    const isHighlighted = (word: SpokenWord) =>
+      progress !== null && word.from <= progress && progress <= word.to;
+
+    useEffect(() => {
+      if (progress === null || !complete) return;
+      wordsRef.current.forEach((word, index) => {
+        if (word.from <= progress && progress <= word.to) {
+          const layout = layouts.get(wordId(index));
+          if (layout) highlightRef.current?.(layout);
+        }
+      });
+    }, [progress, complete, layouts]);
+
+    const onWordLayout = useCallback(
+      (id: string, layout: LayoutRectangle) => {
+        layouts.set(id, layout);
+      },
+      [layouts],
+    );
+
+    const visible = complete && !hidden;
+    return (
+      <View
+        onLayout={onLayout}
+        style={[styles.area, !visible && styles.invisible]}
+        testID="transcript-text-fit"
+      >
+        {complete ? (
+          <View style={styles.words}>
+            {spokenWords.map((word, index) => (
+              <TranscriptWord
+                key={wordId(index)}
+                id={wordId(index)}
+                word={word}
+                size={size}
+                highlighted={isHighlighted(word)}
+                transformHesitationToFiller={transformHesitationToFiller}
+                onLayout={onWordLayout}
+              />
+            ))}
+          </View>
+        ) : textFit.available ? null : (
+          <Text
+            allowFontScaling={false}
+            style={[styles.measuring, { fontSize: nextSize, lineHeight: lineHeightOf(nextSize) }]}
+            onLayout={(event) => {
+              fit.measured = event.nativeEvent.layout.height;
+            }}
+          >
+            {measuringText}
+          </Text>
+        )}
+      </View>
+    );
+  },
+);
+
+const styles = StyleSheet.create({
+  area: { width: '100%' },
+  invisible: { opacity: 0 },
+  words: { flexDirection: 'row', flexWrap: 'wrap' },
+  measuring: { fontFamily: fonts.regular, opacity: 0 },
+});

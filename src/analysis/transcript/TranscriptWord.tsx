@@ -1,0 +1,69 @@
+import { memo } from 'react';
+import { type LayoutRectangle, StyleSheet, Text, View } from 'react-native';
+
+import { HESITATION, type SpokenWord } from '#/analysis/statistics/types';
+import { colors, fonts } from '#/screens/common/theme';
+
+export const HIGHLIGHT_COLOR = '#ff9e00';
+export const FILLER_COLOR = '#ffff00';
+export const FILLER_TEXT = 'FILLER';
+/** Line height as a multiple of the font size, shared with the fitting measurement. */
+export const LINE_HEIGHT_RATIO = 1.3;
+
+export const shownWordText = (word: string, transformHesitationToFiller: boolean) =>
+  transformHesitationToFiller && word === HESITATION ? FILLER_TEXT : word;
+
+export type TranscriptWordProps = {
+  id: string;
+  word: SpokenWord;
+  size: number;
+  highlighted: boolean;
+  transformHesitationToFiller: boolean;
+  onLayout: (id: string, layout: LayoutRectangle) => void;
+};
+
+/** One spoken word followed by a space; fillers on yellow, the word being played on orange. */
+export const TranscriptWord = memo(function TranscriptWord({
+  id,
+  word,
+  size,
+  highlighted,
+  transformHesitationToFiller,
+  onLayout,
+}: TranscriptWordProps) {
+  const filler = word.isFiller || word.word === HESITATION;
+  return (
+    <View
+      testID={id}
+      onLayout={(event) => onLayout(id, event.nativeEvent.layout)}
+      style={styles.box}
+      accessibilityState={{ selected: highlighted }}
+    >
+      <Text
+        allowFontScaling={false}
+        style={[
+          styles.word,
+          { fontSize: size, lineHeight: Math.round(size * LINE_HEIGHT_RATIO) },
+          highlighted ? highlightedStyle : filler ? fillerStyle : null,
+        ]}
+      >
+        {shownWordText(word.word, transformHesitationToFiller)}
+      </Text>
+      <Text
+        allowFontScaling={false}
+        style={[styles.word, { fontSize: size, lineHeight: Math.round(size * LINE_HEIGHT_RATIO) }]}
+      >
+        {' '}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row' },
+  word: { color: colors.ink, fontFamily: fonts.regular },
+});
+
+// Plain objects: they change per word and per progress tick, so they stay inline styles.
+const highlightedStyle = { backgroundColor: HIGHLIGHT_COLOR, color: colors.white };
+const fillerStyle = { backgroundColor: FILLER_COLOR };

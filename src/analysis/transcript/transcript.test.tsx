@@ -1,0 +1,131 @@
+import { act, createRef } from 'react';
+import { Dimensions } from 'react-native';
+
+import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
+import { transcriptOf } from '#/analysis/statistics/testTranscript';
+import { changeScene } from '#/app/popups/sceneSlice';
+import { createTestServices } from '#/app/testing/createTestServices';
+import { dom, flush, renderWithStore } from '#/app/testing/renderWithStore';
+import { createFakeTextFit } from '#/platform/textfit/fake';
+
+import {
+  TranscriptView,
+  type TranscriptViewHandle,
+  type TranscriptViewProps,
+} from './TranscriptView';
+import { FILLER_COLOR, HIGHLIGHT_COLOR } from './TranscriptWord';
+
+const transcript = transcriptOf(
+  ['So', 0, 0.5],
+  ['%HESITATION', 0.5, 1.2],
+  ['we', 2, 2.4],
+  ['like', 2.4, 3],
+);
+const statsOf = (text: string, length = 4) => calculateStatistical(text, length, ['like'], true);
+
+async function renderTranscript(props: TranscriptViewProps, textFit = createFakeTextFit()) {
+  const ref = createRef<TranscriptViewHandle>();
+  const onRequest = jest.fn();
+  const view = renderWithStore(
+    <TranscriptView ref={ref} showTranscript onRequestTranscription={onRequest} {...props} />,
+    { services: createTestServices({ textFit }) },
+  );
+  await flush();
+  return { ...view, ref, onRequest, textFit };
+}
+
+const wordText = (index: number) => dom.getByTestId(`word-${index}`).textContent;
+const wordBackground = (index: number) =>
+  (dom.getByTestId(`word-${index}`).firstElementChild as HTMLElement).style.backgroundColor;
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+const fontSize = () =>
+  (dom.getByTestId('word-0').firstElementChild as HTMLElement).style.fontSize ||
+  getComputedStyle(dom.getByTestId('word-0').firstElementChild as HTMLElement).fontSize;
+
+// jsdom has no layout: give the window a phone's size so fitting has room to work with.
+beforeEach(() => {
+  jest
+    .spyOn(Dimensions, 'get')
+    .mockReturnValue({ width: 390, height: 844, scale: 1, fontScale: 1 });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('TranscriptView', () => {
+  test.each([
+    ['no transcript', { transcript: null, words_per_seconds: 1 }],
+    ['words per second of 0', { transcript, words_per_seconds: 0 }],
+  ])('%s: says so and offers to get one', async (_name, data) => {
+    const { onRequest } = await renderTranscript({ ...statsOf(transcript), ...data });
+    expect(dom.hasText('Transcript is not available.')).toBe(true);
+    dom.click('Get Transcript');
+    expect(onRequest).toHaveBeenCalledTimes(1);
+  });
+
+  test('shows every word, a hesitation as FILLER on yellow and matched fillers on yellow', async () => {
+    await renderTranscript({ transcript, ...statsOf(transcript) });
+    expect([0, 1, 2, 3].map(wordText)).toEqual(['So ', 'FILLER ', 'we ', 'like ']);
+    expect(wordBackground(1)).toBe(rgb(FILLER_COLOR));
+    expect(wordBackground(3)).toBe(rgb(FILLER_COLOR));
+    expect(wordBackground(0)).toBe('');
+  });
+
+  test.each([
+    [0.5, [0, 1]],
+    [1.2, [1]],
+    [1.5, []],
+    [2.4, [2, 3]],
+  ])('progress %s s highlights words %j', async (seconds, highlighted) => {
+    const { ref } = await renderTranscript({ transcript, ...statsOf(transcript) });
+    act(() => ref.current!.updateProgress(seconds));
+    const marked = [0, 1, 2, 3].filter((index) => wordBackground(index) === rgb(HIGHLIGHT_COLOR));
+    expect(marked).toEqual(highlighted);
+  });
+
+  test('a scene change clears the highlight', async () => {
+    const { ref, store } = await renderTranscript({ transcript, ...statsOf(transcript) });
+    act(() => ref.current!.updateProgress(2.2));
+    expect(wordBackground(2)).toBe(rgb(HIGHLIGHT_COLOR));
+    act(() => {
+      store.dispatch(changeScene('selfAssessment'));
+    });
+    expect(wordBackground(2)).toBe('');
+  });
+
+  test('hiding and showing again keeps the fitted size; new words are fitted again', async () => {
+    const { ref, textFit } = await renderTranscript({ transcript, ...statsOf(transcript) });
+    expect(textFit.calls).toHaveLength(1);
+    expect(textFit.calls[0][0]).toBe('So %HESITATION we like');
+    act(() => ref.current!.toggleTranscription(false));
+    act(() => ref.current!.toggleTranscription(true));
+    await flush();
+    expect(textFit.calls).toHaveLength(1);
+    expect(dom.queryByTestId('word-0')).not.toBeNull();
+
+    const longer = transcriptOf('one', 'two', 'three', 'four', 'five');
+    act(() => ref.current!.updateData({ transcript: longer, ...statsOf(longer, 5) }));
+    await flush();
+    expect(textFit.calls).toHaveLength(2);
+    expect(wordText(4)).toBe('five ');
+  });
+
+  test.each([
+    ['a short answer fits at the top size', transcriptOf('Hello', 'there'), '50px'],
+    [
+      'a very long answer never goes below 11',
+      transcriptOf(...Array.from({ length: 3000 }, (_, i) => `word${i}`)),
+      '11px',
+    ],
+  ])('%s', async (_name, text, size) => {
+    await renderTranscript({ transcript: text, ...statsOf(text, 3000) });
+    expect(fontSize()).toBe(size);
+  });
+
+  test('a failed measurement still shows the words, at the smallest size', async () => {
+    const textFit = createFakeTextFit();
+    textFit.failNext(new Error('no canvas'));
+    await renderTranscript({ transcript, ...statsOf(transcript) }, textFit);
+    expect(wordText(0)).toBe('So ');
+    expect(fontSize()).toBe('11px');
+  });
+});
