@@ -1,0 +1,209 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+
+import { useServices } from '#/app/services';
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { Button, type ButtonHandle } from '#/screens/common/Button';
+import { NavBar } from '#/screens/common/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { colors, fonts } from '#/screens/common/theme';
+import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
+
+import { RecordButton } from './RecordButton';
+import {
+  MAX_RECORDING_SECONDS,
+  questionText,
+  RecordController,
+  type RecordParams,
+  type WaveControl,
+} from './recordController';
+import { type RecordMode } from './recorderHandle';
+import { RecordingWaveView } from './RecordingWaveView';
+import { TimeProgressBar } from './TimeProgressBar';
+
+const KEEP_AWAKE_TAG = 'record';
+
+const BAR: Record<RecordMode, { title: string; infoType: string }> = {
+  own: { title: 'ON YOUR OWN', infoType: 'recordAnswer' },
+  rapidfire: { title: 'RAPID FIRE!', infoType: 'rapidFire' },
+  roulette: { title: 'ROULETTE', infoType: 'rouletteMode' },
+};
+
+const ROULETTE_COACH_MARK =
+  'In this mode, the app will choose a question at random for you to answer. Take as much time as you need to collect your thoughts, and press record when you’re ready to speak.';
+const RAPID_FIRE_COACH_MARK =
+  'For a higher degree of difficulty, Rapid Fire mode chooses a question at random and gives you a three-second countdown before starting to record. Try to give a clear, concise answer, even with no prep time.';
+
+/** Where an answer is spoken: own question, Roulette or Rapid Fire. */
+export function RecordScreen() {
+  const params = useSceneParams<RecordParams & Record<string, unknown>>();
+  const dispatch = useDispatch<AppDispatch>();
+  const store = useStore<RootState>();
+  const services = useServices();
+  const navigation = useSceneNavigation();
+  const { width } = useWindowDimensions();
+  const wave = useRef<WaveControl | null>(null);
+  const skipButton = useRef<ButtonHandle | null>(null);
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
+
+  const controllerRef = useRef<RecordController | null>(null);
+  if (!controllerRef.current) {
+    controllerRef.current = new RecordController(
+      {
+        dispatch,
+        getState: store.getState,
+        services,
+        openRecordedSession: (next) => navigationRef.current.push('recordedSession', next),
+        wave: () => wave.current,
+        isAndroid: Platform.OS === 'android',
+      },
+      params,
+    );
+  }
+  const controller = controllerRef.current;
+  const view = useSyncExternalStore(controller.subscribe, controller.getView);
+  const sceneKey = useSelector(
+    (state: RootState) => (state.sceneReducer as { sceneKey?: string }).sceneKey,
+  );
+
+  useEffect(() => {
+    activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined);
+    controller.show();
+    const back =
+      Platform.OS === 'android'
+        ? BackHandler.addEventListener('hardwareBackPress', () => {
+            controller.close();
+            navigationRef.current.pop();
+            return true;
+          })
+        : null;
+    return () => {
+      back?.remove();
+      controller.close();
+      Promise.resolve()
+        .then(() => deactivateKeepAwake(KEEP_AWAKE_TAG))
+        .catch(() => undefined);
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    if (view.skipEnabled) skipButton.current?.enable();
+    else skipButton.current?.disable();
+  }, [view.skipEnabled]);
+
+  const previousScene = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const entered = sceneKey === 'record' && previousScene.current !== 'record';
+    previousScene.current = sceneKey;
+    if (entered) controller.sceneEntered();
+  }, [sceneKey, controller]);
+
+  const { title, infoType } = BAR[controller.mode];
+  const random = controller.mode !== 'own';
+  const barWidth = Math.min(width, 520) - 48;
+
+  return (
+    <View style={styles.root}>
+      <NavBar title={title} infoType={infoType} onBack={() => controller.close()} />
+      <View style={styles.body}>
+        <View style={styles.question}>
+          <Text style={styles.category} maxFontSizeMultiplier={1} testID="record-category">
+            {view.category?.name ?? ''}
+          </Text>
+          <Text style={styles.questionText} maxFontSizeMultiplier={1} testID="record-question">
+            {questionText(view.objection)}
+          </Text>
+        </View>
+        <View style={styles.controls}>
+          <TimeProgressBar
+            minimum={0}
+            maximum={MAX_RECORDING_SECONDS}
+            leftCaption="RECORDED"
+            rightCaption="MAXIMUM"
+            current={view.progress}
+            width={barWidth}
+            recordingMode
+          />
+          {random ? (
+            <Button
+              label="SKIP"
+              variant="outline"
+              ref={skipButton}
+              style={styles.skip}
+              testID="record-skip"
+              onPress={() => controller.skip()}
+            />
+          ) : null}
+          <Text style={styles.hint} maxFontSizeMultiplier={1} testID="record-hint">
+            {view.hint}
+          </Text>
+          <Text style={styles.countdown} maxFontSizeMultiplier={1} testID="record-countdown">
+            {view.countdown}
+          </Text>
+        </View>
+      </View>
+      <RecordingWaveView ref={wave}>
+        <RecordButton {...view.button} onPress={() => controller.pressRecord()} />
+      </RecordingWaveView>
+      <View style={styles.footer} />
+      {controller.mode === 'roulette' ? (
+        <OnboardingOverlay step="roulette" position="top" message={ROULETTE_COACH_MARK} />
+      ) : null}
+      {controller.mode === 'rapidfire' ? (
+        <OnboardingOverlay
+          step="rapidfire"
+          position="top"
+          message={RAPID_FIRE_COACH_MARK}
+          onHide={() => controller.coachMarkHidden()}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.navy },
+  body: { flex: 1, paddingHorizontal: 24, paddingTop: 28, paddingBottom: 16 },
+  question: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  category: {
+    color: colors.orange,
+    fontSize: 14,
+    fontWeight: fonts.weightBold,
+    letterSpacing: 1.5,
+    textTransform: 'uppercase',
+    textAlign: 'center',
+    marginBottom: 14,
+    fontFamily: fonts.regular,
+  },
+  questionText: {
+    color: colors.white,
+    fontSize: 24,
+    lineHeight: 32,
+    fontWeight: fonts.weightSemi,
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+  },
+  controls: { alignItems: 'center' },
+  skip: { marginTop: 22, minWidth: 140 },
+  hint: {
+    color: colors.white,
+    fontSize: 16,
+    lineHeight: 22,
+    textAlign: 'center',
+    marginTop: 22,
+    fontFamily: fonts.regular,
+  },
+  countdown: {
+    color: colors.orange,
+    fontSize: 34,
+    fontWeight: fonts.weightBold,
+    minHeight: 44,
+    marginTop: 4,
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+  },
+  footer: { height: 36, backgroundColor: colors.navyDeep },
+});

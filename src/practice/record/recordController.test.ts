@@ -1,0 +1,377 @@
+import { createTestServices, type RecordingLogger } from '#/app/testing/createTestServices';
+import { createTestStore } from '#/app/testing/renderWithStore';
+import { type CategoryRecord } from '#/data/category/categorySlice';
+import { type ObjectionRecord } from '#/data/objection/objectionSlice';
+import { type FakeAudioPlayer } from '#/platform/player/fake';
+import { type FakeVoiceRecognition } from '#/platform/voice/fake';
+import { type TemporaryRecord } from '#/practice/sessions/types';
+
+import {
+  countdownSeconds,
+  HINT_AUDIO_LOADING,
+  HINT_AUDIO_PLAYING,
+  HINT_RAPID_FIRE,
+  HINT_READY,
+  HINT_RECORDING,
+  PREPARING_TRANSCRIPTION,
+  RecordController,
+  type RecordParams,
+  timeText,
+} from './recordController';
+import { type RecordedSessionParams } from './recorderHandle';
+
+const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
+const question = (key: string, extra: Partial<ObjectionRecord> = {}): ObjectionRecord => ({
+  key,
+  content: words(7),
+  ...extra,
+});
+const category: CategoryRecord = { key: 'c1', name: 'Interviews', defaultObjectionKeys: ['q1'] };
+
+const TRANSCRIPT = JSON.stringify({
+  results: [
+    {
+      alternatives: [
+        {
+          timestamps: [
+            ['I', 0, 0.4],
+            ['%HESITATION', 0.4, 1],
+            ['agree', 1, 2],
+          ],
+        },
+      ],
+    },
+  ],
+});
+
+function setup(params: RecordParams, objections: ObjectionRecord[] = [question('q1')]) {
+  const services = createTestServices();
+  const harness = createTestStore({
+    services,
+    preloadedState: {
+      category: { categories: [category] },
+      objection: { objections },
+      onboarding: { rapidfire: true, roulette: true },
+      profile: { user: { uid: 'u1' } } as never,
+    },
+  });
+  const opened: RecordedSessionParams[] = [];
+  const wave = { speak: jest.fn(), stop: jest.fn(), rerender: jest.fn() };
+  const controller = new RecordController(
+    {
+      dispatch: harness.store.dispatch,
+      getState: harness.store.getState,
+      services,
+      openRecordedSession: (next) => opened.push(next),
+      wave: () => wave,
+    },
+    params,
+  );
+  const voice = services.voice as FakeVoiceRecognition;
+  const player = services.player as FakeAudioPlayer;
+  const stored = () => harness.store.getState().tempRecord.record as TemporaryRecord | undefined;
+  return { controller, voice, player, opened, wave, stored, ...harness };
+}
+
+function logLines(services: ReturnType<typeof createTestServices>) {
+  return (services.log as RecordingLogger).messages();
+}
+
+const own = (objection = question('q1')): RecordParams => ({
+  mode: 'own',
+  selectedCategories: [category],
+  selectedObjections: [objection],
+  fromCategoryList: true,
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const settle = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+describe('texts', () => {
+  test.each([
+    [7, 3],
+    [8, 5],
+    [14, 5],
+    [15, 8],
+    [24, 8],
+    [25, 10],
+  ])('a displayed question of %i words counts down %i s', (count, seconds) => {
+    expect(countdownSeconds(`"${words(count)}"`)).toBe(seconds);
+  });
+
+  test.each([
+    [0, '00:00'],
+    [59.9, '00:59'],
+    [900, '15:00'],
+    [3725, '62:05'],
+  ])('time text of %d s is %s', (seconds, text) => {
+    expect(timeText(seconds)).toBe(text);
+  });
+});
+
+describe('own mode', () => {
+  test('press records; stop with a live transcript hands a scored record on', async () => {
+    const { controller, voice, opened, stored, types } = setup(own());
+    controller.show();
+    expect(controller.getView().hint).toBe(HINT_READY);
+    const key = controller.temporaryRecord!.key;
+    controller.pressRecord();
+    await settle();
+    expect(voice.calls.find((c) => c.op === 'startRecording')?.args).toEqual([key, true]);
+    expect(controller.getView()).toMatchObject({
+      hint: HINT_RECORDING,
+      button: { stopped: true, disabled: false },
+    });
+    await settle(2500);
+    expect(controller.getView().progress).toBe(3);
+
+    voice.emit(
+      'onRecordingFinished',
+      JSON.stringify({ location: `file:///${key}.wav`, duration: 2000, transcript: TRANSCRIPT }),
+    );
+    expect(opened).toEqual([]);
+    await settle(100);
+    expect(opened).toEqual([
+      expect.objectContaining({
+        canLoadNext: false,
+        showSelfAssessment: true,
+        mode: 'own',
+        fromCategoryList: true,
+      }),
+    ]);
+    expect(stored()).toMatchObject({
+      key,
+      length: 2,
+      transcript: TRANSCRIPT,
+      recorded_by: 'u1',
+      filler_lang_count: 1,
+      objection: { key: 'q1' },
+      category: { key: 'c1' },
+    });
+    // A live transcript does not count the question as completed.
+    expect(types()).not.toContain('profile_complete_objection_recording');
+    expect(voice.listenerCount('onAudioAmplitudeChange')).toBe(0);
+  });
+
+  test('a new attempt after coming back keeps the record key and listens again', async () => {
+    const { controller, voice, opened } = setup(own());
+    controller.show();
+    const key = controller.temporaryRecord!.key;
+    controller.pressRecord();
+    await settle();
+    voice.setNextDuration(0);
+    controller.pressRecord();
+    await settle(100);
+    expect(opened).toHaveLength(1);
+    controller.sceneEntered();
+    expect(controller.temporaryRecord!.key).toBe(key);
+    expect(voice.listenerCount('onRecordingStarted')).toBe(1);
+    expect(voice.listenerCount('onAudioAmplitudeChange')).toBe(1);
+  });
+
+  test('a zero-length recording opens the answer without transcript or completion', async () => {
+    const { controller, voice, opened, stored, types } = setup(own());
+    controller.show();
+    controller.pressRecord();
+    await settle();
+    voice.setNextDuration(0);
+    controller.pressRecord();
+    await settle(100);
+    expect(opened).toHaveLength(1);
+    expect(stored()).toMatchObject({ length: 0, transcript: null });
+    expect(types()).not.toContain('profile_complete_objection_recording');
+    expect(voice.calls.map((c) => c.op)).not.toContain('submitRecordToVoiceRecognitionService');
+  });
+
+  test('without a live transcript it submits, shows the spinner, and marks the question', async () => {
+    const { controller, voice, opened, stored, store, types } = setup(own());
+    controller.show();
+    const key = controller.temporaryRecord!.key;
+    voice.setTranscript(key, TRANSCRIPT);
+    controller.pressRecord();
+    await settle();
+    controller.pressRecord();
+    await settle();
+    expect(types()).toContain('profile_complete_objection_recording');
+    expect(voice.calls.find((c) => c.op === 'submitRecordToVoiceRecognitionService')?.args).toEqual(
+      [key, ''],
+    );
+    expect(store.getState().spinnerPopup).toMatchObject({
+      visible: true,
+      textContent: PREPARING_TRANSCRIPTION,
+    });
+    // The spinner's skip comes after the transcript and does nothing.
+    store.getState().spinnerPopup.skipCallback?.();
+    await settle(100);
+    expect(opened).toHaveLength(1);
+    expect(stored()).toMatchObject({ transcript: TRANSCRIPT, length: 1 });
+    expect(store.getState().spinnerPopup.visible).toBe(false);
+  });
+
+  test('a transcription failure hands the record on without transcript', async () => {
+    const { controller, voice, opened, stored } = setup(own());
+    controller.show();
+    controller.pressRecord();
+    await settle();
+    controller.pressRecord();
+    await settle(100);
+    expect(opened).toHaveLength(1);
+    expect(stored()).toMatchObject({ length: 1, transcript: null });
+  });
+
+  test('a finished file of another record is ignored', async () => {
+    const { controller, voice, opened } = setup(own());
+    controller.show();
+    controller.pressRecord();
+    await settle();
+    voice.emit(
+      'onRecordingFinished',
+      JSON.stringify({ location: 'file:///other.wav', duration: 1000, transcript: TRANSCRIPT }),
+    );
+    await settle(200);
+    expect(opened).toEqual([]);
+    expect(voice.listenerCount('onRecordingFinished')).toBe(1);
+  });
+
+  test('a recording that reaches 15:00 stops by itself', async () => {
+    const { controller, voice } = setup(own());
+    controller.show();
+    controller.pressRecord();
+    await settle();
+    // The timer measures the clock, not the number of ticks.
+    jest.setSystemTime(Date.now() + 898_950);
+    await settle(100);
+    expect(controller.getView().progress).toBe(900);
+    expect(controller.isRecording).toBe(true);
+    jest.setSystemTime(Date.now() + 850);
+    await settle(100);
+    expect(controller.isRecording).toBe(false);
+    expect(voice.calls.filter((c) => c.op === 'stopRecording')).toHaveLength(1);
+    expect(controller.getView().progress).toBe(0);
+  });
+
+  test('a refused start returns to off and leaves the button usable', async () => {
+    const { controller, voice, services } = setup(own());
+    controller.show();
+    voice.failNextStart(new Error('Permission required: Record Audio'));
+    controller.pressRecord();
+    await settle();
+    expect(controller.isRecording).toBe(false);
+    expect(controller.getView()).toMatchObject({
+      hint: HINT_READY,
+      button: { disabled: false, stopped: false, waiting: false },
+      skipEnabled: true,
+    });
+    expect(logLines(services)).toContain('Error while recording');
+    controller.pressRecord();
+    await settle();
+    expect(controller.isRecording).toBe(true);
+  });
+
+  test('presses wait for the question audio to finish', async () => {
+    const { controller, voice, player } = setup(
+      own(question('q1', { audio_record: 'http://a/q1.mp3' })),
+    );
+    controller.show();
+    expect(controller.getView().hint).toBe(HINT_AUDIO_LOADING);
+    expect(controller.getView().button.disabled).toBe(true);
+    await settle();
+    expect(controller.getView().hint).toBe(HINT_AUDIO_PLAYING);
+    controller.pressRecord();
+    expect(voice.calls.map((c) => c.op)).not.toContain('startRecording');
+    player.finishPlayback();
+    await settle();
+    expect(controller.getView()).toMatchObject({ hint: HINT_READY, button: { disabled: false } });
+    controller.pressRecord();
+    expect(voice.calls.map((c) => c.op)).toContain('startRecording');
+  });
+
+  test('close stops recording and removes every subscription', async () => {
+    const { controller, voice } = setup(own());
+    controller.show();
+    controller.pressRecord();
+    await settle();
+    controller.close();
+    for (const event of [
+      'onAudioAmplitudeChange',
+      'onRecordingStarted',
+      'onRecordingFinished',
+      'onWaitToConnectLive',
+      'onTranscriptStart',
+    ] as const)
+      expect(voice.listenerCount(event)).toBe(0);
+    expect(voice.calls.map((c) => c.op)).toContain('stopRecording');
+  });
+});
+
+describe('random modes', () => {
+  test('rapid fire counts down, records by itself, ignores record and obeys stop', async () => {
+    const { controller, voice } = setup({ mode: 'rapidfire', selectedCategories: [null] });
+    controller.show();
+    expect(controller.getView()).toMatchObject({
+      countdown: '00:03',
+      hint: HINT_RAPID_FIRE,
+      button: { disabled: true },
+    });
+    controller.pressRecord();
+    await settle(1000);
+    expect(controller.getView().countdown).toBe('00:02');
+    await settle(2000);
+    expect(controller.isRecording).toBe(true);
+    expect(controller.getView().countdown).toBe('');
+    expect(voice.calls.filter((c) => c.op === 'startRecording')).toHaveLength(1);
+    controller.pressRecord();
+    await settle();
+    expect(controller.isRecording).toBe(false);
+  });
+
+  test('rapid fire after the question audio counts down 1 s', async () => {
+    const { controller, player } = setup({ mode: 'rapidfire' }, [
+      question('q1', { audio_record: 'http://a/q1.mp3' }),
+    ]);
+    controller.show();
+    await settle();
+    expect(controller.getView().countdown).toBe('');
+    player.finishPlayback();
+    await settle();
+    expect(controller.getView().countdown).toBe('00:01');
+    await settle(1000);
+    expect(controller.isRecording).toBe(true);
+  });
+
+  test('SKIP is off while recording, back after the hand-over; the next attempt is a new record', async () => {
+    const { controller, voice, opened } = setup({ mode: 'roulette' });
+    controller.show();
+    const first = controller.temporaryRecord!.key;
+    controller.pressRecord();
+    await settle();
+    expect(controller.getView().skipEnabled).toBe(false);
+    voice.setNextDuration(0);
+    controller.pressRecord();
+    await settle(100);
+    expect(controller.getView().skipEnabled).toBe(true);
+    expect(opened[0]).toMatchObject({ canLoadNext: true, mode: 'roulette' });
+    controller.sceneEntered();
+    expect(controller.temporaryRecord!.key).not.toBe(first);
+    opened[0].recorder.loadNextRandomObjection();
+    expect(controller.getView().objection?.key).toBe('q1');
+  });
+
+  test("a skipped question's audio does not start after the next one loads", async () => {
+    const { controller, player } = setup({ mode: 'roulette' }, [
+      question('q1', { audio_record: 'http://a/q1.mp3' }),
+    ]);
+    const prepare = jest.spyOn(player, 'prepareFromURL');
+    let resolveFirst: (value: { duration: number; audioUrl: string }) => void = () => undefined;
+    prepare.mockImplementationOnce(() => new Promise((resolve) => (resolveFirst = resolve)));
+    controller.show();
+    controller.skip();
+    await settle();
+    const plays = player.calls.filter((c) => c.op === 'play').length;
+    resolveFirst({ duration: 1000, audioUrl: 'http://a/q1.mp3' });
+    await settle();
+    expect(player.calls.filter((c) => c.op === 'play')).toHaveLength(plays);
+  });
+});

@@ -1,0 +1,548 @@
+// The record screen's behaviour apart from its drawing: question choice, countdown, recording,
+// the hand-over of the finished answer. Everything runs on the UI thread; the `mounted` flag
+// stops ticks and reactions after close, and `transcriptPending` lets the first of transcript,
+// transcript error and skip win.
+import { selectedFillers } from '#/analysis/fillers/selectors';
+import { calculateStatistical } from '#/analysis/statistics';
+import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { type Services } from '#/app/services';
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { completeObjectionRecording } from '#/data/account/accountOperations';
+import { logEvent } from '#/data/backend/analytics';
+import { getRandomObjection } from '#/data/category/categoryOperations';
+import { type CategoryRecord } from '#/data/category/categorySlice';
+import { type ObjectionRecord } from '#/data/objection/objectionSlice';
+import {
+  type RecordingFinishedPayload,
+  type VoiceEventName,
+  type VoiceEvents,
+} from '#/platform/voice/types';
+import {
+  createNewTemporaryRecord,
+  updateTemporaryRecordSession,
+} from '#/practice/sessions/tempRecordOperations';
+import { localTimeText } from '#/practice/sessions/timeText';
+import { type TemporaryRecord } from '#/practice/sessions/types';
+
+import { QuestionAudioPlayer } from './QuestionAudioPlayer';
+import { type RecordedSessionParams, type RecorderHandle, type RecordMode } from './recorderHandle';
+
+export const MAX_RECORDING_SECONDS = 900;
+export const TICK_MS = 100;
+export const FINISH_DELAY_MS = 100;
+
+export const HINT_RECORDING = 'Press "Stop" to finish recording\nyour answer.';
+export const HINT_RAPID_FIRE = 'Record starting in';
+export const HINT_READY = "Press record when you're\nready to respond.";
+export const HINT_AUDIO_LOADING = 'Objection audio loading...';
+export const HINT_AUDIO_PLAYING = 'Playing objection audio';
+export const PREPARING_TRANSCRIPTION = 'Preparing transcription\nPlease wait';
+
+export type RecordParams = {
+  selectedCategories?: (CategoryRecord | null | undefined)[];
+  selectedObjections?: (ObjectionRecord | null | undefined)[];
+  mode?: RecordMode;
+  fromCategoryList?: boolean;
+};
+
+export type ButtonState = { disabled: boolean; stopped: boolean; waiting: boolean };
+
+export type RecordView = {
+  category: CategoryRecord | null;
+  objection: ObjectionRecord | null;
+  hint: string;
+  countdown: string;
+  button: ButtonState;
+  /** Whole seconds recorded, for the progress bar. */
+  progress: number;
+  skipEnabled: boolean;
+};
+
+export type WaveControl = { speak(level: number): void; stop(): void; rerender(): void };
+
+export type RecordControllerDeps = {
+  dispatch: AppDispatch;
+  getState: () => RootState;
+  services: Pick<Services, 'voice' | 'player' | 'log'>;
+  openRecordedSession(params: RecordedSessionParams): void;
+  wave(): WaveControl | null;
+  isAndroid?: boolean;
+  now?: () => number;
+};
+
+/** MM:SS; minutes are not wrapped at 60. */
+export function timeText(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
+}
+
+/** Countdown seconds for a displayed question text (quotes included), by its word count. */
+export function countdownSeconds(displayedText: string): number {
+  const words = displayedText.split(' ').length;
+  if (words < 8) return 3;
+  if (words < 15) return 5;
+  if (words < 25) return 8;
+  return 10;
+}
+
+export const questionText = (objection: ObjectionRecord | null) =>
+  objection ? `"${objection.content ?? ''}"` : '';
+
+type Unsubscribe = () => void;
+
+export class RecordController {
+  readonly mode: RecordMode;
+  readonly handle: RecorderHandle;
+  private view: RecordView;
+  private readonly listeners = new Set<() => void>();
+  private readonly subscriptions = new Map<VoiceEventName, Unsubscribe>();
+  private readonly audio: QuestionAudioPlayer;
+  private readonly now: () => number;
+  private temp: TemporaryRecord | null = null;
+  private recording = false;
+  private transcriptPending = false;
+  private liveWait = false;
+  private startTime = 0;
+  private countdownRemaining = 0;
+  private countdownTimer: ReturnType<typeof setTimeout> | null = null;
+  private recordingTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly finishTimers = new Set<ReturnType<typeof setTimeout>>();
+  private listenersActive = true;
+  private mounted = false;
+  private closed = false;
+
+  constructor(
+    private readonly deps: RecordControllerDeps,
+    private readonly params: RecordParams,
+  ) {
+    this.mode = params.mode ?? 'own';
+    this.now = deps.now ?? Date.now;
+    const own = this.mode === 'own';
+    this.view = {
+      category: own ? (params.selectedCategories?.[0] ?? null) : null,
+      objection: own ? (params.selectedObjections?.[0] ?? null) : null,
+      hint: '',
+      countdown: '',
+      button: { disabled: false, stopped: false, waiting: false },
+      progress: 0,
+      skipEnabled: true,
+    };
+    this.audio = new QuestionAudioPlayer(
+      deps.services.player,
+      {
+        onLoading: () => {
+          this.refreshButton(true);
+          this.update({ hint: HINT_AUDIO_LOADING });
+        },
+        onReady: (audioUrl) => {
+          if (audioUrl === this.view.objection?.audio_record)
+            this.update({ hint: HINT_AUDIO_PLAYING });
+        },
+        onFailure: () => this.audioOver(false),
+        onPlayFailed: () => this.audioOver(false),
+        onFinished: () => this.audioOver(true),
+      },
+      deps.services.log,
+    );
+    this.handle = {
+      mode: this.mode,
+      loadNextRandomObjection: () => this.loadNextRandomObjection(),
+    };
+    if (own) this.temp = this.createTempRecord();
+    this.refreshButton();
+    this.refreshHint();
+  }
+
+  // --- view ---
+
+  getView = (): RecordView => this.view;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get temporaryRecord(): TemporaryRecord | null {
+    return this.temp;
+  }
+
+  get isRecording(): boolean {
+    return this.recording;
+  }
+
+  private update(patch: Partial<RecordView>) {
+    this.view = { ...this.view, ...patch };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  private refreshButton(forceDisabled = false) {
+    const wait = this.liveWait;
+    let button: ButtonState;
+    if (this.recording) button = { stopped: true, disabled: wait, waiting: wait };
+    else if (this.mode === 'rapidfire' || forceDisabled)
+      button = { stopped: false, disabled: true, waiting: false };
+    else button = { stopped: false, disabled: wait, waiting: wait };
+    this.update({ button });
+  }
+
+  private standardHint() {
+    if (this.recording) return HINT_RECORDING;
+    return this.mode === 'rapidfire' ? HINT_RAPID_FIRE : HINT_READY;
+  }
+
+  private refreshHint() {
+    this.update({ hint: this.standardHint() });
+  }
+
+  // --- lifecycle ---
+
+  /** The screen is shown. */
+  show() {
+    this.mounted = true;
+    const { onboarding } = this.deps.getState();
+    if (this.mode === 'roulette' || (this.mode === 'rapidfire' && onboarding.rapidfire === true))
+      this.loadNextRandomObjection();
+    this.listen('onAudioAmplitudeChange', (level) => this.deps.wave()?.speak(level));
+    this.listen('onRecordingStarted', () => this.recordingStarted());
+    this.listen('onWaitToConnectLive', () => {
+      if (this.transcriptPending) return;
+      this.transcriptPending = true;
+      this.liveWait = true;
+      this.refreshButton();
+    });
+    this.listen('onTranscriptStart', () => {
+      if (!this.liveWait) return;
+      this.liveWait = false;
+      this.deps.dispatch(hideSpinnerPopup());
+    });
+    this.listenersActive = true;
+    if (this.mode === 'own' && this.view.objection?.audio_record) this.loadAudio();
+  }
+
+  /** The scene key changed to `record` (also when the opening transition ends). */
+  sceneEntered() {
+    if (!this.mounted) return;
+    this.deps.wave()?.rerender();
+    this.temp = this.createTempRecord(this.temp?.key);
+    if (!this.listenersActive) this.listenRecording();
+    if (this.mode === 'own') return;
+    if (this.view.objection) this.startQuestion();
+    // A rapid-fire question waits for its coach mark to be dismissed.
+    else if (this.mode === 'roulette' || this.deps.getState().onboarding.rapidfire === true)
+      this.loadNextRandomObjection();
+  }
+
+  /** The rapid-fire coach mark was hidden. */
+  coachMarkHidden() {
+    if (this.mode === 'rapidfire' && this.mounted) this.loadNextRandomObjection();
+  }
+
+  close() {
+    if (this.closed) return;
+    this.closed = true;
+    this.mounted = false;
+    this.subscriptions.forEach((unsubscribe) => unsubscribe());
+    this.subscriptions.clear();
+    this.clearCountdown();
+    if (this.recordingTimer) clearTimeout(this.recordingTimer);
+    this.finishTimers.forEach(clearTimeout);
+    this.finishTimers.clear();
+    this.audio.release();
+    const { voice } = this.deps.services;
+    voice.stopRecording().catch(() => undefined);
+    this.liveWait = true;
+    this.refreshButton();
+    this.deps.wave()?.stop();
+    this.update({ progress: 0 });
+    if (this.deps.isAndroid) voice.cleanRealtimeRecognitionTask().catch(() => undefined);
+  }
+
+  // --- questions ---
+
+  loadNextRandomObjection() {
+    if (this.mode === 'own' || this.closed) return;
+    const state = this.deps.getState();
+    const pick = this.deps.dispatch(
+      getRandomObjection(
+        this.params.selectedCategories?.[0] ?? null,
+        state.category.categories,
+        state.objection.objections,
+      ),
+    );
+    this.update({ category: pick.category, objection: pick.objection });
+    this.startQuestion();
+  }
+
+  private startQuestion() {
+    this.recording = false;
+    if (!this.listenersActive) this.listenRecording();
+    this.temp = this.createTempRecord();
+    this.refreshButton();
+    this.refreshHint();
+    const objection = this.view.objection;
+    if (this.mode === 'rapidfire') {
+      if (objection?.audio_record) {
+        this.update({ countdown: '' });
+        this.loadAudio();
+      } else {
+        this.startCountdown();
+      }
+    } else {
+      this.loadAudio();
+    }
+  }
+
+  skip() {
+    if (!this.view.skipEnabled) return;
+    this.audio.release();
+    this.clearCountdown();
+    this.loadNextRandomObjection();
+  }
+
+  private loadAudio() {
+    const { network } = this.deps.getState();
+    this.audio.load(this.view.objection?.audio_record, network.isConnected === true);
+  }
+
+  private audioOver(played: boolean) {
+    this.refreshButton();
+    this.refreshHint();
+    if (played && this.mode === 'rapidfire') this.startCountdown(1);
+  }
+
+  private createTempRecord(keepKey?: string): TemporaryRecord {
+    const fresh = this.deps.dispatch(createNewTemporaryRecord());
+    const uid = this.deps.getState().profile.user.uid;
+    const { category, objection } = this.view;
+    return {
+      ...fresh,
+      key: keepKey ?? fresh.key,
+      ...(category ? { category } : {}),
+      ...(objection ? { objection } : {}),
+      created_at: localTimeText(new Date(this.now())),
+      ...(uid ? { recorded_by: uid } : {}),
+    };
+  }
+
+  // --- countdown ---
+
+  private clearCountdown() {
+    if (this.countdownTimer) clearTimeout(this.countdownTimer);
+    this.countdownTimer = null;
+  }
+
+  private startCountdown(seconds?: number) {
+    this.clearCountdown();
+    this.countdownRemaining =
+      (seconds ?? countdownSeconds(questionText(this.view.objection))) * 1000;
+    let last = this.now();
+    const tick = () => {
+      this.countdownTimer = null;
+      if (!this.mounted) return;
+      const now = this.now();
+      const elapsed = now - last;
+      if (elapsed < this.countdownRemaining) {
+        this.countdownRemaining -= elapsed;
+        this.update({ countdown: timeText(Math.ceil(this.countdownRemaining / 1000)) });
+        last = now;
+        this.countdownTimer = setTimeout(tick, TICK_MS);
+      } else {
+        this.countdownRemaining = 0;
+        this.update({ countdown: '' });
+        this.toggleRecording(true);
+      }
+    };
+    tick();
+  }
+
+  // --- recording ---
+
+  /** A press on the record button. */
+  pressRecord() {
+    if (this.view.button.disabled) return;
+    if (this.view.objection?.audio_record && !this.audio.finished) return;
+    if (this.mode === 'rapidfire' && !this.recording) return;
+    this.toggleRecording(!this.recording);
+  }
+
+  private toggleRecording(on: boolean) {
+    if (this.recording === on) return;
+    this.update({ skipEnabled: false });
+    this.deps.wave()?.speak(0.5);
+    this.recording = on;
+    this.refreshButton();
+    this.refreshHint();
+    const { voice, log } = this.deps.services;
+    if (on) {
+      const temp = this.temp ?? (this.temp = this.createTempRecord());
+      this.listen('onRecordingFinished', (payload) => this.recordingFinished(payload));
+      voice.startRecording(temp.key, true).catch((error: unknown) => {
+        log.error('Error while recording', error);
+        this.subscriptions.get('onRecordingFinished')?.();
+        this.subscriptions.delete('onRecordingFinished');
+        this.toggleRecording(false);
+        // No file follows a failed start: the screen is ready for another try.
+        this.liveWait = false;
+        this.refreshButton();
+        this.update({ skipEnabled: true });
+      });
+    } else {
+      voice.stopRecording().catch(() => undefined);
+      this.liveWait = true;
+      this.refreshButton();
+      this.deps.wave()?.stop();
+      this.update({ progress: 0 });
+    }
+  }
+
+  private recordingStarted() {
+    if (!this.mounted) return;
+    this.liveWait = false;
+    this.refreshButton();
+    this.startTime = this.now();
+    if (this.recordingTimer) clearTimeout(this.recordingTimer);
+    const tick = () => {
+      this.recordingTimer = null;
+      if (!this.mounted) return;
+      const elapsed = this.now() - this.startTime;
+      if (elapsed >= MAX_RECORDING_SECONDS * 1000) {
+        if (this.recording) this.toggleRecording(false);
+        return;
+      }
+      if (this.recording) {
+        this.update({ progress: Math.ceil(elapsed / 1000) });
+        this.recordingTimer = setTimeout(tick, TICK_MS);
+      } else {
+        this.update({ progress: 0 });
+      }
+    };
+    tick();
+  }
+
+  private recordingFinished(payloadText: string) {
+    let payload: Partial<RecordingFinishedPayload>;
+    try {
+      payload = JSON.parse(payloadText) as Partial<RecordingFinishedPayload>;
+    } catch {
+      this.deps.services.log.warn('record: unreadable recording-finished payload');
+      return;
+    }
+    const temp = this.temp;
+    if (!temp || typeof payload.location !== 'string' || !payload.location.includes(temp.key))
+      return;
+    this.subscriptions.get('onRecordingFinished')?.();
+    this.subscriptions.delete('onRecordingFinished');
+    const transcript = payload.transcript ? payload.transcript : null;
+    const length = Number(payload.duration) > 0 ? Number(payload.duration) / 1000 : 0;
+    this.temp = { ...temp, audio_url: payload.location, length, transcript };
+    if (!this.mounted) return;
+    this.transcriptPending = true;
+    this.update({ skipEnabled: true });
+    if (transcript) {
+      this.liveWait = true;
+      this.refreshButton();
+      this.transcriptPending = false;
+      this.finish(transcript);
+    } else if (length > 0) {
+      this.liveWait = false;
+      this.refreshButton();
+      const { dispatch, services } = this.deps;
+      dispatch(
+        showSpinnerPopup({
+          textContent: PREPARING_TRANSCRIPTION,
+          skipCallback: () => {
+            if (!this.transcriptPending) return;
+            this.transcriptPending = false;
+            this.finish(null);
+          },
+        }),
+      );
+      this.listen('onTranscript', (text) => {
+        if (!this.transcriptPending) return;
+        this.transcriptPending = false;
+        this.finish(text || null);
+      });
+      this.listen('onTranscriptError', () => {
+        if (!this.transcriptPending) return;
+        this.transcriptPending = false;
+        this.finish(null);
+      });
+      const objectionKey = this.view.objection?.key;
+      if (objectionKey)
+        dispatch(completeObjectionRecording(objectionKey)).catch((error: unknown) =>
+          services.log.error('completeObjectionRecording failed', error),
+        );
+      services.voice.submitRecordToVoiceRecognitionService(temp.key, '').then(
+        () => services.log.info('record: transcription submitted'),
+        (error: unknown) => services.log.info('record: transcription failed', error),
+      );
+    } else {
+      this.transcriptPending = false;
+      this.finish(null);
+    }
+  }
+
+  private finish(transcript: string | null) {
+    const timer = setTimeout(() => {
+      this.finishTimers.delete(timer);
+      this.handOver(transcript);
+    }, FINISH_DELAY_MS);
+    this.finishTimers.add(timer);
+  }
+
+  private handOver(transcript: string | null) {
+    for (const event of [
+      'onAudioAmplitudeChange',
+      'onRecordingFinished',
+      'onRecordingStarted',
+      'onTranscript',
+      'onTranscriptError',
+    ] as const) {
+      this.subscriptions.get(event)?.();
+      this.subscriptions.delete(event);
+    }
+    this.listenersActive = false;
+    const { dispatch, getState, services } = this.deps;
+    let record = this.temp;
+    if (!record) return;
+    if (transcript) {
+      const length = record.length ?? 0;
+      const statistics = calculateStatistical(
+        transcript,
+        length,
+        selectedFillers(getState()),
+        true,
+        services.log,
+      );
+      dispatch(logEvent('RecordingTime', { length })).catch(() => undefined);
+      record = { ...record, transcript, ...statistics };
+    }
+    this.temp = record;
+    dispatch(updateTemporaryRecordSession(record));
+    this.deps.openRecordedSession({
+      recorder: this.handle,
+      canLoadNext: this.mode !== 'own',
+      showSelfAssessment: true,
+      mode: this.mode,
+      fromCategoryList: this.params.fromCategoryList === true,
+    });
+    this.liveWait = false;
+    this.refreshButton();
+    dispatch(hideSpinnerPopup());
+  }
+
+  // --- subscriptions ---
+
+  private listenRecording() {
+    this.listen('onAudioAmplitudeChange', (level) => this.deps.wave()?.speak(level));
+    this.listen('onRecordingStarted', () => this.recordingStarted());
+    this.listenersActive = true;
+  }
+
+  /** Subscribes once per event: a second subscription replaces the first. */
+  private listen<E extends VoiceEventName>(event: E, listener: (payload: VoiceEvents[E]) => void) {
+    this.subscriptions.get(event)?.();
+    this.subscriptions.set(event, this.deps.services.voice.addListener(event, listener));
+  }
+}
