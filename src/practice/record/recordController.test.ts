@@ -217,6 +217,7 @@ describe('own mode', () => {
     await settle();
     controller.pressRecord();
     await settle(100);
+    expect(voice.calls.map((c) => c.op)).toContain('submitRecordToVoiceRecognitionService');
     expect(opened).toHaveLength(1);
     expect(stored()).toMatchObject({ length: 1, transcript: null });
   });
