@@ -1,0 +1,173 @@
+import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { useServices } from '#/app/services';
+import { TimeProgressBar } from '#/practice/record/TimeProgressBar';
+import { ImageButton } from '#/screens/common/ImageButton';
+import { images } from '#/screens/common/images';
+import { LinkButton } from '#/screens/common/LinkButton';
+import { alert } from '#/screens/common/ModalDialog';
+import { colors } from '#/screens/common/theme';
+
+import { audioPlayback } from './audioPlayback';
+
+export const PLAY_ERROR_TITLE = 'Play error';
+const SIDE_PADDING = 20;
+
+export type PlaybackControlsHandle = {
+  pause(): void;
+  resetMute(): void;
+  changeToReady(): void;
+  /** Seconds. */
+  updateProgress(seconds: number): void;
+};
+
+export type PlaybackControlsProps = {
+  /** Seconds; missing or 0 means the answer cannot be played. */
+  length?: number | null;
+  onToggleTranscript?: (shown: boolean) => void;
+};
+
+const messageOf = (error: unknown) =>
+  error instanceof Error && error.message
+    ? error.message
+    : typeof error === 'object' && error !== null && 'message' in error && error.message
+      ? String(error.message)
+      : String(error);
+
+/** Time bar, play/stop, mute and the transcript toggle of one answer. */
+export const PlaybackControls = forwardRef<PlaybackControlsHandle, PlaybackControlsProps>(
+  function PlaybackControls({ length, onToggleTranscript }, ref) {
+    const { player, log } = useServices();
+    const playback = audioPlayback(player);
+    const { width: windowWidth } = useWindowDimensions();
+    const [prepared, setPrepared] = useState(false);
+    const [playing, setPlaying] = useState(false);
+    const [muted, setMuted] = useState(false);
+    const [transcriptShown, setTranscriptShown] = useState(true);
+    const [progress, setProgress] = useState(0);
+    const playingRef = useRef(false);
+    const changePlaying = (value: boolean) => {
+      playingRef.current = value;
+      setPlaying(value);
+    };
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        pause() {
+          if (!playingRef.current) return;
+          changePlaying(false);
+          void playback.pause();
+        },
+        resetMute() {
+          setMuted(false);
+          void playback.setMuted(false);
+        },
+        changeToReady: () => setPrepared(true),
+        updateProgress: setProgress,
+      }),
+      [playback],
+    );
+
+    const playable = prepared && !!length;
+
+    const onPlayPress = () => {
+      const next = !playingRef.current;
+      if (next) {
+        playback.play().then(
+          () => changePlaying(false),
+          (error: unknown) => {
+            log.warn('Playing the answer failed', error);
+            // A failed play never leaves the stop button up, whatever the platform.
+            changePlaying(false);
+            if (Platform.OS === 'android') alert(PLAY_ERROR_TITLE, messageOf(error));
+          },
+        );
+      } else {
+        void playback.pause();
+      }
+      changePlaying(next);
+    };
+
+    const onMutePress = () => {
+      const next = !muted;
+      setMuted(next);
+      void playback.setMuted(next);
+    };
+
+    const onTranscriptPress = () => {
+      const next = !transcriptShown;
+      setTranscriptShown(next);
+      onToggleTranscript?.(next);
+    };
+
+    return (
+      <View style={styles.box} testID="playback-controls">
+        <TimeProgressBar
+          minimum={0}
+          maximum={length ?? 0}
+          leftCaption="PLAYED"
+          rightCaption="RECORDED"
+          current={progress}
+          width={windowWidth - 2 * SIDE_PADDING}
+          recordingMode={false}
+          audioReady={prepared}
+          testID="playback-time"
+        />
+        <View style={styles.row}>
+          <LinkButton
+            label={muted ? 'Unmute' : 'Mute'}
+            icon={muted ? images.unmute : images.mute}
+            onPress={onMutePress}
+            style={styles.side}
+            testID="playback-mute"
+          />
+          <View style={styles.playSlot}>
+            <ImageButton
+              source={playing ? images.stop : images.play}
+              accessibilityLabel={playing ? 'Stop' : 'Play'}
+              disabled={!playable}
+              onPress={onPlayPress}
+              imageStyle={styles.playImage}
+              testID="playback-play"
+            />
+            {prepared ? null : (
+              <ActivityIndicator
+                size="large"
+                color={colors.orange}
+                style={styles.indicator}
+                testID="playback-loading"
+              />
+            )}
+          </View>
+          <LinkButton
+            label={transcriptShown ? 'Hide transcription' : 'Show transcription'}
+            onPress={onTranscriptPress}
+            style={styles.side}
+            testID="playback-transcript"
+          />
+        </View>
+      </View>
+    );
+  },
+);
+
+const styles = StyleSheet.create({
+  box: {
+    paddingHorizontal: SIDE_PADDING,
+    paddingTop: 14,
+    paddingBottom: 4,
+    backgroundColor: colors.navy,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 4,
+  },
+  side: { flex: 1 },
+  playSlot: { alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
+  playImage: { width: 56, height: 56 },
+  indicator: { position: 'absolute' },
+});
