@@ -1,0 +1,184 @@
+import { act } from 'react';
+import { Dimensions } from 'react-native';
+
+import { FETCH_SELECTED_FILLERS_DONE } from '#/analysis/fillers/fillersSlice';
+import { transcriptOf } from '#/analysis/statistics/testTranscript';
+import { createTestServices } from '#/app/testing/createTestServices';
+import { type RecorderHandle } from '#/practice/record/recorderHandle';
+import { type TemporaryRecord } from '#/practice/sessions/types';
+import { dom, flush } from '#/screens/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+
+import { RecordedAnswerScreen } from './RecordedAnswerScreen';
+
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(async () => undefined),
+  deactivateKeepAwake: jest.fn(async () => undefined),
+}));
+
+beforeEach(() => {
+  jest
+    .spyOn(Dimensions, 'get')
+    .mockReturnValue({ width: 390, height: 844, scale: 1, fontScale: 1 });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const spoken = transcriptOf('I', 'like', 'this', '%HESITATION', 'plan');
+const recorder: RecorderHandle = { mode: 'own', loadNextRandomObjection: jest.fn() };
+
+const recordOf = (fields: Partial<TemporaryRecord> = {}): TemporaryRecord => ({
+  key: 'rec-1',
+  session_name: '',
+  audio_url: 'file:///records/rec-1.wav',
+  transcript: null,
+  is_shared: false,
+  length: 5,
+  ...fields,
+});
+
+type Deferred = { resolve(text: string): void; reject(error: Error): void };
+
+async function open(
+  options: {
+    record?: TemporaryRecord;
+    connected?: boolean;
+    params?: Record<string, unknown>;
+    state?: DeepPartialState;
+    below?: string[];
+  } = {},
+) {
+  const services = createTestServices();
+  const pending: Deferred[] = [];
+  services.voice.submitRecordToVoiceRecognitionService = jest.fn(
+    () => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })),
+  );
+  const view = renderScreen(RecordedAnswerScreen, {
+    services,
+    scene: 'recordedSession',
+    below: options.below ?? ['drawer', 'objections', 'record'],
+    params: {
+      recorder,
+      canLoadNext: false,
+      showSelfAssessment: true,
+      mode: 'own',
+      fromCategoryList: false,
+      ...options.params,
+    },
+    state: {
+      tempRecord: { record: options.record ?? recordOf() },
+      network: { isConnected: options.connected ?? true },
+      sceneReducer: { sceneKey: 'recordedSession' },
+      ...options.state,
+    },
+  });
+  await flush();
+  return { ...view, services, pending };
+}
+
+const statistic = (type: string) => dom.getByTestId(`statistic-${type}`).textContent ?? '';
+const highlightedFillers = () =>
+  dom
+    .getAllByTestId('transcript-text-fit')
+    .flatMap((area) => Array.from(area.querySelectorAll<HTMLElement>('[data-testid^="word-"]')))
+    .filter((word) => (word.firstElementChild as HTMLElement).style.backgroundColor !== '')
+    .map((word) => word.textContent?.trim());
+
+describe('RecordedAnswerScreen', () => {
+  test('offline: warns, shows N/A and no transcript, and Get Transcript only alerts', async () => {
+    const { services } = await open({ connected: false });
+    expect(dom.hasText('No Internet Connection')).toBe(true);
+    expect(
+      dom.hasText(
+        'Transcription and scoring will be available when phone connects to the Internet',
+      ),
+    ).toBe(true);
+    expect(statistic('FillerWords')).toContain('N/A');
+    expect(dom.hasText('Transcript is not available.')).toBe(true);
+    dom.click('OK');
+    dom.click('Get Transcript');
+    expect(dom.hasText('You are not connected to the internet')).toBe(true);
+    expect(services.voice.submitRecordToVoiceRecognitionService).not.toHaveBeenCalled();
+  });
+
+  test('a requested transcript is stored on the record and shown with its statistics', async () => {
+    const { store, pending, services } = await open();
+    dom.click('Get Transcript');
+    expect(services.voice.submitRecordToVoiceRecognitionService).toHaveBeenCalledWith(
+      'rec-1',
+      'file:///records/rec-1.wav',
+    );
+    expect(store.getState().spinnerPopup).toMatchObject({
+      visible: true,
+      textContent: 'Preparing transcription\nPlease wait',
+    });
+    await act(async () => pending[0].resolve(spoken));
+    await flush();
+    expect(store.getState().tempRecord.record?.transcript).toBe(spoken);
+    expect(store.getState().spinnerPopup.visible).toBe(false);
+    expect(dom.hasText('Transcript is not available.')).toBe(false);
+    expect(highlightedFillers()).toEqual(['FILLER']);
+  });
+
+  test('a skipped transcription ignores the late transcript', async () => {
+    const { store, pending } = await open();
+    dom.click('Get Transcript');
+    act(() => store.getState().spinnerPopup.skipCallback?.());
+    await act(async () => pending[0].resolve(spoken));
+    await flush();
+    expect(store.getState().tempRecord.record?.transcript).toBeNull();
+    expect(dom.hasText('Transcript is not available.')).toBe(true);
+  });
+
+  test('a failed transcription hides the spinner and says so', async () => {
+    const { store, pending } = await open();
+    dom.click('Get Transcript');
+    await act(async () => pending[0].reject(new Error('service down')));
+    await flush();
+    expect(store.getState().spinnerPopup.visible).toBe(false);
+    expect(dom.hasText("Couldn't transcribe this record session.")).toBe(true);
+  });
+
+  test('a new filler list changes FILLER WORDS and the marked words in place', async () => {
+    const { store } = await open({ record: recordOf({ transcript: spoken }) });
+    expect(highlightedFillers()).toEqual(['FILLER']);
+    const before = statistic('FillerWords');
+    act(() => {
+      store.dispatch({ type: FETCH_SELECTED_FILLERS_DONE, payload: ['like'] });
+    });
+    await flush();
+    expect(statistic('FillerWords')).not.toBe(before);
+    expect(highlightedFillers()).toEqual(['like', 'FILLER']);
+  });
+
+  test.each([
+    [{ showSelfAssessment: true, fromCategoryList: true }, 'categories'],
+    [{ showSelfAssessment: true, fromCategoryList: false }, 'objections'],
+    [{ showSelfAssessment: false, fromCategoryList: false }, 'record'],
+  ])('back with %j goes to %s', async (params, where) => {
+    const { currentRoute, routeNames } = await open({ params });
+    dom.click('navbar-back');
+    await flush();
+    const name = currentRoute()?.name;
+    if (where === 'categories') expect(routeNames()).toEqual(['drawer']);
+    else expect(name).toBe(where);
+  });
+
+  test('SELF-ASSESSMENT opens self-assessment with the recorder', async () => {
+    // The harness registers only the scenes it stacks; put one self-assessment scene underneath.
+    const { currentRoute, routeNames } = await open({
+      below: ['selfAssessment', 'drawer', 'objections', 'record'],
+    });
+    dom.click('SELF-ASSESSMENT');
+    await flush();
+    expect(currentRoute()).toMatchObject({
+      name: 'selfAssessment',
+      params: { recorder, canLoadNext: false },
+    });
+    expect(routeNames()).toHaveLength(6);
+  });
+
+  test('without a record key only a spinner shows', async () => {
+    await open({ record: recordOf({ key: '' }) });
+    expect(dom.queryByTestId('recorded-answer')).toBeNull();
+  });
+});

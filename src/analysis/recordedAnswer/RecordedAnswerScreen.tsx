@@ -1,0 +1,232 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { selectedFillers } from '#/analysis/fillers/selectors';
+import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
+import {
+  AnswerStatisticsView,
+  type AnswerStatisticsViewHandle,
+} from '#/analysis/statistics/AnswerStatisticsView';
+import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
+import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { useServices } from '#/app/services';
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { type RecordedSessionParams } from '#/practice/record/recorderHandle';
+import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
+import { type TemporaryRecord } from '#/practice/sessions/types';
+import { Button } from '#/screens/common/Button';
+import { alert } from '#/screens/common/ModalDialog';
+import { NavBar } from '#/screens/common/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { Spinner } from '#/screens/common/Spinner';
+import { colors } from '#/screens/common/theme';
+
+import { requestTranscript, type ShownRecord, withStatistics } from './recordedAnswerOperations';
+
+const KEEP_AWAKE_TAG = 'recordedAnswer';
+export const OFFLINE_TITLE = 'No Internet Connection';
+export const OFFLINE_TEXT =
+  'Transcription and scoring will be available when phone connects to the Internet';
+export const NOT_CONNECTED_TEXT = 'You are not connected to the internet';
+export const TRANSCRIBING_TEXT = 'Preparing transcription\nPlease wait';
+export const TRANSCRIBE_FAILED_TEXT = "Couldn't transcribe this record session.";
+
+const keepAwake = () => activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined);
+const letSleep = () => deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => undefined);
+
+/** The answer just recorded: statistics, playback with the transcript, on to self-assessment. */
+export function RecordedAnswerScreen() {
+  const params = useSceneParams<RecordedSessionParams>();
+  const navigation = useSceneNavigation();
+  const dispatch = useDispatch<AppDispatch>();
+  const { log } = useServices();
+  const storeRecord = useSelector((state: RootState) => state.tempRecord.record);
+  const isConnected = useSelector((state: RootState) => state.network.isConnected);
+  const fillers = useSelector(selectedFillers);
+  const sceneKey = useSelector((state: RootState) => state.sceneReducer.sceneKey);
+
+  const prepare = useCallback(
+    (from: TemporaryRecord | null): ShownRecord | null =>
+      from ? withStatistics(from, fillers, log) : null,
+    [fillers, log],
+  );
+  const [record, setRecord] = useState(() => prepare(storeRecord));
+  const recordRef = useRef(record);
+  recordRef.current = record;
+  const statistics = useRef<AnswerStatisticsViewHandle>(null);
+  const transcriptView = useRef<TranscriptViewHandle>(null);
+  const pending = useRef(false);
+  const mounted = useRef(true);
+
+  const recompute = useCallback(
+    (from: ShownRecord | null) => {
+      if (!from) return;
+      const next = prepare(from) as ShownRecord;
+      if (next.transcript) dispatch(updateTemporaryRecordSession(next));
+      setRecord(next);
+      statistics.current?.updateData(next);
+      transcriptView.current?.updateData(next);
+      dispatch(hideSpinnerPopup());
+    },
+    [dispatch, prepare],
+  );
+
+  // The screen is current again after the record was changed elsewhere: show that record.
+  const seen = useRef({ record: storeRecord, sceneKey });
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { record: storeRecord, sceneKey };
+    if (before.record !== storeRecord && before.sceneKey !== sceneKey) recompute(storeRecord);
+  }, [storeRecord, sceneKey, recompute]);
+
+  const seenFillers = useRef(fillers);
+  useEffect(() => {
+    if (seenFillers.current === fillers) return;
+    seenFillers.current = fillers;
+    recompute(storeRecord);
+    // Only a new filler list triggers this; the record is read as it is then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fillers]);
+
+  const onBack = useCallback(() => {
+    if (params.showSelfAssessment) {
+      if (params.fromCategoryList) navigation.resetToHome();
+      else navigation.popTo('objections');
+    } else {
+      navigation.pop();
+    }
+  }, [navigation, params.showSelfAssessment, params.fromCategoryList]);
+
+  const connectedAtStart = useRef(isConnected);
+  useEffect(() => {
+    mounted.current = true;
+    void keepAwake();
+    if (!connectedAtStart.current) alert(OFFLINE_TITLE, OFFLINE_TEXT);
+    return () => {
+      mounted.current = false;
+      void letSleep();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (Platform.OS !== 'android') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onBack]);
+
+  const onRequestTranscription = () => {
+    const current = recordRef.current;
+    if (!current) return;
+    if (!isConnected) {
+      alert('Error', NOT_CONNECTED_TEXT);
+      return;
+    }
+    pending.current = true;
+    dispatch(
+      showSpinnerPopup({
+        textContent: TRANSCRIBING_TEXT,
+        skipCallback: () => {
+          if (pending.current) pending.current = false;
+        },
+      }),
+    );
+    dispatch(requestTranscript(current.key, current.audio_url || '')).then(
+      (transcript) => {
+        if (!mounted.current || !pending.current) return;
+        pending.current = false;
+        recompute({ ...(recordRef.current ?? current), transcript });
+      },
+      (error: unknown) => {
+        log.warn('Transcription failed', error);
+        pending.current = false;
+        dispatch(hideSpinnerPopup());
+        if (mounted.current) alert('Error', TRANSCRIBE_FAILED_TEXT);
+      },
+    );
+  };
+
+  const onSelfAssessment = () => {
+    void letSleep();
+    navigation.push('selfAssessment', {
+      recorder: params.recorder,
+      canLoadNext: params.canLoadNext,
+    });
+  };
+
+  const navBar = (
+    <NavBar title="Recorded Answer" infoType="recordedAnswer" onBackOverride={onBack} />
+  );
+
+  if (!record?.key) {
+    return (
+      <View style={styles.root}>
+        {navBar}
+        <View style={styles.centre}>
+          <Spinner />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="recorded-answer">
+      {navBar}
+      <AnswerStatisticsView
+        ref={statistics}
+        should_show_filler_words
+        filler_total_words_count={record.filler_total_words_count}
+        filler_words={record.filler_words}
+        filler_lang_count={record.filler_lang_count}
+        words_spoken={record.words_spoken}
+        words_per_seconds={record.words_per_seconds}
+        length={record.length}
+      />
+      <AnswerAudioPlayer
+        length={record.length}
+        audio_url={record.audio_url}
+        isTempSession
+        onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
+        onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
+      />
+      <View style={styles.transcript}>
+        <TranscriptView
+          ref={transcriptView}
+          showTranscript
+          keepSpaceOnHide
+          filler_lang_count={record.filler_lang_count}
+          words_spoken={record.words_spoken}
+          words_per_seconds={record.words_per_seconds}
+          transcript={record.transcript}
+          onRequestTranscription={onRequestTranscription}
+        />
+      </View>
+      {params.showSelfAssessment ? (
+        <View style={styles.footer}>
+          <Button label="SELF-ASSESSMENT" onPress={onSelfAssessment} testID="self-assessment" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.paper },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  transcript: {
+    flex: 1,
+    marginHorizontal: 12,
+    marginTop: 8,
+    marginBottom: 12,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.rule,
+    overflow: 'hidden',
+  },
+  footer: { paddingHorizontal: 24, paddingBottom: 20 },
+});
