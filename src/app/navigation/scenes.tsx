@@ -2,6 +2,7 @@
 // that is not built yet shows a placeholder; swap it in here when it lands.
 import { type ComponentType } from 'react';
 
+import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 import { LoginScreen } from '#/screens/account/LoginScreen';
 import { ProfileScreen } from '#/screens/account/ProfileScreen';
 import { ResetPasswordScreen } from '#/screens/account/ResetPasswordScreen';
@@ -36,7 +37,7 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   selfAssessment: { bar: true },
   sampleAnswers: { bar: true },
   answerDetails: { bar: true },
-  recordedSession: { bar: true },
+  recordedSession: { screen: RecordedAnswerScreen, bar: true },
   category: { screen: CategoriesScreen, bar: true },
   recordCompletion: { bar: false },
   savedSession: { bar: true, title: 'My Saved Answers' },
