@@ -19,13 +19,16 @@ const NATIVE_POINTS = 64;
 function CanvasBand({ width, stateRef }: { width: number; stateRef: { current: WaveState } }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const image = useRef<ImageData | null>(null);
+  const context = useRef<CanvasRenderingContext2D | null | undefined>(undefined);
   const draw = (state: WaveState) => {
-    const context = canvas.current?.getContext('2d');
-    if (!context) return;
+    if (context.current === undefined && canvas.current)
+      context.current = canvas.current.getContext('2d');
+    const ctx = context.current;
+    if (!ctx) return;
     if (!image.current || image.current.width !== width)
-      image.current = context.createImageData(width, WAVE_HEIGHT);
+      image.current = ctx.createImageData(width, WAVE_HEIGHT);
     shadeWave(state, width, WAVE_HEIGHT, image.current.data);
-    context.putImageData(image.current, 0, 0);
+    ctx.putImageData(image.current, 0, 0);
   };
   const drawRef = useRef(draw);
   drawRef.current = draw;
@@ -35,6 +38,8 @@ function CanvasBand({ width, stateRef }: { width: number; stateRef: { current: W
     let drawn: WaveState | null = null;
     // Redraw on the display's frames, only when the animation moved.
     const loop = () => {
+      // Without a 2D context there is nothing to redraw.
+      if (context.current === null) return;
       if (stateRef.current !== drawn) {
         drawn = stateRef.current;
         drawRef.current(drawn);

@@ -111,6 +111,7 @@ export const OTHER_SCENES = [
   'sharedSession',
   'proposeQuestion',
   'fillerWords',
+  'recordedSession',
 ];
 
 export type RenderScreenOptions = {

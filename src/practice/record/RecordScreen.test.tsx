@@ -1,0 +1,100 @@
+import { changeScene } from '#/app/popups/sceneSlice';
+import { type ObjectionRecord } from '#/data/objection/objectionSlice';
+import { createFakeAudioPlayer } from '#/platform/player/fake';
+import { createFakeVoiceRecognition, type FakeVoiceRecognition } from '#/platform/voice/fake';
+import { act, dom } from '#/screens/testing/dom';
+import {
+  createScreenServices,
+  type DeepPartialState,
+  renderScreen,
+} from '#/screens/testing/renderScreen';
+
+import { RecordScreen } from './RecordScreen';
+
+const category = { key: 'c1', name: 'Interviews', defaultObjectionKeys: ['q1'] };
+const objection: ObjectionRecord = { key: 'q1', content: 'Why should we hire you?' };
+
+function renderRecord(params: Record<string, unknown>, state: DeepPartialState = {}) {
+  const voice = createFakeVoiceRecognition();
+  const services = createScreenServices({ voice, player: createFakeAudioPlayer() });
+  const view = renderScreen(RecordScreen, {
+    scene: 'record',
+    params,
+    services,
+    state: {
+      category: { categories: [category] },
+      objection: { objections: [objection] },
+      sceneReducer: { sceneKey: 'objections' } as never,
+      onboarding: { ready: true },
+      ...state,
+    },
+  });
+  return { ...view, voice: voice as FakeVoiceRecognition };
+}
+
+const text = (id: string) => dom.getByTestId(id).textContent;
+
+// jsdom has no 2D canvas; the wave then draws nothing.
+beforeEach(() => {
+  jest.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('own mode shows its question and records on a press, then hands the answer on', async () => {
+  const view = renderRecord({
+    mode: 'own',
+    selectedCategories: [category],
+    selectedObjections: [objection],
+    fromCategoryList: true,
+  });
+  expect(dom.hasText('ON YOUR OWN')).toBe(true);
+  expect(text('record-category')).toBe('Interviews');
+  expect(text('record-question')).toBe('"Why should we hire you?"');
+  expect(text('time-progress-left')).toBe('00:00 RECORDED');
+  expect(text('time-progress-right')).toBe('MAXIMUM 15:00');
+  expect(text('record-hint')).toBe("Press record when you're\nready to respond.");
+  expect(dom.queryByTestId('record-skip')).toBeNull();
+
+  dom.click('record-button');
+  await act(async () => undefined);
+  expect(view.voice.recordingKey).not.toBeNull();
+  expect(text('record-hint')).toBe('Press "Stop" to finish recording\nyour answer.');
+
+  view.voice.setNextDuration(0);
+  dom.click('record-button');
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 150)));
+  expect(view.currentRoute()?.name).toBe('recordedSession');
+  expect(view.currentRoute()?.params).toMatchObject({
+    canLoadNext: false,
+    showSelfAssessment: true,
+    mode: 'own',
+    fromCategoryList: true,
+  });
+});
+
+test.each([
+  ['roulette', 'ROULETTE', 'In this mode, the app will choose a question at random'],
+  ['rapidfire', 'RAPID FIRE!', 'For a higher degree of difficulty, Rapid Fire mode'],
+])('%s mode draws a question, offers SKIP and its coach mark', (mode, title, coachMark) => {
+  renderRecord({ mode, selectedCategories: [null], selectedObjections: [] }, {
+    onboarding: { ready: true, roulette: false, rapidfire: false },
+  } as DeepPartialState);
+  expect(dom.hasText(title)).toBe(true);
+  expect(dom.getByTestId('record-skip')).toBeTruthy();
+  expect(document.body.textContent).toContain(coachMark);
+});
+
+test('a rapid-fire question waits for its coach mark, then counts down', async () => {
+  const view = renderRecord(
+    { mode: 'rapidfire', selectedCategories: [null], selectedObjections: [] },
+    { onboarding: { ready: true, rapidfire: false } } as DeepPartialState,
+  );
+  act(() => {
+    view.store.dispatch(changeScene('record'));
+  });
+  expect(text('record-question')).toBe('');
+  dom.click(dom.getByText('GOT IT!'));
+  expect(text('record-question')).toBe('"Why should we hire you?"');
+  expect(text('record-countdown')).toBe('00:03');
+  expect(text('record-hint')).toBe('Record starting in');
+});
