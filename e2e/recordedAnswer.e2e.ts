@@ -1,0 +1,117 @@
+// The main loop up to the recorded answer: a Roulette answer spoken into Chromium's fake
+// microphone (espeak-ng), transcribed by the backend's pocketsphinx engine, then played back
+// on the recorded-answer screen with the word being spoken highlighted.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, expect, test } from '@playwright/test';
+
+import { startTestBackend, type TestBackend } from '../server/testing';
+import { missingPrerequisite, snap, WEB_DIR } from './appSession';
+import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+
+const has = (command: string) =>
+  (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir: string) => dir !== '' && fs.existsSync(path.join(dir, command)));
+
+const skipReason =
+  missingPrerequisite ??
+  (!has('espeak-ng') || !has('sox')
+    ? 'espeak-ng or sox missing'
+    : !has('pocketsphinx') && !has('pocketsphinx_continuous')
+      ? 'pocketsphinx missing'
+      : null);
+
+const HIGHLIGHT = 'rgb(255, 158, 0)';
+
+test.describe('recorded answer', () => {
+  test.skip(skipReason !== null, skipReason ?? '');
+  test.setTimeout(120_000);
+
+  let dir: string;
+  let backend: TestBackend;
+  let browser: Browser;
+
+  test.beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-recorded-'));
+    const spoken = path.join(dir, 'spoken.wav');
+    const fixture = path.join(dir, 'microphone.wav');
+    execFileSync('espeak-ng', ['-s', '130', '-w', spoken, 'hello world this is my answer']);
+    execFileSync('sox', [spoken, '-r', '48000', '-c', '1', '-b', '16', fixture, 'pad', '0.3', '3']);
+    backend = await startTestBackend({
+      dataDir: path.join(dir, 'data'),
+      webDir: WEB_DIR,
+      seedDemoContent: true,
+      speechEngine: 'pocketsphinx',
+    });
+    browser = await launchChromium([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('shows the transcribed answer and highlights the words while it plays', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(backend.url);
+    await page.getByTestId('login-skip').click();
+    const coachMark = page.getByTestId('onboarding-home');
+    await coachMark.getByText('GOT IT!', { exact: true }).click();
+    await expect(coachMark).toHaveCount(0);
+
+    await page.getByText('ROULETTE!', { exact: true }).click();
+    const rouletteMark = page.getByTestId('onboarding-roulette');
+    await rouletteMark.getByText('GOT IT!', { exact: true }).click();
+    await expect(rouletteMark).toHaveCount(0);
+    const record = page.getByTestId('record-button');
+    await expect(record).toBeEnabled({ timeout: 20_000 });
+    await record.click();
+    await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();
+    await page.waitForTimeout(4000);
+    await page.getByLabel('Stop', { exact: true }).click();
+
+    const screen = page.getByTestId('recorded-answer');
+    await expect(screen).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('heading', { name: 'Recorded Answer' })).toBeVisible();
+    const words = screen.locator('[data-testid^="word-"]');
+    await expect(words.first()).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('playback-time-right')).toHaveText(/^RECORDED 00:0[3-9]$/);
+    await snap(page, 'recorded-answer');
+
+    const play = page.getByTestId('playback-play');
+    await expect(play).toBeEnabled();
+    await play.click();
+    // Some word gets the highlight while the answer plays, and it moves on as playing goes on.
+    const highlighted = screen.locator('[data-testid^="word-"] > :first-child');
+    await expect
+      .poll(
+        async () =>
+          highlighted.evaluateAll(
+            (elements, colour) =>
+              elements.filter((element) => getComputedStyle(element).backgroundColor === colour)
+                .length,
+            HIGHLIGHT,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(0);
+    await snap(page, 'recorded-answer-playing');
+    await expect(page.getByTestId('playback-time-left')).not.toHaveText('00:00 PLAYED');
+
+    await page.getByText('Hide transcription', { exact: true }).click();
+    await expect(page.getByText('Show transcription', { exact: true })).toBeVisible();
+    await context.close();
+  });
+});
