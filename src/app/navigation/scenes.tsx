@@ -3,6 +3,7 @@
 import { type ComponentType } from 'react';
 
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
+import { RecordScreen } from '#/practice/record/RecordScreen';
 import { LoginScreen } from '#/screens/account/LoginScreen';
 import { ProfileScreen } from '#/screens/account/ProfileScreen';
 import { ResetPasswordScreen } from '#/screens/account/ResetPasswordScreen';
@@ -25,7 +26,7 @@ export type SceneEntry = {
 
 export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   categories: { screen: CategoriesScreen, bar: true },
-  record: { bar: true },
+  record: { screen: RecordScreen, bar: true },
   login: { screen: LoginScreen, bar: false },
   signup: { screen: SignupScreen, bar: false },
   resetPassword: { screen: ResetPasswordScreen, bar: false },

@@ -1,0 +1,100 @@
+// A Roulette answer through the real app: the home screen's mode bar opens the record screen on
+// a demo question, Chromium's fake microphone speaks a WAV made by espeak-ng, and the backend's
+// speech engine transcribes it before the recorded-answer screen takes over.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, expect, type Page, test } from '@playwright/test';
+
+import { startTestBackend, type TestBackend } from '../server/testing';
+import { missingPrerequisite, snap, WEB_DIR } from './appSession';
+import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+
+const has = (command: string) =>
+  (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir: string) => dir !== '' && fs.existsSync(path.join(dir, command)));
+
+const skipReason =
+  missingPrerequisite ?? (!has('espeak-ng') || !has('sox') ? 'espeak-ng or sox missing' : null);
+
+test.describe('record screen', () => {
+  test.skip(skipReason !== null, skipReason ?? '');
+  test.setTimeout(120_000);
+
+  let dir: string;
+  let backend: TestBackend;
+  let browser: Browser;
+  let page: Page;
+
+  test.beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-record-'));
+    const spoken = path.join(dir, 'spoken.wav');
+    const fixture = path.join(dir, 'microphone.wav');
+    execFileSync('espeak-ng', ['-s', '140', '-w', spoken, 'I would start by listening carefully']);
+    // Speech after a second of quiet, so it lands inside the recording the test starts.
+    execFileSync('sox', [spoken, '-r', '48000', '-c', '1', '-b', '16', fixture, 'pad', '1', '6']);
+    backend = await startTestBackend({
+      seedDemoContent: true,
+      webDir: WEB_DIR,
+      speechEngine: has('pocketsphinx_continuous') || has('pocketsphinx') ? 'pocketsphinx' : 'none',
+    });
+    browser = await launchChromium([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+    page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(backend.url);
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('Roulette: a random question, a spoken answer, then the recorded answer', async () => {
+    await page.getByTestId('login-skip').click();
+    await page.getByTestId('onboarding-home').getByText('GOT IT!').click();
+    await page.getByTestId('mode-roulette').click();
+
+    const coachMark = page.getByTestId('onboarding-roulette');
+    await expect(coachMark).toContainText('the app will choose a question at random');
+    await snap(page, 'record-roulette-coach-mark');
+    await coachMark.getByText('GOT IT!').click();
+
+    await expect(page.getByText('ROULETTE', { exact: true })).toBeVisible();
+    const question = page.getByTestId('record-question');
+    await expect(question).toHaveText(/^".+"$/);
+    await expect(page.getByTestId('record-category')).not.toHaveText('');
+    await expect(page.getByTestId('time-progress-left')).toHaveText('00:00 RECORDED');
+    await expect(page.getByTestId('time-progress-right')).toHaveText('MAXIMUM 15:00');
+    const hint = page.getByTestId('record-hint');
+    await expect(hint).toHaveText("Press record when you're ready to respond.");
+
+    // SKIP draws another question (the demo pack has more than one).
+    const first = await question.textContent();
+    await page.getByTestId('record-skip').click();
+    await expect(question).not.toHaveText(first ?? '');
+    await snap(page, 'record-roulette');
+
+    await page.getByTestId('record-button').click();
+    await expect(hint).toHaveText('Press "Stop" to finish recording your answer.');
+    await expect(page.getByTestId('time-progress-left')).toHaveText('00:02 RECORDED', {
+      timeout: 5000,
+    });
+    await expect(page.getByTestId('record-skip')).toHaveAttribute('aria-disabled', 'true');
+    await page.waitForTimeout(2500);
+    await snap(page, 'record-recording');
+    await page.getByTestId('record-button').click();
+
+    await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 60_000 });
+    await snap(page, 'record-recorded-answer');
+  });
+});
