@@ -112,6 +112,7 @@ export const OTHER_SCENES = [
   'proposeQuestion',
   'fillerWords',
   'recordedSession',
+  'addObjection',
 ];
 
 export type RenderScreenOptions = {

@@ -1,0 +1,96 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { createCustomObjection } from '#/data/category/categoryOperations';
+import { Button } from '#/screens/common/Button';
+import {
+  CategoryPickerField,
+  type CategoryPickerFieldHandle,
+} from '#/screens/common/CategoryPickerField';
+import { FormBackground } from '#/screens/common/FormBackground';
+import { alert } from '#/screens/common/ModalDialog';
+import { NavBar } from '#/screens/common/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { TextArea, type TextAreaHandle } from '#/screens/common/TextArea';
+
+import { fixContent } from './questionSearch';
+
+type AddObjectionParams = { category: { key: string; name?: string } };
+
+/** A group-account user adds a question to a category of the company. */
+export function AddObjectionScreen() {
+  const { category } = useSceneParams<AddObjectionParams>();
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useSceneNavigation();
+  const loading = useSelector((state: RootState) => state.objection.loading);
+  const error = useSelector((state: RootState) => state.objection.error);
+  const picker = useRef<CategoryPickerFieldHandle>(null);
+  const text = useRef<TextAreaHandle>(null);
+  const mounted = useRef(true);
+
+  // The category picker hands its choice back through this option.
+  useEffect(() => {
+    if (category) picker.current?.setSelectedCategory(category.key, category.name ?? '');
+  }, [category]);
+
+  const firstShown = useRef(true);
+  useEffect(() => {
+    const first = firstShown.current;
+    firstShown.current = false;
+    if (loading) dispatch(showSpinnerPopup());
+    else if (!first) dispatch(hideSpinnerPopup());
+  }, [loading, dispatch]);
+
+  useEffect(() => {
+    if (error !== '') alert('Error', error);
+  }, [error]);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const submit = async () => {
+    const content = fixContent(text.current?.getText() ?? '');
+    if (content === '') {
+      alert('Error', 'Please enter question name.');
+      return;
+    }
+    const { categoryId } = picker.current?.getSelectedCategory() ?? { categoryId: '' };
+    // The screen closes once its creation has ended, whether it worked or not.
+    await dispatch(createCustomObjection(categoryId, content));
+    dispatch(hideSpinnerPopup());
+    if (mounted.current) navigation.pop();
+  };
+
+  return (
+    <View style={styles.root}>
+      <NavBar title="Add question" infoType="createQuestion" />
+      <FormBackground>
+        <View style={styles.form}>
+          <CategoryPickerField ref={picker} label="Category" testID="add-category" />
+          <TextArea
+            ref={text}
+            testID="add-text"
+            placeholder="Enter Question"
+            maxLength={250}
+            showMaxLengthCounter
+            style={styles.text}
+          />
+          <Button label="SUBMIT" testID="add-submit" onPress={() => void submit()} />
+        </View>
+      </FormBackground>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  form: { padding: 20, gap: 16 },
+  text: { minHeight: 160 },
+});

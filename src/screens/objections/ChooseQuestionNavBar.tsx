@@ -1,0 +1,189 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro resolves packaged pictures only through require. */
+import { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { useDispatch } from 'react-redux';
+
+import { type AppDispatch } from '#/app/store/types';
+import { type CategoryRecord } from '#/data/category/categorySlice';
+import { ImageButton } from '#/screens/common/ImageButton';
+import { images } from '#/screens/common/images';
+import { useNavBarHeight } from '#/screens/common/NavBar';
+import { useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { colors, fonts, NAV_BAR_CONTENT_HEIGHT } from '#/screens/common/theme';
+import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
+import { showInfoPopupByType } from '#/screens/help/popupOperations';
+
+const searchIcon = require('./images/icn-search.png');
+const clearIcon = require('./images/icn-clear-search.png');
+const magnifier = require('./images/icn-magnifier.png');
+
+export type ChooseQuestionHandlers = {
+  onSearch: () => void;
+  onCancel: () => void;
+  onSearchTextChange: (text: string) => void;
+  getCategory: () => CategoryRecord | undefined;
+};
+
+// The bar only knows the newest choose-question screen, through the handlers it registered.
+let registered: ChooseQuestionHandlers | null = null;
+
+/** Registers a screen's handlers; the returned function drops them if they are still the newest. */
+export function registerChooseQuestionHandlers(handlers: ChooseQuestionHandlers): () => void {
+  registered = handlers;
+  return () => {
+    if (registered === handlers) registered = null;
+  };
+}
+
+export type ChooseQuestionNavBarProps = {
+  /** Shows the add icon (a group-account user outside filter use). */
+  canAdd: boolean;
+};
+
+export function ChooseQuestionNavBar({ canAdd }: ChooseQuestionNavBarProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useSceneNavigation();
+  const height = useNavBarHeight();
+  const [searching, setSearching] = useState(false);
+  const [text, setText] = useState('');
+  const input = useRef<TextInput>(null);
+
+  const change = (next: string) => {
+    setText(next);
+    registered?.onSearchTextChange(next);
+  };
+
+  const add = () => {
+    const category = registered?.getCategory();
+    if (category)
+      navigation.push('addObjection', { category: { key: category.key, name: category.name } });
+  };
+
+  return (
+    <View
+      style={[styles.bar, { height, paddingTop: height - NAV_BAR_CONTENT_HEIGHT }]}
+      testID="choose-question-bar"
+    >
+      {searching ? (
+        <View style={styles.row}>
+          <View style={styles.field}>
+            <Image source={magnifier} style={styles.magnifier} />
+            <UnscaledTextInput
+              ref={input}
+              testID="search-input"
+              style={styles.input}
+              value={text}
+              placeholder="Search question"
+              placeholderTextColor={colors.placeholder}
+              autoFocus
+              autoCorrect={false}
+              returnKeyType="search"
+              enterKeyHint="search"
+              onChangeText={change}
+            />
+            <ImageButton
+              source={clearIcon}
+              accessibilityLabel="Clear search"
+              testID="search-clear"
+              imageStyle={styles.clear}
+              onPress={() => {
+                change('');
+                input.current?.focus();
+              }}
+            />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            testID="search-cancel"
+            style={styles.cancel}
+            onPress={() => {
+              setText('');
+              setSearching(false);
+              registered?.onCancel();
+            }}
+          >
+            <Text style={styles.cancelText} maxFontSizeMultiplier={1}>
+              Cancel
+            </Text>
+          </Pressable>
+        </View>
+      ) : (
+        <View style={styles.row}>
+          <ImageButton
+            source={images.back}
+            accessibilityLabel="Back"
+            testID="navbar-back"
+            onPress={navigation.pop}
+          />
+          <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={1} role="heading">
+            {registered?.getCategory()?.name ?? 'All Categories'}
+          </Text>
+          <ImageButton
+            source={images.info}
+            accessibilityLabel="Information"
+            testID="navbar-info"
+            onPress={() => dispatch(showInfoPopupByType('chooseQuestion'))}
+          />
+          <ImageButton
+            source={searchIcon}
+            accessibilityLabel="Search"
+            testID="navbar-search"
+            onPress={() => {
+              setText('');
+              setSearching(true);
+              registered?.onSearch();
+            }}
+          />
+          {canAdd ? (
+            <ImageButton
+              source={images.add}
+              accessibilityLabel="Add question"
+              testID="navbar-add"
+              onPress={add}
+            />
+          ) : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.navy, zIndex: 2 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 2 },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 17,
+    fontWeight: fonts.weightBold,
+    fontFamily: fonts.regular,
+    paddingHorizontal: 4,
+  },
+  field: {
+    flex: 1,
+    height: 34,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 17,
+    paddingLeft: 10,
+  },
+  magnifier: { width: 16, height: 16, marginRight: 6 },
+  input: {
+    flex: 1,
+    height: 34,
+    fontSize: 15,
+    color: colors.ink,
+    fontFamily: fonts.regular,
+    paddingVertical: 0,
+  },
+  clear: { width: 18, height: 18 },
+  cancel: { paddingHorizontal: 8, height: 44, justifyContent: 'center' },
+  cancelText: {
+    color: colors.white,
+    fontSize: 16,
+    fontWeight: fonts.weightSemi,
+    fontFamily: fonts.regular,
+  },
+});

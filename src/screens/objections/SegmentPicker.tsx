@@ -1,0 +1,84 @@
+import { type Ref, useImperativeHandle, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '#/screens/common/theme';
+
+export type Segment = { name: string; count?: number };
+
+export type SegmentPickerHandle = {
+  /** Moves the highlight without calling back (the pager moved on its own). */
+  updateData: (index: number) => void;
+};
+
+export type SegmentPickerProps = {
+  data: readonly Segment[];
+  selectedIndex: number;
+  color?: string;
+  onPicker?: (index: number) => void;
+  ref?: Ref<SegmentPickerHandle>;
+};
+
+export function SegmentPicker({
+  data,
+  selectedIndex,
+  color = colors.orange,
+  onPicker,
+  ref,
+}: SegmentPickerProps) {
+  const [selected, setSelected] = useState(selectedIndex);
+  useImperativeHandle(ref, () => ({ updateData: setSelected }), []);
+
+  return (
+    <View style={styles.row} role="tablist">
+      {data.map((segment, index) => {
+        const isSelected = index === selected;
+        return (
+          <Pressable
+            key={segment.name}
+            role="tab"
+            aria-selected={isSelected}
+            accessibilityState={{ selected: isSelected }}
+            testID={`segment-${index}`}
+            style={[styles.segment, isSelected && { backgroundColor: color }]}
+            onPress={() => {
+              setSelected(index);
+              onPicker?.(index);
+            }}
+          >
+            <Text
+              style={[styles.label, isSelected && styles.labelSelected]}
+              maxFontSizeMultiplier={1}
+            >
+              {segment.count === undefined ? segment.name : `${segment.name} (${segment.count})`}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.35)',
+    padding: 3,
+    backgroundColor: colors.navyDeep,
+  },
+  segment: {
+    flex: 1,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: {
+    color: 'rgba(255, 255, 255, 0.8)',
+    fontSize: 14,
+    fontWeight: fonts.weightSemi,
+    fontFamily: fonts.regular,
+  },
+  labelSelected: { color: colors.white, fontWeight: fonts.weightBold },
+});
