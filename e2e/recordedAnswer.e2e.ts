@@ -88,10 +88,11 @@ test.describe('recorded answer', () => {
     const words = screen.locator('[data-testid^="word-"]');
     await expect(words.first()).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId('playback-time-right')).toHaveText(/^RECORDED 00:0[3-9]$/);
-    await snap(page, 'recorded-answer');
-
     const play = page.getByTestId('playback-play');
     await expect(play).toBeEnabled();
+    await expect(play.locator('img')).toHaveJSProperty('complete', true);
+    await snap(page, 'recorded-answer');
+
     await play.click();
     // Some word gets the highlight while the answer plays, and it moves on as playing goes on.
     const highlighted = screen.locator('[data-testid^="word-"] > :first-child');

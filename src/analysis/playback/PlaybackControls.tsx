@@ -121,6 +121,7 @@ export const PlaybackControls = forwardRef<PlaybackControlsHandle, PlaybackContr
             icon={muted ? images.unmute : images.mute}
             onPress={onMutePress}
             style={styles.side}
+            labelStyle={styles.sideLabel}
             testID="playback-mute"
           />
           <View style={styles.playSlot}>
@@ -145,6 +146,7 @@ export const PlaybackControls = forwardRef<PlaybackControlsHandle, PlaybackContr
             label={transcriptShown ? 'Hide transcription' : 'Show transcription'}
             onPress={onTranscriptPress}
             style={styles.side}
+            labelStyle={styles.sideLabel}
             testID="playback-transcript"
           />
         </View>
@@ -167,6 +169,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   side: { flex: 1 },
+  sideLabel: { fontSize: 13, letterSpacing: 0.2, textAlign: 'center' },
   playSlot: { alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
   playImage: { width: 56, height: 56 },
   indicator: { position: 'absolute' },
