@@ -28,6 +28,7 @@ test.describe('record screen', () => {
   let backend: TestBackend;
   let browser: Browser;
   let page: Page;
+  let newDevice: () => Promise<Page>;
 
   test.beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-record-'));
@@ -47,10 +48,16 @@ test.describe('record screen', () => {
       `--use-file-for-fake-audio-capture=${fixture}%noloop`,
       '--autoplay-policy=no-user-gesture-required',
     ]);
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
-    page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(backend.url);
+    newDevice = async () => {
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+      const fresh = await context.newPage();
+      fresh.on('pageerror', (error) => console.error('page error:', error));
+      await fresh.goto(backend.url);
+      await fresh.getByTestId('login-skip').click();
+      await fresh.getByTestId('onboarding-home').getByText('GOT IT!').click();
+      return fresh;
+    };
+    page = await newDevice();
   });
 
   test.afterAll(async () => {
@@ -60,8 +67,6 @@ test.describe('record screen', () => {
   });
 
   test('Roulette: a random question, a spoken answer, then the recorded answer', async () => {
-    await page.getByTestId('login-skip').click();
-    await page.getByTestId('onboarding-home').getByText('GOT IT!').click();
     await page.getByTestId('mode-roulette').click();
 
     const coachMark = page.getByTestId('onboarding-roulette');
@@ -69,7 +74,7 @@ test.describe('record screen', () => {
     await snap(page, 'record-roulette-coach-mark');
     await coachMark.getByText('GOT IT!').click();
 
-    await expect(page.getByText('ROULETTE', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'ROULETTE' })).toBeVisible();
     const question = page.getByTestId('record-question');
     await expect(question).toHaveText(/^".+"$/);
     await expect(page.getByTestId('record-category')).not.toHaveText('');
@@ -96,5 +101,32 @@ test.describe('record screen', () => {
 
     await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 60_000 });
     await snap(page, 'record-recorded-answer');
+  });
+
+  test('Rapid Fire: the question counts down, recording starts by itself and stops on Stop', async () => {
+    const rapid = await newDevice();
+    await rapid.getByTestId('mode-rapidfire').click();
+    const coachMark = rapid.getByTestId('onboarding-rapidfire');
+    await expect(coachMark).toContainText('gives you a three-second countdown');
+    await expect(rapid.getByTestId('record-question')).toHaveText('');
+    await coachMark.getByText('GOT IT!').click();
+
+    await expect(rapid.getByRole('heading', { name: 'RAPID FIRE!' })).toBeVisible();
+    await expect(rapid.getByTestId('record-hint')).toHaveText('Record starting in');
+    await expect(rapid.getByTestId('record-countdown')).toHaveText(/^00:(0[1-9]|10)$/);
+    await snap(rapid, 'record-rapid-fire-countdown');
+    // Record does nothing before the countdown ends.
+    await rapid.getByTestId('record-button').click({ force: true });
+    expect(await rapid.getByTestId('record-hint').textContent()).toBe('Record starting in');
+    await expect(rapid.getByTestId('record-hint')).toHaveText(
+      'Press "Stop" to finish recording your answer.',
+      { timeout: 15_000 },
+    );
+    await expect(rapid.getByTestId('record-countdown')).toHaveText('');
+    await expect(rapid.getByTestId('time-progress-left')).toHaveText('00:02 RECORDED', {
+      timeout: 5000,
+    });
+    await rapid.getByTestId('record-button').click();
+    await expect(rapid.getByTestId('recorded-answer')).toBeVisible({ timeout: 60_000 });
   });
 });

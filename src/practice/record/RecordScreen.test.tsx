@@ -75,13 +75,21 @@ test('own mode shows its question and records on a press, then hands the answer 
 test.each([
   ['roulette', 'ROULETTE', 'In this mode, the app will choose a question at random'],
   ['rapidfire', 'RAPID FIRE!', 'For a higher degree of difficulty, Rapid Fire mode'],
-])('%s mode draws a question, offers SKIP and its coach mark', (mode, title, coachMark) => {
-  renderRecord({ mode, selectedCategories: [null], selectedObjections: [] }, {
+])('%s mode offers SKIP and its coach mark while on top', (mode, title, coachMark) => {
+  const view = renderRecord({ mode, selectedCategories: [null], selectedObjections: [] }, {
     onboarding: { ready: true, roulette: false, rapidfire: false },
   } as DeepPartialState);
   expect(dom.hasText(title)).toBe(true);
   expect(dom.getByTestId('record-skip')).toBeTruthy();
-  expect(document.body.textContent).toContain(coachMark);
+  expect(dom.bodyText()).not.toContain(coachMark);
+  act(() => {
+    view.store.dispatch(changeScene('record'));
+  });
+  expect(dom.bodyText()).toContain(coachMark);
+  act(() => {
+    view.store.dispatch(changeScene('recordedSession'));
+  });
+  expect(dom.bodyText()).not.toContain(coachMark);
 });
 
 test('a rapid-fire question waits for its coach mark, then counts down', async () => {

@@ -103,6 +103,8 @@ export function RecordScreen() {
 
   const { title, infoType } = BAR[controller.mode];
   const random = controller.mode !== 'own';
+  // The screen stays under the later screens: its coach marks show only while it is on top.
+  const onTop = sceneKey === 'record';
   const barWidth = Math.min(width, 520) - 48;
 
   return (
@@ -149,10 +151,10 @@ export function RecordScreen() {
         <RecordButton {...view.button} onPress={() => controller.pressRecord()} />
       </RecordingWaveView>
       <View style={styles.footer} />
-      {controller.mode === 'roulette' ? (
+      {onTop && controller.mode === 'roulette' ? (
         <OnboardingOverlay step="roulette" position="top" message={ROULETTE_COACH_MARK} />
       ) : null}
-      {controller.mode === 'rapidfire' ? (
+      {onTop && controller.mode === 'rapidfire' ? (
         <OnboardingOverlay
           step="rapidfire"
           position="top"
