@@ -342,6 +342,29 @@ describe('random modes', () => {
     expect(controller.isRecording).toBe(true);
   });
 
+  test('coming back while a countdown runs restarts the question without the old countdown', async () => {
+    const { controller, player } = setup({ mode: 'rapidfire' }, [
+      question('q1', { audio_record: 'http://a/q1.mp3' }),
+    ]);
+    controller.show();
+    await settle();
+    player.finishPlayback();
+    await settle();
+    expect(controller.getView().countdown).toBe('00:01');
+    controller.sceneEntered();
+    await settle(1500);
+    expect(controller.isRecording).toBe(false);
+    expect(controller.getView().hint).toBe(HINT_AUDIO_PLAYING);
+  });
+
+  test('rapid fire with no question to draw neither counts down nor records', async () => {
+    const { controller, voice } = setup({ mode: 'rapidfire' }, []);
+    controller.show();
+    await settle(5000);
+    expect(controller.getView()).toMatchObject({ objection: null, countdown: '' });
+    expect(voice.calls.map((c) => c.op)).not.toContain('startRecording');
+  });
+
   test('SKIP is off while recording, back after the hand-over; the next attempt is a new record', async () => {
     const { controller, voice, opened } = setup({ mode: 'roulette' });
     controller.show();

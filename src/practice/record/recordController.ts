@@ -275,6 +275,8 @@ export class RecordController {
   }
 
   private startQuestion() {
+    // A countdown left from the question before must not start this one's recording.
+    this.clearCountdown();
     this.recording = false;
     if (!this.listenersActive) this.listenRecording();
     this.temp = this.createTempRecord();
@@ -285,8 +287,11 @@ export class RecordController {
       if (objection?.audio_record) {
         this.update({ countdown: '' });
         this.loadAudio();
-      } else {
+      } else if (objection) {
         this.startCountdown();
+      } else {
+        // Nothing to answer (no questions yet): no countdown, no recording.
+        this.update({ countdown: '' });
       }
     } else {
       this.loadAudio();
