@@ -1,3 +1,4 @@
+import { setNetworkDisconnected } from '#/app/network/networkSlice';
 import { createTestServices, type RecordingLogger } from '#/app/testing/createTestServices';
 import { createTestStore } from '#/app/testing/renderWithStore';
 import { type CategoryRecord } from '#/data/category/categorySlice';
@@ -287,6 +288,23 @@ describe('own mode', () => {
     expect(controller.getView()).toMatchObject({ hint: HINT_READY, button: { disabled: false } });
     controller.pressRecord();
     expect(voice.calls.map((c) => c.op)).toContain('startRecording');
+  });
+
+  test.each([
+    ['fails to play', false],
+    ['cannot load offline', true],
+  ])('question audio that %s leaves the screen ready to record', async (_what, offline) => {
+    const { controller, player, store } = setup(
+      own(question('q1', { audio_record: 'http://a/q1.mp3' })),
+    );
+    if (offline) store.dispatch(setNetworkDisconnected());
+    controller.show();
+    await settle();
+    if (!offline) player.failPlayback(new Error('decode error'));
+    await settle();
+    expect(controller.getView()).toMatchObject({ hint: HINT_READY, button: { disabled: false } });
+    controller.pressRecord();
+    expect(controller.isRecording).toBe(true);
   });
 
   test('close stops recording and removes every subscription', async () => {
