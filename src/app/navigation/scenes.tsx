@@ -11,6 +11,8 @@ import { SignupScreen } from '#/screens/account/SignupScreen';
 import { CategoriesScreen } from '#/screens/categories/CategoriesScreen';
 import { DrawerMenu, type DrawerMenuProps } from '#/screens/drawer/DrawerMenu';
 import { HowToUseScreen } from '#/screens/help/HowToUseScreen';
+import { AddObjectionScreen } from '#/screens/objections/AddObjectionScreen';
+import { ObjectionsScreen } from '#/screens/objections/ObjectionsScreen';
 import { VideoScreen } from '#/screens/video/VideoScreen';
 
 import { type SceneKey } from './sceneKeys';
@@ -32,9 +34,9 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   resetPassword: { screen: ResetPasswordScreen, bar: false },
   proposeQuestion: { bar: true, title: 'Propose Question' },
   profile: { screen: ProfileScreen, bar: true, title: 'Profile settings' },
-  objections: { bar: true },
+  objections: { screen: ObjectionsScreen, bar: true },
   fillerWords: { bar: true },
-  addObjection: { bar: true },
+  addObjection: { screen: AddObjectionScreen, bar: true },
   selfAssessment: { bar: true },
   sampleAnswers: { bar: true },
   answerDetails: { bar: true },

@@ -177,6 +177,8 @@ const styles = StyleSheet.create({
     color: colors.ink,
     fontFamily: fonts.regular,
     paddingVertical: 0,
+    // The rounded field is the focus cue; the browser's ring would cut across it.
+    outlineWidth: 0,
   },
   clear: { width: 18, height: 18 },
   cancel: { paddingHorizontal: 8, height: 44, justifyContent: 'center' },

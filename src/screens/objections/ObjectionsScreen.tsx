@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   InteractionManager,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
@@ -112,6 +113,10 @@ export function ObjectionsScreen() {
   const openingRecord = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const tabRef = useRef(0);
+  // Back from search the pager is drawn afresh at page 0: it must show the selected tab again,
+  // and its own scroll events until then must not move the tab.
+  const restoring = useRef(false);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const categoryRef = useRef(category);
   categoryRef.current = category;
 
@@ -130,6 +135,7 @@ export function ObjectionsScreen() {
   // Registered while rendering the first time, so the bar drawn below already sees this screen.
   const handlers = useRef({
     onSearch: () => {
+      if (settle.current) clearTimeout(settle.current);
       searchModeRef.current = true;
       setSearchMode(true);
       search.current = initialSearchState;
@@ -137,6 +143,7 @@ export function ObjectionsScreen() {
     },
     onCancel: () => {
       searchModeRef.current = false;
+      restoring.current = tabRef.current !== 0;
       setSearchMode(false);
       search.current = initialSearchState;
       dispatch(cancelSearchObjection());
@@ -155,14 +162,13 @@ export function ObjectionsScreen() {
     [unregister],
   );
 
-  // Back from search: the pager is drawn afresh and must show the selected tab again.
-  useEffect(() => {
-    if (searchMode) return;
-    const frame = requestAnimationFrame(() =>
-      pager.current?.scrollTo({ x: tabRef.current * width, animated: false }),
-    );
-    return () => cancelAnimationFrame(frame);
-  }, [searchMode, width]);
+  const [pageHeight, setPageHeight] = useState(0);
+  const pagerLaidOut = (event: LayoutChangeEvent) => {
+    setPageHeight(event.nativeEvent.layout.height);
+    if (!restoring.current) return;
+    pager.current?.scrollTo({ x: tabRef.current * width, animated: false });
+    holdTab(200);
+  };
 
   const setOpening = (opening: boolean) => {
     openingRecord.current = opening;
@@ -197,16 +203,28 @@ export function ObjectionsScreen() {
     navigation.pop();
   };
 
+  // The scroll a segment tap starts passes other pages on its way: it must not move the tab.
+  const holdTab = (ms: number) => {
+    restoring.current = true;
+    if (settle.current) clearTimeout(settle.current);
+    timers.current.push(
+      setTimeout(() => {
+        restoring.current = false;
+      }, ms),
+    );
+  };
+
   const pick = (index: number) => {
+    holdTab(500);
     pager.current?.scrollTo({ x: index * width, animated: true });
     tabRef.current = index;
     setTab(index);
   };
 
   // Web has no momentum events: a page counts as settled once scrolling pauses.
-  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = event.nativeEvent.contentOffset.x;
+    if (restoring.current) return;
     if (settle.current) clearTimeout(settle.current);
     settle.current = setTimeout(() => {
       const page = Math.max(0, Math.min(1, Math.round(x / Math.max(width, 1))));
@@ -270,12 +288,13 @@ export function ObjectionsScreen() {
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={16}
           onScroll={scrolled}
+          onLayout={pagerLaidOut}
           testID="objection-pager"
         >
-          <View style={[styles.page, { width }]} testID="page-default">
+          <View style={{ width, height: pageHeight }} testID="page-default">
             <ObjectionList data={lists.defaults} onSelect={select} />
           </View>
-          <View style={[styles.page, { width }]} testID="page-added">
+          <View style={{ width, height: pageHeight }} testID="page-added">
             {lists.added.length === 0 ? (
               <View style={styles.empty}>
                 <Text style={styles.emptyTitle} maxFontSizeMultiplier={1}>
@@ -326,8 +345,8 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
   },
   selectAll: { alignSelf: 'center', minWidth: 180 },
-  body: { flex: 1 },
-  page: { flex: 1 },
+  // minHeight 0 keeps the lists inside the screen, so the modes bar stays in view.
+  body: { flex: 1, minHeight: 0 },
   empty: { flex: 1, alignItems: 'center', paddingTop: 56, paddingHorizontal: 24, gap: 10 },
   emptyTitle: {
     color: colors.ink,
