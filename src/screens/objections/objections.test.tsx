@@ -302,6 +302,24 @@ describe('add-question screen', () => {
     expect(view.currentRoute()?.name).toBe('home');
   });
 
+  test("a group member's question goes to the company tables under the chosen category", async () => {
+    const services = createScreenServices({ auth: signedInAuth() as never });
+    const view = renderScreen(AddObjectionScreen, {
+      scene: 'addObjection',
+      params: { category: { key: 'k1', name: 'Sales' } },
+      services,
+      state: { profile: { user: { uid: 'u1', company: 'acme' } } as never },
+    });
+    dom.changeText('add-text', 'Who else uses it?');
+    dom.click('add-submit');
+    await flush(6);
+    const root = (await services.database.ref('').once('value')).val() as Record<string, never>;
+    const tables = JSON.stringify(root);
+    expect(tables).toContain('"content":"Who else uses it?","category_id":"k1"');
+    expect(tables).toMatch(/"user_defined":\{"[^"]+":true\}/);
+    expect(view.currentRoute()?.name).toBe('home');
+  });
+
   test('a failed creation closes the screen and leaves the error alert up', async () => {
     const services = createScreenServices({ auth: signedInAuth() as never });
     const view = renderScreen(AddObjectionScreen, {
