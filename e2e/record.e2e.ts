@@ -1,7 +1,6 @@
 // A Roulette answer through the real app: the home screen's mode bar opens the record screen on
 // a demo question, Chromium's fake microphone speaks a WAV made by espeak-ng, and the backend's
 // speech engine transcribes it before the recorded-answer screen takes over.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,14 +10,9 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, WEB_DIR } from './appSession';
 import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
-const has = (command: string) =>
-  (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .some((dir: string) => dir !== '' && fs.existsSync(path.join(dir, command)));
-
-const skipReason =
-  missingPrerequisite ?? (!has('espeak-ng') || !has('sox') ? 'espeak-ng or sox missing' : null);
+const skipReason = missingPrerequisite ?? missingSpeechTools();
 
 test.describe('record screen', () => {
   test.skip(skipReason !== null, skipReason ?? '');
@@ -32,15 +26,15 @@ test.describe('record screen', () => {
 
   test.beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-record-'));
-    const spoken = path.join(dir, 'spoken.wav');
-    const fixture = path.join(dir, 'microphone.wav');
-    execFileSync('espeak-ng', ['-s', '140', '-w', spoken, 'I would start by listening carefully']);
     // Speech after a second of quiet, so it lands inside the recording the test starts.
-    execFileSync('sox', [spoken, '-r', '48000', '-c', '1', '-b', '16', fixture, 'pad', '1', '6']);
+    const fixture = makeMicrophoneFixture(dir, 'I would start by listening carefully', {
+      silenceBefore: 1,
+      silenceAfter: 6,
+    });
     backend = await startTestBackend({
       seedDemoContent: true,
       webDir: WEB_DIR,
-      speechEngine: has('pocketsphinx_continuous') || has('pocketsphinx') ? 'pocketsphinx' : 'none',
+      speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none',
     });
     browser = await launchChromium([
       '--use-fake-ui-for-media-stream',

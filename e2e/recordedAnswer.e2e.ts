@@ -1,7 +1,6 @@
 // The main loop up to the recorded answer: a Roulette answer spoken into Chromium's fake
 // microphone (espeak-ng), transcribed by the backend's pocketsphinx engine, then played back
 // on the recorded-answer screen with the word being spoken highlighted.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,19 +10,12 @@ import { type Browser, expect, test } from '@playwright/test';
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, WEB_DIR } from './appSession';
 import { launchChromium, PHONE_VIEWPORT } from './support/launch';
-
-const has = (command: string) =>
-  (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .some((dir: string) => dir !== '' && fs.existsSync(path.join(dir, command)));
+import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
 const skipReason =
   missingPrerequisite ??
-  (!has('espeak-ng') || !has('sox')
-    ? 'espeak-ng or sox missing'
-    : !has('pocketsphinx') && !has('pocketsphinx_continuous')
-      ? 'pocketsphinx missing'
-      : null);
+  missingSpeechTools() ??
+  (hasPocketsphinx() ? null : 'pocketsphinx missing');
 
 const HIGHLIGHT = 'rgb(255, 158, 0)';
 
@@ -37,10 +29,10 @@ test.describe('recorded answer', () => {
 
   test.beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-recorded-'));
-    const spoken = path.join(dir, 'spoken.wav');
-    const fixture = path.join(dir, 'microphone.wav');
-    execFileSync('espeak-ng', ['-s', '130', '-w', spoken, 'hello world this is my answer']);
-    execFileSync('sox', [spoken, '-r', '48000', '-c', '1', '-b', '16', fixture, 'pad', '0.3', '3']);
+    const fixture = makeMicrophoneFixture(dir, 'hello world this is my answer', {
+      wordsPerMinute: 130,
+      silenceAfter: 3,
+    });
     backend = await startTestBackend({
       dataDir: path.join(dir, 'data'),
       webDir: WEB_DIR,

@@ -2,7 +2,6 @@
 // and transcribes it through the backend's pocketsphinx engine. The page is a small bundle of the
 // platform modules made at run time, served by the backend itself, so nothing test-only enters
 // the app's build.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import { type TextFit } from '../src/platform/textfit/types';
 import { type VoiceRecognition } from '../src/platform/voice/types';
 import { type WavInfo } from '../src/platform/voice/wav';
 import { CHROMIUM_PATH, launchChromium } from './support/launch';
+import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
 type PageEvent = { name: string; payload: unknown; at: number };
 /** What the test page puts on `window.recording`. */
@@ -28,31 +28,15 @@ type PageApi = {
   base64Of(uri: string): Promise<string>;
 };
 
-const has = (command: string) =>
-  (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .some((dir: string) => dir !== '' && fs.existsSync(path.join(dir, command)));
-
 /** About three seconds of speech, then a second of silence (the fake device repeats its last buffer). */
-function makeFixture(dir: string): string {
-  const spoken = path.join(dir, 'spoken.wav');
-  const fixture = path.join(dir, 'microphone.wav');
-  execFileSync('espeak-ng', [
-    '-s',
-    '140',
-    '-w',
-    spoken,
-    'hello world, this is my answer to the question',
-  ]);
-  execFileSync('sox', [spoken, '-r', '48000', '-c', '1', '-b', '16', fixture, 'pad', '0.2', '1.0']);
-  return fixture;
-}
+const makeFixture = (dir: string) =>
+  makeMicrophoneFixture(dir, 'hello world, this is my answer to the question', {
+    silenceBefore: 0.2,
+  });
 
 const skipReason = !fs.existsSync(CHROMIUM_PATH)
   ? `no Chromium at ${CHROMIUM_PATH}`
-  : !has('espeak-ng') || !has('sox')
-    ? 'espeak-ng or sox missing'
-    : null;
+  : missingSpeechTools();
 
 test.describe('web recording', () => {
   test.skip(skipReason !== null, skipReason ?? '');
@@ -72,7 +56,7 @@ test.describe('web recording', () => {
     backend = await startTestBackend({
       dataDir: path.join(dir, 'data'),
       webDir: web,
-      speechEngine: has('pocketsphinx_continuous') || has('pocketsphinx') ? 'pocketsphinx' : 'none',
+      speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none',
     });
     browser = await launchChromium([
       '--use-fake-ui-for-media-stream',
@@ -170,10 +154,7 @@ test.describe('web recording', () => {
     expect(remote.audioUrl).toBe(downloadUrl);
     expect(Math.abs(remote.duration - recorded.payload.duration)).toBeLessThanOrEqual(100);
 
-    test.skip(
-      !has('pocketsphinx_continuous') && !has('pocketsphinx'),
-      'pocketsphinx missing: transcription not checked',
-    );
+    test.skip(!hasPocketsphinx(), 'pocketsphinx missing: transcription not checked');
     const [transcript, byAddress] = await page.evaluate(async (url: string) => {
       const { voice } = (window as unknown as { recording: PageApi }).recording;
       return [
