@@ -1,7 +1,7 @@
 import { type AppThunk } from '#/app/store/types';
 import { companyPath, companyRef, currentUser, databaseRef } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
-import { listenValue } from '#/data/backend/listenerRegistry';
+import { listenValue, waitingCallbacks } from '#/data/backend/listenerRegistry';
 import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
 
 import {
@@ -41,22 +41,9 @@ function toTexts(value: unknown): string[] {
   return items.filter((item): item is string => typeof item === 'string');
 }
 
-// Callbacks waiting for a listener's first value, per database client and listener. A restart
-// (a reconnect, a profile update) before that value takes them over instead of dropping them,
-// so a sign-in waiting on the listener still ends.
-const waitingCallbacks = new WeakMap<object, Map<string, ListenerDone[]>>();
-
-const waitingFor = (database: object, name: string): ListenerDone[] => {
-  let byName = waitingCallbacks.get(database);
-  if (!byName) waitingCallbacks.set(database, (byName = new Map()));
-  let waiting = byName.get(name);
-  if (!waiting) byName.set(name, (waiting = []));
-  return waiting;
-};
-
 /** Runs `done` together with the callbacks an earlier start of `name` left waiting. */
 const callBack = (database: object, name: string, done?: ListenerDone) => {
-  const waiting = waitingFor(database, name);
+  const waiting = waitingCallbacks(database, name);
   if (done) waiting.push(done);
   for (const callback of waiting.splice(0)) callback();
 };
@@ -75,7 +62,7 @@ const listenAt =
     done?: ListenerDone,
   ): AppThunk<Unsubscribe> =>
   (dispatch, _getState, { database, log }) => {
-    if (done) waitingFor(database, name).push(done);
+    if (done) waitingCallbacks(database, name).push(done);
     const complete = () => callBack(database, name);
     return dispatch(
       listenValue(

@@ -88,3 +88,19 @@ export const listenValue =
     if (stopped) unsubscribe();
     return stop;
   };
+
+const waitingByDatabase = new WeakMap<object, Map<string, (() => void)[]>>();
+
+/**
+ * Callbacks waiting for the first answer of listener `id`, per database client. The list outlives
+ * restarts of that listener (a reconnect, a profile update), so a restarted listener takes them
+ * over instead of dropping them and a sign-in waiting on it still ends. Callers push onto it and
+ * drain it (`splice(0)`) when they answer.
+ */
+export function waitingCallbacks(database: object, id: string): (() => void)[] {
+  let byId = waitingByDatabase.get(database);
+  if (!byId) waitingByDatabase.set(database, (byId = new Map()));
+  let waiting = byId.get(id);
+  if (!waiting) byId.set(id, (waiting = []));
+  return waiting;
+}

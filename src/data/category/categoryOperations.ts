@@ -4,7 +4,12 @@
 import { type AppThunk } from '#/app/store/types';
 import { createTaskCallbackFactory } from '#/app/utils/createTaskCallbackFactory';
 import { companyRef, updateCompanyRoot } from '#/data/backend/company';
-import { listenValue, stopInnerListeners, stopListener } from '#/data/backend/listenerRegistry';
+import {
+  listenValue,
+  stopInnerListeners,
+  stopListener,
+  waitingCallbacks,
+} from '#/data/backend/listenerRegistry';
 import {
   addCustomObjectionKey,
   categoriesFetch,
@@ -55,11 +60,6 @@ const orderOf = (category: CategoryRecord): number => {
   return Number.isFinite(order) ? order : Number.POSITIVE_INFINITY;
 };
 
-// Completions waiting for the first full load, per database client. A restart (a reconnect, a
-// profile update) while a sign-in waits takes the waiting completions over instead of dropping
-// them, so the sign-in still ends.
-const waitingForCategories = new WeakMap<object, Completion[]>();
-
 /**
  * Opens (or reopens) the category cascade; `completion` runs once, when every category has
  * reported its questions and self-assessment questions (at once when there are none).
@@ -67,8 +67,8 @@ const waitingForCategories = new WeakMap<object, Completion[]>();
 export const listenToCategories =
   (completion?: Completion): AppThunk<Unsubscribe> =>
   (dispatch, _getState, { database, log }) => {
-    const waiting = waitingForCategories.get(database) ?? [];
-    waitingForCategories.set(database, waiting);
+    // Completions wait for the first full load, across restarts of the cascade.
+    const waiting = waitingCallbacks(database, CATEGORIES);
     if (completion) waiting.push(completion);
     const complete = () => {
       for (const callback of waiting.splice(0)) callback();
