@@ -19,6 +19,7 @@ import {
   getNode,
   isObjectNode,
   prepareUpdate,
+  queryId,
   type QuerySpec,
   queryView,
   splitPath,
@@ -161,6 +162,9 @@ function tokenExpiry(token: string): number | null {
     return null;
   }
 }
+
+const sameListen = (sub: Subscription, segments: string[], query: QuerySpec | undefined) =>
+  sub.segments.join('/') === segments.join('/') && queryId(sub.query) === queryId(query);
 
 const isSafeId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
@@ -314,16 +318,19 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       case 'listen': {
         const { sid, path } = request;
         if (!isSafeId(sid)) throw new RequestError('invalid', 'sid must be a non-negative integer');
-        if (conn.subs.has(sid))
-          throw new RequestError('invalid', `sid ${sid} is already listening`);
         if (typeof path !== 'string') throw new RequestError('invalid', 'path must be text');
-        const sub: Subscription = {
-          conn,
-          sid,
-          segments: splitPath(path),
-          query: parseQuery(request.query),
-          last: undefined,
-        };
+        const segments = splitPath(path);
+        const query = parseQuery(request.query);
+        const existing = conn.subs.get(sid);
+        if (existing) {
+          // A client re-sending what it already has gets the same subscription and a fresh value.
+          if (!sameListen(existing, segments, query))
+            throw new RequestError('invalid', `sid ${sid} is already listening elsewhere`);
+          existing.last = undefined;
+          reply(conn, id, {});
+          return refresh(existing);
+        }
+        const sub: Subscription = { conn, sid, segments, query, last: undefined };
         conn.subs.set(sid, sub);
         index.add(sub);
         reply(conn, id, {});
