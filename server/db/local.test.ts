@@ -159,6 +159,7 @@ describe('local database', () => {
     db.ref('r/list').on('child_added', (s) => added.push(s.key!));
     await db.ref('r').set({ v: 1, list: { a: true } });
     await until(() => values.includes(1) && added.length === 1, 'first values');
+    expect(db.isConnected).toBe(true);
 
     await own.close();
     await until(() => !db.isConnected, 'disconnect');

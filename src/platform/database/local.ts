@@ -377,11 +377,8 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
 
   connect();
 
-  return {
+  const handle = {
     ...database,
-    get isConnected() {
-      return ready;
-    },
     close() {
       if (closed) return;
       closed = true;
@@ -398,4 +395,9 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
       ws?.close(1000, 'client closed');
     },
   };
+  // A getter beside a spread is read once by the spread's compiled form: define it on its own.
+  return Object.defineProperty(handle, 'isConnected', {
+    get: () => ready,
+    enumerable: true,
+  }) as LocalDatabase;
 }
