@@ -13,6 +13,7 @@ import { useDispatch, useStore } from 'react-redux';
 import { changeScene } from '#/app/popups/sceneSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 
+import { createLinking } from './linking';
 import { navigationRef } from './navigation';
 import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type StackParamList } from './sceneKeys';
 import {
@@ -92,6 +93,12 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
     }),
   );
   useEffect(() => () => tracker.dispose(), [tracker]);
+  const [linking] = useState(() =>
+    createLinking({
+      categories: () => store.getState().category.categories,
+      ready: () => store.getState().profile.profileLoaded,
+    }),
+  );
 
   const screenListeners = useMemo(
     () => ({
@@ -104,6 +111,7 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
       onReady={tracker.check}
       onStateChange={tracker.stateChanged}
     >
