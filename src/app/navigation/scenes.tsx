@@ -4,6 +4,7 @@ import { type ComponentType } from 'react';
 
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 import { RecordScreen } from '#/practice/record/RecordScreen';
+import { SelfAssessmentScreen } from '#/review/selfAssessment/SelfAssessmentScreen';
 import { LoginScreen } from '#/screens/account/LoginScreen';
 import { ProfileScreen } from '#/screens/account/ProfileScreen';
 import { ResetPasswordScreen } from '#/screens/account/ResetPasswordScreen';
@@ -37,7 +38,7 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   objections: { screen: ObjectionsScreen, bar: true },
   fillerWords: { bar: true },
   addObjection: { screen: AddObjectionScreen, bar: true },
-  selfAssessment: { bar: true },
+  selfAssessment: { screen: SelfAssessmentScreen, bar: true },
   sampleAnswers: { bar: true },
   answerDetails: { bar: true },
   recordedSession: { screen: RecordedAnswerScreen, bar: true },
