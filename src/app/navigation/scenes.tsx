@@ -3,6 +3,7 @@
 import { type ComponentType } from 'react';
 
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
+import { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 import { RecordScreen } from '#/practice/record/RecordScreen';
 import { SelfAssessmentScreen } from '#/review/selfAssessment/SelfAssessmentScreen';
 import { LoginScreen } from '#/screens/account/LoginScreen';
@@ -43,7 +44,7 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   answerDetails: { bar: true },
   recordedSession: { screen: RecordedAnswerScreen, bar: true },
   category: { screen: CategoriesScreen, bar: true },
-  recordCompletion: { bar: false },
+  recordCompletion: { screen: RecordCompletionScreen, bar: false },
   savedSession: { bar: true, title: 'My Saved Answers' },
   sharedSession: { bar: true, title: 'Shared Answers' },
   viewSession: { bar: true },
