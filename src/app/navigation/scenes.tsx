@@ -5,6 +5,7 @@ import { type ComponentType } from 'react';
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 import { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 import { RecordScreen } from '#/practice/record/RecordScreen';
+import { ReplayScreen } from '#/review/replay/ReplayScreen';
 import { SelfAssessmentScreen } from '#/review/selfAssessment/SelfAssessmentScreen';
 import { LoginScreen } from '#/screens/account/LoginScreen';
 import { ProfileScreen } from '#/screens/account/ProfileScreen';
@@ -49,7 +50,7 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   sharedSession: { bar: true, title: 'Shared Answers' },
   viewSession: { bar: true },
   viewSharedSession: { bar: true },
-  replayRecord: { bar: true },
+  replayRecord: { screen: ReplayScreen, bar: true },
   howToUse: { screen: HowToUseScreen, bar: true },
   vimeo: { screen: VideoScreen, bar: true },
 };
