@@ -66,7 +66,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const engine = selectSpeechEngine(options);
 
   const db = openServerDatabase(path.join(dataDir, 'backend.sqlite'));
-  const tree = openTreeStore({ file: path.join(dataDir, 'tree.sqlite') });
+  const tree = openTreeStore({ file: path.join(dataDir, 'tree.sqlite'), log });
   const router = createRouter();
   const server = http.createServer();
   // Filled in once listening, when the port is known.

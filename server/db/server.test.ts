@@ -130,6 +130,73 @@ describe('tree server protocol', () => {
     c.ws.close();
   });
 
+  describe('prototype-named keys', () => {
+    const names = ['__proto__', 'constructor', 'prototype', 'toString', 'valueOf'];
+    const positions: [string, (key: string) => Record<string, unknown>][] = [
+      ['set path', (k) => ({ op: 'set', path: `user/u1/${k}/polluted`, value: true })],
+      [
+        'update key',
+        (k) => ({ op: 'update', path: 'user/u1', values: { [`${k}/polluted`]: true } }),
+      ],
+      ['update base', (k) => ({ op: 'update', path: `user/u1/${k}`, values: { polluted: true } })],
+      [
+        'value key',
+        (k) => ({
+          op: 'set',
+          path: 'user/u1',
+          value: JSON.parse(`{"name":"A","${k}":{"polluted":true}}`),
+        }),
+      ],
+      ['listen path', (k) => ({ op: 'listen', sid: 1, path: `user/u1/${k}` })],
+      ['query child', (k) => ({ op: 'get', path: 'user', query: { orderByChild: k } })],
+      [
+        'query key',
+        (k) => ({
+          op: 'get',
+          path: 'user',
+          query: { orderByChild: 'a', startAt: { value: 1, key: k } },
+        }),
+      ],
+    ];
+    const cases = names.flatMap((name) =>
+      positions.map(([where, body]) => [name, where, body] as const),
+    );
+
+    test.each(cases)(
+      '%s as %s is refused as invalid, nothing is written',
+      async (name, _where, body) => {
+        const c = await rawClient(server.url);
+        await c.request({ op: 'auth', token: await signTestToken({ uid: 'u1' }) });
+        const answer = await c.request(body(name));
+        expect(answer).toMatchObject({ ok: false, error: { code: 'invalid' } });
+        expect((answer.error as { message: string }).message).toMatch(/reserved/);
+        expect(server.store.get('user')).toBeNull();
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        c.ws.close();
+      },
+    );
+  });
+
+  test('an update that fails part-way leaves nothing behind for anyone to read', async () => {
+    server.store.update({ 'user/u1': { name: 'New' }, 'data/acme/rating/r0': { rated_by: 'x' } });
+    const c = await rawClient(server.url);
+    await c.request({ op: 'auth', token: await signTestToken({ uid: 'u1' }) });
+    const answer = await c.request({
+      op: 'update',
+      path: '',
+      values: {
+        'user/u1/company': 'acme',
+        'data/_DEFAULT_/category/c1/name': 'Hacked',
+        '__proto__/__proto__/x': 1,
+      },
+    });
+    expect(answer).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    expect(server.store.get('user/u1')).toEqual({ name: 'New' });
+    expect(server.store.get('data/_DEFAULT_/category/c1/name')).toBe('One');
+    expect(await c.request({ op: 'get', path: 'data/acme/rating' })).toMatchObject({ value: null });
+    c.ws.close();
+  });
+
   test('an oversize frame is refused with its id, nothing is written, the connection stays', async () => {
     const c = await rawClient(server.url);
     await c.request({ op: 'auth', token: await signTestToken({ uid: 'admin', admin: true }) });
