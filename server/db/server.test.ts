@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 
-import { signTestToken, startTestServer, type TestServer } from './testing';
+import { signTestToken, startTestServer, type TestServer, verifyTestToken } from './testing';
 
 type Message = Record<string, unknown> & { t: string };
 
@@ -255,5 +255,62 @@ describe('tree server protocol', () => {
     });
     expect(outcome).not.toBe('open');
     ws.terminate();
+  });
+});
+
+describe('per-connection limits', () => {
+  let server: TestServer | undefined;
+  afterEach(() => server?.close());
+
+  test('listeners beyond the cap are refused with a clear error, in a parallel burst too', async () => {
+    server = await startTestServer({ maxListeners: 20 });
+    const c = await rawClient(server.url);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, sid) => c.request({ op: 'listen', sid, path: `p/${sid}` })),
+    );
+    expect(answers.filter((a) => a.ok)).toHaveLength(20);
+    expect(answers[20]).toMatchObject({ ok: false, error: { code: 'too_many_listeners' } });
+    expect((answers[20].error as { message: string }).message).toMatch(/at most 20/);
+    expect(server.db.listenerCount).toBe(20);
+    // Stopping one makes room for another.
+    await c.request({ op: 'unlisten', sid: 0 });
+    expect(await c.request({ op: 'listen', sid: 99, path: 'p' })).toMatchObject({ ok: true });
+    c.ws.close();
+  });
+
+  test('a connection that queues more requests than the bound is closed; others carry on', async () => {
+    const slow = async (token: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return verifyTestToken(token);
+    };
+    server = await startTestServer({ maxPendingRequests: 100, verifyToken: slow });
+    const flood = await rawClient(server.url);
+    const closed = new Promise<number>((resolve) => flood.ws.once('close', resolve));
+    // Everything behind a slow sign-in waits in the connection's queue.
+    flood.send(JSON.stringify({ id: 0, op: 'auth', token: await signTestToken({ uid: 'u1' }) }));
+    for (let id = 1; id <= 500; id++) flood.send(JSON.stringify({ id, op: 'get', path: 'x' }));
+    expect(await closed).toBe(1008);
+
+    const calm = await rawClient(server.url);
+    const answers = await Promise.all(
+      Array.from({ length: 90 }, () => calm.request({ op: 'get', path: 'x' })),
+    );
+    expect(answers.every((a) => a.ok)).toBe(true);
+    calm.ws.close();
+  });
+
+  test('a client that stops reading is dropped instead of piling up pushed values', async () => {
+    server = await startTestServer({ maxBufferedBytes: 256 * 1024 });
+    const c = await rawClient(server.url);
+    await c.request({ op: 'auth', token: await signTestToken({ uid: 'admin', admin: true }) });
+    await c.request({ op: 'listen', sid: 1, path: 'big' });
+    (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const payload = 'x'.repeat(1024 * 1024);
+    for (let i = 0; i < 64 && server.db.connectionCount > 0; i++) {
+      server.store.update({ big: `${i}${payload}` });
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(server.db.connectionCount).toBe(0);
+    c.ws.terminate();
   });
 });
