@@ -5,6 +5,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { Button, type ButtonHandle } from '#/screens/common/Button';
+import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { colors, fonts } from '#/screens/common/theme';
@@ -56,6 +57,7 @@ export function RecordScreen() {
         services,
         openRecordedSession: (next) => navigationRef.current.push('recordedSession', next),
         wave: () => wave.current,
+        alert,
         isAndroid: Platform.OS === 'android',
       },
       params,
