@@ -13,7 +13,7 @@ import { useDispatch, useStore } from 'react-redux';
 import { changeScene } from '#/app/popups/sceneSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 
-import { createLinking } from './linking';
+import { createLinking, useLinkingReady } from './linking';
 import { navigationRef } from './navigation';
 import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type StackParamList } from './sceneKeys';
 import {
@@ -93,12 +93,12 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
     }),
   );
   useEffect(() => () => tracker.dispose(), [tracker]);
-  const [linking] = useState(() =>
-    createLinking({
-      categories: () => store.getState().category.categories,
-      ready: () => store.getState().profile.profileLoaded,
-    }),
-  );
+  const [linkingStore] = useState(() => ({
+    categories: () => store.getState().category.categories,
+    ready: () => store.getState().profile.profileLoaded,
+  }));
+  const [linking] = useState(() => createLinking(linkingStore));
+  const linkingReady = useLinkingReady(linkingStore, store.subscribe);
 
   const screenListeners = useMemo(
     () => ({
@@ -108,6 +108,7 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
     [tracker],
   );
 
+  if (!linkingReady) return null;
   return (
     <NavigationContainer
       ref={navigationRef}

@@ -7,6 +7,7 @@ import {
   getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { type CategoryRecord } from '#/data/category/categorySlice';
@@ -98,12 +99,39 @@ export function pathFromState(state: Parameters<typeof defaultPathFromState>[0])
   return defaultPathFromState({ ...state, routes } as typeof state, linkingConfig);
 }
 
-/** How long a reload waits for the saved store before it gives up on rebuilding a scene. */
+/** How long a start at a scene's address waits for the saved store before it gives up on it. */
 export const RESTORE_WAIT_MS = 3000;
 
-function currentUrl(): string | null {
-  const location = (globalThis as { location?: { href?: string } }).location;
-  return location?.href ?? null;
+/** Whether the page was opened at the address of a scene that is rebuilt from the store. */
+export function startsAtStoredScene(): boolean {
+  if (Platform.OS !== 'web') return false;
+  const pathname = (globalThis as { location?: { pathname?: string } }).location?.pathname ?? '/';
+  const scene = pathname.split('/').filter(Boolean)[0];
+  return BY_CATEGORY.has(scene as StackScene);
+}
+
+/**
+ * False while a start at such an address waits for the saved store: the container reads the
+ * address once, when it is first drawn, and the store is restored a moment after the page opens.
+ */
+export function useLinkingReady(
+  store: LinkingStore,
+  subscribe: (listener: () => void) => () => void,
+) {
+  const [ready, setReady] = useState(() => !startsAtStoredScene() || store.ready());
+  useEffect(() => {
+    if (ready) return;
+    const done = () => setReady(true);
+    const stop = subscribe(() => {
+      if (store.ready()) done();
+    });
+    const timer = setTimeout(done, RESTORE_WAIT_MS);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [ready, store, subscribe]);
+  return ready;
 }
 
 /** The container's linking options: on the web only; native builds keep their own stack. */
@@ -112,14 +140,6 @@ export function createLinking(store: LinkingStore): LinkingOptions<StackParamLis
     enabled: Platform.OS === 'web',
     prefixes: [],
     config: linkingConfig as LinkingOptions<StackParamList>['config'],
-    // A scene rebuilt from the store waits for the saved store to be back (it comes quickly).
-    async getInitialURL() {
-      const url = currentUrl();
-      if (!url || new URL(url).pathname === '/') return url;
-      const until = Date.now() + RESTORE_WAIT_MS;
-      while (!store.ready() && Date.now() < until) await new Promise((r) => setTimeout(r, 25));
-      return url;
-    },
     getStateFromPath: (path) => stateFromPath(path, store),
     getPathFromState: (state) => pathFromState(state),
   };
