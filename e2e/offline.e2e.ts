@@ -1,6 +1,7 @@
 // The web app without a connection: after one online visit the service worker has the whole
 // build, so a reload offline starts the app with its stored state and every picture; an answer
 // recorded offline plays and is saved on the device, and goes to the backend once back online.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -124,5 +125,61 @@ test.describe('offline web app', () => {
     await context.setOffline(false);
     await expect.poll(savedRecords, { timeout: 30_000 }).toBe(1);
     await context.close();
+  });
+
+  test('a new build takes over whole at the next start, never half of it', async () => {
+    // A build of its own, so the test can publish a second one over it.
+    const web = path.join(dir, 'web');
+    fs.cpSync(WEB_DIR, web, { recursive: true });
+    const own = await startTestBackend({ seedDemoContent: true, webDir: web });
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    try {
+      const page = await context.newPage();
+      await page.goto(own.url);
+      await page.getByTestId('login-skip').click();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      // A page switching builds is between documents for a moment: ask again then.
+      const build = () =>
+        page
+          .evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content'))
+          .catch(() => 'navigating');
+      const failed: string[] = [];
+      page.on('response', (response) => {
+        if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+      });
+
+      const index = path.join(web, 'index.html');
+      fs.writeFileSync(
+        index,
+        fs.readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="2"></head>'),
+      );
+      execFileSync(process.execPath, [
+        '--input-type=module',
+        '-e',
+        `import { generateServiceWorker } from ${JSON.stringify(path.resolve(__dirname, '..', 'scripts', 'buildWeb.mjs'))};
+         await generateServiceWorker(${JSON.stringify(web)});`,
+      ]);
+
+      // The start that finds the new build still runs the old one; the worker of the new one
+      // takes over at a start after it has installed, and that start loads the page once more.
+      await page.reload();
+      await expect(page.getByTestId('login-skip')).toBeVisible();
+      if ((await build()) !== '2') {
+        await expect
+          .poll(() =>
+            page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+          )
+          .toBe(true);
+        expect(await build()).toBeUndefined();
+        await page.reload();
+      }
+      await expect.poll(build, { timeout: 15_000 }).toBe('2');
+      await expect(page.getByTestId('login-skip')).toBeVisible();
+      expect(failed).toEqual([]);
+    } finally {
+      await context.close();
+      await own.close();
+    }
   });
 });

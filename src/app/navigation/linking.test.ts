@@ -26,6 +26,7 @@ describe('scene addresses', () => {
     ['a scene that needs the recording', '/recordedSession'],
     ['a video address', '/vimeo?link=https%3A%2F%2Fexample.test'],
     ['the category picker', '/category'],
+    ['the login, which the home screen opens itself', '/login'],
     ['an unknown address', '/no/such/screen'],
   ])('%s falls back to the home screen', (_label, path) => {
     expect(stateFromPath(path, store).routes).toEqual([home]);

@@ -21,12 +21,12 @@ type LinkRoute = LinkState['routes'][number];
 /** What a rebuild may read: the stored categories. */
 export type LinkingStore = { categories(): readonly CategoryRecord[]; ready(): boolean };
 
-/** Scenes that need nothing but their key. */
+/**
+ * Scenes that need nothing but their key. The account scenes are not among them: the home screen
+ * opens the login itself for a user without an account, so a start there would show it twice.
+ */
 const WITHOUT_PARAMS = new Set<StackScene>([
   'categories',
-  'login',
-  'signup',
-  'resetPassword',
   'proposeQuestion',
   'profile',
   'fillerWords',
