@@ -15,10 +15,11 @@ import { type Caller, checkWrite, readableValue } from './access';
 
 const fixture: Tree = normalizeValue({
   user: {
-    a1: { company: 'acme', fullname: 'A One', is_admin: false },
+    a1: { company: 'acme', fullname: 'A One', email: 'a1@x.test', is_admin: false },
     a2: { company: 'acme', fullname: 'A Two', is_admin: false },
     b1: { company: 'beta', fullname: 'B One' },
-    d1: { fullname: 'D One' },
+    d1: { fullname: 'D One', email: 'd1@x.test', profile_image_url: 'u' },
+    d2: { fullname: 'D Two', email: 'd2@x.test' },
   },
   data: {
     acme: {
@@ -34,12 +35,23 @@ const fixture: Tree = normalizeValue({
       },
       user_record_session: { a1: { own: { rA: true, rP: true } } },
       user_record_last_visit: { rA: { a1: '2024-01-01T00:00:00Z', a2: '2024-01-02T00:00:00Z' } },
-      rating: { x1: { note: '', rating: 4, created_at: '2024-01-01T00:00:00Z', rated_by: 'a2' } },
-      record_session_rating: { rA: { x1: true } },
+      // rA (shared) used q1 twice, rP (private) once; s1 and sP are a1's self-assessments.
+      record_session_question: { rA: { uA: true, uA2: true }, rP: { uP: true } },
+      used_question: { uA: { q1: true }, uA2: { q1: true }, uP: { q1: true } },
+      used_question_rating: { uA: { x1: true, s1: true }, uP: { sP: true } },
+      rating: {
+        x1: { note: '', rating: 4, created_at: '2024-01-01T00:00:00Z', rated_by: 'a2' },
+        s1: { note: 'self', rating: 3, created_at: '2024-01-01T00:00:00Z', rated_by: 'a1' },
+        sP: { note: 'private', rating: 2, created_at: '2024-01-01T00:00:00Z', rated_by: 'a1' },
+      },
+      record_session_rating: { rA: { x1: true, s1: true }, rP: { sP: true } },
+      user_rating: { a1: { s1: true, sP: true }, a2: { x1: true } },
     },
     _DEFAULT_: {
       category: { c0: { name: 'Default' } },
       record_session: { rD: { recorded_by: 'd1', is_shared: false } },
+      record_session_question: { rD: { uD: true } },
+      used_question: { uD: { q0: true } },
     },
     beta: { category: { cb: { name: 'Beta' } } },
   },
@@ -50,6 +62,7 @@ const users: Record<string, Caller> = {
   a2: { uid: 'a2', admin: false },
   b1: { uid: 'b1', admin: false },
   d1: { uid: 'd1', admin: false },
+  d2: { uid: 'd2', admin: false },
   n1: { uid: 'n1', admin: false },
   admin: { uid: 'root', admin: true },
   guest: null,
@@ -97,7 +110,30 @@ describe('read rules', () => {
     ['uid tables are private', 'a2', 'data/acme/user_record_session/a1', false],
     ['uid tables are readable by their uid', 'a1', 'data/acme/user_record_session/a1/own', true],
     ["someone else's last visit is private", 'a1', 'data/acme/user_record_last_visit/rA/a2', false],
-    ['members read ratings', 'a1', 'data/acme/rating/x1', true],
+    ['the owner reads ratings of their answer', 'a1', 'data/acme/rating/x1', true],
+    ['a rater reads their rating', 'a2', 'data/acme/rating/x1', true],
+    ['a colleague reads self-ratings of a shared answer', 'a2', 'data/acme/rating/s1', true],
+    ['a colleague cannot read those of a private one', 'a2', 'data/acme/rating/sP', false],
+    ['nor its note', 'a2', 'data/acme/rating/sP/note', false],
+    ['the owner reads them', 'a1', 'data/acme/rating/sP/note', true],
+    ...(
+      [
+        ['record_session_rating', 'rA', 'rP'],
+        ['record_session_question', 'rA', 'rP'],
+        ['used_question', 'uA', 'uP'],
+        ['used_question_rating', 'uA', 'uP'],
+      ] as const
+    ).flatMap(([table, shared, closed]): [string, string, string, boolean][] => [
+      [`${table} of a shared answer, by a colleague`, 'a2', `data/acme/${table}/${shared}`, true],
+      [`${table} of a private answer, by a colleague`, 'a2', `data/acme/${table}/${closed}`, false],
+      [`${table} of a private answer, by its owner`, 'a1', `data/acme/${table}/${closed}`, true],
+      [`${table}, by another company`, 'b1', `data/acme/${table}/${shared}`, false],
+    ]),
+    ['a user reads their own e-mail', 'a1', 'user/a1/email', true],
+    ["a colleague cannot read a user's e-mail", 'a2', 'user/a1/email', false],
+    ['nor can another user without a company', 'd2', 'user/d1/email', false],
+    ['a colleague reads the name', 'd2', 'user/d1/fullname', true],
+    ['an administrator reads the e-mail', 'admin', 'user/d1/email', true],
     ['paths outside user and data are closed', 'a1', 'conformance', false],
   ])('%s', (_label, who, path, allowed) => {
     expect(canRead(who, path)).toBe(allowed);
@@ -111,8 +147,62 @@ describe('read rules', () => {
       category: { c0: { name: 'Default' } },
     });
     expect(Object.keys(readableValue(users.a2, fixture, splitPath('user'))!)).toEqual(['a1', 'a2']);
+    expect(readableValue(users.d2, fixture, splitPath('user'))).toEqual({
+      d1: { fullname: 'D One', profile_image_url: 'u' },
+      d2: { fullname: 'D Two', email: 'd2@x.test' },
+    });
+    expect(readableValue(users.a2, fixture, splitPath('user/a1'))).toEqual({
+      company: 'acme',
+      fullname: 'A One',
+    });
+    const table = (who: string, name: string) =>
+      Object.keys(readableValue(users[who], fixture, splitPath(`data/acme/${name}`)) ?? {});
+    expect(table('a2', 'rating')).toEqual(['x1', 's1']);
+    expect(table('a2', 'record_session_rating')).toEqual(['rA']);
+    expect(table('a2', 'used_question')).toEqual(['uA', 'uA2']);
+    expect(table('a2', 'used_question_rating')).toEqual(['uA']);
+    expect(table('a1', 'rating')).toEqual(['x1', 's1', 'sP']);
   });
 });
+
+/** One rating of a used question, with its index entries as the app writes them. */
+const rates = (
+  uid: string,
+  record: string,
+  used: string,
+  options: { used?: boolean; record?: boolean; note?: string } = {},
+) => ({
+  'data/acme/rating/x2': rating({ rated_by: uid, ...(options.note ? { note: options.note } : {}) }),
+  [`data/acme/user_rating/${uid}/x2`]: true,
+  ...(options.record === false ? {} : { [`data/acme/record_session_rating/${record}/x2`]: true }),
+  ...(options.used === false ? {} : { [`data/acme/used_question_rating/${used}/x2`]: true }),
+});
+
+/** The owner's self-assessment of one question: a new used question and its rating. */
+const selfAssessment = (uid: string, record: string) => ({
+  'data/acme/used_question/uN/q1': true,
+  [`data/acme/record_session_question/${record}/uN`]: true,
+  ...rates(uid, record, 'uN'),
+});
+
+/** Everything of the shared answer rA: the record, its links, its ratings and their entries. */
+const deleteAnswerRA = () =>
+  Object.fromEntries(
+    [
+      'record_session/rA',
+      'user_record_session/a1/own/rA',
+      'user_record_last_visit/rA',
+      'record_session_question/rA',
+      'used_question/uA',
+      'used_question/uA2',
+      'used_question_rating/uA',
+      'record_session_rating/rA',
+      'rating/x1',
+      'rating/s1',
+      'user_rating/a1/s1',
+      'user_rating/a2/x1',
+    ].map((path) => [`data/acme/${path}`, null]),
+  );
 
 const ownQuestion = (uid: string, extra: Record<string, unknown> = {}) => ({
   'data/acme/objection/oN': { content: 'Mine', category_id: 'c1' },
@@ -209,15 +299,61 @@ describe('write rules', () => {
       false,
     ],
     ['a colleague deletes a shared answer', 'a2', { 'data/acme/record_session/rA': null }, false],
+    ['a rating with its index entries', 'a2', rates('a2', 'rA', 'uA2'), true],
+    ['a rating without its used question', 'a2', rates('a2', 'rA', 'uA2', { used: false }), false],
+    ['a rating without its answer entry', 'a2', rates('a2', 'rA', 'uA2', { record: false }), false],
+    ['a second rating of the same question', 'a2', rates('a2', 'rA', 'uA'), false],
+    ['a rating of a private answer', 'a2', rates('a2', 'rP', 'uP'), false],
+    ['a used question of another answer', 'a2', rates('a2', 'rA', 'uP'), false],
+    ['the owner rates a question of theirs a second time', 'a1', rates('a1', 'rP', 'uP'), false],
+    ['a self-assessment of an own answer', 'a1', selfAssessment('a1', 'rP'), true],
+    ["a self-assessment of a colleague's answer", 'a2', selfAssessment('a2', 'rA'), false],
     [
-      'a rating with its index entries',
+      "a colleague deletes the owner's links",
       'a2',
+      { 'data/acme/record_session_question/rA/uA': null },
+      false,
+    ],
+    [
+      'a user without a company deletes the links of another',
+      'd2',
+      { 'data/_DEFAULT_/record_session_question/rD': null },
+      false,
+    ],
+    [
+      "a colleague repoints the owner's used question",
+      'a2',
+      { 'data/acme/used_question/uA': { q9: true } },
+      false,
+    ],
+    [
+      'a used question for another answer',
+      'a1',
       {
-        'data/acme/rating/x2': rating(),
-        'data/acme/user_rating/a2/x2': true,
-        'data/acme/record_session_rating/rA/x2': true,
+        'data/acme/used_question/uN': { q1: true },
+        'data/acme/record_session_question/rX/uN': true,
       },
-      true,
+      false,
+    ],
+    ['a used question with no answer', 'a1', { 'data/acme/used_question/uN': { q1: true } }, false],
+    ['the owner deletes an answer with its ratings and links', 'a1', deleteAnswerRA(), true],
+    [
+      'the owner deletes a rating of a colleague and keeps the answer',
+      'a1',
+      {
+        'data/acme/rating/x1': null,
+        'data/acme/user_rating/a2/x1': null,
+        'data/acme/record_session_rating/rA/x1': null,
+        'data/acme/used_question_rating/uA/x1': null,
+      },
+      false,
+    ],
+    ['a rater deletes their rating', 'a2', { 'data/acme/rating/x1': null }, false],
+    [
+      'a colleague deletes the ratings of a shared answer',
+      'a2',
+      { ...deleteAnswerRA(), 'data/acme/record_session/rA': null },
+      false,
     ],
     ['a rating above 5', 'a2', { 'data/acme/rating/x2': rating({ rating: 6 }) }, false],
     [
@@ -233,12 +369,7 @@ describe('write rules', () => {
       { 'data/acme/rating/x2': rating({ note: 'n'.repeat(251) }) },
       false,
     ],
-    [
-      'a note of 250 characters',
-      'a2',
-      { 'data/acme/rating/x2': rating({ note: 'n'.repeat(250) }) },
-      true,
-    ],
+    ['a note of 250 characters', 'a2', rates('a2', 'rA', 'uA2', { note: 'n'.repeat(250) }), true],
     [
       'a rating in the name of another',
       'a2',
