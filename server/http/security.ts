@@ -5,7 +5,8 @@
 export const NOSNIFF_HEADER = { 'X-Content-Type-Options': 'nosniff' } as const;
 
 /**
- * For the web app's pages. Scripts come only from the app's own files; styles may be inline
+ * For the web app's pages. Scripts come only from the app's own files (and the blob: addresses
+ * they make); styles may be inline
  * (the UI library writes style tags); pictures, sound and the database socket may come from the
  * backend's public address too, where the download links point; the help videos play in a frame
  * of the video host's page.
@@ -23,7 +24,8 @@ export function appSecurityHeaders(publicUrl: string): Record<string, string> {
   const own = ["'self'", backend].filter(Boolean).join(' ');
   const policy = [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // The recorder's audio worklet loads from a blob: address the app's own script makes.
+    "script-src 'self' blob: 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own} data: blob:`,
     `media-src ${own} data: blob:`,
