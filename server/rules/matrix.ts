@@ -143,7 +143,7 @@ export type WriteCase = [
 
 export const READ_CASES: ReadCase[] = [
   ['a user reads their own record', 'a1', 'user/a1', true],
-  ['a colleague reads a user record', 'a2', 'user/a1', true],
+  ['a colleague reads a user record', 'a2', 'user/a1', true, false],
   ['another company cannot read it', 'b1', 'user/a1', false],
   ['a guest cannot read it', 'guest', 'user/a1', false],
   ['an administrator reads anything', 'admin', 'data/beta/category', true],
@@ -162,8 +162,8 @@ export const READ_CASES: ReadCase[] = [
   ['the owner reads ratings of their answer', 'a1', 'data/acme/rating/x1', true],
   ['a rater reads their rating', 'a2', 'data/acme/rating/x1', true],
   ['a colleague reads self-ratings of a shared answer', 'a2', 'data/acme/rating/s1', true],
-  ['a colleague cannot read those of a private one', 'a2', 'data/acme/rating/sP', false],
-  ['nor its note', 'a2', 'data/acme/rating/sP/note', false],
+  ['a colleague cannot read those of a private one', 'a2', 'data/acme/rating/sP', false, true],
+  ['nor its note', 'a2', 'data/acme/rating/sP/note', false, true],
   ['the owner reads them', 'a1', 'data/acme/rating/sP/note', true],
   ...(
     [
@@ -172,9 +172,16 @@ export const READ_CASES: ReadCase[] = [
       ['used_question', 'uA', 'uP'],
       ['used_question_rating', 'uA', 'uP'],
     ] as const
-  ).flatMap(([table, shared, closed]): [string, string, string, boolean][] => [
+  ).flatMap(([table, shared, closed]): ReadCase[] => [
     [`${table} of a shared answer, by a colleague`, 'a2', `data/acme/${table}/${shared}`, true],
-    [`${table} of a private answer, by a colleague`, 'a2', `data/acme/${table}/${closed}`, false],
+    [
+      `${table} of a private answer, by a colleague`,
+      'a2',
+      `data/acme/${table}/${closed}`,
+      false,
+      // The hosted rules cannot follow a used key back to its answer: readable by key there.
+      ...(table.startsWith('used_') ? [true] : []),
+    ] as ReadCase,
     [`${table} of a private answer, by its owner`, 'a1', `data/acme/${table}/${closed}`, true],
     [`${table}, by another company`, 'b1', `data/acme/${table}/${shared}`, false],
   ]),
@@ -262,12 +269,30 @@ export const WRITE_CASES: WriteCase[] = [
   ],
   ['a colleague deletes a shared answer', 'a2', { 'data/acme/record_session/rA': null }, false],
   ['a rating with its index entries', 'a2', rates('a2', 'rA', 'uA2'), true],
-  ['a rating without its used question', 'a2', rates('a2', 'rA', 'uA2', { used: false }), false],
-  ['a rating without its answer entry', 'a2', rates('a2', 'rA', 'uA2', { record: false }), false],
-  ['a second rating of the same question', 'a2', rates('a2', 'rA', 'uA'), false],
+  [
+    'a rating without its used question',
+    'a2',
+    rates('a2', 'rA', 'uA2', { used: false }),
+    false,
+    true,
+  ],
+  [
+    'a rating without its answer entry',
+    'a2',
+    rates('a2', 'rA', 'uA2', { record: false }),
+    false,
+    true,
+  ],
+  ['a second rating of the same question', 'a2', rates('a2', 'rA', 'uA'), false, true],
   ['a rating of a private answer', 'a2', rates('a2', 'rP', 'uP'), false],
-  ['a used question of another answer', 'a2', rates('a2', 'rA', 'uP'), false],
-  ['the owner rates a question of theirs a second time', 'a1', rates('a1', 'rP', 'uP'), false],
+  ['a used question of another answer', 'a2', rates('a2', 'rA', 'uP'), false, true],
+  [
+    'the owner rates a question of theirs a second time',
+    'a1',
+    rates('a1', 'rP', 'uP'),
+    false,
+    true,
+  ],
   ['a self-assessment of an own answer', 'a1', selfAssessment('a1', 'rP'), true],
   ["a self-assessment of a colleague's answer", 'a2', selfAssessment('a2', 'rA'), false],
   [
@@ -297,8 +322,14 @@ export const WRITE_CASES: WriteCase[] = [
     },
     false,
   ],
-  ['a used question with no answer', 'a1', { 'data/acme/used_question/uN': { q1: true } }, false],
-  ['the owner deletes an answer with its ratings and links', 'a1', deleteAnswerRA(), true],
+  [
+    'a used question with no answer',
+    'a1',
+    { 'data/acme/used_question/uN': { q1: true } },
+    false,
+    true,
+  ],
+  ['the owner deletes an answer with its ratings and links', 'a1', deleteAnswerRA(), true, false],
   [
     'the owner deletes a rating of a colleague and keeps the answer',
     'a1',
