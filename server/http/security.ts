@@ -30,7 +30,8 @@ export function appSecurityHeaders(publicUrl: string): Record<string, string> {
     `img-src ${own} data: blob:`,
     `media-src ${own} data: blob:`,
     "font-src 'self' data:",
-    `connect-src ${own} ${socket}`.trim(),
+    // Chosen pictures and recordings are read back through fetch of their blob: or data: address.
+    `connect-src ${own} ${socket} blob: data:`.replace(/ +/g, ' '),
     "frame-src 'self' https:",
     "worker-src 'self' blob:",
     "object-src 'none'",
