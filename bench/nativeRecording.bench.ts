@@ -53,6 +53,7 @@ const diskFiles: RecordingFiles = {
   async delete(uri) {
     fs.rmSync(pathOf(uri), { force: true });
   },
+  list: async (uri) => fs.readdirSync(pathOf(uri)).map((name) => `${uri}${name}`),
   async upload() {
     throw new Error('not used here');
   },

@@ -53,6 +53,7 @@ function memoryFiles({ keepAudio = true } = {}) {
       files.delete(from);
     },
     exists: async (uri) => files.has(uri),
+    list: async (directory) => [...files.keys()].filter((uri) => uri.startsWith(directory)),
     async delete(uri) {
       files.delete(uri);
     },
@@ -154,9 +155,10 @@ const flush = async () => {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 };
 
-function setup(filesOptions?: { keepAudio?: boolean }) {
+function setup(filesOptions?: { keepAudio?: boolean }, arrange?: (files: RecordingFiles) => void) {
   const mic = fakeMicrophone();
   const store = memoryFiles(filesOptions);
+  arrange?.(store.api);
   const alert = jest.fn();
   const fetchMock = jest.fn(async (_url: string, _init?: RequestInit) =>
     answer(200, '{"results":[1]}'),
@@ -433,6 +435,19 @@ describe('native transcription and files', () => {
       message,
     );
     expect(errors).toHaveBeenCalledTimes(1);
+  });
+
+  test('part files of recordings cut off by the app’s end are removed before a start', async () => {
+    const { voice, store } = setup(undefined, (files) => {
+      void files.write(`${DOCS}old.wav.part`, new Uint8Array(100));
+      void files.write(`${DOCS}kept.wav`, new Uint8Array(44));
+    });
+    // Started at once, while the clean-up runs: its own new part file is left alone.
+    await voice.startRecording('old', true);
+    expect(store.sizeOf(`${DOCS}old.wav.part`)).toBe(44);
+    expect(store.headerOf(`${DOCS}old.wav.part`)?.dataBytes).toBe(0);
+    await voice.stopRecording();
+    expect([...store.files.keys()].sort()).toEqual([`${DOCS}kept.wav`, `${DOCS}old.wav`]);
   });
 
   test('deleteRecord removes the WAV and a left-over part file', async () => {

@@ -58,6 +58,8 @@ export type RecordingFiles = {
   move(from: string, to: string): Promise<void>;
   exists(uri: string): Promise<boolean>;
   delete(uri: string): Promise<void>;
+  /** URIs of the files directly in a directory. */
+  list(directoryUri: string): Promise<string[]>;
   /** POSTs the file as the request body without reading it into memory. */
   upload(uri: string, url: string, headers: Record<string, string>): Promise<UploadAnswer>;
 };
@@ -117,6 +119,18 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
   let session: Session | null = null;
   let starting: Promise<Session> | null = null;
   let stopping: Promise<void> | null = null;
+
+  // A recording cut off by the app's end never got its header or its finished event, so no
+  // record refers to it: its part file is only taking space.
+  const cleanUp = files
+    .list(deviceFiles.documentDirectory)
+    .then(async (uris) => {
+      for (const uri of uris.filter((u) => u.endsWith('.wav.part'))) {
+        await files.delete(uri);
+        log?.info('voice: removed an abandoned recording', uri);
+      }
+    })
+    .catch((error: unknown) => log?.warn('voice: removing abandoned recordings failed', error));
 
   const queueBatch = (s: Session) => {
     if (s.batchLength === 0) return;
@@ -267,10 +281,10 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
     },
     async startRecording(recordKey) {
       if (session || starting) throw new Error(ALREADY_RECORDING);
-      // A start right after a stop waits for that file to be complete; its failure belongs to
-      // the stop's caller.
-      const previous = stopping?.catch(() => undefined);
-      starting = previous ? previous.then(() => start(recordKey)) : start(recordKey);
+      // A start right after a stop waits for that file to be complete (its failure belongs to
+      // the stop's caller), the first one for the clean-up, which must not take its part file.
+      const previous = stopping?.catch(() => undefined) ?? cleanUp;
+      starting = previous.then(() => start(recordKey));
       let s: Session;
       try {
         s = await starting;

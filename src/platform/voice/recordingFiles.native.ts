@@ -1,6 +1,6 @@
 // The recorder's file operations in the app's document directory (expo-file-system). Uploads
 // stream the file from disk, so a 15-minute answer is never read into memory to be sent.
-import { File, FileMode, UploadType } from 'expo-file-system';
+import { Directory, File, FileMode, UploadType } from 'expo-file-system';
 
 import { type RecordingFiles } from './nativeVoice.native';
 
@@ -40,6 +40,10 @@ export function createRecordingFiles(): RecordingFiles {
     async delete(uri) {
       const file = fileOf(uri);
       if (file.exists) file.delete();
+    },
+    async list(directoryUri) {
+      const directory = new Directory(directoryUri);
+      return directory.exists ? directory.list().map((entry) => entry.uri) : [];
     },
     async upload(uri, url, headers) {
       const { status, body } = await fileOf(uri).upload(url, {
