@@ -35,7 +35,7 @@ export function createAudioApiMicrophone(): Microphone {
       const { AudioManager, AudioRecorder } = audioApi();
       AudioManager.setAudioSessionOptions({
         iosCategory: 'playAndRecord',
-        iosMode: 'spokenAudio',
+        iosMode: 'default',
         iosOptions: ['defaultToSpeaker', 'allowBluetoothHFP'],
       });
       await AudioManager.setAudioSessionActivity(true);
