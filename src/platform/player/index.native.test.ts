@@ -114,6 +114,8 @@ describe('native player', () => {
     await Promise.resolve();
     arrange(last());
     await expect(preparing).rejects.toThrow(message);
+    expect(last().removed).toBe(true);
+    await expect(player.play()).rejects.toThrow('No audio is prepared');
   });
 
   test('a newer preparation ends the older one; an error while playing fails play', async () => {

@@ -79,8 +79,13 @@ export function createAudioPlayer(options: NativePlayerOptions): TandeloAudioPla
           reject(error);
         },
       };
+      // A player that could not load is freed, so nothing plays it later.
+      const failLoad = (message: string) => {
+        mine.fail(new Error(message));
+        if (player === created) release(STOPPED_MESSAGE);
+      };
       const timeout = setTimeout(
-        () => mine.fail(new Error(LOAD_FAILURE)),
+        () => failLoad(LOAD_FAILURE),
         options.loadTimeoutMs ?? LOAD_TIMEOUT_MS,
       );
       function done() {
@@ -95,7 +100,7 @@ export function createAudioPlayer(options: NativePlayerOptions): TandeloAudioPla
       statusSubscription = created.addListener('playbackStatusUpdate', (status) => {
         if (player !== created) return;
         if (status.error) {
-          if (loading === mine) mine.fail(new Error(status.error || LOAD_FAILURE));
+          if (loading === mine) failLoad(status.error || LOAD_FAILURE);
           else settle(new Error(status.error));
           return;
         }
