@@ -41,7 +41,7 @@ export type DatabaseServerOptions = {
   /** Interval of the liveness ping; a socket that misses one is dropped. */
   pingIntervalMs?: number;
   /** Listeners one connection may hold; `MAX_LISTENERS_PER_CONNECTION` when not given. */
-  maxListeners?: number;
+  maxListeners?: { guest: number; user: number };
   /** Requests received but not yet answered; past this the socket is closed. */
   maxPendingRequests?: number;
   /** Bytes waiting to be sent to a client that does not read; past this it is dropped. */
@@ -65,8 +65,12 @@ type Subscription = {
   last: string | undefined;
 };
 
-/** Far more than the app opens at once, few enough that no socket slows every commit. */
-export const MAX_LISTENERS_PER_CONNECTION = 1000;
+/**
+ * Far more than the app opens (a signed-in user mirrors the self-assessment of every own answer,
+ * about a dozen listeners each; a guest reads only the default content), few enough that no
+ * socket slows every commit.
+ */
+export const MAX_LISTENERS_PER_CONNECTION = { guest: 1000, user: 10_000 };
 export const MAX_PENDING_REQUESTS = 4096;
 
 type Connection = {
@@ -338,10 +342,11 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         if (!isSafeId(sid)) throw new RequestError('invalid', 'sid must be a non-negative integer');
         if (conn.subs.has(sid))
           throw new RequestError('invalid', `sid ${sid} is already listening`);
-        if (conn.subs.size >= maxListeners)
+        const cap = conn.caller ? maxListeners.user : maxListeners.guest;
+        if (conn.subs.size >= cap)
           throw new RequestError(
             'too_many_listeners',
-            `Too many listeners on one connection (at most ${maxListeners}); stop some first`,
+            `Too many listeners on one connection (at most ${cap}); stop some first`,
           );
         if (typeof path !== 'string') throw new RequestError('invalid', 'path must be text');
         const sub: Subscription = {
