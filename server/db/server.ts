@@ -26,7 +26,13 @@ import {
   type Write,
 } from '#/platform/database/tree';
 
-import { AccessDenied, type Caller, checkWrite, readableValue } from '../rules/access';
+import {
+  AccessDenied,
+  type Caller,
+  checkWrite,
+  readableValue,
+  type ReadCache,
+} from '../rules/access';
 import { type Commit, type TreeStore } from './store';
 
 export type VerifyToken = (
@@ -146,6 +152,20 @@ function accessScope(segments: readonly string[]): readonly string[] {
   return segments;
 }
 
+/** Tables whose changes decide who may read the self-assessment tables below. */
+const ANSWER_TABLES = new Set([
+  'record_session',
+  'record_session_question',
+  'record_session_rating',
+]);
+const ANSWER_DEPENDENT_TABLES = [
+  'rating',
+  'used_question',
+  'used_question_rating',
+  'record_session_question',
+  'record_session_rating',
+];
+
 /** Users whose own record changed in a commit: what they may read can change everywhere. */
 function usersTouched(commit: Commit): Set<string> {
   const uids = new Set<string>();
@@ -240,8 +260,13 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       JSON.stringify(id === null ? { t: 'error', error } : { t: 'reply', id, ok: false, error }),
     );
 
+  // What the rules look up about answers, shared by every read until the next commit.
+  let readCache: ReadCache = new Map();
+  const readable = (caller: Caller, segments: readonly string[]) =>
+    readableValue(caller, store.tree, segments, readCache);
+
   const viewOf = (sub: Subscription): Tree =>
-    queryView(readableValue(sub.conn.caller, store.tree, sub.segments), sub.query);
+    queryView(readable(sub.conn.caller, sub.segments), sub.query);
 
   /**
    * Sends the listener's view when it changed. The last view is kept as its JSON: the tree's
@@ -261,8 +286,16 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   }
 
   const stopObserving = store.onCommit((commit) => {
+    readCache = new Map();
     const affected = new Set<Subscription>();
-    for (const { segments } of commit.writes) index.collect(accessScope(segments), affected);
+    for (const { segments } of commit.writes) {
+      index.collect(accessScope(segments), affected);
+      // Who may read an answer's self-assessment follows the answer and its index tables.
+      if (segments[0] === 'data' && segments.length >= 3 && ANSWER_TABLES.has(segments[2])) {
+        for (const table of ANSWER_DEPENDENT_TABLES)
+          index.collect(['data', segments[1], table], affected);
+      }
+    }
     const uids = usersTouched(commit);
     if (uids.size) {
       for (const conn of connections) {
@@ -375,7 +408,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         const segments = splitPath(request.path);
         const query = parseQuery(request.query);
         return reply(conn, id, {
-          value: queryView(readableValue(conn.caller, store.tree, segments), query),
+          value: queryView(readable(conn.caller, segments), query),
         });
       }
       case 'set': {
