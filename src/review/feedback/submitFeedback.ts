@@ -1,11 +1,11 @@
 import { type AppThunk } from '#/app/store/types';
+import { type AnsweredQuestion, saveAnsweredQuestions } from '#/review/ratings/saveRatings';
+import { type RatedRecord } from '#/review/ratings/types';
 import {
   SELF_QUESTION_SUBMIT,
   SELF_QUESTION_SUBMIT_FAILED,
   SELF_QUESTION_SUBMIT_SUCCESS,
 } from '#/screens/proposeQuestion/selfQuestionSlice';
-import { type AnsweredQuestion, saveAnsweredQuestions } from '#/review/ratings/saveRatings';
-import { type RatedRecord } from '#/review/ratings/types';
 
 /**
  * One user's ratings of a colleague's shared answer. The outcome lands in the `selfQuestion`

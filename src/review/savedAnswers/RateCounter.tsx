@@ -3,7 +3,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
 import { type AppDispatch } from '#/app/store/types';
-import { listenToLastVisitByRecord, listenToRatingsByRecord } from '#/review/ratings/ratingListeners';
+import {
+  listenToLastVisitByRecord,
+  listenToRatingsByRecord,
+} from '#/review/ratings/ratingListeners';
 import { getRatingsByRecord, getUnreadRatingNum } from '#/review/ratings/ratingReads';
 import { type KeyedRating, type RatedRecord } from '#/review/ratings/types';
 import { colors, fonts } from '#/screens/common/theme';
@@ -19,7 +22,11 @@ export type RateCounterProps = {
 type Counts = { total: number; unread: number; isWaiting: boolean };
 
 /** Other users' ratings of one answer, with a badge for those the viewer has not seen. */
-export function RateCounter({ record, followsLastVisit = false, isOnDark = false }: RateCounterProps) {
+export function RateCounter({
+  record,
+  followsLastVisit = false,
+  isOnDark = false,
+}: RateCounterProps) {
   const dispatch = useDispatch<AppDispatch>();
   const [counts, setCounts] = useState<Counts>({ total: 0, unread: 0, isWaiting: true });
   const recordRef = useRef(record);

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { type AppDispatch, type RootState } from '#/app/store/types';
 import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
 import { recordsChanged } from '#/app/utils/listChanges';
-import { type AppDispatch, type RootState } from '#/app/store/types';
 import { listenToOwnRecordSessions } from '#/practice/sessions/recordSessionMirrors';
 import {
   deleteRecordedSession,
@@ -138,7 +138,9 @@ export function SavedAnswersScreen() {
   return (
     <View style={styles.root} testID="saved-answers">
       <NavBar title="My Saved Answers" infoType="mySavedQuestions" />
-      <View style={[styles.body, (!isConnected || !isLoaded || rows.length === 0) && styles.centre]}>
+      <View
+        style={[styles.body, (!isConnected || !isLoaded || rows.length === 0) && styles.centre]}
+      >
         {body}
       </View>
     </View>
@@ -153,7 +155,13 @@ type SavedAnswerRowViewProps = {
   onPlay(): void;
 };
 
-function SavedAnswerRowView({ row, isConnected, onDelete, onShare, onPlay }: SavedAnswerRowViewProps) {
+function SavedAnswerRowView({
+  row,
+  isConnected,
+  onDelete,
+  onShare,
+  onPlay,
+}: SavedAnswerRowViewProps) {
   const isShared = row.is_shared === true;
   return (
     <View style={styles.row} testID={`saved-row-${row.key}`}>
@@ -182,15 +190,7 @@ export const recordOf = (record: { key: string; recorded_by?: string }) => ({
   recorded_by: String(record.recorded_by ?? ''),
 });
 
-function RowButton({
-  label,
-  image,
-  onPress,
-}: {
-  label: string;
-  image: number;
-  onPress(): void;
-}) {
+function RowButton({ label, image, onPress }: { label: string; image: number; onPress(): void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -229,7 +229,12 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.rule,
   },
   rowText: { flex: 1, minWidth: 0 },
-  name: { color: colors.ink, fontSize: 15, fontWeight: fonts.weightSemi, fontFamily: fonts.regular },
+  name: {
+    color: colors.ink,
+    fontSize: 15,
+    fontWeight: fonts.weightSemi,
+    fontFamily: fonts.regular,
+  },
   length: { color: colors.inkSoft, fontSize: 13, marginTop: 2, fontFamily: fonts.regular },
   rowButton: { width: 48, alignItems: 'center', paddingVertical: 2 },
   rowIcon: { width: 24, height: 24 },
