@@ -65,7 +65,7 @@ export function SharedAnswerView() {
   const navBar = <NavBar title="Shared Answer" />;
   if (delivery === null) {
     return (
-      <View style={styles.root}>
+      <View style={styles.root} testID="shared-answer-view">
         {navBar}
         <View style={styles.centre}>
           <Spinner />
