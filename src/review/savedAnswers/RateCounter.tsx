@@ -37,15 +37,18 @@ export function RateCounter({
     let isActive = true;
     // Each count gets a number so an older count that answers late does not overwrite a newer.
     let latest = 0;
-    const count = (ratings: KeyedRating[], total: number | null) => {
+    let total = 0;
+    const count = (ratings: KeyedRating[]) => {
       const mine = ++latest;
       dispatch(getUnreadRatingNum(key, ratings)).then((unread) => {
-        if (!isActive || mine !== latest) return;
-        setCounts((before) => ({ total: total ?? before.total, unread, isWaiting: false }));
+        if (isActive && mine === latest) setCounts({ total, unread, isWaiting: false });
       });
     };
     const stopRatings = dispatch(
-      listenToRatingsByRecord({ key, recorded_by }, (ratings) => count(ratings, ratings.length)),
+      listenToRatingsByRecord({ key, recorded_by }, (ratings) => {
+        total = ratings.length;
+        count(ratings);
+      }),
     );
     let stopVisit: (() => void) | undefined;
     if (followsLastVisit) {
@@ -53,7 +56,8 @@ export function RateCounter({
         listenToLastVisitByRecord(key, () => {
           dispatch(getRatingsByRecord({ key, recorded_by })).then(
             (ratings) => {
-              if (isActive) count(ratings, null);
+              // Only the unread number follows the visit; the total is the listener's.
+              if (isActive) count(ratings);
             },
             () => undefined,
           );
