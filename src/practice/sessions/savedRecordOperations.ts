@@ -10,12 +10,25 @@ import { recordDataChangeFailed, submitRecordAudioFailed } from './recordedSessi
 import { NOT_LOGGED_IN, recordFolder } from './saveRecordSession';
 import { type SavedRecord } from './types';
 
-/** Shared records in query order; with `startKey`, the page after that record. */
+/** How many shared records one read brings, so an open list does not grow with the history. */
+export const SHARED_PAGE_SIZE = 25;
+
+/**
+ * One page of shared records in query order (oldest first); with `startKey`, the page after
+ * that record. A page shorter than `pageSize` is the last.
+ */
 export const getSharedRecordedSessions =
-  (callback: (records: SavedRecord[]) => void, startKey?: string): AppThunk<Promise<void>> =>
+  (
+    callback: (records: SavedRecord[]) => void,
+    startKey?: string,
+    pageSize = SHARED_PAGE_SIZE,
+  ): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { log }) => {
     const ordered = dispatch(companyRef('record_session')).orderByChild('is_shared');
-    const query = startKey ? ordered.startAt(true, startKey) : ordered.equalTo(true);
+    // The start record itself comes back first and is dropped.
+    const query = startKey
+      ? ordered.startAt(true, startKey).limitToFirst(pageSize + 1)
+      : ordered.equalTo(true).limitToFirst(pageSize);
     const records: SavedRecord[] = [];
     try {
       const snapshot = await query.once('value');

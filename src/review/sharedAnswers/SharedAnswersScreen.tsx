@@ -5,7 +5,10 @@ import { useDispatch, useSelector } from 'react-redux';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { sharedRecordsChanged } from '#/app/utils/listChanges';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
-import { getSharedRecordedSessions } from '#/practice/sessions/savedRecordOperations';
+import {
+  getSharedRecordedSessions,
+  SHARED_PAGE_SIZE,
+} from '#/practice/sessions/savedRecordOperations';
 import { reviewImages } from '#/review/savedAnswers/reviewImages';
 import { CategoriesScreen } from '#/screens/categories/CategoriesScreen';
 import { type CategoryCellRecord } from '#/screens/categories/categoryCells';
@@ -43,31 +46,64 @@ export function SharedAnswersScreen() {
   const [isLoading, setLoading] = useState(true);
   const [records, setRecords] = useState<SharedRecord[]>([]);
   // Answers are filtered with what is in force when they arrive, not when they were asked for.
-  const live = useRef({ filters, categories, records, isOpen: true });
+  const live = useRef({
+    filters,
+    categories,
+    records,
+    isOpen: true,
+    // Each query reads page by page; a page of an older query is dropped.
+    generation: 0,
+    cursor: null as string | null,
+    isReading: false,
+  });
   live.current.filters = filters;
   live.current.categories = categories;
 
+  const readPage = useCallback(
+    (generation: number, startKey?: string) => {
+      live.current.isReading = true;
+      void dispatch(
+        getSharedRecordedSessions((delivered) => {
+          const now = live.current;
+          if (!now.isOpen || generation !== now.generation) return;
+          now.isReading = false;
+          const wanted: SharedFilters = {
+            categoryKey: now.filters.category?.key ?? null,
+            questionKey: now.filters.question?.key ?? null,
+          };
+          const page = filterSharedRecords(delivered, now.categories, wanted);
+          const next = [...now.records, ...page];
+          if (sharedRecordsChanged(now.records, next)) {
+            now.records = next;
+            setRecords(next);
+          }
+          now.cursor =
+            delivered.length < SHARED_PAGE_SIZE ? null : delivered[delivered.length - 1].key;
+          setLoading(false);
+          // A narrow filter may leave a page nearly empty: read on until a screenful is shown.
+          if (now.cursor !== null && page.length < SHARED_PAGE_SIZE / 2) {
+            readPage(generation, now.cursor);
+          }
+        }, startKey),
+      );
+    },
+    [dispatch],
+  );
+
   const query = useCallback(() => {
-    live.current.records = [];
+    const now = live.current;
+    now.generation += 1;
+    now.records = [];
+    now.cursor = null;
     setRecords([]);
     setLoading(true);
-    void dispatch(
-      getSharedRecordedSessions((delivered) => {
-        const now = live.current;
-        if (!now.isOpen) return;
-        const wanted: SharedFilters = {
-          categoryKey: now.filters.category?.key ?? null,
-          questionKey: now.filters.question?.key ?? null,
-        };
-        const next = filterSharedRecords(delivered, now.categories, wanted);
-        if (sharedRecordsChanged(now.records, next)) {
-          now.records = [...now.records, ...next];
-          setRecords(now.records);
-        }
-        setLoading(false);
-      }),
-    );
-  }, [dispatch]);
+    readPage(now.generation);
+  }, [readPage]);
+
+  const readMore = () => {
+    const now = live.current;
+    if (now.cursor !== null && !now.isReading) readPage(now.generation, now.cursor);
+  };
 
   useEffect(() => {
     const now = live.current;
@@ -137,6 +173,8 @@ export function SharedAnswersScreen() {
             style={styles.list}
             data={records}
             keyExtractor={(record) => record.key}
+            onEndReached={readMore}
+            onEndReachedThreshold={0.5}
             renderItem={({ item }) => (
               <SharedAnswerRow
                 record={item}

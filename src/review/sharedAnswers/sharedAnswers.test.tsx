@@ -103,6 +103,20 @@ describe('Shared Answers list', () => {
     expect(dom.hasText('All Questions')).toBe(true);
   });
 
+  test('one read brings a page; a narrow filter reads on until it finds answers', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => ({
+      record: recordOf(`r${String(i).padStart(2, '0')}`),
+    }));
+    await openList({
+      data: companyData([...many, { record: recordOf('z_slides', { objection: 'q_slides' }) }]),
+    });
+    expect(dom.getByTestId('answer-count').textContent).toBe('25 Answers');
+    dom.click('Talks');
+    await flush(12);
+    expect(dom.getByTestId('answer-count').textContent).toBe('1 Answers');
+    expect(rows()).toEqual(['z_slides']);
+  });
+
   test.each([
     ['offline', { connected: false }, 'You are not connected to the internet.'],
     ['a guest', { uid: null }, 'You are not logged in.'],
