@@ -3,9 +3,12 @@
 import { type ComponentType } from 'react';
 
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
+import { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 import { RecordScreen } from '#/practice/record/RecordScreen';
+import { ReplayScreen } from '#/review/replay/ReplayScreen';
 import { SavedAnswersScreen } from '#/review/savedAnswers/SavedAnswersScreen';
 import { SavedAnswerView } from '#/review/savedAnswers/SavedAnswerView';
+import { SelfAssessmentScreen } from '#/review/selfAssessment/SelfAssessmentScreen';
 import { SharedAnswersScreen } from '#/review/sharedAnswers/SharedAnswersScreen';
 import { SharedAnswerView } from '#/review/sharedAnswers/SharedAnswerView';
 import { LoginScreen } from '#/screens/account/LoginScreen';
@@ -41,17 +44,17 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   objections: { screen: ObjectionsScreen, bar: true },
   fillerWords: { bar: true },
   addObjection: { screen: AddObjectionScreen, bar: true },
-  selfAssessment: { bar: true },
+  selfAssessment: { screen: SelfAssessmentScreen, bar: true },
   sampleAnswers: { bar: true },
   answerDetails: { bar: true },
   recordedSession: { screen: RecordedAnswerScreen, bar: true },
   category: { screen: CategoriesScreen, bar: true },
-  recordCompletion: { bar: false },
+  recordCompletion: { screen: RecordCompletionScreen, bar: false },
   savedSession: { screen: SavedAnswersScreen, bar: true, title: 'My Saved Answers' },
   sharedSession: { screen: SharedAnswersScreen, bar: true, title: 'Shared Answers' },
   viewSession: { screen: SavedAnswerView, bar: true },
   viewSharedSession: { screen: SharedAnswerView, bar: true },
-  replayRecord: { bar: true },
+  replayRecord: { screen: ReplayScreen, bar: true },
   howToUse: { screen: HowToUseScreen, bar: true },
   vimeo: { screen: VideoScreen, bar: true },
 };

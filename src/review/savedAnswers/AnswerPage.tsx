@@ -1,26 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { selectedFillers } from '#/analysis/fillers/selectors';
 import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
-import {
-  requestTranscript,
-  withStatistics,
-} from '#/analysis/recordedAnswer/recordedAnswerOperations';
-import {
-  NOT_CONNECTED_TEXT,
-  TRANSCRIBE_FAILED_TEXT,
-  TRANSCRIBING_TEXT,
-} from '#/analysis/recordedAnswer/RecordedAnswerScreen';
+import { withStatistics } from '#/analysis/recordedAnswer/recordedAnswerOperations';
+import { useTranscriptRequest } from '#/analysis/recordedAnswer/useTranscriptRequest';
 import { type AnswerStatistics } from '#/analysis/statistics/types';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
-import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useServices } from '#/app/services';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { type AppDispatch } from '#/app/store/types';
 import { updateRecordSessionTranscript } from '#/practice/sessions/savedRecordOperations';
 import { type SavedRecord, type TemporaryRecord } from '#/practice/sessions/types';
-import { alert } from '#/screens/common/ModalDialog';
 import { colors } from '#/screens/common/theme';
 
 /** A saved record with its statistics laid over it. */
@@ -45,57 +37,20 @@ export const statisticsOf = (
 export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageProps) {
   const dispatch = useDispatch<AppDispatch>();
   const { log } = useServices();
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
   const fillers = useSelector(selectedFillers);
   const [copy, setCopy] = useState(() => statisticsOf(record, fillers, log));
   const copyRef = useRef(copy);
   copyRef.current = copy;
   const transcriptView = useRef<TranscriptViewHandle>(null);
-  const pending = useRef(false);
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const requestTranscription = () => {
-    if (!isConnected) {
-      alert('Error', NOT_CONNECTED_TEXT);
-      return;
-    }
-    const current = copyRef.current;
-    pending.current = true;
-    dispatch(
-      showSpinnerPopup({
-        textContent: TRANSCRIBING_TEXT,
-        skipCallback: () => {
-          pending.current = false;
-        },
-      }),
-    );
-    dispatch(requestTranscript(current.key, current.audio_url || '')).then(
-      (transcript) => {
-        if (!pending.current) return;
-        pending.current = false;
-        const next = statisticsOf({ ...copyRef.current, transcript }, fillers, log);
-        void dispatch(updateRecordSessionTranscript(next, transcript));
-        dispatch(hideSpinnerPopup());
-        if (!mounted.current) return;
-        setCopy(next);
-        onRecordUpdated?.(next);
-        transcriptView.current?.updateData(next);
-      },
-      (error: unknown) => {
-        log.warn('Transcription failed', current.key, error);
-        pending.current = false;
-        dispatch(hideSpinnerPopup());
-        if (mounted.current) alert('Error', TRANSCRIBE_FAILED_TEXT);
-      },
-    );
-  };
+  const requestTranscription = useTranscriptRequest((transcript) => {
+    const next = statisticsOf({ ...copyRef.current, transcript }, fillers, log);
+    void dispatch(updateRecordSessionTranscript(next, transcript));
+    dispatch(hideSpinnerPopup());
+    setCopy(next);
+    onRecordUpdated?.(next);
+    transcriptView.current?.updateData(next);
+  });
 
   if (!show) return <View style={styles.page} />;
   return (
@@ -114,7 +69,9 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
           words_spoken={copy.words_spoken}
           words_per_seconds={copy.words_per_seconds}
           transcript={copy.transcript}
-          onRequestTranscription={requestTranscription}
+          onRequestTranscription={() =>
+            requestTranscription(copyRef.current.key, copyRef.current.audio_url || '')
+          }
         />
       </View>
     </View>
