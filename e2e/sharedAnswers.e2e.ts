@@ -1,13 +1,11 @@
 // Sharing an answer between colleagues against the real backend: A (company harborlabs) shares a
-// spoken answer with her self-assessment, B (harborlabs) finds it under its category, plays it,
-// has it transcribed and rates every question with a note; A sees the rating arrive, read and
+// spoken answer with her self-assessment, B (harborlabs) finds it under its category, plays it
+// and rates every question with a note; A sees the ratings arrive, read and
 // noted; C (company northwind, with the same questions) and a guest see nothing of it; A
 // unshares while B looks and then deletes it, and the backend keeps nothing of it.
 //
 // The accounts sign up in the app; the companies are assigned with the admin command while the
-// backend is stopped, then it starts again on the same address. A's answer is stored through the
-// backend's own API as A, exactly as the app's save writes it, because the completion screen
-// that saves a recording is not part of the app yet.
+// backend is stopped, then it starts again on the same address (stored addresses stay valid).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,13 +32,12 @@ const PASSWORD = 'secret12';
 const COMPANY = 'harborlabs';
 const OTHER_COMPANY = 'northwind';
 const CATEGORY = 'Customer Calls';
-const QUESTION_KEY = 'q_customer_calls_01';
 const QUESTION = 'The delivery arrived damaged. What are you going to do about it?';
 const SESSION_NAME = 'Damaged delivery call';
-// A's own answers: a star question and a yes/no question of the category.
+// A's own answers: the category's first (yes/no) and second (stars) questions.
 const SELF_ASSESSMENT = [
-  { key: 'aq_h_empathy', rating: 5 },
-  { key: 'aq_h_solution', rating: 4 },
+  { row: 1, choice: 'yes' },
+  { row: 2, choice: 'star-4' },
 ];
 
 type Person = { name: string; email: string };
@@ -51,7 +48,6 @@ const C: Person = { name: 'Cleo Other', email: `cleo.${stamp}@example.test` };
 
 const SMALL_PHONE = { width: 360, height: 640 };
 let LENGTH = 0;
-const utcNow = () => new Date().toISOString().replace(/\.\d+Z$/, 'Z');
 
 test.describe('shared answers between colleagues', () => {
   test.skip(skipReason !== null, skipReason ?? '');
@@ -81,7 +77,12 @@ test.describe('shared answers between colleagues', () => {
       seedDemoContent: true,
       speechEngine: 'pocketsphinx',
     });
-    browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+    browser = await launchChromium([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
   });
 
   test.afterAll(async () => {
@@ -168,10 +169,39 @@ test.describe('shared answers between colleagues', () => {
     await expect(dialog).toHaveCount(0);
   }
 
-  /** Writes A's answer as A through the backend's file store and database. */
-  async function storeAnswerAs(
-    person: Person,
-  ): Promise<{ uid: string; key: string; audio: string }> {
+  /** Records an answer to QUESTION from the fake microphone, self-assesses and saves it. */
+  async function recordAndSave(page: Page) {
+    await tapInView(page, page.getByText(CATEGORY, { exact: true }));
+    await dismissCoachMark(page, 'objections');
+    await tapInView(page, page.getByText(`"${QUESTION}"`, { exact: true }));
+    const record = page.getByTestId('record-button');
+    await expect(record).toBeEnabled({ timeout: 20_000 });
+    await tapInView(page, record);
+    const stop = page.getByLabel('Stop', { exact: true });
+    await expect(stop).toBeVisible();
+    await page.waitForTimeout(LENGTH * 1000 + 1000);
+    await stop.click();
+    await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('[data-testid^="word-"]').first()).toBeVisible({ timeout: 30_000 });
+    await tapInView(page, page.getByTestId('self-assessment'));
+    for (const { row, choice } of SELF_ASSESSMENT) {
+      await tapInView(page, page.getByTestId(`sa-row-${row}-tick`));
+      await tapInView(page, page.getByTestId(`sa-row-${row}-rating-${choice}`));
+    }
+    await tapInView(page, page.getByTestId('self-assessment-continue'));
+    await tapInView(page, page.getByTestId('completion-save'));
+    await page.getByTestId('session-name-input').fill(SESSION_NAME);
+    await tapInView(page, page.getByTestId('session-name-ok'));
+    const done = page.getByTestId('notification-popup');
+    await expect(done).toContainText('Your answer has been saved to My Saved Answers', {
+      timeout: 30_000,
+    });
+    await tapInView(page, done.getByText('CLOSE', { exact: true }));
+    await expect(page.getByTestId('navbar-menu')).toBeVisible();
+  }
+
+  /** The saved answer as the backend holds it, read as its owner. */
+  async function savedAnswerOf(person: Person) {
     const signIn = await backend.post('/auth/signin', { email: person.email, password: PASSWORD });
     expect(signIn.ok).toBe(true);
     const { uid, idToken } = (await signIn.json()) as { uid: string; idToken: string };
@@ -181,49 +211,13 @@ test.describe('shared answers between colleagues', () => {
       WebSocket: WebSocket as unknown as WebSocketConstructor,
     });
     try {
-      const root = database.ref(`data/${COMPANY}`);
-      const key = root.child('record_session').push().key!;
-      const upload = await fetch(
-        `${backend.url}/files/o/${encodeURIComponent(`users/${uid}/record/${key}.wav`)}`,
-        {
-          method: 'PUT',
-          headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'audio/x-wav' },
-          body: fs.readFileSync(fixture),
-        },
-      );
-      expect(upload.ok).toBe(true);
-      const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
-      await root.update({
-        [`record_session/${key}`]: {
-          audio_url: downloadUrl,
-          is_shared: false,
-          length: LENGTH,
-          objection: QUESTION_KEY,
-          recorded_by: uid,
-          session_name: SESSION_NAME,
-          transcript: null,
-          created_at: '2026-01-05 10:00:00',
-        },
-        [`user_record_session/${uid}/own/${key}`]: true,
-      });
-      const assessment: Record<string, unknown> = {};
-      for (const question of SELF_ASSESSMENT) {
-        const used = root.child('used_question').push().key!;
-        const rating = root.child('rating').push().key!;
-        assessment[`used_question/${used}/${question.key}`] = true;
-        assessment[`record_session_question/${key}/${used}`] = true;
-        assessment[`record_session_rating/${key}/${rating}`] = true;
-        assessment[`rating/${rating}`] = {
-          note: '',
-          rating: question.rating,
-          created_at: utcNow(),
-          rated_by: uid,
-        };
-        assessment[`user_rating/${uid}/${rating}`] = true;
-        assessment[`used_question_rating/${used}/${rating}`] = true;
-      }
-      await root.update(assessment);
-      return { uid, key, audio: downloadUrl };
+      const own = await database
+        .ref(`data/${COMPANY}/user_record_session/${uid}/own`)
+        .once('value');
+      const [key] = Object.keys((own.val() ?? {}) as object);
+      const saved = await database.ref(`data/${COMPANY}/record_session/${key}`).once('value');
+      const audio = String((saved.val() as { audio_url?: string }).audio_url);
+      return { uid, key, audio };
     } finally {
       database.close();
     }
@@ -269,14 +263,14 @@ test.describe('shared answers between colleagues', () => {
       speechEngine: 'pocketsphinx',
     });
 
-    const answer = await storeAnswerAs(A);
-
-    // A finds the answer in her list and shares it.
+    // A records an answer, rates herself on two questions and saves it; then shares it.
     const ada = await logIn(A);
+    await recordAndSave(ada);
+    const answer = await savedAnswerOf(A);
     await openFromDrawer(ada, 'drawer-saved');
     const adaRow = ada.getByTestId(`saved-row-${answer.key}`);
     await expect(adaRow.getByText(SESSION_NAME)).toBeVisible();
-    await expect(adaRow.getByText(`00:0${Math.floor(LENGTH)}`)).toBeVisible();
+    await expect(adaRow.getByText(/^00:0\d$/)).toBeVisible();
     await tapInView(ada, adaRow.getByLabel('Share', { exact: true }));
     await answerDialog(ada, 'Share record', 'Yes');
     await expect(adaRow.getByLabel('Unshare', { exact: true })).toBeVisible();
@@ -314,8 +308,7 @@ test.describe('shared answers between colleagues', () => {
     await expect(ben.getByTestId('playback-time-left')).not.toHaveText('00:00 PLAYED', {
       timeout: 10_000,
     });
-    await tapInView(ben, ben.getByText('Get Transcript', { exact: true }));
-    await expect(ben.locator('[data-testid^="word-"]').first()).toBeVisible({ timeout: 60_000 });
+    await expect(ben.locator('[data-testid^="word-"]').first()).toBeVisible();
     await snap(ben, 'shared-view-answer');
 
     // B rates both questions, each with a note, and submits.
