@@ -17,13 +17,14 @@ import { ImageButton } from '#/screens/common/ImageButton';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
+import { colors } from '#/screens/common/theme';
 
 import { AnswerHeader } from './AnswerHeader';
 import { AnswerPage, type ShownSavedRecord, statisticsOf } from './AnswerPage';
 import { AnswerPager } from './AnswerPager';
 import { RateCounter } from './RateCounter';
 import { reviewImages } from './reviewImages';
+import { reviewStyles } from './reviewStyles';
 import { ownRatingOf, type SelfAssessmentRow, selfAssessmentRows } from './savedAnswerRows';
 import { confirmDelete, recordOf, toggleShare } from './SavedAnswersScreen';
 
@@ -117,12 +118,12 @@ function SelfAssessmentPage({ recordKey }: { recordKey: string }) {
   if (assessmentQuestionsChanged(rows, computed)) setRows(computed);
 
   return (
-    <ScrollView contentContainerStyle={styles.selfList} testID="self-assessment-page">
+    <ScrollView contentContainerStyle={reviewStyles.list} testID="self-assessment-page">
       {rows.map((row, index) => {
         const own = ownRatingOf(ratings, row.usedQuestionKey, uid);
         return (
-          <View key={row.key} style={styles.selfRow} testID={`self-row-${index + 1}`}>
-            <Text style={styles.selfQuestion} maxFontSizeMultiplier={1}>
+          <View key={row.key} style={reviewStyles.card} testID={`self-row-${index + 1}`}>
+            <Text style={reviewStyles.question} maxFontSizeMultiplier={1}>
               {`${index + 1}. ${row.content ?? ''}`}
             </Text>
             <StarRating
@@ -134,7 +135,7 @@ function SelfAssessmentPage({ recordKey }: { recordKey: string }) {
               testID={`self-rating-${index + 1}`}
             />
             {own?.note ? (
-              <Text style={styles.note} maxFontSizeMultiplier={1}>
+              <Text style={reviewStyles.note} maxFontSizeMultiplier={1}>
                 {own.note}
               </Text>
             ) : null}
@@ -149,15 +150,4 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.paper },
   navButtons: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   navIcon: { width: 24, height: 24 },
-  selfList: { padding: 12, gap: 10 },
-  selfRow: {
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    padding: 12,
-    gap: 6,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.rule,
-  },
-  selfQuestion: { color: colors.ink, fontSize: 15, fontFamily: fonts.regular },
-  note: { color: colors.inkSoft, fontSize: 13, fontStyle: 'italic', fontFamily: fonts.regular },
 });

@@ -9,7 +9,7 @@ import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase, type MemoryDatabase } from '#/platform/database/memory';
 import { type SavedRecord } from '#/practice/sessions/types';
-import { flush } from '#/screens/testing/dom';
+import { dom, flush } from '#/screens/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
 
 export const COMPANY = 'acme';
@@ -164,4 +164,14 @@ export async function renderInCompany(Screen: ComponentType, options: WorldOptio
   const at = (path: string) => database.ref(`data/${COMPANY}/${path}`);
   const read = async (path: string) => (await at(path).once('value')).val();
   return { ...view, services, database, at, read };
+}
+
+/** Presses a button of the open dialog by its text. */
+export function press(text: string) {
+  const dialog = dom.getByTestId('modal-dialog');
+  const target = Array.from(dialog.querySelectorAll<HTMLElement>('*')).find(
+    (element) => element.textContent === text && element.children.length === 0,
+  );
+  if (!target) throw new Error(`no dialog button "${text}"`);
+  dom.click(target);
 }

@@ -6,6 +6,7 @@ import { dom, flush } from '#/screens/testing/dom';
 import {
   companyData,
   OWNER,
+  press,
   RATER,
   recordOf,
   renderInCompany,
@@ -13,11 +14,6 @@ import {
 } from './reviewTestWorld';
 import { SavedAnswersScreen } from './SavedAnswersScreen';
 import { SavedAnswerView } from './SavedAnswerView';
-
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
 
 const openList = (options: Partial<WorldOptions> = {}) =>
   renderInCompany(SavedAnswersScreen, { scene: 'savedSession', ...options });
@@ -32,16 +28,6 @@ const openView = (record = recordOf('rec1'), options: Partial<WorldOptions> = {}
   });
 
 const counterText = (key: string) => dom.getByTestId(`rate-counter-${key}`).textContent;
-
-/** Presses a button of the open dialog by its text. */
-function press(text: string) {
-  const dialog = dom.getByTestId('modal-dialog');
-  const target = Array.from(dialog.querySelectorAll<HTMLElement>('*')).find(
-    (element) => element.textContent === text && element.children.length === 0,
-  );
-  if (!target) throw new Error(`no dialog button "${text}"`);
-  dom.click(target);
-}
 
 const ratedAnswer = companyData(
   [

@@ -9,6 +9,7 @@ import { StarRating } from '#/review/ratingControls/StarRating';
 import { listenToRatingsByUsedQuestionId } from '#/review/ratings/ratingListeners';
 import { getQuestionByUsedQuestionKey, getUsedQuestionKeys } from '#/review/ratings/ratingReads';
 import { type AssessmentQuestion, type KeyedRating } from '#/review/ratings/types';
+import { reviewStyles } from '#/review/savedAnswers/reviewStyles';
 import { CachedImage } from '#/screens/common/CachedImage';
 import { images } from '#/screens/common/images';
 import { LinkButton } from '#/screens/common/LinkButton';
@@ -55,9 +56,9 @@ export function AverageResultsList({
   }, [dispatch, recordKey]);
 
   return (
-    <View style={styles.root} testID="average-results">
+    <View style={reviewStyles.list} testID="average-results">
       <View style={styles.header}>
-        <Text style={styles.title} maxFontSizeMultiplier={1}>
+        <Text style={reviewStyles.title} maxFontSizeMultiplier={1}>
           {header}
         </Text>
         {rated ? null : <LinkButton label="ADD YOUR RATE" onPress={onAddRate} testID="add-rate" />}
@@ -119,8 +120,8 @@ function AverageResultRow({ usedKey, number }: { usedKey: string; number: number
   };
 
   return (
-    <View style={styles.row} testID={`average-row-${number}`}>
-      <Text style={styles.question} maxFontSizeMultiplier={1}>
+    <View style={reviewStyles.card} testID={`average-row-${number}`}>
+      <Text style={reviewStyles.question} maxFontSizeMultiplier={1}>
         {`${number}. ${question?.content ?? ''}`}
       </Text>
       <View style={styles.ratingLine}>
@@ -165,23 +166,7 @@ function AverageResultRow({ usedKey, number }: { usedKey: string; number: number
 }
 
 const styles = StyleSheet.create({
-  root: { padding: 12, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: {
-    color: colors.ink,
-    fontSize: 17,
-    fontWeight: fonts.weightBold,
-    fontFamily: fonts.regular,
-  },
-  row: {
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    padding: 12,
-    gap: 6,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.rule,
-  },
-  question: { color: colors.ink, fontSize: 15, fontFamily: fonts.regular },
   ratingLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   note: { paddingTop: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.rule },
   noteAuthor: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -9,11 +9,11 @@ import { NoteDialog, type NoteDialogHandle } from '#/review/ratingControls/NoteD
 import { RatingView } from '#/review/ratingControls/RatingView';
 import { getQuestionsUsedInRecordedSession } from '#/review/ratings/ratingReads';
 import { type RatedRecord, type UsedAssessmentQuestion } from '#/review/ratings/types';
+import { reviewStyles } from '#/review/savedAnswers/reviewStyles';
 import { Button } from '#/screens/common/Button';
 import { LinkButton } from '#/screens/common/LinkButton';
 import { alert } from '#/screens/common/ModalDialog';
 import { Spinner } from '#/screens/common/Spinner';
-import { colors, fonts } from '#/screens/common/theme';
 
 export const NO_QUESTIONS = 'Please answer at least one question';
 export const UNRATED_QUESTION = 'Please rate all questions at least one star';
@@ -79,8 +79,8 @@ export function RateForm({ record, onSubmitted, onCancel }: RateFormProps) {
   };
 
   return (
-    <View style={styles.root} testID="rate-form">
-      <Text style={styles.title} maxFontSizeMultiplier={1}>
+    <View style={reviewStyles.list} testID="rate-form">
+      <Text style={reviewStyles.title} maxFontSizeMultiplier={1}>
         Rate this objection
       </Text>
       {rows === null ? (
@@ -120,8 +120,8 @@ type RateFormRowProps = {
 function RateFormRow({ number, row, onRate, onNote }: RateFormRowProps) {
   const dialog = useRef<NoteDialogHandle>(null);
   return (
-    <View style={styles.row} testID={`rate-row-${number}`}>
-      <Text style={styles.question} maxFontSizeMultiplier={1}>
+    <View style={reviewStyles.card} testID={`rate-row-${number}`}>
+      <Text style={reviewStyles.question} maxFontSizeMultiplier={1}>
         {`${number}. ${String(row.question.content ?? '')}`}
       </Text>
       <RatingView
@@ -138,7 +138,7 @@ function RateFormRow({ number, row, onRate, onNote }: RateFormRowProps) {
         testID={`rate-note-${number}`}
       />
       {row.note ? (
-        <Text style={styles.note} maxFontSizeMultiplier={1}>
+        <Text style={reviewStyles.note} maxFontSizeMultiplier={1}>
           {row.note}
         </Text>
       ) : null}
@@ -155,23 +155,6 @@ function RateFormRow({ number, row, onRate, onNote }: RateFormRowProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { padding: 12, gap: 10 },
-  title: {
-    color: colors.ink,
-    fontSize: 17,
-    fontWeight: fonts.weightBold,
-    fontFamily: fonts.regular,
-  },
-  row: {
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    padding: 12,
-    gap: 6,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.rule,
-  },
-  question: { color: colors.ink, fontSize: 15, fontFamily: fonts.regular },
-  note: { color: colors.inkSoft, fontSize: 13, fontStyle: 'italic', fontFamily: fonts.regular },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 6 },
   button: { flex: 1 },
 });

@@ -4,6 +4,7 @@ import {
   companyData,
   OTHER,
   OWNER,
+  press,
   RATER,
   recordOf,
   renderInCompany,
@@ -14,11 +15,6 @@ import { dom, flush } from '#/screens/testing/dom';
 import { averageOf, notesButtonLabel } from './AverageResultsList';
 import { SharedAnswersScreen } from './SharedAnswersScreen';
 import { SharedAnswerView } from './SharedAnswerView';
-
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
 
 const done = { onboarding: { ready: true, sharedAnswers: true } };
 
@@ -38,16 +34,6 @@ const openView = (options: Partial<WorldOptions> = {}) =>
     params: { record: recordOf('rec1') },
     ...options,
   });
-
-/** Presses a button of the open dialog by its text. */
-function press(text: string) {
-  const dialog = dom.getByTestId('modal-dialog');
-  const target = Array.from(dialog.querySelectorAll<HTMLElement>('*')).find(
-    (element) => element.textContent === text && element.children.length === 0,
-  );
-  if (!target) throw new Error(`no dialog button "${text}"`);
-  dom.click(target);
-}
 
 const rows = () =>
   dom.getAllByTestId('shared-answers')[0]
