@@ -25,8 +25,13 @@ import { AnswerPager } from './AnswerPager';
 import { RateCounter } from './RateCounter';
 import { reviewImages } from './reviewImages';
 import { reviewStyles } from './reviewStyles';
-import { ownRatingOf, type SelfAssessmentRow, selfAssessmentRows } from './savedAnswerRows';
-import { confirmDelete, recordOf, toggleShare } from './SavedAnswersScreen';
+import { confirmDelete, toggleShare } from './savedAnswerActions';
+import {
+  ownRatingOf,
+  recordOf,
+  type SelfAssessmentRow,
+  selfAssessmentRows,
+} from './savedAnswerRows';
 
 export const OFFLINE_WARNING = 'You are not connected to the internet';
 

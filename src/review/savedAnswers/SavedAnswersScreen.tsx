@@ -6,11 +6,6 @@ import { type AppDispatch, type RootState } from '#/app/store/types';
 import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
 import { recordsChanged } from '#/app/utils/listChanges';
 import { listenToOwnRecordSessions } from '#/practice/sessions/recordSessionMirrors';
-import {
-  deleteRecordedSession,
-  shareRecordedSession,
-  unshareRecordedSession,
-} from '#/practice/sessions/savedRecordOperations';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation } from '#/screens/common/sceneNavigation';
@@ -19,54 +14,18 @@ import { colors, fonts } from '#/screens/common/theme';
 
 import { RateCounter } from './RateCounter';
 import { reviewImages } from './reviewImages';
-import { buildSavedAnswerRows, defaultQuestionKeys, type SavedAnswerRow } from './savedAnswerRows';
+import { confirmDelete, toggleShare } from './savedAnswerActions';
+import {
+  buildSavedAnswerRows,
+  defaultQuestionKeys,
+  recordOf,
+  type SavedAnswerRow,
+} from './savedAnswerRows';
 
 export const NOT_CONNECTED = 'You are not connected to the internet.';
 export const NO_RECORDS = 'No records available.';
 export const CUSTOM_SHARE_REFUSED =
   "The recorded session that was created under custom defined objection can't be shared.";
-export const DELETE_TITLE = 'Delete record';
-export const DELETE_QUESTION = 'Are you sure to delete this record session?';
-export const SHARE_TITLE = 'Share record';
-export const SHARE_QUESTION = 'Do you want to share your objection to receive feedback?';
-
-/** Asks before deleting; the row goes when the record mirror reports the record gone. */
-export const confirmDelete = (dispatch: AppDispatch, recordKey: string, then?: () => void) =>
-  alert(DELETE_TITLE, DELETE_QUESTION, [
-    { text: 'No' },
-    {
-      text: 'Yes',
-      onPress: () => {
-        dispatch(deleteRecordedSession(recordKey)).catch(() => undefined);
-        then?.();
-      },
-    },
-  ]);
-
-/** Unshares at once; asks before sharing. `onShared` runs once the user has decided. */
-export function toggleShare(
-  dispatch: AppDispatch,
-  record: { key: string },
-  isShared: boolean,
-  onShared?: (isShared: boolean) => void,
-) {
-  if (isShared) {
-    void dispatch(unshareRecordedSession(record));
-    onShared?.(false);
-    return;
-  }
-  alert(SHARE_TITLE, SHARE_QUESTION, [
-    { text: 'No' },
-    {
-      text: 'Yes',
-      onPress: () => {
-        void dispatch(shareRecordedSession(record));
-        onShared?.(true);
-      },
-    },
-  ]);
-}
-
 /** "My Saved Answers": the signed-in user's answers in the backend, to open, share or delete. */
 export function SavedAnswersScreen() {
   const dispatch = useDispatch<AppDispatch>();
@@ -184,11 +143,6 @@ function SavedAnswerRowView({
     </View>
   );
 }
-
-export const recordOf = (record: { key: string; recorded_by?: string }) => ({
-  key: record.key,
-  recorded_by: String(record.recorded_by ?? ''),
-});
 
 function RowButton({ label, image, onPress }: { label: string; image: number; onPress(): void }) {
   return (

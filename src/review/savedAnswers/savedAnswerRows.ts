@@ -51,3 +51,9 @@ export const ownRatingOf = (
   uid: string | undefined,
 ): OwnRating | undefined =>
   ratings.find((rating) => rating.usedQuestionKey === usedQuestionKey && rating.rated_by === uid);
+
+/** The two fields the rating operations need of a record. */
+export const recordOf = (record: { key: string; recorded_by?: string }) => ({
+  key: record.key,
+  recorded_by: String(record.recorded_by ?? ''),
+});

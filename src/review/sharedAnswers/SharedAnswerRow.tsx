@@ -6,7 +6,7 @@ import { type AppDispatch, type RootState } from '#/app/store/types';
 import { listenToAnsweredState, listenToUserInfoById, type UserInfo } from '#/data/backend/users';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { RateCounter } from '#/review/savedAnswers/RateCounter';
-import { recordOf } from '#/review/savedAnswers/SavedAnswersScreen';
+import { recordOf } from '#/review/savedAnswers/savedAnswerRows';
 import { CachedImage } from '#/screens/common/CachedImage';
 import { images } from '#/screens/common/images';
 import { colors, fonts } from '#/screens/common/theme';

@@ -14,7 +14,7 @@ import { AnswerHeader } from '#/review/savedAnswers/AnswerHeader';
 import { AnswerPage, type ShownSavedRecord } from '#/review/savedAnswers/AnswerPage';
 import { AnswerPager } from '#/review/savedAnswers/AnswerPager';
 import { RateCounter } from '#/review/savedAnswers/RateCounter';
-import { recordOf } from '#/review/savedAnswers/SavedAnswersScreen';
+import { recordOf } from '#/review/savedAnswers/savedAnswerRows';
 import { OFFLINE_WARNING } from '#/review/savedAnswers/SavedAnswerView';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
