@@ -229,6 +229,10 @@ describe('tree server protocol', () => {
   test('a write id is applied once even when the write is sent again', async () => {
     const c = await rawClient(server.url);
     await c.request({ op: 'auth', token: await signTestToken({ uid: 'u1' }) });
+    server.store.update({
+      'data/_DEFAULT_/record_session/a1': { recorded_by: 'u1' },
+      'data/_DEFAULT_/record_session_question/a1/q1': true,
+    });
     const write = {
       op: 'update',
       path: 'data/_DEFAULT_',
@@ -236,6 +240,8 @@ describe('tree server protocol', () => {
       values: {
         'rating/r1': { note: '', rating: 3, created_at: '2024-01-01T00:00:00Z', rated_by: 'u1' },
         'user_rating/u1/r1': true,
+        'record_session_rating/a1/r1': true,
+        'used_question_rating/q1/r1': true,
       },
     };
     expect(await c.request(write)).toMatchObject({ ok: true });
