@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
 import { type AppDispatch } from '#/app/store/types';
-import { getUserInfoById, type UserInfo } from '#/data/backend/users';
 import { type RatingDescriptionTable } from '#/review/ratingControls/RatingDescription';
 import { StarRating } from '#/review/ratingControls/StarRating';
 import { listenToRatingsByUsedQuestionId } from '#/review/ratings/ratingListeners';
@@ -15,6 +14,8 @@ import { images } from '#/screens/common/images';
 import { LinkButton } from '#/screens/common/LinkButton';
 import { Spinner } from '#/screens/common/Spinner';
 import { colors, fonts } from '#/screens/common/theme';
+
+import { type AuthorInfo, getAuthorInfo } from './authorInfo';
 
 export type AverageResultsListProps = {
   recordKey: string;
@@ -74,7 +75,7 @@ export function AverageResultsList({
   );
 }
 
-type Note = KeyedRating & { author: UserInfo };
+type Note = KeyedRating & { author: AuthorInfo };
 
 function AverageResultRow({ usedKey, number }: { usedKey: string; number: number }) {
   const dispatch = useDispatch<AppDispatch>();
@@ -99,7 +100,7 @@ function AverageResultRow({ usedKey, number }: { usedKey: string; number: number
         const noted = ratings.filter((rating) => rating.note);
         setNoteCount(noted.length);
         const mine = ++latest;
-        Promise.all(noted.map((rating) => dispatch(getUserInfoById(rating.rated_by)))).then(
+        Promise.all(noted.map((rating) => dispatch(getAuthorInfo(rating.rated_by)))).then(
           (authors) => {
             if (isActive && mine === latest) {
               setNotes(noted.map((rating, i) => ({ ...rating, author: authors[i] })));

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { type AppDispatch, type RootState } from '#/app/store/types';
-import { listenToAnsweredState, listenToUserInfoById, type UserInfo } from '#/data/backend/users';
+import { listenToAnsweredState } from '#/data/backend/users';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { RateCounter } from '#/review/savedAnswers/RateCounter';
 import { recordOf } from '#/review/savedAnswers/savedAnswerRows';
@@ -11,6 +11,7 @@ import { CachedImage } from '#/screens/common/CachedImage';
 import { images } from '#/screens/common/images';
 import { colors, fonts } from '#/screens/common/theme';
 
+import { type AuthorInfo, listenToAuthorInfo } from './authorInfo';
 import { type SharedRecord } from './sharedRecords';
 
 export type SharedAnswerRowProps = {
@@ -60,7 +61,7 @@ export function SharedAnswerRow({ record, question, isConnected, onOpen }: Share
   );
 }
 
-type Author = Pick<UserInfo, 'fullname' | 'profile_image_url'>;
+type Author = Pick<AuthorInfo, 'fullname' | 'profile_image_url'>;
 
 /** The author's picture and name, "You" for the signed-in user; redrawn only when those change. */
 const AuthorLine = memo(function AuthorLine({ uid }: { uid: string }) {
@@ -71,7 +72,7 @@ const AuthorLine = memo(function AuthorLine({ uid }: { uid: string }) {
   useEffect(() => {
     setAuthor(null);
     return dispatch(
-      listenToUserInfoById(uid, (user) =>
+      listenToAuthorInfo(uid, (user) =>
         setAuthor((before) =>
           before &&
           before.fullname === user.fullname &&
