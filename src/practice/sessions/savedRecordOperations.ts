@@ -3,7 +3,6 @@ import { logEvent } from '#/data/backend/analytics';
 import { companyRef, currentUser, updateCompanyRoot } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
 import { deleteUploadedFile } from '#/data/backend/files';
-import { getUserInfoById } from '#/data/backend/users';
 import { nowUtcTimeText } from '#/review/ratings/types';
 
 import { recordDataChangeFailed, submitRecordAudioFailed } from './recordedSessionSlice';
@@ -81,15 +80,23 @@ export const deleteRecordedSession =
   };
 
 /** Writes the transcript into the owner's partition, if the record is visible to the user. */
+const getUserCompany =
+  (uid: string): AppThunk<Promise<string | null>> =>
+  async (_dispatch, _getState, { database }) => {
+    const company = (await database.ref(`user/${uid}/company`).once('value')).val();
+    return typeof company === 'string' ? company : null;
+  };
+
 export const updateRecordSessionTranscript =
   (record: SavedRecord, transcript: string): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     try {
       const me = dispatch(currentUser());
+      // A colleague may read the owner's company but not the whole user record.
       const owner =
         me && record.recorded_by === me.uid
           ? getState().profile.user
-          : await dispatch(getUserInfoById(String(record.recorded_by ?? '')));
+          : { company: await dispatch(getUserCompany(String(record.recorded_by ?? ''))) };
       const snapshot = await dispatch(companyRef(`record_session/${record.key}`)).once('value');
       if (!snapshot.exists()) return;
       await dispatch(
