@@ -11,7 +11,7 @@ import { createAccountStore } from './auth/accounts';
 import { createMailer } from './auth/mailer';
 import { registerAuthRoutes } from './auth/routes';
 import { createTokenIssuer, loadOrCreateSecret } from './auth/tokens';
-import { type BackendSettings, settingsFromEnv } from './config';
+import { type BackendSettings, defaultSpeechDecoders, settingsFromEnv } from './config';
 import { importPack, readPackFile } from './content/pack';
 import { attachDatabaseServer, openTreeStore, type TreeStore } from './db';
 import { registerFileRoutes } from './files/routes';
@@ -20,6 +20,7 @@ import { createRateLimiter } from './http/rateLimit';
 import { CORS_HEADERS, createRouter, HttpError, sendError } from './http/router';
 import { createStaticHandler } from './http/static';
 import { consoleLogger, type Logger } from './log';
+import { createDecodePool } from './speech/pool';
 import { registerSpeechRoutes } from './speech/routes';
 import { selectSpeechEngine } from './speech/select';
 import { openServerDatabase } from './sqlite';
@@ -97,8 +98,11 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const files = createFileStore(db, path.join(dataDir, 'files'));
   registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
   registerAnalyticsRoutes(router, { store: createAnalyticsStore(db), auth });
-  registerSpeechRoutes(router, {
+  const decoders = options.speechDecoders ?? defaultSpeechDecoders();
+  const speech = registerSpeechRoutes(router, {
     engine,
+    // About ten minutes of answers per decoder may wait; more is refused as busy.
+    pool: createDecodePool({ size: decoders, queueLimit: options.speechQueue ?? Math.max(200, decoders * 60) }),
     auth,
     files,
     log,
@@ -107,7 +111,9 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       user: createRateLimiter({ limit: limits.speechPerUser, windowMs: 10 * 60_000 }),
     },
   });
-  log.info(`speech engine: ${engine?.name ?? 'none'}`);
+  log.info(
+    `speech engine: ${engine?.name ?? 'none'}${engine?.decodesLocally ? `, ${decoders} decoders` : ''}`,
+  );
 
   const dbServer = attachDatabaseServer({
     server,
@@ -203,6 +209,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const close = () => {
     closing ??= (async () => {
       await dbServer.close();
+      speech.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeIdleConnections();

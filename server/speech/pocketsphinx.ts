@@ -102,22 +102,33 @@ export function parseV5Output(stdout: string): Transcript {
   return { results };
 }
 
+/** Decoder settings; unset ones keep the decoder's own defaults. */
+export type PocketsphinxTuning = {
+  /** `-lw`: weight of the language model against the acoustics. */
+  languageWeight?: number;
+  /** `-silprob`: probability of a silence between words. */
+  silenceProbability?: number;
+  /** `-fillprob`: probability of a noise filler between words. */
+  fillerProbability?: number;
+  /** `-wip`: word insertion penalty. */
+  wordInsertion?: number;
+};
+
+function tuningArgs(tuning: PocketsphinxTuning): string[] {
+  const args: [string, number | undefined][] = [
+    ['-lw', tuning.languageWeight],
+    ['-silprob', tuning.silenceProbability],
+    ['-fillprob', tuning.fillerProbability],
+    ['-wip', tuning.wordInsertion],
+  ];
+  return args.flatMap(([flag, value]) => (value === undefined ? [] : [flag, String(value)]));
+}
+
+/** Concurrency is the decode pool's business: each call is one decoder process. */
 export function createPocketsphinxEngine(
   install: PocketsphinxInstall,
-  options: { maxParallel?: number } = {},
+  tuning: PocketsphinxTuning = {},
 ): SpeechEngine {
-  const maxParallel = options.maxParallel ?? 2;
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  const acquire = async () => {
-    while (running >= maxParallel) await new Promise<void>((resolve) => waiting.push(resolve));
-    running += 1;
-  };
-  const release = () => {
-    running -= 1;
-    waiting.shift()?.();
-  };
-
   const model = [
     '-hmm',
     path.join(install.modelDir, 'en-us'),
@@ -125,15 +136,16 @@ export function createPocketsphinxEngine(
     path.join(install.modelDir, 'en-us.lm.bin'),
     '-dict',
     path.join(install.modelDir, 'cmudict-en-us.dict'),
+    ...tuningArgs(tuning),
   ];
 
   return {
     name: 'pocketsphinx',
+    decodesLocally: true,
     async recognize(wav, signal) {
       const info = parseWav(wav);
       const file = path.join(os.tmpdir(), `tandelo-stt-${randomBytes(8).toString('hex')}.wav`);
       fs.writeFileSync(file, toMono16k(wav, info), { mode: 0o600 });
-      await acquire();
       try {
         const args =
           install.flavour === 'v5'
@@ -159,7 +171,6 @@ export function createPocketsphinxEngine(
         });
         return install.flavour === 'v5' ? parseV5Output(stdout) : parseContinuousOutput(stdout);
       } finally {
-        release();
         fs.rmSync(file, { force: true });
       }
     },
