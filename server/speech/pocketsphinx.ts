@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { EngineError, type SpeechEngine } from './engine';
-import { resultOf, type TimedWord, type Transcript } from './transcript';
+import { isHesitation, resultOf, type TimedWord, type Transcript } from './transcript';
 import { parseWav, toMono16k } from './wav';
 
 export type PocketsphinxInstall = {
@@ -44,6 +44,19 @@ export function findPocketsphinx(envPath?: string): PocketsphinxInstall | null {
   return continuous ? { binary: continuous, flavour: 'continuous', modelDir } : null;
 }
 
+/**
+ * Hesitations decoded as fillers (outside the language model, weighted by `-fillprob`) rather
+ * than as words the language model rarely expects: `[UM]` and the like, written back as words.
+ */
+const HESITATION_FILLERS: [string, string][] = [
+  ['[UM]', 'AH M'],
+  ['[UH]', 'AH'],
+  ['[ER]', 'ER'],
+  ['[HMM]', 'HH M'],
+];
+const fillerWord = (token: string) =>
+  HESITATION_FILLERS.some(([name]) => name === token) ? token.slice(1, -1).toLowerCase() : null;
+
 /** Silence, sentence marks and noise fillers carry no words. */
 function isNoise(token: string): boolean {
   return token.startsWith('<') || token.startsWith('[') || token.startsWith('++') || token === '';
@@ -54,8 +67,22 @@ const baseWord = (token: string) => token.replace(/\(\d+\)$/, '');
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
+export type HesitationFilter = {
+  /** Hesitations decoded with a lower posterior probability than this are dropped. */
+  minHesitationConfidence?: number;
+  /** Hesitations shorter than this (seconds) are dropped: a real one is drawn out. */
+  minHesitationSeconds?: number;
+};
+
+function keepWord(word: string, start: number, end: number, p: number, filter: HesitationFilter) {
+  if (!isHesitation(word)) return true;
+  return (
+    p >= (filter.minHesitationConfidence ?? 0) && end - start >= (filter.minHesitationSeconds ?? 0)
+  );
+}
+
 /** Output of `pocketsphinx_continuous -time yes`: a text line, then `word start end p` per word. */
-export function parseContinuousOutput(stdout: string): Transcript {
+export function parseContinuousOutput(stdout: string, filter: HesitationFilter = {}): Transcript {
   const results = [];
   let words: TimedWord[] | null = null;
   for (const line of stdout.split('\n')) {
@@ -68,19 +95,21 @@ export function parseContinuousOutput(stdout: string): Transcript {
       continue;
     }
     words ??= [];
-    if (!isNoise(parts[0]))
-      words.push([baseWord(parts[0]), round(Number(parts[1])), round(Number(parts[2]))]);
+    const word = fillerWord(parts[0]) ?? (isNoise(parts[0]) ? null : baseWord(parts[0]));
+    const [start, end, p] = parts.slice(1).map(Number);
+    if (word !== null && keepWord(word, start, end, p, filter))
+      words.push([word, round(start), round(end)]);
   }
   if (words?.length) results.push(resultOf(words));
   return { results };
 }
 
 /** Output of `pocketsphinx single`: one JSON object per utterance, words in `w` with begin `b` and duration `d`. */
-export function parseV5Output(stdout: string): Transcript {
+export function parseV5Output(stdout: string, filter: HesitationFilter = {}): Transcript {
   const results = [];
   for (const line of stdout.split('\n')) {
     if (!line.trim().startsWith('{')) continue;
-    let utterance: { w?: { t?: unknown; b?: unknown; d?: unknown }[] };
+    let utterance: { w?: { t?: unknown; b?: unknown; d?: unknown; p?: unknown }[] };
     try {
       utterance = JSON.parse(line);
     } catch {
@@ -88,14 +117,11 @@ export function parseV5Output(stdout: string): Transcript {
     }
     const words: TimedWord[] = [];
     for (const w of utterance.w ?? []) {
-      if (
-        typeof w.t !== 'string' ||
-        typeof w.b !== 'number' ||
-        typeof w.d !== 'number' ||
-        isNoise(w.t)
-      )
-        continue;
-      words.push([baseWord(w.t), round(w.b), round(w.b + w.d)]);
+      if (typeof w.t !== 'string' || typeof w.b !== 'number' || typeof w.d !== 'number') continue;
+      const word = fillerWord(w.t) ?? (isNoise(w.t) ? null : baseWord(w.t));
+      const p = typeof w.p === 'number' ? w.p : 1;
+      if (word !== null && keepWord(word, w.b, w.b + w.d, p, filter))
+        words.push([word, round(w.b), round(w.b + w.d)]);
     }
     if (words.length) results.push(resultOf(words));
   }
@@ -103,7 +129,9 @@ export function parseV5Output(stdout: string): Transcript {
 }
 
 /** Decoder settings; unset ones keep the decoder's own defaults. */
-export type PocketsphinxTuning = {
+export type PocketsphinxTuning = HesitationFilter & {
+  /** Decode hesitations as fillers (see HESITATION_FILLERS). */
+  hesitationFillers?: boolean;
   /** `-lw`: weight of the language model against the acoustics. */
   languageWeight?: number;
   /** `-silprob`: probability of a silence between words. */
@@ -124,11 +152,25 @@ function tuningArgs(tuning: PocketsphinxTuning): string[] {
   return args.flatMap(([flag, value]) => (value === undefined ? [] : [flag, String(value)]));
 }
 
+/** The model's own noise fillers plus the hesitations, in a file of this process's own. */
+function writeFillerDict(install: PocketsphinxInstall): string {
+  const noise = fs.readFileSync(path.join(install.modelDir, 'en-us', 'noisedict'), 'utf8');
+  const file = path.join(
+    os.tmpdir(),
+    `tandelo-fillers-${process.pid}-${randomBytes(4).toString('hex')}.dict`,
+  );
+  const lines = HESITATION_FILLERS.map(([name, phones]) => `${name} ${phones}`);
+  fs.writeFileSync(file, `${noise.trimEnd()}\n${lines.join('\n')}\n`, { mode: 0o600 });
+  process.once('exit', () => fs.rmSync(file, { force: true }));
+  return file;
+}
+
 /** Concurrency is the decode pool's business: each call is one decoder process. */
 export function createPocketsphinxEngine(
   install: PocketsphinxInstall,
   tuning: PocketsphinxTuning = {},
 ): SpeechEngine {
+  const fillerDict = tuning.hesitationFillers ? writeFillerDict(install) : null;
   const model = [
     '-hmm',
     path.join(install.modelDir, 'en-us'),
@@ -136,6 +178,7 @@ export function createPocketsphinxEngine(
     path.join(install.modelDir, 'en-us.lm.bin'),
     '-dict',
     path.join(install.modelDir, 'cmudict-en-us.dict'),
+    ...(fillerDict ? ['-fdict', fillerDict] : []),
     ...tuningArgs(tuning),
   ];
 
@@ -169,7 +212,9 @@ export function createPocketsphinxEngine(
             },
           );
         });
-        return install.flavour === 'v5' ? parseV5Output(stdout) : parseContinuousOutput(stdout);
+        return install.flavour === 'v5'
+          ? parseV5Output(stdout, tuning)
+          : parseContinuousOutput(stdout, tuning);
       } finally {
         fs.rmSync(file, { force: true });
       }

@@ -22,8 +22,8 @@ function frameDb(samples: Int16Array, from: number, to: number): number {
 }
 
 /**
- * Speech threshold from the levels seen so far: a little above the noise floor (the quiet
- * tenth of the frames), scaled to the spread between floor and speech. Audio without a
+ * Speech threshold from the levels seen so far: a little above the noise floor (the quietest
+ * fiftieth of the frames, as an answer may pause for little of its length), scaled to the spread between floor and speech. Audio without a
  * clear floor (no pauses at all) gets a threshold nothing falls below.
  */
 function thresholdOf(histogram: Uint32Array, total: number): number {
@@ -35,7 +35,7 @@ function thresholdOf(histogram: Uint32Array, total: number): number {
     }
     return 0;
   };
-  const floor = percentile(0.1);
+  const floor = percentile(0.02);
   const loud = percentile(0.9);
   // Nothing near speech level: all of it is silence.
   if (loud < -70) return Infinity;
