@@ -44,19 +44,6 @@ export function findPocketsphinx(envPath?: string): PocketsphinxInstall | null {
   return continuous ? { binary: continuous, flavour: 'continuous', modelDir } : null;
 }
 
-/**
- * Hesitations decoded as fillers (outside the language model, weighted by `-fillprob`) rather
- * than as words the language model rarely expects: `[UM]` and the like, written back as words.
- */
-const HESITATION_FILLERS: [string, string][] = [
-  ['[UM]', 'AH M'],
-  ['[UH]', 'AH'],
-  ['[ER]', 'ER'],
-  ['[HMM]', 'HH M'],
-];
-const fillerWord = (token: string) =>
-  HESITATION_FILLERS.some(([name]) => name === token) ? token.slice(1, -1).toLowerCase() : null;
-
 /** Silence, sentence marks and noise fillers carry no words. */
 function isNoise(token: string): boolean {
   return token.startsWith('<') || token.startsWith('[') || token.startsWith('++') || token === '';
@@ -95,7 +82,7 @@ export function parseContinuousOutput(stdout: string, filter: HesitationFilter =
       continue;
     }
     words ??= [];
-    const word = fillerWord(parts[0]) ?? (isNoise(parts[0]) ? null : baseWord(parts[0]));
+    const word = isNoise(parts[0]) ? null : baseWord(parts[0]);
     const [start, end, p] = parts.slice(1).map(Number);
     if (word !== null && keepWord(word, start, end, p, filter))
       words.push([word, round(start), round(end)]);
@@ -118,7 +105,7 @@ export function parseV5Output(stdout: string, filter: HesitationFilter = {}): Tr
     const words: TimedWord[] = [];
     for (const w of utterance.w ?? []) {
       if (typeof w.t !== 'string' || typeof w.b !== 'number' || typeof w.d !== 'number') continue;
-      const word = fillerWord(w.t) ?? (isNoise(w.t) ? null : baseWord(w.t));
+      const word = isNoise(w.t) ? null : baseWord(w.t);
       const p = typeof w.p === 'number' ? w.p : 1;
       if (word !== null && keepWord(word, w.b, w.b + w.d, p, filter))
         words.push([word, round(w.b), round(w.b + w.d)]);
@@ -130,8 +117,6 @@ export function parseV5Output(stdout: string, filter: HesitationFilter = {}): Tr
 
 /** Decoder settings; unset ones keep the decoder's own defaults. */
 export type PocketsphinxTuning = HesitationFilter & {
-  /** Decode hesitations as fillers (see HESITATION_FILLERS). */
-  hesitationFillers?: boolean;
   /** `-lw`: weight of the language model against the acoustics. */
   languageWeight?: number;
   /** `-silprob`: probability of a silence between words. */
@@ -152,25 +137,11 @@ function tuningArgs(tuning: PocketsphinxTuning): string[] {
   return args.flatMap(([flag, value]) => (value === undefined ? [] : [flag, String(value)]));
 }
 
-/** The model's own noise fillers plus the hesitations, in a file of this process's own. */
-function writeFillerDict(install: PocketsphinxInstall): string {
-  const noise = fs.readFileSync(path.join(install.modelDir, 'en-us', 'noisedict'), 'utf8');
-  const file = path.join(
-    os.tmpdir(),
-    `tandelo-fillers-${process.pid}-${randomBytes(4).toString('hex')}.dict`,
-  );
-  const lines = HESITATION_FILLERS.map(([name, phones]) => `${name} ${phones}`);
-  fs.writeFileSync(file, `${noise.trimEnd()}\n${lines.join('\n')}\n`, { mode: 0o600 });
-  process.once('exit', () => fs.rmSync(file, { force: true }));
-  return file;
-}
-
 /** Concurrency is the decode pool's business: each call is one decoder process. */
 export function createPocketsphinxEngine(
   install: PocketsphinxInstall,
   tuning: PocketsphinxTuning = {},
 ): SpeechEngine {
-  const fillerDict = tuning.hesitationFillers ? writeFillerDict(install) : null;
   const model = [
     '-hmm',
     path.join(install.modelDir, 'en-us'),
@@ -178,7 +149,6 @@ export function createPocketsphinxEngine(
     path.join(install.modelDir, 'en-us.lm.bin'),
     '-dict',
     path.join(install.modelDir, 'cmudict-en-us.dict'),
-    ...(fillerDict ? ['-fdict', fillerDict] : []),
     ...tuningArgs(tuning),
   ];
 
@@ -188,7 +158,7 @@ export function createPocketsphinxEngine(
     async recognize(wav, signal) {
       const info = parseWav(wav);
       const file = path.join(os.tmpdir(), `tandelo-stt-${randomBytes(8).toString('hex')}.wav`);
-      fs.writeFileSync(file, toMono16k(wav, info), { mode: 0o600 });
+      await fs.promises.writeFile(file, toMono16k(wav, info), { mode: 0o600 });
       try {
         const args =
           install.flavour === 'v5'
@@ -216,7 +186,7 @@ export function createPocketsphinxEngine(
           ? parseV5Output(stdout, tuning)
           : parseContinuousOutput(stdout, tuning);
       } finally {
-        fs.rmSync(file, { force: true });
+        await fs.promises.rm(file, { force: true });
       }
     },
   };
