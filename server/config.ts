@@ -37,12 +37,22 @@ function engineName(value: string | undefined): SpeechEngineName | undefined {
 export const defaultSpeechDecoders = () =>
   Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1);
 
-function numberSetting(env: NodeJS.ProcessEnv, name: string, integer = false): number | undefined {
+function numberSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  kind: 'whole' | 'positive' | 'zero or more' = 'positive',
+): number | undefined {
   const text = env[name];
   if (!text) return undefined;
   const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value)))
-    throw new Error(`${name} must be a positive ${integer ? 'whole ' : ''}number (got "${text}")`);
+  const ok =
+    Number.isFinite(value) &&
+    (kind === 'zero or more' ? value >= 0 : value > 0) &&
+    (kind !== 'whole' || Number.isInteger(value));
+  if (!ok)
+    throw new Error(
+      `${name} must be a ${kind === 'whole' ? 'positive whole' : kind} number (got "${text}")`,
+    );
   return value;
 }
 
@@ -65,13 +75,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
       model: env.IBM_STT_MODEL || undefined,
       tokenUrl: env.IBM_IAM_TOKEN_URL || undefined,
     },
-    speechDecoders: numberSetting(env, 'SPEECH_DECODERS', true),
-    speechQueue: numberSetting(env, 'SPEECH_QUEUE', true),
+    speechDecoders: numberSetting(env, 'SPEECH_DECODERS', 'whole'),
+    speechQueue: numberSetting(env, 'SPEECH_QUEUE', 'whole'),
     pocketsphinx: {
       languageWeight: numberSetting(env, 'POCKETSPHINX_LW'),
       silenceProbability: numberSetting(env, 'POCKETSPHINX_SILPROB'),
       fillerProbability: numberSetting(env, 'POCKETSPHINX_FILLPROB'),
       wordInsertion: numberSetting(env, 'POCKETSPHINX_WIP'),
+      minHesitationSeconds: numberSetting(
+        env,
+        'POCKETSPHINX_MIN_HESITATION_SECONDS',
+        'zero or more',
+      ),
+      minHesitationConfidence: numberSetting(
+        env,
+        'POCKETSPHINX_MIN_HESITATION_CONFIDENCE',
+        'zero or more',
+      ),
     },
     seedDemoContent: env.SEED_DEMO_CONTENT !== 'false',
   };

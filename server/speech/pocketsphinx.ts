@@ -127,6 +127,24 @@ export type PocketsphinxTuning = HesitationFilter & {
   wordInsertion?: number;
 };
 
+/**
+ * Chosen on the evaluation set (bench/speechAccuracy.bench.ts): a lighter language model and
+ * more room for silence let a drawn-out hesitation stand as one; hesitations under 0.3 s are
+ * mostly short words ("a", "our") misheard, so they are dropped.
+ */
+export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
+  languageWeight: 5,
+  silenceProbability: 0.05,
+  minHesitationSeconds: 0.3,
+};
+
+/** The decoder's own values and no filtering: the "before" of the evaluation. */
+export const STOCK_POCKETSPHINX_TUNING: PocketsphinxTuning = {
+  languageWeight: 6.5,
+  silenceProbability: 0.005,
+  minHesitationSeconds: 0,
+};
+
 function tuningArgs(tuning: PocketsphinxTuning): string[] {
   const args: [string, number | undefined][] = [
     ['-lw', tuning.languageWeight],
@@ -137,11 +155,15 @@ function tuningArgs(tuning: PocketsphinxTuning): string[] {
   return args.flatMap(([flag, value]) => (value === undefined ? [] : [flag, String(value)]));
 }
 
+const withoutUnset = <T extends object>(o: T): Partial<T> =>
+  Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+
 /** Concurrency is the decode pool's business: each call is one decoder process. */
 export function createPocketsphinxEngine(
   install: PocketsphinxInstall,
-  tuning: PocketsphinxTuning = {},
+  settings: PocketsphinxTuning = {},
 ): SpeechEngine {
+  const tuning = { ...DEFAULT_POCKETSPHINX_TUNING, ...withoutUnset(settings) };
   const model = [
     '-hmm',
     path.join(install.modelDir, 'en-us'),

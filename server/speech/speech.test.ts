@@ -321,6 +321,7 @@ const install = findPocketsphinx();
 const espeak = (() => {
   try {
     execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' });
+    execFileSync('sox', ['--version'], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
@@ -328,7 +329,7 @@ const espeak = (() => {
 })();
 if (!install || !espeak) {
   console.warn(
-    `skipping the offline recognition test: ${!install ? 'pocketsphinx with its en-us model' : 'espeak-ng'} is not installed`,
+    `skipping the offline recognition test: ${!install ? 'pocketsphinx with its en-us model' : 'espeak-ng or sox'} is not installed`,
   );
 }
 
@@ -336,9 +337,20 @@ if (!install || !espeak) {
   'pocketsphinx transcribes spoken audio with timed words and hesitations',
   async () => {
     const file = path.join(os.tmpdir(), `tandelo-espeak-${process.pid}.wav`);
-    execFileSync('espeak-ng', ['-w', file, 'So, um, I would say, uh, that the plan works.']);
-    const wav = fs.readFileSync(file);
+    // Hesitations drawn out as people make them; a clipped one is dropped as a misheard word.
+    const hesitation = (word: string) =>
+      `<break time="200ms"/><prosody rate="x-slow">${word}</prosody><break time="200ms"/>`;
+    execFileSync('espeak-ng', [
+      '-m',
+      '-w',
+      file,
+      `<speak>So ${hesitation('um')} I would say ${hesitation('uh')} that the plan works.</speak>`,
+    ]);
+    // At 16 kHz like the recorder's files.
+    execFileSync('sox', [file, '-r', '16000', '-c', '1', '-b', '16', `${file}.16k.wav`]);
+    const wav = fs.readFileSync(`${file}.16k.wav`);
     fs.rmSync(file);
+    fs.rmSync(`${file}.16k.wav`);
     const engine = createPocketsphinxEngine(install!);
     const { results } = await engine.recognize(wav, new AbortController().signal);
     const words = results.flatMap((r) => r.alternatives[0].timestamps);
