@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { settingsFromEnv } from '../config';
 import { startTestBackend, type TestBackend } from '../testing';
 import { startFakeIbm } from './fakeIbm';
 import { normalizeIbm } from './ibm';
@@ -364,4 +365,62 @@ if (!install || !espeak) {
     expect(words.every(([w]) => !/^[<[]/.test(w))).toBe(true);
   },
   60_000,
+);
+
+describe('speech settings', () => {
+  test('decoders, queue and decoder tuning are read from the environment', () => {
+    const settings = settingsFromEnv({
+      SPEECH_DECODERS: '4',
+      SPEECH_QUEUE: '40',
+      POCKETSPHINX_LW: '7.5',
+      POCKETSPHINX_MIN_HESITATION_SECONDS: '0',
+    });
+    expect(settings.speechDecoders).toBe(4);
+    expect(settings.speechQueue).toBe(40);
+    expect(settings.pocketsphinx).toMatchObject({ languageWeight: 7.5, minHesitationSeconds: 0 });
+    expect(settingsFromEnv({}).speechDecoders).toBeUndefined();
+  });
+
+  test.each([
+    ['SPEECH_DECODERS', '2.5'],
+    ['SPEECH_DECODERS', '0'],
+    ['SPEECH_QUEUE', 'many'],
+    ['POCKETSPHINX_LW', '-1'],
+  ])('%s=%s stops the start with a clear error', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
+  });
+});
+
+(install ? test : test.skip)(
+  'past the decode queue a transcription is answered busy, with when to try again',
+  async () => {
+    const backend = await startTestBackend({
+      speechEngine: 'pocketsphinx',
+      speechDecoders: 1,
+      speechQueue: 0,
+    });
+    try {
+      const wav = tone({ rate: 16000, channels: 1, seconds: 3 });
+      const send = () =>
+        fetch(`${backend.url}/speech/recognize`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'audio/wav' },
+          body: new Uint8Array(wav),
+        });
+      const first = send();
+      // The first holds the only decoder once its audio is read.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const second = await send();
+      expect(second.status).toBe(503);
+      expect(second.headers.get('retry-after')).toBe('5');
+      expect(await second.json()).toEqual({
+        error: 'The speech service is busy. Try again in a moment.',
+        code: 'busy',
+      });
+      expect((await first).status).toBe(200);
+    } finally {
+      await backend.close();
+    }
+  },
+  30_000,
 );
