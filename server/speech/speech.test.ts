@@ -368,17 +368,20 @@ if (!install || !espeak) {
 );
 
 describe('speech settings', () => {
+  const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
   test('decoders, queue and decoder tuning are read from the environment', () => {
-    const settings = settingsFromEnv({
-      SPEECH_DECODERS: '4',
-      SPEECH_QUEUE: '40',
-      POCKETSPHINX_LW: '7.5',
-      POCKETSPHINX_MIN_HESITATION_SECONDS: '0',
-    });
+    const settings = settingsFromEnv(
+      env({
+        SPEECH_DECODERS: '4',
+        SPEECH_QUEUE: '40',
+        POCKETSPHINX_LW: '7.5',
+        POCKETSPHINX_MIN_HESITATION_SECONDS: '0',
+      }),
+    );
     expect(settings.speechDecoders).toBe(4);
     expect(settings.speechQueue).toBe(40);
     expect(settings.pocketsphinx).toMatchObject({ languageWeight: 7.5, minHesitationSeconds: 0 });
-    expect(settingsFromEnv({}).speechDecoders).toBeUndefined();
+    expect(settingsFromEnv(env({})).speechDecoders).toBeUndefined();
   });
 
   test.each([
@@ -387,7 +390,7 @@ describe('speech settings', () => {
     ['SPEECH_QUEUE', 'many'],
     ['POCKETSPHINX_LW', '-1'],
   ])('%s=%s stops the start with a clear error', (name, value) => {
-    expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
+    expect(() => settingsFromEnv(env({ [name]: value }))).toThrow(new RegExp(`^${name} must be`));
   });
 });
 
