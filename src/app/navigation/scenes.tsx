@@ -3,7 +3,10 @@
 import { type ComponentType } from 'react';
 
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
+import { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 import { RecordScreen } from '#/practice/record/RecordScreen';
+import { ReplayScreen } from '#/review/replay/ReplayScreen';
+import { SelfAssessmentScreen } from '#/review/selfAssessment/SelfAssessmentScreen';
 import { LoginScreen } from '#/screens/account/LoginScreen';
 import { ProfileScreen } from '#/screens/account/ProfileScreen';
 import { ResetPasswordScreen } from '#/screens/account/ResetPasswordScreen';
@@ -37,17 +40,17 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   objections: { screen: ObjectionsScreen, bar: true },
   fillerWords: { bar: true },
   addObjection: { screen: AddObjectionScreen, bar: true },
-  selfAssessment: { bar: true },
+  selfAssessment: { screen: SelfAssessmentScreen, bar: true },
   sampleAnswers: { bar: true },
   answerDetails: { bar: true },
   recordedSession: { screen: RecordedAnswerScreen, bar: true },
   category: { screen: CategoriesScreen, bar: true },
-  recordCompletion: { bar: false },
+  recordCompletion: { screen: RecordCompletionScreen, bar: false },
   savedSession: { bar: true, title: 'My Saved Answers' },
   sharedSession: { bar: true, title: 'Shared Answers' },
   viewSession: { bar: true },
   viewSharedSession: { bar: true },
-  replayRecord: { bar: true },
+  replayRecord: { screen: ReplayScreen, bar: true },
   howToUse: { screen: HowToUseScreen, bar: true },
   vimeo: { screen: VideoScreen, bar: true },
 };
