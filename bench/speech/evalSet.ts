@@ -76,7 +76,16 @@ const ssml = (text: string) =>
 function render(dir: string, id: string, v: ReturnType<typeof variants>[number]): EvalClip {
   const wav = path.join(dir, `${id}.wav`);
   const spoken = path.join(dir, `${id}.spoken.wav`);
-  execFileSync('espeak-ng', ['-m', '-v', v.voice, '-s', String(v.speed), '-w', spoken, ssml(v.text)]);
+  execFileSync('espeak-ng', [
+    '-m',
+    '-v',
+    v.voice,
+    '-s',
+    String(v.speed),
+    '-w',
+    spoken,
+    ssml(v.text),
+  ]);
   // 16 kHz mono like the recorder's files, with a little room before and after.
   const clean = path.join(dir, `${id}.clean.wav`);
   execFileSync('sox', [spoken, '-r', '16000', '-c', '1', '-b', '16', clean, 'pad', '0.3', '0.5']);
@@ -84,7 +93,21 @@ function render(dir: string, id: string, v: ReturnType<typeof variants>[number])
   else {
     const noise = path.join(dir, `${id}.noise.wav`);
     const seconds = execFileSync('soxi', ['-D', clean], { encoding: 'utf8' }).trim();
-    execFileSync('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', noise, 'synth', seconds, 'pinknoise', 'vol', '0.1']);
+    execFileSync('sox', [
+      '-n',
+      '-r',
+      '16000',
+      '-c',
+      '1',
+      '-b',
+      '16',
+      noise,
+      'synth',
+      seconds,
+      'pinknoise',
+      'vol',
+      '0.1',
+    ]);
     const gain = rmsAmplitude(clean) / 10 ** (v.snr / 20) / rmsAmplitude(noise);
     execFileSync('sox', ['-m', '-v', '1', clean, '-v', gain.toFixed(6), noise, wav]);
     fs.rmSync(noise);
@@ -113,7 +136,14 @@ export function evalSet(options: { quick?: boolean; dir?: string } = {}): EvalCl
     .filter((_, i) => !options.quick || i % 6 === 0);
   return chosen.map(({ v, id }) =>
     fs.existsSync(path.join(dir, `${id}.txt`)) && fs.existsSync(path.join(dir, `${id}.wav`))
-      ? { id, wav: path.join(dir, `${id}.wav`), reference: v.text, voice: v.voice, speed: v.speed, snr: v.snr }
+      ? {
+          id,
+          wav: path.join(dir, `${id}.wav`),
+          reference: v.text,
+          voice: v.voice,
+          speed: v.speed,
+          snr: v.snr,
+        }
       : render(dir, id, v),
   );
 }
@@ -124,7 +154,13 @@ const tokens = (text: string) =>
     .replace(/[^a-z0-9'%\s]/g, ' ')
     .split(/\s+/)
     .filter(Boolean)
-    .map((word) => (SPOKEN_HESITATIONS.has(word) ? HESITATION : word.toUpperCase() === HESITATION ? HESITATION : word));
+    .map((word) =>
+      SPOKEN_HESITATIONS.has(word)
+        ? HESITATION
+        : word.toUpperCase() === HESITATION
+          ? HESITATION
+          : word,
+    );
 
 /** Words of a transcript in the app's format, in order. */
 export function transcriptWords(transcript: {
@@ -159,7 +195,7 @@ export function score(reference: string, hypothesis: string[]): Score {
         d[i - 1][j - 1] + (ref[i - 1] === hyp[j - 1] ? 0 : 1),
       );
   let matched = 0;
-  for (let i = ref.length, j = hyp.length; i > 0 && j > 0; ) {
+  for (let i = ref.length, j = hyp.length; i > 0 && j > 0;) {
     if (d[i][j] === d[i - 1][j - 1] + (ref[i - 1] === hyp[j - 1] ? 0 : 1)) {
       if (ref[i - 1] === HESITATION && hyp[j - 1] === HESITATION) matched += 1;
       i -= 1;
@@ -208,7 +244,8 @@ export async function runEval(
         headers: { 'Content-Type': 'audio/wav' },
         body: fs.readFileSync(clip.wav),
       });
-      if (!response.ok) throw new Error(`${clip.id}: HTTP ${response.status} ${await response.text()}`);
+      if (!response.ok)
+        throw new Error(`${clip.id}: HTTP ${response.status} ${await response.text()}`);
       const words = transcriptWords(await response.json());
       out.push({ clip, words, score: score(clip.reference, words) });
     }
