@@ -9,7 +9,7 @@
 // Run alone: npx tsx bench/speech.bench.ts [--quick]
 import fs from 'node:fs';
 
-import { createPocketsphinxEngine,findPocketsphinx } from '../server/speech/pocketsphinx';
+import { createPocketsphinxEngine, findPocketsphinx } from '../server/speech/pocketsphinx';
 import { RATE, samples16k, wavOfSamples } from '../server/speech/segmented';
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { startLiveTranscription } from '../src/platform/voice/liveTranscription';
@@ -40,6 +40,9 @@ const time = async <T>(work: () => Promise<T>): Promise<[number, T]> => {
   const result = await work();
   return [(performance.now() - started) / 1000, result];
 };
+
+const ratio = (value: number, baseline: number) =>
+  Number.isNaN(baseline) ? '' : `, ${(value / baseline).toFixed(2)}x`;
 
 const wordCount = (text: string) =>
   (JSON.parse(text) as { results: { alternatives: { timestamps: unknown[] }[] }[] }).results.reduce(
@@ -89,13 +92,17 @@ async function main() {
     for (const seconds of LENGTHS) {
       const samples = await answerOf(seconds);
       const wav = wavOfSamples(samples);
-      const [baseline] = await time(() => single.recognize(wav, new AbortController().signal));
+      // One process on 600 s would take minutes: the baseline is measured up to 120 s.
+      const [baseline] =
+        seconds <= 120
+          ? await time(() => single.recognize(wav, new AbortController().signal))
+          : [NaN];
       const [parallel, text] = await time(() => wholeFile(backend, wav));
       const [liveSeconds, liveText] = await live(backend, samples);
       console.log(
-        `  ${String(seconds).padStart(3)} s answer: one decoder ${baseline.toFixed(1)} s (${(baseline / seconds).toFixed(2)} of its length); ` +
-          `whole-file parallel ${parallel.toFixed(1)} s (${(parallel / seconds).toFixed(3)} of its length, ${(parallel / baseline).toFixed(2)}x); ` +
-          `live ${liveSeconds.toFixed(1)} s (${(liveSeconds / baseline).toFixed(2)}x); ` +
+        `  ${String(seconds).padStart(3)} s answer: ${Number.isNaN(baseline) ? 'one decoder not measured' : `one decoder ${baseline.toFixed(1)} s (${(baseline / seconds).toFixed(2)} of its length)`}; ` +
+          `whole-file parallel ${parallel.toFixed(1)} s (${(parallel / seconds).toFixed(3)} of its length${ratio(parallel, baseline)}); ` +
+          `live ${liveSeconds.toFixed(1)} s${ratio(liveSeconds, baseline)}; ` +
           `words ${wordCount(text)} / ${wordCount(liveText)}`,
       );
     }

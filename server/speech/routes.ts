@@ -195,6 +195,8 @@ export function registerSpeechRoutes(
           'A segment needs its start (in samples at 16 kHz).',
           'bad-request',
         );
+      // No body is read for a session that is not the caller's.
+      sessions!.check(key, m[1]);
       const wav = await readBody(req, MAX_SEGMENT_BYTES);
       const samples = await samples16k(wav, checkedWav(wav));
       const fresh = sessions!.append(key, m[1], Number(m[3]), start, samples);

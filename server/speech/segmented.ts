@@ -2,6 +2,7 @@
 // through the decode pool (retried once), and the words are joined back with their offsets
 // into one transcript. A segment that fails twice fails the whole request: a transcript with a
 // hole in it would be read as an answer with a long silence.
+import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -25,7 +26,7 @@ export function wholeFileLengths(durationSeconds: number, decoders: number): Seg
 }
 
 /** A live segment may be split again for the decoders, but finely: it is already short. */
-export const LIVE_PIECE_LENGTHS: SegmentLengths = { minSeconds: 3 };
+export const LIVE_PIECE_LENGTHS: SegmentLengths = { minSeconds: 2 };
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
@@ -110,6 +111,8 @@ export async function decodeSegmented(
   // The first failure stops the rest: no decode of a failed request runs on unseen.
   const stop = new AbortController();
   const signal = AbortSignal.any([options.signal, stop.signal]);
+  // Each waiting job and each decoder process listens to it: many by design.
+  setMaxListeners(2 * bounds.length + 10, signal);
   const decodeOnce = (wav: Buffer) => engine.recognize(wav, signal);
   const jobs = bounds.map(([from, to]) => async () => {
     const wav = wavOfSamples(samples.subarray(from, to));

@@ -3,6 +3,7 @@
 // left. A session belongs to whoever opened it (a user, or a guest's address), is bounded in
 // size and lifetime, and lives only in memory: the whole-file request is always the fallback.
 import { randomBytes } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 
 import { type Logger } from '../log';
 import { BusyError } from './pool';
@@ -66,6 +67,8 @@ type Session = {
 
 export type LiveSessions = {
   open(owner: string): { id: string };
+  /** Throws the not-found error unless `owner` has the session `id` open. */
+  check(owner: string, id: string): void;
   /** Starts decoding the segment; false when the same segment had already arrived. */
   append(owner: string, id: string, index: number, start: number, samples: Int16Array): boolean;
   /** The joined transcript once every segment is decoded; the session ends either way. */
@@ -142,6 +145,9 @@ export function createLiveSessions(deps: {
       if (sessions.size >= limits.total) throw new BusyError();
       const id = randomBytes(16).toString('hex');
       const t = now();
+      const abort = new AbortController();
+      // Every segment's decode listens to it.
+      setMaxListeners(limits.maxSegments + 10, abort.signal);
       sessions.set(id, {
         id,
         owner,
@@ -149,9 +155,12 @@ export function createLiveSessions(deps: {
         touchedAt: t,
         samples: 0,
         segments: new Map(),
-        abort: new AbortController(),
+        abort,
       });
       return { id };
+    },
+    check(owner, id) {
+      find(owner, id);
     },
     append(owner, id, index, start, samples) {
       const session = find(owner, id);
