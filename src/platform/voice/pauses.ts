@@ -23,8 +23,9 @@ function frameDb(samples: Int16Array, from: number, to: number): number {
 
 /**
  * Speech threshold from the levels seen so far: a little above the noise floor (the quietest
- * fiftieth of the frames, as an answer may pause for little of its length), scaled to the spread between floor and speech. Audio without a
- * clear floor (no pauses at all) gets a threshold nothing falls below.
+ * fiftieth of the frames, as an answer may pause for little of its length), scaled to the
+ * spread between floor and speech. Audio without a clear floor (no pauses at all) gets a
+ * threshold nothing falls below; audio with nothing near speech level, one all of it is below.
  */
 function thresholdOf(histogram: Uint32Array, total: number): number {
   const percentile = (p: number) => {
@@ -37,7 +38,6 @@ function thresholdOf(histogram: Uint32Array, total: number): number {
   };
   const floor = percentile(0.02);
   const loud = percentile(0.9);
-  // Nothing near speech level: all of it is silence.
   if (loud < -70) return Infinity;
   if (loud - floor < 10) return -Infinity;
   return floor + Math.min(20, Math.max(6, (loud - floor) * 0.3));
@@ -46,8 +46,6 @@ function thresholdOf(histogram: Uint32Array, total: number): number {
 export type PauseCutter = {
   /** Takes the next samples; returns the cut positions (sample indexes from the start) found in them. */
   push(samples: Int16Array): number[];
-  /** Samples taken so far. */
-  readonly length: number;
 };
 
 /** The speech threshold of a whole recording, for cutting it with its levels known in advance. */
@@ -89,9 +87,6 @@ export function createPauseCutter(
   let pauseStart = -1; // sample index where the current run of quiet frames began
 
   return {
-    get length() {
-      return length;
-    },
     push(samples) {
       const cuts: number[] = [];
       const joined = new Int16Array(pending.length + samples.length);
