@@ -11,7 +11,7 @@ import { createKeyValueStorage } from '#/platform/storage';
 import { type DeviceFiles, type KeyValueStorage } from '#/platform/storage/types';
 
 import { createEmitter } from './emitter';
-import { type LiveTranscription, startLiveTranscription } from './liveTranscription';
+import { createLiveTranscripts, type LiveTranscription } from './liveTranscription';
 import { RECORDER_PROCESSOR_NAME, RECORDER_WORKLET_SOURCE } from './recorderWorklet';
 import {
   recordFileUri,
@@ -266,25 +266,11 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     events.emit('onAudioAmplitudeChange', level);
   };
 
-  // Live transcripts of finished recordings, by record key, until submitted or deleted.
-  const liveTranscripts = new Map<
-    string,
-    { live: LiveTranscription; text: Promise<string | null> }
-  >();
-  const dropLiveTranscript = (key: string) => {
-    liveTranscripts.get(key)?.live.cancel();
-    liveTranscripts.delete(key);
-  };
-
-  const startLive = (realtime: boolean): LiveTranscription | null => {
-    const isOffline = typeof navigator !== 'undefined' && navigator.onLine === false;
-    if (!realtime || options.liveTranscription === false || isOffline) return null;
-    return startLiveTranscription({
-      backendUrl: options.backendUrl,
-      getIdToken: options.getIdToken,
-      log,
-    });
-  };
+  const liveTranscripts = createLiveTranscripts({
+    backendUrl: options.backendUrl,
+    getIdToken: options.getIdToken,
+    log,
+  });
 
   const start = async (key: string, realtime: boolean) => {
     let input: AudioInput;
@@ -354,9 +340,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
           throw new Error('The browser did not start audio capture');
         }
       }
-      // A re-recording under the same key replaces the earlier live transcript.
-      dropLiveTranscript(key);
-      s.live = startLive(realtime);
+      s.live = liveTranscripts.start(key, realtime && options.liveTranscription !== false);
       session = s;
     } catch (error) {
       release();
@@ -392,7 +376,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
         await deviceFiles.appendFile(location, await bytesOf(piece));
       }
     } catch (error) {
-      s.live?.cancel();
+      liveTranscripts.drop(s.key);
       // No half-written WAV whose header promises more than it holds.
       await deviceFiles.deleteFile(location).catch(() => undefined);
       const reason = error instanceof Error ? error.message : String(error);
@@ -402,7 +386,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     await inProgress
       .remove(s.key)
       .catch((error) => log?.warn('voice: unlisting the finished recording failed', error));
-    if (s.live) liveTranscripts.set(s.key, { live: s.live, text: s.live.finish() });
+    liveTranscripts.finish(s.key);
     const payload: RecordingFinishedPayload = {
       location,
       duration: Math.round(wavDurationMs(dataBytes)),
@@ -496,13 +480,10 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     async submitRecordToVoiceRecognitionService(recordKey, audioUrl) {
       try {
         // The live transcript stands for the key's own local file only.
-        const live = liveTranscripts.get(recordKey);
         if (
-          live &&
           localUriOf(deviceFiles, recordKey, audioUrl) === recordFileUri(deviceFiles, recordKey)
         ) {
-          liveTranscripts.delete(recordKey);
-          const text = await live.text;
+          const text = await liveTranscripts.take(recordKey);
           if (text !== null) {
             events.emit('onTranscript', text);
             return text;
@@ -535,7 +516,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       }
     },
     async deleteRecord(recordKey) {
-      dropLiveTranscript(recordKey);
+      liveTranscripts.drop(recordKey);
       const uri = recordFileUri(deviceFiles, recordKey);
       for (const target of [uri, `${uri}.part`]) {
         if (await deviceFiles.exists(target)) await deviceFiles.deleteFile(target);

@@ -175,3 +175,44 @@ export function startLiveTranscription(options: LiveTranscriptionOptions): LiveT
     },
   };
 }
+
+/**
+ * The live transcriptions of one recorder, by record key: started with a recording, finished
+ * once its WAV is complete, and taken by the transcription request for that key's own file.
+ */
+export function createLiveTranscripts(options: LiveTranscriptionOptions) {
+  const running = new Map<string, LiveTranscription>();
+  const finished = new Map<string, { live: LiveTranscription; text: Promise<string | null> }>();
+  const drop = (key: string) => {
+    running.get(key)?.cancel();
+    running.delete(key);
+    finished.get(key)?.live.cancel();
+    finished.delete(key);
+  };
+  return {
+    /** For a recording under `key` (replacing any earlier one); null when not wanted or offline. */
+    start(key: string, realtime: boolean): LiveTranscription | null {
+      drop(key);
+      const isOffline = typeof navigator !== 'undefined' && navigator.onLine === false;
+      if (!realtime || isOffline) return null;
+      const live = startLiveTranscription(options);
+      running.set(key, live);
+      return live;
+    },
+    /** The recording's WAV is complete: the last segment goes out now. */
+    finish(key: string) {
+      const live = running.get(key);
+      if (!live) return;
+      running.delete(key);
+      finished.set(key, { live, text: live.finish() });
+    },
+    /** The transcript of the key's recording, or null when the whole file has to be sent. */
+    take(key: string): Promise<string | null> {
+      const entry = finished.get(key);
+      finished.delete(key);
+      return entry?.text ?? Promise.resolve(null);
+    },
+    /** The recording failed or was deleted. */
+    drop,
+  };
+}
