@@ -13,26 +13,30 @@ import { createPocketsphinxEngine, findPocketsphinx } from '../server/speech/poc
 import { RATE, samples16k, wavOfSamples } from '../server/speech/segmented';
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { startLiveTranscription } from '../src/platform/voice/liveTranscription';
-import { evalSet } from './speech/evalSet';
+import { evalSet, score, summarise, transcriptWords } from './speech/evalSet';
 
 const quick = process.argv.includes('--quick');
 const LENGTHS = quick ? [30, 120] : [30, 120, 600];
 const FEED_SPEED = 4;
 
-async function answerOf(seconds: number): Promise<Int16Array> {
-  const clips = await Promise.all(
-    evalSet().map(async (clip) => samples16k(fs.readFileSync(clip.wav))),
-  );
+/** An answer of `seconds` made of the clips one after another, with what was said in it. */
+async function answerOf(seconds: number): Promise<{ samples: Int16Array; reference: string }> {
+  const set = evalSet();
+  const clips = await Promise.all(set.map(async (clip) => samples16k(fs.readFileSync(clip.wav))));
   const gap = new Int16Array(Math.round(0.4 * RATE));
   const out = new Int16Array(seconds * RATE);
+  const said: string[] = [];
   let at = 0;
   for (let i = 0; at < out.length; i += 1) {
-    for (const part of [clips[i % clips.length], gap]) {
+    // A clip cut off at the end counts only when most of it is in.
+    const clip = clips[i % clips.length];
+    if (out.length - at > clip.length * 0.7) said.push(set[i % set.length].reference);
+    for (const part of [clip, gap]) {
       out.set(part.subarray(0, out.length - at), at);
       at = Math.min(out.length, at + part.length);
     }
   }
-  return out;
+  return { samples: out, reference: said.join(' ') };
 }
 
 const time = async <T>(work: () => Promise<T>): Promise<[number, T]> => {
@@ -44,11 +48,8 @@ const time = async <T>(work: () => Promise<T>): Promise<[number, T]> => {
 const ratio = (value: number, baseline: number) =>
   Number.isNaN(baseline) ? '' : `, ${(value / baseline).toFixed(2)}x`;
 
-const wordCount = (text: string) =>
-  (JSON.parse(text) as { results: { alternatives: { timestamps: unknown[] }[] }[] }).results.reduce(
-    (n, r) => n + r.alternatives[0].timestamps.length,
-    0,
-  );
+const werOf = (reference: string, text: string) =>
+  `${(summarise([score(reference, transcriptWords(JSON.parse(text)))]).wer * 100).toFixed(0)}%`;
 
 async function wholeFile(backend: TestBackend, wav: Buffer): Promise<string> {
   const response = await fetch(`${backend.url}/speech/recognize`, {
@@ -90,7 +91,7 @@ async function main() {
   try {
     console.log('Stop → transcript (seconds; ratio to one decoder on the whole file)');
     for (const seconds of LENGTHS) {
-      const samples = await answerOf(seconds);
+      const { samples, reference } = await answerOf(seconds);
       const wav = wavOfSamples(samples);
       // One process on 600 s would take minutes: the baseline is measured up to 120 s.
       const [baseline] =
@@ -103,7 +104,7 @@ async function main() {
         `  ${String(seconds).padStart(3)} s answer: ${Number.isNaN(baseline) ? 'one decoder not measured' : `one decoder ${baseline.toFixed(1)} s (${(baseline / seconds).toFixed(2)} of its length)`}; ` +
           `whole-file parallel ${parallel.toFixed(1)} s (${(parallel / seconds).toFixed(3)} of its length${ratio(parallel, baseline)}); ` +
           `live ${liveSeconds.toFixed(1)} s${ratio(liveSeconds, baseline)}; ` +
-          `words ${wordCount(text)} / ${wordCount(liveText)}`,
+          `WER whole-file ${werOf(reference, text)}, live ${werOf(reference, liveText)}`,
       );
     }
   } finally {
@@ -117,7 +118,7 @@ async function main() {
     rateLimits: { speechPerGuest: 1_000_000 },
   });
   try {
-    const wav = wavOfSamples(await answerOf(60));
+    const wav = wavOfSamples((await answerOf(60)).samples);
     const [alone] = await time(() => wholeFile(four, wav));
     const [together] = await time(() => Promise.all([0, 1, 2, 3].map(() => wholeFile(four, wav))));
     console.log(
