@@ -103,6 +103,7 @@ describe('live transcription sessions over HTTP', () => {
     ['a missing segment', [0, 2], { segments: 3, samples: 6 * RATE }],
     ['a gap between segments', [0, 2], { segments: 2, samples: 4 * RATE }],
     ['fewer samples than sent', [0, 1], { segments: 2, samples: 3 * RATE }],
+    ['an absurd segment count', [0], { segments: 1e12, samples: 2 * RATE }],
   ])('%s: the finish answers 409 and the session ends', async (_case, indexes, expected) => {
     const id = await open();
     for (const index of indexes)

@@ -207,17 +207,20 @@ export function createLiveSessions(deps: {
       const session = find(owner, id);
       session.touchedAt = now();
       try {
+        // Checked first: the count sizes the list below.
+        if (expected.segments !== session.segments.size)
+          throw new SessionError(
+            409,
+            'incomplete',
+            'The session does not hold the whole recording.',
+          );
         const ordered = [...Array(expected.segments).keys()].map((i) => session.segments.get(i));
         let next = 0;
         for (const segment of ordered) {
           if (!segment || segment.start !== next) break;
           next += segment.length;
         }
-        if (
-          expected.segments !== session.segments.size ||
-          next !== expected.samples ||
-          ordered.some((s) => !s)
-        ) {
+        if (next !== expected.samples || ordered.some((s) => !s)) {
           throw new SessionError(
             409,
             'incomplete',
