@@ -214,6 +214,138 @@ test.describe('practice loop', () => {
   });
 });
 
+// A 34 s answer on the recorded-answer screen: its transcript fits the space under the
+// statistics and the player and scrolls inside it, the word played stays in view, and the
+// screen's button is reachable on a tall and on a small phone.
+test.describe('recorded answer of 34 s', () => {
+  test.skip(skipReason !== null, skipReason ?? '');
+  test.setTimeout(240_000);
+  let longDir: string;
+  let longBackend: TestBackend;
+  let longBrowser: Browser;
+
+  test.beforeAll(async () => {
+    longDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-long-'));
+    const sentence =
+      'When a customer tells me the price is too high I ask what they compare it with and then I show the cost of doing nothing';
+    const fixture = makeMicrophoneFixture(longDir, `${sentence}. ${sentence}. ${sentence}.`, {
+      wordsPerMinute: 135,
+      silenceAfter: 30,
+    });
+    longBackend = await startTestBackend({
+      dataDir: path.join(longDir, 'data'),
+      webDir: WEB_DIR,
+      seedDemoContent: true,
+      speechEngine: 'pocketsphinx',
+    });
+    longBrowser = await launchChromium([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
+  });
+
+  test.afterAll(async () => {
+    await longBrowser?.close();
+    await longBackend?.close();
+    if (longDir) fs.rmSync(longDir, { recursive: true, force: true });
+  });
+
+  test('fits the window, scrolls its transcript inside, and keeps its buttons reachable', async () => {
+    const context = await longBrowser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(longBackend.url);
+    await tap(page, page.getByTestId('login-skip'));
+    await dismissCoachMark(page, 'onboarding-home');
+    await answerOwnQuestion(page, 36);
+    const screen = page.getByTestId('recorded-answer');
+    await expect(screen).toBeVisible({ timeout: 90_000 });
+    await expect(screen.locator('[data-testid^="word-"]').first()).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByTestId('playback-time-right')).toHaveText(/^RECORDED 00:3\d$/);
+
+    for (const viewport of [PHONE, SMALL_PHONE]) {
+      await page.setViewportSize(viewport);
+      await page.waitForTimeout(500);
+      await snap(page, `loop-long-answer-${viewport.width}`);
+      const area = await transcriptBox(page);
+      const button = (await page.getByTestId('self-assessment').boundingBox())!;
+      // The screen is the window: nothing reaches past its bottom edge.
+      expect(await screen.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(
+        viewport.height + 1,
+      );
+      await expect(page.getByTestId('self-assessment')).toBeInViewport({ ratio: 1 });
+      expect(area.bottom).toBeLessThanOrEqual(button.y);
+      expect(area.top).toBeGreaterThan(0);
+      if (area.scrollHeight > area.clientHeight + 1) {
+        // A wheel over the transcript scrolls it, not the page.
+        await page.mouse.move(viewport.width / 2, (area.top + area.bottom) / 2);
+        await page.mouse.wheel(0, 300);
+        await expect.poll(async () => (await transcriptBox(page)).scrollTop).toBeGreaterThan(0);
+        await page.mouse.wheel(0, -2000);
+        await expect.poll(async () => (await transcriptBox(page)).scrollTop).toBe(0);
+      }
+    }
+
+    // While it plays, the highlighted word stays inside the visible part of the transcript.
+    await tap(page, page.getByTestId('playback-play'));
+    const seen: boolean[] = [];
+    for (let i = 0; i < 24; i += 1) {
+      await page.waitForTimeout(1000);
+      const inside = await highlightedWordInside(page);
+      if (inside !== null) seen.push(inside);
+    }
+    expect(seen.length).toBeGreaterThan(5);
+    expect(seen.every(Boolean)).toBe(true);
+    await snap(page, 'loop-long-answer-playing-360');
+
+    await tap(page, page.getByTestId('self-assessment'));
+    await expect(page.getByTestId('self-assessment-screen')).toBeVisible();
+    await expect(page.getByText('CONTINUE', { exact: true })).toBeInViewport({ ratio: 1 });
+    await context.close();
+  });
+});
+
+/** The transcript's scrolling area: its place on screen and how far it is scrolled. */
+function transcriptBox(page: Page) {
+  return page.getByTestId('transcript-area').evaluate((area) => {
+    const scroller = (Array.from(area.querySelectorAll<HTMLElement>('*')).find(
+      (element) =>
+        getComputedStyle(element).overflowY === 'auto' ||
+        getComputedStyle(element).overflowY === 'scroll',
+    ) ?? area) as HTMLElement;
+    const box = scroller.getBoundingClientRect();
+    return {
+      top: box.top,
+      bottom: box.bottom,
+      scrollTop: scroller.scrollTop,
+      scrollHeight: scroller.scrollHeight,
+      clientHeight: scroller.clientHeight,
+    };
+  });
+}
+
+/** Whether the word being played is inside the transcript's visible area (null: none yet). */
+function highlightedWordInside(page: Page) {
+  return page.getByTestId('transcript-area').evaluate((area) => {
+    const scroller = (Array.from(area.querySelectorAll<HTMLElement>('*')).find(
+      (element) =>
+        getComputedStyle(element).overflowY === 'auto' ||
+        getComputedStyle(element).overflowY === 'scroll',
+    ) ?? area) as HTMLElement;
+    const word = Array.from(scroller.querySelectorAll<HTMLElement>('[data-testid^="word-"]')).find(
+      (element) =>
+        getComputedStyle(element.firstElementChild as HTMLElement).backgroundColor ===
+        'rgb(255, 158, 0)',
+    );
+    if (!word) return null;
+    const box = scroller.getBoundingClientRect();
+    const at = word.getBoundingClientRect();
+    return at.top >= box.top - 1 && at.bottom <= box.bottom + 1;
+  });
+}
+
 async function newDevice(
   viewport: Viewport = PHONE,
 ): Promise<{ context: BrowserContext; page: Page }> {
@@ -288,7 +420,8 @@ async function tap(page: Page, target: Locator) {
     await page.mouse.wheel(0, box && box.y < 0 ? -200 : 200);
     await page.waitForTimeout(150);
   }
-  await expect(target).toBeInViewport({ ratio: 1 });
+  // Not quite 1: a row's edge may lie a fraction of a pixel under its list's clip.
+  await expect(target).toBeInViewport({ ratio: 0.95 });
   const box = (await target.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -385,5 +518,3 @@ async function nameAndSave(page: Page, name: string) {
   await input.fill(name);
   await tap(page, page.getByTestId('session-name-ok'));
 }
-
-export { PHONE, SMALL_PHONE };

@@ -224,13 +224,27 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
       () => ({
         setSize: () => setSizeRef.current(),
         setMaxHeight: (height) => {
+          if (height === fit.maxHeight) return;
           fit.maxHeight = height;
+          // A size fitted to another height (the window's, before the area was laid out) is
+          // wrong for this one: the next setSize fits again, from the top size.
+          if (fit.calculated || fit.calculating) {
+            fit.generation += 1;
+            if (fit.timer) clearTimeout(fit.timer);
+            fit.timer = null;
+            fit.calculated = false;
+            fit.calculating = false;
+            fit.lower = lower;
+            fit.upper = upper;
+            fit.size = upper;
+            fit.measured = null;
+          }
         },
         updateProgress: setProgress,
         hide: () => setHidden(true),
         show: () => setHidden(false),
       }),
-      [fit],
+      [fit, lower, upper],
     );
 
     const isHighlighted = (word: SpokenWord) =>
