@@ -131,7 +131,14 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
                 openInBrowser(trainingResourcesUrl);
               }}
             />
-            {entry.scene === 'savedSession' ? <PendingUploadsNote /> : null}
+            {entry.scene === 'savedSession' ? (
+              <PendingUploadsNote
+                onOpenUnsaved={() => {
+                  navigation.closeDrawer();
+                  navigation.push('recordCompletion', { showRemainRecords: true });
+                }}
+              />
+            ) : null}
           </Fragment>
         ))}
       </ScrollView>
