@@ -41,30 +41,11 @@ test.describe('practice loop', () => {
   test.setTimeout(180_000);
 
   test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-loop-'));
-    const fixture = makeMicrophoneFixture(
-      dir,
+    ({ dir, backend, browser } = await startSpokenSession(
+      'tandelo-loop-',
       'I would start by listening carefully to the customer',
-      {
-        wordsPerMinute: 140,
-        silenceAfter: 60,
-      },
-    );
-    backend = await startTestBackend({
-      dataDir: path.join(dir, 'data'),
-      webDir: WEB_DIR,
-      seedDemoContent: true,
-      speechEngine: 'pocketsphinx',
-    });
-    browser = await launchChromium([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
-      '--autoplay-policy=no-user-gesture-required',
-      // A page fulfilled by the test (the offline reload) counts as a public one, whose calls
-      // to the loopback backend the local-network checks would refuse.
-      '--disable-features=LocalNetworkAccessChecks',
-    ]);
+      { wordsPerMinute: 140, silenceAfter: 60 },
+    ));
   });
 
   test.afterAll(async () => {
@@ -176,7 +157,7 @@ test.describe('practice loop', () => {
       '1 saved answer waiting for the connection',
     );
     await snap(page, 'loop-offline-waiting');
-    expect(tree('record_session')).toBeFalsy();
+    expect(tree(`user_record_session/${uid}`)).toBeFalsy();
 
     // The page comes back from the device alone: the app shell from the build, the store and
     // the recording from IndexedDB.
@@ -196,7 +177,7 @@ test.describe('practice loop', () => {
     await expect.poll(() => deviceRecordings(page)).toEqual([]);
     // Exactly once: nothing more arrives after a while.
     await page.waitForTimeout(3000);
-    expect(Object.keys(tree('record_session') as object)).toHaveLength(1);
+    expect(Object.keys(await waitForRecords(uid, 1))).toHaveLength(1);
     expect(fs.readdirSync(path.dirname(storedAudio(uid, 'x')))).toHaveLength(1);
     await context.close();
   });
@@ -225,25 +206,16 @@ test.describe('recorded answer of 34 s', () => {
   let longBrowser: Browser;
 
   test.beforeAll(async () => {
-    longDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-long-'));
     const sentence =
       'When a customer tells me the price is too high I ask what they compare it with and then I show the cost of doing nothing';
-    const fixture = makeMicrophoneFixture(longDir, `${sentence}. ${sentence}. ${sentence}.`, {
+    ({
+      dir: longDir,
+      backend: longBackend,
+      browser: longBrowser,
+    } = await startSpokenSession('tandelo-long-', `${sentence}. ${sentence}. ${sentence}.`, {
       wordsPerMinute: 135,
       silenceAfter: 30,
-    });
-    longBackend = await startTestBackend({
-      dataDir: path.join(longDir, 'data'),
-      webDir: WEB_DIR,
-      seedDemoContent: true,
-      speechEngine: 'pocketsphinx',
-    });
-    longBrowser = await launchChromium([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+    }));
   });
 
   test.afterAll(async () => {
@@ -346,6 +318,32 @@ function highlightedWordInside(page: Page) {
   });
 }
 
+/** A backend with speech-to-text and a Chromium whose fake microphone speaks `text`. */
+async function startSpokenSession(
+  prefix: string,
+  text: string,
+  speech: { wordsPerMinute: number; silenceAfter: number },
+) {
+  const where = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const fixture = makeMicrophoneFixture(where, text, speech);
+  const started = await startTestBackend({
+    dataDir: path.join(where, 'data'),
+    webDir: WEB_DIR,
+    seedDemoContent: true,
+    speechEngine: 'pocketsphinx',
+  });
+  const launched = await launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${fixture}%noloop`,
+    '--autoplay-policy=no-user-gesture-required',
+    // A page fulfilled by the test (the offline reload) counts as a public one, whose calls
+    // to the loopback backend the local-network checks would refuse.
+    '--disable-features=LocalNetworkAccessChecks',
+  ]);
+  return { dir: where, backend: started, browser: launched };
+}
+
 async function newDevice(
   viewport: Viewport = PHONE,
 ): Promise<{ context: BrowserContext; page: Page }> {
@@ -361,13 +359,13 @@ const tree = (at: string) => backend.tree.get(`data/_DEFAULT_/${at}`);
 const storedAudio = (uid: string, key: string) =>
   path.join(backend.dataDir, 'files', 'users', uid, 'record', `${key}.wav`);
 
+/** The user's own saved records, once there are `count` of them. */
 async function waitForRecords(uid: string, count: number) {
-  await expect
-    .poll(() => Object.keys((tree(`user_record_session/${uid}/own`) ?? {}) as object).length, {
-      timeout: 30_000,
-    })
-    .toBe(count);
-  return tree('record_session') as Record<string, Record<string, unknown>>;
+  const own = () => Object.keys((tree(`user_record_session/${uid}/own`) ?? {}) as object);
+  await expect.poll(() => own().length, { timeout: 30_000 }).toBe(count);
+  return Object.fromEntries(
+    own().map((key) => [key, tree(`record_session/${key}`) as Record<string, unknown>]),
+  );
 }
 
 /** The recordings kept in the device's IndexedDB file store. */
