@@ -105,13 +105,14 @@ test.describe('practice loop', () => {
   });
 
   test('(b) two Roulette answers, then Home: the dialog offers both; one saved, one deleted', async () => {
-    const { context, page } = await newDevice();
+    const { context, page } = await newDevice(SMALL_PHONE);
     const uid = await signIn(page);
     await tap(page, page.getByText('ROULETTE!', { exact: true }));
     await dismissCoachMark(page, 'onboarding-roulette');
     await record(page, 3);
     await assessFirstQuestion(page);
     await expect(page.getByTestId('completion-next')).toBeInViewport();
+    await snap(page, 'loop-good-job-360');
     await tap(page, page.getByTestId('completion-next'));
 
     await record(page, 2);
@@ -122,6 +123,20 @@ test.describe('practice loop', () => {
     await expect(dialog.getByTestId('unsaved-row-2')).toBeVisible();
     await snap(page, 'loop-unsaved-two');
     await expect(deviceRecordings(page)).resolves.toHaveLength(2);
+
+    // "Play" replays that answer; its self-assessment takes the transcript's place.
+    await tap(page, dialog.getByTestId('unsaved-row-2-play'));
+    await expect(page.getByTestId('replay-screen')).toBeVisible();
+    await expect(page.getByTestId('replay-save')).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId('replay-delete')).toBeInViewport({ ratio: 1 });
+    const replay = page.getByTestId('replay-screen');
+    await tap(page, replay.getByTestId('playback-transcript'));
+    await expect(replay.getByTestId('replay-self-assessment')).toContainText('Self-Assessment');
+    await expect(replay.getByTestId('sa-row-1')).toBeVisible();
+    await snap(page, 'loop-replay-360');
+    await tap(page, replay.getByTestId('navbar-back'));
+    await tap(page, page.getByTestId('completion-home'));
+    await expect(dialog).toContainText('You have 2 unsaved sessions');
 
     await tap(page, dialog.getByTestId('unsaved-row-1-save'));
     await nameAndSave(page, 'Roulette keeper');
