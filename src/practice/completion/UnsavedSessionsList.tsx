@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
   smallSolid: { backgroundColor: colors.orange, borderColor: colors.orange },
   pressed: { opacity: 0.6 },
   smallLabel: {
-    fontSize: 13,
+    fontSize: 12,
     fontWeight: fonts.weightBold,
     color: colors.navy,
     fontFamily: fonts.regular,
