@@ -280,7 +280,7 @@ test.describe('recorded answer of 34 s', () => {
     const seen: boolean[] = [];
     for (let i = 0; i < 24; i += 1) {
       await page.waitForTimeout(1000);
-      const inside = await highlightedWordInside(page);
+      const inside = (await transcriptBox(page)).playedInside;
       if (inside !== null) seen.push(inside);
     }
     expect(seen.length).toBeGreaterThan(5);
@@ -294,42 +294,33 @@ test.describe('recorded answer of 34 s', () => {
   });
 });
 
-/** The transcript's scrolling area: its place on screen and how far it is scrolled. */
+/**
+ * The transcript's scrolling area: its place on screen, how far it is scrolled, and whether the
+ * word being played lies inside its visible part (null while none is).
+ */
 function transcriptBox(page: Page) {
   return page.getByTestId('transcript-area').evaluate((area) => {
-    const scroller = (Array.from(area.querySelectorAll<HTMLElement>('*')).find(
-      (element) =>
-        getComputedStyle(element).overflowY === 'auto' ||
-        getComputedStyle(element).overflowY === 'scroll',
-    ) ?? area) as HTMLElement;
+    const scrolls = (element: Element) =>
+      ['auto', 'scroll'].includes(getComputedStyle(element).overflowY);
+    const scroller = (Array.from(area.querySelectorAll<HTMLElement>('*')).find(scrolls) ??
+      area) as HTMLElement;
     const box = scroller.getBoundingClientRect();
+    const played = Array.from(
+      scroller.querySelectorAll<HTMLElement>('[data-testid^="word-"]'),
+    ).find(
+      (word) =>
+        getComputedStyle(word.firstElementChild as HTMLElement).backgroundColor ===
+        'rgb(255, 158, 0)',
+    );
+    const at = played?.getBoundingClientRect();
     return {
       top: box.top,
       bottom: box.bottom,
       scrollTop: scroller.scrollTop,
       scrollHeight: scroller.scrollHeight,
       clientHeight: scroller.clientHeight,
+      playedInside: at ? at.top >= box.top - 1 && at.bottom <= box.bottom + 1 : null,
     };
-  });
-}
-
-/** Whether the word being played is inside the transcript's visible area (null: none yet). */
-function highlightedWordInside(page: Page) {
-  return page.getByTestId('transcript-area').evaluate((area) => {
-    const scroller = (Array.from(area.querySelectorAll<HTMLElement>('*')).find(
-      (element) =>
-        getComputedStyle(element).overflowY === 'auto' ||
-        getComputedStyle(element).overflowY === 'scroll',
-    ) ?? area) as HTMLElement;
-    const word = Array.from(scroller.querySelectorAll<HTMLElement>('[data-testid^="word-"]')).find(
-      (element) =>
-        getComputedStyle(element.firstElementChild as HTMLElement).backgroundColor ===
-        'rgb(255, 158, 0)',
-    );
-    if (!word) return null;
-    const box = scroller.getBoundingClientRect();
-    const at = word.getBoundingClientRect();
-    return at.top >= box.top - 1 && at.bottom <= box.bottom + 1;
   });
 }
 
