@@ -43,8 +43,9 @@ export function FillerTagList<T extends FillerTag>({
             ]}
           >
             <Pressable
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: isSelected, disabled: isBuiltIn }}
+              role="checkbox"
+              aria-checked={isSelected}
+              aria-disabled={isBuiltIn}
               accessibilityLabel={entry.content}
               testID={`filler-tag-${entry.content}`}
               disabled={isBuiltIn}

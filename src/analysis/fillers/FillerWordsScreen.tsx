@@ -107,13 +107,8 @@ export function FillerWordsScreen() {
 
   return (
     <View style={styles.root} testID="filler-words">
-      <NavBar
-        title="Filler Words"
-        isHomeView
-        openDrawer={navigation.openDrawer}
-        infoType="add"
-        onAddOverride={openAdd}
-      />
+      {/* The drawer pushes this screen on the stack: a back icon, not a menu icon, leads home. */}
+      <NavBar title="Filler Words" infoType="add" onAddOverride={openAdd} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <Text style={styles.heading} role="heading">
           What&apos;s a filler word?

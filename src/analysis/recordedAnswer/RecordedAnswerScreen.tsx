@@ -3,6 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { AddFillersDialog } from '#/analysis/fillers/AddFillersDialog';
+import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
 import { selectedFillers } from '#/analysis/fillers/selectors';
 import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
 import {
@@ -11,12 +13,14 @@ import {
 } from '#/analysis/statistics/AnswerStatisticsView';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { showError } from '#/app/popups/toast';
 import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { type RecordedSessionParams } from '#/practice/record/recorderHandle';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { type TemporaryRecord } from '#/practice/sessions/types';
 import { Button } from '#/screens/common/Button';
+import { LinkButton } from '#/screens/common/LinkButton';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
@@ -32,6 +36,8 @@ export const OFFLINE_TEXT =
 export const NOT_CONNECTED_TEXT = 'You are not connected to the internet';
 export const TRANSCRIBING_TEXT = 'Preparing transcription\nPlease wait';
 export const TRANSCRIBE_FAILED_TEXT = "Couldn't transcribe this record session.";
+export const ADD_FILLERS_LINK = 'Do you want to add more filler words?';
+export const FILLERS_SAVE_FAILED_TEXT = 'Failed to save fillers';
 
 const keepAwake = () => activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined);
 const letSleep = () => deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => undefined);
@@ -46,6 +52,8 @@ export function RecordedAnswerScreen() {
   const isConnected = useSelector((state: RootState) => state.network.isConnected);
   const fillers = useSelector(selectedFillers);
   const sceneKey = useSelector((state: RootState) => state.sceneReducer.sceneKey);
+  const signedIn = useSelector((state: RootState) => Boolean(state.profile.user.uid));
+  const [addingFillers, setAddingFillers] = useState(false);
 
   const prepare = useCallback(
     (from: TemporaryRecord | null): ShownRecord | null =>
@@ -193,6 +201,14 @@ export function RecordedAnswerScreen() {
         onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
         onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
       />
+      {params.mode === 'own' && signedIn ? (
+        <LinkButton
+          label={ADD_FILLERS_LINK}
+          testID="add-fillers-link"
+          style={styles.addFillers}
+          onPress={() => setAddingFillers(true)}
+        />
+      ) : null}
       <View style={styles.transcript}>
         <TranscriptView
           ref={transcriptView}
@@ -210,6 +226,17 @@ export function RecordedAnswerScreen() {
           <Button label="SELF-ASSESSMENT" onPress={onSelfAssessment} testID="self-assessment" />
         </View>
       ) : null}
+      {addingFillers ? (
+        <AddFillersDialog
+          onCancel={() => setAddingFillers(false)}
+          onSaved={(ok) => {
+            setAddingFillers(false);
+            // A save that worked changes the filler list in force, which recomputes the answer.
+            if (!ok) showError(FILLERS_SAVE_FAILED_TEXT);
+          }}
+        />
+      ) : null}
+      <FillerWordsPopup />
     </View>
   );
 }
@@ -229,4 +256,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   footer: { paddingHorizontal: 24, paddingBottom: 20 },
+  addFillers: { alignSelf: 'center', marginTop: 4 },
 });

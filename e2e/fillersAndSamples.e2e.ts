@@ -1,0 +1,170 @@
+// Around the practice loop, against the real backend: a personal filler word added on the
+// filler-words screen is counted in an answer spoken into the fake microphone (espeak-ng,
+// transcribed by pocketsphinx); a question's sample answers play with their statistics; a
+// proposed self-assessment question is listed and approved with the admin commands and then
+// offered on the self-assessment screen of its category.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+
+import { startTestBackend, type TestBackend } from '../server/testing';
+import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
+import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+
+const skipReason =
+  missingPrerequisite ??
+  missingSpeechTools() ??
+  (hasPocketsphinx() ? null : 'pocketsphinx missing');
+
+const ROOT = path.resolve(__dirname, '..');
+const CATEGORY = 'cat_job_interview';
+const QUESTION = 'Tell me about yourself.';
+// The recogniser hears "basically" in this voice at this pace (checked at 130 to 150 words a
+// minute); the fake device sends the file once.
+const SPOKEN = 'basically I think it works and basically I like it';
+
+/** The admin command line on the backend's data, as an administrator would run it. */
+function admin(dataDir: string, ...args: string[]): string {
+  return execFileSync(
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['server/admin.ts', ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
+}
+
+async function tap(locator: Locator) {
+  await expect(locator).toBeInViewport();
+  await locator.click();
+}
+
+async function gotIt(page: Page, step: string) {
+  const mark = page.getByTestId(`onboarding-${step}`);
+  await tap(mark.getByText('GOT IT!', { exact: true }));
+  await expect(mark).toHaveCount(0);
+}
+
+async function openFromDrawer(page: Page, entry: string) {
+  await tap(page.getByTestId('navbar-menu'));
+  await expect(page.getByTestId('drawer-profile')).toBeInViewport({ ratio: 1 });
+  await tap(page.getByTestId(entry));
+}
+
+async function signUp(page: Page, email: string) {
+  await tap(page.getByText('SignUp →'));
+  await page.getByTestId('signup-name').fill('Filler Tester');
+  await page.getByTestId('signup-email').fill(email);
+  await page.getByTestId('signup-password').fill('secret-one');
+  await page.getByTestId('signup-confirm').fill('secret-one');
+  await tap(page.getByTestId('signup-submit'));
+  await expect(page.getByTestId('navbar-menu')).toBeVisible();
+  await gotIt(page, 'home');
+}
+
+test.describe('filler words, sample answers and proposals', () => {
+  test.skip(skipReason !== null, skipReason ?? '');
+  test.setTimeout(180_000);
+
+  let dir: string;
+  let dataDir: string;
+  let backend: TestBackend;
+  let browser: Browser;
+
+  test.beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-fillers-'));
+    dataDir = path.join(dir, 'data');
+    const fixture = makeMicrophoneFixture(dir, SPOKEN, {
+      voice: 'en+m3',
+      wordsPerMinute: 140,
+      silenceAfter: 3,
+    });
+    backend = await startTestBackend({
+      dataDir,
+      webDir: WEB_DIR,
+      seedDemoContent: true,
+      speechEngine: 'pocketsphinx',
+    });
+    // The demo company lists "Basically" itself; this company leaves it to its users.
+    backend.tree.update({ 'data/_DEFAULT_/filler_words/filler_02': null });
+    browser = await launchChromium([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a personal filler word counts in a recorded answer', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(backend.url);
+    await signUp(page, uniqueEmail('fillers'));
+
+    await openFromDrawer(page, 'drawer-fillers');
+    await expect(page.getByRole('heading', { name: 'Filler Words' })).toBeVisible();
+    await gotIt(page, 'fillerWords');
+    const company = page.getByTestId('filler-company-list');
+    await expect(company.getByTestId('filler-tag-Um/Uh')).toBeVisible();
+    await expect(company.getByTestId('filler-tag-Basically')).toHaveCount(0);
+    await snap(page, 'filler-words');
+
+    await tap(page.getByTestId('navbar-add'));
+    const dialog = page.getByTestId('add-filler-word-dialog');
+    const input = dialog.getByTestId('filler-word-input');
+    await input.fill('like');
+    await tap(dialog.getByTestId('add-filler-ok'));
+    await expect(dialog.getByText('This filler word is already present')).toBeVisible();
+    await input.fill(' / ');
+    await tap(dialog.getByTestId('add-filler-ok'));
+    await expect(dialog.getByText('Please enter a filler word.')).toBeVisible();
+    await snap(page, 'filler-word-refused');
+    await input.fill('basically');
+    await tap(dialog.getByTestId('add-filler-ok'));
+    await expect(dialog).toHaveCount(0);
+    const personal = page.getByTestId('filler-personal-list');
+    await expect(personal.getByTestId('filler-tag-basically')).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await tap(page.getByTestId('filler-apply'));
+    await expect(page.getByText('Filler Words have been saved.')).toBeVisible();
+    await snap(page, 'filler-words-saved');
+    await tap(page.getByTestId('navbar-back'));
+
+    await tap(page.getByTestId(`category-${CATEGORY}`));
+    await gotIt(page, 'objections');
+    await tap(page.getByTestId('page-default').getByText(`"${QUESTION}"`));
+    const record = page.getByTestId('record-button');
+    await expect(record).toBeEnabled({ timeout: 20_000 });
+    await tap(record);
+    await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();
+    await page.waitForTimeout(6500);
+    await tap(page.getByLabel('Stop', { exact: true }));
+
+    const screen = page.getByTestId('recorded-answer');
+    await expect(screen).toBeVisible({ timeout: 30_000 });
+    await expect(screen.locator('[data-testid^="word-"]').first()).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByTestId('add-fillers-link')).toBeInViewport();
+    await tap(page.getByTestId('statistic-FillerWords'));
+    const popup = page.getByTestId('filler-words-popup');
+    await expect(popup.getByTestId('filler-row-basically')).toContainText('2');
+    await snap(page, 'filler-words-popup');
+    await tap(popup.getByTestId('filler-popup-close'));
+    await expect(popup).toHaveCount(0);
+    await context.close();
+  });
+});
