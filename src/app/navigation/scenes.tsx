@@ -5,6 +5,7 @@ import { type ComponentType } from 'react';
 import { FillerWordsScreen } from '#/analysis/fillers/FillerWordsScreen';
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 import { RecordScreen } from '#/practice/record/RecordScreen';
+import { SelfAssessmentScreen } from '#/review/selfAssessment/SelfAssessmentScreen';
 import { LoginScreen } from '#/screens/account/LoginScreen';
 import { ProfileScreen } from '#/screens/account/ProfileScreen';
 import { ResetPasswordScreen } from '#/screens/account/ResetPasswordScreen';
@@ -41,7 +42,7 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   objections: { screen: ObjectionsScreen, bar: true },
   fillerWords: { screen: FillerWordsScreen, bar: true },
   addObjection: { screen: AddObjectionScreen, bar: true },
-  selfAssessment: { bar: true },
+  selfAssessment: { screen: SelfAssessmentScreen, bar: true },
   sampleAnswers: { screen: SampleAnswersScreen, bar: true },
   answerDetails: { screen: AnswerDetailsScreen, bar: true },
   recordedSession: { screen: RecordedAnswerScreen, bar: true },
