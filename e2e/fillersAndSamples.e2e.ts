@@ -45,6 +45,20 @@ async function tap(locator: Locator) {
   await locator.click();
 }
 
+/** Scrolls with the mouse wheel, as a person would, until `locator` is on screen. */
+async function wheelTo(page: Page, locator: Locator) {
+  for (let turn = 0; turn < 6 && !(await isOnScreen(locator)); turn++) {
+    await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(200);
+  }
+}
+
+async function isOnScreen(locator: Locator) {
+  const box = await locator.boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= PHONE_VIEWPORT.height;
+}
+
 async function gotIt(page: Page, step: string) {
   const mark = page.getByTestId(`onboarding-${step}`);
   await tap(mark.getByText('GOT IT!', { exact: true }));
@@ -165,6 +179,92 @@ test.describe('filler words, sample answers and proposals', () => {
     await snap(page, 'filler-words-popup');
     await tap(popup.getByTestId('filler-popup-close'));
     await expect(popup).toHaveCount(0);
+
+    // The question ships sample answers: the self-assessment screen offers them.
+    await wheelTo(page, page.getByTestId('self-assessment'));
+    await tap(page.getByTestId('self-assessment'));
+    await expect(page.getByTestId('self-assessment-screen')).toBeVisible();
+    await tap(page.getByTestId('want-help'));
+    const list = page.getByTestId('sample-answers');
+    await expect(list.getByText('SHORT ANSWER', { exact: true })).toBeVisible();
+    await expect(list.getByText('LONG ANSWER', { exact: true })).toBeVisible();
+    await snap(page, 'sample-answers');
+    await tap(list.getByTestId('sample-answer-short'));
+
+    const details = page.getByTestId('answer-details');
+    await expect(page.getByRole('heading', { name: 'Short Answer' })).toBeVisible();
+    await expect(details.getByTestId('statistic-TimeSpeaking')).not.toContainText('N/A');
+    await expect(details.getByTestId('statistic-WordsPerSec')).toContainText(/\d\.\d\d/);
+    await expect(details.getByTestId('statistic-FillerLangFreq')).toHaveCount(0);
+    await expect(details.locator('[data-testid^="word-"]').first()).toBeVisible();
+    const play = details.getByTestId('playback-play');
+    await expect(play).toBeEnabled({ timeout: 20_000 });
+    await tap(play);
+    await expect(details.getByTestId('playback-time-left')).not.toHaveText('00:00 PLAYED', {
+      timeout: 10_000,
+    });
+    await snap(page, 'sample-answer-playing');
+    await tap(details.getByTestId('sample-rerecord'));
+    await expect(page.getByTestId('record-button')).toBeVisible();
+    await context.close();
+  });
+
+  test('a proposed question is approved by an administrator and then offered', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(backend.url);
+    await signUp(page, uniqueEmail('proposer'));
+
+    const proposal = `Did I name one result with a number? ${Date.now()}`;
+    await openFromDrawer(page, 'drawer-propose');
+    await gotIt(page, 'proposeSelfAssessmentAnswer');
+    await tap(page.getByTestId('propose-submit'));
+    await expect(page.getByText('Please pick category for this question.')).toBeVisible();
+    await tap(page.getByTestId('modal-dialog').getByText('OK', { exact: true }));
+    await tap(page.getByTestId('propose-category'));
+    // The picker lies over the home screen, which has the same cells.
+    await tap(page.getByTestId(`category-${CATEGORY}`).last());
+    await expect(page.getByTestId('propose-category')).toContainText('Job Interview');
+    await page.getByTestId('propose-question').fill(`  ${proposal}  `);
+    await page.getByTestId('propose-comment').fill('<b>not markup</b>');
+    await snap(page, 'propose-question');
+    await tap(page.getByTestId('propose-submit'));
+    await expect(page.getByTestId('propose-success')).toBeVisible();
+    await snap(page, 'propose-success');
+
+    const listed = admin(dataDir, 'proposals', '_DEFAULT_')
+      .split('\n')
+      .map((line) => line.split('\t'))
+      .find((fields) => fields[3] === proposal);
+    expect(listed?.slice(2)).toEqual([CATEGORY, proposal, '<b>not markup</b>']);
+
+    // Approving changes data, so the backend stops for it and comes back on the same address.
+    const port = Number(new URL(backend.url).port);
+    await backend.close();
+    expect(admin(dataDir, 'approve', '_DEFAULT_', listed![1])).toContain('approved');
+    backend = await startTestBackend({
+      dataDir,
+      port,
+      webDir: WEB_DIR,
+      seedDemoContent: true,
+      speechEngine: 'pocketsphinx',
+    });
+
+    await tap(page.getByTestId('navbar-back'));
+    await tap(page.getByTestId(`category-${CATEGORY}`));
+    await tap(page.getByTestId('page-default').getByText(`"${QUESTION}"`));
+    const record = page.getByTestId('record-button');
+    await expect(record).toBeEnabled({ timeout: 20_000 });
+    await tap(record);
+    await page.waitForTimeout(2000);
+    await tap(page.getByLabel('Stop', { exact: true }));
+    await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 30_000 });
+    await wheelTo(page, page.getByTestId('self-assessment'));
+    await tap(page.getByTestId('self-assessment'));
+    const screen = page.getByTestId('self-assessment-screen');
+    await expect(screen.getByText(proposal)).toBeVisible();
+    await snap(page, 'self-assessment-with-proposal');
     await context.close();
   });
 });

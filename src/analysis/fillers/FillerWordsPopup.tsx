@@ -44,7 +44,7 @@ export function FillerWordsPopup() {
                 <Text style={styles.filler} numberOfLines={2} maxFontSizeMultiplier={1}>
                   {row.filler}
                 </Text>
-                <Text style={styles.count} maxFontSizeMultiplier={1} testID="filler-row-count">
+                <Text style={styles.count} maxFontSizeMultiplier={1} testID="filler-count">
                   {String(row.count)}
                 </Text>
               </View>

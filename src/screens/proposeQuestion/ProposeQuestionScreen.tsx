@@ -156,7 +156,7 @@ export function ProposeQuestionScreen() {
   }
 
   return (
-    <View style={styles.root} testID="propose-question">
+    <View style={styles.root} testID="propose-screen">
       <NavBar title="Propose Question" infoType="proposeQuestion" />
       {body}
     </View>

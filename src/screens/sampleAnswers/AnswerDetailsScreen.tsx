@@ -104,6 +104,7 @@ export function AnswerDetailsScreen() {
       <View style={[styles.transcript, !shown && styles.hidden]} testID="sample-transcript">
         {hasWords ? (
           <ScrollView
+            style={StyleSheet.absoluteFill}
             contentContainerStyle={styles.transcriptContent}
             onLayout={(event) => {
               const layout = event.nativeEvent.layout;
@@ -137,6 +138,8 @@ export function AnswerDetailsScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.paper },
+  // The words sit in a scroll area laid over this box, so a long answer scrolls inside it
+  // instead of making the screen taller than the window and pushing the button off it.
   transcript: {
     flex: 1,
     marginHorizontal: 12,
