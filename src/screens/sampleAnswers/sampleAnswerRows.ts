@@ -48,7 +48,8 @@ export function sampleAnswerRows(answers: unknown): SampleAnswerRow[] {
   const rows: SampleAnswerRow[] = [];
   for (const [key, type] of KINDS) {
     const entry = stored[key];
-    if (!entry || typeof entry !== 'object') continue;
+    // An empty entry is no sample answer: the self-assessment screen does not count it either.
+    if (!entry || typeof entry !== 'object' || Object.keys(entry).length === 0) continue;
     rows.push({
       title: textOf(entry.title) || answerTitleOf(type),
       body: textOf(entry.body),
@@ -59,8 +60,6 @@ export function sampleAnswerRows(answers: unknown): SampleAnswerRow[] {
   }
   return rows;
 }
-
-export const hasSampleAnswers = (answers: unknown) => sampleAnswerRows(answers).length > 0;
 
 export const sampleAnswerOf = (row: SampleAnswerRow): SampleAnswer => ({
   audio_url: row.prerecorded,
