@@ -21,6 +21,7 @@ const skipReason =
   (hasPocketsphinx() ? null : 'pocketsphinx missing');
 
 const ROOT = path.resolve(__dirname, '..');
+const SMALL_PHONE = { width: 360, height: 640 };
 const CATEGORY = 'cat_job_interview';
 const QUESTION = 'Tell me about yourself.';
 // The recogniser hears "basically" in this voice at this pace (checked at 130 to 150 words a
@@ -57,6 +58,14 @@ async function wheelTo(page: Page, locator: Locator) {
 async function isOnScreen(locator: Locator) {
   const box = await locator.boundingBox();
   return box !== null && box.y >= 0 && box.y + box.height <= PHONE_VIEWPORT.height;
+}
+
+/** On a small phone too, `needed` stays on screen; a picture of it is kept. */
+async function snapSmall(page: Page, name: string, needed: Locator) {
+  await page.setViewportSize(SMALL_PHONE);
+  await expect(needed).toBeInViewport({ ratio: 1 });
+  await snap(page, name);
+  await page.setViewportSize(PHONE_VIEWPORT);
 }
 
 async function gotIt(page: Page, step: string) {
@@ -135,6 +144,7 @@ test.describe('filler words, sample answers and proposals', () => {
     await expect(company.getByTestId('filler-tag-Um/Uh')).toBeVisible();
     await expect(company.getByTestId('filler-tag-Basically')).toHaveCount(0);
     await snap(page, 'filler-words');
+    await snapSmall(page, 'filler-words-small', page.getByTestId('filler-apply'));
 
     await tap(page.getByTestId('navbar-add'));
     const dialog = page.getByTestId('add-filler-word-dialog');
@@ -204,6 +214,7 @@ test.describe('filler words, sample answers and proposals', () => {
       timeout: 10_000,
     });
     await snap(page, 'sample-answer-playing');
+    await snapSmall(page, 'sample-answer-small', details.getByTestId('sample-rerecord'));
     await tap(details.getByTestId('sample-rerecord'));
     await expect(page.getByTestId('record-button')).toBeVisible();
     await context.close();
@@ -229,6 +240,7 @@ test.describe('filler words, sample answers and proposals', () => {
     await page.getByTestId('propose-question').fill(`  ${proposal}  `);
     await page.getByTestId('propose-comment').fill('<b>not markup</b>');
     await snap(page, 'propose-question');
+    await snapSmall(page, 'propose-question-small', page.getByTestId('propose-submit'));
     await tap(page.getByTestId('propose-submit'));
     await expect(page.getByTestId('propose-success')).toBeVisible();
     await snap(page, 'propose-success');
@@ -253,6 +265,7 @@ test.describe('filler words, sample answers and proposals', () => {
 
     await tap(page.getByTestId('navbar-back'));
     await tap(page.getByTestId(`category-${CATEGORY}`));
+    await gotIt(page, 'objections');
     await tap(page.getByTestId('page-default').getByText(`"${QUESTION}"`));
     const record = page.getByTestId('record-button');
     await expect(record).toBeEnabled({ timeout: 20_000 });
@@ -264,6 +277,8 @@ test.describe('filler words, sample answers and proposals', () => {
     await tap(page.getByTestId('self-assessment'));
     const screen = page.getByTestId('self-assessment-screen');
     await expect(screen.getByText(proposal)).toBeVisible();
+    await expect(screen.getByText(proposal)).toBeInViewport();
+    await page.waitForTimeout(500); // the slide-in ends
     await snap(page, 'self-assessment-with-proposal');
     await context.close();
   });
