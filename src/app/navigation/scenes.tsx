@@ -4,7 +4,9 @@ import { type ComponentType } from 'react';
 
 import { FillerWordsScreen } from '#/analysis/fillers/FillerWordsScreen';
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
+import { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 import { RecordScreen } from '#/practice/record/RecordScreen';
+import { ReplayScreen } from '#/review/replay/ReplayScreen';
 import { SelfAssessmentScreen } from '#/review/selfAssessment/SelfAssessmentScreen';
 import { LoginScreen } from '#/screens/account/LoginScreen';
 import { ProfileScreen } from '#/screens/account/ProfileScreen';
@@ -47,12 +49,12 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   answerDetails: { screen: AnswerDetailsScreen, bar: true },
   recordedSession: { screen: RecordedAnswerScreen, bar: true },
   category: { screen: CategoriesScreen, bar: true },
-  recordCompletion: { bar: false },
+  recordCompletion: { screen: RecordCompletionScreen, bar: false },
   savedSession: { bar: true, title: 'My Saved Answers' },
   sharedSession: { bar: true, title: 'Shared Answers' },
   viewSession: { bar: true },
   viewSharedSession: { bar: true },
-  replayRecord: { bar: true },
+  replayRecord: { screen: ReplayScreen, bar: true },
   howToUse: { screen: HowToUseScreen, bar: true },
   vimeo: { screen: VideoScreen, bar: true },
 };

@@ -17,23 +17,20 @@ import { keepPracticeAwake } from '#/practice/record/practiceKeepAwake';
 import { type RecorderHandle } from '#/practice/record/recorderHandle';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { ratingImages } from '#/review/ratingControls/images';
-import { NoteDialog, type NoteDialogHandle } from '#/review/ratingControls/NoteDialog';
-import { RatingView } from '#/review/ratingControls/RatingView';
 import { getQuestionsByCategory } from '#/review/ratings/ratingReads';
 import { type AssessmentQuestion } from '#/review/ratings/types';
 import { Button } from '#/screens/common/Button';
-import { LinkButton } from '#/screens/common/LinkButton';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { colors, fonts, shadow } from '#/screens/common/theme';
 
+import { AssessmentQuestionRow } from './AssessmentQuestionRow';
 import {
   collectSelected,
   emptyRow,
   hasSampleAnswers,
   NONE_SELECTED,
-  noteLabel,
   type RowState,
 } from './selfAssessmentRows';
 
@@ -120,12 +117,16 @@ export function SelfAssessmentScreen() {
             {NONE_SELECTED}
           </Text>
           {questions.map((question, index) => (
-            <QuestionRow
+            <AssessmentQuestionRow
               key={question.key}
               index={index}
               question={question}
-              row={rows[index]}
-              onToggle={() => changeRow(index, (row) => ({ ...row, selected: !row.selected }))}
+              rating={rows[index].rating}
+              note={rows[index].note}
+              tick={{
+                selected: rows[index].selected,
+                onToggle: () => changeRow(index, (row) => ({ ...row, selected: !row.selected })),
+              }}
               onRate={(rating) => changeRow(index, (row) => ({ ...row, rating, selected: true }))}
               onNote={(note) => changeRow(index, (row) => ({ ...row, note }))}
             />
@@ -152,71 +153,6 @@ export function SelfAssessmentScreen() {
   );
 }
 
-type QuestionRowProps = {
-  index: number;
-  question: AssessmentQuestion;
-  row: RowState;
-  onToggle(): void;
-  onRate(rating: number): void;
-  onNote(note: string): void;
-};
-
-function QuestionRow({ index, question, row, onToggle, onRate, onNote }: QuestionRowProps) {
-  const noteDialog = useRef<NoteDialogHandle>(null);
-  const id = `sa-row-${index + 1}`;
-  return (
-    <View style={styles.row} testID={id}>
-      <Pressable
-        role="checkbox"
-        aria-checked={row.selected}
-        aria-label={`Answer question ${index + 1}`}
-        testID={`${id}-tick`}
-        onPress={onToggle}
-        hitSlop={8}
-        style={styles.tick}
-      >
-        <Image
-          source={row.selected ? ratingImages.tickOn : ratingImages.tickOff}
-          style={styles.tickIcon}
-        />
-      </Pressable>
-      <View style={styles.rowBody}>
-        <Text style={styles.content} maxFontSizeMultiplier={1}>
-          <Text style={styles.number}>{`${index + 1}. `}</Text>
-          {question.content ?? ''}
-        </Text>
-        <RatingView
-          question={question}
-          value={row.rating}
-          starWidth={20}
-          starHeight={20}
-          description={question.stars_description}
-          onChange={onRate}
-          testID={`${id}-rating`}
-        />
-        <LinkButton
-          label={noteLabel(row.note)}
-          onPress={() => noteDialog.current?.show()}
-          style={styles.noteButton}
-          testID={`${id}-note`}
-        />
-        {row.note ? (
-          <Text style={styles.note} maxFontSizeMultiplier={1} testID={`${id}-note-text`}>
-            {row.note}
-          </Text>
-        ) : null}
-        <NoteDialog
-          ref={noteDialog}
-          note={row.note}
-          onConfirm={onNote}
-          autoFocus
-          testID={`${id}-note-dialog`}
-        />
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.paper },
   body: { flex: 1, minHeight: 0 },
@@ -229,28 +165,6 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     fontFamily: fonts.regular,
   },
-  row: {
-    flexDirection: 'row',
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 10,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.rule,
-  },
-  tick: { paddingRight: 12, paddingTop: 2 },
-  tickIcon: { width: 24, height: 24 },
-  rowBody: { flex: 1 },
-  number: { fontWeight: fonts.weightBold, color: colors.orangeDeep },
-  content: {
-    fontSize: 15,
-    lineHeight: 21,
-    color: colors.ink,
-    marginBottom: 8,
-    fontFamily: fonts.regular,
-  },
-  noteButton: { alignSelf: 'flex-start', paddingVertical: 6 },
-  note: { fontSize: 13, color: colors.inkSoft, fontStyle: 'italic', fontFamily: fonts.regular },
   help: {
     position: 'absolute',
     right: 16,
