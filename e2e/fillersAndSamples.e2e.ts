@@ -197,7 +197,8 @@ test.describe('filler words, sample answers and proposals', () => {
     await tap(page.getByTestId('want-help'));
     const list = page.getByTestId('sample-answers');
     await expect(list.getByText('SHORT ANSWER', { exact: true })).toBeVisible();
-    await expect(list.getByText('LONG ANSWER', { exact: true })).toBeVisible();
+    await expect(list.getByText('LONG ANSWER', { exact: true })).toBeInViewport();
+    await page.waitForTimeout(500); // the slide-in ends
     await snap(page, 'sample-answers');
     await tap(list.getByTestId('sample-answer-short'));
 
@@ -206,7 +207,8 @@ test.describe('filler words, sample answers and proposals', () => {
     await expect(details.getByTestId('statistic-TimeSpeaking')).not.toContainText('N/A');
     await expect(details.getByTestId('statistic-WordsPerSec')).toContainText(/\d\.\d\d/);
     await expect(details.getByTestId('statistic-FillerLangFreq')).toHaveCount(0);
-    await expect(details.locator('[data-testid^="word-"]').first()).toBeVisible();
+    // The text is fitted to the transcript area, not to the window: its last word shows too.
+    await expect(details.locator('[data-testid^="word-"]').last()).toBeInViewport();
     const play = details.getByTestId('playback-play');
     await expect(play).toBeEnabled({ timeout: 20_000 });
     await tap(play);

@@ -53,7 +53,8 @@ export function AnswerDetailsScreen() {
     title: answerTitleOf(String(answer?.type ?? '')),
   }));
   const [shown, setShown] = useState(true);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  // The words are fitted once, so they wait for the area's size rather than fit the window's.
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
   const shownRef = useRef(true);
   const fit = useRef<TranscriptTextFitHandle>(null);
 
@@ -107,21 +108,24 @@ export function AnswerDetailsScreen() {
             style={StyleSheet.absoluteFill}
             contentContainerStyle={styles.transcriptContent}
             onLayout={(event) => {
-              const layout = event.nativeEvent.layout;
-              setWidth(layout.width - 2 * PADDING);
+              const { width, height } = event.nativeEvent.layout;
+              if (width <= 0 || height <= 0) return;
+              setArea((before) => before ?? { width, height });
               if (!shownRef.current) return;
-              fit.current?.setMaxHeight(layout.height - 2 * PADDING);
+              fit.current?.setMaxHeight(height - 2 * PADDING);
               fit.current?.setSize();
             }}
           >
-            <TranscriptTextFit
-              ref={fit}
-              spokenWords={fixed.spokenWords}
-              minSize={11}
-              maxSize={50}
-              theMaxHeight={windowHeight}
-              width={width}
-            />
+            {area ? (
+              <TranscriptTextFit
+                ref={fit}
+                spokenWords={fixed.spokenWords}
+                minSize={11}
+                maxSize={50}
+                theMaxHeight={Math.min(windowHeight, area.height - 2 * PADDING)}
+                width={area.width - 2 * PADDING}
+              />
+            ) : null}
           </ScrollView>
         ) : shown ? (
           <View style={styles.empty}>

@@ -114,7 +114,6 @@ describe('AnswerDetailsScreen', () => {
     expect(dom.getByTestId('statistic-WordsPerSec').textContent).toContain('2.00');
     expect(dom.getByTestId('statistic-TimeSpeaking').textContent).toContain('00:04');
     expect(dom.queryByTestId('statistic-FillerLangFreq')).toBeNull();
-    expect(dom.getAllByTestId('word-0')).not.toHaveLength(0);
     expect((services.player as FakeAudioPlayer).calls).toContainEqual({
       op: 'prepareFromURL',
       args: ['https://files.test/short.wav'],
