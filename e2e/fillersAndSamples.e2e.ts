@@ -80,6 +80,20 @@ async function openFromDrawer(page: Page, entry: string) {
   await tap(page.getByTestId(entry));
 }
 
+/** From the home screen: the demo question of the category, answered for `ms`. */
+async function recordAnswer(page: Page, ms: number) {
+  await tap(page.getByTestId(`category-${CATEGORY}`));
+  await gotIt(page, 'objections');
+  await tap(page.getByTestId('page-default').getByText(`"${QUESTION}"`));
+  const record = page.getByTestId('record-button');
+  await expect(record).toBeEnabled({ timeout: 20_000 });
+  await tap(record);
+  await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();
+  await page.waitForTimeout(ms);
+  await tap(page.getByLabel('Stop', { exact: true }));
+  await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 30_000 });
+}
+
 async function signUp(page: Page, email: string) {
   await tap(page.getByText('SignUp →'));
   await page.getByTestId('signup-name').fill('Filler Tester');
@@ -169,18 +183,8 @@ test.describe('filler words, sample answers and proposals', () => {
     await snap(page, 'filler-words-saved');
     await tap(page.getByTestId('navbar-back'));
 
-    await tap(page.getByTestId(`category-${CATEGORY}`));
-    await gotIt(page, 'objections');
-    await tap(page.getByTestId('page-default').getByText(`"${QUESTION}"`));
-    const record = page.getByTestId('record-button');
-    await expect(record).toBeEnabled({ timeout: 20_000 });
-    await tap(record);
-    await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();
-    await page.waitForTimeout(6500);
-    await tap(page.getByLabel('Stop', { exact: true }));
-
+    await recordAnswer(page, 6500);
     const screen = page.getByTestId('recorded-answer');
-    await expect(screen).toBeVisible({ timeout: 30_000 });
     await expect(screen.locator('[data-testid^="word-"]').first()).toBeVisible({ timeout: 60_000 });
     await expect(page.getByTestId('add-fillers-link')).toBeInViewport();
     await tap(page.getByTestId('statistic-FillerWords'));
@@ -266,15 +270,7 @@ test.describe('filler words, sample answers and proposals', () => {
     });
 
     await tap(page.getByTestId('navbar-back'));
-    await tap(page.getByTestId(`category-${CATEGORY}`));
-    await gotIt(page, 'objections');
-    await tap(page.getByTestId('page-default').getByText(`"${QUESTION}"`));
-    const record = page.getByTestId('record-button');
-    await expect(record).toBeEnabled({ timeout: 20_000 });
-    await tap(record);
-    await page.waitForTimeout(2000);
-    await tap(page.getByLabel('Stop', { exact: true }));
-    await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 30_000 });
+    await recordAnswer(page, 2000);
     await wheelTo(page, page.getByTestId('self-assessment'));
     await tap(page.getByTestId('self-assessment'));
     const screen = page.getByTestId('self-assessment-screen');
