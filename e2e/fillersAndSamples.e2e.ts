@@ -186,7 +186,16 @@ test.describe('filler words, sample answers and proposals', () => {
     await recordAnswer(page, 6500);
     const screen = page.getByTestId('recorded-answer');
     await expect(screen.locator('[data-testid^="word-"]').first()).toBeVisible({ timeout: 60_000 });
-    await expect(page.getByTestId('add-fillers-link')).toBeInViewport();
+    await tap(page.getByTestId('add-fillers-link'));
+    const addFillers = page.getByTestId('add-fillers-dialog');
+    await expect(addFillers.getByTestId('filler-tag-basically')).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(addFillers.getByTestId('add-fillers-ok')).toBeInViewport();
+    await snap(page, 'add-fillers-dialog');
+    await tap(addFillers.getByTestId('add-fillers-cancel'));
+    await expect(addFillers).toHaveCount(0);
     await tap(page.getByTestId('statistic-FillerWords'));
     const popup = page.getByTestId('filler-words-popup');
     await expect(popup.getByTestId('filler-row-basically')).toContainText('2');
