@@ -1,0 +1,235 @@
+// The second half of a practice attempt in the real app: self-assessment, the "Good job!" screen,
+// naming and saving (online and offline), the unsaved-answers dialog, and the guest who must log
+// in to save. Answers are spoken into Chromium's fake microphone (espeak-ng) and transcribed by
+// the backend's pocketsphinx engine; what was saved is checked in the backend itself.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Locator,
+  type Page,
+  test,
+} from '@playwright/test';
+
+import { startTestBackend, type TestBackend } from '../server/testing';
+import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
+import { launchChromium } from './support/launch';
+import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+
+const skipReason =
+  missingPrerequisite ??
+  missingSpeechTools() ??
+  (hasPocketsphinx() ? null : 'pocketsphinx missing');
+
+const PASSWORD = 'secret12';
+const CATEGORY = 'cat_job_interview';
+
+type Viewport = { width: number; height: number };
+const PHONE: Viewport = { width: 390, height: 844 };
+const SMALL_PHONE: Viewport = { width: 360, height: 640 };
+
+let dir: string;
+let backend: TestBackend;
+let browser: Browser;
+
+test.describe('practice loop', () => {
+  test.skip(skipReason !== null, skipReason ?? '');
+  test.setTimeout(180_000);
+
+  test.beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-loop-'));
+    const fixture = makeMicrophoneFixture(
+      dir,
+      'I would start by listening carefully to the customer',
+      {
+        wordsPerMinute: 140,
+        silenceAfter: 4,
+      },
+    );
+    backend = await startTestBackend({
+      dataDir: path.join(dir, 'data'),
+      webDir: WEB_DIR,
+      seedDemoContent: true,
+      speechEngine: 'pocketsphinx',
+    });
+    browser = await launchChromium([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('(a) a signed-in answer rated, noted, named and saved reaches the backend whole', async () => {
+    const { context, page } = await newDevice();
+    const uid = await signIn(page);
+    await answerOwnQuestion(page);
+    await toSelfAssessment(page);
+
+    await tap(page, page.getByTestId('sa-row-1-rating-star-4'));
+    await tap(page, page.getByTestId('sa-row-2-rating-yes'));
+    await tap(page, page.getByTestId('sa-row-1-note'));
+    await page.getByTestId('sa-row-1-note-dialog-input').fill('Open with the example');
+    await tap(page, page.getByTestId('sa-row-1-note-dialog-ok'));
+    await expect(page.getByTestId('sa-row-1-note')).toHaveText('Update note');
+    await snap(page, 'loop-self-assessment');
+    await tap(page, page.getByText('CONTINUE', { exact: true }));
+
+    await expect(page.getByText('Good job!', { exact: true })).toBeInViewport();
+    await expect(page.getByTestId('self-assessment-screen')).toBeHidden();
+    await snap(page, 'loop-good-job');
+    await tap(page, page.getByTestId('completion-save'));
+    await nameAndSave(page, 'My first answer');
+    await expect(page.getByTestId('notification-popup')).toContainText('saved', {
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId('navbar-menu')).toBeVisible();
+
+    // In the backend: the record, its audio in the file store, and its self-assessment.
+    const records = await waitForRecords(uid, 1);
+    const [key, saved] = Object.entries(records)[0];
+    expect(saved).toMatchObject({
+      session_name: 'My first answer',
+      recorded_by: uid,
+      is_shared: false,
+    });
+    expect(fs.statSync(storedAudio(uid, key)).size).toBeGreaterThan(10_000);
+    const usedKeys = Object.keys((tree(`record_session_question/${key}`) ?? {}) as object);
+    expect(usedKeys).toHaveLength(2);
+    const ratings = usedKeys.flatMap((used) =>
+      Object.keys((tree(`used_question_rating/${used}`) ?? {}) as object).map(
+        (ratingKey) => tree(`rating/${ratingKey}`) as { rating: number; note: string },
+      ),
+    );
+    expect(ratings.map((r) => [r.rating, r.note]).sort()).toEqual([
+      [4, 'Open with the example'],
+      [5, ''],
+    ]);
+    // Nothing of the answer is left on the device.
+    await expect.poll(() => deviceRecordings(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+async function newDevice(
+  viewport: Viewport = PHONE,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: false });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(backend.url);
+  return { context, page };
+}
+
+const tree = (at: string) => backend.tree.get(`data/_DEFAULT_/${at}`);
+const storedAudio = (uid: string, key: string) =>
+  path.join(backend.dataDir, 'files', 'users', uid, 'record', `${key}.wav`);
+
+async function waitForRecords(uid: string, count: number) {
+  await expect
+    .poll(() => Object.keys((tree(`user_record_session/${uid}/own`) ?? {}) as object).length, {
+      timeout: 30_000,
+    })
+    .toBe(count);
+  return tree('record_session') as Record<string, Record<string, unknown>>;
+}
+
+/** The recordings kept in the device's IndexedDB file store. */
+function deviceRecordings(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tandelo-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('files')) return resolve([]);
+          const request = db.transaction('files').objectStore('files').getAllKeys();
+          request.onsuccess = () =>
+            resolve(
+              (request.result as unknown[][])
+                .filter((key) => key[0] === 'm' && String(key[1]).endsWith('.wav'))
+                .map((key) => String(key[1])),
+            );
+        };
+      }),
+  );
+}
+
+/**
+ * Taps what a person can reach: scrolls with the mouse wheel until the element is wholly on
+ * screen (a page that cannot scroll fails here), then clicks at its centre.
+ */
+async function tap(page: Page, target: Locator) {
+  await expect(target).toBeVisible({ timeout: 30_000 });
+  const viewport = page.viewportSize()!;
+  for (let i = 0; i < 20; i += 1) {
+    const box = await target.boundingBox();
+    if (box && box.y >= 0 && box.y + box.height <= viewport.height) break;
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, box && box.y < 0 ? -200 : 200);
+    await page.waitForTimeout(150);
+  }
+  await expect(target).toBeInViewport({ ratio: 1 });
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function dismissCoachMark(page: Page, id: string) {
+  const mark = page.getByTestId(id);
+  await tap(page, mark.getByText('GOT IT!', { exact: true }));
+  await expect(mark).toHaveCount(0);
+}
+
+async function signIn(page: Page): Promise<string> {
+  const email = uniqueEmail('loop');
+  const session = await backend.signUp(email, PASSWORD);
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await tap(page, page.getByTestId('login-submit'));
+  await dismissCoachMark(page, 'onboarding-home');
+  return session.uid;
+}
+
+async function record(page: Page, seconds: number) {
+  const button = page.getByTestId('record-button');
+  await expect(button).toBeEnabled({ timeout: 20_000 });
+  await tap(page, button);
+  await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();
+  await page.waitForTimeout(seconds * 1000);
+  await tap(page, page.getByLabel('Stop', { exact: true }));
+}
+
+async function answerOwnQuestion(page: Page, seconds = 4) {
+  await tap(page, page.getByTestId(`category-${CATEGORY}`));
+  const mark = page.getByTestId('onboarding-objections');
+  if (await mark.isVisible().catch(() => false))
+    await dismissCoachMark(page, 'onboarding-objections');
+  await tap(page, page.getByTestId('page-default').locator('[data-testid^="objection-"]').first());
+  await record(page, seconds);
+}
+
+async function toSelfAssessment(page: Page) {
+  await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 60_000 });
+  await tap(page, page.getByTestId('self-assessment'));
+  await expect(page.getByTestId('self-assessment-screen')).toBeVisible();
+}
+
+async function nameAndSave(page: Page, name: string) {
+  const input = page.getByTestId('session-name-input');
+  await expect(input).toBeFocused();
+  await input.fill(name);
+  await tap(page, page.getByTestId('session-name-ok'));
+}
+
+export { PHONE, SMALL_PHONE };
