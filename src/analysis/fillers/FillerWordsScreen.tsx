@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { showError, showSuccess } from '#/app/popups/toast';
@@ -38,8 +38,15 @@ export function FillerWordsScreen() {
   const storedMap = useSelector((state: RootState) => state.fillers.deselectedGlobalFillers);
   const stored = useSelector((state: RootState) => state.fillers.local_fillers);
   const storedChosen = useSelector((state: RootState) => state.fillers.selectedFillers);
-  const saving = useSelector((state: RootState) => state.fillers.savingFillers);
-  const saveError = useSelector((state: RootState) => state.fillers.saveFillersError);
+  const store = useStore<RootState>();
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   const [chosen, setChosen] = useState(() => mergeChosenFillers(storedChosen, stored, []));
   const [selectedCompany, setSelectedCompany] = useState(storedCompany);
@@ -71,21 +78,6 @@ export function FillerWordsScreen() {
     setDeselected({ ...storedMap });
   }, [storedCompany, storedMap]);
 
-  const wasSaving = useRef(saving);
-  useEffect(() => {
-    const ended = wasSaving.current && !saving;
-    wasSaving.current = saving;
-    if (saving) dispatch(showSpinnerPopup({ textContent: 'Saving filler words' }));
-    if (!ended) return;
-    dispatch(hideSpinnerPopup());
-    if (saveError) {
-      showError(SAVE_FAILED_TEXT);
-    } else {
-      setAdded([]);
-      showSuccess(SAVED_TEXT);
-    }
-  }, [saving, saveError, dispatch]);
-
   const personal = shownPersonalFillers(stored, removed, added);
 
   const openAdd = () => {
@@ -97,12 +89,24 @@ export function FillerWordsScreen() {
     setChosen((before) => before.filter((text) => text !== entry.content));
     if (entry.id) setRemoved((before) => [...before, entry]);
   };
-  const apply = () => {
+  const apply = async () => {
     if (!signedIn) {
       navigation.push('login');
       return;
     }
-    void dispatch(saveFillerWords(deselected, chosen, removed, added));
+    if (busy.current) return;
+    busy.current = true;
+    dispatch(showSpinnerPopup({ textContent: 'Saving filler words' }));
+    // The save's own end is awaited: a save refused at once never shows `savingFillers` set.
+    await dispatch(saveFillerWords(deselected, chosen, removed, added));
+    busy.current = false;
+    dispatch(hideSpinnerPopup());
+    if (store.getState().fillers.saveFillersError) {
+      showError(SAVE_FAILED_TEXT);
+    } else {
+      if (mounted.current) setAdded([]);
+      showSuccess(SAVED_TEXT);
+    }
   };
 
   return (
@@ -149,7 +153,12 @@ export function FillerWordsScreen() {
           onToggle={(entry) => setChosen(toggleFiller(entry, chosen, deselected).selected)}
           onRemove={remove}
         />
-        <Button label="APPLY LIST" onPress={apply} testID="filler-apply" style={styles.apply} />
+        <Button
+          label="APPLY LIST"
+          onPress={() => void apply()}
+          testID="filler-apply"
+          style={styles.apply}
+        />
       </ScrollView>
       {adding ? (
         <AddFillerWordDialog
