@@ -24,8 +24,8 @@ const ROOT = path.resolve(__dirname, '..');
 const SMALL_PHONE = { width: 360, height: 640 };
 const CATEGORY = 'cat_job_interview';
 const QUESTION = 'Tell me about yourself.';
-// The recogniser hears "basically" in this voice at this pace (checked at 130 to 150 words a
-// minute); the fake device sends the file once.
+// The offline recogniser hears "basically" in this voice (checked at 130 to 150 words a
+// minute); in the default voice it mostly does not.
 const SPOKEN = 'basically I think it works and basically I like it';
 
 /** The admin command line on the backend's data, as an administrator would run it. */
