@@ -35,7 +35,7 @@ type ProposeQuestionParams = { category: { key: string; name?: string } };
 
 /** A user proposes a self-assessment question for a category to the administrators. */
 export function ProposeQuestionScreen() {
-  const { category } = useSceneParams<ProposeQuestionParams>();
+  const params = useSceneParams<ProposeQuestionParams>();
   const dispatch = useDispatch<AppDispatch>();
   const isConnected = useSelector((state: RootState) => state.network.isConnected);
   const signedIn = useSelector((state: RootState) => Boolean(state.profile.user.uid));
@@ -53,10 +53,12 @@ export function ProposeQuestionScreen() {
     [],
   );
 
-  // The category picker hands its choice back through this option.
+  // The category picker hands its choice back through this option. Each hand-back is new
+  // options, also when the same category is picked again after "Propose another question".
   useEffect(() => {
+    const { category } = params;
     if (category) picker.current?.setSelectedCategory(category.key, category.name ?? '');
-  }, [category]);
+  }, [params]);
 
   const submit = async () => {
     const { categoryId } = picker.current?.getSelectedCategory() ?? { categoryId: '' };

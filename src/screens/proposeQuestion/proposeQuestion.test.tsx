@@ -139,12 +139,16 @@ describe('ProposeQuestionScreen', () => {
     expect(updates.map((update) => update.path)).toEqual(['data/_DEFAULT_']);
   });
 
-  test('"Propose another question" starts an empty form with no category', async () => {
-    open();
+  test('"Propose another question" starts an empty form; the same category can be picked again', async () => {
+    const category = { key: 'cat1', name: 'Job Interview' };
+    const view = open({ category });
     await submit('Was it clear?', 'thanks');
     dom.click('propose-another');
     expect(dom.getByTestId('propose-category').textContent).toContain('Please select');
     expect((dom.getByTestId('propose-question') as HTMLTextAreaElement).value).toBe('');
+    // The picker hands the same category back, as it does when popping back to this screen.
+    act(() => view.navigation.setParams({ category } as never));
+    expect(dom.getByTestId('propose-category').textContent).toContain('Job Interview');
   });
 
   test('a failed write is reported and the form comes back', async () => {
