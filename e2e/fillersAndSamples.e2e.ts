@@ -194,12 +194,14 @@ test.describe('filler words, sample answers and proposals', () => {
     );
     await expect(addFillers.getByTestId('add-fillers-ok')).toBeInViewport();
     await snap(page, 'add-fillers-dialog');
+    await snapSmall(page, 'add-fillers-dialog-small', addFillers.getByTestId('add-fillers-ok'));
     await tap(addFillers.getByTestId('add-fillers-cancel'));
     await expect(addFillers).toHaveCount(0);
     await tap(page.getByTestId('statistic-FillerWords'));
     const popup = page.getByTestId('filler-words-popup');
     await expect(popup.getByTestId('filler-row-basically')).toContainText('2');
     await snap(page, 'filler-words-popup');
+    await snapSmall(page, 'filler-words-popup-small', popup.getByTestId('filler-popup-close'));
     await tap(popup.getByTestId('filler-popup-close'));
     await expect(popup).toHaveCount(0);
 
