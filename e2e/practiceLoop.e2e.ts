@@ -47,7 +47,7 @@ test.describe('practice loop', () => {
       'I would start by listening carefully to the customer',
       {
         wordsPerMinute: 140,
-        silenceAfter: 4,
+        silenceAfter: 60,
       },
     );
     backend = await startTestBackend({
@@ -61,6 +61,9 @@ test.describe('practice loop', () => {
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${fixture}%noloop`,
       '--autoplay-policy=no-user-gesture-required',
+      // A page fulfilled by the test (the offline reload) counts as a public one, whose calls
+      // to the loopback backend the local-network checks would refuse.
+      '--disable-features=LocalNetworkAccessChecks',
     ]);
   });
 
@@ -119,6 +122,96 @@ test.describe('practice loop', () => {
     await expect.poll(() => deviceRecordings(page)).toEqual([]);
     await context.close();
   });
+
+  test('(b) two Roulette answers, then Home: the dialog offers both; one saved, one deleted', async () => {
+    const { context, page } = await newDevice();
+    const uid = await signIn(page);
+    await tap(page, page.getByText('ROULETTE!', { exact: true }));
+    await dismissCoachMark(page, 'onboarding-roulette');
+    await record(page, 3);
+    await assessFirstQuestion(page);
+    await expect(page.getByTestId('completion-next')).toBeInViewport();
+    await tap(page, page.getByTestId('completion-next'));
+
+    await record(page, 2);
+    await assessFirstQuestion(page);
+    await tap(page, page.getByTestId('completion-home'));
+    const dialog = page.getByTestId('modal-dialog');
+    await expect(dialog).toContainText('You have 2 unsaved sessions');
+    await expect(dialog.getByTestId('unsaved-row-2')).toBeVisible();
+    await snap(page, 'loop-unsaved-two');
+    await expect(deviceRecordings(page)).resolves.toHaveLength(2);
+
+    await tap(page, dialog.getByTestId('unsaved-row-1-save'));
+    await nameAndSave(page, 'Roulette keeper');
+    await expect(dialog).toContainText('You have 1 unsaved session', { timeout: 30_000 });
+    await expect(dialog.getByTestId('unsaved-row-2')).toHaveCount(0);
+    await snap(page, 'loop-unsaved-one');
+    await tap(page, dialog.getByTestId('unsaved-row-1-delete'));
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('navbar-menu')).toBeVisible();
+
+    const records = await waitForRecords(uid, 1);
+    expect(Object.values(records).map((r) => r.session_name)).toEqual(['Roulette keeper']);
+    await expect.poll(() => deviceRecordings(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('(c) saved offline, reloaded offline, uploaded once when the connection returns', async () => {
+    const { context, page } = await newDevice();
+    const uid = await signIn(page);
+    await context.setOffline(true);
+    await answerOwnQuestion(page);
+    await expect(page.getByTestId('modal-dialog')).toContainText('No Internet Connection', {
+      timeout: 60_000,
+    });
+    await tap(page, page.getByTestId('modal-dialog').getByText('OK', { exact: true }));
+    await toSelfAssessment(page);
+    await assessFirstQuestion(page, { alreadyOnSelfAssessment: true });
+    await tap(page, page.getByTestId('completion-save'));
+    await nameAndSave(page, 'Offline answer');
+    await expect(page.getByTestId('navbar-menu')).toBeVisible();
+    await tap(page, page.getByTestId('navbar-menu'));
+    await expect(page.getByTestId('pending-uploads')).toHaveText(
+      '1 saved answer waiting for the connection',
+    );
+    await snap(page, 'loop-offline-waiting');
+    expect(tree('record_session')).toBeFalsy();
+
+    // The page comes back from the device alone: the app shell from the build, the store and
+    // the recording from IndexedDB.
+    await serveShellFromBuild(context);
+    await page.reload();
+    await tap(page, page.getByTestId('navbar-menu'));
+    await expect(page.getByTestId('pending-uploads')).toBeVisible();
+    await expect(deviceRecordings(page)).resolves.toHaveLength(1);
+
+    await context.unrouteAll();
+    await context.setOffline(false);
+    const records = await waitForRecords(uid, 1);
+    expect(Object.values(records)).toEqual([
+      expect.objectContaining({ session_name: 'Offline answer', recorded_by: uid }),
+    ]);
+    await expect(page.getByTestId('pending-uploads')).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(() => deviceRecordings(page)).toEqual([]);
+    // Exactly once: nothing more arrives after a while.
+    await page.waitForTimeout(3000);
+    expect(Object.keys(tree('record_session') as object)).toHaveLength(1);
+    expect(fs.readdirSync(path.dirname(storedAudio(uid, 'x')))).toHaveLength(1);
+    await context.close();
+  });
+
+  test('(d) a guest who presses Save is sent to the login screen', async () => {
+    const { context, page } = await newDevice();
+    await tap(page, page.getByTestId('login-skip'));
+    await dismissCoachMark(page, 'onboarding-home');
+    await answerOwnQuestion(page);
+    await toSelfAssessment(page);
+    await assessFirstQuestion(page, { alreadyOnSelfAssessment: true });
+    await tap(page, page.getByTestId('completion-save'));
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await context.close();
+  });
 });
 
 async function newDevice(
@@ -127,6 +220,7 @@ async function newDevice(
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: false });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
+  if (process.env.LOOP_CONSOLE) page.on('console', (m) => console.log('console:', m.text()));
   await page.goto(backend.url);
   return { context, page };
 }
@@ -172,6 +266,20 @@ function deviceRecordings(page: Page): Promise<string[]> {
  */
 async function tap(page: Page, target: Locator) {
   await expect(target).toBeVisible({ timeout: 30_000 });
+  // What is drawn at the target's centre must be the target itself: nothing over it, no
+  // screen still sliding away above it.
+  await expect
+    .poll(() =>
+      target
+        .evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit !== null && element.contains(hit);
+        })
+        .catch(() => false),
+    )
+    .toBe(true)
+    .catch(() => undefined);
   const viewport = page.viewportSize()!;
   for (let i = 0; i < 20; i += 1) {
     const box = await target.boundingBox();
@@ -223,6 +331,52 @@ async function toSelfAssessment(page: Page) {
   await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 60_000 });
   await tap(page, page.getByTestId('self-assessment'));
   await expect(page.getByTestId('self-assessment-screen')).toBeVisible();
+}
+
+/** Rates the first self-assessment question (stars or "Yes") and continues to "Good job!". */
+async function assessFirstQuestion(page: Page, { alreadyOnSelfAssessment = false } = {}) {
+  if (!alreadyOnSelfAssessment) await toSelfAssessment(page);
+  const star = page.getByTestId('sa-row-1-rating-star-3');
+  if ((await star.count()) > 0) await tap(page, star);
+  else await tap(page, page.getByTestId('sa-row-1-rating-yes'));
+  await tap(page, page.getByText('CONTINUE', { exact: true }));
+  await expect(page.getByText('Good job!', { exact: true })).toBeInViewport();
+  await expect(page.getByTestId('self-assessment-screen')).toBeHidden();
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * Serves the app's own files from the build while the context is offline, as the browser's
+ * cache of an installed web app would; the backend's API stays unreachable.
+ */
+async function serveShellFromBuild(context: BrowserContext) {
+  await context.route(`${backend.url}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const file = path.join(WEB_DIR, url.pathname === '/' ? 'index.html' : url.pathname);
+    if (
+      route.request().method() !== 'GET' ||
+      !file.startsWith(WEB_DIR) ||
+      !fs.existsSync(file) ||
+      fs.statSync(file).isDirectory()
+    ) {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    await route.fulfill({
+      body: fs.readFileSync(file),
+      contentType: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+    });
+  });
 }
 
 async function nameAndSave(page: Page, name: string) {
