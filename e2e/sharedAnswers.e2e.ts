@@ -408,6 +408,12 @@ test.describe('shared answers between colleagues', () => {
       expect(tree.get(`${root}/record_session/${answer.key}`)).toBeNull();
       expect(tree.get(`${root}/user_record_session/${answer.uid}/own/${answer.key}`)).toBeNull();
       expect(tree.get(`${root}/user_record_last_visit/${answer.key}`)).toBeNull();
+      // Its self-assessment links and every rating go with it; the rater's own mark stays.
+      expect(tree.get(`${root}/record_session_question/${answer.key}`)).toBeNull();
+      expect(tree.get(`${root}/record_session_rating/${answer.key}`)).toBeNull();
+      expect(tree.get(`${root}/rating`)).toBeNull();
+      expect(tree.get(`${root}/used_question`)).toBeNull();
+      expect(tree.get(`${root}/user_rating`)).toBeNull();
     } finally {
       tree.close();
     }
