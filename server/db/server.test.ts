@@ -268,21 +268,28 @@ describe('per-connection limits', () => {
   let server: TestServer | undefined;
   afterEach(() => server?.close());
 
-  test('listeners beyond the cap are refused with a clear error, in a parallel burst too', async () => {
-    server = await startTestServer({ maxListeners: 20 });
-    const c = await rawClient(server.url);
-    const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, sid) => c.request({ op: 'listen', sid, path: `p/${sid}` })),
-    );
-    expect(answers.filter((a) => a.ok)).toHaveLength(20);
-    expect(answers[20]).toMatchObject({ ok: false, error: { code: 'too_many_listeners' } });
-    expect((answers[20].error as { message: string }).message).toMatch(/at most 20/);
-    expect(server.db.listenerCount).toBe(20);
-    // Stopping one makes room for another.
-    await c.request({ op: 'unlisten', sid: 0 });
-    expect(await c.request({ op: 'listen', sid: 99, path: 'p' })).toMatchObject({ ok: true });
-    c.ws.close();
-  });
+  test.each([
+    ['a guest', null, 20],
+    ['a user', 'u1', 30],
+  ])(
+    'listeners of %s beyond the cap are refused with a clear error, in a burst too',
+    async (_who, uid, cap) => {
+      server = await startTestServer({ maxListeners: { guest: 20, user: 30 } });
+      const c = await rawClient(server.url);
+      if (uid) await c.request({ op: 'auth', token: await signTestToken({ uid }) });
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, sid) => c.request({ op: 'listen', sid, path: `p/${sid}` })),
+      );
+      expect(answers.filter((a) => a.ok)).toHaveLength(cap);
+      expect(answers[cap]).toMatchObject({ ok: false, error: { code: 'too_many_listeners' } });
+      expect((answers[cap].error as { message: string }).message).toMatch(`at most ${cap}`);
+      expect(server.db.listenerCount).toBe(cap);
+      // Stopping one makes room for another.
+      await c.request({ op: 'unlisten', sid: 0 });
+      expect(await c.request({ op: 'listen', sid: 99, path: 'p' })).toMatchObject({ ok: true });
+      c.ws.close();
+    },
+  );
 
   test('a connection that queues more requests than the bound is closed; others carry on', async () => {
     const slow = async (token: string) => {

@@ -122,6 +122,13 @@ describe('file routes', () => {
     expect((await put(target(), wav, type, token())).status).toBe(status);
   });
 
+  test.each(['constructor', 'toString', '__proto__'])(
+    'a type named like an inherited member (%s) is refused, not taken as unlimited',
+    async (type) => {
+      expect((await put(`users/${owner.uid}/x.html`, wav, type, owner.idToken)).status).toBe(415);
+    },
+  );
+
   test('encoded and double-encoded traversal never writes outside the store', async () => {
     const attempts = [
       `users%2F${owner.uid}%2F..%2F..%2F..%2Fescaped.wav`,

@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import { type AuthService } from '../auth/routes';
 import { HttpError, type RequestContext, type Router, sendError, sendJson } from '../http/router';
 import { DOWNLOAD_SECURITY_HEADERS } from '../http/security';
-import { CONTENT_TYPE_LIMITS, decodeStorePath, downloadUrl, type FileStoreService } from './store';
+import {
+  CONTENT_TYPE_LIMITS,
+  decodeStorePath,
+  downloadUrl,
+  type FileStoreService,
+  uploadLimit,
+} from './store';
 
 /** `bytes=a-b`, `bytes=a-`, `bytes=-n`; null for no usable single range, 'unsatisfiable' past the end. */
 export function parseRange(
@@ -56,7 +62,7 @@ export function registerFileRoutes(
       .split(';')[0]
       .trim()
       .toLowerCase();
-    const limit = CONTENT_TYPE_LIMITS[contentType];
+    const limit = uploadLimit(contentType);
     if (!limit) {
       throw new HttpError(
         415,
@@ -99,7 +105,7 @@ export function registerFileRoutes(
     if (!file) return sendError(res, 404, 'No such file.', 'storage/object-not-found');
     const range = parseRange(req.headers.range, file.size);
     // Only the types uploads may have; anything else stored (by an older version) is a download.
-    const allowed = CONTENT_TYPE_LIMITS[file.contentType] !== undefined;
+    const allowed = uploadLimit(file.contentType) !== undefined;
     const type = allowed ? file.contentType : 'application/octet-stream';
     const headers: Record<string, string | number> = {
       ...DOWNLOAD_SECURITY_HEADERS,

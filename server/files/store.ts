@@ -14,6 +14,12 @@ export const CONTENT_TYPE_LIMITS: Record<string, number> = {
   'audio/x-wav': 30 * 1024 * 1024,
 };
 
+/** The size cap of a type that may be stored, or undefined (never an inherited `constructor`). */
+export const uploadLimit = (contentType: string): number | undefined =>
+  Object.prototype.hasOwnProperty.call(CONTENT_TYPE_LIMITS, contentType)
+    ? CONTENT_TYPE_LIMITS[contentType]
+    : undefined;
+
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
 
 /**

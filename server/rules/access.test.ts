@@ -87,16 +87,19 @@ describe('rules on a live server', () => {
     });
     const answer: unknown[] = [];
     const content: unknown[] = [];
+    const note: unknown[] = [];
     db.ref('data/acme/record_session/rA/session_name').on('value', (s) => answer.push(s.val()));
+    db.ref('data/acme/rating/s1/note').on('value', (s) => note.push(s.val()));
     db.ref('data/acme/category/c1/name').on('value', (s) => content.push(s.val()));
     const until = async (check: () => boolean) => {
       for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
       expect(check()).toBe(true);
     };
     try {
-      await until(() => answer.length === 1 && content.length === 1);
+      await until(() => answer.length === 1 && content.length === 1 && note.length === 1);
       server.store.update({ 'data/acme/record_session/rA/is_shared': false });
-      await until(() => answer.length === 2);
+      await until(() => answer.length === 2 && note.length === 2);
+      expect(note).toEqual(['self', null]);
       server.store.update({ 'user/a2/company': 'beta' }); // moved by an administrator
       await until(() => content.length === 2);
       expect(answer).toEqual(['A', null]);

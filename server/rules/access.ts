@@ -124,11 +124,14 @@ type ReadRule = 'allow' | 'deny' | 'descend';
  */
 type AnswerIndex = { byUsed: Map<string, string>; byRating: Map<string, string> };
 
+/** Indexes per company for one state of the tree: drop it when the tree changes. */
+export type ReadCache = Map<string, AnswerIndex>;
+
 type ReadContext = {
   caller: Caller;
   tree: Tree;
   myCompany: string | null;
-  answers: Map<string, AnswerIndex>;
+  answers: ReadCache;
 };
 
 function answerIndex(tree: Tree, company: string, cache: Map<string, AnswerIndex>): AnswerIndex {
@@ -219,15 +222,23 @@ function filterReadable(ctx: ReadContext, path: string[], node: Tree): Tree {
   return out as Tree;
 }
 
-/** The part of the value at `segments` that `caller` may read (null when none). */
-export function readableValue(caller: Caller, tree: Tree, segments: readonly string[]): Tree {
+/**
+ * The part of the value at `segments` that `caller` may read (null when none). Reads of one state
+ * of the tree may share `cache`.
+ */
+export function readableValue(
+  caller: Caller,
+  tree: Tree,
+  segments: readonly string[],
+  cache: ReadCache = new Map(),
+): Tree {
   const node = getNode(tree, segments);
   if (caller?.admin) return node;
   const ctx: ReadContext = {
     caller,
     tree,
     myCompany: caller ? companyOfUser(tree, caller.uid) : null,
-    answers: new Map(),
+    answers: cache,
   };
   // An ancestor that allows or denies decides for everything below it.
   for (let i = 0; i <= segments.length; i++) {
