@@ -1,5 +1,5 @@
 import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
-import { type TimedWord,transcriptOf } from '#/analysis/statistics/testTranscript';
+import { type TimedWord, transcriptOf } from '#/analysis/statistics/testTranscript';
 import { HESITATION, type SpokenWord } from '#/analysis/statistics/types';
 import { localTimeText } from '#/practice/sessions/timeText';
 import { type OwnRating } from '#/review/ratings/types';

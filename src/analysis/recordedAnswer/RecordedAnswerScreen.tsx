@@ -3,7 +3,10 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { selectedFillers } from '#/analysis/fillers/selectors';
-import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
+import {
+  AnswerAudioPlayer,
+  type AnswerAudioPlayerHandle,
+} from '#/analysis/playback/AnswerAudioPlayer';
 import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
@@ -16,6 +19,7 @@ import { keepPracticeAwake, letPracticeSleep } from '#/practice/record/practiceK
 import { type RecordedSessionParams } from '#/practice/record/recorderHandle';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { type TemporaryRecord } from '#/practice/sessions/types';
+import { PaceMap, type PaceMapHandle } from '#/progress/PaceMap';
 import { Button } from '#/screens/common/Button';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
@@ -51,6 +55,8 @@ export function RecordedAnswerScreen() {
   recordRef.current = record;
   const statistics = useRef<AnswerStatisticsViewHandle>(null);
   const transcriptView = useRef<TranscriptViewHandle>(null);
+  const player = useRef<AnswerAudioPlayerHandle>(null);
+  const paceMap = useRef<PaceMapHandle>(null);
 
   const recompute = useCallback(
     (from: ShownRecord | null) => {
@@ -153,11 +159,21 @@ export function RecordedAnswerScreen() {
         length={record.length}
       />
       <AnswerAudioPlayer
+        ref={player}
         length={record.length}
         audio_url={record.audio_url}
         isTempSession
         onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
-        onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
+        onProgress={(seconds) => {
+          transcriptView.current?.updateProgress(seconds);
+          paceMap.current?.updateProgress(seconds);
+        }}
+      />
+      <PaceMap
+        ref={paceMap}
+        words_spoken={record.words_spoken}
+        length={record.length}
+        onPlayFrom={(seconds) => player.current?.playFrom(seconds)}
       />
       <View style={styles.transcript}>
         <TranscriptView
