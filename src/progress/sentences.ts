@@ -37,6 +37,7 @@ export const metricTexts: Record<ProgressMetric, MetricText & { title: string }>
 export function trendSentence(series: Series): string | null {
   const { baseline, latest } = series;
   if (baseline === null || latest === null) return null;
+  if (series.metric === 'calibrationGap') return null;
   const text = metricTexts[series.metric];
   const now = text.format(latest);
   if (series.points.length < 2) return `${text.name}: ${now} so far`;

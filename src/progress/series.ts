@@ -24,7 +24,7 @@ export type AnswerPoint = {
 export type SeriesPoint = { key: string; time: number; value: number };
 
 export type Series = {
-  metric: ProgressMetric;
+  metric: ProgressMetric | 'calibrationGap';
   points: SeriesPoint[];
   /** Median of the first answers; null without points. */
   baseline: number | null;
@@ -72,6 +72,11 @@ export function seriesOf(points: readonly AnswerPoint[], metric: ProgressMetric)
       shown.push({ key: point.key, time: point.time, value });
     }
   }
+  return seriesOfValues(metric, shown);
+}
+
+/** Baseline and latest level of values already in time order. */
+export function seriesOfValues(metric: Series['metric'], shown: SeriesPoint[]): Series {
   const windowSize = windowSizeFor(shown.length);
   if (windowSize === 0) {
     const only = shown.length === 1 ? shown[0].value : null;

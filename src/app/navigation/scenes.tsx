@@ -5,6 +5,7 @@ import { type ComponentType } from 'react';
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 import { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 import { RecordScreen } from '#/practice/record/RecordScreen';
+import { ProgressScene } from '#/progress/ProgressScene';
 import { ReplayScreen } from '#/review/replay/ReplayScreen';
 import { SelfAssessmentScreen } from '#/review/selfAssessment/SelfAssessmentScreen';
 import { LoginScreen } from '#/screens/account/LoginScreen';
@@ -53,6 +54,7 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   replayRecord: { screen: ReplayScreen, bar: true },
   howToUse: { screen: HowToUseScreen, bar: true },
   vimeo: { screen: VideoScreen, bar: true },
+  progress: { screen: ProgressScene, bar: true, title: 'My Progress' },
 };
 
 /** The drawer's menu content. */

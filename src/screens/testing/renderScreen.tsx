@@ -117,6 +117,7 @@ export const OTHER_SCENES = [
   'sampleAnswers',
   'recordCompletion',
   'replayRecord',
+  'viewSession',
 ];
 
 export type RenderScreenOptions = {
