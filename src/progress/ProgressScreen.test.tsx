@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-import { type TimedWord,transcriptOf } from '#/analysis/statistics/testTranscript';
+import { type TimedWord, transcriptOf } from '#/analysis/statistics/testTranscript';
 import { HESITATION } from '#/analysis/statistics/types';
 import { type SavedRecord } from '#/practice/sessions/types';
 import { act, dom } from '#/screens/testing/dom';

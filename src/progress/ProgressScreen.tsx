@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { selectedFillers } from '#/analysis/fillers/selectors';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
@@ -25,13 +24,13 @@ import { loadCalibrationRatings } from './calibrationOperations';
 import { type ChartBand, LineChart } from './LineChart';
 import { metricTexts, trendSentence } from './sentences';
 import {
-  type AnswerPoint,
   MIN_ANSWERS_FOR_PROGRESS,
   type ProgressMetric,
   seriesOf,
   seriesOfValues,
   type SeriesPoint,
 } from './series';
+import { usePointSources } from './usePointSources';
 
 export const EMPTY_TEXT = 'Record and save a few answers to see your progress here';
 export const NOT_SIGNED_IN_TEXT = 'You are not logged in.';
@@ -62,35 +61,6 @@ const axisFormats: Record<ProgressMetric | 'calibrationGap', (value: number) => 
 
 type Filter = string | null;
 
-/** The signed-in user's answers as points, recomputed only when the answers or fillers change. */
-function useAnswerPoints(uid: string): AnswerPoint[] {
-  const records = useSelector((state: RootState) => state.recordedSession.records);
-  const localRecords = useSelector((state: RootState) => state.recordedSession.localRecords);
-  const ratings = useSelector((state: RootState) => state.rating.ratings);
-  const usedQuestion = useSelector((state: RootState) => state.usedQuestion);
-  const questions = useSelector((state: RootState) => state.assessmentQuestion.questions);
-  const fillers = useSelector(selectedFillers);
-  return useMemo(
-    () =>
-      uid
-        ? answerPointsOf(
-            {
-              uid,
-              records,
-              localRecords,
-              ratings,
-              usedQuestionKeys: usedQuestion.usedQuestionKeys,
-              assessmentQuestionKeys: usedQuestion.assessmentQuestionKeys,
-              questions,
-              fillers,
-            },
-            summaryCache,
-          )
-        : [],
-    [uid, records, localRecords, ratings, usedQuestion, questions, fillers],
-  );
-}
-
 export function ProgressScreen() {
   const dispatch = useDispatch<AppDispatch>();
   const navigation = useSceneNavigation();
@@ -102,7 +72,8 @@ export function ProgressScreen() {
   const records = useSelector((state: RootState) => state.recordedSession.records);
   const calibration = useSelector((state: RootState) => state.calibration);
   const [filter, setFilter] = useState<Filter>(null);
-  const all = useAnswerPoints(uid);
+  const sources = usePointSources();
+  const all = useMemo(() => (uid ? answerPointsOf(sources, summaryCache) : []), [uid, sources]);
 
   useEffect(() => {
     if (uid && isConnected) void dispatch(loadCalibrationRatings()).catch(() => undefined);

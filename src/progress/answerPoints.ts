@@ -79,41 +79,73 @@ const objectionKeyOf = (objection: unknown): string | undefined =>
       ? String((objection as { key: unknown }).key)
       : undefined;
 
+type Seed = Omit<AnswerPoint, 'summary'> & { transcript: unknown; length: unknown };
+
+/** The answers without their summaries, which are the costly part. */
+function seedsOf(sources: PointSources, now: number): Seed[] {
+  const averages = selfAverages(sources);
+  const seeds: Seed[] = [];
+  const seen = new Set<string>();
+  for (const record of sources.records) {
+    if (!record?.key || (record.recorded_by && record.recorded_by !== sources.uid)) continue;
+    seen.add(record.key);
+    seeds.push({
+      key: record.key,
+      kind: 'saved',
+      time: timeOf(record, now),
+      objectionKey: objectionKeyOf(record.objection),
+      sessionName: record.session_name ?? '',
+      selfAverage: averages.get(record.key) ?? null,
+      transcript: record.transcript,
+      length: record.length,
+    });
+  }
+  for (const record of sources.localRecords) {
+    if (!record?.key || seen.has(record.key)) continue;
+    seeds.push({
+      key: record.key,
+      kind: 'local',
+      time: timeOf(record, now),
+      objectionKey: objectionKeyOf(record.objection),
+      sessionName: record.session_name ?? '',
+      selfAverage: localSelfAverage(record.questions),
+      transcript: record.transcript,
+      length: record.length,
+    });
+  }
+  return seeds;
+}
+
+function pointOf(seed: Seed, cache: SummaryCache, fillers: readonly string[]): AnswerPoint {
+  const { transcript, length, ...point } = seed;
+  const text = typeof transcript === 'string' ? transcript : null;
+  return { ...point, summary: cache.summarize(text, length, fillers) };
+}
+
 /** Oldest first. A local answer already saved (same key) is shown once, as saved. */
 export function answerPointsOf(
   sources: PointSources,
   cache: SummaryCache,
   now = Date.now(),
 ): AnswerPoint[] {
-  const averages = selfAverages(sources);
-  const points: AnswerPoint[] = [];
-  const seen = new Set<string>();
-  for (const record of sources.records) {
-    if (!record?.key || (record.recorded_by && record.recorded_by !== sources.uid)) continue;
-    seen.add(record.key);
-    points.push({
-      key: record.key,
-      kind: 'saved',
-      time: timeOf(record, now),
-      objectionKey: objectionKeyOf(record.objection),
-      sessionName: record.session_name ?? '',
-      summary: cache.summarize(record.transcript, record.length, sources.fillers),
-      selfAverage: averages.get(record.key) ?? null,
-    });
+  return byTime(seedsOf(sources, now).map((seed) => pointOf(seed, cache, sources.fillers)));
+}
+
+/** The latest answer to each question, only those summarized. */
+export function latestAnswerPerQuestion(
+  sources: PointSources,
+  cache: SummaryCache,
+  now = Date.now(),
+): AnswerPoint[] {
+  const latest = new Map<string, Seed>();
+  for (const seed of seedsOf(sources, now)) {
+    if (!seed.objectionKey) continue;
+    const seen = latest.get(seed.objectionKey);
+    if (!seen || seed.time > seen.time || (seed.time === seen.time && seed.key > seen.key)) {
+      latest.set(seed.objectionKey, seed);
+    }
   }
-  for (const record of sources.localRecords) {
-    if (!record?.key || seen.has(record.key)) continue;
-    points.push({
-      key: record.key,
-      kind: 'local',
-      time: timeOf(record, now),
-      objectionKey: objectionKeyOf(record.objection),
-      sessionName: record.session_name ?? '',
-      summary: cache.summarize(record.transcript, record.length, sources.fillers),
-      selfAverage: localSelfAverage(record.questions),
-    });
-  }
-  return byTime(points);
+  return [...latest.values()].map((seed) => pointOf(seed, cache, sources.fillers));
 }
 
 /** Which category each question belongs to, from the categories' key lists and the question. */
