@@ -87,7 +87,12 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
           <Text style={{ color: tickColors.filler }}>▮</Text> filler word
         </Text>
       </View>
-      <View style={styles.strip} onLayout={onLayout}>
+      <View
+        style={styles.strip}
+        onLayout={onLayout}
+        testID="pace-strip"
+        accessibilityLabel={`Pace over ${map.length.toFixed(1)} seconds`}
+      >
         <View
           style={[styles.band, { top: yOf(BAND_HIGH), height: yOf(BAND_LOW) - yOf(BAND_HIGH) }]}
         />
