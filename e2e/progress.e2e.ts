@@ -177,9 +177,6 @@ test.describe('my progress', () => {
       page.on('pageerror', (error) => console.error('page error:', error));
       await page.goto(backend.url);
       await logIn(page, seeded.email);
-      await expect(page.getByTestId('practise-next')).toBeInViewport();
-      await snap(page, `progress-home-${viewport.width}`);
-
       await page.getByTestId('navbar-menu').click();
       const entry = page.getByTestId('drawer-progress');
       await expect(entry).toBeInViewport({ ratio: 1 });
@@ -203,6 +200,12 @@ test.describe('my progress', () => {
       await page.mouse.wheel(0, 2000);
       await expect(page.getByTestId('progress-card-seconds')).toBeInViewport();
       await snap(page, `progress-scrolled-${viewport.width}`);
+
+      // Back home, the answers now known, one question is suggested with its record button.
+      await page.getByTestId('navbar-back').click();
+      await expect(page.getByTestId('practise-next')).toBeInViewport();
+      await expect(page.getByTestId('practise-next-record')).toBeInViewport({ ratio: 1 });
+      await snap(page, `progress-home-${viewport.width}`);
       await context.close();
     }
   });

@@ -69,7 +69,7 @@ export function PractiseNextCard() {
         <Text style={styles.question} numberOfLines={2} maxFontSizeMultiplier={1.2}>
           {objection.content ?? ''}
         </Text>
-        <Text style={styles.reason} numberOfLines={1} maxFontSizeMultiplier={1.2}>
+        <Text style={styles.reason} numberOfLines={2} maxFontSizeMultiplier={1.2}>
           {practiseNextReason(choice)}
         </Text>
       </View>
@@ -77,6 +77,7 @@ export function PractiseNextCard() {
         label="RECORD"
         testID="practise-next-record"
         style={styles.button}
+        labelStyle={styles.buttonLabel}
         onPress={openRecord}
       />
     </View>
@@ -114,5 +115,6 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
   },
   reason: { color: colors.inkSoft, fontSize: 12, marginTop: 2, fontFamily: fonts.regular },
-  button: { minWidth: 92, paddingHorizontal: 10 },
+  button: { width: 100, minHeight: 44 },
+  buttonLabel: { fontSize: 15, letterSpacing: 1 },
 });

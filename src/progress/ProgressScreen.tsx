@@ -12,6 +12,7 @@ import {
 import { useDispatch, useSelector } from 'react-redux';
 
 import { type AppDispatch, type RootState } from '#/app/store/types';
+import { listenToOwnRecordSessions } from '#/practice/sessions/recordSessionMirrors';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation } from '#/screens/common/sceneNavigation';
@@ -64,7 +65,7 @@ type Filter = string | null;
 export function ProgressScreen() {
   const dispatch = useDispatch<AppDispatch>();
   const navigation = useSceneNavigation();
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const uid = useSelector((state: RootState) => state.profile.user.uid);
   const isConnected = useSelector((state: RootState) => state.network.isConnected);
   const categories = useSelector((state: RootState) => state.category.categories);
@@ -75,8 +76,15 @@ export function ProgressScreen() {
   const sources = usePointSources();
   const all = useMemo(() => (uid ? answerPointsOf(sources, summaryCache) : []), [uid, sources]);
 
+  // As My Saved Answers does: the mirrors of the own answers start when the screen opens, and
+  // the colleagues' ratings are read once the answers are known.
   useEffect(() => {
-    if (uid && isConnected) void dispatch(loadCalibrationRatings()).catch(() => undefined);
+    if (!uid || !isConnected) return;
+    void dispatch(
+      listenToOwnRecordSessions(() => {
+        void dispatch(loadCalibrationRatings()).catch(() => undefined);
+      }),
+    );
   }, [dispatch, uid, isConnected]);
 
   const categoryOf = useMemo(
@@ -207,7 +215,9 @@ export function ProgressScreen() {
   }
 
   return (
-    <View style={styles.root} testID="progress-screen">
+    // On the web the stack lets a page grow past the window for the document to scroll, which
+    // the app's page does not; bounded by the window, the screen's own scroll view scrolls.
+    <View style={[styles.root, { maxHeight: windowHeight }]} testID="progress-screen">
       <NavBar title="My Progress" />
       {content}
     </View>
