@@ -7,7 +7,11 @@ import { RecordCompletionScreen } from '#/practice/completion/RecordCompletionSc
 import { RecordScreen } from '#/practice/record/RecordScreen';
 import { ProgressScene } from '#/progress/ProgressScene';
 import { ReplayScreen } from '#/review/replay/ReplayScreen';
+import { SavedAnswersScreen } from '#/review/savedAnswers/SavedAnswersScreen';
+import { SavedAnswerView } from '#/review/savedAnswers/SavedAnswerView';
 import { SelfAssessmentScreen } from '#/review/selfAssessment/SelfAssessmentScreen';
+import { SharedAnswersScreen } from '#/review/sharedAnswers/SharedAnswersScreen';
+import { SharedAnswerView } from '#/review/sharedAnswers/SharedAnswerView';
 import { LoginScreen } from '#/screens/account/LoginScreen';
 import { ProfileScreen } from '#/screens/account/ProfileScreen';
 import { ResetPasswordScreen } from '#/screens/account/ResetPasswordScreen';
@@ -47,10 +51,10 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   recordedSession: { screen: RecordedAnswerScreen, bar: true },
   category: { screen: CategoriesScreen, bar: true },
   recordCompletion: { screen: RecordCompletionScreen, bar: false },
-  savedSession: { bar: true, title: 'My Saved Answers' },
-  sharedSession: { bar: true, title: 'Shared Answers' },
-  viewSession: { bar: true },
-  viewSharedSession: { bar: true },
+  savedSession: { screen: SavedAnswersScreen, bar: true, title: 'My Saved Answers' },
+  sharedSession: { screen: SharedAnswersScreen, bar: true, title: 'Shared Answers' },
+  viewSession: { screen: SavedAnswerView, bar: true },
+  viewSharedSession: { screen: SharedAnswerView, bar: true },
   replayRecord: { screen: ReplayScreen, bar: true },
   howToUse: { screen: HowToUseScreen, bar: true },
   vimeo: { screen: VideoScreen, bar: true },
