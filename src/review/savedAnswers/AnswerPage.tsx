@@ -3,7 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { selectedFillers } from '#/analysis/fillers/selectors';
-import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
+import {
+  AnswerAudioPlayer,
+  type AnswerAudioPlayerHandle,
+} from '#/analysis/playback/AnswerAudioPlayer';
 import { withStatistics } from '#/analysis/recordedAnswer/recordedAnswerOperations';
 import { useTranscriptRequest } from '#/analysis/recordedAnswer/useTranscriptRequest';
 import { type AnswerStatistics } from '#/analysis/statistics/types';
@@ -13,6 +16,7 @@ import { useServices } from '#/app/services';
 import { type AppDispatch } from '#/app/store/types';
 import { updateRecordSessionTranscript } from '#/practice/sessions/savedRecordOperations';
 import { type SavedRecord, type TemporaryRecord } from '#/practice/sessions/types';
+import { PaceMap, type PaceMapHandle } from '#/progress/PaceMap';
 import { colors } from '#/screens/common/theme';
 
 /** A saved record with its statistics laid over it. */
@@ -42,6 +46,8 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
   const copyRef = useRef(copy);
   copyRef.current = copy;
   const transcriptView = useRef<TranscriptViewHandle>(null);
+  const player = useRef<AnswerAudioPlayerHandle>(null);
+  const paceMap = useRef<PaceMapHandle>(null);
 
   const requestTranscription = useTranscriptRequest((transcript) => {
     const next = statisticsOf({ ...copyRef.current, transcript }, fillers, log);
@@ -56,10 +62,20 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
   return (
     <View style={styles.page} testID="answer-page">
       <AnswerAudioPlayer
+        ref={player}
         length={copy.length}
         audio_url={copy.audio_url}
         onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
-        onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
+        onProgress={(seconds) => {
+          transcriptView.current?.updateProgress(seconds);
+          paceMap.current?.updateProgress(seconds);
+        }}
+      />
+      <PaceMap
+        ref={paceMap}
+        words_spoken={copy.words_spoken}
+        length={copy.length}
+        onPlayFrom={(seconds) => player.current?.playFrom(seconds)}
       />
       <View style={styles.transcript}>
         <TranscriptView
