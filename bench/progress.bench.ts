@@ -7,19 +7,12 @@ import { HESITATION } from '../src/analysis/statistics/types';
 import { type SavedRecord } from '../src/practice/sessions/types';
 import { answerPointsOf, type PointSources } from '../src/progress/answerPoints';
 import { createSummaryCache, type SummaryCache } from '../src/progress/answerSummary';
-import { type ProgressMetric, seriesOf } from '../src/progress/series';
+import { PROGRESS_METRICS, seriesOf } from '../src/progress/series';
 
 const ANSWERS = 300;
 const LENGTH_SECONDS = 900;
 const WORDS = 2400;
 const FILLERS = ['Um/Uh', 'Like', 'Kind of/Kinda', 'Sort of/Sorta', 'You know', 'I mean', 'So'];
-const METRICS: ProgressMetric[] = [
-  'wordsPerMinute',
-  'hesitationsPerMinute',
-  'fillersPerMinute',
-  'seconds',
-  'selfAverage',
-];
 const vocabulary =
   'we our team customer result because then it was a that to and decided deliver budget like ' +
   'kind of you know sort so well I mean plan risk people market value learned measure'.split(' ');
@@ -65,7 +58,7 @@ function records(): SavedRecord[] {
 
 function open(sources: PointSources, cache: SummaryCache) {
   const points = answerPointsOf(sources, cache);
-  return METRICS.map((metric) => seriesOf(points, metric));
+  return PROGRESS_METRICS.map((metric) => seriesOf(points, metric));
 }
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;

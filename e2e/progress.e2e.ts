@@ -52,7 +52,34 @@ function spokenAnswer(dir: string, hesitations: number): string {
 
 const secondsOf = (file: string) => Number(execFileSync('soxi', ['-D', file]).toString().trim());
 
-type Seeded = { email: string; hesitationsPerMinute: number[] };
+type Seeded = { email: string; hesitationsPerMinute: number[]; ratedQuestion: string };
+
+const RATED_QUESTION = 'aq_example';
+
+/** The owner's self-assessment (5 stars) and a colleague's rating (3 stars) of one answer. */
+function ratingsOf(company: string, recordKey: string, owner: string) {
+  const usedKey = '-Oprogressused000001';
+  const rating = (by: string, value: number) => ({
+    note: '',
+    rating: value,
+    created_at: '2026-12-13T09:05:00Z',
+    rated_by: by,
+  });
+  const entries: Record<string, unknown> = {
+    [`${company}/used_question/${usedKey}/${RATED_QUESTION}`]: true,
+    [`${company}/record_session_question/${recordKey}/${usedKey}`]: true,
+  };
+  for (const [ratingKey, by, value] of [
+    ['-Oprogressrating0001', owner, 5],
+    ['-Oprogressrating0002', 'colleague-uid', 3],
+  ] as const) {
+    entries[`${company}/rating/${ratingKey}`] = rating(by, value);
+    entries[`${company}/used_question_rating/${usedKey}/${ratingKey}`] = true;
+    entries[`${company}/record_session_rating/${recordKey}/${ratingKey}`] = true;
+    entries[`${company}/user_rating/${by}/${ratingKey}`] = true;
+  }
+  return entries;
+}
 
 /** A user with four answers saved through the backend's own file store and speech service. */
 async function seedUser(backend: TestBackend, dir: string): Promise<Seeded> {
@@ -100,7 +127,8 @@ async function seedUser(backend: TestBackend, dir: string): Promise<Seeded> {
     hesitationsPerMinute.push((hesitations / length) * 60);
     updates[`${company}/record_session/${key}`] = {
       audio_url: downloadUrl,
-      is_shared: false,
+      // The latest answer is shared, and a colleague has rated it.
+      is_shared: i === counts.length - 1,
       length,
       objection: objectionKey,
       recorded_by: session.uid,
@@ -109,9 +137,13 @@ async function seedUser(backend: TestBackend, dir: string): Promise<Seeded> {
       created_at: `2026-12-${String(10 + i).padStart(2, '0')} 09:00:00`,
     };
     updates[`${company}/user_record_session/${session.uid}/own/${key}`] = true;
+    if (i === counts.length - 1) Object.assign(updates, ratingsOf(company, key, session.uid));
   }
   backend.tree.update(updates);
-  return { email, hesitationsPerMinute };
+  const question = backend.tree.get(`${company}/assessment_question/${RATED_QUESTION}`) as {
+    content: string;
+  };
+  return { email, hesitationsPerMinute, ratedQuestion: question.content };
 }
 
 async function logIn(page: Page, email: string) {
@@ -200,6 +232,12 @@ test.describe('my progress', () => {
       await page.mouse.wheel(0, 2000);
       await expect(page.getByTestId('progress-card-seconds')).toBeInViewport();
       await snap(page, `progress-scrolled-${viewport.width}`);
+      await page.mouse.wheel(0, 2000);
+      await expect(page.getByTestId('progress-sentence-calibration')).toHaveText(
+        `You rate yourself 2.0 stars above your colleagues on '${seeded.ratedQuestion}'`,
+      );
+      await expect(page.getByTestId('progress-card-calibration')).toBeInViewport();
+      await snap(page, `progress-calibration-${viewport.width}`);
 
       // Back home, the answers now known, one question is suggested with its record button.
       await page.getByTestId('navbar-back').click();
@@ -208,6 +246,30 @@ test.describe('my progress', () => {
       await snap(page, `progress-home-${viewport.width}`);
       await context.close();
     }
+  });
+
+  test('a point of the chart opens its saved answer, with the pace map and the calibration', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(backend.url);
+    await logIn(page, seeded.email);
+    await page.getByTestId('navbar-menu').click();
+    await page.getByTestId('drawer-progress').click();
+    const point = page.getByTestId('progress-chart-hesitationsPerMinute-point-3');
+    await expect(point).toBeInViewport({ timeout: 20_000 });
+    const box = (await point.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByTestId('saved-answer-view')).toBeVisible();
+    await expect(page.getByText('Answer 4', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('pace-map')).toBeInViewport();
+    await snap(page, 'progress-saved-answer');
+    await page.getByText('Self-assessment', { exact: true }).click();
+    const table = page.getByTestId('calibration-table');
+    await expect(table).toBeInViewport();
+    await expect(table).toContainText('5.0 ★3.0 ★ (1)');
+    await expect(table).not.toContainText('colleague-uid');
+    await snap(page, 'progress-saved-calibration');
+    await context.close();
   });
 
   test('a tick on the pace map plays from just before its hesitation', async () => {

@@ -1,10 +1,6 @@
-import { act, useRef } from 'react';
-import { Dimensions, View } from 'react-native';
+import { act } from 'react';
+import { Dimensions } from 'react-native';
 
-import {
-  AnswerAudioPlayer,
-  type AnswerAudioPlayerHandle,
-} from '#/analysis/playback/AnswerAudioPlayer';
 import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
 import { transcriptOf } from '#/analysis/statistics/testTranscript';
 import { HESITATION } from '#/analysis/statistics/types';
@@ -12,7 +8,8 @@ import { createTestServices } from '#/app/testing/createTestServices';
 import { dom, flush, renderWithStore } from '#/app/testing/renderWithStore';
 import { createFakeAudioPlayer } from '#/platform/player/fake';
 
-import { PaceMap, type PaceMapHandle } from './PaceMap';
+import { PacedAnswerPlayer } from './PacedAnswerPlayer';
+import { PaceMap } from './PaceMap';
 
 beforeEach(() => {
   jest
@@ -29,35 +26,20 @@ const words = calculateStatistical(
   true,
 ).words_spoken;
 
-/** The player and the pace map wired as the answer screens wire them. */
-function Answer() {
-  const player = useRef<AnswerAudioPlayerHandle>(null);
-  const pace = useRef<PaceMapHandle>(null);
-  return (
-    <View>
-      <AnswerAudioPlayer
-        ref={player}
-        length={LENGTH}
-        audio_url="file:///a.wav"
-        isTempSession
-        onProgress={(seconds) => pace.current?.updateProgress(seconds)}
-      />
-      <PaceMap
-        ref={pace}
-        words_spoken={words}
-        length={LENGTH}
-        onPlayFrom={(seconds) => player.current?.playFrom(seconds)}
-      />
-    </View>
-  );
-}
-
 async function renderAnswer() {
   const player = createFakeAudioPlayer();
-  renderWithStore(<Answer />, {
-    services: createTestServices({ player }),
-    preloadedState: { sceneReducer: { sceneKey: 'recordedSession' } },
-  });
+  renderWithStore(
+    <PacedAnswerPlayer
+      length={LENGTH}
+      audio_url="file:///a.wav"
+      isTempSession
+      words_spoken={words}
+    />,
+    {
+      services: createTestServices({ player }),
+      preloadedState: { sceneReducer: { sceneKey: 'recordedSession' } },
+    },
+  );
   await flush();
   return player;
 }

@@ -26,6 +26,7 @@ import { type ChartBand, LineChart } from './LineChart';
 import { metricTexts, trendSentence } from './sentences';
 import {
   MIN_ANSWERS_FOR_PROGRESS,
+  PROGRESS_METRICS,
   type ProgressMetric,
   seriesOf,
   seriesOfValues,
@@ -37,14 +38,6 @@ export const EMPTY_TEXT = 'Record and save a few answers to see your progress he
 export const NOT_SIGNED_IN_TEXT = 'You are not logged in.';
 export const WAITING_FOR_UPLOAD =
   'This answer is waiting for upload; it opens here once it is saved online.';
-
-const METRICS: ProgressMetric[] = [
-  'wordsPerMinute',
-  'hesitationsPerMinute',
-  'fillersPerMinute',
-  'seconds',
-  'selfAverage',
-];
 
 // The statistics judge 1 to 3.25 words per second as the good pace.
 const bands: Partial<Record<ProgressMetric, ChartBand>> = {
@@ -96,7 +89,10 @@ export function ProgressScreen() {
     return categories.filter((category) => used.has(category.key));
   }, [all, categories, categoryOf]);
   const points = useMemo(() => inCategory(all, filter, categoryOf), [all, filter, categoryOf]);
-  const series = useMemo(() => METRICS.map((metric) => seriesOf(points, metric)), [points]);
+  const series = useMemo(
+    () => PROGRESS_METRICS.map((metric) => seriesOf(points, metric)),
+    [points],
+  );
 
   const gap = useMemo(() => {
     const answers = calibration.uid === uid ? calibration.answers : {};

@@ -7,6 +7,15 @@ import { type AnswerSummary } from './answerSummary';
 export type ProgressMetric =
   'wordsPerMinute' | 'hesitationsPerMinute' | 'fillersPerMinute' | 'seconds' | 'selfAverage';
 
+/** The charts of the progress screen, in order. */
+export const PROGRESS_METRICS: readonly ProgressMetric[] = [
+  'wordsPerMinute',
+  'hesitationsPerMinute',
+  'fillersPerMinute',
+  'seconds',
+  'selfAverage',
+];
+
 /** One answer as the progress screen sees it. */
 export type AnswerPoint = {
   key: string;

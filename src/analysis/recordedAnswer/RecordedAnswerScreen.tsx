@@ -4,10 +4,6 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { selectedFillers } from '#/analysis/fillers/selectors';
 import {
-  AnswerAudioPlayer,
-  type AnswerAudioPlayerHandle,
-} from '#/analysis/playback/AnswerAudioPlayer';
-import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
 } from '#/analysis/statistics/AnswerStatisticsView';
@@ -19,7 +15,7 @@ import { keepPracticeAwake, letPracticeSleep } from '#/practice/record/practiceK
 import { type RecordedSessionParams } from '#/practice/record/recorderHandle';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { type TemporaryRecord } from '#/practice/sessions/types';
-import { PaceMap, type PaceMapHandle } from '#/progress/PaceMap';
+import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
 import { Button } from '#/screens/common/Button';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
@@ -55,8 +51,6 @@ export function RecordedAnswerScreen() {
   recordRef.current = record;
   const statistics = useRef<AnswerStatisticsViewHandle>(null);
   const transcriptView = useRef<TranscriptViewHandle>(null);
-  const player = useRef<AnswerAudioPlayerHandle>(null);
-  const paceMap = useRef<PaceMapHandle>(null);
 
   const recompute = useCallback(
     (from: ShownRecord | null) => {
@@ -158,22 +152,13 @@ export function RecordedAnswerScreen() {
         words_per_seconds={record.words_per_seconds}
         length={record.length}
       />
-      <AnswerAudioPlayer
-        ref={player}
+      <PacedAnswerPlayer
         length={record.length}
         audio_url={record.audio_url}
         isTempSession
         onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
-        onProgress={(seconds) => {
-          transcriptView.current?.updateProgress(seconds);
-          paceMap.current?.updateProgress(seconds);
-        }}
-      />
-      <PaceMap
-        ref={paceMap}
         words_spoken={record.words_spoken}
-        length={record.length}
-        onPlayFrom={(seconds) => player.current?.playFrom(seconds)}
+        onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
       />
       <View style={styles.transcript}>
         <TranscriptView

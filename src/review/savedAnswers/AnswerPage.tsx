@@ -3,10 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { selectedFillers } from '#/analysis/fillers/selectors';
-import {
-  AnswerAudioPlayer,
-  type AnswerAudioPlayerHandle,
-} from '#/analysis/playback/AnswerAudioPlayer';
 import { withStatistics } from '#/analysis/recordedAnswer/recordedAnswerOperations';
 import { useTranscriptRequest } from '#/analysis/recordedAnswer/useTranscriptRequest';
 import { type AnswerStatistics } from '#/analysis/statistics/types';
@@ -16,7 +12,7 @@ import { useServices } from '#/app/services';
 import { type AppDispatch } from '#/app/store/types';
 import { updateRecordSessionTranscript } from '#/practice/sessions/savedRecordOperations';
 import { type SavedRecord, type TemporaryRecord } from '#/practice/sessions/types';
-import { PaceMap, type PaceMapHandle } from '#/progress/PaceMap';
+import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
 import { colors } from '#/screens/common/theme';
 
 /** A saved record with its statistics laid over it. */
@@ -46,8 +42,6 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
   const copyRef = useRef(copy);
   copyRef.current = copy;
   const transcriptView = useRef<TranscriptViewHandle>(null);
-  const player = useRef<AnswerAudioPlayerHandle>(null);
-  const paceMap = useRef<PaceMapHandle>(null);
 
   const requestTranscription = useTranscriptRequest((transcript) => {
     const next = statisticsOf({ ...copyRef.current, transcript }, fillers, log);
@@ -61,21 +55,12 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
   if (!show) return <View style={styles.page} />;
   return (
     <View style={styles.page} testID="answer-page">
-      <AnswerAudioPlayer
-        ref={player}
+      <PacedAnswerPlayer
         length={copy.length}
         audio_url={copy.audio_url}
         onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
-        onProgress={(seconds) => {
-          transcriptView.current?.updateProgress(seconds);
-          paceMap.current?.updateProgress(seconds);
-        }}
-      />
-      <PaceMap
-        ref={paceMap}
         words_spoken={copy.words_spoken}
-        length={copy.length}
-        onPlayFrom={(seconds) => player.current?.playFrom(seconds)}
+        onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
       />
       <View style={styles.transcript}>
         <TranscriptView
