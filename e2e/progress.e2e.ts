@@ -54,7 +54,7 @@ const secondsOf = (file: string) => Number(execFileSync('soxi', ['-D', file]).to
 
 type Seeded = { email: string; hesitationsPerMinute: number[]; ratedQuestion: string };
 
-const RATED_QUESTION = 'aq_example';
+const RATED_QUESTION = 'aq_clear_point';
 
 /** The owner's self-assessment (5 stars) and a colleague's rating (3 stars) of one answer. */
 function ratingsOf(company: string, recordKey: string, owner: string) {

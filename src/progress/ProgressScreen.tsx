@@ -69,16 +69,25 @@ export function ProgressScreen() {
   const sources = usePointSources();
   const all = useMemo(() => (uid ? answerPointsOf(sources, summaryCache) : []), [uid, sources]);
 
-  // As My Saved Answers does: the mirrors of the own answers start when the screen opens, and
-  // the colleagues' ratings are read once the answers are known.
+  // As My Saved Answers does: the mirrors of the own answers start when the screen opens.
   useEffect(() => {
-    if (!uid || !isConnected) return;
-    void dispatch(
-      listenToOwnRecordSessions(() => {
-        void dispatch(loadCalibrationRatings()).catch(() => undefined);
-      }),
-    );
+    if (uid && isConnected) void dispatch(listenToOwnRecordSessions());
   }, [dispatch, uid, isConnected]);
+
+  // The colleagues' ratings are read again whenever the shared answers arrive or change.
+  const sharedKeys = useMemo(
+    () =>
+      records
+        .filter((record) => record.is_shared)
+        .map((record) => record.key)
+        .join(' '),
+    [records],
+  );
+  useEffect(() => {
+    if (uid && isConnected && sharedKeys) {
+      void dispatch(loadCalibrationRatings()).catch(() => undefined);
+    }
+  }, [dispatch, uid, isConnected, sharedKeys]);
 
   const categoryOf = useMemo(
     () => categoryOfObjection(categories, objections),
@@ -182,17 +191,19 @@ export function ProgressScreen() {
                 </View>
               );
             })}
-            {gap.series.points.length > 0 ? (
+            {gap.series.points.length > 0 || gap.sentence ? (
               <View style={styles.card} testID="progress-card-calibration">
                 <Text style={styles.cardTitle}>You against your colleagues</Text>
-                <LineChart
-                  series={gap.series}
-                  band={{ low: -0.25, high: 0.25 }}
-                  format={axisFormats.calibrationGap}
-                  onPointPress={openAnswer}
-                  testID="progress-chart-calibration"
-                  fallbackWidth={chartWidth}
-                />
+                {gap.series.points.length > 0 ? (
+                  <LineChart
+                    series={gap.series}
+                    band={{ low: -0.25, high: 0.25 }}
+                    format={axisFormats.calibrationGap}
+                    onPointPress={openAnswer}
+                    testID="progress-chart-calibration"
+                    fallbackWidth={chartWidth}
+                  />
+                ) : null}
                 {gap.sentence ? (
                   <Text style={styles.sentence} testID="progress-sentence-calibration">
                     {gap.sentence}
