@@ -29,9 +29,11 @@ const baselineColour = '#8A97A8';
 
 /** Round figures for the axis that hold `low`..`high`. */
 function axisRange(low: number, high: number): [number, number] {
-  if (high - low < 1e-9) return [Math.max(0, low - 1), high + 1];
+  // Measures that cannot go below zero keep their axis at or above it; a gap may go either way.
+  const floor = low >= 0 ? 0 : -Infinity;
+  if (high - low < 1e-9) return [Math.max(floor, low - 1), high + 1];
   const span = high - low;
-  return [Math.max(0, low - span * 0.1), high + span * 0.1];
+  return [Math.max(floor, low - span * 0.1), high + span * 0.1];
 }
 
 export function LineChart({
