@@ -7,7 +7,7 @@ import { act, dom } from '#/screens/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
 
 import { calibrationRatingsLoaded } from './calibrationSlice';
-import { EMPTY_TEXT, ProgressScreen } from './ProgressScreen';
+import { EMPTY_TEXT, ProgressScreen, WAITING_FOR_UPLOAD } from './ProgressScreen';
 
 beforeEach(() => {
   jest
@@ -105,6 +105,24 @@ describe('ProgressScreen', () => {
       name: 'viewSession',
       params: { record: { key: 'a3' }, is_shared: false },
     });
+  });
+
+  test('an answer waiting for upload is charted but cannot be opened yet', () => {
+    // No creation time: the push key's (far ahead here) places it last.
+    const local = {
+      key: '-ZZZZZZZlocal',
+      audio_url: 'file:///l.wav',
+      is_shared: false as const,
+      objection: 'q1',
+      session_name: 'offline',
+      length: 60,
+      transcript: answer('x', 5, 'q1', 0).transcript ?? null,
+    };
+    const view = renderProgress({ recordedSession: { records, localRecords: [local] } });
+    expect(points()).toHaveLength(5);
+    dom.click('progress-chart-hesitationsPerMinute-point-4');
+    expect(view.currentRoute()?.name).toBe('progress');
+    expect(dom.hasText(WAITING_FOR_UPLOAD)).toBe(true);
   });
 
   test('the calibration gap of shared answers, colleagues anonymous', () => {
