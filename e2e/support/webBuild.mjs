@@ -2,7 +2,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SOURCES = ['src', 'App.tsx', 'index.ts', 'app.json', 'assets', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'App.tsx',
+  'index.ts',
+  'app.json',
+  'assets',
+  'public',
+  'scripts/buildWeb.mjs',
+  'package-lock.json',
+];
 
 function newestMtime(target) {
   const stat = fs.statSync(target, { throwIfNoEntry: false });
@@ -21,6 +30,7 @@ function newestMtime(target) {
 export function staleReason(root, outputDir = 'dist') {
   const built = fs.statSync(path.join(root, outputDir, 'index.html'), { throwIfNoEntry: false });
   if (!built) return 'there is no web build yet';
+  if (!fs.existsSync(path.join(root, outputDir, 'sw.js'))) return 'the build has no service worker';
   const newest = Math.max(...SOURCES.map((source) => newestMtime(path.join(root, source))));
   return newest > built.mtimeMs ? 'the sources changed since the last build' : null;
 }
