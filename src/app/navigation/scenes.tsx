@@ -2,6 +2,7 @@
 // that is not built yet shows a placeholder; swap it in here when it lands.
 import { type ComponentType } from 'react';
 
+import { FillerWordsScreen } from '#/analysis/fillers/FillerWordsScreen';
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 import { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 import { RecordScreen } from '#/practice/record/RecordScreen';
@@ -21,6 +22,9 @@ import { DrawerMenu, type DrawerMenuProps } from '#/screens/drawer/DrawerMenu';
 import { HowToUseScreen } from '#/screens/help/HowToUseScreen';
 import { AddObjectionScreen } from '#/screens/objections/AddObjectionScreen';
 import { ObjectionsScreen } from '#/screens/objections/ObjectionsScreen';
+import { ProposeQuestionScreen } from '#/screens/proposeQuestion/ProposeQuestionScreen';
+import { AnswerDetailsScreen } from '#/screens/sampleAnswers/AnswerDetailsScreen';
+import { SampleAnswersScreen } from '#/screens/sampleAnswers/SampleAnswersScreen';
 import { VideoScreen } from '#/screens/video/VideoScreen';
 
 import { type SceneKey } from './sceneKeys';
@@ -40,14 +44,14 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   login: { screen: LoginScreen, bar: false },
   signup: { screen: SignupScreen, bar: false },
   resetPassword: { screen: ResetPasswordScreen, bar: false },
-  proposeQuestion: { bar: true, title: 'Propose Question' },
+  proposeQuestion: { screen: ProposeQuestionScreen, bar: true, title: 'Propose Question' },
   profile: { screen: ProfileScreen, bar: true, title: 'Profile settings' },
   objections: { screen: ObjectionsScreen, bar: true },
-  fillerWords: { bar: true },
+  fillerWords: { screen: FillerWordsScreen, bar: true },
   addObjection: { screen: AddObjectionScreen, bar: true },
   selfAssessment: { screen: SelfAssessmentScreen, bar: true },
-  sampleAnswers: { bar: true },
-  answerDetails: { bar: true },
+  sampleAnswers: { screen: SampleAnswersScreen, bar: true },
+  answerDetails: { screen: AnswerDetailsScreen, bar: true },
   recordedSession: { screen: RecordedAnswerScreen, bar: true },
   category: { screen: CategoriesScreen, bar: true },
   recordCompletion: { screen: RecordCompletionScreen, bar: false },
