@@ -287,6 +287,13 @@ test.describe('shared answers between colleagues', () => {
     await expect(ada.getByTestId('self-rating-2-star-4')).toHaveAttribute('aria-selected', 'true');
     await expect(ada.getByTestId('self-rating-2-star-5')).toHaveAttribute('aria-selected', 'false');
     await snap(ada, 'shared-saved-view-self-assessment');
+    // FILLER WORDS opens the usage popup here too, and CLOSE shuts it.
+    await tapInView(ada, ada.getByTestId('statistic-FillerWords'));
+    const fillerPopup = ada.getByTestId('filler-words-popup').first();
+    await expect(fillerPopup).toContainText('Filler Words Usage');
+    await snap(ada, 'shared-saved-view-filler-popup');
+    await tapInView(ada, ada.getByTestId('filler-popup-close'));
+    await expect(ada.getByTestId('filler-words-popup')).toHaveCount(0);
     // A sideways swipe back to the first page moves the picker with it.
     const pageBox = await selfRows.boundingBox();
     await ada.mouse.move(pageBox!.x + pageBox!.width / 2, pageBox!.y + 40);
