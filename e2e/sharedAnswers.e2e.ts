@@ -276,6 +276,11 @@ test.describe('shared answers between colleagues', () => {
     await expect(adaRow.getByLabel('Unshare', { exact: true })).toBeVisible();
     await expect(adaRow.getByTestId('rate-total')).toHaveText('0');
     await snap(ada, 'shared-saved-list');
+    await ada.setViewportSize(SMALL_PHONE);
+    await expect(adaRow.getByLabel('Play', { exact: true })).toBeInViewport({ ratio: 1 });
+    await expect(adaRow.getByText(SESSION_NAME)).toBeInViewport({ ratio: 1 });
+    await snap(ada, 'shared-saved-list-360');
+    await ada.setViewportSize(PHONE_VIEWPORT);
 
     // Her own view: the question, and her self-assessment under its tab.
     await tapInView(ada, adaRow.getByLabel('Play', { exact: true }));
