@@ -122,6 +122,18 @@ test.describe('practice loop', () => {
     await expect(dialog).toContainText('You have 2 unsaved sessions');
     await expect(dialog.getByTestId('unsaved-row-2')).toBeVisible();
     await snap(page, 'loop-unsaved-two');
+    for (const viewport of [PHONE, SMALL_PHONE]) {
+      await page.setViewportSize(viewport);
+      await expectApart(dialog, [
+        'unsaved-row-1-date',
+        'unsaved-row-1-length',
+        'unsaved-row-1-delete',
+        'unsaved-row-1-play',
+        'unsaved-row-1-save',
+      ]);
+      await snap(page, `loop-unsaved-row-${viewport.width}`);
+    }
+    await page.setViewportSize(SMALL_PHONE);
     await expect(deviceRecordings(page)).resolves.toHaveLength(2);
 
     // "Play" replays that answer; its self-assessment takes the transcript's place.
@@ -521,4 +533,29 @@ async function nameAndSave(page: Page, name: string) {
   await expect(input).toBeFocused();
   await input.fill(name);
   await tap(page, page.getByTestId('session-name-ok'));
+}
+
+/** The parts of a row sit inside the dialog, none over another. */
+async function expectApart(within: Locator, testIds: string[]) {
+  const outer = (await within.boundingBox())!;
+  const boxes = await Promise.all(testIds.map((id) => within.getByTestId(id).boundingBox()));
+  boxes.forEach((box, i) => {
+    expect([testIds[i], box!.x >= outer.x, box!.x + box!.width <= outer.x + outer.width]).toEqual([
+      testIds[i],
+      true,
+      true,
+    ]);
+    boxes.slice(i + 1).forEach((other, j) => {
+      const apart =
+        box!.x + box!.width <= other!.x ||
+        other!.x + other!.width <= box!.x ||
+        box!.y + box!.height <= other!.y ||
+        other!.y + other!.height <= box!.y;
+      expect([testIds[i], testIds[i + 1 + j], apart]).toEqual([
+        testIds[i],
+        testIds[i + 1 + j],
+        true,
+      ]);
+    });
+  });
 }

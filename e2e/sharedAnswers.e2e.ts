@@ -276,6 +276,11 @@ test.describe('shared answers between colleagues', () => {
     await expect(adaRow.getByLabel('Unshare', { exact: true })).toBeVisible();
     await expect(adaRow.getByTestId('rate-total')).toHaveText('0');
     await snap(ada, 'shared-saved-list');
+    await ada.setViewportSize(SMALL_PHONE);
+    await expect(adaRow.getByLabel('Play', { exact: true })).toBeInViewport({ ratio: 1 });
+    await expect(adaRow.getByText(SESSION_NAME)).toBeInViewport({ ratio: 1 });
+    await snap(ada, 'shared-saved-list-360');
+    await ada.setViewportSize(PHONE_VIEWPORT);
 
     // Her own view: the question, and her self-assessment under its tab.
     await tapInView(ada, adaRow.getByLabel('Play', { exact: true }));
@@ -287,6 +292,13 @@ test.describe('shared answers between colleagues', () => {
     await expect(ada.getByTestId('self-rating-2-star-4')).toHaveAttribute('aria-selected', 'true');
     await expect(ada.getByTestId('self-rating-2-star-5')).toHaveAttribute('aria-selected', 'false');
     await snap(ada, 'shared-saved-view-self-assessment');
+    // FILLER WORDS opens the usage popup here too, and CLOSE shuts it.
+    await tapInView(ada, ada.getByTestId('statistic-FillerWords'));
+    const fillerPopup = ada.getByTestId('filler-words-popup').first();
+    await expect(fillerPopup).toContainText('Filler Words Usage');
+    await snap(ada, 'shared-saved-view-filler-popup');
+    await tapInView(ada, ada.getByTestId('filler-popup-close'));
+    await expect(ada.getByTestId('filler-words-popup')).toHaveCount(0);
     // A sideways swipe back to the first page moves the picker with it.
     const pageBox = await selfRows.boundingBox();
     await ada.mouse.move(pageBox!.x + pageBox!.width / 2, pageBox!.y + 40);

@@ -34,6 +34,14 @@ function tone(o: { rate: number; channels: number; seconds: number; float?: bool
   return Buffer.concat([header, data]);
 }
 
+/** An extensible format header that claims 40 bytes but stops after the basic 16. */
+function truncatedExtensible(): Buffer {
+  const w = tone({ rate: 16000, channels: 1, seconds: 0.1 }).subarray(0, 36);
+  w.writeUInt32LE(40, 16);
+  w.writeUInt16LE(0xfffe, 20);
+  return w;
+}
+
 describe('WAV reading', () => {
   test.each([
     ['PCM16 mono 16 kHz', { rate: 16000, channels: 1, seconds: 1 }],
@@ -84,6 +92,7 @@ describe('WAV reading', () => {
         return w;
       })(),
     ],
+    ['truncated extensible header', truncatedExtensible()],
   ])('%s is refused with a clear message', (_case, buf) => {
     expect(() => parseWav(buf)).toThrow(AudioError);
   });
@@ -292,6 +301,7 @@ describe('/speech/recognize', () => {
 
     test.each([
       ['not a WAV', Buffer.from('definitely not audio'), 400],
+      ['with a truncated extensible header', truncatedExtensible(), 400],
       [
         'longer than the limit',
         (() => {

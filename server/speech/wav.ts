@@ -36,7 +36,14 @@ export function parseWav(buf: Buffer): WavInfo {
       if (size < 16 || body + 16 > buf.length)
         throw new AudioError('The WAV file has a damaged format header.');
       let code = buf.readUInt16LE(body);
-      if (code === EXTENSIBLE && size >= 40) code = buf.readUInt16LE(body + 24);
+      if (code === EXTENSIBLE && size >= 40) {
+        // The real encoding sits in the sub-format GUID after the basic 16 bytes.
+        if (body + 26 > buf.length)
+          throw new AudioError(
+            'The WAV file has a damaged format header (extensible part cut off).',
+          );
+        code = buf.readUInt16LE(body + 24);
+      }
       const channels = buf.readUInt16LE(body + 2);
       const sampleRate = buf.readUInt32LE(body + 4);
       const blockAlign = buf.readUInt16LE(body + 12);

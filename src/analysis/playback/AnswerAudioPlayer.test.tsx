@@ -166,6 +166,20 @@ describe('AnswerAudioPlayer', () => {
     expect(isDisabled()).toBe(true);
   });
 
+  test('a narrower window gets a bar that fits it', async () => {
+    await renderPlayer();
+    const barWidth = () => getComputedStyle(dom.getByTestId('playback-time')).width;
+    expect(barWidth()).toBe('350px');
+    const root = document.documentElement;
+    jest.spyOn(root, 'clientWidth', 'get').mockReturnValue(360);
+    jest.spyOn(root, 'clientHeight', 'get').mockReturnValue(640);
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    await flush();
+    expect(barWidth()).toBe('320px');
+  });
+
   test('until the audio is ready the bar says so and the button waits', async () => {
     const player = Object.assign(createFakeAudioPlayer(), {
       prepare: () => new Promise<void>(() => {}),

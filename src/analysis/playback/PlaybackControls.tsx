@@ -123,7 +123,10 @@ export const PlaybackControls = forwardRef<PlaybackControlsHandle, PlaybackContr
 
     return (
       <View style={styles.box} testID="playback-controls">
+        {/* The bar fixes its width when created: a new window width makes a new bar, or the
+            recorded time would run past the edge after a resize or rotation. */}
         <TimeProgressBar
+          key={windowWidth}
           minimum={0}
           maximum={length ?? 0}
           leftCaption="PLAYED"

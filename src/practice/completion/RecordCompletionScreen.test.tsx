@@ -8,7 +8,7 @@ import { type FakeVoiceRecognition } from '#/platform/voice/fake';
 import { tempRecordDelete } from '#/practice/sessions/tempRecordSlice';
 import { type TemporaryRecord } from '#/practice/sessions/types';
 import { ModalDialog } from '#/screens/common/ModalDialog';
-import { dom, flush } from '#/screens/testing/dom';
+import { dom, flush, waitUntil } from '#/screens/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
 
 import { RecordCompletionScreen } from './RecordCompletionScreen';
@@ -84,11 +84,14 @@ async function open(
   return { ...view, services: services as Services, deletedFiles, tempKeys };
 }
 
-async function saveAs(name: string) {
+/** Names the answer in the open dialog; `settled` says when the save's outcome has landed. */
+async function saveAs(name: string, settled: () => boolean = () => true) {
+  await waitUntil(() => dom.queryByTestId('session-name-input') !== null);
   await wait(250);
   dom.changeText('session-name-input', name);
   dom.click('session-name-ok');
   await wait(150);
+  await waitUntil(settled);
   await flush(10);
 }
 
@@ -101,7 +104,10 @@ describe('RecordCompletionScreen', () => {
   ])('a named save: %s', async (_name, canLoadNext, scene) => {
     const view = await open({ canLoadNext });
     dom.click('completion-save');
-    await saveAs('  First try  ');
+    await saveAs(
+      '  First try  ',
+      () => view.tempKeys().length === 0 && view.currentRoute()?.name === scene,
+    );
     await wait(20);
     const saved = await view.services.database
       .ref('data/_DEFAULT_/record_session/rec-1')
@@ -121,7 +127,7 @@ describe('RecordCompletionScreen', () => {
   test('offline, the save keeps the answer and its file on the device as a local record', async () => {
     const view = await open({ connected: false });
     dom.click('completion-save');
-    await saveAs('Offline answer');
+    await saveAs('Offline answer', () => view.currentRoute()?.name === 'drawer');
     expect(view.store.getState().recordedSession.localRecords).toEqual([
       expect.objectContaining({ key: 'rec-1', session_name: 'Offline answer', objection: 'o1' }),
     ]);
@@ -140,7 +146,7 @@ describe('RecordCompletionScreen', () => {
     );
     dom.click('unsaved-row-1-save');
     expect(ModalDialog.isOpen()).toBe(false);
-    await saveAs('Kept');
+    await saveAs('Kept', () => view.tempKeys().length === 1);
     expect(view.tempKeys()).toEqual(['rec-1']);
     expect(dialogTitle()).toBe('You have 1 unsaved session');
     expect(dom.getAllByTestId('unsaved-row-1')).toHaveLength(1);
@@ -183,7 +189,7 @@ describe('RecordCompletionScreen', () => {
     const view = await open();
     await view.services.auth.signOut();
     dom.click('completion-save');
-    await saveAs('Try');
+    await saveAs('Try', () => dom.hasText('You are not logged in'));
     expect(dom.hasText('You are not logged in')).toBe(true);
     expect(dom.queryByTestId('session-name-dialog')).not.toBeNull();
     expect(view.tempKeys()).toEqual(['rec-1']);
@@ -207,7 +213,7 @@ describe('RecordCompletionScreen', () => {
   test('Delete removes the answer with its file and, in own mode, goes home', async () => {
     const view = await open();
     dom.click('completion-delete');
-    await wait(20);
+    await waitUntil(() => view.currentRoute()?.name === 'drawer');
     expect(view.tempKeys()).toEqual([]);
     expect(view.deletedFiles()).toEqual(['rec-1']);
     expect(view.store.getState().notificationPopup.text).toBe('Your answer has been deleted');

@@ -24,12 +24,22 @@ export function UnsavedSessionsList({ onDelete, onPlay, onSave }: UnsavedSession
       </Text>
       {records.map((record, index) => (
         <View key={record.key} style={styles.row} testID={`unsaved-row-${index + 1}`}>
-          <Text style={styles.date} maxFontSizeMultiplier={1}>
-            {dateOverTime(record.created_at)}
-          </Text>
-          <Text style={styles.length} maxFontSizeMultiplier={1}>
-            {durationSecondsToText(record.length ?? 0)}
-          </Text>
+          <View style={styles.info}>
+            <Text
+              style={styles.date}
+              maxFontSizeMultiplier={1}
+              testID={`unsaved-row-${index + 1}-date`}
+            >
+              {dateOverTime(record.created_at)}
+            </Text>
+            <Text
+              style={styles.length}
+              maxFontSizeMultiplier={1}
+              testID={`unsaved-row-${index + 1}-length`}
+            >
+              {durationSecondsToText(record.length ?? 0)}
+            </Text>
+          </View>
           <View style={styles.actions}>
             <SmallButton
               label="Delete"
@@ -89,20 +99,25 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     fontFamily: fonts.regular,
   },
+  // Date, time and length stack so the three buttons fit beside them on a 360 px phone; with
+  // larger text the buttons move to a line of their own instead of running over the date.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    rowGap: 6,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.rule,
   },
-  date: { fontSize: 12, lineHeight: 16, color: colors.ink, width: 76, fontFamily: fonts.regular },
-  length: { fontSize: 13, color: colors.inkSoft, width: 44, fontFamily: fonts.regular },
-  actions: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', gap: 6 },
+  info: { flexShrink: 0, marginRight: 8 },
+  date: { fontSize: 12, lineHeight: 16, color: colors.ink, fontFamily: fonts.regular },
+  length: { fontSize: 12, lineHeight: 16, color: colors.inkSoft, fontFamily: fonts.regular },
+  actions: { marginLeft: 'auto', flexDirection: 'row', gap: 6 },
   small: {
-    flex: 1,
-    maxWidth: 72,
+    minWidth: 50,
     minHeight: 34,
+    paddingHorizontal: 10,
     borderRadius: 17,
     borderWidth: 1,
     borderColor: colors.rule,

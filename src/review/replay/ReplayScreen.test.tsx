@@ -134,6 +134,15 @@ describe('ReplayScreen', () => {
     expect(dom.queryByTestId('replay-self-assessment')).toBeNull();
   });
 
+  test('tapping FILLER WORDS opens the usage popup and CLOSE shuts it', async () => {
+    const view = await open();
+    dom.click('statistic-FillerWords');
+    expect(dom.getAllByTestId('filler-words-popup')[0].textContent).toContain('Filler Words Usage');
+    dom.click('CLOSE');
+    expect(view.store.getState().fillerWordsPopup.show).toBe(false);
+    expect(dom.queryByTestId('filler-words-popup')).toBeNull();
+  });
+
   test('a record without questions shows the header over an empty list', async () => {
     await open({ record: answer('rec-1', { questions: undefined }) });
     dom.click('Hide transcription');

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
 import { selectedFillers } from '#/analysis/fillers/selectors';
 import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
 import {
@@ -222,6 +223,7 @@ export function ReplayScreen() {
         <Button label="Save" style={styles.footerButton} onPress={onSave} testID="replay-save" />
       </View>
       {!loading && record.key ? <SessionNameDialog ref={nameDialog} onName={onName} /> : null}
+      <FillerWordsPopup />
     </View>
   );
 }

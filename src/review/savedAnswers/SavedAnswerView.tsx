@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
 import { selectedFillers } from '#/analysis/fillers/selectors';
 import {
   AnswerStatisticsView,
@@ -110,6 +111,7 @@ export function SavedAnswerView() {
           <SelfAssessmentPage key="self" recordKey={record.key} />,
         ]}
       />
+      <FillerWordsPopup />
     </View>
   );
 }

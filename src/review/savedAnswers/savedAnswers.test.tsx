@@ -182,6 +182,17 @@ describe('saved-answer view', () => {
     expect(lit(2)).toBe(0);
   });
 
+  test('tapping FILLER WORDS opens the usage popup and CLOSE shuts it', async () => {
+    const world = await openView(
+      recordOf('rec1', { transcript: transcriptOf('so', '%HESITATION', 'we', 'start') }),
+    );
+    dom.click('statistic-FillerWords');
+    expect(dom.getAllByTestId('filler-words-popup')[0].textContent).toContain('Filler Words Usage');
+    dom.click('CLOSE');
+    expect(world.store.getState().fillerWordsPopup.show).toBe(false);
+    expect(dom.queryByTestId('filler-words-popup')).toBeNull();
+  });
+
   test('offline: a warning, no share or delete, no counter, and no transcript request', async () => {
     const world = await openView(recordOf('rec1'), { connected: false });
     expect(dom.hasText('You are not connected to the internet')).toBe(true);

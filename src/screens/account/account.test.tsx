@@ -3,7 +3,7 @@ import { type Services } from '#/app/services';
 import { createFakeAuth, type FakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { ModalDialog } from '#/screens/common/ModalDialog';
-import { act, dom, flush } from '#/screens/testing/dom';
+import { act, dom, flush, waitUntil } from '#/screens/testing/dom';
 import {
   createScreenServices,
   type DeepPartialState,
@@ -16,8 +16,6 @@ import { ResetPasswordScreen } from './ResetPasswordScreen';
 import { signupFormError, SignupScreen } from './SignupScreen';
 
 afterEach(() => act(() => ModalDialog.hide()));
-
-const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 
 const dialogText = () => dom.queryByTestId('modal-dialog')?.textContent ?? null;
 
@@ -48,7 +46,7 @@ describe('sign-up checks', () => {
     dom.changeText('signup-password', 'secret1');
     dom.changeText('signup-confirm', 'secret1');
     dom.click('signup-submit');
-    for (let i = 0; i < 10 && view.currentRoute()?.name !== 'home'; i += 1) await wait(20);
+    await waitUntil(() => view.currentRoute()?.name === 'home');
     expect(view.routeNames()).toEqual(['home']);
     expect((view.services.auth as FakeAuth).account('ada@example.test')).toBeDefined();
     expect(view.store.getState().profile.user.fullname).toBe('Ada Lovelace');
@@ -69,7 +67,7 @@ describe('login screen', () => {
     dom.click('login-submit');
     expect(view.typesOf()).toEqual(['hide_spinner_popup']);
     expect(dialogText()).toBeNull();
-    await wait(120);
+    await waitUntil(() => dialogText() !== null);
     expect(dialogText()).toBe('ErrorEmail cannot be blankOK');
   });
 
@@ -78,12 +76,12 @@ describe('login screen', () => {
     const view = renderLogin({}, auth);
     dom.changeText('login-email', ' ada@example.test ');
     dom.click('login-submit');
-    await wait(120);
+    await waitUntil(() => dialogText() !== null);
     expect(dialogText()).toBe('ErrorPassword cannot be blankOK');
     act(() => ModalDialog.hide());
     dom.changeText('login-password', '   ');
     dom.click('login-submit');
-    await wait(150);
+    await waitUntil(() => dialogText() !== null);
     expect(auth.calls.find((call) => call.method === 'signInWithEmailAndPassword')?.args).toEqual([
       'ada@example.test',
       '   ',
@@ -99,7 +97,7 @@ describe('login screen', () => {
     dom.changeText('login-email', 'ada@example.test');
     dom.changeText('login-password', 'right');
     dom.click('login-submit');
-    for (let i = 0; i < 10 && view.currentRoute()?.name !== 'home'; i += 1) await wait(20);
+    await waitUntil(() => view.currentRoute()?.name === 'home');
     expect(view.currentRoute()?.name).toBe('home');
     expect(dialogText()).toBeNull();
   });
@@ -184,7 +182,7 @@ describe('profile screen', () => {
       'An email has been sent to ada@example.test with detailed instruction how to reset your password.',
     );
     dom.click(dom.getByText('BACK TO LOGIN'));
-    for (let i = 0; i < 10 && view.currentRoute()?.name !== 'login'; i += 1) await wait(20);
+    await waitUntil(() => view.currentRoute()?.name === 'login');
     expect(view.routeNames()).toEqual(['home', 'login']);
     expect(auth.currentUser()).toBeNull();
   });
@@ -205,10 +203,10 @@ describe('reset-password and sign-up outcomes', () => {
     expect(auth.resetEmailsSent).toEqual(['ada@example.test']);
     expect(view.typesOf()).toContain('hide_spinner_popup');
     expect(dialogText()).toBeNull();
-    await wait(120);
+    await waitUntil(() => dialogText() !== null);
     expect(dialogText()).toBe('SuccessEmail with reset password instructions sent.OK');
     dom.click(dom.getByText('OK'));
-    await wait(20);
+    await waitUntil(() => view.currentRoute()?.name === 'login');
     expect(view.currentRoute()?.name).toBe('login');
     expect(view.typesOf()).toContain('reset_password_reset_state');
   });
@@ -221,12 +219,12 @@ describe('reset-password and sign-up outcomes', () => {
     });
     dom.changeText('reset-email', '   ');
     dom.click('reset-submit');
-    await wait(120);
+    await waitUntil(() => dialogText() !== null);
     expect(dialogText()).toBe('ErrorEmail cannot be blankOK');
     act(() => ModalDialog.hide());
     dom.changeText('reset-email', 'nobody@example.test');
     dom.click('reset-submit');
-    await wait(150);
+    await waitUntil(() => dialogText() !== null);
     expect(dialogText()).toMatch(/^ErrorReset password failed: .+OK$/);
     expect(view.currentRoute()?.name).toBe('resetPassword');
   });
@@ -243,7 +241,7 @@ describe('reset-password and sign-up outcomes', () => {
     dom.changeText('signup-password', 'secret1');
     dom.changeText('signup-confirm', 'secret1');
     dom.click('signup-submit');
-    await wait(150);
+    await waitUntil(() => dialogText() !== null);
     expect(dialogText()).toBe('ErrorSignup failed.OK');
     expect(view.routeNames()).toEqual(['home', 'login', 'signup']);
   });
