@@ -13,41 +13,101 @@ import {
   type Unsubscribe,
 } from '#/platform/database/types';
 
-type Registry = Map<string, () => void>;
+/**
+ * The live listeners by id, as a tree of the id's "/"-separated parts, so that starting or
+ * stopping one listener costs the depth of its id and the size of what it started, not the
+ * number of all listeners (a user with a thousand saved answers has several thousand).
+ */
+type Node = { stop?: () => void; children: Map<string, Node> };
+
+class Registry {
+  private readonly root: Node = { children: new Map() };
+
+  private find(id: string): Node | undefined {
+    let node: Node | undefined = this.root;
+    for (const part of id.split('/')) {
+      node = node.children.get(part);
+      if (!node) return undefined;
+    }
+    return node;
+  }
+
+  get(id: string) {
+    return this.find(id)?.stop;
+  }
+
+  set(id: string, stop: () => void) {
+    let node = this.root;
+    for (const part of id.split('/')) {
+      let child = node.children.get(part);
+      if (!child) node.children.set(part, (child = { children: new Map() }));
+      node = child;
+    }
+    node.stop = stop;
+  }
+
+  delete(id: string) {
+    const parts = id.split('/');
+    const path: Node[] = [this.root];
+    for (const part of parts) {
+      const child = path[path.length - 1].children.get(part);
+      if (!child) return;
+      path.push(child);
+    }
+    path[path.length - 1].stop = undefined;
+    // Prune the branch that is left empty.
+    for (let i = parts.length; i > 0; i--) {
+      const node = path[i];
+      if (node.stop || node.children.size > 0) break;
+      path[i - 1].children.delete(parts[i - 1]);
+    }
+  }
+
+  /** The stops of `id` (unless `innerOnly`) and of every id under it, taken before any runs. */
+  stopsWithin(id: string, innerOnly: boolean): (() => void)[] {
+    const top = this.find(id);
+    if (!top) return [];
+    const stops: (() => void)[] = [];
+    const visit = (node: Node, self: boolean) => {
+      if (self && node.stop) stops.push(node.stop);
+      for (const child of node.children.values()) visit(child, true);
+    };
+    visit(top, !innerOnly);
+    return stops;
+  }
+}
 
 const registries = new WeakMap<Database, Registry>();
 
 function registryOf(database: Database): Registry {
   let registry = registries.get(database);
   if (!registry) {
-    registry = new Map();
+    registry = new Registry();
     registries.set(database, registry);
   }
   return registry;
 }
 
-const within = (id: string, prefix: string) => id === prefix || id.startsWith(`${prefix}/`);
-
-function stopMatching(registry: Registry, matches: (id: string) => boolean) {
-  for (const [id, stop] of [...registry]) if (matches(id)) stop();
+function stopAll(stops: (() => void)[]) {
+  for (const stop of stops) stop();
 }
 
 /** Stops the listener `id` and every listener it started. */
 export const stopListener =
   (id: string): AppThunk =>
   (_dispatch, _getState, { database }) =>
-    stopMatching(registryOf(database), (entry) => within(entry, id));
+    stopAll(registryOf(database).stopsWithin(id, false));
 
 /** Stops only the listeners started by `id`. */
 export const stopInnerListeners =
   (id: string): AppThunk =>
   (_dispatch, _getState, { database }) =>
-    stopMatching(registryOf(database), (entry) => entry.startsWith(`${id}/`));
+    stopAll(registryOf(database).stopsWithin(id, true));
 
 export const isListening =
   (id: string): AppThunk<boolean> =>
   (_dispatch, _getState, { database }) =>
-    registryOf(database).has(id);
+    registryOf(database).get(id) !== undefined;
 
 /**
  * Subscribes `onValue` to the values of `query` under `id`, replacing what ran under that id.
@@ -71,7 +131,7 @@ export const listenValue =
       stopped = true;
       unsubscribe?.();
       if (registry.get(id) === stop) registry.delete(id);
-      stopMatching(registry, (entry) => entry.startsWith(`${id}/`));
+      stopAll(registry.stopsWithin(id, true));
     };
     // Registered before subscribing: a database that answers during `on` may already start
     // inner listeners or stop this one.
