@@ -10,6 +10,7 @@ import {
   type Database,
   type DataSnapshot,
   type Query,
+  type Reference,
   type Unsubscribe,
 } from '#/platform/database/types';
 
@@ -75,6 +76,26 @@ class Registry {
     visit(top, !innerOnly);
     return stops;
   }
+
+  /**
+   * The stops of the listeners under `id` other than those in `keep` (which keep what they
+   * started too). A listener's stop ends its own inner listeners, so the walk ends there.
+   */
+  stopsUnderExcept(id: string, keep: ReadonlySet<string>): (() => void)[] {
+    const top = this.find(id);
+    if (!top) return [];
+    const stops: (() => void)[] = [];
+    const visit = (node: Node, at: string) => {
+      for (const [part, child] of node.children) {
+        const childId = `${at}/${part}`;
+        if (keep.has(childId)) continue;
+        if (child.stop) stops.push(child.stop);
+        else visit(child, childId);
+      }
+    };
+    visit(top, id);
+    return stops;
+  }
 }
 
 const registries = new WeakMap<Database, Registry>();
@@ -104,10 +125,38 @@ export const stopInnerListeners =
   (_dispatch, _getState, { database }) =>
     stopAll(registryOf(database).stopsWithin(id, true));
 
+/** Stops the listeners started by `id` except those in `keep`, the ones it just (re)started. */
+export const stopInnerListenersExcept =
+  (id: string, keep: ReadonlySet<string>): AppThunk =>
+  (_dispatch, _getState, { database }) =>
+    stopAll(registryOf(database).stopsUnderExcept(id, keep));
+
 export const isListening =
   (id: string): AppThunk<boolean> =>
   (_dispatch, _getState, { database }) =>
     registryOf(database).get(id) !== undefined;
+
+type ValueHandler = (snapshot: DataSnapshot, stopSelf: () => void) => void;
+
+/** Hands a running subscription to a new start of the same listener; false when it cannot. */
+type Adopt = (path: string, onValue: ValueHandler, onError: CancelCallback) => boolean;
+
+const adopters = new WeakMap<() => void, Adopt>();
+
+export type ListenOptions = {
+  /**
+   * A new start under the same id at the same path takes over the running subscription
+   * instead of unsubscribing and subscribing again: it gets the latest value at once, and the
+   * listeners it started stay until its handler decides. Start-up, sign-in and reconnects
+   * restart whole cascades, and this keeps the database from seeing every path twice.
+   */
+  keepSubscription?: boolean;
+};
+
+const pathOf = (query: Query): string | null => {
+  const path = (query as Partial<Reference>).path;
+  return typeof path === 'string' && query.ref === query ? path : null;
+};
 
 /**
  * Subscribes `onValue` to the values of `query` under `id`, replacing what ran under that id.
@@ -118,14 +167,23 @@ export const listenValue =
   (
     id: string,
     query: Query,
-    onValue: (snapshot: DataSnapshot, stopSelf: () => void) => void,
+    onValue: ValueHandler,
     onError: CancelCallback,
+    options: ListenOptions = {},
   ): AppThunk<Unsubscribe> =>
   (dispatch, _getState, { database }) => {
     const registry = registryOf(database);
+    const path = options.keepSubscription ? pathOf(query) : null;
+    const running = registry.get(id);
+    if (path !== null && running && adopters.get(running)?.(path, onValue, onError)) {
+      return running;
+    }
     dispatch(stopListener(id));
     let unsubscribe: Unsubscribe | null = null;
     let stopped = false;
+    let failed = false;
+    let handlers = { onValue, onError };
+    let latest: DataSnapshot | null = null;
     const stop = () => {
       if (stopped) return;
       stopped = true;
@@ -133,16 +191,34 @@ export const listenValue =
       if (registry.get(id) === stop) registry.delete(id);
       stopAll(registry.stopsWithin(id, true));
     };
+    if (path !== null) {
+      adopters.set(stop, (nextPath, nextOnValue, nextOnError) => {
+        if (stopped || failed || nextPath !== path) return false;
+        handlers = { onValue: nextOnValue, onError: nextOnError };
+        const current = latest;
+        if (current) {
+          // Never inside the call that started it, and not when a newer value came first.
+          queueMicrotask(() => {
+            if (!stopped && latest === current && handlers.onValue === nextOnValue) {
+              nextOnValue(current, stop);
+            }
+          });
+        }
+        return true;
+      });
+    }
     // Registered before subscribing: a database that answers during `on` may already start
     // inner listeners or stop this one.
     registry.set(id, stop);
     unsubscribe = query.on(
       'value',
       (snapshot) => {
-        if (!stopped) onValue(snapshot, stop);
+        latest = snapshot;
+        if (!stopped) handlers.onValue(snapshot, stop);
       },
       (error) => {
-        if (!stopped) onError(error);
+        failed = true;
+        if (!stopped) handlers.onError(error);
       },
     );
     if (stopped) unsubscribe();
