@@ -83,10 +83,12 @@ export async function startApp({
       subscribe: store.subscribe,
       storage,
       log,
+      stored: loaded.stored,
+      staleKeys: loaded.staleKeys,
       onStorageFull,
     });
     persister = running;
-    // The restored state itself is not written until something changes.
+    // The restored state itself is not written until something changes (unless migrated).
     stopHidden = onAppHidden(() => {
       running.flush().catch((error: unknown) => log.error('persist: flush failed', error));
     });
