@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -66,6 +67,37 @@ describe('HTTP server', () => {
     const response = await raw(backend.url, target);
     expect([response.status, response.body]).toEqual([status, body]);
   });
+
+  test.each([['/other'], ['/db/x'], ['/'], ['/dbx?y=1']])(
+    'an upgrade to %s is answered 404 and closed by the server, 200 at once',
+    async (target) => {
+      const { port } = new URL(backend.url);
+      const outcomes = await Promise.all(
+        Array.from(
+          { length: 200 },
+          () =>
+            new Promise<string>((resolve) => {
+              const socket = net.connect(Number(port), '127.0.0.1', () =>
+                socket.write(
+                  `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+                    'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+                ),
+              );
+              let text = '';
+              socket.on('data', (d) => (text += d));
+              socket.on('close', () => resolve(text.split('\r\n')[0]));
+              socket.on('error', () => undefined);
+              setTimeout(() => {
+                socket.destroy();
+                resolve('left open');
+              }, 5000);
+            }),
+        ),
+      );
+      expect(new Set(outcomes)).toEqual(new Set(['HTTP/1.1 404 Not Found']));
+      expect((await fetch(`${backend.url}/health`)).status).toBe(204);
+    },
+  );
 
   test('unsupported methods on API routes are refused, bad JSON is a 400', async () => {
     expect((await fetch(`${backend.url}/auth/signin`)).status).toBe(405);

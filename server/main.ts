@@ -5,6 +5,8 @@ import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { DATABASE_SOCKET_PATH } from '#/platform/database/protocol';
+
 import { registerAnalyticsRoutes } from './analytics/routes';
 import { createAnalyticsStore } from './analytics/store';
 import { createAccountStore } from './auth/accounts';
@@ -66,7 +68,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const engine = selectSpeechEngine(options);
 
   const db = openServerDatabase(path.join(dataDir, 'backend.sqlite'));
-  const tree = openTreeStore({ file: path.join(dataDir, 'tree.sqlite') });
+  const tree = openTreeStore({ file: path.join(dataDir, 'tree.sqlite'), log });
   const router = createRouter();
   const server = http.createServer();
   // Filled in once listening, when the port is known.
@@ -114,6 +116,23 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     store: tree,
     verifyToken: auth.verifyToken,
     log,
+  });
+
+  // Only /db speaks WebSocket; any other upgrade is answered and closed, never left holding a
+  // descriptor.
+  server.on('upgrade', (req, socket) => {
+    let pathname: string | null = null;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://backend.invalid').pathname;
+    } catch {
+      // answered below
+    }
+    if (pathname === DATABASE_SOCKET_PATH) return;
+    socket.on('error', () => socket.destroy());
+    const status = pathname === null ? '400 Bad Request' : '404 Not Found';
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+      socket.destroy(),
+    );
   });
 
   router.add('GET', '/health', ({ res }) => void res.writeHead(204).end());

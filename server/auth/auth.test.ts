@@ -112,6 +112,82 @@ describe('accounts', () => {
   });
 });
 
+describe('limits hold for requests in flight at once', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startTestBackend({ rateLimits: { signInPerEmail: 5, signInPerAddress: 50 } });
+    await backend.signUp('burst@example.com', 'right-pw');
+  });
+  afterEach(() => backend.close());
+
+  test.each([
+    [
+      'sign-in',
+      '/auth/signin',
+      5,
+      (i: number) => ({ email: 'burst@example.com', password: `bad${i}` }),
+    ],
+    [
+      'sign-up',
+      '/auth/signup',
+      AUTH_REQUEST_LIMITS.signUpPerAddress.limit - 1,
+      () => ({ email: 'not-an-email', password: 'secret1' }),
+    ],
+    [
+      'reset',
+      '/auth/reset',
+      AUTH_REQUEST_LIMITS.resetPerEmail.limit,
+      () => ({ email: 'burst@example.com' }),
+    ],
+  ])(
+    'a parallel burst of %s requests gets exactly the allowance',
+    async (_l, route, allowed, body) => {
+      const burst = await Promise.all(
+        Array.from({ length: allowed + 60 }, (_, i) => backend.post(route, body(i))),
+      );
+      const statuses = burst.map((r) => r.status);
+      expect(statuses.filter((s) => s !== 429)).toHaveLength(allowed);
+    },
+  );
+
+  test('the right password inside a burst of wrong ones is refused once the allowance is gone', async () => {
+    // Connected first, then written in one go with the right password last, so the server
+    // reads the wrong ones first.
+    const { port } = new URL(backend.url);
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 300 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(Number(port), '127.0.0.1', () => resolve(socket));
+          }),
+      ),
+    );
+    const answers = sockets.map(
+      (socket) =>
+        new Promise<number>((resolve) => {
+          let text = '';
+          socket.on('data', (d) => (text += d));
+          socket.on('close', () => resolve(Number(text.split(' ')[1])));
+        }),
+    );
+    sockets.forEach((socket, i) => {
+      const body = JSON.stringify({
+        email: 'burst@example.com',
+        password: i === sockets.length - 1 ? 'right-pw' : `bad${i}`,
+      });
+      socket.write(
+        `POST /auth/signin HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
+    });
+    const statuses = await Promise.all(answers);
+    expect(statuses[statuses.length - 1]).toBe(429);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(0);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(5);
+  });
+});
+
 describe('sessions and password reset', () => {
   let backend: TestBackend;
   beforeEach(async () => {

@@ -117,21 +117,16 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
     const { email, password } = body(await readJson(req));
     try {
       const emailKey = emailKeyOf(email);
-      if (limits.perEmail.isLimited(emailKey) || limits.perAddress.isLimited(ip)) {
-        const retry = Math.max(
-          limits.perEmail.retryAfter(emailKey),
-          limits.perAddress.retryAfter(ip),
-        );
-        res.setHeader('Retry-After', String(retry));
-        throw new AuthError('auth/too-many-requests', AUTH_MESSAGES.tooManyRequests, 429);
-      }
+      // Counted before the password is checked: attempts in flight at once count too.
+      limitRequest(res, [
+        [limits.perEmail, emailKey],
+        [limits.perAddress, ip],
+      ]);
       const account = await accounts.authenticate(email, password);
-      if (!account) {
-        limits.perEmail.hit(emailKey);
-        limits.perAddress.hit(ip);
-        throw new AuthError('auth/invalid-credential', AUTH_MESSAGES.invalidCredential);
-      }
+      if (!account) throw new AuthError('auth/invalid-credential', AUTH_MESSAGES.invalidCredential);
+      // Only failed sign-ins count.
       limits.perEmail.reset(emailKey);
+      limits.perAddress.release(ip);
       sendJson(res, 200, await session(account, accounts.startSession(account.uid)));
     } catch (err) {
       authError(res, err);

@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 
-import { signTestToken, startTestServer, type TestServer } from './testing';
+import { signTestToken, startTestServer, type TestServer, verifyTestToken } from './testing';
 
 type Message = Record<string, unknown> & { t: string };
 
@@ -130,6 +130,73 @@ describe('tree server protocol', () => {
     c.ws.close();
   });
 
+  describe('prototype-named keys', () => {
+    const names = ['__proto__', 'constructor', 'prototype', 'toString', 'valueOf'];
+    const positions: [string, (key: string) => Record<string, unknown>][] = [
+      ['set path', (k) => ({ op: 'set', path: `user/u1/${k}/polluted`, value: true })],
+      [
+        'update key',
+        (k) => ({ op: 'update', path: 'user/u1', values: { [`${k}/polluted`]: true } }),
+      ],
+      ['update base', (k) => ({ op: 'update', path: `user/u1/${k}`, values: { polluted: true } })],
+      [
+        'value key',
+        (k) => ({
+          op: 'set',
+          path: 'user/u1',
+          value: JSON.parse(`{"name":"A","${k}":{"polluted":true}}`),
+        }),
+      ],
+      ['listen path', (k) => ({ op: 'listen', sid: 1, path: `user/u1/${k}` })],
+      ['query child', (k) => ({ op: 'get', path: 'user', query: { orderByChild: k } })],
+      [
+        'query key',
+        (k) => ({
+          op: 'get',
+          path: 'user',
+          query: { orderByChild: 'a', startAt: { value: 1, key: k } },
+        }),
+      ],
+    ];
+    const cases = names.flatMap((name) =>
+      positions.map(([where, body]) => [name, where, body] as const),
+    );
+
+    test.each(cases)(
+      '%s as %s is refused as invalid, nothing is written',
+      async (name, _where, body) => {
+        const c = await rawClient(server.url);
+        await c.request({ op: 'auth', token: await signTestToken({ uid: 'u1' }) });
+        const answer = await c.request(body(name));
+        expect(answer).toMatchObject({ ok: false, error: { code: 'invalid' } });
+        expect((answer.error as { message: string }).message).toMatch(/reserved/);
+        expect(server.store.get('user')).toBeNull();
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        c.ws.close();
+      },
+    );
+  });
+
+  test('an update that fails part-way leaves nothing behind for anyone to read', async () => {
+    server.store.update({ 'user/u1': { name: 'New' }, 'data/acme/rating/r0': { rated_by: 'x' } });
+    const c = await rawClient(server.url);
+    await c.request({ op: 'auth', token: await signTestToken({ uid: 'u1' }) });
+    const answer = await c.request({
+      op: 'update',
+      path: '',
+      values: {
+        'user/u1/company': 'acme',
+        'data/_DEFAULT_/category/c1/name': 'Hacked',
+        '__proto__/__proto__/x': 1,
+      },
+    });
+    expect(answer).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    expect(server.store.get('user/u1')).toEqual({ name: 'New' });
+    expect(server.store.get('data/_DEFAULT_/category/c1/name')).toBe('One');
+    expect(await c.request({ op: 'get', path: 'data/acme/rating' })).toMatchObject({ value: null });
+    c.ws.close();
+  });
+
   test('an oversize frame is refused with its id, nothing is written, the connection stays', async () => {
     const c = await rawClient(server.url);
     await c.request({ op: 'auth', token: await signTestToken({ uid: 'admin', admin: true }) });
@@ -188,5 +255,62 @@ describe('tree server protocol', () => {
     });
     expect(outcome).not.toBe('open');
     ws.terminate();
+  });
+});
+
+describe('per-connection limits', () => {
+  let server: TestServer | undefined;
+  afterEach(() => server?.close());
+
+  test('listeners beyond the cap are refused with a clear error, in a parallel burst too', async () => {
+    server = await startTestServer({ maxListeners: 20 });
+    const c = await rawClient(server.url);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, sid) => c.request({ op: 'listen', sid, path: `p/${sid}` })),
+    );
+    expect(answers.filter((a) => a.ok)).toHaveLength(20);
+    expect(answers[20]).toMatchObject({ ok: false, error: { code: 'too_many_listeners' } });
+    expect((answers[20].error as { message: string }).message).toMatch(/at most 20/);
+    expect(server.db.listenerCount).toBe(20);
+    // Stopping one makes room for another.
+    await c.request({ op: 'unlisten', sid: 0 });
+    expect(await c.request({ op: 'listen', sid: 99, path: 'p' })).toMatchObject({ ok: true });
+    c.ws.close();
+  });
+
+  test('a connection that queues more requests than the bound is closed; others carry on', async () => {
+    const slow = async (token: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return verifyTestToken(token);
+    };
+    server = await startTestServer({ maxPendingRequests: 100, verifyToken: slow });
+    const flood = await rawClient(server.url);
+    const closed = new Promise<number>((resolve) => flood.ws.once('close', resolve));
+    // Everything behind a slow sign-in waits in the connection's queue.
+    flood.send(JSON.stringify({ id: 0, op: 'auth', token: await signTestToken({ uid: 'u1' }) }));
+    for (let id = 1; id <= 500; id++) flood.send(JSON.stringify({ id, op: 'get', path: 'x' }));
+    expect(await closed).toBe(1008);
+
+    const calm = await rawClient(server.url);
+    const answers = await Promise.all(
+      Array.from({ length: 90 }, () => calm.request({ op: 'get', path: 'x' })),
+    );
+    expect(answers.every((a) => a.ok)).toBe(true);
+    calm.ws.close();
+  });
+
+  test('a client that stops reading is dropped instead of piling up pushed values', async () => {
+    server = await startTestServer({ maxBufferedBytes: 256 * 1024 });
+    const c = await rawClient(server.url);
+    await c.request({ op: 'auth', token: await signTestToken({ uid: 'admin', admin: true }) });
+    await c.request({ op: 'listen', sid: 1, path: 'big' });
+    (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const payload = 'x'.repeat(1024 * 1024);
+    for (let i = 0; i < 64 && server.db.connectionCount > 0; i++) {
+      server.store.update({ big: `${i}${payload}` });
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(server.db.connectionCount).toBe(0);
+    c.ws.terminate();
   });
 });

@@ -40,6 +40,12 @@ export type DatabaseServerOptions = {
   maxFrameBytes?: number;
   /** Interval of the liveness ping; a socket that misses one is dropped. */
   pingIntervalMs?: number;
+  /** Listeners one connection may hold; `MAX_LISTENERS_PER_CONNECTION` when not given. */
+  maxListeners?: number;
+  /** Requests received but not yet answered; past this the socket is closed. */
+  maxPendingRequests?: number;
+  /** Bytes waiting to be sent to a client that does not read; past this it is dropped. */
+  maxBufferedBytes?: number;
   log?: { warn(message: string): void; error(message: string, err?: unknown): void };
 };
 
@@ -59,11 +65,17 @@ type Subscription = {
   last: string | undefined;
 };
 
+/** Far more than the app opens at once, few enough that no socket slows every commit. */
+export const MAX_LISTENERS_PER_CONNECTION = 1000;
+export const MAX_PENDING_REQUESTS = 4096;
+
 type Connection = {
   ws: WebSocket;
   caller: Caller;
   subs: Map<number, Subscription>;
   chain: Promise<void>;
+  /** Requests queued on `chain`, not yet answered. */
+  pending: number;
   expiryTimer?: NodeJS.Timeout;
   alive: boolean;
 };
@@ -193,6 +205,9 @@ function parseQuery(raw: unknown): QuerySpec | undefined {
 export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseServer {
   const { server, store, verifyToken } = options;
   const maxFrame = options.maxFrameBytes ?? MAX_FRAME_BYTES;
+  const maxListeners = options.maxListeners ?? MAX_LISTENERS_PER_CONNECTION;
+  const maxPending = options.maxPendingRequests ?? MAX_PENDING_REQUESTS;
+  const maxBuffered = options.maxBufferedBytes ?? 8 * maxFrame;
   const log = options.log;
   // ws drops the socket above maxPayload; up to that we answer oversize frames with an error.
   const wss = new WebSocketServer({
@@ -204,7 +219,14 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   const index = new ListenerIndex();
 
   const send = (conn: Connection, text: string) => {
-    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(text);
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    // A client that stops reading would otherwise make the server hold every pushed value.
+    if (conn.ws.bufferedAmount > maxBuffered) {
+      log?.warn(`db: dropping a connection with ${conn.ws.bufferedAmount} bytes unsent`);
+      conn.ws.terminate();
+      return;
+    }
+    conn.ws.send(text);
   };
   const reply = (conn: Connection, id: number, body: Record<string, unknown>) =>
     send(conn, JSON.stringify({ t: 'reply', id, ok: true, ...body }));
@@ -316,6 +338,11 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         if (!isSafeId(sid)) throw new RequestError('invalid', 'sid must be a non-negative integer');
         if (conn.subs.has(sid))
           throw new RequestError('invalid', `sid ${sid} is already listening`);
+        if (conn.subs.size >= maxListeners)
+          throw new RequestError(
+            'too_many_listeners',
+            `Too many listeners on one connection (at most ${maxListeners}); stop some first`,
+          );
         if (typeof path !== 'string') throw new RequestError('invalid', 'path must be text');
         const sub: Subscription = {
           conn,
@@ -398,6 +425,13 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     if (!isSafeId(id)) {
       return replyError(conn, null, { code: 'bad_frame', message: 'Request has no valid id' });
     }
+    // Replies go out in request order, so a flood cannot be answered early: it ends the socket.
+    if (conn.pending >= maxPending) {
+      log?.warn(`db: closing a connection with ${conn.pending} requests waiting`);
+      conn.ws.close(1008, 'too many requests waiting');
+      return;
+    }
+    conn.pending += 1;
     conn.chain = conn.chain
       .then(() => handle(conn, request as ClientRequest & Record<string, unknown>))
       .catch((err: unknown) => {
@@ -412,6 +446,9 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         }
         log?.error('db: request failed', err);
         replyError(conn, id, { code: 'internal', message });
+      })
+      .finally(() => {
+        conn.pending -= 1;
       });
   }
 
@@ -421,6 +458,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       caller: null,
       subs: new Map(),
       chain: Promise.resolve(),
+      pending: 0,
       alive: true,
     };
     connections.add(conn);

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { type Write } from '#/platform/database/tree';
+
 import { openTreeStore } from './store';
 import { tempDir } from './testing';
 
@@ -44,6 +46,66 @@ describe('tree store', () => {
     const again = openTreeStore({ file });
     expect(again.get()).toEqual({ keep: 1 });
     again.close();
+  });
+
+  test.each([
+    ['first', 0],
+    ['middle', 1],
+    ['last', 2],
+  ])('a commit whose %s write fails changes neither memory nor disk', (_at, badAt) => {
+    const file = newFile();
+    const store = openTreeStore({ file });
+    store.update({ 'data/c/category/k': { name: 'Sales' }, 'user/u1/company': 'c' });
+    const before = store.get();
+    const writes: Write[] = [
+      { segments: ['data', 'c', 'category', 'k', 'name'], value: 'Hacked' },
+      { segments: ['user', 'u1', 'company'], value: 'other' },
+    ];
+    writes.splice(badAt, 0, { segments: ['user', 'u1', '__proto__', '__proto__', 'x'], value: 1 });
+    expect(() => store.commit(writes)).toThrow(/reserved/);
+    expect(store.get()).toEqual(before);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+    store.update({ 'data/c/category/k/note': 'later' }); // the next commit saves only itself
+    store.close();
+    const again = openTreeStore({ file });
+    expect(again.get()).toEqual({
+      ...(before as object),
+      data: { c: { category: { k: { name: 'Sales', note: 'later' } } } },
+    });
+    again.close();
+  });
+
+  test('a file holding reserved keys loads with them set aside and logged', () => {
+    const file = newFile();
+    openTreeStore({ file }).close();
+    const raw = new Database(file);
+    const insert = raw.prepare('INSERT INTO tree_leaf VALUES (?, ?)');
+    insert.run('user/u1/name', '"Ann"');
+    insert.run('user/u1/__proto__/polluted', 'true');
+    insert.run('data/c/toString', '1');
+    insert.run('data/c/constructor/x', '"y"');
+    insert.run('data/c/category/k/name', '"Sales"');
+    raw.close();
+
+    for (let start = 0; start < 2; start++) {
+      const warnings: string[] = [];
+      const store = openTreeStore({ file, log: { warn: (m) => warnings.push(m) } });
+      expect(store.get()).toEqual({
+        user: { u1: { name: 'Ann' } },
+        data: { c: { category: { k: { name: 'Sales' } }, ...(start ? { other: 1 } : {}) } },
+      });
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      // Set aside once, then gone from the tree's rows: the next start is clean.
+      expect(warnings).toHaveLength(start === 0 ? 3 : 0);
+      if (start === 0) expect(warnings.join('\n')).toMatch(/__proto__\/polluted.*reserved/);
+      store.update({ 'data/c/other': 1 });
+      store.close();
+    }
+    const check = new Database(file, { readonly: true });
+    expect(
+      check.prepare('SELECT path FROM tree_leaf_set_aside ORDER BY path').pluck().all(),
+    ).toEqual(['data/c/constructor/x', 'data/c/toString', 'user/u1/__proto__/polluted']);
+    check.close();
   });
 
   test.each([

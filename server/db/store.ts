@@ -8,10 +8,12 @@ import Database from 'better-sqlite3';
 
 import {
   applyWritesInPlace,
+  childOf,
   exportNode,
   getNode,
   isObjectNode,
   joinPath,
+  keyProblem,
   type Node,
   prepareUpdate,
   splitPath,
@@ -57,6 +59,7 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tree_leaf (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS tree_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS tree_write (wid TEXT PRIMARY KEY, uid TEXT, at INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS tree_leaf_set_aside (path TEXT PRIMARY KEY, value TEXT NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
 `;
 
 function fail(file: string, what: string, err: unknown): never {
@@ -64,8 +67,12 @@ function fail(file: string, what: string, err: unknown): never {
   throw new Error(`Tree database ${file}: ${what}: ${reason}`, { cause: err });
 }
 
-function loadTree(db: Database.Database, file: string): Tree {
+/** A leaf whose path holds a key the tree refuses: kept aside in the file, not loaded. */
+export type SetAsideLeaf = { path: string; reason: string };
+
+function loadTree(db: Database.Database, file: string): { root: Tree; setAside: SetAsideLeaf[] } {
   let root: Tree = null;
+  const setAside: SetAsideLeaf[] = [];
   const rows = db.prepare('SELECT path, value FROM tree_leaf').raw().iterate() as Iterable<
     [string, string]
   >;
@@ -77,6 +84,13 @@ function loadTree(db: Database.Database, file: string): Tree {
       fail(file, `unreadable value at "${path}"`, err);
     }
     if (value === null || typeof value === 'object') fail(file, `bad leaf at "${path}"`, text);
+    const segments = path.split('/');
+    // Written before such keys were refused; loading them would reach Object.prototype.
+    const reason = path === '' ? null : segments.map(keyProblem).find((p) => p !== null);
+    if (reason) {
+      setAside.push({ path, reason });
+      continue;
+    }
     if (path === '') {
       if (root !== null) fail(file, 'leaf at the root beside other data', path);
       root = value as Node;
@@ -85,9 +99,8 @@ function loadTree(db: Database.Database, file: string): Tree {
     if (root === null) root = {};
     if (!isObjectNode(root)) fail(file, `leaf at "${path}" below a leaf root`, path);
     let node = root;
-    const segments = path.split('/');
     for (let i = 0; i < segments.length - 1; i++) {
-      let next = node[segments[i]];
+      let next = childOf(node, segments[i]);
       if (next === undefined) {
         next = {};
         node[segments[i]] = next;
@@ -97,15 +110,18 @@ function loadTree(db: Database.Database, file: string): Tree {
       node = next;
     }
     const last = segments[segments.length - 1];
-    if (node[last] !== undefined) fail(file, `leaf at "${path}" overlaps another`, path);
+    if (childOf(node, last) !== undefined) fail(file, `leaf at "${path}" overlaps another`, path);
     node[last] = value as Node;
   }
-  return root;
+  return { root, setAside };
 }
 
-export type OpenTreeStoreOptions = { file: string };
+export type OpenTreeStoreOptions = {
+  file: string;
+  log?: { warn(message: string): void };
+};
 
-export function openTreeStore({ file }: OpenTreeStoreOptions): TreeStore {
+export function openTreeStore({ file, log }: OpenTreeStoreOptions): TreeStore {
   let db: Database.Database;
   let tree: Tree;
   try {
@@ -137,7 +153,27 @@ export function openTreeStore({ file }: OpenTreeStoreOptions): TreeStore {
     } else if (version !== FORMAT_VERSION) {
       throw new Error(`unknown format version ${String(version)}`);
     }
-    tree = loadTree(db, file);
+    const loaded = loadTree(db, file);
+    tree = loaded.root;
+    if (loaded.setAside.length > 0) {
+      // Moved out of the tree's rows so that later writes cannot trip over them.
+      const keep = db.prepare(
+        'INSERT OR REPLACE INTO tree_leaf_set_aside (path, value, at) SELECT path, value, ? FROM tree_leaf WHERE path = ?',
+      );
+      const drop = db.prepare('DELETE FROM tree_leaf WHERE path = ?');
+      const at = Date.now();
+      db.transaction(() => {
+        for (const { path } of loaded.setAside) {
+          keep.run(at, path);
+          drop.run(path);
+        }
+      })();
+      for (const { path, reason } of loaded.setAside) {
+        (log ?? console).warn(
+          `Tree database ${file}: leaf at "${path}" set aside (${reason}); kept in table tree_leaf_set_aside`,
+        );
+      }
+    }
   } catch (err) {
     db.close();
     if (err instanceof Error && err.message.startsWith(`Tree database ${file}`)) throw err;
@@ -201,6 +237,7 @@ export function openTreeStore({ file }: OpenTreeStoreOptions): TreeStore {
     },
     commit(writes, check, meta) {
       if (closed) throw new Error(`Tree database ${file} is closed`);
+      // A write that throws half-way has undone the ones before it when this returns or throws.
       const applied = applyWritesInPlace(tree, writes);
       tree = applied.root;
       try {

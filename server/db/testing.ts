@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type * as Jose from 'jose';
 
-import { attachDatabaseServer, type DatabaseServer } from './server';
+import { attachDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from './server';
 import { openTreeStore, type TreeStore } from './store';
 
 // jose ships as ES modules only; Node's own require loads them from CommonJS (Jest included).
@@ -54,16 +54,19 @@ export type TestServer = {
 
 /** Starts a server on 127.0.0.1 (port 0 unless given) over `file` (a new temp file by default). */
 export async function startTestServer(
-  options: { file?: string; port?: number; maxFrameBytes?: number } = {},
+  options: { file?: string; port?: number } & Partial<
+    Omit<DatabaseServerOptions, 'server' | 'store'>
+  > = {},
 ): Promise<TestServer> {
-  const file = options.file ?? path.join(tempDir(), 'tree.sqlite');
+  const { file: givenFile, port: givenPort, ...serverOptions } = options;
+  const file = givenFile ?? path.join(tempDir(), 'tree.sqlite');
   const store = openTreeStore({ file });
   const server = http.createServer((_req, res) => res.writeHead(404).end());
   const db = attachDatabaseServer({
+    verifyToken: verifyTestToken,
+    ...serverOptions,
     server,
     store,
-    verifyToken: verifyTestToken,
-    maxFrameBytes: options.maxFrameBytes,
   });
   // Stands in for the HTTP app, which turns away upgrades of paths nobody serves.
   server.on('upgrade', (req, socket) => {
@@ -71,7 +74,7 @@ export async function startTestServer(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    server.listen(givenPort ?? 0, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
   return {

@@ -6,6 +6,8 @@ export type RateLimiter = {
   /** Counts one event for `key`; returns false when this event went over the limit. */
   hit(key: string): boolean;
   reset(key: string): void;
+  /** Takes back one event counted by `hit` (an attempt that turned out not to count). */
+  release(key: string): void;
   /** Seconds until `key` may try again (0 when not limited). */
   retryAfter(key: string): number;
 };
@@ -46,6 +48,10 @@ export function createRateLimiter(options: {
       return entry.count <= limit;
     },
     reset: (key) => void windows.delete(key),
+    release(key) {
+      const entry = current(key);
+      if (entry && entry.count > 0) entry.count -= 1;
+    },
     retryAfter(key) {
       const entry = current(key);
       if (!entry || entry.count < limit) return 0;

@@ -2,6 +2,7 @@
 // value it may read, so a listener whose access goes away sees null. Writes are judged per record
 // ("unit") against the tree as it would be after the whole update; one refused unit refuses all.
 import {
+  childOf,
   deepEqual,
   getNode,
   isObjectNode,
@@ -99,14 +100,14 @@ export class AccessDenied extends Error {
 }
 
 export function companyOfRecord(record: Tree): string {
-  const company = isObjectNode(record) ? record.company : undefined;
+  const company = childOf(record, 'company');
   return typeof company === 'string' && company !== '' ? company : DEFAULT_COMPANY;
 }
 
 export const companyOfUser = (tree: Tree, uid: string) =>
   companyOfRecord(getNode(tree, ['user', uid]));
 
-const field = (node: Tree, key: string): Tree => (isObjectNode(node) ? (node[key] ?? null) : null);
+const field = (node: Tree, key: string): Tree => childOf(node, key) ?? null;
 
 // ---- Reading -----------------------------------------------------------------------------------
 
@@ -186,7 +187,7 @@ function unitLength(path: readonly string[]): number | null {
   if (path[0] === 'user') return path.length >= 2 ? 2 : null;
   if (path[0] !== 'data') return 1;
   if (path.length < 3) return null;
-  return 3 + (UNIT_DEPTH[path[2]] ?? 0);
+  return 3 + (Object.prototype.hasOwnProperty.call(UNIT_DEPTH, path[2]) ? UNIT_DEPTH[path[2]] : 0);
 }
 
 /** Every record a write can change: the one it lies in, or every record below it. */

@@ -121,6 +121,20 @@ export function describeDatabaseConformance(
       expect(() => at(key)).toThrow();
     });
 
+    test.each([['__proto__'], ['constructor'], ['prototype'], ['toString'], ['hasOwnProperty']])(
+      'prototype name %j is refused as a key in a path, a value and a query; nothing is written',
+      async (key) => {
+        await expect(at().update({ ok: 1, [`x/${key}/y`]: 1 })).rejects.toThrow(/reserved/);
+        await expect(
+          at('v').set(JSON.parse(`{"ok":1,"${key}":{"polluted":true}}`)),
+        ).rejects.toThrow(/reserved/);
+        expect(() => at(`${key}/y`)).toThrow(/reserved/);
+        expect(() => db.ref(root).orderByChild(key)).toThrow(/reserved/);
+        expect((await at().once('value')).exists()).toBe(false);
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      },
+    );
+
     test('a value listener fires with the current value, then once per commit in commit order', async () => {
       await at('p/c1').set(1);
       const rec = recorder();

@@ -24,7 +24,7 @@ import {
 } from 'firebase/database';
 
 import { createReferences } from './references';
-import { joinPath, type QuerySpec, splitPath } from './tree';
+import { joinPath, prepareUpdate, type QuerySpec } from './tree';
 import { type Database } from './types';
 
 /** The Firebase project's settings, from the build's EXPO_PUBLIC_FIREBASE_* values. */
@@ -80,10 +80,14 @@ export function createFirebaseDatabase(source: FirebaseApp | SdkDatabase): Datab
       ),
     get: async (segments, query) => get(target(segments, query)),
     pushKey: (segments) => sdkPush(sdk(segments)).key!,
-    set: async (segments, value) => sdkSet(sdk(segments), value),
+    set: async (segments, value) => {
+      // Same up-front checks of keys and values as the other implementations.
+      prepareUpdate([], { [joinPath(segments)]: value });
+      return sdkSet(sdk(segments), value);
+    },
     update: async (segments, values) => {
       // Same up-front checks as the other implementations; the SDK throws on some only later.
-      for (const key of Object.keys(values)) splitPath(key);
+      prepareUpdate(segments, values);
       if (Object.keys(values).length === 0) return;
       return sdkUpdate(sdk(segments), values);
     },

@@ -1,12 +1,16 @@
 import {
   applyWrites,
   applyWritesInPlace,
+  checkQuery,
   getNode,
   normalizeValue,
   prepareUpdate,
+  RESERVED_KEYS,
   splitPath,
   type Tree,
 } from './tree';
+
+const prototypeNames = Object.getOwnPropertyNames(Object.prototype).sort();
 
 const original = (): Tree =>
   normalizeValue({
@@ -54,5 +58,48 @@ describe('in-place writes', () => {
       ]);
     }
     expect(applied.undo()).toEqual(original());
+  });
+});
+
+describe('reserved keys', () => {
+  const names = [...RESERVED_KEYS];
+
+  test('every name an object inherits is reserved', () => {
+    for (const name of Object.getOwnPropertyNames(Object.prototype)) {
+      expect([name, RESERVED_KEYS.has(name)]).toEqual([name, true]);
+    }
+    expect(RESERVED_KEYS.has('prototype')).toBe(true);
+  });
+
+  test.each(names)('%s is refused in a path, a value and a query', (name) => {
+    expect(() => splitPath(`user/u1/${name}/x`)).toThrow(/reserved/);
+    expect(() => prepareUpdate([], { [`a/${name}`]: 1 })).toThrow(/reserved/);
+    expect(() => prepareUpdate([], { a: JSON.parse(`{"ok":{"${name}":{"x":1}}}`) })).toThrow(
+      /reserved/,
+    );
+    expect(() => checkQuery({ orderByChild: `a/${name}` })).toThrow(/reserved/);
+    expect(() => checkQuery({ orderByChild: 'a', startAt: { value: 1, key: name } })).toThrow(
+      /reserved/,
+    );
+    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(prototypeNames);
+  });
+
+  test.each(names)('no inherited member passes for a child named %s', (name) => {
+    const tree = normalizeValue({ a: { b: 1 } });
+    expect(getNode(tree, ['a', name])).toBeNull();
+    expect(getNode(tree, [name])).toBeNull();
+  });
+
+  const good = (n: number) => ({ segments: ['a', `w${n}`], value: n });
+  const bad = { segments: ['__proto__', '__proto__', 'x'], value: 1 };
+  test.each([
+    ['first', [bad, good(1), good(2)]],
+    ['middle', [good(1), bad, good(2)]],
+    ['last', [good(1), good(2), bad]],
+  ])('a write that fails as the %s leaves the tree exactly as it was', (_at, writes) => {
+    const tree = original();
+    expect(() => applyWritesInPlace(tree, writes)).toThrow(/reserved/);
+    expect(tree).toEqual(original());
+    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(prototypeNames);
   });
 });

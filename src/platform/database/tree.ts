@@ -13,8 +13,29 @@ export const MAX_KEY_LENGTH = 768;
 // eslint-disable-next-line no-control-regex -- control characters are refused in keys on purpose
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+/**
+ * Names that objects inherit from Object.prototype, and `prototype`: a key named so could reach a
+ * prototype instead of a child (`__proto__`) or be mistaken for a child that is not there.
+ */
+export const RESERVED_KEYS: ReadonlySet<string> = new Set([
+  '__proto__',
+  'constructor',
+  'prototype',
+  'hasOwnProperty',
+  'isPrototypeOf',
+  'propertyIsEnumerable',
+  'toString',
+  'toLocaleString',
+  'valueOf',
+  '__defineGetter__',
+  '__defineSetter__',
+  '__lookupGetter__',
+  '__lookupSetter__',
+]);
+
 export function keyProblem(key: string): string | null {
   if (key === '') return 'empty key';
+  if (RESERVED_KEYS.has(key)) return `key "${key}" is a reserved name`;
   if (key.length > MAX_KEY_LENGTH) return `key longer than ${MAX_KEY_LENGTH} characters`;
   if (FORBIDDEN_KEY_CHARS.test(key))
     return `key "${key}" contains one of . # $ [ ] / or a control character`;
@@ -38,6 +59,13 @@ export const joinPath = (segments: readonly string[]): string => segments.join('
 
 export function isObjectNode(node: Tree | undefined): node is { [key: string]: Node } {
   return typeof node === 'object' && node !== null;
+}
+
+const hasOwn = (node: object, key: string) => Object.prototype.hasOwnProperty.call(node, key);
+
+/** The child at `key`, never an inherited member such as `toString`. */
+export function childOf(node: Tree | undefined, key: string): Node | undefined {
+  return isObjectNode(node) && hasOwn(node, key) ? node[key] : undefined;
 }
 
 /**
@@ -82,8 +110,7 @@ export function normalizeValue(value: unknown, depth = 0, where = ''): Tree {
 export function getNode(tree: Tree, segments: readonly string[]): Tree {
   let node: Tree = tree;
   for (const segment of segments) {
-    if (!isObjectNode(node)) return null;
-    node = node[segment] ?? null;
+    node = childOf(node, segment) ?? null;
   }
   return node;
 }
@@ -93,8 +120,9 @@ export function setNode(tree: Tree, segments: readonly string[], value: Tree, in
   if (index === segments.length) return value;
   const key = segments[index];
   const current = isObjectNode(tree) ? tree : null;
-  const child = setNode(current?.[key] ?? null, segments, value, index + 1);
-  if (child === (current?.[key] ?? null)) return tree;
+  const old = childOf(current, key) ?? null;
+  const child = setNode(old, segments, value, index + 1);
+  if (child === old) return tree;
   const next: { [key: string]: Node } = current ? { ...current } : {};
   if (child === null) delete next[key];
   else next[key] = child;
@@ -149,7 +177,7 @@ function setFresh(
   if (index === segments.length) return value;
   const key = segments[index];
   const current = isObjectNode(tree) ? tree : null;
-  const old = current?.[key] ?? null;
+  const old = childOf(current, key) ?? null;
   const child = setFresh(old, segments, value, index + 1, fresh);
   if (child === old) return tree;
   // Nodes made earlier in this batch are not shared with any other tree yet: change them in place.
@@ -167,7 +195,7 @@ export function deepEqual(a: Tree | undefined, b: Tree | undefined): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {
-    if (!(key in b) || !deepEqual(a[key], b[key])) return false;
+    if (!hasOwn(b, key) || !deepEqual(a[key], b[key])) return false;
   }
   return true;
 }
@@ -348,49 +376,65 @@ export function applyWritesInPlace(tree: Tree, writes: readonly Write[]): InPlac
     root = next;
   };
 
-  for (const { segments, value } of writes) {
-    olds.push(getNode(root, segments));
-    if (segments.length === 0) {
-      replaceRoot(value);
-      continue;
-    }
-    if (!isObjectNode(root)) {
-      if (root !== null) displaced.push({ segments: [], value: root });
-      replaceRoot({});
-    }
-    const trail: Record<string, Node>[] = [root as Record<string, Node>];
-    for (let i = 0; i < segments.length - 1; i++) {
-      const node = trail[i];
-      const child = node[segments[i]];
-      if (!isObjectNode(child)) {
-        if (child !== undefined)
-          displaced.push({ segments: segments.slice(0, i + 1), value: child });
-        restore(node, segments[i], child);
-        node[segments[i]] = {};
+  const undoAll = () => {
+    for (let i = undoLog.length - 1; i >= 0; i--) undoLog[i]();
+    undoLog.length = 0;
+    return root;
+  };
+
+  // A write that fails part-way must not leave the writes before it in the tree.
+  try {
+    for (const { segments, value } of writes) {
+      // Checked here too, so that no caller can hand in a key that reaches a prototype.
+      const bad = segments.find((key) => keyProblem(key) !== null);
+      if (bad !== undefined)
+        throw new Error(`Invalid path "${joinPath(segments)}": ${keyProblem(bad)}`);
+      olds.push(getNode(root, segments));
+      if (segments.length === 0) {
+        replaceRoot(value);
+        continue;
       }
-      trail.push(node[segments[i]] as Record<string, Node>);
-    }
-    const last = segments[segments.length - 1];
-    const parent = trail[trail.length - 1];
-    restore(parent, last, parent[last]);
-    if (value === null) delete parent[last];
-    else parent[last] = value;
-    for (let i = trail.length - 1; i >= 1; i--) {
-      let empty = true;
-      for (const _ in trail[i]) {
-        empty = false;
+      if (!isObjectNode(root)) {
+        if (root !== null) displaced.push({ segments: [], value: root });
+        replaceRoot({});
+      }
+      const trail: Record<string, Node>[] = [root as Record<string, Node>];
+      for (let i = 0; i < segments.length - 1; i++) {
+        const node = trail[i];
+        const child = childOf(node, segments[i]);
+        if (!isObjectNode(child)) {
+          if (child !== undefined)
+            displaced.push({ segments: segments.slice(0, i + 1), value: child });
+          restore(node, segments[i], child);
+          node[segments[i]] = {};
+        }
+        trail.push(node[segments[i]] as Record<string, Node>);
+      }
+      const last = segments[segments.length - 1];
+      const parent = trail[trail.length - 1];
+      restore(parent, last, childOf(parent, last));
+      if (value === null) delete parent[last];
+      else parent[last] = value;
+      for (let i = trail.length - 1; i >= 1; i--) {
+        let empty = true;
+        for (const _ in trail[i]) {
+          empty = false;
+          break;
+        }
+        if (!empty) break;
+        restore(trail[i - 1], segments[i - 1], trail[i]);
+        delete trail[i - 1][segments[i - 1]];
+      }
+      let rootEmpty = true;
+      for (const _ in root as object) {
+        rootEmpty = false;
         break;
       }
-      if (!empty) break;
-      restore(trail[i - 1], segments[i - 1], trail[i]);
-      delete trail[i - 1][segments[i - 1]];
+      if (rootEmpty) replaceRoot(null);
     }
-    let rootEmpty = true;
-    for (const _ in root as object) {
-      rootEmpty = false;
-      break;
-    }
-    if (rootEmpty) replaceRoot(null);
+  } catch (err) {
+    undoAll();
+    throw err;
   }
 
   const finalRoot = root;
@@ -420,9 +464,6 @@ export function applyWritesInPlace(tree: Tree, writes: readonly Write[]): InPlac
   return {
     root: finalRoot,
     before: { at: beforeAt },
-    undo: () => {
-      for (let i = undoLog.length - 1; i >= 0; i--) undoLog[i]();
-      return root;
-    },
+    undo: undoAll,
   };
 }
