@@ -2,7 +2,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SOURCES = ['src', 'App.tsx', 'index.ts', 'app.json', 'assets', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'App.tsx',
+  'index.ts',
+  'app.json',
+  'assets',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestMtime(target) {
   const stat = fs.statSync(target, { throwIfNoEntry: false });

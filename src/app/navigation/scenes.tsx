@@ -2,21 +2,25 @@
 // that is not built yet shows a placeholder; swap it in here when it lands.
 import { type ComponentType } from 'react';
 
-import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
-import { RecordScreen } from '#/practice/record/RecordScreen';
 import { LoginScreen } from '#/screens/account/LoginScreen';
-import { ProfileScreen } from '#/screens/account/ProfileScreen';
-import { ResetPasswordScreen } from '#/screens/account/ResetPasswordScreen';
-import { SignupScreen } from '#/screens/account/SignupScreen';
 import { CategoriesScreen } from '#/screens/categories/CategoriesScreen';
 import { DrawerMenu, type DrawerMenuProps } from '#/screens/drawer/DrawerMenu';
-import { HowToUseScreen } from '#/screens/help/HowToUseScreen';
-import { AddObjectionScreen } from '#/screens/objections/AddObjectionScreen';
-import { ObjectionsScreen } from '#/screens/objections/ObjectionsScreen';
-import { VideoScreen } from '#/screens/video/VideoScreen';
 
+import { lazyScreen } from './lazyScreen';
 import { type SceneKey } from './sceneKeys';
 import { makePlaceholder } from './ScenePlaceholder';
+
+// Home, its drawer and the login scene make the first paint; the rest load on demand.
+const later = () => import('./laterScreens');
+const RecordScreen = lazyScreen(async () => (await later()).RecordScreen);
+const SignupScreen = lazyScreen(async () => (await later()).SignupScreen);
+const ResetPasswordScreen = lazyScreen(async () => (await later()).ResetPasswordScreen);
+const ProfileScreen = lazyScreen(async () => (await later()).ProfileScreen);
+const ObjectionsScreen = lazyScreen(async () => (await later()).ObjectionsScreen);
+const AddObjectionScreen = lazyScreen(async () => (await later()).AddObjectionScreen);
+const RecordedAnswerScreen = lazyScreen(async () => (await later()).RecordedAnswerScreen);
+const HowToUseScreen = lazyScreen(async () => (await later()).HowToUseScreen);
+const VideoScreen = lazyScreen(async () => (await later()).VideoScreen);
 
 export type SceneEntry = {
   /** The screen; none yet means a placeholder that says it is not built. */

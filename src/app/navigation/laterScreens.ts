@@ -1,0 +1,11 @@
+// The screens behind the first paint, in one file that the web build loads on demand (one
+// download for all of them, rather than one per screen plus a file of what they share).
+export { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
+export { RecordScreen } from '#/practice/record/RecordScreen';
+export { ProfileScreen } from '#/screens/account/ProfileScreen';
+export { ResetPasswordScreen } from '#/screens/account/ResetPasswordScreen';
+export { SignupScreen } from '#/screens/account/SignupScreen';
+export { HowToUseScreen } from '#/screens/help/HowToUseScreen';
+export { AddObjectionScreen } from '#/screens/objections/AddObjectionScreen';
+export { ObjectionsScreen } from '#/screens/objections/ObjectionsScreen';
+export { VideoScreen } from '#/screens/video/VideoScreen';
