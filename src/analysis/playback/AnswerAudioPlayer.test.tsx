@@ -1,3 +1,4 @@
+import { NavigationRouteContext } from '@react-navigation/native';
 import { act } from 'react';
 import { Dimensions } from 'react-native';
 
@@ -114,6 +115,28 @@ describe('AnswerAudioPlayer', () => {
     await flush();
     expect(ops(player).slice(2)).toEqual(['setMuted', 'pause', 'releasePlayer', 'prepare']);
     expect(player.listenerCount('onPlayerProgress')).toBe(1);
+  });
+
+  test('mounted before the push reports its scene, it still prepares again on return', async () => {
+    const player = createFakeAudioPlayer();
+    const view = renderWithStore(
+      <NavigationRouteContext.Provider value={{ key: 'r-1', name: 'recordedSession' }}>
+        <AnswerAudioPlayer length={42.7} audio_url={FILE} isTempSession />
+      </NavigationRouteContext.Provider>,
+      {
+        services: createTestServices({ player }),
+        // The record screen is still the recorded scene while the push runs.
+        preloadedState: { sceneReducer: { sceneKey: 'record' } },
+      },
+    );
+    await flush();
+    for (const scene of ['recordedSession', 'selfAssessment', 'recordedSession']) {
+      act(() => {
+        view.store.dispatch(changeScene(scene));
+      });
+      await flush();
+    }
+    expect(ops(player).filter((op) => op === 'prepare')).toHaveLength(2);
   });
 
   test('closing releases only audio still its own', async () => {

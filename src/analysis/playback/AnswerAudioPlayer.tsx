@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 
 import { useServices } from '#/app/services';
@@ -25,6 +26,8 @@ export type AnswerAudioPlayerProps = {
 export function AnswerAudioPlayer(props: AnswerAudioPlayerProps) {
   const { player, log } = useServices();
   const sceneKey = useSelector((state: RootState) => state.sceneReducer.sceneKey);
+  // The scene the player sits on; outside a navigator, the first scene it sees stands for it.
+  const ownScene = useContext(NavigationRouteContext)?.name ?? null;
   const [fixed] = useState(() => ({
     length: props.length,
     url: props.audio_url || '',
@@ -101,6 +104,9 @@ export function AnswerAudioPlayer(props: AnswerAudioPlayerProps) {
 
   useEffect(() => {
     if (life.lastScene === null) {
+      // A pushed screen mounts before its transition reports the new scene: until the scene
+      // key is the player's own, the key seen is the screen underneath's, not a return.
+      if (ownScene !== null && sceneKey !== ownScene) return;
       life.remembered = sceneKey;
       life.lastScene = sceneKey;
       return;
@@ -111,7 +117,7 @@ export function AnswerAudioPlayer(props: AnswerAudioPlayerProps) {
     controls.current?.updateProgress(0);
     controls.current?.resetMute();
     if (sceneKey === life.remembered) prepareRef.current();
-  }, [sceneKey, life]);
+  }, [sceneKey, life, ownScene]);
 
   return (
     <PlaybackControls

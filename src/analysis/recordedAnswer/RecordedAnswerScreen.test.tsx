@@ -4,6 +4,7 @@ import { Dimensions } from 'react-native';
 import { FETCH_SELECTED_FILLERS_DONE } from '#/analysis/fillers/fillersSlice';
 import { transcriptOf } from '#/analysis/statistics/testTranscript';
 import { createTestServices } from '#/app/testing/createTestServices';
+import { keepPracticeAwake } from '#/practice/record/practiceKeepAwake';
 import { type RecorderHandle } from '#/practice/record/recorderHandle';
 import { type TemporaryRecord } from '#/practice/sessions/types';
 import { dom, flush } from '#/screens/testing/dom';
@@ -11,9 +12,11 @@ import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScr
 
 import { RecordedAnswerScreen } from './RecordedAnswerScreen';
 
+// The tags kept awake, as the module counts them.
+const mockAwakeTags = new Set<string>();
 jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
+  activateKeepAwakeAsync: jest.fn(async (tag: string) => void mockAwakeTags.add(tag)),
+  deactivateKeepAwake: jest.fn(async (tag: string) => void mockAwakeTags.delete(tag)),
 }));
 
 beforeEach(() => {
@@ -163,18 +166,20 @@ describe('RecordedAnswerScreen', () => {
     else expect(name).toBe(where);
   });
 
-  test('SELF-ASSESSMENT opens self-assessment with the recorder', async () => {
-    // The harness registers only the scenes it stacks; put one self-assessment scene underneath.
-    const { currentRoute, routeNames } = await open({
-      below: ['selfAssessment', 'drawer', 'objections', 'record'],
-    });
+  test('SELF-ASSESSMENT opens self-assessment with the recorder and lets the device sleep', async () => {
+    mockAwakeTags.clear();
+    // What the record screen underneath turned on when it opened.
+    await keepPracticeAwake();
+    const { currentRoute, routeNames } = await open();
+    expect([...mockAwakeTags]).toEqual(['practice']);
     dom.click('SELF-ASSESSMENT');
     await flush();
     expect(currentRoute()).toMatchObject({
       name: 'selfAssessment',
       params: { recorder, canLoadNext: false },
     });
-    expect(routeNames()).toHaveLength(6);
+    expect(routeNames()).toHaveLength(5);
+    expect([...mockAwakeTags]).toEqual([]);
   });
 
   test('without a record key only a spinner shows', async () => {

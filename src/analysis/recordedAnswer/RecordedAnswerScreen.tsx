@@ -1,4 +1,3 @@
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
@@ -10,9 +9,10 @@ import {
   type AnswerStatisticsViewHandle,
 } from '#/analysis/statistics/AnswerStatisticsView';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
-import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
+import { keepPracticeAwake, letPracticeSleep } from '#/practice/record/practiceKeepAwake';
 import { type RecordedSessionParams } from '#/practice/record/recorderHandle';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { type TemporaryRecord } from '#/practice/sessions/types';
@@ -23,18 +23,12 @@ import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNaviga
 import { Spinner } from '#/screens/common/Spinner';
 import { colors } from '#/screens/common/theme';
 
-import { requestTranscript, type ShownRecord, withStatistics } from './recordedAnswerOperations';
+import { type ShownRecord, withStatistics } from './recordedAnswerOperations';
+import { useTranscriptRequest } from './useTranscriptRequest';
 
-const KEEP_AWAKE_TAG = 'recordedAnswer';
 export const OFFLINE_TITLE = 'No Internet Connection';
 export const OFFLINE_TEXT =
   'Transcription and scoring will be available when phone connects to the Internet';
-export const NOT_CONNECTED_TEXT = 'You are not connected to the internet';
-export const TRANSCRIBING_TEXT = 'Preparing transcription\nPlease wait';
-export const TRANSCRIBE_FAILED_TEXT = "Couldn't transcribe this record session.";
-
-const keepAwake = () => activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined);
-const letSleep = () => deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => undefined);
 
 /** The answer just recorded: statistics, playback with the transcript, on to self-assessment. */
 export function RecordedAnswerScreen() {
@@ -57,8 +51,6 @@ export function RecordedAnswerScreen() {
   recordRef.current = record;
   const statistics = useRef<AnswerStatisticsViewHandle>(null);
   const transcriptView = useRef<TranscriptViewHandle>(null);
-  const pending = useRef(false);
-  const mounted = useRef(true);
 
   const recompute = useCallback(
     (from: ShownRecord | null) => {
@@ -101,13 +93,10 @@ export function RecordedAnswerScreen() {
 
   const connectedAtStart = useRef(isConnected);
   useEffect(() => {
-    mounted.current = true;
-    void keepAwake();
+    // The record screen underneath owns the practice flow's keep-awake and ends it when it
+    // closes; this screen only turns it on again (self-assessment turned it off).
+    void keepPracticeAwake();
     if (!connectedAtStart.current) alert(OFFLINE_TITLE, OFFLINE_TEXT);
-    return () => {
-      mounted.current = false;
-      void letSleep();
-    };
   }, []);
 
   useEffect(() => {
@@ -119,39 +108,16 @@ export function RecordedAnswerScreen() {
     return () => subscription.remove();
   }, [onBack]);
 
+  const request = useTranscriptRequest((transcript) =>
+    recompute({ ...(recordRef.current as ShownRecord), transcript }),
+  );
   const onRequestTranscription = () => {
     const current = recordRef.current;
-    if (!current) return;
-    if (!isConnected) {
-      alert('Error', NOT_CONNECTED_TEXT);
-      return;
-    }
-    pending.current = true;
-    dispatch(
-      showSpinnerPopup({
-        textContent: TRANSCRIBING_TEXT,
-        skipCallback: () => {
-          if (pending.current) pending.current = false;
-        },
-      }),
-    );
-    dispatch(requestTranscript(current.key, current.audio_url || '')).then(
-      (transcript) => {
-        if (!mounted.current || !pending.current) return;
-        pending.current = false;
-        recompute({ ...(recordRef.current ?? current), transcript });
-      },
-      (error: unknown) => {
-        log.warn('Transcription failed', error);
-        pending.current = false;
-        dispatch(hideSpinnerPopup());
-        if (mounted.current) alert('Error', TRANSCRIBE_FAILED_TEXT);
-      },
-    );
+    if (current) request(current.key, current.audio_url || '');
   };
 
   const onSelfAssessment = () => {
-    void letSleep();
+    void letPracticeSleep();
     navigation.push('selfAssessment', {
       recorder: params.recorder,
       canLoadNext: params.canLoadNext,

@@ -1,7 +1,10 @@
 // The screens behind the first paint, in one file that the web build loads on demand (one
 // download for all of them, rather than one per screen plus a file of what they share).
 export { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
+export { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 export { RecordScreen } from '#/practice/record/RecordScreen';
+export { ReplayScreen } from '#/review/replay/ReplayScreen';
+export { SelfAssessmentScreen } from '#/review/selfAssessment/SelfAssessmentScreen';
 export { ProfileScreen } from '#/screens/account/ProfileScreen';
 export { ResetPasswordScreen } from '#/screens/account/ResetPasswordScreen';
 export { SignupScreen } from '#/screens/account/SignupScreen';

@@ -144,17 +144,22 @@ describe('scene tracking in the navigator', () => {
     return Boolean(drawer?.history?.some((entry) => (entry as { type: string }).type === 'drawer'));
   };
 
-  test('pop-to a scene that is not in the stack stays put and says so; home means the drawer', async () => {
+  test('pop-to keeps the parameters of the scene it returns to; one not in the stack stays put and says so; home means the drawer', async () => {
     const logged: string[] = [];
     setNavigationLogger((line) => logged.push(line));
     try {
       renderApp({ animationEnabled: false });
       await settle();
-      await step(() => goTo('objections'));
-      await step(() => goTo('record'));
+      await step(() => goTo('objections', { category: { key: 'c1' } }));
+      await step(() => goTo('record', { mode: 'own' }));
+      await step(() => goTo('recordedSession', { showSelfAssessment: true }));
       await step(() => popTo('selfAssessment'));
-      expect(stackNames()).toEqual(['drawer', 'objections', 'record']);
+      expect(stackNames()).toEqual(['drawer', 'objections', 'record', 'recordedSession']);
       expect(logged).toEqual(['navigation: pop to selfAssessment, which is not in the stack']);
+      // The scene popped back to keeps the parameters it was opened with.
+      await step(() => popTo('objections'));
+      expect(stackNames()).toEqual(['drawer', 'objections']);
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ category: { key: 'c1' } });
       await step(() => popTo('categories'));
       expect(stackNames()).toEqual(['drawer']);
     } finally {

@@ -60,7 +60,7 @@ export type NavigationOperations = {
   /** Pushes `scene` with `params`; going to the home screen resets the stack instead. */
   goTo(scene: SceneKey, params?: SceneParams): void;
   pop(): void;
-  /** Removes scenes until `scene` is on top; the home screen means the drawer. */
+  /** Removes scenes until `scene` is on top, keeping its parameters; home means the drawer. */
   popTo(scene: SceneKey): void;
   /** Gives new parameters to the scene on top, without pushing. */
   refresh(params: Record<string, unknown>): void;
@@ -104,7 +104,8 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
         warn(`navigation: pop to ${scene}, which is not in the stack`);
         return;
       }
-      handle.dispatch(StackActions.popTo(target));
+      // Without merge the router replaces the parameters of the scene it returns to with none.
+      handle.dispatch(StackActions.popTo(target, undefined, { merge: true }));
     },
     refresh(params) {
       const stack = stackOf(handle);

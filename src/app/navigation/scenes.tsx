@@ -21,6 +21,9 @@ const AddObjectionScreen = lazyScreen(async () => (await later()).AddObjectionSc
 const RecordedAnswerScreen = lazyScreen(async () => (await later()).RecordedAnswerScreen);
 const HowToUseScreen = lazyScreen(async () => (await later()).HowToUseScreen);
 const VideoScreen = lazyScreen(async () => (await later()).VideoScreen);
+const RecordCompletionScreen = lazyScreen(async () => (await later()).RecordCompletionScreen);
+const ReplayScreen = lazyScreen(async () => (await later()).ReplayScreen);
+const SelfAssessmentScreen = lazyScreen(async () => (await later()).SelfAssessmentScreen);
 
 export type SceneEntry = {
   /** The screen; none yet means a placeholder that says it is not built. */
@@ -41,17 +44,17 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   objections: { screen: ObjectionsScreen, bar: true },
   fillerWords: { bar: true },
   addObjection: { screen: AddObjectionScreen, bar: true },
-  selfAssessment: { bar: true },
+  selfAssessment: { screen: SelfAssessmentScreen, bar: true },
   sampleAnswers: { bar: true },
   answerDetails: { bar: true },
   recordedSession: { screen: RecordedAnswerScreen, bar: true },
   category: { screen: CategoriesScreen, bar: true },
-  recordCompletion: { bar: false },
+  recordCompletion: { screen: RecordCompletionScreen, bar: false },
   savedSession: { bar: true, title: 'My Saved Answers' },
   sharedSession: { bar: true, title: 'Shared Answers' },
   viewSession: { bar: true },
   viewSharedSession: { bar: true },
-  replayRecord: { bar: true },
+  replayRecord: { screen: ReplayScreen, bar: true },
   howToUse: { screen: HowToUseScreen, bar: true },
   vimeo: { screen: VideoScreen, bar: true },
 };

@@ -1,8 +1,10 @@
 // Plays a question's recorded audio before the user answers. Only the newest load counts: a
 // prepare or play that settles after a later load or a release is ignored, so a skipped
-// question's audio never starts over the next one.
+// question's audio never starts over the next one. It goes through the app's playback wrapper,
+// so a screen that releases its answer audio late cannot stop a question prepared since, and a
+// release here touches only the question's own address.
+import { type AudioPlayback } from '#/analysis/playback/audioPlayback';
 import { type Logger } from '#/platform/log/types';
-import { type TandeloAudioPlayer } from '#/platform/player/types';
 
 export type QuestionAudioCallbacks = {
   onLoading(): void;
@@ -19,9 +21,11 @@ export class QuestionAudioPlayer {
   /** Milliseconds of the prepared audio. */
   duration = 0;
   private generation = 0;
+  /** The address this player prepared last, if any. */
+  private address: string | null = null;
 
   constructor(
-    private readonly player: Pick<TandeloAudioPlayer, 'prepareFromURL' | 'play' | 'releasePlayer'>,
+    private readonly player: Pick<AudioPlayback, 'prepareFromURL' | 'play' | 'release'>,
     private readonly callbacks: QuestionAudioCallbacks,
     private readonly log: Pick<Logger, 'info'>,
   ) {}
@@ -34,6 +38,7 @@ export class QuestionAudioPlayer {
     }
     this.finished = false;
     this.callbacks.onLoading();
+    this.address = address;
     this.player.prepareFromURL(address).then(
       (prepared) => {
         if (generation !== this.generation) return;
@@ -61,7 +66,10 @@ export class QuestionAudioPlayer {
   release(): void {
     this.generation++;
     this.finished = true;
-    this.player.releasePlayer().catch(() => undefined);
+    const address = this.address;
+    this.address = null;
+    // Nothing of its own to release: the player may hold another screen's audio.
+    if (address !== null) this.player.release(address).catch(() => undefined);
   }
 
   private failLoad() {

@@ -1,4 +1,3 @@
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
@@ -6,11 +5,13 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { Button, type ButtonHandle } from '#/screens/common/Button';
+import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { colors, fonts } from '#/screens/common/theme';
 import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
 
+import { keepPracticeAwake, letPracticeSleep } from './practiceKeepAwake';
 import { RecordButton } from './RecordButton';
 import {
   MAX_RECORDING_SECONDS,
@@ -22,8 +23,6 @@ import {
 import { type RecordMode } from './recorderHandle';
 import { RecordingWaveView } from './RecordingWaveView';
 import { TimeProgressBar } from './TimeProgressBar';
-
-const KEEP_AWAKE_TAG = 'record';
 
 const BAR: Record<RecordMode, { title: string; infoType: string }> = {
   own: { title: 'ON YOUR OWN', infoType: 'recordAnswer' },
@@ -58,6 +57,7 @@ export function RecordScreen() {
         services,
         openRecordedSession: (next) => navigationRef.current.push('recordedSession', next),
         wave: () => wave.current,
+        alert,
         isAndroid: Platform.OS === 'android',
       },
       params,
@@ -70,7 +70,7 @@ export function RecordScreen() {
   );
 
   useEffect(() => {
-    activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined);
+    void keepPracticeAwake();
     controller.show();
     const back =
       Platform.OS === 'android'
@@ -83,9 +83,7 @@ export function RecordScreen() {
     return () => {
       back?.remove();
       controller.close();
-      Promise.resolve()
-        .then(() => deactivateKeepAwake(KEEP_AWAKE_TAG))
-        .catch(() => undefined);
+      void letPracticeSleep();
     };
   }, [controller]);
 
@@ -98,7 +96,10 @@ export function RecordScreen() {
   useEffect(() => {
     const entered = sceneKey === 'record' && previousScene.current !== 'record';
     previousScene.current = sceneKey;
-    if (entered) controller.sceneEntered();
+    if (!entered) return;
+    // Back on top after the answer's screens, which may have let the device sleep.
+    void keepPracticeAwake();
+    controller.sceneEntered();
   }, [sceneKey, controller]);
 
   const { title, infoType } = BAR[controller.mode];

@@ -1,3 +1,4 @@
+import { audioPlayback } from '#/analysis/playback/audioPlayback';
 import { setNetworkDisconnected } from '#/app/network/networkSlice';
 import { createTestServices, type RecordingLogger } from '#/app/testing/createTestServices';
 import { createTestStore } from '#/app/testing/renderWithStore';
@@ -17,6 +18,7 @@ import {
   PREPARING_TRANSCRIPTION,
   RecordController,
   type RecordParams,
+  STOP_FAILED_TEXT,
   timeText,
 } from './recordController';
 import { type RecordedSessionParams } from './recorderHandle';
@@ -57,6 +59,7 @@ function setup(params: RecordParams, objections: ObjectionRecord[] = [question('
     },
   });
   const opened: RecordedSessionParams[] = [];
+  const alerts: string[] = [];
   const wave = { speak: jest.fn(), stop: jest.fn(), rerender: jest.fn() };
   const controller = new RecordController(
     {
@@ -65,13 +68,14 @@ function setup(params: RecordParams, objections: ObjectionRecord[] = [question('
       services,
       openRecordedSession: (next) => opened.push(next),
       wave: () => wave,
+      alert: (title, message) => alerts.push(`${title}: ${message}`),
     },
     params,
   );
   const voice = services.voice as FakeVoiceRecognition;
   const player = services.player as FakeAudioPlayer;
   const stored = () => harness.store.getState().tempRecord.record as TemporaryRecord | undefined;
-  return { controller, voice, player, opened, wave, stored, ...harness };
+  return { controller, voice, player, opened, wave, stored, alerts, ...harness };
 }
 
 function logLines(services: ReturnType<typeof createTestServices>) {
@@ -270,6 +274,41 @@ describe('own mode', () => {
     controller.pressRecord();
     await settle();
     expect(controller.isRecording).toBe(true);
+  });
+
+  test('a stop that fails (no file written) alerts, is logged and leaves the screen ready', async () => {
+    const { controller, voice, services, alerts } = setup(own());
+    controller.show();
+    controller.pressRecord();
+    await settle();
+    voice.stopRecording = async () => {
+      throw new Error('disk full');
+    };
+    controller.pressRecord();
+    await settle();
+    expect(alerts).toEqual([`Error: ${STOP_FAILED_TEXT}`]);
+    expect(logLines(services)).toContain('record: stopping the recording failed');
+    expect(controller.getView()).toMatchObject({
+      hint: HINT_READY,
+      button: { disabled: false, stopped: false, waiting: false },
+      skipEnabled: true,
+    });
+    controller.pressRecord();
+    await settle();
+    expect(controller.isRecording).toBe(true);
+  });
+
+  test('an answer screen that releases its audio late leaves the next question playing', async () => {
+    const { controller, player } = setup(own(question('q1', { audio_record: 'http://a/q1.mp3' })));
+    const playback = audioPlayback(player);
+    // The recorded-answer screen of the attempt before prepared its file.
+    await playback.prepare('file:///records/rec-0.wav');
+    controller.show();
+    await settle();
+    player.calls.length = 0;
+    await playback.pause('file:///records/rec-0.wav');
+    await playback.release('file:///records/rec-0.wav');
+    expect(player.calls).toEqual([]);
   });
 
   test('presses wait for the question audio to finish', async () => {

@@ -3,6 +3,7 @@
 // stops ticks and reactions after close, and `transcriptPending` lets the first of transcript,
 // transcript error and skip win.
 import { selectedFillers } from '#/analysis/fillers/selectors';
+import { audioPlayback } from '#/analysis/playback/audioPlayback';
 import { calculateStatistical } from '#/analysis/statistics';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type Services } from '#/app/services';
@@ -37,6 +38,7 @@ export const HINT_READY = "Press record when you're\nready to respond.";
 export const HINT_AUDIO_LOADING = 'Objection audio loading...';
 export const HINT_AUDIO_PLAYING = 'Playing objection audio';
 export const PREPARING_TRANSCRIPTION = 'Preparing transcription\nPlease wait';
+export const STOP_FAILED_TEXT = 'Your answer could not be saved on this device. Please try again.';
 
 export type RecordParams = {
   selectedCategories?: (CategoryRecord | null | undefined)[];
@@ -66,6 +68,8 @@ export type RecordControllerDeps = {
   services: Pick<Services, 'voice' | 'player' | 'log'>;
   openRecordedSession(params: RecordedSessionParams): void;
   wave(): WaveControl | null;
+  /** Tells the user something went wrong (the app's alert dialog). */
+  alert?(title: string, message: string): void;
   isAndroid?: boolean;
   now?: () => number;
 };
@@ -129,7 +133,7 @@ export class RecordController {
       skipEnabled: true,
     };
     this.audio = new QuestionAudioPlayer(
-      deps.services.player,
+      audioPlayback(deps.services.player),
       {
         onLoading: () => {
           this.refreshButton(true);
@@ -393,12 +397,28 @@ export class RecordController {
         this.update({ skipEnabled: true });
       });
     } else {
-      voice.stopRecording().catch(() => undefined);
+      voice.stopRecording().catch((error: unknown) => this.stopFailed(error));
       this.liveWait = true;
       this.refreshButton();
       this.deps.wave()?.stop();
       this.update({ progress: 0 });
     }
+  }
+
+  /** No file follows a stop that failed: say so and be ready for another attempt. */
+  private stopFailed(error: unknown) {
+    const { voice, log } = this.deps.services;
+    log.error('record: stopping the recording failed', error);
+    if (!this.mounted) return;
+    this.subscriptions.get('onRecordingFinished')?.();
+    this.subscriptions.delete('onRecordingFinished');
+    const key = this.temp?.key;
+    if (key) voice.deleteRecord(key).catch(() => undefined);
+    this.liveWait = false;
+    this.refreshButton();
+    this.refreshHint();
+    this.update({ skipEnabled: true });
+    this.deps.alert?.('Error', STOP_FAILED_TEXT);
   }
 
   private recordingStarted() {

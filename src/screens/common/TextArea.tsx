@@ -23,6 +23,7 @@ export type TextAreaProps = {
   style?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
   testID?: string;
+  autoFocus?: boolean;
   ref?: Ref<TextAreaHandle>;
 };
 
@@ -37,6 +38,7 @@ export function TextArea({
   style,
   inputStyle,
   testID,
+  autoFocus,
   ref,
 }: TextAreaProps) {
   const [text, setText] = useState(value ?? '');
@@ -55,6 +57,7 @@ export function TextArea({
     <View style={[styles.box, style]}>
       <UnscaledTextInput
         testID={testID}
+        autoFocus={autoFocus}
         multiline
         value={text}
         placeholder={placeholder}

@@ -22,6 +22,8 @@ export type SceneNavigation = {
   /** Pops this scene, then gives `params` to the scene that comes back on top. */
   popAndRefresh(params: SceneParams): void;
   resetToHome(): void;
+  /** Replaces the whole stack with `scene` alone. */
+  resetTo(scene: string, params?: SceneParams): void;
   openDrawer(): void;
   closeDrawer(): void;
 };
@@ -35,6 +37,7 @@ export function sceneNavigationOf(navigation: NavigationProp<ParamListBase>): Sc
     popTo: (scene) => operations.popTo(scene as SceneKey),
     popAndRefresh: operations.popAndRefresh,
     resetToHome: operations.resetToDrawer,
+    resetTo: (scene, params) => operations.resetTo(scene as SceneKey, params),
     openDrawer: operations.drawerOpen,
     closeDrawer: operations.drawerClose,
   };

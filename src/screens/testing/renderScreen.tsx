@@ -113,6 +113,10 @@ export const OTHER_SCENES = [
   'fillerWords',
   'recordedSession',
   'addObjection',
+  'selfAssessment',
+  'sampleAnswers',
+  'recordCompletion',
+  'replayRecord',
 ];
 
 export type RenderScreenOptions = {

@@ -1,0 +1,371 @@
+import { type ReactElement, useEffect, useRef } from 'react';
+import {
+  type ImageSourcePropType,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+
+import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { companyOf } from '#/data/backend/company';
+import { type RecorderHandle } from '#/practice/record/recorderHandle';
+import { saveNewRecordSession } from '#/practice/sessions/saveRecordSession';
+import {
+  addRecordToTempSessionList,
+  deleteAllTempRecordsFromSessionList,
+  deleteTempRecordFromSessionList,
+  updateTemporaryRecordSession,
+} from '#/practice/sessions/tempRecordOperations';
+import { type TemporaryRecord } from '#/practice/sessions/types';
+import { Button } from '#/screens/common/Button';
+import { ImageButton } from '#/screens/common/ImageButton';
+import { images } from '#/screens/common/images';
+import { alert, ModalDialog } from '#/screens/common/ModalDialog';
+import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { colors, fonts } from '#/screens/common/theme';
+import { showInfoPopupByType, showNotificationPopupByType } from '#/screens/help/popupOperations';
+
+import { completionImages } from './images';
+import {
+  NAME_REQUIRED,
+  SESSION_NOT_FOUND,
+  SessionNameDialog,
+  type SessionNameDialogHandle,
+} from './SessionNameDialog';
+import {
+  ALREADY_SAVED,
+  ALREADY_SAVED_SHORT,
+  isAmong,
+  sessionsWord,
+  unsavedAnswers,
+} from './unsavedAnswers';
+import { UnsavedSessionsList } from './UnsavedSessionsList';
+import { useTimers } from './useTimers';
+
+export const COMPANY_USER_TITLE = 'Company user';
+export const COMPANY_USER_TEXT = 'You will be switched to your company account';
+const DIALOG_GAP_MS = 200;
+const SAVE_DELAY_MS = 100;
+const COMPANY_ALERT_MS = 400;
+
+type CompletionParams = {
+  recorder: RecorderHandle;
+  canLoadNext: boolean;
+  showRemainRecords: boolean;
+};
+
+/** "Good job!": replay, save, retry or delete the new answer, then home or the next question. */
+export function RecordCompletionScreen() {
+  const params = useSceneParams<CompletionParams>();
+  const navigation = useSceneNavigation();
+  const dispatch = useDispatch<AppDispatch>();
+  const store = useStore<RootState>();
+  const record = useSelector((state: RootState) => state.tempRecord.record);
+  const tempRecords = useSelector((state: RootState) => state.tempRecord.tempRecords);
+  const company = useSelector((state: RootState) => companyOf(state.profile.user));
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const later = useTimers();
+  const nameDialog = useRef<SessionNameDialogHandle>(null);
+  const chosen = useRef<TemporaryRecord | null>(null);
+  const returnToList = useRef(false);
+  const listView = useRef<ReactElement | null>(null);
+  const canLoadNext = params.canLoadNext === true;
+
+  const temporaryRecords = () => store.getState().tempRecord.tempRecords;
+  const isListShown = () =>
+    listView.current !== null && ModalDialog.current()?.view === listView.current;
+  const hideList = () => {
+    if (isListShown()) ModalDialog.hide();
+  };
+  const notify = (type: 'answerSaved' | 'answerDeleted') =>
+    dispatch(showNotificationPopupByType(type));
+  const resetHomeSoon = () => later(() => navigation.resetToHome(), 1);
+
+  // --- the unsaved-answers dialog ---
+
+  const showList = () => {
+    const count = unsavedAnswers(temporaryRecords()).length;
+    if (count === 0) {
+      hideList();
+      resetHomeSoon();
+      return;
+    }
+    const view = (
+      <UnsavedSessionsList
+        onDelete={(item) => void dispatch(deleteTempRecordFromSessionList(item, true))}
+        onPlay={(item) => {
+          dispatch(updateTemporaryRecordSession(item));
+          hideList();
+          navigation.push('replayRecord');
+        }}
+        onSave={(item) => startSaving(item, true)}
+      />
+    );
+    listView.current = view;
+    ModalDialog.show({
+      title: `You have ${count} unsaved ${sessionsWord(count)}`,
+      view,
+      dialogStyle: { height: Math.round(height * 0.6) },
+      contentStyle: styles.listContent,
+      buttons: [
+        {
+          text: 'Continue',
+          subText: `Unsaved ${sessionsWord(count)} will be deleted`,
+          onPress: () => {
+            listView.current = null;
+            void dispatch(deleteAllTempRecordsFromSessionList(temporaryRecords())).then(() =>
+              navigation.resetToHome(),
+            );
+          },
+        },
+      ],
+    });
+  };
+
+  // The title counts the rows: show the dialog again whenever their number changes.
+  const unsavedCount = unsavedAnswers(tempRecords).length;
+  const seenCount = useRef(unsavedCount);
+  useEffect(() => {
+    if (seenCount.current === unsavedCount) return;
+    seenCount.current = unsavedCount;
+    if (isListShown()) showList();
+    // showList reads everything it needs when it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [unsavedCount]);
+
+  const goHome = () => {
+    if (unsavedAnswers(temporaryRecords()).length > 0) {
+      returnToList.current = true;
+      showList();
+    } else {
+      resetHomeSoon();
+    }
+  };
+
+  const goHomeAfterSingleAnswer = () => {
+    if (!canLoadNext) resetHomeSoon();
+  };
+
+  // --- saving ---
+
+  const startSaving = (item: TemporaryRecord, fromList: boolean) => {
+    returnToList.current = fromList;
+    if (!store.getState().profile.user.uid) {
+      hideList();
+      navigation.push('login');
+      return;
+    }
+    chosen.current = item;
+    hideList();
+    later(() => nameDialog.current?.show(), DIALOG_GAP_MS);
+  };
+
+  const saveOutcome = () => {
+    dispatch(hideSpinnerPopup());
+    const { error } = store.getState().recordedSession;
+    if (error) {
+      nameDialog.current?.show();
+      alert('Error', error);
+      return;
+    }
+    if (returnToList.current) goHome();
+    else goHomeAfterSingleAnswer();
+    notify('answerSaved');
+  };
+
+  const onName = (name: string) => {
+    if (!name) {
+      alert('Error', NAME_REQUIRED);
+      return;
+    }
+    const item = chosen.current;
+    if (!item) {
+      alert('Error', SESSION_NOT_FOUND);
+      return;
+    }
+    const named = { ...item, session_name: name };
+    nameDialog.current?.hide();
+    dispatch(showSpinnerPopup());
+    later(() => {
+      dispatch(saveNewRecordSession(named.objection?.key ?? '', named)).then(
+        saveOutcome,
+        saveOutcome,
+      );
+    }, SAVE_DELAY_MS);
+  };
+
+  const onNameCancelled = () => {
+    if (returnToList.current) later(showList, DIALOG_GAP_MS);
+  };
+
+  // --- opening, company switch ---
+
+  useEffect(() => {
+    if (params.showRemainRecords) showList();
+    else if (record) dispatch(addRecordToTempSessionList(record));
+    return () => {
+      if (isListShown()) ModalDialog.hide();
+    };
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const seenCompany = useRef(company);
+  useEffect(() => {
+    if (seenCompany.current === company) return;
+    seenCompany.current = company;
+    later(
+      () =>
+        alert(COMPANY_USER_TITLE, COMPANY_USER_TEXT, [
+          {
+            text: 'OK',
+            onPress: () => {
+              const current = store.getState().tempRecord.record;
+              if (current) void dispatch(deleteTempRecordFromSessionList(current, true));
+              navigation.resetToHome();
+            },
+          },
+        ]),
+      COMPANY_ALERT_MS,
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [company]);
+
+  // --- buttons ---
+
+  const onReplay = () => {
+    if (isAmong(record, temporaryRecords())) navigation.push('replayRecord');
+    else alert('Error', ALREADY_SAVED);
+  };
+
+  const onSave = () => {
+    if (!record) alert('Error', ALREADY_SAVED_SHORT);
+    else if (!isAmong(record, temporaryRecords())) alert('Error', ALREADY_SAVED);
+    else startSaving(record, false);
+  };
+
+  const onDelete = () => {
+    if (!record || !isAmong(record, temporaryRecords())) {
+      alert('Error', ALREADY_SAVED_SHORT);
+      return;
+    }
+    void dispatch(deleteTempRecordFromSessionList(record, true));
+    goHomeAfterSingleAnswer();
+    notify('answerDeleted');
+  };
+
+  // Opened from the replay screen after a reset, there is no record screen to go back to.
+  const backToRecord = (then?: () => void) => {
+    if (!params.recorder) {
+      goHome();
+      return;
+    }
+    navigation.popTo('record');
+    then?.();
+  };
+
+  return (
+    <View
+      style={[styles.root, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 20 }]}
+      testID="record-completion"
+    >
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} maxFontSizeMultiplier={1}>
+            Good job!
+          </Text>
+          <ImageButton
+            source={images.info}
+            accessibilityLabel="Information"
+            testID="completion-info"
+            style={styles.info}
+            imageStyle={styles.infoImage}
+            onPress={() => dispatch(showInfoPopupByType('goodJob'))}
+          />
+        </View>
+        <View style={styles.grid}>
+          <IconButton label="Replay" icon={completionImages.replay} onPress={onReplay} />
+          <IconButton label="Save" icon={completionImages.save} onPress={onSave} />
+          <IconButton
+            label="Try Again"
+            icon={completionImages.retry}
+            onPress={() => backToRecord()}
+          />
+          <IconButton label="Delete" icon={completionImages.delete} onPress={onDelete} />
+          {canLoadNext ? (
+            <IconButton label="Home" icon={completionImages.home} onPress={goHome} />
+          ) : null}
+        </View>
+      </ScrollView>
+      <View style={styles.footer}>
+        {canLoadNext ? (
+          <Button
+            label="Next"
+            icon={completionImages.next}
+            testID="completion-next"
+            onPress={() => backToRecord(() => params.recorder?.loadNextRandomObjection())}
+          />
+        ) : (
+          <Button
+            label="Home"
+            icon={completionImages.home}
+            testID="completion-home"
+            onPress={goHome}
+          />
+        )}
+      </View>
+      <SessionNameDialog ref={nameDialog} onName={onName} onCancel={onNameCancelled} />
+    </View>
+  );
+}
+
+function IconButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: ImageSourcePropType;
+  onPress(): void;
+}) {
+  return (
+    <Button
+      label={label}
+      icon={icon}
+      variant="outline"
+      style={styles.gridButton}
+      onPress={onPress}
+      testID={`completion-${label.toLowerCase().replace(' ', '-')}`}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.navy },
+  scroll: { paddingHorizontal: 24, paddingBottom: 16 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+    marginBottom: 32,
+  },
+  title: {
+    color: colors.white,
+    fontSize: 34,
+    fontWeight: fonts.weightBold,
+    fontFamily: fonts.regular,
+  },
+  info: { marginLeft: 10, padding: 6 },
+  infoImage: { width: 24, height: 24 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 16 },
+  gridButton: { width: '48%', minHeight: 56 },
+  footer: { paddingHorizontal: 24, paddingTop: 8 },
+  listContent: { flex: 1 },
+});

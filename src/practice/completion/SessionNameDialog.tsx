@@ -1,0 +1,84 @@
+import { type Ref, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { TitledDialog, type TitledDialogHandle } from '#/review/ratingControls/TitledDialog';
+import { Button } from '#/screens/common/Button';
+import { colors, fonts } from '#/screens/common/theme';
+import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
+
+export const NAME_REQUIRED = 'Please input name';
+export const SESSION_NOT_FOUND = 'Session not found, please choose again';
+
+export type SessionNameDialogHandle = { show: () => void; hide: () => void };
+
+export type SessionNameDialogProps = {
+  /** "OK", with the typed name trimmed. */
+  onName: (name: string) => void;
+  onCancel?: () => void;
+  ref?: Ref<SessionNameDialogHandle>;
+};
+
+/** "Enter session name": keeps the last text typed between openings. */
+export function SessionNameDialog({ onName, onCancel, ref }: SessionNameDialogProps) {
+  const dialog = useRef<TitledDialogHandle>(null);
+  const [text, setText] = useState('');
+  useImperativeHandle(
+    ref,
+    () => ({ show: () => dialog.current?.show(), hide: () => dialog.current?.hide() }),
+    [],
+  );
+  const cancel = () => {
+    dialog.current?.hide();
+    onCancel?.();
+  };
+  return (
+    <TitledDialog
+      ref={dialog}
+      title="Enter session name"
+      testID="session-name-dialog"
+      onBackDismiss={onCancel}
+    >
+      <UnscaledTextInput
+        testID="session-name-input"
+        value={text}
+        onChangeText={setText}
+        autoFocus
+        placeholder="Session name"
+        placeholderTextColor={colors.placeholder}
+        returnKeyType="done"
+        onSubmitEditing={() => onName(text.trim())}
+        style={styles.input}
+      />
+      <View style={styles.buttons}>
+        <Button
+          label="Cancel"
+          variant="light"
+          style={styles.button}
+          onPress={cancel}
+          testID="session-name-cancel"
+        />
+        <Button
+          label="OK"
+          style={styles.button}
+          onPress={() => onName(text.trim())}
+          testID="session-name-ok"
+        />
+      </View>
+    </TitledDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    borderWidth: 1,
+    borderColor: colors.rule,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: colors.ink,
+    fontFamily: fonts.regular,
+  },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  button: { flex: 1, minHeight: 44 },
+});

@@ -1,0 +1,87 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSelector } from 'react-redux';
+
+import { type RootState } from '#/app/store/types';
+import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
+import { type TemporaryRecord } from '#/practice/sessions/types';
+import { Button } from '#/screens/common/Button';
+import { colors, fonts } from '#/screens/common/theme';
+
+import { dateOverTime, unsavedAnswers } from './unsavedAnswers';
+
+export type UnsavedSessionsListProps = {
+  onDelete(record: TemporaryRecord): void;
+  onPlay(record: TemporaryRecord): void;
+  onSave(record: TemporaryRecord): void;
+};
+
+/** The content of the unsaved-answers dialog: one row per unsaved answer, read from the store. */
+export function UnsavedSessionsList({ onDelete, onPlay, onSave }: UnsavedSessionsListProps) {
+  const records = useSelector((state: RootState) => unsavedAnswers(state.tempRecord.tempRecords));
+  return (
+    <ScrollView style={styles.root} testID="unsaved-sessions">
+      <Text style={styles.header} maxFontSizeMultiplier={1}>
+        Which do you want to save?
+      </Text>
+      {records.map((record, index) => (
+        <View key={record.key} style={styles.row} testID={`unsaved-row-${index + 1}`}>
+          <Text style={styles.date} maxFontSizeMultiplier={1}>
+            {dateOverTime(record.created_at)}
+          </Text>
+          <Text style={styles.length} maxFontSizeMultiplier={1}>
+            {durationSecondsToText(record.length ?? 0)}
+          </Text>
+          <View style={styles.actions}>
+            <Button
+              label="Delete"
+              variant="light"
+              style={styles.small}
+              labelStyle={styles.smallLabel}
+              onPress={() => onDelete(record)}
+              testID={`unsaved-row-${index + 1}-delete`}
+            />
+            <Button
+              label="Play"
+              variant="light"
+              style={styles.small}
+              labelStyle={styles.smallLabel}
+              onPress={() => onPlay(record)}
+              testID={`unsaved-row-${index + 1}-play`}
+            />
+            <Button
+              label="Save"
+              style={styles.small}
+              labelStyle={styles.smallLabel}
+              onPress={() => onSave(record)}
+              testID={`unsaved-row-${index + 1}-save`}
+            />
+          </View>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    fontSize: 15,
+    fontWeight: fonts.weightSemi,
+    color: colors.navy,
+    textAlign: 'center',
+    marginBottom: 10,
+    fontFamily: fonts.regular,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.rule,
+  },
+  date: { fontSize: 12, lineHeight: 16, color: colors.ink, width: 78, fontFamily: fonts.regular },
+  length: { fontSize: 13, color: colors.inkSoft, width: 44, fontFamily: fonts.regular },
+  actions: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  small: { minHeight: 32, paddingHorizontal: 8, minWidth: 0 },
+  smallLabel: { fontSize: 12 },
+});

@@ -1,0 +1,75 @@
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
+
+import { ratingImages } from './images';
+import { RatingDescription, type RatingDescriptionTable } from './RatingDescription';
+import { useFollowedValue } from './useFollowedValue';
+
+export type StarRatingProps = {
+  value?: number;
+  count?: number;
+  starWidth?: number;
+  starHeight?: number;
+  filledImage?: ImageSourcePropType;
+  emptyImage?: ImageSourcePropType;
+  editable?: boolean;
+  description?: RatingDescriptionTable;
+  onChange?: (value: number) => void;
+  /** Prefix of the stars' test ids: `{testID}-star-{i}`. */
+  testID?: string;
+};
+
+/** A row of stars; star i is lit while the value is at least i, so 3.5 lights three. */
+export function StarRating({
+  value = 0,
+  count = 5,
+  starWidth = 36,
+  starHeight = 36,
+  filledImage = ratingImages.starFilled,
+  emptyImage = ratingImages.starEmpty,
+  editable = true,
+  description,
+  onChange,
+  testID = 'star-rating',
+}: StarRatingProps) {
+  const [current, setCurrent] = useFollowedValue(value);
+  const rate = (star: number) => {
+    setCurrent(star);
+    onChange?.(star);
+  };
+  const stars = Array.from({ length: count }, (_, index) => index + 1);
+  return (
+    <View testID={testID}>
+      <View style={styles.row}>
+        {stars.map((star) => {
+          const lit = current >= star;
+          return (
+            <Pressable
+              key={star}
+              testID={`${testID}-star-${star}`}
+              role="button"
+              aria-label={`${star} ${star === 1 ? 'star' : 'stars'}`}
+              aria-selected={lit}
+              aria-disabled={!editable}
+              disabled={!editable}
+              onPress={() => rate(star)}
+              hitSlop={4}
+              style={styles.star}
+            >
+              <Image
+                source={lit ? filledImage : emptyImage}
+                style={{ width: starWidth, height: starHeight }}
+                resizeMode="contain"
+              />
+            </Pressable>
+          );
+        })}
+      </View>
+      <RatingDescription table={description} value={current} testID={`${testID}-description`} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  star: { marginRight: 6 },
+});

@@ -1,0 +1,89 @@
+import { type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts, shadow } from '#/screens/common/theme';
+
+export type TitledDialogHandle = {
+  show: () => void;
+  hide: () => void;
+  isShown: () => boolean;
+};
+
+export type TitledDialogProps = {
+  title: string;
+  children?: ReactNode;
+  /** Told when the hardware back button closed the dialog. */
+  onBackDismiss?: () => void;
+  testID?: string;
+  ref?: Ref<TitledDialogHandle>;
+};
+
+/** A modal card with a coloured title line over the caller's content; hidden until `show`. */
+export function TitledDialog({ title, children, onBackDismiss, testID, ref }: TitledDialogProps) {
+  const [shown, setShownState] = useState(false);
+  // Callers ask `isShown` between renders, so the ref is the truth and the state follows it.
+  const shownRef = useRef(false);
+  const setShown = (next: boolean) => {
+    shownRef.current = next;
+    setShownState(next);
+  };
+  useImperativeHandle(
+    ref,
+    () => ({
+      show: () => setShown(true),
+      hide: () => setShown(false),
+      isShown: () => shownRef.current,
+    }),
+    [],
+  );
+  if (!shown) return null;
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => {
+        setShown(false);
+        onBackDismiss?.();
+      }}
+    >
+      <View style={styles.backdrop} testID={testID}>
+        <View style={styles.card} role="dialog" aria-label={title}>
+          <View style={styles.titleBand}>
+            <Text style={styles.title} maxFontSizeMultiplier={1}>
+              {title}
+            </Text>
+          </View>
+          <View style={styles.content}>{children}</View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: 18,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    ...shadow,
+  },
+  titleBand: { backgroundColor: colors.orange, paddingVertical: 14, paddingHorizontal: 20 },
+  title: {
+    color: colors.white,
+    fontSize: 17,
+    fontWeight: fonts.weightBold,
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+  },
+  content: { padding: 16 },
+});

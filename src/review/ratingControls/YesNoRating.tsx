@@ -1,0 +1,86 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '#/screens/common/theme';
+
+import { RatingDescription, type RatingDescriptionTable } from './RatingDescription';
+import { useFollowedValue } from './useFollowedValue';
+
+export const YES_VALUE = 5;
+export const NO_VALUE = 1;
+/** The setting meaning "no choice yet". */
+export const NO_CHOICE = -1;
+
+/** The internal value a setting gives: none for -1, "Yes" from 3 up, otherwise "No". */
+export const yesNoValueOf = (value: number) =>
+  value === NO_CHOICE ? NO_CHOICE : value >= 3 ? YES_VALUE : NO_VALUE;
+
+export type YesNoRatingProps = {
+  value?: number;
+  description?: RatingDescriptionTable;
+  onChange?: (value: number) => void;
+  /** Prefix of the choices' test ids: `{testID}-yes`, `{testID}-no`. */
+  testID?: string;
+};
+
+const CHOICES = [
+  { label: 'Yes', value: YES_VALUE, id: 'yes' },
+  { label: 'No', value: NO_VALUE, id: 'no' },
+] as const;
+
+export function YesNoRating({
+  value = NO_CHOICE,
+  description,
+  onChange,
+  testID = 'yes-no-rating',
+}: YesNoRatingProps) {
+  const [current, setCurrent] = useFollowedValue(value, yesNoValueOf);
+  const choose = (next: number) => {
+    setCurrent(next);
+    onChange?.(next);
+  };
+  return (
+    <View testID={testID}>
+      <View style={styles.row} role="radiogroup">
+        {CHOICES.map((choice) => {
+          const checked = current === choice.value;
+          return (
+            <Pressable
+              key={choice.id}
+              testID={`${testID}-${choice.id}`}
+              role="radio"
+              aria-checked={checked}
+              onPress={() => choose(choice.value)}
+              style={styles.choice}
+            >
+              <View style={[styles.ring, checked && styles.ringChecked]}>
+                {checked ? <View style={styles.dot} /> : null}
+              </View>
+              <Text style={styles.label} maxFontSizeMultiplier={1}>
+                {choice.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <RatingDescription table={description} value={current} testID={`${testID}-description`} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, marginRight: 28 },
+  ring: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: colors.rule,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringChecked: { borderColor: colors.orange },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.orange },
+  label: { marginLeft: 8, fontSize: 15, color: colors.ink, fontFamily: fonts.regular },
+});

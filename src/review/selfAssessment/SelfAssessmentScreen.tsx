@@ -1,0 +1,188 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { logEvent } from '#/data/backend/analytics';
+import { keepPracticeAwake } from '#/practice/record/practiceKeepAwake';
+import { type RecorderHandle } from '#/practice/record/recorderHandle';
+import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
+import { ratingImages } from '#/review/ratingControls/images';
+import { getQuestionsByCategory } from '#/review/ratings/ratingReads';
+import { type AssessmentQuestion } from '#/review/ratings/types';
+import { Button } from '#/screens/common/Button';
+import { alert } from '#/screens/common/ModalDialog';
+import { NavBar } from '#/screens/common/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { colors, fonts, shadow } from '#/screens/common/theme';
+
+import { AssessmentQuestionRow } from './AssessmentQuestionRow';
+import {
+  collectSelected,
+  emptyRow,
+  hasSampleAnswers,
+  NONE_SELECTED,
+  type RowState,
+} from './selfAssessmentRows';
+
+type SelfAssessmentParams = { recorder: RecorderHandle; canLoadNext: boolean };
+
+/** Ticks, ratings and notes against the category's self-assessment questions. */
+export function SelfAssessmentScreen() {
+  const params = useSceneParams<SelfAssessmentParams>();
+  const navigation = useSceneNavigation();
+  const dispatch = useDispatch<AppDispatch>();
+  const record = useSelector((state: RootState) => state.tempRecord.record);
+  const categories = useSelector((state: RootState) => state.category.categories);
+  const objections = useSelector((state: RootState) => state.objection.objections);
+  const allQuestions = useSelector((state: RootState) => state.assessmentQuestion.questions);
+  const proposalError = useSelector((state: RootState) => state.selfQuestion.error);
+
+  // The list is built once, when the screen opens.
+  const [questions] = useState<AssessmentQuestion[]>(() => {
+    const category = categories.find((item) => item.key === record?.category?.key);
+    return getQuestionsByCategory(category, allQuestions).map((question) => ({ ...question }));
+  });
+  const [rows, setRows] = useState<RowState[]>(() => questions.map(emptyRow));
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+
+  const objection = objections.find((item) => item.key === record?.objection?.key);
+  const answers = objection?.answers;
+
+  const changeRow = (index: number, change: (row: RowState) => RowState) => {
+    const before = rowsRef.current[index];
+    const after = change(before);
+    if (!before.selected && after.selected) {
+      const content = String(questions[index].content ?? '').slice(0, 100);
+      dispatch(logEvent('SA_Q', { question: content })).catch(() => undefined);
+    }
+    const next = rowsRef.current.map((row, i) => (i === index ? after : row));
+    rowsRef.current = next;
+    setRows(next);
+  };
+
+  const seenError = useRef(proposalError);
+  useEffect(() => {
+    const before = seenError.current;
+    seenError.current = proposalError;
+    if (proposalError && proposalError !== before) alert('Error', proposalError);
+  }, [proposalError]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'android') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      navigation.popAndRefresh({ showSelfAssessment: true });
+      return true;
+    });
+    return () => subscription.remove();
+  }, [navigation]);
+
+  const onBack = () => {
+    void keepPracticeAwake();
+    navigation.pop();
+  };
+
+  const onContinue = () => {
+    if (!record) return;
+    const result = collectSelected(questions, rowsRef.current);
+    if ('error' in result) {
+      alert('Error!', result.error);
+      return;
+    }
+    dispatch(
+      updateTemporaryRecordSession({ ...record, questions: result.questions, completed: true }),
+    );
+    navigation.push('recordCompletion', {
+      recorder: params.recorder,
+      canLoadNext: params.canLoadNext,
+    });
+  };
+
+  return (
+    <View style={styles.root} testID="self-assessment-screen">
+      <NavBar title="Self-Assessment" infoType="selfAssessment" onBackOverride={onBack} />
+      <View style={styles.body}>
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+          <Text style={styles.header} maxFontSizeMultiplier={1}>
+            {NONE_SELECTED}
+          </Text>
+          {questions.map((question, index) => (
+            <AssessmentQuestionRow
+              key={question.key}
+              index={index}
+              question={question}
+              rating={rows[index].rating}
+              note={rows[index].note}
+              tick={{
+                selected: rows[index].selected,
+                onToggle: () => changeRow(index, (row) => ({ ...row, selected: !row.selected })),
+              }}
+              onRate={(rating) => changeRow(index, (row) => ({ ...row, rating, selected: true }))}
+              onNote={(note) => changeRow(index, (row) => ({ ...row, note }))}
+            />
+          ))}
+        </ScrollView>
+        {hasSampleAnswers(answers) ? (
+          <Pressable
+            role="button"
+            testID="want-help"
+            style={styles.help}
+            onPress={() => navigation.push('sampleAnswers', { answers })}
+          >
+            <Image source={ratingImages.lightBulb} style={styles.helpIcon} />
+            <Text style={styles.helpText} maxFontSizeMultiplier={1}>
+              Want Help?
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.footer}>
+        <Button label="CONTINUE" onPress={onContinue} testID="self-assessment-continue" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.paper },
+  body: { flex: 1, minHeight: 0 },
+  list: { flex: 1 },
+  listContent: { padding: 16, paddingBottom: 88 },
+  header: {
+    fontSize: 15,
+    fontWeight: fonts.weightSemi,
+    color: colors.navy,
+    marginBottom: 12,
+    fontFamily: fonts.regular,
+  },
+  help: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.orange,
+    borderRadius: 24,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    ...shadow,
+  },
+  helpIcon: { width: 22, height: 22, marginRight: 6 },
+  helpText: {
+    color: colors.white,
+    fontWeight: fonts.weightBold,
+    fontSize: 14,
+    fontFamily: fonts.regular,
+  },
+  footer: { paddingHorizontal: 24, paddingVertical: 14, backgroundColor: colors.paper },
+});
