@@ -10,11 +10,11 @@ import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
+import { startTestBackend } from '../server/testing';
 import { lifecycleOperations } from '../src/app/startup/lifecycleOperations';
 import { createAppStore } from '../src/app/store/createStore';
 import { createTestServices } from '../src/app/testing/createTestServices';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/platform/database/local';
-import { startTestBackend } from '../server/testing';
 
 const CLIENTS = Number(process.env.CROWD_CLIENTS ?? 100);
 const ROUNDS = 3;

@@ -1,7 +1,9 @@
 // A crowd for bench/healthCrowd.bench.ts: CLIENTS WebSockets open at once and each sends a
 // listen for every path it is given, as the app does at start-up; prints the seconds until
 // every listener had its first value. Bounded: gives up after LIMIT_MS.
+import console from 'node:console';
 import process from 'node:process';
+import { clearTimeout, setTimeout } from 'node:timers';
 
 import { WebSocket } from 'ws';
 

@@ -299,6 +299,30 @@ describe('per-connection limits', () => {
     calm.ws.close();
   });
 
+  test('a burst of one connection takes turns: another connection is answered in between', async () => {
+    server = await startTestServer({ busySliceMs: 1 });
+    server.store.update({ 'data/_DEFAULT_/category': { c1: { name: 'One' } } });
+    const crowd = await rawClient(server.url);
+    const other = await rawClient(server.url);
+    await Promise.all([
+      crowd.waitFor((m) => m.t === 'hello'),
+      other.waitFor((m) => m.t === 'hello'),
+    ]);
+    const order: string[] = [];
+    const BURST = 3000;
+    crowd.ws.on('message', (data) => {
+      if (String(data).startsWith(`{"t":"reply","id":${BURST},`)) order.push('burst done');
+    });
+    const frames = Array.from({ length: BURST }, (_, i) =>
+      JSON.stringify({ id: i + 1, op: 'listen', sid: i + 1, path: 'data/_DEFAULT_/category' }),
+    );
+    for (const frame of frames) crowd.send(frame);
+    await other.request({ op: 'get', path: 'data/_DEFAULT_/category' });
+    order.push('other answered');
+    await crowd.waitFor((m) => m.t === 'reply' && m.id === BURST);
+    expect(order).toEqual(['other answered', 'burst done']);
+  });
+
   test('a client that stops reading is dropped instead of piling up pushed values', async () => {
     server = await startTestServer({ maxBufferedBytes: 256 * 1024 });
     const c = await rawClient(server.url);
