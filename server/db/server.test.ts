@@ -300,7 +300,12 @@ describe('per-connection limits', () => {
   });
 
   test('a burst of one connection takes turns: another connection is answered in between', async () => {
-    server = await startTestServer({ busySliceMs: 1 });
+    // A slow token check holds the burst back, so all of it is ready at once.
+    const verifyToken: typeof verifyTestToken = async (token) => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return verifyTestToken(token);
+    };
+    server = await startTestServer({ busySliceMs: 1, verifyToken });
     server.store.update({ 'data/_DEFAULT_/category': { c1: { name: 'One' } } });
     const crowd = await rawClient(server.url);
     const other = await rawClient(server.url);
@@ -308,18 +313,25 @@ describe('per-connection limits', () => {
       crowd.waitFor((m) => m.t === 'hello'),
       other.waitFor((m) => m.t === 'hello'),
     ]);
-    const order: string[] = [];
     const BURST = 3000;
+    const order: string[] = [];
+    let answered: Promise<unknown> = Promise.resolve();
     crowd.ws.on('message', (data) => {
-      if (String(data).startsWith(`{"t":"reply","id":${BURST},`)) order.push('burst done');
+      const text = String(data);
+      // Asked the moment the burst starts being served.
+      if (text.startsWith('{"t":"reply","id":0,')) {
+        answered = other
+          .request({ op: 'get', path: 'data/_DEFAULT_/category' })
+          .then(() => order.push('other answered'));
+      }
+      if (text.startsWith(`{"t":"reply","id":${BURST},`)) order.push('burst done');
     });
-    const frames = Array.from({ length: BURST }, (_, i) =>
-      JSON.stringify({ id: i + 1, op: 'listen', sid: i + 1, path: 'data/_DEFAULT_/category' }),
-    );
-    for (const frame of frames) crowd.send(frame);
-    await other.request({ op: 'get', path: 'data/_DEFAULT_/category' });
-    order.push('other answered');
+    crowd.send(JSON.stringify({ id: 0, op: 'auth', token: await signTestToken({ uid: 'u1' }) }));
+    for (let i = 1; i <= BURST; i++) {
+      crowd.send(JSON.stringify({ id: i, op: 'listen', sid: i, path: 'data/_DEFAULT_/category' }));
+    }
     await crowd.waitFor((m) => m.t === 'reply' && m.id === BURST);
+    await answered;
     expect(order).toEqual(['other answered', 'burst done']);
   });
 
