@@ -9,6 +9,7 @@ import { type NetworkReachability } from '#/platform/network/types';
 import { type TandeloAudioPlayer } from '#/platform/player/types';
 import { type DeviceFiles, type KeyValueStorage } from '#/platform/storage/types';
 import { type TextFit } from '#/platform/textfit/types';
+import { type TrackingPermission } from '#/platform/tracking/types';
 import { type VoiceRecognition } from '#/platform/voice/types';
 
 /** Every platform service the app talks to; thunks get it as `extra`, screens by `useServices`. */
@@ -23,6 +24,7 @@ export type Services = {
   voice: VoiceRecognition;
   player: TandeloAudioPlayer;
   textFit: TextFit;
+  tracking: TrackingPermission;
   log: Logger;
   /** Base address of the embedded backend's HTTP API, for example "http://127.0.0.1:8787". */
   backendUrl: string;

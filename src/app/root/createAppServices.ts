@@ -9,6 +9,7 @@ import { createReachability } from '#/platform/network';
 import { createAudioPlayer } from '#/platform/player';
 import { createDeviceFiles, createKeyValueStorage } from '#/platform/storage';
 import { createTextFit } from '#/platform/textfit';
+import { createTrackingPermission } from '#/platform/tracking';
 import { createVoiceRecognition } from '#/platform/voice';
 import { alert } from '#/screens/common/ModalDialog';
 
@@ -51,5 +52,6 @@ export function createAppServices(): Services {
     voice: createVoiceRecognition({ deviceFiles, storage, backendUrl, getIdToken, alert, log }),
     player: createAudioPlayer({ deviceFiles, log }),
     textFit: createTextFit(),
+    tracking: createTrackingPermission(),
   };
 }

@@ -7,6 +7,7 @@ import { type AppThunk } from '#/app/store/types';
 import { createRecordingLogger, createTestServices } from '#/app/testing/createTestServices';
 import { createFakeReachability } from '#/platform/network/fake';
 import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
+import { type FakeVoiceRecognition } from '#/platform/voice/fake';
 
 import { type LifecycleOperations } from './lifecycleOperations';
 import { scheduleSplashHide, startApp } from './startApp';
@@ -84,7 +85,8 @@ describe('start-up', () => {
     expect(network.fetchCount).toBe(1);
     expect(network.listenerCount).toBe(1);
     await flushPromises();
-    expect(order).toEqual([
+    // The tracking answer is logged on its own schedule, not as one of the steps.
+    expect(order.filter((entry) => entry !== 'log:tracking permission')).toEqual([
       'log:PERSIST LOAD DONE',
       'loadComplete',
       'listenToCategories',
@@ -195,6 +197,32 @@ describe('saving after start-up', () => {
     app.stop();
   });
 });
+
+test.each([
+  ['answered', (settle: { resolve(status: string): void }) => settle.resolve('denied')],
+  ['failing', (settle: { reject(error: Error): void }) => settle.reject(new Error('no ATT'))],
+])(
+  'voice settings at once; the permission check only after the tracking request is %s',
+  async (_case, finish) => {
+    const { operations, store, services, log } = setup();
+    const settle = { resolve: (_status: string) => {}, reject: (_error: Error) => {} };
+    services.tracking = {
+      request: () =>
+        new Promise<string>((resolve, reject) => {
+          Object.assign(settle, { resolve, reject });
+        }),
+    };
+    const voice = services.voice as FakeVoiceRecognition;
+    await startApp({ store, services, operations });
+    await flushPromises();
+    expect(voice.calls.map((call) => call.op)).toEqual(['loadSettings']);
+    expect(store.getState().network.isConnected).toBe(true);
+    finish(settle);
+    await flushPromises();
+    expect(voice.calls.map((call) => call.op)).toEqual(['loadSettings', 'checkPermissionStatus']);
+    expect(log.messages()).toContainEqual(expect.stringMatching(/^tracking permission/));
+  },
+);
 
 test('the splash is hidden and tips allowed 2000 ms after the first show', async () => {
   const { order, operations, store, services } = setup();

@@ -9,6 +9,7 @@ import { type AppDispatch, type GetState } from '#/app/store/types';
 
 import { startNetworkWatcher } from '../network/networkWatcher';
 import { type LifecycleOperations } from './lifecycleOperations';
+import { prepareVoice } from './prepareVoice';
 import { runOperation } from './runOperation';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -64,7 +65,7 @@ export type StartAppOptions = {
 
 export type RunningApp = { persister: Persister | null; stop(): void };
 
-/** Restores the store, starts saving it and runs the start-up steps. */
+/** Restores the store, starts saving it and runs the start-up steps; prepares the voice module. */
 export async function startApp({
   store,
   services,
@@ -72,6 +73,8 @@ export async function startApp({
   onStorageFull,
 }: StartAppOptions): Promise<RunningApp> {
   const { storage, log } = services;
+  // Not tied to the restore: the tracking prompt may show over the splash.
+  void prepareVoice(services);
   const loaded = await loadSavedState(storage, log);
   store.dispatch(restoreSavedState(loaded.state));
 

@@ -10,6 +10,7 @@ import { createFakeReachability } from '#/platform/network/fake';
 import { createFakeAudioPlayer } from '#/platform/player/fake';
 import { createMemoryDeviceFiles, createMemoryKeyValueStorage } from '#/platform/storage/memory';
 import { createFakeTextFit } from '#/platform/textfit/fake';
+import { createFakeTrackingPermission } from '#/platform/tracking/fake';
 import { createFakeVoiceRecognition } from '#/platform/voice/fake';
 
 export type LogLine = { level: 'info' | 'warn' | 'error'; message: string; details: unknown[] };
@@ -45,6 +46,7 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
     voice: createFakeVoiceRecognition(),
     player: createFakeAudioPlayer(),
     textFit: createFakeTextFit(),
+    tracking: createFakeTrackingPermission(),
     log: createRecordingLogger(),
     backendUrl: 'http://127.0.0.1:0',
     ...overrides,

@@ -1,22 +1,27 @@
-// VoiceRecognition on iOS and Android needs the app's native module, which is not built yet:
-// every operation fails with a clear message, `stopRecording` excepted (it is safe to call
-// at any time), and no events are ever sent.
-import { createEmitter } from './emitter';
-import { type VoiceEvents, type VoiceRecognition, type VoiceRecognitionOptions } from './types';
+// VoiceRecognition on iOS and Android, with the microphone from react-native-audio-api. Its
+// recorder hands raw PCM buffers to a JavaScript callback on both platforms (the Web Audio API
+// model, from the makers of the worklets and reanimated libraries the app already uses), which
+// is all the recorder needs to write the same 16 kHz WAV as the web. @siteed/audio-studio
+// streams PCM too but brings its own file writing and analysis, which would duplicate ours;
+// expo-audio's stream is public only as a React hook, and the recorder lives outside any screen.
+// Pinned to 0.13.6, the current release, whose peer ranges take this React Native (0.86) and the
+// react-native-worklets the app has (0.7 or later is needed).
+import { createAudioApiMicrophone } from './audioApiMicrophone.native';
+import { createNativeVoiceRecognition } from './nativeVoice.native';
+import { createRecordingFiles } from './recordingFiles.native';
+import { type VoiceRecognition, type VoiceRecognitionOptions } from './types';
 
-export const NOT_AVAILABLE = 'Voice recording is not available on this device yet';
+export {
+  PERMISSION_FAILURE,
+  PERMISSION_MESSAGE,
+  PERMISSION_TITLE,
+  RECORDING_SAVE_FAILURE,
+} from './nativeVoice.native';
 
-export function createVoiceRecognition(_options: VoiceRecognitionOptions): VoiceRecognition {
-  const events = createEmitter<VoiceEvents>();
-  const unavailable = () => Promise.reject(new Error(NOT_AVAILABLE));
-  return {
-    loadSettings: unavailable,
-    checkPermissionStatus: unavailable,
-    startRecording: unavailable,
-    stopRecording: () => Promise.resolve(),
-    submitRecordToVoiceRecognitionService: unavailable,
-    deleteRecord: unavailable,
-    cleanRealtimeRecognitionTask: unavailable,
-    addListener: events.addListener,
-  };
+export function createVoiceRecognition(options: VoiceRecognitionOptions): VoiceRecognition {
+  return createNativeVoiceRecognition({
+    ...options,
+    microphone: createAudioApiMicrophone(),
+    files: createRecordingFiles(),
+  });
 }
