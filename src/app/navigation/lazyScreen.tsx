@@ -4,8 +4,11 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { pop } from './navigation';
+
 export const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check your connection.';
 export const RETRY_TEXT = 'Try again';
+export const BACK_TEXT = 'Back';
 
 type Loader = () => Promise<unknown>;
 
@@ -31,6 +34,12 @@ class LoadFailure extends Component<
         <TouchableOpacity onPress={this.props.onRetry} accessibilityRole="button">
           <Text style={styles.retry} allowFontScaling={false}>
             {RETRY_TEXT}
+          </Text>
+        </TouchableOpacity>
+        {/* Scenes without a navigation bar would otherwise have no way back. */}
+        <TouchableOpacity onPress={pop} accessibilityRole="button">
+          <Text style={styles.back} allowFontScaling={false}>
+            {BACK_TEXT}
           </Text>
         </TouchableOpacity>
       </View>
@@ -82,4 +91,5 @@ const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { fontSize: 16, color: '#0E2A4F', textAlign: 'center', marginBottom: 16 },
   retry: { fontSize: 16, color: '#1E88E5', fontWeight: 'bold', padding: 12 },
+  back: { fontSize: 16, color: '#0E2A4F', padding: 12 },
 });
