@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
 import { startTestBackend } from '../server/testing';
-import { lifecycleOperations } from '../src/app/startup/lifecycleOperations';
+import { lifecycleOperations, STARTUP_LISTENERS } from '../src/app/startup/lifecycleOperations';
 import { createAppStore } from '../src/app/store/createStore';
 import { createTestServices } from '../src/app/testing/createTestServices';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/platform/database/local';
@@ -50,15 +50,7 @@ async function startupPaths(url: string): Promise<string[]> {
     WebSocket: Recording as unknown as WebSocketConstructor,
   });
   const store = createAppStore({ services: createTestServices({ database }) });
-  for (const name of [
-    'listenToCategories',
-    'listenToGlobalFillers',
-    'listenToDeselectedGlobalFillers',
-    'listenToLocalFillers',
-    'listenSelectedFillers',
-  ] as const) {
-    store.dispatch(lifecycleOperations[name]() as never);
-  }
+  for (const name of STARTUP_LISTENERS) store.dispatch(lifecycleOperations[name]() as never);
   let last = -1;
   for (let i = 0; i < 100 && paths.size !== last; i++) {
     last = paths.size;

@@ -93,7 +93,8 @@ async function timeSave(save: () => Promise<void>): Promise<SaveCost> {
   return { busy, stored };
 }
 
-async function savesWith(count: number, action: (round: number) => object) {
+/** A store of `count` answers saved whole in a fresh IndexedDB, as after a migration. */
+async function savedStoreOf(count: number) {
   const storage = freshStorage();
   const { store, log } = storeWith(count, storage);
   const persister = createPersister({
@@ -103,7 +104,12 @@ async function savesWith(count: number, action: (round: number) => object) {
     log,
     stored: null,
   });
-  await persister.flush(); // everything once, as after a migration
+  await persister.flush();
+  return { storage, store, log, persister };
+}
+
+async function savesWith(count: number, action: (round: number) => object) {
+  const { store, persister } = await savedStoreOf(count);
   const costs: SaveCost[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     store.dispatch(action(round) as never);
@@ -143,16 +149,7 @@ async function flatness(small: number, large: number) {
 
 /** A storage holding `count` saved answers, and one start-up read and restore of it. */
 async function savedCopyOf(count: number) {
-  const storage = freshStorage();
-  const { store, log } = storeWith(count, storage);
-  const persister = createPersister({
-    getState: store.getState,
-    subscribe: store.subscribe,
-    storage,
-    log,
-    stored: null,
-  });
-  await persister.flush();
+  const { storage, log, persister } = await savedStoreOf(count);
   persister.stop();
   return async () => {
     const started = performance.now();

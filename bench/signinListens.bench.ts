@@ -8,7 +8,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { signTestToken, startTestServer } from '../server/db/testing';
-import { lifecycleOperations } from '../src/app/startup/lifecycleOperations';
+import { lifecycleOperations, STARTUP_LISTENERS } from '../src/app/startup/lifecycleOperations';
 import { createAppStore } from '../src/app/store/createStore';
 import { createTestServices } from '../src/app/testing/createTestServices';
 import { loginUser } from '../src/data/account/accountOperations';
@@ -68,16 +68,7 @@ async function main() {
   const services = createTestServices({ auth, database });
   const store = createAppStore({ services });
   // The listeners of start-up, as a guest on the home screen.
-  for (const name of [
-    'listenToCategories',
-    'listenToUserObjections',
-    'listenToGlobalFillers',
-    'listenToDeselectedGlobalFillers',
-    'listenToLocalFillers',
-    'listenSelectedFillers',
-  ] as const) {
-    store.dispatch(lifecycleOperations[name]() as never);
-  }
+  for (const name of STARTUP_LISTENERS) store.dispatch(lifecycleOperations[name]() as never);
   await quiet();
   const atStart = frames.filter((f) => f.op === 'listen').length;
 

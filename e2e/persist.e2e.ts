@@ -39,6 +39,44 @@ function readSavedStore(page: Page) {
   );
 }
 
+/** One entry of the app's key-value database, as stored. */
+function readKey(page: Page, key: string) {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('tandelo-keyval');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onsuccess = () => {
+          const read = open.result
+            .transaction('keyval', 'readonly')
+            .objectStore('keyval')
+            .get(wanted);
+          read.onsuccess = () => resolve(read.result);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Writes one entry of the app's key-value database (from a page that is not the app). */
+function writeKey(page: Page, key: string, value: string) {
+  return page.evaluate(
+    ([wanted, text]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tandelo-keyval');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keyval', 'readwrite');
+          tx.objectStore('keyval').put(text, wanted);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
 test.skip(!process.env.E2E_BASE_URL, 'run through npm run test:e2e (it starts the backend)');
 
 test('saved state comes back after a reload; popups do not', async ({ page }) => {
@@ -85,34 +123,11 @@ test('an unreadable saved copy does not stop the app, and is kept aside', async 
   // Corrupt the copy from a page of the same origin that is not the app, so the app's own save
   // on leaving cannot write over it.
   await page.goto('/files/none');
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tandelo-keyval');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put('{"categories": [not json', 'store.category');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await writeKey(page, 'store.category', '{"categories": [not json');
   await page.goto('/');
   await page.getByTestId('login-skip').click();
   await expect(page.locator('[data-testid^="category-"]').first()).toBeVisible();
-  const aside = await page.evaluate(
-    () =>
-      new Promise<unknown>((resolve) => {
-        const open = indexedDB.open('tandelo-keyval');
-        open.onsuccess = () => {
-          const read = open.result
-            .transaction('keyval', 'readonly')
-            .objectStore('keyval')
-            .get('store.category.unreadable');
-          read.onsuccess = () => resolve(read.result);
-        };
-      }),
-  );
+  const aside = await readKey(page, 'store.category.unreadable');
   expect(aside).toBe('{"categories": [not json');
 });
 
@@ -153,37 +168,12 @@ test('a copy saved by an earlier version under one key comes back and moves to a
   page,
 }) => {
   await page.goto('/files/none');
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tandelo-keyval');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put(JSON.stringify({ onboarding: { home: true } }), 'root');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await writeKey(page, 'root', JSON.stringify({ onboarding: { home: true } }));
   await page.goto('/');
   await page.getByTestId('login-skip').click();
   await expect(page.locator('[data-testid^="category-"]').first()).toBeVisible();
   // The coach mark was dismissed in the old copy, so it stays away.
   await expect(page.getByTestId('onboarding-home')).toHaveCount(0);
   await expect.poll(async () => (await readSavedStore(page))?.onboarding?.home).toBe(true);
-  const rootLeft = await page.evaluate(
-    () =>
-      new Promise<unknown>((resolve) => {
-        const open = indexedDB.open('tandelo-keyval');
-        open.onsuccess = () => {
-          const read = open.result
-            .transaction('keyval', 'readonly')
-            .objectStore('keyval')
-            .get('root');
-          read.onsuccess = () => resolve(read.result);
-        };
-      }),
-  );
-  expect(rootLeft).toBeUndefined();
+  expect(await readKey(page, 'root')).toBeUndefined();
 });
