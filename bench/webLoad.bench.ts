@@ -140,7 +140,7 @@ async function compressedReady(url: string, distDir: string) {
   return 'none';
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-webload-'));
