@@ -99,6 +99,27 @@ describe('HTTP server', () => {
     },
   );
 
+  test.each([
+    ['/', 'app'],
+    ['/savedSession/abc', 'app'],
+    ['/_expo/static/app.js', 'app'],
+    ['/missing.png', 'app'],
+    ['/health', 'api'],
+    ['/auth/nothing-here', 'api'],
+  ])('%s: nosniff, and the headers of the %s', async (target, kind) => {
+    const { headers } = await fetch(`${backend.url}${target}`);
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    if (kind === 'app') {
+      expect(headers.get('content-security-policy')).toMatch(/script-src 'self'/);
+      expect(headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('access-control-allow-origin')).toBeNull();
+    } else {
+      expect(headers.get('access-control-allow-origin')).toBe('*');
+      expect(headers.get('content-security-policy')).toBeNull();
+    }
+  });
+
   test('unsupported methods on API routes are refused, bad JSON is a 400', async () => {
     expect((await fetch(`${backend.url}/auth/signin`)).status).toBe(405);
     const bad = await fetch(`${backend.url}/auth/signin`, { method: 'POST', body: '{nope' });

@@ -20,6 +20,7 @@ import { registerFileRoutes } from './files/routes';
 import { createFileStore } from './files/store';
 import { createRateLimiter } from './http/rateLimit';
 import { CORS_HEADERS, createRouter, HttpError, sendError } from './http/router';
+import { appSecurityHeaders, NOSNIFF_HEADER } from './http/security';
 import { createStaticHandler } from './http/static';
 import { consoleLogger, type Logger } from './log';
 import { registerSpeechRoutes } from './speech/routes';
@@ -97,6 +98,9 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     },
   });
   const files = createFileStore(db, path.join(dataDir, 'files'));
+  // Nothing uploads yet: whatever an interrupted upload left is garbage.
+  const leftovers = files.removeIncomplete();
+  if (leftovers > 0) log.info(`removed ${leftovers} incomplete uploads`);
   registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
   registerAnalyticsRoutes(router, { store: createAnalyticsStore(db), auth });
   registerSpeechRoutes(router, {
@@ -141,7 +145,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const serveStatic = createStaticHandler(options.webDir ?? path.resolve(__dirname, '..', 'dist'));
 
   server.on('request', (req, res) => {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(NOSNIFF_HEADER)) res.setHeader(name, value);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://backend.invalid');
@@ -149,6 +153,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       return sendError(res, 400, 'Malformed request address.', 'bad-request');
     }
     const isApi = API_PREFIXES.some((p) => url.pathname === p || url.pathname.startsWith(p));
+    // Other origins may call the API (bearer tokens, no cookies), but get nothing of the app.
+    if (isApi) for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     if (req.method === 'OPTIONS' && isApi) return void res.writeHead(204).end();
     const match = router.find(req.method ?? 'GET', url.pathname);
     if (!match) {
@@ -161,6 +167,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
           'not-found',
         );
       }
+      for (const [name, value] of Object.entries(appSecurityHeaders(publicUrl)))
+        res.setHeader(name, value);
       if (serveStatic(req, res, url.pathname)) return;
       return sendError(res, 405, 'Method not allowed.');
     }

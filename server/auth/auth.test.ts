@@ -5,7 +5,9 @@ import path from 'node:path';
 
 import { startTestBackend, type TestBackend } from '../testing';
 import { AUTH_MESSAGES } from './accounts';
+import { jose } from './jose';
 import { AUTH_REQUEST_LIMITS } from './routes';
+import { loadOrCreateSecret } from './tokens';
 
 const decode = (jwt: string) =>
   JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
@@ -214,7 +216,19 @@ describe('sessions and password reset', () => {
     const forged = Buffer.from(
       JSON.stringify({ ...decode(session.idToken), admin: true }),
     ).toString('base64url');
-    for (const token of [`${header}.${forged}.${signature}`, 'abc.def.ghi']) {
+    // Signed with the real key and claims, but without an expiry.
+    const timeless = await new jose.SignJWT({
+      uid: session.uid,
+      email: session.email,
+      admin: false,
+    })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(session.uid)
+      .setIssuer('tandelo-backend')
+      .setAudience('tandelo-app')
+      .setIssuedAt()
+      .sign(loadOrCreateSecret(backend.dataDir));
+    for (const token of [`${header}.${forged}.${signature}`, 'abc.def.ghi', timeless]) {
       const response = await fetch(`${backend.url}/auth/account`, {
         headers: { Authorization: `Bearer ${token}` },
       });

@@ -48,6 +48,8 @@ export function createTokenIssuer(secret: Uint8Array, lifetimeSeconds = 15 * 60)
           issuer: ISSUER,
           audience: AUDIENCE,
           algorithms: ['HS256'],
+          // A token without an expiry would stay valid for ever.
+          requiredClaims: ['exp'],
         });
         if (typeof payload.uid !== 'string' || typeof payload.email !== 'string') return null;
         return { uid: payload.uid, email: payload.email, admin: payload.admin === true };

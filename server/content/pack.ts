@@ -6,11 +6,11 @@ import path from 'node:path';
 
 import { type TreeStore } from '../db';
 import {
-  CONTENT_TYPE_LIMITS,
   downloadUrl,
   type FileStoreService,
   normalizeStorePath,
   parseDownloadUrl,
+  uploadLimit,
 } from '../files/store';
 import { parseWav, toMono16k } from '../speech/wav';
 
@@ -72,7 +72,7 @@ export function validatePack(value: unknown): ContentPack {
     need(
       isObj(entry) &&
         typeof entry.contentType === 'string' &&
-        CONTENT_TYPE_LIMITS[entry.contentType],
+        uploadLimit(entry.contentType) !== undefined,
       where,
       'needs a contentType of image/png, image/jpeg or audio/x-wav',
     );

@@ -186,7 +186,11 @@ describe('local database', () => {
   test('a write whose reply is lost is re-sent after reconnecting and applied once', async () => {
     const own = await startTestServer();
     const token = await signTestToken({ uid: 'u9' });
-    own.store.update({ 'user/u9': { company: 'acme' } });
+    own.store.update({
+      'user/u9': { company: 'acme' },
+      'data/acme/record_session/a1': { recorded_by: 'u9' },
+      'data/acme/record_session_question/a1/q1': true,
+    });
     let dropReplies = true;
     // Close every socket inside the commit, before the server's reply goes out.
     own.store.onCommit(() => {
@@ -201,7 +205,12 @@ describe('local database', () => {
       backoffMs: { initial: 20, max: 50 },
     });
     const rating = { note: 'ok', rating: 4, created_at: '2024-01-01T00:00:00Z', rated_by: 'u9' };
-    const write = db.ref('data/acme').update({ 'rating/r1': rating, 'user_rating/u9/r1': true });
+    const write = db.ref('data/acme').update({
+      'rating/r1': rating,
+      'user_rating/u9/r1': true,
+      'record_session_rating/a1/r1': true,
+      'used_question_rating/q1/r1': true,
+    });
     await until(() => !dropReplies, 'the commit');
     await own.close();
     const restarted = await startTestServer({ port: own.port, file: own.file });

@@ -229,6 +229,10 @@ describe('tree server protocol', () => {
   test('a write id is applied once even when the write is sent again', async () => {
     const c = await rawClient(server.url);
     await c.request({ op: 'auth', token: await signTestToken({ uid: 'u1' }) });
+    server.store.update({
+      'data/_DEFAULT_/record_session/a1': { recorded_by: 'u1' },
+      'data/_DEFAULT_/record_session_question/a1/q1': true,
+    });
     const write = {
       op: 'update',
       path: 'data/_DEFAULT_',
@@ -236,6 +240,8 @@ describe('tree server protocol', () => {
       values: {
         'rating/r1': { note: '', rating: 3, created_at: '2024-01-01T00:00:00Z', rated_by: 'u1' },
         'user_rating/u1/r1': true,
+        'record_session_rating/a1/r1': true,
+        'used_question_rating/q1/r1': true,
       },
     };
     expect(await c.request(write)).toMatchObject({ ok: true });
@@ -262,21 +268,28 @@ describe('per-connection limits', () => {
   let server: TestServer | undefined;
   afterEach(() => server?.close());
 
-  test('listeners beyond the cap are refused with a clear error, in a parallel burst too', async () => {
-    server = await startTestServer({ maxListeners: 20 });
-    const c = await rawClient(server.url);
-    const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, sid) => c.request({ op: 'listen', sid, path: `p/${sid}` })),
-    );
-    expect(answers.filter((a) => a.ok)).toHaveLength(20);
-    expect(answers[20]).toMatchObject({ ok: false, error: { code: 'too_many_listeners' } });
-    expect((answers[20].error as { message: string }).message).toMatch(/at most 20/);
-    expect(server.db.listenerCount).toBe(20);
-    // Stopping one makes room for another.
-    await c.request({ op: 'unlisten', sid: 0 });
-    expect(await c.request({ op: 'listen', sid: 99, path: 'p' })).toMatchObject({ ok: true });
-    c.ws.close();
-  });
+  test.each([
+    ['a guest', null, 20],
+    ['a user', 'u1', 30],
+  ])(
+    'listeners of %s beyond the cap are refused with a clear error, in a burst too',
+    async (_who, uid, cap) => {
+      server = await startTestServer({ maxListeners: { guest: 20, user: 30 } });
+      const c = await rawClient(server.url);
+      if (uid) await c.request({ op: 'auth', token: await signTestToken({ uid }) });
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, sid) => c.request({ op: 'listen', sid, path: `p/${sid}` })),
+      );
+      expect(answers.filter((a) => a.ok)).toHaveLength(cap);
+      expect(answers[cap]).toMatchObject({ ok: false, error: { code: 'too_many_listeners' } });
+      expect((answers[cap].error as { message: string }).message).toMatch(`at most ${cap}`);
+      expect(server.db.listenerCount).toBe(cap);
+      // Stopping one makes room for another.
+      await c.request({ op: 'unlisten', sid: 0 });
+      expect(await c.request({ op: 'listen', sid: 99, path: 'p' })).toMatchObject({ ok: true });
+      c.ws.close();
+    },
+  );
 
   test('a connection that queues more requests than the bound is closed; others carry on', async () => {
     const slow = async (token: string) => {

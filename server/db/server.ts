@@ -26,7 +26,13 @@ import {
   type Write,
 } from '#/platform/database/tree';
 
-import { AccessDenied, type Caller, checkWrite, readableValue } from '../rules/access';
+import {
+  AccessDenied,
+  type Caller,
+  checkWrite,
+  readableValue,
+  type ReadCache,
+} from '../rules/access';
 import { type Commit, type TreeStore } from './store';
 
 export type VerifyToken = (
@@ -41,7 +47,7 @@ export type DatabaseServerOptions = {
   /** Interval of the liveness ping; a socket that misses one is dropped. */
   pingIntervalMs?: number;
   /** Listeners one connection may hold; `MAX_LISTENERS_PER_CONNECTION` when not given. */
-  maxListeners?: number;
+  maxListeners?: { guest: number; user: number };
   /** Requests received but not yet answered; past this the socket is closed. */
   maxPendingRequests?: number;
   /** Bytes waiting to be sent to a client that does not read; past this it is dropped. */
@@ -97,8 +103,12 @@ function createTurns(sliceMs: number) {
   return turn;
 }
 
-/** Far more than the app opens at once, few enough that no socket slows every commit. */
-export const MAX_LISTENERS_PER_CONNECTION = 1000;
+/**
+ * Far more than the app opens (a signed-in user mirrors the self-assessment of every own answer,
+ * about a dozen listeners each; a guest reads only the default content), few enough that no
+ * socket slows every commit.
+ */
+export const MAX_LISTENERS_PER_CONNECTION = { guest: 1000, user: 10_000 };
 export const MAX_PENDING_REQUESTS = 4096;
 
 type Connection = {
@@ -173,6 +183,20 @@ function accessScope(segments: readonly string[]): readonly string[] {
   if (segments[0] === 'data') return segments.slice(0, 4);
   return segments;
 }
+
+/** Tables whose changes decide who may read the self-assessment tables below. */
+const ANSWER_TABLES = new Set([
+  'record_session',
+  'record_session_question',
+  'record_session_rating',
+]);
+const ANSWER_DEPENDENT_TABLES = [
+  'rating',
+  'used_question',
+  'used_question_rating',
+  'record_session_question',
+  'record_session_rating',
+];
 
 /** Users whose own record changed in a commit: what they may read can change everywhere. */
 function usersTouched(commit: Commit): Set<string> {
@@ -269,8 +293,13 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       JSON.stringify(id === null ? { t: 'error', error } : { t: 'reply', id, ok: false, error }),
     );
 
+  // What the rules look up about answers, shared by every read until the next commit.
+  let readCache: ReadCache = new Map();
+  const readable = (caller: Caller, segments: readonly string[]) =>
+    readableValue(caller, store.tree, segments, readCache);
+
   const viewOf = (sub: Subscription): Tree =>
-    queryView(readableValue(sub.conn.caller, store.tree, sub.segments), sub.query);
+    queryView(readable(sub.conn.caller, sub.segments), sub.query);
 
   /**
    * JSON of the views sent since the last commit, by tree node: many listeners of the same path
@@ -297,8 +326,16 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   }
 
   const stopObserving = store.onCommit((commit) => {
+    readCache = new Map();
     const affected = new Set<Subscription>();
-    for (const { segments } of commit.writes) index.collect(accessScope(segments), affected);
+    for (const { segments } of commit.writes) {
+      index.collect(accessScope(segments), affected);
+      // Who may read an answer's self-assessment follows the answer and its index tables.
+      if (segments[0] === 'data' && segments.length >= 3 && ANSWER_TABLES.has(segments[2])) {
+        for (const table of ANSWER_DEPENDENT_TABLES)
+          index.collect(['data', segments[1], table], affected);
+      }
+    }
     const uids = usersTouched(commit);
     if (uids.size) {
       for (const conn of connections) {
@@ -378,10 +415,11 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         if (!isSafeId(sid)) throw new RequestError('invalid', 'sid must be a non-negative integer');
         if (conn.subs.has(sid))
           throw new RequestError('invalid', `sid ${sid} is already listening`);
-        if (conn.subs.size >= maxListeners)
+        const cap = conn.caller ? maxListeners.user : maxListeners.guest;
+        if (conn.subs.size >= cap)
           throw new RequestError(
             'too_many_listeners',
-            `Too many listeners on one connection (at most ${maxListeners}); stop some first`,
+            `Too many listeners on one connection (at most ${cap}); stop some first`,
           );
         if (typeof path !== 'string') throw new RequestError('invalid', 'path must be text');
         const sub: Subscription = {
@@ -410,7 +448,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         const segments = splitPath(request.path);
         const query = parseQuery(request.query);
         return reply(conn, id, {
-          value: queryView(readableValue(conn.caller, store.tree, segments), query),
+          value: queryView(readable(conn.caller, segments), query),
         });
       }
       case 'set': {

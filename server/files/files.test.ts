@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
+import { openServerDatabase } from '../sqlite';
 import { type Session, startTestBackend, type TestBackend } from '../testing';
 import { normalizeStorePath, parseDownloadUrl } from './store';
 
@@ -120,6 +122,13 @@ describe('file routes', () => {
     expect((await put(target(), wav, type, token())).status).toBe(status);
   });
 
+  test.each(['constructor', 'toString', '__proto__'])(
+    'a type named like an inherited member (%s) is refused, not taken as unlimited',
+    async (type) => {
+      expect((await put(`users/${owner.uid}/x.html`, wav, type, owner.idToken)).status).toBe(415);
+    },
+  );
+
   test('encoded and double-encoded traversal never writes outside the store', async () => {
     const attempts = [
       `users%2F${owner.uid}%2F..%2F..%2F..%2Fescaped.wav`,
@@ -166,5 +175,67 @@ describe('file routes', () => {
     expect((await del(owner.idToken)).status).toBe(204);
     expect((await fetch(downloadUrl)).status).toBe(404);
     expect((await del(owner.idToken)).status).toBe(404);
+  });
+
+  const del = (storePath: string, token: string) =>
+    fetch(`${backend.url}/files/o/${encodeURIComponent(storePath)}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+
+  test.each([
+    ['PUT onto a folder', 409, 'put', 'shape/a'],
+    ['PUT below a file', 409, 'put', 'shape/a/b.wav/c.wav'],
+    ['DELETE of a folder', 404, 'delete', 'shape/a'],
+    ['DELETE below a file', 404, 'delete', 'shape/a/b.wav/c.wav'],
+  ])('%s is answered %i and changes nothing', async (_label, status, method, rel) => {
+    const stored = `users/${owner.uid}/shape/a/b.wav`;
+    expect((await put(stored, wav, 'audio/x-wav', owner.idToken)).status).toBe(200);
+    const target = `users/${owner.uid}/${rel}`;
+    const response =
+      method === 'put'
+        ? await put(target, wav, 'audio/x-wav', owner.idToken)
+        : await del(target, owner.idToken);
+    expect(response.status).toBe(status);
+    expect((await response.json()).code).toMatch(/^storage\//);
+    expect(fs.readFileSync(path.join(backend.dataDir, 'files', stored))).toEqual(wav);
+  });
+
+  test('downloads carry the stored type of the allowed list, never run as a page', async () => {
+    const png = Buffer.from('89504e470d0a1a0a', 'hex');
+    const { downloadUrl } = await (
+      await put(`users/${owner.uid}/pic.png`, png, 'image/png', owner.idToken)
+    ).json();
+    const image = await fetch(downloadUrl);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect(image.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(image.headers.get('content-security-policy')).toMatch(/sandbox/);
+    expect(image.headers.get('x-frame-options')).toBe('DENY');
+    expect(image.headers.get('content-disposition')).toBeNull();
+
+    // A type stored by an older version, outside the list, comes as an attachment.
+    const db = openServerDatabase(path.join(backend.dataDir, 'backend.sqlite'));
+    db.prepare("UPDATE stored_file SET content_type = 'text/html' WHERE path = ?").run(
+      `users/${owner.uid}/pic.png`,
+    );
+    db.close();
+    const page = await fetch(downloadUrl);
+    expect(page.headers.get('content-type')).toBe('application/octet-stream');
+    expect(page.headers.get('content-disposition')).toBe('attachment');
+  });
+
+  test('a restart removes what interrupted uploads left', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-part-'));
+    const first = await startTestBackend({ dataDir });
+    await first.close();
+    const leftover = path.join(dataDir, 'files', '.incoming', 'abc.part');
+    fs.writeFileSync(leftover, 'half');
+    const second = await startTestBackend({ dataDir });
+    try {
+      expect(fs.existsSync(leftover)).toBe(false);
+    } finally {
+      await second.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

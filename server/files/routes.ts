@@ -2,7 +2,14 @@ import fs from 'node:fs';
 
 import { type AuthService } from '../auth/routes';
 import { HttpError, type RequestContext, type Router, sendError, sendJson } from '../http/router';
-import { CONTENT_TYPE_LIMITS, decodeStorePath, downloadUrl, type FileStoreService } from './store';
+import { DOWNLOAD_SECURITY_HEADERS } from '../http/security';
+import {
+  CONTENT_TYPE_LIMITS,
+  decodeStorePath,
+  downloadUrl,
+  type FileStoreService,
+  uploadLimit,
+} from './store';
 
 /** `bytes=a-b`, `bytes=a-`, `bytes=-n`; null for no usable single range, 'unsatisfiable' past the end. */
 export function parseRange(
@@ -55,7 +62,7 @@ export function registerFileRoutes(
       .split(';')[0]
       .trim()
       .toLowerCase();
-    const limit = CONTENT_TYPE_LIMITS[contentType];
+    const limit = uploadLimit(contentType);
     if (!limit) {
       throw new HttpError(
         415,
@@ -97,11 +104,16 @@ export function registerFileRoutes(
     // A wrong token answers like a missing file, so addresses cannot be probed.
     if (!file) return sendError(res, 404, 'No such file.', 'storage/object-not-found');
     const range = parseRange(req.headers.range, file.size);
+    // Only the types uploads may have; anything else stored (by an older version) is a download.
+    const allowed = uploadLimit(file.contentType) !== undefined;
+    const type = allowed ? file.contentType : 'application/octet-stream';
     const headers: Record<string, string | number> = {
-      'Content-Type': file.contentType,
+      ...DOWNLOAD_SECURITY_HEADERS,
+      'Content-Type': type,
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'private, max-age=3600',
     };
+    if (!/^(audio|image)\//.test(type)) headers['Content-Disposition'] = 'attachment';
     if (range === 'unsatisfiable') {
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${file.size}` });
       return void res.end();

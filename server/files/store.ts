@@ -14,6 +14,12 @@ export const CONTENT_TYPE_LIMITS: Record<string, number> = {
   'audio/x-wav': 30 * 1024 * 1024,
 };
 
+/** The size cap of a type that may be stored, or undefined (never an inherited `constructor`). */
+export const uploadLimit = (contentType: string): number | undefined =>
+  Object.prototype.hasOwnProperty.call(CONTENT_TYPE_LIMITS, contentType)
+    ? CONTENT_TYPE_LIMITS[contentType]
+    : undefined;
+
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
 
 /**
@@ -40,10 +46,37 @@ export type StoredFile = {
 
 export type FileStoreService = ReturnType<typeof createFileStore>;
 
+/** Null when nothing is there, a file standing in the way included. */
+function statOf(file: string): fs.Stats | null {
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false }) ?? null;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+    throw err;
+  }
+}
+
+const folderConflict = () =>
+  new HttpError(
+    409,
+    'The file path clashes with a folder or file already stored there.',
+    'storage/path-conflict',
+  );
+
 export function createFileStore(db: ServerDatabase, rootDir: string) {
   const root = path.resolve(rootDir);
   const tmpDir = path.join(root, '.incoming');
   fs.mkdirSync(tmpDir, { recursive: true });
+
+  /** A file cannot sit where a folder is, nor below a file. */
+  const checkPlace = (storePath: string) => {
+    const segments = storePath.split('/');
+    for (let i = 1; i <= segments.length; i++) {
+      const stat = statOf(path.join(root, ...segments.slice(0, i)));
+      if (!stat) return;
+      if (i < segments.length ? !stat.isDirectory() : !stat.isFile()) throw folderConflict();
+    }
+  };
 
   const diskPath = (storePath: string) => {
     const file = path.resolve(root, ...storePath.split('/'));
@@ -67,6 +100,16 @@ export function createFileStore(db: ServerDatabase, rootDir: string) {
 
   return {
     root,
+    /** Removes what interrupted uploads left behind; call it only when no upload runs. */
+    removeIncomplete(): number {
+      let removed = 0;
+      for (const name of fs.readdirSync(tmpDir)) {
+        if (!name.endsWith('.part')) continue;
+        fs.rmSync(path.join(tmpDir, name), { force: true });
+        removed++;
+      }
+      return removed;
+    },
     /** Writes `source` to `storePath` whole or not at all; refuses more than `maxBytes`. */
     async put(
       storePath: string,
@@ -76,6 +119,7 @@ export function createFileStore(db: ServerDatabase, rootDir: string) {
     ): Promise<StoredFile> {
       const maxBytes = options.maxBytes ?? Infinity;
       const target = diskPath(storePath);
+      checkPlace(storePath);
       const tmp = path.join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
       let size = 0;
       const counter = new Transform({
@@ -99,8 +143,16 @@ export function createFileStore(db: ServerDatabase, rootDir: string) {
         } finally {
           fs.closeSync(fd);
         }
-        fs.mkdirSync(path.dirname(target), { recursive: true });
-        fs.renameSync(tmp, target);
+        try {
+          fs.mkdirSync(path.dirname(target), { recursive: true });
+          fs.renameSync(tmp, target);
+        } catch (err) {
+          // Another upload made a folder or file in the way meanwhile.
+          const code = (err as NodeJS.ErrnoException).code;
+          if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY')
+            throw folderConflict();
+          throw err;
+        }
         // The rename itself is durable only once its directory is flushed.
         const dir = fs.openSync(path.dirname(target), 'r');
         try {
@@ -136,10 +188,12 @@ export function createFileStore(db: ServerDatabase, rootDir: string) {
       return { ...toFile(r), file: diskPath(storePath) };
     },
 
+    /** False when no file is stored there (a folder is not a file). */
     delete(storePath: string): boolean {
       const existed =
         db.prepare('DELETE FROM stored_file WHERE path = ?').run(storePath).changes > 0;
-      fs.rmSync(diskPath(storePath), { force: true });
+      const file = diskPath(storePath);
+      if (statOf(file)?.isFile()) fs.rmSync(file, { force: true });
       return existed;
     },
   };

@@ -1,59 +1,11 @@
 import { WebSocket } from 'ws';
 
 import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
-import {
-  applyWritesInPlace,
-  normalizeValue,
-  prepareUpdate,
-  splitPath,
-  type Tree,
-  viewOf,
-} from '#/platform/database/tree';
+import { applyWritesInPlace, prepareUpdate, splitPath, viewOf } from '#/platform/database/tree';
 
 import { signTestToken, startTestServer } from '../db/testing';
-import { type Caller, checkWrite, readableValue } from './access';
-
-const fixture: Tree = normalizeValue({
-  user: {
-    a1: { company: 'acme', fullname: 'A One', is_admin: false },
-    a2: { company: 'acme', fullname: 'A Two', is_admin: false },
-    b1: { company: 'beta', fullname: 'B One' },
-    d1: { fullname: 'D One' },
-  },
-  data: {
-    acme: {
-      category: { c1: { name: 'Sales' } },
-      objection: { o1: { content: 'Why?' } },
-      category_objection: { c1: { default: { o1: true } } },
-      assessment_question: { q1: { content: 'Clear?', is_approved: true } },
-      category_question: { c1: { q1: true } },
-      filler_words: { f1: { content: 'like' } },
-      record_session: {
-        rA: { recorded_by: 'a1', is_shared: true, transcript: 't', session_name: 'A' },
-        rP: { recorded_by: 'a1', is_shared: false, session_name: 'P' },
-      },
-      user_record_session: { a1: { own: { rA: true, rP: true } } },
-      user_record_last_visit: { rA: { a1: '2024-01-01T00:00:00Z', a2: '2024-01-02T00:00:00Z' } },
-      rating: { x1: { note: '', rating: 4, created_at: '2024-01-01T00:00:00Z', rated_by: 'a2' } },
-      record_session_rating: { rA: { x1: true } },
-    },
-    _DEFAULT_: {
-      category: { c0: { name: 'Default' } },
-      record_session: { rD: { recorded_by: 'd1', is_shared: false } },
-    },
-    beta: { category: { cb: { name: 'Beta' } } },
-  },
-});
-
-const users: Record<string, Caller> = {
-  a1: { uid: 'a1', admin: false },
-  a2: { uid: 'a2', admin: false },
-  b1: { uid: 'b1', admin: false },
-  d1: { uid: 'd1', admin: false },
-  n1: { uid: 'n1', admin: false },
-  admin: { uid: 'root', admin: true },
-  guest: null,
-};
+import { checkWrite, readableValue } from './access';
+import { fixture, READ_CASES, users, WRITE_CASES } from './matrix';
 
 const canRead = (who: string, path: string) =>
   readableValue(users[who], fixture, splitPath(path)) !== null;
@@ -70,36 +22,8 @@ function tryWrite(who: string, values: Record<string, unknown>): string {
   }
 }
 
-const rating = (over: Record<string, unknown> = {}) => ({
-  note: 'good',
-  rating: 3,
-  created_at: '2024-02-01T00:00:00Z',
-  rated_by: 'a2',
-  ...over,
-});
-
 describe('read rules', () => {
-  test.each([
-    ['a user reads their own record', 'a1', 'user/a1', true],
-    ['a colleague reads a user record', 'a2', 'user/a1', true],
-    ['another company cannot read it', 'b1', 'user/a1', false],
-    ['a guest cannot read it', 'guest', 'user/a1', false],
-    ['an administrator reads anything', 'admin', 'data/beta/category', true],
-    ['a member reads content tables', 'a1', 'data/acme/category', true],
-    ['another company cannot read them', 'b1', 'data/acme/category', false],
-    ['a guest reads default content', 'guest', 'data/_DEFAULT_/category/c0', true],
-    ['a guest cannot read a company', 'guest', 'data/acme/category', false],
-    ['a guest cannot read default records', 'guest', 'data/_DEFAULT_/record_session/rD', false],
-    ['a user without company is in _DEFAULT_', 'd1', 'data/_DEFAULT_/record_session/rD', true],
-    ['a colleague reads a shared answer', 'a2', 'data/acme/record_session/rA/transcript', true],
-    ['a colleague cannot read an unshared one', 'a2', 'data/acme/record_session/rP', false],
-    ['the owner reads an unshared answer', 'a1', 'data/acme/record_session/rP', true],
-    ['uid tables are private', 'a2', 'data/acme/user_record_session/a1', false],
-    ['uid tables are readable by their uid', 'a1', 'data/acme/user_record_session/a1/own', true],
-    ["someone else's last visit is private", 'a1', 'data/acme/user_record_last_visit/rA/a2', false],
-    ['members read ratings', 'a1', 'data/acme/rating/x1', true],
-    ['paths outside user and data are closed', 'a1', 'conformance', false],
-  ])('%s', (_label, who, path, allowed) => {
+  test.each(READ_CASES)('%s', (_label, who, path, allowed) => {
     expect(canRead(who, path)).toBe(allowed);
   });
 
@@ -111,183 +35,26 @@ describe('read rules', () => {
       category: { c0: { name: 'Default' } },
     });
     expect(Object.keys(readableValue(users.a2, fixture, splitPath('user'))!)).toEqual(['a1', 'a2']);
+    expect(readableValue(users.d2, fixture, splitPath('user'))).toEqual({
+      d1: { fullname: 'D One', profile_image_url: 'u' },
+      d2: { fullname: 'D Two', email: 'd2@x.test' },
+    });
+    expect(readableValue(users.a2, fixture, splitPath('user/a1'))).toEqual({
+      company: 'acme',
+      fullname: 'A One',
+    });
+    const table = (who: string, name: string) =>
+      Object.keys(readableValue(users[who], fixture, splitPath(`data/acme/${name}`)) ?? {});
+    expect(table('a2', 'rating')).toEqual(['x1', 's1']);
+    expect(table('a2', 'record_session_rating')).toEqual(['rA']);
+    expect(table('a2', 'used_question')).toEqual(['uA', 'uA2']);
+    expect(table('a2', 'used_question_rating')).toEqual(['uA']);
+    expect(table('a1', 'rating')).toEqual(['x1', 's1', 'sP']);
   });
 });
 
-const ownQuestion = (uid: string, extra: Record<string, unknown> = {}) => ({
-  'data/acme/objection/oN': { content: 'Mine', category_id: 'c1' },
-  [`data/acme/user_objection/${uid}/oN`]: true,
-  'data/acme/category_objection/c1/user_defined/oN': true,
-  ...extra,
-});
-
-const proposal = (approved: boolean) => ({
-  'data/acme/assessment_question/qN': {
-    is_approved: approved,
-    comment: '',
-    content: 'New?',
-    order: 0,
-  },
-  'data/acme/category_question/c1/qN': true,
-  'data/acme/user_assessment_question/a1/qN': true,
-  'data/acme/category_user_assessment_questions/c1/a1/qN': true,
-});
-
 describe('write rules', () => {
-  test.each([
-    ['the user updates their own record', 'a1', { 'user/a1/fullname': 'New' }, true],
-    ['a colleague cannot', 'a2', { 'user/a1/fullname': 'New' }, false],
-    ['the company cannot be changed', 'a1', { 'user/a1/company': 'beta' }, false],
-    ['is_admin cannot be raised', 'a1', { 'user/a1/is_admin': true }, false],
-    [
-      'a record written back unchanged',
-      'a1',
-      { 'user/a1': { company: 'acme', fullname: 'X', is_admin: false } },
-      true,
-    ],
-    [
-      'a new record in _DEFAULT_',
-      'n1',
-      { 'user/n1': { company: '_DEFAULT_', is_admin: false, fullname: 'N' } },
-      true,
-    ],
-    ['a new record in a company', 'n1', { 'user/n1': { company: 'acme', is_admin: false } }, false],
-    [
-      'a guest writes nothing',
-      'guest',
-      { 'data/_DEFAULT_/user_filler_words/x/k': { content: 'um' } },
-      false,
-    ],
-    ['members do not write content', 'a1', { 'data/acme/category/c1/name': 'X' }, false],
-    ['nor company filler words', 'a1', { 'data/acme/filler_words/f2': { content: 'so' } }, false],
-    ['administrators do', 'admin', { 'data/acme/category/c9': { name: 'X' } }, true],
-    ['an own question with its two index entries', 'a1', ownQuestion('a1'), true],
-    ['an own question indexed for someone else', 'a1', ownQuestion('a2'), false],
-    [
-      'an own question without its category entry',
-      'a1',
-      { ...ownQuestion('a1'), 'data/acme/category_objection/c1/user_defined/oN': null },
-      false,
-    ],
-    [
-      'a user-defined entry for an existing default question',
-      'a1',
-      { 'data/acme/category_objection/c1/user_defined/o1': true },
-      false,
-    ],
-    ['a proposal, unapproved, with its three index entries', 'a1', proposal(false), true],
-    ['a proposal that approves itself', 'a1', proposal(true), false],
-    [
-      'a new answer by its owner',
-      'a1',
-      { 'data/acme/record_session/rN': { recorded_by: 'a1', is_shared: false } },
-      true,
-    ],
-    [
-      'a new answer in the name of another',
-      'a1',
-      { 'data/acme/record_session/rN': { recorded_by: 'a2' } },
-      false,
-    ],
-    ['the owner shares an answer', 'a1', { 'data/acme/record_session/rP/is_shared': true }, true],
-    [
-      'a colleague fills the transcript of a shared answer',
-      'a2',
-      { 'data/acme/record_session/rA/transcript': 'u' },
-      true,
-    ],
-    [
-      'a colleague changes anything else',
-      'a2',
-      { 'data/acme/record_session/rA/is_shared': false },
-      false,
-    ],
-    [
-      'a colleague transcribes an unshared answer',
-      'a2',
-      { 'data/acme/record_session/rP/transcript': 'u' },
-      false,
-    ],
-    ['a colleague deletes a shared answer', 'a2', { 'data/acme/record_session/rA': null }, false],
-    [
-      'a rating with its index entries',
-      'a2',
-      {
-        'data/acme/rating/x2': rating(),
-        'data/acme/user_rating/a2/x2': true,
-        'data/acme/record_session_rating/rA/x2': true,
-      },
-      true,
-    ],
-    ['a rating above 5', 'a2', { 'data/acme/rating/x2': rating({ rating: 6 }) }, false],
-    [
-      'a rating that is not an integer',
-      'a2',
-      { 'data/acme/rating/x2': rating({ rating: 2.5 }) },
-      false,
-    ],
-    ['a rating of 0', 'a2', { 'data/acme/rating/x2': rating({ rating: 0 }) }, false],
-    [
-      'a note of 251 characters',
-      'a2',
-      { 'data/acme/rating/x2': rating({ note: 'n'.repeat(251) }) },
-      false,
-    ],
-    [
-      'a note of 250 characters',
-      'a2',
-      { 'data/acme/rating/x2': rating({ note: 'n'.repeat(250) }) },
-      true,
-    ],
-    [
-      'a rating in the name of another',
-      'a2',
-      { 'data/acme/rating/x2': rating({ rated_by: 'a1' }) },
-      false,
-    ],
-    ['a rating written a second time', 'a2', { 'data/acme/rating/x1': rating() }, false],
-    [
-      'an index entry without its rating',
-      'a2',
-      { 'data/acme/record_session_rating/rA/x7': true },
-      false,
-    ],
-    [
-      'the own last visit',
-      'a2',
-      { 'data/acme/user_record_last_visit/rP/a2': '2024-03-01T00:00:00Z' },
-      true,
-    ],
-    ["someone else's last visit", 'a2', { 'data/acme/user_record_last_visit/rA/a1': 'x' }, false],
-    [
-      "the answer's owner clears all its visits",
-      'a1',
-      { 'data/acme/record_session/rA': null, 'data/acme/user_record_last_visit/rA': null },
-      true,
-    ],
-    ['a colleague clears them', 'a2', { 'data/acme/user_record_last_visit/rA': null }, false],
-    ['uid tables for their uid', 'a1', { 'data/acme/user_record_objections/a1/o1': true }, true],
-    ['uid tables for another uid', 'a1', { 'data/acme/user_record_objections/a2/o1': true }, false],
-    [
-      "another company's partition",
-      'a1',
-      { 'data/beta/user_record_objections/a1/o1': true },
-      false,
-    ],
-    [
-      'the owner clears a table of only their own answers',
-      'a1',
-      { 'data/acme/record_session': null },
-      true,
-    ],
-    [
-      'a member clears a table with answers of others',
-      'a2',
-      { 'data/acme/record_session': null },
-      false,
-    ],
-    ['outside user and data', 'a1', { 'conformance/x': 1 }, false],
-  ])('%s', (_label, who, values, allowed) => {
+  test.each(WRITE_CASES)('%s', (_label, who, values, allowed) => {
     const outcome = tryWrite(who, values as Record<string, unknown>);
     if (allowed) expect(outcome).toBe('allow');
     else expect(outcome).toMatch(/^Permission denied: write of "/);
@@ -320,16 +87,19 @@ describe('rules on a live server', () => {
     });
     const answer: unknown[] = [];
     const content: unknown[] = [];
+    const note: unknown[] = [];
     db.ref('data/acme/record_session/rA/session_name').on('value', (s) => answer.push(s.val()));
+    db.ref('data/acme/rating/s1/note').on('value', (s) => note.push(s.val()));
     db.ref('data/acme/category/c1/name').on('value', (s) => content.push(s.val()));
     const until = async (check: () => boolean) => {
       for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
       expect(check()).toBe(true);
     };
     try {
-      await until(() => answer.length === 1 && content.length === 1);
+      await until(() => answer.length === 1 && content.length === 1 && note.length === 1);
       server.store.update({ 'data/acme/record_session/rA/is_shared': false });
-      await until(() => answer.length === 2);
+      await until(() => answer.length === 2 && note.length === 2);
+      expect(note).toEqual(['self', null]);
       server.store.update({ 'user/a2/company': 'beta' }); // moved by an administrator
       await until(() => content.length === 2);
       expect(answer).toEqual(['A', null]);

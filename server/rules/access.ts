@@ -41,8 +41,11 @@ export const UID_TABLES = [
 /** Index tables whose leaves name a rating: an entry may only be made together with its rating. */
 const RATING_INDEX_TABLES = ['user_rating', 'used_question_rating', 'record_session_rating'];
 
-/** Read and written by the company's members. */
-export const MEMBER_TABLES = [
+/**
+ * The self-assessment links of an answer: read by its owner, and by colleagues while the answer is
+ * shared; `used_question` and `record_session_question` are written by the owner only.
+ */
+export const ANSWER_LINK_TABLES = [
   'used_question',
   'record_session_question',
   'used_question_rating',
@@ -52,7 +55,7 @@ export const MEMBER_TABLES = [
 export const ALL_TABLES = [
   ...CONTENT_TABLES,
   ...UID_TABLES,
-  ...MEMBER_TABLES,
+  ...ANSWER_LINK_TABLES,
   'record_session',
   'rating',
   'category_user_assessment_questions',
@@ -61,7 +64,9 @@ export const ALL_TABLES = [
 
 const CONTENT = new Set<string>(CONTENT_TABLES);
 const UID = new Set<string>(UID_TABLES);
-const MEMBER = new Set<string>(MEMBER_TABLES);
+
+/** What colleagues read of a user record: the author line, and the company they share. */
+const COLLEAGUE_USER_FIELDS = new Set(['fullname', 'profile_image_url', 'company']);
 
 /** Depth of one record below data/{company}/{table}. */
 const UNIT_DEPTH: Record<string, number> = {
@@ -113,14 +118,60 @@ const field = (node: Tree, key: string): Tree => childOf(node, key) ?? null;
 
 type ReadRule = 'allow' | 'deny' | 'descend';
 
-function readRule(caller: Caller, tree: Tree, myCompany: string | null, p: string[]): ReadRule {
+/**
+ * Which answer a used question or a rating belongs to, found through the answer-keyed index
+ * tables. Built once per company and read: many reads in one pass share it.
+ */
+type AnswerIndex = { byUsed: Map<string, string>; byRating: Map<string, string> };
+
+/** Indexes per company for one state of the tree: drop it when the tree changes. */
+export type ReadCache = Map<string, AnswerIndex>;
+
+type ReadContext = {
+  caller: Caller;
+  tree: Tree;
+  myCompany: string | null;
+  answers: ReadCache;
+};
+
+function answerIndex(tree: Tree, company: string, cache: Map<string, AnswerIndex>): AnswerIndex {
+  let index = cache.get(company);
+  if (index) return index;
+  index = { byUsed: new Map(), byRating: new Map() };
+  const fill = (table: string, into: Map<string, string>) => {
+    const node = getNode(tree, ['data', company, table]);
+    if (!isObjectNode(node)) return;
+    for (const record of Object.keys(node)) {
+      const children = node[record];
+      if (isObjectNode(children)) for (const key of Object.keys(children)) into.set(key, record);
+    }
+  };
+  fill('record_session_question', index.byUsed);
+  fill('record_session_rating', index.byRating);
+  cache.set(company, index);
+  return index;
+}
+
+/** An answer is open to its owner, and to colleagues while it is shared. */
+function answerOpen(tree: Tree, uid: string, company: string, recordKey: string | undefined) {
+  if (recordKey === undefined) return false;
+  const record = getNode(tree, ['data', company, 'record_session', recordKey]);
+  return field(record, 'recorded_by') === uid || field(record, 'is_shared') === true;
+}
+
+function readRule(ctx: ReadContext, p: string[]): ReadRule {
+  const { caller, tree, myCompany } = ctx;
   const n = p.length;
   if (n === 0) return 'descend';
   if (p[0] === 'user') {
     if (n === 1) return 'descend';
     if (!caller) return 'deny';
     const uid = p[1];
-    return uid === caller.uid || companyOfUser(tree, uid) === myCompany ? 'allow' : 'deny';
+    if (uid === caller.uid) return 'allow';
+    if (companyOfUser(tree, uid) !== myCompany) return 'deny';
+    // Colleagues see the author line, never the e-mail or anything else.
+    if (n === 2) return 'descend';
+    return COLLEAGUE_USER_FIELDS.has(p[2]) ? 'allow' : 'deny';
   }
   if (p[0] !== 'data') return 'deny';
   if (n <= 2) return 'descend';
@@ -128,55 +179,74 @@ function readRule(caller: Caller, tree: Tree, myCompany: string | null, p: strin
   const table = p[2];
   if (!caller) return company === DEFAULT_COMPANY && CONTENT.has(table) ? 'allow' : 'deny';
   if (company !== myCompany) return 'deny';
-  if (CONTENT.has(table) || MEMBER.has(table) || table === 'rating') return 'allow';
+  if (CONTENT.has(table)) return 'allow';
   if (UID.has(table)) return n === 3 ? 'descend' : p[3] === caller.uid ? 'allow' : 'deny';
   if (table === 'category_user_assessment_questions' || table === 'user_record_last_visit') {
     if (n < 5) return 'descend';
     return p[4] === caller.uid ? 'allow' : 'deny';
   }
-  if (table === 'record_session') {
-    if (n === 3) return 'descend';
-    const record = getNode(tree, p.slice(0, 4));
-    return field(record, 'recorded_by') === caller.uid || field(record, 'is_shared') === true
-      ? 'allow'
-      : 'deny';
+  if (n === 3) return 'descend';
+  const key = p[3];
+  const open = (recordKey: string | undefined) =>
+    answerOpen(tree, caller.uid, company, recordKey) ? 'allow' : 'deny';
+  switch (table) {
+    case 'record_session':
+    case 'record_session_question':
+    case 'record_session_rating':
+      return open(key);
+    case 'used_question':
+    case 'used_question_rating':
+      return open(answerIndex(tree, company, ctx.answers).byUsed.get(key));
+    case 'rating': {
+      // A rater always sees their own rating; others only through an answer open to them.
+      if (field(getNode(tree, p.slice(0, 4)), 'rated_by') === caller.uid) return 'allow';
+      return open(answerIndex(tree, company, ctx.answers).byRating.get(key));
+    }
+    default:
+      return 'deny';
   }
-  return 'deny';
 }
 
-function filterReadable(
-  caller: Caller,
-  tree: Tree,
-  myCompany: string | null,
-  path: string[],
-  node: Tree,
-): Tree {
+function filterReadable(ctx: ReadContext, path: string[], node: Tree): Tree {
   if (node === null) return null;
-  const rule = readRule(caller, tree, myCompany, path);
+  const rule = readRule(ctx, path);
   if (rule === 'allow') return node;
   if (rule === 'deny' || !isObjectNode(node)) return null;
   let out: Record<string, Tree> | null = null;
-  for (const key in node) {
+  for (const key of Object.keys(node)) {
     path.push(key);
-    const child = filterReadable(caller, tree, myCompany, path, node[key]);
+    const child = filterReadable(ctx, path, node[key]);
     path.pop();
     if (child !== null) (out ??= {})[key] = child;
   }
   return out as Tree;
 }
 
-/** The part of the value at `segments` that `caller` may read (null when none). */
-export function readableValue(caller: Caller, tree: Tree, segments: readonly string[]): Tree {
+/**
+ * The part of the value at `segments` that `caller` may read (null when none). Reads of one state
+ * of the tree may share `cache`.
+ */
+export function readableValue(
+  caller: Caller,
+  tree: Tree,
+  segments: readonly string[],
+  cache: ReadCache = new Map(),
+): Tree {
   const node = getNode(tree, segments);
   if (caller?.admin) return node;
-  const myCompany = caller ? companyOfUser(tree, caller.uid) : null;
+  const ctx: ReadContext = {
+    caller,
+    tree,
+    myCompany: caller ? companyOfUser(tree, caller.uid) : null,
+    answers: cache,
+  };
   // An ancestor that allows or denies decides for everything below it.
   for (let i = 0; i <= segments.length; i++) {
-    const rule = readRule(caller, tree, myCompany, segments.slice(0, i));
+    const rule = readRule(ctx, segments.slice(0, i));
     if (rule === 'allow') return node;
     if (rule === 'deny') return null;
   }
-  return filterReadable(caller, tree, myCompany, [...segments], node);
+  return filterReadable(ctx, [...segments], node);
 }
 
 // ---- Writing -----------------------------------------------------------------------------------
@@ -282,6 +352,46 @@ function ratingCreatedWith(ctx: WriteContext, ratingKey: string): boolean {
   );
 }
 
+/** The keys below `table` whose child `key` is true: the answers (or used questions) linking it. */
+function linking(ctx: WriteContext, view: TreeView, table: string, key: string): string[] {
+  const node = ctx.at(view, table);
+  if (!isObjectNode(node)) return [];
+  return Object.keys(node).filter((parent) => childOf(node[parent], key) === true);
+}
+
+const recordOwner = (ctx: WriteContext, recordKey: string): Tree =>
+  field(ctx.at(ctx.before, 'record_session', recordKey), 'recorded_by') ??
+  field(ctx.at(ctx.after, 'record_session', recordKey), 'recorded_by');
+
+/** The answer was the caller's and this update deletes it (or it is already gone). */
+const ownAnswerGone = (ctx: WriteContext, recordKey: string) =>
+  field(ctx.at(ctx.before, 'record_session', recordKey), 'recorded_by') === ctx.uid &&
+  ctx.at(ctx.after, 'record_session', recordKey) === null;
+
+/** A rating's entries may go when the answer it rates is the caller's and is being deleted. */
+const ratingOfOwnAnswerGone = (ctx: WriteContext, ratingKey: string) =>
+  linking(ctx, ctx.before, 'record_session_rating', ratingKey).some((r) => ownAnswerGone(ctx, r));
+
+/**
+ * A new rating hangs on one used question of one answer open to the rater, with its entries in
+ * both index tables, and is the rater's first for that question.
+ */
+function ratingPlaced(ctx: WriteContext, ratingKey: string): boolean {
+  const used = linking(ctx, ctx.after, 'used_question_rating', ratingKey);
+  const records = linking(ctx, ctx.after, 'record_session_rating', ratingKey);
+  if (used.length !== 1 || records.length !== 1) return false;
+  const [usedKey] = used;
+  const [recordKey] = records;
+  const record = ctx.at(ctx.after, 'record_session', recordKey);
+  if (field(record, 'recorded_by') !== ctx.uid && field(record, 'is_shared') !== true) return false;
+  if (ctx.at(ctx.after, 'record_session_question', recordKey, usedKey) !== true) return false;
+  const earlier = ctx.at(ctx.before, 'used_question_rating', usedKey);
+  return !(
+    isObjectNode(earlier) &&
+    Object.keys(earlier).some((k) => field(ctx.at(ctx.before, 'rating', k), 'rated_by') === ctx.uid)
+  );
+}
+
 function mayWriteCompanyUnit(ctx: WriteContext, p: string[], before: Tree, after: Tree): boolean {
   const table = p[2];
   const rest = p.slice(3);
@@ -314,6 +424,7 @@ function mayWriteCompanyUnit(ctx: WriteContext, p: string[], before: Tree, after
       return deepEqual(restBefore as Tree, restAfter as Tree);
     }
     case 'rating':
+      if (after === null) return before !== null && ratingOfOwnAnswerGone(ctx, rest[0]);
       return (
         before === null &&
         isObjectNode(after) &&
@@ -321,8 +432,24 @@ function mayWriteCompanyUnit(ctx: WriteContext, p: string[], before: Tree, after
         isInt1to5(field(after, 'rating')) &&
         typeof field(after, 'note') === 'string' &&
         (field(after, 'note') as string).length <= 250 &&
-        (field(after, 'created_at') === null || typeof field(after, 'created_at') === 'string')
+        (field(after, 'created_at') === null || typeof field(after, 'created_at') === 'string') &&
+        ratingPlaced(ctx, rest[0])
       );
+    case 'record_session_question':
+      return recordOwner(ctx, rest[0]) === ctx.uid;
+    case 'used_question': {
+      // Only the owner of every answer that links it, and one question per use.
+      const records = new Set([
+        ...linking(ctx, ctx.before, 'record_session_question', rest[0]),
+        ...linking(ctx, ctx.after, 'record_session_question', rest[0]),
+      ]);
+      if (records.size === 0) return false;
+      for (const r of records) if (recordOwner(ctx, r) !== ctx.uid) return false;
+      return (
+        after === null ||
+        (isObjectNode(after) && Object.keys(after).length === 1 && Object.values(after)[0] === true)
+      );
+    }
     case 'user_record_last_visit': {
       if (rest[1] === ctx.uid) return true;
       // The answer's owner clears every visit of the answer when deleting it.
@@ -337,13 +464,25 @@ function mayWriteCompanyUnit(ctx: WriteContext, p: string[], before: Tree, after
       break;
   }
   if (RATING_INDEX_TABLES.includes(table)) {
+    const ratingKey = rest[rest.length - 1];
+    // Deleting an answer takes its ratings' entries with it, other raters' included.
+    if (after === null && before !== null) {
+      if (ctx.at(ctx.after, 'rating', ratingKey) !== null) return false;
+      if (ratingOfOwnAnswerGone(ctx, ratingKey)) return true;
+      if (table === 'record_session_rating') return ownAnswerGone(ctx, rest[0]);
+      if (table === 'used_question_rating') {
+        return linking(ctx, ctx.before, 'record_session_question', rest[0]).some((r) =>
+          ownAnswerGone(ctx, r),
+        );
+      }
+      return false;
+    }
     const owned = table !== 'user_rating' || rest[0] === ctx.uid;
     if (!owned) return false;
     if (deepEqual(before, after)) return true;
-    return before === null && after === true && ratingCreatedWith(ctx, rest[rest.length - 1]);
+    return before === null && after === true && ratingCreatedWith(ctx, ratingKey);
   }
   if (UID.has(table)) return rest[0] === ctx.uid;
-  if (MEMBER.has(table)) return true;
   return false;
 }
 

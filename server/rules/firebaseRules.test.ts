@@ -3,7 +3,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ALL_TABLES } from './access';
+import {
+  applyWrites,
+  deepEqual,
+  exportNode,
+  getNode,
+  isObjectNode,
+  prepareUpdate,
+  splitPath,
+  type Tree,
+} from '#/platform/database/tree';
+
+import { ALL_TABLES, type Caller } from './access';
+import { fixture, READ_CASES, type ReadCase, users, WRITE_CASES, type WriteCase } from './matrix';
 
 type RuleNode = { [key: string]: RuleNode | string | string[] };
 
@@ -87,5 +99,122 @@ describe('firebase/database.rules.json', () => {
         at,
       ]).toEqual([true, at]);
     }
+  });
+});
+
+// ---- A small evaluator of the rules file, enough for the matrix --------------------------------
+// Reads: granted by a .read on the path or above. Writes: granted by a .write on the written path
+// or above; otherwise every changed child must be granted in turn. `data` is the tree before the
+// update, `newData` the tree after all of it, as the hosted database evaluates multi-path updates.
+
+class Snapshot {
+  constructor(
+    private readonly tree: Tree,
+    private readonly path: readonly string[],
+  ) {}
+  private node = () => getNode(this.tree, this.path);
+  child = (p: string) =>
+    new Snapshot(this.tree, [...this.path, ...String(p).split('/').filter(Boolean)]);
+  parent = () => new Snapshot(this.tree, this.path.slice(0, -1));
+  val = () => exportNode(this.node());
+  exists = () => this.node() !== null;
+  isString = () => typeof this.node() === 'string';
+  isNumber = () => typeof this.node() === 'number';
+  isBoolean = () => typeof this.node() === 'boolean';
+  hasChild = (p: string) => this.child(p).exists();
+}
+
+/** The rule nodes from the root down to `path`, with the wildcards bound on the way. */
+function ruleTrail(path: readonly string[]) {
+  const trail: { node: RuleNode; depth: number; vars: Record<string, string> }[] = [];
+  let node: RuleNode | undefined = rules;
+  const vars: Record<string, string> = {};
+  for (let depth = 0; node; depth++) {
+    trail.push({ node, depth, vars: { ...vars } });
+    if (depth === path.length) break;
+    const key = path[depth];
+    const exact: RuleNode[string] | undefined = node[key];
+    if (exact && typeof exact === 'object' && !Array.isArray(exact)) {
+      node = exact;
+      continue;
+    }
+    const wildcard = Object.keys(node).find((k) => k.startsWith('$'));
+    if (!wildcard) break;
+    vars[wildcard] = key;
+    node = node[wildcard] as RuleNode;
+  }
+  return trail;
+}
+
+function evaluate(
+  text: string,
+  env: { auth: unknown; root: Snapshot; data: Snapshot; newData?: Snapshot },
+  vars: Record<string, string>,
+): boolean {
+  const names = ['auth', 'root', 'data', 'newData', 'query', ...Object.keys(vars)];
+  const run = new Function(...names, `return (${text});`) as (...args: unknown[]) => unknown;
+  try {
+    return run(env.auth, env.root, env.data, env.newData, {}, ...Object.values(vars)) === true;
+  } catch {
+    return false; // an expression that fails denies, as on the hosted database
+  }
+}
+
+const authOf = (caller: Caller) =>
+  caller ? { uid: caller.uid, token: { admin: caller.admin, email: caller.email ?? null } } : null;
+
+function hostedRead(who: string, path: string): boolean {
+  const segments = splitPath(path);
+  const auth = authOf(users[who]);
+  return ruleTrail(segments).some(({ node, depth, vars }) => {
+    const read = node['.read'];
+    if (typeof read !== 'string') return false;
+    const data = new Snapshot(fixture, segments.slice(0, depth));
+    return evaluate(read, { auth, root: new Snapshot(fixture, []), data }, vars);
+  });
+}
+
+function hostedWrite(who: string, values: Record<string, unknown>): boolean {
+  const writes = prepareUpdate([], values);
+  const after = applyWrites(fixture, writes);
+  const auth = authOf(users[who]);
+  const granted = (path: string[]): boolean => {
+    const trail = ruleTrail(path);
+    const direct = trail.some(({ node, depth, vars }) => {
+      const write = node['.write'];
+      if (typeof write !== 'string') return false;
+      const at = path.slice(0, depth);
+      return evaluate(
+        write,
+        {
+          auth,
+          root: new Snapshot(fixture, []),
+          data: new Snapshot(fixture, at),
+          newData: new Snapshot(after, at),
+        },
+        vars,
+      );
+    });
+    if (direct) return true;
+    const old = getNode(fixture, path);
+    const now = getNode(after, path);
+    if (!isObjectNode(old) && !isObjectNode(now)) return false;
+    const changed = [...new Set([...Object.keys(old ?? {}), ...Object.keys(now ?? {})])].filter(
+      (key) => !deepEqual(getNode(old, [key]), getNode(now, [key])),
+    );
+    return changed.length > 0 && changed.every((key) => granted([...path, key]));
+  };
+  return writes.every((w) => granted(w.segments));
+}
+
+describe('the hosted rules hold to the rules matrix', () => {
+  // Rest parameters: Jest would take a fifth named one for its done callback.
+  test.each(READ_CASES)('read: %s', (...row) => {
+    const [, who, path, allowed, hosted] = row as ReadCase;
+    expect(hostedRead(who, path)).toBe(hosted ?? allowed);
+  });
+  test.each(WRITE_CASES)('write: %s', (...row) => {
+    const [, who, values, allowed, hosted] = row as WriteCase;
+    expect(hostedWrite(who, values)).toBe(hosted ?? allowed);
   });
 });
