@@ -37,7 +37,11 @@ async function serve(dir: string) {
           .on('error', reject);
       },
     );
-  return { handler, get, close: () => new Promise((resolve) => server.close(resolve)) };
+  const close = () => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(resolve));
+  };
+  return { handler, get, close };
 }
 
 let dir: string;
@@ -62,6 +66,10 @@ test.each([
 
 test('text goes out as brotli or gzip as accepted, with an ETag per encoding, and 304 when current', async () => {
   const { handler, get, close } = await serve(dir);
+  // The first request finds no copy yet and starts one.
+  const first = await get(`/${HASHED}`, { 'Accept-Encoding': 'gzip, br' });
+  expect(first.headers['content-encoding']).toBeUndefined();
+  expect(first.body.toString()).toBe(SCRIPT);
   await handler.ready();
   const br = await get(`/${HASHED}`, { 'Accept-Encoding': 'gzip, br' });
   expect(br.headers).toMatchObject({
@@ -89,6 +97,8 @@ test('text goes out as brotli or gzip as accepted, with an ETag per encoding, an
   expect(again.status).toBe(304);
   expect(again.body.length).toBe(0);
   // An app route is index.html, which may change: no-cache, still with its ETag.
+  await get('/record', { 'Accept-Encoding': 'br' });
+  await handler.ready();
   const route = await get('/record', { 'Accept-Encoding': 'br' });
   expect(route.headers).toMatchObject({ 'cache-control': 'no-cache', 'content-encoding': 'br' });
   expect(route.headers.etag).toBeDefined();
@@ -99,8 +109,22 @@ test('text goes out as brotli or gzip as accepted, with an ETag per encoding, an
   await close();
 });
 
+test('the copies kept beside the files serve the next start at once', async () => {
+  const first = await serve(dir);
+  await first.get(`/${HASHED}`);
+  await first.handler.ready();
+  await first.close();
+  expect(fs.existsSync(path.join(dir, `${HASHED}.br`))).toBe(true);
+  const next = await serve(dir);
+  const response = await next.get(`/${HASHED}`, { 'Accept-Encoding': 'br' });
+  expect(response.headers['content-encoding']).toBe('br');
+  expect(zlib.brotliDecompressSync(response.body).toString()).toBe(SCRIPT);
+  await next.close();
+});
+
 test('a rebuilt file gets a new ETag; the old one no longer gives 304', async () => {
   const { handler, get, close } = await serve(dir);
+  await get('/index.html');
   await handler.ready();
   const before = await get('/index.html', { 'Accept-Encoding': 'br' });
   const file = path.join(dir, 'index.html');

@@ -1,8 +1,10 @@
 // Serves the exported web app with a fallback to index.html for client-side routes. Text files
-// go out compressed (brotli, else gzip, as the browser accepts): each is compressed once, in
-// the background (zlib's thread pool, never the event loop), when the handler starts and again
-// when it changes; until its copy is ready it goes out as it is. Every answer carries an ETag
-// (per encoding), and a request that already has it gets 304.
+// go out compressed (brotli, else gzip, as the browser accepts). Each is compressed once, in
+// the background (zlib's thread pool, never the event loop; one file and one encoding at a time,
+// so password hashing in the same pool is not held up), when it is first asked for or has
+// changed, and the copies are kept beside it (`<file>.br`, `<file>.gz`) where the folder is
+// writable, so the next start serves them at once; until its copy is ready a file goes out as
+// it is. Every answer carries an ETag (per encoding), and a request that already has it gets 304.
 import fs from 'node:fs';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -108,30 +110,58 @@ export function createStaticHandler(webDir: string): StaticHandler {
   const copies = new Map<string, Copies>();
   let queue: Promise<void> = Promise.resolve();
 
-  /** Queues compressing `file` (one file at a time) unless its current copies exist or are on the way. */
+  /** A copy kept beside the file by an earlier run, when it is newer than the file. */
+  const keptCopy = (file: string, suffix: string, stat: fs.Stats): Buffer | undefined => {
+    const kept = fs.statSync(`${file}${suffix}`, { throwIfNoEntry: false });
+    if (!kept?.isFile() || kept.mtimeMs < stat.mtimeMs) return undefined;
+    try {
+      return fs.readFileSync(`${file}${suffix}`);
+    } catch {
+      return undefined;
+    }
+  };
+
+  const keep = async (file: string, suffix: string, bytes: Buffer) => {
+    const temporary = `${file}${suffix}.${process.pid}.tmp`;
+    try {
+      await fs.promises.writeFile(temporary, bytes);
+      await fs.promises.rename(temporary, `${file}${suffix}`);
+    } catch {
+      // A read-only folder: the copy lives in memory only.
+      await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
+    }
+  };
+
+  /** Finds or queues the compressed copies of `file` (one job at a time) unless they exist. */
   const compressLater = (file: string, stat: fs.Stats) => {
     const version = versionOf(stat);
     const known = copies.get(file);
     if (known && known.version === version) return;
     const entry: Copies = { version, pending: true };
     copies.set(file, entry);
+    const br = keptCopy(file, '.br', stat);
+    const gz = keptCopy(file, '.gz', stat);
+    if (br && gz) {
+      Object.assign(entry, { br, gzip: gz, pending: false });
+      return;
+    }
     queue = queue.then(async () => {
       try {
         const bytes = await fs.promises.readFile(file);
-        const [br, gz] = await Promise.all([
-          brotli(bytes, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-            },
-          }),
-          gzip(bytes, { level: 9 }),
-        ]);
+        const brotliCopy = await brotli(bytes, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        });
+        const gzipCopy = await gzip(bytes, { level: 9 });
         // A file rebuilt meanwhile is compressed again on its next request.
         if (copies.get(file) !== entry || versionOf(await fs.promises.stat(file)) !== version)
           return;
-        if (br.length < bytes.length) entry.br = br;
-        if (gz.length < bytes.length) entry.gzip = gz;
+        if (brotliCopy.length < bytes.length) entry.br = brotliCopy;
+        if (gzipCopy.length < bytes.length) entry.gzip = gzipCopy;
+        await keep(file, '.br', brotliCopy);
+        await keep(file, '.gz', gzipCopy);
       } catch {
         // Unreadable now: it goes out as it is, and is tried again when it changes.
       } finally {
@@ -142,26 +172,6 @@ export function createStaticHandler(webDir: string): StaticHandler {
 
   const compressible = (file: string, stat: fs.Stats) =>
     COMPRESSIBLE.has(path.extname(file).toLowerCase()) && stat.size >= MIN_COMPRESS_BYTES;
-
-  // Everything the build put there, compressed ahead of the first visit.
-  const walk = (dir: string, depth: number) => {
-    if (depth > 8) return;
-    let entries: fs.Dirent[];
-    try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(file, depth + 1);
-      else if (entry.isFile()) {
-        const stat = fs.statSync(file, { throwIfNoEntry: false });
-        if (stat && compressible(file, stat)) compressLater(file, stat);
-      }
-    }
-  };
-  walk(root, 0);
 
   const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats) => {
     const rel = path.relative(root, file);
