@@ -173,10 +173,11 @@ async function restoreScaling(small: number, large: number) {
     a.push(await restoreSmall());
     b.push(await restoreLarge());
   }
-  const [x, y] = [median(a), median(b)];
+  // The fastest of each: the 100-answer read takes a few ms, where one pause skews a median.
+  const [x, y] = [Math.min(...a), Math.min(...b)];
   console.log(
     `persist: start-up read and restore of ${large} vs ${small} saved answers from IndexedDB: ` +
-      `${(y / x).toFixed(1)}x (${ms(y)} vs ${ms(x)}, medians of 11; linear is 10x, aim <= 11x)`,
+      `${(y / x).toFixed(1)}x (${ms(y)} vs ${ms(x)}, best of 11; linear is 10x, aim <= 11x)`,
   );
 }
 
