@@ -1,5 +1,8 @@
 // Settings read from the environment when the backend runs on its own.
+import os from 'node:os';
 import path from 'node:path';
+
+import { type PocketsphinxTuning } from './speech/pocketsphinx';
 
 export type SpeechEngineName = 'ibm' | 'pocketsphinx' | 'none';
 
@@ -15,6 +18,11 @@ export type BackendSettings = {
   /** Unset: ibm when a key is set, else pocketsphinx when installed, else none. */
   speechEngine?: SpeechEngineName;
   ibm?: { apiKey?: string; url?: string; model?: string; tokenUrl?: string };
+  /** Decodes at once on this machine (default: the cores but one). */
+  speechDecoders?: number;
+  /** Segments waiting for a decoder before requests are refused as busy. */
+  speechQueue?: number;
+  pocketsphinx?: PocketsphinxTuning;
   /** Seed the demo content pack into an empty database (default true). */
   seedDemoContent?: boolean;
 };
@@ -23,6 +31,29 @@ function engineName(value: string | undefined): SpeechEngineName | undefined {
   if (!value) return undefined;
   if (value === 'ibm' || value === 'pocketsphinx' || value === 'none') return value;
   throw new Error(`SPEECH_ENGINE must be ibm, pocketsphinx or none (got "${value}")`);
+}
+
+/** One core stays for the server itself and the app it serves. */
+export const defaultSpeechDecoders = () =>
+  Math.max(1, (os.availableParallelism?.() ?? os.cpus().length) - 1);
+
+function numberSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  kind: 'whole' | 'positive' | 'zero or more' = 'positive',
+): number | undefined {
+  const text = env[name];
+  if (!text) return undefined;
+  const value = Number(text);
+  const ok =
+    Number.isFinite(value) &&
+    (kind === 'zero or more' ? value >= 0 : value > 0) &&
+    (kind !== 'whole' || Number.isInteger(value));
+  if (!ok)
+    throw new Error(
+      `${name} must be a ${kind === 'whole' ? 'positive whole' : kind} number (got "${text}")`,
+    );
+  return value;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
@@ -43,6 +74,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
       url: env.IBM_STT_URL || undefined,
       model: env.IBM_STT_MODEL || undefined,
       tokenUrl: env.IBM_IAM_TOKEN_URL || undefined,
+    },
+    speechDecoders: numberSetting(env, 'SPEECH_DECODERS', 'whole'),
+    speechQueue: numberSetting(env, 'SPEECH_QUEUE', 'whole'),
+    pocketsphinx: {
+      languageWeight: numberSetting(env, 'POCKETSPHINX_LW'),
+      silenceProbability: numberSetting(env, 'POCKETSPHINX_SILPROB'),
+      fillerProbability: numberSetting(env, 'POCKETSPHINX_FILLPROB'),
+      wordInsertion: numberSetting(env, 'POCKETSPHINX_WIP'),
+      minHesitationSeconds: numberSetting(
+        env,
+        'POCKETSPHINX_MIN_HESITATION_SECONDS',
+        'zero or more',
+      ),
+      minHesitationConfidence: numberSetting(
+        env,
+        'POCKETSPHINX_MIN_HESITATION_CONFIDENCE',
+        'zero or more',
+      ),
     },
     seedDemoContent: env.SEED_DEMO_CONTENT !== 'false',
   };

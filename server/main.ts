@@ -13,7 +13,7 @@ import { createAccountStore } from './auth/accounts';
 import { createMailer } from './auth/mailer';
 import { registerAuthRoutes } from './auth/routes';
 import { createTokenIssuer, loadOrCreateSecret } from './auth/tokens';
-import { type BackendSettings, settingsFromEnv } from './config';
+import { type BackendSettings, defaultSpeechDecoders, settingsFromEnv } from './config';
 import { importPack, readPackFile } from './content/pack';
 import { attachDatabaseServer, openTreeStore, type TreeStore } from './db';
 import { registerFileRoutes } from './files/routes';
@@ -23,6 +23,7 @@ import { CORS_HEADERS, createRouter, HttpError, sendError } from './http/router'
 import { appSecurityHeaders, NOSNIFF_HEADER } from './http/security';
 import { createStaticHandler } from './http/static';
 import { consoleLogger, type Logger } from './log';
+import { createDecodePool } from './speech/pool';
 import { registerSpeechRoutes } from './speech/routes';
 import { selectSpeechEngine } from './speech/select';
 import { openServerDatabase } from './sqlite';
@@ -103,8 +104,14 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   if (leftovers > 0) log.info(`removed ${leftovers} incomplete uploads`);
   registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
   registerAnalyticsRoutes(router, { store: createAnalyticsStore(db), auth });
-  registerSpeechRoutes(router, {
+  const decoders = options.speechDecoders ?? defaultSpeechDecoders();
+  const speech = registerSpeechRoutes(router, {
     engine,
+    // About ten minutes of answers per decoder may wait; more is refused as busy.
+    pool: createDecodePool({
+      size: decoders,
+      queueLimit: options.speechQueue ?? Math.max(200, decoders * 60),
+    }),
     auth,
     files,
     log,
@@ -113,7 +120,9 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       user: createRateLimiter({ limit: limits.speechPerUser, windowMs: 10 * 60_000 }),
     },
   });
-  log.info(`speech engine: ${engine?.name ?? 'none'}`);
+  log.info(
+    `speech engine: ${engine?.name ?? 'none'}${engine?.decodesLocally ? `, ${decoders} decoders` : ''}`,
+  );
 
   const dbServer = attachDatabaseServer({
     server,
@@ -230,6 +239,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const close = () => {
     closing ??= (async () => {
       await dbServer.close();
+      speech.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeIdleConnections();

@@ -22,3 +22,13 @@ export const launchOptions = (extraArgs: string[] = []): LaunchOptions => ({
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch(launchOptions(extraArgs));
 }
+
+/** Chromium whose microphone plays `fixture` once (then silence), with autoplay allowed. */
+export function launchWithFakeMicrophone(fixture: string): Promise<Browser> {
+  return launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${fixture}%noloop`,
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
+}

@@ -236,7 +236,7 @@ function parseQuery(raw: unknown): QuerySpec | undefined {
   if (raw === undefined || raw === null) return undefined;
   if (typeof raw !== 'object' || Array.isArray(raw))
     throw new RequestError('invalid', 'query must be an object');
-  const { orderByChild, equalTo, startAt, ...extra } = raw as Record<string, unknown>;
+  const { orderByChild, equalTo, startAt, limitToFirst, ...extra } = raw as Record<string, unknown>;
   if (Object.keys(extra).length)
     throw new RequestError('invalid', `unknown query field "${Object.keys(extra)[0]}"`);
   const bound = (b: unknown) => {
@@ -251,8 +251,16 @@ function parseQuery(raw: unknown): QuerySpec | undefined {
   if (orderByChild !== undefined && typeof orderByChild !== 'string') {
     throw new RequestError('invalid', 'orderByChild must be text');
   }
-  const query: QuerySpec = { orderByChild, equalTo: bound(equalTo), startAt: bound(startAt) };
-  for (const k of ['orderByChild', 'equalTo', 'startAt'] as const)
+  if (limitToFirst !== undefined && typeof limitToFirst !== 'number') {
+    throw new RequestError('invalid', 'limitToFirst must be a number');
+  }
+  const query: QuerySpec = {
+    orderByChild,
+    equalTo: bound(equalTo),
+    startAt: bound(startAt),
+    limitToFirst,
+  };
+  for (const k of ['orderByChild', 'equalTo', 'startAt', 'limitToFirst'] as const)
     if (query[k] === undefined) delete query[k];
   checkQuery(query);
   return query;

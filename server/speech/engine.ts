@@ -2,6 +2,8 @@ import { type Transcript } from './transcript';
 
 export type SpeechEngine = {
   readonly name: 'ibm' | 'pocketsphinx';
+  /** Decodes on this machine: answers are cut into segments and decoded on the pool. */
+  readonly decodesLocally?: boolean;
   /** `wav` has been checked by parseWav. */
   recognize(wav: Buffer, signal: AbortSignal): Promise<Transcript>;
 };

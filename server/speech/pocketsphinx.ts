@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { EngineError, type SpeechEngine } from './engine';
-import { resultOf, type TimedWord, type Transcript } from './transcript';
+import { isHesitation, resultOf, type TimedWord, type Transcript } from './transcript';
 import { parseWav, toMono16k } from './wav';
 
 export type PocketsphinxInstall = {
@@ -54,8 +54,22 @@ const baseWord = (token: string) => token.replace(/\(\d+\)$/, '');
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
+export type HesitationFilter = {
+  /** Hesitations decoded with a lower posterior probability than this are dropped. */
+  minHesitationConfidence?: number;
+  /** Hesitations shorter than this (seconds) are dropped: a real one is drawn out. */
+  minHesitationSeconds?: number;
+};
+
+function keepWord(word: string, start: number, end: number, p: number, filter: HesitationFilter) {
+  if (!isHesitation(word)) return true;
+  return (
+    p >= (filter.minHesitationConfidence ?? 0) && end - start >= (filter.minHesitationSeconds ?? 0)
+  );
+}
+
 /** Output of `pocketsphinx_continuous -time yes`: a text line, then `word start end p` per word. */
-export function parseContinuousOutput(stdout: string): Transcript {
+export function parseContinuousOutput(stdout: string, filter: HesitationFilter = {}): Transcript {
   const results = [];
   let words: TimedWord[] | null = null;
   for (const line of stdout.split('\n')) {
@@ -68,19 +82,21 @@ export function parseContinuousOutput(stdout: string): Transcript {
       continue;
     }
     words ??= [];
-    if (!isNoise(parts[0]))
-      words.push([baseWord(parts[0]), round(Number(parts[1])), round(Number(parts[2]))]);
+    const word = isNoise(parts[0]) ? null : baseWord(parts[0]);
+    const [start, end, p] = parts.slice(1).map(Number);
+    if (word !== null && keepWord(word, start, end, p, filter))
+      words.push([word, round(start), round(end)]);
   }
   if (words?.length) results.push(resultOf(words));
   return { results };
 }
 
 /** Output of `pocketsphinx single`: one JSON object per utterance, words in `w` with begin `b` and duration `d`. */
-export function parseV5Output(stdout: string): Transcript {
+export function parseV5Output(stdout: string, filter: HesitationFilter = {}): Transcript {
   const results = [];
   for (const line of stdout.split('\n')) {
     if (!line.trim().startsWith('{')) continue;
-    let utterance: { w?: { t?: unknown; b?: unknown; d?: unknown }[] };
+    let utterance: { w?: { t?: unknown; b?: unknown; d?: unknown; p?: unknown }[] };
     try {
       utterance = JSON.parse(line);
     } catch {
@@ -88,36 +104,66 @@ export function parseV5Output(stdout: string): Transcript {
     }
     const words: TimedWord[] = [];
     for (const w of utterance.w ?? []) {
-      if (
-        typeof w.t !== 'string' ||
-        typeof w.b !== 'number' ||
-        typeof w.d !== 'number' ||
-        isNoise(w.t)
-      )
-        continue;
-      words.push([baseWord(w.t), round(w.b), round(w.b + w.d)]);
+      if (typeof w.t !== 'string' || typeof w.b !== 'number' || typeof w.d !== 'number') continue;
+      const word = isNoise(w.t) ? null : baseWord(w.t);
+      const p = typeof w.p === 'number' ? w.p : 1;
+      if (word !== null && keepWord(word, w.b, w.b + w.d, p, filter))
+        words.push([word, round(w.b), round(w.b + w.d)]);
     }
     if (words.length) results.push(resultOf(words));
   }
   return { results };
 }
 
+/** Decoder settings; unset ones keep the decoder's own defaults. */
+export type PocketsphinxTuning = HesitationFilter & {
+  /** `-lw`: weight of the language model against the acoustics. */
+  languageWeight?: number;
+  /** `-silprob`: probability of a silence between words. */
+  silenceProbability?: number;
+  /** `-fillprob`: probability of a noise filler between words. */
+  fillerProbability?: number;
+  /** `-wip`: word insertion penalty. */
+  wordInsertion?: number;
+};
+
+/**
+ * Chosen on the evaluation set (bench/speechAccuracy.bench.ts): a lighter language model and
+ * more room for silence let a drawn-out hesitation stand as one; hesitations under 0.3 s are
+ * mostly short words ("a", "our") misheard, so they are dropped.
+ */
+export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
+  languageWeight: 5,
+  silenceProbability: 0.05,
+  minHesitationSeconds: 0.3,
+};
+
+/** The decoder's own values and no filtering: the "before" of the evaluation. */
+export const STOCK_POCKETSPHINX_TUNING: PocketsphinxTuning = {
+  languageWeight: 6.5,
+  silenceProbability: 0.005,
+  minHesitationSeconds: 0,
+};
+
+function tuningArgs(tuning: PocketsphinxTuning): string[] {
+  const args: [string, number | undefined][] = [
+    ['-lw', tuning.languageWeight],
+    ['-silprob', tuning.silenceProbability],
+    ['-fillprob', tuning.fillerProbability],
+    ['-wip', tuning.wordInsertion],
+  ];
+  return args.flatMap(([flag, value]) => (value === undefined ? [] : [flag, String(value)]));
+}
+
+const withoutUnset = <T extends object>(o: T): Partial<T> =>
+  Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+
+/** Concurrency is the decode pool's business: each call is one decoder process. */
 export function createPocketsphinxEngine(
   install: PocketsphinxInstall,
-  options: { maxParallel?: number } = {},
+  settings: PocketsphinxTuning = {},
 ): SpeechEngine {
-  const maxParallel = options.maxParallel ?? 2;
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  const acquire = async () => {
-    while (running >= maxParallel) await new Promise<void>((resolve) => waiting.push(resolve));
-    running += 1;
-  };
-  const release = () => {
-    running -= 1;
-    waiting.shift()?.();
-  };
-
+  const tuning = { ...DEFAULT_POCKETSPHINX_TUNING, ...withoutUnset(settings) };
   const model = [
     '-hmm',
     path.join(install.modelDir, 'en-us'),
@@ -125,15 +171,16 @@ export function createPocketsphinxEngine(
     path.join(install.modelDir, 'en-us.lm.bin'),
     '-dict',
     path.join(install.modelDir, 'cmudict-en-us.dict'),
+    ...tuningArgs(tuning),
   ];
 
   return {
     name: 'pocketsphinx',
+    decodesLocally: true,
     async recognize(wav, signal) {
       const info = parseWav(wav);
       const file = path.join(os.tmpdir(), `tandelo-stt-${randomBytes(8).toString('hex')}.wav`);
-      fs.writeFileSync(file, toMono16k(wav, info), { mode: 0o600 });
-      await acquire();
+      await fs.promises.writeFile(file, toMono16k(wav, info), { mode: 0o600 });
       try {
         const args =
           install.flavour === 'v5'
@@ -157,10 +204,11 @@ export function createPocketsphinxEngine(
             },
           );
         });
-        return install.flavour === 'v5' ? parseV5Output(stdout) : parseContinuousOutput(stdout);
+        return install.flavour === 'v5'
+          ? parseV5Output(stdout, tuning)
+          : parseContinuousOutput(stdout, tuning);
       } finally {
-        release();
-        fs.rmSync(file, { force: true });
+        await fs.promises.rm(file, { force: true });
       }
     },
   };

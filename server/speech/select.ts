@@ -5,7 +5,7 @@ import { createPocketsphinxEngine, findPocketsphinx } from './pocketsphinx';
 
 /** The configured engine, or the best one available: ibm with a key, else pocketsphinx, else none. */
 export function selectSpeechEngine(
-  settings: Pick<BackendSettings, 'speechEngine' | 'ibm'>,
+  settings: Pick<BackendSettings, 'speechEngine' | 'ibm' | 'pocketsphinx'>,
 ): SpeechEngine | null {
   const ibm = settings.ibm ?? {};
   const wanted =
@@ -26,5 +26,5 @@ export function selectSpeechEngine(
     throw new Error(
       'SPEECH_ENGINE is pocketsphinx, but pocketsphinx or its en-us model is not installed.',
     );
-  return createPocketsphinxEngine(install);
+  return createPocketsphinxEngine(install, settings.pocketsphinx);
 }

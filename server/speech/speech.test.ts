@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { settingsFromEnv } from '../config';
 import { startTestBackend, type TestBackend } from '../testing';
 import { startFakeIbm } from './fakeIbm';
 import { normalizeIbm } from './ibm';
@@ -321,6 +322,7 @@ const install = findPocketsphinx();
 const espeak = (() => {
   try {
     execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' });
+    execFileSync('sox', ['--version'], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
@@ -328,7 +330,7 @@ const espeak = (() => {
 })();
 if (!install || !espeak) {
   console.warn(
-    `skipping the offline recognition test: ${!install ? 'pocketsphinx with its en-us model' : 'espeak-ng'} is not installed`,
+    `skipping the offline recognition test: ${!install ? 'pocketsphinx with its en-us model' : 'espeak-ng or sox'} is not installed`,
   );
 }
 
@@ -336,9 +338,20 @@ if (!install || !espeak) {
   'pocketsphinx transcribes spoken audio with timed words and hesitations',
   async () => {
     const file = path.join(os.tmpdir(), `tandelo-espeak-${process.pid}.wav`);
-    execFileSync('espeak-ng', ['-w', file, 'So, um, I would say, uh, that the plan works.']);
-    const wav = fs.readFileSync(file);
+    // Hesitations drawn out as people make them; a clipped one is dropped as a misheard word.
+    const hesitation = (word: string) =>
+      `<break time="200ms"/><prosody rate="x-slow">${word}</prosody><break time="200ms"/>`;
+    execFileSync('espeak-ng', [
+      '-m',
+      '-w',
+      file,
+      `<speak>So ${hesitation('um')} I would say ${hesitation('uh')} that the plan works.</speak>`,
+    ]);
+    // At 16 kHz like the recorder's files.
+    execFileSync('sox', [file, '-r', '16000', '-c', '1', '-b', '16', `${file}.16k.wav`]);
+    const wav = fs.readFileSync(`${file}.16k.wav`);
     fs.rmSync(file);
+    fs.rmSync(`${file}.16k.wav`);
     const engine = createPocketsphinxEngine(install!);
     const { results } = await engine.recognize(wav, new AbortController().signal);
     const words = results.flatMap((r) => r.alternatives[0].timestamps);
@@ -352,4 +365,65 @@ if (!install || !espeak) {
     expect(words.every(([w]) => !/^[<[]/.test(w))).toBe(true);
   },
   60_000,
+);
+
+describe('speech settings', () => {
+  const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
+  test('decoders, queue and decoder tuning are read from the environment', () => {
+    const settings = settingsFromEnv(
+      env({
+        SPEECH_DECODERS: '4',
+        SPEECH_QUEUE: '40',
+        POCKETSPHINX_LW: '7.5',
+        POCKETSPHINX_MIN_HESITATION_SECONDS: '0',
+      }),
+    );
+    expect(settings.speechDecoders).toBe(4);
+    expect(settings.speechQueue).toBe(40);
+    expect(settings.pocketsphinx).toMatchObject({ languageWeight: 7.5, minHesitationSeconds: 0 });
+    expect(settingsFromEnv(env({})).speechDecoders).toBeUndefined();
+  });
+
+  test.each([
+    ['SPEECH_DECODERS', '2.5'],
+    ['SPEECH_DECODERS', '0'],
+    ['SPEECH_QUEUE', 'many'],
+    ['POCKETSPHINX_LW', '-1'],
+  ])('%s=%s stops the start with a clear error', (name, value) => {
+    expect(() => settingsFromEnv(env({ [name]: value }))).toThrow(new RegExp(`^${name} must be`));
+  });
+});
+
+(install ? test : test.skip)(
+  'past the decode queue a transcription is answered busy, with when to try again',
+  async () => {
+    const backend = await startTestBackend({
+      speechEngine: 'pocketsphinx',
+      speechDecoders: 1,
+      speechQueue: 0,
+    });
+    try {
+      const wav = tone({ rate: 16000, channels: 1, seconds: 3 });
+      const send = () =>
+        fetch(`${backend.url}/speech/recognize`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'audio/wav' },
+          body: new Uint8Array(wav),
+        });
+      const first = send();
+      // The first holds the only decoder once its audio is read.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const second = await send();
+      expect(second.status).toBe(503);
+      expect(second.headers.get('retry-after')).toBe('5');
+      expect(await second.json()).toEqual({
+        error: 'The speech service is busy. Try again in a moment.',
+        code: 'busy',
+      });
+      expect((await first).status).toBe(200);
+    } finally {
+      await backend.close();
+    }
+  },
+  30_000,
 );

@@ -4,7 +4,11 @@ export { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerSc
 export { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 export { RecordScreen } from '#/practice/record/RecordScreen';
 export { ReplayScreen } from '#/review/replay/ReplayScreen';
+export { SavedAnswersScreen } from '#/review/savedAnswers/SavedAnswersScreen';
+export { SavedAnswerView } from '#/review/savedAnswers/SavedAnswerView';
 export { SelfAssessmentScreen } from '#/review/selfAssessment/SelfAssessmentScreen';
+export { SharedAnswersScreen } from '#/review/sharedAnswers/SharedAnswersScreen';
+export { SharedAnswerView } from '#/review/sharedAnswers/SharedAnswerView';
 export { ProfileScreen } from '#/screens/account/ProfileScreen';
 export { ResetPasswordScreen } from '#/screens/account/ResetPasswordScreen';
 export { SignupScreen } from '#/screens/account/SignupScreen';

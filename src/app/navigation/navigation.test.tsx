@@ -178,10 +178,12 @@ describe('scene tracking in the navigator', () => {
     expect(drawerIsOpen()).toBe(true);
   }, 10_000);
 
-  test('a scene that is not built says so on screen', async () => {
+  // Any scene still waiting for its screen will do; none left means nothing to check.
+  const unbuilt = SCENE_KEYS.find((key) => key !== 'drawer' && !scenes[key].screen);
+  (unbuilt ? test : test.skip)('a scene that is not built says so on screen', async () => {
     renderApp();
     await settle();
-    await step(() => goTo('savedSession'));
+    await step(() => goTo(unbuilt!));
     expect(dom.hasText('This screen is not built yet.')).toBe(true);
   });
 });

@@ -24,6 +24,10 @@ const VideoScreen = lazyScreen(async () => (await later()).VideoScreen);
 const RecordCompletionScreen = lazyScreen(async () => (await later()).RecordCompletionScreen);
 const ReplayScreen = lazyScreen(async () => (await later()).ReplayScreen);
 const SelfAssessmentScreen = lazyScreen(async () => (await later()).SelfAssessmentScreen);
+const SavedAnswersScreen = lazyScreen(async () => (await later()).SavedAnswersScreen);
+const SavedAnswerView = lazyScreen(async () => (await later()).SavedAnswerView);
+const SharedAnswersScreen = lazyScreen(async () => (await later()).SharedAnswersScreen);
+const SharedAnswerView = lazyScreen(async () => (await later()).SharedAnswerView);
 
 export type SceneEntry = {
   /** The screen; none yet means a placeholder that says it is not built. */
@@ -50,10 +54,10 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   recordedSession: { screen: RecordedAnswerScreen, bar: true },
   category: { screen: CategoriesScreen, bar: true },
   recordCompletion: { screen: RecordCompletionScreen, bar: false },
-  savedSession: { bar: true, title: 'My Saved Answers' },
-  sharedSession: { bar: true, title: 'Shared Answers' },
-  viewSession: { bar: true },
-  viewSharedSession: { bar: true },
+  savedSession: { screen: SavedAnswersScreen, bar: true, title: 'My Saved Answers' },
+  sharedSession: { screen: SharedAnswersScreen, bar: true, title: 'Shared Answers' },
+  viewSession: { screen: SavedAnswerView, bar: true },
+  viewSharedSession: { screen: SharedAnswerView, bar: true },
   replayRecord: { screen: ReplayScreen, bar: true },
   howToUse: { screen: HowToUseScreen, bar: true },
   vimeo: { screen: VideoScreen, bar: true },

@@ -1,6 +1,6 @@
 // Behaviour every Database implementation keeps, run by each implementation's own test file.
 // Call `describeDatabaseConformance` inside a Jest test file.
-import { type Database, type DataSnapshot } from './types';
+import { type Database, type DataSnapshot, type Query } from './types';
 
 export type ConformanceHarness = {
   database: Database;
@@ -195,6 +195,24 @@ export function describeDatabaseConformance(
       kNull: { w: 1 },
       kTrue0: { v: true },
     };
+
+    test.each([
+      ['after equalTo', (q: Query) => q.orderByChild('v').equalTo(true).limitToFirst(1), ['kTrue']],
+      [
+        'after startAt with a key',
+        (q: Query) => q.orderByChild('v').startAt(true, 'kTrue0').limitToFirst(2),
+        ['kTrue0', 'kNum2'],
+      ],
+      ['in key order', (q: Query) => q.limitToFirst(2), ['kFalse', 'kNull']],
+    ] as const)('limitToFirst keeps the first children %s', async (_label, build, expected) => {
+      await at('m').set(mixed);
+      const query = build(at('m'));
+      expect(keysOf(await query.once('value'))).toEqual(expected);
+      const rec = recorder();
+      const stop = query.on('value', (s) => rec.push(keysOf(s)));
+      expect(await rec.next()).toEqual([expected]);
+      stop();
+    });
 
     test('orderByChild orders null < false < true < numbers < strings < objects, ties by key', async () => {
       await at('m').set(mixed);

@@ -9,6 +9,7 @@ import {
   equalTo as sdkEqualTo,
   get,
   getDatabase,
+  limitToFirst as sdkLimitToFirst,
   onChildAdded,
   onValue,
   orderByChild as sdkOrderByChild,
@@ -65,6 +66,7 @@ export function createFirebaseDatabase(source: FirebaseApp | SdkDatabase): Datab
     if (query.orderByChild !== undefined) constraints.push(sdkOrderByChild(query.orderByChild));
     if (query.equalTo) constraints.push(sdkEqualTo(query.equalTo.value, query.equalTo.key));
     if (query.startAt) constraints.push(sdkStartAt(query.startAt.value, query.startAt.key));
+    if (query.limitToFirst !== undefined) constraints.push(sdkLimitToFirst(query.limitToFirst));
     return constraints;
   };
   const sdk = (segments: string[]): DatabaseReference => sdkRef(db, joinPath(segments));

@@ -93,6 +93,7 @@ export function createReferences(driver: ReferenceDriver): Database {
       },
       equalTo: (value, key) => refine({ equalTo: key === undefined ? { value } : { value, key } }),
       startAt: (value, key) => refine({ startAt: key === undefined ? { value } : { value, key } }),
+      limitToFirst: (limit) => refine({ limitToFirst: limit }),
       on: (event, callback, cancel) => listen(segments, query, event, callback, cancel),
       off: () => {
         const path = joinPath(segments);

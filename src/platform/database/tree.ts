@@ -249,11 +249,16 @@ export type QuerySpec = {
   orderByChild?: string;
   equalTo?: QueryBound;
   startAt?: QueryBound;
+  /** At most this many children, the first in query order. */
+  limitToFirst?: number;
 };
 
 export function checkQuery(query: QuerySpec): void {
-  const { orderByChild, equalTo, startAt } = query;
+  const { orderByChild, equalTo, startAt, limitToFirst } = query;
   if (orderByChild !== undefined) splitPath(orderByChild);
+  if (limitToFirst !== undefined && !(Number.isSafeInteger(limitToFirst) && limitToFirst > 0)) {
+    throw new Error('Query: limitToFirst() takes a positive whole number');
+  }
   if ((equalTo || startAt) && orderByChild === undefined) {
     throw new Error('Query: orderByChild() must come before equalTo() or startAt()');
   }
@@ -272,8 +277,17 @@ export function checkQuery(query: QuerySpec): void {
 }
 
 export const queryId = (query: QuerySpec | undefined): string =>
-  query && (query.orderByChild !== undefined || query.equalTo || query.startAt)
-    ? JSON.stringify([query.orderByChild ?? null, query.equalTo ?? null, query.startAt ?? null])
+  query &&
+  (query.orderByChild !== undefined ||
+    query.equalTo ||
+    query.startAt ||
+    query.limitToFirst !== undefined)
+    ? JSON.stringify([
+        query.orderByChild ?? null,
+        query.equalTo ?? null,
+        query.startAt ?? null,
+        ...(query.limitToFirst === undefined ? [] : [query.limitToFirst]),
+      ])
     : '';
 
 export const isQuery = (query: QuerySpec | undefined): query is QuerySpec => queryId(query) !== '';
@@ -282,7 +296,9 @@ export const isQuery = (query: QuerySpec | undefined): query is QuerySpec => que
 export function orderedKeys(node: Tree, query?: QuerySpec): string[] {
   if (!isObjectNode(node)) return [];
   const keys = Object.keys(node);
-  if (!query || query.orderByChild === undefined) return keys.sort(compareKeys);
+  const limit = (sorted: string[]) =>
+    query?.limitToFirst === undefined ? sorted : sorted.slice(0, query.limitToFirst);
+  if (!query || query.orderByChild === undefined) return limit(keys.sort(compareKeys));
   const by = splitPath(query.orderByChild);
   const sortValue = new Map<string, Tree>();
   for (const key of keys) sortValue.set(key, getNode(node[key], by));
@@ -302,13 +318,13 @@ export function orderedKeys(node: Tree, query?: QuerySpec): string[] {
       return c > 0 || (c === 0 && (startAt.key === undefined || compareKeys(k, startAt.key) >= 0));
     });
   }
-  return result.sort((a, b) => cmp(a, sortValue.get(a)!, b, sortValue.get(b)!));
+  return limit(result.sort((a, b) => cmp(a, sortValue.get(a)!, b, sortValue.get(b)!)));
 }
 
 /** The node a query shows: only the children that pass its filter. */
 export function queryView(node: Tree, query?: QuerySpec): Tree {
   if (!isQuery(query) || !isObjectNode(node)) return isQuery(query) ? null : node;
-  if (!query.equalTo && !query.startAt) return node;
+  if (!query.equalTo && !query.startAt && query.limitToFirst === undefined) return node;
   let result: { [key: string]: Node } | null = null;
   for (const key of orderedKeys(node, query)) (result ??= {})[key] = node[key];
   return result;

@@ -20,6 +20,8 @@ export type Query = {
   orderByChild(path: string): Query;
   equalTo(value: string | number | boolean | null, key?: string): Query;
   startAt(value: string | number | boolean | null, key?: string): Query;
+  /** The first `limit` children in query order. */
+  limitToFirst(limit: number): Query;
   /** Fires with the current value on subscribe and on every change; returns its own cleanup. */
   on(event: EventType, callback: SnapshotCallback, cancel?: CancelCallback): Unsubscribe;
   /** Removes every listener attached at this path (and query). */

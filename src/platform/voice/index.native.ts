@@ -23,5 +23,6 @@ export function createVoiceRecognition(options: VoiceRecognitionOptions): VoiceR
     ...options,
     microphone: createAudioApiMicrophone(),
     files: createRecordingFiles(),
+    liveTranscription: true,
   });
 }

@@ -394,3 +394,79 @@ describe('transcription', () => {
     },
   );
 });
+
+describe('live transcription while recording', () => {
+  /** The backend's session routes and the whole-file route, as a fetch double. */
+  const backend = (options: { failSegment?: number } = {}) => {
+    const calls: string[] = [];
+    const reply = (status: number, body: string) => ({
+      ok: status < 400,
+      status,
+      text: async () => body,
+      json: async () => JSON.parse(body),
+    });
+    const fetchMock = jest.fn(async (url: string, init: RequestInit) => {
+      const route = `${init.method} ${url.replace('http://127.0.0.1:9', '')}`;
+      calls.push(route);
+      if (route === 'POST /speech/sessions') return reply(201, '{"id":"s1"}');
+      const segment = /segments\/(\d+)/.exec(route);
+      if (segment && Number(segment[1]) === options.failSegment) throw new TypeError('offline');
+      if (segment) return reply(202, '{}');
+      if (route.endsWith('/finish')) return reply(200, '{"results":["live"]}');
+      if (route === 'POST /speech/recognize') return reply(200, '{"results":["whole"]}');
+      return reply(204, '');
+    });
+    globalThis.fetch = fetchMock as unknown as typeof fetch;
+    return { calls };
+  };
+  /** 14 s of an answer with a pause after every 4.6 s. */
+  const record = async (s: ReturnType<typeof setup>, key = 'rec1') => {
+    await s.voice.startRecording(key, true);
+    for (let i = 0; i < 3; i += 1) {
+      s.speak(4.6, 3000);
+      s.speak(0.4, 0);
+    }
+    await s.voice.stopRecording();
+  };
+
+  test('the transcript is the session’s, assembled while recording; no whole-file request', async () => {
+    const { calls } = backend();
+    const s = setup();
+    await record(s);
+    await expect(s.voice.submitRecordToVoiceRecognitionService('rec1', '')).resolves.toBe(
+      '{"results":["live"]}',
+    );
+    // Cut in each pause as it was recorded, the rest sent at Stop.
+    expect(calls).toEqual([
+      'POST /speech/sessions',
+      'PUT /speech/sessions/s1/segments/0?start=0',
+      'PUT /speech/sessions/s1/segments/1?start=76960',
+      'PUT /speech/sessions/s1/segments/2?start=155520',
+      'PUT /speech/sessions/s1/segments/3?start=235520',
+      'POST /speech/sessions/s1/finish',
+    ]);
+    expect(calls).not.toContain('POST /speech/recognize');
+  });
+
+  test.each([
+    ['a segment lost to a dropped connection', { failSegment: 1 }, {}],
+    ['live transcription turned off', {}, { liveTranscription: false }],
+  ])('%s: the whole file is sent instead', async (_case, failure, overrides) => {
+    const { calls } = backend(failure);
+    const s = setup(overrides);
+    await record(s);
+    await expect(s.voice.submitRecordToVoiceRecognitionService('rec1', '')).resolves.toBe(
+      '{"results":["whole"]}',
+    );
+    expect(calls.at(-1)).toBe('POST /speech/recognize');
+  });
+
+  test('a deleted recording ends its session', async () => {
+    const { calls } = backend();
+    const s = setup();
+    await record(s);
+    await s.voice.deleteRecord('rec1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls.at(-1)).toBe('DELETE /speech/sessions/s1');
+  });
+});

@@ -1,13 +1,17 @@
 // VoiceRecognition for the web. Records the microphone through getUserMedia and an AudioWorklet
 // into a 16 kHz mono 16-bit WAV in device storage, appended in one-second chunks so a long answer
 // never sits in memory; transcription goes to the backend's /speech/recognize, which holds the
-// speech service's key. There is no live recognition on the web: `onWaitToConnectLive` and
-// `onTranscriptStart` are never sent, the finished payload's `transcript` is always empty, and
-// `loadSettings` / `cleanRealtimeRecognitionTask` have nothing to do.
+// speech service's key. While online, finished segments of the answer also go to a live
+// transcription session as they are recorded (liveTranscription.ts), so the transcript is ready
+// moments after Stop; the whole file is the fallback. No live transcript is shown while
+// recording: `onWaitToConnectLive` and `onTranscriptStart` are never sent, the finished
+// payload's `transcript` is always empty, and `loadSettings` / `cleanRealtimeRecognitionTask`
+// have nothing to do.
 import { createKeyValueStorage } from '#/platform/storage';
 import { type DeviceFiles, type KeyValueStorage } from '#/platform/storage/types';
 
 import { createEmitter } from './emitter';
+import { createLiveTranscripts, type LiveTranscription } from './liveTranscription';
 import { RECORDER_PROCESSOR_NAME, RECORDER_WORKLET_SOURCE } from './recorderWorklet';
 import {
   recordFileUri,
@@ -42,6 +46,8 @@ export type AudioInput = {
 export type WebVoiceOptions = VoiceRecognitionOptions & {
   /** Replaces the microphone (benchmarks and tests feed generated audio). */
   openInput?: () => Promise<AudioInput>;
+  /** Send segments to the backend while recording (default true; off, only the whole file). */
+  liveTranscription?: boolean;
 };
 
 export type WebVoiceRecognition = VoiceRecognition & {
@@ -66,6 +72,8 @@ type Session = {
   writes: Promise<void>;
   writeError: unknown;
   flushed: Promise<void>;
+  /** The live transcription of this recording, when one was started. */
+  live: LiveTranscription | null;
   /** Lets go of the recording's lock. */
   release(): void;
 };
@@ -254,10 +262,17 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       offset += count;
       if (s.batchLength === BATCH_BYTES) queueBatch(s);
     }
+    s.live?.push(samples);
     events.emit('onAudioAmplitudeChange', level);
   };
 
-  const start = async (key: string) => {
+  const liveTranscripts = createLiveTranscripts({
+    backendUrl: options.backendUrl,
+    getIdToken: options.getIdToken,
+    log,
+  });
+
+  const start = async (key: string, realtime: boolean) => {
     let input: AudioInput;
     try {
       if (options.openInput) input = await options.openInput();
@@ -303,6 +318,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
         flushed: new Promise<void>((resolve) => {
           markFlushed = resolve;
         }),
+        live: null,
         release,
       };
       node.port.onmessage = (event: MessageEvent) => {
@@ -324,6 +340,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
           throw new Error('The browser did not start audio capture');
         }
       }
+      s.live = liveTranscripts.start(key, realtime && options.liveTranscription !== false);
       session = s;
     } catch (error) {
       release();
@@ -359,6 +376,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
         await deviceFiles.appendFile(location, await bytesOf(piece));
       }
     } catch (error) {
+      liveTranscripts.drop(s.key);
       // No half-written WAV whose header promises more than it holds.
       await deviceFiles.deleteFile(location).catch(() => undefined);
       const reason = error instanceof Error ? error.message : String(error);
@@ -368,6 +386,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     await inProgress
       .remove(s.key)
       .catch((error) => log?.warn('voice: unlisting the finished recording failed', error));
+    liveTranscripts.finish(s.key);
     const payload: RecordingFinishedPayload = {
       location,
       duration: Math.round(wavDurationMs(dataBytes)),
@@ -419,7 +438,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
         log?.info('voice: microphone permission unknown', error);
       }
     },
-    async startRecording(recordKey) {
+    async startRecording(recordKey, realtime) {
       if (session || starting) throw new Error('A recording is already running');
       // A start right after a stop waits for the earlier file to be complete (that stop's
       // failure belongs to its caller), and one during the clean-up for the clean-up, which
@@ -428,7 +447,9 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       const waits = [stopping?.catch(() => undefined), cleaning ? cleanedUp : undefined].filter(
         (wait) => wait !== undefined,
       );
-      starting = waits.length ? Promise.all(waits).then(() => start(recordKey)) : start(recordKey);
+      starting = waits.length
+        ? Promise.all(waits).then(() => start(recordKey, realtime))
+        : start(recordKey, realtime);
       try {
         await starting;
       } finally {
@@ -458,6 +479,16 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     },
     async submitRecordToVoiceRecognitionService(recordKey, audioUrl) {
       try {
+        // The live transcript stands for the key's own local file only.
+        if (
+          localUriOf(deviceFiles, recordKey, audioUrl) === recordFileUri(deviceFiles, recordKey)
+        ) {
+          const text = await liveTranscripts.take(recordKey);
+          if (text !== null) {
+            events.emit('onTranscript', text);
+            return text;
+          }
+        }
         const headers: Record<string, string> = {};
         const token = await options.getIdToken?.().catch(() => null);
         if (token) headers.Authorization = `Bearer ${token}`;
@@ -485,6 +516,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       }
     },
     async deleteRecord(recordKey) {
+      liveTranscripts.drop(recordKey);
       const uri = recordFileUri(deviceFiles, recordKey);
       for (const target of [uri, `${uri}.part`]) {
         if (await deviceFiles.exists(target)) await deviceFiles.deleteFile(target);

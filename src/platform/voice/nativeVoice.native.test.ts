@@ -3,6 +3,7 @@ import {
   createNativeVoiceRecognition,
   type Microphone,
   type MicrophoneHandlers,
+  type NativeVoiceOptions,
   PERMISSION_FAILURE,
   RECORDING_SAVE_FAILURE,
   type RecordingFiles,
@@ -155,7 +156,11 @@ const flush = async () => {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 };
 
-function setup(filesOptions?: { keepAudio?: boolean }, arrange?: (files: RecordingFiles) => void) {
+function setup(
+  filesOptions?: { keepAudio?: boolean },
+  arrange?: (files: RecordingFiles) => void,
+  overrides: Partial<NativeVoiceOptions> = {},
+) {
   const mic = fakeMicrophone();
   const store = memoryFiles(filesOptions);
   arrange?.(store.api);
@@ -171,6 +176,7 @@ function setup(filesOptions?: { keepAudio?: boolean }, arrange?: (files: Recordi
     microphone: mic.microphone,
     files: store.api,
     fetch: fetchMock as unknown as typeof fetch,
+    ...overrides,
   });
   const finished: { location: string; duration: number; transcript: string }[] = [];
   const levels: number[] = [];
@@ -456,5 +462,41 @@ describe('native transcription and files', () => {
     await store.api.write(`${DOCS}r1.wav.part`, new Uint8Array(44));
     await voice.deleteRecord('r1');
     expect(store.files.size).toBe(0);
+  });
+});
+
+describe('live transcription', () => {
+  test('segments go out while recording and the transcript comes from the session', async () => {
+    const calls: string[] = [];
+    const fetchLive = jest.fn(async (url: string, init?: RequestInit) => {
+      calls.push(`${init?.method} ${url.replace('http://backend', '')}`);
+      const reply = (status: number, body: string) =>
+        ({
+          ok: true,
+          status,
+          text: async () => body,
+          json: async () => JSON.parse(body),
+        }) as unknown as Response;
+      if (url.endsWith('/speech/sessions')) return reply(201, '{"id":"s1"}');
+      if (url.endsWith('/finish')) return reply(200, '{"results":["live"]}');
+      return reply(202, '{}');
+    });
+    const { voice, mic, store } = setup(undefined, undefined, {
+      liveTranscription: true,
+      fetch: fetchLive as unknown as typeof fetch,
+    });
+    await voice.startRecording('r1', true);
+    for (let i = 0; i < 3; i += 1) {
+      mic.feed(4.6, 48000, sine(0.3, 220));
+      mic.feed(0.4, 48000, () => 0);
+    }
+    await voice.stopRecording();
+    await expect(voice.submitRecordToVoiceRecognitionService('r1', '')).resolves.toBe(
+      '{"results":["live"]}',
+    );
+    expect(calls[0]).toBe('POST /speech/sessions');
+    expect(calls.filter((c) => c.startsWith('PUT')).length).toBeGreaterThanOrEqual(3);
+    expect(calls.at(-1)).toBe('POST /speech/sessions/s1/finish');
+    expect(store.uploads).toEqual([]);
   });
 });

@@ -4,9 +4,12 @@
 // a second at a time, so memory stays flat however long the answer; the stop writes the final
 // header in place and moves the file to "<key>.wav". A capture that ends on its own (a call,
 // another app taking the microphone) finishes like a stop, with what was recorded so far.
-// There is no live recognition: `transcript` is always empty, transcription goes to the
-// backend's /speech/recognize, which holds the speech service's key.
+// Transcription goes to the backend, which holds the speech service's key: with
+// `liveTranscription`, finished segments go to a live session while the user speaks
+// (liveTranscription.ts), else or when that fails the whole file to /speech/recognize. No live
+// transcript is shown while recording: the finished payload's `transcript` is always empty.
 import { createEmitter } from './emitter';
+import { createLiveTranscripts, type LiveTranscription } from './liveTranscription';
 import { createResampler, levelOf, type Resampler } from './pcm.native';
 import {
   recordFileUri,
@@ -68,6 +71,8 @@ export type NativeVoiceOptions = VoiceRecognitionOptions & {
   microphone: Microphone;
   files: RecordingFiles;
   fetch?: typeof fetch;
+  /** Send segments to the backend while recording (off unless asked for). */
+  liveTranscription?: boolean;
 };
 
 export type NativeVoiceRecognition = VoiceRecognition & {
@@ -93,6 +98,7 @@ type Session = {
   /** Why capture ended on its own, or null. */
   endedBy: string | null;
   stopped: boolean;
+  live: LiveTranscription | null;
 };
 
 const BATCH_BYTES = WAV_BYTES_PER_SECOND;
@@ -116,6 +122,12 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
   const events = createEmitter<VoiceEvents>((error) =>
     log?.error('voice: event listener failed', error),
   );
+  const liveTranscripts = createLiveTranscripts({
+    backendUrl: options.backendUrl,
+    getIdToken: options.getIdToken,
+    log,
+    fetch: options.fetch,
+  });
   let session: Session | null = null;
   let starting: Promise<Session> | null = null;
   let stopping: Promise<void> | null = null;
@@ -158,6 +170,7 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
     // A new route (a headset plugged in) may change the rate mid-answer.
     if (s.resampler?.inputRate !== sampleRate) s.resampler = createResampler(sampleRate);
     const samples = s.resampler.push(channels);
+    s.live?.push(samples);
     for (let i = 0; i < samples.length; i += 1) {
       const sample = samples[i];
       s.batch[s.batchLength] = sample & 0xff;
@@ -174,7 +187,7 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
     }
   };
 
-  const start = async (key: string): Promise<Session> => {
+  const start = async (key: string, realtime: boolean): Promise<Session> => {
     if (!(await microphone.requestPermission())) {
       options.alert?.(PERMISSION_TITLE, PERMISSION_MESSAGE);
       throw new Error(PERMISSION_FAILURE);
@@ -197,6 +210,7 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
       levelCount: 0,
       endedBy: null,
       stopped: false,
+      live: liveTranscripts.start(key, realtime && options.liveTranscription === true),
     };
     try {
       s.capture = await microphone.open({
@@ -209,6 +223,7 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
         },
       });
     } catch (error) {
+      liveTranscripts.drop(key);
       await files.delete(partUri).catch(() => undefined);
       throw error;
     }
@@ -230,12 +245,14 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
       await files.writeAt(s.partUri, 0, wavHeader(dataBytes));
       await files.move(s.partUri, location);
     } catch (error) {
+      liveTranscripts.drop(s.key);
       // No WAV whose header promises more than it holds, and no stale one under this key.
       await files.delete(location).catch(() => undefined);
       await files.delete(s.partUri).catch(() => undefined);
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`${RECORDING_SAVE_FAILURE}${reason}`, { cause: error });
     }
+    liveTranscripts.finish(s.key);
     const payload: RecordingFinishedPayload = {
       location,
       duration: Math.round(wavDurationMs(dataBytes)),
@@ -279,12 +296,12 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
         log?.info('voice: microphone permission unknown', error);
       }
     },
-    async startRecording(recordKey) {
+    async startRecording(recordKey, realtime) {
       if (session || starting) throw new Error(ALREADY_RECORDING);
       // A start right after a stop waits for that file to be complete (its failure belongs to
       // the stop's caller), the first one for the clean-up, which must not take its part file.
       const previous = stopping?.catch(() => undefined) ?? cleanUp;
-      starting = previous.then(() => start(recordKey));
+      starting = previous.then(() => start(recordKey, realtime));
       let s: Session;
       try {
         s = await starting;
@@ -321,7 +338,10 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
     },
     async submitRecordToVoiceRecognitionService(recordKey, audioUrl) {
       try {
-        const transcript = await transcribe(recordKey, audioUrl);
+        // The live transcript stands for the key's own local file only.
+        const own = audioUrl === '' || audioUrl === recordFileUri(deviceFiles, recordKey);
+        const live = own ? await liveTranscripts.take(recordKey) : null;
+        const transcript = live ?? (await transcribe(recordKey, audioUrl));
         events.emit('onTranscript', transcript);
         return transcript;
       } catch (error) {
@@ -331,13 +351,14 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
       }
     },
     async deleteRecord(recordKey) {
+      liveTranscripts.drop(recordKey);
       const uri = recordFileUri(deviceFiles, recordKey);
       for (const target of [uri, `${uri}.part`]) {
         if (await files.exists(target)) await files.delete(target);
       }
     },
     async cleanRealtimeRecognitionTask() {
-      // No live recognition.
+      // Live transcription ends with its recording, not with the screen.
     },
     addListener: events.addListener,
     heldBytes() {

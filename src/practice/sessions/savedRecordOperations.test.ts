@@ -22,13 +22,15 @@ describe('shared records', () => {
   };
 
   test.each([
-    ['the first page', undefined, ['a', 'c', 'd']],
-    ['the page after a start key, without that record', 'c', ['d']],
-    ['a start key past the end', 'z', []],
-  ])('%s', async (_case, startKey, keys) => {
+    ['the first page', undefined, ['a', 'c', 'd'], undefined],
+    ['the page after a start key, without that record', 'c', ['d'], undefined],
+    ['a start key past the end', 'z', [], undefined],
+    ['a first page of two', undefined, ['a', 'c'], 2],
+    ['the next page of two', 'c', ['d'], 2],
+  ])('%s', async (_case, startKey, keys, pageSize) => {
     const store = await createSessionTestStore({ data });
     const callback = jest.fn();
-    await store.dispatch(getSharedRecordedSessions(callback, startKey));
+    await store.dispatch(getSharedRecordedSessions(callback, startKey, pageSize));
     expect(callback).toHaveBeenCalledTimes(1);
     expect(callback.mock.calls[0][0].map((r: { key: string }) => r.key)).toEqual(keys);
     if (keys[0] === 'a')

@@ -3,19 +3,31 @@ import { logEvent } from '#/data/backend/analytics';
 import { companyRef, currentUser, updateCompanyRoot } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
 import { deleteUploadedFile } from '#/data/backend/files';
-import { getUserInfoById } from '#/data/backend/users';
 import { nowUtcTimeText } from '#/review/ratings/types';
 
 import { recordDataChangeFailed, submitRecordAudioFailed } from './recordedSessionSlice';
 import { NOT_LOGGED_IN, recordFolder } from './saveRecordSession';
 import { type SavedRecord } from './types';
 
-/** Shared records in query order; with `startKey`, the page after that record. */
+/** How many shared records one read brings, so an open list does not grow with the history. */
+export const SHARED_PAGE_SIZE = 25;
+
+/**
+ * One page of shared records in query order (oldest first); with `startKey`, the page after
+ * that record. A page shorter than `pageSize` is the last.
+ */
 export const getSharedRecordedSessions =
-  (callback: (records: SavedRecord[]) => void, startKey?: string): AppThunk<Promise<void>> =>
+  (
+    callback: (records: SavedRecord[]) => void,
+    startKey?: string,
+    pageSize = SHARED_PAGE_SIZE,
+  ): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { log }) => {
     const ordered = dispatch(companyRef('record_session')).orderByChild('is_shared');
-    const query = startKey ? ordered.startAt(true, startKey) : ordered.equalTo(true);
+    // The start record itself comes back first and is dropped.
+    const query = startKey
+      ? ordered.startAt(true, startKey).limitToFirst(pageSize + 1)
+      : ordered.equalTo(true).limitToFirst(pageSize);
     const records: SavedRecord[] = [];
     try {
       const snapshot = await query.once('value');
@@ -68,15 +80,23 @@ export const deleteRecordedSession =
   };
 
 /** Writes the transcript into the owner's partition, if the record is visible to the user. */
+const getUserCompany =
+  (uid: string): AppThunk<Promise<string | null>> =>
+  async (_dispatch, _getState, { database }) => {
+    const company = (await database.ref(`user/${uid}/company`).once('value')).val();
+    return typeof company === 'string' ? company : null;
+  };
+
 export const updateRecordSessionTranscript =
   (record: SavedRecord, transcript: string): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     try {
       const me = dispatch(currentUser());
+      // A colleague may read the owner's company but not the whole user record.
       const owner =
         me && record.recorded_by === me.uid
           ? getState().profile.user
-          : await dispatch(getUserInfoById(String(record.recorded_by ?? '')));
+          : { company: await dispatch(getUserCompany(String(record.recorded_by ?? ''))) };
       const snapshot = await dispatch(companyRef(`record_session/${record.key}`)).once('value');
       if (!snapshot.exists()) return;
       await dispatch(

@@ -132,8 +132,9 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
         contentContainerStyle={styles.strip}
         testID="category-strip"
       >
+        {/* Wide enough for both counts on one line inside a selected tile's border. */}
         {cells.map((cell) => (
-          <CategoryCell key={cell.key ?? 'all'} cell={cell} width={140} height={84} onPress={tap} />
+          <CategoryCell key={cell.key ?? 'all'} cell={cell} width={156} height={84} onPress={tap} />
         ))}
       </ScrollView>
     );

@@ -1,0 +1,144 @@
+// Speech speed with the offline engine, through the backend's own endpoints:
+// 1. Stop → transcript for 30 s, 120 s and 600 s answers: live (segments sent while
+//    "recording", fed at 4x real time so the backend has less time than with a person) and
+//    whole-file (cut at pauses, decoded side by side), each against the baseline measured in
+//    the same run: one decoder process on the whole file, as before.
+// 2. Throughput: four 60 s whole-file transcriptions at once against one alone, on a pool of
+//    four decoders, and the same with one unsegmented decoder process per answer.
+// Answers are built from the evaluation clips (bench/speech/evalSet.ts).
+// Run alone: npx tsx bench/speech.bench.ts [--quick]
+import fs from 'node:fs';
+
+import { createPocketsphinxEngine, findPocketsphinx } from '../server/speech/pocketsphinx';
+import { RATE, samples16k, wavOfSamples } from '../server/speech/segmented';
+import { startTestBackend, type TestBackend } from '../server/testing';
+import { startLiveTranscription } from '../src/platform/voice/liveTranscription';
+import { evalSet, score, summarise, transcriptWords } from './speech/evalSet';
+
+const quick = process.argv.includes('--quick');
+const LENGTHS = quick ? [30, 120] : [30, 120, 600];
+const FEED_SPEED = 4;
+
+/** An answer of `seconds` made of the clips one after another, with what was said in it. */
+async function answerOf(seconds: number): Promise<{ samples: Int16Array; reference: string }> {
+  const set = evalSet();
+  const clips = await Promise.all(set.map(async (clip) => samples16k(fs.readFileSync(clip.wav))));
+  const gap = new Int16Array(Math.round(0.4 * RATE));
+  const out = new Int16Array(seconds * RATE);
+  const said: string[] = [];
+  let at = 0;
+  for (let i = 0; at < out.length; i += 1) {
+    // A clip cut off at the end counts only when most of it is in.
+    const clip = clips[i % clips.length];
+    if (out.length - at > clip.length * 0.7) said.push(set[i % set.length].reference);
+    for (const part of [clip, gap]) {
+      out.set(part.subarray(0, out.length - at), at);
+      at = Math.min(out.length, at + part.length);
+    }
+  }
+  return { samples: out, reference: said.join(' ') };
+}
+
+const time = async <T>(work: () => Promise<T>): Promise<[number, T]> => {
+  const started = performance.now();
+  const result = await work();
+  return [(performance.now() - started) / 1000, result];
+};
+
+const ratio = (value: number, baseline: number) =>
+  Number.isNaN(baseline) ? '' : `, ${(value / baseline).toFixed(2)}x`;
+
+const werOf = (reference: string, text: string) =>
+  `${(summarise([score(reference, transcriptWords(JSON.parse(text)))]).wer * 100).toFixed(0)}%`;
+
+async function wholeFile(backend: TestBackend, wav: Buffer): Promise<string> {
+  const response = await fetch(`${backend.url}/speech/recognize`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'audio/wav' },
+    body: new Uint8Array(wav),
+  });
+  if (!response.ok) throw new Error(`recognize: HTTP ${response.status} ${await response.text()}`);
+  return response.text();
+}
+
+/** Feeds the answer in 100 ms chunks at FEED_SPEED x real time; seconds from the last chunk to the transcript. */
+async function live(backend: TestBackend, samples: Int16Array): Promise<[number, string]> {
+  const session = startLiveTranscription({ backendUrl: backend.url });
+  const chunk = RATE / 10;
+  const started = performance.now();
+  for (let at = 0; at < samples.length; at += chunk) {
+    session.push(samples.subarray(at, at + chunk));
+    const due = started + ((at + chunk) / RATE / FEED_SPEED) * 1000;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+  const [seconds, text] = await time(() => session.finish());
+  if (text === null) throw new Error('the live session gave no transcript');
+  return [seconds, text];
+}
+
+async function main() {
+  const install = findPocketsphinx();
+  if (!install) {
+    console.log('speech bench: pocketsphinx is not installed; skipped');
+    return;
+  }
+  const backend = await startTestBackend({
+    speechEngine: 'pocketsphinx',
+    rateLimits: { speechPerGuest: 1_000_000 },
+  });
+  const single = createPocketsphinxEngine(install);
+  try {
+    console.log('Stop → transcript (seconds; ratio to one decoder on the whole file)');
+    for (const seconds of LENGTHS) {
+      const { samples, reference } = await answerOf(seconds);
+      const wav = wavOfSamples(samples);
+      // One process on 600 s would take minutes: the baseline is measured up to 120 s.
+      const [baseline] =
+        seconds <= 120
+          ? await time(() => single.recognize(wav, new AbortController().signal))
+          : [NaN];
+      const [parallel, text] = await time(() => wholeFile(backend, wav));
+      const [liveSeconds, liveText] = await live(backend, samples);
+      console.log(
+        `  ${String(seconds).padStart(3)} s answer: ${Number.isNaN(baseline) ? 'one decoder not measured' : `one decoder ${baseline.toFixed(1)} s (${(baseline / seconds).toFixed(2)} of its length)`}; ` +
+          `whole-file parallel ${parallel.toFixed(1)} s (${(parallel / seconds).toFixed(3)} of its length${ratio(parallel, baseline)}); ` +
+          `live ${liveSeconds.toFixed(1)} s${ratio(liveSeconds, baseline)}; ` +
+          `WER whole-file ${werOf(reference, text)}, live ${werOf(reference, liveText)}`,
+      );
+    }
+  } finally {
+    await backend.close();
+  }
+
+  // Four at once on four decoders, against one alone on the same pool.
+  const four = await startTestBackend({
+    speechEngine: 'pocketsphinx',
+    speechDecoders: 4,
+    rateLimits: { speechPerGuest: 1_000_000 },
+  });
+  try {
+    const wav = wavOfSamples((await answerOf(60)).samples);
+    const [alone] = await time(() => wholeFile(four, wav));
+    const [together] = await time(() => Promise.all([0, 1, 2, 3].map(() => wholeFile(four, wav))));
+    console.log(
+      `Four 60 s transcriptions at once on 4 decoders: ${together.toFixed(1)} s against ${alone.toFixed(1)} s alone ` +
+        `(${(together / alone).toFixed(2)}x; one alone already uses all four, so 4x is the work itself)`,
+    );
+    // The same with one decoder process per answer, unsegmented: what the pool's size buys.
+    const once = () => single.recognize(wav, new AbortController().signal);
+    const [serialAlone] = await time(once);
+    const [serialTogether] = await time(() => Promise.all([0, 1, 2, 3].map(once)));
+    console.log(
+      `  one process per answer: four at once ${serialTogether.toFixed(1)} s against ${serialAlone.toFixed(1)} s alone ` +
+        `(${(serialTogether / serialAlone).toFixed(2)}x)`,
+    );
+  } finally {
+    await four.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

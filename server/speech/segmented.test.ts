@@ -1,0 +1,212 @@
+import {
+  createPauseCutter,
+  MIN_PAUSE_SECONDS,
+  planSegments,
+  speechThreshold,
+} from '#/platform/voice/pauses';
+
+import { type SpeechEngine } from './engine';
+import { BusyError, createDecodePool } from './pool';
+import { decodeSegmented, joinSegments, RATE } from './segmented';
+import { resultOf, type Transcript } from './transcript';
+import { parseWav } from './wav';
+
+/** Audio from a layout of [kind, seconds]: speech is a loud warbling tone, pauses are faint noise. */
+function audio(layout: ['speech' | 'pause', number][]) {
+  // One second of each, repeated: a 900 s answer is built in a moment.
+  let seed = 7;
+  const speech = Int16Array.from({ length: RATE }, (_, i) =>
+    Math.round(8000 * Math.sin(2 * Math.PI * (200 + 50 * Math.sin((7 * i) / RATE)) * (i / RATE))),
+  );
+  const quiet = Int16Array.from({ length: RATE }, () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return Math.round(60 * (seed / 2 ** 31 - 0.5));
+  });
+  const total = layout.reduce((sum, [, s]) => sum + Math.round(s * RATE), 0);
+  const samples = new Int16Array(total);
+  const pauses: [number, number][] = [];
+  let at = 0;
+  for (const [kind, seconds] of layout) {
+    const n = Math.round(seconds * RATE);
+    const source = kind === 'speech' ? speech : quiet;
+    for (let done = 0; done < n; done += RATE)
+      samples.set(source.subarray(0, Math.min(RATE, n - done)), at + done);
+    if (kind === 'pause') pauses.push([at, at + n]);
+    at += n;
+  }
+  return { samples, pauses };
+}
+
+/** Speech of `seconds` with a pause of `pause` s after every `every` s of speech. */
+const regular = (seconds: number, every: number, pause = 0.4) => {
+  const layout: ['speech' | 'pause', number][] = [];
+  for (let t = 0; t < seconds; t += every + pause) layout.push(['speech', every], ['pause', pause]);
+  return layout;
+};
+
+describe('cutting an answer at pauses', () => {
+  test.each<[string, ['speech' | 'pause', number][], number, number]>([
+    ['no pause: one segment', [['speech', 40]], 10, 1],
+    ['pauses every 5 s: a cut at the first pause past the minimum', regular(60, 5), 10, 7],
+    ['a 900 s answer', regular(900, 6), 10, 71],
+    [
+      'leading and trailing silence',
+      [
+        ['pause', 3],
+        ['speech', 8],
+        ['pause', 0.5],
+        ['speech', 8],
+        ['pause', 5],
+      ],
+      3,
+      3,
+    ],
+    [
+      'a word across the would-be cut point stays whole',
+      [
+        ['speech', 10.6],
+        ['pause', 0.4],
+        ['speech', 4],
+      ],
+      10,
+      2,
+    ],
+    [
+      'a pause shorter than 250 ms is no cut',
+      [
+        ['speech', 6],
+        ['pause', 0.2],
+        ['speech', 6],
+      ],
+      3,
+      1,
+    ],
+  ])('%s', (_case, layout, minSeconds, count) => {
+    const { samples, pauses } = audio(layout);
+    const bounds = planSegments(samples, RATE, { minSeconds });
+    expect(bounds).toHaveLength(count);
+    // Contiguous, covering everything, every segment but the last at least the minimum long.
+    expect(bounds[0][0]).toBe(0);
+    expect(bounds.at(-1)![1]).toBe(samples.length);
+    bounds.slice(1).forEach(([start], i) => expect(start).toBe(bounds[i][1]));
+    bounds
+      .slice(0, -1)
+      .forEach(([s, e]) => expect((e - s) / RATE).toBeGreaterThanOrEqual(minSeconds));
+    // Every cut lies inside a pause, at least 125 ms from the speech on either side.
+    for (const [, cut] of bounds.slice(0, -1)) {
+      const pause = pauses.find(([from, to]) => cut > from && cut < to);
+      expect(pause).toBeDefined();
+      expect(pause![1] - pause![0]).toBeGreaterThanOrEqual(MIN_PAUSE_SECONDS * RATE);
+      expect(Math.min(cut - pause![0], pause![1] - cut)).toBeGreaterThanOrEqual(0.12 * RATE);
+    }
+  });
+
+  test('cutting as the audio arrives, in chunks of any size, cuts where the whole file does', () => {
+    const { samples } = audio(regular(40, 3.5));
+    const threshold = speechThreshold(samples, RATE);
+    const whole = planSegments(samples, RATE, { minSeconds: 4 }).map(([, end]) => end);
+    const cutter = createPauseCutter(RATE, { minSeconds: 4 }, threshold);
+    const cuts: number[] = [];
+    for (let at = 0; at < samples.length; at += 1234)
+      cuts.push(...cutter.push(samples.subarray(at, at + 1234)));
+    expect([...cuts, samples.length]).toEqual(whole);
+  });
+
+  test('the recorder, learning the levels as it goes, still cuts only in pauses', () => {
+    const { samples, pauses } = audio(regular(60, 4.5));
+    const cutter = createPauseCutter(RATE, { minSeconds: 4 });
+    const cuts: number[] = [];
+    for (let at = 0; at < samples.length; at += 1600)
+      cuts.push(...cutter.push(samples.subarray(at, at + 1600)));
+    expect(cuts.length).toBeGreaterThanOrEqual(10);
+    for (const cut of cuts) expect(pauses.some(([from, to]) => cut > from && cut < to)).toBe(true);
+  });
+});
+
+test('joining segments moves every word by its segment offset and keeps the order', () => {
+  const part = (words: [string, number, number][]): Transcript => ({ results: [resultOf(words)] });
+  const joined = joinSegments([
+    {
+      offsetSeconds: 0,
+      transcript: part([
+        ['so', 0.1, 0.3],
+        ['um', 0.5, 0.9],
+      ]),
+    },
+    { offsetSeconds: 10.25, transcript: { results: [] } },
+    { offsetSeconds: 12.5, transcript: part([['yes', 0.2, 0.4]]) },
+  ]);
+  expect(joined.results.map((r) => r.alternatives[0].timestamps)).toEqual([
+    [
+      ['so', 0.1, 0.3],
+      ['%HESITATION', 0.5, 0.9],
+    ],
+    [['yes', 12.7, 12.9]],
+  ]);
+  expect(joined.results[1].alternatives[0].transcript).toBe('yes ');
+});
+
+describe('decoding segments side by side', () => {
+  /** An engine that names each segment by its length and fails as told. */
+  const engine = (fail: (call: number, seconds: number) => boolean) => {
+    const calls: number[] = [];
+    const e: SpeechEngine = {
+      name: 'pocketsphinx',
+      decodesLocally: true,
+      async recognize(wav) {
+        const seconds = Math.round(parseWav(wav).durationSeconds * 10) / 10;
+        calls.push(seconds);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        if (fail(calls.length, seconds)) throw new Error('decoder crashed');
+        return { results: [resultOf([[`len${seconds}`, 0.1, 0.2]])] };
+      },
+    };
+    return { e, calls };
+  };
+  const answer = audio([
+    ['speech', 5],
+    ['pause', 0.4],
+    ['speech', 5],
+    ['pause', 0.4],
+    ['speech', 5],
+  ]);
+  const run = (e: SpeechEngine, pool = createDecodePool({ size: 2, queueLimit: 10 })) =>
+    decodeSegmented({ engine: e, pool }, answer.samples, {
+      offsetSeconds: 0,
+      lengths: { minSeconds: 4 },
+      signal: new AbortController().signal,
+    });
+
+  test('words come back in order at their place in the answer', async () => {
+    const { e } = engine(() => false);
+    const transcript = await run(e);
+    expect(transcript.results.map((r) => r.alternatives[0].timestamps[0])).toEqual([
+      ['len5.1', 0.1, 0.2],
+      ['len5.4', 5.22, 5.32],
+      ['len5.3', 10.62, 10.72],
+    ]);
+  });
+
+  test('a segment that fails once is tried again', async () => {
+    const { e, calls } = engine((call) => call === 2);
+    const transcript = await run(e);
+    expect(transcript.results).toHaveLength(3);
+    expect(calls).toHaveLength(4);
+  });
+
+  test('a segment that fails twice fails the whole request and stops the rest', async () => {
+    const { e, calls } = engine((_call, seconds) => seconds === 5.4);
+    const pool = createDecodePool({ size: 1, queueLimit: 10 });
+    await expect(run(e, pool)).rejects.toThrow(/part from 5\.1 s failed twice: decoder crashed/);
+    expect(calls).toEqual([5.1, 5.4, 5.4]);
+    expect(pool.load).toEqual({ running: 0, waiting: 0 });
+  });
+
+  test('past the queue limit a request is refused as busy, and others still run', async () => {
+    const { e } = engine(() => false);
+    const pool = createDecodePool({ size: 1, queueLimit: 3 });
+    const first = run(e, pool);
+    await expect(run(e, pool)).rejects.toBeInstanceOf(BusyError);
+    await expect(first).resolves.toMatchObject({ results: expect.any(Array) });
+  });
+});

@@ -1,0 +1,187 @@
+// One answer decoded as segments side by side: the audio is cut at pauses, each segment goes
+// through the decode pool (retried once), and the words are joined back with their offsets
+// into one transcript. A segment that fails twice fails the whole request: a transcript with a
+// hole in it would be read as an answer with a long silence.
+import { setMaxListeners } from 'node:events';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import {
+  hasSpeech,
+  planSegments,
+  type SegmentLengths,
+  speechThreshold,
+} from '#/platform/voice/pauses';
+
+import { EngineError, type SpeechEngine } from './engine';
+import { type DecodePool } from './pool';
+import { type TimedWord, type Transcript } from './transcript';
+import { AudioError, parseWav, wavHeader, type WavInfo } from './wav';
+
+export const RATE = 16000;
+
+/** Whole-file segments: shorter when there are decoders to spare, never under 3 s. */
+export function wholeFileLengths(durationSeconds: number, decoders: number): SegmentLengths {
+  return { minSeconds: Math.min(10, Math.max(3, durationSeconds / decoders / 2)) };
+}
+
+/** A live segment may be split again for the decoders, but finely: it is already short. */
+export const LIVE_PIECE_LENGTHS: SegmentLengths = { minSeconds: 2 };
+
+const round = (n: number) => Math.round(n * 1000) / 1000;
+
+/** The results of segment transcripts, in order, with every word moved by its segment's offset. */
+export function joinSegments(
+  parts: { offsetSeconds: number; transcript: Transcript }[],
+): Transcript {
+  const results = [];
+  for (const { offsetSeconds, transcript } of parts) {
+    for (const result of transcript.results) {
+      results.push({
+        ...result,
+        alternatives: result.alternatives.map((alternative) => ({
+          ...alternative,
+          timestamps: alternative.timestamps.map(([word, start, end]): TimedWord => [
+            word,
+            round(start + offsetSeconds),
+            round(end + offsetSeconds),
+          ]),
+        })),
+      });
+    }
+  }
+  return { results };
+}
+
+function workerSource(): string {
+  const file = path.join(__dirname, `convertWorker${path.extname(__filename)}`);
+  // Under the TypeScript loader (development, tests) the worker needs the loader too.
+  const loader = __filename.endsWith('.ts')
+    ? `require(${JSON.stringify(require.resolve('tsx/cjs'))});`
+    : '';
+  return `${loader}require(${JSON.stringify(file)});`;
+}
+
+const isCanonical = (info: WavInfo) =>
+  info.format === 'pcm' &&
+  info.sampleRate === RATE &&
+  info.channels === 1 &&
+  info.bitsPerSample === 16;
+
+/** The audio as 16 kHz mono samples; other formats are converted in a worker thread. */
+export async function samples16k(wav: Buffer, info = parseWav(wav)): Promise<Int16Array> {
+  if (isCanonical(info)) {
+    const copy = new Int16Array(info.dataLength / 2);
+    Buffer.from(copy.buffer).set(wav.subarray(info.dataOffset, info.dataOffset + info.dataLength));
+    return copy;
+  }
+  const pcm = await new Promise<ArrayBuffer>((resolve, reject) => {
+    const worker = new Worker(workerSource(), { eval: true, workerData: wav });
+    worker.once('message', (m: { pcm?: ArrayBuffer; error?: string }) => {
+      if (m.pcm) resolve(m.pcm);
+      else reject(new AudioError(m.error ?? 'The audio could not be converted.'));
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`audio conversion stopped (${code})`)));
+  });
+  return new Int16Array(pcm);
+}
+
+export const wavOfSamples = (samples: Int16Array) =>
+  Buffer.concat([
+    wavHeader(RATE, 1, 16, samples.byteLength),
+    Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength),
+  ]);
+
+/**
+ * Decodes `samples` (starting `offsetSeconds` into the answer) as segments cut at pauses, side
+ * by side on the pool. Silent segments are not decoded.
+ */
+export async function decodeSegmented(
+  deps: { engine: SpeechEngine; pool: DecodePool },
+  samples: Int16Array,
+  options: { offsetSeconds: number; lengths: SegmentLengths; signal: AbortSignal },
+): Promise<Transcript> {
+  const { engine, pool } = deps;
+  const threshold = speechThreshold(samples, RATE);
+  const bounds = planSegments(samples, RATE, options.lengths).filter(([from, to]) =>
+    hasSpeech(samples.subarray(from, to), RATE, threshold),
+  );
+  // The first failure stops the rest: no decode of a failed request runs on unseen.
+  const stop = new AbortController();
+  const signal = AbortSignal.any([options.signal, stop.signal]);
+  // Each waiting job and each decoder process listens to it: many by design.
+  setMaxListeners(2 * bounds.length + 10, signal);
+  const decodeOnce = (wav: Buffer) => engine.recognize(wav, signal);
+  const jobs = bounds.map(([from, to]) => async () => {
+    const wav = wavOfSamples(samples.subarray(from, to));
+    try {
+      return await decodeOnce(wav);
+    } catch (first) {
+      if (signal.aborted) throw first;
+      try {
+        return await decodeOnce(wav);
+      } catch (second) {
+        if (signal.aborted) throw second;
+        const reason = second instanceof Error ? second.message : String(second);
+        throw new EngineError(
+          `Transcribing the part from ${(options.offsetSeconds + from / RATE).toFixed(1)} s failed twice: ${reason}`,
+        );
+      }
+    }
+  });
+  let firstFailure: unknown = null;
+  const settled = await Promise.allSettled(
+    pool.runAll(jobs, signal).map((p) =>
+      p.catch((error: unknown) => {
+        // Later rejections are the abort this one caused.
+        firstFailure ??= error;
+        stop.abort();
+        throw error;
+      }),
+    ),
+  );
+  if (firstFailure) throw firstFailure;
+  return joinSegments(
+    settled.map((s, i) => ({
+      offsetSeconds: options.offsetSeconds + bounds[i][0] / RATE,
+      transcript: (s as PromiseFulfilledResult<Transcript>).value,
+    })),
+  );
+}
+
+export type Transcriber = {
+  readonly engine: SpeechEngine;
+  /** A whole recording, as received. */
+  wholeFile(wav: Buffer, info: WavInfo, signal: AbortSignal): Promise<Transcript>;
+  /** One piece of a recording (16 kHz samples) that starts `offsetSeconds` into it. */
+  piece(samples: Int16Array, offsetSeconds: number, signal: AbortSignal): Promise<Transcript>;
+};
+
+export function createTranscriber(engine: SpeechEngine, pool: DecodePool): Transcriber {
+  const deps = { engine, pool };
+  return {
+    engine,
+    async wholeFile(wav, info, signal) {
+      // A remote service gets the file as it is: its own side scales.
+      if (!engine.decodesLocally) return engine.recognize(wav, signal);
+      const samples = await samples16k(wav, info);
+      return decodeSegmented(deps, samples, {
+        offsetSeconds: 0,
+        lengths: wholeFileLengths(info.durationSeconds, pool.size),
+        signal,
+      });
+    },
+    async piece(samples, offsetSeconds, signal) {
+      if (engine.decodesLocally)
+        return decodeSegmented(deps, samples, {
+          offsetSeconds,
+          lengths: LIVE_PIECE_LENGTHS,
+          signal,
+        });
+      const transcript = await engine.recognize(wavOfSamples(samples), signal);
+      return joinSegments([{ offsetSeconds, transcript }]);
+    },
+  };
+}

@@ -1,0 +1,141 @@
+// Energy-based pause finding on 16-bit PCM, shared by the recorder (live segments) and the
+// backend (parallel decoding). Cuts fall only inside a pause of at least MIN_PAUSE_SECONDS, so
+// no word is ever split between two segments.
+
+export const FRAME_SECONDS = 0.01;
+export const MIN_PAUSE_SECONDS = 0.25;
+
+export type SegmentLengths = {
+  /** No cut before a segment holds this much audio; then the first pause is taken. */
+  minSeconds: number;
+};
+
+const FLOOR_DB = -100;
+const BINS = 101; // whole decibels from -100 to 0
+
+/** Level of one frame in dBFS, -100 for digital silence. */
+function frameDb(samples: Int16Array, from: number, to: number): number {
+  let sum = 0;
+  for (let i = from; i < to; i += 1) sum += samples[i] * samples[i];
+  const rms = Math.sqrt(sum / Math.max(1, to - from)) / 32768;
+  return rms > 0 ? Math.max(FLOOR_DB, 20 * Math.log10(rms)) : FLOOR_DB;
+}
+
+/**
+ * Speech threshold from the levels seen so far: a little above the noise floor (the quietest
+ * fiftieth of the frames, as an answer may pause for little of its length), scaled to the
+ * spread between floor and speech. Audio without a clear floor (no pauses at all) gets a
+ * threshold nothing falls below; audio with nothing near speech level, one all of it is below.
+ */
+function thresholdOf(histogram: Uint32Array, total: number): number {
+  const percentile = (p: number) => {
+    let seen = 0;
+    for (let bin = 0; bin < BINS; bin += 1) {
+      seen += histogram[bin];
+      if (seen >= total * p) return bin + FLOOR_DB;
+    }
+    return 0;
+  };
+  const floor = percentile(0.02);
+  const loud = percentile(0.9);
+  if (loud < -70) return Infinity;
+  if (loud - floor < 10) return -Infinity;
+  return floor + Math.min(20, Math.max(6, (loud - floor) * 0.3));
+}
+
+export type PauseCutter = {
+  /** Takes the next samples; returns the cut positions (sample indexes from the start) found in them. */
+  push(samples: Int16Array): number[];
+};
+
+/** The speech threshold of a whole recording, for cutting it with its levels known in advance. */
+export function speechThreshold(samples: Int16Array, rate: number): number {
+  const frame = Math.round(rate * FRAME_SECONDS);
+  const histogram = new Uint32Array(BINS);
+  let frames = 0;
+  for (let at = 0; at + frame <= samples.length; at += frame) {
+    histogram[Math.round(frameDb(samples, at, at + frame)) - FLOOR_DB] += 1;
+    frames += 1;
+  }
+  return thresholdOf(histogram, frames);
+}
+
+/** Whether any frame of `samples` reaches `threshold`: a segment without speech need not be decoded. */
+export function hasSpeech(samples: Int16Array, rate: number, threshold: number): boolean {
+  const frame = Math.round(rate * FRAME_SECONDS);
+  for (let at = 0; at < samples.length; at += frame) {
+    if (frameDb(samples, at, Math.min(samples.length, at + frame)) >= threshold) return true;
+  }
+  return false;
+}
+
+/**
+ * Streaming cutter: decides each cut as the audio arrives, in the middle of the first
+ * MIN_PAUSE_SECONDS of a pause. Without `threshold` it follows the levels heard so far.
+ */
+export function createPauseCutter(
+  rate: number,
+  lengths: SegmentLengths,
+  threshold?: number,
+): PauseCutter {
+  const frame = Math.round(rate * FRAME_SECONDS);
+  const histogram = new Uint32Array(BINS);
+  let frames = 0;
+  let pending = new Int16Array(0);
+  let length = 0;
+  let segmentStart = 0;
+  let pauseStart = -1; // sample index where the current run of quiet frames began
+
+  return {
+    push(samples) {
+      const cuts: number[] = [];
+      const joined = new Int16Array(pending.length + samples.length);
+      joined.set(pending);
+      joined.set(samples, pending.length);
+      let at = 0;
+      for (; at + frame <= joined.length; at += frame) {
+        const db = frameDb(joined, at, at + frame);
+        histogram[Math.round(db) - FLOOR_DB] += 1;
+        frames += 1;
+        const frameStart = length;
+        length += frame;
+        if (db >= (threshold ?? thresholdOf(histogram, frames))) {
+          pauseStart = -1;
+          continue;
+        }
+        if (pauseStart === -1) pauseStart = frameStart;
+        if (pauseStart === Infinity) continue;
+        const cut = pauseStart + Math.floor((length - pauseStart) / frame / 2) * frame;
+        const pause = (length - pauseStart) / rate;
+        if (
+          cut > segmentStart &&
+          pause >= MIN_PAUSE_SECONDS &&
+          (cut - segmentStart) / rate >= lengths.minSeconds
+        ) {
+          cuts.push(cut);
+          segmentStart = cut;
+          // The rest of this pause belongs to the next segment and does not cut again.
+          pauseStart = Infinity;
+        }
+      }
+      pending = joined.slice(at);
+      return cuts;
+    },
+  };
+}
+
+/** Segment bounds [start, end) in samples covering the whole audio, cut only inside pauses. */
+export function planSegments(
+  samples: Int16Array,
+  rate: number,
+  lengths: SegmentLengths,
+): [start: number, end: number][] {
+  const cutter = createPauseCutter(rate, lengths, speechThreshold(samples, rate));
+  const bounds: [number, number][] = [];
+  let start = 0;
+  for (const cut of [...cutter.push(samples), samples.length]) {
+    if (cut > start) bounds.push([start, cut]);
+    start = cut;
+  }
+  return bounds.length ? bounds : [[0, samples.length]];
+}

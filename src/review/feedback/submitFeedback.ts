@@ -1,0 +1,26 @@
+import { type AppThunk } from '#/app/store/types';
+import { type AnsweredQuestion, saveAnsweredQuestions } from '#/review/ratings/saveRatings';
+import { type RatedRecord } from '#/review/ratings/types';
+import {
+  SELF_QUESTION_SUBMIT,
+  SELF_QUESTION_SUBMIT_FAILED,
+  SELF_QUESTION_SUBMIT_SUCCESS,
+} from '#/screens/proposeQuestion/selfQuestionSlice';
+
+/**
+ * One user's ratings of a colleague's shared answer. The outcome lands in the `selfQuestion`
+ * slice only: the form that sends them has closed by the time the database answers.
+ */
+export const submitFeedback =
+  (record: RatedRecord, questions: readonly AnsweredQuestion[]): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { log }) => {
+    dispatch({ type: SELF_QUESTION_SUBMIT });
+    try {
+      await dispatch(saveAnsweredQuestions(record, questions));
+    } catch (error) {
+      log.error('submitFeedback failed', record.key, error);
+      dispatch({ type: SELF_QUESTION_SUBMIT_FAILED, error });
+      return;
+    }
+    dispatch({ type: SELF_QUESTION_SUBMIT_SUCCESS });
+  };

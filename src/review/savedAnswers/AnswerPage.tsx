@@ -1,0 +1,94 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { selectedFillers } from '#/analysis/fillers/selectors';
+import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
+import { withStatistics } from '#/analysis/recordedAnswer/recordedAnswerOperations';
+import { useTranscriptRequest } from '#/analysis/recordedAnswer/useTranscriptRequest';
+import { type AnswerStatistics } from '#/analysis/statistics/types';
+import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
+import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { useServices } from '#/app/services';
+import { type AppDispatch } from '#/app/store/types';
+import { updateRecordSessionTranscript } from '#/practice/sessions/savedRecordOperations';
+import { type SavedRecord, type TemporaryRecord } from '#/practice/sessions/types';
+import { colors } from '#/screens/common/theme';
+
+/** A saved record with its statistics laid over it. */
+export type ShownSavedRecord = SavedRecord & Partial<AnswerStatistics>;
+
+export type AnswerPageProps = {
+  record: SavedRecord;
+  /** False draws an empty page. */
+  show?: boolean;
+  /** The page's copy after a transcript arrived, statistics included. */
+  onRecordUpdated?: (record: ShownSavedRecord) => void;
+};
+
+export const statisticsOf = (
+  record: SavedRecord,
+  fillers: readonly string[],
+  log: Parameters<typeof withStatistics>[2],
+): ShownSavedRecord =>
+  withStatistics(record as TemporaryRecord, fillers, log) as unknown as ShownSavedRecord;
+
+/** Playback with the transcript of a saved answer, and the way to ask for a missing transcript. */
+export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const { log } = useServices();
+  const fillers = useSelector(selectedFillers);
+  const [copy, setCopy] = useState(() => statisticsOf(record, fillers, log));
+  const copyRef = useRef(copy);
+  copyRef.current = copy;
+  const transcriptView = useRef<TranscriptViewHandle>(null);
+
+  const requestTranscription = useTranscriptRequest((transcript) => {
+    const next = statisticsOf({ ...copyRef.current, transcript }, fillers, log);
+    void dispatch(updateRecordSessionTranscript(next, transcript));
+    dispatch(hideSpinnerPopup());
+    setCopy(next);
+    onRecordUpdated?.(next);
+    transcriptView.current?.updateData(next);
+  });
+
+  if (!show) return <View style={styles.page} />;
+  return (
+    <View style={styles.page} testID="answer-page">
+      <AnswerAudioPlayer
+        length={copy.length}
+        audio_url={copy.audio_url}
+        onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
+        onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
+      />
+      <View style={styles.transcript}>
+        <TranscriptView
+          ref={transcriptView}
+          showTranscript
+          filler_lang_count={copy.filler_lang_count}
+          words_spoken={copy.words_spoken}
+          words_per_seconds={copy.words_per_seconds}
+          transcript={copy.transcript}
+          onRequestTranscription={() =>
+            requestTranscription(copyRef.current.key, copyRef.current.audio_url || '')
+          }
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  transcript: {
+    flex: 1,
+    marginHorizontal: 12,
+    marginTop: 8,
+    marginBottom: 12,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.rule,
+    overflow: 'hidden',
+  },
+});

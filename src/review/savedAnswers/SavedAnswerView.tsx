@@ -1,0 +1,158 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { selectedFillers } from '#/analysis/fillers/selectors';
+import {
+  AnswerStatisticsView,
+  type AnswerStatisticsViewHandle,
+} from '#/analysis/statistics/AnswerStatisticsView';
+import { useServices } from '#/app/services';
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { assessmentQuestionsChanged } from '#/app/utils/listChanges';
+import { updateLastVisitOfRecord } from '#/practice/sessions/savedRecordOperations';
+import { type SavedRecord } from '#/practice/sessions/types';
+import { StarRating } from '#/review/ratingControls/StarRating';
+import { ImageButton } from '#/screens/common/ImageButton';
+import { alert } from '#/screens/common/ModalDialog';
+import { NavBar } from '#/screens/common/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { colors } from '#/screens/common/theme';
+
+import { AnswerHeader } from './AnswerHeader';
+import { AnswerPage, type ShownSavedRecord, statisticsOf } from './AnswerPage';
+import { AnswerPager } from './AnswerPager';
+import { RateCounter } from './RateCounter';
+import { reviewImages } from './reviewImages';
+import { reviewStyles } from './reviewStyles';
+import { confirmDelete, toggleShare } from './savedAnswerActions';
+import {
+  ownRatingOf,
+  recordOf,
+  type SelfAssessmentRow,
+  selfAssessmentRows,
+} from './savedAnswerRows';
+
+export const OFFLINE_WARNING = 'You are not connected to the internet';
+
+export type SavedAnswerViewParams = { record: SavedRecord; is_shared: boolean };
+
+/** One of the user's saved answers: statistics, playback with transcript, own self-assessment. */
+export function SavedAnswerView() {
+  const params = useSceneParams<SavedAnswerViewParams>();
+  const record = params.record as SavedRecord;
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useSceneNavigation();
+  const { log } = useServices();
+  const isConnected = useSelector((state: RootState) => state.network.isConnected);
+  const objections = useSelector((state: RootState) => state.objection.objections);
+  const fillers = useSelector(selectedFillers);
+  const [isShared, setShared] = useState(params.is_shared === true);
+  const [shown] = useState(() => statisticsOf(record, fillers, log));
+  const statistics = useRef<AnswerStatisticsViewHandle>(null);
+  const question = objections.find((objection) => objection.key === record.objection);
+
+  useEffect(() => {
+    if (isConnected) void dispatch(updateLastVisitOfRecord(record.key)).catch(() => undefined);
+    // Only on opening: the visit marks the ratings as read for the owner.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Warns on every draw while offline, as the screen cannot share, delete or transcribe then.
+  useEffect(() => {
+    if (!isConnected) alert('Warning', OFFLINE_WARNING);
+  });
+
+  const transcribed = (next: ShownSavedRecord) => statistics.current?.updateData(next);
+
+  const navButtons = isConnected ? (
+    <View style={styles.navButtons}>
+      <ImageButton
+        source={reviewImages.navDelete}
+        accessibilityLabel="Delete"
+        testID="view-delete"
+        imageStyle={styles.navIcon}
+        onPress={() => confirmDelete(dispatch, record.key, () => navigation.pop())}
+      />
+      <ImageButton
+        source={isShared ? reviewImages.navUnshare : reviewImages.navShare}
+        accessibilityLabel={isShared ? 'Unshare' : 'Share'}
+        testID="view-share"
+        imageStyle={styles.navIcon}
+        onPress={() => toggleShare(dispatch, record, isShared, setShared)}
+      />
+    </View>
+  ) : null;
+
+  return (
+    <View style={styles.root} testID="saved-answer-view">
+      <NavBar title="My Saved Answer">{navButtons}</NavBar>
+      <AnswerHeader
+        record={record}
+        question={question}
+        counter={isConnected && isShared ? <RateCounter record={recordOf(record)} /> : null}
+      />
+      <AnswerStatisticsView
+        ref={statistics}
+        should_show_filler_words
+        filler_total_words_count={shown.filler_total_words_count}
+        filler_words={shown.filler_words}
+        filler_lang_count={shown.filler_lang_count}
+        words_spoken={shown.words_spoken}
+        words_per_seconds={shown.words_per_seconds}
+        length={shown.length}
+      />
+      <AnswerPager
+        titles={['Answer', 'Self-assessment']}
+        pages={[
+          <AnswerPage key="answer" record={record} onRecordUpdated={transcribed} />,
+          <SelfAssessmentPage key="self" recordKey={record.key} />,
+        ]}
+      />
+    </View>
+  );
+}
+
+function SelfAssessmentPage({ recordKey }: { recordKey: string }) {
+  const usedQuestion = useSelector((state: RootState) => state.usedQuestion);
+  const questions = useSelector((state: RootState) => state.assessmentQuestion.questions);
+  const ratings = useSelector((state: RootState) => state.rating.ratings);
+  const uid = useSelector((state: RootState) => state.profile.user.uid);
+  const computed = selfAssessmentRows(recordKey, usedQuestion, questions);
+  const [rows, setRows] = useState<SelfAssessmentRow[]>(computed);
+  if (assessmentQuestionsChanged(rows, computed)) setRows(computed);
+
+  return (
+    <ScrollView contentContainerStyle={reviewStyles.list} testID="self-assessment-page">
+      {rows.map((row, index) => {
+        const own = ownRatingOf(ratings, row.usedQuestionKey, uid);
+        return (
+          <View key={row.key} style={reviewStyles.card} testID={`self-row-${index + 1}`}>
+            <Text style={reviewStyles.question} maxFontSizeMultiplier={1}>
+              {`${index + 1}. ${row.content ?? ''}`}
+            </Text>
+            <StarRating
+              value={own?.rating ?? 0}
+              editable={false}
+              starWidth={20}
+              starHeight={20}
+              description={row.stars_description}
+              testID={`self-rating-${index + 1}`}
+            />
+            {own?.note ? (
+              <Text style={reviewStyles.note} maxFontSizeMultiplier={1}>
+                {own.note}
+              </Text>
+            ) : null}
+          </View>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.paper },
+  navButtons: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  navIcon: { width: 24, height: 24 },
+});

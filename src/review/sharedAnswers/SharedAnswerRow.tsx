@@ -1,0 +1,140 @@
+import { memo, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { listenToAnsweredState } from '#/data/backend/users';
+import { type ObjectionRecord } from '#/data/objection/objectionSlice';
+import { RateCounter } from '#/review/savedAnswers/RateCounter';
+import { recordOf } from '#/review/savedAnswers/savedAnswerRows';
+import { CachedImage } from '#/screens/common/CachedImage';
+import { images } from '#/screens/common/images';
+import { colors, fonts } from '#/screens/common/theme';
+
+import { type AuthorInfo, listenToAuthorInfo } from './authorInfo';
+import { type SharedRecord } from './sharedRecords';
+
+export type SharedAnswerRowProps = {
+  record: SharedRecord;
+  question?: ObjectionRecord;
+  isConnected: boolean;
+  onOpen(): void;
+};
+
+export function SharedAnswerRow({ record, question, isConnected, onOpen }: SharedAnswerRowProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const [isAnswered, setAnswered] = useState(false);
+  const owner = String(record.recorded_by ?? '');
+
+  useEffect(
+    () => dispatch(listenToAnsweredState(record.key, owner, setAnswered)),
+    [dispatch, record.key, owner],
+  );
+
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onOpen}
+      accessibilityRole="button"
+      testID={`shared-row-${record.key}`}
+    >
+      <View style={styles.main}>
+        <View style={styles.tag}>
+          <Text style={styles.tagText} numberOfLines={1} maxFontSizeMultiplier={1}>
+            {record.category.name ?? ''}
+          </Text>
+        </View>
+        <Text style={styles.question} numberOfLines={4} maxFontSizeMultiplier={1}>
+          {question?.content ?? ''}
+        </Text>
+        <View style={styles.bottom}>
+          <AuthorLine uid={owner} />
+          {isAnswered ? (
+            <Text style={styles.answered} maxFontSizeMultiplier={1}>
+              You answered
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      {isConnected ? <RateCounter record={recordOf(record)} followsLastVisit /> : null}
+    </Pressable>
+  );
+}
+
+type Author = Pick<AuthorInfo, 'fullname' | 'profile_image_url'>;
+
+/** The author's picture and name, "You" for the signed-in user; redrawn only when those change. */
+const AuthorLine = memo(function AuthorLine({ uid }: { uid: string }) {
+  const dispatch = useDispatch<AppDispatch>();
+  const me = useSelector((state: RootState) => state.profile.user.uid);
+  const [author, setAuthor] = useState<Author | null>(null);
+
+  useEffect(() => {
+    setAuthor(null);
+    return dispatch(
+      listenToAuthorInfo(uid, (user) =>
+        setAuthor((before) =>
+          before &&
+          before.fullname === user.fullname &&
+          before.profile_image_url === user.profile_image_url
+            ? before
+            : { fullname: user.fullname, profile_image_url: user.profile_image_url },
+        ),
+      ),
+    );
+  }, [dispatch, uid]);
+
+  if (!author) {
+    return (
+      <View style={styles.author}>
+        <View style={styles.avatar} />
+        <Text style={styles.authorName} maxFontSizeMultiplier={1}>
+          Loading user...
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.author}>
+      <CachedImage
+        source={
+          author.profile_image_url ? { uri: author.profile_image_url } : images.userPlaceholder
+        }
+        style={styles.avatar}
+      />
+      <Text style={styles.authorName} numberOfLines={1} maxFontSizeMultiplier={1}>
+        {uid === me ? 'You' : (author.fullname ?? '')}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 12,
+    marginBottom: 8,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.rule,
+  },
+  main: { flex: 1, minWidth: 0, gap: 6 },
+  tag: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+    backgroundColor: colors.navyLight,
+  },
+  tagText: { color: colors.white, fontSize: 11, fontWeight: fonts.weightSemi },
+  question: { color: colors.ink, fontSize: 15, fontFamily: fonts.regular },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  author: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  avatar: { width: 22, height: 22, borderRadius: 11, backgroundColor: colors.rule },
+  authorName: { color: colors.inkSoft, fontSize: 13, fontFamily: fonts.regular, flexShrink: 1 },
+  answered: { color: colors.success, fontSize: 12, fontWeight: fonts.weightSemi },
+});

@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import {
+  AnswerStatisticsView,
+  type AnswerStatisticsViewHandle,
+} from '#/analysis/statistics/AnswerStatisticsView';
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { listenToRecordSession, type LiveRecord } from '#/practice/sessions/recordSessionMirrors';
+import { updateLastVisitOfRecord } from '#/practice/sessions/savedRecordOperations';
+import { type SavedRecord } from '#/practice/sessions/types';
+import { AnswerHeader } from '#/review/savedAnswers/AnswerHeader';
+import { AnswerPage, type ShownSavedRecord } from '#/review/savedAnswers/AnswerPage';
+import { AnswerPager } from '#/review/savedAnswers/AnswerPager';
+import { RateCounter } from '#/review/savedAnswers/RateCounter';
+import { recordOf } from '#/review/savedAnswers/savedAnswerRows';
+import { OFFLINE_WARNING } from '#/review/savedAnswers/SavedAnswerView';
+import { alert } from '#/screens/common/ModalDialog';
+import { NavBar } from '#/screens/common/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { Spinner } from '#/screens/common/Spinner';
+import { colors, fonts } from '#/screens/common/theme';
+
+import { AverageResultsList } from './AverageResultsList';
+import { RateForm } from './RateForm';
+
+export const CONTENT_GONE = 'Content is no longer available';
+
+/** A colleague's shared answer (or one's own): statistics, playback, averages and rating. */
+export function SharedAnswerView() {
+  const params = useSceneParams<{ record: SavedRecord }>();
+  const passed = params.record as SavedRecord;
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useSceneNavigation();
+  const isConnected = useSelector((state: RootState) => state.network.isConnected);
+  const uid = useSelector((state: RootState) => state.profile.user.uid);
+  const objections = useSelector((state: RootState) => state.objection.objections);
+  const [delivery, setDelivery] = useState<{ record: LiveRecord | null } | null>(null);
+  const [isSubmitted, setSubmitted] = useState(false);
+  const [isRating, setRating] = useState(false);
+  const statistics = useRef<AnswerStatisticsViewHandle>(null);
+
+  useEffect(() => {
+    const stop = dispatch(listenToRecordSession(passed.key, (record) => setDelivery({ record })));
+    if (isConnected) void dispatch(updateLastVisitOfRecord(passed.key)).catch(() => undefined);
+    return stop;
+    // Opened once per record; the connection state at opening decides the visit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dispatch, passed.key]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'android') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      navigation.pop();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [navigation]);
+
+  useEffect(() => {
+    if (!isConnected) alert('Warning', OFFLINE_WARNING);
+  });
+
+  const navBar = <NavBar title="Shared Answer" />;
+  if (delivery === null) {
+    return (
+      <View style={styles.root} testID="shared-answer-view">
+        {navBar}
+        <View style={styles.centre}>
+          <Spinner />
+        </View>
+      </View>
+    );
+  }
+  const record = delivery.record;
+  if (!record || record.is_shared !== true) {
+    return (
+      <View style={styles.root} testID="shared-answer-view">
+        {navBar}
+        <View style={styles.centre}>
+          <Text style={styles.gone} maxFontSizeMultiplier={1}>
+            {CONTENT_GONE}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+
+  const question = objections.find((objection) => objection.key === record.objection);
+  const rated = isSubmitted || uid === record.recorded_by || record.isRated;
+  const submitted = () => {
+    setSubmitted(true);
+    setRating(false);
+    void dispatch(updateLastVisitOfRecord(record.key)).catch(() => undefined);
+  };
+  const transcribed = (next: ShownSavedRecord) => statistics.current?.updateData(next);
+
+  return (
+    <View style={styles.root} testID="shared-answer-view">
+      {navBar}
+      <AnswerHeader
+        record={record}
+        question={question}
+        counter={<RateCounter record={recordOf(record)} />}
+      />
+      <AnswerStatisticsView
+        ref={statistics}
+        filler_lang_count={record.filler_lang_count as number | null | undefined}
+        words_spoken={record.words_spoken as ShownSavedRecord['words_spoken']}
+        words_per_seconds={record.words_per_seconds as number | null | undefined}
+        length={record.length}
+      />
+      <AnswerPager
+        titles={['Answer', 'User Rates']}
+        pages={[
+          <AnswerPage key="answer" record={record} onRecordUpdated={transcribed} />,
+          <ScrollView key="rates" testID="user-rates-page">
+            {isRating ? (
+              <RateForm
+                record={recordOf(record)}
+                onSubmitted={submitted}
+                onCancel={() => setRating(false)}
+              />
+            ) : (
+              <AverageResultsList
+                recordKey={record.key}
+                header="Average Results"
+                rated={rated}
+                onAddRate={() => setRating(true)}
+              />
+            )}
+          </ScrollView>,
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.paper },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  gone: { color: colors.inkSoft, fontSize: 16, textAlign: 'center', fontFamily: fonts.regular },
+});
