@@ -7,6 +7,7 @@ import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
+import { buildWeb } from '../scripts/buildWeb.mjs';
 import { findChromium } from './support/chromium.mjs';
 import { staleReason } from './support/webBuild.mjs';
 
@@ -50,15 +51,11 @@ if (!chromium.path) {
 const reason = staleReason(root);
 if (reason) {
   console.log(`e2e: building the web app (${reason})…`);
-  const built = await run(
-    bin('expo'),
-    ['export', '-p', 'web', '--output-dir', 'dist'],
-    { EXPO_OFFLINE: '1' },
-    { quiet: true },
-  );
-  if (built !== 0) {
-    console.error('e2e: the web build failed');
-    process.exit(built);
+  try {
+    await buildWeb({ quiet: true });
+  } catch (err) {
+    console.error(`e2e: the web build failed: ${err.message}`);
+    process.exit(1);
   }
 }
 

@@ -3,57 +3,19 @@
 // older than its sources, then runs the embedded backend, which serves it.
 import { spawn } from 'node:child_process';
 import console from 'node:console';
-import fs from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath, URL } from 'node:url';
 
+import { staleReason } from '../e2e/support/webBuild.mjs';
+import { buildWeb } from './buildWeb.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
-const SOURCES = ['src', 'App.tsx', 'index.ts', 'app.json', 'assets'];
-
-function newestMtime(target) {
-  const stat = fs.statSync(target, { throwIfNoEntry: false });
-  if (!stat) return 0;
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target))
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  return newest;
-}
-
-function buildIsStale() {
-  const built = fs.statSync(path.join(dist, 'index.html'), { throwIfNoEntry: false });
-  if (!built) return 'there is no web build yet';
-  const newest = Math.max(...SOURCES.map((s) => newestMtime(path.join(root, s))));
-  return newest > built.mtimeMs ? 'the sources changed since the last build' : null;
-}
-
-function run(command, args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...env },
-    });
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ended with ${signal ?? code}`)),
-    );
-  });
-}
-
-const reason = buildIsStale();
+const reason = staleReason(root);
 if (reason) {
   console.log(`[start] building the web app (${reason})…`);
   try {
-    await run(
-      path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '-p', 'web', '--output-dir', 'dist'],
-      {
-        EXPO_OFFLINE: '1',
-      },
-    );
+    await buildWeb();
   } catch (err) {
     console.error(`[start] the web build failed: ${err.message}`);
     process.exit(1);

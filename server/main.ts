@@ -143,8 +143,9 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     if (pathname === DATABASE_SOCKET_PATH) return;
     socket.on('error', () => socket.destroy());
     const status = pathname === null ? '400 Bad Request' : '404 Not Found';
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
-      socket.destroy(),
+    socket.end(
+      `HTTP/1.1 ${status}\r\nConnection: close\r\nX-Content-Type-Options: nosniff\r\nContent-Length: 0\r\n\r\n`,
+      () => socket.destroy(),
     );
   });
 

@@ -8,6 +8,8 @@ const SOURCES = [
   'index.ts',
   'app.json',
   'assets',
+  'public',
+  'scripts/buildWeb.mjs',
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
@@ -30,6 +32,7 @@ function newestMtime(target) {
 export function staleReason(root, outputDir = 'dist') {
   const built = fs.statSync(path.join(root, outputDir, 'index.html'), { throwIfNoEntry: false });
   if (!built) return 'there is no web build yet';
+  if (!fs.existsSync(path.join(root, outputDir, 'sw.js'))) return 'the build has no service worker';
   const newest = Math.max(...SOURCES.map((source) => newestMtime(path.join(root, source))));
   return newest > built.mtimeMs ? 'the sources changed since the last build' : null;
 }

@@ -159,6 +159,7 @@ describe('local database', () => {
     db.ref('r/list').on('child_added', (s) => added.push(s.key!));
     await db.ref('r').set({ v: 1, list: { a: true } });
     await until(() => values.includes(1) && added.length === 1, 'first values');
+    expect(db.isConnected).toBe(true);
 
     await own.close();
     await until(() => !db.isConnected, 'disconnect');
@@ -222,5 +223,156 @@ describe('local database', () => {
       db.close();
       await restarted.close();
     }
+  });
+});
+
+// What is subscribed has one owner on the client: a re-send after a reconnect or a token change
+// and a new subscription never both go out, and a refused listen never ends a live one.
+describe('local database listen protocol', () => {
+  let server: TestServer;
+  let token: string;
+  let renewed: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = await signTestToken({ uid: 'admin', admin: true });
+    renewed = await signTestToken({ uid: 'admin', admin: true }, '9m');
+  });
+  // Each test counts the server's listeners from zero.
+  afterEach(() => until(() => server.db.listenerCount === 0, 'closed clients gone'));
+  afterAll(() => server.close());
+
+  /** A client whose sockets the test can drop and whose token look-ups it can hold. */
+  function gatedClient() {
+    const sockets: WebSocket[] = [];
+    class Tracked extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    }
+    let gate: Promise<void> | null = null;
+    let lookups = 0;
+    const cancelled: Error[] = [];
+    const db = createLocalDatabase({
+      url: server.url,
+      getIdToken: async () => {
+        lookups += 1;
+        await gate;
+        return token;
+      },
+      WebSocket: Tracked as unknown as WebSocketConstructor,
+      backoffMs: { initial: 10, max: 20 },
+    });
+    const views = (path: string) => {
+      const seen: unknown[] = [];
+      const stop = db.ref(path).on(
+        'value',
+        (s) => seen.push(s.val()),
+        (error) => cancelled.push(error),
+      );
+      return { seen, stop };
+    };
+    return {
+      db,
+      views,
+      cancelled,
+      get lookups() {
+        return lookups;
+      },
+      /** Holds every token look-up until the returned release is called. */
+      hold() {
+        let release!: () => void;
+        gate = new Promise<void>((r) => (release = r));
+        return () => {
+          gate = null;
+          release();
+        };
+      },
+      drop() {
+        sockets[sockets.length - 1].terminate();
+      },
+    };
+  }
+
+  const listenersOf = () => server.db.listenerCount;
+
+  test('a listener registered while the session resumes goes out once and stays live', async () => {
+    const client = gatedClient();
+    const a = client.views('lp/resume/a');
+    await until(() => a.seen.length === 1, 'first value');
+    const base = listenersOf();
+
+    const release = client.hold();
+    const before = client.lookups;
+    client.drop();
+    await until(() => client.lookups > before, 'the resume waiting for the token');
+    const b = client.views('lp/resume/b');
+    release();
+
+    await until(() => b.seen.length === 1, 'the new listener');
+    await client.db.ref('lp/resume').set({ a: 1, b: 2 });
+    await until(
+      () => a.seen.includes(1) && b.seen.includes(2),
+      'both listeners after a write',
+      2000,
+    );
+    expect(client.cancelled).toEqual([]);
+    expect(listenersOf()).toBe(base + 1);
+    client.db.close();
+  });
+
+  test('off() and a stop while the session resumes leave nothing listening on the server', async () => {
+    const client = gatedClient();
+    const a = client.views('lp/off/a');
+    const b = client.views('lp/off/b');
+    const c = client.views('lp/off/c');
+    await until(() => a.seen.length + b.seen.length + c.seen.length === 3, 'first values');
+    const base = listenersOf();
+
+    const release = client.hold();
+    const before = client.lookups;
+    client.drop();
+    await until(() => client.lookups > before, 'the resume waiting for the token');
+    a.stop();
+    client.db.ref('lp/off/b').off();
+    release();
+
+    await client.db.ref('lp/off').set({ a: 1, b: 2, c: 3 });
+    await until(() => c.seen.includes(3), 'the listener kept');
+    await until(() => listenersOf() === base - 2, 'the two ended on the server');
+    expect([a.seen, b.seen]).toEqual([[null], [null]]);
+    expect(client.cancelled).toEqual([]);
+    client.db.close();
+  });
+
+  test('a token refresh in the middle of a burst of listens: every listener is live once', async () => {
+    const client = gatedClient();
+    const base = listenersOf();
+    const burst = Array.from({ length: 30 }, (_, i) => {
+      // Halfway through the token changes: its auth goes out between listens queued around it.
+      if (i === 15) token = renewed;
+      return client.views(`lp/burst/k${i % 10}`);
+    });
+    await until(() => burst.every((v) => v.seen.length === 1), 'thirty first values');
+    await until(() => listenersOf() === base + 30, 'thirty on the server');
+    await client.db.ref('lp/burst').set(Object.fromEntries(burst.map((_, i) => [`k${i % 10}`, i])));
+    await until(() => burst.every((v) => v.seen.length === 2), 'every listener after a write');
+    expect(client.cancelled).toEqual([]);
+    client.db.close();
+  });
+
+  test('a reconnect while listens are in flight: each goes out again, none twice, none lost', async () => {
+    const client = gatedClient();
+    const first = client.views('lp/flight/first');
+    await until(() => first.seen.length === 1, 'connected');
+    const base = listenersOf();
+    const views = Array.from({ length: 20 }, (_, i) => client.views(`lp/flight/k${i}`));
+    client.drop(); // the listens above are on the wire or still queued
+    await until(() => views.every((v) => v.seen.length >= 1), 'values after the reconnect');
+    await until(() => listenersOf() === base + 20, 'twenty new listeners on the server');
+    await client.db.ref('lp/flight').update(Object.fromEntries(views.map((_, i) => [`k${i}`, i])));
+    await until(() => views.every((v, i) => v.seen.at(-1) === i), 'every listener after a write');
+    expect(client.cancelled).toEqual([]);
+    client.db.close();
   });
 });

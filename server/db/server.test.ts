@@ -74,6 +74,36 @@ describe('tree server protocol', () => {
     c.ws.close();
   });
 
+  test('a repeated listen is answered with the same subscription and a fresh value', async () => {
+    const c = await rawClient(server.url);
+    const path = 'data/_DEFAULT_/category/c1';
+    const base = server.db.listenerCount;
+    expect(await c.request({ op: 'listen', sid: 3, path })).toMatchObject({ ok: true });
+    await c.waitFor((m) => m.t === 'value' && m.sid === 3);
+    expect(await c.request({ op: 'listen', sid: 3, path })).toMatchObject({ ok: true });
+    expect(await c.waitFor((m) => m.t === 'value' && m.sid === 3)).toMatchObject({
+      value: { name: 'One' },
+    });
+    expect(server.db.listenerCount).toBe(base + 1);
+
+    const elsewhere = await c.request({ op: 'listen', sid: 3, path: 'data/_DEFAULT_/category' });
+    expect(elsewhere).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    const otherQuery = await c.request({
+      op: 'listen',
+      sid: 3,
+      path,
+      query: { orderByChild: 'n' },
+    });
+    expect(otherQuery).toMatchObject({ ok: false });
+    // The refusals leave the subscription as it was.
+    server.store.update({ [`${path}/name`]: 'Uno' });
+    expect(await c.waitFor((m) => m.t === 'value' && m.sid === 3)).toMatchObject({
+      value: { name: 'Uno' },
+    });
+    expect(server.db.listenerCount).toBe(base + 1);
+    c.ws.close();
+  });
+
   test.each([
     ['not JSON', '{nope', 'bad_frame'],
     ['not an object', '[1,2]', 'bad_frame'],

@@ -19,6 +19,7 @@ import {
   getNode,
   isObjectNode,
   prepareUpdate,
+  queryId,
   type QuerySpec,
   queryView,
   splitPath,
@@ -230,6 +231,9 @@ function tokenExpiry(token: string): number | null {
   }
 }
 
+const sameListen = (sub: Subscription, segments: string[], query: QuerySpec | undefined) =>
+  sub.segments.join('/') === segments.join('/') && queryId(sub.query) === queryId(query);
+
 const isSafeId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
 function parseQuery(raw: unknown): QuerySpec | undefined {
@@ -421,22 +425,25 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       case 'listen': {
         const { sid, path } = request;
         if (!isSafeId(sid)) throw new RequestError('invalid', 'sid must be a non-negative integer');
-        if (conn.subs.has(sid))
-          throw new RequestError('invalid', `sid ${sid} is already listening`);
+        if (typeof path !== 'string') throw new RequestError('invalid', 'path must be text');
+        const segments = splitPath(path);
+        const query = parseQuery(request.query);
+        const existing = conn.subs.get(sid);
+        if (existing) {
+          // A client re-sending what it already has gets the same subscription and a fresh value.
+          if (!sameListen(existing, segments, query))
+            throw new RequestError('invalid', `sid ${sid} is already listening elsewhere`);
+          existing.last = undefined;
+          reply(conn, id, {});
+          return refresh(existing);
+        }
         const cap = conn.caller ? maxListeners.user : maxListeners.guest;
         if (conn.subs.size >= cap)
           throw new RequestError(
             'too_many_listeners',
             `Too many listeners on one connection (at most ${cap}); stop some first`,
           );
-        if (typeof path !== 'string') throw new RequestError('invalid', 'path must be text');
-        const sub: Subscription = {
-          conn,
-          sid,
-          segments: splitPath(path),
-          query: parseQuery(request.query),
-          last: undefined,
-        };
+        const sub: Subscription = { conn, sid, segments, query, last: undefined };
         conn.subs.set(sid, sub);
         index.add(sub);
         reply(conn, id, {});

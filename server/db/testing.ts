@@ -1,7 +1,7 @@
 // Test helpers: a tree server on 127.0.0.1 with a throwaway SQLite file and HMAC ID tokens.
 import fs from 'node:fs';
 import http from 'node:http';
-import { type AddressInfo } from 'node:net';
+import { type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -72,6 +72,13 @@ export async function startTestServer(
   server.on('upgrade', (req, socket) => {
     if (!req.url?.startsWith('/db')) setTimeout(() => socket.destroy(), 20);
   });
+  // An upgrade that arrives while the database closes is nobody's: without this, close() waits
+  // for it forever.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(givenPort ?? 0, '127.0.0.1', () => resolve());
@@ -86,6 +93,7 @@ export async function startTestServer(
     close: async () => {
       await db.close();
       server.closeAllConnections();
+      for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       store.close();
     },

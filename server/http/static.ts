@@ -17,6 +17,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -35,6 +36,20 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm',
 };
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Expo's bundles live under _expo/static; its assets carry an MD5 of their content in the name.
+const CONTENT_HASHED = /^_expo\/static\/|\.[0-9a-f]{32}(@\dx)?\.\w+$/;
+
+/**
+ * Caching of a file of the web build by its path relative to the build: a content-hashed file
+ * never changes, so it is kept for good (and stays drawable offline); the page, the service
+ * worker and the manifest must be asked for each time, or a new build would never arrive.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const posix = relativePath.split(path.sep).join('/');
+  return CONTENT_HASHED.test(posix) ? IMMUTABLE : 'no-cache';
+}
 
 /** Resolves a URL path inside `root`, or null when it would leave it or is malformed. */
 export function resolveInside(root: string, urlPath: string): string | null {
@@ -174,13 +189,10 @@ export function createStaticHandler(webDir: string): StaticHandler {
     COMPRESSIBLE.has(path.extname(file).toLowerCase()) && stat.size >= MIN_COMPRESS_BYTES;
 
   const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats) => {
-    const rel = path.relative(root, file);
-    // Expo puts content-hashed bundles under _expo/static; everything else may change.
-    const immutable = rel.startsWith(`_expo${path.sep}static${path.sep}`);
     const version = versionOf(stat);
     const headers: Record<string, string | number> = {
       'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': cacheControlFor(path.relative(root, file)),
       'Last-Modified': stat.mtime.toUTCString(),
     };
     let body: Buffer | null = null;

@@ -13,6 +13,7 @@ import { useDispatch, useStore } from 'react-redux';
 import { changeScene } from '#/app/popups/sceneSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 
+import { createLinking, useLinkingReady } from './linking';
 import { navigationRef } from './navigation';
 import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type StackParamList } from './sceneKeys';
 import {
@@ -92,6 +93,12 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
     }),
   );
   useEffect(() => () => tracker.dispose(), [tracker]);
+  const [linkingStore] = useState(() => ({
+    categories: () => store.getState().category.categories,
+    ready: () => store.getState().profile.profileLoaded,
+  }));
+  const [linking] = useState(() => createLinking(linkingStore));
+  const linkingReady = useLinkingReady(linkingStore, store.subscribe);
 
   const screenListeners = useMemo(
     () => ({
@@ -101,9 +108,11 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
     [tracker],
   );
 
+  if (!linkingReady) return null;
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
       onReady={tracker.check}
       onStateChange={tracker.stateChanged}
     >

@@ -74,6 +74,10 @@ type Listener = {
   path: string;
   query?: QuerySpec;
   sink: { view(value: Tree): void; cancel(error: Error): void };
+  /** The socket generation its listen went out on; only `ensureListening` sets it. */
+  sentOn: number;
+  /** Which listen request is the current one, so a stale refusal cannot end it. */
+  attempt: number;
 };
 
 const OPEN = 1;
@@ -112,6 +116,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
   let socket: SocketLike | null = null;
   let ready = false; // the server said hello on the current socket
   let resumed = false; // listeners and queued requests went out on the current socket
+  let generation = 0; // counts sockets, so a listener knows whether this one has it
   let closed = false;
   let attempt = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -131,6 +136,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     ready = false;
     resumed = false;
     sentToken = undefined;
+    generation += 1;
     let ws: SocketLike;
     try {
       ws = new Socket(url);
@@ -252,7 +258,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
       await syncToken();
       if (!ready || socket !== ws) return;
       resumed = true;
-      for (const [sid, listener] of listeners) sendListen(sid, listener);
+      for (const sid of listeners.keys()) ensureListening(sid);
       const queued = waiting;
       waiting = [];
       for (const request of queued) transmit(request);
@@ -261,7 +267,15 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     tokenTimer = setInterval(() => void sync(), options.tokenCheckMs ?? 60_000);
   }
 
-  function sendListen(sid: number, listener: Listener) {
+  /**
+   * The one place a listen goes out: at most once per listener and socket, whether the resume
+   * after a reconnect or the new subscription gets there first.
+   */
+  function ensureListening(sid: number) {
+    const listener = listeners.get(sid);
+    if (!listener || !resumed || listener.sentOn === generation) return;
+    listener.sentOn = generation;
+    const attempt = ++listener.attempt;
     transmit({
       body: {
         op: 'listen',
@@ -272,7 +286,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
       resend: false,
       resolve: noop,
       reject: (error) => {
-        if (listeners.get(sid) !== listener) return;
+        if (listeners.get(sid) !== listener || listener.attempt !== attempt) return;
         listeners.delete(sid);
         listener.sink.cancel(error);
       },
@@ -320,16 +334,25 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     {
       subscribe(segments, query, sink) {
         const sid = nextSid++;
-        const listener: Listener = { path: joinPath(segments), query, sink };
+        const listener: Listener = {
+          path: joinPath(segments),
+          query,
+          sink,
+          sentOn: 0,
+          attempt: 0,
+        };
         listeners.set(sid, listener);
         void run(async () => {
           await syncToken();
-          if (resumed && listeners.get(sid) === listener) sendListen(sid, listener);
+          ensureListening(sid);
         });
         return () => {
-          if (!listeners.delete(sid)) return;
+          if (listeners.get(sid) !== listener) return;
+          listeners.delete(sid);
+          // Only the socket that has the listen hears of its end; a new socket never got it.
+          const on = listener.sentOn;
           void run(() => {
-            if (resumed) {
+            if (resumed && on === generation) {
               transmit({
                 body: { op: 'unlisten', sid },
                 resend: false,
@@ -354,11 +377,8 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
 
   connect();
 
-  return {
+  const handle = {
     ...database,
-    get isConnected() {
-      return ready;
-    },
     close() {
       if (closed) return;
       closed = true;
@@ -375,4 +395,9 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
       ws?.close(1000, 'client closed');
     },
   };
+  // A getter beside a spread is read once by the spread's compiled form: define it on its own.
+  return Object.defineProperty(handle, 'isConnected', {
+    get: () => ready,
+    enumerable: true,
+  }) as LocalDatabase;
 }

@@ -3,7 +3,12 @@ import { type DeviceFiles } from '#/platform/storage/types';
 
 import {
   createVoiceRecognition,
+  NO_MICROPHONE_FAILURE,
+  NO_MICROPHONE_MESSAGE,
+  NO_MICROPHONE_TITLE,
   PERMISSION_FAILURE,
+  PERMISSION_MESSAGE,
+  PERMISSION_TITLE,
   RECORDING_SAVE_FAILURE,
   RECORDINGS_IN_PROGRESS_KEY,
   type WebVoiceOptions,
@@ -206,16 +211,31 @@ describe('web recording', () => {
     await voice.stopRecording();
   });
 
-  test('a refused microphone shows the permission alert and fails with its text', async () => {
-    const alert = jest.fn();
-    const refusal = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
-    const { voice } = setup({ alert, openInput: () => Promise.reject(refusal) });
-    await expect(voice.startRecording('rec1', true)).rejects.toThrow(PERMISSION_FAILURE);
-    expect(alert).toHaveBeenCalledWith(
-      'Permission required',
-      'Please enable the following permission: Record Audio',
-    );
-  });
+  test.each([
+    [
+      'a refused microphone',
+      'NotAllowedError',
+      PERMISSION_TITLE,
+      PERMISSION_MESSAGE,
+      PERMISSION_FAILURE,
+    ],
+    [
+      'no input device',
+      'NotFoundError',
+      NO_MICROPHONE_TITLE,
+      NO_MICROPHONE_MESSAGE,
+      NO_MICROPHONE_FAILURE,
+    ],
+  ])(
+    '%s shows its alert and fails with its text',
+    async (_label, name, title, message, failure) => {
+      const alert = jest.fn();
+      const error = Object.assign(new Error('getUserMedia failed'), { name });
+      const { voice } = setup({ alert, openInput: () => Promise.reject(error) });
+      await expect(voice.startRecording('rec1', true)).rejects.toThrow(failure);
+      expect(alert).toHaveBeenCalledWith(title, message);
+    },
+  );
 
   test('deleteRecord removes the file', async () => {
     const { voice, speak, files } = setup();

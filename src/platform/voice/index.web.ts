@@ -32,6 +32,10 @@ import {
 export const PERMISSION_TITLE = 'Permission required';
 export const PERMISSION_MESSAGE = 'Please enable the following permission: Record Audio';
 export const PERMISSION_FAILURE = 'Permission required: Record Audio';
+export const NO_MICROPHONE_TITLE = 'No microphone';
+export const NO_MICROPHONE_MESSAGE =
+  'No microphone was found on this device. Connect one and try again.';
+export const NO_MICROPHONE_FAILURE = 'No microphone: no audio input device was found';
 /** Prefix of the failure of a stop whose WAV could not be built. */
 export const RECORDING_SAVE_FAILURE = 'Saving the recording failed: ';
 
@@ -104,6 +108,12 @@ function bytesOf(blob: Blob): Promise<Uint8Array> {
     reader.readAsArrayBuffer(blob);
   });
 }
+
+/** getUserMedia's answer when the device has no audio input at all. */
+const isMissingDevice = (error: unknown) => {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'DevicesNotFoundError';
+};
 
 const isPermissionRefusal = (error: unknown) => {
   const name = (error as { name?: string } | null)?.name;
@@ -283,6 +293,10 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       if (isPermissionRefusal(error)) {
         options.alert?.(PERMISSION_TITLE, PERMISSION_MESSAGE);
         throw new Error(PERMISSION_FAILURE);
+      }
+      if (isMissingDevice(error)) {
+        options.alert?.(NO_MICROPHONE_TITLE, NO_MICROPHONE_MESSAGE);
+        throw new Error(NO_MICROPHONE_FAILURE);
       }
       throw error;
     }

@@ -1,0 +1,185 @@
+// The web app without a connection: after one online visit the service worker has the whole
+// build, so a reload offline starts the app with its stored state and every picture; an answer
+// recorded offline plays and is saved on the device, and goes to the backend once back online.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, expect, type Page, test } from '@playwright/test';
+
+import { startTestBackend, type TestBackend } from '../server/testing';
+import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
+import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+import { makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+
+const skipReason = missingPrerequisite ?? missingSpeechTools();
+
+/** Pictures on the page that did not load: an empty list when every icon is drawn. */
+const brokenImages = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.images)
+      .filter((image) => !image.complete || image.naturalWidth === 0)
+      .map((image) => image.src),
+  );
+
+test.describe('offline web app', () => {
+  test.skip(skipReason !== null, skipReason ?? '');
+  test.setTimeout(120_000);
+
+  let dir: string;
+  let backend: TestBackend;
+  let browser: Browser;
+
+  test.beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-offline-'));
+    const fixture = makeMicrophoneFixture(dir, 'I would ask what matters most to them', {
+      silenceBefore: 0.5,
+      silenceAfter: 4,
+    });
+    backend = await startTestBackend({ seedDemoContent: true, webDir: WEB_DIR });
+    browser = await launchChromium([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('starts offline after one visit, records, plays and saves, then submits online', async () => {
+    const email = uniqueEmail('offline');
+    const { uid } = await backend.signUp(email, 'secret1');
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+
+    await page.goto(backend.url);
+    await page.getByTestId('login-email').fill(email);
+    await page.getByTestId('login-password').fill('secret1');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('onboarding-home').getByText('GOT IT!').click();
+    const categories = page.locator('[data-testid^="category-"]');
+    await expect(categories.first()).toBeInViewport();
+    const shown = await categories.count();
+    // The worker has precached the build and controls the page.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(categories.first()).toBeInViewport();
+    await expect(categories).toHaveCount(shown);
+    await expect.poll(() => brokenImages(page)).toEqual([]);
+    await snap(page, 'offline-home');
+
+    await page.getByText('ROULETTE!', { exact: true }).click();
+    await page.getByTestId('onboarding-roulette').getByText('GOT IT!').click();
+    const record = page.getByTestId('record-button');
+    await expect(record).toBeEnabled({ timeout: 20_000 });
+    await expect.poll(() => brokenImages(page)).toEqual([]);
+    await record.click();
+    await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();
+    await page.waitForTimeout(3000);
+    await page.getByLabel('Stop', { exact: true }).click();
+
+    await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 30_000 });
+    // Transcription waits for the connection, and the screen says so.
+    const notice = page.getByTestId('modal-dialog');
+    await expect(notice).toContainText('No Internet Connection');
+    await notice.getByText('OK', { exact: true }).click();
+    const play = page.getByTestId('playback-play');
+    await expect(play).toBeEnabled();
+    await expect.poll(() => brokenImages(page)).toEqual([]);
+    await snap(page, 'offline-recorded-answer');
+    await play.click();
+    await expect(page.getByTestId('playback-time-left')).not.toHaveText('00:00 PLAYED', {
+      timeout: 10_000,
+    });
+
+    await page.getByTestId('self-assessment').click();
+    // The first question is rated stars or yes/no, by the category Roulette drew.
+    const first = page.getByTestId('sa-row-1-rating');
+    await expect(first).toBeVisible();
+    const star = first.getByLabel('4 stars', { exact: true });
+    if (await star.count()) await star.click();
+    else await first.getByText('Yes', { exact: true }).click();
+    await page.getByTestId('self-assessment-continue').click();
+    await expect(page.getByTestId('record-completion')).toBeVisible();
+    await page.getByTestId('completion-save').click();
+    await page.getByTestId('session-name-input').fill('Offline answer');
+    await page.getByTestId('session-name-ok').click();
+    await snap(page, 'offline-saved-locally');
+    const savedRecords = () => {
+      const own = backend.tree.get(`data/_DEFAULT_/user_record_session/${uid}/own`);
+      return Object.keys((own as Record<string, unknown> | null) ?? {}).length;
+    };
+    await page.waitForTimeout(1000);
+    expect(savedRecords()).toBe(0);
+
+    await context.setOffline(false);
+    await expect.poll(savedRecords, { timeout: 30_000 }).toBe(1);
+    await context.close();
+  });
+
+  test('a new build takes over whole at the next start, never half of it', async () => {
+    // A build of its own, so the test can publish a second one over it.
+    const web = path.join(dir, 'web');
+    fs.cpSync(WEB_DIR, web, { recursive: true });
+    const own = await startTestBackend({ seedDemoContent: true, webDir: web });
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    try {
+      const page = await context.newPage();
+      await page.goto(own.url);
+      await page.getByTestId('login-skip').click();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      // A page switching builds is between documents for a moment: ask again then.
+      const build = () =>
+        page
+          .evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content'))
+          .catch(() => 'navigating');
+      const failed: string[] = [];
+      page.on('response', (response) => {
+        if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+      });
+
+      const index = path.join(web, 'index.html');
+      fs.writeFileSync(
+        index,
+        fs.readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="2"></head>'),
+      );
+      execFileSync(process.execPath, [
+        '--input-type=module',
+        '-e',
+        `import { generateServiceWorker } from ${JSON.stringify(path.resolve(__dirname, '..', 'scripts', 'buildWeb.mjs'))};
+         await generateServiceWorker(${JSON.stringify(web)});`,
+      ]);
+
+      // The start that finds the new build still runs the old one; the worker of the new one
+      // takes over at a start after it has installed, and that start loads the page once more.
+      await page.reload();
+      await expect(page.getByTestId('login-skip')).toBeVisible();
+      if ((await build()) !== '2') {
+        await expect
+          .poll(() =>
+            page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+          )
+          .toBe(true);
+        expect(await build()).toBeUndefined();
+        await page.reload();
+      }
+      await expect.poll(build, { timeout: 15_000 }).toBe('2');
+      await expect(page.getByTestId('login-skip')).toBeVisible();
+      expect(failed).toEqual([]);
+    } finally {
+      await context.close();
+      await own.close();
+    }
+  });
+});

@@ -1,0 +1,146 @@
+// Browser addresses of the scenes (web only): every scene has a path, so the browser's Back
+// goes back one scene and a reload can come back to where the user was. Parameters are mostly
+// records and handles that no address can carry: a scene is rebuilt from its address only where
+// the store holds what it needs (a category by its key); any other address opens the home screen.
+import {
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { type CategoryRecord } from '#/data/category/categorySlice';
+
+import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type StackParamList } from './sceneKeys';
+
+type StackScene = Exclude<SceneKey, 'drawer'>;
+type LinkState = NonNullable<ReturnType<typeof defaultStateFromPath>>;
+type LinkRoute = LinkState['routes'][number];
+
+/** What a rebuild may read: the stored categories. */
+export type LinkingStore = { categories(): readonly CategoryRecord[]; ready(): boolean };
+
+/**
+ * Scenes that need nothing but their key. The account scenes are not among them: the home screen
+ * opens the login itself for a user without an account, so a start there would show it twice.
+ */
+const WITHOUT_PARAMS = new Set<StackScene>([
+  'categories',
+  'proposeQuestion',
+  'profile',
+  'fillerWords',
+  'savedSession',
+  'sharedSession',
+  'howToUse',
+]);
+
+/** Scenes whose address names their category. */
+const BY_CATEGORY = new Set<StackScene>(['objections', 'addObjection']);
+
+const pathOf = (scene: StackScene) => (BY_CATEGORY.has(scene) ? `${scene}/:categoryKey` : scene);
+
+const SCREENS = Object.fromEntries(
+  SCENE_KEYS.filter((key): key is StackScene => key !== 'drawer').map((key) => [key, pathOf(key)]),
+);
+
+export const linkingConfig = {
+  initialRouteName: 'drawer' as const,
+  screens: { drawer: { path: '', screens: { [DRAWER_MAIN]: '' } }, ...SCREENS },
+};
+
+const HOME: LinkState = {
+  routes: [{ name: 'drawer', state: { routes: [{ name: DRAWER_MAIN }] } }],
+};
+
+/** The params of a scene rebuilt from its address, or null when it cannot be. */
+function rebuild(route: LinkRoute, store: LinkingStore): object | undefined | null {
+  const scene = route.name as StackScene;
+  if (WITHOUT_PARAMS.has(scene)) return undefined;
+  if (!BY_CATEGORY.has(scene)) return null;
+  const key = (route.params as { categoryKey?: unknown } | undefined)?.categoryKey;
+  const category = store.categories().find((c) => c.key === key);
+  if (!category) return null;
+  return scene === 'objections'
+    ? { category }
+    : { category: { key: category.key, name: category.name } };
+}
+
+/** The navigation state for an address; the home screen for one that cannot be rebuilt. */
+export function stateFromPath(path: string, store: LinkingStore): LinkState {
+  const parsed = defaultStateFromPath(path, linkingConfig);
+  if (!parsed) return HOME;
+  const routes: LinkRoute[] = [];
+  for (const route of parsed.routes) {
+    if (route.name === 'drawer') {
+      routes.push(HOME.routes[0]);
+      continue;
+    }
+    const params = rebuild(route, store);
+    if (params === null) return HOME;
+    routes.push({ name: route.name, params } as LinkRoute);
+  }
+  if (routes[0]?.name !== 'drawer') routes.unshift(HOME.routes[0]);
+  return { routes, index: routes.length - 1 } as LinkState;
+}
+
+/** The address of a state: a scene's path, with its category's key where it has one. */
+export function pathFromState(state: Parameters<typeof defaultPathFromState>[0]): string {
+  const routes = state.routes.map((route) => {
+    const scene = route.name as SceneKey;
+    if (scene === 'drawer') return { ...route, params: undefined };
+    const category = (route.params as { category?: { key?: unknown } } | undefined)?.category;
+    const params =
+      BY_CATEGORY.has(scene) && typeof category?.key === 'string'
+        ? { categoryKey: category.key }
+        : undefined;
+    return { ...route, params, state: undefined };
+  });
+  return defaultPathFromState({ ...state, routes } as typeof state, linkingConfig);
+}
+
+/** How long a start at a scene's address waits for the saved store before it gives up on it. */
+export const RESTORE_WAIT_MS = 3000;
+
+/** Whether the page was opened at the address of a scene that is rebuilt from the store. */
+export function startsAtStoredScene(): boolean {
+  if (Platform.OS !== 'web') return false;
+  const pathname = (globalThis as { location?: { pathname?: string } }).location?.pathname ?? '/';
+  const scene = pathname.split('/').filter(Boolean)[0];
+  return BY_CATEGORY.has(scene as StackScene);
+}
+
+/**
+ * False while a start at such an address waits for the saved store: the container reads the
+ * address once, when it is first drawn, and the store is restored a moment after the page opens.
+ */
+export function useLinkingReady(
+  store: LinkingStore,
+  subscribe: (listener: () => void) => () => void,
+) {
+  const [ready, setReady] = useState(() => !startsAtStoredScene() || store.ready());
+  useEffect(() => {
+    if (ready) return;
+    const done = () => setReady(true);
+    const stop = subscribe(() => {
+      if (store.ready()) done();
+    });
+    const timer = setTimeout(done, RESTORE_WAIT_MS);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [ready, store, subscribe]);
+  return ready;
+}
+
+/** The container's linking options: on the web only; native builds keep their own stack. */
+export function createLinking(store: LinkingStore): LinkingOptions<StackParamList> {
+  return {
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    config: linkingConfig as LinkingOptions<StackParamList>['config'],
+    getStateFromPath: (path) => stateFromPath(path, store),
+    getPathFromState: (state) => pathFromState(state),
+  };
+}
