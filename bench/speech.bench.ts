@@ -1,8 +1,9 @@
 // Speech speed with the offline engine, through the backend's own endpoints:
 // 1. Stop → transcript for 30 s, 120 s and 600 s answers: live (segments sent while
 //    "recording", fed at 4x real time so the backend has less time than with a person) and
-//    whole-file (cut at pauses, decoded side by side), each against the baseline measured in
-//    the same run: one decoder process on the whole file, as before.
+//    whole-file (cut at pauses, decoded side by side), against the answer's length and, for
+//    30 s, against the baseline measured in the same run: one decoder process on the whole
+//    file, as before. Word error rates against what the answer said, for both.
 // 2. Throughput: four 60 s whole-file transcriptions at once against one alone, on a pool of
 //    four decoders, and the same with one unsegmented decoder process per answer.
 // Answers are built from the evaluation clips (bench/speech/evalSet.ts).
@@ -93,9 +94,10 @@ async function main() {
     for (const seconds of LENGTHS) {
       const { samples, reference } = await answerOf(seconds);
       const wav = wavOfSamples(samples);
-      // One process on 600 s would take minutes: the baseline is measured up to 120 s.
+      // One process takes about half the answer's length: measured on the shortest only, so
+      // the whole bench stays inside run.mjs's ten minutes.
       const [baseline] =
-        seconds <= 120
+        seconds <= 30
           ? await time(() => single.recognize(wav, new AbortController().signal))
           : [NaN];
       const [parallel, text] = await time(() => wholeFile(backend, wav));

@@ -287,6 +287,12 @@ test.describe('shared answers between colleagues', () => {
     await expect(ada.getByTestId('self-rating-2-star-4')).toHaveAttribute('aria-selected', 'true');
     await expect(ada.getByTestId('self-rating-2-star-5')).toHaveAttribute('aria-selected', 'false');
     await snap(ada, 'shared-saved-view-self-assessment');
+    // A sideways swipe back to the first page moves the picker with it.
+    const pageBox = await selfRows.boundingBox();
+    await ada.mouse.move(pageBox!.x + pageBox!.width / 2, pageBox!.y + 40);
+    await ada.mouse.wheel(-PHONE_VIEWPORT.width, 0);
+    await expect(ada.getByTestId('segment-0')).toHaveAttribute('aria-selected', 'true');
+    await expect(ada.getByTestId('playback-controls')).toBeInViewport();
     await back(ada, 'saved-answer-view');
 
     // B, on a small phone, finds it under its category, plays it and has it transcribed.
@@ -408,6 +414,12 @@ test.describe('shared answers between colleagues', () => {
       expect(tree.get(`${root}/record_session/${answer.key}`)).toBeNull();
       expect(tree.get(`${root}/user_record_session/${answer.uid}/own/${answer.key}`)).toBeNull();
       expect(tree.get(`${root}/user_record_last_visit/${answer.key}`)).toBeNull();
+      // Its self-assessment links and every rating go with it; the rater's own mark stays.
+      expect(tree.get(`${root}/record_session_question/${answer.key}`)).toBeNull();
+      expect(tree.get(`${root}/record_session_rating/${answer.key}`)).toBeNull();
+      expect(tree.get(`${root}/rating`)).toBeNull();
+      expect(tree.get(`${root}/used_question`)).toBeNull();
+      expect(tree.get(`${root}/user_rating`)).toBeNull();
     } finally {
       tree.close();
     }

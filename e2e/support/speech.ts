@@ -17,15 +17,27 @@ export const missingSpeechTools = () =>
 /**
  * `text` spoken at `wordsPerMinute`, with `silenceBefore` and `silenceAfter` seconds around it
  * (the fake device repeats its last buffer once the file ends), as a 48 kHz mono WAV in `dir`.
+ * `voice` is an espeak-ng voice; the offline recogniser hears some words only in some voices.
  */
 export function makeMicrophoneFixture(
   dir: string,
   text: string,
-  { wordsPerMinute = 140, silenceBefore = 0.3, silenceAfter = 1 } = {},
+  {
+    wordsPerMinute = 140,
+    silenceBefore = 0.3,
+    silenceAfter = 1,
+    voice,
+  }: {
+    wordsPerMinute?: number;
+    silenceBefore?: number;
+    silenceAfter?: number;
+    voice?: string;
+  } = {},
 ): string {
   const spoken = path.join(dir, 'spoken.wav');
   const fixture = path.join(dir, 'microphone.wav');
-  execFileSync('espeak-ng', ['-s', String(wordsPerMinute), '-w', spoken, text]);
+  const voiceArgs = voice ? ['-v', voice] : [];
+  execFileSync('espeak-ng', [...voiceArgs, '-s', String(wordsPerMinute), '-w', spoken, text]);
   execFileSync('sox', [
     spoken,
     '-r',

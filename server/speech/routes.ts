@@ -1,9 +1,17 @@
 import fs from 'node:fs';
+import { type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { type AuthService } from '../auth/routes';
 import { type FileStoreService, parseDownloadUrl } from '../files/store';
 import { type RateLimiter } from '../http/rateLimit';
-import { HttpError, readBody, readJson, type Router, sendJson } from '../http/router';
+import {
+  HttpError,
+  readBody,
+  readJson,
+  type RequestContext,
+  type Router,
+  sendJson,
+} from '../http/router';
 import { type Logger } from '../log';
 import { EngineError, type SpeechEngine } from './engine';
 import { BusyError, type DecodePool } from './pool';
@@ -49,7 +57,7 @@ export function registerSpeechRoutes(
     : null;
 
   /** The caller's key for limits and session ownership; a refused request throws 429. */
-  const owner = async (req: Parameters<typeof readBody>[0], ip: string, counts: boolean) => {
+  const owner = async (req: IncomingMessage, ip: string, counts: boolean) => {
     const user = await auth.requestUser(req);
     const [limiter, key] = user ? [limits.user, `uid:${user.uid}`] : [limits.guest, `ip:${ip}`];
     if (counts && !limiter.hit(key)) {
@@ -63,7 +71,7 @@ export function registerSpeechRoutes(
 
   /** Runs `work`, answering the errors of audio, engine, pool and sessions with their statuses. */
   const answer = async (
-    res: Parameters<Parameters<Router['add']>[2]>[0]['res'],
+    res: ServerResponse,
     work: (signal: AbortSignal) => Promise<unknown>,
     status = 200,
   ) => {
@@ -108,7 +116,7 @@ export function registerSpeechRoutes(
     return info;
   };
 
-  const readAudio = async (req: Parameters<typeof readBody>[0]): Promise<Buffer> => {
+  const readAudio = async (req: IncomingMessage): Promise<Buffer> => {
     const type = String(req.headers['content-type'] ?? '')
       .split(';')[0]
       .trim()
@@ -164,11 +172,7 @@ export function registerSpeechRoutes(
   );
   const session = (
     method: string,
-    handle: (
-      m: RegExpExecArray,
-      key: string,
-      ctx: Parameters<Parameters<Router['add']>[2]>[0],
-    ) => Promise<unknown>,
+    handle: (m: RegExpExecArray, key: string, ctx: RequestContext) => Promise<unknown>,
     status = 200,
   ) =>
     router.addPrefix(method, '/speech/sessions/', (ctx) =>

@@ -4,6 +4,7 @@ import { messageOf } from '#/data/backend/errors';
 import { listenValue, waitingCallbacks } from '#/data/backend/listenerRegistry';
 import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
 
+import { fillerEntryProblem } from './fillerChoices';
 import {
   DESELECTED_GLOBAL_FILLERS_FETCH_DONE,
   type DeselectedFillers,
@@ -173,6 +174,14 @@ export const saveFillerWords =
     const user = dispatch(currentUser());
     if (!user) return;
     dispatch({ type: SAVING_FILLERS });
+    // Screens refuse these already; a caller that does not must not store a text that matches
+    // nothing (or everything) in every later answer.
+    const texts = newTexts.map((text) => text.trim());
+    const problem = texts.map(fillerEntryProblem).find((found) => found !== null);
+    if (problem) {
+      dispatch({ type: SAVE_FILLERS_DONE, error: problem });
+      return;
+    }
     try {
       const uid = user.uid;
       const at = (path: string) => dispatch(companyPath(path));
@@ -186,7 +195,7 @@ export const saveFillerWords =
         if (entry.id) update[`${personal}/${entry.id}`] = null;
       }
       const personalRef = dispatch(databaseRef(personal));
-      for (const content of newTexts) {
+      for (const content of texts) {
         update[`${personal}/${personalRef.push().key}`] = { content };
       }
       await dispatch(databaseRef('')).update(update);

@@ -312,6 +312,18 @@ describe('saveFillerWords', () => {
     expect(database.dump()).toEqual({ data: { acme: { marker: 1 } } });
   });
 
+  it.each([[' / '], ['x'.repeat(101)]])(
+    'refuses the new text %j with its reason and writes nothing',
+    async (text) => {
+      const { dispatch, database, getState, updates } = await setup();
+      await dispatch(saveFillerWords({ g1: true }, ['so'], [], ['so', text]));
+      expect(getState().fillers.savingFillers).toBe(false);
+      expect(getState().fillers.saveFillersError).toMatch(/filler word/);
+      expect(updates).toEqual([]);
+      expect(database.dump()).toEqual({ data: { acme: { marker: 1 } } });
+    },
+  );
+
   it('does nothing without a signed-in user', async () => {
     const { dispatch, database, types } = await setup({ signedIn: false });
     await dispatch(saveFillerWords({ g1: true }, ['x'], [], ['x']));

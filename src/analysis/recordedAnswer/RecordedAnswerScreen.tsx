@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { AddFillersDialog } from '#/analysis/fillers/AddFillersDialog';
+import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
 import { selectedFillers } from '#/analysis/fillers/selectors';
 import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
 import {
@@ -10,6 +12,7 @@ import {
 } from '#/analysis/statistics/AnswerStatisticsView';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
 import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { showError } from '#/app/popups/toast';
 import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { keepPracticeAwake, letPracticeSleep } from '#/practice/record/practiceKeepAwake';
@@ -17,6 +20,7 @@ import { type RecordedSessionParams } from '#/practice/record/recorderHandle';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { type TemporaryRecord } from '#/practice/sessions/types';
 import { Button } from '#/screens/common/Button';
+import { LinkButton } from '#/screens/common/LinkButton';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
@@ -29,6 +33,8 @@ import { useTranscriptRequest } from './useTranscriptRequest';
 export const OFFLINE_TITLE = 'No Internet Connection';
 export const OFFLINE_TEXT =
   'Transcription and scoring will be available when phone connects to the Internet';
+export const ADD_FILLERS_LINK = 'Do you want to add more filler words?';
+export const FILLERS_SAVE_FAILED_TEXT = 'Failed to save fillers';
 
 /** The answer just recorded: statistics, playback with the transcript, on to self-assessment. */
 export function RecordedAnswerScreen() {
@@ -40,6 +46,8 @@ export function RecordedAnswerScreen() {
   const isConnected = useSelector((state: RootState) => state.network.isConnected);
   const fillers = useSelector(selectedFillers);
   const sceneKey = useSelector((state: RootState) => state.sceneReducer.sceneKey);
+  const signedIn = useSelector((state: RootState) => Boolean(state.profile.user.uid));
+  const [addingFillers, setAddingFillers] = useState(false);
 
   const prepare = useCallback(
     (from: TemporaryRecord | null): ShownRecord | null =>
@@ -159,6 +167,14 @@ export function RecordedAnswerScreen() {
         onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
         onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
       />
+      {params.mode === 'own' && signedIn ? (
+        <LinkButton
+          label={ADD_FILLERS_LINK}
+          testID="add-fillers-link"
+          style={styles.addFillers}
+          onPress={() => setAddingFillers(true)}
+        />
+      ) : null}
       <View style={styles.transcript}>
         <TranscriptView
           ref={transcriptView}
@@ -176,6 +192,17 @@ export function RecordedAnswerScreen() {
           <Button label="SELF-ASSESSMENT" onPress={onSelfAssessment} testID="self-assessment" />
         </View>
       ) : null}
+      {addingFillers ? (
+        <AddFillersDialog
+          onCancel={() => setAddingFillers(false)}
+          onSaved={(ok) => {
+            setAddingFillers(false);
+            // A save that worked changes the filler list in force, which recomputes the answer.
+            if (!ok) showError(FILLERS_SAVE_FAILED_TEXT);
+          }}
+        />
+      ) : null}
+      <FillerWordsPopup />
     </View>
   );
 }
@@ -195,4 +222,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   footer: { paddingHorizontal: 24, paddingBottom: 20 },
+  addFillers: { alignSelf: 'center', marginTop: 4 },
 });

@@ -10,6 +10,7 @@ import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
   type AnswerStatisticsViewProps,
+  fittedValueSize,
 } from './AnswerStatisticsView';
 import { feedbackTexts } from './feedbackTexts';
 
@@ -124,5 +125,25 @@ describe('AnswerStatisticsView', () => {
     expect(onRender.mock.calls.length).toBeGreaterThan(commits);
     // The length stays the one the view was created with.
     expect(texts()).toEqual(expect.arrayContaining(['1x/12.9s', '00:12']));
+  });
+});
+
+describe('fittedValueSize', () => {
+  // At 360 px the FILLER LANG FREQ card is (360 − 10) / 4 × 1.1 wide and the row's size is 18.
+  const card = ((360 - 10) / 4) * 1.1;
+  test.each([
+    ['1x/17.4s', card, 18],
+    ['1x/123.4s', card, 18],
+    ['1x/4.2s', card, 18],
+    ['None', card, 18],
+  ])('%p in a %p px card stays within it', (text, width, rowSize) => {
+    const size = fittedValueSize(text, width, rowSize);
+    expect(size).toBeLessThanOrEqual(rowSize);
+    // Bold digits of the app's fonts are at most 0.6 em wide.
+    expect(text.length * size * 0.6).toBeLessThanOrEqual(width - 20);
+  });
+
+  test('a short value keeps the size of the row', () => {
+    expect(fittedValueSize('None', card, 18)).toBe(18);
   });
 });

@@ -32,6 +32,18 @@ const pickStatistics = (data: AnswerStatisticsData): AnswerStatisticsData => ({
   words_per_seconds: data.words_per_seconds,
 });
 
+// Room the value has inside its card: the slot's and the card's side paddings.
+const VALUE_INSET = 2 * 2 + 2 * 8;
+// Width of a bold digit or letter of the app's fonts, as a share of the font size (a little over).
+const GLYPH_WIDTH = 0.62;
+
+/** The value's font size: the row's size, smaller where the text would not fit its card. */
+export function fittedValueSize(text: string, cellWidth: number, rowSize: number): number {
+  const room = cellWidth - VALUE_INSET;
+  const fitting = Math.floor(room / (Math.max(1, text.length) * GLYPH_WIDTH));
+  return Math.max(10, Math.min(rowSize, fitting));
+}
+
 const StatisticCell = memo(function StatisticCell({
   item,
   width,
@@ -65,7 +77,10 @@ const StatisticCell = memo(function StatisticCell({
             </View>
           </View>
           <Text
-            style={[styles.value, { color, fontSize: valueSize }]}
+            style={[
+              styles.value,
+              { color, fontSize: fittedValueSize(item.value, width, valueSize) },
+            ]}
             numberOfLines={1}
             allowFontScaling={false}
           >

@@ -188,8 +188,8 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
     const setSizeRef = useRef(setSize);
     setSizeRef.current = setSize;
 
-    // New words: start over from the top size and fit them.
-    useEffect(() => {
+    // Drops the fitted size and any fitting under way, so the next setSize starts from the top.
+    const restartFit = useCallback(() => {
       fit.generation += 1;
       if (fit.timer) clearTimeout(fit.timer);
       fit.timer = null;
@@ -199,12 +199,17 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
       fit.upper = upper;
       fit.size = upper;
       fit.measured = null;
+    }, [fit, lower, upper]);
+
+    // New words: start over from the top size and fit them.
+    useEffect(() => {
+      restartFit();
       layouts.clear();
       setSizeValue(upper);
       setComplete(false);
       setNextSize(maxSize);
       setSizeRef.current();
-    }, [spokenWords, fit, layouts, lower, upper, maxSize]);
+    }, [spokenWords, layouts, upper, maxSize, restartFit]);
 
     useEffect(
       () => () => {
@@ -224,13 +229,17 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
       () => ({
         setSize: () => setSizeRef.current(),
         setMaxHeight: (height) => {
+          if (height === fit.maxHeight) return;
           fit.maxHeight = height;
+          // A size fitted to another height (the window's, before the area was laid out) is
+          // wrong for this one: the next setSize fits again, from the top size.
+          if (fit.calculated || fit.calculating) restartFit();
         },
         updateProgress: setProgress,
         hide: () => setHidden(true),
         show: () => setHidden(false),
       }),
-      [fit],
+      [fit, restartFit],
     );
 
     const isHighlighted = (word: SpokenWord) =>

@@ -8,6 +8,7 @@ import { createTestServices } from '#/app/testing/createTestServices';
 import { dom, flush, renderWithStore } from '#/app/testing/renderWithStore';
 import { createFakeTextFit } from '#/platform/textfit/fake';
 
+import { TranscriptTextFit, type TranscriptTextFitHandle } from './TranscriptTextFit';
 import {
   TranscriptView,
   type TranscriptViewHandle,
@@ -107,6 +108,30 @@ describe('TranscriptView', () => {
     await flush();
     expect(textFit.calls).toHaveLength(2);
     expect(wordText(4)).toBe('five ');
+  });
+
+  test('laid out at last in less room than the window, the words are fitted again to that room', async () => {
+    const words = transcriptOf(...Array.from({ length: 80 }, (_, i) => `word${i}`));
+    const fitRef = createRef<TranscriptTextFitHandle>();
+    const textFit = createFakeTextFit();
+    renderWithStore(
+      <TranscriptTextFit
+        ref={fitRef}
+        spokenWords={statsOf(words, 30).words_spoken}
+        theMaxHeight={844}
+        width={366}
+      />,
+      { services: createTestServices({ textFit }) },
+    );
+    await flush();
+    const fittedToWindow = fontSize();
+    act(() => {
+      fitRef.current!.setMaxHeight(300);
+      fitRef.current!.setSize();
+    });
+    await flush();
+    expect(textFit.calls.map((call) => call[5])).toEqual([844, 300]);
+    expect(parseFloat(fontSize())).toBeLessThan(parseFloat(fittedToWindow));
   });
 
   test.each([

@@ -40,6 +40,10 @@ export const defaultSceneOptions: StackNavigationOptions = {
   headerTitleStyle: { color: '#FFFFFF', fontWeight: 'bold' },
   headerTitleAllowFontScaling: false,
   headerBackTitle: 'Back',
+  // On the web the stack lets the scene on top grow past the window so that the page itself
+  // scrolls; the body does not scroll here, so a taller scene would only be cut off. Each scene
+  // fills the window and scrolls inside its own lists.
+  cardStyle: { flex: 1, minHeight: 0, overflow: 'hidden' },
 };
 
 const Stack = createStackNavigator<StackParamList>();

@@ -1,5 +1,6 @@
 // The screens behind the first paint, in one file that the web build loads on demand (one
 // download for all of them, rather than one per screen plus a file of what they share).
+export { FillerWordsScreen } from '#/analysis/fillers/FillerWordsScreen';
 export { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 export { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 export { RecordScreen } from '#/practice/record/RecordScreen';
@@ -15,4 +16,7 @@ export { SignupScreen } from '#/screens/account/SignupScreen';
 export { HowToUseScreen } from '#/screens/help/HowToUseScreen';
 export { AddObjectionScreen } from '#/screens/objections/AddObjectionScreen';
 export { ObjectionsScreen } from '#/screens/objections/ObjectionsScreen';
+export { ProposeQuestionScreen } from '#/screens/proposeQuestion/ProposeQuestionScreen';
+export { AnswerDetailsScreen } from '#/screens/sampleAnswers/AnswerDetailsScreen';
+export { SampleAnswersScreen } from '#/screens/sampleAnswers/SampleAnswersScreen';
 export { VideoScreen } from '#/screens/video/VideoScreen';

@@ -28,6 +28,10 @@ const SavedAnswersScreen = lazyScreen(async () => (await later()).SavedAnswersSc
 const SavedAnswerView = lazyScreen(async () => (await later()).SavedAnswerView);
 const SharedAnswersScreen = lazyScreen(async () => (await later()).SharedAnswersScreen);
 const SharedAnswerView = lazyScreen(async () => (await later()).SharedAnswerView);
+const FillerWordsScreen = lazyScreen(async () => (await later()).FillerWordsScreen);
+const ProposeQuestionScreen = lazyScreen(async () => (await later()).ProposeQuestionScreen);
+const AnswerDetailsScreen = lazyScreen(async () => (await later()).AnswerDetailsScreen);
+const SampleAnswersScreen = lazyScreen(async () => (await later()).SampleAnswersScreen);
 
 export type SceneEntry = {
   /** The screen; none yet means a placeholder that says it is not built. */
@@ -43,14 +47,14 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   login: { screen: LoginScreen, bar: false },
   signup: { screen: SignupScreen, bar: false },
   resetPassword: { screen: ResetPasswordScreen, bar: false },
-  proposeQuestion: { bar: true, title: 'Propose Question' },
+  proposeQuestion: { screen: ProposeQuestionScreen, bar: true, title: 'Propose Question' },
   profile: { screen: ProfileScreen, bar: true, title: 'Profile settings' },
   objections: { screen: ObjectionsScreen, bar: true },
-  fillerWords: { bar: true },
+  fillerWords: { screen: FillerWordsScreen, bar: true },
   addObjection: { screen: AddObjectionScreen, bar: true },
   selfAssessment: { screen: SelfAssessmentScreen, bar: true },
-  sampleAnswers: { bar: true },
-  answerDetails: { bar: true },
+  sampleAnswers: { screen: SampleAnswersScreen, bar: true },
+  answerDetails: { screen: AnswerDetailsScreen, bar: true },
   recordedSession: { screen: RecordedAnswerScreen, bar: true },
   category: { screen: CategoriesScreen, bar: true },
   recordCompletion: { screen: RecordCompletionScreen, bar: false },

@@ -1,10 +1,9 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { type RootState } from '#/app/store/types';
 import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
 import { type TemporaryRecord } from '#/practice/sessions/types';
-import { Button } from '#/screens/common/Button';
 import { colors, fonts } from '#/screens/common/theme';
 
 import { dateOverTime, unsavedAnswers } from './unsavedAnswers';
@@ -32,26 +31,19 @@ export function UnsavedSessionsList({ onDelete, onPlay, onSave }: UnsavedSession
             {durationSecondsToText(record.length ?? 0)}
           </Text>
           <View style={styles.actions}>
-            <Button
+            <SmallButton
               label="Delete"
-              variant="light"
-              style={styles.small}
-              labelStyle={styles.smallLabel}
               onPress={() => onDelete(record)}
               testID={`unsaved-row-${index + 1}-delete`}
             />
-            <Button
+            <SmallButton
               label="Play"
-              variant="light"
-              style={styles.small}
-              labelStyle={styles.smallLabel}
               onPress={() => onPlay(record)}
               testID={`unsaved-row-${index + 1}-play`}
             />
-            <Button
+            <SmallButton
               label="Save"
-              style={styles.small}
-              labelStyle={styles.smallLabel}
+              solid
               onPress={() => onSave(record)}
               testID={`unsaved-row-${index + 1}-save`}
             />
@@ -59,6 +51,31 @@ export function UnsavedSessionsList({ onDelete, onPlay, onSave }: UnsavedSession
         </View>
       ))}
     </ScrollView>
+  );
+}
+
+function SmallButton({
+  label,
+  solid = false,
+  onPress,
+  testID,
+}: {
+  label: string;
+  solid?: boolean;
+  onPress(): void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      role="button"
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [styles.small, solid && styles.smallSolid, pressed && styles.pressed]}
+    >
+      <Text style={[styles.smallLabel, solid && styles.smallLabelSolid]} maxFontSizeMultiplier={1}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -79,9 +96,27 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.rule,
   },
-  date: { fontSize: 12, lineHeight: 16, color: colors.ink, width: 78, fontFamily: fonts.regular },
+  date: { fontSize: 12, lineHeight: 16, color: colors.ink, width: 76, fontFamily: fonts.regular },
   length: { fontSize: 13, color: colors.inkSoft, width: 44, fontFamily: fonts.regular },
-  actions: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
-  small: { minHeight: 32, paddingHorizontal: 8, minWidth: 0 },
-  smallLabel: { fontSize: 12 },
+  actions: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', gap: 6 },
+  small: {
+    flex: 1,
+    maxWidth: 72,
+    minHeight: 34,
+    borderRadius: 17,
+    borderWidth: 1,
+    borderColor: colors.rule,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  smallSolid: { backgroundColor: colors.orange, borderColor: colors.orange },
+  pressed: { opacity: 0.6 },
+  smallLabel: {
+    fontSize: 12,
+    fontWeight: fonts.weightBold,
+    color: colors.navy,
+    fontFamily: fonts.regular,
+  },
+  smallLabelSolid: { color: colors.white },
 });

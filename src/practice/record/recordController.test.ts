@@ -440,6 +440,28 @@ describe('random modes', () => {
     expect(controller.getView().objection?.key).toBe('q1');
   });
 
+  test('a recording started before the return transition ends is kept when the scene is entered', async () => {
+    const { controller, voice, opened, stored } = setup({ mode: 'roulette' });
+    controller.show();
+    controller.pressRecord();
+    await settle();
+    controller.pressRecord();
+    await settle(100);
+    // "Next" on the completion screen: a new question at once, the scene key only later.
+    opened[0].recorder.loadNextRandomObjection();
+    controller.pressRecord();
+    await settle();
+    const recording = controller.temporaryRecord!.key;
+    controller.sceneEntered();
+    expect(controller.isRecording).toBe(true);
+    expect(controller.temporaryRecord!.key).toBe(recording);
+    controller.pressRecord();
+    await settle(100);
+    expect(voice.calls.filter((c) => c.op === 'startRecording')).toHaveLength(2);
+    expect(opened).toHaveLength(2);
+    expect(stored()?.key).toBe(recording);
+  });
+
   test("a skipped question's audio does not start after the next one loads", async () => {
     const { controller, player } = setup({ mode: 'roulette' }, [
       question('q1', { audio_record: 'http://a/q1.mp3' }),

@@ -228,6 +228,9 @@ export class RecordController {
   sceneEntered() {
     if (!this.mounted) return;
     this.deps.wave()?.rerender();
+    // The scene key comes when the return transition ends; a recording the user started
+    // before that (right after "Next") is the attempt, not something to start over.
+    if (this.recording) return;
     this.temp = this.createTempRecord(this.temp?.key);
     if (!this.listenersActive) this.listenRecording();
     if (this.mode === 'own') return;

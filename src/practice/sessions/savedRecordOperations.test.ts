@@ -1,4 +1,7 @@
+import * as company from '#/data/backend/company';
+
 import {
+  deleteRecordedSession,
   getSharedRecordedSessions,
   shareRecordedSession,
   unshareRecordedSession,
@@ -118,4 +121,56 @@ test('the last visit is the UTC time to the second, and nothing without a user',
   expect(
     (await store.database.ref('data/_DEFAULT_/user_record_last_visit/r2').once('value')).exists(),
   ).toBe(false);
+});
+
+describe('deleting an answer', () => {
+  const answer = {
+    record_session: { r1: { recorded_by: 'u1' }, r2: { recorded_by: 'u1' } },
+    user_record_session: { u1: { own: { r1: true, r2: true } }, u2: { interact: { r1: true } } },
+    user_record_last_visit: { r1: { u1: 'x', u2: 'y' } },
+    record_session_question: { r1: { used1: true }, r2: { used2: true } },
+    used_question: { used1: { aq1: true }, used2: { aq1: true } },
+    used_question_rating: { used1: { s1: true, x1: true }, used2: { s2: true } },
+    record_session_rating: { r1: { s1: true, x1: true }, r2: { s2: true } },
+    rating: { s1: { rated_by: 'u1' }, x1: { rated_by: 'u2' }, s2: { rated_by: 'u1' } },
+    user_rating: { u1: { s1: true, s2: true }, u2: { x1: true } },
+  };
+  /** What stays of the other answer r2, and the rater's own mark. */
+  const kept = {
+    record_session: { r2: { recorded_by: 'u1' } },
+    user_record_session: { u1: { own: { r2: true } }, u2: { interact: { r1: true } } },
+    record_session_question: { r2: { used2: true } },
+    used_question: { used2: { aq1: true } },
+    used_question_rating: { used2: { s2: true } },
+    record_session_rating: { r2: { s2: true } },
+    rating: { s2: { rated_by: 'u1' } },
+    user_rating: { u1: { s2: true } },
+  };
+
+  const open = async () => {
+    const store = await createSessionTestStore({ data: { data: { _DEFAULT_: answer } } });
+    await store.files.upload('file:///r1.wav', 'users/u1/record/r1.wav', 'audio/x-wav');
+    return store;
+  };
+
+  test('takes its links, ratings and every rater’s index entries with it', async () => {
+    const store = await open();
+    await store.dispatch(deleteRecordedSession('r1'));
+    expect(store.database.dump()).toEqual({ data: { _DEFAULT_: kept } });
+    expect(store.files.deletes).toEqual(['users/u1/record/r1.wav']);
+  });
+
+  test('where the rules refuse the links, the answer still goes without them', async () => {
+    const store = await open();
+    const refusing = jest
+      .spyOn(company, 'updateCompanyRoot')
+      .mockImplementationOnce(() => () => Promise.reject(new Error('Permission denied')));
+    await store.dispatch(deleteRecordedSession('r1'));
+    expect(refusing).toHaveBeenCalledTimes(2);
+    refusing.mockRestore();
+    const data = (store.database.dump() as { data: { _DEFAULT_: typeof answer } }).data._DEFAULT_;
+    expect(data.record_session).toEqual(kept.record_session);
+    expect(data.user_record_last_visit).toBeUndefined();
+    expect(data.rating).toEqual(answer.rating);
+  });
 });

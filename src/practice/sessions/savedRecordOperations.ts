@@ -63,19 +63,60 @@ const setShared =
 export const shareRecordedSession = (record: { key: string }) => setShared(record, true);
 export const unshareRecordedSession = (record: { key: string }) => setShared(record, false);
 
-/** Removes the record, its index entry and its last visits in one update, then its audio. */
+const keysOf = (value: unknown): string[] =>
+  value && typeof value === 'object' ? Object.keys(value) : [];
+
+/** The self-assessment links and the ratings of an answer, with every rater's index entry. */
+const answerLinksOf =
+  (recordKey: string): AppThunk<Promise<Record<string, null>>> =>
+  async (dispatch) => {
+    const read = async (path: string) =>
+      (await dispatch(companyRef(path)).once('value')).val() as unknown;
+    const usedKeys = keysOf(await read(`record_session_question/${recordKey}`));
+    const ratingKeys = keysOf(await read(`record_session_rating/${recordKey}`));
+    const raters = await Promise.all(
+      ratingKeys.map(async (key) => (await read(`rating/${key}/rated_by`)) as unknown),
+    );
+    const links: Record<string, null> = {};
+    if (usedKeys.length > 0) links[`/record_session_question/${recordKey}`] = null;
+    if (ratingKeys.length > 0) links[`/record_session_rating/${recordKey}`] = null;
+    for (const used of usedKeys) {
+      links[`/used_question/${used}`] = null;
+      links[`/used_question_rating/${used}`] = null;
+    }
+    ratingKeys.forEach((key, i) => {
+      links[`/rating/${key}`] = null;
+      if (typeof raters[i] === 'string') links[`/user_rating/${raters[i]}/${key}`] = null;
+    });
+    return links;
+  };
+
+/**
+ * Removes the record, its index entry and its last visits, then its audio. Its self-assessment
+ * links and ratings go in the same update where the rules let the owner remove them with the
+ * answer; where they do not (the hosted rules cannot), the answer goes without them.
+ */
 export const deleteRecordedSession =
   (recordKey: string): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, _getState, { log }) => {
     const user = dispatch(currentUser());
     if (!user) throw new Error(NOT_LOGGED_IN);
-    await dispatch(
-      updateCompanyRoot({
-        [`/record_session/${recordKey}`]: null,
-        [`/user_record_session/${user.uid}/own/${recordKey}`]: null,
-        [`/user_record_last_visit/${recordKey}`]: null,
-      }),
-    );
+    const answer = {
+      [`/record_session/${recordKey}`]: null,
+      [`/user_record_session/${user.uid}/own/${recordKey}`]: null,
+      [`/user_record_last_visit/${recordKey}`]: null,
+    };
+    const links = await dispatch(answerLinksOf(recordKey)).catch((error: unknown) => {
+      log.warn('record delete: links not read, the answer goes without them', recordKey, error);
+      return {};
+    });
+    try {
+      await dispatch(updateCompanyRoot({ ...answer, ...links }));
+    } catch (error) {
+      if (Object.keys(links).length === 0) throw error;
+      log.warn('record delete: links refused, the answer goes without them', recordKey, error);
+      await dispatch(updateCompanyRoot(answer));
+    }
     await dispatch(deleteUploadedFile(`${recordFolder(user.uid)}${recordKey}.wav`));
   };
 

@@ -80,8 +80,8 @@ export function SharedAnswersScreen() {
           now.cursor =
             delivered.length < SHARED_PAGE_SIZE ? null : delivered[delivered.length - 1].key;
           setLoading(false);
-          // A narrow filter may leave a page nearly empty: read on until a screenful is shown.
-          if (now.cursor !== null && page.length < SHARED_PAGE_SIZE / 2) {
+          // A narrow filter may leave pages nearly empty: read on until a screenful is shown.
+          if (now.cursor !== null && now.records.length < SHARED_PAGE_SIZE / 2) {
             readPage(generation, now.cursor);
           }
         }, startKey),

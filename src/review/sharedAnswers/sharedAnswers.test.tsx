@@ -103,6 +103,19 @@ describe('Shared Answers list', () => {
     expect(rows()).toEqual(['z_slides']);
   });
 
+  test('reading on stops once a screenful is shown', async () => {
+    // One answer in five is under Talks: five a page, so three pages make a screenful of 15.
+    const mixed = Array.from({ length: 100 }, (_, i) => ({
+      record: recordOf(`r${String(i).padStart(2, '0')}`, {
+        objection: i % 5 === 0 ? 'q_slides' : 'q_price',
+      }),
+    }));
+    await openList({ data: companyData(mixed) });
+    dom.click('category-cat_talks');
+    await flush(20);
+    expect(dom.getByTestId('answer-count').textContent).toBe('15 Answers');
+  });
+
   test.each([
     ['offline', { connected: false }, 'You are not connected to the internet.'],
     ['a guest', { uid: null }, 'You are not logged in.'],

@@ -1,5 +1,5 @@
 import { type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useContext } from 'react';
+import { Fragment, useContext } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -15,6 +15,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { logoutUser } from '#/data/account/accountOperations';
 import { logEvent } from '#/data/backend/analytics';
+import { PendingUploadsNote } from '#/practice/completion/PendingUploadsNote';
 import { CachedImage } from '#/screens/common/CachedImage';
 import { images } from '#/screens/common/images';
 import { openInBrowser } from '#/screens/common/openBrowser';
@@ -118,18 +119,27 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
       <DrawerProfileHeader onOpen={open} />
       <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
         {entries.map((entry) => (
-          <MenuRow
-            key={entry.label}
-            {...entry}
-            onPress={() => {
-              if (entry.scene) {
-                open(entry.scene);
-                return;
-              }
-              dispatch(logEvent('Videos')).catch(() => undefined);
-              openInBrowser(trainingResourcesUrl);
-            }}
-          />
+          <Fragment key={entry.label}>
+            <MenuRow
+              {...entry}
+              onPress={() => {
+                if (entry.scene) {
+                  open(entry.scene);
+                  return;
+                }
+                dispatch(logEvent('Videos')).catch(() => undefined);
+                openInBrowser(trainingResourcesUrl);
+              }}
+            />
+            {entry.scene === 'savedSession' ? (
+              <PendingUploadsNote
+                onOpenUnsaved={() => {
+                  navigation.closeDrawer();
+                  navigation.push('recordCompletion', { showRemainRecords: true });
+                }}
+              />
+            ) : null}
+          </Fragment>
         ))}
       </ScrollView>
       {signedIn ? (

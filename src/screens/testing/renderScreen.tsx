@@ -115,6 +115,7 @@ export const OTHER_SCENES = [
   'addObjection',
   'selfAssessment',
   'sampleAnswers',
+  'answerDetails',
   'recordCompletion',
   'replayRecord',
 ];

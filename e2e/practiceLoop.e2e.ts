@@ -1,0 +1,524 @@
+// The second half of a practice attempt in the real app: self-assessment, the "Good job!" screen,
+// naming and saving (online and offline), the unsaved-answers dialog, and the guest who must log
+// in to save. Answers are spoken into Chromium's fake microphone (espeak-ng) and transcribed by
+// the backend's pocketsphinx engine; what was saved is checked in the backend itself.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Locator,
+  type Page,
+  test,
+} from '@playwright/test';
+
+import { startTestBackend, type TestBackend } from '../server/testing';
+import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
+import { launchChromium } from './support/launch';
+import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+
+const skipReason =
+  missingPrerequisite ??
+  missingSpeechTools() ??
+  (hasPocketsphinx() ? null : 'pocketsphinx missing');
+
+const PASSWORD = 'secret12';
+const CATEGORY = 'cat_job_interview';
+
+type Viewport = { width: number; height: number };
+const PHONE: Viewport = { width: 390, height: 844 };
+const SMALL_PHONE: Viewport = { width: 360, height: 640 };
+
+let dir: string;
+let backend: TestBackend;
+let browser: Browser;
+
+test.describe('practice loop', () => {
+  test.skip(skipReason !== null, skipReason ?? '');
+  test.setTimeout(180_000);
+
+  test.beforeAll(async () => {
+    ({ dir, backend, browser } = await startSpokenSession(
+      'tandelo-loop-',
+      'I would start by listening carefully to the customer',
+      { wordsPerMinute: 140, silenceAfter: 60 },
+    ));
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('(a) a signed-in answer rated, noted, named and saved reaches the backend whole', async () => {
+    const { context, page } = await newDevice();
+    const uid = await signIn(page);
+    await answerOwnQuestion(page);
+    await toSelfAssessment(page);
+
+    await tap(page, page.getByTestId('sa-row-1-rating-star-4'));
+    await tap(page, page.getByTestId('sa-row-2-rating-yes'));
+    await tap(page, page.getByTestId('sa-row-1-note'));
+    await page.getByTestId('sa-row-1-note-dialog-input').fill('Open with the example');
+    await tap(page, page.getByTestId('sa-row-1-note-dialog-ok'));
+    await expect(page.getByTestId('sa-row-1-note')).toHaveText('Update note');
+    await snap(page, 'loop-self-assessment');
+    await tap(page, page.getByText('CONTINUE', { exact: true }));
+
+    await expect(page.getByText('Good job!', { exact: true })).toBeInViewport();
+    await expect(page.getByTestId('self-assessment-screen')).toBeHidden();
+    await snap(page, 'loop-good-job');
+    await tap(page, page.getByTestId('completion-save'));
+    await nameAndSave(page, 'My first answer');
+    await expect(page.getByTestId('notification-popup')).toContainText('saved', {
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId('navbar-menu')).toBeVisible();
+
+    // In the backend: the record, its audio in the file store, and its self-assessment.
+    const records = await waitForRecords(uid, 1);
+    const [key, saved] = Object.entries(records)[0];
+    expect(saved).toMatchObject({
+      session_name: 'My first answer',
+      recorded_by: uid,
+      is_shared: false,
+    });
+    expect(fs.statSync(storedAudio(uid, key)).size).toBeGreaterThan(10_000);
+    const usedKeys = Object.keys((tree(`record_session_question/${key}`) ?? {}) as object);
+    expect(usedKeys).toHaveLength(2);
+    const ratings = usedKeys.flatMap((used) =>
+      Object.keys((tree(`used_question_rating/${used}`) ?? {}) as object).map(
+        (ratingKey) => tree(`rating/${ratingKey}`) as { rating: number; note: string },
+      ),
+    );
+    expect(ratings.map((r) => [r.rating, r.note]).sort()).toEqual([
+      [4, 'Open with the example'],
+      [5, ''],
+    ]);
+    // Nothing of the answer is left on the device.
+    await expect.poll(() => deviceRecordings(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('(b) two Roulette answers, then Home: the dialog offers both; one saved, one deleted', async () => {
+    const { context, page } = await newDevice(SMALL_PHONE);
+    const uid = await signIn(page);
+    await tap(page, page.getByText('ROULETTE!', { exact: true }));
+    await dismissCoachMark(page, 'onboarding-roulette');
+    await record(page, 3);
+    await assessFirstQuestion(page);
+    await expect(page.getByTestId('completion-next')).toBeInViewport();
+    await snap(page, 'loop-good-job-360');
+    await tap(page, page.getByTestId('completion-next'));
+
+    await record(page, 2);
+    await assessFirstQuestion(page);
+    await tap(page, page.getByTestId('completion-home'));
+    const dialog = page.getByTestId('modal-dialog');
+    await expect(dialog).toContainText('You have 2 unsaved sessions');
+    await expect(dialog.getByTestId('unsaved-row-2')).toBeVisible();
+    await snap(page, 'loop-unsaved-two');
+    await expect(deviceRecordings(page)).resolves.toHaveLength(2);
+
+    // "Play" replays that answer; its self-assessment takes the transcript's place.
+    await tap(page, dialog.getByTestId('unsaved-row-2-play'));
+    await expect(page.getByTestId('replay-screen')).toBeVisible();
+    await expect(page.getByTestId('replay-save')).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId('replay-delete')).toBeInViewport({ ratio: 1 });
+    const replay = page.getByTestId('replay-screen');
+    await tap(page, replay.getByTestId('playback-transcript'));
+    await expect(replay.getByTestId('replay-self-assessment')).toContainText('Self-Assessment');
+    await expect(replay.getByTestId('sa-row-1')).toBeVisible();
+    await snap(page, 'loop-replay-360');
+    await tap(page, replay.getByTestId('navbar-back'));
+    await tap(page, page.getByTestId('completion-home'));
+    await expect(dialog).toContainText('You have 2 unsaved sessions');
+
+    await tap(page, dialog.getByTestId('unsaved-row-1-save'));
+    await nameAndSave(page, 'Roulette keeper');
+    await expect(dialog).toContainText('You have 1 unsaved session', { timeout: 30_000 });
+    await expect(dialog.getByTestId('unsaved-row-2')).toHaveCount(0);
+    await snap(page, 'loop-unsaved-one');
+    await tap(page, dialog.getByTestId('unsaved-row-1-delete'));
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('navbar-menu')).toBeVisible();
+
+    const records = await waitForRecords(uid, 1);
+    expect(Object.values(records).map((r) => r.session_name)).toEqual(['Roulette keeper']);
+    await expect.poll(() => deviceRecordings(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('(c) saved offline, reloaded offline, uploaded once when the connection returns', async () => {
+    const { context, page } = await newDevice();
+    const uid = await signIn(page);
+    await context.setOffline(true);
+    await answerOwnQuestion(page);
+    await expect(page.getByTestId('modal-dialog')).toContainText('No Internet Connection', {
+      timeout: 60_000,
+    });
+    await tap(page, page.getByTestId('modal-dialog').getByText('OK', { exact: true }));
+    await toSelfAssessment(page);
+    await assessFirstQuestion(page, { alreadyOnSelfAssessment: true });
+    await tap(page, page.getByTestId('completion-save'));
+    await nameAndSave(page, 'Offline answer');
+    await expect(page.getByTestId('navbar-menu')).toBeVisible();
+    await tap(page, page.getByTestId('navbar-menu'));
+    await expect(page.getByTestId('pending-uploads')).toHaveText(
+      '1 saved answer waiting for the connection',
+    );
+    await snap(page, 'loop-offline-waiting');
+    expect(tree(`user_record_session/${uid}`)).toBeFalsy();
+
+    // The page comes back from the device alone: the app shell from the build, the store and
+    // the recording from IndexedDB.
+    await serveShellFromBuild(context);
+    await page.reload();
+    await tap(page, page.getByTestId('navbar-menu'));
+    await expect(page.getByTestId('pending-uploads')).toBeVisible();
+    await expect(deviceRecordings(page)).resolves.toHaveLength(1);
+
+    await context.unrouteAll();
+    await context.setOffline(false);
+    const records = await waitForRecords(uid, 1);
+    expect(Object.values(records)).toEqual([
+      expect.objectContaining({ session_name: 'Offline answer', recorded_by: uid }),
+    ]);
+    await expect(page.getByTestId('pending-uploads')).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(() => deviceRecordings(page)).toEqual([]);
+    // Exactly once: nothing more arrives after a while.
+    await page.waitForTimeout(3000);
+    expect(Object.keys(await waitForRecords(uid, 1))).toHaveLength(1);
+    expect(fs.readdirSync(path.dirname(storedAudio(uid, 'x')))).toHaveLength(1);
+    await context.close();
+  });
+
+  test('(d) a guest who presses Save is sent to the login screen', async () => {
+    const { context, page } = await newDevice();
+    await tap(page, page.getByTestId('login-skip'));
+    await dismissCoachMark(page, 'onboarding-home');
+    await answerOwnQuestion(page);
+    await toSelfAssessment(page);
+    await assessFirstQuestion(page, { alreadyOnSelfAssessment: true });
+    await tap(page, page.getByTestId('completion-save'));
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await context.close();
+  });
+});
+
+// A 34 s answer on the recorded-answer screen: its transcript fits the space under the
+// statistics and the player and scrolls inside it, the word played stays in view, and the
+// screen's button is reachable on a tall and on a small phone.
+test.describe('recorded answer of 34 s', () => {
+  test.skip(skipReason !== null, skipReason ?? '');
+  test.setTimeout(240_000);
+  let longDir: string;
+  let longBackend: TestBackend;
+  let longBrowser: Browser;
+
+  test.beforeAll(async () => {
+    const sentence =
+      'When a customer tells me the price is too high I ask what they compare it with and then I show the cost of doing nothing';
+    ({
+      dir: longDir,
+      backend: longBackend,
+      browser: longBrowser,
+    } = await startSpokenSession('tandelo-long-', `${sentence}. ${sentence}. ${sentence}.`, {
+      wordsPerMinute: 135,
+      silenceAfter: 30,
+    }));
+  });
+
+  test.afterAll(async () => {
+    await longBrowser?.close();
+    await longBackend?.close();
+    if (longDir) fs.rmSync(longDir, { recursive: true, force: true });
+  });
+
+  test('fits the window, scrolls its transcript inside, and keeps its buttons reachable', async () => {
+    const context = await longBrowser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(longBackend.url);
+    await tap(page, page.getByTestId('login-skip'));
+    await dismissCoachMark(page, 'onboarding-home');
+    await answerOwnQuestion(page, 36);
+    const screen = page.getByTestId('recorded-answer');
+    await expect(screen).toBeVisible({ timeout: 90_000 });
+    await expect(screen.locator('[data-testid^="word-"]').first()).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByTestId('playback-time-right')).toHaveText(/^RECORDED 00:3\d$/);
+
+    for (const viewport of [PHONE, SMALL_PHONE]) {
+      await page.setViewportSize(viewport);
+      await page.waitForTimeout(500);
+      await snap(page, `loop-long-answer-${viewport.width}`);
+      const area = await transcriptBox(page);
+      const button = (await page.getByTestId('self-assessment').boundingBox())!;
+      // The screen is the window: nothing reaches past its bottom edge.
+      expect(await screen.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(
+        viewport.height + 1,
+      );
+      await expect(page.getByTestId('self-assessment')).toBeInViewport({ ratio: 1 });
+      expect(area.bottom).toBeLessThanOrEqual(button.y);
+      expect(area.top).toBeGreaterThan(0);
+      if (area.scrollHeight > area.clientHeight + 1) {
+        // A wheel over the transcript scrolls it, not the page.
+        await page.mouse.move(viewport.width / 2, (area.top + area.bottom) / 2);
+        await page.mouse.wheel(0, 300);
+        await expect.poll(async () => (await transcriptBox(page)).scrollTop).toBeGreaterThan(0);
+        await page.mouse.wheel(0, -2000);
+        await expect.poll(async () => (await transcriptBox(page)).scrollTop).toBe(0);
+      }
+    }
+
+    // While it plays, the highlighted word stays inside the visible part of the transcript.
+    await tap(page, page.getByTestId('playback-play'));
+    const seen: boolean[] = [];
+    for (let i = 0; i < 24; i += 1) {
+      await page.waitForTimeout(1000);
+      const inside = (await transcriptBox(page)).playedInside;
+      if (inside !== null) seen.push(inside);
+    }
+    expect(seen.length).toBeGreaterThan(5);
+    expect(seen.every(Boolean)).toBe(true);
+    await snap(page, 'loop-long-answer-playing-360');
+
+    await tap(page, page.getByTestId('self-assessment'));
+    await expect(page.getByTestId('self-assessment-screen')).toBeVisible();
+    await expect(page.getByText('CONTINUE', { exact: true })).toBeInViewport({ ratio: 1 });
+    await context.close();
+  });
+});
+
+/**
+ * The transcript's scrolling area: its place on screen, how far it is scrolled, and whether the
+ * word being played lies inside its visible part (null while none is).
+ */
+function transcriptBox(page: Page) {
+  return page.getByTestId('transcript-area').evaluate((area) => {
+    const scrolls = (element: Element) =>
+      ['auto', 'scroll'].includes(getComputedStyle(element).overflowY);
+    const scroller = (Array.from(area.querySelectorAll<HTMLElement>('*')).find(scrolls) ??
+      area) as HTMLElement;
+    const box = scroller.getBoundingClientRect();
+    const played = Array.from(
+      scroller.querySelectorAll<HTMLElement>('[data-testid^="word-"]'),
+    ).find(
+      (word) =>
+        getComputedStyle(word.firstElementChild as HTMLElement).backgroundColor ===
+        'rgb(255, 158, 0)',
+    );
+    const at = played?.getBoundingClientRect();
+    return {
+      top: box.top,
+      bottom: box.bottom,
+      scrollTop: scroller.scrollTop,
+      scrollHeight: scroller.scrollHeight,
+      clientHeight: scroller.clientHeight,
+      playedInside: at ? at.top >= box.top - 1 && at.bottom <= box.bottom + 1 : null,
+    };
+  });
+}
+
+/** A backend with speech-to-text and a Chromium whose fake microphone speaks `text`. */
+async function startSpokenSession(
+  prefix: string,
+  text: string,
+  speech: { wordsPerMinute: number; silenceAfter: number },
+) {
+  const where = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const fixture = makeMicrophoneFixture(where, text, speech);
+  const started = await startTestBackend({
+    dataDir: path.join(where, 'data'),
+    webDir: WEB_DIR,
+    seedDemoContent: true,
+    speechEngine: 'pocketsphinx',
+  });
+  const launched = await launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${fixture}%noloop`,
+    '--autoplay-policy=no-user-gesture-required',
+    // A page fulfilled by the test (the offline reload) counts as a public one, whose calls
+    // to the loopback backend the local-network checks would refuse.
+    '--disable-features=LocalNetworkAccessChecks',
+  ]);
+  return { dir: where, backend: started, browser: launched };
+}
+
+async function newDevice(
+  viewport: Viewport = PHONE,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: false });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  if (process.env.LOOP_CONSOLE) page.on('console', (m) => console.log('console:', m.text()));
+  await page.goto(backend.url);
+  return { context, page };
+}
+
+const tree = (at: string) => backend.tree.get(`data/_DEFAULT_/${at}`);
+const storedAudio = (uid: string, key: string) =>
+  path.join(backend.dataDir, 'files', 'users', uid, 'record', `${key}.wav`);
+
+/** The user's own saved records, once there are `count` of them. */
+async function waitForRecords(uid: string, count: number) {
+  const own = () => Object.keys((tree(`user_record_session/${uid}/own`) ?? {}) as object);
+  await expect.poll(() => own().length, { timeout: 30_000 }).toBe(count);
+  return Object.fromEntries(
+    own().map((key) => [key, tree(`record_session/${key}`) as Record<string, unknown>]),
+  );
+}
+
+/** The recordings kept in the device's IndexedDB file store. */
+function deviceRecordings(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tandelo-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('files')) return resolve([]);
+          const request = db.transaction('files').objectStore('files').getAllKeys();
+          request.onsuccess = () =>
+            resolve(
+              (request.result as unknown[][])
+                .filter((key) => key[0] === 'm' && String(key[1]).endsWith('.wav'))
+                .map((key) => String(key[1])),
+            );
+        };
+      }),
+  );
+}
+
+/**
+ * Taps what a person can reach: scrolls with the mouse wheel until the element is wholly on
+ * screen (a page that cannot scroll fails here), then clicks at its centre.
+ */
+async function tap(page: Page, target: Locator) {
+  await expect(target).toBeVisible({ timeout: 30_000 });
+  // What is drawn at the target's centre must be the target itself: nothing over it, no
+  // screen still sliding away above it.
+  await expect
+    .poll(() =>
+      target
+        .evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit !== null && element.contains(hit);
+        })
+        .catch(() => false),
+    )
+    .toBe(true)
+    .catch(() => undefined);
+  const viewport = page.viewportSize()!;
+  for (let i = 0; i < 20; i += 1) {
+    const box = await target.boundingBox();
+    if (box && box.y >= 0 && box.y + box.height <= viewport.height) break;
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, box && box.y < 0 ? -200 : 200);
+    await page.waitForTimeout(150);
+  }
+  // Not quite 1: a row's edge may lie a fraction of a pixel under its list's clip.
+  await expect(target).toBeInViewport({ ratio: 0.95 });
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function dismissCoachMark(page: Page, id: string) {
+  const mark = page.getByTestId(id);
+  await tap(page, mark.getByText('GOT IT!', { exact: true }));
+  await expect(mark).toHaveCount(0);
+}
+
+async function signIn(page: Page): Promise<string> {
+  const email = uniqueEmail('loop');
+  const session = await backend.signUp(email, PASSWORD);
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await tap(page, page.getByTestId('login-submit'));
+  await dismissCoachMark(page, 'onboarding-home');
+  return session.uid;
+}
+
+async function record(page: Page, seconds: number) {
+  const button = page.getByTestId('record-button');
+  await expect(button).toBeEnabled({ timeout: 20_000 });
+  await tap(page, button);
+  await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();
+  await page.waitForTimeout(seconds * 1000);
+  await tap(page, page.getByLabel('Stop', { exact: true }));
+}
+
+async function answerOwnQuestion(page: Page, seconds = 4) {
+  await tap(page, page.getByTestId(`category-${CATEGORY}`));
+  const mark = page.getByTestId('onboarding-objections');
+  if (await mark.isVisible().catch(() => false))
+    await dismissCoachMark(page, 'onboarding-objections');
+  await tap(page, page.getByTestId('page-default').locator('[data-testid^="objection-"]').first());
+  await record(page, seconds);
+}
+
+async function toSelfAssessment(page: Page) {
+  await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 60_000 });
+  await tap(page, page.getByTestId('self-assessment'));
+  await expect(page.getByTestId('self-assessment-screen')).toBeVisible();
+}
+
+/** Rates the first self-assessment question (stars or "Yes") and continues to "Good job!". */
+async function assessFirstQuestion(page: Page, { alreadyOnSelfAssessment = false } = {}) {
+  if (!alreadyOnSelfAssessment) await toSelfAssessment(page);
+  const star = page.getByTestId('sa-row-1-rating-star-3');
+  if ((await star.count()) > 0) await tap(page, star);
+  else await tap(page, page.getByTestId('sa-row-1-rating-yes'));
+  await tap(page, page.getByText('CONTINUE', { exact: true }));
+  await expect(page.getByText('Good job!', { exact: true })).toBeInViewport();
+  await expect(page.getByTestId('self-assessment-screen')).toBeHidden();
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * Serves the app's own files from the build while the context is offline, as the browser's
+ * cache of an installed web app would; the backend's API stays unreachable.
+ */
+async function serveShellFromBuild(context: BrowserContext) {
+  await context.route(`${backend.url}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const file = path.join(WEB_DIR, url.pathname === '/' ? 'index.html' : url.pathname);
+    if (
+      route.request().method() !== 'GET' ||
+      !file.startsWith(WEB_DIR) ||
+      !fs.existsSync(file) ||
+      fs.statSync(file).isDirectory()
+    ) {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    await route.fulfill({
+      body: fs.readFileSync(file),
+      contentType: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+    });
+  });
+}
+
+async function nameAndSave(page: Page, name: string) {
+  const input = page.getByTestId('session-name-input');
+  await expect(input).toBeFocused();
+  await input.fill(name);
+  await tap(page, page.getByTestId('session-name-ok'));
+}

@@ -1,0 +1,51 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSelector } from 'react-redux';
+
+import { type RootState } from '#/app/store/types';
+import { colors, fonts } from '#/screens/common/theme';
+
+import { unsavedAnswers } from './unsavedAnswers';
+
+export const pendingUploadsText = (count: number) =>
+  `${count} saved ${count === 1 ? 'answer' : 'answers'} waiting for the connection`;
+export const unsavedAnswersText = (count: number) =>
+  `${count} unsaved ${count === 1 ? 'answer' : 'answers'} on this device`;
+
+export type PendingUploadsNoteProps = {
+  /** Opens the list of unsaved answers (the completion screen showing the remaining ones). */
+  onOpenUnsaved(): void;
+};
+
+/**
+ * What is still on the device: answers saved offline that wait for the upload, and answers not
+ * saved at all (left before saving, or when the app was closed), which a tap offers again.
+ */
+export function PendingUploadsNote({ onOpenUnsaved }: PendingUploadsNoteProps) {
+  const waiting = useSelector((state: RootState) => state.recordedSession.localRecords.length);
+  const unsaved = useSelector(
+    (state: RootState) => unsavedAnswers(state.tempRecord.tempRecords).length,
+  );
+  if (waiting === 0 && unsaved === 0) return null;
+  return (
+    <View style={styles.box}>
+      {waiting > 0 ? (
+        <Text style={styles.note} maxFontSizeMultiplier={1} testID="pending-uploads">
+          {pendingUploadsText(waiting)}
+        </Text>
+      ) : null}
+      {unsaved > 0 ? (
+        <Pressable role="button" onPress={onOpenUnsaved} testID="unsaved-answers">
+          <Text style={[styles.note, styles.link]} maxFontSizeMultiplier={1}>
+            {unsavedAnswersText(unsaved)}
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { marginLeft: 56, marginTop: -6, marginBottom: 6, gap: 4 },
+  note: { fontSize: 12, color: colors.orange, fontFamily: fonts.regular },
+  link: { textDecorationLine: 'underline' },
+});
