@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { preloadScreens } from '#/app/navigation/lazyScreen';
 import { setNavigationLogger } from '#/app/navigation/navigation';
 import { showError } from '#/app/popups/toast';
 import { createAppServices } from '#/app/root/createAppServices';
@@ -9,6 +10,9 @@ import { lifecycleOperations } from '#/app/startup/lifecycleOperations';
 import { scheduleSplashHide, startApp } from '#/app/startup/startApp';
 import { createAppStore } from '#/app/store/createStore';
 import { hideSplash, keepSplashVisible } from '#/platform/splash';
+
+/** After the first paint, the screens loaded on demand are fetched ahead of the first tap. */
+export const PRELOAD_SCREENS_MS = 1500;
 
 export const STORAGE_FULL_TEXT =
   'Your device storage is full: recent changes could not be saved. Free some space.';
@@ -48,8 +52,10 @@ export default function App() {
       lifecycleOperations,
       hideSplash,
     );
+    const preload = setTimeout(() => void preloadScreens(), PRELOAD_SCREENS_MS);
     return () => {
       cancelled = true;
+      clearTimeout(preload);
       cancelSplash();
       running?.stop();
     };

@@ -12,7 +12,7 @@ async function snap(page: Page, name: string) {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-/** The saved store as the app wrote it, read straight from IndexedDB. */
+/** The saved store as the app wrote it (one "store.<slice>" key each), read from IndexedDB. */
 function readSavedStore(page: Page) {
   return page.evaluate(
     () =>
@@ -22,11 +22,58 @@ function readSavedStore(page: Page) {
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('keyval')) return resolve(null);
-          const read = db.transaction('keyval', 'readonly').objectStore('keyval').get('root');
-          read.onsuccess = () => resolve(read.result ? JSON.parse(read.result as string) : null);
+          const store = db.transaction('keyval', 'readonly').objectStore('keyval');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const saved: Record<string, Record<string, unknown>> = {};
+            (keys.result as string[]).forEach((key, i) => {
+              const slice = /^store\.(\w+)$/.exec(key)?.[1];
+              if (slice) saved[slice] = JSON.parse(values.result[i] as string);
+            });
+            resolve(Object.keys(saved).length ? saved : null);
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
+
+/** One entry of the app's key-value database, as stored. */
+function readKey(page: Page, key: string) {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('tandelo-keyval');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onsuccess = () => {
+          const read = open.result
+            .transaction('keyval', 'readonly')
+            .objectStore('keyval')
+            .get(wanted);
+          read.onsuccess = () => resolve(read.result);
           read.onerror = () => reject(read.error);
         };
       }),
+    key,
+  );
+}
+
+/** Writes one entry of the app's key-value database (from a page that is not the app). */
+function writeKey(page: Page, key: string, value: string) {
+  return page.evaluate(
+    ([wanted, text]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tandelo-keyval');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keyval', 'readwrite');
+          tx.objectStore('keyval').put(text, wanted);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
   );
 }
 
@@ -76,35 +123,12 @@ test('an unreadable saved copy does not stop the app, and is kept aside', async 
   // Corrupt the copy from a page of the same origin that is not the app, so the app's own save
   // on leaving cannot write over it.
   await page.goto('/files/none');
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tandelo-keyval');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put('{"category": [not json', 'root');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await writeKey(page, 'store.category', '{"categories": [not json');
   await page.goto('/');
   await page.getByTestId('login-skip').click();
   await expect(page.locator('[data-testid^="category-"]').first()).toBeVisible();
-  const aside = await page.evaluate(
-    () =>
-      new Promise<unknown>((resolve) => {
-        const open = indexedDB.open('tandelo-keyval');
-        open.onsuccess = () => {
-          const read = open.result
-            .transaction('keyval', 'readonly')
-            .objectStore('keyval')
-            .get('root.unreadable');
-          read.onsuccess = () => resolve(read.result);
-        };
-      }),
-  );
-  expect(aside).toBe('{"category": [not json');
+  const aside = await readKey(page, 'store.category.unreadable');
+  expect(aside).toBe('{"categories": [not json');
 });
 
 test('the scene on top is recorded after each transition, the drawer counting as home', async ({
@@ -138,4 +162,18 @@ test('a change made just before the page goes is kept', async ({ page }) => {
   await page.getByTestId('login-skip').click();
   await expect(page.locator('[data-testid^="category-"]').first()).toBeVisible();
   await expect(page.getByTestId('onboarding-home')).toHaveCount(0);
+});
+
+test('a copy saved by an earlier version under one key comes back and moves to a key per slice', async ({
+  page,
+}) => {
+  await page.goto('/files/none');
+  await writeKey(page, 'root', JSON.stringify({ onboarding: { home: true } }));
+  await page.goto('/');
+  await page.getByTestId('login-skip').click();
+  await expect(page.locator('[data-testid^="category-"]').first()).toBeVisible();
+  // The coach mark was dismissed in the old copy, so it stays away.
+  await expect(page.getByTestId('onboarding-home')).toHaveCount(0);
+  await expect.poll(async () => (await readSavedStore(page))?.onboarding?.home).toBe(true);
+  expect(await readKey(page, 'root')).toBeUndefined();
 });

@@ -9,7 +9,7 @@ import { createLocalAnalytics } from '#/platform/analytics/local';
 import { createLocalAuth } from '#/platform/auth/local';
 import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
 import { createLocalFileStore } from '#/platform/files/local';
-import { type KeyValueStorage } from '#/platform/storage/types';
+import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 
 import { runAdmin } from './admin';
 import { createAnalyticsStore } from './analytics/store';
@@ -19,15 +19,7 @@ import { wavHeader } from './speech/wav';
 import { openServerDatabase } from './sqlite';
 import { startTestBackend, type TestBackend } from './testing';
 
-function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: async (k) => data.get(k) ?? null,
-    setItem: async (k, v) => void data.set(k, v),
-    removeItem: async (k) => void data.delete(k),
-  };
-}
+const memoryStorage = () => createMemoryKeyValueStorage();
 
 /** One second of a 300 Hz tone, 16 kHz mono 16-bit: what the recorder writes. */
 function recording(): Buffer {
@@ -152,7 +144,7 @@ describe('backend end to end', () => {
     // Nothing the adapters logged holds a token.
     const secrets = [
       token,
-      JSON.parse(storage.data.get('tandelo.auth.session') as string).refreshToken,
+      JSON.parse(storage.entries.get('tandelo.auth.session') as string).refreshToken,
     ];
     expect(logged.filter((line) => secrets.some((s) => line.includes(s)))).toEqual([]);
   });
@@ -161,14 +153,14 @@ describe('backend end to end', () => {
     const storage = memoryStorage();
     const auth = createLocalAuth({ backendUrl: backend.url, storage, log });
     await auth.createUserWithEmailAndPassword('grace@example.com', 'secret1');
-    const { refreshToken } = JSON.parse(storage.data.get('tandelo.auth.session') as string);
+    const { refreshToken } = JSON.parse(storage.entries.get('tandelo.auth.session') as string);
     await backend.post('/auth/signout', { refreshToken });
 
     const states: unknown[] = [];
     auth.onAuthStateChanged((u) => states.push(u));
     await expect(auth.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
     expect(auth.currentUser()).toBeNull();
-    expect(storage.data.has('tandelo.auth.session')).toBe(false);
+    expect(storage.entries.has('tandelo.auth.session')).toBe(false);
     expect(states.at(-1)).toBeNull();
   });
 

@@ -11,6 +11,8 @@ const SOURCES = [
   'public',
   'scripts/buildWeb.mjs',
   'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
 ];
 
 function newestMtime(target) {

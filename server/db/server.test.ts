@@ -342,6 +342,42 @@ describe('per-connection limits', () => {
     calm.ws.close();
   });
 
+  test('a burst of one connection takes turns: another connection is answered in between', async () => {
+    // A slow token check holds the burst back, so all of it is ready at once.
+    const verifyToken: typeof verifyTestToken = async (token) => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return verifyTestToken(token);
+    };
+    server = await startTestServer({ busySliceMs: 1, verifyToken });
+    server.store.update({ 'data/_DEFAULT_/category': { c1: { name: 'One' } } });
+    const crowd = await rawClient(server.url);
+    const other = await rawClient(server.url);
+    await Promise.all([
+      crowd.waitFor((m) => m.t === 'hello'),
+      other.waitFor((m) => m.t === 'hello'),
+    ]);
+    const BURST = 3000;
+    const order: string[] = [];
+    let answered: Promise<unknown> = Promise.resolve();
+    crowd.ws.on('message', (data) => {
+      const text = String(data);
+      // Asked the moment the burst starts being served.
+      if (text.startsWith('{"t":"reply","id":0,')) {
+        answered = other
+          .request({ op: 'get', path: 'data/_DEFAULT_/category' })
+          .then(() => order.push('other answered'));
+      }
+      if (text.startsWith(`{"t":"reply","id":${BURST},`)) order.push('burst done');
+    });
+    crowd.send(JSON.stringify({ id: 0, op: 'auth', token: await signTestToken({ uid: 'u1' }) }));
+    for (let i = 1; i <= BURST; i++) {
+      crowd.send(JSON.stringify({ id: i, op: 'listen', sid: i, path: 'data/_DEFAULT_/category' }));
+    }
+    await crowd.waitFor((m) => m.t === 'reply' && m.id === BURST);
+    await answered;
+    expect(order).toEqual(['other answered', 'burst done']);
+  });
+
   test('a client that stops reading is dropped instead of piling up pushed values', async () => {
     server = await startTestServer({ maxBufferedBytes: 256 * 1024 });
     const c = await rawClient(server.url);

@@ -53,6 +53,8 @@ export type DatabaseServerOptions = {
   maxPendingRequests?: number;
   /** Bytes waiting to be sent to a client that does not read; past this it is dropped. */
   maxBufferedBytes?: number;
+  /** Work between turns of the event loop; `BUSY_SLICE_MS` when not given. */
+  busySliceMs?: number;
   log?: { warn(message: string): void; error(message: string, err?: unknown): void };
 };
 
@@ -71,6 +73,36 @@ type Subscription = {
   /** JSON of the last view sent. */
   last: string | undefined;
 };
+
+/**
+ * Longest stretch of request handling before the event loop gets a turn. Every connection's
+ * requests run on promise chains, which would otherwise drain one after another without letting
+ * anything else in: a crowd subscribing at once would hold up every other socket and HTTP.
+ */
+export const BUSY_SLICE_MS = 4;
+
+/**
+ * A wait that is due once `sliceMs` of work went by since the loop last had a turn. Whoever
+ * wakes after a turn looks at the clock again, so the requests of many connections resuming
+ * together still stop once the slice is used up.
+ */
+function createTurns(sliceMs: number) {
+  let since = performance.now();
+  let waiting: Promise<void> | null = null;
+  const nextTurn = () =>
+    (waiting ??= new Promise((resolve) =>
+      setImmediate(() => {
+        waiting = null;
+        since = performance.now();
+        resolve();
+      }),
+    ));
+  const turn = (): Promise<void> | void => {
+    if (performance.now() - since < sliceMs) return;
+    return nextTurn().then(turn);
+  };
+  return turn;
+}
 
 /**
  * Far more than the app opens (a signed-in user mirrors the self-assessment of every own answer,
@@ -252,6 +284,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     perMessageDeflate: false,
   });
   const connections = new Set<Connection>();
+  const turn = createTurns(options.busySliceMs ?? BUSY_SLICE_MS);
   const index = new ListenerIndex();
 
   const send = (conn: Connection, text: string) => {
@@ -281,16 +314,23 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     queryView(readable(sub.conn.caller, sub.segments), sub.query);
 
   /**
-   * Sends the listener's view when it changed. The last view is kept as its JSON: the tree's
-   * nodes change in place, so a kept reference would always look unchanged. `frames` shares the
-   * JSON of views that are the same node within one commit.
+   * JSON of the views sent since the last commit, by tree node: many listeners of the same path
+   * (a crowd of clients at start-up, or the listeners one commit touches) share one encoding.
+   * The tree's nodes change in place, so every commit starts a new cache.
    */
-  function refresh(sub: Subscription, frames?: Map<Tree, string>) {
+  let encoded = new WeakMap<object, string>();
+
+  /**
+   * Sends the listener's view when it changed. The last view is kept as its JSON: the tree's
+   * nodes change in place, so a kept reference would always look unchanged.
+   */
+  function refresh(sub: Subscription) {
     const value = viewOf(sub);
-    let json = value === null ? 'null' : frames?.get(value);
+    const shared = typeof value === 'object' && value !== null;
+    let json = value === null ? 'null' : shared ? encoded.get(value) : undefined;
     if (json === undefined) {
       json = JSON.stringify(value);
-      if (frames && value !== null) frames.set(value, json);
+      if (shared) encoded.set(value, json);
     }
     if (json === sub.last) return;
     sub.last = json;
@@ -315,8 +355,8 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
           for (const sub of conn.subs.values()) affected.add(sub);
       }
     }
-    const frames = new Map<Tree, string>();
-    for (const sub of affected) refresh(sub, frames);
+    encoded = new WeakMap();
+    for (const sub of affected) refresh(sub);
   });
 
   function setCaller(conn: Connection, caller: Caller, token: string | null) {
@@ -486,6 +526,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     }
     conn.pending += 1;
     conn.chain = conn.chain
+      .then(turn)
       .then(() => handle(conn, request as ClientRequest & Record<string, unknown>))
       .catch((err: unknown) => {
         if (err instanceof AccessDenied)
@@ -549,7 +590,11 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       return;
     }
     if (pathname !== DATABASE_SOCKET_PATH) return;
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    // A crowd arriving at once takes turns with everything else, like requests do.
+    void Promise.resolve(turn()).then(() => {
+      if (socket.destroyed) return;
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    });
   };
   server.on('upgrade', onUpgrade);
 

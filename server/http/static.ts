@@ -1,7 +1,15 @@
-// Serves the exported web app with a fallback to index.html for client-side routes.
+// Serves the exported web app with a fallback to index.html for client-side routes. Text files
+// go out compressed (brotli, else gzip, as the browser accepts). Each is compressed once, in
+// the background (zlib's thread pool, never the event loop; one file and one encoding at a time,
+// so password hashing in the same pool is not held up), when it is first asked for or has
+// changed, and the copies are kept beside it (`<file>.br`, `<file>.gz`) where the folder is
+// writable, so the next start serves them at once; until its copy is ready a file goes out as
+// it is. Every answer carries an ETag (per encoding), and a request that already has it gets 304.
 import fs from 'node:fs';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,28 +64,169 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return resolved === root || resolved.startsWith(root + path.sep) ? resolved : null;
 }
 
-export function createStaticHandler(webDir: string) {
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.wasm',
+]);
+/** Too small to be worth a compressed copy (and its extra header bytes). */
+const MIN_COMPRESS_BYTES = 256;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+type Encoding = 'br' | 'gzip';
+const TAG_SUFFIX: Record<Encoding, string> = { br: '-br', gzip: '-gz' };
+
+/** Size and modification time: changes whenever the file is rebuilt. */
+const versionOf = (stat: fs.Stats) =>
+  `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+
+/** The encodings the request accepts, best first (brotli before gzip; q=0 refuses). */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const accepted = new Set<string>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(name);
+  }
+  return (['br', 'gzip'] as const).filter((name) => accepted.has(name) || accepted.has('*'));
+}
+
+/** Whether If-None-Match names `tag` (or is "*"). */
+function matches(header: string | string[] | undefined, tag: string): boolean {
+  if (!header) return false;
+  const tags = String(header)
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''));
+  return tags.includes('*') || tags.includes(tag);
+}
+
+type Copies = { version: string; br?: Buffer; gzip?: Buffer; pending: boolean };
+
+export type StaticHandler = ((
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+) => boolean) & {
+  /** Resolves when every file known so far has its compressed copies (for tests and benches). */
+  ready(): Promise<void>;
+};
+
+export function createStaticHandler(webDir: string): StaticHandler {
   const root = path.resolve(webDir);
+  const copies = new Map<string, Copies>();
+  let queue: Promise<void> = Promise.resolve();
+
+  /** A copy kept beside the file by an earlier run, when it is newer than the file. */
+  const keptCopy = (file: string, suffix: string, stat: fs.Stats): Buffer | undefined => {
+    const kept = fs.statSync(`${file}${suffix}`, { throwIfNoEntry: false });
+    if (!kept?.isFile() || kept.mtimeMs < stat.mtimeMs) return undefined;
+    try {
+      return fs.readFileSync(`${file}${suffix}`);
+    } catch {
+      return undefined;
+    }
+  };
+
+  const keep = async (file: string, suffix: string, bytes: Buffer) => {
+    const temporary = `${file}${suffix}.${process.pid}.tmp`;
+    try {
+      await fs.promises.writeFile(temporary, bytes);
+      await fs.promises.rename(temporary, `${file}${suffix}`);
+    } catch {
+      // A read-only folder: the copy lives in memory only.
+      await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
+    }
+  };
+
+  /** Finds or queues the compressed copies of `file` (one job at a time) unless they exist. */
+  const compressLater = (file: string, stat: fs.Stats) => {
+    const version = versionOf(stat);
+    const known = copies.get(file);
+    if (known && known.version === version) return;
+    const entry: Copies = { version, pending: true };
+    copies.set(file, entry);
+    const br = keptCopy(file, '.br', stat);
+    const gz = keptCopy(file, '.gz', stat);
+    if (br && gz) {
+      Object.assign(entry, { br, gzip: gz, pending: false });
+      return;
+    }
+    queue = queue.then(async () => {
+      try {
+        const bytes = await fs.promises.readFile(file);
+        const brotliCopy = await brotli(bytes, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        });
+        const gzipCopy = await gzip(bytes, { level: 9 });
+        // A file rebuilt meanwhile is compressed again on its next request.
+        if (copies.get(file) !== entry || versionOf(await fs.promises.stat(file)) !== version)
+          return;
+        if (brotliCopy.length < bytes.length) entry.br = brotliCopy;
+        if (gzipCopy.length < bytes.length) entry.gzip = gzipCopy;
+        await keep(file, '.br', brotliCopy);
+        await keep(file, '.gz', gzipCopy);
+      } catch {
+        // Unreadable now: it goes out as it is, and is tried again when it changes.
+      } finally {
+        entry.pending = false;
+      }
+    });
+  };
+
+  const compressible = (file: string, stat: fs.Stats) =>
+    COMPRESSIBLE.has(path.extname(file).toLowerCase()) && stat.size >= MIN_COMPRESS_BYTES;
 
   const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats) => {
-    res.writeHead(200, {
+    const version = versionOf(stat);
+    const headers: Record<string, string | number> = {
       'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': stat.size,
       'Cache-Control': cacheControlFor(path.relative(root, file)),
       'Last-Modified': stat.mtime.toUTCString(),
-    });
+    };
+    let body: Buffer | null = null;
+    let tag = `"${version}"`;
+    if (compressible(file, stat)) {
+      headers.Vary = 'Accept-Encoding';
+      compressLater(file, stat);
+      const ready = copies.get(file);
+      const encoding = acceptedEncodings(req.headers['accept-encoding']).find(
+        (name) => ready?.version === version && ready[name],
+      );
+      if (encoding && ready) {
+        body = ready[encoding] as Buffer;
+        headers['Content-Encoding'] = encoding;
+        tag = `"${version}${TAG_SUFFIX[encoding]}"`;
+      }
+    }
+    headers.ETag = tag;
+    if (matches(req.headers['if-none-match'], tag)) {
+      const { 'Content-Type': _type, ...rest } = headers;
+      res.writeHead(304, rest);
+      return res.end();
+    }
+    headers['Content-Length'] = body ? body.length : stat.size;
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') return res.end();
+    if (body) return res.end(body);
     fs.createReadStream(file)
       .on('error', () => res.destroy())
       .pipe(res);
   };
 
   /** Returns false when nothing was sent (not a GET/HEAD). */
-  return function serveStatic(
-    req: IncomingMessage,
-    res: ServerResponse,
-    pathname: string,
-  ): boolean {
+  const serveStatic = (req: IncomingMessage, res: ServerResponse, pathname: string): boolean => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const file = resolveInside(root, pathname);
     if (file) {
@@ -98,4 +247,5 @@ export function createStaticHandler(webDir: string) {
     sendFile(req, res, index, indexStat);
     return true;
   };
+  return Object.assign(serveStatic, { ready: () => queue });
 }

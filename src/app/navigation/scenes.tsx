@@ -2,33 +2,37 @@
 // that is not built yet shows a placeholder; swap it in here when it lands.
 import { type ComponentType } from 'react';
 
-import { FillerWordsScreen } from '#/analysis/fillers/FillerWordsScreen';
-import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
-import { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
-import { RecordScreen } from '#/practice/record/RecordScreen';
-import { ProgressScene } from '#/progress/ProgressScene';
-import { ReplayScreen } from '#/review/replay/ReplayScreen';
-import { SavedAnswersScreen } from '#/review/savedAnswers/SavedAnswersScreen';
-import { SavedAnswerView } from '#/review/savedAnswers/SavedAnswerView';
-import { SelfAssessmentScreen } from '#/review/selfAssessment/SelfAssessmentScreen';
-import { SharedAnswersScreen } from '#/review/sharedAnswers/SharedAnswersScreen';
-import { SharedAnswerView } from '#/review/sharedAnswers/SharedAnswerView';
 import { LoginScreen } from '#/screens/account/LoginScreen';
-import { ProfileScreen } from '#/screens/account/ProfileScreen';
-import { ResetPasswordScreen } from '#/screens/account/ResetPasswordScreen';
-import { SignupScreen } from '#/screens/account/SignupScreen';
 import { CategoriesScreen } from '#/screens/categories/CategoriesScreen';
 import { DrawerMenu, type DrawerMenuProps } from '#/screens/drawer/DrawerMenu';
-import { HowToUseScreen } from '#/screens/help/HowToUseScreen';
-import { AddObjectionScreen } from '#/screens/objections/AddObjectionScreen';
-import { ObjectionsScreen } from '#/screens/objections/ObjectionsScreen';
-import { ProposeQuestionScreen } from '#/screens/proposeQuestion/ProposeQuestionScreen';
-import { AnswerDetailsScreen } from '#/screens/sampleAnswers/AnswerDetailsScreen';
-import { SampleAnswersScreen } from '#/screens/sampleAnswers/SampleAnswersScreen';
-import { VideoScreen } from '#/screens/video/VideoScreen';
 
+import { lazyScreen } from './lazyScreen';
 import { type SceneKey } from './sceneKeys';
 import { makePlaceholder } from './ScenePlaceholder';
+
+// Home, its drawer and the login scene make the first paint; the rest load on demand.
+const later = () => import('./laterScreens');
+const RecordScreen = lazyScreen(async () => (await later()).RecordScreen);
+const SignupScreen = lazyScreen(async () => (await later()).SignupScreen);
+const ResetPasswordScreen = lazyScreen(async () => (await later()).ResetPasswordScreen);
+const ProfileScreen = lazyScreen(async () => (await later()).ProfileScreen);
+const ObjectionsScreen = lazyScreen(async () => (await later()).ObjectionsScreen);
+const AddObjectionScreen = lazyScreen(async () => (await later()).AddObjectionScreen);
+const RecordedAnswerScreen = lazyScreen(async () => (await later()).RecordedAnswerScreen);
+const HowToUseScreen = lazyScreen(async () => (await later()).HowToUseScreen);
+const VideoScreen = lazyScreen(async () => (await later()).VideoScreen);
+const RecordCompletionScreen = lazyScreen(async () => (await later()).RecordCompletionScreen);
+const ReplayScreen = lazyScreen(async () => (await later()).ReplayScreen);
+const SelfAssessmentScreen = lazyScreen(async () => (await later()).SelfAssessmentScreen);
+const SavedAnswersScreen = lazyScreen(async () => (await later()).SavedAnswersScreen);
+const SavedAnswerView = lazyScreen(async () => (await later()).SavedAnswerView);
+const SharedAnswersScreen = lazyScreen(async () => (await later()).SharedAnswersScreen);
+const SharedAnswerView = lazyScreen(async () => (await later()).SharedAnswerView);
+const FillerWordsScreen = lazyScreen(async () => (await later()).FillerWordsScreen);
+const ProposeQuestionScreen = lazyScreen(async () => (await later()).ProposeQuestionScreen);
+const AnswerDetailsScreen = lazyScreen(async () => (await later()).AnswerDetailsScreen);
+const SampleAnswersScreen = lazyScreen(async () => (await later()).SampleAnswersScreen);
+const ProgressScene = lazyScreen(async () => (await later()).ProgressScene);
 
 export type SceneEntry = {
   /** The screen; none yet means a placeholder that says it is not built. */

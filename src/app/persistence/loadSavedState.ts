@@ -1,63 +1,143 @@
-// Reads the saved store once at start. Whatever cannot be read never stops start-up: it
-// takes initial values, and the saved text is first copied aside under "root.unreadable",
-// so the next save (which replaces "root") cannot destroy what the user had.
+// Reads the saved store once at start: the slices (and the transcripts they refer to) of the
+// current layout, or else the single copy of earlier versions under "root". Whatever cannot be
+// read never stops start-up: it takes initial values, and the saved text is first copied aside
+// under "<key>.unreadable", so the next save cannot destroy what the user had.
 import { restoreState } from '#/app/store/restoreState';
 import { type RootState } from '#/app/store/types';
 import { type Logger } from '#/platform/log/types';
 import { type KeyValueStorage } from '#/platform/storage/types';
 
-import { ROOT_KEY } from './persister';
+import {
+  fillTranscripts,
+  ROOT_KEY,
+  SLICE_KEYS,
+  sliceStorageKey,
+  transcriptRefsOf,
+  unreadableKey,
+} from './layout';
 
-export const UNREADABLE_KEY = `${ROOT_KEY}.unreadable`;
+export const UNREADABLE_KEY = unreadableKey(ROOT_KEY);
 
 export type LoadResult = {
   state: RootState;
   /** False when saving over the stored copy could lose data that was not set aside. */
   canSave: boolean;
   problems: string[];
+  /** What storage holds in the current layout; `null` when it must all be written (migration). */
+  stored: RootState | null;
+  /** Keys of an earlier layout, removed with the first write. */
+  staleKeys: string[];
 };
 
 const READ_ATTEMPTS = 3;
 
-async function readRoot(storage: KeyValueStorage, log: Logger): Promise<string | null | Error> {
+class Unreadable extends Error {}
+
+async function withRetries<T>(log: Logger, what: string, read: () => Promise<T>): Promise<T> {
   let failure: Error = new Error('not read');
   for (let attempt = 1; attempt <= READ_ATTEMPTS; attempt++) {
     try {
-      return await storage.getItem(ROOT_KEY);
+      return await read();
     } catch (error) {
       failure = error instanceof Error ? error : new Error(String(error));
-      log.warn(`persist: reading the saved store failed (attempt ${attempt})`, error);
+      log.warn(`persist: reading ${what} failed (attempt ${attempt})`, error);
     }
   }
-  return failure;
+  throw new Unreadable(failure.message);
 }
 
-export async function loadSavedState(storage: KeyValueStorage, log: Logger): Promise<LoadResult> {
-  const raw = await readRoot(storage, log);
-  if (raw instanceof Error) {
-    log.error('persist: the saved store cannot be read; this run will not save over it', raw);
-    return { ...restoreState(null), canSave: false, problems: [`root: ${raw.message}`] };
-  }
-  if (raw === null) return { ...restoreState(null), canSave: true };
+/** The slices named in restore problems ("profile: …", "profile.loading: …"). */
+const slicesOf = (problems: string[]) => new Set(problems.map((p) => p.split(/[.:]/)[0]));
 
-  let parsed: unknown;
-  let problems: string[];
-  let state: RootState;
+/** Copies the unreadable texts aside; false when that failed (so this run must not save). */
+async function setAside(
+  storage: KeyValueStorage,
+  log: Logger,
+  texts: [key: string, text: string][],
+): Promise<boolean> {
+  if (texts.length === 0) return true;
   try {
-    parsed = JSON.parse(raw);
-    ({ state, problems } = restoreState(parsed));
+    await storage.setItems(texts.map(([key, text]) => [unreadableKey(key), text] as const));
+    return true;
+  } catch (error) {
+    log.error('persist: the unreadable saved store could not be set aside; not saving', error);
+    return false;
+  }
+}
+
+async function loadSlices(
+  storage: KeyValueStorage,
+  log: Logger,
+  texts: (string | null)[],
+): Promise<LoadResult> {
+  const problems: string[] = [];
+  const saved: Record<string, unknown> = {};
+  const raw = new Map<string, string>();
+  SLICE_KEYS.forEach((slice, i) => {
+    const text = texts[i];
+    if (text === null) return;
+    raw.set(slice, text);
+    try {
+      saved[slice] = JSON.parse(text);
+    } catch (error) {
+      problems.push(`${slice}: not JSON (${(error as Error).message})`);
+    }
+  });
+  const refs = transcriptRefsOf(saved.recordedSession);
+  if (refs.length > 0) {
+    const found = await withRetries(log, 'the saved transcripts', () => storage.getItems(refs));
+    fillTranscripts(saved.recordedSession, new Map(refs.map((ref, i) => [ref, found[i]])));
+  }
+  const restored = restoreState(saved);
+  problems.push(...restored.problems);
+  // The single copy of an earlier version, if one is still there, is out of date.
+  const result = { state: restored.state, problems, stored: restored.state, staleKeys: [ROOT_KEY] };
+  if (problems.length === 0) return { ...result, canSave: true };
+  log.error('persist: parts of the saved store could not be read', problems);
+  const aside = [...slicesOf(problems)]
+    .filter((slice) => raw.has(slice))
+    .map((slice) => [sliceStorageKey(slice), raw.get(slice) as string] as [string, string]);
+  return { ...result, canSave: await setAside(storage, log, aside) };
+}
+
+async function loadRoot(storage: KeyValueStorage, log: Logger): Promise<LoadResult> {
+  const raw = await withRetries(log, 'the saved store', () => storage.getItem(ROOT_KEY));
+  if (raw === null) {
+    // Nothing saved at all: storage holds the initial values, as far as saving is concerned.
+    const { state } = restoreState(null);
+    return { state, canSave: true, problems: [], stored: state, staleKeys: [] };
+  }
+  let state: RootState;
+  let problems: string[];
+  try {
+    ({ state, problems } = restoreState(JSON.parse(raw)));
   } catch (error) {
     ({ state } = restoreState(null));
     problems = [`root: not JSON (${(error as Error).message})`];
   }
-  if (problems.length === 0) return { state, canSave: true, problems };
-
+  // Migrated: every slice is written at the first save, and "root" removed with it.
+  const result = { state, problems, stored: null, staleKeys: [ROOT_KEY] };
+  if (problems.length === 0) return { ...result, canSave: true };
   log.error('persist: parts of the saved store could not be read', problems);
+  return { ...result, canSave: await setAside(storage, log, [[ROOT_KEY, raw]]) };
+}
+
+export async function loadSavedState(storage: KeyValueStorage, log: Logger): Promise<LoadResult> {
   try {
-    await storage.setItem(UNREADABLE_KEY, raw);
-    return { state, canSave: true, problems };
+    const keys = SLICE_KEYS.map(sliceStorageKey);
+    const texts = await withRetries(log, 'the saved store', () => storage.getItems(keys));
+    if (texts.some((text) => text !== null)) return await loadSlices(storage, log, texts);
+    return await loadRoot(storage, log);
   } catch (error) {
-    log.error('persist: the unreadable saved store could not be set aside; not saving', error);
-    return { state, canSave: false, problems };
+    if (!(error instanceof Unreadable)) throw error;
+    log.error('persist: the saved store cannot be read; this run will not save over it', error);
+    const { state } = restoreState(null);
+    return {
+      state,
+      canSave: false,
+      problems: [`root: ${error.message}`],
+      stored: state,
+      staleKeys: [],
+    };
   }
 }

@@ -4,12 +4,25 @@ import { createAppStore } from '#/app/store/createStore';
 import { createRecordingLogger, createTestServices } from '#/app/testing/createTestServices';
 import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 
+import { sliceStorageKey, transcriptStorageKey } from './layout';
 import { loadSavedState, UNREADABLE_KEY } from './loadSavedState';
-import { createPersister, createStateEncoder, ROOT_KEY } from './persister';
+import { createPersister, ROOT_KEY } from './persister';
 
 const quota = Object.assign(new Error('The quota has been exceeded.'), {
   name: 'QuotaExceededError',
 });
+
+type Storage = ReturnType<typeof createMemoryKeyValueStorage>;
+
+/** The saved slices, parsed, by slice key. */
+function savedSlices(storage: Storage): Record<string, Record<string, unknown>> {
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [key, text] of storage.entries) {
+    if (key.startsWith('store.') && !key.endsWith('.unreadable'))
+      out[key.slice(6)] = JSON.parse(text);
+  }
+  return out;
+}
 
 function setup(options: { storage?: ReturnType<typeof createMemoryKeyValueStorage> } = {}) {
   const storage = options.storage ?? createMemoryKeyValueStorage();
@@ -26,7 +39,7 @@ function setup(options: { storage?: ReturnType<typeof createMemoryKeyValueStorag
     retryDelaysMs: [1000, 5000],
     onStorageFull,
   });
-  const saved = () => JSON.parse(storage.entries.get(ROOT_KEY) ?? 'null');
+  const saved = () => savedSlices(storage);
   return { storage, log, store, persister, onStorageFull, saved };
 }
 
@@ -61,14 +74,14 @@ describe('saving the store', () => {
   test('at most one write in flight, and the latest state is written last', async () => {
     const { store, storage, saved } = setup();
     let release: () => void = () => undefined;
-    const original = storage.setItem.bind(storage);
+    const original = storage.setItems.bind(storage);
     let inFlight = 0;
     let most = 0;
-    storage.setItem = async (key, value) => {
+    storage.setItems = async (changes) => {
       inFlight++;
       most = Math.max(most, inFlight);
       await new Promise<void>((resolve) => (release = resolve));
-      await original(key, value);
+      await original(changes);
       inFlight--;
     };
     store.dispatch(changeScene('first'));
@@ -87,14 +100,13 @@ describe('saving the store', () => {
 
   test('a flush is issued before it returns, even while another write is running', async () => {
     const { store, storage, persister, saved } = setup();
-    const original = storage.setItem.bind(storage);
+    const original = storage.setItems.bind(storage);
     const releases: (() => void)[] = [];
     const started: string[] = [];
-    storage.setItem = (key, value) => {
-      started.push(JSON.parse(value).sceneReducer.sceneKey);
-      return new Promise<void>((resolve) => releases.push(resolve)).then(() =>
-        original(key, value),
-      );
+    storage.setItems = (changes) => {
+      const scene = changes.find(([key]) => key === sliceStorageKey('sceneReducer'));
+      started.push(JSON.parse(scene?.[1] ?? 'null').sceneKey);
+      return new Promise<void>((resolve) => releases.push(resolve)).then(() => original(changes));
     };
     store.dispatch(changeScene('first'));
     await jest.advanceTimersByTimeAsync(100);
@@ -114,8 +126,8 @@ describe('saving the store', () => {
     const { store, storage, persister } = setup();
     store.dispatch(showSpinnerPopup({ textContent: 'Saving', skipCallback: () => undefined }));
     await persister.flush();
-    const text = storage.entries.get(ROOT_KEY) as string;
-    expect(JSON.parse(text).spinnerPopup).toEqual({ visible: true, textContent: 'Saving' });
+    const text = storage.entries.get(sliceStorageKey('spinnerPopup')) as string;
+    expect(JSON.parse(text)).toEqual({ visible: true, textContent: 'Saving' });
     expect(text).not.toContain('skipCallback');
   });
 
@@ -158,8 +170,11 @@ describe('saving the store', () => {
     store.dispatch(showSpinnerPopup());
     store.dispatch(hideSpinnerPopup());
     await persister.flush();
+    expect(storage.writeCount).toBe(0); // back to the very same slice value
+    store.dispatch(showSpinnerPopup());
+    await persister.flush();
     expect(storage.writeCount).toBe(1);
-    expect(saved().spinnerPopup.visible).toBe(false);
+    expect(saved().spinnerPopup.visible).toBe(true);
     persister.stop();
     store.dispatch(changeScene('after stop'));
     await jest.advanceTimersByTimeAsync(1000);
@@ -167,20 +182,111 @@ describe('saving the store', () => {
   });
 });
 
-test('the encoder re-encodes only the slices that changed, and gives the same text as JSON', () => {
-  const store = createAppStore({ services: createTestServices() });
-  const encode = createStateEncoder();
-  const spy = jest.spyOn(JSON, 'stringify');
-  encode(store.getState());
-  const firstCalls = spy.mock.calls.length;
-  spy.mockClear();
-  store.dispatch(changeScene('x'));
-  const text = encode(store.getState());
-  const keys = spy.mock.calls.filter((call) => typeof call[0] !== 'string').length;
-  spy.mockRestore();
-  expect(keys).toBe(1);
-  expect(firstCalls).toBeGreaterThan(keys);
-  expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(store.getState())));
+describe('one key per slice and per transcript', () => {
+  const answer = (key: string, transcript: string | null) => ({
+    key,
+    session_name: `Answer ${key}`,
+    transcript,
+  });
+  const withAnswers = (store: ReturnType<typeof setup>['store'], records: object[]) =>
+    store.dispatch({ type: 'record_sessions_loaded', records });
+
+  test('a small action writes only its slice; transcripts are written once and go with their answer', async () => {
+    const { store, storage, persister } = setup();
+    withAnswers(store, [answer('-Na', 'A'.repeat(1000)), answer('-Nb', null), answer('x y', 'C')]);
+    await persister.flush();
+    expect(storage.entries.get(transcriptStorageKey('records', '-Na'))).toBe('A'.repeat(1000));
+    expect(storage.entries.get(transcriptStorageKey('records', 'x y'))).toBe('C');
+    expect(transcriptStorageKey('records', 'x y')).toMatch(/^[A-Za-z0-9._-]+$/);
+    const slice = storage.entries.get(sliceStorageKey('recordedSession')) as string;
+    expect(slice).not.toContain('AAAA');
+
+    const writes: string[][] = [];
+    const original = storage.setItems.bind(storage);
+    storage.setItems = (changes) => {
+      writes.push(changes.map(([key, value]) => `${value === null ? '-' : '+'}${key}`));
+      return original(changes);
+    };
+    store.dispatch(changeScene('next'));
+    await persister.flush();
+    expect(writes).toEqual([['+store.sceneReducer']]);
+
+    store.dispatch({ type: 'record_session_removed', key: '-Na' });
+    await persister.flush();
+    expect(writes[1]).toEqual([
+      '+store.recordedSession',
+      `-${transcriptStorageKey('records', '-Na')}`,
+    ]);
+  });
+
+  test('what was saved comes back whole, transcripts included', async () => {
+    const { store, storage, persister } = setup();
+    withAnswers(store, [answer('-Na', 'first'), answer('-Nb', null)]);
+    store.dispatch({
+      type: 'record_session_save_local_record',
+      record: { key: '-Na', transcript: 'offline', session_name: 'Local' },
+    });
+    await persister.flush();
+    const loaded = await loadSavedState(storage, createRecordingLogger());
+    expect(loaded.problems).toEqual([]);
+    expect(loaded.state.recordedSession.records).toEqual(store.getState().recordedSession.records);
+    expect(loaded.state.recordedSession.localRecords).toEqual([
+      { key: '-Na', transcript: 'offline', session_name: 'Local' },
+    ]);
+    // A transcript lost from storage leaves its answer without one.
+    storage.entries.delete(transcriptStorageKey('records', '-Na'));
+    const again = await loadSavedState(storage, createRecordingLogger());
+    expect(again.state.recordedSession.records[0]).toEqual({
+      key: '-Na',
+      session_name: 'Answer -Na',
+    });
+  });
+
+  test('a single copy of an earlier version is migrated by the first write and then removed', async () => {
+    const legacy = {
+      onboarding: { home: true },
+      recordedSession: { records: [answer('-Na', 'words')] },
+    };
+    const storage = createMemoryKeyValueStorage({ [ROOT_KEY]: JSON.stringify(legacy) });
+    const log = createRecordingLogger();
+    const loaded = await loadSavedState(storage, log);
+    expect(loaded.state.onboarding).toMatchObject({ home: true });
+    const store = createAppStore({ services: createTestServices({ storage, log }) });
+    store.dispatch({ type: 'restore_saved_state', state: loaded.state });
+    const persister = createPersister({
+      getState: store.getState,
+      subscribe: store.subscribe,
+      storage,
+      log,
+      stored: loaded.stored,
+      staleKeys: loaded.staleKeys,
+    });
+    await jest.advanceTimersByTimeAsync(200);
+    expect(storage.entries.has(ROOT_KEY)).toBe(false);
+    expect(storage.entries.get(transcriptStorageKey('records', '-Na'))).toBe('words');
+    expect(Object.keys(savedSlices(storage)).sort()).toEqual(Object.keys(store.getState()).sort());
+    persister.stop();
+    const reloaded = await loadSavedState(storage, log);
+    expect(reloaded.state.recordedSession.records).toEqual([answer('-Na', 'words')]);
+    expect(reloaded.state.onboarding).toEqual(loaded.state.onboarding);
+  });
+
+  test('an unreadable slice is set aside under its own key; the other slices come back', async () => {
+    const storage = createMemoryKeyValueStorage({
+      [sliceStorageKey('profile')]: '7',
+      [sliceStorageKey('category')]: '{"categories": [not json',
+      [sliceStorageKey('onboarding')]: '{"home": true}',
+    });
+    const loaded = await loadSavedState(storage, createRecordingLogger());
+    expect(loaded.canSave).toBe(true);
+    expect(loaded.problems).toEqual([
+      expect.stringContaining('category: not JSON'),
+      'profile: expected record, found number',
+    ]);
+    expect(loaded.state.onboarding).toMatchObject({ home: true });
+    expect(storage.entries.get('store.profile.unreadable')).toBe('7');
+    expect(storage.entries.get('store.category.unreadable')).toBe('{"categories": [not json');
+  });
 });
 
 describe('loading the saved store', () => {

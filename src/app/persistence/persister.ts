@@ -1,26 +1,35 @@
-// Saves the whole store under one key whenever it changes. Writes are coalesced: a burst of
-// actions gives one write, at most one write is in flight, and the latest state is always
-// the last one written. A failed write is retried and leaves the last good copy in place.
+// Saves the store whenever it changes, one key per slice and per answer's transcript
+// (layout.ts): a write carries only the slices and transcripts that changed since the last good
+// write, in one batch. Writes are coalesced: a burst of actions gives one write, at most one
+// write is in flight, and the latest state is always the last one written. A failed write is
+// retried and leaves the last good copy in place.
 //
 // A flush is the exception to "one in flight": it is asked for when the page or app is going
 // away, so its write must be issued before the caller returns, not after the running write
 // settles. That relies on storage applying writes in the order they were started (IndexedDB
 // runs readwrite transactions on one store in creation order; the native and memory storages
 // write synchronously).
-import { sliceDefinitions } from '#/app/store/slices';
 import { type RootState } from '#/app/store/types';
 import { type Logger } from '#/platform/log/types';
-import { type KeyValueStorage } from '#/platform/storage/types';
+import { type KeyValueStorage, type StorageChange } from '#/platform/storage/types';
 
+import { encodeSlice, SLICE_KEYS, sliceStorageKey } from './layout';
 import { isQuotaError } from './saveFailure';
 
-export const ROOT_KEY = 'root';
+export { ROOT_KEY } from './layout';
 
 export type PersisterOptions = {
   getState: () => RootState;
   subscribe: (listener: () => void) => () => void;
   storage: KeyValueStorage;
   log: Logger;
+  /**
+   * What storage holds: the state loaded from it (the default is the current state). `null`
+   * means none of it is stored in this layout yet, so everything is written at once.
+   */
+  stored?: RootState | null;
+  /** Keys to remove with the first write (a copy in an earlier layout). */
+  staleKeys?: readonly string[];
   /** Quiet time after the last change before writing. */
   delayMs?: number;
   /** Longest a change waits while changes keep coming. */
@@ -38,27 +47,63 @@ export type Persister = {
   readonly stats: { writes: number; failures: number };
 };
 
+/** What the storage holds, as far as the persister knows. */
+type Snapshot = {
+  /** The slice values last written (or loaded), by identity. */
+  slices: Map<keyof RootState, unknown>;
+  /** Their encoded texts, where known. */
+  texts: Map<keyof RootState, string>;
+  /** Stored transcripts by storage key. */
+  transcripts: Map<string, string>;
+};
+
+function snapshotOf(state: RootState | null): Snapshot {
+  const snapshot: Snapshot = { slices: new Map(), texts: new Map(), transcripts: new Map() };
+  if (!state) return snapshot;
+  for (const key of SLICE_KEYS) snapshot.slices.set(key, state[key]);
+  snapshot.transcripts = encodeSlice('recordedSession', state.recordedSession).transcripts;
+  return snapshot;
+}
+
 /**
- * The saved text of a store. Each slice's text is kept while the slice is the same object,
- * so a change to one slice re-encodes only that slice. Functions (the spinner's
- * `skipCallback`) are dropped by JSON encoding and are never written.
+ * The changes that bring storage from `saved` to `state`: new or changed transcripts first,
+ * then the slices that refer to them, then removals, so that a storage applying them one by
+ * one never holds a slice that refers to a missing transcript. Slices that are the same object
+ * as when last written are not encoded again; functions (the spinner's `skipCallback`) are
+ * dropped by JSON encoding and never written.
  */
-export function createStateEncoder() {
-  const keys = Object.keys(sliceDefinitions) as (keyof RootState)[];
-  const cache = new Map<string, { value: unknown; text: string }>();
-  return (state: RootState): string => {
-    const parts: string[] = [];
-    for (const key of keys) {
-      const value = state[key];
-      let entry = cache.get(key);
-      if (!entry || entry.value !== value) {
-        entry = { value, text: JSON.stringify(value) ?? 'null' };
-        cache.set(key, entry);
-      }
-      parts.push(`${JSON.stringify(key)}:${entry.text}`);
-    }
-    return `{${parts.join(',')}}`;
+function changesSince(
+  saved: Snapshot,
+  state: RootState,
+  staleKeys: readonly string[] = [],
+): { changes: StorageChange[]; next: Snapshot } {
+  const transcripts: StorageChange[] = [];
+  const slices: StorageChange[] = [];
+  const removals: StorageChange[] = [];
+  const next: Snapshot = {
+    slices: new Map(saved.slices),
+    texts: new Map(saved.texts),
+    transcripts: saved.transcripts,
   };
+  for (const key of SLICE_KEYS) {
+    const value = state[key];
+    if (saved.slices.has(key) && saved.slices.get(key) === value) continue;
+    const encoded = encodeSlice(key, value);
+    if (key === 'recordedSession') {
+      for (const [storageKey, text] of encoded.transcripts) {
+        if (saved.transcripts.get(storageKey) !== text) transcripts.push([storageKey, text]);
+      }
+      for (const storageKey of saved.transcripts.keys()) {
+        if (!encoded.transcripts.has(storageKey)) removals.push([storageKey, null]);
+      }
+      next.transcripts = encoded.transcripts;
+    }
+    next.slices.set(key, value);
+    if (saved.texts.get(key) !== encoded.text) slices.push([sliceStorageKey(key), encoded.text]);
+    next.texts.set(key, encoded.text);
+  }
+  for (const key of staleKeys) removals.push([key, null]);
+  return { changes: [...transcripts, ...slices, ...removals], next };
 }
 
 export function createPersister({
@@ -66,14 +111,18 @@ export function createPersister({
   subscribe,
   storage,
   log,
+  stored,
+  staleKeys = [],
   delayMs = 200,
   maxDelayMs = 1000,
   retryDelaysMs = [1000, 2000, 5000, 10000, 30000],
   onStorageFull,
 }: PersisterOptions): Persister {
-  const encode = createStateEncoder();
   const stats = { writes: 0, failures: 0 };
-  let saved: RootState | null = getState(); // what is in storage (or was when we started)
+  const initial = stored === undefined ? getState() : stored;
+  let saved: RootState | null = initial; // the state storage holds (or held when we started)
+  let savedCopy = snapshotOf(initial);
+  let stale = staleKeys;
   let savedSeq = 0;
   let inFlight: Promise<void> | null = null; // the latest write started
   let inFlightState: RootState | null = null;
@@ -109,21 +158,32 @@ export function createPersister({
     const state = getState();
     if (inFlight && (!urgent || state === inFlightState)) return inFlight;
     if (!inFlight && state === saved) return Promise.resolve();
-    let text: string;
+    let batch: ReturnType<typeof changesSince>;
     try {
-      text = encode(state);
+      batch = changesSince(savedCopy, state, stale);
     } catch (error) {
       log.error('persist: the store could not be encoded; the last good copy is kept', error);
       saved = state; // retrying the same state cannot succeed; the next change tries again
       return inFlight ?? Promise.resolve();
     }
+    if (batch.changes.length === 0) {
+      // Only new objects with the same content: nothing to write.
+      if (!inFlight) {
+        saved = state;
+        savedCopy = batch.next;
+      }
+      return inFlight ?? Promise.resolve();
+    }
     stats.writes++;
     const seq = ++lastSeq;
-    const running = storage.setItem(ROOT_KEY, text).then(
+    const writtenStale = stale;
+    const running = storage.setItems(batch.changes).then(
       () => {
         if (seq > savedSeq) {
           saved = state;
+          savedCopy = batch.next;
           savedSeq = seq;
+          if (stale === writtenStale) stale = [];
         }
         failuresInRow = 0;
         reportedFull = false;
@@ -158,6 +218,8 @@ export function createPersister({
   };
 
   const unsubscribe = subscribe(schedule);
+  // What storage lacks (a migration, or changes made before saving started) goes out soon.
+  schedule();
 
   return {
     stats,

@@ -1,6 +1,5 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -10,6 +9,7 @@ import { type Services, ServicesProvider } from '#/app/services';
 import { type AppStore } from '#/app/store/createStore';
 import { ModalDialogHost } from '#/screens/common/ModalDialog';
 
+import { GestureRoot } from './GestureRoot';
 import { overlays } from './overlays';
 
 export type RootProps = {
@@ -23,7 +23,7 @@ export type RootProps = {
 /** The store and services for every scene and overlay; popups, dialog and toasts on top. */
 export function Root({ store, services, children, animationEnabled }: RootProps) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <Provider store={store}>
           <ServicesProvider services={services}>
@@ -38,7 +38,7 @@ export function Root({ store, services, children, animationEnabled }: RootProps)
           </ServicesProvider>
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -10,8 +10,9 @@ import { createAudioPlayer } from '#/platform/player';
 import { createDeviceFiles, createKeyValueStorage } from '#/platform/storage';
 import { createTextFit } from '#/platform/textfit';
 import { createTrackingPermission } from '#/platform/tracking';
-import { createVoiceRecognition } from '#/platform/voice';
 import { alert } from '#/screens/common/ModalDialog';
+
+import { lazyVoiceRecognition } from './lazyVoice';
 
 const DEFAULT_BACKEND_URL = 'http://127.0.0.1:8787';
 
@@ -49,7 +50,16 @@ export function createAppServices(): Services {
     network: createReachability({
       backendUrl: process.env.EXPO_PUBLIC_BACKEND === 'firebase' ? null : backendUrl,
     }),
-    voice: createVoiceRecognition({ deviceFiles, storage, backendUrl, getIdToken, alert, log }),
+    voice: lazyVoiceRecognition(async () =>
+      (await import('#/platform/voice')).createVoiceRecognition({
+        deviceFiles,
+        storage,
+        backendUrl,
+        getIdToken,
+        alert,
+        log,
+      }),
+    ),
     player: createAudioPlayer({ deviceFiles, log }),
     textFit: createTextFit(),
     tracking: createTrackingPermission(),

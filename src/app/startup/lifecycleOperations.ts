@@ -42,3 +42,13 @@ export const lifecycleOperations: LifecycleOperations = {
   submitLocalRecordSessions: () => submitLocalRecordSessions(),
   setOnboardingReady: (ready) => setOnboardingReady(ready),
 };
+
+/** The listening operations of start-up steps 5 to 10, in order. */
+export const STARTUP_LISTENERS = [
+  'listenToCategories',
+  'listenToUserObjections',
+  'listenToGlobalFillers',
+  'listenToDeselectedGlobalFillers',
+  'listenToLocalFillers',
+  'listenSelectedFillers',
+] as const satisfies readonly (keyof LifecycleOperations)[];

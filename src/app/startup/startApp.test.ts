@@ -1,5 +1,6 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
+import { sliceStorageKey } from '#/app/persistence/layout';
 import { ROOT_KEY } from '#/app/persistence/persister';
 import { createAppStore } from '#/app/store/createStore';
 import { type AppThunk } from '#/app/store/types';
@@ -176,10 +177,12 @@ describe('saving after start-up', () => {
     const { operations, store, services, storage } = setup();
     const app = await startApp({ store, services, operations });
     store.dispatch({ type: 'change_scene', sceneKey: 'record' });
-    expect(storage.entries.has(ROOT_KEY)).toBe(false);
+    expect(storage.entries.size).toBe(0);
     window.dispatchEvent(new Event('pagehide'));
     await flushPromises();
-    expect(JSON.parse(storage.entries.get(ROOT_KEY)!).sceneReducer.sceneKey).toBe('record');
+    expect(JSON.parse(storage.entries.get(sliceStorageKey('sceneReducer'))!).sceneKey).toBe(
+      'record',
+    );
     app.stop();
   });
 

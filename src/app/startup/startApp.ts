@@ -8,20 +8,11 @@ import { type AppStore, restoreSavedState } from '#/app/store/createStore';
 import { type AppDispatch, type GetState } from '#/app/store/types';
 
 import { startNetworkWatcher } from '../network/networkWatcher';
-import { type LifecycleOperations } from './lifecycleOperations';
+import { type LifecycleOperations, STARTUP_LISTENERS } from './lifecycleOperations';
 import { prepareVoice } from './prepareVoice';
 import { runOperation } from './runOperation';
 
 export const SPLASH_DELAY_MS = 2000;
-
-const STARTUP_LISTENERS = [
-  'listenToCategories',
-  'listenToUserObjections',
-  'listenToGlobalFillers',
-  'listenToDeselectedGlobalFillers',
-  'listenToLocalFillers',
-  'listenSelectedFillers',
-] as const satisfies readonly (keyof LifecycleOperations)[];
 
 /** Steps 1 to 10, run in one go once the saved store is back. Gives back the watcher's stop. */
 export function runStartupSteps(
@@ -86,10 +77,12 @@ export async function startApp({
       subscribe: store.subscribe,
       storage,
       log,
+      stored: loaded.stored,
+      staleKeys: loaded.staleKeys,
       onStorageFull,
     });
     persister = running;
-    // The restored state itself is not written until something changes.
+    // The restored state itself is not written until something changes (unless migrated).
     stopHidden = onAppHidden(() => {
       running.flush().catch((error: unknown) => log.error('persist: flush failed', error));
     });

@@ -1,10 +1,16 @@
+// The store is plain Redux with the thunk middleware: Redux Toolkit's `configureStore` would
+// bring the whole toolkit (with immer and reselect) into the first download for what is here a
+// reducer, a preloaded state and one middleware.
 import {
+  applyMiddleware,
   combineReducers,
-  configureStore,
+  legacy_createStore as createStore,
   type Middleware,
   type Reducer,
+  type Store,
   type UnknownAction,
-} from '@reduxjs/toolkit';
+} from 'redux';
+import { withExtraArgument } from 'redux-thunk';
 
 import { type Services } from '#/app/services';
 
@@ -76,19 +82,14 @@ export function createAppStore({
     return slices(state, action);
   };
 
-  const store = configureStore({
-    reducer: rootReducer,
-    preloadedState: mergePreloaded(preloadedState),
-    middleware: (getDefault) =>
-      getDefault({
-        thunk: { extraArgument: services },
-        // The spinner holds a callback, and the store can hold tens of MB of transcripts.
-        serializableCheck: false,
-        immutableCheck: false,
-      }).concat(middleware),
-    devTools: false,
-  });
-  return store as typeof store & { dispatch: AppDispatch };
+  // No serializability or immutability checks: the spinner holds a callback, and the store
+  // can hold tens of MB of transcripts.
+  const store = createStore(
+    rootReducer,
+    mergePreloaded(preloadedState),
+    applyMiddleware(withExtraArgument(services), ...middleware),
+  );
+  return store as Store<RootState, UnknownAction> & { dispatch: AppDispatch };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;

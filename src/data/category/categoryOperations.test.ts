@@ -8,7 +8,7 @@ import {
 } from '#/data/testing/fixtures';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { type MemoryDatabase } from '#/platform/database/memory';
-import { type Database } from '#/platform/database/types';
+import { type Database, type Reference } from '#/platform/database/types';
 
 import {
   createCustomObjection,
@@ -32,6 +32,27 @@ const setup = (
   const objectionKeys = () => harness.getState().objection.objections.map((o) => o.key);
   return { ...harness, database, auth, category, objectionKeys };
 };
+
+/** The same database, logging every subscription made and ended, by path. */
+function withSubscriptionLog(database: Database) {
+  const log: string[] = [];
+  const logged = (ref: Reference): Reference => {
+    const wrapped = Object.create(ref) as Reference;
+    Object.defineProperty(wrapped, 'ref', { get: () => wrapped });
+    wrapped.on = (event, callback, cancel) => {
+      log.push(`+${ref.path}`);
+      const unsubscribe = ref.on(event, callback, cancel);
+      return () => {
+        log.push(`-${ref.path}`);
+        unsubscribe();
+      };
+    };
+    return wrapped;
+  };
+  const service: Database = { ref: (path) => logged(database.ref(path)) };
+  const take = () => log.splice(0).map((entry) => entry.replace('data/_DEFAULT_/', ''));
+  return { service, take };
+}
 
 describe('listenToCategories', () => {
   test('loads the cascade in order and completes once', async () => {
@@ -134,6 +155,59 @@ describe('listenToCategories', () => {
     await database.ref('data/acme/objection/q1/content').set('new partition');
     await settle(database);
     expect(actions.filter((a) => a.type === 'objection_updated')).toHaveLength(1);
+  });
+
+  test('a restart at the same partition keeps every subscription, reloads and completes', async () => {
+    const database = createContentDatabase();
+    const { service, take } = withSubscriptionLog(database);
+    const { dispatch, getState } = setup(database, service);
+    dispatch(listenToCategories());
+    await settle(database);
+    const loaded = getState().category;
+    expect(take()).toHaveLength(11);
+
+    const completion = jest.fn();
+    dispatch(listenToCategories(completion));
+    await settle(database);
+    expect(take()).toEqual([]);
+    expect(completion).toHaveBeenCalledTimes(1);
+    expect(getState().category).toEqual(loaded);
+  });
+
+  test('a new category list subscribes only what was added and ends only what went', async () => {
+    const database = createContentDatabase();
+    const { service, take } = withSubscriptionLog(database);
+    const { dispatch, database: db, category } = setup(database, service);
+    dispatch(listenToCategories());
+    await settle(database);
+    take();
+
+    await db.ref('data/_DEFAULT_').update({
+      'category/c2': null,
+      'category/c3': { name: 'New', order: 3 },
+      'category_objection/c3/default/q4': true,
+      'objection/q4': { content: 'Later', order: 1 },
+    });
+    await settle(database);
+    expect(take().sort()).toEqual(
+      [
+        '+category_objection/c3',
+        '+category_question/c3',
+        '+objection/q4',
+        '-category_objection/c2',
+        '-category_question/c2',
+        '-objection/q3',
+        '-assessment_question/a1',
+        '-assessment_question/a2',
+      ].sort(),
+    );
+    expect(category('c3')).toMatchObject({ defaultObjectionKeys: ['q4'] });
+    expect(category('c1')).toMatchObject({ defaultObjectionKeys: ['q1', 'q2'] });
+
+    // A link that went ends its question's listener only.
+    await db.ref('data/_DEFAULT_/category_objection/c1/default/q2').remove();
+    await settle(database);
+    expect(take()).toEqual(['-objection/q2']);
   });
 
   test('a restart before the first load hands the waiting completion over', async () => {

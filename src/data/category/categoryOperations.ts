@@ -5,8 +5,9 @@ import { type AppThunk } from '#/app/store/types';
 import { createTaskCallbackFactory } from '#/app/utils/createTaskCallbackFactory';
 import { companyRef, updateCompanyRoot } from '#/data/backend/company';
 import {
+  type ListenOptions,
   listenValue,
-  stopInnerListeners,
+  stopInnerListenersExcept,
   stopListener,
   waitingCallbacks,
 } from '#/data/backend/listenerRegistry';
@@ -37,6 +38,18 @@ export type Completion = () => void;
 
 const CATEGORIES = 'categories';
 const USER_OBJECTIONS = 'userObjections';
+
+// Restarting the cascade (start-up, sign-in, reconnect, a new category list) keeps every
+// subscription whose path stayed the same: each listener is started again and takes over its
+// running subscription with the latest value, and only the listeners whose keys went are
+// stopped. The database sees a subscription per changed path, not one per path per restart.
+const KEEP: ListenOptions = { keepSubscription: true };
+
+const objectionsId = (parent: string, categoryKey: string) => `${parent}/objections:${categoryKey}`;
+const questionsId = (parent: string, categoryKey: string) => `${parent}/questions:${categoryKey}`;
+const defaultId = (parent: string, key: string) => `${parent}/default:${key}`;
+const assessmentId = (parent: string, key: string) => `${parent}/assessment:${key}`;
+const customId = (parent: string, key: string) => `${parent}/custom:${key}`;
 
 const childKeys = (snapshot: DataSnapshot): string[] => {
   const keys: string[] = [];
@@ -79,10 +92,10 @@ export const listenToCategories =
         CATEGORIES,
         dispatch(companyRef('category')),
         (snapshot) => {
-          // A new value restarts every inner listener, including those of deleted categories.
-          dispatch(stopInnerListeners(CATEGORIES));
           const keys = childKeys(snapshot);
+          const started = new Set<string>();
           if (keys.length === 0) {
+            dispatch(stopInnerListenersExcept(CATEGORIES, started));
             dispatch(categoriesFetchSuccess([]));
             complete();
             return;
@@ -99,14 +112,18 @@ export const listenToCategories =
               categoryDone(key),
             );
             const parent = `${CATEGORIES}/${key}`;
+            started.add(objectionsId(parent, key)).add(questionsId(parent, key));
             dispatch(listenToCategoryObjections(key, taskDone('objections'), parent));
             dispatch(listenToCategoryQuestions(key, taskDone('questions'), parent));
           }
+          // Only the listeners of categories that went.
+          dispatch(stopInnerListenersExcept(CATEGORIES, started));
         },
         (error) => {
           log.error('listenToCategories: read failed', error);
           complete();
         },
+        KEEP,
       ),
     );
   };
@@ -118,15 +135,16 @@ export const listenToCategories =
 export const listenToCategoryObjections =
   (categoryKey: string, completion?: Completion, parent = ''): AppThunk<Unsubscribe> =>
   (dispatch, _getState, { log }) => {
-    const id = `${parent}/objections:${categoryKey}`;
+    const id = objectionsId(parent, categoryKey);
     return dispatch(
       listenValue(
         id,
         dispatch(companyRef(`category_objection/${categoryKey}`)),
         (snapshot) => {
-          dispatch(stopInnerListeners(id));
           const defaults = snapshot.child('default');
           const keys = defaults.exists() ? childKeys(defaults) : [];
+          const started = new Set(keys.map((key) => defaultId(id, key)));
+          dispatch(stopInnerListenersExcept(id, started));
           if (keys.length === 0) {
             completion?.();
             return;
@@ -140,6 +158,7 @@ export const listenToCategoryObjections =
           log.error('listenToCategoryObjections: read failed', categoryKey, error);
           completion?.();
         },
+        KEEP,
       ),
     );
   };
@@ -154,7 +173,7 @@ export const listenToDefaultObjection =
   (dispatch, getState, { log }) =>
     dispatch(
       listenValue(
-        `${parent}/default:${objectionKey}`,
+        defaultId(parent, objectionKey),
         dispatch(companyRef(`objection/${objectionKey}`)),
         (snapshot, stopSelf) => {
           if (snapshot.exists()) {
@@ -178,6 +197,7 @@ export const listenToDefaultObjection =
           log.error('listenToDefaultObjection: read failed', objectionKey, error);
           completion?.();
         },
+        KEEP,
       ),
     );
 
@@ -185,14 +205,14 @@ export const listenToDefaultObjection =
 export const listenToCategoryQuestions =
   (categoryKey: string, completion?: Completion, parent = ''): AppThunk<Unsubscribe> =>
   (dispatch, _getState, { log }) => {
-    const id = `${parent}/questions:${categoryKey}`;
+    const id = questionsId(parent, categoryKey);
     return dispatch(
       listenValue(
         id,
         dispatch(companyRef(`category_question/${categoryKey}`)),
         (snapshot) => {
-          dispatch(stopInnerListeners(id));
           const keys = childKeys(snapshot);
+          dispatch(stopInnerListenersExcept(id, new Set(keys.map((key) => assessmentId(id, key)))));
           if (keys.length === 0) {
             completion?.();
             return;
@@ -205,6 +225,7 @@ export const listenToCategoryQuestions =
           log.error('listenToCategoryQuestions: read failed', categoryKey, error);
           completion?.();
         },
+        KEEP,
       ),
     );
   };
@@ -214,7 +235,7 @@ export const listenToAssessmentQuestion =
   (dispatch, _getState, { log }) =>
     dispatch(
       listenValue(
-        `${parent}/assessment:${key}`,
+        assessmentId(parent, key),
         dispatch(companyRef(`assessment_question/${key}`)),
         (snapshot, stopSelf) => {
           if (snapshot.exists()) {
@@ -229,6 +250,7 @@ export const listenToAssessmentQuestion =
           log.error('listenToAssessmentQuestion: read failed', key, error);
           completion?.();
         },
+        KEEP,
       ),
     );
 
@@ -256,20 +278,24 @@ export const listenToUserObjections =
               .once('value')
               .then((links) => {
                 if (read !== latest) return;
-                dispatch(stopInnerListeners(USER_OBJECTIONS));
+                const started = new Set<string>();
                 links.forEach((category) => {
                   const userDefined = category.child('user_defined');
                   if (category.key === null || !userDefined.exists()) return;
                   const keys = childKeys(userDefined).filter((key) => own.has(key));
+                  const parent = `${USER_OBJECTIONS}/${category.key}`;
                   for (const key of keys) {
-                    dispatch(listenToCustomObjection(key, `${USER_OBJECTIONS}/${category.key}`));
+                    started.add(customId(parent, key));
+                    dispatch(listenToCustomObjection(key, parent));
                   }
                   dispatch(categoryUpdateCustomObjections(category.key, keys));
                 });
+                dispatch(stopInnerListenersExcept(USER_OBJECTIONS, started));
               })
               .catch((error: unknown) => log.error('listenToUserObjections: read failed', error));
           },
           (error) => log.error('listenToUserObjections: listener failed', error),
+          KEEP,
         ),
       );
     } else {
@@ -284,7 +310,7 @@ export const listenToCustomObjection =
   (dispatch, _getState, { log }) =>
     dispatch(
       listenValue(
-        `${parent}/custom:${objectionKey}`,
+        customId(parent, objectionKey),
         dispatch(companyRef(`objection/${objectionKey}`)),
         (snapshot, stopSelf) => {
           if (snapshot.exists()) {
@@ -295,6 +321,7 @@ export const listenToCustomObjection =
           }
         },
         (error) => log.error('listenToCustomObjection: read failed', objectionKey, error),
+        KEEP,
       ),
     );
 

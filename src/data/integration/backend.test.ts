@@ -17,20 +17,13 @@ import {
   type WebSocketConstructor,
 } from '#/platform/database/local';
 import { createLocalFileStore } from '#/platform/files/local';
-import { type KeyValueStorage } from '#/platform/storage/types';
+import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 
 jest.setTimeout(60_000);
 
-function memoryStorage(): KeyValueStorage {
-  const data = new Map<string, string>();
-  return {
-    getItem: async (key) => data.get(key) ?? null,
-    setItem: async (key, value) => void data.set(key, value),
-    removeItem: async (key) => void data.delete(key),
-  };
-}
+const memoryStorage = () => createMemoryKeyValueStorage();
 
 /** Polls the store until `predicate` holds; bounded in time. */
 async function until(getState: () => RootState, predicate: (state: RootState) => boolean) {

@@ -18,21 +18,31 @@ export function createKeyValueStorage(): KeyValueStorage {
   const ensure = () => {
     if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
   };
+  const getItem = async (key: string) => {
+    const file = fileOfKey(directory, key);
+    return file.exists ? file.text() : null;
+  };
+  const setItem = async (key: string, value: string) => {
+    ensure();
+    const target = fileOfKey(directory, key);
+    const temporary = new File(directory, `${key}.json.tmp`);
+    temporary.write(value);
+    temporary.move(target, { overwrite: true });
+  };
+  const removeItem = async (key: string) => {
+    const file = fileOfKey(directory, key);
+    if (file.exists) file.delete();
+  };
   return {
-    async getItem(key) {
-      const file = fileOfKey(directory, key);
-      return file.exists ? file.text() : null;
-    },
-    async setItem(key, value) {
-      ensure();
-      const target = fileOfKey(directory, key);
-      const temporary = new File(directory, `${key}.json.tmp`);
-      temporary.write(value);
-      temporary.move(target, { overwrite: true });
-    },
-    async removeItem(key) {
-      const file = fileOfKey(directory, key);
-      if (file.exists) file.delete();
+    getItem,
+    setItem,
+    removeItem,
+    getItems: (keys) => Promise.all(keys.map(getItem)),
+    async setItems(changes) {
+      for (const [key, value] of changes) {
+        if (value === null) await removeItem(key);
+        else await setItem(key, value);
+      }
     },
   };
 }

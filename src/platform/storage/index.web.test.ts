@@ -1,8 +1,9 @@
 import { TextDecoder, TextEncoder } from 'util';
 import { deserialize, serialize } from 'v8';
 
+import { sliceStorageKey, transcriptStorageKey } from '#/app/persistence/layout';
 import { loadSavedState } from '#/app/persistence/loadSavedState';
-import { createPersister, ROOT_KEY } from '#/app/persistence/persister';
+import { createPersister } from '#/app/persistence/persister';
 import { createAppStore, restoreSavedState } from '#/app/store/createStore';
 import { createRecordingLogger, createTestServices } from '#/app/testing/createTestServices';
 
@@ -33,6 +34,28 @@ describe('web key-value storage', () => {
     expect(await storage.getItem('root')).toBe('{"a":2}');
     await storage.removeItem('root');
     expect(await storage.getItem('root')).toBeNull();
+  });
+
+  test('a batch applies in order in one transaction; a failing batch changes nothing', async () => {
+    const storage = createKeyValueStorage({ databaseName: freshName('kv-batch') });
+    await storage.setItems([
+      ['a', '1'],
+      ['b', '2'],
+      ['a', '3'],
+    ]);
+    await storage.setItems([
+      ['b', null],
+      ['c', '4'],
+    ]);
+    expect(await storage.getItems(['a', 'b', 'c', 'd'])).toEqual(['3', null, '4', null]);
+    // A value IndexedDB cannot store aborts the transaction, and the put before it with it.
+    await expect(
+      storage.setItems([
+        ['a', 'changed'],
+        ['e', (() => undefined) as unknown as string],
+      ]),
+    ).rejects.toBeDefined();
+    expect(await storage.getItems(['a', 'e'])).toEqual(['3', null]);
   });
 
   // A seeded generator keeps the fixture the same on every run.
@@ -80,8 +103,14 @@ describe('web key-value storage', () => {
     );
     await persister.flush();
     persister.stop();
-    const size = (await storage.getItem(ROOT_KEY))!.length;
+    const transcripts = await storage.getItems(
+      records.map((record) => transcriptStorageKey('records', record.key)),
+    );
+    const size = transcripts.reduce((sum, text) => sum + (text?.length ?? 0), 0);
     expect(size).toBeGreaterThan(20_000_000);
+    expect((await storage.getItem(sliceStorageKey('recordedSession')))!.length).toBeLessThan(
+      100_000,
+    );
 
     // A new process: a new adapter over the same database.
     const loaded = await loadSavedState(createKeyValueStorage({ databaseName }), log);

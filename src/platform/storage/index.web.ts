@@ -26,6 +26,32 @@ export function createKeyValueStorage({
         s.delete(key);
         return promisifyRequest(s.transaction);
       }),
+    getItems: (keys) =>
+      store('readonly', (s) =>
+        Promise.all(
+          keys.map((key) =>
+            promisifyRequest(s.get(key)).then((value: unknown) =>
+              typeof value === 'string' ? value : null,
+            ),
+          ),
+        ),
+      ),
+    setItems: (changes) =>
+      changes.length === 0
+        ? Promise.resolve()
+        : store('readwrite', (s) => {
+            try {
+              for (const [key, value] of changes) {
+                if (value === null) s.delete(key);
+                else s.put(value, key);
+              }
+            } catch (error) {
+              // A put that throws (a value that cannot be cloned) must not leave the others.
+              s.transaction.abort();
+              throw error;
+            }
+            return promisifyRequest(s.transaction);
+          }),
   };
 }
 

@@ -4,7 +4,7 @@ import { type DeviceFiles, type KeyValueStorage } from './types';
 
 export type MemoryKeyValueStorage = KeyValueStorage & {
   readonly entries: Map<string, string>;
-  /** Number of `setItem` calls that reached the storage (failed ones included). */
+  /** Number of `setItem` / `setItems` calls that reached the storage (failed ones included). */
   readonly writeCount: number;
   /** The next `count` writes reject with `error`. */
   failNext(error: Error, count?: number): void;
@@ -35,6 +35,19 @@ export function createMemoryKeyValueStorage(
     },
     async removeItem(key) {
       entries.delete(key);
+    },
+    async getItems(keys) {
+      return keys.map((key) => (entries.has(key) ? (entries.get(key) as string) : null));
+    },
+    async setItems(changes) {
+      writeCount++;
+      const failure = failures.shift();
+      if (failure) throw failure;
+      // All or nothing, like one IndexedDB transaction.
+      for (const [key, value] of changes) {
+        if (value === null) entries.delete(key);
+        else entries.set(key, String(value));
+      }
     },
   };
 }

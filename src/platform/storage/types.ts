@@ -1,8 +1,18 @@
-/** Persistent key-value storage; the whole store is saved under "root". */
+/** One change of a batch: a value to store, or `null` to remove the key. */
+export type StorageChange = readonly [key: string, value: string | null];
+
+/** Persistent key-value storage; the store is saved one key per slice and per transcript. */
 export type KeyValueStorage = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Several keys in one read (one transaction where the storage has them). */
+  getItems(keys: readonly string[]): Promise<(string | null)[]>;
+  /**
+   * Applies the changes in order. The web storage applies them in one transaction, all or
+   * none; the file storage one after another, stopping at the first failure.
+   */
+  setItems(changes: readonly StorageChange[]): Promise<void>;
 };
 
 /**

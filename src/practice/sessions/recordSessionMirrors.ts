@@ -14,7 +14,11 @@ import {
   usedQuestionKeysUpdated,
 } from '#/review/ratings/usedQuestionSlice';
 
-import { recordSessionRemoved, recordSessionUpdated } from './recordedSessionSlice';
+import {
+  recordSessionRemoved,
+  recordSessionsLoaded,
+  recordSessionUpdated,
+} from './recordedSessionSlice';
 import { type SavedRecord } from './types';
 
 const childKeysOf = (snapshot: DataSnapshot): string[] => {
@@ -117,12 +121,76 @@ export const listenToAssessmentOfRecord =
     );
   };
 
+/** Longest pause between first values before a batch is applied with what it has. */
+export const BATCH_IDLE_MS = 200;
+
+/**
+ * Collects the first values of many record mirrors and applies them as one action once every
+ * mirror has answered (or the answers pause), so loading n records costs one copy of the list
+ * instead of n. A value of a record still waiting in the batch joins it, so nothing older is
+ * applied after something newer.
+ */
+export type RecordBatch = {
+  /** Whether the record's value goes into the batch rather than straight to the store. */
+  holds(recordKey: string): boolean;
+  add(record: SavedRecord): void;
+  /** The record answered without a value (gone or refused): nothing to wait for. */
+  drop(recordKey: string): void;
+  /** Applies what was collected; later values go straight to the store. */
+  flush(): void;
+};
+
+// The running batch per database client: a new load flushes the previous one first.
+const runningBatches = new WeakMap<object, RecordBatch>();
+
+export const createRecordBatch =
+  (recordKeys: string[]): AppThunk<RecordBatch> =>
+  (dispatch, _getState, { database }) => {
+    runningBatches.get(database)?.flush();
+    const waiting = new Set(recordKeys);
+    const collected = new Map<string, SavedRecord>();
+    let open = true;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const batch: RecordBatch = {
+      holds: (recordKey) => open && (waiting.has(recordKey) || collected.has(recordKey)),
+      add(record) {
+        const earlier = collected.get(record.key);
+        collected.set(record.key, earlier ? { ...earlier, ...record } : record);
+        waiting.delete(record.key);
+        settle();
+      },
+      drop(recordKey) {
+        collected.delete(recordKey);
+        waiting.delete(recordKey);
+        settle();
+      },
+      flush() {
+        if (!open) return;
+        open = false;
+        clearTimeout(idle);
+        if (runningBatches.get(database) === batch) runningBatches.delete(database);
+        if (collected.size > 0) dispatch(recordSessionsLoaded([...collected.values()]));
+        collected.clear();
+      },
+    };
+    function settle() {
+      if (!open) return;
+      clearTimeout(idle);
+      if (waiting.size === 0) batch.flush();
+      else idle = setTimeout(() => batch.flush(), BATCH_IDLE_MS);
+    }
+    if (waiting.size === 0) open = false;
+    else runningBatches.set(database, batch);
+    return batch;
+  };
+
 /**
  * Mirrors record_session/{recordKey} into `records` until the entry disappears; then, or when
- * the database refuses the record, everything hanging on it stops too.
+ * the database refuses the record, everything hanging on it stops too. With a `batch`, the
+ * first value waits there to be applied with the other records'.
  */
 export const listenToOwnRecordSession =
-  (recordKey: string): AppThunk<() => void> =>
+  (recordKey: string, batch?: RecordBatch): AppThunk<() => void> =>
   (dispatch, _getState, { log }) =>
     dispatch(
       listenValue(
@@ -130,15 +198,19 @@ export const listenToOwnRecordSession =
         dispatch(companyRef(`record_session/${recordKey}`)),
         (snapshot, stop) => {
           if (!snapshot.exists()) {
+            batch?.drop(recordKey);
             stop();
             dispatch(recordSessionRemoved(recordKey));
             return;
           }
-          dispatch(recordSessionUpdated({ ...(snapshot.val() as object), key: recordKey }));
+          const record = { ...(snapshot.val() as object), key: recordKey };
+          if (batch?.holds(recordKey)) batch.add(record);
+          else dispatch(recordSessionUpdated(record));
           dispatch(listenToAssessmentOfRecord(recordKey));
         },
         (error) => {
           log.error('record mirror failed', recordKey, error);
+          batch?.drop(recordKey);
           dispatch(stopListener(recordMirrorId(recordKey)));
         },
       ),
@@ -154,7 +226,9 @@ export const listenToOwnRecordSessions =
       const snapshot = await dispatch(companyRef(`user_record_session/${user.uid}/own`)).once(
         'value',
       );
-      for (const key of childKeysOf(snapshot)) dispatch(listenToOwnRecordSession(key));
+      const keys = childKeysOf(snapshot);
+      const batch = dispatch(createRecordBatch(keys));
+      for (const key of keys) dispatch(listenToOwnRecordSession(key, batch));
     } catch (error) {
       log.error('listenToOwnRecordSessions failed', error);
     } finally {

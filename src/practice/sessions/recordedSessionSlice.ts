@@ -7,6 +7,8 @@ import { type LocalRecord, type SavedRecord } from './types';
 
 export const RECORD_SESSION_UPDATED = 'record_session_updated';
 export const RECORD_SESSION_REMOVED = 'record_session_removed';
+/** Many records at once (the first values of the mirrors): one copy of the list, not one each. */
+export const RECORD_SESSIONS_LOADED = 'record_sessions_loaded';
 export const RECORD_SESSION_CREATE = 'record_session_create';
 export const RECORD_SESSION_CREATE_SUCCESS = 'record_session_create_success';
 export const RECORD_SESSION_CREATE_FAILED = 'record_session_create_failed';
@@ -47,6 +49,10 @@ export const recordSessionUpdated = (record: SavedRecord) => ({
   type: RECORD_SESSION_UPDATED,
   record,
 });
+export const recordSessionsLoaded = (records: SavedRecord[]) => ({
+  type: RECORD_SESSIONS_LOADED,
+  records,
+});
 export const recordSessionRemoved = (key: string) => ({ type: RECORD_SESSION_REMOVED, key });
 export const recordSessionCreate = () => ({ type: RECORD_SESSION_CREATE });
 export const recordSessionCreateSuccess = () => ({ type: RECORD_SESSION_CREATE_SUCCESS });
@@ -84,6 +90,23 @@ function upsertByKey<T extends { key: string }>(list: T[], entry: T): T[] {
   return list.map((item, i) => (i === index ? { ...item, ...entry } : item));
 }
 
+/** `upsertByKey` for many entries, in one pass over the list. */
+function upsertAllByKey<T extends { key: string }>(list: T[], entries: T[]): T[] {
+  if (entries.length === 0) return list;
+  const next = [...list];
+  const at = new Map(next.map((item, index) => [item.key, index]));
+  for (const entry of entries) {
+    const index = at.get(entry.key);
+    if (index === undefined) {
+      at.set(entry.key, next.length);
+      next.push(entry);
+    } else {
+      next[index] = { ...next[index], ...entry };
+    }
+  }
+  return next;
+}
+
 function recordedSessionReducer(
   state: RecordedSessionState = initialRecordedSessionState,
   action: UnknownAction,
@@ -92,6 +115,10 @@ function recordedSessionReducer(
   switch (action.type) {
     case RECORD_SESSION_UPDATED:
       return { ...state, records: upsertByKey(state.records, a.record as SavedRecord) };
+    case RECORD_SESSIONS_LOADED: {
+      const records = upsertAllByKey(state.records, a.records as SavedRecord[]);
+      return records === state.records ? state : { ...state, records };
+    }
     case RECORD_SESSION_REMOVED:
       return { ...state, records: state.records.filter((r) => r.key !== a.key) };
     case RECORD_SESSION_CREATE:

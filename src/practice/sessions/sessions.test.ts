@@ -1,14 +1,22 @@
 import {
   RECORD_SESSION_CREATE_FAILED,
+  RECORD_SESSION_REMOVED,
   RECORD_SESSION_UPDATED,
+  RECORD_SESSIONS_LOADED,
   recordedSessionSlice,
   recordSessionCreate,
   recordSessionCreateFailed,
+  recordSessionsLoaded,
   SUBMIT_LOCAL_RECORD,
   SUBMIT_LOCAL_RECORDS_END,
   SUBMIT_LOCAL_RECORDS_START,
 } from './recordedSessionSlice';
-import { listenToOwnRecordSessions, listenToRecordSession } from './recordSessionMirrors';
+import {
+  BATCH_IDLE_MS,
+  createRecordBatch,
+  listenToOwnRecordSessions,
+  listenToRecordSession,
+} from './recordSessionMirrors';
 import { deleteRecordedSession, updateLastVisitOfRecord } from './savedRecordOperations';
 import { saveNewRecordSession, submitLocalRecordSessions } from './saveRecordSession';
 import { createSessionTestStore, NETWORK_DOWN, NETWORK_UP } from './sessionTestStore';
@@ -94,6 +102,24 @@ describe('slices', () => {
     const failed = reduce(undefined, recordSessionCreateFailed(new Error('quota exceeded')));
     expect(failed).toMatchObject({ loading: false, error: 'quota exceeded' });
     expect(reduce(failed, recordSessionCreate())).toMatchObject({ loading: true, error: '' });
+  });
+
+  test('many records at once merge into existing entries in place and append the new ones', () => {
+    const reduce = recordedSessionSlice.reducer;
+    const start = reduce(undefined, recordSessionsLoaded([{ key: 'a', length: 1, local: 1 }]));
+    const next = reduce(
+      start,
+      recordSessionsLoaded([
+        { key: 'b', length: 2 },
+        { key: 'a', length: 3 },
+        { key: 'b', session_name: 'B' },
+      ]),
+    );
+    expect(next.records).toEqual([
+      { key: 'a', length: 3, local: 1 },
+      { key: 'b', length: 2, session_name: 'B' },
+    ]);
+    expect(reduce(next, recordSessionsLoaded([]))).toBe(next);
   });
 });
 
@@ -308,6 +334,60 @@ describe('saved records', () => {
     expect(live.at(-2)).toMatchObject({ session_name: 'Renamed', isRated: false });
     expect(live.at(-1)).toBeNull();
     stopLive();
+  });
+
+  test('the first values of all mirrors reach the store in one action; a missing record is removed', async () => {
+    const records = Object.fromEntries(
+      ['r1', 'r2', 'r3'].map((key, i) => [key, { session_name: `Answer ${i}`, recorded_by: 'u1' }]),
+    );
+    const own = { r1: true, r2: true, r3: true, gone: true };
+    const store = await createSessionTestStore({
+      data: {
+        data: { _DEFAULT_: { record_session: records, user_record_session: { u1: { own } } } },
+      },
+    });
+    await store.dispatch(listenToOwnRecordSessions());
+    await store.database.flush();
+    expect(store.of(RECORD_SESSIONS_LOADED)).toHaveLength(1);
+    expect(store.of(RECORD_SESSION_UPDATED)).toEqual([]);
+    expect(store.of(RECORD_SESSION_REMOVED)).toEqual([
+      { type: RECORD_SESSION_REMOVED, key: 'gone' },
+    ]);
+    expect(store.getState().recordedSession.records.map((r) => r.key)).toEqual(['r1', 'r2', 'r3']);
+
+    // Once loaded, each change is its own update.
+    await store.database.ref('data/_DEFAULT_/record_session/r2/session_name').set('Renamed');
+    await store.database.flush();
+    expect(store.of(RECORD_SESSION_UPDATED)).toEqual([
+      {
+        type: RECORD_SESSION_UPDATED,
+        record: expect.objectContaining({ key: 'r2', session_name: 'Renamed' }),
+      },
+    ]);
+  });
+
+  test('a batch waiting on a silent record applies what it has after a pause; a new load flushes the old', async () => {
+    jest.useFakeTimers();
+    try {
+      const store = await createSessionTestStore();
+      const batch = store.dispatch(createRecordBatch(['a', 'b']));
+      batch.add({ key: 'a', length: 1 });
+      batch.add({ key: 'a', session_name: 'A' });
+      expect(store.of(RECORD_SESSIONS_LOADED)).toEqual([]);
+      jest.advanceTimersByTime(BATCH_IDLE_MS);
+      expect(store.getState().recordedSession.records).toEqual([
+        { key: 'a', length: 1, session_name: 'A' },
+      ]);
+      expect(batch.holds('b')).toBe(false);
+
+      const older = store.dispatch(createRecordBatch(['c', 'd']));
+      older.add({ key: 'c', length: 2 });
+      store.dispatch(createRecordBatch(['c']));
+      expect(store.of(RECORD_SESSIONS_LOADED)).toHaveLength(2);
+      expect(older.holds('d')).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a deleted record takes its assessment watches with it', async () => {
