@@ -469,10 +469,19 @@ async function record(page: Page, seconds: number) {
 
 async function answerOwnQuestion(page: Page, seconds = 4) {
   await tap(page, page.getByTestId(`category-${CATEGORY}`));
+  const firstQuestion = page
+    .getByTestId('page-default')
+    .locator('[data-testid^="objection-"]')
+    .first();
+  await expect(firstQuestion).toBeVisible();
+  // The screen loads on demand, so its coach mark may arrive a moment after the list.
   const mark = page.getByTestId('onboarding-objections');
-  if (await mark.isVisible().catch(() => false))
-    await dismissCoachMark(page, 'onboarding-objections');
-  await tap(page, page.getByTestId('page-default').locator('[data-testid^="objection-"]').first());
+  const shown = await mark.waitFor({ state: 'visible', timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (shown) await dismissCoachMark(page, 'onboarding-objections');
+  await tap(page, firstQuestion);
   await record(page, seconds);
 }
 
