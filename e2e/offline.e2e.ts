@@ -151,10 +151,13 @@ test.describe('offline web app', () => {
 
       // The second build: another bundle in place of the first, and a page that names it.
       const bundles = path.join(web, '_expo', 'static', 'js', 'web');
-      const [oldBundle] = fs.readdirSync(bundles).filter((f) => /^index-[0-9a-f]{32}\.js$/.test(f));
+      const index = path.join(web, 'index.html');
+      // The entry bundle the page names: the folder also holds chunks loaded on demand.
+      const [, oldBundle] = /\/_expo\/static\/js\/web\/(index-[0-9a-f]{32}\.js)/.exec(
+        fs.readFileSync(index, 'utf8'),
+      )!;
       const newBundle = `index-${'b'.repeat(32)}.js`;
       fs.renameSync(path.join(bundles, oldBundle), path.join(bundles, newBundle));
-      const index = path.join(web, 'index.html');
       fs.writeFileSync(
         index,
         fs
@@ -176,8 +179,9 @@ test.describe('offline web app', () => {
         page
           .evaluate(() => ({
             build: document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '1',
-            bundle: document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]')
-              ?.src,
+            bundle: document.querySelector<HTMLScriptElement>(
+              'script[src*="/_expo/static/js/web/index-"]',
+            )?.src,
           }))
           .catch(() => null);
       let starts = 0;
