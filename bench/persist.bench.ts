@@ -55,7 +55,7 @@ function largeStore() {
   store.dispatch(
     restoreSavedState({
       ...state,
-      recordedSession: { ...state.recordedSession, records } as typeof state.recordedSession,
+      recordedSession: { ...state.recordedSession, records },
     }),
   );
   return { store, storage, log };

@@ -48,7 +48,7 @@ test.each([
   ['pushed scene', { index: 1, routes: [{ name: 'drawer' }, { name: 'record' }] }, 'record'],
   ['no state', undefined, null],
 ])('topSceneKey: %s', (_name, state, key) => {
-  expect(topSceneKey(state as NavigationState | undefined)).toBe(key);
+  expect(topSceneKey(state)).toBe(key);
 });
 
 describe('scene tracker', () => {

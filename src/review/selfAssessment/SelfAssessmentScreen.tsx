@@ -64,6 +64,7 @@ export function SelfAssessmentScreen() {
     const after = change(before);
     if (!before.selected && after.selected) {
       const content = String(questions[index].content ?? '').slice(0, 100);
+      // Analytics are best effort: a lost event must not stop the user.
       dispatch(logEvent('SA_Q', { question: content })).catch(() => undefined);
     }
     const next = rowsRef.current.map((row, i) => (i === index ? after : row));

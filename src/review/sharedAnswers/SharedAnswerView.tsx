@@ -43,6 +43,7 @@ export function SharedAnswerView() {
 
   useEffect(() => {
     const stop = dispatch(listenToRecordSession(passed.key, (record) => setDelivery({ record })));
+    // The visit mark is best effort: at worst ratings stay shown as unread.
     if (isConnected) void dispatch(updateLastVisitOfRecord(passed.key)).catch(() => undefined);
     return stop;
     // Opened once per record; the connection state at opening decides the visit.
@@ -92,6 +93,7 @@ export function SharedAnswerView() {
   const submitted = () => {
     setSubmitted(true);
     setRating(false);
+    // The visit mark is best effort: at worst ratings stay shown as unread.
     void dispatch(updateLastVisitOfRecord(record.key)).catch(() => undefined);
   };
   const transcribed = (next: ShownSavedRecord) => statistics.current?.updateData(next);

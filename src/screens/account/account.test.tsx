@@ -1,5 +1,4 @@
 import { setNetworkConnected, setNetworkDisconnected } from '#/app/network/networkSlice';
-import { type Services } from '#/app/services';
 import { createFakeAuth, type FakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { ModalDialog } from '#/screens/common/ModalDialog';
@@ -57,7 +56,7 @@ describe('sign-up checks', () => {
 
 describe('login screen', () => {
   function renderLogin(state: DeepPartialState = {}, auth = createFakeAuth()) {
-    const services = createScreenServices({ auth }) as Services;
+    const services = createScreenServices({ auth });
     return renderScreen(LoginScreen, { scene: 'login', services, state });
   }
 
@@ -109,7 +108,7 @@ describe('login screen', () => {
     [{ isConnected: true }, [], 'home'],
     [{ isConnected: false }, [{ key: 'c1' }], 'home'],
   ])('"SKIP LOGIN" with network %j and categories %j ends on %s', (network, categories, scene) => {
-    const view = renderLogin({ network, category: { categories } } as DeepPartialState);
+    const view = renderLogin({ network, category: { categories } });
     dom.click('login-skip');
     expect(view.currentRoute()?.name).toBe(scene);
     expect(dialogText()).toBe(
@@ -126,7 +125,7 @@ describe('profile screen', () => {
     profile: {
       user: { uid: 'u1', email: 'ada@example.test', fullname: 'Ada', company: '_DEFAULT_' },
       profileLoaded: true,
-    } as never,
+    },
     ...extra,
   });
 
@@ -174,7 +173,7 @@ describe('profile screen', () => {
     const database = createMemoryDatabase({
       data: { user: { u1: { email: 'ada@example.test', fullname: 'Ada', company: '_DEFAULT_' } } },
     });
-    const services = createScreenServices({ auth, database }) as Services;
+    const services = createScreenServices({ auth, database });
     const view = renderScreen(ProfileScreen, { scene: 'profile', services, state: profileState() });
     await flush();
     act(() => {
@@ -193,7 +192,7 @@ describe('profile screen', () => {
 describe('reset-password and sign-up outcomes', () => {
   test('a sent reset e-mail alerts "Success" 100 ms after the spinner drops; "OK" leaves the screen', async () => {
     const auth = createFakeAuth([{ email: 'ada@example.test', password: 'pw' }]);
-    const services = createScreenServices({ auth }) as Services;
+    const services = createScreenServices({ auth });
     const view = renderScreen(ResetPasswordScreen, {
       scene: 'resetPassword',
       below: ['home', 'login'],
@@ -217,7 +216,7 @@ describe('reset-password and sign-up outcomes', () => {
     const auth = createFakeAuth();
     const view = renderScreen(ResetPasswordScreen, {
       scene: 'resetPassword',
-      services: createScreenServices({ auth }) as Services,
+      services: createScreenServices({ auth }),
     });
     dom.changeText('reset-email', '   ');
     dom.click('reset-submit');
@@ -236,7 +235,7 @@ describe('reset-password and sign-up outcomes', () => {
     const view = renderScreen(SignupScreen, {
       scene: 'signup',
       below: ['home', 'login'],
-      services: createScreenServices({ auth }) as Services,
+      services: createScreenServices({ auth }),
     });
     dom.changeText('signup-name', 'Ada');
     dom.changeText('signup-email', 'taken@example.test');

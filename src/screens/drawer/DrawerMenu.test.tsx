@@ -2,7 +2,7 @@ import * as WebBrowser from 'expo-web-browser';
 
 import { type FakeAnalytics } from '#/platform/analytics/fake';
 import { dom, flush } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { renderScreen } from '#/screens/testing/renderScreen';
 
 import { DrawerMenu } from './DrawerMenu';
 
@@ -12,7 +12,7 @@ jest.mock('expo-web-browser', () => ({
 
 const renderDrawer = (user: Record<string, unknown>) =>
   renderScreen(() => <DrawerMenu />, {
-    state: { profile: { user: { uid: '', fullname: '', ...user } } } as DeepPartialState,
+    state: { profile: { user: { uid: '', fullname: '', ...user } } },
   });
 
 test.each([

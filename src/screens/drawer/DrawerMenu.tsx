@@ -127,6 +127,7 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
                   open(entry.scene);
                   return;
                 }
+                // Analytics are best effort: a lost event must not stop the user.
                 dispatch(logEvent('Videos')).catch(() => undefined);
                 openInBrowser(trainingResourcesUrl);
               }}
@@ -148,7 +149,7 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
           icon={images.logout}
           testID="drawer-logout"
           onPress={() => {
-            dispatch(logoutUser());
+            void dispatch(logoutUser());
           }}
         />
       ) : null}

@@ -37,6 +37,7 @@ export const OFFLINE_TITLE = 'No Internet Connection';
 export const OFFLINE_TEXT = 'Playback will be available when phone connects to the Internet';
 const PADDING = 12;
 
+// Keeping the screen awake is a convenience: the video plays without it.
 const keepAwake = () => activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined);
 const letSleep = () => deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => undefined);
 
