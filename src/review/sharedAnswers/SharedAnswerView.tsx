@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import {
@@ -21,6 +21,7 @@ import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { Spinner } from '#/screens/common/Spinner';
 import { colors, fonts } from '#/screens/common/theme';
+import { useHardwareBack } from '#/screens/common/useHardwareBack';
 
 import { AverageResultsList } from './AverageResultsList';
 import { RateForm } from './RateForm';
@@ -50,14 +51,7 @@ export function SharedAnswerView() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dispatch, passed.key]);
 
-  useEffect(() => {
-    if (Platform.OS !== 'android') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      navigation.pop();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [navigation]);
+  useHardwareBack(() => navigation.pop());
 
   useEffect(() => {
     if (!isConnected) alert('Warning', OFFLINE_WARNING);
