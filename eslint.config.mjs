@@ -46,8 +46,6 @@ export default tseslint.config(
       'src/screens/sampleAnswers/AnswerDetailsScreen.tsx', // expo-keep-awake
       'src/screens/account/pickSquarePicture.ts', // expo-image-picker, expo-image-manipulator
       'src/screens/account/pickSquarePicture.web.ts', // expo-image-picker
-      'src/screens/common/openBrowser.ts', // expo-web-browser
-      'src/screens/drawer/DrawerMenu.test.tsx', // expo-web-browser, mocked
       'src/screens/video/VideoPlayer.tsx', // react-native-webview
     ],
     rules: {

@@ -20,8 +20,6 @@ import { SCENE_KEYS } from './sceneKeys';
 import { scenes } from './scenes';
 import { createSceneTracker, topSceneKey } from './sceneTracking';
 
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
-
 function renderApp() {
   const harness = createTestStore();
   renderDom(<Root store={harness.store} services={harness.services} animationEnabled={false} />);

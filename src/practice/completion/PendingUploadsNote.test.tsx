@@ -2,8 +2,6 @@ import { DrawerMenu } from '#/screens/drawer/DrawerMenu';
 import { dom, flush } from '#/screens/testing/dom';
 import { renderScreen } from '#/screens/testing/renderScreen';
 
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
-
 const local = (key: string) => ({
   key,
   audio_url: `file:///${key}.wav`,
