@@ -17,6 +17,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // The realtime soak keeps the machine busy for a minute: it runs on its own (test:soak),
+      // so the timing of the other suites is not judged under its load.
+      testPathIgnorePatterns: process.env.SOAK ? [] : ['/server/db/soak\\.test\\.ts$'],
       moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },

@@ -149,10 +149,18 @@ test.describe('offline web app', () => {
         if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
       });
 
+      // The second build: another bundle in place of the first, and a page that names it.
+      const bundles = path.join(web, '_expo', 'static', 'js', 'web');
+      const [oldBundle] = fs.readdirSync(bundles).filter((f) => /^index-[0-9a-f]{32}\.js$/.test(f));
+      const newBundle = `index-${'b'.repeat(32)}.js`;
+      fs.renameSync(path.join(bundles, oldBundle), path.join(bundles, newBundle));
       const index = path.join(web, 'index.html');
       fs.writeFileSync(
         index,
-        fs.readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="2"></head>'),
+        fs
+          .readFileSync(index, 'utf8')
+          .replace(oldBundle, newBundle)
+          .replace('</head>', '<meta name="build" content="2"></head>'),
       );
       execFileSync(process.execPath, [
         '--input-type=module',
@@ -161,20 +169,40 @@ test.describe('offline web app', () => {
          await generateServiceWorker(${JSON.stringify(web)});`,
       ]);
 
-      // The start that finds the new build still runs the old one; the worker of the new one
-      // takes over at a start after it has installed, and that start loads the page once more.
-      await page.reload();
-      await expect(page.getByTestId('login-skip')).toBeVisible();
-      if ((await build()) !== '2') {
+      // Each start runs one build whole: the old page with the old bundle, or the new page with
+      // the new one. The start that finds the new build still runs the old one; the new worker
+      // takes over at a start after it has installed.
+      const whole = () =>
+        page
+          .evaluate(() => ({
+            build: document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '1',
+            bundle: document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]')
+              ?.src,
+          }))
+          .catch(() => null);
+      let starts = 0;
+      for (; starts < 3; starts++) {
+        await page.reload();
+        await expect(page.getByTestId('login-skip')).toBeVisible();
+        await expect.poll(() => build(), { timeout: 5000 }).not.toBe('navigating');
+        const seen = await whole();
+        if (!seen) continue;
+        expect(seen.bundle).toContain(seen.build === '2' ? newBundle : oldBundle);
+        if (seen.build === '2') break;
         await expect
           .poll(() =>
-            page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+            page
+              .evaluate(async () => {
+                // Installed and waiting, or the page already switched by itself.
+                const registration = await navigator.serviceWorker.getRegistration();
+                return !!registration?.waiting || !!document.querySelector('meta[name="build"]');
+              })
+              .catch(() => false),
           )
           .toBe(true);
-        expect(await build()).toBeUndefined();
-        await page.reload();
+        if ((await whole())?.build === '2') break;
       }
-      await expect.poll(build, { timeout: 15_000 }).toBe('2');
+      expect(starts).toBeLessThan(3);
       await expect(page.getByTestId('login-skip')).toBeVisible();
       expect(failed).toEqual([]);
     } finally {

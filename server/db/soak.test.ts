@@ -1,7 +1,8 @@
 // Soak of the realtime path: many WebSocket clients in one process listen, stop, write and lose
 // their connections while the server restarts under them. At the end every live listener must
 // show what the server holds, every acknowledged write must be there, and no stopped listener may
-// have heard anything. Runs SOAK_SECONDS (60 in CI, 15 otherwise); SOAK_CLIENTS sets the count.
+// have heard anything. Run by `npm run test:soak` (SOAK=1; the plain Jest run leaves it out) for
+// SOAK_SECONDS (60 in CI, 15 otherwise); SOAK_CLIENTS sets the number of clients.
 import { isDeepStrictEqual } from 'node:util';
 
 import { WebSocket } from 'ws';

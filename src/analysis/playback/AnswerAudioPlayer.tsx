@@ -1,5 +1,5 @@
 import { NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { type Ref, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 
 import { useServices } from '#/app/services';
@@ -17,6 +17,12 @@ export type AnswerAudioPlayerProps = {
   onToggleTranscript?: (shown: boolean) => void;
   /** Seconds since the start of playback. */
   onProgress?: (seconds: number) => void;
+  ref?: Ref<AnswerAudioPlayerHandle>;
+};
+
+export type AnswerAudioPlayerHandle = {
+  /** Plays the answer from `seconds` (a tap on the pace map). */
+  playFrom(seconds: number): void;
 };
 
 /**
@@ -36,6 +42,9 @@ export function AnswerAudioPlayer(props: AnswerAudioPlayerProps) {
   const controls = useRef<PlaybackControlsHandle>(null);
   const callbacks = useRef(props);
   callbacks.current = props;
+  useImperativeHandle(props.ref, () => ({
+    playFrom: (seconds) => controls.current?.playFrom(seconds),
+  }));
 
   const life = useRef({
     unsubscribe: null as (() => void) | null,

@@ -20,6 +20,8 @@ export type PlaybackControlsHandle = {
   changeToReady(): void;
   /** Seconds. */
   updateProgress(seconds: number): void;
+  /** Moves to `seconds` and plays from there (keeps playing when it already does). */
+  playFrom(seconds: number): void;
 };
 
 export type PlaybackControlsProps = {
@@ -66,28 +68,45 @@ export const PlaybackControls = forwardRef<PlaybackControlsHandle, PlaybackContr
         },
         changeToReady: () => setPrepared(true),
         updateProgress: setProgress,
+        playFrom(seconds) {
+          if (!playableRef.current) return;
+          playback.seekTo(seconds).then(
+            () => {
+              if (!playingRef.current) startPlaying();
+            },
+            (error: unknown) => log.warn('Moving the answer position failed', error),
+          );
+        },
       }),
-      [playback],
+      // startPlaying reads only refs and stable setters.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [playback, log],
     );
 
     const playable = prepared && !!length;
+    const playableRef = useRef(playable);
+    playableRef.current = playable;
+
+    const startPlaying = () => {
+      playback.play().then(
+        () => changePlaying(false),
+        (error: unknown) => {
+          log.warn('Playing the answer failed', error);
+          // A failed play never leaves the stop button up, whatever the platform.
+          changePlaying(false);
+          if (Platform.OS === 'android') alert(PLAY_ERROR_TITLE, messageOf(error));
+        },
+      );
+      changePlaying(true);
+    };
 
     const onPlayPress = () => {
-      const next = !playingRef.current;
-      if (next) {
-        playback.play().then(
-          () => changePlaying(false),
-          (error: unknown) => {
-            log.warn('Playing the answer failed', error);
-            // A failed play never leaves the stop button up, whatever the platform.
-            changePlaying(false);
-            if (Platform.OS === 'android') alert(PLAY_ERROR_TITLE, messageOf(error));
-          },
-        );
-      } else {
-        void playback.pause();
+      if (!playingRef.current) {
+        startPlaying();
+        return;
       }
-      changePlaying(next);
+      void playback.pause();
+      changePlaying(false);
     };
 
     const onMutePress = () => {

@@ -10,6 +10,7 @@ export type AudioPlayback = {
   play(): Promise<void>;
   pause(address?: string): Promise<void>;
   setMuted(muted: boolean): Promise<void>;
+  seekTo(seconds: number): Promise<void>;
   release(address?: string): Promise<void>;
   onProgress(listener: (positionMs: number) => void): () => void;
 };
@@ -40,6 +41,7 @@ export function audioPlayback(player: TandeloAudioPlayer): AudioPlayback {
       await player.pause();
     },
     setMuted: (muted) => player.setMuted(muted),
+    seekTo: (seconds) => player.seekTo(seconds),
     async release(address) {
       if (isOther(address)) return;
       await player.releasePlayer();

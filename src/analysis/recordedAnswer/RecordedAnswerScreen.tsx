@@ -5,7 +5,6 @@ import { useDispatch, useSelector } from 'react-redux';
 import { AddFillersDialog } from '#/analysis/fillers/AddFillersDialog';
 import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
 import { selectedFillers } from '#/analysis/fillers/selectors';
-import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
 import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
@@ -19,6 +18,7 @@ import { keepPracticeAwake, letPracticeSleep } from '#/practice/record/practiceK
 import { type RecordedSessionParams } from '#/practice/record/recorderHandle';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { type TemporaryRecord } from '#/practice/sessions/types';
+import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
 import { Button } from '#/screens/common/Button';
 import { LinkButton } from '#/screens/common/LinkButton';
 import { alert } from '#/screens/common/ModalDialog';
@@ -154,11 +154,12 @@ export function RecordedAnswerScreen() {
         words_per_seconds={record.words_per_seconds}
         length={record.length}
       />
-      <AnswerAudioPlayer
+      <PacedAnswerPlayer
         length={record.length}
         audio_url={record.audio_url}
         isTempSession
         onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
+        words_spoken={record.words_spoken}
         onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
       />
       {params.mode === 'own' && signedIn ? (

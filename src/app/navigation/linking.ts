@@ -33,6 +33,7 @@ const WITHOUT_PARAMS = new Set<StackScene>([
   'savedSession',
   'sharedSession',
   'howToUse',
+  'progress',
 ]);
 
 /** Scenes whose address names their category. */

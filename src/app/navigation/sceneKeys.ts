@@ -24,6 +24,7 @@ export const SCENE_KEYS = [
   'replayRecord',
   'howToUse',
   'vimeo',
+  'progress',
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];

@@ -6,6 +6,7 @@ import { FillerWordsScreen } from '#/analysis/fillers/FillerWordsScreen';
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 import { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 import { RecordScreen } from '#/practice/record/RecordScreen';
+import { ProgressScene } from '#/progress/ProgressScene';
 import { ReplayScreen } from '#/review/replay/ReplayScreen';
 import { SavedAnswersScreen } from '#/review/savedAnswers/SavedAnswersScreen';
 import { SavedAnswerView } from '#/review/savedAnswers/SavedAnswerView';
@@ -61,6 +62,7 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   replayRecord: { screen: ReplayScreen, bar: true },
   howToUse: { screen: HowToUseScreen, bar: true },
   vimeo: { screen: VideoScreen, bar: true },
+  progress: { screen: ProgressScene, bar: true, title: 'My Progress' },
 };
 
 /** The drawer's menu content. */

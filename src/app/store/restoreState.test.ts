@@ -20,6 +20,7 @@ const rules: Record<keyof typeof sliceDefinitions, string> = {
   rating: 'restored',
   usedQuestion: 'whole',
   assessmentQuestion: 'whole',
+  calibration: 'whole',
   selfQuestion: 'restored',
   onboarding: 'restored',
   network: 'reset',

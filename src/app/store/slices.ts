@@ -14,6 +14,7 @@ import { categorySlice } from '#/data/category/categorySlice';
 import { objectionSlice } from '#/data/objection/objectionSlice';
 import { recordedSessionSlice } from '#/practice/sessions/recordedSessionSlice';
 import { tempRecordSlice } from '#/practice/sessions/tempRecordSlice';
+import { calibrationSlice } from '#/progress/calibrationSlice';
 import { assessmentQuestionSlice } from '#/review/ratings/assessmentQuestionSlice';
 import { ratingSlice } from '#/review/ratings/ratingSlice';
 import { usedQuestionSlice } from '#/review/ratings/usedQuestionSlice';
@@ -33,6 +34,7 @@ export const sliceDefinitions = {
   rating: ratingSlice,
   usedQuestion: usedQuestionSlice,
   assessmentQuestion: assessmentQuestionSlice,
+  calibration: calibrationSlice,
   selfQuestion: selfQuestionSlice,
   onboarding: onboardingSlice,
   network: networkSlice,

@@ -64,6 +64,10 @@ export function createFakeAudioPlayer(options: { durationMs?: number } = {}): Fa
       calls.push({ op: 'pause', args: [] });
       playing = false;
     },
+    async seekTo(seconds) {
+      calls.push({ op: 'seekTo', args: [seconds] });
+      if (preparedUrl !== null) for (const listener of [...listeners]) listener(seconds * 1000);
+    },
     async setMuted(flag) {
       calls.push({ op: 'setMuted', args: [flag] });
       muted = flag;

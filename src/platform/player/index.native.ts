@@ -135,6 +135,11 @@ export function createAudioPlayer(options: NativePlayerOptions): TandeloAudioPla
     async pause() {
       player?.pause();
     },
+    async seekTo(seconds) {
+      if (!player) return;
+      await player.seekTo(Math.max(0, seconds));
+      events.emit('onPlayerProgress', Math.round(Math.max(0, seconds) * 1000));
+    },
     async setMuted(muted) {
       if (player) player.muted = muted;
     },

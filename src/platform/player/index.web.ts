@@ -140,6 +140,11 @@ export function createAudioPlayer(options: WebPlayerOptions): TandeloAudioPlayer
       stopProgress();
       element?.pause();
     },
+    async seekTo(seconds) {
+      if (!element || !element.src) return;
+      element.currentTime = Math.max(0, seconds);
+      report();
+    },
     async setMuted(muted) {
       audio().muted = muted;
     },

@@ -20,6 +20,8 @@ export type TandeloAudioPlayer = {
   /** Completes when playing reaches the end; fails with an Error (it has a `message`). */
   play(): Promise<void>;
   pause(): Promise<void>;
+  /** Moves the position of the prepared audio; playing or paused stays as it is. */
+  seekTo(seconds: number): Promise<void>;
   setMuted(muted: boolean): Promise<void>;
   releasePlayer(): Promise<void>;
   addListener<E extends PlayerEventName>(

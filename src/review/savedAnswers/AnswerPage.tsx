@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { selectedFillers } from '#/analysis/fillers/selectors';
-import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
 import { withStatistics } from '#/analysis/recordedAnswer/recordedAnswerOperations';
 import { useTranscriptRequest } from '#/analysis/recordedAnswer/useTranscriptRequest';
 import { type AnswerStatistics } from '#/analysis/statistics/types';
@@ -13,6 +12,7 @@ import { useServices } from '#/app/services';
 import { type AppDispatch } from '#/app/store/types';
 import { updateRecordSessionTranscript } from '#/practice/sessions/savedRecordOperations';
 import { type SavedRecord, type TemporaryRecord } from '#/practice/sessions/types';
+import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
 import { colors } from '#/screens/common/theme';
 
 /** A saved record with its statistics laid over it. */
@@ -55,10 +55,11 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
   if (!show) return <View style={styles.page} />;
   return (
     <View style={styles.page} testID="answer-page">
-      <AnswerAudioPlayer
+      <PacedAnswerPlayer
         length={copy.length}
         audio_url={copy.audio_url}
         onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
+        words_spoken={copy.words_spoken}
         onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
       />
       <View style={styles.transcript}>

@@ -12,6 +12,7 @@ import { type AppDispatch, type RootState } from '#/app/store/types';
 import { assessmentQuestionsChanged } from '#/app/utils/listChanges';
 import { updateLastVisitOfRecord } from '#/practice/sessions/savedRecordOperations';
 import { type SavedRecord } from '#/practice/sessions/types';
+import { CalibrationTable } from '#/progress/CalibrationTable';
 import { StarRating } from '#/review/ratingControls/StarRating';
 import { ImageButton } from '#/screens/common/ImageButton';
 import { alert } from '#/screens/common/ModalDialog';
@@ -125,6 +126,7 @@ function SelfAssessmentPage({ recordKey }: { recordKey: string }) {
 
   return (
     <ScrollView contentContainerStyle={reviewStyles.list} testID="self-assessment-page">
+      <CalibrationTable recordKey={recordKey} ownerUid={uid} />
       {rows.map((row, index) => {
         const own = ownRatingOf(ratings, row.usedQuestionKey, uid);
         return (

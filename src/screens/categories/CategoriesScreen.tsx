@@ -5,6 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type AppDispatch, type AppThunk, type RootState } from '#/app/store/types';
 import { listenToUserCompletedRecords } from '#/data/account/accountOperations';
+import { PractiseNextCard } from '#/progress/PractiseNextCard';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { colors, fonts } from '#/screens/common/theme';
@@ -150,6 +151,7 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
         isHomeView={!isPicker}
         openDrawer={navigation.openDrawer}
       />
+      {isHome ? <PractiseNextCard /> : null}
       <FlatList
         style={styles.grid}
         data={cells}

@@ -17,6 +17,7 @@ export const images = {
   roulette: require('../../../assets/images/roulette.png'),
   shots: require('../../../assets/images/shots.png'),
   mySaved: require('../../../assets/images/my-saved.png'),
+  myProgress: require('../../../assets/images/my-progress.png'),
   sharedAnswers: require('../../../assets/images/shared-answers.png'),
   proposeSa: require('../../../assets/images/propose-sa.png'),
   filler: require('../../../assets/images/icn-filler.png'),

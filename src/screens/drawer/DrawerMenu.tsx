@@ -34,6 +34,12 @@ const entries: Entry[] = [
     testID: 'drawer-saved',
   },
   {
+    label: 'My Progress',
+    icon: images.myProgress,
+    scene: 'progress',
+    testID: 'drawer-progress',
+  },
+  {
     label: 'Shared Answers',
     icon: images.sharedAnswers,
     scene: 'sharedSession',

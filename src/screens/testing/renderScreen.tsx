@@ -120,6 +120,7 @@ export const OTHER_SCENES = [
   'answerDetails',
   'recordCompletion',
   'replayRecord',
+  'viewSession',
 ];
 
 export type RenderScreenOptions = {

@@ -1,0 +1,324 @@
+// My Progress against the real backend: four saved answers spoken by espeak-ng with fewer and
+// fewer hesitations, transcribed by the backend, make the hesitation chart fall; then a recorded
+// answer's pace map plays from just before the hesitation whose tick is tapped.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, expect, type Page, test } from '@playwright/test';
+
+import { startTestBackend, type TestBackend } from '../server/testing';
+import { missingPrerequisite, snap, WEB_DIR } from './appSession';
+import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+import { hasPocketsphinx, missingSpeechTools } from './support/speech';
+
+const skipReason =
+  missingPrerequisite ??
+  missingSpeechTools() ??
+  (hasPocketsphinx() ? null : 'pocketsphinx missing');
+
+const SENTENCES = [
+  'we should talk about the price',
+  'our team can start today',
+  'the plan is ready now',
+  'thank you for your time',
+];
+const PASSWORD = 'progress-secret';
+
+/** The sentences with `hesitations` spoken "ah"s spread between them, as a 16 kHz WAV. */
+function spokenAnswer(dir: string, hesitations: number): string {
+  const say = (text: string, out: string) => {
+    const raw = path.join(dir, 'raw.wav');
+    execFileSync('espeak-ng', ['-s', '120', '-w', raw, text]);
+    execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', out, 'pad', '0.3', '0.3']);
+  };
+  const ah = path.join(dir, 'ah.wav');
+  if (!fs.existsSync(ah)) say('ah', ah);
+  const parts: string[] = [];
+  let left = hesitations;
+  SENTENCES.forEach((sentence, i) => {
+    const part = path.join(dir, `sentence-${i}.wav`);
+    if (!fs.existsSync(part)) say(sentence, part);
+    parts.push(part);
+    const here = Math.ceil(left / (SENTENCES.length - i));
+    for (let k = 0; k < here; k++) parts.push(ah);
+    left -= here;
+  });
+  const out = path.join(dir, `answer-${hesitations}.wav`);
+  execFileSync('sox', [...parts, out]);
+  return out;
+}
+
+const secondsOf = (file: string) => Number(execFileSync('soxi', ['-D', file]).toString().trim());
+
+type Seeded = { email: string; hesitationsPerMinute: number[]; ratedQuestion: string };
+
+const RATED_QUESTION = 'aq_clear_point';
+
+/** The owner's self-assessment (5 stars) and a colleague's rating (3 stars) of one answer. */
+function ratingsOf(company: string, recordKey: string, owner: string) {
+  const usedKey = '-Oprogressused000001';
+  const rating = (by: string, value: number) => ({
+    note: '',
+    rating: value,
+    created_at: '2026-12-13T09:05:00Z',
+    rated_by: by,
+  });
+  const entries: Record<string, unknown> = {
+    [`${company}/used_question/${usedKey}/${RATED_QUESTION}`]: true,
+    [`${company}/record_session_question/${recordKey}/${usedKey}`]: true,
+  };
+  for (const [ratingKey, by, value] of [
+    ['-Oprogressrating0001', owner, 5],
+    ['-Oprogressrating0002', 'colleague-uid', 3],
+  ] as const) {
+    entries[`${company}/rating/${ratingKey}`] = rating(by, value);
+    entries[`${company}/used_question_rating/${usedKey}/${ratingKey}`] = true;
+    entries[`${company}/record_session_rating/${recordKey}/${ratingKey}`] = true;
+    entries[`${company}/user_rating/${by}/${ratingKey}`] = true;
+  }
+  return entries;
+}
+
+/** A user with four answers saved through the backend's own file store and speech service. */
+async function seedUser(backend: TestBackend, dir: string): Promise<Seeded> {
+  const email = `progress.${Date.now().toString(36)}@example.test`;
+  const session = await backend.signUp(email, PASSWORD);
+  const company = 'data/_DEFAULT_';
+  // The first question of the first demo category.
+  const lists = backend.tree.get(`${company}/category_objection`) as Record<
+    string,
+    { default?: Record<string, true> }
+  >;
+  const objectionKey = Object.keys(Object.values(lists)[0].default ?? {})[0];
+  expect(objectionKey).toBeTruthy();
+  const updates: Record<string, unknown> = {
+    [`user/${session.uid}`]: {
+      fullname: 'Pat Progress',
+      email,
+      company: '_DEFAULT_',
+      is_admin: false,
+      profile_image_url: '',
+    },
+  };
+  const hesitationsPerMinute: number[] = [];
+  const counts = [6, 4, 2, 0];
+  for (let i = 0; i < counts.length; i++) {
+    const file = spokenAnswer(dir, counts[i]);
+    const key = `-Oprogress${String(i).padStart(10, '0')}`;
+    const storePath = `users/${session.uid}/record/${key}.wav`;
+    const uploaded = await fetch(`${backend.url}/files/o/${encodeURIComponent(storePath)}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${session.idToken}`, 'Content-Type': 'audio/x-wav' },
+      body: fs.readFileSync(file),
+    });
+    expect(uploaded.status).toBe(200);
+    const { downloadUrl } = (await uploaded.json()) as { downloadUrl: string };
+    const recognized = await backend.post(
+      '/speech/recognize',
+      { url: downloadUrl },
+      session.idToken,
+    );
+    expect(recognized.status).toBe(200);
+    const transcript = await recognized.text();
+    const length = secondsOf(file);
+    const hesitations = (transcript.match(/%HESITATION/g) ?? []).length;
+    hesitationsPerMinute.push((hesitations / length) * 60);
+    updates[`${company}/record_session/${key}`] = {
+      audio_url: downloadUrl,
+      // The latest answer is shared, and a colleague has rated it.
+      is_shared: i === counts.length - 1,
+      length,
+      objection: objectionKey,
+      recorded_by: session.uid,
+      session_name: `Answer ${i + 1}`,
+      transcript,
+      created_at: `2026-12-${String(10 + i).padStart(2, '0')} 09:00:00`,
+    };
+    updates[`${company}/user_record_session/${session.uid}/own/${key}`] = true;
+    if (i === counts.length - 1) Object.assign(updates, ratingsOf(company, key, session.uid));
+  }
+  backend.tree.update(updates);
+  const question = backend.tree.get(`${company}/assessment_question/${RATED_QUESTION}`) as {
+    content: string;
+  };
+  return { email, hesitationsPerMinute, ratedQuestion: question.content };
+}
+
+async function logIn(page: Page, email: string) {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  const coachMark = page.getByTestId('onboarding-home');
+  await coachMark.getByText('GOT IT!', { exact: true }).click();
+  await expect(coachMark).toHaveCount(0);
+}
+
+test.describe('my progress', () => {
+  test.skip(skipReason !== null, skipReason ?? '');
+  test.setTimeout(180_000);
+
+  let dir: string;
+  let backend: TestBackend;
+  let browser: Browser;
+  let seeded: Seeded;
+  let microphone: string;
+
+  test.beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-progress-'));
+    backend = await startTestBackend({
+      dataDir: path.join(dir, 'data'),
+      webDir: WEB_DIR,
+      seedDemoContent: true,
+      speechEngine: 'pocketsphinx',
+    });
+    seeded = await seedUser(backend, dir);
+    microphone = path.join(dir, 'microphone.wav');
+    execFileSync('sox', [
+      path.join(dir, 'answer-6.wav'),
+      '-r',
+      '48000',
+      microphone,
+      'pad',
+      '0.3',
+      '3',
+    ]);
+    browser = await launchChromium([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${microphone}%noloop`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the hesitation chart falls over four answers and the sentence says so', async () => {
+    // The spoken fixtures themselves must fall, or the screen has nothing to show.
+    const rates = seeded.hesitationsPerMinute;
+    for (let i = 1; i < rates.length; i++) expect(rates[i]).toBeLessThan(rates[i - 1]);
+
+    for (const viewport of [PHONE_VIEWPORT, { width: 360, height: 640 }]) {
+      const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error('page error:', error));
+      await page.goto(backend.url);
+      await logIn(page, seeded.email);
+      await page.getByTestId('navbar-menu').click();
+      const entry = page.getByTestId('drawer-progress');
+      await expect(entry).toBeInViewport({ ratio: 1 });
+      await entry.click();
+      const card = page.getByTestId('progress-card-hesitationsPerMinute');
+      await expect(card).toBeVisible({ timeout: 20_000 });
+      await card.scrollIntoViewIfNeeded();
+      await expect(page.getByTestId('progress-sentence-hesitationsPerMinute')).toHaveText(
+        /^Hesitations: \d+\.\d per minute now, down from \d+\.\d when you started$/,
+      );
+      const points = card.locator('[data-testid^="progress-chart-hesitationsPerMinute-point-"]');
+      await expect(points).toHaveCount(4);
+      const heights: number[] = [];
+      for (let i = 0; i < 4; i++) heights.push((await points.nth(i).boundingBox())!.y);
+      // Falling values sit lower on the screen each time.
+      for (let i = 1; i < 4; i++) expect(heights[i]).toBeGreaterThan(heights[i - 1]);
+      await snap(page, `progress-${viewport.width}`);
+
+      // Scrolled by the wheel, the later charts come into view.
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await page.mouse.wheel(0, 2000);
+      await expect(page.getByTestId('progress-card-seconds')).toBeInViewport();
+      await snap(page, `progress-scrolled-${viewport.width}`);
+      await page.mouse.wheel(0, 2000);
+      await expect(page.getByTestId('progress-sentence-calibration')).toHaveText(
+        `You rate yourself 2.0 stars above your colleagues on '${seeded.ratedQuestion}'`,
+      );
+      await expect(page.getByTestId('progress-card-calibration')).toBeInViewport();
+      await snap(page, `progress-calibration-${viewport.width}`);
+
+      // Back home, the answers now known, one question is suggested with its record button.
+      await page.getByTestId('navbar-back').click();
+      await expect(page.getByTestId('practise-next')).toBeInViewport();
+      await expect(page.getByTestId('practise-next-record')).toBeInViewport({ ratio: 1 });
+      await snap(page, `progress-home-${viewport.width}`);
+      await context.close();
+    }
+  });
+
+  test('a point of the chart opens its saved answer, with the pace map and the calibration', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(backend.url);
+    await logIn(page, seeded.email);
+    await page.getByTestId('navbar-menu').click();
+    await page.getByTestId('drawer-progress').click();
+    const point = page.getByTestId('progress-chart-hesitationsPerMinute-point-3');
+    await expect(point).toBeInViewport({ timeout: 20_000 });
+    const box = (await point.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByTestId('saved-answer-view')).toBeVisible();
+    await expect(page.getByText('Answer 4', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('pace-map')).toBeInViewport();
+    await snap(page, 'progress-saved-answer');
+    await page.getByText('Self-assessment', { exact: true }).click();
+    const table = page.getByTestId('calibration-table');
+    await expect(table).toBeInViewport();
+    await expect(table).toContainText('5.0 ★3.0 ★ (1)');
+    await expect(table).not.toContainText('colleague-uid');
+    await snap(page, 'progress-saved-calibration');
+    await context.close();
+  });
+
+  test('a tick on the pace map plays from just before its hesitation', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(backend.url);
+    await logIn(page, seeded.email);
+    await page.getByText('ROULETTE!', { exact: true }).click();
+    const rouletteMark = page.getByTestId('onboarding-roulette');
+    await rouletteMark.getByText('GOT IT!', { exact: true }).click();
+    const record = page.getByTestId('record-button');
+    await expect(record).toBeEnabled({ timeout: 20_000 });
+    await record.click();
+    await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();
+    await page.waitForTimeout(24_000);
+    await page.getByLabel('Stop', { exact: true }).click();
+
+    const screen = page.getByTestId('recorded-answer');
+    await expect(screen).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('playback-play')).toBeEnabled({ timeout: 30_000 });
+    const strip = page.getByTestId('pace-strip');
+    await expect(strip).toBeInViewport();
+    const tick = page.locator('[data-testid^="pace-tick-"][aria-label^="Hesitation"]').first();
+    await expect(tick).toBeInViewport({ timeout: 30_000 });
+    await snap(page, 'pace-map');
+
+    const label = (await strip.getAttribute('aria-label')) ?? '';
+    const length = Number(/over ([\d.]+) seconds/.exec(label)?.[1]);
+    const stripBox = (await strip.boundingBox())!;
+    const tickBox = (await tick.boundingBox())!;
+    const secondsAt = (x: number) => ((x - stripBox.x) / stripBox.width) * length;
+    const hesitationAt = secondsAt(tickBox.x + tickBox.width / 2);
+    expect(hesitationAt).toBeGreaterThan(2);
+
+    await page.mouse.click(tickBox.x + tickBox.width / 2, tickBox.y + tickBox.height / 2);
+    const position = page.getByTestId('pace-position');
+    const positionSeconds = async () => {
+      const box = (await position.boundingBox())!;
+      return secondsAt(box.x + box.width / 2);
+    };
+    await expect
+      .poll(async () => {
+        const at = await positionSeconds();
+        return at >= hesitationAt - 2.5 && at <= hesitationAt;
+      })
+      .toBe(true);
+    await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();
+    await snap(page, 'pace-map-playing');
+    await context.close();
+  });
+});

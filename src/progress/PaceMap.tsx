@@ -1,0 +1,188 @@
+// The pace of one answer under its player: words per second in 5-second windows against the
+// judged band, a tick at each hesitation and filler word, and the playback position. Drawn with
+// plain views, as it sits on screens of the first download.
+import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSelector } from 'react-redux';
+
+import { judgementColors, judgeWordsPerSecond } from '#/analysis/statistics/statisticsDisplay';
+import { type SpokenWord } from '#/analysis/statistics/types';
+import { type RootState } from '#/app/store/types';
+import { colors, fonts } from '#/screens/common/theme';
+
+import { paceMapOf, type PaceTick, playFromForTick } from './paceWindows';
+
+export type PaceMapHandle = {
+  /** Seconds since the start of playback. */
+  updateProgress(seconds: number): void;
+};
+
+export type PaceMapProps = {
+  words_spoken?: readonly SpokenWord[] | null;
+  length?: number | null;
+  /** Seconds to play from: two seconds before the tapped tick. */
+  onPlayFrom?: (seconds: number) => void;
+};
+
+const SIDE_PADDING = 20;
+const BAR_HEIGHT = 44;
+const TICK_ROW = 22;
+const TICK_HIT = 18;
+/** Bars are drawn up to this pace; faster windows are drawn full. */
+const TOP_PACE = 4.5;
+const BAND_LOW = 1;
+const BAND_HIGH = 3.25;
+const tickColors = { hesitation: colors.orangeDeep, filler: '#7B4FD6' } as const;
+
+const yOf = (wordsPerSecond: number) =>
+  BAR_HEIGHT - (Math.min(wordsPerSecond, TOP_PACE) / TOP_PACE) * BAR_HEIGHT;
+
+export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
+  { words_spoken, length, onPlayFrom },
+  ref,
+) {
+  const map = useMemo(() => paceMapOf(words_spoken ?? [], length), [words_spoken, length]);
+  // Until the strip is laid out, the window less the side padding stands for its width.
+  const window = useWindowDimensions();
+  const [laidOut, setWidth] = useState(0);
+  const width = laidOut > 0 ? laidOut : window.width - 2 * SIDE_PADDING;
+  const [progress, setProgress] = useState(0);
+  const last = useRef(0);
+  useImperativeHandle(ref, () => ({
+    updateProgress(seconds) {
+      if (seconds === last.current) return;
+      last.current = seconds;
+      setProgress(seconds);
+    },
+  }));
+
+  // Another screen on top stops the player; the position shown starts over, as the transcript's.
+  const sceneKey = useSelector((state: RootState) => state.sceneReducer.sceneKey);
+  useEffect(() => {
+    last.current = 0;
+    setProgress(0);
+  }, [sceneKey]);
+
+  if (map.windows.length === 0) return null;
+  const scale = width > 0 ? width / map.length : 0;
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const tickLabel = (tick: PaceTick) =>
+    `${tick.kind === 'hesitation' ? 'Hesitation' : `Filler word ${tick.word}`} at ${Math.floor(tick.time)} s: play from two seconds before`;
+
+  return (
+    <View style={styles.box} testID="pace-map">
+      <View style={styles.header}>
+        <Text style={styles.title} maxFontSizeMultiplier={1}>
+          PACE
+        </Text>
+        <Text style={styles.legend} maxFontSizeMultiplier={1}>
+          <Text style={{ color: tickColors.hesitation }}>▮</Text> hesitation{'   '}
+          <Text style={{ color: tickColors.filler }}>▮</Text> filler word
+        </Text>
+      </View>
+      <View
+        style={styles.strip}
+        onLayout={onLayout}
+        testID="pace-strip"
+        accessibilityLabel={`Pace over ${map.length.toFixed(1)} seconds`}
+      >
+        <View
+          style={[styles.band, { top: yOf(BAND_HIGH), height: yOf(BAND_LOW) - yOf(BAND_HIGH) }]}
+        />
+        {scale > 0
+          ? map.windows.map((item) => {
+              const top = yOf(item.wordsPerSecond);
+              return (
+                <View
+                  key={item.from}
+                  style={[
+                    styles.bar,
+                    {
+                      left: item.from * scale,
+                      width: Math.max(1, (item.to - item.from) * scale - 1),
+                      top,
+                      height: BAR_HEIGHT - top,
+                      backgroundColor:
+                        judgementColors[judgeWordsPerSecond(item.wordsPerSecond).judgement],
+                    },
+                  ]}
+                />
+              );
+            })
+          : null}
+        {scale > 0
+          ? map.ticks.map((tick, index) => (
+              <Pressable
+                key={`${tick.time}-${index}`}
+                accessibilityRole="button"
+                accessibilityLabel={tickLabel(tick)}
+                testID={`pace-tick-${index}`}
+                hitSlop={{ top: 6, bottom: 6 }}
+                onPress={() => onPlayFrom?.(playFromForTick(tick))}
+                style={[styles.tickHit, { left: tick.time * scale - TICK_HIT / 2 }]}
+              >
+                <View style={[styles.tick, { backgroundColor: tickColors[tick.kind] }]} />
+              </Pressable>
+            ))
+          : null}
+        {scale > 0 ? (
+          <View
+            pointerEvents="none"
+            testID="pace-position"
+            style={[styles.position, { left: Math.min(progress, map.length) * scale - 1 }]}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: {
+    paddingHorizontal: SIDE_PADDING,
+    paddingTop: 6,
+    paddingBottom: 6,
+    backgroundColor: colors.navy,
+  },
+  header: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
+  title: {
+    color: colors.white,
+    fontSize: 11,
+    letterSpacing: 1,
+    fontWeight: fonts.weightBold,
+    fontFamily: fonts.regular,
+  },
+  legend: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 11, fontFamily: fonts.regular },
+  strip: { height: BAR_HEIGHT + TICK_ROW, position: 'relative' },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    backgroundColor: 'rgba(0, 199, 41, 0.16)',
+    borderRadius: 2,
+  },
+  bar: { position: 'absolute', borderTopLeftRadius: 2, borderTopRightRadius: 2, opacity: 0.9 },
+  tickHit: {
+    position: 'absolute',
+    top: BAR_HEIGHT,
+    width: TICK_HIT,
+    height: TICK_ROW,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tick: { width: 3, height: TICK_ROW - 6, borderRadius: 1.5 },
+  position: {
+    position: 'absolute',
+    top: 0,
+    width: 2,
+    height: BAR_HEIGHT + TICK_ROW,
+    backgroundColor: colors.white,
+  },
+});

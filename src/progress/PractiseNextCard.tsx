@@ -1,0 +1,120 @@
+// "Practise next" on the home screen: one question worth another answer, and a button that opens
+// the record screen on it.
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSelector } from 'react-redux';
+
+import { type RootState } from '#/app/store/types';
+import { Button } from '#/screens/common/Button';
+import { useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { colors, fonts } from '#/screens/common/theme';
+import { useThrottledPress } from '#/screens/common/ThrottledTouchable';
+
+import { categoryOfObjection, latestAnswerPerQuestion } from './answerPoints';
+import { summaryCache } from './answerSummary';
+import { choosePractiseNext, practiseNextReason } from './practiseNext';
+import { usePointSources } from './usePointSources';
+
+export const PRACTISE_NEXT_TITLE = 'Practise next';
+
+export function PractiseNextCard() {
+  const navigation = useSceneNavigation();
+  const sources = usePointSources();
+  const categories = useSelector((state: RootState) => state.category.categories);
+  const objections = useSelector((state: RootState) => state.objection.objections);
+
+  const suggestion = useMemo(() => {
+    if (!sources.uid || sources.records.length === 0) return null;
+    const categoryOf = categoryOfObjection(categories, objections);
+    const objectionOf = new Map(objections.map((item) => [item.key, item]));
+    const categoryByKey = new Map(categories.map((item) => [item.key, item]));
+    const practisable = (key: string) => {
+      const objection = objectionOf.get(key);
+      const categoryKey = categoryOf.get(key);
+      return Boolean(
+        objection && !objection.removed && categoryKey && categoryByKey.has(categoryKey),
+      );
+    };
+    const choice = choosePractiseNext(
+      latestAnswerPerQuestion(sources, summaryCache),
+      practisable,
+      Date.now(),
+    );
+    if (!choice) return null;
+    return {
+      choice,
+      objection: objectionOf.get(choice.objectionKey)!,
+      category: categoryByKey.get(categoryOf.get(choice.objectionKey)!)!,
+    };
+  }, [sources, categories, objections]);
+
+  // A second tap while the record screen opens would push it twice.
+  const openRecord = useThrottledPress(() => {
+    if (!suggestion) return;
+    navigation.push('record', {
+      selectedCategories: [suggestion.category],
+      selectedObjections: [suggestion.objection],
+      mode: 'own',
+    });
+  });
+
+  if (!suggestion) return null;
+  const { choice, objection } = suggestion;
+  return (
+    <View style={styles.card} testID="practise-next">
+      <View style={styles.text}>
+        <Text style={styles.title} maxFontSizeMultiplier={1}>
+          {PRACTISE_NEXT_TITLE.toUpperCase()}
+        </Text>
+        <Text style={styles.question} numberOfLines={2} maxFontSizeMultiplier={1.2}>
+          {objection.content ?? ''}
+        </Text>
+        <Text style={styles.reason} numberOfLines={2} maxFontSizeMultiplier={1.2}>
+          {practiseNextReason(choice)}
+        </Text>
+      </View>
+      <Button
+        label="RECORD"
+        testID="practise-next-record"
+        style={styles.button}
+        labelStyle={styles.buttonLabel}
+        onPress={openRecord}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    borderLeftWidth: 4,
+    borderLeftColor: colors.orange,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.rule,
+  },
+  text: { flex: 1, marginRight: 10 },
+  title: {
+    color: colors.orangeDeep,
+    fontSize: 11,
+    letterSpacing: 1,
+    fontWeight: fonts.weightBold,
+    fontFamily: fonts.regular,
+  },
+  question: {
+    color: colors.ink,
+    fontSize: 14,
+    fontWeight: fonts.weightSemi,
+    marginTop: 2,
+    fontFamily: fonts.regular,
+  },
+  reason: { color: colors.inkSoft, fontSize: 12, marginTop: 2, fontFamily: fonts.regular },
+  button: { width: 100, minHeight: 44 },
+  buttonLabel: { fontSize: 15, letterSpacing: 1 },
+});

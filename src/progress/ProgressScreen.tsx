@@ -1,0 +1,283 @@
+// "My Progress": the user's answers over time, per measure, against where they started, and
+// how their own ratings compare with their colleagues'. Loaded on demand (ProgressScene).
+import { useEffect, useMemo, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { type AppDispatch, type RootState } from '#/app/store/types';
+import { listenToOwnRecordSessions } from '#/practice/sessions/recordSessionMirrors';
+import { alert } from '#/screens/common/ModalDialog';
+import { NavBar } from '#/screens/common/NavBar';
+import { useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { colors, fonts } from '#/screens/common/theme';
+
+import { answerPointsOf, categoryOfObjection, inCategory } from './answerPoints';
+import { summaryCache } from './answerSummary';
+import { answerGap, calibrationOf, calibrationSentence, gapsByQuestion } from './calibration';
+import { loadCalibrationRatings } from './calibrationOperations';
+import { type ChartBand, LineChart } from './LineChart';
+import { metricTexts, trendSentence } from './sentences';
+import {
+  MIN_ANSWERS_FOR_PROGRESS,
+  PROGRESS_METRICS,
+  type ProgressMetric,
+  seriesOf,
+  seriesOfValues,
+  type SeriesPoint,
+} from './series';
+import { usePointSources } from './usePointSources';
+
+export const EMPTY_TEXT = 'Record and save a few answers to see your progress here';
+export const NOT_SIGNED_IN_TEXT = 'You are not logged in.';
+export const WAITING_FOR_UPLOAD =
+  'This answer is waiting for upload; it opens here once it is saved online.';
+
+// The statistics judge 1 to 3.25 words per second as the good pace.
+const bands: Partial<Record<ProgressMetric, ChartBand>> = {
+  wordsPerMinute: { low: 60, high: 195 },
+};
+
+const axisFormats: Record<ProgressMetric | 'calibrationGap', (value: number) => string> = {
+  wordsPerMinute: (value) => String(Math.round(value)),
+  hesitationsPerMinute: (value) => value.toFixed(1),
+  fillersPerMinute: (value) => value.toFixed(1),
+  seconds: (value) => `${Math.round(value)}s`,
+  selfAverage: (value) => value.toFixed(1),
+  calibrationGap: (value) => `${value > 0 ? '+' : ''}${value.toFixed(1)}`,
+};
+
+type Filter = string | null;
+
+export function ProgressScreen() {
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useSceneNavigation();
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const uid = useSelector((state: RootState) => state.profile.user.uid);
+  const isConnected = useSelector((state: RootState) => state.network.isConnected);
+  const categories = useSelector((state: RootState) => state.category.categories);
+  const objections = useSelector((state: RootState) => state.objection.objections);
+  const records = useSelector((state: RootState) => state.recordedSession.records);
+  const calibration = useSelector((state: RootState) => state.calibration);
+  const [filter, setFilter] = useState<Filter>(null);
+  const sources = usePointSources();
+  const all = useMemo(() => (uid ? answerPointsOf(sources, summaryCache) : []), [uid, sources]);
+
+  // As My Saved Answers does: the mirrors of the own answers start when the screen opens.
+  useEffect(() => {
+    if (uid && isConnected) void dispatch(listenToOwnRecordSessions());
+  }, [dispatch, uid, isConnected]);
+
+  // The colleagues' ratings are read again whenever the shared answers arrive or change.
+  const sharedKeys = useMemo(
+    () =>
+      records
+        .filter((record) => record.is_shared)
+        .map((record) => record.key)
+        .join(' '),
+    [records],
+  );
+  useEffect(() => {
+    if (uid && isConnected && sharedKeys) {
+      void dispatch(loadCalibrationRatings()).catch(() => undefined);
+    }
+  }, [dispatch, uid, isConnected, sharedKeys]);
+
+  const categoryOf = useMemo(
+    () => categoryOfObjection(categories, objections),
+    [categories, objections],
+  );
+  const shownCategories = useMemo(() => {
+    const used = new Set(all.map((point) => categoryOf.get(point.objectionKey ?? '')));
+    return categories.filter((category) => used.has(category.key));
+  }, [all, categories, categoryOf]);
+  const points = useMemo(() => inCategory(all, filter, categoryOf), [all, filter, categoryOf]);
+  const series = useMemo(
+    () => PROGRESS_METRICS.map((metric) => seriesOf(points, metric)),
+    [points],
+  );
+
+  const gap = useMemo(() => {
+    const answers = calibration.uid === uid ? calibration.answers : {};
+    const perAnswer = [];
+    const shown: SeriesPoint[] = [];
+    for (const point of points) {
+      const rated = answers[point.key];
+      if (!rated) continue;
+      const items = calibrationOf(rated, uid);
+      const value = answerGap(items);
+      if (items.every((item) => item.colleagueCount === 0)) continue;
+      perAnswer.push(items);
+      if (value !== null) shown.push({ key: point.key, time: point.time, value });
+    }
+    return {
+      series: seriesOfValues('calibrationGap', shown),
+      sentence: calibrationSentence(gapsByQuestion(perAnswer)[0]),
+    };
+  }, [calibration, points, uid]);
+
+  const openAnswer = (point: SeriesPoint) => {
+    const record = records.find((item) => item.key === point.key);
+    if (!record) {
+      alert('My Progress', WAITING_FOR_UPLOAD);
+      return;
+    }
+    navigation.push('viewSession', { record, is_shared: record.is_shared === true });
+  };
+
+  const chartWidth = windowWidth - 2 * CARD_MARGIN - 2 * CARD_PADDING;
+  let content;
+  if (!uid) {
+    content = <Text style={styles.empty}>{NOT_SIGNED_IN_TEXT}</Text>;
+  } else {
+    content = (
+      <ScrollView contentContainerStyle={styles.scroll} testID="progress-scroll">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.filters}
+          testID="progress-filters"
+        >
+          {[
+            { key: null as Filter, name: 'All' },
+            ...shownCategories.map((c) => ({ key: c.key as Filter, name: c.name ?? '' })),
+          ].map((item) => {
+            const selected = item.key === filter;
+            return (
+              <TouchableOpacity
+                key={item.key ?? 'all'}
+                accessibilityRole="button"
+                aria-selected={selected}
+                testID={`progress-filter-${item.key ?? 'all'}`}
+                onPress={() => setFilter(item.key)}
+                style={[styles.chip, selected && styles.chipSelected]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                  {item.name}
+                </Text>
+              </TouchableOpacity>
+            );
+          })}
+        </ScrollView>
+        {points.length < MIN_ANSWERS_FOR_PROGRESS ? (
+          <Text style={styles.empty} testID="progress-empty">
+            {EMPTY_TEXT}
+          </Text>
+        ) : (
+          <>
+            {series.map((item) => {
+              const metric = item.metric as ProgressMetric;
+              if (item.points.length === 0) return null;
+              return (
+                <View key={metric} style={styles.card} testID={`progress-card-${metric}`}>
+                  <Text style={styles.cardTitle}>{metricTexts[metric].title}</Text>
+                  <LineChart
+                    series={item}
+                    band={bands[metric]}
+                    format={axisFormats[metric]}
+                    onPointPress={openAnswer}
+                    testID={`progress-chart-${metric}`}
+                    fallbackWidth={chartWidth}
+                  />
+                  <Text style={styles.sentence} testID={`progress-sentence-${metric}`}>
+                    {trendSentence(item)}
+                  </Text>
+                </View>
+              );
+            })}
+            {gap.series.points.length > 0 || gap.sentence ? (
+              <View style={styles.card} testID="progress-card-calibration">
+                <Text style={styles.cardTitle}>You against your colleagues</Text>
+                {gap.series.points.length > 0 ? (
+                  <LineChart
+                    series={gap.series}
+                    band={{ low: -0.25, high: 0.25 }}
+                    format={axisFormats.calibrationGap}
+                    onPointPress={openAnswer}
+                    testID="progress-chart-calibration"
+                    fallbackWidth={chartWidth}
+                  />
+                ) : null}
+                {gap.sentence ? (
+                  <Text style={styles.sentence} testID="progress-sentence-calibration">
+                    {gap.sentence}
+                  </Text>
+                ) : null}
+              </View>
+            ) : null}
+            <Text style={styles.legend}>
+              Grey dashes: where you started. Orange dashes: your latest answers. Tap a point to
+              open that answer.
+            </Text>
+          </>
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    // On the web the stack lets a page grow past the window for the document to scroll, which
+    // the app's page does not; bounded by the window, the screen's own scroll view scrolls.
+    <View style={[styles.root, { maxHeight: windowHeight }]} testID="progress-screen">
+      <NavBar title="My Progress" />
+      {content}
+    </View>
+  );
+}
+
+const CARD_MARGIN = 12;
+const CARD_PADDING = 12;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.paper },
+  scroll: { paddingBottom: 24 },
+  filters: { paddingHorizontal: CARD_MARGIN, paddingVertical: 10 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.navyLight,
+    marginRight: 8,
+    backgroundColor: colors.white,
+  },
+  chipSelected: { backgroundColor: colors.navy, borderColor: colors.navy },
+  chipText: { color: colors.navy, fontSize: 14, fontFamily: fonts.regular },
+  chipTextSelected: { color: colors.white, fontWeight: fonts.weightSemi },
+  empty: {
+    margin: 32,
+    textAlign: 'center',
+    color: colors.inkSoft,
+    fontSize: 16,
+    fontFamily: fonts.regular,
+  },
+  card: {
+    marginHorizontal: CARD_MARGIN,
+    marginBottom: 12,
+    padding: CARD_PADDING,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.rule,
+  },
+  cardTitle: {
+    color: colors.ink,
+    fontSize: 15,
+    fontWeight: fonts.weightBold,
+    marginBottom: 6,
+    fontFamily: fonts.regular,
+  },
+  sentence: { color: colors.ink, fontSize: 14, marginTop: 6, fontFamily: fonts.regular },
+  legend: {
+    marginHorizontal: CARD_MARGIN + 4,
+    color: colors.inkSoft,
+    fontSize: 12,
+    fontFamily: fonts.regular,
+  },
+});

@@ -1,0 +1,39 @@
+import { type UnknownAction } from '@reduxjs/toolkit';
+
+import { type SliceDefinition } from '#/app/store/sliceDefinition';
+
+import { type RatedQuestion } from './calibration';
+
+export const CALIBRATION_RATINGS_LOADED = 'calibration_ratings_loaded';
+
+/**
+ * Every rating of the signed-in user's shared answers, per answer, as last read, so the gap
+ * chart works offline. Kept for one user: another user's load starts it afresh.
+ */
+export type CalibrationState = {
+  uid: string;
+  answers: Record<string, RatedQuestion[]>;
+};
+
+export const initialCalibrationState: CalibrationState = { uid: '', answers: {} };
+
+export const calibrationRatingsLoaded = (
+  uid: string,
+  answers: Record<string, RatedQuestion[]>,
+) => ({ type: CALIBRATION_RATINGS_LOADED, payload: { uid, answers } });
+
+function calibrationReducer(
+  state: CalibrationState = initialCalibrationState,
+  action: UnknownAction,
+): CalibrationState {
+  if (action.type !== CALIBRATION_RATINGS_LOADED) return state;
+  const { uid, answers } = (action as ReturnType<typeof calibrationRatingsLoaded>).payload;
+  return { uid, answers: uid === state.uid ? { ...state.answers, ...answers } : answers };
+}
+
+export const calibrationSlice: SliceDefinition<CalibrationState> = {
+  key: 'calibration',
+  initialState: initialCalibrationState,
+  reducer: calibrationReducer,
+  restore: { kind: 'whole' },
+};
