@@ -13,7 +13,10 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { react, 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort },
-    languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.jest } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node, ...globals.jest },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     settings: { react: { version: 'detect' } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -26,6 +29,46 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'no-empty': ['error', { allowEmptyCatch: false }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
+    // Platform libraries are reached through the adapters in src/platform and `Services`; only
+    // the adapters and the app root import them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/platform/**',
+      'src/app/root/**',
+      // Not behind `Services` yet; each moves into an adapter with a fake, then leaves this list.
+      'src/practice/record/practiceKeepAwake.ts', // expo-keep-awake
+      'src/screens/sampleAnswers/AnswerDetailsScreen.tsx', // expo-keep-awake
+      'src/screens/account/pickSquarePicture.ts', // expo-image-picker, expo-image-manipulator
+      'src/screens/account/pickSquarePicture.web.ts', // expo-image-picker
+      'src/screens/video/VideoPlayer.tsx', // react-native-webview
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'expo',
+                'expo-*',
+                'firebase',
+                'firebase/*',
+                '@react-native-community/*',
+                'react-native-audio-api',
+                'react-native-webview',
+                'idb-keyval',
+              ],
+              message: 'Platform libraries belong in src/platform, reached through Services.',
+            },
+          ],
+        },
+      ],
     },
   },
   prettier,

@@ -73,7 +73,7 @@ function storeWith(count: number, storage: KeyValueStorage) {
       recordedSession: {
         ...state.recordedSession,
         records: answersOf(count),
-      } as typeof state.recordedSession,
+      },
     }),
   );
   return { store, log };

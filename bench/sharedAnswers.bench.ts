@@ -57,7 +57,7 @@ async function main() {
       const start = performance.now();
       const snapshot = await query().once('value');
       best = Math.min(best, performance.now() - start);
-      const value = (snapshot.val() ?? {}) as object;
+      const value = snapshot.val() ?? {};
       count = Object.keys(value).length;
       bytes = JSON.stringify(value).length;
     }

@@ -88,10 +88,10 @@ test.describe('practice loop', () => {
       is_shared: false,
     });
     expect(fs.statSync(storedAudio(uid, key)).size).toBeGreaterThan(10_000);
-    const usedKeys = Object.keys((tree(`record_session_question/${key}`) ?? {}) as object);
+    const usedKeys = Object.keys(tree(`record_session_question/${key}`) ?? {});
     expect(usedKeys).toHaveLength(2);
     const ratings = usedKeys.flatMap((used) =>
-      Object.keys((tree(`used_question_rating/${used}`) ?? {}) as object).map(
+      Object.keys(tree(`used_question_rating/${used}`) ?? {}).map(
         (ratingKey) => tree(`rating/${ratingKey}`) as { rating: number; note: string },
       ),
     );
@@ -379,7 +379,7 @@ const storedAudio = (uid: string, key: string) =>
 
 /** The user's own saved records, once there are `count` of them. */
 async function waitForRecords(uid: string, count: number) {
-  const own = () => Object.keys((tree(`user_record_session/${uid}/own`) ?? {}) as object);
+  const own = () => Object.keys(tree(`user_record_session/${uid}/own`) ?? {});
   await expect.poll(() => own().length, { timeout: 30_000 }).toBe(count);
   return Object.fromEntries(
     own().map((key) => [key, tree(`record_session/${key}`) as Record<string, unknown>]),

@@ -214,7 +214,7 @@ test.describe('shared answers between colleagues', () => {
       const own = await database
         .ref(`data/${COMPANY}/user_record_session/${uid}/own`)
         .once('value');
-      const [key] = Object.keys((own.val() ?? {}) as object);
+      const [key] = Object.keys(own.val() ?? {});
       const saved = await database.ref(`data/${COMPANY}/record_session/${key}`).once('value');
       const audio = String((saved.val() as { audio_url?: string }).audio_url);
       return { uid, key, audio };

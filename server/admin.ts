@@ -153,7 +153,7 @@ async function dispatch(
     }
     case 'proposals': {
       arity(0, 1);
-      const companies = args.length ? args : Object.keys((tree.get('data') ?? {}) as object);
+      const companies = args.length ? args : Object.keys(tree.get('data') ?? {});
       for (const company of companies) {
         if (!companyExists(company)) throw new AdminError(`no company "${company}"`);
         const questions = (tree.get(`data/${company}/assessment_question`) ?? {}) as Record<

@@ -12,10 +12,7 @@ export function registerAnalyticsRoutes(
   router.add('POST', '/analytics', async ({ req, res }) => {
     const user = await deps.auth.requestUser(req).catch(() => null);
     const body = await readJson(req, 64 * 1024);
-    const list =
-      body && typeof body === 'object' && 'events' in body
-        ? (body as { events: unknown }).events
-        : [body];
+    const list = body && typeof body === 'object' && 'events' in body ? body.events : [body];
     if (!Array.isArray(list) || list.length === 0 || list.length > MAX_BATCH) {
       throw new HttpError(400, `Send 1 to ${MAX_BATCH} events.`, 'bad-request');
     }

@@ -18,7 +18,7 @@ describe('demo content seeded on first start', () => {
       expect(Object.keys(data).sort()).toEqual(['_DEFAULT_', 'harborlabs']);
 
       const demo = data._DEFAULT_;
-      const categories = Object.entries(demo.category) as [string, Obj][];
+      const categories = Object.entries<Obj>(demo.category);
       expect(categories.length).toBeGreaterThanOrEqual(4);
       for (const [key, category] of categories) {
         expect(category).toEqual({

@@ -358,7 +358,7 @@ export function exportPack(
       const kept = Object.fromEntries(
         Object.entries(records).filter(([k, r]) => isObj(r) && keep(k, r)),
       );
-      return kept as Obj;
+      return kept;
     };
     out.category = pick('category', () => true);
     // Questions users made for themselves are their data, not content.
@@ -378,7 +378,7 @@ export function exportPack(
           ),
         ],
       ),
-    ) as Obj;
+    );
     pack.companies[company] = inlineMedia(
       out,
       files,
@@ -407,7 +407,7 @@ function inlineMedia(
   if (Array.isArray(value)) return value.map((v) => inlineMedia(v, files, media));
   if (isObj(value))
     return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, inlineMedia(v as Json, files, media)]),
+      Object.entries(value).map(([k, v]) => [k, inlineMedia(v, files, media)]),
     );
-  return value as Json;
+  return value;
 }

@@ -488,9 +488,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   }
 
   function onMessage(conn: Connection, data: RawData, isBinary: boolean) {
-    const size = Array.isArray(data)
-      ? data.reduce((n, b) => n + b.length, 0)
-      : (data as Buffer | ArrayBuffer).byteLength;
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
     const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (size > maxFrame) {
       // Clients put the id first, so an oversize request can still be answered.

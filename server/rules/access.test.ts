@@ -55,7 +55,7 @@ describe('read rules', () => {
 
 describe('write rules', () => {
   test.each(WRITE_CASES)('%s', (_label, who, values, allowed) => {
-    const outcome = tryWrite(who, values as Record<string, unknown>);
+    const outcome = tryWrite(who, values);
     if (allowed) expect(outcome).toBe('allow');
     else expect(outcome).toMatch(/^Permission denied: write of "/);
   });

@@ -421,7 +421,7 @@ function mayWriteCompanyUnit(ctx: WriteContext, p: string[], before: Tree, after
       if (field(before, 'is_shared') !== true || !isObjectNode(after)) return false;
       const { transcript: _b, ...restBefore } = before as Record<string, Tree>;
       const { transcript: _a, ...restAfter } = after;
-      return deepEqual(restBefore as Tree, restAfter as Tree);
+      return deepEqual(restBefore as Tree, restAfter);
     }
     case 'rating':
       if (after === null) return before !== null && ratingOfOwnAnswerGone(ctx, rest[0]);

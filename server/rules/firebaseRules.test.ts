@@ -15,7 +15,7 @@ import {
 } from '#/platform/database/tree';
 
 import { ALL_TABLES, type Caller } from './access';
-import { fixture, READ_CASES, type ReadCase, users, WRITE_CASES, type WriteCase } from './matrix';
+import { fixture, READ_CASES, users, WRITE_CASES } from './matrix';
 
 type RuleNode = { [key: string]: RuleNode | string | string[] };
 
@@ -210,11 +210,11 @@ function hostedWrite(who: string, values: Record<string, unknown>): boolean {
 describe('the hosted rules hold to the rules matrix', () => {
   // Rest parameters: Jest would take a fifth named one for its done callback.
   test.each(READ_CASES)('read: %s', (...row) => {
-    const [, who, path, allowed, hosted] = row as ReadCase;
+    const [, who, path, allowed, hosted] = row;
     expect(hostedRead(who, path)).toBe(hosted ?? allowed);
   });
   test.each(WRITE_CASES)('write: %s', (...row) => {
-    const [, who, values, allowed, hosted] = row as WriteCase;
+    const [, who, values, allowed, hosted] = row;
     expect(hostedWrite(who, values)).toBe(hosted ?? allowed);
   });
 });

@@ -7,7 +7,7 @@ export async function startFakeIbm() {
   const calls: { url: string; auth?: string; body: string }[] = [];
   let tokenCount = 0;
   let rejectNextRecognize = false;
-  const server = http.createServer(async (req, res) => {
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const body = Buffer.concat(chunks);
@@ -63,6 +63,12 @@ export async function startFakeIbm() {
           },
         ],
       }),
+    );
+  };
+  const server = http.createServer((req, res) => {
+    // A fault in the fake ends the request instead of leaving the caller waiting.
+    handle(req, res).catch((error: unknown) =>
+      res.destroy(error instanceof Error ? error : new Error(String(error))),
     );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import { type Analytics } from '#/platform/analytics/types';
 import { type Auth } from '#/platform/auth/types';
+import { type Browser } from '#/platform/browser/types';
 import { type Database } from '#/platform/database/types';
 import { type FileStore } from '#/platform/files/types';
 import { type Logger } from '#/platform/log/types';
@@ -25,6 +26,7 @@ export type Services = {
   player: TandeloAudioPlayer;
   textFit: TextFit;
   tracking: TrackingPermission;
+  browser: Browser;
   log: Logger;
   /** Base address of the embedded backend's HTTP API, for example "http://127.0.0.1:8787". */
   backendUrl: string;

@@ -39,7 +39,7 @@ describe('CalibrationTable', () => {
     });
     renderScreen(Table, {
       services: createScreenServices({ database }),
-      state: { profile: { user: { uid: 'me' } } as never, network: { isConnected: true } },
+      state: { profile: { user: { uid: 'me' } }, network: { isConnected: true } },
     });
     await flush(10);
     expect(dom.getByTestId('calibration-u1').textContent).toBe(
@@ -51,7 +51,7 @@ describe('CalibrationTable', () => {
 
   test('offline: the last reading is shown; nothing without colleagues or for another user', () => {
     const view = renderScreen(Table, {
-      state: { profile: { user: { uid: 'me' } } as never, network: { isConnected: false } },
+      state: { profile: { user: { uid: 'me' } }, network: { isConnected: false } },
     });
     const load = (ratings: { rating: number; rated_by: string }[]) =>
       act(() => {

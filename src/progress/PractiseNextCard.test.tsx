@@ -29,7 +29,7 @@ function renderCard(state: DeepPartialState = {}) {
   return renderScreen(PractiseNextCard, {
     scene: 'categories',
     state: {
-      profile: { user: { uid: 'me' } } as never,
+      profile: { user: { uid: 'me' } },
       category: { categories: [category] },
       objection: { objections },
       recordedSession: {

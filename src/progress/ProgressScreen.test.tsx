@@ -45,7 +45,7 @@ function renderProgress(state: DeepPartialState = {}) {
   return renderScreen(ProgressScreen, {
     scene: 'progress',
     state: {
-      profile: { user: { uid: 'me' } } as never,
+      profile: { user: { uid: 'me' } },
       network: { isConnected: false },
       category: {
         categories: [

@@ -146,7 +146,7 @@ export function ProgressScreen() {
         >
           {[
             { key: null as Filter, name: 'All' },
-            ...shownCategories.map((c) => ({ key: c.key as Filter, name: c.name ?? '' })),
+            ...shownCategories.map((c) => ({ key: c.key, name: c.name ?? '' })),
           ].map((item) => {
             const selected = item.key === filter;
             return (

@@ -76,7 +76,7 @@ const objectionKeyOf = (objection: unknown): string | undefined =>
   typeof objection === 'string'
     ? objection
     : objection && typeof objection === 'object' && 'key' in objection
-      ? String((objection as { key: unknown }).key)
+      ? String(objection.key)
       : undefined;
 
 type Seed = Omit<AnswerPoint, 'summary'> & { transcript: unknown; length: unknown };

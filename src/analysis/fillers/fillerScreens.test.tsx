@@ -155,8 +155,8 @@ async function openFillerWords(setup: Setup = {}) {
   const backend = backendOf(setup);
   const view = renderScreen(FillerWordsScreen, {
     scene: 'fillerWords',
-    services: createTestServices({ database: backend.database, auth: backend.auth as never }),
-    state: { ...backend.state, onboarding: { fillerWords: true } as never },
+    services: createTestServices({ database: backend.database, auth: backend.auth }),
+    state: { ...backend.state, onboarding: { fillerWords: true } },
   });
   await listen(view.store);
   return { ...view, database: backend.database };
@@ -274,7 +274,7 @@ async function openRecorded(mode: string, setup: Setup = {}) {
   const view = renderScreen(RecordedAnswerScreen, {
     scene: 'recordedSession',
     below: ['drawer', 'objections', 'record'],
-    services: createTestServices({ database: backend.database, auth: backend.auth as never }),
+    services: createTestServices({ database: backend.database, auth: backend.auth }),
     params: { mode, showSelfAssessment: true, canLoadNext: false, fromCategoryList: false },
     state: {
       ...backend.state,

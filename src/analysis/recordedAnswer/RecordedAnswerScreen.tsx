@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { AddFillersDialog } from '#/analysis/fillers/AddFillersDialog';
@@ -26,6 +26,7 @@ import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { Spinner } from '#/screens/common/Spinner';
 import { colors } from '#/screens/common/theme';
+import { useHardwareBack } from '#/screens/common/useHardwareBack';
 
 import { type ShownRecord, withStatistics } from './recordedAnswerOperations';
 import { useTranscriptRequest } from './useTranscriptRequest';
@@ -107,14 +108,7 @@ export function RecordedAnswerScreen() {
     if (!connectedAtStart.current) alert(OFFLINE_TITLE, OFFLINE_TEXT);
   }, []);
 
-  useEffect(() => {
-    if (Platform.OS !== 'android') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onBack]);
+  useHardwareBack(onBack);
 
   const request = useTranscriptRequest((transcript) =>
     recompute({ ...(recordRef.current as ShownRecord), transcript }),

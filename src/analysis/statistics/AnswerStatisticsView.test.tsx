@@ -104,7 +104,9 @@ describe('AnswerStatisticsView', () => {
       configurable: true,
       value: 385,
     });
-    act(() => window.dispatchEvent(new Event('resize')));
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
     const { byTestId } = renderView({ ...stats, should_show_filler_words: showFillerWords });
     const cells = Array.from(
       byTestId('answer-statistics').children as HTMLCollectionOf<HTMLElement>,

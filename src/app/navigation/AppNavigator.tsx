@@ -2,7 +2,6 @@ import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-
 import {
   NavigationContainer,
   type NavigationProp,
-  type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
@@ -90,7 +89,7 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
   const store = useStore<RootState>();
   const [tracker] = useState(() =>
     createSceneTracker({
-      topKey: () => topSceneKey(navigationRef.getRootState() as NavigationState | undefined),
+      topKey: () => topSceneKey(navigationRef.getRootState()),
       recordedKey: () => store.getState().sceneReducer.sceneKey,
       record: (key) => dispatch(changeScene(key)),
       fallbackMs: UNANIMATED_CHANGE_MS,

@@ -49,6 +49,6 @@ describe('scene addresses', () => {
         state({ name: 'record', params: { selectedCategories: [sales], mode: 'own' } }),
       ),
     ).toBe('/record');
-    expect(pathFromState({ index: 0, routes: [{ name: 'drawer', key: 'd' }] } as never)).toBe('/');
+    expect(pathFromState({ index: 0, routes: [{ name: 'drawer', key: 'd' }] })).toBe('/');
   });
 });

@@ -79,10 +79,10 @@ export function stateFromPath(path: string, store: LinkingStore): LinkState {
     }
     const params = rebuild(route, store);
     if (params === null) return HOME;
-    routes.push({ name: route.name, params } as LinkRoute);
+    routes.push({ name: route.name, params });
   }
   if (routes[0]?.name !== 'drawer') routes.unshift(HOME.routes[0]);
-  return { routes, index: routes.length - 1 } as LinkState;
+  return { routes, index: routes.length - 1 };
 }
 
 /** The address of a state: a scene's path, with its category's key where it has one. */
@@ -140,7 +140,7 @@ export function createLinking(store: LinkingStore): LinkingOptions<StackParamLis
   return {
     enabled: Platform.OS === 'web',
     prefixes: [],
-    config: linkingConfig as LinkingOptions<StackParamList>['config'],
+    config: linkingConfig,
     getStateFromPath: (path) => stateFromPath(path, store),
     getPathFromState: (state) => pathFromState(state),
   };

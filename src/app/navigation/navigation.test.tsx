@@ -20,13 +20,9 @@ import { SCENE_KEYS } from './sceneKeys';
 import { scenes } from './scenes';
 import { createSceneTracker, topSceneKey } from './sceneTracking';
 
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
-
-function renderApp({ animationEnabled = true } = {}) {
+function renderApp() {
   const harness = createTestStore();
-  renderDom(
-    <Root store={harness.store} services={harness.services} animationEnabled={animationEnabled} />,
-  );
+  renderDom(<Root store={harness.store} services={harness.services} animationEnabled={false} />);
   const scenesSeen = () =>
     harness.actions.filter((a) => a.type === 'change_scene').map((a) => a.sceneKey);
   return { ...harness, scenesSeen };
@@ -50,7 +46,7 @@ test.each([
   ['pushed scene', { index: 1, routes: [{ name: 'drawer' }, { name: 'record' }] }, 'record'],
   ['no state', undefined, null],
 ])('topSceneKey: %s', (_name, state, key) => {
-  expect(topSceneKey(state as NavigationState | undefined)).toBe(key);
+  expect(topSceneKey(state)).toBe(key);
 });
 
 describe('scene tracker', () => {
@@ -96,9 +92,13 @@ describe('scene tracker', () => {
 });
 
 describe('scene tracking in the navigator', () => {
-  // Real time: the stack animates with the browser's frame timer.
+  // Animations are off, so every change is recorded by the tracker's fallback timer.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
   const settle = () =>
-    act(() => new Promise((resolve) => setTimeout(resolve, UNANIMATED_CHANGE_MS + 200)));
+    act(async () => {
+      await jest.advanceTimersByTimeAsync(UNANIMATED_CHANGE_MS + 200);
+    });
   const step = async (action: () => void) => {
     act(action);
     await settle();
@@ -125,7 +125,7 @@ describe('scene tracking in the navigator', () => {
       'record',
       'categories',
     ]);
-  }, 20_000);
+  });
 
   test('going to the home screen resets the stack; refresh reaches the scene on top', async () => {
     renderApp();
@@ -136,7 +136,7 @@ describe('scene tracking in the navigator', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ category: { key: 'c1' } });
     await step(() => goTo('categories'));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['drawer']);
-  }, 10_000);
+  });
 
   const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
   const drawerIsOpen = () => {
@@ -148,7 +148,7 @@ describe('scene tracking in the navigator', () => {
     const logged: string[] = [];
     setNavigationLogger((line) => logged.push(line));
     try {
-      renderApp({ animationEnabled: false });
+      renderApp();
       await settle();
       await step(() => goTo('objections', { category: { key: 'c1' } }));
       await step(() => goTo('record', { mode: 'own' }));
@@ -165,10 +165,10 @@ describe('scene tracking in the navigator', () => {
     } finally {
       setNavigationLogger(() => undefined);
     }
-  }, 10_000);
+  });
 
   test('the drawer opens and closes from anywhere, and from the home screen menu button', async () => {
-    renderApp({ animationEnabled: false });
+    renderApp();
     await settle();
     await step(() => drawerOpen());
     expect(drawerIsOpen()).toBe(true);
@@ -176,7 +176,7 @@ describe('scene tracking in the navigator', () => {
     expect(drawerIsOpen()).toBe(false);
     await step(() => dom.click('navbar-menu'));
     expect(drawerIsOpen()).toBe(true);
-  }, 10_000);
+  });
 
   // Any scene still waiting for its screen will do; none left means nothing to check.
   const unbuilt = SCENE_KEYS.find((key) => key !== 'drawer' && !scenes[key].screen);

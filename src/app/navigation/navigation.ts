@@ -154,7 +154,7 @@ const refHandle: NavigatorHandle = {
   dispatch: (action) => navigationRef.dispatch(action),
   canGoBack: () => navigationRef.canGoBack(),
   states() {
-    const root = navigationRef.getRootState() as NavigationState | undefined;
+    const root = navigationRef.getRootState();
     if (!root) return [];
     const drawer = root.routes.find((route) => route.name === 'drawer')?.state as
       NavigationState | undefined;

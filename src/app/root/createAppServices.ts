@@ -2,6 +2,7 @@
 import { type Services } from '#/app/services';
 import { createAnalytics } from '#/platform/analytics';
 import { createAuth } from '#/platform/auth';
+import { createBrowser } from '#/platform/browser';
 import { createDatabase } from '#/platform/database';
 import { createFileStore } from '#/platform/files';
 import { createConsoleLogger } from '#/platform/log';
@@ -63,5 +64,6 @@ export function createAppServices(): Services {
     player: createAudioPlayer({ deviceFiles, log }),
     textFit: createTextFit(),
     tracking: createTrackingPermission(),
+    browser: createBrowser(),
   };
 }

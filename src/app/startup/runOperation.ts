@@ -14,7 +14,7 @@ export function runOperation(
   make: () => Dispatchable,
 ): void {
   try {
-    const result: unknown = dispatch(make() as Parameters<AppDispatch>[0]);
+    const result: unknown = dispatch(make());
     if (result && typeof (result as Promise<unknown>).then === 'function') {
       (result as Promise<unknown>).then(undefined, (error: unknown) =>
         log.error(`${name} failed`, error),

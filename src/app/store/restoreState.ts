@@ -52,7 +52,7 @@ function restoreSlice(definition: Definition, saved: unknown, problems: string[]
     }
     const fields = usableFields(key, initialState, saved, problems);
     if (restore.kind === 'whole') return fields;
-    return { ...initialState, ...fields, ...(restore.forced as object | undefined) };
+    return { ...initialState, ...fields, ...restore.forced };
   }
   if (kindOf(initialState) !== 'empty' && kindOf(saved) !== kindOf(initialState)) {
     problems.push(`${key}: expected ${kindOf(initialState)}, found ${kindOf(saved)}`);
@@ -70,7 +70,7 @@ export function restoreState(saved: unknown): RestoreResult {
   }
   const state: Record<string, unknown> = {};
   for (const [key, definition] of Object.entries(sliceDefinitions)) {
-    state[key] = restoreSlice(definition as Definition, source[key], problems);
+    state[key] = restoreSlice(definition, source[key], problems);
   }
   return { state: state as RootState, problems };
 }

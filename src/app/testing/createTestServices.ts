@@ -3,6 +3,7 @@
 import { type Services } from '#/app/services';
 import { createFakeAnalytics } from '#/platform/analytics/fake';
 import { createFakeAuth } from '#/platform/auth/fake';
+import { createFakeBrowser } from '#/platform/browser/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { createFakeFileStore } from '#/platform/files/fake';
 import { type Logger } from '#/platform/log/types';
@@ -47,6 +48,7 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
     player: createFakeAudioPlayer(),
     textFit: createFakeTextFit(),
     tracking: createFakeTrackingPermission(),
+    browser: createFakeBrowser(),
     log: createRecordingLogger(),
     backendUrl: 'http://127.0.0.1:0',
     ...overrides,

@@ -1,10 +1,10 @@
 import { DEFAULT_COMPANY } from '#/data/backend/company';
 import { createDataStore, type RecordingLogger } from '#/data/testing/dataStore';
 import { contentTree, createContentDatabase, settle } from '#/data/testing/fixtures';
-import { authError, createFakeAuth, type FakeAuth } from '#/platform/auth/fake';
+import { authError, createFakeAuth } from '#/platform/auth/fake';
 import { type MemoryDatabase } from '#/platform/database/memory';
 import { type Database } from '#/platform/database/types';
-import { createFakeFileStore, type FakeFileStore } from '#/platform/files/fake';
+import { createFakeFileStore } from '#/platform/files/fake';
 
 import {
   completeObjectionRecording,
@@ -47,7 +47,7 @@ function setup(
   const auth = createFakeAuth([ALICE]);
   const files = createFakeFileStore();
   const harness = createDataStore({ database: service, auth, files });
-  return { ...harness, database, auth: auth as FakeAuth, files: files as FakeFileStore };
+  return { ...harness, database, auth: auth, files: files };
 }
 
 describe('loginUser', () => {

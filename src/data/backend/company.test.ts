@@ -1,13 +1,13 @@
 import { initialProfileState, type ProfileUser } from '#/data/account/profileSlice';
 import { createDataStore } from '#/data/testing/dataStore';
 import { type FakeAuth, makeIdToken } from '#/platform/auth/fake';
-import { type Database, type Reference } from '#/platform/database/types';
+import { type Reference } from '#/platform/database/types';
 
 import { companyOf, companyPath, companyRef } from './company';
 import { decodeJwtPayload, isAdmin, isDefaultUser } from './users';
 
 // Only the path matters to these cases.
-const pathDatabase = { ref: (path = '') => ({ path }) as Reference } as Database;
+const pathDatabase = { ref: (path = '') => ({ path }) as Reference };
 
 const storeWithProfile = (user: Partial<ProfileUser>) =>
   createDataStore(

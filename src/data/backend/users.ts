@@ -13,7 +13,7 @@ import {
 export type UserInfo = ProfileUser;
 
 const withUid = (value: unknown, uid: string): UserInfo =>
-  value && typeof value === 'object' ? { ...(value as object), uid } : { uid };
+  value && typeof value === 'object' ? { ...value, uid } : { uid };
 
 /** One read of `user/{uid}`: its fields with `uid`, or only `uid` when there is no record. */
 export const getUserInfoById =

@@ -314,7 +314,7 @@ export const listenToCustomObjection =
         dispatch(companyRef(`objection/${objectionKey}`)),
         (snapshot, stopSelf) => {
           if (snapshot.exists()) {
-            dispatch(objectionUpdated(asRecord(snapshot, objectionKey) as ObjectionRecord));
+            dispatch(objectionUpdated(asRecord(snapshot, objectionKey)));
           } else {
             stopSelf();
             dispatch(objectionRemoved(objectionKey));

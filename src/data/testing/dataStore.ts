@@ -33,7 +33,7 @@ export function createDataStore(services: Partial<Services>, preloadedState?: Pa
   return {
     store,
     dispatch: store.dispatch as AppDispatch,
-    getState: store.getState as () => RootState,
+    getState: store.getState,
     services: full,
     /** Every plain action that reached the reducers, in order. */
     actions,

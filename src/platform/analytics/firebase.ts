@@ -10,6 +10,7 @@ import { type Analytics } from './types';
 export function createFirebaseAnalytics(app: FirebaseApp, log?: Logger): Analytics {
   const analytics = isSupported()
     .then((supported) => (supported ? getAnalytics(app) : null))
+    // Unsupported here: events go to the log instead.
     .catch(() => null);
   return {
     async logEvent(name, params = {}) {

@@ -25,6 +25,7 @@ export function createLocalAnalytics(
   async function send(): Promise<void> {
     while (queue.length) {
       const batch = queue.slice(0, MAX_BATCH);
+      // No token: the batch goes without one and the server's answer says why.
       const token = await getIdToken?.().catch(() => null);
       const response = await fetch(`${backendUrl}/analytics`, {
         method: 'POST',

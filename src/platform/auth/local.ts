@@ -70,6 +70,7 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
   let pendingWork: Promise<void> = Promise.resolve();
   const serially = (task: () => Promise<void>) => {
     const run = pendingWork.then(task);
+    // The caller gets `run` with its error; the queue only waits for it to settle.
     pendingWork = run.catch(() => undefined);
     return run;
   };
@@ -131,6 +132,7 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
   async function call<T>(route: string, body: unknown): Promise<T> {
     const response = await post(route, body);
     if (response.status === 204) return undefined as T;
+    // A body that is not JSON is handled below like one without an answer.
     const data = (await response.json().catch(() => null)) as
       (T & { error?: undefined }) | { error?: string; code?: string } | null;
     if (!response.ok || !data) {

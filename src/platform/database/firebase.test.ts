@@ -34,8 +34,8 @@ if (missing.length) {
     );
     await signInWithEmailAndPassword(
       getAuth(app),
-      env.FIREBASE_TEST_EMAIL!,
-      env.FIREBASE_TEST_PASSWORD!,
+      env.FIREBASE_TEST_EMAIL,
+      env.FIREBASE_TEST_PASSWORD,
     );
     return { database: createFirebaseDatabase(app), close: () => deleteApp(app) };
   });

@@ -58,8 +58,7 @@ export function firebaseAppFromEnv(): FirebaseApp {
 }
 
 export function createFirebaseDatabase(source: FirebaseApp | SdkDatabase): Database {
-  const db: SdkDatabase =
-    'app' in source && 'type' in source ? source : getDatabase(source as FirebaseApp);
+  const db: SdkDatabase = 'app' in source && 'type' in source ? source : getDatabase(source);
 
   const constraintsOf = (query: QuerySpec): QueryConstraint[] => {
     const constraints: QueryConstraint[] = [];
@@ -81,7 +80,7 @@ export function createFirebaseDatabase(source: FirebaseApp | SdkDatabase): Datab
         cancel,
       ),
     get: async (segments, query) => get(target(segments, query)),
-    pushKey: (segments) => sdkPush(sdk(segments)).key!,
+    pushKey: (segments) => sdkPush(sdk(segments)).key,
     set: async (segments, value) => {
       // Same up-front checks of keys and values as the other implementations.
       prepareUpdate([], { [joinPath(segments)]: value });

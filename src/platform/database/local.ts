@@ -224,6 +224,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
 
   /** Runs socket work one task at a time, so frames leave in the order they were made. */
   function run(task: () => Promise<void> | void): Promise<void> {
+    // One failed task must not stop the ones queued after it.
     outgoing = outgoing.then(task).catch(() => undefined);
     return outgoing;
   }

@@ -94,7 +94,7 @@ export function normalizeValue(value: unknown, depth = 0, where = ''): Tree {
   }
   const entries: [string, unknown][] = Array.isArray(value)
     ? value.map((v, i) => [String(i), v])
-    : Object.entries(value as object);
+    : Object.entries(value);
   let result: { [key: string]: Node } | null = null;
   for (const [key, child] of entries) {
     const problem = keyProblem(key);
@@ -314,7 +314,7 @@ export function orderedKeys(node: Tree, query?: QuerySpec): string[] {
     );
   } else if (startAt) {
     result = keys.filter((k) => {
-      const c = compareValues(sortValue.get(k)!, startAt.value);
+      const c = compareValues(sortValue.get(k), startAt.value);
       return c > 0 || (c === 0 && (startAt.key === undefined || compareKeys(k, startAt.key) >= 0));
     });
   }

@@ -40,6 +40,7 @@ export async function readLocalFile(
 }
 
 async function failure(response: Response): Promise<FileStoreError> {
+  // A body that is not JSON gives the generic error below.
   const body = (await response.json().catch(() => null)) as {
     error?: string;
     code?: string;

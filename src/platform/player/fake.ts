@@ -81,7 +81,7 @@ export function createFakeAudioPlayer(options: { durationMs?: number } = {}): Fa
       _event: E,
       listener: (payload: PlayerEvents[E]) => void,
     ) {
-      const entry = listener as (positionMs: number) => void;
+      const entry = listener;
       listeners.add(entry);
       return () => {
         listeners.delete(entry);

@@ -45,8 +45,7 @@ type Loading = { fail(error: Error): void };
 export function createAudioPlayer(options: NativePlayerOptions): TandeloAudioPlayer {
   const events = createPlayerEvents(options.log);
   const create =
-    options.createPlayer ??
-    ((uri: string) => createExpoPlayer({ uri }, { updateInterval: 100 }) as NativeAudioPlayer);
+    options.createPlayer ?? ((uri: string) => createExpoPlayer({ uri }, { updateInterval: 100 }));
   let player: NativeAudioPlayer | null = null;
   let statusSubscription: { remove(): void } | null = null;
   let loading: Loading | null = null;

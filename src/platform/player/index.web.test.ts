@@ -1,6 +1,6 @@
 import { type DeviceFiles } from '#/platform/storage/types';
 
-import { type AudioElement, createAudioPlayer, STOPPED_MESSAGE } from './index.web';
+import { createAudioPlayer, STOPPED_MESSAGE } from './index.web';
 
 // An <audio> stand-in: the test decides when loading and playing finish.
 class FakeAudio extends EventTarget {
@@ -36,7 +36,7 @@ function setup() {
   } as unknown as DeviceFiles;
   const player = createAudioPlayer({
     deviceFiles,
-    createElement: () => element as unknown as AudioElement,
+    createElement: () => element,
   });
   const progress: number[] = [];
   player.addListener('onPlayerProgress', (ms) => progress.push(ms));

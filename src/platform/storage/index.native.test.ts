@@ -73,10 +73,10 @@ jest.mock('expo-file-system', () => {
   };
 });
 
-const fs = jest.requireMock('expo-file-system') as {
+const fs = jest.requireMock<{
   __disk: Map<string, Uint8Array>;
   __failWrites: { next: Error | null };
-};
+}>('expo-file-system');
 
 describe('native key-value storage', () => {
   test('values round-trip and a failed write leaves the previous value', async () => {

@@ -27,7 +27,7 @@ export function createKeyValueStorage(): KeyValueStorage {
     const target = fileOfKey(directory, key);
     const temporary = new File(directory, `${key}.json.tmp`);
     temporary.write(value);
-    temporary.move(target, { overwrite: true });
+    await temporary.move(target, { overwrite: true });
   };
   const removeItem = async (key: string) => {
     const file = fileOfKey(directory, key);
@@ -69,7 +69,7 @@ export function createDeviceFiles(): DeviceFiles {
     async readFile(uri) {
       const file = new File(uri);
       if (!file.exists) throw new Error(`File not found: ${uri}`);
-      return new Blob([(await file.bytes()) as BlobPart]);
+      return new Blob([await file.bytes()]);
     },
     async deleteFile(uri) {
       const file = new File(uri);

@@ -98,7 +98,7 @@ describe('web key-value storage', () => {
     store.dispatch(
       restoreSavedState({
         ...store.getState(),
-        recordedSession: { ...store.getState().recordedSession, records } as never,
+        recordedSession: { ...store.getState().recordedSession, records },
       }),
     );
     await persister.flush();

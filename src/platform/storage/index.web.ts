@@ -84,6 +84,7 @@ export function createDeviceFiles({
   const serial = <T>(uri: string, task: () => Promise<T>): Promise<T> => {
     const previous = queues.get(uri) ?? Promise.resolve();
     const next = previous.then(task, task);
+    // The caller gets `next` with its error; the queue only waits for it to settle.
     const settled = next.catch(() => undefined);
     queues.set(uri, settled);
     void settled.then(() => {

@@ -60,6 +60,7 @@ export function createAudioApiMicrophone(): Microphone {
         recorder.clearOnAudioReady();
         for (const cleanup of cleanups.splice(0)) cleanup();
         AudioManager.observeAudioInterruptions(false);
+        // Best effort on the way out: the microphone is already released.
         await AudioManager.setAudioSessionActivity(false).catch(() => undefined);
       };
 

@@ -153,6 +153,7 @@ const localUriOf = (deviceFiles: DeviceFiles, key: string, audioUrl: string) =>
 const isRemote = (address: string) => /^https?:\/\//i.test(address);
 
 async function failureText(response: Response): Promise<string> {
+  // An unreadable body leaves the status alone to report.
   const body = await response.text().catch(() => '');
   try {
     const parsed = JSON.parse(body) as { error?: unknown; message?: unknown };
@@ -186,6 +187,7 @@ function createInProgressIndex(storage: KeyValueStorage) {
       if (edited.length === 0) await storage.removeItem(RECORDINGS_IN_PROGRESS_KEY);
       else await storage.setItem(RECORDINGS_IN_PROGRESS_KEY, JSON.stringify(edited));
     });
+    // The caller gets `next` with its error; the queue only waits for it to settle.
     queue = next.catch(() => undefined);
     return next;
   };
@@ -210,6 +212,7 @@ function holdRecordingLock(key: string): () => void {
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
+  // A lock not granted leaves only the start-up clean-up as guard, as without Web Locks.
   locks.request(`${RECORDING_LOCK_PREFIX}${key}`, () => held).catch(() => undefined);
   return release;
 }
@@ -358,6 +361,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       session = s;
     } catch (error) {
       release();
+      // Best effort: the start's own error is the one to throw.
       await input.close().catch(() => undefined);
       throw error;
     }
@@ -446,7 +450,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     },
     async checkPermissionStatus() {
       try {
-        const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+        const status = await navigator.permissions?.query({ name: 'microphone' });
         log?.info('voice: microphone permission', status?.state ?? 'unknown');
       } catch (error) {
         log?.info('voice: microphone permission unknown', error);
@@ -504,6 +508,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
           }
         }
         const headers: Record<string, string> = {};
+        // No token: the request goes without one and the server's answer says why.
         const token = await options.getIdToken?.().catch(() => null);
         if (token) headers.Authorization = `Bearer ${token}`;
         let body: BodyInit;
@@ -549,6 +554,7 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     async whenWritten() {
       const s = session;
       if (s) await s.writes;
+      // A failed stop was reported to its caller; here it is only waited for.
       else if (stopping) await stopping.catch(() => undefined);
     },
   };

@@ -66,6 +66,7 @@ export function startLiveTranscription(options: LiveTranscriptionOptions): LiveT
   let segments = 0;
 
   const call = async (path: string, init: RequestInit & { headers?: Record<string, string> }) => {
+    // No token: the request goes without one and the server's answer says why.
     const token = await options.getIdToken?.().catch(() => null);
     const headers = { ...init.headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) };
     const response = await request(`${options.backendUrl}/speech/sessions${path}`, {
@@ -73,6 +74,7 @@ export function startLiveTranscription(options: LiveTranscriptionOptions): LiveT
       headers,
     });
     if (!response.ok) {
+      // An unreadable body leaves the status alone to report.
       const text = await response.text().catch(() => '');
       throw new Error(`HTTP ${response.status} ${text.slice(0, 200)}`);
     }
@@ -94,6 +96,7 @@ export function startLiveTranscription(options: LiveTranscriptionOptions): LiveT
     pending = [];
     pendingLength = 0;
     void opened.then(async (id) => {
+      // Best effort: nobody waits for the closing of an abandoned session.
       if (id) await call(`/${id}`, { method: 'DELETE' }).catch(() => undefined);
     });
   };

@@ -219,11 +219,13 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
           if (s.endedBy !== null || s.stopped) return;
           s.endedBy = reason;
           log?.warn('voice: capture ended by the system', reason);
+          // The capture is over either way; the system's reason is logged above.
           if (session === s) void voice.stopRecording().catch(() => undefined);
         },
       });
     } catch (error) {
       liveTranscripts.drop(key);
+      // Best effort: the start's own error is the one to throw.
       await files.delete(partUri).catch(() => undefined);
       throw error;
     }
@@ -263,6 +265,7 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
 
   const transcribe = async (recordKey: string, audioUrl: string): Promise<string> => {
     const headers: Record<string, string> = {};
+    // No token: the request goes without one and the server's answer says why.
     const token = await options.getIdToken?.().catch(() => null);
     if (token) headers.Authorization = `Bearer ${token}`;
     const url = `${options.backendUrl}/speech/recognize`;

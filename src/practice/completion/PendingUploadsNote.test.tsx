@@ -1,8 +1,6 @@
 import { DrawerMenu } from '#/screens/drawer/DrawerMenu';
 import { dom, flush } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
-
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
+import { renderScreen } from '#/screens/testing/renderScreen';
 
 const local = (key: string) => ({
   key,
@@ -36,7 +34,7 @@ test.each([
     '1 unsaved answer on this device',
   ],
 ])('the drawer with %s', async (_name, state, waiting, unsaved) => {
-  const view = renderScreen(() => <DrawerMenu />, { state: state as DeepPartialState });
+  const view = renderScreen(() => <DrawerMenu />, { state: state });
   await flush();
   expect(dom.queryByTestId('pending-uploads')?.textContent ?? null).toBe(waiting);
   expect(dom.queryByTestId('unsaved-answers')?.textContent ?? null).toBe(unsaved);

@@ -1,7 +1,6 @@
 import { act } from 'react';
 import { Dimensions } from 'react-native';
 
-import { type Services } from '#/app/services';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { type FakeAuth } from '#/platform/auth/fake';
 import { type FakeVoiceRecognition } from '#/platform/voice/fake';
@@ -81,7 +80,7 @@ async function open(
   const deletedFiles = () =>
     voice.calls.filter((call) => call.op === 'deleteRecord').map((call) => call.args[0]);
   const tempKeys = () => view.store.getState().tempRecord.tempRecords.map((r) => r.key);
-  return { ...view, services: services as Services, deletedFiles, tempKeys };
+  return { ...view, services: services, deletedFiles, tempKeys };
 }
 
 /** Names the answer in the open dialog; `settled` says when the save's outcome has landed. */

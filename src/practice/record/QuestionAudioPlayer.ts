@@ -69,6 +69,7 @@ export class QuestionAudioPlayer {
     const address = this.address;
     this.address = null;
     // Nothing of its own to release: the player may hold another screen's audio.
+    // Best effort: the screen is going away and nothing waits for the release.
     if (address !== null) this.player.release(address).catch(() => undefined);
   }
 

@@ -1,7 +1,7 @@
 import { changeScene } from '#/app/popups/sceneSlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { createFakeAudioPlayer } from '#/platform/player/fake';
-import { createFakeVoiceRecognition, type FakeVoiceRecognition } from '#/platform/voice/fake';
+import { createFakeVoiceRecognition } from '#/platform/voice/fake';
 import { act, dom } from '#/screens/testing/dom';
 import {
   createScreenServices,
@@ -24,12 +24,12 @@ function renderRecord(params: Record<string, unknown>, state: DeepPartialState =
     state: {
       category: { categories: [category] },
       objection: { objections: [objection] },
-      sceneReducer: { sceneKey: 'objections' } as never,
+      sceneReducer: { sceneKey: 'objections' },
       onboarding: { ready: true },
       ...state,
     },
   });
-  return { ...view, voice: voice as FakeVoiceRecognition };
+  return { ...view, voice: voice };
 }
 
 const text = (id: string) => dom.getByTestId(id).textContent;
@@ -76,9 +76,12 @@ test.each([
   ['roulette', 'ROULETTE', 'In this mode, the app will choose a question at random'],
   ['rapidfire', 'RAPID FIRE!', 'For a higher degree of difficulty, Rapid Fire mode'],
 ])('%s mode offers SKIP and its coach mark while on top', (mode, title, coachMark) => {
-  const view = renderRecord({ mode, selectedCategories: [null], selectedObjections: [] }, {
-    onboarding: { ready: true, roulette: false, rapidfire: false },
-  } as DeepPartialState);
+  const view = renderRecord(
+    { mode, selectedCategories: [null], selectedObjections: [] },
+    {
+      onboarding: { ready: true, roulette: false, rapidfire: false },
+    },
+  );
   expect(dom.hasText(title)).toBe(true);
   expect(dom.getByTestId('record-skip')).toBeTruthy();
   expect(dom.bodyText()).not.toContain(coachMark);
@@ -95,7 +98,7 @@ test.each([
 test('a rapid-fire question waits for its coach mark, then counts down', async () => {
   const view = renderRecord(
     { mode: 'rapidfire', selectedCategories: [null], selectedObjections: [] },
-    { onboarding: { ready: true, rapidfire: false } } as DeepPartialState,
+    { onboarding: { ready: true, rapidfire: false } },
   );
   act(() => {
     view.store.dispatch(changeScene('record'));

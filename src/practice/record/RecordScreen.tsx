@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { useServices } from '#/app/services';
@@ -9,6 +9,7 @@ import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { colors, fonts } from '#/screens/common/theme';
+import { useHardwareBack } from '#/screens/common/useHardwareBack';
 import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
 
 import { keepPracticeAwake, letPracticeSleep } from './practiceKeepAwake';
@@ -72,20 +73,16 @@ export function RecordScreen() {
   useEffect(() => {
     void keepPracticeAwake();
     controller.show();
-    const back =
-      Platform.OS === 'android'
-        ? BackHandler.addEventListener('hardwareBackPress', () => {
-            controller.close();
-            navigationRef.current.pop();
-            return true;
-          })
-        : null;
     return () => {
-      back?.remove();
       controller.close();
       void letPracticeSleep();
     };
   }, [controller]);
+
+  useHardwareBack(() => {
+    controller.close();
+    navigationRef.current.pop();
+  });
 
   useEffect(() => {
     if (view.skipEnabled) skipButton.current?.enable();

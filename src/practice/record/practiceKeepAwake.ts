@@ -6,9 +6,11 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 export const PRACTICE_KEEP_AWAKE_TAG = 'practice';
 
 export const keepPracticeAwake = (): Promise<void> =>
+  // Keeping the screen awake is a convenience: practice works without it.
   activateKeepAwakeAsync(PRACTICE_KEEP_AWAKE_TAG).catch(() => undefined);
 
 export const letPracticeSleep = (): Promise<void> =>
   Promise.resolve()
     .then(() => deactivateKeepAwake(PRACTICE_KEEP_AWAKE_TAG))
+    // Keeping the screen awake is a convenience: practice works without it.
     .catch(() => undefined);

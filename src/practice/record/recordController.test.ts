@@ -55,7 +55,7 @@ function setup(params: RecordParams, objections: ObjectionRecord[] = [question('
       category: { categories: [category] },
       objection: { objections },
       onboarding: { rapidfire: true, roulette: true },
-      profile: { user: { uid: 'u1' } } as never,
+      profile: { user: { uid: 'u1' } },
     },
   });
   const opened: RecordedSessionParams[] = [];

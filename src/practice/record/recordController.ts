@@ -257,11 +257,13 @@ export class RecordController {
     this.finishTimers.clear();
     this.audio.release();
     const { voice } = this.deps.services;
+    // Closing: nobody is left to tell that the stop failed.
     voice.stopRecording().catch(() => undefined);
     this.liveWait = true;
     this.refreshButton();
     this.deps.wave()?.stop();
     this.update({ progress: 0 });
+    // Closing: nobody is left to tell that the clean-up failed.
     if (this.deps.isAndroid) voice.cleanRealtimeRecognitionTask().catch(() => undefined);
   }
 
@@ -416,6 +418,7 @@ export class RecordController {
     this.subscriptions.get('onRecordingFinished')?.();
     this.subscriptions.delete('onRecordingFinished');
     const key = this.temp?.key;
+    // Best effort: the failed stop is what was logged and shown.
     if (key) voice.deleteRecord(key).catch(() => undefined);
     this.liveWait = false;
     this.refreshButton();
@@ -543,6 +546,7 @@ export class RecordController {
         true,
         services.log,
       );
+      // Analytics are best effort: a lost event must not stop the user.
       dispatch(logEvent('RecordingTime', { length })).catch(() => undefined);
       record = { ...record, transcript, ...statistics };
     }

@@ -125,7 +125,7 @@ test('a saved answer is uploaded, written in one update and mirrored into the st
   // Uploaded, so the local audio is gone.
   expect(await deviceFiles.exists(audioUri)).toBe(false);
 
-  await new Promise<void>((resolve) => dispatch(listenToOwnRecordSessions(resolve)));
+  await new Promise<void>((resolve) => void dispatch(listenToOwnRecordSessions(resolve)));
   for (let i = 0; i < 50 && store.getState().recordedSession.records.length === 0; i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -261,7 +261,7 @@ export const listenToRecordSession =
           ? calculateStatistical(value.transcript, Number(value.length) || 0, [], false, log)
           : {};
         const record = { ...statistics, ...value };
-        dispatch(isUserRatedRecordedSession(recordKey, String(value.recorded_by ?? '')))
+        void dispatch(isUserRatedRecordedSession(recordKey, String(value.recorded_by ?? '')))
           .catch((error: unknown) => {
             log.error('listenToRecordSession: rated test failed', recordKey, error);
             return false;

@@ -70,12 +70,11 @@ const keysOf = (value: unknown): string[] =>
 const answerLinksOf =
   (recordKey: string): AppThunk<Promise<Record<string, null>>> =>
   async (dispatch) => {
-    const read = async (path: string) =>
-      (await dispatch(companyRef(path)).once('value')).val() as unknown;
+    const read = async (path: string) => (await dispatch(companyRef(path)).once('value')).val();
     const usedKeys = keysOf(await read(`record_session_question/${recordKey}`));
     const ratingKeys = keysOf(await read(`record_session_rating/${recordKey}`));
     const raters = await Promise.all(
-      ratingKeys.map(async (key) => (await read(`rating/${key}/rated_by`)) as unknown),
+      ratingKeys.map(async (key) => await read(`rating/${key}/rated_by`)),
     );
     const links: Record<string, null> = {};
     if (usedKeys.length > 0) links[`/record_session_question/${recordKey}`] = null;

@@ -119,7 +119,7 @@ export async function createSessionTestStore(
   });
   return {
     dispatch: store.dispatch as AppDispatch,
-    getState: store.getState as () => RootState,
+    getState: store.getState,
     subscribe: store.subscribe,
     database,
     /** Database subscriptions the app holds. */

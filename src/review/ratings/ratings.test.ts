@@ -27,7 +27,7 @@ import { usedQuestionKeysUpdated, usedQuestionSlice } from './usedQuestionSlice'
 const C = 'data/acme';
 type Tree = Record<string, unknown>;
 
-async function setup({ data = {} as Tree, uid = 'owner' as string | null } = {}) {
+async function setup({ data = {}, uid = 'owner' }: { data?: Tree; uid?: string | null } = {}) {
   const memory = createMemoryDatabase({ data: { data: { acme: { marker: 1, ...data } } } });
   const updates: { path: string; values: Tree }[] = [];
   // Reads of a held path wait until `release` is called, to force completion orders.

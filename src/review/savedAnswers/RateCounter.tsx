@@ -40,7 +40,8 @@ export function RateCounter({
     let total = 0;
     const count = (ratings: KeyedRating[]) => {
       const mine = ++latest;
-      dispatch(getUnreadRatingNum(key, ratings)).then((unread) => {
+      // Never rejects: an unread count that cannot be read counts as none.
+      void dispatch(getUnreadRatingNum(key, ratings)).then((unread) => {
         if (isActive && mine === latest) setCounts({ total, unread, isWaiting: false });
       });
     };

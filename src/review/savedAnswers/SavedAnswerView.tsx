@@ -55,6 +55,7 @@ export function SavedAnswerView() {
   const question = objections.find((objection) => objection.key === record.objection);
 
   useEffect(() => {
+    // The visit mark is best effort: at worst ratings stay shown as unread.
     if (isConnected) void dispatch(updateLastVisitOfRecord(record.key)).catch(() => undefined);
     // Only on opening: the visit marks the ratings as read for the owner.
     // eslint-disable-next-line react-hooks/exhaustive-deps

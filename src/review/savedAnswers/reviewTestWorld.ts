@@ -153,7 +153,7 @@ export async function renderInCompany(Screen: ComponentType, options: WorldOptio
       network: { isConnected: options.connected ?? true },
       profile: {
         user: uid ? { uid, ...USERS[uid], email: `${uid}@test` } : { uid: '' },
-      } as DeepPartialState['profile'],
+      },
       category: { categories },
       objection: { objections },
       sceneReducer: { sceneKey: options.scene },

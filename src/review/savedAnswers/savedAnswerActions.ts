@@ -1,4 +1,4 @@
-import { type AppDispatch } from '#/app/store/types';
+import { type AppDispatch, type AppThunk } from '#/app/store/types';
 import {
   deleteRecordedSession,
   shareRecordedSession,
@@ -11,6 +11,11 @@ export const DELETE_QUESTION = 'Are you sure to delete this record session?';
 export const SHARE_TITLE = 'Share record';
 export const SHARE_QUESTION = 'Do you want to share your objection to receive feedback?';
 
+const logDeleteFailure =
+  (recordKey: string, error: unknown): AppThunk =>
+  (_dispatch, _getState, { log }) =>
+    log.error('record delete failed', recordKey, error);
+
 /** Asks before deleting; the row goes when the record mirror reports the record gone. */
 export const confirmDelete = (dispatch: AppDispatch, recordKey: string, then?: () => void) =>
   alert(DELETE_TITLE, DELETE_QUESTION, [
@@ -18,7 +23,9 @@ export const confirmDelete = (dispatch: AppDispatch, recordKey: string, then?: (
     {
       text: 'Yes',
       onPress: () => {
-        dispatch(deleteRecordedSession(recordKey)).catch(() => undefined);
+        dispatch(deleteRecordedSession(recordKey)).catch((error: unknown) =>
+          dispatch(logDeleteFailure(recordKey, error)),
+        );
         then?.();
       },
     },

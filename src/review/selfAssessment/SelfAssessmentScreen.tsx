@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  BackHandler,
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { type AppDispatch, type RootState } from '#/app/store/types';
@@ -24,6 +15,7 @@ import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { colors, fonts, shadow } from '#/screens/common/theme';
+import { useHardwareBack } from '#/screens/common/useHardwareBack';
 
 import { AssessmentQuestionRow } from './AssessmentQuestionRow';
 import {
@@ -64,6 +56,7 @@ export function SelfAssessmentScreen() {
     const after = change(before);
     if (!before.selected && after.selected) {
       const content = String(questions[index].content ?? '').slice(0, 100);
+      // Analytics are best effort: a lost event must not stop the user.
       dispatch(logEvent('SA_Q', { question: content })).catch(() => undefined);
     }
     const next = rowsRef.current.map((row, i) => (i === index ? after : row));
@@ -78,14 +71,7 @@ export function SelfAssessmentScreen() {
     if (proposalError && proposalError !== before) alert('Error', proposalError);
   }, [proposalError]);
 
-  useEffect(() => {
-    if (Platform.OS !== 'android') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      navigation.popAndRefresh({ showSelfAssessment: true });
-      return true;
-    });
-    return () => subscription.remove();
-  }, [navigation]);
+  useHardwareBack(() => navigation.popAndRefresh({ showSelfAssessment: true }));
 
   const onBack = () => {
     void keepPracticeAwake();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import {
@@ -21,6 +21,7 @@ import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { Spinner } from '#/screens/common/Spinner';
 import { colors, fonts } from '#/screens/common/theme';
+import { useHardwareBack } from '#/screens/common/useHardwareBack';
 
 import { AverageResultsList } from './AverageResultsList';
 import { RateForm } from './RateForm';
@@ -43,20 +44,14 @@ export function SharedAnswerView() {
 
   useEffect(() => {
     const stop = dispatch(listenToRecordSession(passed.key, (record) => setDelivery({ record })));
+    // The visit mark is best effort: at worst ratings stay shown as unread.
     if (isConnected) void dispatch(updateLastVisitOfRecord(passed.key)).catch(() => undefined);
     return stop;
     // Opened once per record; the connection state at opening decides the visit.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dispatch, passed.key]);
 
-  useEffect(() => {
-    if (Platform.OS !== 'android') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      navigation.pop();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [navigation]);
+  useHardwareBack(() => navigation.pop());
 
   useEffect(() => {
     if (!isConnected) alert('Warning', OFFLINE_WARNING);
@@ -92,6 +87,7 @@ export function SharedAnswerView() {
   const submitted = () => {
     setSubmitted(true);
     setRating(false);
+    // The visit mark is best effort: at worst ratings stay shown as unread.
     void dispatch(updateLastVisitOfRecord(record.key)).catch(() => undefined);
   };
   const transcribed = (next: ShownSavedRecord) => statistics.current?.updateData(next);

@@ -62,7 +62,8 @@ export function LoginScreen() {
     }
     dispatch(showSpinnerPopup());
     startedHere.current = true;
-    dispatch(loginUser(trimmed, password));
+    // Its outcome, failure included, arrives through the store.
+    void dispatch(loginUser(trimmed, password));
   };
 
   const skip = () => {

@@ -46,7 +46,7 @@ export function ProfileScreen() {
 
   useEffect(() => {
     dispatch(resetPasswordResetState());
-    if (takenConnected.current) dispatch(fetchCurrentUserProfile());
+    if (takenConnected.current) void dispatch(fetchCurrentUserProfile());
   }, [dispatch]);
 
   useEffect(() => {
@@ -57,7 +57,7 @@ export function ProfileScreen() {
     }
     if (isConnected !== takenConnected.current) {
       takenConnected.current = isConnected;
-      if (isConnected) dispatch(fetchCurrentUserProfile());
+      if (isConnected) void dispatch(fetchCurrentUserProfile());
     }
   }, [storeError, isConnected, dispatch]);
 
@@ -69,7 +69,7 @@ export function ProfileScreen() {
       return;
     }
     setSigningOut(true);
-    dispatch(logoutUser()).finally(() => {
+    void dispatch(logoutUser()).finally(() => {
       setSigningOut(false);
       navigation.pop();
       afterTransition(() => navigation.push('login'));
@@ -85,7 +85,8 @@ export function ProfileScreen() {
       return;
     }
     setErrorLine('');
-    dispatch(
+    // Its outcome, failure included, arrives through the store.
+    void dispatch(
       updateProfile(
         shownName,
         user.is_admin === true,
@@ -179,7 +180,7 @@ export function ProfileScreen() {
             <Button label="UPDATE" style={styles.update} onPress={update} testID="profile-update" />
             <LinkButton
               label="RESET PASSWORD"
-              onPress={() => dispatch(resetUserPassword(user.email ?? ''))}
+              onPress={() => void dispatch(resetUserPassword(user.email ?? ''))}
               testID="profile-reset"
             />
           </View>

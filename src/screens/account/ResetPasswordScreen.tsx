@@ -57,7 +57,8 @@ export function ResetPasswordScreen() {
       return;
     }
     dispatch(showSpinnerPopup());
-    dispatch(resetUserPassword(trimmed));
+    // Its outcome, failure included, arrives through the store.
+    void dispatch(resetUserPassword(trimmed));
   };
 
   return (

@@ -66,7 +66,8 @@ export function SignupScreen() {
       showErrorAlert(dispatch, problem, { hideSpinnerFirst: false });
       return;
     }
-    dispatch(signUpUser(email.trim(), password, fullname.trim(), picture));
+    // Its outcome, failure included, arrives through the store.
+    void dispatch(signUpUser(email.trim(), password, fullname.trim(), picture));
   };
 
   return (

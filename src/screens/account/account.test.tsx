@@ -1,5 +1,4 @@
 import { setNetworkConnected, setNetworkDisconnected } from '#/app/network/networkSlice';
-import { type Services } from '#/app/services';
 import { createFakeAuth, type FakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { ModalDialog } from '#/screens/common/ModalDialog';
@@ -55,7 +54,7 @@ describe('sign-up checks', () => {
 
 describe('login screen', () => {
   function renderLogin(state: DeepPartialState = {}, auth = createFakeAuth()) {
-    const services = createScreenServices({ auth }) as Services;
+    const services = createScreenServices({ auth });
     return renderScreen(LoginScreen, { scene: 'login', services, state });
   }
 
@@ -107,7 +106,7 @@ describe('login screen', () => {
     [{ isConnected: true }, [], 'home'],
     [{ isConnected: false }, [{ key: 'c1' }], 'home'],
   ])('"SKIP LOGIN" with network %j and categories %j ends on %s', (network, categories, scene) => {
-    const view = renderLogin({ network, category: { categories } } as DeepPartialState);
+    const view = renderLogin({ network, category: { categories } });
     dom.click('login-skip');
     expect(view.currentRoute()?.name).toBe(scene);
     expect(dialogText()).toBe(
@@ -124,7 +123,7 @@ describe('profile screen', () => {
     profile: {
       user: { uid: 'u1', email: 'ada@example.test', fullname: 'Ada', company: '_DEFAULT_' },
       profileLoaded: true,
-    } as never,
+    },
     ...extra,
   });
 
@@ -172,7 +171,7 @@ describe('profile screen', () => {
     const database = createMemoryDatabase({
       data: { user: { u1: { email: 'ada@example.test', fullname: 'Ada', company: '_DEFAULT_' } } },
     });
-    const services = createScreenServices({ auth, database }) as Services;
+    const services = createScreenServices({ auth, database });
     const view = renderScreen(ProfileScreen, { scene: 'profile', services, state: profileState() });
     await flush();
     act(() => {
@@ -191,7 +190,7 @@ describe('profile screen', () => {
 describe('reset-password and sign-up outcomes', () => {
   test('a sent reset e-mail alerts "Success" 100 ms after the spinner drops; "OK" leaves the screen', async () => {
     const auth = createFakeAuth([{ email: 'ada@example.test', password: 'pw' }]);
-    const services = createScreenServices({ auth }) as Services;
+    const services = createScreenServices({ auth });
     const view = renderScreen(ResetPasswordScreen, {
       scene: 'resetPassword',
       below: ['home', 'login'],
@@ -215,7 +214,7 @@ describe('reset-password and sign-up outcomes', () => {
     const auth = createFakeAuth();
     const view = renderScreen(ResetPasswordScreen, {
       scene: 'resetPassword',
-      services: createScreenServices({ auth }) as Services,
+      services: createScreenServices({ auth }),
     });
     dom.changeText('reset-email', '   ');
     dom.click('reset-submit');
@@ -234,7 +233,7 @@ describe('reset-password and sign-up outcomes', () => {
     const view = renderScreen(SignupScreen, {
       scene: 'signup',
       below: ['home', 'login'],
-      services: createScreenServices({ auth }) as Services,
+      services: createScreenServices({ auth }),
     });
     dom.changeText('signup-name', 'Ada');
     dom.changeText('signup-email', 'taken@example.test');

@@ -121,6 +121,7 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
       navigation.popAndRefresh({ category: cell.category });
       return;
     }
+    // Analytics are best effort: a lost event must not stop the user.
     dispatch(logCategoryTap(cell)).catch(() => undefined);
     navigation.push('objections', { category: cell.category });
   };

@@ -131,6 +131,7 @@ export function PracticeModesBar({ category, fromCategoryList, ref }: PracticeMo
     InteractionManager.runAfterInteractions(() => {
       timers.current.push(
         setTimeout(() => {
+          // Analytics are best effort: a lost event must not stop the user.
           dispatch(logModeEvent(eventName)).catch(() => undefined);
           navigation.push('record', {
             selectedCategories: [category ?? null],

@@ -25,7 +25,7 @@ function renderHome(state: DeepPartialState = {}, params?: Record<string, unknow
     params,
     state: {
       category: { categories: [interviews, bare] },
-      profile: signedIn as never,
+      profile: signedIn,
       sceneReducer: { sceneKey: params ? 'category' : 'categories' },
       ...state,
     },
@@ -95,12 +95,12 @@ describe('home screen', () => {
   });
 
   test('a signed-out user with a loaded profile is sent to the login screen', () => {
-    const view = renderHome({ profile: { user: { uid: '' }, profileLoaded: true } as never });
+    const view = renderHome({ profile: { user: { uid: '' }, profileLoaded: true } });
     expect(view.currentRoute()?.name).toBe('login');
   });
 
   test('the redirect also follows the profile finishing its load', () => {
-    const view = renderHome({ profile: { user: { uid: '' }, profileLoaded: false } as never });
+    const view = renderHome({ profile: { user: { uid: '' }, profileLoaded: false } });
     expect(view.currentRoute()?.name).toBe('categories');
     act(() => {
       view.store.dispatch({ type: 'profile_load_complete' });
@@ -137,7 +137,7 @@ describe('filter strip', () => {
     const view = renderScreen(Host, {
       state: {
         category: { categories: [interviews] },
-        profile: { user: { uid: '' }, profileLoaded: true } as never,
+        profile: { user: { uid: '' }, profileLoaded: true },
       },
     });
     expect(view.currentRoute()?.name).toBe('screen');

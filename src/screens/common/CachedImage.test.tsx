@@ -1,4 +1,4 @@
-import { type Services, ServicesProvider } from '#/app/services';
+import { ServicesProvider } from '#/app/services';
 import { dom, flush, renderDom } from '#/screens/testing/dom';
 import { createScreenServices, createTestDeviceFiles } from '#/screens/testing/renderScreen';
 
@@ -13,7 +13,7 @@ function setup() {
   const services = createScreenServices({ deviceFiles });
   const show = (sources: unknown[]) =>
     renderDom(
-      <ServicesProvider services={services as Services}>
+      <ServicesProvider services={services}>
         {sources.map((source, index) => (
           <CachedImage key={index} source={source as never} testID={`img-${index}`} />
         ))}
@@ -106,7 +106,7 @@ test('a failed download is not reported and a later source change tries again', 
   await flush();
   expect(deviceFiles.downloadFile).toHaveBeenCalledTimes(1);
   view.rerender(
-    <ServicesProvider services={createScreenServices({ deviceFiles }) as Services}>
+    <ServicesProvider services={createScreenServices({ deviceFiles })}>
       <CachedImage source={{ uri: `${REMOTE}?v=2` }} testID="img-0" />
     </ServicesProvider>,
   );
@@ -126,7 +126,7 @@ test('a source given while a lookup runs is taken up once that lookup ends', asy
         };
       }),
   );
-  const services = createScreenServices({ deviceFiles }) as Services;
+  const services = createScreenServices({ deviceFiles });
   const second = `${REMOTE}?size=large`;
   const view = renderDom(
     <ServicesProvider services={services}>

@@ -50,5 +50,5 @@ export function useSceneNavigation(): SceneNavigation {
 
 export function useSceneParams<P extends SceneParams>(): Partial<P> {
   const route = useRoute();
-  return (route.params ?? {}) as Partial<P>;
+  return route.params ?? {};
 }

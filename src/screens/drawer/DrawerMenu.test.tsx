@@ -1,18 +1,13 @@
-import * as WebBrowser from 'expo-web-browser';
-
 import { type FakeAnalytics } from '#/platform/analytics/fake';
+import { type FakeBrowser } from '#/platform/browser/fake';
 import { dom, flush } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { renderScreen } from '#/screens/testing/renderScreen';
 
 import { DrawerMenu } from './DrawerMenu';
 
-jest.mock('expo-web-browser', () => ({
-  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
-}));
-
 const renderDrawer = (user: Record<string, unknown>) =>
   renderScreen(() => <DrawerMenu />, {
-    state: { profile: { user: { uid: '', fullname: '', ...user } } } as DeepPartialState,
+    state: { profile: { user: { uid: '', fullname: '', ...user } } },
   });
 
 test.each([
@@ -37,18 +32,17 @@ test.each([
 );
 
 test('"Resource Videos" logs "Videos" before the training page opens', async () => {
-  const open = WebBrowser.openBrowserAsync as jest.Mock;
   const view = renderDrawer({});
   const analytics = view.services.analytics as FakeAnalytics;
-  open.mockImplementation(async () => {
-    expect(analytics.named('Videos')).toHaveLength(1);
-    return { type: 'opened' };
-  });
+  const browser = view.services.browser as FakeBrowser;
+  const loggedWhenOpened: number[] = [];
+  browser.onOpen = () => loggedWhenOpened.push(analytics.named('Videos').length);
   dom.click('drawer-videos');
   await flush();
-  expect(open).toHaveBeenCalledWith('https://tandelo.app/index.php/training-resources-all');
+  expect(browser.opened).toEqual(['https://tandelo.app/index.php/training-resources-all']);
+  expect(loggedWhenOpened).toEqual([1]);
   dom.click('drawer-footer');
-  expect(open).toHaveBeenLastCalledWith('https://tandelo.app');
+  expect(browser.opened.at(-1)).toBe('https://tandelo.app');
 });
 
 test('"Log Out" signs the user out and the header follows at once', async () => {

@@ -12,13 +12,13 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { logoutUser } from '#/data/account/accountOperations';
 import { logEvent } from '#/data/backend/analytics';
 import { PendingUploadsNote } from '#/practice/completion/PendingUploadsNote';
 import { CachedImage } from '#/screens/common/CachedImage';
 import { images } from '#/screens/common/images';
-import { openInBrowser } from '#/screens/common/openBrowser';
 import { sceneNavigationOf, useSceneNavigation } from '#/screens/common/sceneNavigation';
 import { colors, fonts } from '#/screens/common/theme';
 import { ThrottledTouchable } from '#/screens/common/ThrottledTouchable';
@@ -110,6 +110,7 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
   const fallback = useSceneNavigation();
   const navigation = given ? sceneNavigationOf(given) : fallback;
   const dispatch = useDispatch<AppDispatch>();
+  const { browser } = useServices();
   const signedIn = useSelector((state: RootState) => Boolean(state.profile.user.uid));
   const insets = useContext(SafeAreaInsetsContext);
 
@@ -133,8 +134,9 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
                   open(entry.scene);
                   return;
                 }
+                // Analytics are best effort: a lost event must not stop the user.
                 dispatch(logEvent('Videos')).catch(() => undefined);
-                openInBrowser(trainingResourcesUrl);
+                browser.open(trainingResourcesUrl);
               }}
             />
             {entry.scene === 'savedSession' ? (
@@ -154,7 +156,7 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
           icon={images.logout}
           testID="drawer-logout"
           onPress={() => {
-            dispatch(logoutUser());
+            void dispatch(logoutUser());
           }}
         />
       ) : null}
@@ -162,7 +164,7 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
         accessibilityRole="link"
         testID="drawer-footer"
         style={styles.footer}
-        onPress={() => openInBrowser(websiteUrl)}
+        onPress={() => browser.open(websiteUrl)}
       >
         <Image source={images.logoSmall} style={styles.footerLogo} />
         <View>

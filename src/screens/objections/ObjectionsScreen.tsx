@@ -186,6 +186,7 @@ export function ObjectionsScreen() {
     InteractionManager.runAfterInteractions(() => {
       timers.current.push(
         setTimeout(() => {
+          // Analytics are best effort: a lost event must not stop the user.
           dispatch(logObjectionTap(category, objection)).catch(() => undefined);
           navigation.push('record', {
             selectedCategories: [category],

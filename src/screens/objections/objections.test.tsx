@@ -51,12 +51,12 @@ function renderChoose(
   return renderScreen(ObjectionsScreen, {
     scene: 'objections',
     params,
-    services: createScreenServices(member ? { auth: signedInAuth() as never } : {}),
+    services: createScreenServices(member ? { auth: signedInAuth() } : {}),
     state: {
       category: { categories: [sales, bare] },
       objection: { objections: questions },
-      profile: { user: { uid: 'u1', company: 'acme' } } as never,
-      onboarding: { ready: false } as never,
+      profile: { user: { uid: 'u1', company: 'acme' } },
+      onboarding: { ready: false },
       ...state,
     },
   });
@@ -303,12 +303,12 @@ describe('add-question screen', () => {
   });
 
   test("a group member's question goes to the company tables under the chosen category", async () => {
-    const services = createScreenServices({ auth: signedInAuth() as never });
+    const services = createScreenServices({ auth: signedInAuth() });
     const view = renderScreen(AddObjectionScreen, {
       scene: 'addObjection',
       params: { category: { key: 'k1', name: 'Sales' } },
       services,
-      state: { profile: { user: { uid: 'u1', company: 'acme' } } as never },
+      state: { profile: { user: { uid: 'u1', company: 'acme' } } },
     });
     dom.changeText('add-text', 'Who else uses it?');
     dom.click('add-submit');
@@ -321,7 +321,7 @@ describe('add-question screen', () => {
   });
 
   test('a failed creation closes the screen and leaves the error alert up', async () => {
-    const services = createScreenServices({ auth: signedInAuth() as never });
+    const services = createScreenServices({ auth: signedInAuth() });
     const view = renderScreen(AddObjectionScreen, {
       scene: 'addObjection',
       params: { category: { key: 'k1', name: 'Sales' } },

@@ -64,7 +64,7 @@ describe('InfoPopupView', () => {
         text: categories.text,
         hideLearnMore: false,
       },
-    } as DeepPartialState);
+    });
     expect(dom.hasText('Categories')).toBe(true);
     expect(dom.bodyText()).toContain('Life purpose.');
     const labels = Array.from(
@@ -80,7 +80,7 @@ describe('InfoPopupView', () => {
   test('with hideLearnMore only "Got it" is offered', () => {
     const { typesOf, openScene } = renderPopups({
       infoPopup: { show: true, title: 'T', text: 'plain', hideLearnMore: true },
-    } as DeepPartialState);
+    });
     expect(dom.hasText('Learn more')).toBe(false);
     dom.click(dom.getByText('Got it'));
     expect(typesOf()).toEqual(['hide_info_popup']);
@@ -96,7 +96,7 @@ describe('InfoPopupView', () => {
         text: `Watch ${link} to learn more.`,
         hideLearnMore: false,
       },
-    } as DeepPartialState);
+    });
     dom.click(dom.getByText(link));
     expect(openScene).toHaveBeenCalledWith('vimeo', { link });
     expect(typesOf()).toContain('hide_info_popup');
@@ -108,7 +108,7 @@ describe('NotificationPopupView and SpinnerPopupView', () => {
   test('"CLOSE" hides the notification', () => {
     const { typesOf } = renderPopups({
       notificationPopup: { show: true, title: 'Done', text: 'Your answer has been deleted' },
-    } as DeepPartialState);
+    });
     expect(dom.getByTestId('notification-popup').textContent).toContain(
       'Your answer has been deleted',
     );
@@ -119,7 +119,7 @@ describe('NotificationPopupView and SpinnerPopupView', () => {
   test('without a skip callback the overlay shows its text and no "Skip"', () => {
     renderPopups({
       spinnerPopup: { visible: true, textContent: 'Uploading', skipCallback: null },
-    } as DeepPartialState);
+    });
     expect(dom.getByTestId('spinner-popup').textContent).toBe('Uploading');
     expect(dom.hasText('Skip')).toBe(false);
   });
@@ -128,7 +128,7 @@ describe('NotificationPopupView and SpinnerPopupView', () => {
     const order: string[] = [];
     const { store, typesOf } = renderPopups({
       spinnerPopup: { visible: true, textContent: 'Wait', skipCallback: () => order.push('skip') },
-    } as DeepPartialState);
+    });
     const unsubscribe = store.subscribe(() => order.push('dispatched'));
     dom.click(dom.getByText('Skip'));
     unsubscribe();

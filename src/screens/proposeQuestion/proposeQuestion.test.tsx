@@ -19,7 +19,12 @@ function open({
   company = 'acme',
   connected = true,
   signedIn = true,
-  category = { key: 'cat1', name: 'Job Interview' } as { key: string; name: string } | null,
+  category = { key: 'cat1', name: 'Job Interview' },
+}: {
+  company?: string;
+  connected?: boolean;
+  signedIn?: boolean;
+  category?: { key: string; name: string } | null;
 } = {}) {
   const memory = createMemoryDatabase({ data: { data: { acme: { marker: 1 } } } });
   const updates: { path: string; keys: string[] }[] = [];
@@ -39,13 +44,13 @@ function open({
   const state: DeepPartialState = {
     network: { isConnected: connected },
     profile: { user: signedIn ? { uid: 'u1', company } : {} } as never,
-    onboarding: { proposeSelfAssessmentAnswer: true } as never,
+    onboarding: { proposeSelfAssessmentAnswer: true },
   };
   const view = renderScreen(ProposeQuestionScreen, {
     scene: 'proposeQuestion',
     services: createTestServices({
       database,
-      auth: (signedIn ? signedInAuth() : createFakeAuth()) as never,
+      auth: signedIn ? signedInAuth() : createFakeAuth(),
     }),
     params: category ? { category } : {},
     state,
@@ -147,7 +152,7 @@ describe('ProposeQuestionScreen', () => {
     expect(dom.getByTestId('propose-category').textContent).toContain('Please select');
     expect((dom.getByTestId('propose-question') as HTMLTextAreaElement).value).toBe('');
     // The picker hands the same category back, as it does when popping back to this screen.
-    act(() => view.navigation.setParams({ category } as never));
+    act(() => view.navigation.setParams({ category }));
     expect(dom.getByTestId('propose-category').textContent).toContain('Job Interview');
   });
 

@@ -1,14 +1,6 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, useState } from 'react';
-import {
-  BackHandler,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
@@ -24,6 +16,7 @@ import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { colors, fonts } from '#/screens/common/theme';
+import { useHardwareBack } from '#/screens/common/useHardwareBack';
 
 import {
   answerTitleOf,
@@ -37,6 +30,7 @@ export const OFFLINE_TITLE = 'No Internet Connection';
 export const OFFLINE_TEXT = 'Playback will be available when phone connects to the Internet';
 const PADDING = 12;
 
+// Keeping the screen awake is a convenience: the video plays without it.
 const keepAwake = () => activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined);
 const letSleep = () => deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => undefined);
 
@@ -65,14 +59,7 @@ export function AnswerDetailsScreen() {
     return () => void letSleep();
   }, []);
 
-  useEffect(() => {
-    if (Platform.OS !== 'android') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      navigation.pop();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [navigation]);
+  useHardwareBack(() => navigation.pop());
 
   const toggleTranscript = (show: boolean) => {
     if (show === shownRef.current) return;

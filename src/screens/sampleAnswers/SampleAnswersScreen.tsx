@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
-import { BackHandler, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { colors, fonts } from '#/screens/common/theme';
+import { useHardwareBack } from '#/screens/common/useHardwareBack';
 
 import { sampleAnswerOf, type SampleAnswerRow, sampleAnswerRows } from './sampleAnswerRows';
 
@@ -16,14 +17,7 @@ export function SampleAnswersScreen() {
   const navigation = useSceneNavigation();
   const [rows] = useState(() => sampleAnswerRows(answers));
 
-  useEffect(() => {
-    if (Platform.OS !== 'android') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      navigation.pop();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [navigation]);
+  useHardwareBack(() => navigation.pop());
 
   const open = (row: SampleAnswerRow) =>
     navigation.push('answerDetails', { answer: sampleAnswerOf(row) });

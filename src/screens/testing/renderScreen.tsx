@@ -17,6 +17,7 @@ import { sliceDefinitions } from '#/app/store/slices';
 import { type RootState } from '#/app/store/types';
 import { createFakeAnalytics } from '#/platform/analytics/fake';
 import { createFakeAuth } from '#/platform/auth/fake';
+import { createFakeBrowser } from '#/platform/browser/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { createFakeFileStore } from '#/platform/files/fake';
 import { type DeviceFiles } from '#/platform/storage/types';
@@ -64,6 +65,7 @@ export function createScreenServices(overrides: Partial<Services> = {}): Service
     auth: createFakeAuth(),
     files: createFakeFileStore(),
     analytics: createFakeAnalytics(),
+    browser: createFakeBrowser(),
     deviceFiles: createTestDeviceFiles(),
     log: { info: jest.fn(), warn: jest.fn(), error: jest.fn() },
     backendUrl: 'http://127.0.0.1:0',

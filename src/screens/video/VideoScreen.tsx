@@ -1,8 +1,8 @@
-import { useEffect } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { useHardwareBack } from '#/screens/common/useHardwareBack';
 import { playerPageFor, videoIdOf } from '#/screens/help/settings';
 
 import { VideoPlayer } from './VideoPlayer';
@@ -12,14 +12,7 @@ export function VideoScreen() {
   const navigation = useSceneNavigation();
   const videoId = videoIdOf(link);
 
-  useEffect(() => {
-    if (Platform.OS !== 'android') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      navigation.pop();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [navigation]);
+  useHardwareBack(() => navigation.pop());
 
   return (
     <View style={styles.root}>

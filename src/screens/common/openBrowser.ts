@@ -1,6 +1,0 @@
-import * as WebBrowser from 'expo-web-browser';
-
-/** Opens a page in the system browser; a device without one is not reported to the user. */
-export function openInBrowser(url: string): void {
-  WebBrowser.openBrowserAsync(url).catch(() => undefined);
-}
