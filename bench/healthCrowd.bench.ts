@@ -92,7 +92,7 @@ function crowd(url: string, paths: string[]): Promise<number> {
 
 async function main() {
   const backend = await startTestBackend();
-  backend.tree.update(demoContent() as Record<string, unknown>);
+  backend.tree.update(demoContent());
   const socketUrl = `${backend.url.replace(/^http/, 'ws')}/db`;
   const paths = await startupPaths(socketUrl);
   await probe(backend.url, 50); // warm-up

@@ -55,7 +55,7 @@ function demoTree() {
 
 async function main() {
   const server = await startTestServer();
-  server.store.update(demoTree() as Record<string, unknown>);
+  server.store.update(demoTree());
   const auth = createFakeAuth([{ email: 'ann@example.com', password: 'secret1', uid: 'u1' }]);
   const database = createLocalDatabase({
     url: server.url,

@@ -89,6 +89,8 @@ export function createAppStore({
     mergePreloaded(preloadedState),
     applyMiddleware(withExtraArgument(services), ...middleware),
   );
+  // The thunk middleware widens dispatch, which legacy createStore's type cannot express.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
   return store as Store<RootState, UnknownAction> & { dispatch: AppDispatch };
 }
 
