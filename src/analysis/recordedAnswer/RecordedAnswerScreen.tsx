@@ -9,6 +9,7 @@ import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
 } from '#/analysis/statistics/AnswerStatisticsView';
+import { transcriptCard } from '#/analysis/transcript/transcriptCard';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
 import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { showError } from '#/app/popups/toast';
@@ -205,17 +206,7 @@ export function RecordedAnswerScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.paper },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  transcript: {
-    flex: 1,
-    marginHorizontal: 12,
-    marginTop: 8,
-    marginBottom: 12,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.rule,
-    overflow: 'hidden',
-  },
+  transcript: transcriptCard,
   footer: { paddingHorizontal: 24, paddingBottom: 20 },
   addFillers: { alignSelf: 'center', marginTop: 4 },
 });

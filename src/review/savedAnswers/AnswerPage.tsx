@@ -6,6 +6,7 @@ import { selectedFillers } from '#/analysis/fillers/selectors';
 import { withStatistics } from '#/analysis/recordedAnswer/recordedAnswerOperations';
 import { useTranscriptRequest } from '#/analysis/recordedAnswer/useTranscriptRequest';
 import { type AnswerStatistics } from '#/analysis/statistics/types';
+import { transcriptCard } from '#/analysis/transcript/transcriptCard';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
 import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useServices } from '#/app/services';
@@ -13,7 +14,6 @@ import { type AppDispatch } from '#/app/store/types';
 import { updateRecordSessionTranscript } from '#/practice/sessions/savedRecordOperations';
 import { type SavedRecord, type TemporaryRecord } from '#/practice/sessions/types';
 import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
-import { colors } from '#/screens/common/theme';
 
 /** A saved record with its statistics laid over it. */
 export type ShownSavedRecord = SavedRecord & Partial<AnswerStatistics>;
@@ -81,15 +81,5 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  transcript: {
-    flex: 1,
-    marginHorizontal: 12,
-    marginTop: 8,
-    marginBottom: 12,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.rule,
-    overflow: 'hidden',
-  },
+  transcript: transcriptCard,
 });

@@ -5,6 +5,7 @@ import { useSelector } from 'react-redux';
 
 import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
 import { AnswerStatisticsView } from '#/analysis/statistics/AnswerStatisticsView';
+import { transcriptCard } from '#/analysis/transcript/transcriptCard';
 import {
   TranscriptTextFit,
   type TranscriptTextFitHandle,
@@ -131,17 +132,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.paper },
   // The words sit in a scroll area laid over this box, so a long answer scrolls inside it
   // instead of making the screen taller than the window and pushing the button off it.
-  transcript: {
-    flex: 1,
-    marginHorizontal: 12,
-    marginTop: 8,
-    marginBottom: 12,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.rule,
-    overflow: 'hidden',
-  },
+  transcript: transcriptCard,
   // Hidden: no size and fully transparent, so the button moves up under the player.
   hidden: { flex: 0, height: 0, opacity: 0, borderWidth: 0, marginTop: 0, marginBottom: 0 },
   transcriptContent: { padding: PADDING },
