@@ -86,14 +86,29 @@ function render(dir: string, id: string, v: ReturnType<typeof variants>[number])
     spoken,
     ssml(v.text),
   ]);
-  // 16 kHz mono like the recorder's files, with a little room before and after.
+  // 16 kHz mono like the recorder's files, with a little room before and after. sox runs with -R
+  // (repeatable: fixed seeds for its noise and dither), so every run scores the same clips.
   const clean = path.join(dir, `${id}.clean.wav`);
-  execFileSync('sox', [spoken, '-r', '16000', '-c', '1', '-b', '16', clean, 'pad', '0.3', '0.5']);
+  execFileSync('sox', [
+    '-R',
+    spoken,
+    '-r',
+    '16000',
+    '-c',
+    '1',
+    '-b',
+    '16',
+    clean,
+    'pad',
+    '0.3',
+    '0.5',
+  ]);
   if (v.snr === null) fs.renameSync(clean, wav);
   else {
     const noise = path.join(dir, `${id}.noise.wav`);
     const seconds = execFileSync('soxi', ['-D', clean], { encoding: 'utf8' }).trim();
     execFileSync('sox', [
+      '-R',
       '-n',
       '-r',
       '16000',
@@ -109,7 +124,7 @@ function render(dir: string, id: string, v: ReturnType<typeof variants>[number])
       '0.1',
     ]);
     const gain = rmsAmplitude(clean) / 10 ** (v.snr / 20) / rmsAmplitude(noise);
-    execFileSync('sox', ['-m', '-v', '1', clean, '-v', gain.toFixed(6), noise, wav]);
+    execFileSync('sox', ['-R', '-m', '-v', '1', clean, '-v', gain.toFixed(6), noise, wav]);
     fs.rmSync(noise);
     fs.rmSync(clean);
   }
@@ -126,7 +141,7 @@ export function evalSet(options: { quick?: boolean; dir?: string } = {}): EvalCl
   const sentences = readSentences();
   const all = variants(sentences);
   const hash = createHash('sha256')
-    .update(JSON.stringify({ all, v: 2 }))
+    .update(JSON.stringify({ all, v: 3 }))
     .digest('hex')
     .slice(0, 12);
   const dir = options.dir ?? path.join(root, 'var', 'speech-eval', hash);
