@@ -31,7 +31,20 @@ function spokenAnswer(dir: string, hesitations: number): string {
   const say = (text: string, out: string) => {
     const raw = path.join(dir, 'raw.wav');
     execFileSync('espeak-ng', ['-s', '120', '-w', raw, text]);
-    execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', out, 'pad', '0.3', '0.3']);
+    execFileSync('sox', [
+      '-R',
+      raw,
+      '-r',
+      '16000',
+      '-c',
+      '1',
+      '-b',
+      '16',
+      out,
+      'pad',
+      '0.3',
+      '0.3',
+    ]);
   };
   const ah = path.join(dir, 'ah.wav');
   if (!fs.existsSync(ah)) say('ah', ah);
@@ -46,7 +59,7 @@ function spokenAnswer(dir: string, hesitations: number): string {
     left -= here;
   });
   const out = path.join(dir, `answer-${hesitations}.wav`);
-  execFileSync('sox', [...parts, out]);
+  execFileSync('sox', ['-R', ...parts, out]);
   return out;
 }
 
@@ -176,6 +189,7 @@ test.describe('my progress', () => {
     seeded = await seedUser(backend, dir);
     microphone = path.join(dir, 'microphone.wav');
     execFileSync('sox', [
+      '-R',
       path.join(dir, 'answer-6.wav'),
       '-r',
       '48000',

@@ -39,6 +39,7 @@ export function makeMicrophoneFixture(
   const voiceArgs = voice ? ['-v', voice] : [];
   execFileSync('espeak-ng', [...voiceArgs, '-s', String(wordsPerMinute), '-w', spoken, text]);
   execFileSync('sox', [
+    '-R',
     spoken,
     '-r',
     '48000',

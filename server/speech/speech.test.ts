@@ -358,7 +358,7 @@ if (!install || !espeak) {
       `<speak>So ${hesitation('um')} I would say ${hesitation('uh')} that the plan works.</speak>`,
     ]);
     // At 16 kHz like the recorder's files.
-    execFileSync('sox', [file, '-r', '16000', '-c', '1', '-b', '16', `${file}.16k.wav`]);
+    execFileSync('sox', ['-R', file, '-r', '16000', '-c', '1', '-b', '16', `${file}.16k.wav`]);
     const wav = fs.readFileSync(`${file}.16k.wav`);
     fs.rmSync(file);
     fs.rmSync(`${file}.16k.wav`);
