@@ -92,6 +92,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
         'POCKETSPHINX_MIN_HESITATION_CONFIDENCE',
         'zero or more',
       ),
+      steadyHesitationChange: numberSetting(
+        env,
+        'POCKETSPHINX_STEADY_HESITATION_CHANGE',
+        'zero or more',
+      ),
     },
     seedDemoContent: env.SEED_DEMO_CONTENT !== 'false',
   };

@@ -133,11 +133,30 @@ function render(dir: string, id: string, v: ReturnType<typeof variants>[number])
   return { id, wav, reference: v.text, voice: v.voice, speed: v.speed, snr: v.snr };
 }
 
+export type EvalHalf = 'tuning' | 'held-out';
+
 /**
- * The evaluation clips, generated when missing. `quick`: every sixth clip, for CI.
+ * Which half a sentence belongs to: sentences with hesitations and those without alternate
+ * between the halves separately, so each half has its share of both. Settings are chosen on the
+ * tuning half and checked on the held-out half, whose sentences they never saw.
+ */
+export function halfOf(sentences: string[]): EvalHalf[] {
+  const seen = { with: 0, without: 0 };
+  return sentences.map((text) => {
+    const kind = text.split(' ').some((w) => SPOKEN_HESITATIONS.has(w)) ? 'with' : 'without';
+    seen[kind] += 1;
+    return seen[kind] % 2 === 1 ? 'tuning' : 'held-out';
+  });
+}
+
+/**
+ * The evaluation clips, generated when missing. `quick`: every sixth clip, for CI; `half`: the
+ * clips of one half of the sentences (both renders of each).
  * The folder's name is a hash of the sentences and settings, so a change renders afresh.
  */
-export function evalSet(options: { quick?: boolean; dir?: string } = {}): EvalClip[] {
+export function evalSet(
+  options: { quick?: boolean; half?: EvalHalf; dir?: string } = {},
+): EvalClip[] {
   const sentences = readSentences();
   const all = variants(sentences);
   const hash = createHash('sha256')
@@ -146,9 +165,14 @@ export function evalSet(options: { quick?: boolean; dir?: string } = {}): EvalCl
     .slice(0, 12);
   const dir = options.dir ?? path.join(root, 'var', 'speech-eval', hash);
   fs.mkdirSync(dir, { recursive: true });
+  const halves = halfOf(sentences);
+  // variants() gives two renders per sentence, in order.
   const chosen = all
     .map((v, i) => ({ v, id: `clip${String(i).padStart(2, '0')}` }))
-    .filter((_, i) => !options.quick || i % 6 === 0);
+    .filter((_, i) => !options.quick || i % 6 === 0)
+    .filter(
+      ({ id }) => !options.half || halves[Math.floor(Number(id.slice(4)) / 2)] === options.half,
+    );
   return chosen.map(({ v, id }) =>
     fs.existsSync(path.join(dir, `${id}.txt`)) && fs.existsSync(path.join(dir, `${id}.wav`))
       ? {

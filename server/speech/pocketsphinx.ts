@@ -7,7 +7,16 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { EngineError, type SpeechEngine } from './engine';
-import { isHesitation, resultOf, type TimedWord, type Transcript } from './transcript';
+import { samples16k } from './segmented';
+import { spectralChange } from './steadiness';
+import {
+  HESITATION,
+  isHesitation,
+  resultOf,
+  type TimedWord,
+  type Transcript,
+  type TranscriptResult,
+} from './transcript';
 import { parseWav, toMono16k } from './wav';
 
 export type PocketsphinxInstall = {
@@ -59,7 +68,42 @@ export type HesitationFilter = {
   minHesitationConfidence?: number;
   /** Hesitations shorter than this (seconds) are dropped: a real one is drawn out. */
   minHesitationSeconds?: number;
+  /**
+   * A word set off by pauses on both sides whose sound barely changes (spectralChange at most
+   * this) is a hesitation the decoder took for a word; 0 leaves words as decoded.
+   */
+  steadyHesitationChange?: number;
 };
+
+/** Longer than this, a steady sound is a held note or a hum, not one hesitation. */
+const MAX_STEADY_SECONDS = 1.2;
+
+/** One token of the decoder's output: a word, a silence or a noise filler. */
+type Token = { t: string; start: number; end: number; p: number };
+
+/** The words of one utterance, hesitations normalised and filtered. `samples`: its audio. */
+function wordsOf(tokens: Token[], filter: HesitationFilter, samples?: Int16Array): TimedWord[] {
+  const words: TimedWord[] = [];
+  const pauseAt = (i: number) => i < 0 || i >= tokens.length || isNoise(tokens[i].t);
+  tokens.forEach(({ t, start, end, p }, i) => {
+    if (isNoise(t)) return;
+    let word = baseWord(t);
+    const steadyLimit = filter.steadyHesitationChange ?? 0;
+    if (
+      steadyLimit > 0 &&
+      samples &&
+      !isHesitation(word) &&
+      pauseAt(i - 1) &&
+      pauseAt(i + 1) &&
+      end - start <= MAX_STEADY_SECONDS &&
+      end - start >= (filter.minHesitationSeconds ?? 0) &&
+      spectralChange(samples, start, end) <= steadyLimit
+    )
+      word = HESITATION;
+    if (keepWord(word, start, end, p, filter)) words.push([word, round(start), round(end)]);
+  });
+  return words;
+}
 
 function keepWord(word: string, start: number, end: number, p: number, filter: HesitationFilter) {
   if (!isHesitation(word)) return true;
@@ -68,32 +112,42 @@ function keepWord(word: string, start: number, end: number, p: number, filter: H
   );
 }
 
-/** Output of `pocketsphinx_continuous -time yes`: a text line, then `word start end p` per word. */
-export function parseContinuousOutput(stdout: string, filter: HesitationFilter = {}): Transcript {
-  const results = [];
-  let words: TimedWord[] | null = null;
+/** Output of `pocketsphinx_continuous -time yes`: a text line, then `word start end p` per token. */
+export function parseContinuousOutput(
+  stdout: string,
+  filter: HesitationFilter = {},
+  samples?: Int16Array,
+): Transcript {
+  const results: TranscriptResult[] = [];
+  let tokens: Token[] | null = null;
+  const close = () => {
+    const words = tokens ? wordsOf(tokens, filter, samples) : [];
+    if (words.length) results.push(resultOf(words));
+  };
   for (const line of stdout.split('\n')) {
     const parts = line.trim().split(/\s+/);
     const isWordLine = parts.length === 4 && parts.slice(1).every((p) => /^-?\d+(\.\d+)?$/.test(p));
     if (!isWordLine) {
       // A text line opens the next utterance; blank lines end the current one.
-      if (words?.length) results.push(resultOf(words));
-      words = line.trim() ? [] : null;
+      close();
+      tokens = line.trim() ? [] : null;
       continue;
     }
-    words ??= [];
-    const word = isNoise(parts[0]) ? null : baseWord(parts[0]);
+    tokens ??= [];
     const [start, end, p] = parts.slice(1).map(Number);
-    if (word !== null && keepWord(word, start, end, p, filter))
-      words.push([word, round(start), round(end)]);
+    tokens.push({ t: parts[0], start, end, p });
   }
-  if (words?.length) results.push(resultOf(words));
+  close();
   return { results };
 }
 
-/** Output of `pocketsphinx single`: one JSON object per utterance, words in `w` with begin `b` and duration `d`. */
-export function parseV5Output(stdout: string, filter: HesitationFilter = {}): Transcript {
-  const results = [];
+/** Output of `pocketsphinx single`: one JSON object per utterance, tokens in `w` with begin `b` and duration `d`. */
+export function parseV5Output(
+  stdout: string,
+  filter: HesitationFilter = {},
+  samples?: Int16Array,
+): Transcript {
+  const results: TranscriptResult[] = [];
   for (const line of stdout.split('\n')) {
     if (!line.trim().startsWith('{')) continue;
     let utterance: { w?: { t?: unknown; b?: unknown; d?: unknown; p?: unknown }[] };
@@ -102,14 +156,12 @@ export function parseV5Output(stdout: string, filter: HesitationFilter = {}): Tr
     } catch {
       continue;
     }
-    const words: TimedWord[] = [];
+    const tokens: Token[] = [];
     for (const w of utterance.w ?? []) {
       if (typeof w.t !== 'string' || typeof w.b !== 'number' || typeof w.d !== 'number') continue;
-      const word = isNoise(w.t) ? null : baseWord(w.t);
-      const p = typeof w.p === 'number' ? w.p : 1;
-      if (word !== null && keepWord(word, w.b, w.b + w.d, p, filter))
-        words.push([word, round(w.b), round(w.b + w.d)]);
+      tokens.push({ t: w.t, start: w.b, end: w.b + w.d, p: typeof w.p === 'number' ? w.p : 1 });
     }
+    const words = wordsOf(tokens, filter, samples);
     if (words.length) results.push(resultOf(words));
   }
   return { results };
@@ -130,12 +182,14 @@ export type PocketsphinxTuning = HesitationFilter & {
 /**
  * Chosen on the evaluation set (bench/speechAccuracy.bench.ts): a lighter language model and
  * more room for silence let a drawn-out hesitation stand as one; hesitations under 0.3 s are
- * mostly short words ("a", "our") misheard, so they are dropped.
+ * mostly short words ("a", "our") misheard, so they are dropped; a steady word between pauses
+ * is a hesitation the decoder took for a word (chosen on the tuning half of the sentences).
  */
 export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
   silenceProbability: 0.05,
   minHesitationSeconds: 0.3,
+  steadyHesitationChange: 0.3,
 };
 
 /** The decoder's own values and no filtering: the "before" of the evaluation. */
@@ -143,6 +197,7 @@ export const STOCK_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 6.5,
   silenceProbability: 0.005,
   minHesitationSeconds: 0,
+  steadyHesitationChange: 0,
 };
 
 function tuningArgs(tuning: PocketsphinxTuning): string[] {
@@ -180,7 +235,8 @@ export function createPocketsphinxEngine(
     async recognize(wav, signal) {
       const info = parseWav(wav);
       const file = path.join(os.tmpdir(), `tandelo-stt-${randomBytes(8).toString('hex')}.wav`);
-      await fs.promises.writeFile(file, toMono16k(wav, info), { mode: 0o600 });
+      const mono = toMono16k(wav, info);
+      await fs.promises.writeFile(file, mono, { mode: 0o600 });
       try {
         const args =
           install.flavour === 'v5'
@@ -204,9 +260,10 @@ export function createPocketsphinxEngine(
             },
           );
         });
+        const samples = await samples16k(mono);
         return install.flavour === 'v5'
-          ? parseV5Output(stdout, tuning)
-          : parseContinuousOutput(stdout, tuning);
+          ? parseV5Output(stdout, tuning, samples)
+          : parseContinuousOutput(stdout, tuning, samples);
       } finally {
         await fs.promises.rm(file, { force: true });
       }

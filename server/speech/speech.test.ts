@@ -386,11 +386,16 @@ describe('speech settings', () => {
         SPEECH_QUEUE: '40',
         POCKETSPHINX_LW: '7.5',
         POCKETSPHINX_MIN_HESITATION_SECONDS: '0',
+        POCKETSPHINX_STEADY_HESITATION_CHANGE: '0.25',
       }),
     );
     expect(settings.speechDecoders).toBe(4);
     expect(settings.speechQueue).toBe(40);
-    expect(settings.pocketsphinx).toMatchObject({ languageWeight: 7.5, minHesitationSeconds: 0 });
+    expect(settings.pocketsphinx).toMatchObject({
+      languageWeight: 7.5,
+      minHesitationSeconds: 0,
+      steadyHesitationChange: 0.25,
+    });
     expect(settingsFromEnv(env({})).speechDecoders).toBeUndefined();
   });
 
@@ -399,6 +404,7 @@ describe('speech settings', () => {
     ['SPEECH_DECODERS', '0'],
     ['SPEECH_QUEUE', 'many'],
     ['POCKETSPHINX_LW', '-1'],
+    ['POCKETSPHINX_STEADY_HESITATION_CHANGE', '-0.1'],
   ])('%s=%s stops the start with a clear error', (name, value) => {
     expect(() => settingsFromEnv(env({ [name]: value }))).toThrow(new RegExp(`^${name} must be`));
   });

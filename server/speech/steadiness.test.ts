@@ -1,0 +1,82 @@
+import { parseContinuousOutput } from './pocketsphinx';
+import { spectralChange } from './steadiness';
+
+const RATE = 16000;
+
+/** 16 kHz audio from a function of time: silence outside [from, to). */
+function audio(seconds: number, sound: (t: number) => number, from = 0, to = seconds) {
+  return Int16Array.from({ length: Math.round(seconds * RATE) }, (_, i) => {
+    const t = i / RATE;
+    return t >= from && t < to ? Math.round(12000 * sound(t)) : 0;
+  });
+}
+
+/** A held vowel: fixed harmonics of 120 Hz, as a filled pause holds one mouth shape. */
+const vowel = (t: number) =>
+  [1, 2, 3, 5, 8].reduce((sum, h, k) => sum + Math.sin(2 * Math.PI * 120 * h * t) / (k + 1), 0) /
+  2.5;
+/** A sound that moves through different spectra every 40 ms, as a word moves through phones. */
+const word = (t: number) => {
+  const step = Math.floor(t / 0.04);
+  return Math.sin(2 * Math.PI * (200 + ((step * 730) % 2800)) * t);
+};
+
+describe('spectralChange', () => {
+  test.each([
+    ['a held vowel', vowel, 0, 0.2],
+    ['a sound that keeps changing', word, 0.3, Infinity],
+  ])('%s', (_, sound, min, max) => {
+    const change = spectralChange(audio(0.6, sound), 0.05, 0.55);
+    expect(change).toBeGreaterThanOrEqual(min);
+    expect(change).toBeLessThan(max);
+  });
+
+  test('a stretch too short to judge never counts as steady', () => {
+    expect(spectralChange(audio(0.6, vowel), 0.1, 0.11)).toBe(Infinity);
+    expect(spectralChange(audio(0.6, vowel), 0.7, 0.9)).toBe(Infinity);
+  });
+});
+
+describe('a steady word set off by pauses', () => {
+  // "oh" from 0.5 to 0.9 s between pauses, then "then" and "we" back to back.
+  const out = (middle = 'oh 0.500 0.900 0.8') =>
+    [
+      'so oh then we',
+      '<s> 0.000 0.090 1.0',
+      'so 0.100 0.300 0.9',
+      '<sil> 0.310 0.490 1.0',
+      middle,
+      '<sil> 0.910 1.090 1.0',
+      'then 1.100 1.500 0.9',
+      'we 1.510 1.900 0.9',
+      '</s> 1.910 2.000 1.0',
+      '',
+    ].join('\n');
+  const words = (stdout: string, samples: Int16Array, minHesitationSeconds = 0.3) =>
+    parseContinuousOutput(
+      stdout,
+      { steadyHesitationChange: 0.28, minHesitationSeconds },
+      samples,
+    ).results[0].alternatives[0].timestamps.map(([w]) => w);
+
+  test.each([
+    ['held, between pauses: a hesitation', vowel, 0.5, 0.9, out(), 'so %HESITATION then we'],
+    ['changing: stays a word', word, 0.5, 0.9, out(), 'so oh then we'],
+    ['held but short: stays a word', vowel, 0.5, 0.7, out('oh 0.500 0.700 0.8'), 'so oh then we'],
+    // "then" is steady too, but "we" follows it without a pause.
+    ['held, without a pause after: stays a word', vowel, 1.1, 1.5, out(), 'so oh then we'],
+  ])('%s', (_, sound, from, to, stdout, expected) => {
+    expect(words(stdout, audio(2, sound, from, to)).join(' ')).toBe(expected);
+  });
+
+  test('without the setting or the audio, words stay as decoded', () => {
+    const samples = audio(2, vowel, 0.5, 0.9);
+    expect(parseContinuousOutput(out()).results[0].alternatives[0].transcript).toBe(
+      'so oh then we ',
+    );
+    expect(
+      parseContinuousOutput(out(), { steadyHesitationChange: 0 }, samples).results[0]
+        .alternatives[0].transcript,
+    ).toBe('so oh then we ');
+  });
+});
