@@ -27,9 +27,10 @@ const hasTools = (() => {
     });
     try {
       const s = summarise((await runEval(backend.url, clips)).map((r) => r.score));
-      // Measured at 1.00 and 0.83 (the decoder's stock settings: 0.44 and 0.67).
-      expect(s.precision).toBeGreaterThanOrEqual(0.8);
-      expect(s.recall).toBeGreaterThanOrEqual(0.65);
+      // Measured at 1.00 and 1.00, 6 of 6 (the decoder's stock settings: 0.50 and 0.67); one
+      // hesitation missed or one extra still passes.
+      expect(s.precision).toBeGreaterThanOrEqual(0.85);
+      expect(s.recall).toBeGreaterThanOrEqual(0.8);
     } finally {
       await backend.close();
     }

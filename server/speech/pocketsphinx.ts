@@ -75,8 +75,12 @@ export type HesitationFilter = {
   steadyHesitationChange?: number;
 };
 
-/** Longer than this, a steady sound is a held note or a hum, not one hesitation. */
-const MAX_STEADY_SECONDS = 1.2;
+/**
+ * A steady word counts as a hesitation between these lengths: shorter, it is one vowel of a word;
+ * longer, a held note or a hum. It is judged by its sound, so the length floor of decoded
+ * hesitations (which are often short words misheard) does not apply.
+ */
+const STEADY_SECONDS = { min: 0.2, max: 1.2 };
 
 /** One token of the decoder's output: a word, a silence or a noise filler. */
 type Token = { t: string; start: number; end: number; p: number };
@@ -87,7 +91,7 @@ function wordsOf(tokens: Token[], filter: HesitationFilter, samples?: Int16Array
   const pauseAt = (i: number) => i < 0 || i >= tokens.length || isNoise(tokens[i].t);
   tokens.forEach(({ t, start, end, p }, i) => {
     if (isNoise(t)) return;
-    let word = baseWord(t);
+    const word = baseWord(t);
     const steadyLimit = filter.steadyHesitationChange ?? 0;
     if (
       steadyLimit > 0 &&
@@ -95,12 +99,12 @@ function wordsOf(tokens: Token[], filter: HesitationFilter, samples?: Int16Array
       !isHesitation(word) &&
       pauseAt(i - 1) &&
       pauseAt(i + 1) &&
-      end - start <= MAX_STEADY_SECONDS &&
-      end - start >= (filter.minHesitationSeconds ?? 0) &&
+      end - start >= STEADY_SECONDS.min &&
+      end - start <= STEADY_SECONDS.max &&
       spectralChange(samples, start, end) <= steadyLimit
     )
-      word = HESITATION;
-    if (keepWord(word, start, end, p, filter)) words.push([word, round(start), round(end)]);
+      words.push([HESITATION, round(start), round(end)]);
+    else if (keepWord(word, start, end, p, filter)) words.push([word, round(start), round(end)]);
   });
   return words;
 }
@@ -180,14 +184,15 @@ export type PocketsphinxTuning = HesitationFilter & {
 };
 
 /**
- * Chosen on the evaluation set (bench/speechAccuracy.bench.ts): a lighter language model and
- * more room for silence let a drawn-out hesitation stand as one; hesitations under 0.3 s are
- * mostly short words ("a", "our") misheard, so they are dropped; a steady word between pauses
- * is a hesitation the decoder took for a word (chosen on the tuning half of the sentences).
+ * Chosen on the tuning half of the evaluation set (bench/speechAccuracy.bench.ts): a lighter
+ * language model and room for silence let a drawn-out hesitation stand apart, with pauses
+ * around it; hesitations decoded under 0.3 s are mostly short words ("a", "our") misheard, so
+ * they are dropped; a steady word between pauses is a hesitation the decoder took for a word.
+ * The steadiness limit keeps a margin: at 0.32 words start to pass as hesitations.
  */
 export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
-  silenceProbability: 0.05,
+  silenceProbability: 0.2,
   minHesitationSeconds: 0.3,
   steadyHesitationChange: 0.3,
 };

@@ -52,17 +52,26 @@ describe('a steady word set off by pauses', () => {
       '</s> 1.910 2.000 1.0',
       '',
     ].join('\n');
-  const words = (stdout: string, samples: Int16Array, minHesitationSeconds = 0.3) =>
+  const words = (stdout: string, samples: Int16Array) =>
     parseContinuousOutput(
       stdout,
-      { steadyHesitationChange: 0.28, minHesitationSeconds },
+      { steadyHesitationChange: 0.3, minHesitationSeconds: 0.3 },
       samples,
     ).results[0].alternatives[0].timestamps.map(([w]) => w);
 
   test.each([
     ['held, between pauses: a hesitation', vowel, 0.5, 0.9, out(), 'so %HESITATION then we'],
+    // Judged by its sound: the floor for decoded hesitations (0.3 s) does not apply.
+    [
+      'held for 0.25 s: a hesitation',
+      vowel,
+      0.5,
+      0.75,
+      out('oh 0.500 0.750 0.8'),
+      'so %HESITATION then we',
+    ],
     ['changing: stays a word', word, 0.5, 0.9, out(), 'so oh then we'],
-    ['held but short: stays a word', vowel, 0.5, 0.7, out('oh 0.500 0.700 0.8'), 'so oh then we'],
+    ['held but short: stays a word', vowel, 0.5, 0.65, out('oh 0.500 0.650 0.8'), 'so oh then we'],
     // "then" is steady too, but "we" follows it without a pause.
     ['held, without a pause after: stays a word', vowel, 1.1, 1.5, out(), 'so oh then we'],
   ])('%s', (_, sound, from, to, stdout, expected) => {
