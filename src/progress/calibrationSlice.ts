@@ -1,6 +1,7 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 import { type RatedQuestion } from './calibration';
 
@@ -37,3 +38,7 @@ export const calibrationSlice: SliceDefinition<CalibrationState> = {
   reducer: calibrationReducer,
   restore: { kind: 'whole' },
 };
+
+/** The stored ratings of one answer, when they were read for `uid`. */
+export const selectStoredCalibration = (state: RootState, uid: string, recordKey: string) =>
+  state.calibration.uid === uid ? state.calibration.answers[recordKey] : undefined;

@@ -1,6 +1,7 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 export const SET_NETWORK_CONNECTED = 'set_network_connected';
 export const SET_NETWORK_DISCONNECTED = 'set_network_disconnected';
@@ -29,3 +30,5 @@ export const networkSlice: SliceDefinition<NetworkState> = {
   reducer,
   restore: { kind: 'reset' },
 };
+
+export const selectIsConnected = (state: RootState) => state.network.isConnected;

@@ -1,6 +1,7 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 export const SHOW_INFO_POPUP = 'show_info_popup';
 export const HIDE_INFO_POPUP = 'hide_info_popup';
@@ -53,3 +54,5 @@ export const infoPopupSlice: SliceDefinition<InfoPopupState> = {
   reducer,
   restore: { kind: 'reset' },
 };
+
+export const selectInfoPopup = (state: RootState) => state.infoPopup;

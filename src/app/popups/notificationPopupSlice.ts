@@ -1,6 +1,7 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 export const SHOW_NOTIFICATION_POPUP = 'show_notification_popup';
 export const HIDE_NOTIFICATION_POPUP = 'hide_notification_popup';
@@ -48,3 +49,5 @@ export const notificationPopupSlice: SliceDefinition<NotificationPopupState> = {
   reducer,
   restore: { kind: 'reset' },
 };
+
+export const selectNotificationPopup = (state: RootState) => state.notificationPopup;

@@ -1,6 +1,7 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 export const CHANGE_SCENE = 'change_scene';
 
@@ -29,3 +30,5 @@ export const sceneReducerSlice: SliceDefinition<SceneReducerState> = {
   reducer,
   restore: { kind: 'reset' },
 };
+
+export const selectSceneKey = (state: RootState) => state.sceneReducer.sceneKey;

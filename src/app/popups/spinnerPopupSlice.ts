@@ -1,6 +1,7 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 export const SHOW_SPINNER_POPUP = 'show_spinner_popup';
 export const HIDE_SPINNER_POPUP = 'hide_spinner_popup';
@@ -62,3 +63,5 @@ export const spinnerPopupSlice: SliceDefinition<SpinnerPopupState> = {
   reducer,
   restore: { kind: 'reset' },
 };
+
+export const selectSpinnerPopup = (state: RootState) => state.spinnerPopup;

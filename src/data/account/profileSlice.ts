@@ -1,7 +1,8 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
-import { DEFAULT_COMPANY } from '#/data/backend/company';
+import { type RootState } from '#/app/store/types';
+import { companyOf, DEFAULT_COMPANY } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
 
 export const PROFILE_LOAD_COMPLETE = 'profile_load_complete';
@@ -190,3 +191,8 @@ export const profileSlice: SliceDefinition<ProfileState> = {
     },
   },
 };
+
+export const selectUid = (state: RootState) => state.profile.user.uid;
+export const selectIsSignedIn = (state: RootState) => Boolean(state.profile.user.uid);
+/** The company partition of the signed-in user (the default one for a guest). */
+export const selectCompany = (state: RootState) => companyOf(state.profile.user);

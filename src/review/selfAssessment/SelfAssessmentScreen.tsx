@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { logEvent } from '#/data/backend/analytics';
 import { keepPracticeAwake } from '#/practice/record/practiceKeepAwake';
 import { type RecorderHandle } from '#/practice/record/recorderHandle';
@@ -32,12 +31,12 @@ type SelfAssessmentParams = { recorder: RecorderHandle; canLoadNext: boolean };
 export function SelfAssessmentScreen() {
   const params = useSceneParams<SelfAssessmentParams>();
   const navigation = useSceneNavigation();
-  const dispatch = useDispatch<AppDispatch>();
-  const record = useSelector((state: RootState) => state.tempRecord.record);
-  const categories = useSelector((state: RootState) => state.category.categories);
-  const objections = useSelector((state: RootState) => state.objection.objections);
-  const allQuestions = useSelector((state: RootState) => state.assessmentQuestion.questions);
-  const proposalError = useSelector((state: RootState) => state.selfQuestion.error);
+  const dispatch = useAppDispatch();
+  const record = useAppSelector((state) => state.tempRecord.record);
+  const categories = useAppSelector((state) => state.category.categories);
+  const objections = useAppSelector((state) => state.objection.objections);
+  const allQuestions = useAppSelector((state) => state.assessmentQuestion.questions);
+  const proposalError = useAppSelector((state) => state.selfQuestion.error);
 
   // The list is built once, when the screen opens.
   const [questions] = useState<AssessmentQuestion[]>(() => {

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { signUpUser } from '#/data/account/accountOperations';
 import { Button } from '#/screens/common/Button';
 import { images } from '#/screens/common/images';
@@ -31,10 +30,10 @@ export function signupFormError(form: {
 }
 
 export function SignupScreen() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const signingUp = useSelector((state: RootState) => state.login.signingup);
-  const signupError = useSelector((state: RootState) => state.login.signupError);
+  const signingUp = useAppSelector((state) => state.login.signingup);
+  const signupError = useAppSelector((state) => state.login.signupError);
   const [fullname, setFullname] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

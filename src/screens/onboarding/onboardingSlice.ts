@@ -1,6 +1,7 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 export const SET_ONBOARDING_STEP = 'set_onboarding_step';
 export const SET_ONBOARDING_READY = 'set_onboarding_ready';
@@ -61,3 +62,7 @@ export const onboardingSlice: SliceDefinition<OnboardingState> = {
   reducer: onboardingReducer,
   restore: { kind: 'whole' },
 };
+
+export const selectOnboardingReady = (state: RootState) => state.onboarding.ready === true;
+export const selectIsOnboardingStepPending = (state: RootState, step: string) =>
+  isOnboardingStepPending(state.onboarding, step);

@@ -1,7 +1,6 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
 import { AnswerStatisticsView } from '#/analysis/statistics/AnswerStatisticsView';
@@ -11,7 +10,8 @@ import {
   type TranscriptTextFitHandle,
 } from '#/analysis/transcript/TranscriptTextFit';
 import { TRANSCRIPT_NOT_AVAILABLE } from '#/analysis/transcript/TranscriptView';
-import { type RootState } from '#/app/store/types';
+import { selectIsConnected } from '#/app/network/networkSlice';
+import { useAppSelector } from '#/app/store/types';
 import { Button } from '#/screens/common/Button';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
@@ -39,7 +39,7 @@ const letSleep = () => deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => undefined
 export function AnswerDetailsScreen() {
   const { answer } = useSceneParams<{ answer: Partial<SampleAnswer> }>();
   const navigation = useSceneNavigation();
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
+  const isConnected = useAppSelector(selectIsConnected);
   const { height: windowHeight } = useWindowDimensions();
   const [fixed] = useState(() => ({
     ...sampleAnswerMeasures(answer?.body, answer?.length),
