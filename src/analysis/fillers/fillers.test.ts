@@ -109,17 +109,8 @@ describe('filler slices', () => {
     expect(failed).toMatchObject({ savingFillers: false, saveFillersError: 'denied' });
   });
 
-  it.each([
-    ['in payload', showFillerWordsPopup([{ filler: 'like', count: 2 }], 'Filler Words Usage')],
-    [
-      'beside type',
-      {
-        type: 'show_filler_words_popup',
-        data: [{ filler: 'like', count: 2 }],
-        title: 'Filler Words Usage',
-      },
-    ],
-  ])('shows the filler-words popup with values %s, and hides it again', (_name, action) => {
+  it('shows the filler-words popup with its values, and hides it again', () => {
+    const action = showFillerWordsPopup([{ filler: 'like', count: 2 }], 'Filler Words Usage');
     const shown = fillerWordsPopupSlice.reducer(undefined, action);
     expect(shown).toEqual({
       show: true,

@@ -77,9 +77,7 @@ describe('AnswerStatisticsView', () => {
     ]);
     expect(actions.at(-1)).toEqual({
       type: 'show_info_popup',
-      title: 'Information',
-      text: feedbackTexts.fillerModerate,
-      hideLearnMore: true,
+      payload: { title: 'Information', text: feedbackTexts.fillerModerate, hideLearnMore: true },
     });
   });
 

@@ -24,7 +24,9 @@ function renderApp() {
   const harness = createTestStore();
   renderDom(<Root store={harness.store} services={harness.services} animationEnabled={false} />);
   const scenesSeen = () =>
-    harness.actions.filter((a) => a.type === 'change_scene').map((a) => a.sceneKey);
+    harness.actions
+      .filter((a) => a.type === 'change_scene')
+      .map((a) => (a.payload as { sceneKey: string }).sceneKey);
   return { ...harness, scenesSeen };
 }
 

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { showInfoPopupAction } from '#/app/popups/infoPopupSlice';
+import { showInfoPopup } from '#/app/popups/infoPopupSlice';
 import { showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { clearToasts, showError, showSuccess } from '#/app/popups/toast';
 import { createTestStore, dom } from '#/app/testing/renderWithStore';
@@ -29,7 +29,7 @@ afterEach(() => {
 test('the popups raised through the store are drawn above the scene', () => {
   const { store } = renderRoot();
   act(() => {
-    store.dispatch(showInfoPopupAction('Filler words', 'What they are'));
+    store.dispatch(showInfoPopup('What they are', 'Filler words'));
   });
   expect(dom.hasText('Learn more')).toBe(true);
   expect(dom.hasText('Got it')).toBe(true);

@@ -176,7 +176,7 @@ describe('saving after start-up', () => {
   test('a change is saved at once when the page is hidden', async () => {
     const { operations, store, services, storage } = setup();
     const app = await startApp({ store, services, operations });
-    store.dispatch({ type: 'change_scene', sceneKey: 'record' });
+    store.dispatch({ type: 'change_scene', payload: { sceneKey: 'record' } });
     expect(storage.entries.size).toBe(0);
     window.dispatchEvent(new Event('pagehide'));
     await flushPromises();
@@ -191,7 +191,7 @@ describe('saving after start-up', () => {
     const onStorageFull = jest.fn();
     const app = await startApp({ store, services, operations, onStorageFull });
     storage.failNext(Object.assign(new Error('quota'), { name: 'QuotaExceededError' }));
-    store.dispatch({ type: 'change_scene', sceneKey: 'record' });
+    store.dispatch({ type: 'change_scene', payload: { sceneKey: 'record' } });
     await jest.advanceTimersByTimeAsync(1000);
     expect(onStorageFull).toHaveBeenCalledTimes(1);
     app.stop();

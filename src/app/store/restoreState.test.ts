@@ -108,7 +108,7 @@ describe('restoreState', () => {
 
 test('actions dispatched before the restore are replayed over the restored state', () => {
   const store = createAppStore({ services: createTestServices(), awaitRestore: true });
-  store.dispatch({ type: 'change_scene', sceneKey: 'categories' });
+  store.dispatch({ type: 'change_scene', payload: { sceneKey: 'categories' } });
   store.dispatch({ type: 'set_network_disconnected' });
   store.dispatch(restoreSavedState(restoreState({ sceneReducer: { sceneKey: 'record' } }).state));
   expect(store.getState().sceneReducer.sceneKey).toBe('categories');

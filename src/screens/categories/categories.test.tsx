@@ -119,7 +119,7 @@ describe('home screen', () => {
     expect(view.actions).toContainEqual(
       expect.objectContaining({
         type: 'show_spinner_popup',
-        textContent: 'Saving "Pitch" 25/100%',
+        payload: expect.objectContaining({ textContent: 'Saving "Pitch" 25/100%' }),
       }),
     );
     view.actions.length = 0;

@@ -36,14 +36,15 @@ describe('popup operations', () => {
     expect(actions).toEqual([
       {
         type: 'show_info_popup',
-        title: 'Categories',
-        text: popupTextsByType.categories.text,
-        hideLearnMore: false,
+        payload: {
+          title: 'Categories',
+          text: popupTextsByType.categories.text,
+          hideLearnMore: false,
+        },
       },
       {
         type: 'show_notification_popup',
-        title: 'Done',
-        text: 'Your answer has been saved to My Saved Answers',
+        payload: { title: 'Done', text: 'Your answer has been saved to My Saved Answers' },
       },
     ]);
   });
