@@ -105,7 +105,10 @@ describe('filler slices', () => {
       { type: 'saving_fillers' },
     );
     expect(saving).toMatchObject({ savingFillers: true, saveFillersError: null });
-    const failed = fillersSlice.reducer(saving, { type: 'save_fillers_done', error: 'denied' });
+    const failed = fillersSlice.reducer(saving, {
+      type: 'save_fillers_done',
+      payload: { error: 'denied' },
+    });
     expect(failed).toMatchObject({ savingFillers: false, saveFillersError: 'denied' });
   });
 

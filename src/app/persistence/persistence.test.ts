@@ -189,7 +189,7 @@ describe('one key per slice and per transcript', () => {
     transcript,
   });
   const withAnswers = (store: ReturnType<typeof setup>['store'], records: object[]) =>
-    store.dispatch({ type: 'record_sessions_loaded', records });
+    store.dispatch({ type: 'record_sessions_loaded', payload: { records } });
 
   test('a small action writes only its slice; transcripts are written once and go with their answer', async () => {
     const { store, storage, persister } = setup();
@@ -211,7 +211,7 @@ describe('one key per slice and per transcript', () => {
     await persister.flush();
     expect(writes).toEqual([['+store.sceneReducer']]);
 
-    store.dispatch({ type: 'record_session_removed', key: '-Na' });
+    store.dispatch({ type: 'record_session_removed', payload: { key: '-Na' } });
     await persister.flush();
     expect(writes[1]).toEqual([
       '+store.recordedSession',
@@ -224,7 +224,7 @@ describe('one key per slice and per transcript', () => {
     withAnswers(store, [answer('-Na', 'first'), answer('-Nb', null)]);
     store.dispatch({
       type: 'record_session_save_local_record',
-      record: { key: '-Na', transcript: 'offline', session_name: 'Local' },
+      payload: { record: { key: '-Na', transcript: 'offline', session_name: 'Local' } },
     });
     await persister.flush();
     const loaded = await loadSavedState(storage, createRecordingLogger());

@@ -92,7 +92,7 @@ describe('slices', () => {
       tempRecordSlice.initialState,
     );
     expect(state.tempRecords).toEqual([{ ...a, length: 9 }, b]);
-    state = reduce(state, { type: 'temp_record_delete', record: { key: 'a' } });
+    state = reduce(state, { type: 'temp_record_delete', payload: { record: { key: 'a' } } });
     expect(state.tempRecords).toEqual([b]);
     expect(state.record).toEqual({ ...a, length: 9 });
   });
@@ -193,9 +193,9 @@ describe('saving', () => {
       store.of(SUBMIT_LOCAL_RECORDS_START, SUBMIT_LOCAL_RECORD, SUBMIT_LOCAL_RECORDS_END),
     ).toEqual([
       { type: SUBMIT_LOCAL_RECORDS_START },
-      { type: SUBMIT_LOCAL_RECORD, index: 0, name: 'one' },
-      { type: SUBMIT_LOCAL_RECORD, index: 1, name: 'two' },
-      { type: SUBMIT_LOCAL_RECORD, index: 2, name: 'three' },
+      { type: SUBMIT_LOCAL_RECORD, payload: { index: 0, name: 'one' } },
+      { type: SUBMIT_LOCAL_RECORD, payload: { index: 1, name: 'two' } },
+      { type: SUBMIT_LOCAL_RECORD, payload: { index: 2, name: 'three' } },
       { type: SUBMIT_LOCAL_RECORDS_END },
     ]);
     expect(store.getState().recordedSession.localRecords.map((r) => r.session_name)).toEqual([
@@ -351,7 +351,7 @@ describe('saved records', () => {
     expect(store.of(RECORD_SESSIONS_LOADED)).toHaveLength(1);
     expect(store.of(RECORD_SESSION_UPDATED)).toEqual([]);
     expect(store.of(RECORD_SESSION_REMOVED)).toEqual([
-      { type: RECORD_SESSION_REMOVED, key: 'gone' },
+      { type: RECORD_SESSION_REMOVED, payload: { key: 'gone' } },
     ]);
     expect(store.getState().recordedSession.records.map((r) => r.key)).toEqual(['r1', 'r2', 'r3']);
 
@@ -361,7 +361,7 @@ describe('saved records', () => {
     expect(store.of(RECORD_SESSION_UPDATED)).toEqual([
       {
         type: RECORD_SESSION_UPDATED,
-        record: expect.objectContaining({ key: 'r2', session_name: 'Renamed' }),
+        payload: { record: expect.objectContaining({ key: 'r2', session_name: 'Renamed' }) },
       },
     ]);
   });

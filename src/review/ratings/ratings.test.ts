@@ -402,19 +402,11 @@ describe('ratings slices', () => {
     ]);
   });
 
-  it.each([
-    [
-      'in payload',
-      (question: AssessmentQuestion) => ({
-        type: 'assessment_question_updated',
-        payload: { question },
-      }),
-    ],
-    [
-      'beside type',
-      (question: AssessmentQuestion) => ({ type: 'assessment_question_updated', question }),
-    ],
-  ])('merges assessment questions sent with values %s', (_name, updated) => {
+  it('merges assessment questions', () => {
+    const updated = (question: AssessmentQuestion) => ({
+      type: 'assessment_question_updated',
+      payload: { question },
+    });
     let state = assessmentQuestionSlice.reducer(
       undefined,
       updated({ key: 'q1', content: 'a', order: 1 }),

@@ -184,7 +184,7 @@ describe('SelfAssessmentScreen', () => {
     keepAwake.mockClear();
     const view = await open();
     act(() => {
-      view.store.dispatch({ type: 'self_questions_fetch_failed', error: 'offline' });
+      view.store.dispatch({ type: 'self_questions_fetch_failed', payload: { error: 'offline' } });
     });
     await flush();
     expect(dom.hasText('Error while getting questions: offline')).toBe(true);
