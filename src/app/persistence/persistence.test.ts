@@ -252,7 +252,7 @@ describe('one key per slice and per transcript', () => {
     const loaded = await loadSavedState(storage, log);
     expect(loaded.state.onboarding).toMatchObject({ home: true });
     const store = createAppStore({ services: createTestServices({ storage, log }) });
-    store.dispatch({ type: 'restore_saved_state', state: loaded.state });
+    store.dispatch({ type: 'restore_saved_state', payload: { state: loaded.state } });
     const persister = createPersister({
       getState: store.getState,
       subscribe: store.subscribe,
