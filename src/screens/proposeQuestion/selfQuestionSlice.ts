@@ -31,10 +31,13 @@ export const initialSelfQuestionState: SelfQuestionState = {
   feedbackQuestions: [],
 };
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error
-    ? error.message
-    : String((error as { message?: unknown })?.message ?? error);
+// Unlike the services' messageOf, an empty `message` falls back to the value itself.
+const messageOf = (error: unknown): string => {
+  if (error instanceof Error) return error.message;
+  const message =
+    typeof error === 'object' && error !== null && 'message' in error ? error.message : undefined;
+  return String(message ?? error);
+};
 
 export const selfQuestionSubmit = createAction(SELF_QUESTION_SUBMIT);
 export const selfQuestionSubmitSuccess = createAction(SELF_QUESTION_SUBMIT_SUCCESS);
