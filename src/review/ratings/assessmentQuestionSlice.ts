@@ -2,6 +2,7 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
+import { mergeByKey } from './mergeByKey';
 import { type AssessmentQuestion } from './types';
 
 export const ASSESSMENT_QUESTION_UPDATED = 'assessment_question_updated';
@@ -25,9 +26,7 @@ export const assessmentQuestionRemoved = createAction(
 const assessmentQuestionReducer = createReducer(initialAssessmentQuestionState, (builder) => {
   builder
     .addCase(assessmentQuestionUpdated, (state, { payload: { question } }) => {
-      const same = state.questions.filter((item) => item.key === question.key);
-      for (const item of same) Object.assign(item, question);
-      if (same.length === 0) state.questions.push(question);
+      mergeByKey(state.questions, question);
     })
     .addCase(assessmentQuestionRemoved, (state, { payload: { key } }) => {
       state.questions = state.questions.filter((item) => item.key !== key);

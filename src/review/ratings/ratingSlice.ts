@@ -2,6 +2,7 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
+import { mergeByKey } from './mergeByKey';
 import { type OwnRating } from './types';
 
 export const RATING_UPDATED = 'rating_updated';
@@ -19,9 +20,7 @@ export const ratingRemoved = createAction(RATING_REMOVED, (key: string) => ({ pa
 const ratingReducer = createReducer(initialRatingState, (builder) => {
   builder
     .addCase(ratingUpdated, (state, { payload: { rating } }) => {
-      const same = state.ratings.filter((item) => item.key === rating.key);
-      for (const item of same) Object.assign(item, rating);
-      if (same.length === 0) state.ratings.push(rating);
+      mergeByKey(state.ratings, rating);
     })
     .addCase(ratingRemoved, (state, { payload: { key } }) => {
       state.ratings = state.ratings.filter((item) => item.key !== key);
