@@ -1,4 +1,4 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 import { messageOf } from '#/data/backend/errors';
@@ -119,17 +119,19 @@ const clearSubmission = (state: RecordedSessionState) => {
   state.submittingLocalRecordName = '';
 };
 
+// The list edits start from the lists as they were before the action (`original`), not from the
+// draft: drafting every record of a long list made a one-record update about ten times slower.
 const recordedSessionReducer = createReducer(initialRecordedSessionState, (builder) => {
   builder
     .addCase(recordSessionUpdated, (state, { payload: { record } }) => {
-      state.records = upsertByKey(state.records, record);
+      state.records = upsertByKey(original(state).records, record);
     })
     .addCase(recordSessionsLoaded, (state, { payload: { records } }) => {
       // Nothing to add keeps the list (and the slice) as it was.
-      state.records = upsertAllByKey(state.records, records);
+      state.records = upsertAllByKey(original(state).records, records);
     })
     .addCase(recordSessionRemoved, (state, { payload: { key } }) => {
-      state.records = state.records.filter((r) => r.key !== key);
+      state.records = original(state).records.filter((r) => r.key !== key);
     })
     .addCase(recordSessionCreate, (state) => {
       state.loading = true;
@@ -141,11 +143,11 @@ const recordedSessionReducer = createReducer(initialRecordedSessionState, (build
     .addCase(recordSessionCreateFailed, failed)
     .addCase(recordDataChangeFailed, failed)
     .addCase(saveLocalRecord, (state, { payload: { record } }) => {
-      state.localRecords = upsertByKey(state.localRecords, record);
+      state.localRecords = upsertByKey(original(state).localRecords, record);
       state.error = '';
     })
     .addCase(removeLocalRecord, (state, { payload: { key } }) => {
-      state.localRecords = state.localRecords.filter((r) => r.key !== key);
+      state.localRecords = original(state).localRecords.filter((r) => r.key !== key);
     })
     .addCase(submitLocalRecordsStart, (state) => {
       state.submittingLocalRecordsCount = state.localRecords.length;
