@@ -3,6 +3,7 @@
 // callback, and the store can hold tens of MB of transcripts), and the replay of actions that
 // arrive before the restore needs a root reducer of its own anyway.
 import { createAction } from '@reduxjs/toolkit';
+import { setAutoFreeze } from 'immer';
 import {
   applyMiddleware,
   combineReducers,
@@ -19,6 +20,11 @@ import { type Services } from '#/app/services';
 import { initialRootState } from './restoreState';
 import { sliceDefinitions } from './slices';
 import { type AppDispatch, type RootState } from './types';
+
+// The slices' reducers (createReducer) would deep-freeze every value they store. This store
+// never froze its state, and freezing each long list anew (thousands of question pairs and
+// ratings once many answers are mirrored) made those updates three to four times slower.
+setAutoFreeze(false);
 
 /** Replaces the store with the state rebuilt from the saved copy. Internal to start-up. */
 export const RESTORE_SAVED_STATE = 'restore_saved_state';

@@ -1,4 +1,4 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 import { messageOf } from '#/data/backend/errors';
@@ -52,12 +52,12 @@ export const cancelSearchObjection = createAction(OBJECTION_CANCEL_SEARCH);
 const objectionReducer = createReducer(initialObjectionState, (builder) => {
   builder
     .addCase(objectionUpdated, (state, { payload: objection }) => {
-      const index = state.objections.findIndex((item) => item.key === objection.key);
+      const index = original(state).objections.findIndex((item) => item.key === objection.key);
       if (index < 0) state.objections.push(objection);
       else state.objections[index] = objection;
     })
     .addCase(objectionRemoved, (state, { payload: key }) => {
-      state.objections = state.objections.filter((item) => item.key !== key);
+      state.objections = original(state).objections.filter((item) => item.key !== key);
     })
     .addCase(objectionCustomCreate, (state) => {
       state.loading = true;

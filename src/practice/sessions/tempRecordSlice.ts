@@ -1,4 +1,4 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
@@ -30,7 +30,7 @@ const putRecord = (
   state: TempRecordState,
   { payload: { record } }: { payload: { record: TemporaryRecord } },
 ) => {
-  const index = state.tempRecords.findIndex((r) => r.key === record.key);
+  const index = original(state).tempRecords.findIndex((r) => r.key === record.key);
   // A re-recording keeps its key, so it replaces its entry in place.
   if (index < 0) state.tempRecords.push(record);
   else state.tempRecords[index] = record;
@@ -42,7 +42,7 @@ const tempRecordReducer = createReducer(initialTempRecordState, (builder) => {
     .addCase(tempRecordUpdate, putRecord)
     .addCase(tempRecordAdd, putRecord)
     .addCase(tempRecordDelete, (state, { payload: { record } }) => {
-      state.tempRecords = state.tempRecords.filter((r) => r.key !== record.key);
+      state.tempRecords = original(state).tempRecords.filter((r) => r.key !== record.key);
     });
 });
 

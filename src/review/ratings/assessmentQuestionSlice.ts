@@ -1,4 +1,4 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
@@ -26,10 +26,10 @@ export const assessmentQuestionRemoved = createAction(
 const assessmentQuestionReducer = createReducer(initialAssessmentQuestionState, (builder) => {
   builder
     .addCase(assessmentQuestionUpdated, (state, { payload: { question } }) => {
-      mergeByKey(state.questions, question);
+      state.questions = mergeByKey(original(state).questions, question);
     })
     .addCase(assessmentQuestionRemoved, (state, { payload: { key } }) => {
-      state.questions = state.questions.filter((item) => item.key !== key);
+      state.questions = original(state).questions.filter((item) => item.key !== key);
     });
 });
 

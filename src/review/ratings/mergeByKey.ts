@@ -1,9 +1,6 @@
-/**
- * In place (a reducer's draft): `entry`'s fields merged over every item with its key, or
- * `entry` appended when no item has it.
- */
-export function mergeByKey<T extends { key: string }>(list: T[], entry: T): void {
-  const same = list.filter((item) => item.key === entry.key);
-  for (const item of same) Object.assign(item, entry);
-  if (same.length === 0) list.push(entry);
+/** `entry`'s fields merged over every item with its key, or `entry` appended when none has it. */
+export function mergeByKey<T extends { key: string }>(list: readonly T[], entry: T): T[] {
+  return list.some((item) => item.key === entry.key)
+    ? list.map((item) => (item.key === entry.key ? { ...item, ...entry } : item))
+    : [...list, entry];
 }

@@ -1,4 +1,4 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
@@ -20,10 +20,10 @@ export const ratingRemoved = createAction(RATING_REMOVED, (key: string) => ({ pa
 const ratingReducer = createReducer(initialRatingState, (builder) => {
   builder
     .addCase(ratingUpdated, (state, { payload: { rating } }) => {
-      mergeByKey(state.ratings, rating);
+      state.ratings = mergeByKey(original(state).ratings, rating);
     })
     .addCase(ratingRemoved, (state, { payload: { key } }) => {
-      state.ratings = state.ratings.filter((item) => item.key !== key);
+      state.ratings = original(state).ratings.filter((item) => item.key !== key);
     });
 });
 

@@ -1,4 +1,4 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
@@ -35,17 +35,19 @@ export const assessmentQuestionKeyOf = (
 ): string | undefined =>
   state.assessmentQuestionKeys.find((pair) => pair.usedQuestionKey === usedQuestionKey)?.key;
 
+// Scans read the lists as they were before the action (`original`): going through the draft
+// would draft every pair, thousands of them once many answers are mirrored.
 const usedQuestionReducer = createReducer(initialUsedQuestionState, (builder) => {
   builder
     .addCase(usedQuestionKeysUpdated, (state, { payload: { keys, recordKey } }) => {
       state.usedQuestionKeys = [
-        ...state.usedQuestionKeys.filter((pair) => pair.recordKey !== recordKey),
+        ...original(state).usedQuestionKeys.filter((pair) => pair.recordKey !== recordKey),
         ...keys,
       ];
     })
     .addCase(assessmentQuestionKeyUpdated, (state, { payload: { key, usedQuestionKey } }) => {
       // Every mirror restart sends the pair again; an exact repeat adds nothing a reader sees.
-      const known = state.assessmentQuestionKeys.some(
+      const known = original(state).assessmentQuestionKeys.some(
         (pair) => pair.key === key && pair.usedQuestionKey === usedQuestionKey,
       );
       if (!known) state.assessmentQuestionKeys.push({ key, usedQuestionKey });

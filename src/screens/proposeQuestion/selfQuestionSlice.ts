@@ -1,4 +1,4 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
@@ -98,7 +98,7 @@ const selfQuestionReducer = createReducer(initialSelfQuestionState, (builder) =>
       else state.questions.push(question);
     })
     .addCase(selfQuestionRemoved, (state, { payload: { key } }) => {
-      state.questions = state.questions.filter((q) => q.key !== key);
+      state.questions = original(state).questions.filter((q) => q.key !== key);
     });
 });
 
