@@ -14,7 +14,7 @@ import { type AppDispatch, type RootState } from '#/app/store/types';
 
 import { createLinking, useLinkingReady } from './linking';
 import { navigationRef } from './navigation';
-import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type StackParamList } from './sceneKeys';
+import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type SceneParamList } from './sceneKeys';
 import {
   drawerContent as DrawerContent,
   sceneComponent,
@@ -45,7 +45,7 @@ export const defaultSceneOptions: StackNavigationOptions = {
   cardStyle: { flex: 1, minHeight: 0, overflow: 'hidden' },
 };
 
-const Stack = createStackNavigator<StackParamList>();
+const Stack = createStackNavigator<SceneParamList>();
 const Drawer = createDrawerNavigator();
 
 const HomeScreen = sceneComponent('categories');
