@@ -1,9 +1,5 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import {
-  NavigationContainer,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useMemo, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
@@ -51,10 +47,7 @@ const Drawer = createDrawerNavigator();
 const HomeScreen = sceneComponent('categories');
 
 function renderDrawerContent(props: DrawerContentComponentProps) {
-  // The drawer's helpers carry what the menu uses (dispatch, state, parent) under another type.
-  return (
-    <DrawerContent navigation={props.navigation as unknown as NavigationProp<ParamListBase>} />
-  );
+  return <DrawerContent navigation={props.navigation} />;
 }
 
 function DrawerScene() {

@@ -7,9 +7,7 @@ import {
   createNavigationContainerRef,
   DrawerActions,
   type NavigationAction,
-  type NavigationProp,
   type NavigationState,
-  type ParamListBase,
   StackActions,
 } from '@react-navigation/native';
 import { InteractionManager } from 'react-native';
@@ -138,14 +136,22 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
   return operations;
 }
 
+/** What a handle reads of a scene's navigation prop or of a navigator's helpers (the drawer's). */
+export type NavigationObject = {
+  dispatch(action: NavigationAction): void;
+  canGoBack(): boolean;
+  getState(): NavigationState | undefined;
+  getParent(): NavigationObject | undefined;
+};
+
 /** A scene's (or a navigator's) own navigation as a handle. */
-export function handleOf(navigation: NavigationProp<ParamListBase>): NavigatorHandle {
+export function handleOf(navigation: NavigationObject): NavigatorHandle {
   return {
     dispatch: (action) => navigation.dispatch(action),
     canGoBack: () => navigation.canGoBack(),
     states() {
       const states: NavigationState[] = [];
-      let current: NavigationProp<ParamListBase> | undefined = navigation;
+      let current: NavigationObject | undefined = navigation;
       while (current) {
         const state = current.getState();
         if (state) states.push(state);

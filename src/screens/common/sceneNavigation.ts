@@ -8,7 +8,12 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import { afterTransition, handleOf, navigationOperations } from '#/app/navigation/navigation';
+import {
+  afterTransition,
+  handleOf,
+  type NavigationObject,
+  navigationOperations,
+} from '#/app/navigation/navigation';
 import {
   type ParamsArgs,
   type RefreshParamsForEach,
@@ -34,7 +39,7 @@ export type SceneNavigation = {
   closeDrawer(): void;
 };
 
-export function sceneNavigationOf(navigation: NavigationProp<ParamListBase>): SceneNavigation {
+export function sceneNavigationOf(navigation: NavigationObject): SceneNavigation {
   const operations = navigationOperations(handleOf(navigation));
   return {
     push: operations.goTo,

@@ -1,4 +1,3 @@
-import { type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Fragment, useContext } from 'react';
 import {
   Image,
@@ -12,6 +11,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { type NavigationObject } from '#/app/navigation/navigation';
 import { type SceneWithoutParams } from '#/app/navigation/sceneKeys';
 import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
@@ -109,7 +109,7 @@ function MenuRow({ label, icon, onPress, testID }: Entry & { onPress: () => void
   );
 }
 
-export type DrawerMenuProps = { navigation?: NavigationProp<ParamListBase> };
+export type DrawerMenuProps = { navigation?: NavigationObject };
 
 /** Content of the side drawer: account header, the secondary screens, sign-out and footer. */
 export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
