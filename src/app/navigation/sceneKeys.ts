@@ -111,12 +111,20 @@ export type RefreshParams<K extends SceneKey> = Partial<NonNullable<SceneParamLi
 
 /**
  * Parameters given to one of the scenes `K` without knowing which (the scene under a picker):
- * they must suit every one of them. `K` must be named; left out, no parameters fit.
+ * only fields every one of them has, of a type that suits each. `K` must be named; left out,
+ * no parameters fit.
  */
 export type RefreshParamsForEach<K extends SceneKey> = [K] extends [never]
   ? never
-  : (K extends SceneKey ? (params: RefreshParams<K>) => void : never) extends (
-        params: infer P extends object,
-      ) => void
-    ? P
-    : never;
+  : [SharedField<K>] extends [never]
+    ? never
+    : Pick<EveryOne<K>, SharedField<K>>;
+
+type SharedField<K extends SceneKey> = keyof RefreshParams<K> & keyof EveryOne<K>;
+
+/** The refresh parameters of every scene `K` at once (an intersection). */
+type EveryOne<K extends SceneKey> = (
+  K extends SceneKey ? (params: RefreshParams<K>) => void : never
+) extends (params: infer P extends object) => void
+  ? P
+  : never;
