@@ -8,6 +8,7 @@ import {
   DrawerActions,
   type NavigationAction,
   type NavigationState,
+  type PartialState,
   StackActions,
 } from '@react-navigation/native';
 import { InteractionManager } from 'react-native';
@@ -162,6 +163,10 @@ export function handleOf(navigation: NavigationObject): NavigatorHandle {
   };
 }
 
+const isDrawn = (
+  state: NavigationState | PartialState<NavigationState>,
+): state is NavigationState => state.stale === false;
+
 // The container acts from the bottom of the stack: its drawer is the one at the root.
 const refHandle: NavigatorHandle = {
   dispatch: (action) => navigationRef.dispatch(action),
@@ -169,9 +174,9 @@ const refHandle: NavigatorHandle = {
   states() {
     const root = navigationRef.getRootState();
     if (!root) return [];
-    const drawer = root.routes.find((route) => route.name === 'drawer')?.state as
-      NavigationState | undefined;
-    return drawer ? [drawer, root] : [root];
+    const drawer = root.routes.find((route) => route.name === 'drawer')?.state;
+    // A nested state is partial only until its navigator has drawn it: no drawer to act on yet.
+    return drawer && isDrawn(drawer) ? [drawer, root] : [root];
   },
 };
 
