@@ -194,7 +194,7 @@ export const goTo = <K extends SceneKey>(scene: K, ...params: ParamsArgs<K>) =>
   whenReady(`go to ${scene}`, () => fromRef.goTo(scene, ...params));
 export const pop = () => whenReady('pop', fromRef.pop);
 export const popTo = (scene: SceneKey) => whenReady(`pop to ${scene}`, () => fromRef.popTo(scene));
-/** Gives new parameters to the scene on top; name it: `refresh<'proposeQuestion'>({ category })`. */
+/** New parameters for the scene on top, named: `refresh<'proposeQuestion'>({ category })`. */
 export const refresh = <K extends SceneKey = never>(params: NoInfer<RefreshParamsForEach<K>>) =>
   whenReady('refresh', () => fromRef.refresh<K>(params));
 export const resetToDrawer = () => whenReady('reset to the drawer', fromRef.resetToDrawer);

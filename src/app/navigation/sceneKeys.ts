@@ -101,7 +101,7 @@ export type SceneWithoutParams = {
   [K in SceneKey]: undefined extends SceneParamList[K] ? K : never;
 }[SceneKey];
 
-/** What follows the scene key in a call that opens it: its parameters, optional only where they may be left out. */
+/** What follows the key in a call that opens a scene: its parameters, optional if it has none. */
 export type ParamsArgs<K extends SceneKey> = undefined extends SceneParamList[K]
   ? [params?: SceneParamList[K]]
   : [params: SceneParamList[K]];
