@@ -18,7 +18,6 @@ import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { selectIsSignedIn } from '#/data/account/profileSlice';
 import { keepPracticeAwake, letPracticeSleep } from '#/practice/record/practiceKeepAwake';
-import { type RecordedSessionParams } from '#/practice/record/recorderHandle';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { type TemporaryRecord } from '#/practice/sessions/types';
 import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
@@ -42,7 +41,7 @@ export const FILLERS_SAVE_FAILED_TEXT = 'Failed to save fillers';
 
 /** The answer just recorded: statistics, playback with the transcript, on to self-assessment. */
 export function RecordedAnswerScreen() {
-  const params = useSceneParams<RecordedSessionParams>();
+  const params = useSceneParams<'recordedSession'>();
   const navigation = useSceneNavigation();
   const dispatch = useAppDispatch();
   const { log } = useServices();

@@ -19,7 +19,6 @@ import {
   MAX_RECORDING_SECONDS,
   questionText,
   RecordController,
-  type RecordParams,
   type WaveControl,
 } from './recordController';
 import { type RecordMode } from './recorderHandle';
@@ -39,7 +38,7 @@ const RAPID_FIRE_COACH_MARK =
 
 /** Where an answer is spoken: own question, Roulette or Rapid Fire. */
 export function RecordScreen() {
-  const params = useSceneParams<RecordParams & Record<string, unknown>>();
+  const params = useSceneParams<'record'>();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const services = useServices();

@@ -4,7 +4,6 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { logEvent } from '#/data/backend/analytics';
 import { keepPracticeAwake } from '#/practice/record/practiceKeepAwake';
-import { type RecorderHandle } from '#/practice/record/recorderHandle';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { ratingImages } from '#/review/ratingControls/images';
 import { getQuestionsByCategory } from '#/review/ratings/ratingReads';
@@ -25,11 +24,9 @@ import {
   type RowState,
 } from './selfAssessmentRows';
 
-type SelfAssessmentParams = { recorder: RecorderHandle; canLoadNext: boolean };
-
 /** Ticks, ratings and notes against the category's self-assessment questions. */
 export function SelfAssessmentScreen() {
-  const params = useSceneParams<SelfAssessmentParams>();
+  const params = useSceneParams<'selfAssessment'>();
   const navigation = useSceneNavigation();
   const dispatch = useAppDispatch();
   const record = useAppSelector((state) => state.tempRecord.record);
@@ -70,7 +67,7 @@ export function SelfAssessmentScreen() {
     if (proposalError && proposalError !== before) alert('Error', proposalError);
   }, [proposalError]);
 
-  useHardwareBack(() => navigation.popAndRefresh({ showSelfAssessment: true }));
+  useHardwareBack(() => navigation.popAndRefresh<'recordedSession'>({ showSelfAssessment: true }));
 
   const onBack = () => {
     void keepPracticeAwake();

@@ -10,7 +10,6 @@ import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { selectUid } from '#/data/account/profileSlice';
 import { listenToRecordSession, type LiveRecord } from '#/practice/sessions/recordSessionMirrors';
 import { updateLastVisitOfRecord } from '#/practice/sessions/savedRecordOperations';
-import { type SavedRecord } from '#/practice/sessions/types';
 import { AnswerHeader } from '#/review/savedAnswers/AnswerHeader';
 import { AnswerPage, type ShownSavedRecord } from '#/review/savedAnswers/AnswerPage';
 import { AnswerPager } from '#/review/savedAnswers/AnswerPager';
@@ -31,8 +30,7 @@ export const CONTENT_GONE = 'Content is no longer available';
 
 /** A colleague's shared answer (or one's own): statistics, playback, averages and rating. */
 export function SharedAnswerView() {
-  const params = useSceneParams<{ record: SavedRecord }>();
-  const passed = params.record as SavedRecord;
+  const { record: passed } = useSceneParams<'viewSharedSession'>();
   const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const isConnected = useAppSelector(selectIsConnected);

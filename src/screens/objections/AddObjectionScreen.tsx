@@ -17,11 +17,9 @@ import { TextArea, type TextAreaHandle } from '#/screens/common/TextArea';
 
 import { fixContent } from './questionSearch';
 
-type AddObjectionParams = { category: { key: string; name?: string } };
-
 /** A group-account user adds a question to a category of the company. */
 export function AddObjectionScreen() {
-  const { category } = useSceneParams<AddObjectionParams>();
+  const { category } = useSceneParams<'addObjection'>();
   const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const loading = useAppSelector((state) => state.objection.loading);

@@ -1,6 +1,7 @@
 import { memo, useEffect } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { type ParamsArgs, type SceneKey } from '#/app/navigation/sceneKeys';
 import { selectInfoPopup } from '#/app/popups/infoPopupSlice';
 import { selectNotificationPopup } from '#/app/popups/notificationPopupSlice';
 import { hideSpinnerPopup, selectSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
@@ -12,7 +13,7 @@ import { LinkifiedText } from '#/screens/help/LinkifiedText';
 import { hideInfoPopup, hideNotificationPopup } from '#/screens/help/popupOperations';
 
 /** How the root-level views open a scene (they live outside every navigator's screens). */
-export type OpenScene = (scene: string, params?: Record<string, unknown>) => void;
+export type OpenScene = <K extends SceneKey>(scene: K, ...params: ParamsArgs<K>) => void;
 
 type NotificationPopup = { show?: boolean; title?: string; text?: string };
 type SpinnerPopup = { visible?: boolean; textContent?: string; skipCallback?: (() => void) | null };

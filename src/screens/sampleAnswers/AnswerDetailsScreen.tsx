@@ -19,12 +19,7 @@ import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNaviga
 import { colors, fonts } from '#/screens/common/theme';
 import { useHardwareBack } from '#/screens/common/useHardwareBack';
 
-import {
-  answerTitleOf,
-  type SampleAnswer,
-  sampleAnswerMeasures,
-  secondsOf,
-} from './sampleAnswerRows';
+import { answerTitleOf, sampleAnswerMeasures, secondsOf } from './sampleAnswerRows';
 
 const KEEP_AWAKE_TAG = 'answerDetails';
 export const OFFLINE_TITLE = 'No Internet Connection';
@@ -37,7 +32,7 @@ const letSleep = () => deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => undefined
 
 /** One sample answer, measured and played like the user's own; its text is the transcript. */
 export function AnswerDetailsScreen() {
-  const { answer } = useSceneParams<{ answer: Partial<SampleAnswer> }>();
+  const { answer } = useSceneParams<'answerDetails'>();
   const navigation = useSceneNavigation();
   const isConnected = useAppSelector(selectIsConnected);
   const { height: windowHeight } = useWindowDimensions();

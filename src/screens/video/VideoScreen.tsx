@@ -8,7 +8,7 @@ import { playerPageFor, videoIdOf } from '#/screens/help/settings';
 import { VideoPlayer } from './VideoPlayer';
 
 export function VideoScreen() {
-  const { link } = useSceneParams<{ link: string }>();
+  const { link } = useSceneParams<'vimeo'>();
   const navigation = useSceneNavigation();
   const videoId = videoIdOf(link);
 
