@@ -1,3 +1,5 @@
+import { initialRootState } from '#/app/store/restoreState';
+
 import {
   RECORD_SESSION_CREATE_FAILED,
   RECORD_SESSION_REMOVED,
@@ -19,6 +21,7 @@ import {
 } from './recordSessionMirrors';
 import { deleteRecordedSession, updateLastVisitOfRecord } from './savedRecordOperations';
 import { saveNewRecordSession, submitLocalRecordSessions } from './saveRecordSession';
+import { selectUnsavedAnswers } from './selectors';
 import { createSessionTestStore, NETWORK_DOWN, NETWORK_UP } from './sessionTestStore';
 import { addRecordToTempSessionList, createNewTemporaryRecord } from './tempRecordOperations';
 import { tempRecordSlice, tempRecordUpdate } from './tempRecordSlice';
@@ -120,6 +123,26 @@ describe('slices', () => {
       { key: 'b', length: 2, session_name: 'B' },
     ]);
     expect(reduce(next, recordSessionsLoaded([]))).toBe(next);
+  });
+
+  test('the unsaved answers are the same list until the temporary records change', () => {
+    const base = initialRootState();
+    const done = {
+      key: 'a',
+      session_name: '',
+      audio_url: 'a.wav',
+      transcript: null,
+      is_shared: false,
+    };
+    const state = {
+      ...base,
+      tempRecord: tempRecordSlice.reducer(undefined, tempRecordUpdate(done)),
+    };
+    const unsaved = selectUnsavedAnswers(state);
+    expect(unsaved).toEqual([done]);
+    expect(selectUnsavedAnswers({ ...state, network: { isConnected: false } })).toBe(unsaved);
+    const more = tempRecordSlice.reducer(state.tempRecord, tempRecordUpdate({ ...done, key: 'b' }));
+    expect(selectUnsavedAnswers({ ...state, tempRecord: more })).toHaveLength(2);
   });
 });
 
