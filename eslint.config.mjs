@@ -42,8 +42,6 @@ export default tseslint.config(
       'src/platform/**',
       'src/app/root/**',
       // Not behind `Services` yet; each moves into an adapter with a fake, then leaves this list.
-      'src/practice/record/practiceKeepAwake.ts', // expo-keep-awake
-      'src/screens/sampleAnswers/AnswerDetailsScreen.tsx', // expo-keep-awake
       'src/screens/account/pickSquarePicture.ts', // expo-image-picker, expo-image-manipulator
       'src/screens/account/pickSquarePicture.web.ts', // expo-image-picker
       'src/screens/video/VideoPlayer.tsx', // react-native-webview

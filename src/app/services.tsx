@@ -5,6 +5,7 @@ import { type Auth } from '#/platform/auth/types';
 import { type Browser } from '#/platform/browser/types';
 import { type Database } from '#/platform/database/types';
 import { type FileStore } from '#/platform/files/types';
+import { type KeepAwake } from '#/platform/keepAwake/types';
 import { type Logger } from '#/platform/log/types';
 import { type NetworkReachability } from '#/platform/network/types';
 import { type TandeloAudioPlayer } from '#/platform/player/types';
@@ -27,6 +28,7 @@ export type Services = {
   textFit: TextFit;
   tracking: TrackingPermission;
   browser: Browser;
+  keepAwake: KeepAwake;
   log: Logger;
   /** Base address of the embedded backend's HTTP API, for example "http://127.0.0.1:8787". */
   backendUrl: string;

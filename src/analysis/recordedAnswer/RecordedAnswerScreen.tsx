@@ -43,7 +43,7 @@ export function RecordedAnswerScreen() {
   const params = useSceneParams<RecordedSessionParams>();
   const navigation = useSceneNavigation();
   const dispatch = useDispatch<AppDispatch>();
-  const { log } = useServices();
+  const { log, keepAwake } = useServices();
   const storeRecord = useSelector((state: RootState) => state.tempRecord.record);
   const isConnected = useSelector((state: RootState) => state.network.isConnected);
   const fillers = useSelector(selectedFillers);
@@ -105,9 +105,9 @@ export function RecordedAnswerScreen() {
   useEffect(() => {
     // The record screen underneath owns the practice flow's keep-awake and ends it when it
     // closes; this screen only turns it on again (self-assessment turned it off).
-    void keepPracticeAwake();
+    void keepPracticeAwake(keepAwake);
     if (!connectedAtStart.current) alert(OFFLINE_TITLE, OFFLINE_TEXT);
-  }, []);
+  }, [keepAwake]);
 
   useHardwareBack(onBack);
 
@@ -120,7 +120,7 @@ export function RecordedAnswerScreen() {
   };
 
   const onSelfAssessment = () => {
-    void letPracticeSleep();
+    void letPracticeSleep(keepAwake);
     navigation.push('selfAssessment', {
       recorder: params.recorder,
       canLoadNext: params.canLoadNext,

@@ -5,6 +5,7 @@ import { createAuth } from '#/platform/auth';
 import { createBrowser } from '#/platform/browser';
 import { createDatabase } from '#/platform/database';
 import { createFileStore } from '#/platform/files';
+import { createKeepAwake } from '#/platform/keepAwake';
 import { createConsoleLogger } from '#/platform/log';
 import { createReachability } from '#/platform/network';
 import { createAudioPlayer } from '#/platform/player';
@@ -65,5 +66,6 @@ export function createAppServices(): Services {
     textFit: createTextFit(),
     tracking: createTrackingPermission(),
     browser: createBrowser(),
+    keepAwake: createKeepAwake(),
   };
 }

@@ -6,6 +6,7 @@ import { createFakeAuth } from '#/platform/auth/fake';
 import { createFakeBrowser } from '#/platform/browser/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { createFakeFileStore } from '#/platform/files/fake';
+import { createFakeKeepAwake } from '#/platform/keepAwake/fake';
 import { type Logger } from '#/platform/log/types';
 import { createFakeReachability } from '#/platform/network/fake';
 import { createFakeAudioPlayer } from '#/platform/player/fake';
@@ -49,6 +50,7 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
     textFit: createFakeTextFit(),
     tracking: createFakeTrackingPermission(),
     browser: createFakeBrowser(),
+    keepAwake: createFakeKeepAwake(),
     log: createRecordingLogger(),
     backendUrl: 'http://127.0.0.1:0',
     ...overrides,

@@ -1,7 +1,7 @@
 import { audioPlayback } from '#/analysis/playback/audioPlayback';
 import { setNetworkDisconnected } from '#/app/network/networkSlice';
 import { createTestServices, type RecordingLogger } from '#/app/testing/createTestServices';
-import { createTestStore } from '#/app/testing/renderWithStore';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { type FakeAudioPlayer } from '#/platform/player/fake';

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { logEvent } from '#/data/backend/analytics';
 import { keepPracticeAwake } from '#/practice/record/practiceKeepAwake';
@@ -33,6 +34,7 @@ export function SelfAssessmentScreen() {
   const params = useSceneParams<SelfAssessmentParams>();
   const navigation = useSceneNavigation();
   const dispatch = useDispatch<AppDispatch>();
+  const { keepAwake } = useServices();
   const record = useSelector((state: RootState) => state.tempRecord.record);
   const categories = useSelector((state: RootState) => state.category.categories);
   const objections = useSelector((state: RootState) => state.objection.objections);
@@ -74,7 +76,7 @@ export function SelfAssessmentScreen() {
   useHardwareBack(() => navigation.popAndRefresh({ showSelfAssessment: true }));
 
   const onBack = () => {
-    void keepPracticeAwake();
+    void keepPracticeAwake(keepAwake);
     navigation.pop();
   };
 

@@ -9,11 +9,6 @@ import { AnswerDetailsScreen } from './AnswerDetailsScreen';
 import { sampleAnswerMeasures, sampleAnswerRows } from './sampleAnswerRows';
 import { SampleAnswersScreen } from './SampleAnswersScreen';
 
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
-
 beforeEach(() => {
   jest
     .spyOn(Dimensions, 'get')
