@@ -8,10 +8,12 @@ import { createFileStore } from '#/platform/files';
 import { createKeepAwake } from '#/platform/keepAwake';
 import { createConsoleLogger } from '#/platform/log';
 import { createReachability } from '#/platform/network';
+import { createPicturePicker } from '#/platform/picture';
 import { createAudioPlayer } from '#/platform/player';
 import { createDeviceFiles, createKeyValueStorage } from '#/platform/storage';
 import { createTextFit } from '#/platform/textfit';
 import { createTrackingPermission } from '#/platform/tracking';
+import { createVideoPlayback } from '#/platform/video';
 import { alert } from '#/screens/common/ModalDialog';
 
 import { lazyVoiceRecognition } from './lazyVoice';
@@ -67,5 +69,7 @@ export function createAppServices(): Services {
     tracking: createTrackingPermission(),
     browser: createBrowser(),
     keepAwake: createKeepAwake(),
+    pictures: createPicturePicker(),
+    video: createVideoPlayback(),
   };
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import {
   fetchCurrentUserProfile,
@@ -23,12 +24,13 @@ import { Spinner } from '#/screens/common/Spinner';
 import { colors, fonts, shadow } from '#/screens/common/theme';
 import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
-import { pickSquarePicture } from './pickSquarePicture';
+import { pickProfilePicture } from './profilePicture';
 
 const NOT_CONNECTED = 'You are not connected to the internet.';
 
 export function ProfileScreen() {
   const dispatch = useDispatch<AppDispatch>();
+  const { pictures } = useServices();
   const navigation = useSceneNavigation();
   const profile = useSelector((state: RootState) => state.profile);
   const resetPassword = useSelector((state: RootState) => state.resetPassword);
@@ -98,7 +100,7 @@ export function ProfileScreen() {
   };
 
   const choosePicture = () => {
-    pickSquarePicture()
+    pickProfilePicture(pictures)
       .then((uri) => {
         if (uri) dispatch(profileImageChanged(uri));
       })

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { signUpUser } from '#/data/account/accountOperations';
 import { Button } from '#/screens/common/Button';
@@ -12,7 +13,7 @@ import { colors } from '#/screens/common/theme';
 
 import { FormInput } from './FormInput';
 import { formStyles } from './formStyles';
-import { pickSquarePicture } from './pickSquarePicture';
+import { pickProfilePicture } from './profilePicture';
 import { showErrorAlert } from './showErrorAlert';
 import { useRequestSpinner } from './useRequestSpinner';
 
@@ -32,6 +33,7 @@ export function signupFormError(form: {
 
 export function SignupScreen() {
   const dispatch = useDispatch<AppDispatch>();
+  const { pictures } = useServices();
   const navigation = useSceneNavigation();
   const signingUp = useSelector((state: RootState) => state.login.signingup);
   const signupError = useSelector((state: RootState) => state.login.signupError);
@@ -51,7 +53,7 @@ export function SignupScreen() {
   });
 
   const choosePicture = () => {
-    pickSquarePicture()
+    pickProfilePicture(pictures)
       .then((uri) => {
         if (uri) setPicture(uri);
       })

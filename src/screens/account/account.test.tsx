@@ -2,11 +2,13 @@ import { setNetworkConnected, setNetworkDisconnected } from '#/app/network/netwo
 import { createTestServices } from '#/app/testing/createTestServices';
 import { createFakeAuth, type FakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
+import { type FakePicturePicker } from '#/platform/picture/fake';
 import { ModalDialog } from '#/screens/common/ModalDialog';
 import { act, dom, flush, waitUntil } from '#/screens/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
 
 import { LoginScreen } from './LoginScreen';
+import { PICTURE_SIZE } from './profilePicture';
 import { ProfileScreen } from './ProfileScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 import { signupFormError, SignupScreen } from './SignupScreen';
@@ -122,6 +124,22 @@ describe('profile screen', () => {
       profileLoaded: true,
     },
     ...extra,
+  });
+
+  test.each([
+    ['a chosen picture waits for "UPDATE"', 'file:///square.jpg', 'file:///square.jpg', false],
+    ['a cancelled choice keeps the picture', null, null, false],
+    ['an unreadable picture says so', new Error('Unreadable.'), null, true],
+  ])('%s', async (_case, picked, pending, saysSo) => {
+    const view = renderScreen(ProfileScreen, { scene: 'profile', state: profileState() });
+    const pictures = view.services.pictures as FakePicturePicker;
+    pictures.queue(picked);
+    await flush();
+    dom.click('profile-photo');
+    await flush();
+    expect(pictures.sizes).toEqual([PICTURE_SIZE]);
+    expect(view.store.getState().profile.pending_profile_image_url).toBe(pending);
+    expect(dom.hasText('Error: Unreadable.')).toBe(saysSo);
   });
 
   test('clearing the name and pressing "UPDATE" shows "Name can\'t be blank"; leaving discards the edit', async () => {
