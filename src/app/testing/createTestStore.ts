@@ -10,7 +10,7 @@ import { createTestServices } from './createTestServices';
 export type TestStoreOptions = {
   /** Each slice named is laid over its initial value. */
   preloadedState?: PreloadedState;
-  /** The services to use instead of `createTestServices()`'s fakes, all or some. */
+  /** The services to use instead of `createTestServices()`'s fakes: all (used as given) or some. */
   services?: Partial<Services>;
   /** The store waits for `restoreSavedState`, as at start-up. */
   awaitRestore?: boolean;
@@ -18,13 +18,22 @@ export type TestStoreOptions = {
   middleware?: Middleware[];
 };
 
+let serviceKeys: string[] | undefined;
+
+function isComplete(services: Partial<Services> | undefined): services is Services {
+  if (!services) return false;
+  serviceKeys ??= Object.keys(createTestServices());
+  return serviceKeys.every((key) => key in services);
+}
+
 export function createTestStore({
   preloadedState,
   services,
   awaitRestore,
   middleware = [],
 }: TestStoreOptions = {}) {
-  const used = createTestServices(services);
+  // A full set is used as it is, so a test that changes one of its fields changes the store's.
+  const used = isComplete(services) ? services : createTestServices(services);
   const actions: UnknownAction[] = [];
   const recorder: Middleware = () => (next) => (action) => {
     if (typeof action === 'object' && action !== null && 'type' in action) {

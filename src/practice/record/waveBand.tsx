@@ -68,13 +68,5 @@ export function WaveBand({
 
 const styles = StyleSheet.create({
   band: { height: WAVE_HEIGHT, backgroundColor: '#FFFFFF', overflow: 'visible' },
-  content: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  content: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
