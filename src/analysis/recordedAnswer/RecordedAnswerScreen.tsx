@@ -16,7 +16,6 @@ import { showError } from '#/app/popups/toast';
 import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { keepPracticeAwake, letPracticeSleep } from '#/practice/record/practiceKeepAwake';
-import { type RecordedSessionParams } from '#/practice/record/recorderHandle';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { type TemporaryRecord } from '#/practice/sessions/types';
 import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
@@ -40,7 +39,7 @@ export const FILLERS_SAVE_FAILED_TEXT = 'Failed to save fillers';
 
 /** The answer just recorded: statistics, playback with the transcript, on to self-assessment. */
 export function RecordedAnswerScreen() {
-  const params = useSceneParams<RecordedSessionParams>();
+  const params = useSceneParams<'recordedSession'>();
   const navigation = useSceneNavigation();
   const dispatch = useDispatch<AppDispatch>();
   const { log, keepAwake } = useServices();

@@ -13,7 +13,6 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { companyOf } from '#/data/backend/company';
-import { type RecorderHandle } from '#/practice/record/recorderHandle';
 import { saveNewRecordSession } from '#/practice/sessions/saveRecordSession';
 import {
   addRecordToTempSessionList,
@@ -53,15 +52,9 @@ const DIALOG_GAP_MS = 200;
 const SAVE_DELAY_MS = 100;
 const COMPANY_ALERT_MS = 400;
 
-type CompletionParams = {
-  recorder: RecorderHandle;
-  canLoadNext: boolean;
-  showRemainRecords: boolean;
-};
-
 /** "Good job!": replay, save, retry or delete the new answer, then home or the next question. */
 export function RecordCompletionScreen() {
-  const params = useSceneParams<CompletionParams>();
+  const params = useSceneParams<'recordCompletion'>();
   const navigation = useSceneNavigation();
   const dispatch = useDispatch<AppDispatch>();
   const store = useStore<RootState>();

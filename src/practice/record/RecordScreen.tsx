@@ -18,7 +18,6 @@ import {
   MAX_RECORDING_SECONDS,
   questionText,
   RecordController,
-  type RecordParams,
   type WaveControl,
 } from './recordController';
 import { type RecordMode } from './recorderHandle';
@@ -38,7 +37,7 @@ const RAPID_FIRE_COACH_MARK =
 
 /** Where an answer is spoken: own question, Roulette or Rapid Fire. */
 export function RecordScreen() {
-  const params = useSceneParams<RecordParams & Record<string, unknown>>();
+  const params = useSceneParams<'record'>();
   const dispatch = useDispatch<AppDispatch>();
   const store = useStore<RootState>();
   const services = useServices();

@@ -12,7 +12,6 @@ import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { assessmentQuestionsChanged } from '#/app/utils/listChanges';
 import { updateLastVisitOfRecord } from '#/practice/sessions/savedRecordOperations';
-import { type SavedRecord } from '#/practice/sessions/types';
 import { CalibrationTable } from '#/progress/CalibrationTable';
 import { StarRating } from '#/review/ratingControls/StarRating';
 import { ImageButton } from '#/screens/common/ImageButton';
@@ -37,12 +36,10 @@ import {
 
 export const OFFLINE_WARNING = 'You are not connected to the internet';
 
-export type SavedAnswerViewParams = { record: SavedRecord; is_shared: boolean };
-
 /** One of the user's saved answers: statistics, playback with transcript, own self-assessment. */
 export function SavedAnswerView() {
-  const params = useSceneParams<SavedAnswerViewParams>();
-  const record = params.record as SavedRecord;
+  const params = useSceneParams<'viewSession'>();
+  const { record } = params;
   const dispatch = useDispatch<AppDispatch>();
   const navigation = useSceneNavigation();
   const { log } = useServices();

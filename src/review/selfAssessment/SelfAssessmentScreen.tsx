@@ -6,7 +6,6 @@ import { useServices } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { logEvent } from '#/data/backend/analytics';
 import { keepPracticeAwake } from '#/practice/record/practiceKeepAwake';
-import { type RecorderHandle } from '#/practice/record/recorderHandle';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { ratingImages } from '#/review/ratingControls/images';
 import { getQuestionsByCategory } from '#/review/ratings/ratingReads';
@@ -27,11 +26,9 @@ import {
   type RowState,
 } from './selfAssessmentRows';
 
-type SelfAssessmentParams = { recorder: RecorderHandle; canLoadNext: boolean };
-
 /** Ticks, ratings and notes against the category's self-assessment questions. */
 export function SelfAssessmentScreen() {
-  const params = useSceneParams<SelfAssessmentParams>();
+  const params = useSceneParams<'selfAssessment'>();
   const navigation = useSceneNavigation();
   const dispatch = useDispatch<AppDispatch>();
   const { keepAwake } = useServices();
@@ -73,7 +70,7 @@ export function SelfAssessmentScreen() {
     if (proposalError && proposalError !== before) alert('Error', proposalError);
   }, [proposalError]);
 
-  useHardwareBack(() => navigation.popAndRefresh({ showSelfAssessment: true }));
+  useHardwareBack(() => navigation.popAndRefresh<'recordedSession'>({ showSelfAssessment: true }));
 
   const onBack = () => {
     void keepPracticeAwake(keepAwake);

@@ -9,7 +9,6 @@ import {
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { listenToRecordSession, type LiveRecord } from '#/practice/sessions/recordSessionMirrors';
 import { updateLastVisitOfRecord } from '#/practice/sessions/savedRecordOperations';
-import { type SavedRecord } from '#/practice/sessions/types';
 import { AnswerHeader } from '#/review/savedAnswers/AnswerHeader';
 import { AnswerPage, type ShownSavedRecord } from '#/review/savedAnswers/AnswerPage';
 import { AnswerPager } from '#/review/savedAnswers/AnswerPager';
@@ -30,8 +29,7 @@ export const CONTENT_GONE = 'Content is no longer available';
 
 /** A colleague's shared answer (or one's own): statistics, playback, averages and rating. */
 export function SharedAnswerView() {
-  const params = useSceneParams<{ record: SavedRecord }>();
-  const passed = params.record as SavedRecord;
+  const { record: passed } = useSceneParams<'viewSharedSession'>();
   const dispatch = useDispatch<AppDispatch>();
   const navigation = useSceneNavigation();
   const isConnected = useSelector((state: RootState) => state.network.isConnected);

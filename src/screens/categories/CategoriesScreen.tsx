@@ -41,7 +41,7 @@ const logCategoryTap =
 /** Home grid, category picker (scene `category`) or, embedded, the filter strip. */
 export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
   const isFilterStrip = typeof categoryFilter === 'function';
-  const params = useSceneParams<{ categoryPicker: boolean }>();
+  const params = useSceneParams<'categories' | 'category'>();
   const isPicker = !isFilterStrip && params.categoryPicker === true;
   const isHome = !isFilterStrip && !isPicker;
 
@@ -118,7 +118,7 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
       return;
     }
     if (isPicker) {
-      navigation.popAndRefresh({ category: cell.category });
+      navigation.popAndRefresh<'proposeQuestion' | 'addObjection'>({ category: cell.category });
       return;
     }
     // Analytics are best effort: a lost event must not stop the user.

@@ -18,11 +18,9 @@ import { TextArea, type TextAreaHandle } from '#/screens/common/TextArea';
 
 import { fixContent } from './questionSearch';
 
-type AddObjectionParams = { category: { key: string; name?: string } };
-
 /** A group-account user adds a question to a category of the company. */
 export function AddObjectionScreen() {
-  const { category } = useSceneParams<AddObjectionParams>();
+  const { category } = useSceneParams<'addObjection'>();
   const dispatch = useDispatch<AppDispatch>();
   const navigation = useSceneNavigation();
   const loading = useSelector((state: RootState) => state.objection.loading);

@@ -37,12 +37,6 @@ import { ObjectionList } from './ObjectionList';
 import { initialSearchState, type SearchState, searchStep } from './questionSearch';
 import { SegmentPicker, type SegmentPickerHandle } from './SegmentPicker';
 
-export type ObjectionsParams = {
-  category: CategoryRecord;
-  /** Filter use: receives the chosen question, or nothing for "SELECT ALL". */
-  questionFilter: (objection?: ObjectionRecord) => void;
-};
-
 const HEADER_TEXT = 'Choose a question below or try Roulette or Rapid-Fire mode';
 
 const logObjectionTap =
@@ -72,7 +66,7 @@ function buildLists(
 
 /** The questions of one category in two tabs, with search; in filter use, a question filter. */
 export function ObjectionsScreen() {
-  const params = useSceneParams<ObjectionsParams>();
+  const params = useSceneParams<'objections'>();
   const { category } = params;
   const questionFilter =
     typeof params.questionFilter === 'function' ? params.questionFilter : undefined;

@@ -2,6 +2,7 @@ import { memo, useEffect } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { type ParamsArgs, type SceneKey } from '#/app/navigation/sceneKeys';
 import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { Button } from '#/screens/common/Button';
@@ -11,7 +12,7 @@ import { LinkifiedText } from '#/screens/help/LinkifiedText';
 import { hideInfoPopup, hideNotificationPopup } from '#/screens/help/popupOperations';
 
 /** How the root-level views open a scene (they live outside every navigator's screens). */
-export type OpenScene = (scene: string, params?: Record<string, unknown>) => void;
+export type OpenScene = <K extends SceneKey>(scene: K, ...params: ParamsArgs<K>) => void;
 
 type InfoPopup = { show?: boolean; title?: string; text?: string; hideLearnMore?: boolean };
 type NotificationPopup = { show?: boolean; title?: string; text?: string };

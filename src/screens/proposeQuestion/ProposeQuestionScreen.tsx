@@ -31,11 +31,9 @@ export const PROPOSE_ONBOARDING =
   'Have a great idea for a self-assessment question for one our categories? Use this form to submit to our development team. Type the question in the first field, and then include any thoughts or comments for us in the second.';
 const MAX_LENGTH = 250;
 
-type ProposeQuestionParams = { category: { key: string; name?: string } };
-
 /** A user proposes a self-assessment question for a category to the administrators. */
 export function ProposeQuestionScreen() {
-  const params = useSceneParams<ProposeQuestionParams>();
+  const params = useSceneParams<'proposeQuestion'>();
   const dispatch = useDispatch<AppDispatch>();
   const isConnected = useSelector((state: RootState) => state.network.isConnected);
   const signedIn = useSelector((state: RootState) => Boolean(state.profile.user.uid));

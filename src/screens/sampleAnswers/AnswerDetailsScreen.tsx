@@ -20,12 +20,7 @@ import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNaviga
 import { colors, fonts } from '#/screens/common/theme';
 import { useHardwareBack } from '#/screens/common/useHardwareBack';
 
-import {
-  answerTitleOf,
-  type SampleAnswer,
-  sampleAnswerMeasures,
-  secondsOf,
-} from './sampleAnswerRows';
+import { answerTitleOf, sampleAnswerMeasures, secondsOf } from './sampleAnswerRows';
 
 const KEEP_AWAKE_TAG = 'answerDetails';
 export const OFFLINE_TITLE = 'No Internet Connection';
@@ -40,7 +35,7 @@ const letSleep = (keepAwake: KeepAwake) =>
 
 /** One sample answer, measured and played like the user's own; its text is the transcript. */
 export function AnswerDetailsScreen() {
-  const { answer } = useSceneParams<{ answer: Partial<SampleAnswer> }>();
+  const { answer } = useSceneParams<'answerDetails'>();
   const navigation = useSceneNavigation();
   const { keepAwake } = useServices();
   const isConnected = useSelector((state: RootState) => state.network.isConnected);

@@ -7,7 +7,7 @@ import { useHardwareBack } from '#/screens/common/useHardwareBack';
 import { playerPageFor, videoIdOf } from '#/screens/help/settings';
 
 export function VideoScreen() {
-  const { link } = useSceneParams<{ link: string }>();
+  const { link } = useSceneParams<'vimeo'>();
   const navigation = useSceneNavigation();
   const { video } = useServices();
   const videoId = videoIdOf(link);
