@@ -14,7 +14,7 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 }
 
 /** Centre square of the picture, scaled to `size` × `size`, as a JPEG data address. */
-export async function cropToSquare(src: string, size: number): Promise<string> {
+async function cropToSquare(src: string, size: number): Promise<string> {
   const image = await loadImage(src);
   const side = Math.min(image.naturalWidth, image.naturalHeight);
   const canvas = document.createElement('canvas');
