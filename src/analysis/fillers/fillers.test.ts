@@ -1,6 +1,6 @@
+import { createTestStore } from '#/app/testing/createTestStore';
 import { loginUser } from '#/data/account/accountOperations';
 import { initialProfileState } from '#/data/account/profileSlice';
-import { createDataStore } from '#/data/testing/dataStore';
 import { settle } from '#/data/testing/fixtures';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
@@ -56,10 +56,10 @@ async function setup({ data = {}, signedIn = true } = {}) {
   const auth = createFakeAuth();
   auth.addAccount({ email: 'u1@acme.test', password: 'secret1', uid: 'u1' });
   if (signedIn) await auth.signInWithEmailAndPassword('u1@acme.test', 'secret1');
-  const store = createDataStore(
-    { database, auth },
-    { profile: { ...initialProfileState, user: { uid: 'u1', company: 'acme' } } },
-  );
+  const store = createTestStore({
+    services: { database, auth },
+    preloadedState: { profile: { ...initialProfileState, user: { uid: 'u1', company: 'acme' } } },
+  });
   return { ...store, database, auth, updates };
 }
 
@@ -210,7 +210,7 @@ describe('filler listeners', () => {
     };
     const auth = createFakeAuth();
     auth.addAccount({ email: 'u1@acme.test', password: 'secret1', uid: 'u1' });
-    const { dispatch, types } = createDataStore({ database, auth });
+    const { dispatch, types } = createTestStore({ services: { database, auth } });
     const signedIn = jest.fn();
     void dispatch(loginUser('u1@acme.test', 'secret1')).then(signedIn);
     await settle(memory);

@@ -44,7 +44,7 @@ export function RecordedAnswerScreen() {
   const params = useSceneParams<'recordedSession'>();
   const navigation = useSceneNavigation();
   const dispatch = useAppDispatch();
-  const { log } = useServices();
+  const { log, keepAwake } = useServices();
   const storeRecord = useAppSelector((state) => state.tempRecord.record);
   const isConnected = useAppSelector(selectIsConnected);
   const fillers = useAppSelector(selectedFillers);
@@ -106,9 +106,9 @@ export function RecordedAnswerScreen() {
   useEffect(() => {
     // The record screen underneath owns the practice flow's keep-awake and ends it when it
     // closes; this screen only turns it on again (self-assessment turned it off).
-    void keepPracticeAwake();
+    void keepPracticeAwake(keepAwake);
     if (!connectedAtStart.current) alert(OFFLINE_TITLE, OFFLINE_TEXT);
-  }, []);
+  }, [keepAwake]);
 
   useHardwareBack(onBack);
 
@@ -121,7 +121,7 @@ export function RecordedAnswerScreen() {
   };
 
   const onSelfAssessment = () => {
-    void letPracticeSleep();
+    void letPracticeSleep(keepAwake);
     navigation.push('selfAssessment', {
       recorder: params.recorder,
       canLoadNext: params.canLoadNext,

@@ -1,7 +1,8 @@
 import { type NavigationState } from '@react-navigation/native';
 
 import { Root } from '#/app/root/Root';
-import { createTestStore, dom } from '#/app/testing/renderWithStore';
+import { createTestStore } from '#/app/testing/createTestStore';
+import { dom } from '#/app/testing/renderWithStore';
 import { act, renderDom } from '#/screens/testing/dom';
 
 import { drawerWidthFor, UNANIMATED_CHANGE_MS } from './AppNavigator';

@@ -1,7 +1,7 @@
 import { changeScene } from '#/app/popups/sceneSlice';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
-import { createAppStore } from '#/app/store/createStore';
-import { createRecordingLogger, createTestServices } from '#/app/testing/createTestServices';
+import { createRecordingLogger } from '#/app/testing/createTestServices';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 
 import { sliceStorageKey, transcriptStorageKey } from './layout';
@@ -27,7 +27,7 @@ function savedSlices(storage: Storage): Record<string, Record<string, unknown>> 
 function setup(options: { storage?: ReturnType<typeof createMemoryKeyValueStorage> } = {}) {
   const storage = options.storage ?? createMemoryKeyValueStorage();
   const log = createRecordingLogger();
-  const store = createAppStore({ services: createTestServices({ storage, log }) });
+  const store = createTestStore({ services: { storage, log } }).store;
   const onStorageFull = jest.fn();
   const persister = createPersister({
     getState: store.getState,
@@ -251,7 +251,7 @@ describe('one key per slice and per transcript', () => {
     const log = createRecordingLogger();
     const loaded = await loadSavedState(storage, log);
     expect(loaded.state.onboarding).toMatchObject({ home: true });
-    const store = createAppStore({ services: createTestServices({ storage, log }) });
+    const store = createTestStore({ services: { storage, log } }).store;
     store.dispatch({ type: 'restore_saved_state', payload: { state: loaded.state } });
     const persister = createPersister({
       getState: store.getState,

@@ -1,6 +1,6 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
-import { createTestStore } from '#/app/testing/renderWithStore';
+import { createTestStore } from '#/app/testing/createTestStore';
 
 import {
   HIDE_INFO_POPUP,

@@ -3,13 +3,12 @@ import { Text } from 'react-native';
 import { showInfoPopup } from '#/app/popups/infoPopupSlice';
 import { showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { clearToasts, showError, showSuccess } from '#/app/popups/toast';
-import { createTestStore, dom } from '#/app/testing/renderWithStore';
+import { createTestStore } from '#/app/testing/createTestStore';
+import { dom } from '#/app/testing/renderWithStore';
 import { act, renderDom } from '#/screens/testing/dom';
 
 import { type ComponentModule, forceProps } from './forceProps';
 import { Root } from './Root';
-
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 
 function renderRoot() {
   const harness = createTestStore();

@@ -2,9 +2,9 @@ import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { sliceStorageKey } from '#/app/persistence/layout';
 import { ROOT_KEY } from '#/app/persistence/persister';
-import { createAppStore } from '#/app/store/createStore';
 import { type AppThunk } from '#/app/store/types';
-import { createRecordingLogger, createTestServices } from '#/app/testing/createTestServices';
+import { createRecordingLogger } from '#/app/testing/createTestServices';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { createFakeReachability } from '#/platform/network/fake';
 import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 import { type FakeVoiceRecognition } from '#/platform/voice/fake';
@@ -56,9 +56,8 @@ function setup(options: { connected?: boolean | null; saved?: object } = {}) {
   };
   const network = createFakeReachability({ isConnected: connected });
   const storage = createMemoryKeyValueStorage(saved ? { [ROOT_KEY]: JSON.stringify(saved) } : {});
-  const services = createTestServices({ network, storage, log });
-  const store = createAppStore({
-    services,
+  const { store, services } = createTestStore({
+    services: { network, storage, log },
     awaitRestore: true,
     middleware: [
       () => (next) => (action) => {

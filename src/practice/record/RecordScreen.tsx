@@ -69,13 +69,13 @@ export function RecordScreen() {
   const sceneKey = useAppSelector(selectSceneKey);
 
   useEffect(() => {
-    void keepPracticeAwake();
+    void keepPracticeAwake(services.keepAwake);
     controller.show();
     return () => {
       controller.close();
-      void letPracticeSleep();
+      void letPracticeSleep(services.keepAwake);
     };
-  }, [controller]);
+  }, [controller, services.keepAwake]);
 
   useHardwareBack(() => {
     controller.close();
@@ -93,9 +93,9 @@ export function RecordScreen() {
     previousScene.current = sceneKey;
     if (!entered) return;
     // Back on top after the answer's screens, which may have let the device sleep.
-    void keepPracticeAwake();
+    void keepPracticeAwake(services.keepAwake);
     controller.sceneEntered();
-  }, [sceneKey, controller]);
+  }, [sceneKey, controller, services.keepAwake]);
 
   const { title, infoType } = BAR[controller.mode];
   const random = controller.mode !== 'own';

@@ -1,3 +1,4 @@
+import { setNetworkConnected, setNetworkDisconnected } from '#/app/network/networkSlice';
 import { initialRootState } from '#/app/store/restoreState';
 
 import {
@@ -22,7 +23,7 @@ import {
 import { deleteRecordedSession, updateLastVisitOfRecord } from './savedRecordOperations';
 import { saveNewRecordSession, submitLocalRecordSessions } from './saveRecordSession';
 import { selectUnsavedAnswers } from './selectors';
-import { createSessionTestStore, NETWORK_DOWN, NETWORK_UP } from './sessionTestStore';
+import { createSessionTestStore } from './sessionTestStore';
 import { addRecordToTempSessionList, createNewTemporaryRecord } from './tempRecordOperations';
 import { tempRecordSlice, tempRecordUpdate } from './tempRecordSlice';
 import { type TemporaryRecord } from './types';
@@ -173,7 +174,7 @@ describe('saving', () => {
       expect(store.voice.calls.filter((c) => c.op === 'deleteRecord')).toEqual([]);
       expect(store.files.uploads).toEqual([]);
 
-      store.dispatch({ type: NETWORK_UP });
+      store.dispatch(setNetworkConnected());
       await store.dispatch(submitLocalRecordSessions());
 
       expect(store.files.uploads).toEqual([
@@ -207,7 +208,7 @@ describe('saving', () => {
     const store = await createSessionTestStore({ connected: false });
     const records = ['one', 'two', 'three'].map((name) => recorded(store, { session_name: name }));
     for (const record of records) await store.dispatch(saveNewRecordSession('q1', record));
-    store.dispatch({ type: NETWORK_UP });
+    store.dispatch(setNetworkConnected());
     store.files.failNext('upload');
 
     await store.dispatch(submitLocalRecordSessions());
@@ -235,13 +236,13 @@ describe('saving', () => {
     const store = await createSessionTestStore({ connected: false });
     const records = ['one', 'two', 'three'].map((name) => recorded(store, { session_name: name }));
     for (const record of records) await store.dispatch(saveNewRecordSession('q1', record));
-    store.dispatch({ type: NETWORK_UP });
+    store.dispatch(setNetworkConnected());
     const stop = store.subscribe(() => {
       if (
         store.of('record_session_create_success').length === 1 &&
         store.getState().network.isConnected
       ) {
-        store.dispatch({ type: NETWORK_DOWN });
+        store.dispatch(setNetworkDisconnected());
       }
     });
 
@@ -259,7 +260,7 @@ describe('saving', () => {
   test('a second submission while one runs does nothing', async () => {
     const store = await createSessionTestStore({ connected: false });
     await store.dispatch(saveNewRecordSession('q1', recorded(store)));
-    store.dispatch({ type: NETWORK_UP });
+    store.dispatch(setNetworkConnected());
     await Promise.all([
       store.dispatch(submitLocalRecordSessions()),
       store.dispatch(submitLocalRecordSessions()),

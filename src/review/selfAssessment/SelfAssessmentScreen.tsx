@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { logEvent } from '#/data/backend/analytics';
 import { keepPracticeAwake } from '#/practice/record/practiceKeepAwake';
@@ -29,6 +30,7 @@ export function SelfAssessmentScreen() {
   const params = useSceneParams<'selfAssessment'>();
   const navigation = useSceneNavigation();
   const dispatch = useAppDispatch();
+  const { keepAwake } = useServices();
   const record = useAppSelector((state) => state.tempRecord.record);
   const categories = useAppSelector((state) => state.category.categories);
   const objections = useAppSelector((state) => state.objection.objections);
@@ -70,7 +72,7 @@ export function SelfAssessmentScreen() {
   useHardwareBack(() => navigation.popAndRefresh<'recordedSession'>({ showSelfAssessment: true }));
 
   const onBack = () => {
-    void keepPracticeAwake();
+    void keepPracticeAwake(keepAwake);
     navigation.pop();
   };
 

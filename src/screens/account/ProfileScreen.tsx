@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { selectIsConnected } from '#/app/network/networkSlice';
+import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import {
   fetchCurrentUserProfile,
@@ -23,12 +24,13 @@ import { Spinner } from '#/screens/common/Spinner';
 import { colors, fonts, shadow } from '#/screens/common/theme';
 import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
-import { pickSquarePicture } from './pickSquarePicture';
+import { pickProfilePicture } from './profilePicture';
 
 const NOT_CONNECTED = 'You are not connected to the internet.';
 
 export function ProfileScreen() {
   const dispatch = useAppDispatch();
+  const { pictures } = useServices();
   const navigation = useSceneNavigation();
   const profile = useAppSelector((state) => state.profile);
   const resetPassword = useAppSelector((state) => state.resetPassword);
@@ -96,7 +98,7 @@ export function ProfileScreen() {
   };
 
   const choosePicture = () => {
-    pickSquarePicture()
+    pickProfilePicture(pictures)
       .then((uri) => {
         if (uri) dispatch(profileImageChanged(uri));
       })

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { signUpUser } from '#/data/account/accountOperations';
 import { Button } from '#/screens/common/Button';
@@ -11,7 +12,7 @@ import { colors } from '#/screens/common/theme';
 
 import { FormInput } from './FormInput';
 import { formStyles } from './formStyles';
-import { pickSquarePicture } from './pickSquarePicture';
+import { pickProfilePicture } from './profilePicture';
 import { showErrorAlert } from './showErrorAlert';
 import { useRequestSpinner } from './useRequestSpinner';
 
@@ -31,6 +32,7 @@ export function signupFormError(form: {
 
 export function SignupScreen() {
   const dispatch = useAppDispatch();
+  const { pictures } = useServices();
   const navigation = useSceneNavigation();
   const signingUp = useAppSelector((state) => state.login.signingup);
   const signupError = useAppSelector((state) => state.login.signupError);
@@ -50,7 +52,7 @@ export function SignupScreen() {
   });
 
   const choosePicture = () => {
-    pickSquarePicture()
+    pickProfilePicture(pictures)
       .then((uri) => {
         if (uri) setPicture(uri);
       })

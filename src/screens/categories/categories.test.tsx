@@ -126,7 +126,7 @@ describe('home screen', () => {
     act(() => {
       view.store.dispatch({ type: SUBMIT_LOCAL_RECORDS_END });
     });
-    expect(view.typesOf()).toContain('hide_spinner_popup');
+    expect(view.types()).toContain('hide_spinner_popup');
   });
 });
 
