@@ -175,14 +175,19 @@ test.describe('offline web app', () => {
       // Each start runs one build whole: the old page with the old bundle, or the new page with
       // the new one. The start that finds the new build still runs the old one; the new worker
       // takes over at a start after it has installed.
+      // Chunks loaded on demand may be named index-… too: look only for the two entry bundles.
       const whole = () =>
         page
-          .evaluate(() => ({
-            build: document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '1',
-            bundle: document.querySelector<HTMLScriptElement>(
-              'script[src*="/_expo/static/js/web/index-"]',
-            )?.src,
-          }))
+          .evaluate(
+            (entries) => ({
+              build: document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '1',
+              bundle: Array.from(document.scripts)
+                .map((script) => script.src)
+                .filter((src) => entries.some((entry) => src.endsWith(`/${entry}`)))
+                .join(' '),
+            }),
+            [oldBundle, newBundle],
+          )
           .catch(() => null);
       let starts = 0;
       for (; starts < 3; starts++) {
@@ -191,7 +196,9 @@ test.describe('offline web app', () => {
         await expect.poll(() => build(), { timeout: 5000 }).not.toBe('navigating');
         const seen = await whole();
         if (!seen) continue;
-        expect(seen.bundle).toContain(seen.build === '2' ? newBundle : oldBundle);
+        expect(seen.bundle).toBe(
+          `${own.url}/_expo/static/js/web/${seen.build === '2' ? newBundle : oldBundle}`,
+        );
         if (seen.build === '2') break;
         await expect
           .poll(() =>

@@ -138,11 +138,12 @@ describe('local database', () => {
     });
     const seen: unknown[] = [];
     db.ref('user/u5/fullname').on('value', (s) => seen.push(s.val()));
-    await until(() => seen.length === 3, 'expiry and re-authentication', 4000);
+    // The token's expiry has one-second resolution, and a loaded machine adds to it.
+    await until(() => seen.length === 3, 'expiry and re-authentication', 10_000);
     expect(seen).toEqual(['Five', null, 'Five']);
     expect(forced).toContain(true);
     db.close();
-  });
+  }, 15_000);
 
   test('a server restart: listeners deliver again and a write queued meanwhile lands once', async () => {
     const own = await startTestServer();

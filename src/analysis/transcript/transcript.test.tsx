@@ -141,10 +141,15 @@ describe('TranscriptView', () => {
       transcriptOf(...Array.from({ length: 3000 }, (_, i) => `word${i}`)),
       '11px',
     ],
-  ])('%s', async (_name, text, size) => {
-    await renderTranscript({ transcript: text, ...statsOf(text, 3000) });
-    expect(fontSize()).toBe(size);
-  });
+  ])(
+    '%s',
+    async (_name, text, size) => {
+      await renderTranscript({ transcript: text, ...statsOf(text, 3000) });
+      expect(fontSize()).toBe(size);
+    },
+    // 3,000 words through the fitting search take a few seconds on a loaded machine.
+    20_000,
+  );
 
   test('a failed measurement still shows the words, at the smallest size', async () => {
     const textFit = createFakeTextFit();

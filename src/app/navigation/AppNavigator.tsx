@@ -1,9 +1,5 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import {
-  NavigationContainer,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useMemo, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
@@ -14,7 +10,7 @@ import { type AppDispatch, type RootState } from '#/app/store/types';
 
 import { createLinking, useLinkingReady } from './linking';
 import { navigationRef } from './navigation';
-import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type StackParamList } from './sceneKeys';
+import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type SceneParamList } from './sceneKeys';
 import {
   drawerContent as DrawerContent,
   sceneComponent,
@@ -45,16 +41,13 @@ export const defaultSceneOptions: StackNavigationOptions = {
   cardStyle: { flex: 1, minHeight: 0, overflow: 'hidden' },
 };
 
-const Stack = createStackNavigator<StackParamList>();
+const Stack = createStackNavigator<SceneParamList>();
 const Drawer = createDrawerNavigator();
 
 const HomeScreen = sceneComponent('categories');
 
 function renderDrawerContent(props: DrawerContentComponentProps) {
-  // The drawer's helpers carry what the menu uses (dispatch, state, parent) under another type.
-  return (
-    <DrawerContent navigation={props.navigation as unknown as NavigationProp<ParamListBase>} />
-  );
+  return <DrawerContent navigation={props.navigation} />;
 }
 
 function DrawerScene() {

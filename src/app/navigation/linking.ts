@@ -12,11 +12,23 @@ import { Platform } from 'react-native';
 
 import { type CategoryRecord } from '#/data/category/categorySlice';
 
-import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type StackParamList } from './sceneKeys';
+import {
+  DRAWER_MAIN,
+  SCENE_KEYS,
+  type SceneKey,
+  type SceneParamList,
+  type SceneWithoutParams,
+} from './sceneKeys';
 
 type StackScene = Exclude<SceneKey, 'drawer'>;
 type LinkState = NonNullable<ReturnType<typeof defaultStateFromPath>>;
 type LinkRoute = LinkState['routes'][number];
+/** A route of the stack with the parameters of its scene. */
+type SceneRoute = { [K in StackScene]: { name: K; params: SceneParamList[K] } }[StackScene];
+
+const STACK_SCENES = SCENE_KEYS.filter((key): key is StackScene => key !== 'drawer');
+const STACK_SCENE_NAMES: ReadonlySet<string> = new Set(STACK_SCENES);
+const isStackScene = (name: string): name is StackScene => STACK_SCENE_NAMES.has(name);
 
 /** What a rebuild may read: the stored categories. */
 export type LinkingStore = { categories(): readonly CategoryRecord[]; ready(): boolean };
@@ -25,7 +37,7 @@ export type LinkingStore = { categories(): readonly CategoryRecord[]; ready(): b
  * Scenes that need nothing but their key. The account scenes are not among them: the home screen
  * opens the login itself for a user without an account, so a start there would show it twice.
  */
-const WITHOUT_PARAMS = new Set<StackScene>([
+const WITHOUT_PARAMS: ReadonlySet<string> = new Set<SceneWithoutParams>([
   'categories',
   'proposeQuestion',
   'profile',
@@ -36,14 +48,15 @@ const WITHOUT_PARAMS = new Set<StackScene>([
   'progress',
 ]);
 
+const isWithoutParams = (scene: StackScene): scene is Exclude<SceneWithoutParams, 'drawer'> =>
+  WITHOUT_PARAMS.has(scene);
+
 /** Scenes whose address names their category. */
-const BY_CATEGORY = new Set<StackScene>(['objections', 'addObjection']);
+const BY_CATEGORY: ReadonlySet<string> = new Set<StackScene>(['objections', 'addObjection']);
 
 const pathOf = (scene: StackScene) => (BY_CATEGORY.has(scene) ? `${scene}/:categoryKey` : scene);
 
-const SCREENS = Object.fromEntries(
-  SCENE_KEYS.filter((key): key is StackScene => key !== 'drawer').map((key) => [key, pathOf(key)]),
-);
+const SCREENS = Object.fromEntries(STACK_SCENES.map((key) => [key, pathOf(key)]));
 
 export const linkingConfig = {
   initialRouteName: 'drawer' as const,
@@ -54,17 +67,22 @@ const HOME: LinkState = {
   routes: [{ name: 'drawer', state: { routes: [{ name: DRAWER_MAIN }] } }],
 };
 
-/** The params of a scene rebuilt from its address, or null when it cannot be. */
-function rebuild(route: LinkRoute, store: LinkingStore): object | undefined | null {
-  const scene = route.name as StackScene;
-  if (WITHOUT_PARAMS.has(scene)) return undefined;
-  if (!BY_CATEGORY.has(scene)) return null;
-  const key = (route.params as { categoryKey?: unknown } | undefined)?.categoryKey;
+/** A field of parameters read from an address or a navigation state: of any kind. */
+const fieldOf = (params: object | null | undefined, field: string): unknown =>
+  params ? Reflect.get(params, field) : undefined;
+
+/** A scene rebuilt from its address, or null when it cannot be. */
+function rebuild(route: LinkRoute, store: LinkingStore): SceneRoute | null {
+  const scene = route.name;
+  if (!isStackScene(scene)) return null;
+  if (isWithoutParams(scene)) return { name: scene, params: undefined };
+  if (scene !== 'objections' && scene !== 'addObjection') return null;
+  const key = fieldOf(route.params, 'categoryKey');
   const category = store.categories().find((c) => c.key === key);
   if (!category) return null;
   return scene === 'objections'
-    ? { category }
-    : { category: { key: category.key, name: category.name } };
+    ? { name: scene, params: { category } }
+    : { name: scene, params: { category: { key: category.key, name: category.name } } };
 }
 
 /** The navigation state for an address; the home screen for one that cannot be rebuilt. */
@@ -77,9 +95,9 @@ export function stateFromPath(path: string, store: LinkingStore): LinkState {
       routes.push(HOME.routes[0]);
       continue;
     }
-    const params = rebuild(route, store);
-    if (params === null) return HOME;
-    routes.push({ name: route.name, params });
+    const rebuilt = rebuild(route, store);
+    if (rebuilt === null) return HOME;
+    routes.push(rebuilt);
   }
   if (routes[0]?.name !== 'drawer') routes.unshift(HOME.routes[0]);
   return { routes, index: routes.length - 1 };
@@ -88,15 +106,14 @@ export function stateFromPath(path: string, store: LinkingStore): LinkState {
 /** The address of a state: a scene's path, with its category's key where it has one. */
 export function pathFromState(state: Parameters<typeof defaultPathFromState>[0]): string {
   const routes = state.routes.map((route) => {
-    const scene = route.name as SceneKey;
-    if (scene === 'drawer') return { ...route, params: undefined };
-    const category = (route.params as { category?: { key?: unknown } } | undefined)?.category;
+    if (route.name === 'drawer') return { ...route, params: undefined };
+    const category = fieldOf(route.params, 'category');
+    const key = typeof category === 'object' ? fieldOf(category, 'key') : undefined;
     const params =
-      BY_CATEGORY.has(scene) && typeof category?.key === 'string'
-        ? { categoryKey: category.key }
-        : undefined;
+      BY_CATEGORY.has(route.name) && typeof key === 'string' ? { categoryKey: key } : undefined;
     return { ...route, params, state: undefined };
   });
+  // The drawer keeps its own (full) state, which the routes of a partial state cannot hold.
   return defaultPathFromState({ ...state, routes } as typeof state, linkingConfig);
 }
 
@@ -108,7 +125,7 @@ export function startsAtStoredScene(): boolean {
   if (Platform.OS !== 'web') return false;
   const pathname = (globalThis as { location?: { pathname?: string } }).location?.pathname ?? '/';
   const scene = pathname.split('/').filter(Boolean)[0];
-  return BY_CATEGORY.has(scene as StackScene);
+  return BY_CATEGORY.has(scene);
 }
 
 /**
@@ -136,7 +153,7 @@ export function useLinkingReady(
 }
 
 /** The container's linking options: on the web only; native builds keep their own stack. */
-export function createLinking(store: LinkingStore): LinkingOptions<StackParamList> {
+export function createLinking(store: LinkingStore): LinkingOptions<SceneParamList> {
   return {
     enabled: Platform.OS === 'web',
     prefixes: [],

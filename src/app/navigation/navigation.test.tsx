@@ -1,7 +1,8 @@
 import { type NavigationState } from '@react-navigation/native';
 
 import { Root } from '#/app/root/Root';
-import { createTestStore, dom } from '#/app/testing/renderWithStore';
+import { createTestStore } from '#/app/testing/createTestStore';
+import { dom } from '#/app/testing/renderWithStore';
 import { act, renderDom } from '#/screens/testing/dom';
 
 import { drawerWidthFor, UNANIMATED_CHANGE_MS } from './AppNavigator';
@@ -20,11 +21,23 @@ import { SCENE_KEYS } from './sceneKeys';
 import { scenes } from './scenes';
 import { createSceneTracker, topSceneKey } from './sceneTracking';
 
+// What the record screen hands on through a practice answer's scenes.
+const recorder = { mode: 'own' as const, loadNextRandomObjection: () => undefined };
+const answerParams = {
+  recorder,
+  canLoadNext: false,
+  showSelfAssessment: false,
+  mode: 'own' as const,
+  fromCategoryList: false,
+};
+
 function renderApp() {
   const harness = createTestStore();
   renderDom(<Root store={harness.store} services={harness.services} animationEnabled={false} />);
   const scenesSeen = () =>
-    harness.actions.filter((a) => a.type === 'change_scene').map((a) => a.sceneKey);
+    harness.actions
+      .filter((a) => a.type === 'change_scene')
+      .map((a) => (a.payload as { sceneKey: string }).sceneKey);
   return { ...harness, scenesSeen };
 }
 
@@ -109,10 +122,10 @@ describe('scene tracking in the navigator', () => {
     await settle();
     expect(app.scenesSeen()).toEqual(['categories']);
     await step(() => goTo('record', { mode: 'roulette' }));
-    await step(() => goTo('recordedSession'));
+    await step(() => goTo('recordedSession', answerParams));
     await step(() => pop());
-    await step(() => goTo('recordedSession'));
-    await step(() => goTo('selfAssessment'));
+    await step(() => goTo('recordedSession', answerParams));
+    await step(() => goTo('selfAssessment', { recorder, canLoadNext: false }));
     await step(() => popTo('record'));
     await step(() => resetToDrawer());
     expect(app.scenesSeen()).toEqual([
@@ -132,7 +145,7 @@ describe('scene tracking in the navigator', () => {
     await settle();
     await step(() => goTo('howToUse'));
     await step(() => goTo('proposeQuestion'));
-    await step(() => refresh({ category: { key: 'c1' } }));
+    await step(() => refresh<'proposeQuestion'>({ category: { key: 'c1' } }));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ category: { key: 'c1' } });
     await step(() => goTo('categories'));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['drawer']);
@@ -152,7 +165,7 @@ describe('scene tracking in the navigator', () => {
       await settle();
       await step(() => goTo('objections', { category: { key: 'c1' } }));
       await step(() => goTo('record', { mode: 'own' }));
-      await step(() => goTo('recordedSession', { showSelfAssessment: true }));
+      await step(() => goTo('recordedSession', { ...answerParams, showSelfAssessment: true }));
       await step(() => popTo('selfAssessment'));
       expect(stackNames()).toEqual(['drawer', 'objections', 'record', 'recordedSession']);
       expect(logged).toEqual(['navigation: pop to selfAssessment, which is not in the stack']);

@@ -7,9 +7,8 @@ import {
   createNavigationContainerRef,
   DrawerActions,
   type NavigationAction,
-  type NavigationProp,
   type NavigationState,
-  type ParamListBase,
+  type PartialState,
   StackActions,
 } from '@react-navigation/native';
 import { InteractionManager } from 'react-native';
@@ -17,12 +16,13 @@ import { InteractionManager } from 'react-native';
 import {
   DRAWER_MAIN,
   HOME_SCENE,
+  type ParamsArgs,
+  type RefreshParamsForEach,
   type SceneKey,
-  type SceneParams,
-  type StackParamList,
+  type SceneParamList,
 } from './sceneKeys';
 
-export const navigationRef = createNavigationContainerRef<StackParamList>();
+export const navigationRef = createNavigationContainerRef<SceneParamList>();
 
 let warn: (message: string) => void = () => undefined;
 /** Where navigation calls that cannot be carried out are reported. */
@@ -58,24 +58,30 @@ const resetToDrawerAction = () =>
 
 export type NavigationOperations = {
   /** Pushes `scene` with `params`; going to the home screen resets the stack instead. */
-  goTo(scene: SceneKey, params?: SceneParams): void;
+  goTo<K extends SceneKey>(scene: K, ...params: ParamsArgs<K>): void;
   pop(): void;
   /** Removes scenes until `scene` is on top, keeping its parameters; home means the drawer. */
   popTo(scene: SceneKey): void;
-  /** Gives new parameters to the scene on top, without pushing. */
-  refresh(params: Record<string, unknown>): void;
-  /** Pops the scene on top, then gives `params` to the scene that comes back on top. */
-  popAndRefresh(params: Record<string, unknown>): void;
+  /**
+   * Gives new parameters to the scene on top, without pushing. Name that scene (or the scenes it
+   * may be): `refresh<'proposeQuestion'>({ category })`.
+   */
+  refresh<K extends SceneKey = never>(params: NoInfer<RefreshParamsForEach<K>>): void;
+  /**
+   * Pops the scene on top, then gives `params` to the scene that comes back on top. Name that
+   * scene (or the scenes it may be): `popAndRefresh<'recordedSession'>({ ... })`.
+   */
+  popAndRefresh<K extends SceneKey = never>(params: NoInfer<RefreshParamsForEach<K>>): void;
   /** Clears the stack back to the drawer with the home screen. */
   resetToDrawer(): void;
   /** Replaces the whole stack with `scene` alone (navigation type reset). */
-  resetTo(scene: SceneKey, params?: SceneParams): void;
+  resetTo<K extends SceneKey>(scene: K, ...params: ParamsArgs<K>): void;
   drawerOpen(): void;
   drawerClose(): void;
 };
 
 export function navigationOperations(handle: NavigatorHandle): NavigationOperations {
-  const setParamsOf = (routeKey: string, params: Record<string, unknown>) =>
+  const setParamsOf = (routeKey: string, params: object) =>
     handle.dispatch({ ...CommonActions.setParams(params), source: routeKey });
 
   const drawerAction = (what: string, action: NavigationAction) => {
@@ -88,7 +94,7 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
   };
 
   const operations: NavigationOperations = {
-    goTo(scene, params) {
+    goTo(scene, ...[params]) {
       if (scene === HOME_SCENE || scene === 'drawer') {
         operations.resetToDrawer();
         return;
@@ -122,7 +128,7 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
     resetToDrawer() {
       handle.dispatch(resetToDrawerAction());
     },
-    resetTo(scene, params) {
+    resetTo(scene, ...[params]) {
       handle.dispatch(CommonActions.reset({ index: 0, routes: [{ name: scene, params }] }));
     },
     drawerOpen: () => drawerAction('open the drawer', DrawerActions.openDrawer()),
@@ -131,14 +137,22 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
   return operations;
 }
 
+/** What a handle reads of a scene's navigation prop or of a navigator's helpers (the drawer's). */
+export type NavigationObject = {
+  dispatch(action: NavigationAction): void;
+  canGoBack(): boolean;
+  getState(): NavigationState | undefined;
+  getParent(): NavigationObject | undefined;
+};
+
 /** A scene's (or a navigator's) own navigation as a handle. */
-export function handleOf(navigation: NavigationProp<ParamListBase>): NavigatorHandle {
+export function handleOf(navigation: NavigationObject): NavigatorHandle {
   return {
     dispatch: (action) => navigation.dispatch(action),
     canGoBack: () => navigation.canGoBack(),
     states() {
       const states: NavigationState[] = [];
-      let current: NavigationProp<ParamListBase> | undefined = navigation;
+      let current: NavigationObject | undefined = navigation;
       while (current) {
         const state = current.getState();
         if (state) states.push(state);
@@ -149,6 +163,10 @@ export function handleOf(navigation: NavigationProp<ParamListBase>): NavigatorHa
   };
 }
 
+const isDrawn = (
+  state: NavigationState | PartialState<NavigationState>,
+): state is NavigationState => state.stale === false;
+
 // The container acts from the bottom of the stack: its drawer is the one at the root.
 const refHandle: NavigatorHandle = {
   dispatch: (action) => navigationRef.dispatch(action),
@@ -156,9 +174,9 @@ const refHandle: NavigatorHandle = {
   states() {
     const root = navigationRef.getRootState();
     if (!root) return [];
-    const drawer = root.routes.find((route) => route.name === 'drawer')?.state as
-      NavigationState | undefined;
-    return drawer ? [drawer, root] : [root];
+    const drawer = root.routes.find((route) => route.name === 'drawer')?.state;
+    // A nested state is partial only until its navigator has drawn it: no drawer to act on yet.
+    return drawer && isDrawn(drawer) ? [drawer, root] : [root];
   },
 };
 
@@ -172,15 +190,16 @@ function whenReady(what: string, action: () => void): void {
   action();
 }
 
-export const goTo = (scene: SceneKey, params?: SceneParams) =>
-  whenReady(`go to ${scene}`, () => fromRef.goTo(scene, params));
+export const goTo = <K extends SceneKey>(scene: K, ...params: ParamsArgs<K>) =>
+  whenReady(`go to ${scene}`, () => fromRef.goTo(scene, ...params));
 export const pop = () => whenReady('pop', fromRef.pop);
 export const popTo = (scene: SceneKey) => whenReady(`pop to ${scene}`, () => fromRef.popTo(scene));
-export const refresh = (params: Record<string, unknown>) =>
-  whenReady('refresh', () => fromRef.refresh(params));
+/** New parameters for the scene on top, named: `refresh<'proposeQuestion'>({ category })`. */
+export const refresh = <K extends SceneKey = never>(params: NoInfer<RefreshParamsForEach<K>>) =>
+  whenReady('refresh', () => fromRef.refresh<K>(params));
 export const resetToDrawer = () => whenReady('reset to the drawer', fromRef.resetToDrawer);
-export const resetTo = (scene: SceneKey, params?: SceneParams) =>
-  whenReady(`reset to ${scene}`, () => fromRef.resetTo(scene, params));
+export const resetTo = <K extends SceneKey>(scene: K, ...params: ParamsArgs<K>) =>
+  whenReady(`reset to ${scene}`, () => fromRef.resetTo(scene, ...params));
 export const drawerOpen = () => whenReady('open the drawer', fromRef.drawerOpen);
 export const drawerClose = () => whenReady('close the drawer', fromRef.drawerClose);
 

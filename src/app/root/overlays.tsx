@@ -3,22 +3,18 @@
 import { type ComponentType } from 'react';
 
 import { goTo } from '#/app/navigation/navigation';
-import { type SceneKey } from '#/app/navigation/sceneKeys';
 import {
   InfoPopupView,
   NotificationPopupView,
   SpinnerPopupView,
 } from '#/screens/popups/PopupViews';
 
-const openScene = (scene: string, params?: Record<string, unknown>) =>
-  goTo(scene as SceneKey, params);
-
 function InfoPopupOverlay() {
-  return <InfoPopupView openScene={openScene} />;
+  return <InfoPopupView openScene={goTo} />;
 }
 
 function NotificationPopupOverlay() {
-  return <NotificationPopupView openScene={openScene} />;
+  return <NotificationPopupView openScene={goTo} />;
 }
 
 export const overlays: ComponentType[] = [

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
 } from '#/analysis/statistics/AnswerStatisticsView';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { selectIsConnected } from '#/app/network/networkSlice';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { selectUid } from '#/data/account/profileSlice';
 import { listenToRecordSession, type LiveRecord } from '#/practice/sessions/recordSessionMirrors';
 import { updateLastVisitOfRecord } from '#/practice/sessions/savedRecordOperations';
-import { type SavedRecord } from '#/practice/sessions/types';
 import { AnswerHeader } from '#/review/savedAnswers/AnswerHeader';
 import { AnswerPage, type ShownSavedRecord } from '#/review/savedAnswers/AnswerPage';
 import { AnswerPager } from '#/review/savedAnswers/AnswerPager';
@@ -30,13 +30,12 @@ export const CONTENT_GONE = 'Content is no longer available';
 
 /** A colleague's shared answer (or one's own): statistics, playback, averages and rating. */
 export function SharedAnswerView() {
-  const params = useSceneParams<{ record: SavedRecord }>();
-  const passed = params.record as SavedRecord;
-  const dispatch = useDispatch<AppDispatch>();
+  const { record: passed } = useSceneParams<'viewSharedSession'>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
-  const uid = useSelector((state: RootState) => state.profile.user.uid);
-  const objections = useSelector((state: RootState) => state.objection.objections);
+  const isConnected = useAppSelector(selectIsConnected);
+  const uid = useAppSelector(selectUid);
+  const objections = useAppSelector((state) => state.objection.objections);
   const [delivery, setDelivery] = useState<{ record: LiveRecord | null } | null>(null);
   const [isSubmitted, setSubmitted] = useState(false);
   const [isRating, setRating] = useState(false);

@@ -8,36 +8,46 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import { afterTransition, handleOf, navigationOperations } from '#/app/navigation/navigation';
-import { type SceneKey } from '#/app/navigation/sceneKeys';
+import {
+  afterTransition,
+  handleOf,
+  type NavigationObject,
+  navigationOperations,
+} from '#/app/navigation/navigation';
+import {
+  type ParamsArgs,
+  type RefreshParamsForEach,
+  type SceneKey,
+  type SceneParamList,
+} from '#/app/navigation/sceneKeys';
 
 export { afterTransition };
 
-export type SceneParams = Record<string, unknown>;
-
 export type SceneNavigation = {
-  push(scene: string, params?: SceneParams): void;
+  push<K extends SceneKey>(scene: K, ...params: ParamsArgs<K>): void;
   pop(): void;
-  popTo(scene: string): void;
-  /** Pops this scene, then gives `params` to the scene that comes back on top. */
-  popAndRefresh(params: SceneParams): void;
+  popTo(scene: SceneKey): void;
+  /**
+   * Pops this scene, then gives `params` to the scene that comes back on top. Name that scene
+   * (or the scenes it may be): `popAndRefresh<'recordedSession'>({ showSelfAssessment: true })`.
+   */
+  popAndRefresh<K extends SceneKey = never>(params: NoInfer<RefreshParamsForEach<K>>): void;
   resetToHome(): void;
   /** Replaces the whole stack with `scene` alone. */
-  resetTo(scene: string, params?: SceneParams): void;
+  resetTo<K extends SceneKey>(scene: K, ...params: ParamsArgs<K>): void;
   openDrawer(): void;
   closeDrawer(): void;
 };
 
-export function sceneNavigationOf(navigation: NavigationProp<ParamListBase>): SceneNavigation {
+export function sceneNavigationOf(navigation: NavigationObject): SceneNavigation {
   const operations = navigationOperations(handleOf(navigation));
   return {
-    // Screens keep their scene names in tables typed as text.
-    push: (scene, params) => operations.goTo(scene as SceneKey, params),
+    push: operations.goTo,
     pop: operations.pop,
-    popTo: (scene) => operations.popTo(scene as SceneKey),
+    popTo: operations.popTo,
     popAndRefresh: operations.popAndRefresh,
     resetToHome: operations.resetToDrawer,
-    resetTo: (scene, params) => operations.resetTo(scene as SceneKey, params),
+    resetTo: operations.resetTo,
     openDrawer: operations.drawerOpen,
     closeDrawer: operations.drawerClose,
   };
@@ -48,7 +58,19 @@ export function useSceneNavigation(): SceneNavigation {
   return useMemo(() => sceneNavigationOf(navigation), [navigation]);
 }
 
-export function useSceneParams<P extends SceneParams>(): Partial<P> {
+/**
+ * The parameters a screen shown as scene `K` reads. A screen shown as several scenes names them
+ * all; where one of them may be opened without parameters, every field may be missing.
+ */
+export type SceneParamsOf<K extends SceneKey> = [K] extends [never]
+  ? unknown
+  : undefined extends SceneParamList[K]
+    ? Partial<NonNullable<SceneParamList[K]>>
+    : SceneParamList[K];
+
+/** This scene's parameters: `useSceneParams<'vimeo'>()`. None given reads as no fields set. */
+export function useSceneParams<K extends SceneKey = never>(): SceneParamsOf<K> {
   const route = useRoute();
-  return route.params ?? {};
+  // The route is this screen's own, registered under `K` with `SceneParamList[K]`.
+  return (route.params ?? {}) as SceneParamsOf<K>;
 }

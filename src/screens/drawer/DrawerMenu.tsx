@@ -1,4 +1,3 @@
-import { type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Fragment, useContext } from 'react';
 import {
   Image,
@@ -10,11 +9,13 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useDispatch, useSelector } from 'react-redux';
 
+import { type NavigationObject } from '#/app/navigation/navigation';
+import { type SceneWithoutParams } from '#/app/navigation/sceneKeys';
 import { useServices } from '#/app/services';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { logoutUser } from '#/data/account/accountOperations';
+import { selectIsSignedIn } from '#/data/account/profileSlice';
 import { logEvent } from '#/data/backend/analytics';
 import { PendingUploadsNote } from '#/practice/completion/PendingUploadsNote';
 import { CachedImage } from '#/screens/common/CachedImage';
@@ -24,7 +25,12 @@ import { colors, fonts } from '#/screens/common/theme';
 import { ThrottledTouchable } from '#/screens/common/ThrottledTouchable';
 import { trainingResourcesUrl, websiteUrl } from '#/screens/help/settings';
 
-type Entry = { label: string; icon: ImageSourcePropType; scene?: string; testID: string };
+type Entry = {
+  label: string;
+  icon: ImageSourcePropType;
+  scene?: SceneWithoutParams;
+  testID: string;
+};
 
 const entries: Entry[] = [
   {
@@ -56,8 +62,8 @@ const entries: Entry[] = [
   { label: 'Info/How to Use', icon: images.infoMenu, scene: 'howToUse', testID: 'drawer-howto' },
 ];
 
-export function DrawerProfileHeader({ onOpen }: { onOpen: (scene: string) => void }) {
-  const user = useSelector((state: RootState) => state.profile.user);
+export function DrawerProfileHeader({ onOpen }: { onOpen: (scene: SceneWithoutParams) => void }) {
+  const user = useAppSelector((state) => state.profile.user);
   const signedIn = Boolean(user.uid);
   const named = signedIn && Boolean(user.fullname);
   const picture = user.profile_image_url;
@@ -103,18 +109,18 @@ function MenuRow({ label, icon, onPress, testID }: Entry & { onPress: () => void
   );
 }
 
-export type DrawerMenuProps = { navigation?: NavigationProp<ParamListBase> };
+export type DrawerMenuProps = { navigation?: NavigationObject };
 
 /** Content of the side drawer: account header, the secondary screens, sign-out and footer. */
 export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
   const fallback = useSceneNavigation();
   const navigation = given ? sceneNavigationOf(given) : fallback;
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const { browser } = useServices();
-  const signedIn = useSelector((state: RootState) => Boolean(state.profile.user.uid));
+  const signedIn = useAppSelector(selectIsSignedIn);
   const insets = useContext(SafeAreaInsetsContext);
 
-  const open = (scene: string) => {
+  const open = (scene: SceneWithoutParams) => {
     navigation.closeDrawer();
     navigation.push(scene);
   };

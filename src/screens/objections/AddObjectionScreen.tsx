@@ -1,9 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { createCustomObjection } from '#/data/category/categoryOperations';
 import { Button } from '#/screens/common/Button';
 import {
@@ -18,15 +17,13 @@ import { TextArea, type TextAreaHandle } from '#/screens/common/TextArea';
 
 import { fixContent } from './questionSearch';
 
-type AddObjectionParams = { category: { key: string; name?: string } };
-
 /** A group-account user adds a question to a category of the company. */
 export function AddObjectionScreen() {
-  const { category } = useSceneParams<AddObjectionParams>();
-  const dispatch = useDispatch<AppDispatch>();
+  const { category } = useSceneParams<'addObjection'>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const loading = useSelector((state: RootState) => state.objection.loading);
-  const error = useSelector((state: RootState) => state.objection.error);
+  const loading = useAppSelector((state) => state.objection.loading);
+  const error = useAppSelector((state) => state.objection.error);
   const picker = useRef<CategoryPickerFieldHandle>(null);
   const text = useRef<TextAreaHandle>(null);
   const mounted = useRef(true);

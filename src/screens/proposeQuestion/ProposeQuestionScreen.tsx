@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { selectIsConnected } from '#/app/network/networkSlice';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { selectIsSignedIn } from '#/data/account/profileSlice';
 import { currentUser } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
 import { Button } from '#/screens/common/Button';
@@ -31,14 +32,12 @@ export const PROPOSE_ONBOARDING =
   'Have a great idea for a self-assessment question for one our categories? Use this form to submit to our development team. Type the question in the first field, and then include any thoughts or comments for us in the second.';
 const MAX_LENGTH = 250;
 
-type ProposeQuestionParams = { category: { key: string; name?: string } };
-
 /** A user proposes a self-assessment question for a category to the administrators. */
 export function ProposeQuestionScreen() {
-  const params = useSceneParams<ProposeQuestionParams>();
-  const dispatch = useDispatch<AppDispatch>();
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
-  const signedIn = useSelector((state: RootState) => Boolean(state.profile.user.uid));
+  const params = useSceneParams<'proposeQuestion'>();
+  const dispatch = useAppDispatch();
+  const isConnected = useAppSelector(selectIsConnected);
+  const signedIn = useAppSelector(selectIsSignedIn);
   const [success, setSuccess] = useState(false);
   const [loading, setLoading] = useState(false);
   const picker = useRef<CategoryPickerFieldHandle>(null);

@@ -13,7 +13,7 @@ export const SAMPLE_ANSWERS_HEADER =
 
 /** A question's short, medium and long sample answers; a tap opens one. */
 export function SampleAnswersScreen() {
-  const { answers } = useSceneParams<{ answers: unknown }>();
+  const { answers } = useSceneParams<'sampleAnswers'>();
   const navigation = useSceneNavigation();
   const [rows] = useState(() => sampleAnswerRows(answers));
 
