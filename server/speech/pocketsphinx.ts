@@ -116,33 +116,42 @@ function keepWord(word: string, start: number, end: number, p: number, filter: H
   );
 }
 
+/** The transcript of the decoder's utterances, each a list of tokens. */
+function transcriptOf(
+  utterances: Token[][],
+  filter: HesitationFilter,
+  samples: Int16Array | undefined,
+): Transcript {
+  const results: TranscriptResult[] = [];
+  for (const tokens of utterances) {
+    const words = wordsOf(tokens, filter, samples);
+    if (words.length) results.push(resultOf(words));
+  }
+  return { results };
+}
+
 /** Output of `pocketsphinx_continuous -time yes`: a text line, then `word start end p` per token. */
 export function parseContinuousOutput(
   stdout: string,
   filter: HesitationFilter = {},
   samples?: Int16Array,
 ): Transcript {
-  const results: TranscriptResult[] = [];
+  const utterances: Token[][] = [];
   let tokens: Token[] | null = null;
-  const close = () => {
-    const words = tokens ? wordsOf(tokens, filter, samples) : [];
-    if (words.length) results.push(resultOf(words));
-  };
   for (const line of stdout.split('\n')) {
     const parts = line.trim().split(/\s+/);
     const isWordLine = parts.length === 4 && parts.slice(1).every((p) => /^-?\d+(\.\d+)?$/.test(p));
     if (!isWordLine) {
       // A text line opens the next utterance; blank lines end the current one.
-      close();
       tokens = line.trim() ? [] : null;
+      if (tokens) utterances.push(tokens);
       continue;
     }
-    tokens ??= [];
+    if (!tokens) utterances.push((tokens = []));
     const [start, end, p] = parts.slice(1).map(Number);
     tokens.push({ t: parts[0], start, end, p });
   }
-  close();
-  return { results };
+  return transcriptOf(utterances, filter, samples);
 }
 
 /** Output of `pocketsphinx single`: one JSON object per utterance, tokens in `w` with begin `b` and duration `d`. */
@@ -151,7 +160,7 @@ export function parseV5Output(
   filter: HesitationFilter = {},
   samples?: Int16Array,
 ): Transcript {
-  const results: TranscriptResult[] = [];
+  const utterances: Token[][] = [];
   for (const line of stdout.split('\n')) {
     if (!line.trim().startsWith('{')) continue;
     let utterance: { w?: { t?: unknown; b?: unknown; d?: unknown; p?: unknown }[] };
@@ -165,10 +174,9 @@ export function parseV5Output(
       if (typeof w.t !== 'string' || typeof w.b !== 'number' || typeof w.d !== 'number') continue;
       tokens.push({ t: w.t, start: w.b, end: w.b + w.d, p: typeof w.p === 'number' ? w.p : 1 });
     }
-    const words = wordsOf(tokens, filter, samples);
-    if (words.length) results.push(resultOf(words));
+    utterances.push(tokens);
   }
-  return { results };
+  return transcriptOf(utterances, filter, samples);
 }
 
 /** Decoder settings; unset ones keep the decoder's own defaults. */
