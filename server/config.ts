@@ -82,6 +82,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
       silenceProbability: numberSetting(env, 'POCKETSPHINX_SILPROB'),
       fillerProbability: numberSetting(env, 'POCKETSPHINX_FILLPROB'),
       wordInsertion: numberSetting(env, 'POCKETSPHINX_WIP'),
+      maxHmmsPerFrame: numberSetting(env, 'POCKETSPHINX_MAXHMMPF', 'whole'),
       minHesitationSeconds: numberSetting(
         env,
         'POCKETSPHINX_MIN_HESITATION_SECONDS',

@@ -189,6 +189,8 @@ export type PocketsphinxTuning = HesitationFilter & {
   fillerProbability?: number;
   /** `-wip`: word insertion penalty. */
   wordInsertion?: number;
+  /** `-maxhmmpf`: most HMMs searched per frame; fewer decode faster, more may find more. */
+  maxHmmsPerFrame?: number;
 };
 
 /**
@@ -196,13 +198,16 @@ export type PocketsphinxTuning = HesitationFilter & {
  * language model and room for silence let a drawn-out hesitation stand apart, with pauses
  * around it; hesitations decoded under 0.3 s are mostly short words ("a", "our") misheard, so
  * they are dropped; a steady word between pauses is a hesitation the decoder took for a word.
- * The steadiness limit keeps a margin: at 0.32 words start to pass as hesitations.
+ * The steadiness limit keeps a margin: at 0.32 words start to pass as hesitations. A search of
+ * at most 3,000 HMMs a frame (the decoder's default: 30,000) decodes about 2.5 times as fast
+ * with no loss on the set; at 2,000 the word error rate rises.
  */
 export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
   silenceProbability: 0.2,
   minHesitationSeconds: 0.3,
   steadyHesitationChange: 0.3,
+  maxHmmsPerFrame: 3000,
 };
 
 /** The decoder's own values and no filtering: the "before" of the evaluation. */
@@ -211,6 +216,7 @@ export const STOCK_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   silenceProbability: 0.005,
   minHesitationSeconds: 0,
   steadyHesitationChange: 0,
+  maxHmmsPerFrame: 30000,
 };
 
 function tuningArgs(tuning: PocketsphinxTuning): string[] {
@@ -219,6 +225,7 @@ function tuningArgs(tuning: PocketsphinxTuning): string[] {
     ['-silprob', tuning.silenceProbability],
     ['-fillprob', tuning.fillerProbability],
     ['-wip', tuning.wordInsertion],
+    ['-maxhmmpf', tuning.maxHmmsPerFrame],
   ];
   return args.flatMap(([flag, value]) => (value === undefined ? [] : [flag, String(value)]));
 }
