@@ -405,6 +405,7 @@ describe('speech settings', () => {
     ['SPEECH_QUEUE', 'many'],
     ['POCKETSPHINX_LW', '-1'],
     ['POCKETSPHINX_STEADY_HESITATION_CHANGE', '-0.1'],
+    ['POCKETSPHINX_MAXHMMPF', '2500.5'],
   ])('%s=%s stops the start with a clear error', (name, value) => {
     expect(() => settingsFromEnv(env({ [name]: value }))).toThrow(new RegExp(`^${name} must be`));
   });
