@@ -262,6 +262,19 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
       [layouts],
     );
 
+    // The words wrap as boxes, each with its space: a line holds a little less than the
+    // measurement of the plain text allows, so a fitted size can still come out a line too
+    // tall. Laid out taller than the room, the words step down one size until they fit.
+    const onWordsLayout = useCallback(
+      (event: LayoutChangeEvent) => {
+        const height = event.nativeEvent.layout.height;
+        if (!fit.calculated || height <= fit.maxHeight + 1 || fit.size <= lower) return;
+        fit.size -= 1;
+        setSizeValue(fit.size);
+      },
+      [fit, lower],
+    );
+
     const visible = complete && !hidden;
     return (
       <View
@@ -270,7 +283,7 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
         testID="transcript-text-fit"
       >
         {complete ? (
-          <View style={styles.words}>
+          <View style={styles.words} onLayout={onWordsLayout} testID="transcript-words">
             {spokenWords.map((word, index) => (
               <TranscriptWord
                 key={wordId(index)}
