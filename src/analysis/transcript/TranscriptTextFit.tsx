@@ -211,6 +211,21 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
       setSizeRef.current();
     }, [spokenWords, layouts, upper, maxSize, restartFit]);
 
+    // A size fitted to another width (a page laid out at no width before its pager had its
+    // size) is wrong for this one. The area reports its new width with a height it already had,
+    // so nothing else would fit it again.
+    const hiddenRef = useRef(hidden);
+    hiddenRef.current = hidden;
+    const fittedWidth = useRef(fitWidth);
+    useEffect(() => {
+      if (fittedWidth.current === fitWidth) return;
+      fittedWidth.current = fitWidth;
+      if (!fit.calculated && !fit.calculating) return;
+      const wanted = fit.calculating || !hiddenRef.current;
+      restartFit();
+      if (wanted) setSizeRef.current();
+    }, [fitWidth, fit, restartFit]);
+
     useEffect(
       () => () => {
         fit.generation += 1;

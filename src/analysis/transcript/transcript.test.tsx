@@ -151,6 +151,21 @@ describe('TranscriptView', () => {
     20_000,
   );
 
+  test('fitted at no width, the words are fitted again once the area has its width', async () => {
+    const words = statsOf(transcriptOf(...Array.from({ length: 12 }, (_, i) => `word${i}`)), 12);
+    const textFit = createFakeTextFit();
+    const at = (width: number) => (
+      <TranscriptTextFit spokenWords={words.words_spoken} theMaxHeight={322} width={width} />
+    );
+    const view = renderWithStore(at(-24), { services: createTestServices({ textFit }) });
+    await flush();
+    const squeezed = parseFloat(fontSize());
+    view.rerender(at(340));
+    await flush();
+    expect(textFit.calls.map((call) => call[4])).toEqual([-24, 340]);
+    expect(parseFloat(fontSize())).toBeGreaterThan(squeezed);
+  });
+
   test('words laid out taller than the room step down a size until they fit', async () => {
     const fitRef = createRef<TranscriptTextFitHandle>();
     renderWithStore(
