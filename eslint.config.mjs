@@ -38,16 +38,7 @@ export default tseslint.config(
     // Platform libraries are reached through the adapters in src/platform and `Services`; only
     // the adapters and the app root import them.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/platform/**',
-      'src/app/root/**',
-      // Not behind `Services` yet; each moves into an adapter with a fake, then leaves this list.
-      'src/practice/record/practiceKeepAwake.ts', // expo-keep-awake
-      'src/screens/sampleAnswers/AnswerDetailsScreen.tsx', // expo-keep-awake
-      'src/screens/account/pickSquarePicture.ts', // expo-image-picker, expo-image-manipulator
-      'src/screens/account/pickSquarePicture.web.ts', // expo-image-picker
-      'src/screens/video/VideoPlayer.tsx', // react-native-webview
-    ],
+    ignores: ['src/platform/**', 'src/app/root/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -5,12 +5,15 @@ import { type Auth } from '#/platform/auth/types';
 import { type Browser } from '#/platform/browser/types';
 import { type Database } from '#/platform/database/types';
 import { type FileStore } from '#/platform/files/types';
+import { type KeepAwake } from '#/platform/keepAwake/types';
 import { type Logger } from '#/platform/log/types';
 import { type NetworkReachability } from '#/platform/network/types';
+import { type PicturePicker } from '#/platform/picture/types';
 import { type TandeloAudioPlayer } from '#/platform/player/types';
 import { type DeviceFiles, type KeyValueStorage } from '#/platform/storage/types';
 import { type TextFit } from '#/platform/textfit/types';
 import { type TrackingPermission } from '#/platform/tracking/types';
+import { type VideoPlayback } from '#/platform/video/types';
 import { type VoiceRecognition } from '#/platform/voice/types';
 
 /** Every platform service the app talks to; thunks get it as `extra`, screens by `useServices`. */
@@ -27,6 +30,9 @@ export type Services = {
   textFit: TextFit;
   tracking: TrackingPermission;
   browser: Browser;
+  keepAwake: KeepAwake;
+  pictures: PicturePicker;
+  video: VideoPlayback;
   log: Logger;
   /** Base address of the embedded backend's HTTP API, for example "http://127.0.0.1:8787". */
   backendUrl: string;

@@ -1,8 +1,9 @@
 import { act } from 'react';
 
+import { createTestServices } from '#/app/testing/createTestServices';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { dom, flush } from '#/screens/testing/dom';
-import { createScreenServices, renderScreen } from '#/screens/testing/renderScreen';
+import { renderScreen } from '#/screens/testing/renderScreen';
 
 import { calibrationRatingsLoaded } from './calibrationSlice';
 import { CalibrationTable } from './CalibrationTable';
@@ -38,7 +39,7 @@ describe('CalibrationTable', () => {
       'rating/r6': rating(1, 'bob'),
     });
     renderScreen(Table, {
-      services: createScreenServices({ database }),
+      services: createTestServices({ database }),
       state: { profile: { user: { uid: 'me' } }, network: { isConnected: true } },
     });
     await flush(10);

@@ -2,9 +2,11 @@
 // beside the colleagues' average. Colleagues are never named.
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { selectIsConnected } from '#/app/network/networkSlice';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { selectUid } from '#/data/account/profileSlice';
+import { selectStoredCalibration } from '#/progress/calibrationSlice';
 import { colors, fonts } from '#/screens/common/theme';
 
 import { calibrationOf, type QuestionCalibration, yesShare } from './calibration';
@@ -23,12 +25,10 @@ function valueText(item: QuestionCalibration, value: number | null, isAverage: b
 }
 
 export function CalibrationTable({ recordKey, ownerUid }: CalibrationTableProps) {
-  const dispatch = useDispatch<AppDispatch>();
-  const uid = useSelector((state: RootState) => state.profile.user.uid);
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
-  const stored = useSelector((state: RootState) =>
-    state.calibration.uid === uid ? state.calibration.answers[recordKey] : undefined,
-  );
+  const dispatch = useAppDispatch();
+  const uid = useAppSelector(selectUid);
+  const isConnected = useAppSelector(selectIsConnected);
+  const stored = useAppSelector((state) => selectStoredCalibration(state, uid, recordKey));
 
   // Read afresh on opening; offline, the copy from the last reading is shown.
   useEffect(() => {

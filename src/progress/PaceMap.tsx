@@ -10,11 +10,11 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { judgementColors, judgeWordsPerSecond } from '#/analysis/statistics/statisticsDisplay';
 import { type SpokenWord } from '#/analysis/statistics/types';
-import { type RootState } from '#/app/store/types';
+import { selectSceneKey } from '#/app/popups/sceneSlice';
+import { useAppSelector } from '#/app/store/types';
 import { colors, fonts } from '#/screens/common/theme';
 
 import { paceMapOf, type PaceTick, playFromForTick } from './paceWindows';
@@ -64,7 +64,7 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
   }));
 
   // Another screen on top stops the player; the position shown starts over, as the transcript's.
-  const sceneKey = useSelector((state: RootState) => state.sceneReducer.sceneKey);
+  const sceneKey = useAppSelector(selectSceneKey);
   useEffect(() => {
     last.current = 0;
     setProgress(0);

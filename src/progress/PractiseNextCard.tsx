@@ -2,9 +2,8 @@
 // the record screen on it.
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
-import { type RootState } from '#/app/store/types';
+import { useAppSelector } from '#/app/store/types';
 import { Button } from '#/screens/common/Button';
 import { useSceneNavigation } from '#/screens/common/sceneNavigation';
 import { colors, fonts } from '#/screens/common/theme';
@@ -20,8 +19,8 @@ export const PRACTISE_NEXT_TITLE = 'Practise next';
 export function PractiseNextCard() {
   const navigation = useSceneNavigation();
   const sources = usePointSources();
-  const categories = useSelector((state: RootState) => state.category.categories);
-  const objections = useSelector((state: RootState) => state.objection.objections);
+  const categories = useAppSelector((state) => state.category.categories);
+  const objections = useAppSelector((state) => state.objection.objections);
 
   const suggestion = useMemo(() => {
     if (!sources.uid || sources.records.length === 0) return null;

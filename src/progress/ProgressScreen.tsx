@@ -9,9 +9,10 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { selectIsConnected } from '#/app/network/networkSlice';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { selectUid } from '#/data/account/profileSlice';
 import { listenToOwnRecordSessions } from '#/practice/sessions/recordSessionMirrors';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
@@ -56,15 +57,15 @@ const axisFormats: Record<ProgressMetric | 'calibrationGap', (value: number) => 
 type Filter = string | null;
 
 export function ProgressScreen() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
-  const uid = useSelector((state: RootState) => state.profile.user.uid);
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
-  const categories = useSelector((state: RootState) => state.category.categories);
-  const objections = useSelector((state: RootState) => state.objection.objections);
-  const records = useSelector((state: RootState) => state.recordedSession.records);
-  const calibration = useSelector((state: RootState) => state.calibration);
+  const uid = useAppSelector(selectUid);
+  const isConnected = useAppSelector(selectIsConnected);
+  const categories = useAppSelector((state) => state.category.categories);
+  const objections = useAppSelector((state) => state.objection.objections);
+  const records = useAppSelector((state) => state.recordedSession.records);
+  const calibration = useAppSelector((state) => state.calibration);
   const [filter, setFilter] = useState<Filter>(null);
   const sources = usePointSources();
   const all = useMemo(() => (uid ? answerPointsOf(sources, summaryCache) : []), [uid, sources]);

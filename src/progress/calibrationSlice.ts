@@ -1,6 +1,7 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 import { type RatedQuestion } from './calibration';
 
@@ -17,19 +18,17 @@ export type CalibrationState = {
 
 export const initialCalibrationState: CalibrationState = { uid: '', answers: {} };
 
-export const calibrationRatingsLoaded = (
-  uid: string,
-  answers: Record<string, RatedQuestion[]>,
-) => ({ type: CALIBRATION_RATINGS_LOADED, payload: { uid, answers } });
+export const calibrationRatingsLoaded = createAction(
+  CALIBRATION_RATINGS_LOADED,
+  (uid: string, answers: Record<string, RatedQuestion[]>) => ({ payload: { uid, answers } }),
+);
 
-function calibrationReducer(
-  state: CalibrationState = initialCalibrationState,
-  action: UnknownAction,
-): CalibrationState {
-  if (action.type !== CALIBRATION_RATINGS_LOADED) return state;
-  const { uid, answers } = (action as ReturnType<typeof calibrationRatingsLoaded>).payload;
-  return { uid, answers: uid === state.uid ? { ...state.answers, ...answers } : answers };
-}
+const calibrationReducer = createReducer(initialCalibrationState, (builder) => {
+  builder.addCase(calibrationRatingsLoaded, (state, { payload: { uid, answers } }) => ({
+    uid,
+    answers: uid === state.uid ? { ...state.answers, ...answers } : answers,
+  }));
+});
 
 export const calibrationSlice: SliceDefinition<CalibrationState> = {
   key: 'calibration',
@@ -37,3 +36,7 @@ export const calibrationSlice: SliceDefinition<CalibrationState> = {
   reducer: calibrationReducer,
   restore: { kind: 'whole' },
 };
+
+/** The stored ratings of one answer, when they were read for `uid`. */
+export const selectStoredCalibration = (state: RootState, uid: string, recordKey: string) =>
+  state.calibration.uid === uid ? state.calibration.answers[recordKey] : undefined;

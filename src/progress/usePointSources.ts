@@ -1,20 +1,20 @@
 import { useMemo } from 'react';
-import { useSelector } from 'react-redux';
 
 import { selectedFillers } from '#/analysis/fillers/selectors';
-import { type RootState } from '#/app/store/types';
+import { useAppSelector } from '#/app/store/types';
+import { selectUid } from '#/data/account/profileSlice';
 
 import { type PointSources } from './answerPoints';
 
 /** What the answer points are made from; a new object only when one of the parts changes. */
 export function usePointSources(): PointSources {
-  const uid = useSelector((state: RootState) => state.profile.user.uid);
-  const records = useSelector((state: RootState) => state.recordedSession.records);
-  const localRecords = useSelector((state: RootState) => state.recordedSession.localRecords);
-  const ratings = useSelector((state: RootState) => state.rating.ratings);
-  const usedQuestion = useSelector((state: RootState) => state.usedQuestion);
-  const questions = useSelector((state: RootState) => state.assessmentQuestion.questions);
-  const fillers = useSelector(selectedFillers);
+  const uid = useAppSelector(selectUid);
+  const records = useAppSelector((state) => state.recordedSession.records);
+  const localRecords = useAppSelector((state) => state.recordedSession.localRecords);
+  const ratings = useAppSelector((state) => state.rating.ratings);
+  const usedQuestion = useAppSelector((state) => state.usedQuestion);
+  const questions = useAppSelector((state) => state.assessmentQuestion.questions);
+  const fillers = useAppSelector(selectedFillers);
   return useMemo(
     () => ({
       uid,

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useStore } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
 import { LinkButton } from '#/screens/common/LinkButton';
 import { colors, fonts } from '#/screens/common/theme';
 
@@ -46,10 +46,10 @@ function choiceOf(state: RootState): Choice {
  * answer on screen; everything is written in one save when the user confirms.
  */
 export function AddFillersDialog({ onCancel, onSaved }: AddFillersDialogProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const company = useSelector(globalFillerWords);
-  const stored = useSelector((state: RootState) => state.fillers.local_fillers);
+  const company = useAppSelector(globalFillerWords);
+  const stored = useAppSelector((state) => state.fillers.local_fillers);
   const [choice, setChoice] = useState(() => choiceOf(store.getState()));
   const [text, setText] = useState('');
   const [problem, setProblem] = useState<string | null>(null);

@@ -1,9 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { colors, fonts } from '#/screens/common/theme';
 
 import { fillerUsageRows } from './fillerChoices';
@@ -18,10 +17,10 @@ export const NO_FILLERS_TEXT = 'No Filler Words Detected';
  * that shows the answer, and only while that screen is on top.
  */
 export function FillerWordsPopup() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const isFocused = useIsFocused();
-  const popup = useSelector((state: RootState) => state.fillerWordsPopup);
-  const inForce = useSelector(selectedFillers);
+  const popup = useAppSelector((state) => state.fillerWordsPopup);
+  const inForce = useAppSelector(selectedFillers);
   const rows = useMemo(() => fillerUsageRows(popup.data, inForce), [popup.data, inForce]);
   if (!popup.show || !isFocused) return null;
 

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useStore } from 'react-redux';
 
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { showError, showSuccess } from '#/app/popups/toast';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
+import { selectIsSignedIn } from '#/data/account/profileSlice';
 import { Button } from '#/screens/common/Button';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation } from '#/screens/common/sceneNavigation';
@@ -30,14 +31,14 @@ export const FILLER_WORDS_ONBOARDING =
 
 /** The company's filler words to switch off and the user's own to add, choose and remove. */
 export function FillerWordsScreen() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const signedIn = useSelector((state: RootState) => Boolean(state.profile.user.uid));
-  const company = useSelector(globalFillerWords);
-  const storedCompany = useSelector(selectedGlobalFillers);
-  const storedMap = useSelector((state: RootState) => state.fillers.deselectedGlobalFillers);
-  const stored = useSelector((state: RootState) => state.fillers.local_fillers);
-  const storedChosen = useSelector((state: RootState) => state.fillers.selectedFillers);
+  const signedIn = useAppSelector(selectIsSignedIn);
+  const company = useAppSelector(globalFillerWords);
+  const storedCompany = useAppSelector(selectedGlobalFillers);
+  const storedMap = useAppSelector((state) => state.fillers.deselectedGlobalFillers);
+  const stored = useAppSelector((state) => state.fillers.local_fillers);
+  const storedChosen = useAppSelector((state) => state.fillers.selectedFillers);
   const store = useStore<RootState>();
   const busy = useRef(false);
   const mounted = useRef(true);

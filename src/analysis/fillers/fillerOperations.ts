@@ -6,17 +6,18 @@ import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
 
 import { fillerEntryProblem } from './fillerChoices';
 import {
-  DESELECTED_GLOBAL_FILLERS_FETCH_DONE,
   type DeselectedFillers,
-  FETCH_SELECTED_FILLERS_DONE,
+  deselectedGlobalFillersFetchDone,
+  fetchSelectedFillersDone,
   type FillerEntry,
   type FillersAction,
-  GLOBAL_FILLERS_FETCH_SUCCESS,
-  LOCAL_FILLERS_FETCH_SUCCESS,
-  RESET_UNAUTH_FILLERS,
-  SAVE_FILLERS_DONE,
-  SAVING_FILLERS,
+  globalFillersFetchSuccess,
+  localFillersFetchSuccess,
+  saveFillersDone,
+  savingFillers,
 } from './fillersSlice';
+
+export { resetFillers } from './fillersSlice';
 
 export type ListenerDone = () => void;
 
@@ -89,8 +90,8 @@ export const listenToGlobalFillers =
       listenAt(
         'listenToGlobalFillers',
         'filler_words',
-        (snapshot) => ({ type: GLOBAL_FILLERS_FETCH_SUCCESS, payload: toEntries(snapshot, true) }),
-        { type: GLOBAL_FILLERS_FETCH_SUCCESS, payload: [] },
+        (snapshot) => globalFillersFetchSuccess(toEntries(snapshot, true)),
+        globalFillersFetchSuccess([]),
         done,
       ),
     );
@@ -100,7 +101,7 @@ export const listenToLocalFillers =
   (dispatch, _getState, { database }) => {
     const user = dispatch(currentUser());
     if (!user) {
-      dispatch({ type: LOCAL_FILLERS_FETCH_SUCCESS, payload: [] });
+      dispatch(localFillersFetchSuccess([]));
       callBack(database, 'listenToLocalFillers', done);
       return noop;
     }
@@ -108,7 +109,7 @@ export const listenToLocalFillers =
       listenAt(
         'listenToLocalFillers',
         `user_filler_words/${user.uid}`,
-        (snapshot) => ({ type: LOCAL_FILLERS_FETCH_SUCCESS, payload: toEntries(snapshot, false) }),
+        (snapshot) => localFillersFetchSuccess(toEntries(snapshot, false)),
         null,
         done,
       ),
@@ -120,7 +121,7 @@ export const listenToDeselectedGlobalFillers =
   (dispatch, _getState, { database }) => {
     const user = dispatch(currentUser());
     if (!user) {
-      dispatch({ type: DESELECTED_GLOBAL_FILLERS_FETCH_DONE, payload: null });
+      dispatch(deselectedGlobalFillersFetchDone(null));
       callBack(database, 'listenToDeselectedGlobalFillers', done);
       return noop;
     }
@@ -128,10 +129,8 @@ export const listenToDeselectedGlobalFillers =
       listenAt(
         'listenToDeselectedGlobalFillers',
         `user_deselected_glob_filler_words/${user.uid}`,
-        (snapshot) => ({
-          type: DESELECTED_GLOBAL_FILLERS_FETCH_DONE,
-          payload: (snapshot.val() as DeselectedFillers | null) ?? null,
-        }),
+        (snapshot) =>
+          deselectedGlobalFillersFetchDone((snapshot.val() as DeselectedFillers | null) ?? null),
         null,
         done,
       ),
@@ -150,14 +149,12 @@ export const listenSelectedFillers =
       listenAt(
         'listenSelectedFillers',
         `user_chosen_filler_words/${user.uid}`,
-        (snapshot) => ({ type: FETCH_SELECTED_FILLERS_DONE, payload: toTexts(snapshot.val()) }),
+        (snapshot) => fetchSelectedFillersDone(toTexts(snapshot.val())),
         null,
         done,
       ),
     );
   };
-
-export const resetFillers = (): FillersAction => ({ type: RESET_UNAUTH_FILLERS });
 
 /**
  * Writes the user's filler choices in one multi-path update at the database root, so the
@@ -173,13 +170,13 @@ export const saveFillerWords =
   async (dispatch) => {
     const user = dispatch(currentUser());
     if (!user) return;
-    dispatch({ type: SAVING_FILLERS });
+    dispatch(savingFillers());
     // Screens refuse these already; a caller that does not must not store a text that matches
     // nothing (or everything) in every later answer.
     const texts = newTexts.map((text) => text.trim());
     const problem = texts.map(fillerEntryProblem).find((found) => found !== null);
     if (problem) {
-      dispatch({ type: SAVE_FILLERS_DONE, error: problem });
+      dispatch(saveFillersDone(problem));
       return;
     }
     try {
@@ -199,8 +196,8 @@ export const saveFillerWords =
         update[`${personal}/${personalRef.push().key}`] = { content };
       }
       await dispatch(databaseRef('')).update(update);
-      dispatch({ type: SAVE_FILLERS_DONE, error: null });
+      dispatch(saveFillersDone(null));
     } catch (error) {
-      dispatch({ type: SAVE_FILLERS_DONE, error: messageOf(error) });
+      dispatch(saveFillersDone(messageOf(error)));
     }
   };

@@ -23,11 +23,6 @@ import { FillerWordsPopup } from './FillerWordsPopup';
 import { showFillerWordsPopup } from './fillerWordsPopupSlice';
 import { FillerWordsScreen } from './FillerWordsScreen';
 
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
-
 beforeEach(() => {
   jest
     .spyOn(Dimensions, 'get')
@@ -145,7 +140,7 @@ describe('FillerWordsPopup', () => {
       ['filler-row-Like', '0'],
     ]);
     dom.click('CLOSE');
-    expect(view.typesOf()).toContain('hide_filler_words_popup');
+    expect(view.types()).toContain('hide_filler_words_popup');
     expect(view.store.getState().fillerWordsPopup.show).toBe(false);
     expect(dom.queryByTestId('filler-words-popup')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type FillerCount } from '#/analysis/statistics/types';
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
@@ -14,35 +14,22 @@ export const initialFillerWordsPopupState: FillerWordsPopupState = {
   title: '',
 };
 
-export type ShowFillerWordsPopupAction = {
-  type: typeof SHOW_FILLER_WORDS_POPUP;
-  payload: { data: FillerCount[]; title: string };
-};
+export const showFillerWordsPopup = createAction(
+  SHOW_FILLER_WORDS_POPUP,
+  (data: FillerCount[], title: string) => ({ payload: { data, title } }),
+);
 
-export const showFillerWordsPopup = (
-  data: FillerCount[],
-  title: string,
-): ShowFillerWordsPopupAction => ({ type: SHOW_FILLER_WORDS_POPUP, payload: { data, title } });
+export const hideFillerWordsPopup = createAction(HIDE_FILLER_WORDS_POPUP);
 
-export const hideFillerWordsPopup = () => ({ type: HIDE_FILLER_WORDS_POPUP }) as const;
-
-function fillerWordsPopupReducer(
-  state: FillerWordsPopupState = initialFillerWordsPopupState,
-  action: UnknownAction,
-): FillerWordsPopupState {
-  switch (action.type) {
-    case SHOW_FILLER_WORDS_POPUP: {
-      // Some senders put `data` and `title` beside `type` rather than in `payload`.
-      const { payload } = action as { payload?: Partial<ShowFillerWordsPopupAction['payload']> };
-      const { data, title } = (payload ?? action) as Partial<ShowFillerWordsPopupAction['payload']>;
-      return { show: true, data: Array.isArray(data) ? data : [], title: title ?? '' };
-    }
-    case HIDE_FILLER_WORDS_POPUP:
-      return initialFillerWordsPopupState;
-    default:
-      return state;
-  }
-}
+const fillerWordsPopupReducer = createReducer(initialFillerWordsPopupState, (builder) => {
+  builder
+    .addCase(showFillerWordsPopup, (_state, { payload: { data, title } }) => ({
+      show: true,
+      data: Array.isArray(data) ? data : [],
+      title: title ?? '',
+    }))
+    .addCase(hideFillerWordsPopup, () => initialFillerWordsPopupState);
+});
 
 export const fillerWordsPopupSlice: SliceDefinition<FillerWordsPopupState> = {
   key: 'fillerWordsPopup',

@@ -1,6 +1,6 @@
+import { createTestStore } from '#/app/testing/createTestStore';
 import { loginUser } from '#/data/account/accountOperations';
 import { initialProfileState } from '#/data/account/profileSlice';
-import { createDataStore } from '#/data/testing/dataStore';
 import { settle } from '#/data/testing/fixtures';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
@@ -56,10 +56,10 @@ async function setup({ data = {}, signedIn = true } = {}) {
   const auth = createFakeAuth();
   auth.addAccount({ email: 'u1@acme.test', password: 'secret1', uid: 'u1' });
   if (signedIn) await auth.signInWithEmailAndPassword('u1@acme.test', 'secret1');
-  const store = createDataStore(
-    { database, auth },
-    { profile: { ...initialProfileState, user: { uid: 'u1', company: 'acme' } } },
-  );
+  const store = createTestStore({
+    services: { database, auth },
+    preloadedState: { profile: { ...initialProfileState, user: { uid: 'u1', company: 'acme' } } },
+  });
   return { ...store, database, auth, updates };
 }
 
@@ -105,21 +105,15 @@ describe('filler slices', () => {
       { type: 'saving_fillers' },
     );
     expect(saving).toMatchObject({ savingFillers: true, saveFillersError: null });
-    const failed = fillersSlice.reducer(saving, { type: 'save_fillers_done', error: 'denied' });
+    const failed = fillersSlice.reducer(saving, {
+      type: 'save_fillers_done',
+      payload: { error: 'denied' },
+    });
     expect(failed).toMatchObject({ savingFillers: false, saveFillersError: 'denied' });
   });
 
-  it.each([
-    ['in payload', showFillerWordsPopup([{ filler: 'like', count: 2 }], 'Filler Words Usage')],
-    [
-      'beside type',
-      {
-        type: 'show_filler_words_popup',
-        data: [{ filler: 'like', count: 2 }],
-        title: 'Filler Words Usage',
-      },
-    ],
-  ])('shows the filler-words popup with values %s, and hides it again', (_name, action) => {
+  it('shows the filler-words popup with its values, and hides it again', () => {
+    const action = showFillerWordsPopup([{ filler: 'like', count: 2 }], 'Filler Words Usage');
     const shown = fillerWordsPopupSlice.reducer(undefined, action);
     expect(shown).toEqual({
       show: true,
@@ -216,7 +210,7 @@ describe('filler listeners', () => {
     };
     const auth = createFakeAuth();
     auth.addAccount({ email: 'u1@acme.test', password: 'secret1', uid: 'u1' });
-    const { dispatch, types } = createDataStore({ database, auth });
+    const { dispatch, types } = createTestStore({ services: { database, auth } });
     const signedIn = jest.fn();
     void dispatch(loginUser('u1@acme.test', 'secret1')).then(signedIn);
     await settle(memory);

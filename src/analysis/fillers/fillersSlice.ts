@@ -1,4 +1,4 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { DEFAULT_FILLER_WORD } from '#/analysis/statistics/types';
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
@@ -42,39 +42,55 @@ export const initialFillersState: FillersState = {
   saveFillersError: null,
 };
 
-export type FillersAction =
-  | { type: typeof GLOBAL_FILLERS_FETCH_SUCCESS; payload: FillerEntry[] }
-  | { type: typeof LOCAL_FILLERS_FETCH_SUCCESS; payload: FillerEntry[] }
-  | { type: typeof FETCH_SELECTED_FILLERS_DONE; payload: string[] }
-  | { type: typeof DESELECTED_GLOBAL_FILLERS_FETCH_DONE; payload: DeselectedFillers | null }
-  | { type: typeof SAVING_FILLERS }
-  | { type: typeof SAVE_FILLERS_DONE; error?: string | null }
-  | { type: typeof RESET_UNAUTH_FILLERS };
+export const globalFillersFetchSuccess = createAction<FillerEntry[]>(GLOBAL_FILLERS_FETCH_SUCCESS);
+export const localFillersFetchSuccess = createAction<FillerEntry[]>(LOCAL_FILLERS_FETCH_SUCCESS);
+export const fetchSelectedFillersDone = createAction<string[]>(FETCH_SELECTED_FILLERS_DONE);
+export const deselectedGlobalFillersFetchDone = createAction<DeselectedFillers | null>(
+  DESELECTED_GLOBAL_FILLERS_FETCH_DONE,
+);
+export const savingFillers = createAction(SAVING_FILLERS);
+/** The end of a save: the problem's text, or null when it was stored. */
+export const saveFillersDone = createAction(SAVE_FILLERS_DONE, (error: string | null) => ({
+  payload: { error },
+}));
+export const resetFillers = createAction(RESET_UNAUTH_FILLERS);
 
-function fillersReducer(
-  state: FillersState = initialFillersState,
-  action: UnknownAction,
-): FillersState {
-  const a = action as FillersAction;
-  switch (a.type) {
-    case GLOBAL_FILLERS_FETCH_SUCCESS:
-      return { ...state, global_fillers: a.payload };
-    case LOCAL_FILLERS_FETCH_SUCCESS:
-      return { ...state, local_fillers: a.payload };
-    case FETCH_SELECTED_FILLERS_DONE:
-      return { ...state, selectedFillers: a.payload };
-    case DESELECTED_GLOBAL_FILLERS_FETCH_DONE:
-      return { ...state, deselectedGlobalFillers: a.payload ?? null };
-    case SAVING_FILLERS:
-      return { ...state, savingFillers: true, saveFillersError: null };
-    case SAVE_FILLERS_DONE:
-      return { ...state, savingFillers: false, saveFillersError: a.error ?? null };
-    case RESET_UNAUTH_FILLERS:
-      return { ...state, local_fillers: [], deselectedGlobalFillers: null, selectedFillers: [] };
-    default:
-      return state;
-  }
-}
+/** What the filler listeners dispatch. */
+export type FillersAction = ReturnType<
+  | typeof globalFillersFetchSuccess
+  | typeof localFillersFetchSuccess
+  | typeof fetchSelectedFillersDone
+  | typeof deselectedGlobalFillersFetchDone
+>;
+
+const fillersReducer = createReducer(initialFillersState, (builder) => {
+  builder
+    .addCase(globalFillersFetchSuccess, (state, action) => {
+      state.global_fillers = action.payload;
+    })
+    .addCase(localFillersFetchSuccess, (state, action) => {
+      state.local_fillers = action.payload;
+    })
+    .addCase(fetchSelectedFillersDone, (state, action) => {
+      state.selectedFillers = action.payload;
+    })
+    .addCase(deselectedGlobalFillersFetchDone, (state, action) => {
+      state.deselectedGlobalFillers = action.payload ?? null;
+    })
+    .addCase(savingFillers, (state) => {
+      state.savingFillers = true;
+      state.saveFillersError = null;
+    })
+    .addCase(saveFillersDone, (state, action) => {
+      state.savingFillers = false;
+      state.saveFillersError = action.payload.error ?? null;
+    })
+    .addCase(resetFillers, (state) => {
+      state.local_fillers = [];
+      state.deselectedGlobalFillers = null;
+      state.selectedFillers = [];
+    });
+});
 
 export const fillersSlice: SliceDefinition<FillersState> = {
   key: 'fillers',

@@ -1,9 +1,9 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { type Ref, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { useSelector } from 'react-redux';
 
+import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { useServices } from '#/app/services';
-import { type RootState } from '#/app/store/types';
+import { useAppSelector } from '#/app/store/types';
 
 import { audioPlayback } from './audioPlayback';
 import { PlaybackControls, type PlaybackControlsHandle } from './PlaybackControls';
@@ -31,7 +31,7 @@ export type AnswerAudioPlayerHandle = {
  */
 export function AnswerAudioPlayer(props: AnswerAudioPlayerProps) {
   const { player, log } = useServices();
-  const sceneKey = useSelector((state: RootState) => state.sceneReducer.sceneKey);
+  const sceneKey = useAppSelector(selectSceneKey);
   // The scene the player sits on; outside a navigator, the first scene it sees stands for it.
   const ownScene = useContext(NavigationRouteContext)?.name ?? null;
   const [fixed] = useState(() => ({

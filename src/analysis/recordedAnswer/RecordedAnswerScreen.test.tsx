@@ -3,7 +3,9 @@ import { Dimensions } from 'react-native';
 
 import { FETCH_SELECTED_FILLERS_DONE } from '#/analysis/fillers/fillersSlice';
 import { transcriptOf } from '#/analysis/statistics/testTranscript';
+import { type Services } from '#/app/services';
 import { createTestServices } from '#/app/testing/createTestServices';
+import { type FakeKeepAwake } from '#/platform/keepAwake/fake';
 import { keepPracticeAwake } from '#/practice/record/practiceKeepAwake';
 import { type RecorderHandle } from '#/practice/record/recorderHandle';
 import { type TemporaryRecord } from '#/practice/sessions/types';
@@ -11,13 +13,6 @@ import { dom, flush } from '#/screens/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
 
 import { RecordedAnswerScreen } from './RecordedAnswerScreen';
-
-// The tags kept awake, as the module counts them.
-const mockAwakeTags = new Set<string>();
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async (tag: string) => void mockAwakeTags.add(tag)),
-  deactivateKeepAwake: jest.fn(async (tag: string) => void mockAwakeTags.delete(tag)),
-}));
 
 beforeEach(() => {
   jest
@@ -48,9 +43,10 @@ async function open(
     params?: Record<string, unknown>;
     state?: DeepPartialState;
     below?: string[];
+    services?: Services;
   } = {},
 ) {
-  const services = createTestServices();
+  const services = options.services ?? createTestServices();
   const pending: Deferred[] = [];
   services.voice.submitRecordToVoiceRecognitionService = jest.fn(
     () => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })),
@@ -167,11 +163,12 @@ describe('RecordedAnswerScreen', () => {
   });
 
   test('SELF-ASSESSMENT opens self-assessment with the recorder and lets the device sleep', async () => {
-    mockAwakeTags.clear();
+    const services = createTestServices();
+    const keepAwake = services.keepAwake as FakeKeepAwake;
     // What the record screen underneath turned on when it opened.
-    await keepPracticeAwake();
-    const { currentRoute, routeNames } = await open();
-    expect([...mockAwakeTags]).toEqual(['practice']);
+    await keepPracticeAwake(keepAwake);
+    const { currentRoute, routeNames } = await open({ services });
+    expect([...keepAwake.active]).toEqual(['practice']);
     dom.click('SELF-ASSESSMENT');
     await flush();
     expect(currentRoute()).toMatchObject({
@@ -179,7 +176,7 @@ describe('RecordedAnswerScreen', () => {
       params: { recorder, canLoadNext: false },
     });
     expect(routeNames()).toHaveLength(5);
-    expect([...mockAwakeTags]).toEqual([]);
+    expect([...keepAwake.active]).toEqual([]);
   });
 
   test('without a record key only a spinner shows', async () => {

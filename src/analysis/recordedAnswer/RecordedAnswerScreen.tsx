@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { AddFillersDialog } from '#/analysis/fillers/AddFillersDialog';
 import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
@@ -11,10 +10,13 @@ import {
 } from '#/analysis/statistics/AnswerStatisticsView';
 import { transcriptCard } from '#/analysis/transcript/transcriptCard';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
+import { selectIsConnected } from '#/app/network/networkSlice';
+import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { showError } from '#/app/popups/toast';
 import { useServices } from '#/app/services';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { selectIsSignedIn } from '#/data/account/profileSlice';
 import { keepPracticeAwake, letPracticeSleep } from '#/practice/record/practiceKeepAwake';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { type TemporaryRecord } from '#/practice/sessions/types';
@@ -41,13 +43,13 @@ export const FILLERS_SAVE_FAILED_TEXT = 'Failed to save fillers';
 export function RecordedAnswerScreen() {
   const params = useSceneParams<'recordedSession'>();
   const navigation = useSceneNavigation();
-  const dispatch = useDispatch<AppDispatch>();
-  const { log } = useServices();
-  const storeRecord = useSelector((state: RootState) => state.tempRecord.record);
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
-  const fillers = useSelector(selectedFillers);
-  const sceneKey = useSelector((state: RootState) => state.sceneReducer.sceneKey);
-  const signedIn = useSelector((state: RootState) => Boolean(state.profile.user.uid));
+  const dispatch = useAppDispatch();
+  const { log, keepAwake } = useServices();
+  const storeRecord = useAppSelector((state) => state.tempRecord.record);
+  const isConnected = useAppSelector(selectIsConnected);
+  const fillers = useAppSelector(selectedFillers);
+  const sceneKey = useAppSelector(selectSceneKey);
+  const signedIn = useAppSelector(selectIsSignedIn);
   const [addingFillers, setAddingFillers] = useState(false);
 
   const prepare = useCallback(
@@ -104,9 +106,9 @@ export function RecordedAnswerScreen() {
   useEffect(() => {
     // The record screen underneath owns the practice flow's keep-awake and ends it when it
     // closes; this screen only turns it on again (self-assessment turned it off).
-    void keepPracticeAwake();
+    void keepPracticeAwake(keepAwake);
     if (!connectedAtStart.current) alert(OFFLINE_TITLE, OFFLINE_TEXT);
-  }, []);
+  }, [keepAwake]);
 
   useHardwareBack(onBack);
 
@@ -119,7 +121,7 @@ export function RecordedAnswerScreen() {
   };
 
   const onSelfAssessment = () => {
-    void letPracticeSleep();
+    void letPracticeSleep(keepAwake);
     navigation.push('selfAssessment', {
       recorder: params.recorder,
       canLoadNext: params.canLoadNext,

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
 
+import { selectIsConnected } from '#/app/network/networkSlice';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useServices } from '#/app/services';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { alert } from '#/screens/common/ModalDialog';
 
 import { requestTranscript } from './recordedAnswerOperations';
@@ -18,9 +18,9 @@ export const TRANSCRIBE_FAILED_TEXT = "Couldn't transcribe this record session."
  * is dropped. `onTranscript` gets the text; it hides the spinner itself once it has shown it.
  */
 export function useTranscriptRequest(onTranscript: (transcript: string) => void) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const { log } = useServices();
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
+  const isConnected = useAppSelector(selectIsConnected);
   const pending = useRef(false);
   const mounted = useRef(true);
   const callback = useRef(onTranscript);

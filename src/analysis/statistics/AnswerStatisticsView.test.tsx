@@ -2,7 +2,7 @@ import { act, createRef, Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'react-redux';
 
-import { createDataStore } from '#/data/testing/dataStore';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { createFakeAnalytics } from '#/platform/analytics/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 
@@ -25,7 +25,7 @@ afterEach(() => {
 
 function renderView(props: AnswerStatisticsViewProps) {
   const analytics = createFakeAnalytics();
-  const store = createDataStore({ database: createMemoryDatabase(), analytics });
+  const store = createTestStore({ services: { database: createMemoryDatabase(), analytics } });
   const ref = createRef<AnswerStatisticsViewHandle>();
   const onRender = jest.fn();
   const host = document.body.appendChild(document.createElement('div'));
@@ -77,9 +77,7 @@ describe('AnswerStatisticsView', () => {
     ]);
     expect(actions.at(-1)).toEqual({
       type: 'show_info_popup',
-      title: 'Information',
-      text: feedbackTexts.fillerModerate,
-      hideLearnMore: true,
+      payload: { title: 'Information', text: feedbackTexts.fillerModerate, hideLearnMore: true },
     });
   });
 

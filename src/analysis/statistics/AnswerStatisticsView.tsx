@@ -1,8 +1,7 @@
 import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
-import { type AppDispatch } from '#/app/store/types';
+import { useAppDispatch } from '#/app/store/types';
 import { colors, fonts } from '#/screens/common/theme';
 
 import { showStatisticInfo } from './showStatisticInfo';
@@ -98,7 +97,7 @@ export const AnswerStatisticsView = forwardRef<
   AnswerStatisticsViewHandle,
   AnswerStatisticsViewProps
 >(function AnswerStatisticsView(props, ref) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const { width: windowWidth } = useWindowDimensions();
   const [fixed] = useState(() => ({
     length: props.length,

@@ -7,10 +7,10 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { type SpokenWord } from '#/analysis/statistics/types';
-import { type RootState } from '#/app/store/types';
+import { selectSceneKey } from '#/app/popups/sceneSlice';
+import { useAppSelector } from '#/app/store/types';
 import { Button } from '#/screens/common/Button';
 import { colors, fonts } from '#/screens/common/theme';
 
@@ -50,7 +50,7 @@ const pick = (data: TranscriptData) => ({
 export const TranscriptView = forwardRef<TranscriptViewHandle, TranscriptViewProps>(
   function TranscriptView(props, ref) {
     const { showTranscript = false, keepSpaceOnHide = false, onRequestTranscription } = props;
-    const sceneKey = useSelector((state: RootState) => state.sceneReducer.sceneKey);
+    const sceneKey = useAppSelector(selectSceneKey);
     const { height: windowHeight } = useWindowDimensions();
     const [data, setData] = useState(() => pick(props));
     const [showing, setShowing] = useState(showTranscript);

@@ -1,7 +1,8 @@
 import { type NavigationState } from '@react-navigation/native';
 
 import { Root } from '#/app/root/Root';
-import { createTestStore, dom } from '#/app/testing/renderWithStore';
+import { createTestStore } from '#/app/testing/createTestStore';
+import { dom } from '#/app/testing/renderWithStore';
 import { act, renderDom } from '#/screens/testing/dom';
 
 import { drawerWidthFor, UNANIMATED_CHANGE_MS } from './AppNavigator';
@@ -34,7 +35,9 @@ function renderApp() {
   const harness = createTestStore();
   renderDom(<Root store={harness.store} services={harness.services} animationEnabled={false} />);
   const scenesSeen = () =>
-    harness.actions.filter((a) => a.type === 'change_scene').map((a) => a.sceneKey);
+    harness.actions
+      .filter((a) => a.type === 'change_scene')
+      .map((a) => (a.payload as { sceneKey: string }).sceneKey);
   return { ...harness, scenesSeen };
 }
 

@@ -1,6 +1,7 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 export const SET_NETWORK_CONNECTED = 'set_network_connected';
 export const SET_NETWORK_DISCONNECTED = 'set_network_disconnected';
@@ -9,19 +10,19 @@ export type NetworkState = { isConnected: boolean };
 
 export const initialNetworkState: NetworkState = { isConnected: true };
 
-export const setNetworkConnected = () => ({ type: SET_NETWORK_CONNECTED }) as const;
-export const setNetworkDisconnected = () => ({ type: SET_NETWORK_DISCONNECTED }) as const;
+export const setNetworkConnected = createAction(SET_NETWORK_CONNECTED);
+export const setNetworkDisconnected = createAction(SET_NETWORK_DISCONNECTED);
 
-function reducer(state: NetworkState | undefined, action: UnknownAction): NetworkState {
-  switch (action.type) {
-    case SET_NETWORK_CONNECTED:
-      return state?.isConnected === true ? state : { isConnected: true };
-    case SET_NETWORK_DISCONNECTED:
-      return state?.isConnected === false ? state : { isConnected: false };
-    default:
-      return state ?? initialNetworkState;
-  }
-}
+// A repeat keeps the same state object, so nothing re-renders or is saved for it.
+const reducer = createReducer(initialNetworkState, (builder) => {
+  builder
+    .addCase(setNetworkConnected, (state) => {
+      state.isConnected = true;
+    })
+    .addCase(setNetworkDisconnected, (state) => {
+      state.isConnected = false;
+    });
+});
 
 export const networkSlice: SliceDefinition<NetworkState> = {
   key: 'network',
@@ -29,3 +30,5 @@ export const networkSlice: SliceDefinition<NetworkState> = {
   reducer,
   restore: { kind: 'reset' },
 };
+
+export const selectIsConnected = (state: RootState) => state.network.isConnected;

@@ -1,7 +1,7 @@
 import { changeScene } from '#/app/popups/sceneSlice';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
-import { createAppStore } from '#/app/store/createStore';
-import { createRecordingLogger, createTestServices } from '#/app/testing/createTestServices';
+import { createRecordingLogger } from '#/app/testing/createTestServices';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 
 import { sliceStorageKey, transcriptStorageKey } from './layout';
@@ -27,7 +27,7 @@ function savedSlices(storage: Storage): Record<string, Record<string, unknown>> 
 function setup(options: { storage?: ReturnType<typeof createMemoryKeyValueStorage> } = {}) {
   const storage = options.storage ?? createMemoryKeyValueStorage();
   const log = createRecordingLogger();
-  const store = createAppStore({ services: createTestServices({ storage, log }) });
+  const store = createTestStore({ services: { storage, log } }).store;
   const onStorageFull = jest.fn();
   const persister = createPersister({
     getState: store.getState,
@@ -189,7 +189,7 @@ describe('one key per slice and per transcript', () => {
     transcript,
   });
   const withAnswers = (store: ReturnType<typeof setup>['store'], records: object[]) =>
-    store.dispatch({ type: 'record_sessions_loaded', records });
+    store.dispatch({ type: 'record_sessions_loaded', payload: { records } });
 
   test('a small action writes only its slice; transcripts are written once and go with their answer', async () => {
     const { store, storage, persister } = setup();
@@ -211,7 +211,7 @@ describe('one key per slice and per transcript', () => {
     await persister.flush();
     expect(writes).toEqual([['+store.sceneReducer']]);
 
-    store.dispatch({ type: 'record_session_removed', key: '-Na' });
+    store.dispatch({ type: 'record_session_removed', payload: { key: '-Na' } });
     await persister.flush();
     expect(writes[1]).toEqual([
       '+store.recordedSession',
@@ -224,7 +224,7 @@ describe('one key per slice and per transcript', () => {
     withAnswers(store, [answer('-Na', 'first'), answer('-Nb', null)]);
     store.dispatch({
       type: 'record_session_save_local_record',
-      record: { key: '-Na', transcript: 'offline', session_name: 'Local' },
+      payload: { record: { key: '-Na', transcript: 'offline', session_name: 'Local' } },
     });
     await persister.flush();
     const loaded = await loadSavedState(storage, createRecordingLogger());
@@ -251,8 +251,8 @@ describe('one key per slice and per transcript', () => {
     const log = createRecordingLogger();
     const loaded = await loadSavedState(storage, log);
     expect(loaded.state.onboarding).toMatchObject({ home: true });
-    const store = createAppStore({ services: createTestServices({ storage, log }) });
-    store.dispatch({ type: 'restore_saved_state', state: loaded.state });
+    const store = createTestStore({ services: { storage, log } }).store;
+    store.dispatch({ type: 'restore_saved_state', payload: { state: loaded.state } });
     const persister = createPersister({
       getState: store.getState,
       subscribe: store.subscribe,

@@ -1,6 +1,7 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 export const SHOW_INFO_POPUP = 'show_info_popup';
 export const HIDE_INFO_POPUP = 'hide_info_popup';
@@ -19,33 +20,25 @@ export const initialInfoPopupState: InfoPopupState = {
   hideLearnMore: false,
 };
 
-export type ShowInfoPopupAction = {
-  type: typeof SHOW_INFO_POPUP;
-  title: string;
-  text: string;
-  hideLearnMore?: boolean;
-};
+export const showInfoPopup = createAction(
+  SHOW_INFO_POPUP,
+  (text: string, title: string, hideLearnMore = false) => ({
+    payload: { text, title, hideLearnMore },
+  }),
+);
 
-export const showInfoPopupAction = (
-  title: string,
-  text: string,
-  hideLearnMore?: boolean,
-): ShowInfoPopupAction => ({ type: SHOW_INFO_POPUP, title, text, hideLearnMore });
+export const hideInfoPopup = createAction(HIDE_INFO_POPUP);
 
-export const hideInfoPopupAction = () => ({ type: HIDE_INFO_POPUP }) as const;
-
-function reducer(state: InfoPopupState | undefined, action: UnknownAction): InfoPopupState {
-  switch (action.type) {
-    case SHOW_INFO_POPUP: {
-      const { title, text, hideLearnMore } = action as unknown as ShowInfoPopupAction;
-      return { show: true, title: title ?? '', text: text ?? '', hideLearnMore: !!hideLearnMore };
-    }
-    case HIDE_INFO_POPUP:
-      return initialInfoPopupState;
-    default:
-      return state ?? initialInfoPopupState;
-  }
-}
+const reducer = createReducer(initialInfoPopupState, (builder) => {
+  builder
+    .addCase(showInfoPopup, (_state, { payload: { title, text, hideLearnMore } }) => ({
+      show: true,
+      title: title ?? '',
+      text: text ?? '',
+      hideLearnMore: !!hideLearnMore,
+    }))
+    .addCase(hideInfoPopup, () => initialInfoPopupState);
+});
 
 export const infoPopupSlice: SliceDefinition<InfoPopupState> = {
   key: 'infoPopup',
@@ -53,3 +46,5 @@ export const infoPopupSlice: SliceDefinition<InfoPopupState> = {
   reducer,
   restore: { kind: 'reset' },
 };
+
+export const selectInfoPopup = (state: RootState) => state.infoPopup;

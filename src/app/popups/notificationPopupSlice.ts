@@ -1,6 +1,7 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 export const SHOW_NOTIFICATION_POPUP = 'show_notification_popup';
 export const HIDE_NOTIFICATION_POPUP = 'hide_notification_popup';
@@ -13,34 +14,22 @@ export const initialNotificationPopupState: NotificationPopupState = {
   text: '',
 };
 
-export type ShowNotificationPopupAction = {
-  type: typeof SHOW_NOTIFICATION_POPUP;
-  title: string;
-  text: string;
-};
+export const showNotificationPopup = createAction(
+  SHOW_NOTIFICATION_POPUP,
+  (text: string, title: string) => ({ payload: { text, title } }),
+);
 
-export const showNotificationPopupAction = (
-  title: string,
-  text: string,
-): ShowNotificationPopupAction => ({ type: SHOW_NOTIFICATION_POPUP, title, text });
+export const hideNotificationPopup = createAction(HIDE_NOTIFICATION_POPUP);
 
-export const hideNotificationPopupAction = () => ({ type: HIDE_NOTIFICATION_POPUP }) as const;
-
-function reducer(
-  state: NotificationPopupState | undefined,
-  action: UnknownAction,
-): NotificationPopupState {
-  switch (action.type) {
-    case SHOW_NOTIFICATION_POPUP: {
-      const { title, text } = action as unknown as ShowNotificationPopupAction;
-      return { show: true, title: title ?? '', text: text ?? '' };
-    }
-    case HIDE_NOTIFICATION_POPUP:
-      return initialNotificationPopupState;
-    default:
-      return state ?? initialNotificationPopupState;
-  }
-}
+const reducer = createReducer(initialNotificationPopupState, (builder) => {
+  builder
+    .addCase(showNotificationPopup, (_state, { payload: { title, text } }) => ({
+      show: true,
+      title: title ?? '',
+      text: text ?? '',
+    }))
+    .addCase(hideNotificationPopup, () => initialNotificationPopupState);
+});
 
 export const notificationPopupSlice: SliceDefinition<NotificationPopupState> = {
   key: 'notificationPopup',
@@ -48,3 +37,5 @@ export const notificationPopupSlice: SliceDefinition<NotificationPopupState> = {
   reducer,
   restore: { kind: 'reset' },
 };
+
+export const selectNotificationPopup = (state: RootState) => state.notificationPopup;

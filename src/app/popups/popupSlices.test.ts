@@ -1,6 +1,6 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
-import { createTestStore } from '#/app/testing/renderWithStore';
+import { createTestStore } from '#/app/testing/createTestStore';
 
 import {
   HIDE_INFO_POPUP,
@@ -32,40 +32,43 @@ describe('popup update rules', () => {
     [
       'info shown with both buttons when hideLearnMore is missing',
       infoPopupSlice,
-      [{ type: SHOW_INFO_POPUP, title: 'T', text: 'x' }],
+      [{ type: SHOW_INFO_POPUP, payload: { title: 'T', text: 'x' } }],
       { show: true, title: 'T', text: 'x', hideLearnMore: false },
     ],
     [
       'info shown with only "Got it"',
       infoPopupSlice,
-      [{ type: SHOW_INFO_POPUP, title: 'T', text: 'x', hideLearnMore: true }],
+      [{ type: SHOW_INFO_POPUP, payload: { title: 'T', text: 'x', hideLearnMore: true } }],
       { show: true, title: 'T', text: 'x', hideLearnMore: true },
     ],
     [
       'a second show replaces the first; no queue',
       infoPopupSlice,
       [
-        { type: SHOW_INFO_POPUP, title: 'A', text: 'a', hideLearnMore: true },
-        { type: SHOW_INFO_POPUP, title: 'B', text: 'b' },
+        { type: SHOW_INFO_POPUP, payload: { title: 'A', text: 'a', hideLearnMore: true } },
+        { type: SHOW_INFO_POPUP, payload: { title: 'B', text: 'b' } },
       ],
       { show: true, title: 'B', text: 'b', hideLearnMore: false },
     ],
     [
       'info hidden back to initial',
       infoPopupSlice,
-      [{ type: SHOW_INFO_POPUP, title: 'T', text: 'x' }, { type: HIDE_INFO_POPUP }],
+      [{ type: SHOW_INFO_POPUP, payload: { title: 'T', text: 'x' } }, { type: HIDE_INFO_POPUP }],
       initialInfoPopupState,
     ],
     [
       'notification shown',
       notificationPopupSlice,
-      [{ type: SHOW_NOTIFICATION_POPUP, title: 'N', text: 'n' }],
+      [{ type: SHOW_NOTIFICATION_POPUP, payload: { title: 'N', text: 'n' } }],
       { show: true, title: 'N', text: 'n' },
     ],
     [
       'notification hidden',
       notificationPopupSlice,
-      [{ type: SHOW_NOTIFICATION_POPUP, title: 'N', text: 'n' }, { type: HIDE_NOTIFICATION_POPUP }],
+      [
+        { type: SHOW_NOTIFICATION_POPUP, payload: { title: 'N', text: 'n' } },
+        { type: HIDE_NOTIFICATION_POPUP },
+      ],
       initialNotificationPopupState,
     ],
     [
@@ -90,8 +93,8 @@ describe('popup update rules', () => {
       'scene becomes exactly the given key',
       sceneReducerSlice,
       [
-        { type: CHANGE_SCENE, sceneKey: 'record' },
-        { type: CHANGE_SCENE, sceneKey: 'recordedSession' },
+        { type: CHANGE_SCENE, payload: { sceneKey: 'record' } },
+        { type: CHANGE_SCENE, payload: { sceneKey: 'recordedSession' } },
       ],
       { sceneKey: 'recordedSession' },
     ],

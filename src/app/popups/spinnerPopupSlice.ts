@@ -1,6 +1,7 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 export const SHOW_SPINNER_POPUP = 'show_spinner_popup';
 export const HIDE_SPINNER_POPUP = 'hide_spinner_popup';
@@ -20,41 +21,30 @@ export const initialSpinnerPopupState: SpinnerPopupState = {
   skipCallback: null,
 };
 
-export type ShowSpinnerPopupAction = {
-  type: typeof SHOW_SPINNER_POPUP;
-  textContent: string;
-  skipCallback: SkipCallback | null;
-};
-
 export type SpinnerOptions = { textContent?: string; skipCallback?: SkipCallback | null };
 
 /** Builds the show action; a missing text is empty and a missing callback means no "Skip". */
-export function showSpinnerPopup(options: SpinnerOptions = {}): ShowSpinnerPopupAction {
-  return {
-    type: SHOW_SPINNER_POPUP,
-    textContent: typeof options.textContent === 'string' ? options.textContent : '',
-    skipCallback: typeof options.skipCallback === 'function' ? options.skipCallback : null,
-  };
-}
+export const showSpinnerPopup = createAction(
+  SHOW_SPINNER_POPUP,
+  (options: SpinnerOptions = {}) => ({
+    payload: {
+      textContent: typeof options.textContent === 'string' ? options.textContent : '',
+      skipCallback: typeof options.skipCallback === 'function' ? options.skipCallback : null,
+    },
+  }),
+);
 
-export const hideSpinnerPopup = () => ({ type: HIDE_SPINNER_POPUP }) as const;
+export const hideSpinnerPopup = createAction(HIDE_SPINNER_POPUP);
 
-function reducer(state: SpinnerPopupState | undefined, action: UnknownAction): SpinnerPopupState {
-  switch (action.type) {
-    case SHOW_SPINNER_POPUP: {
-      const { textContent, skipCallback } = action as unknown as ShowSpinnerPopupAction;
-      return {
-        visible: true,
-        textContent: textContent ?? '',
-        skipCallback: typeof skipCallback === 'function' ? skipCallback : null,
-      };
-    }
-    case HIDE_SPINNER_POPUP:
-      return initialSpinnerPopupState;
-    default:
-      return state ?? initialSpinnerPopupState;
-  }
-}
+const reducer = createReducer(initialSpinnerPopupState, (builder) => {
+  builder
+    .addCase(showSpinnerPopup, (_state, { payload: { textContent, skipCallback } }) => ({
+      visible: true,
+      textContent: textContent ?? '',
+      skipCallback: typeof skipCallback === 'function' ? skipCallback : null,
+    }))
+    .addCase(hideSpinnerPopup, () => initialSpinnerPopupState);
+});
 
 export const spinnerPopupSlice: SliceDefinition<SpinnerPopupState> = {
   key: 'spinnerPopup',
@@ -62,3 +52,5 @@ export const spinnerPopupSlice: SliceDefinition<SpinnerPopupState> = {
   reducer,
   restore: { kind: 'reset' },
 };
+
+export const selectSpinnerPopup = (state: RootState) => state.spinnerPopup;

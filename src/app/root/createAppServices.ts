@@ -11,9 +11,11 @@ import { createAudioPlayer } from '#/platform/player';
 import { createDeviceFiles, createKeyValueStorage } from '#/platform/storage';
 import { createTextFit } from '#/platform/textfit';
 import { createTrackingPermission } from '#/platform/tracking';
+import { createVideoPlayback } from '#/platform/video';
 import { alert } from '#/screens/common/ModalDialog';
 
 import { lazyVoiceRecognition } from './lazyVoice';
+import { loadOnce } from './loadOnce';
 
 const DEFAULT_BACKEND_URL = 'http://127.0.0.1:8787';
 
@@ -30,6 +32,15 @@ export function backendUrlOf(
   if (location?.origin && /^https?:/.test(location.origin)) return location.origin;
   return DEFAULT_BACKEND_URL;
 }
+
+// Fetched on first use (the practice flow, a picture choice), so their libraries stay out of the
+// web app's first download.
+const keepAwakeModule = loadOnce(async () =>
+  (await import('#/platform/keepAwake')).createKeepAwake(),
+);
+const picturesModule = loadOnce(async () =>
+  (await import('#/platform/picture')).createPicturePicker(),
+);
 
 export function createAppServices(): Services {
   const log = createConsoleLogger();
@@ -65,5 +76,11 @@ export function createAppServices(): Services {
     textFit: createTextFit(),
     tracking: createTrackingPermission(),
     browser: createBrowser(),
+    keepAwake: {
+      activate: async (tag) => (await keepAwakeModule()).activate(tag),
+      deactivate: async (tag) => (await keepAwakeModule()).deactivate(tag),
+    },
+    pictures: { pickSquare: async (size) => (await picturesModule()).pickSquare(size) },
+    video: createVideoPlayback(),
   };
 }

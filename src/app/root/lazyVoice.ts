@@ -9,17 +9,12 @@ import {
   type VoiceRecognition,
 } from '#/platform/voice/types';
 
+import { loadOnce } from './loadOnce';
+
 type Method = Exclude<keyof VoiceRecognition, 'addListener'>;
 
 export function lazyVoiceRecognition(load: () => Promise<VoiceRecognition>): VoiceRecognition {
-  let loading: Promise<VoiceRecognition> | null = null;
-  const voice = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null; // the next call tries again
-      throw error;
-    });
-    return loading;
-  };
+  const voice = loadOnce(load);
   const call =
     <M extends Method>(name: M) =>
     (...args: Parameters<VoiceRecognition[M]>) =>

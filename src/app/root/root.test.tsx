@@ -1,15 +1,14 @@
 import { Text } from 'react-native';
 
-import { showInfoPopupAction } from '#/app/popups/infoPopupSlice';
+import { showInfoPopup } from '#/app/popups/infoPopupSlice';
 import { showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { clearToasts, showError, showSuccess } from '#/app/popups/toast';
-import { createTestStore, dom } from '#/app/testing/renderWithStore';
+import { createTestStore } from '#/app/testing/createTestStore';
+import { dom } from '#/app/testing/renderWithStore';
 import { act, renderDom } from '#/screens/testing/dom';
 
 import { type ComponentModule, forceProps } from './forceProps';
 import { Root } from './Root';
-
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 
 function renderRoot() {
   const harness = createTestStore();
@@ -29,7 +28,7 @@ afterEach(() => {
 test('the popups raised through the store are drawn above the scene', () => {
   const { store } = renderRoot();
   act(() => {
-    store.dispatch(showInfoPopupAction('Filler words', 'What they are'));
+    store.dispatch(showInfoPopup('What they are', 'Filler words'));
   });
   expect(dom.hasText('Learn more')).toBe(true);
   expect(dom.hasText('Got it')).toBe(true);

@@ -2,9 +2,9 @@ import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { sliceStorageKey } from '#/app/persistence/layout';
 import { ROOT_KEY } from '#/app/persistence/persister';
-import { createAppStore } from '#/app/store/createStore';
 import { type AppThunk } from '#/app/store/types';
-import { createRecordingLogger, createTestServices } from '#/app/testing/createTestServices';
+import { createRecordingLogger } from '#/app/testing/createTestServices';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { createFakeReachability } from '#/platform/network/fake';
 import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 import { type FakeVoiceRecognition } from '#/platform/voice/fake';
@@ -56,9 +56,8 @@ function setup(options: { connected?: boolean | null; saved?: object } = {}) {
   };
   const network = createFakeReachability({ isConnected: connected });
   const storage = createMemoryKeyValueStorage(saved ? { [ROOT_KEY]: JSON.stringify(saved) } : {});
-  const services = createTestServices({ network, storage, log });
-  const store = createAppStore({
-    services,
+  const { store, services } = createTestStore({
+    services: { network, storage, log },
     awaitRestore: true,
     middleware: [
       () => (next) => (action) => {
@@ -176,7 +175,7 @@ describe('saving after start-up', () => {
   test('a change is saved at once when the page is hidden', async () => {
     const { operations, store, services, storage } = setup();
     const app = await startApp({ store, services, operations });
-    store.dispatch({ type: 'change_scene', sceneKey: 'record' });
+    store.dispatch({ type: 'change_scene', payload: { sceneKey: 'record' } });
     expect(storage.entries.size).toBe(0);
     window.dispatchEvent(new Event('pagehide'));
     await flushPromises();
@@ -191,7 +190,7 @@ describe('saving after start-up', () => {
     const onStorageFull = jest.fn();
     const app = await startApp({ store, services, operations, onStorageFull });
     storage.failNext(Object.assign(new Error('quota'), { name: 'QuotaExceededError' }));
-    store.dispatch({ type: 'change_scene', sceneKey: 'record' });
+    store.dispatch({ type: 'change_scene', payload: { sceneKey: 'record' } });
     await jest.advanceTimersByTimeAsync(1000);
     expect(onStorageFull).toHaveBeenCalledTimes(1);
     app.stop();

@@ -1,6 +1,9 @@
-// The store is plain Redux with the thunk middleware: Redux Toolkit's `configureStore` would
-// bring the whole toolkit (with immer and reselect) into the first download for what is here a
-// reducer, a preloaded state and one middleware.
+// The store is plain Redux with the thunk middleware rather than Redux Toolkit's
+// `configureStore`: its development checks cannot run on this store (the spinner holds a
+// callback, and the store can hold tens of MB of transcripts), and the replay of actions that
+// arrive before the restore needs a root reducer of its own anyway.
+import { createAction } from '@reduxjs/toolkit';
+import { setAutoFreeze } from 'immer';
 import {
   applyMiddleware,
   combineReducers,
@@ -18,15 +21,17 @@ import { initialRootState } from './restoreState';
 import { sliceDefinitions } from './slices';
 import { type AppDispatch, type RootState } from './types';
 
+// The slices' reducers (createReducer) would deep-freeze every value they store. This store
+// never froze its state, and freezing each long list anew (thousands of question pairs and
+// ratings once many answers are mirrored) made those updates three to four times slower.
+setAutoFreeze(false);
+
 /** Replaces the store with the state rebuilt from the saved copy. Internal to start-up. */
 export const RESTORE_SAVED_STATE = 'restore_saved_state';
 
-export type RestoreSavedStateAction = { type: typeof RESTORE_SAVED_STATE; state: RootState };
-
-export const restoreSavedState = (state: RootState): RestoreSavedStateAction => ({
-  type: RESTORE_SAVED_STATE,
-  state,
-});
+export const restoreSavedState = createAction(RESTORE_SAVED_STATE, (state: RootState) => ({
+  payload: { state },
+}));
 
 // Actions that arrive before the restore are replayed over the restored state, so a scene
 // that reports itself (or a timer that fires) early is not undone by the restore.
@@ -68,8 +73,8 @@ export function createAppStore({
   let pending: UnknownAction[] | null = awaitRestore ? [] : null;
 
   const rootReducer = (state: RootState | undefined, action: UnknownAction): RootState => {
-    if (action.type === RESTORE_SAVED_STATE) {
-      let next = (action as unknown as RestoreSavedStateAction).state;
+    if (restoreSavedState.match(action)) {
+      let next = action.payload.state;
       const replay = pending ?? [];
       pending = null;
       for (const early of replay) next = slices(next, early);

@@ -1,6 +1,6 @@
-import { createTestServices } from '#/app/testing/createTestServices';
+import { createTestStore } from '#/app/testing/createTestStore';
 
-import { createAppStore, restoreSavedState } from './createStore';
+import { restoreSavedState } from './createStore';
 import { initialRootState, restoreState } from './restoreState';
 import { sliceDefinitions } from './slices';
 
@@ -107,8 +107,8 @@ describe('restoreState', () => {
 });
 
 test('actions dispatched before the restore are replayed over the restored state', () => {
-  const store = createAppStore({ services: createTestServices(), awaitRestore: true });
-  store.dispatch({ type: 'change_scene', sceneKey: 'categories' });
+  const store = createTestStore({ awaitRestore: true }).store;
+  store.dispatch({ type: 'change_scene', payload: { sceneKey: 'categories' } });
   store.dispatch({ type: 'set_network_disconnected' });
   store.dispatch(restoreSavedState(restoreState({ sceneReducer: { sceneKey: 'record' } }).state));
   expect(store.getState().sceneReducer.sceneKey).toBe('categories');

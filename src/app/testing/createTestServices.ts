@@ -6,12 +6,15 @@ import { createFakeAuth } from '#/platform/auth/fake';
 import { createFakeBrowser } from '#/platform/browser/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { createFakeFileStore } from '#/platform/files/fake';
+import { createFakeKeepAwake } from '#/platform/keepAwake/fake';
 import { type Logger } from '#/platform/log/types';
 import { createFakeReachability } from '#/platform/network/fake';
+import { createFakePicturePicker } from '#/platform/picture/fake';
 import { createFakeAudioPlayer } from '#/platform/player/fake';
 import { createMemoryDeviceFiles, createMemoryKeyValueStorage } from '#/platform/storage/memory';
 import { createFakeTextFit } from '#/platform/textfit/fake';
 import { createFakeTrackingPermission } from '#/platform/tracking/fake';
+import { createFakeVideoPlayback } from '#/platform/video/fake';
 import { createFakeVoiceRecognition } from '#/platform/voice/fake';
 
 export type LogLine = { level: 'info' | 'warn' | 'error'; message: string; details: unknown[] };
@@ -49,6 +52,9 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
     textFit: createFakeTextFit(),
     tracking: createFakeTrackingPermission(),
     browser: createFakeBrowser(),
+    keepAwake: createFakeKeepAwake(),
+    pictures: createFakePicturePicker(),
+    video: createFakeVideoPlayback(),
     log: createRecordingLogger(),
     backendUrl: 'http://127.0.0.1:0',
     ...overrides,

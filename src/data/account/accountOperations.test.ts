@@ -1,5 +1,6 @@
+import { type RecordingLogger } from '#/app/testing/createTestServices';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { DEFAULT_COMPANY } from '#/data/backend/company';
-import { createDataStore, type RecordingLogger } from '#/data/testing/dataStore';
 import { contentTree, createContentDatabase, settle } from '#/data/testing/fixtures';
 import { authError, createFakeAuth } from '#/platform/auth/fake';
 import { type MemoryDatabase } from '#/platform/database/memory';
@@ -46,7 +47,7 @@ function setup(
 ) {
   const auth = createFakeAuth([ALICE]);
   const files = createFakeFileStore();
-  const harness = createDataStore({ database: service, auth, files });
+  const harness = createTestStore({ services: { database: service, auth, files } });
   return { ...harness, database, auth: auth, files: files };
 }
 

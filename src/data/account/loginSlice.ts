@@ -1,4 +1,4 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 import { messageOf } from '#/data/backend/errors';
@@ -24,36 +24,32 @@ export const initialLoginState: LoginState = {
   signupError: false,
 };
 
-export const loginUserStart = () => ({ type: LOGIN_USER });
-export const loginUserSuccess = (user: AuthUser) => ({ type: LOGIN_USER_SUCCESS, payload: user });
-export const loginUserFailed = (error: unknown) => ({ type: LOGIN_USER_FAILED, payload: error });
-export const startSignup = () => ({ type: START_SIGNUP });
-export const signupDone = (error: boolean) => ({ type: SIGNUP_DONE, payload: { error } });
+export const loginUserStart = createAction(LOGIN_USER);
+export const loginUserSuccess = createAction<AuthUser>(LOGIN_USER_SUCCESS);
+export const loginUserFailed = createAction<unknown>(LOGIN_USER_FAILED);
+export const startSignup = createAction(START_SIGNUP);
+export const signupDone = createAction(SIGNUP_DONE, (error: boolean) => ({ payload: { error } }));
 
-function loginReducer(state: LoginState = initialLoginState, action: UnknownAction): LoginState {
-  switch (action.type) {
-    case LOGIN_USER:
-      return { ...state, loading: true, error: '' };
-    case LOGIN_USER_SUCCESS:
-      return initialLoginState;
-    case LOGIN_USER_FAILED:
-      return {
-        ...state,
-        loading: false,
-        error: `Authentication failed: ${messageOf(action.payload)}`,
-      };
-    case START_SIGNUP:
-      return { ...state, signingup: true, signupError: false };
-    case SIGNUP_DONE:
-      return {
-        ...state,
-        signingup: false,
-        signupError: Boolean((action.payload as { error?: boolean } | undefined)?.error),
-      };
-    default:
-      return state;
-  }
-}
+const loginReducer = createReducer(initialLoginState, (builder) => {
+  builder
+    .addCase(loginUserStart, (state) => {
+      state.loading = true;
+      state.error = '';
+    })
+    .addCase(loginUserSuccess, () => initialLoginState)
+    .addCase(loginUserFailed, (state, action) => {
+      state.loading = false;
+      state.error = `Authentication failed: ${messageOf(action.payload)}`;
+    })
+    .addCase(startSignup, (state) => {
+      state.signingup = true;
+      state.signupError = false;
+    })
+    .addCase(signupDone, (state, action) => {
+      state.signingup = false;
+      state.signupError = Boolean(action.payload?.error);
+    });
+});
 
 export const loginSlice: SliceDefinition<LoginState> = {
   key: 'login',

@@ -1,7 +1,8 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
-import { DEFAULT_COMPANY } from '#/data/backend/company';
+import { type RootState } from '#/app/store/types';
+import { companyOf, DEFAULT_COMPANY } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
 
 export const PROFILE_LOAD_COMPLETE = 'profile_load_complete';
@@ -67,50 +68,28 @@ export const initialProfileState: ProfileState = {
   profileLoaded: false,
 };
 
-export const profileLoadComplete = () => ({ type: PROFILE_LOAD_COMPLETE });
-export const profileFetch = () => ({ type: PROFILE_FETCH });
-export const profileFetchSuccess = (user: ProfileUser | null) => ({
-  type: PROFILE_FETCH_SUCCESS,
-  payload: user,
-});
-export const profileFetchFailed = (error: unknown) => ({
-  type: PROFILE_FETCH_FAILED,
-  payload: error,
-});
-export const profileUpdate = () => ({ type: PROFILE_UPDATE });
-export const profileUpdateSuccess = (user: ProfileUser | null) => ({
-  type: PROFILE_UPDATE_SUCCESS,
-  payload: user,
-});
-export const profileUpdateError = (error: unknown) => ({
-  type: PROFILE_UPDATE_ERROR,
-  payload: error,
-});
-export const fullnameChanged = (fullname: string | null) => ({
-  type: PROFILE_FULL_NAME_CHANGED,
-  payload: fullname,
-});
-export const profileImageChanged = (path: string | null) => ({
-  type: PROFILE_IMAGE_CHANGED,
-  payload: path,
-});
-export const profileCompleteObjectionRecording = () => ({
-  type: PROFILE_COMPLETE_OBJECTION_RECORDING,
-});
-export const profileCompleteObjectionRecordingSuccess = () => ({
-  type: PROFILE_COMPLETE_OBJECTION_RECORDING_SUCCESS,
-});
-export const profileCompleteObjectionRecordingFailed = (error: unknown) => ({
-  type: PROFILE_COMPLETE_OBJECTION_RECORDING_FAILED,
-  payload: error,
-});
-export const completedRecordCountFetched = (count: number) => ({
-  type: PROFILE_FETCH_COMPLETED_OBJECTION_RECORDING_SUCCESS,
-  payload: count,
-});
+export const profileLoadComplete = createAction(PROFILE_LOAD_COMPLETE);
+export const profileFetch = createAction(PROFILE_FETCH);
+export const profileFetchSuccess = createAction<ProfileUser | null>(PROFILE_FETCH_SUCCESS);
+export const profileFetchFailed = createAction<unknown>(PROFILE_FETCH_FAILED);
+export const profileUpdate = createAction(PROFILE_UPDATE);
+export const profileUpdateSuccess = createAction<ProfileUser | null>(PROFILE_UPDATE_SUCCESS);
+export const profileUpdateError = createAction<unknown>(PROFILE_UPDATE_ERROR);
+export const fullnameChanged = createAction<string | null>(PROFILE_FULL_NAME_CHANGED);
+export const profileImageChanged = createAction<string | null>(PROFILE_IMAGE_CHANGED);
+export const profileCompleteObjectionRecording = createAction(PROFILE_COMPLETE_OBJECTION_RECORDING);
+export const profileCompleteObjectionRecordingSuccess = createAction(
+  PROFILE_COMPLETE_OBJECTION_RECORDING_SUCCESS,
+);
+export const profileCompleteObjectionRecordingFailed = createAction<unknown>(
+  PROFILE_COMPLETE_OBJECTION_RECORDING_FAILED,
+);
+export const completedRecordCountFetched = createAction<number>(
+  PROFILE_FETCH_COMPLETED_OBJECTION_RECORDING_SUCCESS,
+);
 
-const userOrEmpty = (user: unknown): ProfileUser =>
-  user && typeof user === 'object' ? (user as ProfileUser) : emptyUser;
+const userOrEmpty = (user: ProfileUser | null | undefined): ProfileUser =>
+  user && typeof user === 'object' ? user : emptyUser;
 
 /** Back to the initial value, keeping the count, which only its own actions change. */
 const resetKeepingCount = (state: ProfileState): ProfileState => ({
@@ -118,62 +97,62 @@ const resetKeepingCount = (state: ProfileState): ProfileState => ({
   completedRecordCount: state.completedRecordCount,
 });
 
-function profileReducer(
-  state: ProfileState = initialProfileState,
-  action: UnknownAction,
-): ProfileState {
-  switch (action.type) {
-    case PROFILE_LOAD_COMPLETE:
-      return { ...state, profileLoaded: true };
-    case PROFILE_FETCH:
-    case PROFILE_UPDATE:
-    case PROFILE_COMPLETE_OBJECTION_RECORDING:
-      return { ...state, loading: true, error: '' };
-    case PROFILE_FETCH_SUCCESS:
-      return { ...resetKeepingCount(state), user: userOrEmpty(action.payload) };
-    case PROFILE_FETCH_FAILED:
-      return {
-        ...resetKeepingCount(state),
-        error: `Profile fetch failed: ${messageOf(action.payload)}`,
-      };
-    case PROFILE_UPDATE_SUCCESS:
-      return {
-        ...state,
-        loading: false,
-        error: '',
-        imageChanged: false,
-        successMessage: PROFILE_UPDATED_MESSAGE,
-        user: userOrEmpty(action.payload),
-        pending_profile_image_url: null,
-        pending_fullname: null,
-      };
-    case PROFILE_UPDATE_ERROR:
-      return {
-        ...resetKeepingCount(state),
-        error: `Profile update failed: ${messageOf(action.payload)}`,
-      };
-    case PROFILE_FULL_NAME_CHANGED:
-      return { ...state, pending_fullname: (action.payload as string | null) ?? null };
-    case PROFILE_IMAGE_CHANGED: {
+const startLoading = (state: ProfileState) => {
+  state.loading = true;
+  state.error = '';
+};
+
+const profileReducer = createReducer(initialProfileState, (builder) => {
+  builder
+    .addCase(profileLoadComplete, (state) => {
+      state.profileLoaded = true;
+    })
+    .addCase(profileFetch, startLoading)
+    .addCase(profileUpdate, startLoading)
+    .addCase(profileCompleteObjectionRecording, startLoading)
+    .addCase(profileFetchSuccess, (state, action) => ({
+      ...resetKeepingCount(state),
+      user: userOrEmpty(action.payload),
+    }))
+    .addCase(profileFetchFailed, (state, action) => ({
+      ...resetKeepingCount(state),
+      error: `Profile fetch failed: ${messageOf(action.payload)}`,
+    }))
+    .addCase(profileUpdateSuccess, (state, action) => {
+      state.loading = false;
+      state.error = '';
+      state.imageChanged = false;
+      state.successMessage = PROFILE_UPDATED_MESSAGE;
+      state.user = userOrEmpty(action.payload);
+      state.pending_profile_image_url = null;
+      state.pending_fullname = null;
+    })
+    .addCase(profileUpdateError, (state, action) => ({
+      ...resetKeepingCount(state),
+      error: `Profile update failed: ${messageOf(action.payload)}`,
+    }))
+    .addCase(fullnameChanged, (state, action) => {
+      state.pending_fullname = action.payload ?? null;
+    })
+    .addCase(profileImageChanged, (state, action) => {
       // Leaving the profile screen discards the pick with none; that must not count as a
       // change, or the next name-only update would try to upload the stored URL (or nothing).
-      const path = (action.payload as string | null | undefined) ?? null;
-      return { ...state, imageChanged: path !== null, pending_profile_image_url: path };
-    }
-    case PROFILE_COMPLETE_OBJECTION_RECORDING_SUCCESS:
-      return { ...state, loading: false };
-    case PROFILE_COMPLETE_OBJECTION_RECORDING_FAILED:
-      return {
-        ...state,
-        loading: false,
-        error: `Error completing recording objection: ${messageOf(action.payload)}`,
-      };
-    case PROFILE_FETCH_COMPLETED_OBJECTION_RECORDING_SUCCESS:
-      return { ...state, loading: false, completedRecordCount: Number(action.payload) || 0 };
-    default:
-      return state;
-  }
-}
+      const path = action.payload ?? null;
+      state.imageChanged = path !== null;
+      state.pending_profile_image_url = path;
+    })
+    .addCase(profileCompleteObjectionRecordingSuccess, (state) => {
+      state.loading = false;
+    })
+    .addCase(profileCompleteObjectionRecordingFailed, (state, action) => {
+      state.loading = false;
+      state.error = `Error completing recording objection: ${messageOf(action.payload)}`;
+    })
+    .addCase(completedRecordCountFetched, (state, action) => {
+      state.loading = false;
+      state.completedRecordCount = Number(action.payload) || 0;
+    });
+});
 
 export const profileSlice: SliceDefinition<ProfileState> = {
   key: 'profile',
@@ -190,3 +169,8 @@ export const profileSlice: SliceDefinition<ProfileState> = {
     },
   },
 };
+
+export const selectUid = (state: RootState) => state.profile.user.uid;
+export const selectIsSignedIn = (state: RootState) => Boolean(state.profile.user.uid);
+/** The company partition of the signed-in user (the default one for a guest). */
+export const selectCompany = (state: RootState) => companyOf(state.profile.user);

@@ -1,4 +1,4 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 import { messageOf } from '#/data/backend/errors';
@@ -20,35 +20,24 @@ export const initialResetPasswordState: ResetPasswordState = {
   emailSent: false,
 };
 
-export const resetPasswordStart = () => ({ type: RESET_PASSWORD });
-export const resetPasswordEmailSent = () => ({ type: RESET_PASSWORD_EMAIL_SENT });
-export const resetPasswordFailed = (error: unknown) => ({
-  type: RESET_PASSWORD_FAILED,
-  payload: error,
-});
-export const resetPasswordResetState = () => ({ type: RESET_PASSWORD_RESET_STATE });
+export const resetPasswordStart = createAction(RESET_PASSWORD);
+export const resetPasswordEmailSent = createAction(RESET_PASSWORD_EMAIL_SENT);
+export const resetPasswordFailed = createAction<unknown>(RESET_PASSWORD_FAILED);
+export const resetPasswordResetState = createAction(RESET_PASSWORD_RESET_STATE);
 
-function resetPasswordReducer(
-  state: ResetPasswordState = initialResetPasswordState,
-  action: UnknownAction,
-): ResetPasswordState {
-  switch (action.type) {
-    case RESET_PASSWORD:
-      return { ...state, loading: true, error: '' };
-    case RESET_PASSWORD_EMAIL_SENT:
-      return { ...initialResetPasswordState, emailSent: true };
-    case RESET_PASSWORD_FAILED:
-      return {
-        ...state,
-        loading: false,
-        error: `Reset password failed: ${messageOf(action.payload)}`,
-      };
-    case RESET_PASSWORD_RESET_STATE:
-      return initialResetPasswordState;
-    default:
-      return state;
-  }
-}
+const resetPasswordReducer = createReducer(initialResetPasswordState, (builder) => {
+  builder
+    .addCase(resetPasswordStart, (state) => {
+      state.loading = true;
+      state.error = '';
+    })
+    .addCase(resetPasswordEmailSent, () => ({ ...initialResetPasswordState, emailSent: true }))
+    .addCase(resetPasswordFailed, (state, action) => {
+      state.loading = false;
+      state.error = `Reset password failed: ${messageOf(action.payload)}`;
+    })
+    .addCase(resetPasswordResetState, () => initialResetPasswordState);
+});
 
 export const resetPasswordSlice: SliceDefinition<ResetPasswordState> = {
   key: 'resetPassword',

@@ -1,5 +1,5 @@
+import { createTestStore } from '#/app/testing/createTestStore';
 import { initialProfileState, type ProfileUser } from '#/data/account/profileSlice';
-import { createDataStore } from '#/data/testing/dataStore';
 import { type FakeAuth, makeIdToken } from '#/platform/auth/fake';
 import { type Reference } from '#/platform/database/types';
 
@@ -10,10 +10,10 @@ import { decodeJwtPayload, isAdmin, isDefaultUser } from './users';
 const pathDatabase = { ref: (path = '') => ({ path }) as Reference };
 
 const storeWithProfile = (user: Partial<ProfileUser>) =>
-  createDataStore(
-    { database: pathDatabase },
-    { profile: { ...initialProfileState, user: { uid: 'u1', ...user } } },
-  );
+  createTestStore({
+    services: { database: pathDatabase },
+    preloadedState: { profile: { ...initialProfileState, user: { uid: 'u1', ...user } } },
+  });
 
 describe('company scoping', () => {
   test.each([

@@ -1,5 +1,5 @@
+import { createTestStore } from '#/app/testing/createTestStore';
 import { initialProfileState } from '#/data/account/profileSlice';
-import { createDataStore } from '#/data/testing/dataStore';
 import { settle } from '#/data/testing/fixtures';
 import { createFakeAnalytics, type FakeAnalytics } from '#/platform/analytics/fake';
 import { createFakeAuth } from '#/platform/auth/fake';
@@ -30,10 +30,10 @@ async function setup(signedInAs: string | null = 'me') {
   });
   const auth = createFakeAuth([{ email: 'me@x.co', password: 'secret1', uid: 'me' }]);
   if (signedInAs) await auth.signInWithEmailAndPassword('me@x.co', 'secret1');
-  const harness = createDataStore(
-    { database, auth, files: createFakeFileStore(), analytics: createFakeAnalytics() },
-    { profile: { ...initialProfileState, user: { uid: 'me', company: 'acme' } } },
-  );
+  const harness = createTestStore({
+    services: { database, auth, files: createFakeFileStore(), analytics: createFakeAnalytics() },
+    preloadedState: { profile: { ...initialProfileState, user: { uid: 'me', company: 'acme' } } },
+  });
   return { ...harness, database };
 }
 

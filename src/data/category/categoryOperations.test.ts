@@ -1,5 +1,6 @@
+import { type RecordingLogger } from '#/app/testing/createTestServices';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { initialProfileState } from '#/data/account/profileSlice';
-import { createDataStore, type RecordingLogger } from '#/data/testing/dataStore';
 import {
   contentTree,
   createContentDatabase,
@@ -23,10 +24,12 @@ const setup = (
   service: Database = database,
 ) => {
   const auth = createFakeAuth([{ email: 'alice@x.co', password: 'secret1', uid: 'alice' }]);
-  const harness = createDataStore(
-    { database: service, auth },
-    { profile: { ...initialProfileState, user: { uid: 'alice', company: '_DEFAULT_' } } },
-  );
+  const harness = createTestStore({
+    services: { database: service, auth },
+    preloadedState: {
+      profile: { ...initialProfileState, user: { uid: 'alice', company: '_DEFAULT_' } },
+    },
+  });
   const category = (key: string) =>
     harness.getState().category.categories.find((c) => c.key === key) as CategoryRecord;
   const objectionKeys = () => harness.getState().objection.objections.map((o) => o.key);

@@ -1,4 +1,4 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
@@ -34,98 +34,84 @@ export const initialCategoryState: CategoryState = {
   categories: [],
 };
 
-export const categoriesFetch = () => ({ type: CATEGORIES_FETCH });
-export const categoriesFetchSuccess = (categories: CategoryRecord[]) => ({
-  type: CATEGORIES_FETCH_SUCCESS,
-  payload: categories,
-});
-export const categoryUpdateDefaultObjections = (
-  categoryKey: string,
-  defaultObjections: string[],
-) => ({
-  type: CATEGORY_UPDATE_DEFAUT_OBJECTIONS,
-  payload: { categoryKey, defaultObjections },
-});
-export const categoryUpdateCustomObjections = (
-  categoryKey: string,
-  customObjections: string[],
-) => ({
-  type: CATEGORY_UPDATE_CUSTOM_OBJECTIONS,
-  payload: { categoryKey, customObjections },
-});
-export const categoryUpdateQuestions = (categoryKey: string, questions: string[]) => ({
-  type: CATEGORY_UPDATE_QUESTIONS,
-  payload: { categoryKey, questions },
-});
-export const cleanUserCategories = () => ({ type: CATEGORY_CLEAN_CUSTOM_OBJECTIONS });
-export const addCustomObjectionKey = (categoryKey: string, customObjectionKey: string) => ({
-  type: CATEGORY_ADD_CUSTOM_OBJECTION_KEY,
-  payload: { categoryKey, customObjectionKey },
-});
+export const categoriesFetch = createAction(CATEGORIES_FETCH);
+export const categoriesFetchSuccess = createAction<CategoryRecord[]>(CATEGORIES_FETCH_SUCCESS);
+export const categoryUpdateDefaultObjections = createAction(
+  CATEGORY_UPDATE_DEFAUT_OBJECTIONS,
+  (categoryKey: string, defaultObjections: string[]) => ({
+    payload: { categoryKey, defaultObjections },
+  }),
+);
+export const categoryUpdateCustomObjections = createAction(
+  CATEGORY_UPDATE_CUSTOM_OBJECTIONS,
+  (categoryKey: string, customObjections: string[]) => ({
+    payload: { categoryKey, customObjections },
+  }),
+);
+export const categoryUpdateQuestions = createAction(
+  CATEGORY_UPDATE_QUESTIONS,
+  (categoryKey: string, questions: string[]) => ({ payload: { categoryKey, questions } }),
+);
+export const cleanUserCategories = createAction(CATEGORY_CLEAN_CUSTOM_OBJECTIONS);
+export const addCustomObjectionKey = createAction(
+  CATEGORY_ADD_CUSTOM_OBJECTION_KEY,
+  (categoryKey: string, customObjectionKey: string) => ({
+    payload: { categoryKey, customObjectionKey },
+  }),
+);
 
-type Payload = Record<string, unknown>;
-
+/** Applies `change` to the category with that key; an unknown key changes nothing. */
 const updateCategory = (
   state: CategoryState,
-  categoryKey: unknown,
-  change: (category: CategoryRecord) => CategoryRecord,
-): CategoryState => {
-  const index = state.categories.findIndex((category) => category.key === categoryKey);
-  if (index < 0) return state;
-  const categories = state.categories.slice();
-  categories[index] = change(categories[index]);
-  return { ...state, categories };
+  categoryKey: string,
+  change: (category: CategoryRecord) => void,
+) => {
+  const category = state.categories.find((item) => item.key === categoryKey);
+  if (category) change(category);
 };
 
-function categoryReducer(
-  state: CategoryState = initialCategoryState,
-  action: UnknownAction,
-): CategoryState {
-  const payload = (action.payload ?? {}) as Payload;
-  switch (action.type) {
-    case CATEGORIES_FETCH:
-      return { ...state, loading: true };
-    case CATEGORIES_FETCH_SUCCESS: {
+const categoryReducer = createReducer(initialCategoryState, (builder) => {
+  builder
+    .addCase(categoriesFetch, (state) => {
+      state.loading = true;
+    })
+    .addCase(categoriesFetchSuccess, (state, action) => {
+      // The key lists live only in the store: a category sent again keeps them.
       const known = new Map(state.categories.map((category) => [category.key, category]));
-      const given = (action.payload as CategoryRecord[] | undefined) ?? [];
-      const categories = given.map((category) => {
+      const given = action.payload ?? [];
+      state.categories = given.map((category) => {
         const stored = known.get(category.key);
         return stored ? { ...stored, ...category } : category;
       });
-      return { ...state, categories, loading: false };
-    }
-    case CATEGORY_UPDATE_DEFAUT_OBJECTIONS:
-      return updateCategory(state, payload.categoryKey, (category) => ({
-        ...category,
-        defaultObjectionKeys: payload.defaultObjections as string[],
-      }));
-    case CATEGORY_UPDATE_CUSTOM_OBJECTIONS:
-      return updateCategory(state, payload.categoryKey, (category) => ({
-        ...category,
-        customObjectionKeys: payload.customObjections as string[],
-      }));
-    case CATEGORY_UPDATE_QUESTIONS:
-      return updateCategory(state, payload.categoryKey, (category) => ({
-        ...category,
-        questionKeys: payload.questions as string[],
-      }));
-    case CATEGORY_CLEAN_CUSTOM_OBJECTIONS:
-      return {
-        ...state,
-        categories: state.categories.map((category) => ({ ...category, customObjectionKeys: [] })),
-      };
-    case CATEGORY_ADD_CUSTOM_OBJECTION_KEY:
-      return updateCategory(state, payload.categoryKey, (category) => ({
-        ...category,
-        customObjectionKeys: [
+      state.loading = false;
+    })
+    .addCase(categoryUpdateDefaultObjections, (state, { payload }) =>
+      updateCategory(state, payload.categoryKey, (category) => {
+        category.defaultObjectionKeys = payload.defaultObjections;
+      }),
+    )
+    .addCase(categoryUpdateCustomObjections, (state, { payload }) =>
+      updateCategory(state, payload.categoryKey, (category) => {
+        category.customObjectionKeys = payload.customObjections;
+      }),
+    )
+    .addCase(categoryUpdateQuestions, (state, { payload }) =>
+      updateCategory(state, payload.categoryKey, (category) => {
+        category.questionKeys = payload.questions;
+      }),
+    )
+    .addCase(cleanUserCategories, (state) => {
+      for (const category of state.categories) category.customObjectionKeys = [];
+    })
+    .addCase(addCustomObjectionKey, (state, { payload }) =>
+      updateCategory(state, payload.categoryKey, (category) => {
+        category.customObjectionKeys = [
           ...(category.customObjectionKeys ?? []),
-          payload.customObjectionKey as string,
-        ],
-      }));
-    default:
-      return state;
-  }
-}
+          payload.customObjectionKey,
+        ];
+      }),
+    );
+});
 
 export const categorySlice: SliceDefinition<CategoryState> = {
   key: 'category',

@@ -7,9 +7,9 @@
 import WebSocket from 'ws';
 
 import { type RootState } from '#/app/store/types';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { loginUser, logoutUser, signUpUser } from '#/data/account/accountOperations';
 import { createCustomObjection, listenToCategories } from '#/data/category/categoryOperations';
-import { createDataStore } from '#/data/testing/dataStore';
 import { createLocalAuth } from '#/platform/auth/local';
 import {
   createLocalDatabase,
@@ -47,7 +47,7 @@ describe('categories and accounts against the embedded backend', () => {
     });
     databases.push(database);
     const files = createLocalFileStore({ backendUrl: backend.url, getIdToken: auth.getIdToken });
-    return createDataStore({ auth, database, files, backendUrl: backend.url });
+    return createTestStore({ services: { auth, database, files, backendUrl: backend.url } });
   };
 
   const loadCategories = (harness: ReturnType<typeof client>) =>

@@ -1,4 +1,4 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 import { messageOf } from '#/data/backend/errors';
@@ -41,60 +41,44 @@ export const initialObjectionState: ObjectionState = {
   searchText: '',
 };
 
-export const objectionUpdated = (objection: ObjectionRecord) => ({
-  type: OBJECTION_UPDATED,
-  payload: objection,
-});
-export const objectionRemoved = (key: string) => ({ type: OBJECTION_REMOVED, payload: key });
-export const objectionCustomCreate = () => ({ type: OBJECTION_CUSTOM_CREATE });
-export const objectionCustomCreateSuccess = () => ({ type: OBJECTION_CUSTOM_CREATE_SUCCESS });
-export const objectionCustomCreateFailed = (error: unknown) => ({
-  type: OBJECTION_CUSTOM_CREATE_FAILED,
-  payload: error,
-});
-export const searchObjection = (searchText: string) => ({
-  type: OBJECTION_SEARCH,
-  payload: searchText,
-});
-export const cancelSearchObjection = () => ({ type: OBJECTION_CANCEL_SEARCH });
+export const objectionUpdated = createAction<ObjectionRecord>(OBJECTION_UPDATED);
+export const objectionRemoved = createAction<string>(OBJECTION_REMOVED);
+export const objectionCustomCreate = createAction(OBJECTION_CUSTOM_CREATE);
+export const objectionCustomCreateSuccess = createAction(OBJECTION_CUSTOM_CREATE_SUCCESS);
+export const objectionCustomCreateFailed = createAction<unknown>(OBJECTION_CUSTOM_CREATE_FAILED);
+export const searchObjection = createAction<string>(OBJECTION_SEARCH);
+export const cancelSearchObjection = createAction(OBJECTION_CANCEL_SEARCH);
 
-function objectionReducer(
-  state: ObjectionState = initialObjectionState,
-  action: UnknownAction,
-): ObjectionState {
-  switch (action.type) {
-    case OBJECTION_UPDATED: {
-      const objection = action.payload as ObjectionRecord;
-      const index = state.objections.findIndex((item) => item.key === objection.key);
-      const objections =
-        index < 0
-          ? [...state.objections, objection]
-          : state.objections.map((item, i) => (i === index ? objection : item));
-      return { ...state, objections };
-    }
-    case OBJECTION_REMOVED:
-      return {
-        ...state,
-        objections: state.objections.filter((item) => item.key !== action.payload),
-      };
-    case OBJECTION_CUSTOM_CREATE:
-      return { ...state, loading: true, error: '' };
-    case OBJECTION_CUSTOM_CREATE_SUCCESS:
-      return { ...state, loading: false };
-    case OBJECTION_CUSTOM_CREATE_FAILED:
-      return {
-        ...state,
-        loading: false,
-        error: `Error create objection: ${messageOf(action.payload)}`,
-      };
-    case OBJECTION_SEARCH:
-      return { ...state, search: true, searchText: String(action.payload ?? '') };
-    case OBJECTION_CANCEL_SEARCH:
-      return { ...state, search: false, searchText: '' };
-    default:
-      return state;
-  }
-}
+const objectionReducer = createReducer(initialObjectionState, (builder) => {
+  builder
+    .addCase(objectionUpdated, (state, { payload: objection }) => {
+      const index = original(state).objections.findIndex((item) => item.key === objection.key);
+      if (index < 0) state.objections.push(objection);
+      else state.objections[index] = objection;
+    })
+    .addCase(objectionRemoved, (state, { payload: key }) => {
+      state.objections = original(state).objections.filter((item) => item.key !== key);
+    })
+    .addCase(objectionCustomCreate, (state) => {
+      state.loading = true;
+      state.error = '';
+    })
+    .addCase(objectionCustomCreateSuccess, (state) => {
+      state.loading = false;
+    })
+    .addCase(objectionCustomCreateFailed, (state, action) => {
+      state.loading = false;
+      state.error = `Error create objection: ${messageOf(action.payload)}`;
+    })
+    .addCase(searchObjection, (state, action) => {
+      state.search = true;
+      state.searchText = String(action.payload ?? '');
+    })
+    .addCase(cancelSearchObjection, (state) => {
+      state.search = false;
+      state.searchText = '';
+    });
+});
 
 export const objectionSlice: SliceDefinition<ObjectionState> = {
   key: 'objection',

@@ -4,8 +4,9 @@ import { deserialize, serialize } from 'v8';
 import { sliceStorageKey, transcriptStorageKey } from '#/app/persistence/layout';
 import { loadSavedState } from '#/app/persistence/loadSavedState';
 import { createPersister } from '#/app/persistence/persister';
-import { createAppStore, restoreSavedState } from '#/app/store/createStore';
-import { createRecordingLogger, createTestServices } from '#/app/testing/createTestServices';
+import { restoreSavedState } from '#/app/store/createStore';
+import { createRecordingLogger } from '#/app/testing/createTestServices';
+import { createTestStore } from '#/app/testing/createTestStore';
 
 import { bytesOfBlob, createDeviceFiles, createKeyValueStorage } from './index.web';
 
@@ -88,7 +89,7 @@ describe('web key-value storage', () => {
     const databaseName = freshName('kv-large');
     const storage = createKeyValueStorage({ databaseName });
     const log = createRecordingLogger();
-    const store = createAppStore({ services: createTestServices({ storage, log }) });
+    const store = createTestStore({ services: { storage, log } }).store;
     const persister = createPersister({
       getState: store.getState,
       subscribe: store.subscribe,

@@ -1,10 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
-import { type RootState } from '#/app/store/types';
+import { useAppSelector } from '#/app/store/types';
+import { selectLocalRecordCount, selectUnsavedAnswerCount } from '#/practice/sessions/selectors';
 import { colors, fonts } from '#/screens/common/theme';
-
-import { unsavedAnswers } from './unsavedAnswers';
 
 export const pendingUploadsText = (count: number) =>
   `${count} saved ${count === 1 ? 'answer' : 'answers'} waiting for the connection`;
@@ -21,10 +19,8 @@ export type PendingUploadsNoteProps = {
  * saved at all (left before saving, or when the app was closed), which a tap offers again.
  */
 export function PendingUploadsNote({ onOpenUnsaved }: PendingUploadsNoteProps) {
-  const waiting = useSelector((state: RootState) => state.recordedSession.localRecords.length);
-  const unsaved = useSelector(
-    (state: RootState) => unsavedAnswers(state.tempRecord.tempRecords).length,
-  );
+  const waiting = useAppSelector(selectLocalRecordCount);
+  const unsaved = useAppSelector(selectUnsavedAnswerCount);
   if (waiting === 0 && unsaved === 0) return null;
   return (
     <View style={styles.box}>

@@ -8,11 +8,11 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useStore } from 'react-redux';
 
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
-import { type AppDispatch, type RootState } from '#/app/store/types';
-import { companyOf } from '#/data/backend/company';
+import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
+import { selectCompany } from '#/data/account/profileSlice';
 import { saveNewRecordSession } from '#/practice/sessions/saveRecordSession';
 import {
   addRecordToTempSessionList,
@@ -56,11 +56,11 @@ const COMPANY_ALERT_MS = 400;
 export function RecordCompletionScreen() {
   const params = useSceneParams<'recordCompletion'>();
   const navigation = useSceneNavigation();
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const record = useSelector((state: RootState) => state.tempRecord.record);
-  const tempRecords = useSelector((state: RootState) => state.tempRecord.tempRecords);
-  const company = useSelector((state: RootState) => companyOf(state.profile.user));
+  const record = useAppSelector((state) => state.tempRecord.record);
+  const tempRecords = useAppSelector((state) => state.tempRecord.tempRecords);
+  const company = useAppSelector(selectCompany);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const later = useTimers();

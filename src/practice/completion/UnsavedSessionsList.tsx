@@ -1,12 +1,12 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
-import { type RootState } from '#/app/store/types';
+import { useAppSelector } from '#/app/store/types';
 import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
+import { selectUnsavedAnswers } from '#/practice/sessions/selectors';
 import { type TemporaryRecord } from '#/practice/sessions/types';
 import { colors, fonts } from '#/screens/common/theme';
 
-import { dateOverTime, unsavedAnswers } from './unsavedAnswers';
+import { dateOverTime } from './unsavedAnswers';
 
 export type UnsavedSessionsListProps = {
   onDelete(record: TemporaryRecord): void;
@@ -16,7 +16,7 @@ export type UnsavedSessionsListProps = {
 
 /** The content of the unsaved-answers dialog: one row per unsaved answer, read from the store. */
 export function UnsavedSessionsList({ onDelete, onPlay, onSave }: UnsavedSessionsListProps) {
-  const records = useSelector((state: RootState) => unsavedAnswers(state.tempRecord.tempRecords));
+  const records = useAppSelector(selectUnsavedAnswers);
   return (
     <ScrollView style={styles.root} testID="unsaved-sessions">
       <Text style={styles.header} maxFontSizeMultiplier={1}>

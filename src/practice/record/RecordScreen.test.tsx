@@ -1,13 +1,10 @@
 import { changeScene } from '#/app/popups/sceneSlice';
+import { createTestServices } from '#/app/testing/createTestServices';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { createFakeAudioPlayer } from '#/platform/player/fake';
 import { createFakeVoiceRecognition } from '#/platform/voice/fake';
 import { act, dom } from '#/screens/testing/dom';
-import {
-  createScreenServices,
-  type DeepPartialState,
-  renderScreen,
-} from '#/screens/testing/renderScreen';
+import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
 
 import { RecordScreen } from './RecordScreen';
 
@@ -16,7 +13,7 @@ const objection: ObjectionRecord = { key: 'q1', content: 'Why should we hire you
 
 function renderRecord(params: Record<string, unknown>, state: DeepPartialState = {}) {
   const voice = createFakeVoiceRecognition();
-  const services = createScreenServices({ voice, player: createFakeAudioPlayer() });
+  const services = createTestServices({ voice, player: createFakeAudioPlayer() });
   const view = renderScreen(RecordScreen, {
     scene: 'record',
     params,

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useStore } from 'react-redux';
 
+import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { useServices } from '#/app/services';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
 import { Button, type ButtonHandle } from '#/screens/common/Button';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
@@ -38,7 +39,7 @@ const RAPID_FIRE_COACH_MARK =
 /** Where an answer is spoken: own question, Roulette or Rapid Fire. */
 export function RecordScreen() {
   const params = useSceneParams<'record'>();
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const services = useServices();
   const navigation = useSceneNavigation();
@@ -65,18 +66,16 @@ export function RecordScreen() {
   }
   const controller = controllerRef.current;
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
-  const sceneKey = useSelector(
-    (state: RootState) => (state.sceneReducer as { sceneKey?: string }).sceneKey,
-  );
+  const sceneKey = useAppSelector(selectSceneKey);
 
   useEffect(() => {
-    void keepPracticeAwake();
+    void keepPracticeAwake(services.keepAwake);
     controller.show();
     return () => {
       controller.close();
-      void letPracticeSleep();
+      void letPracticeSleep(services.keepAwake);
     };
-  }, [controller]);
+  }, [controller, services.keepAwake]);
 
   useHardwareBack(() => {
     controller.close();
@@ -94,9 +93,9 @@ export function RecordScreen() {
     previousScene.current = sceneKey;
     if (!entered) return;
     // Back on top after the answer's screens, which may have let the device sleep.
-    void keepPracticeAwake();
+    void keepPracticeAwake(services.keepAwake);
     controller.sceneEntered();
-  }, [sceneKey, controller]);
+  }, [sceneKey, controller, services.keepAwake]);
 
   const { title, infoType } = BAR[controller.mode];
   const random = controller.mode !== 'own';

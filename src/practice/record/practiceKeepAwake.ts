@@ -1,16 +1,14 @@
 // One keep-awake tag for the whole practice flow. The record screen stays on the stack under the
 // recorded-answer, self-assessment and completion screens, so a tag of its own would keep the
 // device awake under them all; with one tag, whichever screen says "let it sleep" is obeyed.
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { type KeepAwake } from '#/platform/keepAwake/types';
 
 export const PRACTICE_KEEP_AWAKE_TAG = 'practice';
 
-export const keepPracticeAwake = (): Promise<void> =>
+export const keepPracticeAwake = (keepAwake: KeepAwake): Promise<void> =>
   // Keeping the screen awake is a convenience: practice works without it.
-  activateKeepAwakeAsync(PRACTICE_KEEP_AWAKE_TAG).catch(() => undefined);
+  keepAwake.activate(PRACTICE_KEEP_AWAKE_TAG).catch(() => undefined);
 
-export const letPracticeSleep = (): Promise<void> =>
-  Promise.resolve()
-    .then(() => deactivateKeepAwake(PRACTICE_KEEP_AWAKE_TAG))
-    // Keeping the screen awake is a convenience: practice works without it.
-    .catch(() => undefined);
+export const letPracticeSleep = (keepAwake: KeepAwake): Promise<void> =>
+  // Keeping the screen awake is a convenience: practice works without it.
+  keepAwake.deactivate(PRACTICE_KEEP_AWAKE_TAG).catch(() => undefined);

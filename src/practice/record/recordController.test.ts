@@ -1,7 +1,8 @@
 import { audioPlayback } from '#/analysis/playback/audioPlayback';
 import { setNetworkDisconnected } from '#/app/network/networkSlice';
-import { createTestServices, type RecordingLogger } from '#/app/testing/createTestServices';
-import { createTestStore } from '#/app/testing/renderWithStore';
+import { type Services } from '#/app/services';
+import { type RecordingLogger } from '#/app/testing/createTestServices';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { type FakeAudioPlayer } from '#/platform/player/fake';
@@ -48,9 +49,7 @@ const TRANSCRIPT = JSON.stringify({
 });
 
 function setup(params: RecordParams, objections: ObjectionRecord[] = [question('q1')]) {
-  const services = createTestServices();
   const harness = createTestStore({
-    services,
     preloadedState: {
       category: { categories: [category] },
       objection: { objections },
@@ -58,6 +57,7 @@ function setup(params: RecordParams, objections: ObjectionRecord[] = [question('
       profile: { user: { uid: 'u1' } },
     },
   });
+  const { services } = harness;
   const opened: RecordedSessionParams[] = [];
   const alerts: string[] = [];
   const wave = { speak: jest.fn(), stop: jest.fn(), rerender: jest.fn() };
@@ -78,7 +78,7 @@ function setup(params: RecordParams, objections: ObjectionRecord[] = [question('
   return { controller, voice, player, opened, wave, stored, alerts, ...harness };
 }
 
-function logLines(services: ReturnType<typeof createTestServices>) {
+function logLines(services: Services) {
   return (services.log as RecordingLogger).messages();
 }
 

@@ -3,14 +3,10 @@
  */
 // A saved answer against the real embedded backend: the WAV goes to its file store, the record
 // and its index arrive in one update, and the own-record mirror brings the record into the store.
-import { combineReducers, configureStore, type UnknownAction } from '@reduxjs/toolkit';
 import WebSocket from 'ws';
 
-import { type Services } from '#/app/services';
-import { sliceDefinitions } from '#/app/store/slices';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { initialProfileState } from '#/data/account/profileSlice';
-import { createFakeAnalytics } from '#/platform/analytics/fake';
 import { createLocalAuth } from '#/platform/auth/local';
 import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
 import { createLocalFileStore } from '#/platform/files/local';
@@ -64,31 +60,17 @@ test('a saved answer is uploaded, written in one update and mirrored into the st
   });
   closeDatabase = database.close;
   const deviceFiles = createMemoryDeviceFiles();
-  const services = {
-    database,
-    auth,
-    files: createLocalFileStore({ backendUrl: backend.url, getIdToken, deviceFiles }),
-    analytics: createFakeAnalytics(),
-    deviceFiles,
-    voice: createFakeVoiceRecognition({ deviceFiles }),
-    log: { info: () => {}, warn: () => {}, error: console.error },
-  } as unknown as Services;
-  const reducers = Object.fromEntries(
-    Object.entries(sliceDefinitions).map(([key, slice]) => [key, slice.reducer]),
-  );
-  const store = configureStore({
-    reducer: combineReducers(reducers) as unknown as (
-      state: RootState | undefined,
-      action: UnknownAction,
-    ) => RootState,
-    preloadedState: {
-      network: { isConnected: true },
-      profile: { ...initialProfileState, user: { ...initialProfileState.user, uid: account.uid } },
-    } as unknown as RootState,
-    middleware: (getDefault) =>
-      getDefault({ thunk: { extraArgument: services }, serializableCheck: false }),
+  const { store, dispatch } = createTestStore({
+    services: {
+      database,
+      auth,
+      files: createLocalFileStore({ backendUrl: backend.url, getIdToken, deviceFiles }),
+      deviceFiles,
+      voice: createFakeVoiceRecognition({ deviceFiles }),
+      log: { info: () => {}, warn: () => {}, error: console.error },
+    },
+    preloadedState: { profile: { user: { ...initialProfileState.user, uid: account.uid } } },
   });
-  const dispatch = store.dispatch as AppDispatch;
 
   // Every state of the partition the client sees has both the record and its index, or neither.
   const seen: { record: boolean; index: boolean }[] = [];

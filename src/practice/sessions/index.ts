@@ -2,6 +2,7 @@ export * from './recordedSessionSlice';
 export * from './recordSessionMirrors';
 export * from './savedRecordOperations';
 export * from './saveRecordSession';
+export * from './selectors';
 export * from './tempRecordOperations';
 export * from './tempRecordSlice';
 export * from './timeText';

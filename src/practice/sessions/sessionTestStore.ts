@@ -1,15 +1,7 @@
-// A real store for the record-session tests: every slice, memory database, fake services, and a
-// network flag the test switches.
-import {
-  combineReducers,
-  configureStore,
-  type Middleware,
-  type UnknownAction,
-} from '@reduxjs/toolkit';
-
-import { sliceDefinitions } from '#/app/store/slices';
-import { type AppDispatch, type RootState } from '#/app/store/types';
-import { createRecordingLogger, createTestServices } from '#/app/testing/createTestServices';
+// The record-session tests' world: the test store over a memory database that counts its
+// subscriptions, a signed-in user and fakes the tests read.
+import { createRecordingLogger } from '#/app/testing/createTestServices';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { initialProfileState } from '#/data/account/profileSlice';
 import { createFakeAnalytics } from '#/platform/analytics/fake';
 import { createFakeAuth } from '#/platform/auth/fake';
@@ -17,16 +9,6 @@ import { createMemoryDatabase } from '#/platform/database/memory';
 import { type Database, type Query } from '#/platform/database/types';
 import { createFakeFileStore } from '#/platform/files/fake';
 import { createFakeVoiceRecognition } from '#/platform/voice/fake';
-
-export const NETWORK_UP = 'test_network_up';
-export const NETWORK_DOWN = 'test_network_down';
-
-const network = (state = { isConnected: true }, action: UnknownAction) =>
-  action.type === NETWORK_UP || action.type === 'set_network_connected'
-    ? { isConnected: true }
-    : action.type === NETWORK_DOWN || action.type === 'set_network_disconnected'
-      ? { isConnected: false }
-      : state;
 
 /**
  * The database as the app sees it, counting the subscriptions still attached (ended by their
@@ -81,46 +63,20 @@ export async function createSessionTestStore(
   const voice = createFakeVoiceRecognition();
   const log = createRecordingLogger();
   const counted = countingListeners(database);
-  const services = createTestServices({
-    database: counted.database,
-    auth,
-    files,
-    analytics,
-    voice,
-    log,
-  });
-
-  const reducers = Object.fromEntries(
-    Object.entries(sliceDefinitions).map(([key, slice]) => [key, slice.reducer]),
-  );
-  const actions: UnknownAction[] = [];
-  const record: Middleware = () => (next) => (action) => {
-    actions.push(action as UnknownAction);
-    return next(action);
-  };
-  const store = configureStore({
-    reducer: combineReducers({ ...reducers, network }) as unknown as (
-      state: RootState | undefined,
-      action: UnknownAction,
-    ) => RootState,
+  const harness = createTestStore({
+    services: { database: counted.database, auth, files, analytics, voice, log },
     preloadedState: {
       network: { isConnected: options.connected ?? true },
       profile: {
         ...initialProfileState,
         user: { ...initialProfileState.user, uid, company: options.company ?? '_DEFAULT_' },
       },
-    } as unknown as RootState,
-    middleware: (getDefault) =>
-      getDefault({
-        thunk: { extraArgument: services },
-        serializableCheck: false,
-        immutableCheck: false,
-      }).concat(record),
+    },
   });
   return {
-    dispatch: store.dispatch as AppDispatch,
-    getState: store.getState,
-    subscribe: store.subscribe,
+    dispatch: harness.dispatch,
+    getState: harness.getState,
+    subscribe: harness.store.subscribe,
     database,
     /** Database subscriptions the app holds. */
     liveListeners: counted.liveListeners,
@@ -130,9 +86,9 @@ export async function createSessionTestStore(
     voice,
     /** Error lines logged. */
     errors: () => log.lines.filter((line) => line.level === 'error'),
-    actions,
+    actions: harness.actions,
     uid,
     /** Actions of the given types, in order. */
-    of: (...types: string[]) => actions.filter((a) => types.includes(a.type)),
+    of: harness.of,
   };
 }

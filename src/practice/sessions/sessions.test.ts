@@ -1,3 +1,6 @@
+import { setNetworkConnected, setNetworkDisconnected } from '#/app/network/networkSlice';
+import { initialRootState } from '#/app/store/restoreState';
+
 import {
   RECORD_SESSION_CREATE_FAILED,
   RECORD_SESSION_REMOVED,
@@ -19,7 +22,8 @@ import {
 } from './recordSessionMirrors';
 import { deleteRecordedSession, updateLastVisitOfRecord } from './savedRecordOperations';
 import { saveNewRecordSession, submitLocalRecordSessions } from './saveRecordSession';
-import { createSessionTestStore, NETWORK_DOWN, NETWORK_UP } from './sessionTestStore';
+import { selectUnsavedAnswers } from './selectors';
+import { createSessionTestStore } from './sessionTestStore';
 import { addRecordToTempSessionList, createNewTemporaryRecord } from './tempRecordOperations';
 import { tempRecordSlice, tempRecordUpdate } from './tempRecordSlice';
 import { type TemporaryRecord } from './types';
@@ -92,7 +96,7 @@ describe('slices', () => {
       tempRecordSlice.initialState,
     );
     expect(state.tempRecords).toEqual([{ ...a, length: 9 }, b]);
-    state = reduce(state, { type: 'temp_record_delete', record: { key: 'a' } });
+    state = reduce(state, { type: 'temp_record_delete', payload: { record: { key: 'a' } } });
     expect(state.tempRecords).toEqual([b]);
     expect(state.record).toEqual({ ...a, length: 9 });
   });
@@ -120,6 +124,26 @@ describe('slices', () => {
       { key: 'b', length: 2, session_name: 'B' },
     ]);
     expect(reduce(next, recordSessionsLoaded([]))).toBe(next);
+  });
+
+  test('the unsaved answers are the same list until the temporary records change', () => {
+    const base = initialRootState();
+    const done = {
+      key: 'a',
+      session_name: '',
+      audio_url: 'a.wav',
+      transcript: null,
+      is_shared: false,
+    };
+    const state = {
+      ...base,
+      tempRecord: tempRecordSlice.reducer(undefined, tempRecordUpdate(done)),
+    };
+    const unsaved = selectUnsavedAnswers(state);
+    expect(unsaved).toEqual([done]);
+    expect(selectUnsavedAnswers({ ...state, network: { isConnected: false } })).toBe(unsaved);
+    const more = tempRecordSlice.reducer(state.tempRecord, tempRecordUpdate({ ...done, key: 'b' }));
+    expect(selectUnsavedAnswers({ ...state, tempRecord: more })).toHaveLength(2);
   });
 });
 
@@ -150,7 +174,7 @@ describe('saving', () => {
       expect(store.voice.calls.filter((c) => c.op === 'deleteRecord')).toEqual([]);
       expect(store.files.uploads).toEqual([]);
 
-      store.dispatch({ type: NETWORK_UP });
+      store.dispatch(setNetworkConnected());
       await store.dispatch(submitLocalRecordSessions());
 
       expect(store.files.uploads).toEqual([
@@ -184,7 +208,7 @@ describe('saving', () => {
     const store = await createSessionTestStore({ connected: false });
     const records = ['one', 'two', 'three'].map((name) => recorded(store, { session_name: name }));
     for (const record of records) await store.dispatch(saveNewRecordSession('q1', record));
-    store.dispatch({ type: NETWORK_UP });
+    store.dispatch(setNetworkConnected());
     store.files.failNext('upload');
 
     await store.dispatch(submitLocalRecordSessions());
@@ -193,9 +217,9 @@ describe('saving', () => {
       store.of(SUBMIT_LOCAL_RECORDS_START, SUBMIT_LOCAL_RECORD, SUBMIT_LOCAL_RECORDS_END),
     ).toEqual([
       { type: SUBMIT_LOCAL_RECORDS_START },
-      { type: SUBMIT_LOCAL_RECORD, index: 0, name: 'one' },
-      { type: SUBMIT_LOCAL_RECORD, index: 1, name: 'two' },
-      { type: SUBMIT_LOCAL_RECORD, index: 2, name: 'three' },
+      { type: SUBMIT_LOCAL_RECORD, payload: { index: 0, name: 'one' } },
+      { type: SUBMIT_LOCAL_RECORD, payload: { index: 1, name: 'two' } },
+      { type: SUBMIT_LOCAL_RECORD, payload: { index: 2, name: 'three' } },
       { type: SUBMIT_LOCAL_RECORDS_END },
     ]);
     expect(store.getState().recordedSession.localRecords.map((r) => r.session_name)).toEqual([
@@ -212,13 +236,13 @@ describe('saving', () => {
     const store = await createSessionTestStore({ connected: false });
     const records = ['one', 'two', 'three'].map((name) => recorded(store, { session_name: name }));
     for (const record of records) await store.dispatch(saveNewRecordSession('q1', record));
-    store.dispatch({ type: NETWORK_UP });
+    store.dispatch(setNetworkConnected());
     const stop = store.subscribe(() => {
       if (
         store.of('record_session_create_success').length === 1 &&
         store.getState().network.isConnected
       ) {
-        store.dispatch({ type: NETWORK_DOWN });
+        store.dispatch(setNetworkDisconnected());
       }
     });
 
@@ -236,7 +260,7 @@ describe('saving', () => {
   test('a second submission while one runs does nothing', async () => {
     const store = await createSessionTestStore({ connected: false });
     await store.dispatch(saveNewRecordSession('q1', recorded(store)));
-    store.dispatch({ type: NETWORK_UP });
+    store.dispatch(setNetworkConnected());
     await Promise.all([
       store.dispatch(submitLocalRecordSessions()),
       store.dispatch(submitLocalRecordSessions()),
@@ -351,7 +375,7 @@ describe('saved records', () => {
     expect(store.of(RECORD_SESSIONS_LOADED)).toHaveLength(1);
     expect(store.of(RECORD_SESSION_UPDATED)).toEqual([]);
     expect(store.of(RECORD_SESSION_REMOVED)).toEqual([
-      { type: RECORD_SESSION_REMOVED, key: 'gone' },
+      { type: RECORD_SESSION_REMOVED, payload: { key: 'gone' } },
     ]);
     expect(store.getState().recordedSession.records.map((r) => r.key)).toEqual(['r1', 'r2', 'r3']);
 
@@ -361,7 +385,7 @@ describe('saved records', () => {
     expect(store.of(RECORD_SESSION_UPDATED)).toEqual([
       {
         type: RECORD_SESSION_UPDATED,
-        record: expect.objectContaining({ key: 'r2', session_name: 'Renamed' }),
+        payload: { record: expect.objectContaining({ key: 'r2', session_name: 'Renamed' }) },
       },
     ]);
   });

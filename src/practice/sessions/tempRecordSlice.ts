@@ -1,4 +1,4 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
@@ -17,37 +17,34 @@ export type TempRecordState = {
 
 export const initialTempRecordState: TempRecordState = { tempRecords: [], record: null };
 
-export const tempRecordUpdate = (record: TemporaryRecord) => ({ type: TEMP_RECORD_UPDATE, record });
-export const tempRecordAdd = (record: TemporaryRecord) => ({ type: TEMP_RECORD_ADD, record });
-export const tempRecordDelete = (record: Pick<TemporaryRecord, 'key'>) => ({
-  type: TEMP_RECORD_DELETE,
-  record,
-});
+const withRecord = (record: TemporaryRecord) => ({ payload: { record } });
 
-function tempRecordReducer(
-  state: TempRecordState = initialTempRecordState,
-  action: UnknownAction,
-): TempRecordState {
-  switch (action.type) {
-    case TEMP_RECORD_UPDATE:
-    case TEMP_RECORD_ADD: {
-      const record = action.record as TemporaryRecord;
-      const index = state.tempRecords.findIndex((r) => r.key === record.key);
-      // A re-recording keeps its key, so it replaces its entry in place.
-      const tempRecords =
-        index < 0
-          ? [...state.tempRecords, record]
-          : state.tempRecords.map((r, i) => (i === index ? record : r));
-      return { tempRecords, record };
-    }
-    case TEMP_RECORD_DELETE: {
-      const key = (action.record as Pick<TemporaryRecord, 'key'>).key;
-      return { ...state, tempRecords: state.tempRecords.filter((r) => r.key !== key) };
-    }
-    default:
-      return state;
-  }
-}
+export const tempRecordUpdate = createAction(TEMP_RECORD_UPDATE, withRecord);
+export const tempRecordAdd = createAction(TEMP_RECORD_ADD, withRecord);
+export const tempRecordDelete = createAction(
+  TEMP_RECORD_DELETE,
+  (record: Pick<TemporaryRecord, 'key'>) => ({ payload: { record } }),
+);
+
+const putRecord = (
+  state: TempRecordState,
+  { payload: { record } }: { payload: { record: TemporaryRecord } },
+) => {
+  const index = original(state).tempRecords.findIndex((r) => r.key === record.key);
+  // A re-recording keeps its key, so it replaces its entry in place.
+  if (index < 0) state.tempRecords.push(record);
+  else state.tempRecords[index] = record;
+  state.record = record;
+};
+
+const tempRecordReducer = createReducer(initialTempRecordState, (builder) => {
+  builder
+    .addCase(tempRecordUpdate, putRecord)
+    .addCase(tempRecordAdd, putRecord)
+    .addCase(tempRecordDelete, (state, { payload: { record } }) => {
+      state.tempRecords = original(state).tempRecords.filter((r) => r.key !== record.key);
+    });
+});
 
 export const tempRecordSlice: SliceDefinition<TempRecordState> = {
   key: 'tempRecord',

@@ -1,5 +1,5 @@
+import { createTestStore } from '#/app/testing/createTestStore';
 import { initialProfileState } from '#/data/account/profileSlice';
-import { createDataStore } from '#/data/testing/dataStore';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 
@@ -9,10 +9,12 @@ async function setup(signedIn = true) {
   const database = createMemoryDatabase({ data: { data: { acme: { marker: 1 } } } });
   const auth = createFakeAuth([{ email: 'rater@acme.test', password: 'secret1', uid: 'rater' }]);
   if (signedIn) await auth.signInWithEmailAndPassword('rater@acme.test', 'secret1');
-  const store = createDataStore(
-    { database, auth },
-    { profile: { ...initialProfileState, user: { uid: 'rater', company: 'acme' } } },
-  );
+  const store = createTestStore({
+    services: { database, auth },
+    preloadedState: {
+      profile: { ...initialProfileState, user: { uid: 'rater', company: 'acme' } },
+    },
+  });
   const company = () => (database.dump() as { data: { acme: Record<string, object> } }).data.acme;
   return { ...store, database, company };
 }

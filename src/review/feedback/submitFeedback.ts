@@ -2,9 +2,9 @@ import { type AppThunk } from '#/app/store/types';
 import { type AnsweredQuestion, saveAnsweredQuestions } from '#/review/ratings/saveRatings';
 import { type RatedRecord } from '#/review/ratings/types';
 import {
-  SELF_QUESTION_SUBMIT,
-  SELF_QUESTION_SUBMIT_FAILED,
-  SELF_QUESTION_SUBMIT_SUCCESS,
+  selfQuestionSubmit,
+  selfQuestionSubmitFailed,
+  selfQuestionSubmitSuccess,
 } from '#/screens/proposeQuestion/selfQuestionSlice';
 
 /**
@@ -14,13 +14,13 @@ import {
 export const submitFeedback =
   (record: RatedRecord, questions: readonly AnsweredQuestion[]): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { log }) => {
-    dispatch({ type: SELF_QUESTION_SUBMIT });
+    dispatch(selfQuestionSubmit());
     try {
       await dispatch(saveAnsweredQuestions(record, questions));
     } catch (error) {
       log.error('submitFeedback failed', record.key, error);
-      dispatch({ type: SELF_QUESTION_SUBMIT_FAILED, error });
+      dispatch(selfQuestionSubmitFailed(error));
       return;
     }
-    dispatch({ type: SELF_QUESTION_SUBMIT_SUCCESS });
+    dispatch(selfQuestionSubmitSuccess());
   };

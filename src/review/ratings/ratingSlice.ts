@@ -1,8 +1,8 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
-import { payloadOf } from './payloadOf';
+import { mergeByKey } from './mergeByKey';
 import { type OwnRating } from './types';
 
 export const RATING_UPDATED = 'rating_updated';
@@ -12,39 +12,20 @@ export type RatingState = { loading: boolean; error: string; ratings: OwnRating[
 
 export const initialRatingState: RatingState = { loading: false, error: '', ratings: [] };
 
-export type RatingUpdatedAction = { type: typeof RATING_UPDATED; payload: { rating: OwnRating } };
-export type RatingRemovedAction = { type: typeof RATING_REMOVED; payload: { key: string } };
-
-export const ratingUpdated = (rating: OwnRating): RatingUpdatedAction => ({
-  type: RATING_UPDATED,
+export const ratingUpdated = createAction(RATING_UPDATED, (rating: OwnRating) => ({
   payload: { rating },
-});
-export const ratingRemoved = (key: string): RatingRemovedAction => ({
-  type: RATING_REMOVED,
-  payload: { key },
-});
+}));
+export const ratingRemoved = createAction(RATING_REMOVED, (key: string) => ({ payload: { key } }));
 
-function ratingReducer(
-  state: RatingState = initialRatingState,
-  action: UnknownAction,
-): RatingState {
-  switch (action.type) {
-    case RATING_UPDATED: {
-      const { rating } = payloadOf<RatingUpdatedAction['payload']>(action);
-      const exists = state.ratings.some((item) => item.key === rating.key);
-      const ratings = exists
-        ? state.ratings.map((item) => (item.key === rating.key ? { ...item, ...rating } : item))
-        : [...state.ratings, rating];
-      return { ...state, ratings };
-    }
-    case RATING_REMOVED: {
-      const { key } = payloadOf<RatingRemovedAction['payload']>(action);
-      return { ...state, ratings: state.ratings.filter((item) => item.key !== key) };
-    }
-    default:
-      return state;
-  }
-}
+const ratingReducer = createReducer(initialRatingState, (builder) => {
+  builder
+    .addCase(ratingUpdated, (state, { payload: { rating } }) => {
+      state.ratings = mergeByKey(original(state).ratings, rating);
+    })
+    .addCase(ratingRemoved, (state, { payload: { key } }) => {
+      state.ratings = original(state).ratings.filter((item) => item.key !== key);
+    });
+});
 
 export const ratingSlice: SliceDefinition<RatingState> = {
   key: 'rating',

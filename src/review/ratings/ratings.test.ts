@@ -1,5 +1,5 @@
+import { createTestStore } from '#/app/testing/createTestStore';
 import { initialProfileState } from '#/data/account/profileSlice';
-import { createDataStore } from '#/data/testing/dataStore';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { type Database, type Reference } from '#/platform/database/types';
@@ -62,10 +62,12 @@ async function setup({ data = {}, uid = 'owner' }: { data?: Tree; uid?: string |
     auth.addAccount({ email: `${id}@acme.test`, password: 'secret1', uid: id });
   }
   if (uid) await auth.signInWithEmailAndPassword(`${uid}@acme.test`, 'secret1');
-  const store = createDataStore(
-    { database, auth },
-    { profile: { ...initialProfileState, user: { uid: uid ?? '', company: 'acme' } } },
-  );
+  const store = createTestStore({
+    services: { database, auth },
+    preloadedState: {
+      profile: { ...initialProfileState, user: { uid: uid ?? '', company: 'acme' } },
+    },
+  });
   const table = (name: string) =>
     ((memory.dump() as { data: { acme: Tree } }).data.acme[name] ?? {}) as Tree;
   return { ...store, memory, updates, table, hold, release };
@@ -402,19 +404,11 @@ describe('ratings slices', () => {
     ]);
   });
 
-  it.each([
-    [
-      'in payload',
-      (question: AssessmentQuestion) => ({
-        type: 'assessment_question_updated',
-        payload: { question },
-      }),
-    ],
-    [
-      'beside type',
-      (question: AssessmentQuestion) => ({ type: 'assessment_question_updated', question }),
-    ],
-  ])('merges assessment questions sent with values %s', (_name, updated) => {
+  it('merges assessment questions', () => {
+    const updated = (question: AssessmentQuestion) => ({
+      type: 'assessment_question_updated',
+      payload: { question },
+    });
     let state = assessmentQuestionSlice.reducer(
       undefined,
       updated({ key: 'q1', content: 'a', order: 1 }),

@@ -1,8 +1,6 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
-
-import { payloadOf } from './payloadOf';
 
 export const USED_QUESTION_KEYS_UPDATED = 'used_question_keys_updated';
 export const ASSESSMENT_QUESTION_KEY_UPDATED = 'assessment_question_key_updated';
@@ -20,30 +18,15 @@ export const initialUsedQuestionState: UsedQuestionState = {
   assessmentQuestionKeys: [],
 };
 
-export type UsedQuestionKeysUpdatedAction = {
-  type: typeof USED_QUESTION_KEYS_UPDATED;
-  payload: { keys: UsedQuestionKey[]; recordKey: string };
-};
-export type AssessmentQuestionKeyUpdatedAction = {
-  type: typeof ASSESSMENT_QUESTION_KEY_UPDATED;
-  payload: AssessmentQuestionKey;
-};
+export const usedQuestionKeysUpdated = createAction(
+  USED_QUESTION_KEYS_UPDATED,
+  (keys: UsedQuestionKey[], recordKey: string) => ({ payload: { keys, recordKey } }),
+);
 
-export const usedQuestionKeysUpdated = (
-  keys: UsedQuestionKey[],
-  recordKey: string,
-): UsedQuestionKeysUpdatedAction => ({
-  type: USED_QUESTION_KEYS_UPDATED,
-  payload: { keys, recordKey },
-});
-
-export const assessmentQuestionKeyUpdated = (
-  key: string,
-  usedQuestionKey: string,
-): AssessmentQuestionKeyUpdatedAction => ({
-  type: ASSESSMENT_QUESTION_KEY_UPDATED,
-  payload: { key, usedQuestionKey },
-});
+export const assessmentQuestionKeyUpdated = createAction(
+  ASSESSMENT_QUESTION_KEY_UPDATED,
+  (key: string, usedQuestionKey: string) => ({ payload: { key, usedQuestionKey } }),
+);
 
 /** The question of a used key: the first pair recorded for it wins. */
 export const assessmentQuestionKeyOf = (
@@ -52,41 +35,24 @@ export const assessmentQuestionKeyOf = (
 ): string | undefined =>
   state.assessmentQuestionKeys.find((pair) => pair.usedQuestionKey === usedQuestionKey)?.key;
 
-function usedQuestionReducer(
-  state: UsedQuestionState = initialUsedQuestionState,
-  action: UnknownAction,
-): UsedQuestionState {
-  switch (action.type) {
-    case USED_QUESTION_KEYS_UPDATED: {
-      const { keys, recordKey } = payloadOf<UsedQuestionKeysUpdatedAction['payload']>(action);
-      return {
-        ...state,
-        usedQuestionKeys: [
-          ...state.usedQuestionKeys.filter((pair) => pair.recordKey !== recordKey),
-          ...keys,
-        ],
-      };
-    }
-    case ASSESSMENT_QUESTION_KEY_UPDATED: {
-      const { key, usedQuestionKey } =
-        payloadOf<AssessmentQuestionKeyUpdatedAction['payload']>(action);
+// Scans read the lists as they were before the action (`original`): going through the draft
+// would draft every pair, thousands of them once many answers are mirrored.
+const usedQuestionReducer = createReducer(initialUsedQuestionState, (builder) => {
+  builder
+    .addCase(usedQuestionKeysUpdated, (state, { payload: { keys, recordKey } }) => {
+      state.usedQuestionKeys = [
+        ...original(state).usedQuestionKeys.filter((pair) => pair.recordKey !== recordKey),
+        ...keys,
+      ];
+    })
+    .addCase(assessmentQuestionKeyUpdated, (state, { payload: { key, usedQuestionKey } }) => {
       // Every mirror restart sends the pair again; an exact repeat adds nothing a reader sees.
-      if (
-        state.assessmentQuestionKeys.some(
-          (pair) => pair.key === key && pair.usedQuestionKey === usedQuestionKey,
-        )
-      ) {
-        return state;
-      }
-      return {
-        ...state,
-        assessmentQuestionKeys: [...state.assessmentQuestionKeys, { key, usedQuestionKey }],
-      };
-    }
-    default:
-      return state;
-  }
-}
+      const known = original(state).assessmentQuestionKeys.some(
+        (pair) => pair.key === key && pair.usedQuestionKey === usedQuestionKey,
+      );
+      if (!known) state.assessmentQuestionKeys.push({ key, usedQuestionKey });
+    });
+});
 
 export const usedQuestionSlice: SliceDefinition<UsedQuestionState> = {
   key: 'usedQuestion',

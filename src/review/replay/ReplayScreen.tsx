@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
 import { selectedFillers } from '#/analysis/fillers/selectors';
@@ -17,7 +16,8 @@ import {
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useServices } from '#/app/services';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { selectUid } from '#/data/account/profileSlice';
 import {
   NAME_REQUIRED,
   SESSION_NOT_FOUND,
@@ -44,14 +44,14 @@ const questionsOf = (record: TemporaryRecord | null): SelectedQuestion[] =>
 /** A new answer not saved yet: statistics, playback, its self-assessment, Delete and Save. */
 export function ReplayScreen() {
   const navigation = useSceneNavigation();
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const { log } = useServices();
-  const storeRecord = useSelector((state: RootState) => state.tempRecord.record);
-  const tempRecords = useSelector((state: RootState) => state.tempRecord.tempRecords);
-  const loading = useSelector((state: RootState) => state.recordedSession.loading);
-  const error = useSelector((state: RootState) => state.recordedSession.error);
-  const uid = useSelector((state: RootState) => state.profile.user.uid);
-  const fillers = useSelector(selectedFillers);
+  const storeRecord = useAppSelector((state) => state.tempRecord.record);
+  const tempRecords = useAppSelector((state) => state.tempRecord.tempRecords);
+  const loading = useAppSelector((state) => state.recordedSession.loading);
+  const error = useAppSelector((state) => state.recordedSession.error);
+  const uid = useAppSelector(selectUid);
+  const fillers = useAppSelector(selectedFillers);
 
   const [record, setRecord] = useState<ShownRecord | null>(() =>
     storeRecord ? withStatistics(storeRecord, fillers, log) : null,

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { selectedFillers } from '#/analysis/fillers/selectors';
 import { withStatistics } from '#/analysis/recordedAnswer/recordedAnswerOperations';
@@ -10,7 +9,7 @@ import { transcriptCard } from '#/analysis/transcript/transcriptCard';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
 import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useServices } from '#/app/services';
-import { type AppDispatch } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { updateRecordSessionTranscript } from '#/practice/sessions/savedRecordOperations';
 import { type SavedRecord, type TemporaryRecord } from '#/practice/sessions/types';
 import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
@@ -35,9 +34,9 @@ export const statisticsOf = (
 
 /** Playback with the transcript of a saved answer, and the way to ask for a missing transcript. */
 export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const { log } = useServices();
-  const fillers = useSelector(selectedFillers);
+  const fillers = useAppSelector(selectedFillers);
   const [copy, setCopy] = useState(() => statisticsOf(record, fillers, log));
   const copyRef = useRef(copy);
   copyRef.current = copy;

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
-import { type AppDispatch } from '#/app/store/types';
+import { useAppDispatch } from '#/app/store/types';
 import {
   listenToLastVisitByRecord,
   listenToRatingsByRecord,
@@ -27,7 +26,7 @@ export function RateCounter({
   followsLastVisit = false,
   isOnDark = false,
 }: RateCounterProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const [counts, setCounts] = useState<Counts>({ total: 0, unread: 0, isWaiting: true });
   const recordRef = useRef(record);
   recordRef.current = record;

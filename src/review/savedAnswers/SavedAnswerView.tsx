@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
 import { selectedFillers } from '#/analysis/fillers/selectors';
@@ -8,9 +7,11 @@ import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
 } from '#/analysis/statistics/AnswerStatisticsView';
+import { selectIsConnected } from '#/app/network/networkSlice';
 import { useServices } from '#/app/services';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { assessmentQuestionsChanged } from '#/app/utils/listChanges';
+import { selectUid } from '#/data/account/profileSlice';
 import { updateLastVisitOfRecord } from '#/practice/sessions/savedRecordOperations';
 import { CalibrationTable } from '#/progress/CalibrationTable';
 import { StarRating } from '#/review/ratingControls/StarRating';
@@ -40,12 +41,12 @@ export const OFFLINE_WARNING = 'You are not connected to the internet';
 export function SavedAnswerView() {
   const params = useSceneParams<'viewSession'>();
   const { record } = params;
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const { log } = useServices();
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
-  const objections = useSelector((state: RootState) => state.objection.objections);
-  const fillers = useSelector(selectedFillers);
+  const isConnected = useAppSelector(selectIsConnected);
+  const objections = useAppSelector((state) => state.objection.objections);
+  const fillers = useAppSelector(selectedFillers);
   const [isShared, setShared] = useState(params.is_shared === true);
   const [shown] = useState(() => statisticsOf(record, fillers, log));
   const statistics = useRef<AnswerStatisticsViewHandle>(null);
@@ -115,10 +116,10 @@ export function SavedAnswerView() {
 }
 
 function SelfAssessmentPage({ recordKey }: { recordKey: string }) {
-  const usedQuestion = useSelector((state: RootState) => state.usedQuestion);
-  const questions = useSelector((state: RootState) => state.assessmentQuestion.questions);
-  const ratings = useSelector((state: RootState) => state.rating.ratings);
-  const uid = useSelector((state: RootState) => state.profile.user.uid);
+  const usedQuestion = useAppSelector((state) => state.usedQuestion);
+  const questions = useAppSelector((state) => state.assessmentQuestion.questions);
+  const ratings = useAppSelector((state) => state.rating.ratings);
+  const uid = useAppSelector(selectUid);
   const computed = selfAssessmentRows(recordKey, usedQuestion, questions);
   const [rows, setRows] = useState<SelfAssessmentRow[]>(computed);
   if (assessmentQuestionsChanged(rows, computed)) setRows(computed);

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { selectIsConnected } from '#/app/network/networkSlice';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
 import { recordsChanged } from '#/app/utils/listChanges';
+import { selectUid } from '#/data/account/profileSlice';
 import { listenToOwnRecordSessions } from '#/practice/sessions/recordSessionMirrors';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
@@ -28,12 +29,12 @@ export const CUSTOM_SHARE_REFUSED =
   "The recorded session that was created under custom defined objection can't be shared.";
 /** "My Saved Answers": the signed-in user's answers in the backend, to open, share or delete. */
 export function SavedAnswersScreen() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const records = useSelector((state: RootState) => state.recordedSession.records);
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
-  const uid = useSelector((state: RootState) => state.profile.user.uid);
-  const categories = useSelector((state: RootState) => state.category.categories);
+  const records = useAppSelector((state) => state.recordedSession.records);
+  const isConnected = useAppSelector(selectIsConnected);
+  const uid = useAppSelector(selectUid);
+  const categories = useAppSelector((state) => state.category.categories);
   const [isLoaded, setLoaded] = useState(false);
   // The default questions are taken once, when the list opens.
   const [defaults] = useState(() => defaultQuestionKeys(categories));

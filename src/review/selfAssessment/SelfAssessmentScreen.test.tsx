@@ -2,17 +2,13 @@ import { act } from 'react';
 import { Dimensions } from 'react-native';
 
 import { type FakeAnalytics } from '#/platform/analytics/fake';
+import { type FakeKeepAwake } from '#/platform/keepAwake/fake';
 import { type AssessmentQuestion } from '#/review/ratings/types';
 import { ModalDialog } from '#/screens/common/ModalDialog';
 import { dom, flush } from '#/screens/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
 
 import { SelfAssessmentScreen } from './SelfAssessmentScreen';
-
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
 
 beforeEach(() => {
   jest
@@ -180,17 +176,17 @@ describe('SelfAssessmentScreen', () => {
   });
 
   test('back turns keep-awake on again and pops; a new proposal error is alerted', async () => {
-    const keepAwake = jest.requireMock('expo-keep-awake').activateKeepAwakeAsync as jest.Mock;
-    keepAwake.mockClear();
     const view = await open();
+    const keepAwake = view.services.keepAwake as FakeKeepAwake;
+    keepAwake.calls.length = 0;
     act(() => {
-      view.store.dispatch({ type: 'self_questions_fetch_failed', error: 'offline' });
+      view.store.dispatch({ type: 'self_questions_fetch_failed', payload: { error: 'offline' } });
     });
     await flush();
     expect(dom.hasText('Error while getting questions: offline')).toBe(true);
     dom.click('OK');
     dom.click('navbar-back');
-    expect(keepAwake).toHaveBeenCalledWith('practice');
+    expect(keepAwake.calls).toContainEqual({ method: 'activate', tag: 'practice' });
     expect(view.currentRoute()?.name).toBe('recordedSession');
   });
 });

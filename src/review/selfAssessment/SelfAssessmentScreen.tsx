@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useServices } from '#/app/services';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { logEvent } from '#/data/backend/analytics';
 import { keepPracticeAwake } from '#/practice/record/practiceKeepAwake';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
@@ -29,12 +29,13 @@ import {
 export function SelfAssessmentScreen() {
   const params = useSceneParams<'selfAssessment'>();
   const navigation = useSceneNavigation();
-  const dispatch = useDispatch<AppDispatch>();
-  const record = useSelector((state: RootState) => state.tempRecord.record);
-  const categories = useSelector((state: RootState) => state.category.categories);
-  const objections = useSelector((state: RootState) => state.objection.objections);
-  const allQuestions = useSelector((state: RootState) => state.assessmentQuestion.questions);
-  const proposalError = useSelector((state: RootState) => state.selfQuestion.error);
+  const dispatch = useAppDispatch();
+  const { keepAwake } = useServices();
+  const record = useAppSelector((state) => state.tempRecord.record);
+  const categories = useAppSelector((state) => state.category.categories);
+  const objections = useAppSelector((state) => state.objection.objections);
+  const allQuestions = useAppSelector((state) => state.assessmentQuestion.questions);
+  const proposalError = useAppSelector((state) => state.selfQuestion.error);
 
   // The list is built once, when the screen opens.
   const [questions] = useState<AssessmentQuestion[]>(() => {
@@ -71,7 +72,7 @@ export function SelfAssessmentScreen() {
   useHardwareBack(() => navigation.popAndRefresh<'recordedSession'>({ showSelfAssessment: true }));
 
   const onBack = () => {
-    void keepPracticeAwake();
+    void keepPracticeAwake(keepAwake);
     navigation.pop();
   };
 

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
-import { type AppDispatch } from '#/app/store/types';
+import { useAppDispatch } from '#/app/store/types';
 import { type RatingDescriptionTable } from '#/review/ratingControls/RatingDescription';
 import { StarRating } from '#/review/ratingControls/StarRating';
 import { listenToRatingsByUsedQuestionId } from '#/review/ratings/ratingListeners';
@@ -38,7 +37,7 @@ export function AverageResultsList({
   rated,
   onAddRate,
 }: AverageResultsListProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const [usedKeys, setUsedKeys] = useState<string[] | null>(null);
 
   useEffect(() => {
@@ -78,7 +77,7 @@ export function AverageResultsList({
 type Note = KeyedRating & { author: AuthorInfo };
 
 function AverageResultRow({ usedKey, number }: { usedKey: string; number: number }) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const [question, setQuestion] = useState<Omit<AssessmentQuestion, 'key'> | null>(null);
   const [average, setAverage] = useState(0);
   const [noteCount, setNoteCount] = useState(0);

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { messageOf } from '#/data/backend/errors';
 import { submitFeedback } from '#/review/feedback/submitFeedback';
 import { NoteDialog, type NoteDialogHandle } from '#/review/ratingControls/NoteDialog';
@@ -29,8 +28,8 @@ export type RateFormProps = {
 
 /** A colleague's ratings of a shared answer, one row per question the owner answered. */
 export function RateForm({ record, onSubmitted, onCancel }: RateFormProps) {
-  const dispatch = useDispatch<AppDispatch>();
-  const error = useSelector((state: RootState) => state.selfQuestion.error);
+  const dispatch = useAppDispatch();
+  const error = useAppSelector((state) => state.selfQuestion.error);
   const [rows, setRows] = useState<FormRow[] | null>(null);
   const seenError = useRef(error);
 

@@ -1,8 +1,8 @@
 import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { selectUid } from '#/data/account/profileSlice';
 import { listenToAnsweredState } from '#/data/backend/users';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { RateCounter } from '#/review/savedAnswers/RateCounter';
@@ -22,7 +22,7 @@ export type SharedAnswerRowProps = {
 };
 
 export function SharedAnswerRow({ record, question, isConnected, onOpen }: SharedAnswerRowProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const [isAnswered, setAnswered] = useState(false);
   const owner = String(record.recorded_by ?? '');
 
@@ -65,8 +65,8 @@ type Author = Pick<AuthorInfo, 'fullname' | 'profile_image_url'>;
 
 /** The author's picture and name, "You" for the signed-in user; redrawn only when those change. */
 const AuthorLine = memo(function AuthorLine({ uid }: { uid: string }) {
-  const dispatch = useDispatch<AppDispatch>();
-  const me = useSelector((state: RootState) => state.profile.user.uid);
+  const dispatch = useAppDispatch();
+  const me = useAppSelector(selectUid);
   const [author, setAuthor] = useState<Author | null>(null);
 
   useEffect(() => {

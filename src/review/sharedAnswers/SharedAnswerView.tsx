@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
 } from '#/analysis/statistics/AnswerStatisticsView';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { selectIsConnected } from '#/app/network/networkSlice';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { selectUid } from '#/data/account/profileSlice';
 import { listenToRecordSession, type LiveRecord } from '#/practice/sessions/recordSessionMirrors';
 import { updateLastVisitOfRecord } from '#/practice/sessions/savedRecordOperations';
 import { AnswerHeader } from '#/review/savedAnswers/AnswerHeader';
@@ -30,11 +31,11 @@ export const CONTENT_GONE = 'Content is no longer available';
 /** A colleague's shared answer (or one's own): statistics, playback, averages and rating. */
 export function SharedAnswerView() {
   const { record: passed } = useSceneParams<'viewSharedSession'>();
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
-  const uid = useSelector((state: RootState) => state.profile.user.uid);
-  const objections = useSelector((state: RootState) => state.objection.objections);
+  const isConnected = useAppSelector(selectIsConnected);
+  const uid = useAppSelector(selectUid);
+  const objections = useAppSelector((state) => state.objection.objections);
   const [delivery, setDelivery] = useState<{ record: LiveRecord | null } | null>(null);
   const [isSubmitted, setSubmitted] = useState(false);
   const [isRating, setRating] = useState(false);

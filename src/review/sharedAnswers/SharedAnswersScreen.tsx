@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { selectIsConnected } from '#/app/network/networkSlice';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { sharedRecordsChanged } from '#/app/utils/listChanges';
+import { selectUid } from '#/data/account/profileSlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import {
   getSharedRecordedSessions,
@@ -36,12 +37,12 @@ type Filters = { category: CategoryCellRecord | null; question: ObjectionRecord 
 
 /** "Shared Answers": the company's shared answers by category and question, to listen and rate. */
 export function SharedAnswersScreen() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
-  const uid = useSelector((state: RootState) => state.profile.user.uid);
-  const categories = useSelector((state: RootState) => state.category.categories);
-  const objections = useSelector((state: RootState) => state.objection.objections);
+  const isConnected = useAppSelector(selectIsConnected);
+  const uid = useAppSelector(selectUid);
+  const categories = useAppSelector((state) => state.category.categories);
+  const objections = useAppSelector((state) => state.objection.objections);
   const [filters, setFilters] = useState<Filters>({ category: null, question: null });
   const [isLoading, setLoading] = useState(true);
   const [records, setRecords] = useState<SharedRecord[]>([]);

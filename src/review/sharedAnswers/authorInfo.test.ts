@@ -1,4 +1,4 @@
-import { createDataStore } from '#/data/testing/dataStore';
+import { createTestStore } from '#/app/testing/createTestStore';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { type Database } from '#/platform/database/types';
 
@@ -28,7 +28,7 @@ function colleagueDatabase(): Database {
 
 test('a colleague gets the name and picture by their own paths, now and as they change', async () => {
   const database = colleagueDatabase();
-  const { dispatch } = createDataStore({ database });
+  const { dispatch } = createTestStore({ services: { database } });
   expect(await dispatch(getAuthorInfo('a1'))).toEqual({
     uid: 'a1',
     fullname: 'Ada',
@@ -49,7 +49,7 @@ test('a colleague gets the name and picture by their own paths, now and as they 
 });
 
 test('a user with neither field has not arrived', async () => {
-  const { dispatch } = createDataStore({ database: colleagueDatabase() });
+  const { dispatch } = createTestStore({ services: { database: colleagueDatabase() } });
   const seen: unknown[] = [];
   const stop = dispatch(listenToAuthorInfo('nobody', (author) => seen.push(author)));
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
+import { selectIsConnected } from '#/app/network/networkSlice';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { loginUser } from '#/data/account/accountOperations';
 import { Button } from '#/screens/common/Button';
 import { images } from '#/screens/common/images';
@@ -16,14 +16,12 @@ import { formStyles } from './formStyles';
 import { showErrorAlert } from './showErrorAlert';
 
 export function LoginScreen() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const loading = useSelector((state: RootState) => state.login.loading);
-  const error = useSelector((state: RootState) => state.login.error);
-  const isConnected = useSelector(
-    (state: RootState) => (state.network as { isConnected?: boolean | null }).isConnected === true,
-  );
-  const categories = useSelector((state: RootState) => state.category.categories);
+  const loading = useAppSelector((state) => state.login.loading);
+  const error = useAppSelector((state) => state.login.error);
+  const isConnected = useAppSelector(selectIsConnected);
+  const categories = useAppSelector((state) => state.category.categories);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const startedHere = useRef(false);

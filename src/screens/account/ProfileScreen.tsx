@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { selectIsConnected } from '#/app/network/networkSlice';
+import { useServices } from '#/app/services';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import {
   fetchCurrentUserProfile,
   logoutUser,
@@ -23,18 +24,17 @@ import { Spinner } from '#/screens/common/Spinner';
 import { colors, fonts, shadow } from '#/screens/common/theme';
 import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
-import { pickSquarePicture } from './pickSquarePicture';
+import { pickProfilePicture } from './profilePicture';
 
 const NOT_CONNECTED = 'You are not connected to the internet.';
 
 export function ProfileScreen() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
+  const { pictures } = useServices();
   const navigation = useSceneNavigation();
-  const profile = useSelector((state: RootState) => state.profile);
-  const resetPassword = useSelector((state: RootState) => state.resetPassword);
-  const isConnected = useSelector(
-    (state: RootState) => (state.network as { isConnected?: boolean | null }).isConnected === true,
-  );
+  const profile = useAppSelector((state) => state.profile);
+  const resetPassword = useAppSelector((state) => state.resetPassword);
+  const isConnected = useAppSelector(selectIsConnected);
   const { user } = profile;
   const busy = profile.loading || resetPassword.loading;
   const storeError = resetPassword.error !== '' ? resetPassword.error : profile.error;
@@ -98,7 +98,7 @@ export function ProfileScreen() {
   };
 
   const choosePicture = () => {
-    pickSquarePicture()
+    pickProfilePicture(pictures)
       .then((uri) => {
         if (uri) dispatch(profileImageChanged(uri));
       })

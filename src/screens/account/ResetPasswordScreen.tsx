@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { resetUserPassword } from '#/data/account/accountOperations';
 import { resetPasswordResetState } from '#/data/account/resetPasswordSlice';
 import { Button } from '#/screens/common/Button';
@@ -19,9 +18,9 @@ import { ERROR_ALERT_DELAY_MS, showErrorAlert } from './showErrorAlert';
 import { useRequestSpinner } from './useRequestSpinner';
 
 export function ResetPasswordScreen() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const loading = useSelector((state: RootState) => state.resetPassword.loading);
+  const loading = useAppSelector((state) => state.resetPassword.loading);
   const [email, setEmail] = useState('');
   const top = useNavBarHeight();
 

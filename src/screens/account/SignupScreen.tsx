@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useServices } from '#/app/services';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { signUpUser } from '#/data/account/accountOperations';
 import { Button } from '#/screens/common/Button';
 import { images } from '#/screens/common/images';
@@ -12,7 +12,7 @@ import { colors } from '#/screens/common/theme';
 
 import { FormInput } from './FormInput';
 import { formStyles } from './formStyles';
-import { pickSquarePicture } from './pickSquarePicture';
+import { pickProfilePicture } from './profilePicture';
 import { showErrorAlert } from './showErrorAlert';
 import { useRequestSpinner } from './useRequestSpinner';
 
@@ -31,10 +31,11 @@ export function signupFormError(form: {
 }
 
 export function SignupScreen() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
+  const { pictures } = useServices();
   const navigation = useSceneNavigation();
-  const signingUp = useSelector((state: RootState) => state.login.signingup);
-  const signupError = useSelector((state: RootState) => state.login.signupError);
+  const signingUp = useAppSelector((state) => state.login.signingup);
+  const signupError = useAppSelector((state) => state.login.signupError);
   const [fullname, setFullname] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -51,7 +52,7 @@ export function SignupScreen() {
   });
 
   const choosePicture = () => {
-    pickSquarePicture()
+    pickProfilePicture(pictures)
       .then((uri) => {
         if (uri) setPicture(uri);
       })

@@ -1,15 +1,14 @@
 import { setNetworkConnected, setNetworkDisconnected } from '#/app/network/networkSlice';
+import { createTestServices } from '#/app/testing/createTestServices';
 import { createFakeAuth, type FakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
+import { type FakePicturePicker } from '#/platform/picture/fake';
 import { ModalDialog } from '#/screens/common/ModalDialog';
 import { act, dom, flush, waitUntil } from '#/screens/testing/dom';
-import {
-  createScreenServices,
-  type DeepPartialState,
-  renderScreen,
-} from '#/screens/testing/renderScreen';
+import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
 
 import { LoginScreen } from './LoginScreen';
+import { PICTURE_SIZE } from './profilePicture';
 import { ProfileScreen } from './ProfileScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 import { signupFormError, SignupScreen } from './SignupScreen';
@@ -54,7 +53,7 @@ describe('sign-up checks', () => {
 
 describe('login screen', () => {
   function renderLogin(state: DeepPartialState = {}, auth = createFakeAuth()) {
-    const services = createScreenServices({ auth });
+    const services = createTestServices({ auth });
     return renderScreen(LoginScreen, { scene: 'login', services, state });
   }
 
@@ -64,7 +63,7 @@ describe('login screen', () => {
     dom.changeText('login-password', 'pw');
     view.actions.length = 0;
     dom.click('login-submit');
-    expect(view.typesOf()).toEqual(['hide_spinner_popup']);
+    expect(view.types()).toEqual(['hide_spinner_popup']);
     expect(dialogText()).toBeNull();
     await waitUntil(() => dialogText() !== null);
     expect(dialogText()).toBe('ErrorEmail cannot be blankOK');
@@ -87,7 +86,7 @@ describe('login screen', () => {
     ]);
     expect(dialogText()).toMatch(/^ErrorAuthentication failed: .+OK$/);
     expect(view.currentRoute()?.name).toBe('login');
-    expect(view.typesOf()).toContain('show_spinner_popup');
+    expect(view.types()).toContain('show_spinner_popup');
   });
 
   test('a successful sign-in closes the login scene', async () => {
@@ -127,6 +126,22 @@ describe('profile screen', () => {
     ...extra,
   });
 
+  test.each([
+    ['a chosen picture waits for "UPDATE"', 'file:///square.jpg', 'file:///square.jpg', false],
+    ['a cancelled choice keeps the picture', null, null, false],
+    ['an unreadable picture says so', new Error('Unreadable.'), null, true],
+  ])('%s', async (_case, picked, pending, saysSo) => {
+    const view = renderScreen(ProfileScreen, { scene: 'profile', state: profileState() });
+    const pictures = view.services.pictures as FakePicturePicker;
+    pictures.queue(picked);
+    await flush();
+    dom.click('profile-photo');
+    await flush();
+    expect(pictures.sizes).toEqual([PICTURE_SIZE]);
+    expect(view.store.getState().profile.pending_profile_image_url).toBe(pending);
+    expect(dom.hasText('Error: Unreadable.')).toBe(saysSo);
+  });
+
   test('clearing the name and pressing "UPDATE" shows "Name can\'t be blank"; leaving discards the edit', async () => {
     const view = renderScreen(ProfileScreen, { scene: 'profile', state: profileState() });
     await flush();
@@ -134,7 +149,7 @@ describe('profile screen', () => {
     expect((dom.getByTestId('profile-name') as HTMLInputElement).value).toBe('');
     dom.click('profile-update');
     expect(dom.getByTestId('profile-error').textContent).toBe("Error: Name can't be blank");
-    expect(view.typesOf()).not.toContain('profile_update');
+    expect(view.types()).not.toContain('profile_update');
     dom.click('navbar-back');
     expect(view.store.getState().profile.pending_fullname).toBeNull();
     expect(view.currentRoute()?.name).toBe('home');
@@ -152,7 +167,7 @@ describe('profile screen', () => {
   test('losing the connection hides the form; getting it back reads the profile again', async () => {
     const view = renderScreen(ProfileScreen, { scene: 'profile', state: profileState() });
     await flush();
-    const fetches = () => view.typesOf().filter((type) => type === 'profile_fetch').length;
+    const fetches = () => view.types().filter((type) => type === 'profile_fetch').length;
     expect(fetches()).toBe(1);
     act(() => {
       view.store.dispatch(setNetworkDisconnected());
@@ -171,7 +186,7 @@ describe('profile screen', () => {
     const database = createMemoryDatabase({
       data: { user: { u1: { email: 'ada@example.test', fullname: 'Ada', company: '_DEFAULT_' } } },
     });
-    const services = createScreenServices({ auth, database });
+    const services = createTestServices({ auth, database });
     const view = renderScreen(ProfileScreen, { scene: 'profile', services, state: profileState() });
     await flush();
     act(() => {
@@ -190,7 +205,7 @@ describe('profile screen', () => {
 describe('reset-password and sign-up outcomes', () => {
   test('a sent reset e-mail alerts "Success" 100 ms after the spinner drops; "OK" leaves the screen', async () => {
     const auth = createFakeAuth([{ email: 'ada@example.test', password: 'pw' }]);
-    const services = createScreenServices({ auth });
+    const services = createTestServices({ auth });
     const view = renderScreen(ResetPasswordScreen, {
       scene: 'resetPassword',
       below: ['home', 'login'],
@@ -200,21 +215,21 @@ describe('reset-password and sign-up outcomes', () => {
     dom.click('reset-submit');
     await flush(6);
     expect(auth.resetEmailsSent).toEqual(['ada@example.test']);
-    expect(view.typesOf()).toContain('hide_spinner_popup');
+    expect(view.types()).toContain('hide_spinner_popup');
     expect(dialogText()).toBeNull();
     await waitUntil(() => dialogText() !== null);
     expect(dialogText()).toBe('SuccessEmail with reset password instructions sent.OK');
     dom.click(dom.getByText('OK'));
     await waitUntil(() => view.currentRoute()?.name === 'login');
     expect(view.currentRoute()?.name).toBe('login');
-    expect(view.typesOf()).toContain('reset_password_reset_state');
+    expect(view.types()).toContain('reset_password_reset_state');
   });
 
   test('a refused reset shows its error; an e-mail of spaces is blank', async () => {
     const auth = createFakeAuth();
     const view = renderScreen(ResetPasswordScreen, {
       scene: 'resetPassword',
-      services: createScreenServices({ auth }),
+      services: createTestServices({ auth }),
     });
     dom.changeText('reset-email', '   ');
     dom.click('reset-submit');
@@ -233,7 +248,7 @@ describe('reset-password and sign-up outcomes', () => {
     const view = renderScreen(SignupScreen, {
       scene: 'signup',
       below: ['home', 'login'],
-      services: createScreenServices({ auth }),
+      services: createTestServices({ auth }),
     });
     dom.changeText('signup-name', 'Ada');
     dom.changeText('signup-email', 'taken@example.test');

@@ -1,8 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { useDispatch } from 'react-redux';
 
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
-import { type AppDispatch } from '#/app/store/types';
+import { useAppDispatch } from '#/app/store/types';
 
 /**
  * Shows the waiting overlay while `inFlight`, and on its end drops the overlay and runs
@@ -10,7 +9,7 @@ import { type AppDispatch } from '#/app/store/types';
  * its value when the screen opens.
  */
 export function useRequestSpinner(inFlight: boolean, onFinished: () => void) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const wasInFlight = useRef(inFlight);
   const finished = useRef(onFinished);
   finished.current = onFinished;

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
+import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
-import { type AppDispatch, type AppThunk, type RootState } from '#/app/store/types';
+import { type AppThunk, useAppDispatch, useAppSelector } from '#/app/store/types';
 import { listenToUserCompletedRecords } from '#/data/account/accountOperations';
+import { selectUid } from '#/data/account/profileSlice';
 import { PractiseNextCard } from '#/progress/PractiseNextCard';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
@@ -45,24 +46,20 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
   const isPicker = !isFilterStrip && params.categoryPicker === true;
   const isHome = !isFilterStrip && !isPicker;
 
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const { width } = useWindowDimensions();
-  const categories = useSelector((state: RootState) => state.category.categories);
-  const uid = useSelector((state: RootState) => state.profile.user.uid);
-  const profileLoaded = useSelector((state: RootState) => state.profile.profileLoaded);
-  const submittingCount = useSelector(
-    (state: RootState) => state.recordedSession.submittingLocalRecordsCount,
+  const categories = useAppSelector((state) => state.category.categories);
+  const uid = useAppSelector(selectUid);
+  const profileLoaded = useAppSelector((state) => state.profile.profileLoaded);
+  const submittingCount = useAppSelector(
+    (state) => state.recordedSession.submittingLocalRecordsCount,
   );
-  const submittingIndex = useSelector(
-    (state: RootState) => state.recordedSession.submittingLocalRecordIndex,
+  const submittingIndex = useAppSelector(
+    (state) => state.recordedSession.submittingLocalRecordIndex,
   );
-  const submittingName = useSelector(
-    (state: RootState) => state.recordedSession.submittingLocalRecordName,
-  );
-  const sceneKey = useSelector(
-    (state: RootState) => (state.sceneReducer as { sceneKey?: string }).sceneKey,
-  );
+  const submittingName = useAppSelector((state) => state.recordedSession.submittingLocalRecordName);
+  const sceneKey = useAppSelector(selectSceneKey);
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
 
   // Login redirect: once when first shown, then whenever profileLoaded turns true.

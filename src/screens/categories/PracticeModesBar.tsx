@@ -9,9 +9,8 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useDispatch } from 'react-redux';
 
-import { type AppDispatch, type AppThunk } from '#/app/store/types';
+import { type AppThunk, useAppDispatch } from '#/app/store/types';
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { images } from '#/screens/common/images';
 import { useSceneNavigation } from '#/screens/common/sceneNavigation';
@@ -100,7 +99,7 @@ function ModeButton({
 
 /** "ROULETTE!" and "RAPID FIRE!": start practising on a question drawn at random. */
 export function PracticeModesBar({ category, fromCategoryList, ref }: PracticeModesBarProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const openingRecord = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);

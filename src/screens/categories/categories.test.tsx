@@ -119,14 +119,14 @@ describe('home screen', () => {
     expect(view.actions).toContainEqual(
       expect.objectContaining({
         type: 'show_spinner_popup',
-        textContent: 'Saving "Pitch" 25/100%',
+        payload: expect.objectContaining({ textContent: 'Saving "Pitch" 25/100%' }),
       }),
     );
     view.actions.length = 0;
     act(() => {
       view.store.dispatch({ type: SUBMIT_LOCAL_RECORDS_END });
     });
-    expect(view.typesOf()).toContain('hide_spinner_popup');
+    expect(view.types()).toContain('hide_spinner_popup');
   });
 });
 

@@ -1,6 +1,7 @@
 import { ServicesProvider } from '#/app/services';
+import { createTestServices } from '#/app/testing/createTestServices';
+import { type DeviceFiles } from '#/platform/storage/types';
 import { dom, flush, renderDom } from '#/screens/testing/dom';
-import { createScreenServices, createTestDeviceFiles } from '#/screens/testing/renderScreen';
 
 import { CachedImage } from './CachedImage';
 import { hashAddress, imageMemoryTable } from './imageCache';
@@ -8,9 +9,26 @@ import { images } from './images';
 
 const REMOTE = 'https://cdn.example.test/categories/interviews.jpg';
 
+/** Device files in memory: `exists` and `downloadFile` are jest mocks so tests can count them. */
+function createTestDeviceFiles(): DeviceFiles & { files: Map<string, string> } {
+  const files = new Map<string, string>();
+  return {
+    files,
+    documentDirectory: 'mem://documents/',
+    cacheDirectory: 'mem://cache/',
+    writeFile: jest.fn(async (uri: string) => void files.set(uri, 'data')),
+    appendFile: jest.fn(async () => undefined),
+    readFile: jest.fn(async () => new Blob([])),
+    deleteFile: jest.fn(async (uri: string) => void files.delete(uri)),
+    exists: jest.fn(async (uri: string) => files.has(uri)),
+    downloadFile: jest.fn(async (url: string, uri: string) => void files.set(uri, url)),
+    toPlayableUrl: jest.fn(async (uri: string) => `blob:${uri}`),
+  };
+}
+
 function setup() {
   const deviceFiles = createTestDeviceFiles();
-  const services = createScreenServices({ deviceFiles });
+  const services = createTestServices({ deviceFiles });
   const show = (sources: unknown[]) =>
     renderDom(
       <ServicesProvider services={services}>
@@ -106,7 +124,7 @@ test('a failed download is not reported and a later source change tries again', 
   await flush();
   expect(deviceFiles.downloadFile).toHaveBeenCalledTimes(1);
   view.rerender(
-    <ServicesProvider services={createScreenServices({ deviceFiles })}>
+    <ServicesProvider services={createTestServices({ deviceFiles })}>
       <CachedImage source={{ uri: `${REMOTE}?v=2` }} testID="img-0" />
     </ServicesProvider>,
   );
@@ -126,7 +144,7 @@ test('a source given while a lookup runs is taken up once that lookup ends', asy
         };
       }),
   );
-  const services = createScreenServices({ deviceFiles });
+  const services = createTestServices({ deviceFiles });
   const second = `${REMOTE}?size=large`;
   const view = renderDom(
     <ServicesProvider services={services}>

@@ -1,9 +1,8 @@
 import { type ReactNode, useContext } from 'react';
 import { Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useDispatch } from 'react-redux';
 
-import { type AppDispatch } from '#/app/store/types';
+import { useAppDispatch } from '#/app/store/types';
 import { showInfoPopupByType } from '#/screens/help/popupOperations';
 
 import { ImageButton } from './ImageButton';
@@ -41,7 +40,7 @@ export function NavBar({
   onAddOverride,
   children,
 }: NavBarProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const height = useNavBarHeight();
   const statusBar = height - NAV_BAR_CONTENT_HEIGHT;

@@ -160,8 +160,7 @@ describe('NavBar', () => {
     expect(view.actions).toContainEqual(
       expect.objectContaining({
         type: 'show_info_popup',
-        title: 'Categories',
-        hideLearnMore: false,
+        payload: expect.objectContaining({ title: 'Categories', hideLearnMore: false }),
       }),
     );
     expect(dom.queryByTestId('navbar-back')).toBeNull();

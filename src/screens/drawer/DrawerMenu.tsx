@@ -9,13 +9,13 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { type NavigationObject } from '#/app/navigation/navigation';
 import { type SceneWithoutParams } from '#/app/navigation/sceneKeys';
 import { useServices } from '#/app/services';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { logoutUser } from '#/data/account/accountOperations';
+import { selectIsSignedIn } from '#/data/account/profileSlice';
 import { logEvent } from '#/data/backend/analytics';
 import { PendingUploadsNote } from '#/practice/completion/PendingUploadsNote';
 import { CachedImage } from '#/screens/common/CachedImage';
@@ -63,7 +63,7 @@ const entries: Entry[] = [
 ];
 
 export function DrawerProfileHeader({ onOpen }: { onOpen: (scene: SceneWithoutParams) => void }) {
-  const user = useSelector((state: RootState) => state.profile.user);
+  const user = useAppSelector((state) => state.profile.user);
   const signedIn = Boolean(user.uid);
   const named = signedIn && Boolean(user.fullname);
   const picture = user.profile_image_url;
@@ -115,9 +115,9 @@ export type DrawerMenuProps = { navigation?: NavigationObject };
 export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
   const fallback = useSceneNavigation();
   const navigation = given ? sceneNavigationOf(given) : fallback;
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const { browser } = useServices();
-  const signedIn = useSelector((state: RootState) => Boolean(state.profile.user.uid));
+  const signedIn = useAppSelector(selectIsSignedIn);
   const insets = useContext(SafeAreaInsetsContext);
 
   const open = (scene: SceneWithoutParams) => {

@@ -1,9 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { createCustomObjection } from '#/data/category/categoryOperations';
 import { Button } from '#/screens/common/Button';
 import {
@@ -21,10 +20,10 @@ import { fixContent } from './questionSearch';
 /** A group-account user adds a question to a category of the company. */
 export function AddObjectionScreen() {
   const { category } = useSceneParams<'addObjection'>();
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const loading = useSelector((state: RootState) => state.objection.loading);
-  const error = useSelector((state: RootState) => state.objection.error);
+  const loading = useAppSelector((state) => state.objection.loading);
+  const error = useAppSelector((state) => state.objection.error);
   const picker = useRef<CategoryPickerFieldHandle>(null);
   const text = useRef<TextAreaHandle>(null);
   const mounted = useRef(true);

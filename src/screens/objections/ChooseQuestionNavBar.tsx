@@ -1,9 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro resolves packaged pictures only through require. */
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
-import { type AppDispatch } from '#/app/store/types';
+import { useAppDispatch } from '#/app/store/types';
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { ImageButton } from '#/screens/common/ImageButton';
 import { images } from '#/screens/common/images';
@@ -41,7 +40,7 @@ export type ChooseQuestionNavBarProps = {
 };
 
 export function ChooseQuestionNavBar({ canAdd }: ChooseQuestionNavBarProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const height = useNavBarHeight();
   const [searching, setSearching] = useState(false);

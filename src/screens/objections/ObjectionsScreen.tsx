@@ -10,9 +10,8 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type AppThunk, type RootState } from '#/app/store/types';
+import { type AppThunk, useAppDispatch, useAppSelector } from '#/app/store/types';
 import { getCustomObjections, getDefaultObjections, objectionsChanged } from '#/app/utils';
 import { isDefaultUser } from '#/data/backend/users';
 import { type CategoryRecord } from '#/data/category/categorySlice';
@@ -72,12 +71,12 @@ export function ObjectionsScreen() {
     typeof params.questionFilter === 'function' ? params.questionFilter : undefined;
   const isFilter = questionFilter !== undefined;
 
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const { width } = useWindowDimensions();
-  const categories = useSelector((state: RootState) => state.category.categories);
-  const objections = useSelector((state: RootState) => state.objection.objections);
-  const user = useSelector((state: RootState) => state.profile.user);
+  const categories = useAppSelector((state) => state.category.categories);
+  const objections = useAppSelector((state) => state.objection.objections);
+  const user = useAppSelector((state) => state.profile.user);
   // The thunk reads the profile from the store: asked again whenever the profile changes.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- user is what the answer depends on
   const canAdd = useMemo(() => !dispatch(isDefaultUser()), [dispatch, user]);

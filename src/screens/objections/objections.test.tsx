@@ -1,3 +1,4 @@
+import { createTestServices } from '#/app/testing/createTestServices';
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import {
   OBJECTION_CUSTOM_CREATE_SUCCESS,
@@ -6,11 +7,7 @@ import {
 import { type FakeAnalytics } from '#/platform/analytics/fake';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { act, dom, flush } from '#/screens/testing/dom';
-import {
-  createScreenServices,
-  type DeepPartialState,
-  renderScreen,
-} from '#/screens/testing/renderScreen';
+import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
 
 import { AddObjectionScreen } from './AddObjectionScreen';
 import { rowNumber } from './ObjectionList';
@@ -51,7 +48,7 @@ function renderChoose(
   return renderScreen(ObjectionsScreen, {
     scene: 'objections',
     params,
-    services: createScreenServices(member ? { auth: signedInAuth() } : {}),
+    services: createTestServices(member ? { auth: signedInAuth() } : {}),
     state: {
       category: { categories: [sales, bare] },
       objection: { objections: questions },
@@ -284,7 +281,7 @@ describe('add-question screen', () => {
     dom.click('add-submit');
     await flush();
     expect(dom.hasText('Please enter question name.')).toBe(true);
-    expect(view.typesOf()).not.toContain('objection_custom_create');
+    expect(view.types()).not.toContain('objection_custom_create');
     expect(view.currentRoute()?.name).toBe('addObjection');
   });
 
@@ -298,12 +295,12 @@ describe('add-question screen', () => {
     const created = state.objection.objections.find((item) => item.content === 'Not in the budget');
     expect(created).toMatchObject({ category_id: 'k1' });
     expect(state.category.categories[0].customObjectionKeys).toContain(created?.key);
-    expect(view.typesOf()).toContain(OBJECTION_CUSTOM_CREATE_SUCCESS);
+    expect(view.types()).toContain(OBJECTION_CUSTOM_CREATE_SUCCESS);
     expect(view.currentRoute()?.name).toBe('home');
   });
 
   test("a group member's question goes to the company tables under the chosen category", async () => {
-    const services = createScreenServices({ auth: signedInAuth() });
+    const services = createTestServices({ auth: signedInAuth() });
     const view = renderScreen(AddObjectionScreen, {
       scene: 'addObjection',
       params: { category: { key: 'k1', name: 'Sales' } },
@@ -321,7 +318,7 @@ describe('add-question screen', () => {
   });
 
   test('a failed creation closes the screen and leaves the error alert up', async () => {
-    const services = createScreenServices({ auth: signedInAuth() });
+    const services = createTestServices({ auth: signedInAuth() });
     const view = renderScreen(AddObjectionScreen, {
       scene: 'addObjection',
       params: { category: { key: 'k1', name: 'Sales' } },

@@ -10,15 +10,18 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { Button } from '#/screens/common/Button';
 import { images } from '#/screens/common/images';
 import { useSceneNavigation } from '#/screens/common/sceneNavigation';
 import { colors, fonts } from '#/screens/common/theme';
+import {
+  selectIsOnboardingStepPending,
+  selectOnboardingReady,
+} from '#/screens/onboarding/onboardingSlice';
 
-import { isOnboardingStepPending, setOnboardingStep } from './onboardingSlice';
+import { setOnboardingStep } from './onboardingSlice';
 
 export type OnboardingOverlayProps = {
   step: string;
@@ -43,12 +46,10 @@ export function OnboardingOverlay({
   overlayImage = images.onboardingOverlay,
   icon,
 }: OnboardingOverlayProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const ready = useSelector((state: RootState) => state.onboarding.ready === true);
-  const pending = useSelector((state: RootState) =>
-    isOnboardingStepPending(state.onboarding, step),
-  );
+  const ready = useAppSelector(selectOnboardingReady);
+  const pending = useAppSelector((state) => selectIsOnboardingStepPending(state, step));
   const { width } = useWindowDimensions();
   if (!pending) return null;
 

@@ -1,6 +1,7 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type RootState } from '#/app/store/types';
 
 export const SET_ONBOARDING_STEP = 'set_onboarding_step';
 export const SET_ONBOARDING_READY = 'set_onboarding_ready';
@@ -30,26 +31,25 @@ export const initialOnboardingState: OnboardingState = {
   sharedAnswers: false,
 };
 
-export const setOnboardingStep = (step: string) => ({ type: SET_ONBOARDING_STEP, step });
-export const setOnboardingReady = (ready: boolean) => ({ type: SET_ONBOARDING_READY, ready });
+export const setOnboardingStep = createAction(SET_ONBOARDING_STEP, (step: string) => ({
+  payload: { step },
+}));
+export const setOnboardingReady = createAction(SET_ONBOARDING_READY, (ready: boolean) => ({
+  payload: { ready },
+}));
 
-function onboardingReducer(
-  state: OnboardingState = initialOnboardingState,
-  action: UnknownAction,
-): OnboardingState {
-  switch (action.type) {
-    case SET_ONBOARDING_STEP: {
-      const step = action.step;
+const onboardingReducer = createReducer(initialOnboardingState, (builder) => {
+  builder
+    .addCase(setOnboardingStep, (state, { payload: { step } }) => {
       // `ready` is not a step; letting a step name switch it would unlock overlays early.
-      if (typeof step !== 'string' || step === 'ready') return state;
-      return { ...state, [step]: true };
-    }
-    case SET_ONBOARDING_READY:
-      return state.ready ? state : { ...state, ready: true };
-    default:
-      return state;
-  }
-}
+      if (typeof step !== 'string' || step === 'ready') return;
+      state[step] = true;
+    })
+    // Only ever switched on, whatever value is sent.
+    .addCase(setOnboardingReady, (state) => {
+      state.ready = true;
+    });
+});
 
 /** Whether the coach mark `step` is still to be shown. */
 export const isOnboardingStepPending = (state: OnboardingState, step: string): boolean =>
@@ -61,3 +61,7 @@ export const onboardingSlice: SliceDefinition<OnboardingState> = {
   reducer: onboardingReducer,
   restore: { kind: 'whole' },
 };
+
+export const selectOnboardingReady = (state: RootState) => state.onboarding.ready === true;
+export const selectIsOnboardingStepPending = (state: RootState, step: string) =>
+  isOnboardingStepPending(state.onboarding, step);

@@ -1,19 +1,20 @@
 import { Provider } from 'react-redux';
 
+import { createTestStore } from '#/app/testing/createTestStore';
 import { ModalDialog, ModalDialogHost } from '#/screens/common/ModalDialog';
 import { splitLinks } from '#/screens/help/LinkifiedText';
 import { showInfoPopupByType, showNotificationPopupByType } from '#/screens/help/popupOperations';
 import { popupTextsByType } from '#/screens/help/popupTexts';
 import { playerPageFor, videoIdOf } from '#/screens/help/settings';
 import { act, dom, renderDom } from '#/screens/testing/dom';
-import { createScreenStore, type DeepPartialState } from '#/screens/testing/renderScreen';
+import { type DeepPartialState } from '#/screens/testing/renderScreen';
 
 import { InfoPopupView, NotificationPopupView, SpinnerPopupView } from './PopupViews';
 
 afterEach(() => act(() => ModalDialog.hide()));
 
 function renderPopups(state: DeepPartialState) {
-  const harness = createScreenStore(state);
+  const harness = createTestStore({ preloadedState: state });
   const openScene = jest.fn();
   renderDom(
     <Provider store={harness.store}>
@@ -28,7 +29,7 @@ function renderPopups(state: DeepPartialState) {
 
 describe('popup operations', () => {
   test('a known type raises its title and text with "Learn more" offered; an unknown one raises nothing', () => {
-    const { store, actions } = createScreenStore();
+    const { store, actions } = createTestStore();
     store.dispatch(showInfoPopupByType('categories'));
     store.dispatch(showInfoPopupByType('noSuchType'));
     store.dispatch(showNotificationPopupByType('answerSaved'));
@@ -36,14 +37,15 @@ describe('popup operations', () => {
     expect(actions).toEqual([
       {
         type: 'show_info_popup',
-        title: 'Categories',
-        text: popupTextsByType.categories.text,
-        hideLearnMore: false,
+        payload: {
+          title: 'Categories',
+          text: popupTextsByType.categories.text,
+          hideLearnMore: false,
+        },
       },
       {
         type: 'show_notification_popup',
-        title: 'Done',
-        text: 'Your answer has been saved to My Saved Answers',
+        payload: { title: 'Done', text: 'Your answer has been saved to My Saved Answers' },
       },
     ]);
   });
@@ -57,7 +59,7 @@ describe('InfoPopupView', () => {
   const categories = popupTextsByType.categories;
 
   test('shows the title, the text and "Learn more" then "Got it"; "Learn more" opens the how-to-use page', () => {
-    const { openScene, typesOf } = renderPopups({
+    const { openScene, types } = renderPopups({
       infoPopup: {
         show: true,
         title: categories.title,
@@ -72,24 +74,24 @@ describe('InfoPopupView', () => {
     ).map((button) => button.textContent);
     expect(labels).toEqual(['Learn more', 'Got it']);
     dom.click(dom.getByText('Learn more'));
-    expect(typesOf()).toContain('hide_info_popup');
+    expect(types()).toContain('hide_info_popup');
     expect(openScene).toHaveBeenCalledWith('howToUse');
     expect(ModalDialog.isOpen()).toBe(false);
   });
 
   test('with hideLearnMore only "Got it" is offered', () => {
-    const { typesOf, openScene } = renderPopups({
+    const { types, openScene } = renderPopups({
       infoPopup: { show: true, title: 'T', text: 'plain', hideLearnMore: true },
     });
     expect(dom.hasText('Learn more')).toBe(false);
     dom.click(dom.getByText('Got it'));
-    expect(typesOf()).toEqual(['hide_info_popup']);
+    expect(types()).toEqual(['hide_info_popup']);
     expect(openScene).not.toHaveBeenCalled();
   });
 
   test('a link in the text closes the popup and opens the video screen with that link', () => {
     const link = 'https://videos.example.test/watch/123456';
-    const { typesOf, openScene } = renderPopups({
+    const { types, openScene } = renderPopups({
       infoPopup: {
         show: true,
         title: 'Pace',
@@ -99,21 +101,21 @@ describe('InfoPopupView', () => {
     });
     dom.click(dom.getByText(link));
     expect(openScene).toHaveBeenCalledWith('vimeo', { link });
-    expect(typesOf()).toContain('hide_info_popup');
+    expect(types()).toContain('hide_info_popup');
     expect(ModalDialog.isOpen()).toBe(false);
   });
 });
 
 describe('NotificationPopupView and SpinnerPopupView', () => {
   test('"CLOSE" hides the notification', () => {
-    const { typesOf } = renderPopups({
+    const { types } = renderPopups({
       notificationPopup: { show: true, title: 'Done', text: 'Your answer has been deleted' },
     });
     expect(dom.getByTestId('notification-popup').textContent).toContain(
       'Your answer has been deleted',
     );
     dom.click(dom.getByText('CLOSE'));
-    expect(typesOf()).toEqual(['hide_notification_popup']);
+    expect(types()).toEqual(['hide_notification_popup']);
   });
 
   test('without a skip callback the overlay shows its text and no "Skip"', () => {
@@ -126,14 +128,14 @@ describe('NotificationPopupView and SpinnerPopupView', () => {
 
   test('"Skip" calls the callback once, then hides the overlay', () => {
     const order: string[] = [];
-    const { store, typesOf } = renderPopups({
+    const { store, types } = renderPopups({
       spinnerPopup: { visible: true, textContent: 'Wait', skipCallback: () => order.push('skip') },
     });
     const unsubscribe = store.subscribe(() => order.push('dispatched'));
     dom.click(dom.getByText('Skip'));
     unsubscribe();
     expect(order).toEqual(['skip', 'dispatched']);
-    expect(typesOf()).toEqual(['hide_spinner_popup']);
+    expect(types()).toEqual(['hide_spinner_popup']);
   });
 });
 

@@ -1,10 +1,11 @@
 import { memo, useEffect } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { type ParamsArgs, type SceneKey } from '#/app/navigation/sceneKeys';
-import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { selectInfoPopup } from '#/app/popups/infoPopupSlice';
+import { selectNotificationPopup } from '#/app/popups/notificationPopupSlice';
+import { hideSpinnerPopup, selectSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { Button } from '#/screens/common/Button';
 import { ModalDialog } from '#/screens/common/ModalDialog';
 import { colors, fonts, shadow } from '#/screens/common/theme';
@@ -14,14 +15,13 @@ import { hideInfoPopup, hideNotificationPopup } from '#/screens/help/popupOperat
 /** How the root-level views open a scene (they live outside every navigator's screens). */
 export type OpenScene = <K extends SceneKey>(scene: K, ...params: ParamsArgs<K>) => void;
 
-type InfoPopup = { show?: boolean; title?: string; text?: string; hideLearnMore?: boolean };
 type NotificationPopup = { show?: boolean; title?: string; text?: string };
 type SpinnerPopup = { visible?: boolean; textContent?: string; skipCallback?: (() => void) | null };
 
 /** The information popup, drawn through the app-wide ModalDialog. */
 export function InfoPopupView({ openScene }: { openScene: OpenScene }) {
-  const dispatch = useDispatch<AppDispatch>();
-  const popup = useSelector((state: RootState) => state.infoPopup as InfoPopup);
+  const dispatch = useAppDispatch();
+  const popup = useAppSelector(selectInfoPopup);
   const { show, title, text, hideLearnMore } = popup;
 
   useEffect(() => {
@@ -62,7 +62,7 @@ function NotificationPopupViewInner({
   text,
   openScene,
 }: NotificationPopup & { openScene: OpenScene }) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   if (!show) return null;
   const close = () => dispatch(hideNotificationPopup());
   return (
@@ -96,7 +96,7 @@ function NotificationPopupViewInner({
 const NotificationPopupMemo = memo(NotificationPopupViewInner);
 
 export function NotificationPopupView({ openScene }: { openScene: OpenScene }) {
-  const popup = useSelector((state: RootState) => state.notificationPopup as NotificationPopup);
+  const popup = useAppSelector(selectNotificationPopup);
   return (
     <NotificationPopupMemo
       show={popup.show}
@@ -108,7 +108,7 @@ export function NotificationPopupView({ openScene }: { openScene: OpenScene }) {
 }
 
 function SpinnerPopupViewInner({ visible, textContent, skipCallback }: SpinnerPopup) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
@@ -138,7 +138,7 @@ function SpinnerPopupViewInner({ visible, textContent, skipCallback }: SpinnerPo
 const SpinnerPopupMemo = memo(SpinnerPopupViewInner);
 
 export function SpinnerPopupView() {
-  const popup = useSelector((state: RootState) => state.spinnerPopup as SpinnerPopup);
+  const popup = useAppSelector(selectSpinnerPopup);
   return (
     <SpinnerPopupMemo
       visible={popup.visible}

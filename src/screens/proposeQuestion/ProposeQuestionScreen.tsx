@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { type AppDispatch, type RootState } from '#/app/store/types';
+import { selectIsConnected } from '#/app/network/networkSlice';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { selectIsSignedIn } from '#/data/account/profileSlice';
 import { currentUser } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
 import { Button } from '#/screens/common/Button';
@@ -34,9 +35,9 @@ const MAX_LENGTH = 250;
 /** A user proposes a self-assessment question for a category to the administrators. */
 export function ProposeQuestionScreen() {
   const params = useSceneParams<'proposeQuestion'>();
-  const dispatch = useDispatch<AppDispatch>();
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
-  const signedIn = useSelector((state: RootState) => Boolean(state.profile.user.uid));
+  const dispatch = useAppDispatch();
+  const isConnected = useAppSelector(selectIsConnected);
+  const signedIn = useAppSelector(selectIsSignedIn);
   const [success, setSuccess] = useState(false);
   const [loading, setLoading] = useState(false);
   const picker = useRef<CategoryPickerFieldHandle>(null);

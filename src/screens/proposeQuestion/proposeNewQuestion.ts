@@ -2,9 +2,9 @@ import { type AppThunk } from '#/app/store/types';
 import { companyRef, updateCompanyRoot } from '#/data/backend/company';
 
 import {
-  SELF_QUESTION_SUBMIT,
-  SELF_QUESTION_SUBMIT_FAILED,
-  SELF_QUESTION_SUBMIT_SUCCESS,
+  selfQuestionSubmit,
+  selfQuestionSubmitFailed,
+  selfQuestionSubmitSuccess,
 } from './selfQuestionSlice';
 
 /** A self-assessment question as proposed: not approved until an administrator says so. */
@@ -42,13 +42,13 @@ export const proposeNewQuestion =
 export const submitProposal =
   (categoryId: string, userId: string, question: ProposedQuestion): AppThunk<Promise<string>> =>
   async (dispatch, getState) => {
-    dispatch({ type: SELF_QUESTION_SUBMIT });
+    dispatch(selfQuestionSubmit());
     try {
       const key = await dispatch(proposeNewQuestion(categoryId, userId, question));
-      dispatch({ type: SELF_QUESTION_SUBMIT_SUCCESS });
+      dispatch(selfQuestionSubmitSuccess());
       return key;
     } catch (error) {
-      dispatch({ type: SELF_QUESTION_SUBMIT_FAILED, error });
+      dispatch(selfQuestionSubmitFailed(error));
       throw new Error(getState().selfQuestion.error, { cause: error });
     }
   };

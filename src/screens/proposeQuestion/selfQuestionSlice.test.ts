@@ -22,7 +22,10 @@ test('submit moves through loading to the success message or the failure text', 
     successMessage: SELF_QUESTION_SUCCESS_MESSAGE,
   });
   expect(
-    reduce(busy, { type: SELF_QUESTION_SUBMIT_FAILED, error: new Error('permission denied') }),
+    reduce(busy, {
+      type: SELF_QUESTION_SUBMIT_FAILED,
+      payload: { error: new Error('permission denied') },
+    }),
   ).toMatchObject({
     loading: false,
     error: 'Error while submitting new question: permission denied',
@@ -32,15 +35,21 @@ test('submit moves through loading to the success message or the failure text', 
 test('updates merge into the entry with the same key or append; removal drops it', () => {
   let state = reduce(initialSelfQuestionState, {
     type: SELF_QUESTION_UPDATED,
-    question: { key: 'a', content: 'Clear?', order: 1 },
+    payload: { question: { key: 'a', content: 'Clear?', order: 1 } },
   });
-  state = reduce(state, { type: SELF_QUESTION_UPDATED, question: { key: 'a', order: 2 } });
-  state = reduce(state, { type: SELF_QUESTION_UPDATED, question: { key: 'b', content: 'Brief?' } });
+  state = reduce(state, {
+    type: SELF_QUESTION_UPDATED,
+    payload: { question: { key: 'a', order: 2 } },
+  });
+  state = reduce(state, {
+    type: SELF_QUESTION_UPDATED,
+    payload: { question: { key: 'b', content: 'Brief?' } },
+  });
   expect(state.questions).toEqual([
     { key: 'a', content: 'Clear?', order: 2 },
     { key: 'b', content: 'Brief?' },
   ]);
-  expect(reduce(state, { type: SELF_QUESTION_REMOVED, key: 'a' }).questions).toEqual([
+  expect(reduce(state, { type: SELF_QUESTION_REMOVED, payload: { key: 'a' } }).questions).toEqual([
     { key: 'b', content: 'Brief?' },
   ]);
 });

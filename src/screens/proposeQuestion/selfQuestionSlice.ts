@@ -1,4 +1,4 @@
-import { type UnknownAction } from '@reduxjs/toolkit';
+import { createAction, createReducer, original } from '@reduxjs/toolkit';
 
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
 
@@ -31,57 +31,76 @@ export const initialSelfQuestionState: SelfQuestionState = {
   feedbackQuestions: [],
 };
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error
-    ? error.message
-    : String((error as { message?: unknown })?.message ?? error);
+// Unlike the services' messageOf, an empty `message` falls back to the value itself.
+const messageOf = (error: unknown): string => {
+  if (error instanceof Error) return error.message;
+  const message =
+    typeof error === 'object' && error !== null && 'message' in error ? error.message : undefined;
+  return String(message ?? error);
+};
 
-function selfQuestionReducer(
-  state: SelfQuestionState = initialSelfQuestionState,
-  action: UnknownAction,
-): SelfQuestionState {
-  const payload = action as UnknownAction & Record<string, unknown>;
-  switch (action.type) {
-    case SELF_QUESTION_SUBMIT:
-      return { ...state, loading: true };
-    case SELF_QUESTION_SUBMIT_SUCCESS:
-      return { ...state, loading: false, error: '', successMessage: SELF_QUESTION_SUCCESS_MESSAGE };
-    case SELF_QUESTION_SUBMIT_FAILED:
-      return {
-        ...state,
-        loading: false,
-        error: `Error while submitting new question: ${messageOf(payload.error)}`,
-      };
-    case SELF_QUESTIONS_FETCH:
-      return { ...state, loading: true, error: '', successMessage: '' };
-    case SELF_QUESTIONS_FETCH_SUCCESS:
-      return {
-        ...state,
-        loading: false,
-        error: '',
-        feedbackQuestions: (payload.questions as SelfQuestionRecord[] | undefined) ?? [],
-      };
-    case SELF_QUESTIONS_FETCH_FAILED:
-      return {
-        ...state,
-        loading: false,
-        error: `Error while getting questions: ${String(payload.error)}`,
-      };
-    case SELF_QUESTION_UPDATED: {
-      const question = payload.question as SelfQuestionRecord;
-      const index = state.questions.findIndex((q) => q.key === question.key);
-      const questions =
-        index < 0
-          ? [...state.questions, question]
-          : state.questions.map((q, i) => (i === index ? { ...q, ...question } : q));
-      return { ...state, questions };
-    }
-    case SELF_QUESTION_REMOVED:
-      return { ...state, questions: state.questions.filter((q) => q.key !== payload.key) };
-    default:
-      return state;
-  }
-}
+export const selfQuestionSubmit = createAction(SELF_QUESTION_SUBMIT);
+export const selfQuestionSubmitSuccess = createAction(SELF_QUESTION_SUBMIT_SUCCESS);
+export const selfQuestionSubmitFailed = createAction(
+  SELF_QUESTION_SUBMIT_FAILED,
+  (error: unknown) => ({
+    payload: { error },
+  }),
+);
+export const selfQuestionsFetch = createAction(SELF_QUESTIONS_FETCH);
+export const selfQuestionsFetchSuccess = createAction(
+  SELF_QUESTIONS_FETCH_SUCCESS,
+  (questions: SelfQuestionRecord[]) => ({ payload: { questions } }),
+);
+export const selfQuestionsFetchFailed = createAction(
+  SELF_QUESTIONS_FETCH_FAILED,
+  (error: unknown) => ({ payload: { error } }),
+);
+export const selfQuestionUpdated = createAction(
+  SELF_QUESTION_UPDATED,
+  (question: SelfQuestionRecord) => ({ payload: { question } }),
+);
+export const selfQuestionRemoved = createAction(SELF_QUESTION_REMOVED, (key: string) => ({
+  payload: { key },
+}));
+
+const selfQuestionReducer = createReducer(initialSelfQuestionState, (builder) => {
+  builder
+    .addCase(selfQuestionSubmit, (state) => {
+      state.loading = true;
+    })
+    .addCase(selfQuestionSubmitSuccess, (state) => {
+      state.loading = false;
+      state.error = '';
+      state.successMessage = SELF_QUESTION_SUCCESS_MESSAGE;
+    })
+    .addCase(selfQuestionSubmitFailed, (state, { payload: { error } }) => {
+      state.loading = false;
+      state.error = `Error while submitting new question: ${messageOf(error)}`;
+    })
+    .addCase(selfQuestionsFetch, (state) => {
+      state.loading = true;
+      state.error = '';
+      state.successMessage = '';
+    })
+    .addCase(selfQuestionsFetchSuccess, (state, { payload: { questions } }) => {
+      state.loading = false;
+      state.error = '';
+      state.feedbackQuestions = questions ?? [];
+    })
+    .addCase(selfQuestionsFetchFailed, (state, { payload: { error } }) => {
+      state.loading = false;
+      state.error = `Error while getting questions: ${String(error)}`;
+    })
+    .addCase(selfQuestionUpdated, (state, { payload: { question } }) => {
+      const existing = state.questions.find((q) => q.key === question.key);
+      if (existing) Object.assign(existing, question);
+      else state.questions.push(question);
+    })
+    .addCase(selfQuestionRemoved, (state, { payload: { key } }) => {
+      state.questions = original(state).questions.filter((q) => q.key !== key);
+    });
+});
 
 export const selfQuestionSlice: SliceDefinition<SelfQuestionState> = {
   key: 'selfQuestion',

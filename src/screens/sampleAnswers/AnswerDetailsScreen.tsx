@@ -1,7 +1,5 @@
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
 import { AnswerStatisticsView } from '#/analysis/statistics/AnswerStatisticsView';
@@ -11,7 +9,10 @@ import {
   type TranscriptTextFitHandle,
 } from '#/analysis/transcript/TranscriptTextFit';
 import { TRANSCRIPT_NOT_AVAILABLE } from '#/analysis/transcript/TranscriptView';
-import { type RootState } from '#/app/store/types';
+import { selectIsConnected } from '#/app/network/networkSlice';
+import { useServices } from '#/app/services';
+import { useAppSelector } from '#/app/store/types';
+import { type KeepAwake } from '#/platform/keepAwake/types';
 import { Button } from '#/screens/common/Button';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
@@ -27,14 +28,17 @@ export const OFFLINE_TEXT = 'Playback will be available when phone connects to t
 const PADDING = 12;
 
 // Keeping the screen awake is a convenience: the video plays without it.
-const keepAwake = () => activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined);
-const letSleep = () => deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => undefined);
+const stayAwake = (keepAwake: KeepAwake) =>
+  keepAwake.activate(KEEP_AWAKE_TAG).catch(() => undefined);
+const letSleep = (keepAwake: KeepAwake) =>
+  keepAwake.deactivate(KEEP_AWAKE_TAG).catch(() => undefined);
 
 /** One sample answer, measured and played like the user's own; its text is the transcript. */
 export function AnswerDetailsScreen() {
   const { answer } = useSceneParams<'answerDetails'>();
   const navigation = useSceneNavigation();
-  const isConnected = useSelector((state: RootState) => state.network.isConnected);
+  const { keepAwake } = useServices();
+  const isConnected = useAppSelector(selectIsConnected);
   const { height: windowHeight } = useWindowDimensions();
   const [fixed] = useState(() => ({
     ...sampleAnswerMeasures(answer?.body, answer?.length),
@@ -50,10 +54,10 @@ export function AnswerDetailsScreen() {
 
   const connectedAtStart = useRef(isConnected);
   useEffect(() => {
-    void keepAwake();
+    void stayAwake(keepAwake);
     if (!connectedAtStart.current) alert(OFFLINE_TITLE, OFFLINE_TEXT);
-    return () => void letSleep();
-  }, []);
+    return () => void letSleep(keepAwake);
+  }, [keepAwake]);
 
   useHardwareBack(() => navigation.pop());
 
@@ -66,7 +70,7 @@ export function AnswerDetailsScreen() {
   };
 
   const reRecord = () => {
-    void letSleep();
+    void letSleep(keepAwake);
     navigation.popTo('record');
   };
 

@@ -1,6 +1,7 @@
 import { Dimensions } from 'react-native';
 
 import { createTestServices } from '#/app/testing/createTestServices';
+import { type FakeKeepAwake } from '#/platform/keepAwake/fake';
 import { type FakeAudioPlayer } from '#/platform/player/fake';
 import { dom, flush } from '#/screens/testing/dom';
 import { renderScreen } from '#/screens/testing/renderScreen';
@@ -8,11 +9,6 @@ import { renderScreen } from '#/screens/testing/renderScreen';
 import { AnswerDetailsScreen } from './AnswerDetailsScreen';
 import { sampleAnswerMeasures, sampleAnswerRows } from './sampleAnswerRows';
 import { SampleAnswersScreen } from './SampleAnswersScreen';
-
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
 
 beforeEach(() => {
   jest
@@ -142,8 +138,12 @@ describe('AnswerDetailsScreen', () => {
 
   test('RE-RECORD MY ANSWER goes back to the record screen, dropping every screen above it', async () => {
     const view = openDetails({ body: 'hello', length: 1, type: 'short' });
+    const keepAwake = view.services.keepAwake as FakeKeepAwake;
+    await flush();
+    expect([...keepAwake.active]).toEqual(['answerDetails']);
     dom.click('sample-rerecord');
     await flush();
     expect(view.routeNames()).toEqual(['drawer', 'record']);
+    expect(keepAwake.active.size).toBe(0);
   });
 });

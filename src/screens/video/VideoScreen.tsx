@@ -1,15 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
+import { useServices } from '#/app/services';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { useHardwareBack } from '#/screens/common/useHardwareBack';
 import { playerPageFor, videoIdOf } from '#/screens/help/settings';
 
-import { VideoPlayer } from './VideoPlayer';
-
 export function VideoScreen() {
   const { link } = useSceneParams<'vimeo'>();
   const navigation = useSceneNavigation();
+  const { video } = useServices();
   const videoId = videoIdOf(link);
 
   useHardwareBack(() => navigation.pop());
@@ -18,7 +18,7 @@ export function VideoScreen() {
     <View style={styles.root}>
       <NavBar title="Video" />
       <View style={styles.body}>
-        <VideoPlayer url={playerPageFor(videoId)} />
+        <video.Player url={playerPageFor(videoId)} />
       </View>
     </View>
   );

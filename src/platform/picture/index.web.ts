@@ -1,6 +1,8 @@
+// Pictures in the browser: the file chooser, then the centre square cut and scaled with a canvas
+// (the browser has no crop editor).
 import * as ImagePicker from 'expo-image-picker';
 
-export const PICTURE_SIZE = 150;
+import { type PicturePicker } from './types';
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -11,8 +13,8 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
-/** Centre square of the picture, scaled to 150 × 150, as a JPEG data address. */
-export async function cropToSquare(src: string, size = PICTURE_SIZE): Promise<string> {
+/** Centre square of the picture, scaled to `size` × `size`, as a JPEG data address. */
+async function cropToSquare(src: string, size: number): Promise<string> {
   const image = await loadImage(src);
   const side = Math.min(image.naturalWidth, image.naturalHeight);
   const canvas = document.createElement('canvas');
@@ -38,9 +40,17 @@ export async function cropToSquare(src: string, size = PICTURE_SIZE): Promise<st
   return canvas.toDataURL('image/jpeg', 0.9);
 }
 
-/** The browser has no crop editor: the picture is cut to its centre square with a canvas. */
-export async function pickSquarePicture(): Promise<string | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
-  if (result.canceled || !result.assets?.[0]) return null;
-  return cropToSquare(result.assets[0].uri);
+export function createPicturePicker(): PicturePicker {
+  return {
+    async pickSquare(size) {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: 1,
+      });
+      if (result.canceled || !result.assets?.[0]) return null;
+      return cropToSquare(result.assets[0].uri, size);
+    },
+  };
 }
+
+export { type PicturePicker } from './types';

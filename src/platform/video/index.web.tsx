@@ -1,7 +1,9 @@
+// On the web the player page is embedded in an iframe.
 import { createElement } from 'react';
 
-/** On the web the host's player page is embedded in an iframe. */
-export function VideoPlayer({ url }: { url: string }) {
+import { type VideoPlayback, type VideoPlayerProps } from './types';
+
+function VideoPlayer({ url }: VideoPlayerProps) {
   return createElement('iframe', {
     src: url,
     title: 'Video',
@@ -11,3 +13,9 @@ export function VideoPlayer({ url }: { url: string }) {
     style: { border: 0, width: '100%', height: '100%', backgroundColor: '#000' },
   });
 }
+
+export function createVideoPlayback(): VideoPlayback {
+  return { Player: VideoPlayer };
+}
+
+export { type VideoPlayback } from './types';

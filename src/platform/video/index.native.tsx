@@ -1,7 +1,10 @@
+// The player page in a web view, which plays inline and may go full screen.
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-export function VideoPlayer({ url }: { url: string }) {
+import { type VideoPlayback, type VideoPlayerProps } from './types';
+
+function VideoPlayer({ url }: VideoPlayerProps) {
   return (
     <WebView
       source={{ uri: url }}
@@ -14,3 +17,9 @@ export function VideoPlayer({ url }: { url: string }) {
 }
 
 const styles = StyleSheet.create({ player: { flex: 1, backgroundColor: '#000' } });
+
+export function createVideoPlayback(): VideoPlayback {
+  return { Player: VideoPlayer };
+}
+
+export { type VideoPlayback } from './types';
