@@ -157,6 +157,25 @@ test.describe('shared answers between colleagues', () => {
       return rect.top >= 0 && rect.bottom <= window.innerHeight;
     }, undefined);
 
+  /**
+   * Whether the transcript's words are fitted to their area: inside it, and either at the top
+   * size or filling more than half of it (the next size up would not fit).
+   */
+  const transcriptFit = (within: ReturnType<Page['getByTestId']>) =>
+    within.getByTestId('transcript-area').evaluate((area) => {
+      const scroller = area.firstElementChild as HTMLElement;
+      const words = area.querySelector('[data-testid="transcript-words"]');
+      const word = area.querySelector('[data-testid="word-0"] > *');
+      if (!words || !word) return 'no words';
+      const room = scroller.clientHeight - 24;
+      const height = words.getBoundingClientRect().height;
+      const size = parseFloat(getComputedStyle(word).fontSize);
+      if (height > room + 1) return `cut off: ${height} px of words in ${room} px`;
+      return size >= 50 || height > room / 2
+        ? 'fitted'
+        : `${size} px words fill ${height} of ${room} px`;
+    });
+
   async function back(page: Page, screen: string) {
     await tapInView(page, page.getByTestId(screen).getByTestId('navbar-back'));
     await expect(page.getByTestId(screen)).toHaveCount(0);
@@ -183,6 +202,7 @@ test.describe('shared answers between colleagues', () => {
     await stop.click();
     await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('[data-testid^="word-"]').first()).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => transcriptFit(page.getByTestId('recorded-answer'))).toBe('fitted');
     await tapInView(page, page.getByTestId('self-assessment'));
     for (const { row, choice } of SELF_ASSESSMENT) {
       await tapInView(page, page.getByTestId(`sa-row-${row}-tick`));
@@ -286,6 +306,8 @@ test.describe('shared answers between colleagues', () => {
     await tapInView(ada, adaRow.getByLabel('Play', { exact: true }));
     await expect(ada.getByRole('heading', { name: 'My Saved Answer', exact: true })).toBeVisible();
     await expect(ada.getByTestId('answer-question')).toHaveText(`"${QUESTION}"`);
+    // The page is laid out at no width first: the words are fitted to the area all the same.
+    await expect.poll(() => transcriptFit(ada.getByTestId('saved-answer-view'))).toBe('fitted');
     await tapInView(ada, ada.getByText('Self-assessment', { exact: true }));
     const selfRows = ada.getByTestId('self-assessment-page');
     await expect(selfRows.getByText(/^1\. Did I acknowledge/)).toBeInViewport({ ratio: 1 });
@@ -327,6 +349,7 @@ test.describe('shared answers between colleagues', () => {
       timeout: 10_000,
     });
     await expect(ben.locator('[data-testid^="word-"]').first()).toBeVisible();
+    await expect.poll(() => transcriptFit(ben.getByTestId('shared-answer-view'))).toBe('fitted');
     await snap(ben, 'shared-view-answer');
 
     // B rates both questions, each with a note, and submits.

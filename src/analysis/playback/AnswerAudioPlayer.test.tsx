@@ -1,11 +1,12 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { act } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 
 import { changeScene } from '#/app/popups/sceneSlice';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { dom, flush, renderWithStore } from '#/app/testing/renderWithStore';
 import { createFakeAudioPlayer, type FakeAudioPlayer } from '#/platform/player/fake';
+import { ModalDialog } from '#/screens/common/ModalDialog';
 
 import { AnswerAudioPlayer, type AnswerAudioPlayerProps } from './AnswerAudioPlayer';
 import { audioPlayback } from './audioPlayback';
@@ -15,7 +16,10 @@ beforeEach(() => {
     .spyOn(Dimensions, 'get')
     .mockReturnValue({ width: 390, height: 844, scale: 1, fontScale: 1 });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  act(() => ModalDialog.hide());
+  jest.restoreAllMocks();
+});
 
 const FILE = 'file:///records/abc.wav';
 
@@ -115,6 +119,26 @@ describe('AnswerAudioPlayer', () => {
     await flush();
     expect(ops(player).slice(2)).toEqual(['setMuted', 'pause', 'releasePlayer', 'prepare']);
     expect(player.listenerCount('onPlayerProgress')).toBe(1);
+  });
+
+  test('on Android a failed play is told, a play stopped by leaving and coming back is not', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { player, store } = await renderPlayer();
+    dom.click(playButton());
+    act(() => {
+      store.dispatch(changeScene('selfAssessment'));
+    });
+    await flush();
+    act(() => {
+      store.dispatch(changeScene('recordedSession'));
+    });
+    await flush();
+    expect(ModalDialog.current()).toBeNull();
+    expect(playButton().getAttribute('aria-label')).toBe('Play');
+
+    dom.click(playButton());
+    await act(async () => player.failPlayback(new Error('decode error')));
+    expect(ModalDialog.current()).toMatchObject({ title: 'Play error', message: 'decode error' });
   });
 
   test('mounted before the push reports its scene, it still prepares again on return', async () => {

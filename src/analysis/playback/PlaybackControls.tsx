@@ -2,6 +2,7 @@ import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useServices } from '#/app/services';
+import { STOPPED_MESSAGE } from '#/platform/player';
 import { TimeProgressBar } from '#/practice/record/TimeProgressBar';
 import { ImageButton } from '#/screens/common/ImageButton';
 import { images } from '#/screens/common/images';
@@ -91,6 +92,12 @@ export const PlaybackControls = forwardRef<PlaybackControlsHandle, PlaybackContr
       playback.play().then(
         () => changePlaying(false),
         (error: unknown) => {
+          // Released or prepared again (closing the screen, coming back to it): a stop of the
+          // app's own, not a failure to tell anyone about.
+          if (messageOf(error) === STOPPED_MESSAGE) {
+            changePlaying(false);
+            return;
+          }
           log.warn('Playing the answer failed', error);
           // A failed play never leaves the stop button up, whatever the platform.
           changePlaying(false);

@@ -211,6 +211,21 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
       setSizeRef.current();
     }, [spokenWords, layouts, upper, maxSize, restartFit]);
 
+    // A size fitted to another width (a page laid out at no width before its pager had its
+    // size) is wrong for this one. The area reports its new width with a height it already had,
+    // so nothing else would fit it again.
+    const hiddenRef = useRef(hidden);
+    hiddenRef.current = hidden;
+    const fittedWidth = useRef(fitWidth);
+    useEffect(() => {
+      if (fittedWidth.current === fitWidth) return;
+      fittedWidth.current = fitWidth;
+      if (!fit.calculated && !fit.calculating) return;
+      const wanted = fit.calculating || !hiddenRef.current;
+      restartFit();
+      if (wanted) setSizeRef.current();
+    }, [fitWidth, fit, restartFit]);
+
     useEffect(
       () => () => {
         fit.generation += 1;
@@ -262,6 +277,19 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
       [layouts],
     );
 
+    // The words wrap as boxes, each with its space: a line holds a little less than the
+    // measurement of the plain text allows, so a fitted size can still come out a line too
+    // tall. Laid out taller than the room, the words step down one size until they fit.
+    const onWordsLayout = useCallback(
+      (event: LayoutChangeEvent) => {
+        const height = event.nativeEvent.layout.height;
+        if (!fit.calculated || height <= fit.maxHeight + 1 || fit.size <= lower) return;
+        fit.size -= 1;
+        setSizeValue(fit.size);
+      },
+      [fit, lower],
+    );
+
     const visible = complete && !hidden;
     return (
       <View
@@ -270,7 +298,7 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
         testID="transcript-text-fit"
       >
         {complete ? (
-          <View style={styles.words}>
+          <View style={styles.words} onLayout={onWordsLayout} testID="transcript-words">
             {spokenWords.map((word, index) => (
               <TranscriptWord
                 key={wordId(index)}

@@ -151,6 +151,52 @@ describe('TranscriptView', () => {
     20_000,
   );
 
+  test('fitted at no width, the words are fitted again once the area has its width', async () => {
+    const words = statsOf(transcriptOf(...Array.from({ length: 12 }, (_, i) => `word${i}`)), 12);
+    const textFit = createFakeTextFit();
+    const at = (width: number) => (
+      <TranscriptTextFit spokenWords={words.words_spoken} theMaxHeight={322} width={width} />
+    );
+    const view = renderWithStore(at(-24), { services: createTestServices({ textFit }) });
+    await flush();
+    const squeezed = parseFloat(fontSize());
+    view.rerender(at(340));
+    await flush();
+    expect(textFit.calls.map((call) => call[4])).toEqual([-24, 340]);
+    expect(parseFloat(fontSize())).toBeGreaterThan(squeezed);
+  });
+
+  test('words laid out taller than the room step down a size until they fit', async () => {
+    const fitRef = createRef<TranscriptTextFitHandle>();
+    renderWithStore(
+      <TranscriptTextFit
+        ref={fitRef}
+        spokenWords={statsOf(transcript).words_spoken}
+        theMaxHeight={300}
+        width={366}
+      />,
+      { services: createTestServices({ textFit: createFakeTextFit() }) },
+    );
+    await flush();
+    expect(fontSize()).toBe('50px');
+    // jsdom lays nothing out: hand the words' box the heights a browser would report.
+    const laidOut = (height: number) =>
+      act(() => {
+        const words = dom.getByTestId('transcript-words') as HTMLElement & {
+          __reactLayoutHandler: (event: unknown) => void;
+        };
+        words.__reactLayoutHandler({
+          nativeEvent: { layout: { x: 0, y: 0, width: 366, height } },
+        });
+      });
+    laidOut(390);
+    expect(fontSize()).toBe('49px');
+    laidOut(320);
+    expect(fontSize()).toBe('48px');
+    laidOut(300);
+    expect(fontSize()).toBe('48px');
+  });
+
   test('a failed measurement still shows the words, at the smallest size', async () => {
     const textFit = createFakeTextFit();
     textFit.failNext(new Error('no canvas'));
