@@ -13,6 +13,7 @@ import zlib from 'node:zlib';
 
 import { type Browser, chromium } from 'playwright-core';
 
+import { WEB_EXPORT_ENV } from '../scripts/buildWeb.mjs';
 import { startTestBackend } from '../server/testing';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -39,7 +40,8 @@ function exportWeb(projectDir: string, outputDir: string) {
   const result = spawnSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'web', '--output-dir', outputDir],
-    { cwd: projectDir, env: { ...process.env, EXPO_OFFLINE: '1' }, encoding: 'utf8' },
+    // Both apps built as the shipped web build is.
+    { cwd: projectDir, env: { ...process.env, ...WEB_EXPORT_ENV }, encoding: 'utf8' },
   );
   if (result.status !== 0)
     throw new Error(`expo export failed in ${projectDir}:\n${result.stderr}`);

@@ -15,6 +15,17 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Backend routes: always the network's, never a cached answer or the app shell. */
 export const BACKEND_ROUTES = /^\/(db|auth|files|speech|analytics)(\/|$)/;
 
+/**
+ * Expo's export settings for the web build. Tree shaking drops the unused parts of libraries that
+ * are imported whole otherwise (Redux Toolkit, the navigators' helpers), which keeps the first
+ * download inside its budget.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 function exportWithExpo(outputDir, quiet) {
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -23,7 +34,7 @@ function exportWithExpo(outputDir, quiet) {
       {
         cwd: root,
         stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-        env: { ...process.env, EXPO_OFFLINE: '1' },
+        env: { ...process.env, ...WEB_EXPORT_ENV },
       },
     );
     let output = '';

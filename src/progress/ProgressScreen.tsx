@@ -1,5 +1,6 @@
 // "My Progress": the user's answers over time, per measure, against where they started, and
-// how their own ratings compare with their colleagues'. Loaded on demand (ProgressScene).
+// how their own ratings compare with their colleagues'. Loaded with the screens behind the first
+// paint.
 import { useEffect, useMemo, useState } from 'react';
 import {
   ScrollView,

@@ -4,7 +4,7 @@ export { FillerWordsScreen } from '#/analysis/fillers/FillerWordsScreen';
 export { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 export { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 export { RecordScreen } from '#/practice/record/RecordScreen';
-export { ProgressScene } from '#/progress/ProgressScene';
+export { ProgressScreen } from '#/progress/ProgressScreen';
 export { ReplayScreen } from '#/review/replay/ReplayScreen';
 export { SavedAnswersScreen } from '#/review/savedAnswers/SavedAnswersScreen';
 export { SavedAnswerView } from '#/review/savedAnswers/SavedAnswerView';

@@ -32,7 +32,7 @@ const FillerWordsScreen = lazyScreen(async () => (await later()).FillerWordsScre
 const ProposeQuestionScreen = lazyScreen(async () => (await later()).ProposeQuestionScreen);
 const AnswerDetailsScreen = lazyScreen(async () => (await later()).AnswerDetailsScreen);
 const SampleAnswersScreen = lazyScreen(async () => (await later()).SampleAnswersScreen);
-const ProgressScene = lazyScreen(async () => (await later()).ProgressScene);
+const ProgressScreen = lazyScreen(async () => (await later()).ProgressScreen);
 
 export type SceneEntry = {
   /** The screen; none yet means a placeholder that says it is not built. */
@@ -66,7 +66,7 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   replayRecord: { screen: ReplayScreen, bar: true },
   howToUse: { screen: HowToUseScreen, bar: true },
   vimeo: { screen: VideoScreen, bar: true },
-  progress: { screen: ProgressScene, bar: true, title: 'My Progress' },
+  progress: { screen: ProgressScreen, bar: true, title: 'My Progress' },
 };
 
 /** The drawer's menu content. */

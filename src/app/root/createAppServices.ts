@@ -2,7 +2,6 @@
 import { type Services } from '#/app/services';
 import { createAnalytics } from '#/platform/analytics';
 import { createAuth } from '#/platform/auth';
-import { createBrowser } from '#/platform/browser';
 import { createDatabase } from '#/platform/database';
 import { createFileStore } from '#/platform/files';
 import { createConsoleLogger } from '#/platform/log';
@@ -33,14 +32,15 @@ export function backendUrlOf(
   return DEFAULT_BACKEND_URL;
 }
 
-// Fetched on first use (the practice flow, a picture choice), so their libraries stay out of the
-// web app's first download.
+// Fetched on first use (the practice flow, a picture choice, a link), so their libraries stay out
+// of the web app's first download.
 const keepAwakeModule = loadOnce(async () =>
   (await import('#/platform/keepAwake')).createKeepAwake(),
 );
 const picturesModule = loadOnce(async () =>
   (await import('#/platform/picture')).createPicturePicker(),
 );
+const browserModule = loadOnce(async () => (await import('#/platform/browser')).createBrowser());
 
 export function createAppServices(): Services {
   const log = createConsoleLogger();
@@ -75,7 +75,14 @@ export function createAppServices(): Services {
     player: createAudioPlayer({ deviceFiles, log }),
     textFit: createTextFit(),
     tracking: createTrackingPermission(),
-    browser: createBrowser(),
+    browser: {
+      open: (url) => {
+        browserModule().then(
+          (browser) => browser.open(url),
+          (error: unknown) => log.warn('The browser could not be opened', error),
+        );
+      },
+    },
     keepAwake: {
       activate: async (tag) => (await keepAwakeModule()).activate(tag),
       deactivate: async (tag) => (await keepAwakeModule()).deactivate(tag),
