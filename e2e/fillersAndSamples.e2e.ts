@@ -232,6 +232,20 @@ test.describe('filler words, sample answers and proposals', () => {
     });
     await snap(page, 'sample-answer-playing');
     await snapSmall(page, 'sample-answer-small', details.getByTestId('sample-rerecord'));
+
+    // The pace feedback names its drill video, which plays in the page.
+    await tap(details.getByTestId('statistic-WordsPerSec'));
+    await tap(
+      page
+        .getByTestId('modal-dialog')
+        .getByText(/videos\/pace-drill/)
+        .first(),
+    );
+    const player = page.getByTestId('video-player');
+    await expect(player).toBeVisible();
+    await expect(player).toHaveAttribute('src', /pace-drill/);
+    await snap(page, 'drill-video');
+    await tap(page.getByTestId('navbar-back').last());
     await tap(details.getByTestId('sample-rerecord'));
     await expect(page.getByTestId('record-button')).toBeVisible();
     await context.close();

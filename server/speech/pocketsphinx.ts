@@ -198,16 +198,17 @@ export type PocketsphinxTuning = HesitationFilter & {
  * language model and room for silence let a drawn-out hesitation stand apart, with pauses
  * around it; hesitations decoded under 0.3 s are mostly short words ("a", "our") misheard, so
  * they are dropped; a steady word between pauses is a hesitation the decoder took for a word.
- * The steadiness limit keeps a margin: at 0.32 words start to pass as hesitations. A search of
- * at most 3,000 HMMs a frame (the decoder's default: 30,000) decodes about 2.5 times as fast
- * with no loss on the set; at 2,000 the word error rate rises.
+ * The steadiness limit keeps a margin: at 0.32 words start to pass as hesitations. The search
+ * is capped at 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the
+ * same scores; at 3,000 it decodes 2.5 times as fast but loses longer words in some voices
+ * ("basically" heard as "the sickly").
  */
 export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
   silenceProbability: 0.2,
   minHesitationSeconds: 0.3,
   steadyHesitationChange: 0.3,
-  maxHmmsPerFrame: 3000,
+  maxHmmsPerFrame: 10000,
 };
 
 /** The decoder's own values and no filtering: the "before" of the evaluation. */
