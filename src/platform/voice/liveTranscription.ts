@@ -97,7 +97,11 @@ export function startLiveTranscription(options: LiveTranscriptionOptions): LiveT
     pendingLength = 0;
     void opened.then(async (id) => {
       // Best effort: nobody waits for the closing of an abandoned session.
-      if (id) await call(`/${id}`, { method: 'DELETE' }).catch(() => undefined);
+      if (id) {
+        await call(`/${id}`, { method: 'DELETE' })
+          .then((response) => response.text())
+          .catch(() => undefined);
+      }
     });
   };
 
@@ -119,7 +123,9 @@ export function startLiveTranscription(options: LiveTranscriptionOptions): LiveT
           body: body as unknown as BodyInit,
         });
       try {
-        await put().catch(put);
+        // The answer is read out, so the browser counts the request as done and frees its
+        // connection (it allows a handful per host).
+        await (await put().catch(put)).text();
       } catch (error) {
         giveUp(`segment ${index} not delivered`, error);
       }
