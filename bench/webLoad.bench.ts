@@ -13,7 +13,7 @@ import zlib from 'node:zlib';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { WEB_EXPORT_ENV } from '../scripts/buildWeb.mjs';
+import { WEB_EXPORT_ENV } from '../scripts/webExportEnv.mjs';
 import { startTestBackend } from '../server/testing';
 
 const ROOT = path.resolve(__dirname, '..');

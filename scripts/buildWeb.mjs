@@ -10,21 +10,12 @@ import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
+import { WEB_EXPORT_ENV } from './webExportEnv.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Backend routes: always the network's, never a cached answer or the app shell. */
 export const BACKEND_ROUTES = /^\/(db|auth|files|speech|analytics)(\/|$)/;
-
-/**
- * Expo's export settings for the web build. Tree shaking drops the unused parts of libraries that
- * are imported whole otherwise (Redux Toolkit, the navigators' helpers), which keeps the first
- * download inside its budget.
- */
-export const WEB_EXPORT_ENV = {
-  EXPO_OFFLINE: '1',
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-};
 
 function exportWithExpo(outputDir, quiet) {
   return new Promise((resolve, reject) => {

@@ -10,6 +10,7 @@ const SOURCES = [
   'assets',
   'public',
   'scripts/buildWeb.mjs',
+  'scripts/webExportEnv.mjs',
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
