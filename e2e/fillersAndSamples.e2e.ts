@@ -12,7 +12,7 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
-import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
 import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
 const skipReason =
@@ -130,12 +130,7 @@ test.describe('filler words, sample answers and proposals', () => {
     });
     // The demo company lists "Basically" itself; this company leaves it to its users.
     backend.tree.update({ 'data/_DEFAULT_/filler_words/filler_02': null });
-    browser = await launchChromium([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+    browser = await launchWithFakeMicrophone(fixture);
   });
 
   test.afterAll(async () => {

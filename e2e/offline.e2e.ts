@@ -10,7 +10,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
-import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
 import { makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
 const skipReason = missingPrerequisite ?? missingSpeechTools();
@@ -38,12 +38,7 @@ test.describe('offline web app', () => {
       silenceAfter: 4,
     });
     backend = await startTestBackend({ seedDemoContent: true, webDir: WEB_DIR });
-    browser = await launchChromium([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+    browser = await launchWithFakeMicrophone(fixture);
   });
 
   test.afterAll(async () => {

@@ -17,7 +17,7 @@ import {
 
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
-import { launchChromium } from './support/launch';
+import { launchWithFakeMicrophone } from './support/launch';
 import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
 const skipReason =
@@ -350,11 +350,7 @@ async function startSpokenSession(
     seedDemoContent: true,
     speechEngine: 'pocketsphinx',
   });
-  const launched = await launchChromium([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${fixture}%noloop`,
-    '--autoplay-policy=no-user-gesture-required',
+  const launched = await launchWithFakeMicrophone(fixture, [
     // A page fulfilled by the test (the offline reload) counts as a public one, whose calls
     // to the loopback backend the local-network checks would refuse.
     '--disable-features=LocalNetworkAccessChecks',

@@ -10,7 +10,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, WEB_DIR } from './appSession';
-import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
 import { hasPocketsphinx, missingSpeechTools } from './support/speech';
 
 const skipReason =
@@ -198,12 +198,7 @@ test.describe('my progress', () => {
       '0.3',
       '3',
     ]);
-    browser = await launchChromium([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${microphone}%noloop`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+    browser = await launchWithFakeMicrophone(microphone);
   });
 
   test.afterAll(async () => {

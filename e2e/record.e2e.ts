@@ -9,7 +9,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, WEB_DIR } from './appSession';
-import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
 import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
 const skipReason = missingPrerequisite ?? missingSpeechTools();
@@ -36,12 +36,7 @@ test.describe('record screen', () => {
       webDir: WEB_DIR,
       speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none',
     });
-    browser = await launchChromium([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+    browser = await launchWithFakeMicrophone(fixture);
     newDevice = async () => {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
       const fresh = await context.newPage();

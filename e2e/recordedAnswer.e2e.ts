@@ -9,7 +9,7 @@ import { type Browser, expect, test } from '@playwright/test';
 
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, WEB_DIR } from './appSession';
-import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
 import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
 const skipReason =
@@ -39,12 +39,7 @@ test.describe('recorded answer', () => {
       seedDemoContent: true,
       speechEngine: 'pocketsphinx',
     });
-    browser = await launchChromium([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+    browser = await launchWithFakeMicrophone(fixture);
   });
 
   test.afterAll(async () => {

@@ -14,7 +14,7 @@ import { type TandeloAudioPlayer } from '../src/platform/player/types';
 import { type TextFit } from '../src/platform/textfit/types';
 import { type VoiceRecognition } from '../src/platform/voice/types';
 import { type WavInfo } from '../src/platform/voice/wav';
-import { CHROMIUM_PATH, launchChromium } from './support/launch';
+import { CHROMIUM_PATH, launchWithFakeMicrophone } from './support/launch';
 import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
 type PageEvent = { name: string; payload: unknown; at: number };
@@ -58,12 +58,7 @@ test.describe('web recording', () => {
       webDir: web,
       speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none',
     });
-    browser = await launchChromium([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+    browser = await launchWithFakeMicrophone(fixture);
     page = await browser.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
     await page.goto(`${backend.url}/index.html`);

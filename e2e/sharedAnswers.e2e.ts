@@ -19,7 +19,7 @@ import { openTreeStore } from '../server/db';
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/platform/database/local';
 import { missingPrerequisite, snap, WEB_DIR } from './appSession';
-import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
 import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
 const skipReason =
@@ -77,12 +77,7 @@ test.describe('shared answers between colleagues', () => {
       seedDemoContent: true,
       speechEngine: 'pocketsphinx',
     });
-    browser = await launchChromium([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fixture}%noloop`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+    browser = await launchWithFakeMicrophone(fixture);
   });
 
   test.afterAll(async () => {

@@ -24,11 +24,15 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
 }
 
 /** Chromium whose microphone plays `fixture` once (then silence), with autoplay allowed. */
-export function launchWithFakeMicrophone(fixture: string): Promise<Browser> {
+export function launchWithFakeMicrophone(
+  fixture: string,
+  extraArgs: string[] = [],
+): Promise<Browser> {
   return launchChromium([
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-audio-capture=${fixture}%noloop`,
     '--autoplay-policy=no-user-gesture-required',
+    ...extraArgs,
   ]);
 }
