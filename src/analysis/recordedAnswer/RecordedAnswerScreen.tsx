@@ -7,6 +7,7 @@ import { selectedFillers } from '#/analysis/fillers/selectors';
 import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
+  pickStatistics,
 } from '#/analysis/statistics/AnswerStatisticsView';
 import { transcriptCard } from '#/analysis/transcript/transcriptCard';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
@@ -149,11 +150,7 @@ export function RecordedAnswerScreen() {
       <AnswerStatisticsView
         ref={statistics}
         should_show_filler_words
-        filler_total_words_count={record.filler_total_words_count}
-        filler_words={record.filler_words}
-        filler_lang_count={record.filler_lang_count}
-        words_spoken={record.words_spoken}
-        words_per_seconds={record.words_per_seconds}
+        {...pickStatistics(record)}
         length={record.length}
       />
       <PacedAnswerPlayer

@@ -23,7 +23,8 @@ export type AnswerStatisticsViewHandle = {
   updateData(data: AnswerStatisticsData): void;
 };
 
-const pickStatistics = (data: AnswerStatisticsData): AnswerStatisticsData => ({
+/** The five statistics of a record (or of anything carrying them), for the view's props. */
+export const pickStatistics = (data: AnswerStatisticsData): AnswerStatisticsData => ({
   filler_total_words_count: data.filler_total_words_count,
   filler_words: data.filler_words,
   filler_lang_count: data.filler_lang_count,

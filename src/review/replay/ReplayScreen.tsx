@@ -12,6 +12,7 @@ import { useTranscriptRequest } from '#/analysis/recordedAnswer/useTranscriptReq
 import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
+  pickStatistics,
 } from '#/analysis/statistics/AnswerStatisticsView';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
@@ -160,11 +161,7 @@ export function ReplayScreen() {
       <AnswerStatisticsView
         ref={statistics}
         should_show_filler_words
-        filler_total_words_count={record.filler_total_words_count}
-        filler_words={record.filler_words}
-        filler_lang_count={record.filler_lang_count}
-        words_spoken={record.words_spoken}
-        words_per_seconds={record.words_per_seconds}
+        {...pickStatistics(record)}
         length={record.length}
       />
       <AnswerAudioPlayer

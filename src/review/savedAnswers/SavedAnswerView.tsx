@@ -6,6 +6,7 @@ import { selectedFillers } from '#/analysis/fillers/selectors';
 import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
+  pickStatistics,
 } from '#/analysis/statistics/AnswerStatisticsView';
 import { selectIsConnected } from '#/app/network/networkSlice';
 import { useServices } from '#/app/services';
@@ -96,11 +97,7 @@ export function SavedAnswerView() {
       <AnswerStatisticsView
         ref={statistics}
         should_show_filler_words
-        filler_total_words_count={shown.filler_total_words_count}
-        filler_words={shown.filler_words}
-        filler_lang_count={shown.filler_lang_count}
-        words_spoken={shown.words_spoken}
-        words_per_seconds={shown.words_per_seconds}
+        {...pickStatistics(shown)}
         length={shown.length}
       />
       <AnswerPager
