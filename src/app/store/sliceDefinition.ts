@@ -15,9 +15,3 @@ export type SliceDefinition<S> = {
   reducer: (state: S | undefined, action: UnknownAction) => S;
   restore: RestoreRule<S>;
 };
-
-/** For slices whose update rules arrive later: keeps its value for every action. */
-export const keepState =
-  <S>(initialState: S) =>
-  (state: S | undefined): S =>
-    state ?? initialState;
