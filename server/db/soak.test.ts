@@ -24,6 +24,9 @@ const PARTS = 8;
 const LEAVES = 6;
 const LOGS = 4;
 const MAX_OUTSTANDING_WRITES = 20;
+/** No write acknowledged for this long after the load ends: the rest are stuck. */
+const STUCK_MS = 15_000;
+const SETTLE_LIMIT_MS = 120_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)];
@@ -229,13 +232,24 @@ test(
     await Promise.all([...actors, chaos]);
     expect(serverUp).toBe(true);
 
-    // Quiet: everyone reconnects and every write settles.
-    const settleBy = Date.now() + 30_000;
-    while (Date.now() < settleBy) {
+    // Quiet: everyone reconnects and every write settles. The backlog left by the load drains at
+    // whatever pace this machine manages, so only a wait without progress counts as stuck.
+    const outstanding = () => clients.reduce((n, c) => n + c.outstanding, 0);
+    const quietFrom = Date.now();
+    const giveUpAt = quietFrom + SETTLE_LIMIT_MS;
+    let lowest = outstanding();
+    let progressAt = Date.now();
+    while (Date.now() < giveUpAt && Date.now() - progressAt < STUCK_MS) {
       if (clients.every((c) => c.db.isConnected && c.outstanding === 0)) break;
       await sleep(50);
+      const now = outstanding();
+      if (now < lowest) {
+        lowest = now;
+        progressAt = Date.now();
+      }
     }
-    const unsettled = clients.reduce((n, c) => n + c.outstanding, 0);
+    const unsettled = outstanding();
+    const settleSeconds = (Date.now() - quietFrom) / 1000;
 
     // One last change to every path, from the server side: a live listener must hear it.
     const finalValues: Record<string, unknown> = {};
@@ -268,7 +282,8 @@ test(
         `${figures.restarts} restarts, ${figures.drops} dropped connections, ` +
         `${figures.tokenChanges} token changes, ${live.length} live listeners at the end; ` +
         `mismatches ${mismatched.length}, silent listeners ${silent.length}, ` +
-        `missing acknowledged writes ${missing.length}, unsettled writes ${unsettled}, ` +
+        `missing acknowledged writes ${missing.length}, unsettled writes ${unsettled} ` +
+        `(waited ${settleSeconds.toFixed(1)} s), ` +
         `values after a stop ${heardAfterStop}`,
     );
     try {
@@ -286,5 +301,5 @@ test(
       await server.close();
     }
   },
-  (SECONDS + 90) * 1000,
+  SECONDS * 1000 + SETTLE_LIMIT_MS + 60_000,
 );
