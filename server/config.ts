@@ -22,6 +22,8 @@ export type BackendSettings = {
   speechDecoders?: number;
   /** Segments waiting for a decoder before requests are refused as busy. */
   speechQueue?: number;
+  /** Decoder processes kept loaded and waiting (default: 4, at most the decoders). */
+  speechWarmDecoders?: number;
   pocketsphinx?: PocketsphinxTuning;
   /** Seed the demo content pack into an empty database (default true). */
   seedDemoContent?: boolean;
@@ -77,6 +79,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     },
     speechDecoders: numberSetting(env, 'SPEECH_DECODERS', 'whole'),
     speechQueue: numberSetting(env, 'SPEECH_QUEUE', 'whole'),
+    speechWarmDecoders: numberSetting(env, 'SPEECH_WARM_DECODERS', 'zero or more'),
     pocketsphinx: {
       languageWeight: numberSetting(env, 'POCKETSPHINX_LW'),
       silenceProbability: numberSetting(env, 'POCKETSPHINX_SILPROB'),

@@ -23,6 +23,7 @@ import { CORS_HEADERS, createRouter, HttpError, sendError } from './http/router'
 import { appSecurityHeaders, NOSNIFF_HEADER } from './http/security';
 import { createStaticHandler } from './http/static';
 import { consoleLogger, type Logger } from './log';
+import { DEFAULT_WARM_DECODERS } from './speech/pocketsphinx';
 import { createDecodePool } from './speech/pool';
 import { registerSpeechRoutes } from './speech/routes';
 import { selectSpeechEngine } from './speech/select';
@@ -67,7 +68,10 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // Settings errors first, before anything is opened.
-  const engine = selectSpeechEngine(options);
+  const decoders = options.speechDecoders ?? defaultSpeechDecoders();
+  const engine = selectSpeechEngine(options, {
+    warm: Math.min(decoders, options.speechWarmDecoders ?? DEFAULT_WARM_DECODERS),
+  });
 
   const db = openServerDatabase(path.join(dataDir, 'backend.sqlite'));
   const tree = openTreeStore({ file: path.join(dataDir, 'tree.sqlite'), log });
@@ -104,7 +108,6 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   if (leftovers > 0) log.info(`removed ${leftovers} incomplete uploads`);
   registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
   registerAnalyticsRoutes(router, { store: createAnalyticsStore(db), auth });
-  const decoders = options.speechDecoders ?? defaultSpeechDecoders();
   const speech = registerSpeechRoutes(router, {
     engine,
     // About ten minutes of answers per decoder may wait; more is refused as busy.

@@ -6,6 +6,8 @@ export type SpeechEngine = {
   readonly decodesLocally?: boolean;
   /** `wav` has been checked by parseWav. */
   recognize(wav: Buffer, signal: AbortSignal): Promise<Transcript>;
+  /** Ends what the engine keeps running between requests. */
+  close?(): void;
 };
 
 /** A failure of the engine itself (not of the caller's audio): answered with 502. */

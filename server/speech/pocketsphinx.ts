@@ -1,6 +1,6 @@
 // Offline recognition with CMU Pocketsphinx from the Debian packages: `pocketsphinx_continuous`
 // (0.8 / 5prealpha) or the `pocketsphinx` command of 5.x, whichever is installed.
-import { execFile } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -234,10 +234,105 @@ function tuningArgs(tuning: PocketsphinxTuning): string[] {
 const withoutUnset = <T extends object>(o: T): Partial<T> =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 
+export type PocketsphinxOptions = {
+  /**
+   * Decoder processes kept started, their models loaded, waiting for audio: loading takes about
+   * half a second, which a short segment would otherwise wait for. 0 starts each when needed.
+   */
+  warm?: number;
+  /** A warm process unused this long is ended. */
+  warmIdleMs?: number;
+};
+
+export const DEFAULT_WARM_DECODERS = 4;
+const DEFAULT_WARM_IDLE_MS = 5 * 60_000;
+
+/** One decoder process of the continuous flavour, reading raw 16 kHz samples from stdin. */
+type DecoderProcess = {
+  /** Feeds the samples and answers the decoder's output; a process decodes once. */
+  decode(pcm: Buffer, signal: AbortSignal, timeoutMs: number): Promise<string>;
+  readonly exited: boolean;
+  kill(): void;
+};
+
+const failure = (detail: string) =>
+  new EngineError(`Offline speech recognition failed: ${detail}`);
+
+function startDecoderProcess(binary: string, args: string[]): DecoderProcess {
+  // The decoder opens its input file and reads it with blocking reads, which the socket Node
+  // gives a child as stdin does not allow: `cat` passes the audio on through a real pipe. The
+  // command is fixed; binary and arguments go in as positional parameters. Once this process
+  // ends, the pipe closes and a waiting decoder ends with it.
+  const child: ChildProcessWithoutNullStreams = spawn(
+    'sh',
+    ['-c', 'cat | exec "$0" "$@"', binary, ...args, '-infile', '/dev/stdin'],
+    { detached: true, stdio: 'pipe' },
+  );
+  let exited = false;
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    if (stdout.length < 32 * 1024 * 1024) stdout += chunk;
+  });
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => {
+    stderr = (stderr + chunk).slice(-4096);
+  });
+  // A decoder that died before its audio was written: its exit says why.
+  child.stdin.on('error', () => undefined);
+  const ended = new Promise<string | null>((resolve) => {
+    child.once('error', (error) => {
+      exited = true;
+      resolve(error.message);
+    });
+    child.once('close', (code, signal) => {
+      exited = true;
+      if (code === 0) resolve(null);
+      else resolve(stderr.trim().split('\n').pop() || (signal ? `stopped (${signal})` : `exit code ${code}`));
+    });
+  });
+  const kill = () => {
+    if (exited || child.pid === undefined) return;
+    try {
+      // The whole group: the shell, cat and the decoder.
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  return {
+    get exited() {
+      return exited;
+    },
+    kill,
+    async decode(pcm, signal, timeoutMs) {
+      if (signal.aborted) {
+        kill();
+        throw failure('the request ended');
+      }
+      const onAbort = () => kill();
+      signal.addEventListener('abort', onAbort, { once: true });
+      const timer = setTimeout(kill, timeoutMs);
+      try {
+        child.stdin.end(pcm);
+        const error = await ended;
+        if (signal.aborted) throw failure('the request ended');
+        if (error !== null) throw failure(error);
+        return stdout;
+      } finally {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', onAbort);
+      }
+    },
+  };
+}
+
 /** Concurrency is the decode pool's business: each call is one decoder process. */
 export function createPocketsphinxEngine(
   install: PocketsphinxInstall,
   settings: PocketsphinxTuning = {},
+  options: PocketsphinxOptions = {},
 ): SpeechEngine {
   const tuning = { ...DEFAULT_POCKETSPHINX_TUNING, ...withoutUnset(settings) };
   const model = [
@@ -249,45 +344,80 @@ export function createPocketsphinxEngine(
     path.join(install.modelDir, 'cmudict-en-us.dict'),
     ...tuningArgs(tuning),
   ];
+  const continuousArgs = [...model, '-time', 'yes', '-logfn', '/dev/null'];
+  const warm = Math.max(0, Math.floor(options.warm ?? 0));
+  const warmIdleMs = options.warmIdleMs ?? DEFAULT_WARM_IDLE_MS;
+  let closed = false;
+  const idle = new Map<DecoderProcess, ReturnType<typeof setTimeout>>();
+
+  const park = (decoder: DecoderProcess) => {
+    const timer = setTimeout(() => {
+      idle.delete(decoder);
+      decoder.kill();
+    }, warmIdleMs);
+    timer.unref();
+    idle.set(decoder, timer);
+  };
+
+  /** A started decoder, warm when one waits; each one taken is replaced up to `warm` waiting. */
+  const takeDecoder = (): DecoderProcess => {
+    let taken: DecoderProcess | undefined;
+    for (const [decoder, timer] of idle) {
+      clearTimeout(timer);
+      idle.delete(decoder);
+      if (!decoder.exited) {
+        taken = decoder;
+        break;
+      }
+    }
+    if (!closed && idle.size < warm) park(startDecoderProcess(install.binary, continuousArgs));
+    return taken ?? startDecoderProcess(install.binary, continuousArgs);
+  };
+
+  const decodeFile = async (mono: Buffer, signal: AbortSignal, timeout: number) => {
+    const file = path.join(os.tmpdir(), `tandelo-stt-${randomBytes(8).toString('hex')}.wav`);
+    await fs.promises.writeFile(file, mono, { mode: 0o600 });
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        execFile(
+          install.binary,
+          [...model, '-loglevel', 'FATAL', 'single', file],
+          { signal, timeout, maxBuffer: 32 * 1024 * 1024, encoding: 'utf8' },
+          (err, out, stderr) => {
+            if (err) reject(failure(stderr.trim().split('\n').pop() || err.message));
+            else resolve(out);
+          },
+        );
+      });
+    } finally {
+      await fs.promises.rm(file, { force: true });
+    }
+  };
 
   return {
     name: 'pocketsphinx',
     decodesLocally: true,
     async recognize(wav, signal) {
       const info = parseWav(wav);
-      const file = path.join(os.tmpdir(), `tandelo-stt-${randomBytes(8).toString('hex')}.wav`);
       const mono = toMono16k(wav, info);
-      await fs.promises.writeFile(file, mono, { mode: 0o600 });
-      try {
-        const args =
-          install.flavour === 'v5'
-            ? [...model, '-loglevel', 'FATAL', 'single', file]
-            : [...model, '-infile', file, '-time', 'yes', '-logfn', '/dev/null'];
-        // Decoding runs at several times real time; the bound only stops a hung process.
-        const timeout = Math.round(120_000 + info.durationSeconds * 2000);
-        const stdout = await new Promise<string>((resolve, reject) => {
-          execFile(
-            install.binary,
-            args,
-            { signal, timeout, maxBuffer: 32 * 1024 * 1024, encoding: 'utf8' },
-            (err, out, stderr) => {
-              if (err)
-                reject(
-                  new EngineError(
-                    `Offline speech recognition failed: ${stderr.trim().split('\n').pop() || err.message}`,
-                  ),
-                );
-              else resolve(out);
-            },
-          );
-        });
-        const samples = await samples16k(mono);
-        return install.flavour === 'v5'
-          ? parseV5Output(stdout, tuning, samples)
-          : parseContinuousOutput(stdout, tuning, samples);
-      } finally {
-        await fs.promises.rm(file, { force: true });
+      // Decoding runs at several times real time; the bound only stops a hung process.
+      const timeout = Math.round(120_000 + info.durationSeconds * 2000);
+      const samples = await samples16k(mono);
+      if (install.flavour === 'v5') {
+        return parseV5Output(await decodeFile(mono, signal, timeout), tuning, samples);
       }
+      const data = parseWav(mono);
+      const pcm = mono.subarray(data.dataOffset, data.dataOffset + data.dataLength);
+      const stdout = await takeDecoder().decode(pcm, signal, timeout);
+      return parseContinuousOutput(stdout, tuning, samples);
+    },
+    close() {
+      closed = true;
+      for (const [decoder, timer] of idle) {
+        clearTimeout(timer);
+        decoder.kill();
+      }
+      idle.clear();
     },
   };
 }

@@ -233,5 +233,10 @@ export function registerSpeechRoutes(
     204,
   );
 
-  return { close: () => sessions?.close() };
+  return {
+    close: () => {
+      sessions?.close();
+      engine?.close?.();
+    },
+  };
 }

@@ -1,11 +1,16 @@
 import { type BackendSettings } from '../config';
 import { type SpeechEngine } from './engine';
 import { createIbmEngine } from './ibm';
-import { createPocketsphinxEngine, findPocketsphinx } from './pocketsphinx';
+import {
+  createPocketsphinxEngine,
+  findPocketsphinx,
+  type PocketsphinxOptions,
+} from './pocketsphinx';
 
 /** The configured engine, or the best one available: ibm with a key, else pocketsphinx, else none. */
 export function selectSpeechEngine(
   settings: Pick<BackendSettings, 'speechEngine' | 'ibm' | 'pocketsphinx'>,
+  local: PocketsphinxOptions = {},
 ): SpeechEngine | null {
   const ibm = settings.ibm ?? {};
   const wanted =
@@ -26,5 +31,5 @@ export function selectSpeechEngine(
     throw new Error(
       'SPEECH_ENGINE is pocketsphinx, but pocketsphinx or its en-us model is not installed.',
     );
-  return createPocketsphinxEngine(install, settings.pocketsphinx);
+  return createPocketsphinxEngine(install, settings.pocketsphinx, local);
 }

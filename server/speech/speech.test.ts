@@ -344,24 +344,29 @@ if (!install || !espeak) {
   );
 }
 
+/** A spoken answer with two drawn-out hesitations, at 16 kHz like the recorder's files. */
+function spokenWav(): Buffer {
+  const file = path.join(os.tmpdir(), `tandelo-espeak-${process.pid}.wav`);
+  // Hesitations drawn out as people make them; a clipped one is dropped as a misheard word.
+  const hesitation = (word: string) =>
+    `<break time="200ms"/><prosody rate="x-slow">${word}</prosody><break time="200ms"/>`;
+  execFileSync('espeak-ng', [
+    '-m',
+    '-w',
+    file,
+    `<speak>So ${hesitation('um')} I would say ${hesitation('uh')} that the plan works.</speak>`,
+  ]);
+  execFileSync('sox', ['-R', file, '-r', '16000', '-c', '1', '-b', '16', `${file}.16k.wav`]);
+  const wav = fs.readFileSync(`${file}.16k.wav`);
+  fs.rmSync(file);
+  fs.rmSync(`${file}.16k.wav`);
+  return wav;
+}
+
 (install && espeak ? test : test.skip)(
   'pocketsphinx transcribes spoken audio with timed words and hesitations',
   async () => {
-    const file = path.join(os.tmpdir(), `tandelo-espeak-${process.pid}.wav`);
-    // Hesitations drawn out as people make them; a clipped one is dropped as a misheard word.
-    const hesitation = (word: string) =>
-      `<break time="200ms"/><prosody rate="x-slow">${word}</prosody><break time="200ms"/>`;
-    execFileSync('espeak-ng', [
-      '-m',
-      '-w',
-      file,
-      `<speak>So ${hesitation('um')} I would say ${hesitation('uh')} that the plan works.</speak>`,
-    ]);
-    // At 16 kHz like the recorder's files.
-    execFileSync('sox', ['-R', file, '-r', '16000', '-c', '1', '-b', '16', `${file}.16k.wav`]);
-    const wav = fs.readFileSync(`${file}.16k.wav`);
-    fs.rmSync(file);
-    fs.rmSync(`${file}.16k.wav`);
+    const wav = spokenWav();
     const engine = createPocketsphinxEngine(install!);
     const { results } = await engine.recognize(wav, new AbortController().signal);
     const words = results.flatMap((r) => r.alternatives[0].timestamps);
@@ -377,6 +382,62 @@ if (!install || !espeak) {
   60_000,
 );
 
+/** Decoder process groups this process started that are still running. */
+function decoderProcesses(): string[] {
+  const table = execFileSync('ps', ['-eo', 'ppid=,args='], { encoding: 'utf8' });
+  return table
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([ppid, ...args]) => Number(ppid) === process.pid && args.join(' ').includes('cat |'))
+    .map(([, ...args]) => args.join(' '));
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+(install && espeak ? describe : describe.skip)('decoder processes kept warm', () => {
+  test('a warm decoder hears what a fresh one hears, and closing ends those waiting', async () => {
+    const wav = spokenWav();
+    const fresh = createPocketsphinxEngine(install!);
+    const warm = createPocketsphinxEngine(install!, {}, { warm: 2 });
+    try {
+      const expected = await fresh.recognize(wav, new AbortController().signal);
+      expect(decoderProcesses()).toEqual([]);
+      // The first decode starts one to wait; the second takes it and starts another.
+      for (let round = 0; round < 2; round++) {
+        expect(await warm.recognize(wav, new AbortController().signal)).toEqual(expected);
+      }
+      await settle();
+      expect(decoderProcesses().length).toBeGreaterThan(0);
+    } finally {
+      warm.close?.();
+    }
+    await settle();
+    expect(decoderProcesses()).toEqual([]);
+  }, 60_000);
+
+  test('an aborted decode ends its process at once, and an idle one ends after its time', async () => {
+    const engine = createPocketsphinxEngine(install!, {}, { warm: 1, warmIdleMs: 1000 });
+    try {
+      const abort = new AbortController();
+      const started = Date.now();
+      const decoding = engine.recognize(
+        tone({ rate: 16000, channels: 1, seconds: 60 }),
+        abort.signal,
+      );
+      setTimeout(() => abort.abort(), 200);
+      await expect(decoding).rejects.toThrow('Offline speech recognition failed');
+      expect(Date.now() - started).toBeLessThan(5000);
+      await settle();
+      // Only the warm one is left, and it goes once it has waited long enough.
+      expect(decoderProcesses()).toHaveLength(1);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(decoderProcesses()).toEqual([]);
+    } finally {
+      engine.close?.();
+    }
+  }, 30_000);
+});
+
 describe('speech settings', () => {
   const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
   test('decoders, queue and decoder tuning are read from the environment', () => {
@@ -384,6 +445,7 @@ describe('speech settings', () => {
       env({
         SPEECH_DECODERS: '4',
         SPEECH_QUEUE: '40',
+        SPEECH_WARM_DECODERS: '0',
         POCKETSPHINX_LW: '7.5',
         POCKETSPHINX_MIN_HESITATION_SECONDS: '0',
         POCKETSPHINX_STEADY_HESITATION_CHANGE: '0.25',
@@ -391,6 +453,7 @@ describe('speech settings', () => {
     );
     expect(settings.speechDecoders).toBe(4);
     expect(settings.speechQueue).toBe(40);
+    expect(settings.speechWarmDecoders).toBe(0);
     expect(settings.pocketsphinx).toMatchObject({
       languageWeight: 7.5,
       minHesitationSeconds: 0,
@@ -403,6 +466,7 @@ describe('speech settings', () => {
     ['SPEECH_DECODERS', '2.5'],
     ['SPEECH_DECODERS', '0'],
     ['SPEECH_QUEUE', 'many'],
+    ['SPEECH_WARM_DECODERS', '-1'],
     ['POCKETSPHINX_LW', '-1'],
     ['POCKETSPHINX_STEADY_HESITATION_CHANGE', '-0.1'],
     ['POCKETSPHINX_MAXHMMPF', '2500.5'],
