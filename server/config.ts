@@ -101,6 +101,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
         'POCKETSPHINX_STEADY_HESITATION_CHANGE',
         'zero or more',
       ),
+      steadyShortHesitationChange: numberSetting(
+        env,
+        'POCKETSPHINX_STEADY_SHORT_HESITATION_CHANGE',
+        'zero or more',
+      ),
     },
     seedDemoContent: env.SEED_DEMO_CONTENT !== 'false',
   };

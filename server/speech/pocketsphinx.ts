@@ -73,6 +73,11 @@ export type HesitationFilter = {
    * this) is a hesitation the decoder took for a word; 0 leaves words as decoded.
    */
   steadyHesitationChange?: number;
+  /**
+   * A decoded hesitation shorter than `minHesitationSeconds` is kept when its sound is at least
+   * this steady: the decoder clipped a real one. 0 drops every short one.
+   */
+  steadyShortHesitationChange?: number;
 };
 
 /**
@@ -89,31 +94,31 @@ type Token = { t: string; start: number; end: number; p: number };
 function wordsOf(tokens: Token[], filter: HesitationFilter, samples?: Int16Array): TimedWord[] {
   const words: TimedWord[] = [];
   const pauseAt = (i: number) => i < 0 || i >= tokens.length || isNoise(tokens[i].t);
+  const steadyAt = (limit: number | undefined, start: number, end: number) =>
+    limit !== undefined &&
+    limit > 0 &&
+    samples !== undefined &&
+    spectralChange(samples, start, end) <= limit;
   tokens.forEach(({ t, start, end, p }, i) => {
     if (isNoise(t)) return;
     const word = baseWord(t);
-    const steadyLimit = filter.steadyHesitationChange ?? 0;
-    if (
-      steadyLimit > 0 &&
-      samples &&
-      !isHesitation(word) &&
+    if (isHesitation(word)) {
+      const kept =
+        p >= (filter.minHesitationConfidence ?? 0) &&
+        (end - start >= (filter.minHesitationSeconds ?? 0) ||
+          steadyAt(filter.steadyShortHesitationChange, start, end));
+      if (kept) words.push([word, round(start), round(end)]);
+      return;
+    }
+    const steadyWord =
       pauseAt(i - 1) &&
       pauseAt(i + 1) &&
       end - start >= STEADY_SECONDS.min &&
       end - start <= STEADY_SECONDS.max &&
-      spectralChange(samples, start, end) <= steadyLimit
-    )
-      words.push([HESITATION, round(start), round(end)]);
-    else if (keepWord(word, start, end, p, filter)) words.push([word, round(start), round(end)]);
+      steadyAt(filter.steadyHesitationChange, start, end);
+    words.push([steadyWord ? HESITATION : word, round(start), round(end)]);
   });
   return words;
-}
-
-function keepWord(word: string, start: number, end: number, p: number, filter: HesitationFilter) {
-  if (!isHesitation(word)) return true;
-  return (
-    p >= (filter.minHesitationConfidence ?? 0) && end - start >= (filter.minHesitationSeconds ?? 0)
-  );
 }
 
 /** The transcript of the decoder's utterances, each a list of tokens. */
@@ -197,8 +202,11 @@ export type PocketsphinxTuning = HesitationFilter & {
  * Chosen on the tuning half of the evaluation set (bench/speechAccuracy.bench.ts): a lighter
  * language model and room for silence let a drawn-out hesitation stand apart, with pauses
  * around it; hesitations decoded under 0.3 s are mostly short words ("a", "our") misheard, so
- * they are dropped; a steady word between pauses is a hesitation the decoder took for a word.
- * The steadiness limit keeps a margin: at 0.32 words start to pass as hesitations. The search
+ * they are dropped unless they sound very steady (a drawn-out "um" the decoder cut short and
+ * heard the rest of as "i'm"; at 0.3 as many false ones came in as true); a steady word between
+ * pauses is a hesitation the decoder took for a word. That limit sits at the edge: at 0.31 a
+ * sentence's first "I" passes as a hesitation, below 0.3 a noisy "um" heard as "know" does not.
+ * The search
  * is capped at 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the
  * same scores; at 3,000 it decodes 2.5 times as fast but loses longer words in some voices
  * ("basically" heard as "the sickly").
@@ -207,7 +215,8 @@ export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
   silenceProbability: 0.2,
   minHesitationSeconds: 0.3,
-  steadyHesitationChange: 0.3,
+  steadyShortHesitationChange: 0.22,
+  steadyHesitationChange: 0.305,
   maxHmmsPerFrame: 10000,
 };
 
@@ -216,6 +225,7 @@ export const STOCK_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 6.5,
   silenceProbability: 0.005,
   minHesitationSeconds: 0,
+  steadyShortHesitationChange: 0,
   steadyHesitationChange: 0,
   maxHmmsPerFrame: 30000,
 };
@@ -255,8 +265,7 @@ type DecoderProcess = {
   kill(): void;
 };
 
-const failure = (detail: string) =>
-  new EngineError(`Offline speech recognition failed: ${detail}`);
+const failure = (detail: string) => new EngineError(`Offline speech recognition failed: ${detail}`);
 
 function startDecoderProcess(binary: string, args: string[]): DecoderProcess {
   // The decoder opens its input file and reads it with blocking reads, which the socket Node
@@ -289,7 +298,10 @@ function startDecoderProcess(binary: string, args: string[]): DecoderProcess {
     child.once('close', (code, signal) => {
       exited = true;
       if (code === 0) resolve(null);
-      else resolve(stderr.trim().split('\n').pop() || (signal ? `stopped (${signal})` : `exit code ${code}`));
+      else
+        resolve(
+          stderr.trim().split('\n').pop() || (signal ? `stopped (${signal})` : `exit code ${code}`),
+        );
     });
   });
   const kill = () => {

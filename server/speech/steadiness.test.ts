@@ -89,3 +89,33 @@ describe('a steady word set off by pauses', () => {
     ).toBe('so oh then we ');
   });
 });
+
+describe('a decoded hesitation shorter than the floor', () => {
+  // One drawn-out sound from 0.45 s: its start decoded as "ah" for 0.2 s, the rest as "i'm".
+  const out = [
+    'so ah i am',
+    '<s> 0.000 0.090 1.0',
+    'so 0.100 0.300 0.9',
+    '<sil> 0.310 0.490 1.0',
+    'ah 0.500 0.700 0.2',
+    "i'm 0.710 0.950 0.7",
+    '</s> 0.960 1.000 1.0',
+    '',
+  ].join('\n');
+  const filter = {
+    minHesitationSeconds: 0.3,
+    steadyShortHesitationChange: 0.22,
+  };
+  const words = (sound: (t: number) => number, tuning = filter) =>
+    parseContinuousOutput(out, tuning, audio(1, sound, 0.45, 0.95))
+      .results[0].alternatives[0].timestamps.map(([w]) => w)
+      .join(' ');
+
+  test.each([
+    ['held: kept', vowel, filter, "so %HESITATION i'm"],
+    ['changing: dropped as a short word misheard', word, filter, "so i'm"],
+    ['held, without the setting: dropped', vowel, { minHesitationSeconds: 0.3 }, "so i'm"],
+  ])('%s', (_, sound, tuning, expected) => {
+    expect(words(sound, tuning)).toBe(expected);
+  });
+});
