@@ -1,6 +1,7 @@
 // Speech speed with the offline engine, through the backend's own endpoints:
 // 1. Stop → transcript for 30 s, 120 s and 600 s answers: live (segments sent while
-//    "recording", fed at 4x real time so the backend has less time than with a person) and
+//    "recording": fed at 4x real time to keep the run short, the last 30 s at real time, so the
+//    backend has as long for the end of the answer as with a person speaking it) and
 //    whole-file (cut at pauses, decoded side by side), against the answer's length and, for
 //    30 s, against the baseline measured in the same run: one decoder process on the whole
 //    file, as before. Word error rates against what the answer said, for both.
@@ -19,6 +20,8 @@ import { evalSet, score, summarise, transcriptWords } from './speech/evalSet';
 const quick = process.argv.includes('--quick');
 const LENGTHS = quick ? [30, 120] : [30, 120, 600];
 const FEED_SPEED = 4;
+/** What a person says last, at their pace: the segments that can still be decoding at Stop. */
+const REAL_TIME_TAIL_SECONDS = 30;
 
 /** An answer of `seconds` made of the clips one after another, with what was said in it. */
 async function answerOf(seconds: number): Promise<{ samples: Int16Array; reference: string }> {
@@ -62,15 +65,20 @@ async function wholeFile(backend: TestBackend, wav: Buffer): Promise<string> {
   return response.text();
 }
 
-/** Feeds the answer in 100 ms chunks at FEED_SPEED x real time; seconds from the last chunk to the transcript. */
+/**
+ * Feeds the answer in 100 ms chunks, at FEED_SPEED x real time up to its last
+ * REAL_TIME_TAIL_SECONDS and at real time from there; seconds from the last chunk to the transcript.
+ */
 async function live(backend: TestBackend, samples: Int16Array): Promise<[number, string]> {
   const session = startLiveTranscription({ backendUrl: backend.url });
   const chunk = RATE / 10;
+  const tailFrom = Math.max(0, samples.length - REAL_TIME_TAIL_SECONDS * RATE);
   const started = performance.now();
   for (let at = 0; at < samples.length; at += chunk) {
     session.push(samples.subarray(at, at + chunk));
-    const due = started + ((at + chunk) / RATE / FEED_SPEED) * 1000;
-    const wait = due - performance.now();
+    const end = at + chunk;
+    const fed = Math.min(end, tailFrom) / FEED_SPEED + Math.max(0, end - tailFrom);
+    const wait = started + (fed / RATE) * 1000 - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
   const [seconds, text] = await time(() => session.finish());
@@ -95,7 +103,7 @@ async function main() {
       const { samples, reference } = await answerOf(seconds);
       const wav = wavOfSamples(samples);
       // One process takes about half the answer's length: measured on the shortest only, so
-      // the whole bench stays inside run.mjs's ten minutes.
+      // the whole bench stays inside run.mjs's fifteen minutes.
       const [baseline] =
         seconds <= 30
           ? await time(() => single.recognize(wav, new AbortController().signal))

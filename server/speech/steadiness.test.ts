@@ -1,4 +1,4 @@
-import { parseContinuousOutput } from './pocketsphinx';
+import { type HesitationFilter, parseContinuousOutput } from './pocketsphinx';
 import { spectralChange } from './steadiness';
 
 const RATE = 16000;
@@ -106,7 +106,7 @@ describe('a decoded hesitation shorter than the floor', () => {
     minHesitationSeconds: 0.3,
     steadyShortHesitationChange: 0.22,
   };
-  const words = (sound: (t: number) => number, tuning = filter) =>
+  const words = (sound: (t: number) => number, tuning: HesitationFilter) =>
     parseContinuousOutput(out, tuning, audio(1, sound, 0.45, 0.95))
       .results[0].alternatives[0].timestamps.map(([w]) => w)
       .join(' ');
