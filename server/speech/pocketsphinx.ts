@@ -206,10 +206,9 @@ export type PocketsphinxTuning = HesitationFilter & {
  * heard the rest of as "i'm"; at 0.3 as many false ones came in as true); a steady word between
  * pauses is a hesitation the decoder took for a word. That limit sits at the edge: at 0.31 a
  * sentence's first "I" passes as a hesitation, below 0.3 a noisy "um" heard as "know" does not.
- * The search
- * is capped at 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the
- * same scores; at 3,000 it decodes 2.5 times as fast but loses longer words in some voices
- * ("basically" heard as "the sickly").
+ * The search is capped at 10,000 HMMs a frame (the decoder's default: 30,000): a little faster
+ * with the same scores; at 3,000 it decodes 2.5 times as fast but loses longer words in some
+ * voices ("basically" heard as "the sickly").
  */
 export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
@@ -266,6 +265,7 @@ type DecoderProcess = {
 };
 
 const failure = (detail: string) => new EngineError(`Offline speech recognition failed: ${detail}`);
+const lastLine = (text: string) => text.trim().split('\n').pop();
 
 function startDecoderProcess(binary: string, args: string[]): DecoderProcess {
   // The decoder opens its input file and reads it with blocking reads, which the socket Node
@@ -298,10 +298,7 @@ function startDecoderProcess(binary: string, args: string[]): DecoderProcess {
     child.once('close', (code, signal) => {
       exited = true;
       if (code === 0) resolve(null);
-      else
-        resolve(
-          stderr.trim().split('\n').pop() || (signal ? `stopped (${signal})` : `exit code ${code}`),
-        );
+      else resolve(lastLine(stderr) || (signal ? `stopped (${signal})` : `exit code ${code}`));
     });
   });
   const kill = () => {
@@ -396,7 +393,7 @@ export function createPocketsphinxEngine(
           [...model, '-loglevel', 'FATAL', 'single', file],
           { signal, timeout, maxBuffer: 32 * 1024 * 1024, encoding: 'utf8' },
           (err, out, stderr) => {
-            if (err) reject(failure(stderr.trim().split('\n').pop() || err.message));
+            if (err) reject(failure(lastLine(stderr) || err.message));
             else resolve(out);
           },
         );
@@ -414,12 +411,12 @@ export function createPocketsphinxEngine(
       const mono = toMono16k(wav, info);
       // Decoding runs at several times real time; the bound only stops a hung process.
       const timeout = Math.round(120_000 + info.durationSeconds * 2000);
-      const samples = await samples16k(mono);
+      const monoInfo = parseWav(mono);
+      const samples = await samples16k(mono, monoInfo);
       if (install.flavour === 'v5') {
         return parseV5Output(await decodeFile(mono, signal, timeout), tuning, samples);
       }
-      const data = parseWav(mono);
-      const pcm = mono.subarray(data.dataOffset, data.dataOffset + data.dataLength);
+      const pcm = mono.subarray(monoInfo.dataOffset, monoInfo.dataOffset + monoInfo.dataLength);
       const stdout = await takeDecoder().decode(pcm, signal, timeout);
       return parseContinuousOutput(stdout, tuning, samples);
     },
