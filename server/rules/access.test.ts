@@ -30,7 +30,7 @@ describe('read rules', () => {
   test('a table read shows exactly the readable records', () => {
     expect(
       Object.keys(readableValue(users.a2, fixture, splitPath('data/acme/record_session'))!),
-    ).toEqual(['rA']);
+    ).toEqual(['rA', 'rT']);
     expect(readableValue(users.guest, fixture, splitPath('data/_DEFAULT_'))).toEqual({
       category: { c0: { name: 'Default' } },
     });
