@@ -523,6 +523,40 @@ describe('work per request and per commit', () => {
     other.ws.close();
   });
 
+  test('a limited query over answers shows the first records its caller may read', async () => {
+    const record = (by: string, shared: boolean, n: number) => ({
+      recorded_by: by,
+      is_shared: shared,
+      n,
+    });
+    server.store.update({
+      'user/u1': { company: 'acme' },
+      'user/u2': { company: 'acme' },
+      'data/acme/record_session': {
+        p1: record('u1', false, 1),
+        p2: record('u1', false, 2),
+        s3: record('u1', true, 3),
+        o4: record('u2', false, 4),
+        s5: record('u1', true, 5),
+      },
+    });
+    const c = await rawClient(server.url);
+    await c.request({ op: 'auth', token: await signTestToken({ uid: 'u2' }) });
+    const query = { orderByChild: 'n', startAt: { value: 0 }, limitToFirst: 2 };
+    await c.request({ op: 'listen', sid: 1, path: 'data/acme/record_session', query });
+    expect((await c.waitFor((m) => m.t === 'value')).value).toEqual({
+      s3: record('u1', true, 3),
+      o4: record('u2', false, 4),
+    });
+    // Unsharing one brings in the next readable record; a private one of another never shows.
+    server.store.update({ 'data/acme/record_session/s3/is_shared': false });
+    expect((await c.waitFor((m) => m.t === 'value')).value).toEqual({
+      o4: record('u2', false, 4),
+      s5: record('u1', true, 5),
+    });
+    c.ws.close();
+  });
+
   test('listeners that see the same share one evaluation and encoding per commit', async () => {
     server.store.update({
       'data/_DEFAULT_/category': { c1: { n: 1 }, c2: { n: 60 }, c3: { n: 70 } },

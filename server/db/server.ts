@@ -18,6 +18,8 @@ import {
   deepEqual,
   getNode,
   isObjectNode,
+  type Node,
+  orderedKeys,
   prepareUpdate,
   queryId,
   type QuerySpec,
@@ -34,6 +36,8 @@ import {
   guestMayRead,
   readableValue,
   type ReadCache,
+  readsRecordsWhole,
+  recordReader,
 } from '../rules/access';
 import { type Commit, type TreeStore } from './store';
 
@@ -407,17 +411,63 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
    * nodes change in place, so every commit starts a new cache.
    */
   let encoded = new WeakMap<object, string>();
+  /** Keys a query picks from a table, and the JSON of each pick, shared by every caller. */
+  let picked = new Map<string, string[]>();
+  let encodedPicks = new Map<string, string>();
   let seq = 0;
+
+  /**
+   * A filtered query over a table whose records are read whole: the query picks from the table
+   * once for everyone, then each caller's rules look only at the picked records, up to its limit.
+   * (Filtering the whole table for every caller on every commit is what a crowd of colleagues
+   * listening to the shared answers would otherwise cost.)
+   */
+  function pickedJson(view: View, query: QuerySpec): string {
+    const where = `${view.segments.join('/')}\u0000${queryId(query)}`;
+    let keys = picked.get(where);
+    const node = getNode(store.tree, view.segments);
+    if (!keys) {
+      keys = orderedKeys(node, { ...query, limitToFirst: undefined });
+      picked.set(where, keys);
+    }
+    const kept: string[] = [];
+    const limit = query.limitToFirst ?? Infinity;
+    const reads = recordReader(view.caller, store.tree, view.segments, readCache);
+    for (const key of keys) {
+      if (kept.length >= limit) break;
+      if (reads(key)) kept.push(key);
+    }
+    if (kept.length === 0) return 'null';
+    const which = `${where}\u0000${kept.join('/')}`;
+    let json = encodedPicks.get(which);
+    if (json === undefined) {
+      const out: Record<string, Node> = {};
+      for (const key of kept) out[key] = (node as Record<string, Node>)[key];
+      json = JSON.stringify(out);
+      encodedPicks.set(which, json);
+    }
+    return json;
+  }
 
   /** The view's JSON as of now, evaluated at most once per commit. */
   function viewJson(view: View): string {
     if (view.seq === seq && view.json !== undefined) return view.json;
-    const value = queryView(readable(view.caller, view.segments), view.query);
-    const shared = typeof value === 'object' && value !== null;
-    let json = value === null ? 'null' : shared ? encoded.get(value) : undefined;
-    if (json === undefined) {
-      json = JSON.stringify(value);
-      if (shared) encoded.set(value, json);
+    const { query } = view;
+    let json: string | undefined;
+    if (
+      query &&
+      (query.equalTo || query.startAt || query.limitToFirst !== undefined) &&
+      readsRecordsWhole(view.segments)
+    ) {
+      json = pickedJson(view, query);
+    } else {
+      const value = queryView(readable(view.caller, view.segments), query);
+      const shared = typeof value === 'object' && value !== null;
+      json = value === null ? 'null' : shared ? encoded.get(value) : undefined;
+      if (json === undefined) {
+        json = JSON.stringify(value);
+        if (shared) encoded.set(value, json);
+      }
     }
     // Keeping the old string when nothing changed lets every listener compare in one step.
     if (json !== view.json) view.json = json;
@@ -468,6 +518,8 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   const stopObserving = store.onCommit((commit) => {
     readCache = new Map();
     encoded = new WeakMap();
+    picked = new Map();
+    encodedPicks = new Map();
     seq += 1;
     const affected = new Set<View>();
     for (const { segments } of commit.writes) {

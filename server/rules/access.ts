@@ -230,6 +230,50 @@ function filterReadable(ctx: ReadContext, path: string[], node: Tree): Tree {
   return out as Tree;
 }
 
+/** Tables whose records each caller reads whole or not at all. */
+const WHOLE_RECORD_TABLES = new Set<string>([
+  ...CONTENT_TABLES,
+  ...UID_TABLES,
+  'record_session',
+  'rating',
+  ...ANSWER_LINK_TABLES,
+]);
+
+/**
+ * Whether `segments` is a table whose records each caller reads whole or not at all: a query over
+ * it may pick its records first and ask about each one's readability after.
+ */
+export const readsRecordsWhole = (segments: readonly string[]) =>
+  segments.length === 3 && segments[0] === 'data' && WHOLE_RECORD_TABLES.has(segments[2]);
+
+/**
+ * For a table whose records are read whole (`readsRecordsWhole`): whether `caller` reads the
+ * record at each key. The rules above the table are looked at once, not once per record.
+ */
+export function recordReader(
+  caller: Caller,
+  tree: Tree,
+  table: readonly string[],
+  cache: ReadCache = new Map(),
+): (key: string) => boolean {
+  if (caller?.admin) return () => true;
+  const ctx: ReadContext = {
+    caller,
+    tree,
+    myCompany: caller ? companyOfUser(tree, caller.uid) : null,
+    answers: cache,
+  };
+  for (let i = 0; i <= table.length; i++) {
+    const rule = readRule(ctx, table.slice(0, i));
+    if (rule !== 'descend') return rule === 'allow' ? () => true : () => false;
+  }
+  const path = [...table, ''];
+  return (key) => {
+    path[table.length] = key;
+    return readRule(ctx, path) === 'allow';
+  };
+}
+
 /** Whether a guest may read anything at, above or below `segments` (it depends on the path alone). */
 export function guestMayRead(segments: readonly string[]): boolean {
   if (segments.length === 0) return true;
