@@ -246,6 +246,22 @@ const WHOLE_RECORD_TABLES = new Set<string>([
 export const readsRecordsWhole = (segments: readonly string[]) =>
   segments.length === 3 && segments[0] === 'data' && WHOLE_RECORD_TABLES.has(segments[2]);
 
+const readContext = (caller: Caller, tree: Tree, answers: ReadCache): ReadContext => ({
+  caller,
+  tree,
+  myCompany: caller ? companyOfUser(tree, caller.uid) : null,
+  answers,
+});
+
+/** The first ancestor of `segments` (or itself) that allows or denies decides for all below. */
+function ancestorRule(ctx: ReadContext, segments: readonly string[]): ReadRule {
+  for (let i = 0; i <= segments.length; i++) {
+    const rule = readRule(ctx, segments.slice(0, i));
+    if (rule !== 'descend') return rule;
+  }
+  return 'descend';
+}
+
 /**
  * For a table whose records are read whole (`readsRecordsWhole`): whether `caller` reads the
  * record at each key. The rules above the table are looked at once, not once per record.
@@ -257,16 +273,9 @@ export function recordReader(
   cache: ReadCache = new Map(),
 ): (key: string) => boolean {
   if (caller?.admin) return () => true;
-  const ctx: ReadContext = {
-    caller,
-    tree,
-    myCompany: caller ? companyOfUser(tree, caller.uid) : null,
-    answers: cache,
-  };
-  for (let i = 0; i <= table.length; i++) {
-    const rule = readRule(ctx, table.slice(0, i));
-    if (rule !== 'descend') return rule === 'allow' ? () => true : () => false;
-  }
+  const ctx = readContext(caller, tree, cache);
+  const rule = ancestorRule(ctx, table);
+  if (rule !== 'descend') return rule === 'allow' ? () => true : () => false;
   const path = [...table, ''];
   return (key) => {
     path[table.length] = key;
@@ -295,18 +304,10 @@ export function readableValue(
 ): Tree {
   const node = getNode(tree, segments);
   if (caller?.admin) return node;
-  const ctx: ReadContext = {
-    caller,
-    tree,
-    myCompany: caller ? companyOfUser(tree, caller.uid) : null,
-    answers: cache,
-  };
-  // An ancestor that allows or denies decides for everything below it.
-  for (let i = 0; i <= segments.length; i++) {
-    const rule = readRule(ctx, segments.slice(0, i));
-    if (rule === 'allow') return node;
-    if (rule === 'deny') return null;
-  }
+  const ctx = readContext(caller, tree, cache);
+  const rule = ancestorRule(ctx, segments);
+  if (rule === 'allow') return node;
+  if (rule === 'deny') return null;
   return filterReadable(ctx, [...segments], node);
 }
 
