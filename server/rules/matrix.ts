@@ -330,7 +330,6 @@ export const WRITE_CASES: WriteCase[] = [
       'data/acme/record_session_question/rQ/uA': true,
     },
     false,
-    true,
   ],
   [
     'one new used question under two own answers',
