@@ -4,6 +4,7 @@
 // server in the same run (aim <= 3x). (2) A 16,000-path update as a ratio to a 1,000-path one,
 // refused (a guest's) and applied (a user's own table), aim <= 20x; and a one-leaf write into a
 // node of 400,000 keys as a ratio to one into a small node. Every loop is bounded.
+// The guests connect from 127.0.0.2 on (any loopback address answers on Linux).
 // Run alone: npx tsx bench/treeAbuse.bench.ts
 import http from 'node:http';
 import { type AddressInfo } from 'node:net';
