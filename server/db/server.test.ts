@@ -393,3 +393,200 @@ describe('per-connection limits', () => {
     c.ws.terminate();
   });
 });
+
+describe('limits across connections', () => {
+  let server: TestServer | undefined;
+  afterEach(() => server?.close());
+
+  const pause = (c: { ws: WebSocket }) =>
+    (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+
+  test('listeners are capped per user and per guest address over all their connections', async () => {
+    server = await startTestServer({
+      maxListeners: { guest: 10, user: 10 },
+      maxListenersPerOwner: { user: 15, guestAddress: 12 },
+    });
+    const token = await signTestToken({ uid: 'u1' });
+    for (const uid of ['u1', null]) {
+      const [a, b] = [await rawClient(server.url), await rawClient(server.url)];
+      if (uid) for (const c of [a, b]) await c.request({ op: 'auth', token });
+      const cap = uid ? 15 : 12;
+      const answers = [];
+      for (let sid = 0; sid < 10; sid++)
+        answers.push(await a.request({ op: 'listen', sid, path: `p/${sid}` }));
+      for (let sid = 0; sid < 10; sid++)
+        answers.push(await b.request({ op: 'listen', sid, path: `p/${sid}` }));
+      expect(answers.filter((r) => r.ok)).toHaveLength(cap);
+      expect(answers[cap]).toMatchObject({ ok: false, error: { code: 'too_many_listeners' } });
+      // Leaving frees the owner's share for the other connection.
+      a.ws.close();
+      await new Promise((resolve) => a.ws.once('close', resolve));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await b.request({ op: 'listen', sid: 50, path: 'p' })).toMatchObject({ ok: true });
+      b.ws.close();
+    }
+  });
+
+  test('sockets per address are refused past the cap; a user past theirs loses the oldest', async () => {
+    server = await startTestServer({ maxSockets: { perUser: 2, perAddress: 4 } });
+    const token = await signTestToken({ uid: 'u1' });
+    const first = await rawClient(server.url);
+    const closed = new Promise<number>((resolve) => first.ws.once('close', resolve));
+    await first.request({ op: 'auth', token });
+    const second = await rawClient(server.url);
+    await second.request({ op: 'auth', token });
+    const third = await rawClient(server.url);
+    await third.request({ op: 'auth', token });
+    expect(await closed).toBe(1008);
+    expect(await second.request({ op: 'get', path: 'x' })).toMatchObject({ ok: true });
+    await rawClient(server.url);
+    await rawClient(server.url);
+    await expect(rawClient(server.url)).rejects.toThrow(/429/);
+  });
+
+  test('unsent data over all connections is bounded: the slowest readers are dropped', async () => {
+    // Each socket stays under its own bound; together they pass the total.
+    server = await startTestServer({
+      maxBufferedBytes: 64 * 1024 * 1024,
+      maxBufferedTotalBytes: 6 * 1024 * 1024,
+    });
+    const token = await signTestToken({ uid: 'admin', admin: true });
+    const readers = [];
+    for (let i = 0; i < 4; i++) {
+      const c = await rawClient(server.url);
+      await c.request({ op: 'auth', token });
+      await c.request({ op: 'listen', sid: 1, path: 'big' });
+      readers.push(c);
+    }
+    const reading = readers[3];
+    readers.slice(0, 3).forEach(pause);
+    const payload = 'x'.repeat(1024 * 1024);
+    for (let i = 0; i < 30; i++) {
+      server.store.update({ big: `${i}${payload}` });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(server.db.connectionCount).toBeLessThan(4);
+    // The one that reads keeps its connection and hears the last value.
+    const last = await reading.waitFor((m) => m.t === 'value' && String(m.value).startsWith('29x'));
+    expect(last).toBeTruthy();
+    expect(reading.ws.readyState).toBe(WebSocket.OPEN);
+    for (const c of readers) c.ws.terminate();
+  });
+});
+
+describe('work per request and per commit', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  test.each([
+    ['a guest', null, 'data/_DEFAULT_/category'],
+    ['a user, into another company', 'u1', 'data/beta/user_filler_words/u1'],
+    ['a user, into another user', 'u1', 'user/u2'],
+  ])('%s: a 16,000-path update is refused before the tree is touched', async (_who, uid, path) => {
+    const c = await rawClient(server.url);
+    if (uid) await c.request({ op: 'auth', token: await signTestToken({ uid }) });
+    const commit = jest.spyOn(server.store, 'commit');
+    const values = Object.fromEntries(Array.from({ length: 16_000 }, (_, i) => [`k${i}`, i]));
+    expect(await c.request({ op: 'update', path, values })).toMatchObject({
+      ok: false,
+      error: { code: 'permission_denied' },
+    });
+    expect(commit).not.toHaveBeenCalled();
+    c.ws.close();
+  });
+
+  test("a write id stays its caller's: nobody else can take it over", async () => {
+    const owner = await rawClient(server.url);
+    await owner.request({ op: 'auth', token: await signTestToken({ uid: 'u1' }) });
+    const write = {
+      op: 'update',
+      path: 'data/_DEFAULT_/user_filler_words/u1',
+      wid: 'w-owned-000001',
+      values: { f1: { content: 'um' } },
+    };
+    expect(await owner.request(write)).toMatchObject({ ok: true });
+    const other = await rawClient(server.url);
+    for (const token of [null, await signTestToken({ uid: 'u2' })]) {
+      await other.request({ op: 'auth', token });
+      expect(
+        await other.request({ op: 'update', path: '', values: {}, wid: write.wid }),
+      ).toMatchObject({ ok: false, error: { code: 'permission_denied' } });
+    }
+    // The owner's late retry still counts as done: a change made since is not undone by it.
+    server.store.update({ 'data/_DEFAULT_/user_filler_words/u1/f1/content': 'er' });
+    expect(await owner.request(write)).toMatchObject({ ok: true });
+    expect(server.store.get('data/_DEFAULT_/user_filler_words/u1/f1/content')).toBe('er');
+    owner.ws.close();
+    other.ws.close();
+  });
+
+  test('a limited query over answers shows the first records its caller may read', async () => {
+    const record = (by: string, shared: boolean, n: number) => ({
+      recorded_by: by,
+      is_shared: shared,
+      n,
+    });
+    server.store.update({
+      'user/u1': { company: 'acme' },
+      'user/u2': { company: 'acme' },
+      'data/acme/record_session': {
+        p1: record('u1', false, 1),
+        p2: record('u1', false, 2),
+        s3: record('u1', true, 3),
+        o4: record('u2', false, 4),
+        s5: record('u1', true, 5),
+      },
+    });
+    const c = await rawClient(server.url);
+    await c.request({ op: 'auth', token: await signTestToken({ uid: 'u2' }) });
+    const query = { orderByChild: 'n', startAt: { value: 0 }, limitToFirst: 2 };
+    await c.request({ op: 'listen', sid: 1, path: 'data/acme/record_session', query });
+    expect((await c.waitFor((m) => m.t === 'value')).value).toEqual({
+      s3: record('u1', true, 3),
+      o4: record('u2', false, 4),
+    });
+    // Unsharing one brings in the next readable record; a private one of another never shows.
+    server.store.update({ 'data/acme/record_session/s3/is_shared': false });
+    expect((await c.waitFor((m) => m.t === 'value')).value).toEqual({
+      o4: record('u2', false, 4),
+      s5: record('u1', true, 5),
+    });
+    c.ws.close();
+  });
+
+  test('listeners that see the same share one evaluation and encoding per commit', async () => {
+    server.store.update({
+      'data/_DEFAULT_/category': { c1: { n: 1 }, c2: { n: 60 }, c3: { n: 70 } },
+    });
+    const guests = await Promise.all(Array.from({ length: 4 }, () => rawClient(server.url)));
+    const query = { orderByChild: 'n', startAt: { value: 50 } };
+    for (const g of guests) {
+      for (let sid = 0; sid < 25; sid++) {
+        const path = sid % 2 ? 'data/_DEFAULT_' : 'data/_DEFAULT_/category';
+        await g.request({ op: 'listen', sid, path, query: sid % 2 ? undefined : query });
+      }
+    }
+    const stringify = jest.spyOn(JSON, 'stringify');
+    const encodings = () =>
+      stringify.mock.calls.filter(
+        ([v]) => typeof v === 'object' && v !== null && !Array.isArray(v),
+      );
+    server.store.update({ 'data/_DEFAULT_/category/c2/n': 61 });
+    // One encoding per distinct view (the filtered table and the whole partition).
+    expect(encodings()).toHaveLength(2);
+    stringify.mockClear();
+    // A commit where guests see nothing changes none of their views and encodes nothing.
+    server.store.update({ 'data/_DEFAULT_/user_filler_words/u1/f1': { content: 'um' } });
+    expect(encodings()).toHaveLength(0);
+    stringify.mockRestore();
+    for (const g of guests) {
+      await g.waitFor(
+        (m) => m.t === 'value' && m.sid === 0 && JSON.stringify(m.value).includes('61'),
+      );
+      g.ws.close();
+    }
+  });
+});

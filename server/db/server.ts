@@ -18,12 +18,13 @@ import {
   deepEqual,
   getNode,
   isObjectNode,
+  type Node,
+  orderedKeys,
   prepareUpdate,
   queryId,
   type QuerySpec,
   queryView,
   splitPath,
-  type Tree,
   type Write,
 } from '#/platform/database/tree';
 
@@ -31,8 +32,12 @@ import {
   AccessDenied,
   type Caller,
   checkWrite,
+  checkWritePlaces,
+  guestMayRead,
   readableValue,
   type ReadCache,
+  readsRecordsWhole,
+  recordReader,
 } from '../rules/access';
 import { type Commit, type TreeStore } from './store';
 
@@ -49,6 +54,12 @@ export type DatabaseServerOptions = {
   pingIntervalMs?: number;
   /** Listeners one connection may hold; `MAX_LISTENERS_PER_CONNECTION` when not given. */
   maxListeners?: { guest: number; user: number };
+  /** Listeners of one user, and of the guests of one address, over all their connections. */
+  maxListenersPerOwner?: { user: number; guestAddress: number };
+  /** Open connections of one user (past it the oldest closes) and of one address (refused). */
+  maxSockets?: { perUser: number; perAddress: number };
+  /** Unsent pushed data over all connections; past it the slowest readers are dropped. */
+  maxBufferedTotalBytes?: number;
   /** Requests received but not yet answered; past this the socket is closed. */
   maxPendingRequests?: number;
   /** Bytes waiting to be sent to a client that does not read; past this it is dropped. */
@@ -72,7 +83,26 @@ type Subscription = {
   query?: QuerySpec;
   /** JSON of the last view sent. */
   last: string | undefined;
+  view: View;
 };
+
+/**
+ * What one kind of caller sees at one path through one query. Every listener that would see the
+ * same shares it: a commit evaluates and encodes each view once, however many listen to it.
+ */
+type View = {
+  key: string;
+  caller: Caller;
+  segments: string[];
+  query?: QuerySpec;
+  subs: Set<Subscription>;
+  /** Its JSON as of commit `seq`; an unchanged encoding keeps the same string. */
+  json: string | undefined;
+  seq: number;
+};
+
+/** Callers who see the same: every guest, every administrator, and each user by themselves. */
+const callerKey = (caller: Caller) => (!caller ? 'g' : caller.admin ? 'a' : `u:${caller.uid}`);
 
 /**
  * Longest stretch of request handling before the event loop gets a turn. Every connection's
@@ -111,10 +141,17 @@ function createTurns(sliceMs: number) {
  */
 export const MAX_LISTENERS_PER_CONNECTION = { guest: 1000, user: 10_000 };
 export const MAX_PENDING_REQUESTS = 4096;
+/** A user on a few devices, or an office of guests behind one address, stays far below these. */
+export const MAX_LISTENERS_PER_OWNER = { user: 20_000, guestAddress: 4000 };
+export const MAX_SOCKETS = { perUser: 16, perAddress: 256 };
+export const MAX_BUFFERED_TOTAL_BYTES = 256 * 1024 * 1024;
 
 type Connection = {
   ws: WebSocket;
+  address: string;
   caller: Caller;
+  /** Bytes unsent when last looked at (the total budget adds these up). */
+  buffered: number;
   subs: Map<number, Subscription>;
   chain: Promise<void>;
   /** Requests queued on `chain`, not yet answered. */
@@ -123,11 +160,11 @@ type Connection = {
   alive: boolean;
 };
 
-/** Listeners indexed by path, so a commit finds its ancestors and descendants quickly. */
+/** Views indexed by path, so a commit finds its ancestors and descendants quickly. */
 class ListenerIndex {
   private root: IndexNode = { subs: new Set(), children: new Map() };
 
-  add(sub: Subscription) {
+  add(sub: View) {
     let node = this.root;
     for (const key of sub.segments) {
       let next = node.children.get(key);
@@ -137,7 +174,7 @@ class ListenerIndex {
     node.subs.add(sub);
   }
 
-  remove(sub: Subscription) {
+  remove(sub: View) {
     const trail: IndexNode[] = [this.root];
     for (const key of sub.segments) {
       const next = trail[trail.length - 1].children.get(key);
@@ -151,8 +188,8 @@ class ListenerIndex {
     }
   }
 
-  /** Listeners at, above and below `segments`. */
-  collect(segments: readonly string[], out: Set<Subscription>) {
+  /** Views at, above and below `segments`. */
+  collect(segments: readonly string[], out: Set<View>) {
     let node: IndexNode | undefined = this.root;
     for (const key of segments) {
       for (const sub of node.subs) out.add(sub);
@@ -167,7 +204,7 @@ class ListenerIndex {
     }
   }
 }
-type IndexNode = { subs: Set<Subscription>; children: Map<string, IndexNode> };
+type IndexNode = { subs: Set<View>; children: Map<string, IndexNode> };
 
 class RequestError extends Error {
   constructor(
@@ -276,6 +313,9 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   const maxListeners = options.maxListeners ?? MAX_LISTENERS_PER_CONNECTION;
   const maxPending = options.maxPendingRequests ?? MAX_PENDING_REQUESTS;
   const maxBuffered = options.maxBufferedBytes ?? 8 * maxFrame;
+  const maxBufferedTotal = options.maxBufferedTotalBytes ?? MAX_BUFFERED_TOTAL_BYTES;
+  const ownerCaps = options.maxListenersPerOwner ?? MAX_LISTENERS_PER_OWNER;
+  const socketCaps = options.maxSockets ?? MAX_SOCKETS;
   const log = options.log;
   // ws drops the socket above maxPayload; up to that we answer oversize frames with an error.
   const wss = new WebSocketServer({
@@ -286,16 +326,71 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   const connections = new Set<Connection>();
   const turn = createTurns(options.busySliceMs ?? BUSY_SLICE_MS);
   const index = new ListenerIndex();
+  const views = new Map<string, View>();
+  /** Connections by uid and by address, and listeners by user and by guests' address. */
+  const byUser = new Map<string, Set<Connection>>();
+  const byAddress = new Map<string, Set<Connection>>();
+  const listenerCounts = new Map<string, number>();
+  const ownerKey = (conn: Connection) =>
+    conn.caller ? `u:${conn.caller.uid}` : `a:${conn.address}`;
+  const countListeners = (key: string, change: number) => {
+    const count = (listenerCounts.get(key) ?? 0) + change;
+    if (count > 0) listenerCounts.set(key, count);
+    else listenerCounts.delete(key);
+  };
+  const joinGroup = (groups: Map<string, Set<Connection>>, key: string, conn: Connection) => {
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = new Set()));
+    group.add(conn);
+    return group;
+  };
+  const leaveGroup = (groups: Map<string, Set<Connection>>, key: string, conn: Connection) => {
+    const group = groups.get(key);
+    group?.delete(conn);
+    if (group?.size === 0) groups.delete(key);
+  };
+
+  const drop = (conn: Connection, why: string) => {
+    log?.warn(`db: dropping a connection: ${why}`);
+    conn.ws.terminate();
+  };
+
+  /** Unsent bytes over all connections, as last seen; exact after every `enforceBudget`. */
+  let bufferedTotal = 0;
+  let budgetCheckedAt = 0;
+  /** Past the total budget, the readers furthest behind go first until a quarter is free. */
+  const enforceBudget = () => {
+    const now = performance.now();
+    if (now - budgetCheckedAt < 20) return;
+    budgetCheckedAt = now;
+    bufferedTotal = 0;
+    for (const conn of connections) {
+      conn.buffered = conn.ws.readyState === WebSocket.OPEN ? conn.ws.bufferedAmount : 0;
+      bufferedTotal += conn.buffered;
+    }
+    if (bufferedTotal <= maxBufferedTotal) return;
+    const slowest = [...connections].sort((a, b) => b.buffered - a.buffered);
+    for (const conn of slowest) {
+      if (bufferedTotal <= maxBufferedTotal * 0.75 || conn.buffered === 0) break;
+      bufferedTotal -= conn.buffered;
+      conn.buffered = 0;
+      drop(conn, `the slowest reader while ${bufferedTotal} bytes more wait for others`);
+    }
+  };
 
   const send = (conn: Connection, text: string) => {
     if (conn.ws.readyState !== WebSocket.OPEN) return;
     // A client that stops reading would otherwise make the server hold every pushed value.
     if (conn.ws.bufferedAmount > maxBuffered) {
-      log?.warn(`db: dropping a connection with ${conn.ws.bufferedAmount} bytes unsent`);
-      conn.ws.terminate();
-      return;
+      bufferedTotal -= conn.buffered;
+      conn.buffered = 0;
+      return drop(conn, `${conn.ws.bufferedAmount} bytes unsent`);
     }
     conn.ws.send(text);
+    const buffered = conn.ws.bufferedAmount;
+    bufferedTotal += buffered - conn.buffered;
+    conn.buffered = buffered;
+    if (bufferedTotal > maxBufferedTotal) enforceBudget();
   };
   const reply = (conn: Connection, id: number, body: Record<string, unknown>) =>
     send(conn, JSON.stringify({ t: 'reply', id, ok: true, ...body }));
@@ -310,28 +405,111 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   const readable = (caller: Caller, segments: readonly string[]) =>
     readableValue(caller, store.tree, segments, readCache);
 
-  const viewOf = (sub: Subscription): Tree =>
-    queryView(readable(sub.conn.caller, sub.segments), sub.query);
-
   /**
-   * JSON of the views sent since the last commit, by tree node: many listeners of the same path
-   * (a crowd of clients at start-up, or the listeners one commit touches) share one encoding.
-   * The tree's nodes change in place, so every commit starts a new cache.
+   * JSON of tree nodes encoded since the last commit: views of different callers that show the
+   * same node (a content table every colleague reads whole) share one encoding. The tree's
+   * nodes change in place, so every commit starts a new cache.
    */
   let encoded = new WeakMap<object, string>();
+  /** Keys a query picks from a table, and the JSON of each pick, shared by every caller. */
+  let picked = new Map<string, string[]>();
+  let encodedPicks = new Map<string, string>();
+  let seq = 0;
+
+  /**
+   * A filtered query over a table whose records are read whole: the query picks from the table
+   * once for everyone, then each caller's rules look only at the picked records, up to its limit.
+   * (Filtering the whole table for every caller on every commit is what a crowd of colleagues
+   * listening to the shared answers would otherwise cost.)
+   */
+  function pickedJson(view: View, query: QuerySpec): string {
+    const where = `${view.segments.join('/')}\u0000${queryId(query)}`;
+    let keys = picked.get(where);
+    const node = getNode(store.tree, view.segments);
+    if (!keys) {
+      keys = orderedKeys(node, { ...query, limitToFirst: undefined });
+      picked.set(where, keys);
+    }
+    const kept: string[] = [];
+    const limit = query.limitToFirst ?? Infinity;
+    const reads = recordReader(view.caller, store.tree, view.segments, readCache);
+    for (const key of keys) {
+      if (kept.length >= limit) break;
+      if (reads(key)) kept.push(key);
+    }
+    if (kept.length === 0) return 'null';
+    const which = `${where}\u0000${kept.join('/')}`;
+    let json = encodedPicks.get(which);
+    if (json === undefined) {
+      const out: Record<string, Node> = {};
+      for (const key of kept) out[key] = (node as Record<string, Node>)[key];
+      json = JSON.stringify(out);
+      encodedPicks.set(which, json);
+    }
+    return json;
+  }
+
+  /** The view's JSON as of now, evaluated at most once per commit. */
+  function viewJson(view: View): string {
+    if (view.seq === seq && view.json !== undefined) return view.json;
+    const { query } = view;
+    let json: string | undefined;
+    if (
+      query &&
+      (query.equalTo || query.startAt || query.limitToFirst !== undefined) &&
+      readsRecordsWhole(view.segments)
+    ) {
+      json = pickedJson(view, query);
+    } else {
+      const value = queryView(readable(view.caller, view.segments), query);
+      const shared = typeof value === 'object' && value !== null;
+      json = value === null ? 'null' : shared ? encoded.get(value) : undefined;
+      if (json === undefined) {
+        json = JSON.stringify(value);
+        if (shared) encoded.set(value, json);
+      }
+    }
+    // Keeping the old string when nothing changed lets every listener compare in one step.
+    if (json !== view.json) view.json = json;
+    view.seq = seq;
+    return view.json;
+  }
+
+  function attachView(sub: Subscription) {
+    const caller = sub.conn.caller;
+    const key = `${callerKey(caller)}\u0000${sub.segments.join('/')}\u0000${queryId(sub.query)}`;
+    let view = views.get(key);
+    if (!view) {
+      view = {
+        key,
+        caller,
+        segments: sub.segments,
+        query: sub.query,
+        subs: new Set(),
+        json: undefined,
+        seq: -1,
+      };
+      views.set(key, view);
+      index.add(view);
+    }
+    view.subs.add(sub);
+    sub.view = view;
+  }
+
+  function detachView(sub: Subscription) {
+    const { view } = sub;
+    view.subs.delete(sub);
+    if (view.subs.size > 0) return;
+    views.delete(view.key);
+    index.remove(view);
+  }
 
   /**
    * Sends the listener's view when it changed. The last view is kept as its JSON: the tree's
    * nodes change in place, so a kept reference would always look unchanged.
    */
   function refresh(sub: Subscription) {
-    const value = viewOf(sub);
-    const shared = typeof value === 'object' && value !== null;
-    let json = value === null ? 'null' : shared ? encoded.get(value) : undefined;
-    if (json === undefined) {
-      json = JSON.stringify(value);
-      if (shared) encoded.set(value, json);
-    }
+    const json = viewJson(sub.view);
     if (json === sub.last) return;
     sub.last = json;
     send(sub.conn, `{"t":"value","sid":${sub.sid},"value":${json}}`);
@@ -339,7 +517,11 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
 
   const stopObserving = store.onCommit((commit) => {
     readCache = new Map();
-    const affected = new Set<Subscription>();
+    encoded = new WeakMap();
+    picked = new Map();
+    encodedPicks = new Map();
+    seq += 1;
+    const affected = new Set<View>();
     for (const { segments } of commit.writes) {
       index.collect(accessScope(segments), affected);
       // Who may read an answer's self-assessment follows the answer and its index tables.
@@ -349,20 +531,42 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       }
     }
     const uids = usersTouched(commit);
-    if (uids.size) {
-      for (const conn of connections) {
-        if (conn.caller && uids.has(conn.caller.uid))
-          for (const sub of conn.subs.values()) affected.add(sub);
-      }
+    for (const uid of uids) {
+      for (const conn of byUser.get(uid) ?? [])
+        for (const sub of conn.subs.values()) affected.add(sub.view);
     }
-    encoded = new WeakMap();
-    for (const sub of affected) refresh(sub);
+    // What guests see depends on the path alone: a commit outside it changes no guest's view.
+    const guestsSee = commit.writes.some((w) => guestMayRead(w.segments));
+    for (const view of affected) {
+      if (!view.caller && !guestsSee) continue;
+      const before = view.json;
+      const json = viewJson(view);
+      if (json === before) continue;
+      for (const sub of view.subs) refresh(sub);
+    }
   });
 
   function setCaller(conn: Connection, caller: Caller, token: string | null) {
     clearTimeout(conn.expiryTimer);
     conn.expiryTimer = undefined;
+    countListeners(ownerKey(conn), -conn.subs.size);
+    if (conn.caller) leaveGroup(byUser, conn.caller.uid, conn);
     conn.caller = caller;
+    countListeners(ownerKey(conn), conn.subs.size);
+    if (caller) {
+      const own = joinGroup(byUser, caller.uid, conn);
+      // A user on more devices than anyone has: the oldest connection gives way.
+      for (const other of own) {
+        if (own.size <= socketCaps.perUser) break;
+        if (other === conn) continue;
+        leaveGroup(byUser, caller.uid, other);
+        other.ws.close(1008, 'too many connections of this user');
+      }
+    }
+    for (const sub of conn.subs.values()) {
+      detachView(sub);
+      attachView(sub);
+    }
     const expiry = caller && token ? tokenExpiry(token) : null;
     const arm = (at: number) => {
       // setTimeout holds at most ~24.8 days; a longer-lived token is looked at again then.
@@ -386,8 +590,16 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       throw new RequestError('invalid', 'wid must be text of 8 to 64 characters');
     }
     const uid = conn.caller?.uid ?? null;
-    // A write re-sent after a lost acknowledgement is answered, not applied again.
-    if (typeof wid === 'string' && store.hasWrite(wid, uid)) return;
+    if (typeof wid === 'string') {
+      const owner = store.writeOwner(wid);
+      // A write re-sent after a lost acknowledgement is answered, not applied again; an id
+      // stays its caller's, so nobody else can make the owner's retry apply twice.
+      if (owner === uid) return;
+      if (owner !== undefined)
+        throw new RequestError('permission_denied', 'Write id already used by another caller');
+    }
+    // Refused places are refused before the tree is touched.
+    checkWritePlaces(conn.caller, store.tree, writes);
     store.commit(writes, (before, after) => checkWrite(conn.caller, before, after, writes), {
       writeId: typeof wid === 'string' ? wid : undefined,
       uid,
@@ -443,9 +655,17 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
             'too_many_listeners',
             `Too many listeners on one connection (at most ${cap}); stop some first`,
           );
-        const sub: Subscription = { conn, sid, segments, query, last: undefined };
+        const owner = ownerKey(conn);
+        const ownerCap = conn.caller ? ownerCaps.user : ownerCaps.guestAddress;
+        if ((listenerCounts.get(owner) ?? 0) >= ownerCap)
+          throw new RequestError(
+            'too_many_listeners',
+            `Too many listeners ${conn.caller ? 'of one user' : 'of guests at one address'} (at most ${ownerCap}); stop some first`,
+          );
+        const sub = { conn, sid, segments, query, last: undefined } as Subscription;
         conn.subs.set(sid, sub);
-        index.add(sub);
+        countListeners(owner, 1);
+        attachView(sub);
         reply(conn, id, {});
         return refresh(sub);
       }
@@ -453,7 +673,8 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         const sub = conn.subs.get(request.sid);
         if (sub) {
           conn.subs.delete(sub.sid);
-          index.remove(sub);
+          countListeners(ownerKey(conn), -1);
+          detachView(sub);
         }
         return reply(conn, id, {});
       }
@@ -544,16 +765,19 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       });
   }
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const conn: Connection = {
       ws,
+      address: req.socket.remoteAddress ?? 'unknown',
       caller: null,
+      buffered: 0,
       subs: new Map(),
       chain: Promise.resolve(),
       pending: 0,
       alive: true,
     };
     connections.add(conn);
+    joinGroup(byAddress, conn.address, conn);
     ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
     ws.on('pong', () => {
       conn.alive = true;
@@ -561,8 +785,13 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     ws.on('error', (err) => log?.warn(`db: socket error: ${err.message}`));
     ws.on('close', () => {
       connections.delete(conn);
+      bufferedTotal -= conn.buffered;
+      conn.buffered = 0;
+      leaveGroup(byAddress, conn.address, conn);
+      if (conn.caller) leaveGroup(byUser, conn.caller.uid, conn);
       clearTimeout(conn.expiryTimer);
-      for (const sub of conn.subs.values()) index.remove(sub);
+      countListeners(ownerKey(conn), -conn.subs.size);
+      for (const sub of conn.subs.values()) detachView(sub);
       conn.subs.clear();
     });
     send(conn, JSON.stringify({ t: 'hello', v: PROTOCOL_VERSION, maxFrame }));
@@ -591,6 +820,15 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     // A crowd arriving at once takes turns with everything else, like requests do.
     void Promise.resolve(turn()).then(() => {
       if (socket.destroyed) return;
+      const address = req.socket.remoteAddress ?? 'unknown';
+      if ((byAddress.get(address)?.size ?? 0) >= socketCaps.perAddress) {
+        log?.warn(`db: refusing a connection: ${socketCaps.perAddress} open from one address`);
+        socket.once('finish', () => socket.destroy());
+        socket.end(
+          'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+        );
+        return;
+      }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     });
   };

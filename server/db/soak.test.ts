@@ -1,8 +1,9 @@
-// Soak of the realtime path: many WebSocket clients in one process listen, stop, write and lose
-// their connections while the server restarts under them. At the end every live listener must
-// show what the server holds, every acknowledged write must be there, and no stopped listener may
-// have heard anything. Run by `npm run test:soak` (SOAK=1; the plain Jest run leaves it out) for
-// SOAK_SECONDS (60 in CI, 15 otherwise); SOAK_CLIENTS sets the number of clients.
+// Soak of the realtime path as the app uses it: signed-in users of two companies and guests, under
+// the access rules, listen, stop, write and lose their connections while the server restarts
+// under them and an administrator changes content. At the end every live listener must show what
+// its caller may see of the server's tree, every acknowledged write must be there, and no stopped
+// listener may have heard anything. Run by `npm run test:soak` (SOAK=1; the plain Jest run leaves
+// it out) for SOAK_SECONDS (60 in CI, 15 otherwise); SOAK_CLIENTS sets the number of clients.
 import { isDeepStrictEqual } from 'node:util';
 
 import { WebSocket } from 'ws';
@@ -15,14 +16,18 @@ import {
   queryView,
   splitPath,
 } from '#/platform/database/tree';
+import type { Query } from '#/platform/database/types';
 
+import { type Caller, readableValue } from '../rules/access';
 import { signTestToken, startTestServer, type TestServer } from './testing';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? (process.env.CI ? 60 : 15));
-const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 50);
-const PARTS = 8;
+const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 200);
+const COMPANIES = ['acme', 'beta'];
+/** One client in five is a guest. */
+const GUEST_EVERY = 5;
 const LEAVES = 6;
-const LOGS = 4;
+const CATEGORIES = 8;
 const MAX_OUTSTANDING_WRITES = 20;
 /** No write acknowledged for this long after the load ends: the rest are stuck. */
 const STUCK_MS = 15_000;
@@ -46,31 +51,76 @@ type Watch = {
 
 type Client = {
   db: LocalDatabase;
+  caller: Caller;
+  company: string;
   sockets: WebSocket[];
   watches: Watch[];
   outstanding: number;
 };
 
 const NEAR_TOP: QuerySpec = { orderByChild: 'n', startAt: { value: 50 } };
+const SHARED: QuerySpec = { orderByChild: 'is_shared', equalTo: { value: true }, limitToFirst: 20 };
 
-function expectedView(server: TestServer, watch: Watch): unknown {
-  const node = getNode(server.store.tree, splitPath(watch.path));
+const uidOf = (index: number) => (index % GUEST_EVERY === GUEST_EVERY - 1 ? null : `u${index}`);
+const companyOf = (index: number) => COMPANIES[index % COMPANIES.length];
+/** Users of the same company as `index`, for colleague reads. */
+const colleagues = (index: number) =>
+  Array.from({ length: CLIENTS }, (_, i) => i).filter(
+    (i) => uidOf(i) !== null && i !== index && companyOf(i) === companyOf(index),
+  );
+
+function expectedView(server: TestServer, client: Client, watch: Watch): unknown {
+  const node = readableValue(client.caller, server.store.tree, splitPath(watch.path));
   return exportNode(watch.query ? queryView(node, watch.query) : node);
 }
 
+function refine(target: Query, query: QuerySpec | undefined): Query {
+  if (!query) return target;
+  let q = target.orderByChild(query.orderByChild!);
+  if (query.equalTo) q = q.equalTo(query.equalTo.value);
+  if (query.startAt) q = q.startAt(query.startAt.value);
+  if (query.limitToFirst !== undefined) q = q.limitToFirst(query.limitToFirst);
+  return q;
+}
+
+/** Users, their answers and both kinds of content, as an administrator would have set them up. */
+function seed(): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const company of [...COMPANIES, '_DEFAULT_'])
+    for (let c = 0; c < CATEGORIES; c++)
+      values[`data/${company}/category/c${c}`] = { name: `C${c}`, n: c * 10 };
+  for (let i = 0; i < CLIENTS; i++) {
+    const uid = uidOf(i);
+    if (!uid) continue;
+    const company = companyOf(i);
+    values[`user/${uid}`] = { company, fullname: `User ${i}`, email: `${uid}@t.test` };
+    values[`data/${company}/record_session/r-${uid}`] = {
+      recorded_by: uid,
+      is_shared: i % 3 === 0,
+      n: 0,
+    };
+  }
+  return values;
+}
+
 test(
-  `soak: ${CLIENTS} clients for ${SECONDS} s of listens, offs, writes, restarts and drops`,
+  `soak: ${CLIENTS} users and guests for ${SECONDS} s of listens, offs, writes, restarts and drops`,
   async () => {
     let server = await startTestServer();
     const { port, file } = server;
     const url = server.url;
     let serverUp = true;
-    // Distinct tokens of one administrator, so token changes go out while listens are in flight.
-    const tokens = await Promise.all(
-      [0, 1, 2, 3].map((n) =>
-        signTestToken({ uid: 'soak', email: `soak${n}@t.test`, admin: true }),
-      ),
-    );
+    server.store.update(seed());
+    // Two distinct tokens per user, so token changes go out while listens are in flight.
+    const tokens = new Map<string, string[]>();
+    for (let i = 0; i < CLIENTS; i++) {
+      const uid = uidOf(i);
+      if (uid)
+        tokens.set(
+          uid,
+          await Promise.all([0, 1].map((n) => signTestToken({ uid, email: `${uid}.${n}@t.test` }))),
+        );
+    }
     let rotation = 0;
     const figures = {
       listens: 0,
@@ -81,10 +131,12 @@ test(
       restarts: 0,
       drops: 0,
       tokenChanges: 0,
+      contentChanges: 0,
     };
     const acknowledged: { path: string; value: unknown }[] = [];
 
     const clients: Client[] = Array.from({ length: CLIENTS }, (_, index) => {
+      const uid = uidOf(index);
       const sockets: WebSocket[] = [];
       class Tracked extends WebSocket {
         constructor(address: string) {
@@ -97,30 +149,56 @@ test(
         url,
         // A token look-up takes a moment, as it does in the app: listens queue up behind it.
         getIdToken: async () => {
+          if (!uid) return null;
           await sleep(between(0, 15));
-          return tokens[(index + rotation) % tokens.length];
+          return tokens.get(uid)![(index + rotation) % 2];
         },
         WebSocket: Tracked as never,
         backoffMs: { initial: 20, max: 200 },
         tokenCheckMs: 250,
       });
-      return { db, sockets, watches: [], outstanding: 0 };
+      return {
+        db,
+        caller: uid ? { uid, admin: false } : null,
+        company: uid ? companyOf(index) : '_DEFAULT_',
+        sockets,
+        watches: [],
+        outstanding: 0,
+      };
     });
+    const peers = clients.map((_, index) => colleagues(index));
 
-    function listen(client: Client) {
-      const part = Math.floor(Math.random() * PARTS);
+    /** What the app listens to: its own tables, colleagues' shared answers and names, content. */
+    function pickListen(index: number): { path: string; kind: Watch['kind']; query?: QuerySpec } {
+      const { caller, company } = clients[index];
       const roll = Math.random();
-      const kind: Watch['kind'] = roll < 0.45 ? 'value' : roll < 0.7 ? 'query' : 'child';
-      const path =
-        kind === 'child'
-          ? `soak/log${part % LOGS}`
-          : roll < 0.25
-            ? `soak/p${part}/k${Math.floor(Math.random() * LEAVES)}`
-            : `soak/p${part}`;
+      const category = `data/${company}/category`;
+      if (!caller) {
+        if (roll < 0.4) return { path: category, kind: 'value' };
+        if (roll < 0.7) return { path: category, kind: 'query', query: NEAR_TOP };
+        return { path: `${category}/c${Math.floor(Math.random() * CATEGORIES)}`, kind: 'value' };
+      }
+      const own = `data/${company}/user_filler_words/${caller.uid}`;
+      if (roll < 0.15) return { path: own, kind: 'value' };
+      if (roll < 0.3)
+        return { path: `${own}/k${Math.floor(Math.random() * LEAVES)}`, kind: 'value' };
+      if (roll < 0.5)
+        return { path: `data/${company}/record_session`, kind: 'query', query: SHARED };
+      if (roll < 0.65 && peers[index].length)
+        return { path: `user/${uidOf(pick(peers[index]))}`, kind: 'value' };
+      if (roll < 0.8)
+        return { path: `data/${company}/user_record_objections/${caller.uid}`, kind: 'child' };
+      return roll < 0.9
+        ? { path: category, kind: 'query', query: NEAR_TOP }
+        : { path: category, kind: 'value' };
+    }
+
+    function listen(client: Client, index: number) {
+      const { path, kind, query } = pickListen(index);
       const watch: Watch = {
         path,
         kind,
-        query: kind === 'query' ? NEAR_TOP : undefined,
+        query,
         last: undefined,
         keys: new Set(),
         calls: 0,
@@ -128,8 +206,7 @@ test(
         afterStop: 0,
         stop: () => undefined,
       };
-      const ref = client.db.ref(path);
-      const target = watch.query ? ref.orderByChild('n').startAt(50) : ref;
+      const target = refine(client.db.ref(path), query);
       const cancelled = () => (watch.last = 'cancelled');
       watch.stop = target.on(
         kind === 'child' ? 'child_added' : 'value',
@@ -163,16 +240,22 @@ test(
       figures.offs += 1;
     }
 
+    /** A user's own places, as the app writes them: filler words, an answer, a log entry. */
     function write(client: Client, tag: string) {
-      if (client.outstanding >= MAX_OUTSTANDING_WRITES) return;
-      const part = Math.floor(Math.random() * PARTS);
-      const leaf = `soak/p${part}/k${Math.floor(Math.random() * LEAVES)}`;
-      const values: Record<string, unknown> = {
-        [leaf]: Math.random() < 0.1 ? null : { n: Math.floor(Math.random() * 100), by: tag },
-      };
+      if (!client.caller || client.outstanding >= MAX_OUTSTANDING_WRITES) return;
+      const { uid } = client.caller;
+      const base = `data/${client.company}`;
+      const values: Record<string, unknown> = {};
+      if (Math.random() < 0.6) {
+        const leaf = `${base}/user_filler_words/${uid}/k${Math.floor(Math.random() * LEAVES)}`;
+        values[leaf] = Math.random() < 0.1 ? null : { n: Math.floor(Math.random() * 100), by: tag };
+      } else {
+        values[`${base}/record_session/r-${uid}/is_shared`] = Math.random() < 0.5;
+        values[`${base}/record_session/r-${uid}/n`] = Math.floor(Math.random() * 100);
+      }
       let entry: { path: string; value: unknown } | undefined;
       if (Math.random() < 0.4) {
-        const log = `soak/log${Math.floor(Math.random() * LOGS)}`;
+        const log = `${base}/user_record_objections/${uid}`;
         const key = client.db.ref(log).push().key!;
         entry = { path: `${log}/${key}`, value: tag };
         values[entry.path] = tag;
@@ -197,7 +280,7 @@ test(
       for (let n = 0; Date.now() < end; n++) {
         await sleep(between(30, 150));
         const roll = Math.random();
-        if (roll < 0.3) listen(client);
+        if (roll < 0.3) listen(client, index);
         else if (roll < 0.45) off(client);
         else write(client, `c${index}-${n}`);
       }
@@ -207,6 +290,14 @@ test(
       let nextToken = Date.now() + 3000;
       while (Date.now() < end) {
         await sleep(between(150, 400));
+        // An administrator edits content everyone reads.
+        const company = pick([...COMPANIES, '_DEFAULT_']);
+        server.store.update({
+          [`data/${company}/category/c${Math.floor(Math.random() * CATEGORIES)}/n`]: Math.floor(
+            Math.random() * 100,
+          ),
+        });
+        figures.contentChanges += 1;
         const client = pick(clients);
         const socket = client.sockets.at(-1);
         if (socket && socket.readyState === WebSocket.OPEN) {
@@ -253,22 +344,32 @@ test(
 
     // One last change to every path, from the server side: a live listener must hear it.
     const finalValues: Record<string, unknown> = {};
-    for (let p = 0; p < PARTS; p++)
-      for (let k = 0; k < LEAVES; k++) finalValues[`soak/p${p}/k${k}`] = { n: 99, by: 'final' };
-    for (let l = 0; l < LOGS; l++) finalValues[`soak/log${l}/zzfinal`] = 'final';
+    for (const company of [...COMPANIES, '_DEFAULT_'])
+      for (let c = 0; c < CATEGORIES; c++) finalValues[`data/${company}/category/c${c}/n`] = 99;
+    for (const { caller, company } of clients) {
+      if (!caller) continue;
+      const base = `data/${company}`;
+      for (let k = 0; k < LEAVES; k++)
+        finalValues[`${base}/user_filler_words/${caller.uid}/k${k}`] = { n: 99, by: 'final' };
+      finalValues[`${base}/record_session/r-${caller.uid}/n`] = 99;
+      finalValues[`${base}/user_record_objections/${caller.uid}/zzfinal`] = 'final';
+      finalValues[`user/${caller.uid}/fullname`] = `Final ${caller.uid}`;
+    }
     server.store.update(finalValues);
 
-    const live = clients.flatMap((c) => c.watches.filter((w) => !w.stopped));
-    const matches = (w: Watch) => {
-      const expected = expectedView(server, w);
+    const live = clients.flatMap((c) =>
+      c.watches.filter((w) => !w.stopped).map((w) => ({ client: c, w })),
+    );
+    const matches = ({ client, w }: { client: Client; w: Watch }) => {
+      const expected = expectedView(server, client, w);
       if (w.kind !== 'child') return isDeepStrictEqual(w.last, expected);
       const keys = Object.keys((expected as Record<string, unknown>) ?? {});
       return keys.length === w.keys.size && keys.every((k) => w.keys.has(k));
     };
     const checkBy = Date.now() + 15_000;
     while (Date.now() < checkBy && !live.every(matches)) await sleep(100);
-    const mismatched = live.filter((w) => !matches(w));
-    const silent = live.filter((w) => w.calls === 0);
+    const mismatched = live.filter((entry) => !matches(entry)).map(({ w }) => w);
+    const silent = live.filter(({ w }) => w.calls === 0);
     const missing = acknowledged.filter(
       (a) => !isDeepStrictEqual(exportNode(getNode(server.store.tree, splitPath(a.path))), a.value),
     );
@@ -280,10 +381,11 @@ test(
         `(${figures.listens} listens, ${figures.offs} offs, ${figures.writes} writes, ` +
         `${figures.acknowledged} acknowledged, ${figures.refused} refused), ` +
         `${figures.restarts} restarts, ${figures.drops} dropped connections, ` +
-        `${figures.tokenChanges} token changes, ${live.length} live listeners at the end; ` +
+        `${figures.tokenChanges} token changes, ${figures.contentChanges} content changes, ` +
+        `${live.length} live listeners at the end; ` +
         `mismatches ${mismatched.length}, silent listeners ${silent.length}, ` +
         `missing acknowledged writes ${missing.length}, unsettled writes ${unsettled} ` +
-        `(waited ${settleSeconds.toFixed(1)} s), ` +
+        `(drained in ${settleSeconds.toFixed(1)} s), ` +
         `values after a stop ${heardAfterStop}`,
     );
     try {

@@ -50,6 +50,11 @@ export type TreeStore = {
   ): Commit;
   /** Whether a write with this id by this user was already committed. */
   hasWrite(writeId: string, uid: string | null): boolean;
+  /**
+   * Who committed the write with this id: a uid, null for a guest, undefined when the id is
+   * unknown. An id stays bound to its caller: a commit that reuses another's id is refused.
+   */
+  writeOwner(writeId: string): string | null | undefined;
   onCommit(observer: (commit: Commit) => void): () => void;
 };
 
@@ -184,9 +189,8 @@ export function openTreeStore({ file, log }: OpenTreeStoreOptions): TreeStore {
   const deleteBelow = db.prepare('DELETE FROM tree_leaf WHERE path >= ? AND path < ?');
   const deleteAll = db.prepare('DELETE FROM tree_leaf');
   const insert = db.prepare('INSERT INTO tree_leaf (path, value) VALUES (?, ?)');
-  const insertWrite = db.prepare(
-    'INSERT OR REPLACE INTO tree_write (wid, uid, at) VALUES (?, ?, ?)',
-  );
+  // Never OR REPLACE: a write id stays bound to the caller that made it.
+  const insertWrite = db.prepare('INSERT INTO tree_write (wid, uid, at) VALUES (?, ?, ?)');
   const findWrite = db.prepare('SELECT uid FROM tree_write WHERE wid = ?').pluck();
   const pruneWrites = db.prepare('DELETE FROM tree_write WHERE at < ?');
   const WRITE_ID_LIFETIME_MS = 7 * 24 * 3600 * 1000;
@@ -234,6 +238,9 @@ export function openTreeStore({ file, log }: OpenTreeStoreOptions): TreeStore {
     hasWrite(writeId, uid) {
       const row = findWrite.get(writeId) as string | null | undefined;
       return row !== undefined && row === uid;
+    },
+    writeOwner(writeId) {
+      return findWrite.get(writeId) as string | null | undefined;
     },
     commit(writes, check, meta) {
       if (closed) throw new Error(`Tree database ${file} is closed`);

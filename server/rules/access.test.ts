@@ -1,7 +1,14 @@
 import { WebSocket } from 'ws';
 
 import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
-import { applyWritesInPlace, prepareUpdate, splitPath, viewOf } from '#/platform/database/tree';
+import {
+  applyWritesInPlace,
+  getNode,
+  normalizeValue,
+  prepareUpdate,
+  splitPath,
+  viewOf,
+} from '#/platform/database/tree';
 
 import { signTestToken, startTestServer } from '../db/testing';
 import { checkWrite, readableValue } from './access';
@@ -30,7 +37,7 @@ describe('read rules', () => {
   test('a table read shows exactly the readable records', () => {
     expect(
       Object.keys(readableValue(users.a2, fixture, splitPath('data/acme/record_session'))!),
-    ).toEqual(['rA']);
+    ).toEqual(['rA', 'rT']);
     expect(readableValue(users.guest, fixture, splitPath('data/_DEFAULT_'))).toEqual({
       category: { c0: { name: 'Default' } },
     });
@@ -50,6 +57,32 @@ describe('read rules', () => {
     expect(table('a2', 'used_question')).toEqual(['uA', 'uA2']);
     expect(table('a2', 'used_question_rating')).toEqual(['uA']);
     expect(table('a1', 'rating')).toEqual(['x1', 's1', 'sP']);
+  });
+
+  test("a used question listed by another's answer as well stays its owner's", () => {
+    // As a tree stored before such links were refused loads: a2's answer lists a1's private uP.
+    const tree = normalizeValue({
+      ...(fixture as object),
+      data: {
+        acme: {
+          ...(fixture as { data: { acme: object } }).data.acme,
+          record_session: {
+            ...(getNode(fixture, ['data', 'acme', 'record_session']) as object),
+            rQ: { recorded_by: 'a2', is_shared: false },
+          },
+          record_session_question: {
+            ...(getNode(fixture, ['data', 'acme', 'record_session_question']) as object),
+            rQ: { uP: true },
+          },
+        },
+      },
+    });
+    expect(readableValue(users.a1, tree, splitPath('data/acme/used_question/uP'))).toEqual({
+      q1: true,
+    });
+    expect(readableValue(users.a1, tree, splitPath('data/acme/used_question_rating/uP'))).toEqual({
+      sP: true,
+    });
   });
 });
 

@@ -63,6 +63,8 @@ export const ALL_TABLES = [
 ] as const;
 
 const CONTENT = new Set<string>(CONTENT_TABLES);
+/** Content tables without a way for users to add to them. */
+const ADMIN_ONLY_TABLES = new Set(['category', 'filler_words']);
 const UID = new Set<string>(UID_TABLES);
 
 /** What colleagues read of a user record: the author line, and the company they share. */
@@ -122,7 +124,7 @@ type ReadRule = 'allow' | 'deny' | 'descend';
  * Which answer a used question or a rating belongs to, found through the answer-keyed index
  * tables. Built once per company and read: many reads in one pass share it.
  */
-type AnswerIndex = { byUsed: Map<string, string>; byRating: Map<string, string> };
+type AnswerIndex = { byUsed: Map<string, string[]>; byRating: Map<string, string[]> };
 
 /** Indexes per company for one state of the tree: drop it when the tree changes. */
 export type ReadCache = Map<string, AnswerIndex>;
@@ -138,12 +140,19 @@ function answerIndex(tree: Tree, company: string, cache: Map<string, AnswerIndex
   let index = cache.get(company);
   if (index) return index;
   index = { byUsed: new Map(), byRating: new Map() };
-  const fill = (table: string, into: Map<string, string>) => {
+  // Written before a key could be listed by one answer only, a key may have several: each of
+  // them opens it, so no other answer can take a key away from the answer it was made for.
+  const fill = (table: string, into: Map<string, string[]>) => {
     const node = getNode(tree, ['data', company, table]);
     if (!isObjectNode(node)) return;
     for (const record of Object.keys(node)) {
       const children = node[record];
-      if (isObjectNode(children)) for (const key of Object.keys(children)) into.set(key, record);
+      if (!isObjectNode(children)) continue;
+      for (const key of Object.keys(children)) {
+        const records = into.get(key);
+        if (records) records.push(record);
+        else into.set(key, [record]);
+      }
     }
   };
   fill('record_session_question', index.byUsed);
@@ -153,8 +162,7 @@ function answerIndex(tree: Tree, company: string, cache: Map<string, AnswerIndex
 }
 
 /** An answer is open to its owner, and to colleagues while it is shared. */
-function answerOpen(tree: Tree, uid: string, company: string, recordKey: string | undefined) {
-  if (recordKey === undefined) return false;
+function answerOpen(tree: Tree, uid: string, company: string, recordKey: string) {
   const record = getNode(tree, ['data', company, 'record_session', recordKey]);
   return field(record, 'recorded_by') === uid || field(record, 'is_shared') === true;
 }
@@ -187,13 +195,13 @@ function readRule(ctx: ReadContext, p: string[]): ReadRule {
   }
   if (n === 3) return 'descend';
   const key = p[3];
-  const open = (recordKey: string | undefined) =>
-    answerOpen(tree, caller.uid, company, recordKey) ? 'allow' : 'deny';
+  const open = (recordKeys: readonly string[] | undefined) =>
+    recordKeys?.some((r) => answerOpen(tree, caller.uid, company, r)) ? 'allow' : 'deny';
   switch (table) {
     case 'record_session':
     case 'record_session_question':
     case 'record_session_rating':
-      return open(key);
+      return open([key]);
     case 'used_question':
     case 'used_question_rating':
       return open(answerIndex(tree, company, ctx.answers).byUsed.get(key));
@@ -222,6 +230,68 @@ function filterReadable(ctx: ReadContext, path: string[], node: Tree): Tree {
   return out as Tree;
 }
 
+/** Tables whose records each caller reads whole or not at all. */
+const WHOLE_RECORD_TABLES = new Set<string>([
+  ...CONTENT_TABLES,
+  ...UID_TABLES,
+  'record_session',
+  'rating',
+  ...ANSWER_LINK_TABLES,
+]);
+
+/**
+ * Whether `segments` is a table whose records each caller reads whole or not at all: a query over
+ * it may pick its records first and ask about each one's readability after.
+ */
+export const readsRecordsWhole = (segments: readonly string[]) =>
+  segments.length === 3 && segments[0] === 'data' && WHOLE_RECORD_TABLES.has(segments[2]);
+
+const readContext = (caller: Caller, tree: Tree, answers: ReadCache): ReadContext => ({
+  caller,
+  tree,
+  myCompany: caller ? companyOfUser(tree, caller.uid) : null,
+  answers,
+});
+
+/** The first ancestor of `segments` (or itself) that allows or denies decides for all below. */
+function ancestorRule(ctx: ReadContext, segments: readonly string[]): ReadRule {
+  for (let i = 0; i <= segments.length; i++) {
+    const rule = readRule(ctx, segments.slice(0, i));
+    if (rule !== 'descend') return rule;
+  }
+  return 'descend';
+}
+
+/**
+ * For a table whose records are read whole (`readsRecordsWhole`): whether `caller` reads the
+ * record at each key. The rules above the table are looked at once, not once per record.
+ */
+export function recordReader(
+  caller: Caller,
+  tree: Tree,
+  table: readonly string[],
+  cache: ReadCache = new Map(),
+): (key: string) => boolean {
+  if (caller?.admin) return () => true;
+  const ctx = readContext(caller, tree, cache);
+  const rule = ancestorRule(ctx, table);
+  if (rule !== 'descend') return rule === 'allow' ? () => true : () => false;
+  const path = [...table, ''];
+  return (key) => {
+    path[table.length] = key;
+    return readRule(ctx, path) === 'allow';
+  };
+}
+
+/** Whether a guest may read anything at, above or below `segments` (it depends on the path alone). */
+export function guestMayRead(segments: readonly string[]): boolean {
+  if (segments.length === 0) return true;
+  if (segments[0] !== 'data') return false;
+  if (segments.length === 1) return true;
+  if (segments[1] !== DEFAULT_COMPANY) return false;
+  return segments.length === 2 || CONTENT.has(segments[2]);
+}
+
 /**
  * The part of the value at `segments` that `caller` may read (null when none). Reads of one state
  * of the tree may share `cache`.
@@ -234,18 +304,10 @@ export function readableValue(
 ): Tree {
   const node = getNode(tree, segments);
   if (caller?.admin) return node;
-  const ctx: ReadContext = {
-    caller,
-    tree,
-    myCompany: caller ? companyOfUser(tree, caller.uid) : null,
-    answers: cache,
-  };
-  // An ancestor that allows or denies decides for everything below it.
-  for (let i = 0; i <= segments.length; i++) {
-    const rule = readRule(ctx, segments.slice(0, i));
-    if (rule === 'allow') return node;
-    if (rule === 'deny') return null;
-  }
+  const ctx = readContext(caller, tree, cache);
+  const rule = ancestorRule(ctx, segments);
+  if (rule === 'allow') return node;
+  if (rule === 'deny') return null;
   return filterReadable(ctx, [...segments], node);
 }
 
@@ -310,9 +372,14 @@ type WriteContext = {
   after: TreeView;
   /** A place in the company partition being written, before or after the update. */
   at(view: TreeView, ...path: string[]): Tree;
+  /** Per table and view, which parents list a key: built once per check, not once per record. */
+  links: Map<TreeView, Map<string, Map<string, string[]>>>;
 };
 
 const isTrue = (v: Tree) => v === true;
+
+/** Longest transcript a colleague may fill in (the app's transcripts are far shorter). */
+export const MAX_TRANSCRIPT_LENGTH = 1_000_000;
 const isInt1to5 = (v: Tree) => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 5;
 
 function ownQuestionCreated(ctx: WriteContext, key: string): boolean {
@@ -354,9 +421,27 @@ function ratingCreatedWith(ctx: WriteContext, ratingKey: string): boolean {
 
 /** The keys below `table` whose child `key` is true: the answers (or used questions) linking it. */
 function linking(ctx: WriteContext, view: TreeView, table: string, key: string): string[] {
-  const node = ctx.at(view, table);
-  if (!isObjectNode(node)) return [];
-  return Object.keys(node).filter((parent) => childOf(node[parent], key) === true);
+  let byTable = ctx.links.get(view);
+  if (!byTable) ctx.links.set(view, (byTable = new Map()));
+  let index = byTable.get(table);
+  if (!index) {
+    index = new Map();
+    const node = ctx.at(view, table);
+    if (isObjectNode(node)) {
+      for (const parent of Object.keys(node)) {
+        const children = node[parent];
+        if (!isObjectNode(children)) continue;
+        for (const child of Object.keys(children)) {
+          if (children[child] !== true) continue;
+          const parents = index.get(child);
+          if (parents) parents.push(parent);
+          else index.set(child, [parent]);
+        }
+      }
+    }
+    byTable.set(table, index);
+  }
+  return index.get(key) ?? [];
 }
 
 const recordOwner = (ctx: WriteContext, recordKey: string): Tree =>
@@ -385,10 +470,14 @@ function ratingPlaced(ctx: WriteContext, ratingKey: string): boolean {
   const record = ctx.at(ctx.after, 'record_session', recordKey);
   if (field(record, 'recorded_by') !== ctx.uid && field(record, 'is_shared') !== true) return false;
   if (ctx.at(ctx.after, 'record_session_question', recordKey, usedKey) !== true) return false;
-  const earlier = ctx.at(ctx.before, 'used_question_rating', usedKey);
-  return !(
-    isObjectNode(earlier) &&
-    Object.keys(earlier).some((k) => field(ctx.at(ctx.before, 'rating', k), 'rated_by') === ctx.uid)
+  // The rater's only rating of this question once the whole update is in: neither an earlier one
+  // nor a second in the same update.
+  const ratings = ctx.at(ctx.after, 'used_question_rating', usedKey);
+  return (
+    isObjectNode(ratings) &&
+    Object.keys(ratings).every(
+      (k) => k === ratingKey || field(ctx.at(ctx.after, 'rating', k), 'rated_by') !== ctx.uid,
+    )
   );
 }
 
@@ -417,11 +506,17 @@ function mayWriteCompanyUnit(ctx: WriteContext, p: string[], before: Tree, after
       const owner = field(before, 'recorded_by');
       if (before === null) return field(after, 'recorded_by') === ctx.uid;
       if (owner === ctx.uid) return after === null || field(after, 'recorded_by') === ctx.uid;
-      // A colleague may fill in the transcript of a shared answer, and nothing else.
+      // A colleague may fill in a missing transcript of a shared answer, and nothing else.
       if (field(before, 'is_shared') !== true || !isObjectNode(after)) return false;
-      const { transcript: _b, ...restBefore } = before as Record<string, Tree>;
-      const { transcript: _a, ...restAfter } = after;
-      return deepEqual(restBefore as Tree, restAfter);
+      const { transcript: oldText, ...restBefore } = before as Record<string, Tree>;
+      const { transcript: newText, ...restAfter } = after;
+      if (!deepEqual(restBefore as Tree, restAfter)) return false;
+      if (deepEqual(oldText, newText)) return true;
+      return (
+        (oldText === undefined || oldText === '') &&
+        typeof newText === 'string' &&
+        newText.length <= MAX_TRANSCRIPT_LENGTH
+      );
     }
     case 'rating':
       if (after === null) return before !== null && ratingOfOwnAnswerGone(ctx, rest[0]);
@@ -435,8 +530,18 @@ function mayWriteCompanyUnit(ctx: WriteContext, p: string[], before: Tree, after
         (field(after, 'created_at') === null || typeof field(after, 'created_at') === 'string') &&
         ratingPlaced(ctx, rest[0])
       );
-    case 'record_session_question':
-      return recordOwner(ctx, rest[0]) === ctx.uid;
+    case 'record_session_question': {
+      if (recordOwner(ctx, rest[0]) !== ctx.uid) return false;
+      // A link is made together with its used question, so it cannot take over another's.
+      if (!isObjectNode(after)) return after === null;
+      return Object.keys(after).every(
+        (usedKey) =>
+          (after[usedKey] === true && field(before, usedKey) === true) ||
+          (after[usedKey] === true &&
+            ctx.at(ctx.before, 'used_question', usedKey) === null &&
+            ctx.at(ctx.after, 'used_question', usedKey) !== null),
+      );
+    }
     case 'used_question': {
       // Only the owner of every answer that links it, and one question per use.
       const records = new Set([
@@ -445,6 +550,12 @@ function mayWriteCompanyUnit(ctx: WriteContext, p: string[], before: Tree, after
       ]);
       if (records.size === 0) return false;
       for (const r of records) if (recordOwner(ctx, r) !== ctx.uid) return false;
+      // One answer per used question.
+      if (
+        after !== null &&
+        linking(ctx, ctx.after, 'record_session_question', rest[0]).length !== 1
+      )
+        return false;
       return (
         after === null ||
         (isObjectNode(after) && Object.keys(after).length === 1 && Object.values(after)[0] === true)
@@ -486,7 +597,15 @@ function mayWriteCompanyUnit(ctx: WriteContext, p: string[], before: Tree, after
   return false;
 }
 
-function mayWriteUnit(caller: Caller, before: TreeView, after: TreeView, unit: string[]): boolean {
+type LinkCache = WriteContext['links'];
+
+function mayWriteUnit(
+  caller: Caller,
+  before: TreeView,
+  after: TreeView,
+  unit: string[],
+  links: LinkCache,
+): boolean {
   if (!caller) return false;
   if (caller.admin) return true;
   const b = before.at(unit);
@@ -507,6 +626,7 @@ function mayWriteUnit(caller: Caller, before: TreeView, after: TreeView, unit: s
     before,
     after,
     at: (view, ...path) => view.at([...base, ...path]),
+    links,
   };
   return mayWriteCompanyUnit(ctx, unit, b, a);
 }
@@ -522,7 +642,35 @@ export function checkWrite(
   if (!caller && writes.length) throw new AccessDenied(joinPath(writes[0].segments), 'write');
   const units = new Map<string, string[]>();
   for (const write of writes) collectUnits(before, after, write.segments, units);
+  const links: LinkCache = new Map();
   for (const [path, unit] of units) {
-    if (!mayWriteUnit(caller, before, after, unit)) throw new AccessDenied(path, 'write');
+    if (!mayWriteUnit(caller, before, after, unit, links)) throw new AccessDenied(path, 'write');
+  }
+}
+
+/**
+ * Refuses, before anything is applied, writes that no state of the tree would allow: a guest's,
+ * and a user's into another user, another company, a table only administrators write, or a place
+ * outside the tree's tables. Costs the length of the paths, however big the update.
+ */
+export function checkWritePlaces(caller: Caller, tree: Tree, writes: readonly Write[]): void {
+  if (caller?.admin) return;
+  if (!caller) {
+    if (writes.length) throw new AccessDenied(joinPath(writes[0].segments), 'write');
+    return;
+  }
+  const company = companyOfUser(tree, caller.uid);
+  for (const { segments } of writes) {
+    const length = unitLength(segments);
+    // Shorter writes are judged by the records they turn out to touch.
+    if (length === null || segments.length < length) continue;
+    const refused =
+      segments[0] === 'user'
+        ? segments[1] !== caller.uid
+        : segments[0] !== 'data' ||
+          segments[1] !== company ||
+          !Object.prototype.hasOwnProperty.call(UNIT_DEPTH, segments[2]) ||
+          ADMIN_ONLY_TABLES.has(segments[2]);
+    if (refused) throw new AccessDenied(joinPath(segments.slice(0, length)), 'write');
   }
 }

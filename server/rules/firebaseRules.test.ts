@@ -204,7 +204,22 @@ function hostedWrite(who: string, values: Record<string, unknown>): boolean {
     );
     return changed.length > 0 && changed.every((key) => granted([...path, key]));
   };
-  return writes.every((w) => granted(w.segments));
+  // Every changed place of the new data passes its .validate, whatever granted the write.
+  const valid = (path: string[]): boolean => {
+    const now = getNode(after, path);
+    if (now === null || deepEqual(getNode(fixture, path), now)) return true;
+    const entry = ruleTrail(path).find(({ depth }) => depth === path.length);
+    const rule = entry?.node['.validate'];
+    const env = {
+      auth,
+      root: new Snapshot(fixture, []),
+      data: new Snapshot(fixture, path),
+      newData: new Snapshot(after, path),
+    };
+    if (typeof rule === 'string' && !evaluate(rule, env, entry!.vars)) return false;
+    return !isObjectNode(now) || Object.keys(now).every((key) => valid([...path, key]));
+  };
+  return writes.every((w) => granted(w.segments) && valid(w.segments));
 }
 
 describe('the hosted rules hold to the rules matrix', () => {

@@ -3,7 +3,7 @@
 // those rules cannot follow a key back to its answer and so decide otherwise (see server/README.md).
 import { normalizeValue, type Tree } from '#/platform/database/tree';
 
-import { type Caller } from './access';
+import { type Caller, MAX_TRANSCRIPT_LENGTH } from './access';
 
 export const fixture: Tree = normalizeValue({
   user: {
@@ -24,6 +24,7 @@ export const fixture: Tree = normalizeValue({
       record_session: {
         rA: { recorded_by: 'a1', is_shared: true, transcript: 't', session_name: 'A' },
         rP: { recorded_by: 'a1', is_shared: false, session_name: 'P' },
+        rT: { recorded_by: 'a1', is_shared: true, session_name: 'T' },
       },
       user_record_session: { a1: { own: { rA: true, rP: true } } },
       user_record_last_visit: { rA: { a1: '2024-01-01T00:00:00Z', a2: '2024-01-02T00:00:00Z' } },
@@ -250,10 +251,34 @@ export const WRITE_CASES: WriteCase[] = [
   ],
   ['the owner shares an answer', 'a1', { 'data/acme/record_session/rP/is_shared': true }, true],
   [
-    'a colleague fills the transcript of a shared answer',
+    'a colleague fills the missing transcript of a shared answer',
+    'a2',
+    { 'data/acme/record_session/rT/transcript': 'u' },
+    true,
+  ],
+  [
+    "a colleague replaces the owner's transcript",
     'a2',
     { 'data/acme/record_session/rA/transcript': 'u' },
-    true,
+    false,
+  ],
+  [
+    "a colleague deletes the owner's transcript",
+    'a2',
+    { 'data/acme/record_session/rA/transcript': null },
+    false,
+  ],
+  [
+    'a colleague fills a transcript with an object',
+    'a2',
+    { 'data/acme/record_session/rT/transcript': { words: 'x'.repeat(100) } },
+    false,
+  ],
+  [
+    'a colleague fills a transcript longer than any answer',
+    'a2',
+    { 'data/acme/record_session/rT/transcript': 'x'.repeat(MAX_TRANSCRIPT_LENGTH + 1) },
+    false,
   ],
   [
     'a colleague changes anything else',
@@ -284,6 +309,39 @@ export const WRITE_CASES: WriteCase[] = [
     true,
   ],
   ['a second rating of the same question', 'a2', rates('a2', 'rA', 'uA'), false, true],
+  [
+    'two ratings of the same question in one update',
+    'a2',
+    {
+      ...rates('a2', 'rA', 'uA2'),
+      'data/acme/rating/x3': rating({ rated_by: 'a2' }),
+      'data/acme/user_rating/a2/x3': true,
+      'data/acme/record_session_rating/rA/x3': true,
+      'data/acme/used_question_rating/uA2/x3': true,
+    },
+    false,
+    true,
+  ],
+  [
+    "an own answer listing another answer's used question",
+    'a2',
+    {
+      'data/acme/record_session/rQ': { recorded_by: 'a2', is_shared: true },
+      'data/acme/record_session_question/rQ/uA': true,
+    },
+    false,
+  ],
+  [
+    'one new used question under two own answers',
+    'a1',
+    {
+      'data/acme/used_question/uN/q1': true,
+      'data/acme/record_session_question/rP/uN': true,
+      'data/acme/record_session_question/rT/uN': true,
+    },
+    false,
+    true,
+  ],
   ['a rating of a private answer', 'a2', rates('a2', 'rP', 'uP'), false],
   ['a used question of another answer', 'a2', rates('a2', 'rA', 'uP'), false, true],
   [

@@ -61,6 +61,60 @@ describe('in-place writes', () => {
   });
 });
 
+/** A wide node that counts how often its keys are listed (a copy or an emptiness test does). */
+function countingNode(size: number) {
+  const target: Record<string, Tree> = {};
+  for (let i = 0; i < size; i++) target[`k${i}`] = i;
+  const counts = { listings: 0 };
+  const node = new Proxy(target, {
+    ownKeys: (t) => {
+      counts.listings += 1;
+      return Reflect.ownKeys(t);
+    },
+  });
+  return { node, counts };
+}
+
+describe('in-place writes into a wide node', () => {
+  test.each([
+    ['one new leaf', { 'wide/new': 1 }],
+    ['one deep leaf', { 'wide/k7/x': 2 }],
+    [
+      'many new leaves',
+      Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`wide/n${i}`, i])),
+    ],
+    ['deleting some', { 'wide/k1': null, 'wide/k2': null, 'wide/n': { m: 1 } }],
+  ])('%s: the node is never listed or copied, and "before" still answers', (_label, values) => {
+    const { node, counts } = countingNode(5000);
+    const writes = prepareUpdate([], values);
+    const applied = applyWritesInPlace({ wide: node } as Tree, writes);
+    const before = applied.before.at(['wide']);
+    for (const write of writes) {
+      const old = Number(write.segments[1].slice(1));
+      const expected = write.segments[1].startsWith('k') && old < 5000 ? old : null;
+      expect(getNode(before, [write.segments[1]])).toBe(expected);
+      expect(applied.before.at(write.segments)).toBe(write.segments.length === 2 ? expected : null);
+    }
+    expect(getNode(before, ['k4000'])).toBe(4000);
+    // The first deletion from a node learns its size once; nothing lists it per write.
+    const deletes = writes.some((w) => w.value === null);
+    expect(counts.listings).toBeLessThanOrEqual(deletes ? 1 : 0);
+    applied.undo();
+    expect(Object.keys(node)).toHaveLength(5000);
+  });
+
+  test('an old branch lists and compares like the node it stood for', () => {
+    const writes = prepareUpdate([], { 'wide/k1': null, 'wide/k2/n': 20, 'wide/k99': { n: 99 } });
+    const applied = applyWritesInPlace(original(), writes);
+    const before = applied.before.at(['wide']);
+    expect(before).toEqual(getNode(original(), ['wide']));
+    expect(JSON.parse(JSON.stringify(before))).toEqual(getNode(original(), ['wide']));
+    expect(Object.keys(before as object).sort()).toEqual(
+      Object.keys(getNode(original(), ['wide']) as object).sort(),
+    );
+  });
+});
+
 describe('reserved keys', () => {
   const names = [...RESERVED_KEYS];
 

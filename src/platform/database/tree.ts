@@ -365,25 +365,74 @@ export type InPlaceResult = {
   undo(): Tree;
 };
 
-const startsWith = (path: readonly string[], prefix: readonly string[]) =>
-  prefix.length <= path.length && prefix.every((key, i) => path[i] === key);
+/**
+ * Child counts of the server tree's nodes, learnt the first time a node loses a child and kept
+ * up to date by every in-place write after that. Enumerating a node of many keys to see whether it
+ * became empty costs as much as copying it.
+ */
+const childCounts = new WeakMap<object, number>();
+
+function childCount(node: Record<string, Node>): number {
+  let count = childCounts.get(node);
+  if (count === undefined) {
+    count = 0;
+    for (const _ in node) count++;
+    childCounts.set(node, count);
+  }
+  return count;
+}
+
+/** Sets (or, with undefined, removes) one child, keeping a learnt count right. */
+function putChild(node: Record<string, Node>, key: string, value: Node | undefined) {
+  const had = hasOwn(node, key);
+  if (value === undefined) {
+    if (!had) return;
+    delete node[key];
+  } else {
+    node[key] = value;
+    if (had) return;
+  }
+  const count = childCounts.get(node);
+  if (count !== undefined) childCounts.set(node, count + (value === undefined ? -1 : 1));
+}
+
+function isEmptyNode(node: Record<string, Node>): boolean {
+  if (childCount(node) !== 0) return false;
+  // A count gone wrong must never prune a node that still holds data.
+  for (const _ in node) return false;
+  return true;
+}
+
+/** The places one update writes, as a trie: a lookup costs the path's length, not the update's. */
+type WriteTrie = {
+  /** Index of the write at this place. */
+  write?: number;
+  /** A leaf that stood here where the writes needed a branch. */
+  displaced?: Node;
+  /** An object node stood here before the update (the tree holds no empty objects). */
+  existed: boolean;
+  children?: Map<string, WriteTrie>;
+  /** The view of the old node, made once. */
+  view?: Tree;
+};
 
 /**
  * Applies non-overlapping writes (as from prepareUpdate) by changing the tree's nodes in place:
  * copying a node with many children on every write would make big tables slow to write. Nobody
- * may keep references into the tree across commits; `undo` restores it exactly.
+ * may keep references into the tree across commits; `undo` restores it exactly. The work is
+ * linear in the size of the writes, however wide the nodes they go through.
  */
 export function applyWritesInPlace(tree: Tree, writes: readonly Write[]): InPlaceResult {
   let root = tree;
   const undoLog: (() => void)[] = [];
   const olds: Tree[] = [];
-  /** Leaves that stood where the writes needed branches, by path. */
-  const displaced: { segments: string[]; value: Tree }[] = [];
-  const restore = (node: Record<string, Node>, key: string, previous: Node | undefined) =>
-    undoLog.push(() => {
-      if (previous === undefined) delete node[key];
-      else node[key] = previous;
-    });
+  const trie: WriteTrie = { existed: isObjectNode(tree) };
+  if (tree !== null && !isObjectNode(tree)) trie.displaced = tree;
+  const put = (node: Record<string, Node>, key: string, value: Node | undefined) => {
+    const previous = childOf(node, key);
+    undoLog.push(() => putChild(node, key, previous));
+    putChild(node, key, value);
+  };
   const replaceRoot = (next: Tree) => {
     const previous = root;
     undoLog.push(() => {
@@ -400,53 +449,46 @@ export function applyWritesInPlace(tree: Tree, writes: readonly Write[]): InPlac
 
   // A write that fails part-way must not leave the writes before it in the tree.
   try {
-    for (const { segments, value } of writes) {
+    for (let w = 0; w < writes.length; w++) {
+      const { segments, value } = writes[w];
       // Checked here too, so that no caller can hand in a key that reaches a prototype.
       const bad = segments.find((key) => keyProblem(key) !== null);
       if (bad !== undefined)
         throw new Error(`Invalid path "${joinPath(segments)}": ${keyProblem(bad)}`);
       olds.push(getNode(root, segments));
+      let place = trie;
       if (segments.length === 0) {
+        place.write = w;
         replaceRoot(value);
         continue;
       }
-      if (!isObjectNode(root)) {
-        if (root !== null) displaced.push({ segments: [], value: root });
-        replaceRoot({});
-      }
+      if (!isObjectNode(root)) replaceRoot({});
       const trail: Record<string, Node>[] = [root as Record<string, Node>];
-      for (let i = 0; i < segments.length - 1; i++) {
+      for (let i = 0; i < segments.length; i++) {
         const node = trail[i];
         const child = childOf(node, segments[i]);
-        if (!isObjectNode(child)) {
-          if (child !== undefined)
-            displaced.push({ segments: segments.slice(0, i + 1), value: child });
-          restore(node, segments[i], child);
-          node[segments[i]] = {};
+        let next = place.children?.get(segments[i]);
+        if (!next) {
+          // First write through here: the node is as it was before the update.
+          next = { existed: isObjectNode(child) };
+          if (i < segments.length - 1 && child !== undefined && !isObjectNode(child))
+            next.displaced = child;
+          (place.children ??= new Map()).set(segments[i], next);
         }
+        place = next;
+        if (i === segments.length - 1) break;
+        if (!isObjectNode(child)) put(node, segments[i], {});
         trail.push(node[segments[i]] as Record<string, Node>);
       }
+      place.write = w;
       const last = segments[segments.length - 1];
       const parent = trail[trail.length - 1];
-      restore(parent, last, childOf(parent, last));
-      if (value === null) delete parent[last];
-      else parent[last] = value;
-      for (let i = trail.length - 1; i >= 1; i--) {
-        let empty = true;
-        for (const _ in trail[i]) {
-          empty = false;
-          break;
-        }
-        if (!empty) break;
-        restore(trail[i - 1], segments[i - 1], trail[i]);
-        delete trail[i - 1][segments[i - 1]];
-      }
-      let rootEmpty = true;
-      for (const _ in root as object) {
-        rootEmpty = false;
-        break;
-      }
-      if (rootEmpty) replaceRoot(null);
+      put(parent, last, value ?? undefined);
+      // Only a deletion can empty a node; a node's emptiness is known from its count.
+      if (value !== null) continue;
+      let i = trail.length - 1;
+      for (; i >= 1 && isEmptyNode(trail[i]); i--) put(trail[i - 1], segments[i - 1], undefined);
+      if (i === 0 && isEmptyNode(trail[0])) replaceRoot(null);
     }
   } catch (err) {
     undoAll();
@@ -455,26 +497,54 @@ export function applyWritesInPlace(tree: Tree, writes: readonly Write[]): InPlac
 
   const finalRoot = root;
   const beforeAt = (path: readonly string[]): Tree => {
-    for (const d of displaced) {
-      if (startsWith(path, d.segments)) return path.length === d.segments.length ? d.value : null;
+    let place = trie;
+    for (let depth = 0; ; depth++) {
+      if (place.displaced !== undefined) return depth === path.length ? place.displaced : null;
+      if (place.write !== undefined) return getNode(olds[place.write], path.slice(depth));
+      if (depth === path.length) break;
+      const next = place.children?.get(path[depth]);
+      // Nothing written at or below this place: it is as it was.
+      if (!next) return getNode(finalRoot, path);
+      place = next;
     }
-    const below: number[] = [];
-    for (let i = 0; i < writes.length; i++) {
-      const w = writes[i].segments;
-      if (startsWith(path, w)) return getNode(olds[i], path.slice(w.length));
-      if (startsWith(w, path)) below.push(i);
-    }
-    const now = getNode(finalRoot, path);
-    if (below.length === 0) return now;
-    // An ancestor of written places: rebuild it from the current node and the old children.
-    const rebuilt: Record<string, Node> = isObjectNode(now) ? { ...now } : {};
-    for (const key of new Set(below.map((i) => writes[i].segments[path.length]))) {
-      const child = beforeAt([...path, key]);
-      if (child === null) delete rebuilt[key];
-      else rebuilt[key] = child;
-    }
-    for (const _ in rebuilt) return rebuilt;
-    return null;
+    if (!place.existed) return null;
+    return (place.view ??= oldBranch(path, place));
+  };
+
+  /**
+   * An ancestor of written places as it was: the current node seen through the old children of
+   * the written keys. Nothing is copied; keys are listed only when someone enumerates them.
+   */
+  const oldBranch = (path: readonly string[], place: WriteTrie): Tree => {
+    const written = place.children!;
+    const now = () => getNode(finalRoot, path);
+    const child = (key: string): Node | undefined => {
+      if (written.has(key)) return beforeAt([...path, key]) ?? undefined;
+      return childOf(now(), key);
+    };
+    const keys = () => {
+      const current = now();
+      const out = isObjectNode(current) ? Object.keys(current).filter((k) => !written.has(k)) : [];
+      for (const key of written.keys()) if (child(key) !== undefined) out.push(key);
+      return out;
+    };
+    return new Proxy<Record<string, Node>>(
+      {},
+      {
+        get: (_target, key) => (typeof key === 'string' ? child(key) : undefined),
+        has: (_target, key) => typeof key === 'string' && child(key) !== undefined,
+        ownKeys: () => keys(),
+        getOwnPropertyDescriptor: (_target, key) => {
+          const value = typeof key === 'string' ? child(key) : undefined;
+          return value === undefined
+            ? undefined
+            : { value, writable: false, enumerable: true, configurable: true };
+        },
+        set: () => false,
+        deleteProperty: () => false,
+        defineProperty: () => false,
+      },
+    );
   };
 
   return {
