@@ -8,6 +8,7 @@ import { type AppStore, restoreSavedState } from '#/app/store/createStore';
 import { type AppDispatch, type GetState } from '#/app/store/types';
 
 import { startNetworkWatcher } from '../network/networkWatcher';
+import { startSessionWatcher } from '../session/sessionWatcher';
 import { type LifecycleOperations, STARTUP_LISTENERS } from './lifecycleOperations';
 import { prepareVoice } from './prepareVoice';
 import { runOperation } from './runOperation';
@@ -88,10 +89,12 @@ export async function startApp({
     });
   }
   const stopWatcher = runStartupSteps(store.dispatch, store.getState, services, operations);
+  const stopSession = startSessionWatcher(store, services);
   return {
     persister,
     stop() {
       stopWatcher();
+      stopSession();
       stopHidden();
       persister?.stop();
     },

@@ -94,8 +94,8 @@ export const applyUserRecordCompany =
     const to = companyOf(record);
     if (from === to) return false;
     log.info('company changed', from, '->', to);
-    dispatch(profileCompanyChanged(to));
     dispatch(leaveCompanyScope());
+    dispatch(profileCompanyChanged(to));
     dispatch(restartCompanyListeners(onDone));
     dispatch(showNotificationPopup(companyChangeText(from, to), COMPANY_TITLE));
     return true;
