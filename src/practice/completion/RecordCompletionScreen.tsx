@@ -12,7 +12,8 @@ import { useStore } from 'react-redux';
 
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
-import { selectCompany } from '#/data/account/profileSlice';
+import { SAVE_ANSWERS_REASON } from '#/data/account/loginReasons';
+import { selectCompany, selectUid } from '#/data/account/profileSlice';
 import { saveNewRecordSession } from '#/practice/sessions/saveRecordSession';
 import {
   addRecordToTempSessionList,
@@ -61,6 +62,7 @@ export function RecordCompletionScreen() {
   const record = useAppSelector((state) => state.tempRecord.record);
   const tempRecords = useAppSelector((state) => state.tempRecord.tempRecords);
   const company = useAppSelector(selectCompany);
+  const uid = useAppSelector(selectUid);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const later = useTimers();
@@ -101,12 +103,27 @@ export function RecordCompletionScreen() {
       />
     );
     listView.current = view;
+    // Saving needs an account: offered here, not only behind a row's Save.
+    const logIn = store.getState().profile.user.uid
+      ? []
+      : [
+          {
+            text: 'Log in',
+            subText: 'to save them',
+            onPress: () => {
+              listView.current = null;
+              returnToList.current = true;
+              navigation.push('login', { reason: SAVE_ANSWERS_REASON });
+            },
+          },
+        ];
     ModalDialog.show({
       title: `You have ${count} unsaved ${sessionsWord(count)}`,
       view,
       dialogStyle: { height: Math.round(height * 0.6) },
       contentStyle: styles.listContent,
       buttons: [
+        ...logIn,
         {
           text: 'Continue',
           subText: `Unsaved ${sessionsWord(count)} will be deleted`,
@@ -151,7 +168,7 @@ export function RecordCompletionScreen() {
     returnToList.current = fromList;
     if (!store.getState().profile.user.uid) {
       hideList();
-      navigation.push('login');
+      navigation.push('login', { reason: SAVE_ANSWERS_REASON });
       return;
     }
     chosen.current = item;
@@ -209,9 +226,12 @@ export function RecordCompletionScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // An answer recorded in one partition cannot be saved into another: when the user comes back
+  // signed in to another company, it goes. Being signed out (by the user or by the backend) is
+  // no company change: the answers stay for the next sign-in.
   const seenCompany = useRef(company);
   useEffect(() => {
-    if (seenCompany.current === company) return;
+    if (!uid || seenCompany.current === company) return;
     seenCompany.current = company;
     later(
       () =>
@@ -228,7 +248,17 @@ export function RecordCompletionScreen() {
       COMPANY_ALERT_MS,
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [company]);
+  }, [company, uid]);
+
+  // Back from the login opened by the list: the list again, now with its saving.
+  const seenUid = useRef(uid);
+  useEffect(() => {
+    const signedInNow = Boolean(uid) && !seenUid.current;
+    seenUid.current = uid;
+    if (signedInNow && returnToList.current && unsavedAnswers(temporaryRecords()).length > 0)
+      later(showList, DIALOG_GAP_MS);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [uid]);
 
   // --- buttons ---
 
