@@ -11,6 +11,7 @@ import { startNetworkWatcher } from '../network/networkWatcher';
 import { startSessionWatcher } from '../session/sessionWatcher';
 import { type LifecycleOperations, STARTUP_LISTENERS } from './lifecycleOperations';
 import { prepareVoice } from './prepareVoice';
+import { recoverAfterReload } from './reloadRecovery';
 import { runOperation } from './runOperation';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -90,6 +91,9 @@ export async function startApp({
   }
   const stopWatcher = runStartupSteps(store.dispatch, store.getState, services, operations);
   const stopSession = startSessionWatcher(store, services);
+  recoverAfterReload(store.dispatch, store.getState, services).catch((error: unknown) =>
+    log.error('reload recovery failed', error),
+  );
   return {
     persister,
     stop() {
