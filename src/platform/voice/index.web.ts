@@ -14,6 +14,7 @@ import { createEmitter } from './emitter';
 import { createLiveTranscripts, type LiveTranscription } from './liveTranscription';
 import { RECORDER_PROCESSOR_NAME, RECORDER_WORKLET_SOURCE } from './recorderWorklet';
 import {
+  type InterruptedRecording,
   recordFileUri,
   type RecordingFinishedPayload,
   type VoiceEvents,
@@ -55,6 +56,7 @@ export type WebVoiceOptions = VoiceRecognitionOptions & {
 };
 
 export type WebVoiceRecognition = VoiceRecognition & {
+  interruptedRecording(recordKey: string): Promise<InterruptedRecording | null>;
   /** Settles when every chunk received so far is in device storage. */
   whenWritten(): Promise<void>;
   /** Settles when the leftovers of recordings cut off by a closed page are gone. */
