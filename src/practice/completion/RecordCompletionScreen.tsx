@@ -179,6 +179,8 @@ export function RecordCompletionScreen() {
   const saveOutcome = () => {
     dispatch(hideSpinnerPopup());
     const { error } = store.getState().recordedSession;
+    // Signed out meanwhile (the backend ended the session): its own message says what to do.
+    if (error && !store.getState().profile.user.uid) return;
     if (error) {
       nameDialog.current?.show();
       alert('Error', error);
@@ -254,6 +256,7 @@ export function RecordCompletionScreen() {
   const seenUid = useRef(uid);
   useEffect(() => {
     const signedInNow = Boolean(uid) && !seenUid.current;
+    if (!uid && seenUid.current) nameDialog.current?.hide();
     seenUid.current = uid;
     if (signedInNow && returnToList.current && unsavedAnswers(temporaryRecords()).length > 0)
       later(showList, DIALOG_GAP_MS);
