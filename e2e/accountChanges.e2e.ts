@@ -184,6 +184,8 @@ test.describe('account changes', () => {
     await expect(page.getByTestId('login-reason')).toHaveText(
       'Your session has ended. Please log in again.',
     );
+    await page.waitForTimeout(400);
+    await snap(page, 'login-session-ended');
     await logIn(page, email);
     // Back on "Good job!", with the answer still there to save, and offered.
     await expect(page.getByText('Good job!', { exact: true })).toBeVisible();
@@ -232,6 +234,8 @@ test.describe('account changes', () => {
     await expect(page.getByTestId('login-reason')).toHaveText(
       'Log in or sign up to save your answers',
     );
+    await expect(page.getByTestId('record-completion')).toBeHidden();
+    await page.waitForTimeout(400);
     await snap(page, 'login-with-reason-small');
     const email = uniqueEmail('guest');
     await tap(page, page.getByText('SignUp →'));
@@ -263,6 +267,7 @@ test.describe('account changes', () => {
     await tap(page, page.getByTestId('completion-home'));
     const dialog = page.getByTestId('modal-dialog');
     await expect(dialog.getByText('Log in', { exact: true })).toBeVisible();
+    await snap(page, 'unsaved-list-guest');
     await tap(page, dialog.getByText('Continue', { exact: true }));
     await expect(page.getByText(GUEST_CATEGORY, { exact: true })).toBeVisible();
     await page.waitForTimeout(1500);

@@ -42,7 +42,7 @@ describe('a session ended by the backend', () => {
     expect(w.getState().profile.user.uid).toBe('');
     expect(w.getState().profile.user.company).toBe(DEFAULT_COMPANY);
     expect(ModalDialog.current()).toMatchObject({ message: SESSION_ENDED_TEXT });
-    expect(ModalDialog.current()?.buttons?.map((b) => b.text)).toEqual(['Log in', 'Not now']);
+    expect(ModalDialog.current()?.buttons?.map((b) => b.text)).toEqual(['Not now', 'Log in']);
     expect(w.getState().tempRecord.tempRecords.map((r) => r.key)).toEqual(['t1']);
     ModalDialog.hide();
 
@@ -50,7 +50,7 @@ describe('a session ended by the backend', () => {
     await w.signIn();
     jest.advanceTimersByTime(OFFER_DELAY_MS);
     expect(ModalDialog.current()).toMatchObject({ message: unsavedOfferText(1) });
-    expect(ModalDialog.current()?.buttons?.map((b) => b.text)).toEqual(['Save', 'Later']);
+    expect(ModalDialog.current()?.buttons?.map((b) => b.text)).toEqual(['Later', 'Save']);
     w.stop();
   });
 

@@ -40,8 +40,8 @@ export const endSessionEndedElsewhere =
   (dispatch: AppDispatch): void => {
     dispatch(clearSignedInUser());
     alert(SESSION_ENDED_TITLE, SESSION_ENDED_TEXT, [
-      { text: 'Log in', onPress: () => goTo('login', { reason: SESSION_ENDED_TEXT }) },
       { text: 'Not now' },
+      { text: 'Log in', onPress: () => goTo('login', { reason: SESSION_ENDED_TEXT }) },
     ]);
   };
 
@@ -69,11 +69,8 @@ export function startSessionWatcher(
     const count = unsavedAnswers(getState().tempRecord.tempRecords).length;
     if (count === 0 || !getState().profile.user.uid) return;
     alert(UNSAVED_TITLE, unsavedOfferText(count), [
-      {
-        text: 'Save',
-        onPress: () => goTo('recordCompletion', { showRemainRecords: true }),
-      },
       { text: 'Later' },
+      { text: 'Save', onPress: () => goTo('recordCompletion', { showRemainRecords: true }) },
     ]);
   };
 
