@@ -196,11 +196,7 @@ test.describe('account changes', () => {
     await tap(page, dialog.getByText('Save', { exact: true }));
     await expect(dialog.getByTestId('unsaved-row-1')).toBeVisible();
     await tap(page, dialog.getByTestId('unsaved-row-1-save'));
-    await page.getByTestId('session-name-input').fill('Before the reset');
-    await tap(page, page.getByTestId('session-name-ok'));
-    await expect(page.getByTestId('notification-popup')).toContainText('saved', {
-      timeout: 30_000,
-    });
+    await nameAndSave(page, 'Before the reset');
     await context.close();
   });
 
@@ -246,11 +242,7 @@ test.describe('account changes', () => {
     await tap(page, page.getByTestId('signup-submit'));
     await expect(page.getByText('Good job!', { exact: true })).toBeVisible({ timeout: 20_000 });
     await tap(page, page.getByTestId('completion-save'));
-    await page.getByTestId('session-name-input').fill('After signing up');
-    await tap(page, page.getByTestId('session-name-ok'));
-    await expect(page.getByTestId('notification-popup')).toContainText('saved', {
-      timeout: 30_000,
-    });
+    await nameAndSave(page, 'After signing up');
     await context.close();
   });
 
@@ -360,4 +352,11 @@ async function rateFirstQuestion(page: Page) {
   else await tap(page, page.getByTestId('sa-row-1-rating-yes'));
   await tap(page, page.getByText('CONTINUE', { exact: true }));
   await expect(page.getByText('Good job!', { exact: true })).toBeVisible();
+}
+
+/** Names the answer in the name dialog and waits for the saved note. */
+async function nameAndSave(page: Page, name: string) {
+  await page.getByTestId('session-name-input').fill(name);
+  await tap(page, page.getByTestId('session-name-ok'));
+  await expect(page.getByTestId('notification-popup')).toContainText('saved', { timeout: 30_000 });
 }
