@@ -56,10 +56,11 @@ test.describe('account changes', () => {
   }
 
   /** An account made in the backend, signed in on the login screen the app opens with. */
-  async function signIn(page: Page, email = uniqueEmail('moves')) {
+  async function signIn(page: Page, company = '_DEFAULT_') {
+    const email = uniqueEmail('moves');
     const session = await backend.signUp(email, PASSWORD);
     backend.tree.update({
-      [`user/${session.uid}`]: { email, fullname: 'Mo Ves', is_admin: false, company: '_DEFAULT_' },
+      [`user/${session.uid}`]: { email, fullname: 'Mo Ves', is_admin: false, company },
     });
     await logIn(page, email);
     await dismissCoachMark(page, 'onboarding-home');
@@ -116,9 +117,7 @@ test.describe('account changes', () => {
 
   test('Log Out leaves nothing of the company on screen and listens as a guest', async () => {
     const { context, page } = await newDevice(SMALL_PHONE);
-    const { uid } = await signIn(page);
-    moveTo(uid, COMPANY);
-    await closeNotice(page, 'You are now in Harborlabs');
+    await signIn(page, COMPANY);
     await expect(page.getByText(COMPANY_CATEGORY, { exact: true })).toBeVisible();
 
     await tap(page, page.getByTestId('navbar-menu'));
@@ -258,7 +257,10 @@ test.describe('account changes', () => {
     await rateFirstQuestion(page);
     await tap(page, page.getByTestId('completion-home'));
     const dialog = page.getByTestId('modal-dialog');
-    await expect(dialog.getByText('Log in', { exact: true })).toBeVisible();
+    await expect(dialog.getByTestId('unsaved-login')).toContainText(
+      'Log in or sign up to save your answers',
+    );
+    await expect(dialog.getByTestId('unsaved-login-button')).toBeInViewport({ ratio: 1 });
     await snap(page, 'unsaved-list-guest');
     await tap(page, dialog.getByText('Continue', { exact: true }));
     await expect(page.getByText(GUEST_CATEGORY, { exact: true })).toBeVisible();

@@ -91,39 +91,42 @@ export function RecordCompletionScreen() {
       resetHomeSoon();
       return;
     }
+    // Saving needs an account: offered here, not only behind a row's Save.
+    const signedOut = !store.getState().profile.user.uid;
+    const logIn = () => {
+      hideList();
+      listView.current = null;
+      returnToList.current = true;
+      navigation.push('login', { reason: SAVE_ANSWERS_REASON });
+    };
     const view = (
-      <UnsavedSessionsList
-        onDelete={(item) => void dispatch(deleteTempRecordFromSessionList(item, true))}
-        onPlay={(item) => {
-          dispatch(updateTemporaryRecordSession(item));
-          hideList();
-          navigation.push('replayRecord');
-        }}
-        onSave={(item) => startSaving(item, true)}
-      />
+      <View style={styles.listContent}>
+        {signedOut ? (
+          <View style={styles.loginRow} testID="unsaved-login">
+            <Text style={styles.loginText} maxFontSizeMultiplier={1}>
+              {SAVE_ANSWERS_REASON}
+            </Text>
+            <Button label="Log in" onPress={logIn} testID="unsaved-login-button" />
+          </View>
+        ) : null}
+        <UnsavedSessionsList
+          onDelete={(item) => void dispatch(deleteTempRecordFromSessionList(item, true))}
+          onPlay={(item) => {
+            dispatch(updateTemporaryRecordSession(item));
+            hideList();
+            navigation.push('replayRecord');
+          }}
+          onSave={(item) => startSaving(item, true)}
+        />
+      </View>
     );
     listView.current = view;
-    // Saving needs an account: offered here, not only behind a row's Save.
-    const logIn = store.getState().profile.user.uid
-      ? []
-      : [
-          {
-            text: 'Log in',
-            subText: 'to save them',
-            onPress: () => {
-              listView.current = null;
-              returnToList.current = true;
-              navigation.push('login', { reason: SAVE_ANSWERS_REASON });
-            },
-          },
-        ];
     ModalDialog.show({
       title: `You have ${count} unsaved ${sessionsWord(count)}`,
       view,
       dialogStyle: { height: Math.round(height * 0.6) },
       contentStyle: styles.listContent,
       buttons: [
-        ...logIn,
         {
           text: 'Continue',
           subText: `Unsaved ${sessionsWord(count)} will be deleted`,
@@ -257,6 +260,8 @@ export function RecordCompletionScreen() {
   useEffect(() => {
     const signedInNow = Boolean(uid) && !seenUid.current;
     if (!uid && seenUid.current) nameDialog.current?.hide();
+    // The list offers Log in only while signed out.
+    if (Boolean(uid) !== Boolean(seenUid.current) && isListShown()) showList();
     seenUid.current = uid;
     if (signedInNow && returnToList.current && unsavedAnswers(temporaryRecords()).length > 0)
       later(showList, DIALOG_GAP_MS);
@@ -394,4 +399,18 @@ const styles = StyleSheet.create({
   gridButton: { width: '48%', minHeight: 56 },
   footer: { paddingHorizontal: 24, paddingTop: 8 },
   listContent: { flex: 1 },
+  loginRow: {
+    alignItems: 'center',
+    gap: 10,
+    paddingBottom: 14,
+    marginBottom: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.rule,
+  },
+  loginText: {
+    color: colors.navy,
+    fontSize: 15,
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+  },
 });
