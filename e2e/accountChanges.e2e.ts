@@ -124,6 +124,8 @@ test.describe('account changes', () => {
     await tap(page, page.getByTestId('drawer-logout'));
     await expect(page.getByTestId('drawer-profile')).toHaveText('AccountLogin');
     await page.keyboard.press('Escape');
+    await expect(page.getByTestId('drawer-profile')).not.toBeInViewport();
+    await page.waitForTimeout(400);
     await expect(page.getByText(GUEST_CATEGORY, { exact: true })).toBeVisible();
     await expect(page.getByText(COMPANY_CATEGORY, { exact: true })).toHaveCount(0);
     await snap(page, 'logged-out-home-small');
