@@ -85,28 +85,35 @@ test.describe('account changes', () => {
     await expect(notice(page)).toHaveCount(0);
   }
 
+  /** The move's message, looked at and closed; then only the new partition's categories. */
+  async function expectMoved(page: Page, text: string, shot: string, category: string) {
+    await expect(notice(page)).toContainText(text);
+    await snap(page, shot);
+    await closeNotice(page, text);
+    await expect(page.getByText(category, { exact: true })).toBeVisible();
+    const other = category === COMPANY_CATEGORY ? GUEST_CATEGORY : COMPANY_CATEGORY;
+    await expect(page.getByText(other, { exact: true })).toHaveCount(0);
+  }
+
   test('a move into a company and out of it: while the app runs and while it is closed', async () => {
     const { context, page } = await newDevice();
     const { uid } = await signIn(page);
     await expect(page.getByText(GUEST_CATEGORY, { exact: true })).toBeVisible();
 
     moveTo(uid, COMPANY);
-    await expect(notice(page)).toContainText('You are now in Harborlabs');
-    await snap(page, 'company-moved-in');
-    await closeNotice(page, 'You are now in Harborlabs');
-    await expect(page.getByText(COMPANY_CATEGORY, { exact: true })).toBeVisible();
-    await expect(page.getByText(GUEST_CATEGORY, { exact: true })).toHaveCount(0);
+    await expectMoved(page, 'You are now in Harborlabs', 'company-moved-in', COMPANY_CATEGORY);
 
     // Removed from the company while the app is closed: the next start says so.
     await page.close();
     moveTo(uid, '_DEFAULT_');
     const again = await context.newPage();
     await again.goto(backend.url);
-    await expect(notice(again)).toContainText('You are no longer in Harborlabs');
-    await snap(again, 'company-moved-out-at-start');
-    await closeNotice(again, 'You are no longer in Harborlabs');
-    await expect(again.getByText(GUEST_CATEGORY, { exact: true })).toBeVisible();
-    await expect(again.getByText(COMPANY_CATEGORY, { exact: true })).toHaveCount(0);
+    await expectMoved(
+      again,
+      'You are no longer in Harborlabs',
+      'company-moved-out-at-start',
+      GUEST_CATEGORY,
+    );
     // Told once: a reload brings no second message.
     await again.reload();
     await expect(again.getByText(GUEST_CATEGORY, { exact: true })).toBeVisible();
