@@ -2,7 +2,12 @@ import { createTestStore } from '#/app/testing/createTestStore';
 import { type VoiceRecognition } from '#/platform/voice/types';
 import { type TemporaryRecord } from '#/practice/sessions/types';
 
-import { INTERRUPTED_TEXT, LOST_SCENE_TEXT, recoverAfterReload } from './reloadRecovery';
+import {
+  INTERRUPTED_TEXT,
+  LOST_SCENE_TEXT,
+  recoverAfterReload,
+  UNSAVED_KEPT_TEXT,
+} from './reloadRecovery';
 
 const RECORDING: TemporaryRecord = {
   key: 'k1',
@@ -60,5 +65,15 @@ describe('after a reload', () => {
     }
     expect(state.notificationPopup.show).toBe(texts.length > 0);
     if (texts.length > 0) expect(state.notificationPopup.text).toBe(texts.join('\n\n'));
+  });
+
+  test('a lost answer screen whose answer is not saved says where the answer is', async () => {
+    const answer = { ...RECORDING, audio_url: 'idb://documents/k1.wav', completed: true };
+    const h = createTestStore({
+      preloadedState: { tempRecord: { tempRecords: [answer], record: answer, recording: null } },
+    });
+    await recoverAfterReload(h.dispatch, h.getState, h.services, () => 'recordCompletion');
+    expect(h.getState().notificationPopup.text).toBe(`${LOST_SCENE_TEXT} ${UNSAVED_KEPT_TEXT}`);
+    expect(h.getState().tempRecord.tempRecords).toEqual([answer]);
   });
 });

@@ -4,6 +4,7 @@ import { takeLostScene } from '#/app/navigation/linking';
 import { showNotificationPopup } from '#/app/popups/notificationPopupSlice';
 import { type Services } from '#/app/services';
 import { type AppDispatch, type GetState } from '#/app/store/types';
+import { unsavedAnswers } from '#/practice/completion/unsavedAnswers';
 import { tempRecordAdd, tempRecordRecording } from '#/practice/sessions/tempRecordSlice';
 
 export const RELOAD_TITLE = 'After the reload';
@@ -11,6 +12,7 @@ export const INTERRUPTED_TEXT =
   'Your last recording was interrupted. It is kept under unsaved answers.';
 export const LOST_SCENE_TEXT =
   'The screen you were on could not be opened again after the reload, so the app started at home.';
+export const UNSAVED_KEPT_TEXT = 'Answers you had not saved are kept under unsaved answers.';
 
 export async function recoverAfterReload(
   dispatch: AppDispatch,
@@ -36,6 +38,9 @@ export async function recoverAfterReload(
   }
   const scene = lostScene();
   // The interrupted recording already tells why the recording screen is gone.
-  if (scene && !(scene === 'record' && texts.length > 0)) texts.push(LOST_SCENE_TEXT);
+  if (scene && !(scene === 'record' && texts.length > 0)) {
+    const kept = texts.length === 0 && unsavedAnswers(getState().tempRecord.tempRecords).length > 0;
+    texts.push(kept ? `${LOST_SCENE_TEXT} ${UNSAVED_KEPT_TEXT}` : LOST_SCENE_TEXT);
+  }
   if (texts.length > 0) dispatch(showNotificationPopup(texts.join('\n\n'), RELOAD_TITLE));
 }
