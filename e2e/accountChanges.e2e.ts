@@ -272,7 +272,8 @@ test.describe('account changes', () => {
     await expect(dialog.getByTestId('unsaved-login-button')).toBeInViewport({ ratio: 1 });
     await snap(page, 'unsaved-list-guest');
     await tap(page, dialog.getByText('Continue', { exact: true }));
-    await expect(page.getByText(GUEST_CATEGORY, { exact: true })).toBeVisible();
+    await expect(page.getByTestId('record-completion')).toHaveCount(0);
+    await expect(page.getByTestId('category-cat_job_interview')).toBeVisible();
     await page.waitForTimeout(1500);
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
     await context.close();
