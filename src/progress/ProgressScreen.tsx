@@ -18,6 +18,7 @@ import { listenToOwnRecordSessions } from '#/practice/sessions/recordSessionMirr
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { SignInNotice } from '#/screens/common/SignInNotice';
 import { colors, fonts } from '#/screens/common/theme';
 
 import { answerPointsOf, categoryOfObjection, inCategory } from './answerPoints';
@@ -136,7 +137,7 @@ export function ProgressScreen() {
   const chartWidth = windowWidth - 2 * CARD_MARGIN - 2 * CARD_PADDING;
   let content;
   if (!uid) {
-    content = <Text style={styles.empty}>{NOT_SIGNED_IN_TEXT}</Text>;
+    content = <SignInNotice />;
   } else {
     content = (
       <ScrollView contentContainerStyle={styles.scroll} testID="progress-scroll">

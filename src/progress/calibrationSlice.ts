@@ -35,6 +35,7 @@ export const calibrationSlice: SliceDefinition<CalibrationState> = {
   initialState: initialCalibrationState,
   reducer: calibrationReducer,
   restore: { kind: 'whole' },
+  leaveCompany: () => initialCalibrationState,
 };
 
 /** The stored ratings of one answer, when they were read for `uid`. */

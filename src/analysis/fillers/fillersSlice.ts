@@ -98,4 +98,5 @@ export const fillersSlice: SliceDefinition<FillersState> = {
   reducer: fillersReducer,
   // A save cannot survive a restart: its progress and error are this slice's loading and error.
   restore: { kind: 'restored', forced: { savingFillers: false, saveFillersError: null } },
+  leaveCompany: () => initialFillersState,
 };

@@ -85,6 +85,22 @@ function rebuild(route: LinkRoute, store: LinkingStore): SceneRoute | null {
     : { name: scene, params: { category: { key: category.key, name: category.name } } };
 }
 
+/** Scenes the home screen stands in for without a word: it opens the login itself. */
+const QUIET_STAND_INS: ReadonlySet<string> = new Set<StackScene>([
+  'login',
+  'signup',
+  'resetPassword',
+]);
+
+let lostScene: StackScene | null = null;
+
+/** The scene an address named that could not be rebuilt (once; null when none). */
+export function takeLostScene(): StackScene | null {
+  const scene = lostScene;
+  lostScene = null;
+  return scene;
+}
+
 /** The navigation state for an address; the home screen for one that cannot be rebuilt. */
 export function stateFromPath(path: string, store: LinkingStore): LinkState {
   const parsed = defaultStateFromPath(path, linkingConfig);
@@ -96,7 +112,10 @@ export function stateFromPath(path: string, store: LinkingStore): LinkState {
       continue;
     }
     const rebuilt = rebuild(route, store);
-    if (rebuilt === null) return HOME;
+    if (rebuilt === null) {
+      if (isStackScene(route.name) && !QUIET_STAND_INS.has(route.name)) lostScene = route.name;
+      return HOME;
+    }
     routes.push(rebuilt);
   }
   if (routes[0]?.name !== 'drawer') routes.unshift(HOME.routes[0]);

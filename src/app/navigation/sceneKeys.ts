@@ -57,7 +57,8 @@ export type SceneParamList = {
   drawer: NavigatorScreenParams<DrawerParamList> | undefined;
   categories: undefined;
   record: RecordParams;
-  login: undefined;
+  /** `reason`: why an account is asked for, shown above the form. */
+  login: { reason?: string } | undefined;
   signup: undefined;
   resetPassword: undefined;
   /** Opened without a category; the category picker hands its choice back here. */

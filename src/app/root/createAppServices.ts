@@ -15,6 +15,7 @@ import { alert } from '#/screens/common/ModalDialog';
 
 import { lazyVoiceRecognition } from './lazyVoice';
 import { loadOnce } from './loadOnce';
+import { watchTokenRefusals } from './tokenRefusals';
 
 const DEFAULT_BACKEND_URL = 'http://127.0.0.1:8787';
 
@@ -49,6 +50,10 @@ export function createAppServices(): Services {
   const deviceFiles = createDeviceFiles();
   const auth = createAuth({ backendUrl, storage, log });
   const getIdToken = (forceRefresh?: boolean) => auth.getIdToken(forceRefresh);
+  // Every adapter reaches the backend through the global fetch.
+  globalThis.fetch = watchTokenRefusals(globalThis.fetch.bind(globalThis), backendUrl, () => {
+    auth.getIdToken(true).catch((error: unknown) => log.warn('the session was refused', error));
+  });
   return {
     log,
     backendUrl,

@@ -11,7 +11,7 @@ import {
 
 import { loadOnce } from './loadOnce';
 
-type Method = Exclude<keyof VoiceRecognition, 'addListener'>;
+type Method = Exclude<keyof VoiceRecognition, 'addListener' | 'interruptedRecording'>;
 
 export function lazyVoiceRecognition(load: () => Promise<VoiceRecognition>): VoiceRecognition {
   const voice = loadOnce(load);
@@ -29,6 +29,8 @@ export function lazyVoiceRecognition(load: () => Promise<VoiceRecognition>): Voi
     submitRecordToVoiceRecognitionService: call('submitRecordToVoiceRecognitionService'),
     deleteRecord: call('deleteRecord'),
     cleanRealtimeRecognitionTask: call('cleanRealtimeRecognitionTask'),
+    interruptedRecording: (recordKey) =>
+      voice().then((loaded) => loaded.interruptedRecording?.(recordKey) ?? null),
     addListener<E extends VoiceEventName>(event: E, listener: (payload: VoiceEvents[E]) => void) {
       let remove: (() => void) | null = null;
       let removed = false;

@@ -8,8 +8,10 @@ import { type AppStore, restoreSavedState } from '#/app/store/createStore';
 import { type AppDispatch, type GetState } from '#/app/store/types';
 
 import { startNetworkWatcher } from '../network/networkWatcher';
+import { startSessionWatcher } from '../session/sessionWatcher';
 import { type LifecycleOperations, STARTUP_LISTENERS } from './lifecycleOperations';
 import { prepareVoice } from './prepareVoice';
+import { recoverAfterReload } from './reloadRecovery';
 import { runOperation } from './runOperation';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -88,10 +90,15 @@ export async function startApp({
     });
   }
   const stopWatcher = runStartupSteps(store.dispatch, store.getState, services, operations);
+  const stopSession = startSessionWatcher(store, services);
+  recoverAfterReload(store.dispatch, store.getState, services).catch((error: unknown) =>
+    log.error('reload recovery failed', error),
+  );
   return {
     persister,
     stop() {
       stopWatcher();
+      stopSession();
       stopHidden();
       persister?.stop();
     },

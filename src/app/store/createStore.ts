@@ -17,6 +17,7 @@ import { withExtraArgument } from 'redux-thunk';
 
 import { type Services } from '#/app/services';
 
+import { companyScopeLeft } from './companyScope';
 import { initialRootState } from './restoreState';
 import { sliceDefinitions } from './slices';
 import { type AppDispatch, type RootState } from './types';
@@ -51,6 +52,16 @@ const sliceReducers = Object.fromEntries(
   Object.entries(sliceDefinitions).map(([key, definition]) => [key, definition.reducer]),
 ) as { [K in keyof typeof sliceDefinitions]: (typeof sliceDefinitions)[K]['reducer'] };
 
+/** Every slice with a `leaveCompany` rule takes the value it gives. */
+function leaveCompany(state: RootState): RootState {
+  const next = { ...state } as Record<string, unknown>;
+  for (const [key, definition] of Object.entries(sliceDefinitions)) {
+    const rule = (definition as { leaveCompany?: (value: unknown) => unknown }).leaveCompany;
+    if (rule) next[key] = rule(next[key]);
+  }
+  return next as RootState;
+}
+
 /** Each preloaded slice laid over its initial value, so a test names only the fields it needs. */
 function mergePreloaded(preloaded: PreloadedState = {}): RootState {
   const state = initialRootState() as Record<string, unknown>;
@@ -84,7 +95,8 @@ export function createAppStore({
       if (pending.length < MAX_ACTIONS_BEFORE_RESTORE) pending.push(action);
       else pending = null;
     }
-    return slices(state, action);
+    const next = slices(state, action);
+    return companyScopeLeft.match(action) ? leaveCompany(next) : next;
   };
 
   // No serializability or immutability checks: the spinner holds a callback, and the store

@@ -14,4 +14,9 @@ export type SliceDefinition<S> = {
   initialState: S;
   reducer: (state: S | undefined, action: UnknownAction) => S;
   restore: RestoreRule<S>;
+  /**
+   * The slice's value once the app leaves the company partition it was filled from
+   * (`company_scope_left`); absent for slices that hold nothing of a company.
+   */
+  leaveCompany?: (state: S) => S;
 };

@@ -325,21 +325,30 @@ describe('profile', () => {
     });
   });
 
-  test('logoutUser clears the user’s state but keeps the content', async () => {
-    const { dispatch, getState, auth } = await signedIn();
-    const { categories } = getState().category;
-    const { objections } = getState().objection;
+  test('logoutUser clears the user’s state and listens as a guest', async () => {
+    const { dispatch, getState, auth, database } = await signedIn();
+    await database.ref('data/acme/category/c1/name').set('Acme pricing');
+    await settle(database);
+    expect(getState().category.categories.map((c) => c.name)).toContain('Acme pricing');
     const completion = jest.fn();
     await dispatch(logoutUser(completion));
     expect(completion).toHaveBeenCalled();
     expect(auth.currentUser()).toBeNull();
-    const state = getState();
+    let state = getState();
     expect(state.profile.completedRecordCount).toBe(0);
     expect(state.profile.user).toEqual(emptyUser);
-    expect(state.category.categories).toEqual(
-      categories.map((c) => ({ ...c, customObjectionKeys: [] })),
+    expect(state.category.categories.map((c) => c.name)).not.toContain('Acme pricing');
+    await settle(database);
+    state = getState();
+    // The guest content of the default partition, without anyone's own questions.
+    expect(state.category.categories.map((c) => c.name).sort()).toEqual(['Price', 'Timing']);
+    expect(state.category.categories.every((c) => (c.customObjectionKeys ?? []).length === 0)).toBe(
+      true,
     );
-    expect(state.objection.objections).toBe(objections);
+    // A change in the company's partition no longer reaches the store.
+    await database.ref('data/acme/category/c2/name').set('Acme timing');
+    await settle(database);
+    expect(getState().category.categories.map((c) => c.name)).not.toContain('Acme timing');
   });
 
   test('the completed-recordings listener restarts cleanly and counts a question once', async () => {

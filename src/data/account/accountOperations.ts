@@ -1,15 +1,8 @@
 // Sign-in, sign-up, sign-out, password reset and the profile record. The store's profile and
 // the auth service's account are the two halves of "signed in"; these operations keep them in
 // step, and sign-in waits until the user's company content is in the store.
-import {
-  listenSelectedFillers,
-  listenToDeselectedGlobalFillers,
-  listenToGlobalFillers,
-  listenToLocalFillers,
-  resetFillers,
-} from '#/analysis/fillers/fillerOperations';
+import { resetFillers } from '#/analysis/fillers/fillerOperations';
 import { type AppThunk } from '#/app/store/types';
-import { createTaskCallbackFactory } from '#/app/utils/createTaskCallbackFactory';
 import {
   type CompanyMember,
   companyRef,
@@ -25,10 +18,11 @@ import {
   getUserInfoById,
   isAdmin,
 } from '#/data/backend/users';
-import { listenToCategories, listenToUserObjections } from '#/data/category/categoryOperations';
+import { listenToCategories } from '#/data/category/categoryOperations';
 import { cleanUserCategories } from '#/data/category/categorySlice';
 import { type AuthUser } from '#/platform/auth/types';
 
+import { leaveCompanyScope, listenToOwnUserRecord, restartCompanyListeners } from './companyScope';
 import {
   loginUserFailed,
   loginUserStart,
@@ -123,31 +117,20 @@ export const loginUser =
     // Read in the new user's partition: the store still holds the previous profile here.
     const count = await dispatch(readCompletedCount(account.uid, user));
     dispatch(completedRecordCountFetched(count));
+    dispatch(leaveCompanyScope());
     dispatch(profileFetchSuccess(user));
     dispatch(cleanUserCategories());
     dispatch(listenToUserCompletedRecords(account.uid));
+    dispatch(listenToOwnUserRecord(account.uid));
+    deliberateSignOuts.delete(auth);
     return new Promise<boolean>((resolve) => {
-      const report = createTaskCallbackFactory(
-        [
-          'categories',
-          'globalFillers',
-          'userObjections',
-          'deselectedGlobalFillers',
-          'localFillers',
-          'selectedFillers',
-        ],
-        () => {
+      dispatch(
+        restartCompanyListeners(() => {
           dispatch(loginUserSuccess(account));
           completion?.(true);
           resolve(true);
-        },
+        }),
       );
-      dispatch(listenToCategories(report('categories')));
-      dispatch(listenToGlobalFillers(report('globalFillers')));
-      dispatch(listenToUserObjections(report('userObjections')));
-      dispatch(listenToDeselectedGlobalFillers(report('deselectedGlobalFillers')));
-      dispatch(listenToLocalFillers(report('localFillers')));
-      dispatch(listenSelectedFillers(report('selectedFillers')));
     });
   };
 
@@ -315,25 +298,54 @@ export const fetchCurrentUserProfile =
     dispatch(profileFetchSuccess(user));
   };
 
-export const logoutUser =
-  (completion?: () => void): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { auth, log }) => {
+/**
+ * The uid the app itself signed out at the auth service (sign-out, password reset), per auth
+ * service, so that the end of that account's session is not taken for one ended elsewhere.
+ */
+const deliberateSignOuts = new WeakMap<object, string>();
+
+export const isDeliberateSignOut = (auth: object, uid: string) =>
+  deliberateSignOuts.get(auth) === uid;
+
+/** Signs out at the auth service, noting that the app asked for it. */
+const signOutHere =
+  (): AppThunk<Promise<void>> =>
+  async (_dispatch, getState, { auth, log }) => {
+    const uid = auth.currentUser()?.uid ?? getState().profile.user.uid;
+    if (uid) deliberateSignOuts.set(auth, uid);
     try {
       await auth.signOut();
     } catch (error) {
       log.error('sign-out failed', error);
     }
-    dispatch(completedRecordCountFetched(0));
-    dispatch(listenToUserCompletedRecords(null));
-    dispatch(profileFetchSuccess(null));
-    dispatch(cleanUserCategories());
-    dispatch(resetFillers());
+  };
+
+/**
+ * The store's half of signing out: the profile becomes the empty user, everything read from the
+ * company partition goes, and the listeners start again as a guest's. Unsaved answers stay.
+ */
+export const clearSignedInUser = (): AppThunk => (dispatch) => {
+  dispatch(completedRecordCountFetched(0));
+  dispatch(listenToUserCompletedRecords(null));
+  dispatch(listenToOwnUserRecord(null));
+  dispatch(profileFetchSuccess(null));
+  dispatch(cleanUserCategories());
+  dispatch(resetFillers());
+  dispatch(leaveCompanyScope());
+  dispatch(restartCompanyListeners());
+};
+
+export const logoutUser =
+  (completion?: () => void): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    await dispatch(signOutHere());
+    dispatch(clearSignedInUser());
     completion?.();
   };
 
 export const resetUserPassword =
   (email: string): AppThunk<Promise<void>> =>
-  async (dispatch, _getState, { auth, log }) => {
+  async (dispatch, _getState, { auth }) => {
     dispatch(resetPasswordStart());
     try {
       await auth.sendPasswordResetEmail(email);
@@ -341,12 +353,8 @@ export const resetUserPassword =
       dispatch(resetPasswordFailed(error));
       return;
     }
-    try {
-      await auth.signOut();
-    } catch (error) {
-      // The e-mail went out; the profile screen signs out fully afterwards.
-      log.error('sign-out after the reset e-mail failed', error);
-    }
+    // The e-mail went out; the profile screen signs out fully afterwards.
+    await dispatch(signOutHere());
     dispatch(resetPasswordEmailSent());
   };
 

@@ -22,6 +22,8 @@ export const PROFILE_COMPLETE_OBJECTION_RECORDING_FAILED =
 export const PROFILE_FETCH_COMPLETED_OBJECTION_RECORDING_SUCCESS =
   'profile_fetch_completed_objection_recording_success';
 
+/** The user record's company changed outside the app (a move or a removal). */
+export const PROFILE_COMPANY_CHANGED = 'profile_company_changed';
 export const PROFILE_UPDATED_MESSAGE = 'Profile updated successfully';
 
 /** The `user/{uid}` record with its `uid`. */
@@ -71,6 +73,7 @@ export const initialProfileState: ProfileState = {
 export const profileLoadComplete = createAction(PROFILE_LOAD_COMPLETE);
 export const profileFetch = createAction(PROFILE_FETCH);
 export const profileFetchSuccess = createAction<ProfileUser | null>(PROFILE_FETCH_SUCCESS);
+export const profileCompanyChanged = createAction<string>(PROFILE_COMPANY_CHANGED);
 export const profileFetchFailed = createAction<unknown>(PROFILE_FETCH_FAILED);
 export const profileUpdate = createAction(PROFILE_UPDATE);
 export const profileUpdateSuccess = createAction<ProfileUser | null>(PROFILE_UPDATE_SUCCESS);
@@ -114,6 +117,9 @@ const profileReducer = createReducer(initialProfileState, (builder) => {
       ...resetKeepingCount(state),
       user: userOrEmpty(action.payload),
     }))
+    .addCase(profileCompanyChanged, (state, action) => {
+      state.user = { ...state.user, company: String(action.payload) };
+    })
     .addCase(profileFetchFailed, (state, action) => ({
       ...resetKeepingCount(state),
       error: `Profile fetch failed: ${messageOf(action.payload)}`,

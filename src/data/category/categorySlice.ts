@@ -118,4 +118,5 @@ export const categorySlice: SliceDefinition<CategoryState> = {
   initialState: initialCategoryState,
   reducer: categoryReducer,
   restore: { kind: 'restored', forced: { loading: false } },
+  leaveCompany: () => initialCategoryState,
 };

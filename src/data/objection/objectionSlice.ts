@@ -88,4 +88,9 @@ export const objectionSlice: SliceDefinition<ObjectionState> = {
     kind: 'restored',
     forced: { loading: false, error: '', search: false, searchText: '' },
   },
+  // A guest's own questions live only in the store and belong to no company.
+  leaveCompany: (state) => ({
+    ...initialObjectionState,
+    objections: state.objections.filter((objection) => objection.local === true),
+  }),
 };

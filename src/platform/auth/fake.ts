@@ -23,6 +23,8 @@ export type FakeAuth = Auth & {
   failNext(method: Method, error: Error): void;
   /** Tokens returned by `getIdToken` while signed in, in place of the generated one. */
   overrideIdToken(token: string | null): void;
+  /** The backend ends the session (a reset elsewhere, a revoked token): signed out, not asked. */
+  endSessionElsewhere(): void;
   readonly resetEmailsSent: readonly string[];
   readonly calls: readonly { method: Method; args: unknown[] }[];
 };
@@ -170,6 +172,9 @@ export function createFakeAuth(
     },
     overrideIdToken(token) {
       tokenOverride = token;
+    },
+    endSessionElsewhere() {
+      setCurrent(null);
     },
     resetEmailsSent,
     calls,

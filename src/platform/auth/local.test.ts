@@ -86,3 +86,25 @@ describe('signing out', () => {
     expect(await reloaded.getIdToken()).toEqual(expect.any(String));
   });
 });
+
+describe('a session the server ended', () => {
+  test.each([
+    ['the server’s own refusal', null],
+    // However a later backend words it, a refused refresh token is an ended session.
+    ['a refusal under another code', { error: 'Token revoked', code: 'auth/user-token-revoked' }],
+  ])('%s signs out here and tells the listeners', async (_, answer) => {
+    const { auth, refreshToken } = await signedInAuth(`ended${answer ? 'code' : ''}@example.com`);
+    await backend.post('/auth/signout', { refreshToken });
+    if (answer) {
+      jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(async () => new Response(JSON.stringify(answer), { status: 401 }));
+    }
+    const seen: unknown[] = [];
+    auth.onAuthStateChanged((user) => seen.push(user));
+    await Promise.resolve();
+    await expect(auth.getIdToken(true)).rejects.toThrow();
+    expect(auth.currentUser()).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+  });
+});

@@ -23,11 +23,12 @@ type ServerSession = {
   expiresIn: number;
 };
 
-export type AuthError = Error & { code: string };
+export type AuthError = Error & { code: string; status?: number };
 
-function authError(code: string, message: string): AuthError {
+function authError(code: string, message: string, status?: number): AuthError {
   const error = new Error(message) as AuthError;
   error.code = code;
+  if (status !== undefined) error.status = status;
   return error;
 }
 
@@ -140,6 +141,7 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
       throw authError(
         failure.code ?? 'auth/internal-error',
         failure.error ?? `The account service failed (HTTP ${response.status}).`,
+        response.status,
       );
     }
     return data as T;
@@ -201,8 +203,10 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
       idToken = { token: next.idToken, expiresAt: now() + next.expiresIn * 1000 };
       return next.idToken;
     } catch (error) {
-      // The server ended the session (sign-out elsewhere, password reset): sign out here too.
-      if ((error as AuthError).code === 'auth/user-token-expired' && session === current)
+      // The server ended the session (sign-out elsewhere, password reset, a revoked token): sign
+      // out here too. A refusal of the refresh token is that, whatever its code says.
+      const { code, status } = error as AuthError;
+      if ((code === 'auth/user-token-expired' || status === 401) && session === current)
         await forget();
       throw error;
     }

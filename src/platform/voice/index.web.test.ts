@@ -253,7 +253,7 @@ describe('recordings cut off by a closed page', () => {
   const listed = (keyValues: ReturnType<typeof createMemoryKeyValueStorage>) =>
     JSON.parse(keyValues.entries.get(RECORDINGS_IN_PROGRESS_KEY) ?? '[]') as string[];
 
-  test('the next start removes their chunks and keeps every finished WAV', async () => {
+  test('the next start keeps what was recorded as a whole WAV and every finished WAV', async () => {
     const page = setup();
     await page.voice.startRecording('done', true);
     page.speak(1);
@@ -270,33 +270,52 @@ describe('recordings cut off by a closed page', () => {
     await next.voice.whenCleanedUp();
 
     expect([...page.files.keys()].sort()).toEqual(
-      [doc('done.wav'), doc('local.wav'), doc('other.wav.part')].sort(),
+      [doc('cut.wav'), doc('done.wav'), doc('local.wav'), doc('other.wav.part')].sort(),
     );
     expect(page.keyValues.entries.has(RECORDINGS_IN_PROGRESS_KEY)).toBe(false);
+    const kept = await next.voice.interruptedRecording('cut');
+    expect(kept).toEqual({ location: doc('cut.wav'), duration: expect.any(Number) });
+    const wav = await page.deviceFiles.readFile(doc('cut.wav'));
+    expect(wav.size).toBe(44 + (kept!.duration / 1000) * 32000);
+    await expect(next.voice.interruptedRecording('done')).resolves.toBeNull();
   });
 
   test.each([
-    ['chunks only', [['cut.wav.part', 32000]], []],
+    ['a second of chunks', [['cut.wav.part', 32000]], ['cut.wav'], 1000],
+    ['under a second of chunks', [['cut.wav.part', 31998]], [], null],
     [
-      'a WAV cut off while assembling',
+      'a second of chunks and a WAV cut off while assembling',
       [
         ['cut.wav.part', 32000],
         ['cut.wav', 100],
       ],
-      [],
+      ['cut.wav'],
+      1000,
     ],
     [
-      'a finished WAV of an earlier take',
+      'a WAV cut off while assembling and too little to keep',
       [
-        ['cut.wav.part', 32000],
+        ['cut.wav.part', 100],
+        ['cut.wav', 100],
+      ],
+      [],
+      null,
+    ],
+    [
+      'a finished WAV of an earlier take and too little of the new one',
+      [
+        ['cut.wav.part', 100],
         ['cut.wav', 44 + 64],
       ],
       ['cut.wav'],
+      null,
     ],
-  ] as [string, [string, number][], string[]][])(
+  ] as [string, [string, number][], string[], number | null][])(
     'a listed recording with %s',
-    async (_case, stored, kept) => {
-      const { deviceFiles, files, keyValues } = setup();
+    async (_case, stored, kept, duration) => {
+      const { deviceFiles, files, keyValues, voice } = setup();
+      // This page's own start-up clean-up is over before the earlier page's leftovers appear.
+      await voice.whenCleanedUp();
       keyValues.entries.set(RECORDINGS_IN_PROGRESS_KEY, JSON.stringify(['cut']));
       for (const [name, size] of stored) {
         const bytes = new Uint8Array(size);
@@ -307,6 +326,12 @@ describe('recordings cut off by a closed page', () => {
       await next.voice.whenCleanedUp();
       expect([...files.keys()]).toEqual(kept.map(doc));
       expect(keyValues.entries.has(RECORDINGS_IN_PROGRESS_KEY)).toBe(false);
+      const interrupted = await next.voice.interruptedRecording('cut');
+      expect(interrupted?.duration ?? null).toBe(duration);
+      if (duration !== null) {
+        const wav = await deviceFiles.readFile(doc('cut.wav'));
+        expect(wav.size).toBe(44 + 32000);
+      }
     },
   );
 

@@ -14,6 +14,7 @@ import { createEmitter } from './emitter';
 import { createLiveTranscripts, type LiveTranscription } from './liveTranscription';
 import { RECORDER_PROCESSOR_NAME, RECORDER_WORKLET_SOURCE } from './recorderWorklet';
 import {
+  type InterruptedRecording,
   recordFileUri,
   type RecordingFinishedPayload,
   type VoiceEvents,
@@ -55,6 +56,7 @@ export type WebVoiceOptions = VoiceRecognitionOptions & {
 };
 
 export type WebVoiceRecognition = VoiceRecognition & {
+  interruptedRecording(recordKey: string): Promise<InterruptedRecording | null>;
   /** Settles when every chunk received so far is in device storage. */
   whenWritten(): Promise<void>;
   /** Settles when the leftovers of recordings cut off by a closed page are gone. */
@@ -413,9 +415,29 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     events.emit('onRecordingFinished', JSON.stringify(payload));
   };
 
-  // Chunks of a recording cut off by a closed page can never be finished. A finished WAV,
-  // which a temporary or local record may still need, is kept; one whose assembly was cut
-  // off promises more than it holds and goes too.
+  // Chunks of a recording cut off by a closed page (a reload mid-recording) are what the user
+  // said up to then: they become a whole WAV at the recording's place, for the app to offer as
+  // an unsaved answer. Under a second is nothing worth keeping. A finished WAV, which a
+  // temporary or local record may still need, is kept; one whose assembly was cut off promises
+  // more than it holds and goes.
+  const recovered = new Map<string, { location: string; duration: number }>();
+  const recoverPart = async (key: string, uri: string) => {
+    const pcm = await deviceFiles.readFile(`${uri}.part`);
+    const dataBytes = pcm.size - (pcm.size % 2);
+    if (dataBytes < WAV_BYTES_PER_SECOND) return;
+    try {
+      await deviceFiles.writeFile(uri, wavHeader(dataBytes));
+      for (let offset = 0; offset < dataBytes; offset += ASSEMBLY_BYTES) {
+        const piece = pcm.slice(offset, Math.min(dataBytes, offset + ASSEMBLY_BYTES));
+        await deviceFiles.appendFile(uri, await bytesOf(piece));
+      }
+    } catch (error) {
+      await deviceFiles.deleteFile(uri).catch(() => undefined);
+      throw error;
+    }
+    recovered.set(key, { location: uri, duration: Math.round(wavDurationMs(dataBytes)) });
+    log?.info('voice: kept an interrupted recording', key);
+  };
   const cleanUpAbandonedRecordings = async () => {
     let keys: string[];
     try {
@@ -428,12 +450,21 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     for (const key of keys) {
       const uri = recordFileUri(deviceFiles, key);
       try {
-        if (await deviceFiles.exists(`${uri}.part`)) await deviceFiles.deleteFile(`${uri}.part`);
-        if ((await deviceFiles.exists(uri)) && !(await isWholeWav(deviceFiles, uri))) {
+        if (await deviceFiles.exists(`${uri}.part`)) {
+          await recoverPart(key, uri).catch((error: unknown) =>
+            log?.warn('voice: keeping an interrupted recording failed', key, error),
+          );
+          await deviceFiles.deleteFile(`${uri}.part`);
+        }
+        if (
+          !recovered.has(key) &&
+          (await deviceFiles.exists(uri)) &&
+          !(await isWholeWav(deviceFiles, uri))
+        ) {
           await deviceFiles.deleteFile(uri);
         }
         await inProgress.remove(key);
-        log?.info('voice: removed an abandoned recording', key);
+        if (!recovered.has(key)) log?.info('voice: removed an abandoned recording', key);
       } catch (error) {
         log?.warn('voice: removing an abandoned recording failed', key, error);
       }
@@ -445,6 +476,10 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
   });
 
   const voice: WebVoiceRecognition = {
+    async interruptedRecording(recordKey) {
+      await cleanedUp;
+      return recovered.get(recordKey) ?? null;
+    },
     async loadSettings() {
       // The speech service's key stays on the backend; nothing to keep here.
     },

@@ -30,6 +30,8 @@ export type VoiceEvents = {
 
 export type VoiceEventName = keyof VoiceEvents;
 
+export type InterruptedRecording = { location: string; duration: number };
+
 export type VoiceRecognition = {
   loadSettings(settings: VoiceSettings): Promise<void>;
   checkPermissionStatus(): Promise<void>;
@@ -47,6 +49,12 @@ export type VoiceRecognition = {
   submitRecordToVoiceRecognitionService(recordKey: string, audioUrl: string): Promise<string>;
   deleteRecord(recordKey: string): Promise<void>;
   cleanRealtimeRecognitionTask(): Promise<void>;
+  /**
+   * What was recorded of `recordKey` before the app was closed or reloaded mid-recording, kept
+   * as a whole WAV; null when nothing (or less than a second) was kept. Only where the
+   * recorder writes as it goes.
+   */
+  interruptedRecording?(recordKey: string): Promise<InterruptedRecording | null>;
   addListener<E extends VoiceEventName>(
     event: E,
     listener: (payload: VoiceEvents[E]) => void,

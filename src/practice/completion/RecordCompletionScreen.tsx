@@ -12,7 +12,8 @@ import { useStore } from 'react-redux';
 
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
-import { selectCompany } from '#/data/account/profileSlice';
+import { SAVE_ANSWERS_REASON } from '#/data/account/loginReasons';
+import { selectCompany, selectUid } from '#/data/account/profileSlice';
 import { saveNewRecordSession } from '#/practice/sessions/saveRecordSession';
 import {
   addRecordToTempSessionList,
@@ -61,6 +62,7 @@ export function RecordCompletionScreen() {
   const record = useAppSelector((state) => state.tempRecord.record);
   const tempRecords = useAppSelector((state) => state.tempRecord.tempRecords);
   const company = useAppSelector(selectCompany);
+  const uid = useAppSelector(selectUid);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const later = useTimers();
@@ -89,16 +91,34 @@ export function RecordCompletionScreen() {
       resetHomeSoon();
       return;
     }
+    // Saving needs an account: offered here, not only behind a row's Save.
+    const signedOut = !store.getState().profile.user.uid;
+    const logIn = () => {
+      hideList();
+      listView.current = null;
+      returnToList.current = true;
+      navigation.push('login', { reason: SAVE_ANSWERS_REASON });
+    };
     const view = (
-      <UnsavedSessionsList
-        onDelete={(item) => void dispatch(deleteTempRecordFromSessionList(item, true))}
-        onPlay={(item) => {
-          dispatch(updateTemporaryRecordSession(item));
-          hideList();
-          navigation.push('replayRecord');
-        }}
-        onSave={(item) => startSaving(item, true)}
-      />
+      <View style={styles.listContent}>
+        {signedOut ? (
+          <View style={styles.loginRow} testID="unsaved-login">
+            <Text style={styles.loginText} maxFontSizeMultiplier={1}>
+              {SAVE_ANSWERS_REASON}
+            </Text>
+            <Button label="Log in" onPress={logIn} testID="unsaved-login-button" />
+          </View>
+        ) : null}
+        <UnsavedSessionsList
+          onDelete={(item) => void dispatch(deleteTempRecordFromSessionList(item, true))}
+          onPlay={(item) => {
+            dispatch(updateTemporaryRecordSession(item));
+            hideList();
+            navigation.push('replayRecord');
+          }}
+          onSave={(item) => startSaving(item, true)}
+        />
+      </View>
     );
     listView.current = view;
     ModalDialog.show({
@@ -151,7 +171,7 @@ export function RecordCompletionScreen() {
     returnToList.current = fromList;
     if (!store.getState().profile.user.uid) {
       hideList();
-      navigation.push('login');
+      navigation.push('login', { reason: SAVE_ANSWERS_REASON });
       return;
     }
     chosen.current = item;
@@ -162,6 +182,8 @@ export function RecordCompletionScreen() {
   const saveOutcome = () => {
     dispatch(hideSpinnerPopup());
     const { error } = store.getState().recordedSession;
+    // Signed out meanwhile (the backend ended the session): its own message says what to do.
+    if (error && !store.getState().profile.user.uid) return;
     if (error) {
       nameDialog.current?.show();
       alert('Error', error);
@@ -209,9 +231,12 @@ export function RecordCompletionScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // An answer recorded in one partition cannot be saved into another: when the user comes back
+  // signed in to another company, it goes. Being signed out (by the user or by the backend) is
+  // no company change: the answers stay for the next sign-in.
   const seenCompany = useRef(company);
   useEffect(() => {
-    if (seenCompany.current === company) return;
+    if (!uid || seenCompany.current === company) return;
     seenCompany.current = company;
     later(
       () =>
@@ -228,7 +253,20 @@ export function RecordCompletionScreen() {
       COMPANY_ALERT_MS,
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [company]);
+  }, [company, uid]);
+
+  // Back from the login opened by the list: the list again, now with its saving.
+  const seenUid = useRef(uid);
+  useEffect(() => {
+    const signedInNow = Boolean(uid) && !seenUid.current;
+    if (!uid && seenUid.current) nameDialog.current?.hide();
+    // The list offers Log in only while signed out.
+    if (Boolean(uid) !== Boolean(seenUid.current) && isListShown()) showList();
+    seenUid.current = uid;
+    if (signedInNow && returnToList.current && unsavedAnswers(temporaryRecords()).length > 0)
+      later(showList, DIALOG_GAP_MS);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [uid]);
 
   // --- buttons ---
 
@@ -361,4 +399,18 @@ const styles = StyleSheet.create({
   gridButton: { width: '48%', minHeight: 56 },
   footer: { paddingHorizontal: 24, paddingTop: 8 },
   listContent: { flex: 1 },
+  loginRow: {
+    alignItems: 'center',
+    gap: 10,
+    paddingBottom: 14,
+    marginBottom: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.rule,
+  },
+  loginText: {
+    color: colors.navy,
+    fontSize: 15,
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+  },
 });

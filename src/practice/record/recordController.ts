@@ -22,6 +22,7 @@ import {
   createNewTemporaryRecord,
   updateTemporaryRecordSession,
 } from '#/practice/sessions/tempRecordOperations';
+import { tempRecordRecording } from '#/practice/sessions/tempRecordSlice';
 import { localTimeText } from '#/practice/sessions/timeText';
 import { type TemporaryRecord } from '#/practice/sessions/types';
 
@@ -390,9 +391,11 @@ export class RecordController {
     const { voice, log } = this.deps.services;
     if (on) {
       const temp = this.temp ?? (this.temp = this.createTempRecord());
+      this.deps.dispatch(tempRecordRecording(temp));
       this.listen('onRecordingFinished', (payload) => this.recordingFinished(payload));
       voice.startRecording(temp.key, true).catch((error: unknown) => {
         log.error('Error while recording', error);
+        this.deps.dispatch(tempRecordRecording(null));
         this.subscriptions.get('onRecordingFinished')?.();
         this.subscriptions.delete('onRecordingFinished');
         this.toggleRecording(false);
@@ -452,6 +455,7 @@ export class RecordController {
   }
 
   private recordingFinished(payloadText: string) {
+    this.deps.dispatch(tempRecordRecording(null));
     let payload: Partial<RecordingFinishedPayload>;
     try {
       payload = JSON.parse(payloadText) as Partial<RecordingFinishedPayload>;

@@ -180,4 +180,6 @@ export const recordedSessionSlice: SliceDefinition<RecordedSessionState> = {
       submittingLocalRecordName: '',
     },
   },
+  // Local records are answers not yet saved: they stay on the device for the next sign-in.
+  leaveCompany: (state) => ({ ...state, records: [], error: '' }),
 };

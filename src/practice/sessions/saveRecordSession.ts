@@ -145,8 +145,10 @@ export const saveNewRecordSession =
 export const submitLocalRecordSessions =
   (): AppThunk<Promise<void>> => async (dispatch, getState) => {
     const start = getState().recordedSession;
+    // Signed out, the uploads would only be refused: they wait for the next sign-in.
     if (
       !isConnected(getState()) ||
+      !dispatch(currentUser()) ||
       start.submittingLocalRecordsCount !== 0 ||
       start.localRecords.length === 0
     ) {

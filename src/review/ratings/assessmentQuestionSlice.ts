@@ -38,4 +38,5 @@ export const assessmentQuestionSlice: SliceDefinition<AssessmentQuestionState> =
   initialState: initialAssessmentQuestionState,
   reducer: assessmentQuestionReducer,
   restore: { kind: 'whole' },
+  leaveCompany: () => initialAssessmentQuestionState,
 };

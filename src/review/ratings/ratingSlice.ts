@@ -32,4 +32,5 @@ export const ratingSlice: SliceDefinition<RatingState> = {
   initialState: initialRatingState,
   reducer: ratingReducer,
   restore: { kind: 'restored', forced: { loading: false, error: '' } },
+  leaveCompany: () => initialRatingState,
 };

@@ -59,4 +59,5 @@ export const usedQuestionSlice: SliceDefinition<UsedQuestionState> = {
   initialState: initialUsedQuestionState,
   reducer: usedQuestionReducer,
   restore: { kind: 'whole' },
+  leaveCompany: () => initialUsedQuestionState,
 };

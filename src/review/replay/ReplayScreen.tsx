@@ -18,6 +18,7 @@ import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { SAVE_ANSWERS_REASON } from '#/data/account/loginReasons';
 import { selectUid } from '#/data/account/profileSlice';
 import {
   NAME_REQUIRED,
@@ -102,7 +103,7 @@ export function ReplayScreen() {
 
   const onSave = () => {
     if (!uid) {
-      navigation.push('login');
+      navigation.push('login', { reason: SAVE_ANSWERS_REASON });
       return;
     }
     nameDialog.current?.show();

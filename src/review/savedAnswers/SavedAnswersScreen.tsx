@@ -10,6 +10,7 @@ import { listenToOwnRecordSessions } from '#/practice/sessions/recordSessionMirr
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { SignInNotice } from '#/screens/common/SignInNotice';
 import { Spinner } from '#/screens/common/Spinner';
 import { colors, fonts } from '#/screens/common/theme';
 
@@ -72,6 +73,7 @@ export function SavedAnswersScreen() {
 
   let body;
   if (!isConnected) body = <Text style={styles.message}>{NOT_CONNECTED}</Text>;
+  else if (!uid) body = <SignInNotice />;
   else if (!isLoaded) body = <Spinner />;
   else if (rows.length === 0) body = <Text style={styles.message}>{NO_RECORDS}</Text>;
   else {
@@ -99,7 +101,10 @@ export function SavedAnswersScreen() {
     <View style={styles.root} testID="saved-answers">
       <NavBar title="My Saved Answers" infoType="mySavedQuestions" />
       <View
-        style={[styles.body, (!isConnected || !isLoaded || rows.length === 0) && styles.centre]}
+        style={[
+          styles.body,
+          (!isConnected || !uid || !isLoaded || rows.length === 0) && styles.centre,
+        ]}
       >
         {body}
       </View>

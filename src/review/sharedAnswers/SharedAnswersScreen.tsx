@@ -15,6 +15,7 @@ import { CategoriesScreen } from '#/screens/categories/CategoriesScreen';
 import { type CategoryCellRecord } from '#/screens/categories/categoryCells';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { SignInNotice } from '#/screens/common/SignInNotice';
 import { Spinner } from '#/screens/common/Spinner';
 import { colors, fonts } from '#/screens/common/theme';
 import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
@@ -137,7 +138,7 @@ export function SharedAnswersScreen() {
 
   let content;
   if (!isConnected) content = <Text style={styles.message}>{NOT_CONNECTED}</Text>;
-  else if (!uid) content = <Text style={styles.message}>{NOT_LOGGED_IN}</Text>;
+  else if (!uid) content = <SignInNotice />;
   else {
     content = (
       <View style={styles.body}>

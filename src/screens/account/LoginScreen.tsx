@@ -9,7 +9,12 @@ import { Button } from '#/screens/common/Button';
 import { images } from '#/screens/common/images';
 import { LinkButton } from '#/screens/common/LinkButton';
 import { alert } from '#/screens/common/ModalDialog';
-import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
+import {
+  afterTransition,
+  useSceneNavigation,
+  useSceneParams,
+} from '#/screens/common/sceneNavigation';
+import { colors, fonts } from '#/screens/common/theme';
 
 import { FormInput } from './FormInput';
 import { formStyles } from './formStyles';
@@ -18,6 +23,7 @@ import { showErrorAlert } from './showErrorAlert';
 export function LoginScreen() {
   const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
+  const reason = useSceneParams<'login'>()?.reason;
   const loading = useAppSelector((state) => state.login.loading);
   const error = useAppSelector((state) => state.login.error);
   const isConnected = useAppSelector(selectIsConnected);
@@ -83,6 +89,11 @@ export function LoginScreen() {
       >
         <View style={formStyles.card}>
           <Image source={images.logoMain} style={styles.logo} accessibilityLabel="Tandelo" />
+          {reason ? (
+            <Text style={styles.reason} maxFontSizeMultiplier={1} testID="login-reason">
+              {reason}
+            </Text>
+          ) : null}
           <FormInput
             email
             placeholder="Email"
@@ -137,4 +148,13 @@ const styles = StyleSheet.create({
   forgotLabel: { color: 'rgba(255, 255, 255, 0.8)', fontWeight: '400' },
   inlineLink: { marginLeft: 6, paddingVertical: 0 },
   skip: { marginTop: 24 },
+  reason: {
+    color: colors.white,
+    fontSize: 16,
+    lineHeight: 22,
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+    marginTop: -16,
+    marginBottom: 20,
+  },
 });

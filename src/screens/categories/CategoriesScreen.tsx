@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useStore } from 'react-redux';
 
 import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
@@ -27,6 +28,8 @@ export type CategoriesScreenProps = {
 };
 
 const HOME_SCENE = 'categories';
+/** Stores (one per run) whose home screen has been shown. */
+const homeShownIn = new WeakSet<object>();
 
 const logCategoryTap =
   (cell: CategoryCellRecord): AppThunk<Promise<void>> =>
@@ -62,16 +65,21 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
   const sceneKey = useAppSelector(selectSceneKey);
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
 
-  // Login redirect: once when first shown, then whenever profileLoaded turns true.
+  // Login redirect: once when first shown, then whenever profileLoaded turns true. Only the first
+  // home screen of a run counts as "first shown": the home screen opened again after a practice
+  // (a reset of the stack) must not send a guest who skipped the login back to it.
+  const store = useStore();
   const previousLoaded = useRef<boolean | null>(null);
   useEffect(() => {
     if (isFilterStrip) return;
     const firstTime = previousLoaded.current === null;
     const justLoaded = !firstTime && previousLoaded.current !== true && profileLoaded === true;
     previousLoaded.current = profileLoaded;
-    if ((firstTime && profileLoaded === true && !uid) || (justLoaded && !uid))
+    const firstShownThisRun = firstTime && !homeShownIn.has(store);
+    if (firstTime) homeShownIn.add(store);
+    if ((firstShownThisRun && profileLoaded === true && !uid) || (justLoaded && !uid))
       navigation.push('login');
-  }, [isFilterStrip, profileLoaded, uid, navigation]);
+  }, [isFilterStrip, profileLoaded, uid, navigation, store]);
 
   const previousUid = useRef<string | undefined>(undefined);
   const hasSeenUid = useRef(false);

@@ -16,6 +16,7 @@ import { LinkButton } from '#/screens/common/LinkButton';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneParams } from '#/screens/common/sceneNavigation';
+import { SignInNotice } from '#/screens/common/SignInNotice';
 import { Spinner } from '#/screens/common/Spinner';
 import { TextArea, type TextAreaHandle } from '#/screens/common/TextArea';
 import { colors, fonts } from '#/screens/common/theme';
@@ -111,7 +112,7 @@ export function ProposeQuestionScreen() {
   } else if (!signedIn) {
     body = (
       <>
-        <Notice text={NOT_LOGGED_IN_TEXT} />
+        <SignInNotice />
         {overlay}
       </>
     );

@@ -107,4 +107,5 @@ export const selfQuestionSlice: SliceDefinition<SelfQuestionState> = {
   initialState: initialSelfQuestionState,
   reducer: selfQuestionReducer,
   restore: { kind: 'restored', forced: { loading: false, error: '' } },
+  leaveCompany: () => initialSelfQuestionState,
 };

@@ -1,0 +1,46 @@
+// After a reload (or an app closed mid-way): what was recorded up to then becomes an unsaved
+// answer, and a screen that could not be reopened is named, once, on the home screen.
+import { takeLostScene } from '#/app/navigation/linking';
+import { showNotificationPopup } from '#/app/popups/notificationPopupSlice';
+import { type Services } from '#/app/services';
+import { type AppDispatch, type GetState } from '#/app/store/types';
+import { unsavedAnswers } from '#/practice/completion/unsavedAnswers';
+import { tempRecordAdd, tempRecordRecording } from '#/practice/sessions/tempRecordSlice';
+
+export const RELOAD_TITLE = 'After the reload';
+export const INTERRUPTED_TEXT =
+  'Your last recording was interrupted. It is kept under unsaved answers.';
+export const LOST_SCENE_TEXT =
+  'The screen you were on could not be opened again after the reload, so the app started at home.';
+export const UNSAVED_KEPT_TEXT = 'Answers you had not saved are kept under unsaved answers.';
+
+export async function recoverAfterReload(
+  dispatch: AppDispatch,
+  getState: GetState,
+  services: Pick<Services, 'voice' | 'log'>,
+  lostScene: () => string | null = takeLostScene,
+): Promise<void> {
+  const texts: string[] = [];
+  const recording = getState().tempRecord.recording;
+  if (recording) {
+    dispatch(tempRecordRecording(null));
+    try {
+      const kept = await services.voice.interruptedRecording?.(recording.key);
+      if (kept) {
+        dispatch(
+          tempRecordAdd({ ...recording, audio_url: kept.location, length: kept.duration / 1000 }),
+        );
+        texts.push(INTERRUPTED_TEXT);
+      }
+    } catch (error) {
+      services.log.warn('the interrupted recording could not be kept', error);
+    }
+  }
+  const scene = lostScene();
+  // The interrupted recording already tells why the recording screen is gone.
+  if (scene && !(scene === 'record' && texts.length > 0)) {
+    const kept = texts.length === 0 && unsavedAnswers(getState().tempRecord.tempRecords).length > 0;
+    texts.push(kept ? `${LOST_SCENE_TEXT} ${UNSAVED_KEPT_TEXT}` : LOST_SCENE_TEXT);
+  }
+  if (texts.length > 0) dispatch(showNotificationPopup(texts.join('\n\n'), RELOAD_TITLE));
+}
