@@ -50,6 +50,8 @@ export type TreeStore = {
   ): Commit;
   /** Whether a write with this id by this user was already committed. */
   hasWrite(writeId: string, uid: string | null): boolean;
+  /** Forgets the write ids of a user whose account is gone. */
+  forgetWriter(uid: string): void;
   onCommit(observer: (commit: Commit) => void): () => void;
 };
 
@@ -189,6 +191,7 @@ export function openTreeStore({ file, log }: OpenTreeStoreOptions): TreeStore {
   );
   const findWrite = db.prepare('SELECT uid FROM tree_write WHERE wid = ?').pluck();
   const pruneWrites = db.prepare('DELETE FROM tree_write WHERE at < ?');
+  const forgetWrites = db.prepare('DELETE FROM tree_write WHERE uid = ?');
   const WRITE_ID_LIFETIME_MS = 7 * 24 * 3600 * 1000;
   pruneWrites.run(Date.now() - WRITE_ID_LIFETIME_MS);
 
@@ -234,6 +237,9 @@ export function openTreeStore({ file, log }: OpenTreeStoreOptions): TreeStore {
     hasWrite(writeId, uid) {
       const row = findWrite.get(writeId) as string | null | undefined;
       return row !== undefined && row === uid;
+    },
+    forgetWriter(uid) {
+      forgetWrites.run(uid);
     },
     commit(writes, check, meta) {
       if (closed) throw new Error(`Tree database ${file} is closed`);
