@@ -35,5 +35,5 @@ export const deleteMyAccount =
 export const downloadMyData =
   (password: string): AppThunk<Promise<void>> =>
   async (_dispatch, _getState, { auth, browser }) => {
-    browser.open(await auth.requestDataExport(password));
+    browser.download(await auth.requestDataExport(password));
   };

@@ -18,7 +18,7 @@ export const ACCOUNT_DATA_TEXTS = {
       'colleagues gave on them, your filler words and the questions you proposed. Ratings you ' +
       "gave on colleagues' answers stay with them, without your name. Unsaved answers on this " +
       'device are deleted too. Type your password to confirm.',
-    confirm: 'DELETE MY ACCOUNT',
+    confirm: 'DELETE',
   },
   export: {
     title: 'Download my data',

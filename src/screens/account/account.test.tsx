@@ -259,7 +259,7 @@ describe('my data on the profile screen', () => {
     const { auth, view } = await signedIn();
     dom.click('profile-download-data');
     await confirmWith('pw1234');
-    expect((view.services.browser as FakeBrowser).opened).toEqual([
+    expect((view.services.browser as FakeBrowser).downloaded).toEqual([
       'https://backend.invalid/account/export/u1',
     ]);
     expect(auth.currentUser()).not.toBeNull();
