@@ -225,9 +225,7 @@ async function dispatch(
       arity(1);
       const account = findUser(args[0]);
       const summary = eraseAccount({ tree, db, files: files() }, account.uid);
-      io.out(
-        `deleted ${account.email}: ${summary.answers} answers, ${summary.files} files`,
-      );
+      io.out(`deleted ${account.email}: ${summary.answers} answers, ${summary.files} files`);
       return;
     }
     case 'analytics': {

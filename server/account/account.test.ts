@@ -144,11 +144,7 @@ describe('deleting an account', () => {
 
   it('leaves nothing that names the user, and keeps colleagues’ answers and ratings', async () => {
     const { leaver, colleague } = await seed(backend);
-    const response = await backend.post(
-      '/account/delete',
-      { password: PASSWORD },
-      leaver.idToken,
-    );
+    const response = await backend.post('/account/delete', { password: PASSWORD }, leaver.idToken);
     expect(response.status).toBe(204);
 
     const tree = JSON.stringify(backend.tree.get());
@@ -205,11 +201,7 @@ describe('deleting an account', () => {
       "CREATE TRIGGER refuse BEFORE DELETE ON account BEGIN SELECT RAISE(ABORT, 'forced'); END",
     );
     db.close();
-    const response = await backend.post(
-      '/account/delete',
-      { password: PASSWORD },
-      leaver.idToken,
-    );
+    const response = await backend.post('/account/delete', { password: PASSWORD }, leaver.idToken);
     expect(response.status).toBe(500);
     expect(snapshot(backend)).toEqual(before);
   });

@@ -111,7 +111,8 @@ function planPartition(tree: Tree, company: string, uid: string, email: string, 
     del(`objection/${key}`);
     for (const category of keysOf(table('category_objection'))) {
       const links = childOf(childOf(table('category_objection'), category), 'user_defined');
-      if (childOf(links, key) !== undefined) del(`category_objection/${category}/user_defined/${key}`);
+      if (childOf(links, key) !== undefined)
+        del(`category_objection/${category}/user_defined/${key}`);
     }
   }
 

@@ -19,7 +19,10 @@ const text = (node: Tree | undefined): string | null => (typeof node === 'string
 
 /** A file name that is safe in every archive tool: letters, digits, dashes and spaces. */
 function fileNameOf(index: number, name: string | null): string {
-  const clean = (name ?? '').replace(/[^\p{L}\p{N} _-]+/gu, '').trim().slice(0, 60);
+  const clean = (name ?? '')
+    .replace(/[^\p{L}\p{N} _-]+/gu, '')
+    .trim()
+    .slice(0, 60);
   return `${String(index + 1).padStart(3, '0')}${clean ? ` ${clean}` : ''}.wav`;
 }
 

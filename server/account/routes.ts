@@ -65,9 +65,7 @@ export function registerAccountRoutes(router: Router, deps: AccountRoutesDeps) {
   router.add('POST', '/account/delete', async (ctx) => {
     const account = await confirmedAccount(ctx);
     const summary = eraseAccount(deps, account.uid);
-    log.info(
-      `account erased: ${account.uid} (${summary.answers} answers, ${summary.files} files)`,
-    );
+    log.info(`account erased: ${account.uid} (${summary.answers} answers, ${summary.files} files)`);
     deps.onErased?.(account.uid);
     ctx.res.writeHead(204).end();
   });
@@ -80,7 +78,11 @@ export function registerAccountRoutes(router: Router, deps: AccountRoutesDeps) {
       throw new HttpError(503, 'Too many downloads are being prepared. Try again soon.', 'busy');
     }
     const token = randomBytes(24).toString('base64url');
-    exportLinks.set(token, { uid: account.uid, email: account.email, expires: now + EXPORT_LINK_MS });
+    exportLinks.set(token, {
+      uid: account.uid,
+      email: account.email,
+      expires: now + EXPORT_LINK_MS,
+    });
     sendJson(ctx.res, 200, {
       url: `${deps.baseUrl()}/account/export/${token}`,
       expiresIn: EXPORT_LINK_MS / 1000,

@@ -4,7 +4,14 @@
 import { type Readable, type Writable } from 'node:stream';
 import { crc32 } from 'node:zlib';
 
-type Entry = { name: Buffer; crc: number; size: bigint; offset: bigint; time: number; date: number };
+type Entry = {
+  name: Buffer;
+  crc: number;
+  size: bigint;
+  offset: bigint;
+  time: number;
+  date: number;
+};
 
 const FLAGS = 0x0008 | 0x0800; // sizes in a data descriptor; UTF-8 names
 const VERSION = 45; // ZIP64
