@@ -2,6 +2,7 @@
 // naming and saving (online and offline), the unsaved-answers dialog, and the guest who must log
 // in to save. Answers are spoken into Chromium's fake microphone (espeak-ng) and transcribed by
 // the backend's pocketsphinx engine; what was saved is checked in the backend itself.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -218,6 +219,73 @@ test.describe('practice loop', () => {
     await assessFirstQuestion(page, { alreadyOnSelfAssessment: true });
     await tap(page, page.getByTestId('completion-save'));
     await expect(page.getByTestId('login-screen')).toBeVisible();
+    await context.close();
+  });
+
+  test('(d) the data downloaded, the account deleted; the next user of the phone sees none of it', async () => {
+    const { context, page } = await newDevice(SMALL_PHONE);
+    const email = uniqueEmail('leaver');
+    const uid = await signIn(page, email);
+    await answerOwnQuestion(page);
+    await assessFirstQuestion(page);
+    await tap(page, page.getByTestId('completion-save'));
+    await nameAndSave(page, 'Keep me');
+    await expect(page.getByTestId('notification-popup')).toContainText('saved', {
+      timeout: 30_000,
+    });
+    await waitForRecords(uid, 1);
+    await tap(page, page.getByTestId('notification-popup').getByText('CLOSE'));
+
+    await tap(page, page.getByTestId('navbar-menu'));
+    await tap(page, page.getByTestId('drawer-profile'));
+    await tap(page, page.getByTestId('profile-download-data'));
+    await page.getByTestId('account-data-password').fill(PASSWORD);
+    const downloaded = page.waitForEvent('download');
+    await tap(page, page.getByTestId('account-data-confirm'));
+    const archive = path.join(dir, 'my-data.zip');
+    await (await downloaded).saveAs(archive);
+    const listing = execFileSync('unzip', ['-Z1', archive], { encoding: 'utf8' });
+    expect(listing.split('\n').sort()).toEqual(
+      expect.arrayContaining([
+        'README.txt',
+        'answers.json',
+        'answers/001 Keep me.wav',
+        'profile.json',
+      ]),
+    );
+
+    await tap(page, page.getByTestId('profile-delete-account'));
+    await expect(page.getByTestId('account-data-dialog')).toContainText('for good');
+    await page.waitForTimeout(400); // the dialog fades in
+    await snap(page, 'account-delete-360');
+    await page.getByTestId('account-data-password').fill(PASSWORD);
+    await tap(page, page.getByTestId('account-data-confirm'));
+    const dialog = page.getByTestId('modal-dialog');
+    await expect(dialog).toContainText('Account deleted');
+    await tap(page, dialog.getByText('OK'));
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(JSON.stringify(backend.tree.get())).not.toContain(uid);
+    expect(fs.existsSync(path.join(backend.dataDir, 'files', 'users', uid))).toBe(false);
+
+    await page.getByTestId('login-email').fill(email);
+    await page.getByTestId('login-password').fill(PASSWORD);
+    await tap(page, page.getByTestId('login-submit'));
+    await expect(dialog).toContainText('Authentication failed: ');
+    await tap(page, dialog.getByText('OK'));
+
+    // The next person signs in on the same phone (the coach mark was seen already).
+    const next = uniqueEmail('next');
+    await backend.signUp(next, PASSWORD);
+    await page.getByTestId('login-email').fill(next);
+    await page.getByTestId('login-password').fill(PASSWORD);
+    await tap(page, page.getByTestId('login-submit'));
+    await tap(page, page.getByTestId('navbar-menu'));
+    await expect(page.getByText(/unsaved answers? on this device/)).toHaveCount(0);
+    await tap(page, page.getByTestId('drawer-saved'));
+    await expect(page.getByTestId('saved-answers')).toBeVisible();
+    await expect(page.locator('[data-testid^="saved-row-"]')).toHaveCount(0);
+    await expect(page.getByText('Keep me')).toHaveCount(0);
+    await snap(page, 'account-next-user-saved-360');
     await context.close();
   });
 });
@@ -444,8 +512,7 @@ async function dismissCoachMark(page: Page, id: string) {
   await expect(mark).toHaveCount(0);
 }
 
-async function signIn(page: Page): Promise<string> {
-  const email = uniqueEmail('loop');
+async function signIn(page: Page, email = uniqueEmail('loop')): Promise<string> {
   const session = await backend.signUp(email, PASSWORD);
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(PASSWORD);

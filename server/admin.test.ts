@@ -111,6 +111,24 @@ describe('admin CLI', () => {
     expect(await admin(...argv)).toMatchObject({ code: 1, err: [message] });
   });
 
+  test('delete-user erases the account: its sign-in fails and the address is free again', async () => {
+    const backend = await startTestBackend({ dataDir });
+    const carol = await backend.signUp('carol@example.com', 'carol-pass');
+    backend.tree.update({ [`user/${carol.uid}`]: { fullname: 'Carol', company: '_DEFAULT_' } });
+    await backend.close();
+
+    expect(await admin('delete-user', 'carol@example.com')).toMatchObject({
+      code: 0,
+      out: ['deleted carol@example.com: 0 answers, 0 files'],
+    });
+    expect((await admin('users')).out.join('\n')).not.toContain('carol@example.com');
+    expect(await tree((t) => t.get(`user/${carol.uid}`))).toBeNull();
+    expect(await admin('delete-user', 'carol@example.com')).toMatchObject({
+      code: 1,
+      err: ['admin: no user "carol@example.com"'],
+    });
+  });
+
   test('a broken pack changes nothing', async () => {
     const before = await tree((t) => JSON.stringify(t.get('data')));
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-pack-'));

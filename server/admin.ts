@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { eraseAccount } from './account/erase';
 import { createAnalyticsStore } from './analytics/store';
 import { type Account, createAccountStore } from './auth/accounts';
 import { settingsFromEnv } from './config';
@@ -21,6 +22,7 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]   (DATA_DIR 
   import <pack.json>                 import a content pack (all of it or nothing)
   export <file.json|-> [company...]  export content (all companies when none named)
   analytics                          event counts per day
+  delete-user <user>                 erase an account and everything that is only the user's
 
 <user> is an e-mail address or a uid. Commands that change data need the backend stopped.`;
 
@@ -41,7 +43,14 @@ function backendPid(dataDir: string): number | null {
   }
 }
 
-const WRITES = new Set(['set-company', 'grant-admin', 'revoke-admin', 'approve', 'import']);
+const WRITES = new Set([
+  'set-company',
+  'grant-admin',
+  'revoke-admin',
+  'approve',
+  'import',
+  'delete-user',
+]);
 const COMPANY_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 
 export async function runAdmin(
@@ -210,6 +219,13 @@ async function dispatch(
         fs.writeFileSync(target, text);
         io.out(`exported ${Object.keys(pack.companies).join(', ')} to ${target}`);
       }
+      return;
+    }
+    case 'delete-user': {
+      arity(1);
+      const account = findUser(args[0]);
+      const summary = eraseAccount({ tree, db, files: files() }, account.uid);
+      io.out(`deleted ${account.email}: ${summary.answers} answers, ${summary.files} files`);
       return;
     }
     case 'analytics': {

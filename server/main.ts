@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { DATABASE_SOCKET_PATH } from '#/platform/database/protocol';
 
+import { registerAccountRoutes } from './account/routes';
 import { registerAnalyticsRoutes } from './analytics/routes';
 import { createAnalyticsStore } from './analytics/store';
 import { createAccountStore } from './auth/accounts';
@@ -60,7 +61,7 @@ export type RunningBackend = {
 
 export const DEMO_PACK = path.resolve(__dirname, '..', 'content', 'demo', 'pack.json');
 
-const API_PREFIXES = ['/auth/', '/files/', '/speech/', '/analytics', '/health', '/db'];
+const API_PREFIXES = ['/account/', '/auth/', '/files/', '/speech/', '/analytics', '/health', '/db'];
 
 export async function startBackend(options: StartOptions): Promise<RunningBackend> {
   const log = options.log ?? consoleLogger;
@@ -108,6 +109,15 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   if (leftovers > 0) log.info(`removed ${leftovers} incomplete uploads`);
   registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
   registerAnalyticsRoutes(router, { store: createAnalyticsStore(db), auth });
+  registerAccountRoutes(router, {
+    accounts,
+    auth,
+    tree,
+    db,
+    files,
+    log,
+    baseUrl: () => publicUrl,
+  });
   const speech = registerSpeechRoutes(router, {
     engine,
     // About ten minutes of answers per decoder may wait; more is refused as busy.
@@ -130,7 +140,11 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const dbServer = attachDatabaseServer({
     server,
     store: tree,
-    verifyToken: auth.verifyToken,
+    // A token outlives an erased account by minutes; it must not sign anyone in.
+    verifyToken: async (token) => {
+      const claims = await auth.verifyToken(token);
+      return claims && accounts.byUid(claims.uid) ? claims : null;
+    },
     log,
   });
 

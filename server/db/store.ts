@@ -55,6 +55,8 @@ export type TreeStore = {
    * unknown. An id stays bound to its caller: a commit that reuses another's id is refused.
    */
   writeOwner(writeId: string): string | null | undefined;
+  /** Forgets the write ids of a user whose account is gone. */
+  forgetWriter(uid: string): void;
   onCommit(observer: (commit: Commit) => void): () => void;
 };
 
@@ -193,6 +195,7 @@ export function openTreeStore({ file, log }: OpenTreeStoreOptions): TreeStore {
   const insertWrite = db.prepare('INSERT INTO tree_write (wid, uid, at) VALUES (?, ?, ?)');
   const findWrite = db.prepare('SELECT uid FROM tree_write WHERE wid = ?').pluck();
   const pruneWrites = db.prepare('DELETE FROM tree_write WHERE at < ?');
+  const forgetWrites = db.prepare('DELETE FROM tree_write WHERE uid = ?');
   const WRITE_ID_LIFETIME_MS = 7 * 24 * 3600 * 1000;
   pruneWrites.run(Date.now() - WRITE_ID_LIFETIME_MS);
 
@@ -241,6 +244,9 @@ export function openTreeStore({ file, log }: OpenTreeStoreOptions): TreeStore {
     },
     writeOwner(writeId) {
       return findWrite.get(writeId) as string | null | undefined;
+    },
+    forgetWriter(uid) {
+      forgetWrites.run(uid);
     },
     commit(writes, check, meta) {
       if (closed) throw new Error(`Tree database ${file} is closed`);

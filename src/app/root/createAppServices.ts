@@ -87,6 +87,12 @@ export function createAppServices(): Services {
           (error: unknown) => log.warn('The browser could not be opened', error),
         );
       },
+      download: (url) => {
+        browserModule().then(
+          (browser) => browser.download(url),
+          (error: unknown) => log.warn('The download could not be started', error),
+        );
+      },
     },
     keepAwake: {
       activate: async (tag) => (await keepAwakeModule()).activate(tag),

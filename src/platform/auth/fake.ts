@@ -37,6 +37,7 @@ const MESSAGES: Record<string, string> = {
   'auth/email-already-in-use': 'The email address is already in use by another account.',
   'auth/weak-password': 'Password should be at least 6 characters',
   'auth/missing-password': 'A password is required.',
+  'auth/no-current-user': 'No user currently signed in.',
 };
 
 export function authError(code: string): FakeAuthError {
@@ -147,6 +148,21 @@ export function createFakeAuth(
         if (!current) return null;
         if (tokenOverride !== undefined) return tokenOverride;
         return makeIdToken({ uid: current.uid, email: current.email, admin: current.admin });
+      }),
+
+    deleteAccount: (password) =>
+      run('deleteAccount', [password], () => {
+        if (!current) throw authError('auth/no-current-user');
+        if (current.password !== password) throw authError('auth/wrong-password');
+        accounts.delete(current.email);
+        setCurrent(null);
+      }),
+
+    requestDataExport: (password) =>
+      run('requestDataExport', [password], () => {
+        if (!current) throw authError('auth/no-current-user');
+        if (current.password !== password) throw authError('auth/wrong-password');
+        return `https://backend.invalid/account/export/${current.uid}`;
       }),
 
     onAuthStateChanged(listener) {

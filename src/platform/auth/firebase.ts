@@ -16,6 +16,12 @@ import { type Auth, type AuthUser } from './types';
 const toUser = (user: User | null): AuthUser | null =>
   user ? { uid: user.uid, email: user.email } : null;
 
+const hostedOnly = () =>
+  Object.assign(
+    new Error('Ask your administrator to delete your account or send you a copy of your data.'),
+    { code: 'auth/operation-not-allowed' },
+  );
+
 export function createFirebaseAuth(app: FirebaseApp): Auth {
   const auth = getAuth(app);
   return {
@@ -29,5 +35,9 @@ export function createFirebaseAuth(app: FirebaseApp): Auth {
     getIdToken: async (forceRefresh) =>
       auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : null,
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (user) => listener(toUser(user))),
+    // Erasing the account's data and building its archive need the embedded backend's server
+    // side; a hosted project does both through its administrators.
+    deleteAccount: () => Promise.reject(hostedOnly()),
+    requestDataExport: () => Promise.reject(hostedOnly()),
   };
 }

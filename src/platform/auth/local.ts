@@ -89,12 +89,15 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
   };
 
   /** Any answer, even a refusal, shows the server is reachable again. */
-  async function post(route: string, body: unknown): Promise<Response> {
+  async function post(route: string, body: unknown, bearer?: string): Promise<Response> {
     let response: Response;
     try {
       response = await fetch(`${backendUrl}${route}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: {
+          'Content-Type': 'application/json',
+          ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}),
+        },
         body: JSON.stringify(body),
       });
     } catch {
@@ -130,8 +133,8 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     return sendingSignOuts;
   }
 
-  async function call<T>(route: string, body: unknown): Promise<T> {
-    const response = await post(route, body);
+  async function call<T>(route: string, body: unknown, bearer?: string): Promise<T> {
+    const response = await post(route, body, bearer);
     if (response.status === 204) return undefined as T;
     // A body that is not JSON is handled below like one without an answer.
     const data = (await response.json().catch(() => null)) as
@@ -224,6 +227,12 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     return refreshing;
   }
 
+  async function signedInToken(): Promise<string> {
+    const token = await getIdToken();
+    if (!token) throw authError('auth/no-current-user', 'You are not logged in.');
+    return token;
+  }
+
   return {
     ready,
     sendPendingSignOuts,
@@ -255,6 +264,20 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
       await call('/auth/reset', { email });
     },
     getIdToken,
+    async deleteAccount(password) {
+      const current = session;
+      await call('/account/delete', { password }, await signedInToken());
+      // The server ended every session of the account with it; nothing is left to revoke.
+      if (session === current) await forget();
+    },
+    async requestDataExport(password) {
+      const answer = await call<{ url: string }>(
+        '/account/export',
+        { password },
+        await signedInToken(),
+      );
+      return answer.url;
+    },
     onAuthStateChanged(listener) {
       listeners.add(listener);
       if (loaded) {

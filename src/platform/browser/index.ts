@@ -9,6 +9,9 @@ export function createBrowser(): Browser {
       // A browser that does not open leaves the user where they were, which shows it.
       WebBrowser.openBrowserAsync(url).catch(() => undefined);
     },
+    download(url) {
+      WebBrowser.openBrowserAsync(url).catch(() => undefined);
+    },
   };
 }
 

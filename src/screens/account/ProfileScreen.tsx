@@ -5,6 +5,11 @@ import { selectIsConnected } from '#/app/network/networkSlice';
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import {
+  ACCOUNT_DELETED_MESSAGE,
+  deleteMyAccount,
+  downloadMyData,
+} from '#/data/account/accountDataOperations';
+import {
   fetchCurrentUserProfile,
   logoutUser,
   resetUserPassword,
@@ -18,12 +23,18 @@ import { FormBackground } from '#/screens/common/FormBackground';
 import { images } from '#/screens/common/images';
 import { InputGroup } from '#/screens/common/InputGroup';
 import { LinkButton } from '#/screens/common/LinkButton';
+import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
 import { Spinner } from '#/screens/common/Spinner';
 import { colors, fonts, shadow } from '#/screens/common/theme';
 import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
+import {
+  type AccountDataAction,
+  AccountDataDialog,
+  type AccountDataDialogHandle,
+} from './AccountDataDialog';
 import { pickProfilePicture } from './profilePicture';
 
 const NOT_CONNECTED = 'You are not connected to the internet.';
@@ -41,6 +52,7 @@ export function ProfileScreen() {
 
   const [errorLine, setErrorLine] = useState(storeError);
   const [signingOut, setSigningOut] = useState(false);
+  const accountDialog = useRef<AccountDataDialogHandle>(null);
   const takenConnected = useRef(isConnected);
   const lastStoreError = useRef(storeError);
 
@@ -95,6 +107,19 @@ export function ProfileScreen() {
         user.company ?? '',
       ),
     );
+  };
+
+  const onAccountData = async (action: AccountDataAction, password: string) => {
+    if (action === 'export') {
+      await dispatch(downloadMyData(password));
+      return;
+    }
+    await dispatch(deleteMyAccount(password));
+    navigation.pop();
+    afterTransition(() => {
+      navigation.push('login');
+      alert('Account deleted', ACCOUNT_DELETED_MESSAGE);
+    });
   };
 
   const choosePicture = () => {
@@ -184,18 +209,34 @@ export function ProfileScreen() {
               testID="profile-reset"
             />
           </View>
+          <View style={[styles.card, styles.dataCard]}>
+            <Text style={styles.sectionTitle}>Your data</Text>
+            <LinkButton
+              label="DOWNLOAD MY DATA"
+              onPress={() => accountDialog.current?.show('export')}
+              testID="profile-download-data"
+            />
+            <LinkButton
+              label="DELETE MY ACCOUNT"
+              labelStyle={styles.dangerLabel}
+              onPress={() => accountDialog.current?.show('delete')}
+              testID="profile-delete-account"
+            />
+          </View>
         </ScrollView>
       </FormBackground>
     );
   }
 
   const navBar = <NavBar title="Profile settings" onBackOverride={leave} />;
+  const dialog = <AccountDataDialog ref={accountDialog} onConfirm={onAccountData} />;
   if (isForm) {
     // The form's dark band runs on under the bar, so the bar floats over the background.
     return (
       <View style={styles.root}>
         {body}
         <View style={styles.floatingBar}>{navBar}</View>
+        {dialog}
       </View>
     );
   }
@@ -264,4 +305,14 @@ const styles = StyleSheet.create({
   },
   readOnly: { color: colors.inkSoft },
   update: { marginTop: 20, marginBottom: 6 },
+  dataCard: { marginTop: 18 },
+  sectionTitle: {
+    color: colors.inkSoft,
+    fontSize: 13,
+    fontWeight: fonts.weightSemi,
+    textTransform: 'uppercase',
+    marginBottom: 4,
+    fontFamily: fonts.regular,
+  },
+  dangerLabel: { color: colors.danger },
 });

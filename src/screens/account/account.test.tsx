@@ -1,6 +1,7 @@
 import { setNetworkConnected, setNetworkDisconnected } from '#/app/network/networkSlice';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { createFakeAuth, type FakeAuth } from '#/platform/auth/fake';
+import { type FakeBrowser } from '#/platform/browser/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { type FakePicturePicker } from '#/platform/picture/fake';
 import { ModalDialog } from '#/screens/common/ModalDialog';
@@ -199,6 +200,70 @@ describe('profile screen', () => {
     await waitUntil(() => view.currentRoute()?.name === 'login');
     expect(view.routeNames()).toEqual(['home', 'login']);
     expect(auth.currentUser()).toBeNull();
+  });
+});
+
+describe('my data on the profile screen', () => {
+  const signedIn = async () => {
+    const auth = createFakeAuth([{ email: 'ada@example.test', password: 'pw1234', uid: 'u1' }]);
+    await auth.signInWithEmailAndPassword('ada@example.test', 'pw1234');
+    const services = createTestServices({ auth });
+    const view = renderScreen(ProfileScreen, {
+      scene: 'profile',
+      services,
+      state: {
+        network: { isConnected: true },
+        profile: { user: { uid: 'u1', email: 'ada@example.test', fullname: 'Ada' } },
+        tempRecord: {
+          tempRecords: [
+            {
+              key: 'k1',
+              session_name: '',
+              audio_url: 'k1.wav',
+              is_shared: false,
+              transcript: null,
+            },
+          ],
+        },
+      },
+    });
+    await flush();
+    return { auth, view };
+  };
+  const confirmWith = async (password: string) => {
+    dom.changeText('account-data-password', password);
+    dom.click('account-data-confirm');
+    await flush();
+  };
+
+  test('"DELETE MY ACCOUNT" asks for the password, then clears the device and opens login', async () => {
+    const { auth, view } = await signedIn();
+    dom.click('profile-delete-account');
+    expect(dom.bodyText()).toContain('This deletes your account and everything that is only yours');
+    dom.click('account-data-confirm');
+    expect(dom.getByTestId('account-data-error').textContent).toBe('Please type your password.');
+    await confirmWith('wrong');
+    expect(dom.getByTestId('account-data-error').textContent).toMatch(/password is invalid/);
+    expect(auth.currentUser()).not.toBeNull();
+
+    await confirmWith('pw1234');
+    await waitUntil(() => view.currentRoute()?.name === 'login');
+    expect(auth.currentUser()).toBeNull();
+    expect(auth.account('ada@example.test')).toBeUndefined();
+    expect(view.store.getState().tempRecord.tempRecords).toEqual([]);
+    expect(view.store.getState().profile.user.uid).toBeFalsy();
+    await waitUntil(() => dialogText()?.includes('Account deleted') ?? false);
+  });
+
+  test('"DOWNLOAD MY DATA" opens the archive address once the password is right', async () => {
+    const { auth, view } = await signedIn();
+    dom.click('profile-download-data');
+    await confirmWith('pw1234');
+    expect((view.services.browser as FakeBrowser).downloaded).toEqual([
+      'https://backend.invalid/account/export/u1',
+    ]);
+    expect(auth.currentUser()).not.toBeNull();
+    expect(dom.queryByTestId('account-data-dialog')).toBeNull();
   });
 });
 
