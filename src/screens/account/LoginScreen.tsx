@@ -10,6 +10,7 @@ import { images } from '#/screens/common/images';
 import { LinkButton } from '#/screens/common/LinkButton';
 import { alert } from '#/screens/common/ModalDialog';
 import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { colors } from '#/screens/common/theme';
 
 import { FormInput } from './FormInput';
 import { formStyles } from './formStyles';
@@ -115,6 +116,7 @@ export function LoginScreen() {
             <LinkButton
               label="SignUp →"
               style={styles.inlineLink}
+              labelStyle={styles.inlineLinkLabel}
               onPress={() => navigation.push('signup')}
             />
           </View>
@@ -136,5 +138,6 @@ const styles = StyleSheet.create({
   forgot: { marginTop: 10 },
   forgotLabel: { color: 'rgba(255, 255, 255, 0.8)', fontWeight: '400' },
   inlineLink: { marginLeft: 6, paddingVertical: 0 },
+  inlineLinkLabel: { color: colors.orange },
   skip: { marginTop: 24 },
 });

@@ -166,6 +166,7 @@ export function ProfileScreen() {
                 value={shownName}
                 onChangeText={(text) => dispatch(fullnameChanged(text))}
                 autoCorrect={false}
+                accessibilityLabel="Name"
                 testID="profile-name"
               />
             </InputGroup>
@@ -174,6 +175,7 @@ export function ProfileScreen() {
                 style={[styles.input, styles.readOnly]}
                 value={user.email ?? ''}
                 editable={false}
+                accessibilityLabel="Email"
                 testID="profile-email"
               />
             </InputGroup>
