@@ -306,8 +306,8 @@ test.describe('shared answers between colleagues', () => {
     await tapInView(ada, ada.getByText('Self-assessment', { exact: true }));
     const selfRows = ada.getByTestId('self-assessment-page');
     await expect(selfRows.getByText(/^1\. Did I acknowledge/)).toBeInViewport({ ratio: 1 });
-    await expect(ada.getByTestId('self-rating-2-star-4')).toHaveAttribute('aria-selected', 'true');
-    await expect(ada.getByTestId('self-rating-2-star-5')).toHaveAttribute('aria-selected', 'false');
+    await expect(ada.getByTestId('self-rating-2-star-4')).toHaveAttribute('aria-pressed', 'true');
+    await expect(ada.getByTestId('self-rating-2-star-5')).toHaveAttribute('aria-pressed', 'false');
     await snap(ada, 'shared-saved-view-self-assessment');
     // FILLER WORDS opens the usage popup here too, and CLOSE shuts it.
     await tapInView(ada, ada.getByTestId('statistic-FillerWords'));
@@ -366,9 +366,9 @@ test.describe('shared answers between colleagues', () => {
     await expect(ben.getByTestId('average-results')).toBeVisible();
     await expect(ben.getByTestId('add-rate')).toHaveCount(0);
     // Averages over A's and B's ratings: (5 + 5) / 2 and (4 + 3) / 2.
-    await expect(ben.getByTestId('average-1-star-5')).toHaveAttribute('aria-selected', 'true');
-    await expect(ben.getByTestId('average-2-star-3')).toHaveAttribute('aria-selected', 'true');
-    await expect(ben.getByTestId('average-2-star-4')).toHaveAttribute('aria-selected', 'false');
+    await expect(ben.getByTestId('average-1-star-5')).toHaveAttribute('aria-pressed', 'true');
+    await expect(ben.getByTestId('average-2-star-3')).toHaveAttribute('aria-pressed', 'true');
+    await expect(ben.getByTestId('average-2-star-4')).toHaveAttribute('aria-pressed', 'false');
     await snap(ben, 'shared-average-results');
     await back(ben, 'shared-answer-view');
     await expect(benRow.getByText('You answered')).toBeVisible();

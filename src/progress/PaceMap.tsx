@@ -91,6 +91,7 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
         style={styles.strip}
         onLayout={onLayout}
         testID="pace-strip"
+        accessibilityRole="image"
         accessibilityLabel={`Pace over ${map.length.toFixed(1)} seconds`}
       >
         <View

@@ -30,14 +30,10 @@ export function FillerModal({
       visible
       animationType="none"
       onRequestClose={onRequestClose ?? buttons[0]?.onPress}
+      aria-label={title}
     >
       <View style={styles.backdrop}>
-        <View
-          style={[styles.card, { maxHeight: height * 0.6 }]}
-          role="dialog"
-          aria-label={title}
-          testID={testID}
-        >
+        <View style={[styles.card, { maxHeight: height * 0.6 }]} testID={testID}>
           <View style={styles.band}>
             <Text style={styles.title} maxFontSizeMultiplier={1}>
               {title}

@@ -33,7 +33,8 @@ export function FillerTagList<T extends FillerTag>({
         const isBuiltIn = entry.content === DEFAULT_FILLER_WORD;
         const isSelected = selected.includes(entry.content);
         const background = isSelected ? selectedColors[kind] : colors.white;
-        const textColor = isSelected ? colors.white : '#000000';
+        // Dark text on both tag colours: white on them reads at barely 2.3:1.
+        const textColor = isSelected ? colors.onAccent : '#000000';
         return (
           <View
             key={entry.id ?? `new-${index}-${entry.content}`}

@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   side: { flex: 1 },
-  sideLabel: { fontSize: 13, letterSpacing: 0.2, textAlign: 'center' },
+  sideLabel: { fontSize: 13, letterSpacing: 0.2, textAlign: 'center', color: colors.orange },
   playSlot: { alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
   playImage: { width: 56, height: 56 },
   indicator: { position: 'absolute' },

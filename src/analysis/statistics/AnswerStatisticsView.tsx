@@ -59,7 +59,6 @@ const StatisticCell = memo(function StatisticCell({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${item.label.replace('\n', ' ')}: ${item.value}`}
       testID={`statistic-${item.type}`}
       onPress={() => onPress(item)}
       style={[styles.slot, { width }]}
@@ -70,7 +69,8 @@ const StatisticCell = memo(function StatisticCell({
             <Text style={styles.label} numberOfLines={2} allowFontScaling={false}>
               {item.label}
             </Text>
-            <View style={[styles.infoPatch, { backgroundColor: color }]}>
+            {/* The "i" only says the cell opens its explanation; the button's role says so. */}
+            <View style={[styles.infoPatch, { backgroundColor: color }]} aria-hidden>
               <Text style={styles.infoGlyph} allowFontScaling={false}>
                 i
               </Text>

@@ -1,13 +1,19 @@
-import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  type DrawerContentComponentProps,
+  useDrawerStatus,
+} from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useMemo, useState } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
 import { changeScene } from '#/app/popups/sceneSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
+import { inertWhen } from '#/screens/common/inert';
 
+import { documentTitle } from './documentTitles';
 import { createLinking, useLinkingReady } from './linking';
 import { navigationRef } from './navigation';
 import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type SceneParamList } from './sceneKeys';
@@ -46,6 +52,16 @@ const Drawer = createDrawerNavigator();
 
 const HomeScreen = sceneComponent('categories');
 
+/** The home screen under the drawer: hidden from Tab and screen readers while the drawer is open. */
+function HomeUnderDrawer() {
+  const covered = useDrawerStatus() === 'open';
+  return (
+    <View style={styles.fill} {...inertWhen(covered)}>
+      <HomeScreen />
+    </View>
+  );
+}
+
 function renderDrawerContent(props: DrawerContentComponentProps) {
   return <DrawerContent navigation={props.navigation} />;
 }
@@ -62,7 +78,7 @@ function DrawerScene() {
         swipeEnabled: true,
       }}
     >
-      <Drawer.Screen name={DRAWER_MAIN} component={HomeScreen} />
+      <Drawer.Screen name={DRAWER_MAIN} component={HomeUnderDrawer} />
     </Drawer.Navigator>
   );
 }
@@ -109,6 +125,7 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
+      documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
       onReady={tracker.check}
       onStateChange={tracker.stateChanged}
     >
@@ -133,3 +150,5 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -48,7 +48,7 @@ export function StarRating({
               testID={`${testID}-star-${star}`}
               role="button"
               aria-label={`${star} ${star === 1 ? 'star' : 'stars'}`}
-              aria-selected={lit}
+              aria-pressed={lit}
               aria-disabled={!editable}
               disabled={!editable}
               onPress={() => rate(star)}

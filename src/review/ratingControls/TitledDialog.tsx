@@ -46,9 +46,10 @@ export function TitledDialog({ title, children, onBackDismiss, testID, ref }: Ti
         setShown(false);
         onBackDismiss?.();
       }}
+      aria-label={title}
     >
       <View style={styles.backdrop} testID={testID}>
-        <View style={styles.card} role="dialog" aria-label={title}>
+        <View style={styles.card}>
           <View style={styles.titleBand}>
             <Text style={styles.title} maxFontSizeMultiplier={1}>
               {title}
@@ -79,7 +80,7 @@ const styles = StyleSheet.create({
   },
   titleBand: { backgroundColor: colors.orange, paddingVertical: 14, paddingHorizontal: 20 },
   title: {
-    color: colors.white,
+    color: colors.onAccent,
     fontSize: 17,
     fontWeight: fonts.weightBold,
     textAlign: 'center',

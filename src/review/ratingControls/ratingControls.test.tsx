@@ -9,7 +9,7 @@ import { TitledDialog, type TitledDialogHandle } from './TitledDialog';
 import { YesNoRating } from './YesNoRating';
 
 const litStars = (prefix = 'star-rating') =>
-  dom.getAllByTestId(prefix)[0].querySelectorAll('[aria-selected="true"]').length;
+  dom.getAllByTestId(prefix)[0].querySelectorAll('[aria-pressed="true"]').length;
 const checked = (prefix = 'yes-no-rating') =>
   ['yes', 'no'].filter(
     (id) => dom.getByTestId(`${prefix}-${id}`).getAttribute('aria-checked') === 'true',

@@ -173,7 +173,7 @@ describe('saved-answer view', () => {
     expect(Date.parse(visit)).toBeGreaterThan(Date.parse('2024-03-02T12:00:00Z'));
     expect(dom.getByTestId('answer-question').textContent).toBe('"Too expensive."');
     const lit = (row: number) =>
-      dom.getAllByTestId(`self-rating-${row}`)[0].querySelectorAll('[aria-selected="true"]').length;
+      dom.getAllByTestId(`self-rating-${row}`)[0].querySelectorAll('[aria-pressed="true"]').length;
     expect(dom.getByTestId('self-row-1').textContent).toContain('1. Was my point clear?');
     expect(lit(1)).toBe(4);
     expect(dom.hasText('My own note')).toBe(true);

@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   },
   helpIcon: { width: 22, height: 22, marginRight: 6 },
   helpText: {
-    color: colors.white,
+    color: colors.onAccent,
     fontWeight: fonts.weightBold,
     fontSize: 14,
     fontFamily: fonts.regular,

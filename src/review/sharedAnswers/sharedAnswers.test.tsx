@@ -67,7 +67,9 @@ describe('Shared Answers list', () => {
 
   test('a category narrows the list; a question filter narrows it further; All Categories clears both', async () => {
     const world = await openList({ data: sharedCompany });
-    dom.click(dom.getByTestId('category-strip').querySelector('[aria-label="Sales"]') ?? 'Sales');
+    const tiles = dom.getByTestId('category-strip').querySelectorAll('[data-testid^="category-"]');
+    const sales = Array.from(tiles).find((tile) => tile.textContent?.startsWith('Sales'));
+    dom.click(sales as HTMLElement);
     await flush(5);
     expect(rows()).toEqual(['a_price', 'c_time']);
 
@@ -165,7 +167,7 @@ const ratedRecord = (ratings: { by: string; rating: number; note?: string }[]) =
   companyData([{ record: recordOf('rec1'), questions: [{ key: 'aq_clear', ratings }] }]);
 
 const litStars = (row: number) =>
-  dom.getByTestId(`average-${row}`).querySelectorAll('[aria-selected="true"]').length;
+  dom.getByTestId(`average-${row}`).querySelectorAll('[aria-pressed="true"]').length;
 
 async function openUserRates(options: Partial<WorldOptions>) {
   const world = await openView(options);

@@ -126,6 +126,7 @@ export function LoginScreen() {
             <LinkButton
               label="SignUp →"
               style={styles.inlineLink}
+              labelStyle={styles.inlineLinkLabel}
               onPress={() => navigation.push('signup')}
             />
           </View>
@@ -147,6 +148,7 @@ const styles = StyleSheet.create({
   forgot: { marginTop: 10 },
   forgotLabel: { color: 'rgba(255, 255, 255, 0.8)', fontWeight: '400' },
   inlineLink: { marginLeft: 6, paddingVertical: 0 },
+  inlineLinkLabel: { color: colors.orange },
   skip: { marginTop: 24 },
   reason: {
     color: colors.white,

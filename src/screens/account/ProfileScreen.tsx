@@ -191,6 +191,7 @@ export function ProfileScreen() {
                 value={shownName}
                 onChangeText={(text) => dispatch(fullnameChanged(text))}
                 autoCorrect={false}
+                accessibilityLabel="Name"
                 testID="profile-name"
               />
             </InputGroup>
@@ -199,6 +200,7 @@ export function ProfileScreen() {
                 style={[styles.input, styles.readOnly]}
                 value={user.email ?? ''}
                 editable={false}
+                accessibilityLabel="Email"
                 testID="profile-email"
               />
             </InputGroup>

@@ -132,7 +132,12 @@ export function SignupScreen() {
             <Text style={formStyles.lineText} maxFontSizeMultiplier={1}>
               Do you have an account?
             </Text>
-            <LinkButton label="LogIn →" style={styles.inlineLink} onPress={navigation.pop} />
+            <LinkButton
+              label="LogIn →"
+              style={styles.inlineLink}
+              labelStyle={styles.inlineLinkLabel}
+              onPress={navigation.pop}
+            />
           </View>
         </View>
       </ScrollView>
@@ -165,4 +170,5 @@ const styles = StyleSheet.create({
   },
   badgeIcon: { width: 18, height: 18, resizeMode: 'contain' },
   inlineLink: { marginLeft: 6, paddingVertical: 0 },
+  inlineLinkLabel: { color: colors.orange },
 });

@@ -19,9 +19,8 @@ export function CategoryCell({ cell, width, height, onPress }: CategoryCellProps
   return (
     <ThrottledTouchable
       accessibilityRole="button"
-      accessibilityLabel={cell.name}
-      accessibilityState={{ selected: cell.isSelected }}
-      aria-selected={cell.isSelected}
+      // A filter tile toggles; a tile on the home screen only opens its category.
+      aria-pressed={cell.categoryFilter ? cell.isSelected : undefined}
       testID={`category-${cell.key ?? 'all'}`}
       onPress={() => onPress(cell)}
       style={[styles.tile, { width, height }, cell.isSelected && styles.selected]}

@@ -145,11 +145,11 @@ describe('filter strip', () => {
     expect(filter).toHaveBeenLastCalledWith(
       expect.objectContaining({ key: 'c1', isSelected: true }),
     );
-    expect(dom.getByTestId('category-c1').getAttribute('aria-selected')).toBe('true');
+    expect(dom.getByTestId('category-c1').getAttribute('aria-pressed')).toBe('true');
     dom.click('category-all');
     expect(filter).toHaveBeenLastCalledWith(undefined);
-    expect(dom.getByTestId('category-all').getAttribute('aria-selected')).toBe('true');
-    expect(dom.getByTestId('category-c1').getAttribute('aria-selected')).toBe('false');
+    expect(dom.getByTestId('category-all').getAttribute('aria-pressed')).toBe('true');
+    expect(dom.getByTestId('category-c1').getAttribute('aria-pressed')).toBe('false');
   });
 });
 

@@ -86,7 +86,12 @@ export function Button({
           {icon ? <Image source={icon} style={styles.icon} /> : null}
           <View style={styles.labels}>
             <Text
-              style={[styles.label, variant === 'light' && styles.lightLabel, labelStyle]}
+              style={[
+                styles.label,
+                variant === 'solid' && styles.solidLabel,
+                variant === 'light' && styles.lightLabel,
+                labelStyle,
+              ]}
               numberOfLines={1}
               maxFontSizeMultiplier={1}
             >
@@ -137,6 +142,7 @@ const styles = StyleSheet.create({
     letterSpacing: 1.2,
     fontFamily: fonts.regular,
   },
+  solidLabel: { color: colors.onAccent },
   lightLabel: { color: colors.navy },
   subLabel: {
     color: colors.white,

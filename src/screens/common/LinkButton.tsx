@@ -74,7 +74,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   icon: { width: 12, height: 12, marginRight: 6, resizeMode: 'contain' },
   label: {
-    color: colors.orange,
+    // The deep orange reads on white and paper; forms on dark blue pass the bright one.
+    color: colors.orangeDeep,
     fontSize: 14,
     fontWeight: fonts.weightSemi,
     letterSpacing: 0.6,

@@ -72,9 +72,10 @@ export function ModalDialogHost() {
       animationType="none"
       // The hardware back button leaves the dialog open; only its buttons close it.
       onRequestClose={() => undefined}
+      aria-label={dialog.title || dialog.message || 'Dialog'}
     >
       <View style={styles.backdrop} testID="modal-dialog">
-        <View style={[styles.dialog, dialog.dialogStyle]} role="dialog" aria-label={dialog.title}>
+        <View style={[styles.dialog, dialog.dialogStyle]}>
           <View style={styles.titleBand}>
             <Text style={styles.title} maxFontSizeMultiplier={1}>
               {dialog.title ?? ''}

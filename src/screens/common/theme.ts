@@ -6,17 +6,23 @@ export const colors = {
   navyDeep: '#081C36',
   navyLight: '#1D4673',
   orange: '#F7931E',
-  orangeDeep: '#E86A17',
+  // Dark enough to read as text on white or paper (5:1).
+  orangeDeep: '#B85000',
   brown: '#7A3E10',
   white: '#FFFFFF',
   paper: '#F3F5F9',
   ink: '#1B2A3D',
   inkSoft: '#5B6B80',
   rule: '#DCE2EA',
-  placeholder: '#b2b2b2',
-  link: '#2F8CFF',
-  danger: '#D64541',
-  success: '#2E9D62',
+  // The lightest grey that still reads on white (4.5:1).
+  placeholder: '#767676',
+  link: '#1F6FD6',
+  /** Links on the dark blue of the drawer and the forms. */
+  linkOnDark: '#7FB8FF',
+  danger: '#C4372F',
+  success: '#217A4B',
+  /** Text and icons on the orange accent: white on it is too faint to read (2.3:1). */
+  onAccent: '#081C36',
   backdrop: 'rgba(0, 0, 0, 0.5)',
 } as const;
 

@@ -244,5 +244,5 @@ const styles = StyleSheet.create({
     marginTop: 2,
     fontFamily: fonts.regular,
   },
-  footerLink: { color: colors.link },
+  footerLink: { color: colors.linkOnDark },
 });

@@ -9,7 +9,8 @@ export function HowToUseScreen() {
   return (
     <View style={styles.root}>
       <NavBar title="Info/How to Use" />
-      <ScrollView contentContainerStyle={styles.page} testID="how-to-use">
+      {/* Focusable, so the keyboard can scroll a page that has no controls. */}
+      <ScrollView contentContainerStyle={styles.page} testID="how-to-use" focusable>
         {howToUseSections.map((section) => (
           <View key={section.heading} style={styles.section}>
             <Text style={styles.heading} role="heading" maxFontSizeMultiplier={1}>

@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
     fontWeight: fonts.weightSemi,
     fontFamily: fonts.regular,
   },
-  labelSelected: { color: colors.white, fontWeight: fonts.weightBold },
+  labelSelected: { color: colors.onAccent, fontWeight: fonts.weightBold },
 });

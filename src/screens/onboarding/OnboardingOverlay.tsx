@@ -75,7 +75,13 @@ export function OnboardingOverlay({
         </Text>
       ))}
       <View style={styles.buttons}>
-        <Button label="LEARN MORE" variant="outline" style={styles.button} onPress={learnMore} />
+        <Button
+          label="LEARN MORE"
+          variant="outline"
+          style={[styles.button, styles.learnMore]}
+          labelStyle={styles.learnMoreLabel}
+          onPress={learnMore}
+        />
         <Button
           label="GOT IT!"
           variant="light"
@@ -88,7 +94,13 @@ export function OnboardingOverlay({
   );
 
   return (
-    <Modal transparent visible={ready} animationType="none" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible={ready}
+      animationType="none"
+      onRequestClose={() => undefined}
+      aria-label={lines.join(' ')}
+    >
       <View style={styles.screen} testID={`onboarding-${step}`}>
         <Image source={overlayImage} style={styles.overlay} resizeMode="stretch" />
         <View
@@ -154,7 +166,7 @@ const styles = StyleSheet.create({
   arrow: { width: ARROW_WIDTH, height: ARROW_HEIGHT, resizeMode: 'contain', marginVertical: 6 },
   body: { alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 8 },
   message: {
-    color: colors.white,
+    color: colors.onAccent,
     fontSize: 20,
     lineHeight: 27,
     textAlign: 'center',
@@ -165,4 +177,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, marginTop: 14, alignSelf: 'stretch' },
   button: { flex: 1, minHeight: 44 },
   gotItLabel: { color: colors.orangeDeep },
+  learnMore: { borderColor: colors.onAccent },
+  learnMoreLabel: { color: colors.onAccent },
 });

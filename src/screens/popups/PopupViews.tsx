@@ -66,9 +66,9 @@ function NotificationPopupViewInner({
   if (!show) return null;
   const close = () => dispatch(hideNotificationPopup());
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close}>
+    <Modal transparent visible animationType="none" onRequestClose={close} aria-label={title}>
       <View style={styles.backdrop} testID="notification-popup">
-        <View style={styles.card} role="dialog" aria-label={title}>
+        <View style={styles.card}>
           <View style={styles.band}>
             <Text style={styles.bandTitle} maxFontSizeMultiplier={1}>
               {title ?? ''}
@@ -111,7 +111,13 @@ function SpinnerPopupViewInner({ visible, textContent, skipCallback }: SpinnerPo
   const dispatch = useAppDispatch();
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => undefined}
+      aria-label={textContent || 'Please wait'}
+    >
       <View style={styles.spinnerBackdrop} testID="spinner-popup" aria-busy>
         <ActivityIndicator size="large" color={colors.white} />
         {textContent ? (
@@ -175,7 +181,7 @@ const styles = StyleSheet.create({
   },
   band: { backgroundColor: colors.orange, paddingVertical: 16, paddingHorizontal: 20 },
   bandTitle: {
-    color: colors.white,
+    color: colors.onAccent,
     fontSize: 18,
     fontWeight: fonts.weightBold,
     textAlign: 'center',
