@@ -1,4 +1,5 @@
 import { createTestStore } from '#/app/testing/createTestStore';
+import { deleteMyAccount } from '#/data/account/accountDataOperations';
 import { loginUser, logoutUser, resetUserPassword } from '#/data/account/accountOperations';
 import { SESSION_ENDED_TEXT } from '#/data/account/loginReasons';
 import { DEFAULT_COMPANY } from '#/data/backend/company';
@@ -51,6 +52,17 @@ describe('a session ended by the backend', () => {
     jest.advanceTimersByTime(OFFER_DELAY_MS);
     expect(ModalDialog.current()).toMatchObject({ message: unsavedOfferText(1) });
     expect(ModalDialog.current()?.buttons?.map((b) => b.text)).toEqual(['Later', 'Save']);
+    w.stop();
+  });
+
+  test('an account erased from the app is no session ended elsewhere', async () => {
+    const w = await world();
+    await expect(w.dispatch(deleteMyAccount('wrong'))).rejects.toThrow();
+    expect(w.getState().profile.user.uid).toBe('alice');
+    await w.dispatch(deleteMyAccount(ALICE.password));
+    expect(w.auth.currentUser()).toBeNull();
+    expect(w.getState().profile.user.uid).toBe('');
+    expect(ModalDialog.current()).toBeNull();
     w.stop();
   });
 

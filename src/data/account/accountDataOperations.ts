@@ -3,7 +3,7 @@ import { type AppThunk } from '#/app/store/types';
 import { recordSessionsLoaded, removeLocalRecord } from '#/practice/sessions/recordedSessionSlice';
 import { deleteAllTempRecordsFromSessionList } from '#/practice/sessions/tempRecordOperations';
 
-import { logoutUser } from './accountOperations';
+import { expectSignOut, logoutUser } from './accountOperations';
 
 export const ACCOUNT_DELETED_MESSAGE =
   'Your account and everything stored with it have been deleted.';
@@ -16,7 +16,14 @@ export const ACCOUNT_DELETED_MESSAGE =
 export const deleteMyAccount =
   (password: string): AppThunk<Promise<void>> =>
   async (dispatch, getState, { auth, voice, log }) => {
-    await auth.deleteAccount(password);
+    const uid = auth.currentUser()?.uid ?? getState().profile.user.uid;
+    const forget = expectSignOut(auth, uid);
+    try {
+      await auth.deleteAccount(password);
+    } catch (error) {
+      forget();
+      throw error;
+    }
     const { tempRecord, recordedSession } = getState();
     await dispatch(deleteAllTempRecordsFromSessionList(tempRecord.tempRecords));
     for (const record of recordedSession.localRecords) {

@@ -307,6 +307,17 @@ const deliberateSignOuts = new WeakMap<object, string>();
 export const isDeliberateSignOut = (auth: object, uid: string) =>
   deliberateSignOuts.get(auth) === uid;
 
+/**
+ * Notes that the app itself is about to end the session of `uid` (a sign-out, an erased account),
+ * so the session watcher does not report it as ended elsewhere. The result takes the note back.
+ */
+export function expectSignOut(auth: object, uid: string): () => void {
+  deliberateSignOuts.set(auth, uid);
+  return () => {
+    if (deliberateSignOuts.get(auth) === uid) deliberateSignOuts.delete(auth);
+  };
+}
+
 /** Signs out at the auth service, noting that the app asked for it. */
 const signOutHere =
   (): AppThunk<Promise<void>> =>
