@@ -19,7 +19,14 @@ import { attachDatabaseServer, openTreeStore, type TreeStore } from './db';
 import { registerFileRoutes } from './files/routes';
 import { createFileStore } from './files/store';
 import { createRateLimiter } from './http/rateLimit';
-import { CORS_HEADERS, createRouter, HttpError, sendError } from './http/router';
+import {
+  CORS_HEADERS,
+  createRouter,
+  failRequest,
+  guardRequests,
+  HttpError,
+  sendError,
+} from './http/router';
 import { appSecurityHeaders, NOSNIFF_HEADER } from './http/security';
 import { createStaticHandler } from './http/static';
 import { consoleLogger, type Logger } from './log';
@@ -152,53 +159,63 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     );
   });
 
-  router.add('GET', '/health', ({ res }) => void res.writeHead(204).end());
-  router.add('HEAD', '/health', ({ res }) => void res.writeHead(204).end());
+  // Ready only once the demo content is in: before that a client would find empty tables.
+  let ready = false;
+  const health = ({ res }: { res: http.ServerResponse }) => {
+    if (ready) return void res.writeHead(204).end();
+    res.setHeader('Retry-After', '1');
+    sendError(res, 503, 'The backend is starting.', 'starting');
+  };
+  router.add('GET', '/health', health);
+  router.add('HEAD', '/health', health);
 
   const serveStatic = createStaticHandler(options.webDir ?? path.resolve(__dirname, '..', 'dist'));
 
-  server.on('request', (req, res) => {
-    for (const [name, value] of Object.entries(NOSNIFF_HEADER)) res.setHeader(name, value);
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://backend.invalid');
-    } catch {
-      return sendError(res, 400, 'Malformed request address.', 'bad-request');
-    }
-    const isApi = API_PREFIXES.some((p) => url.pathname === p || url.pathname.startsWith(p));
-    // Other origins may call the API (bearer tokens, no cookies), but get nothing of the app.
-    if (isApi) for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    if (req.method === 'OPTIONS' && isApi) return void res.writeHead(204).end();
-    const match = router.find(req.method ?? 'GET', url.pathname);
-    if (!match) {
-      if (isApi) {
-        const status = router.hasPath(url.pathname) ? 405 : 404;
-        return sendError(
-          res,
-          status,
-          status === 405 ? 'Method not allowed.' : 'Not found.',
-          'not-found',
-        );
+  server.on(
+    'request',
+    guardRequests((req, res) => {
+      for (const [name, value] of Object.entries(NOSNIFF_HEADER)) res.setHeader(name, value);
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://backend.invalid');
+      } catch {
+        return sendError(res, 400, 'Malformed request address.', 'bad-request');
       }
-      for (const [name, value] of Object.entries(appSecurityHeaders(publicUrl)))
-        res.setHeader(name, value);
-      if (serveStatic(req, res, url.pathname)) return;
-      return sendError(res, 405, 'Method not allowed.');
-    }
-    const ip = req.socket.remoteAddress ?? 'unknown';
-    Promise.resolve(match.handler({ req, res, url, rest: match.rest, ip })).catch(
-      (err: unknown) => {
-        if (res.headersSent) {
-          log.error(`${req.method} ${url.pathname}: failed after the answer started`, err);
-          res.destroy();
-          return;
+      const isApi = API_PREFIXES.some((p) => url.pathname === p || url.pathname.startsWith(p));
+      // Other origins may call the API (bearer tokens, no cookies), but get nothing of the app.
+      if (isApi)
+        for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      if (req.method === 'OPTIONS' && isApi) return void res.writeHead(204).end();
+      const match = router.find(req.method ?? 'GET', url.pathname);
+      if (!match) {
+        if (isApi) {
+          const status = router.hasPath(url.pathname) ? 405 : 404;
+          return sendError(
+            res,
+            status,
+            status === 405 ? 'Method not allowed.' : 'Not found.',
+            'not-found',
+          );
         }
-        if (err instanceof HttpError) return sendError(res, err.status, err.message, err.code);
-        log.error(`${req.method} ${url.pathname} failed`, err);
-        sendError(res, 500, 'Internal server error.', 'internal');
-      },
-    );
-  });
+        for (const [name, value] of Object.entries(appSecurityHeaders(publicUrl)))
+          res.setHeader(name, value);
+        if (serveStatic(req, res, url.pathname)) return;
+        return sendError(res, 405, 'Method not allowed.');
+      }
+      const ip = req.socket.remoteAddress ?? 'unknown';
+      // Called inside the promise, so that a handler throwing before its first await lands in
+      // the same catch.
+      new Promise<void>((resolve) =>
+        resolve(match.handler({ req, res, url, rest: match.rest, ip })),
+      )
+        .catch((err: unknown) => {
+          if (err instanceof HttpError && !res.headersSent)
+            return sendError(res, err.status, err.message, err.code);
+          failRequest(req, res, err, log);
+        })
+        .catch((err: unknown) => log.error('answering a failed request failed', err));
+    }, log),
+  );
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -238,6 +255,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       log.error('importing the demo content failed; it will be tried again at the next start', err);
     }
   }
+  // A failed import is logged and tried at the next start; the rest of the backend works.
+  ready = true;
 
   let closing: Promise<void> | null = null;
   const close = () => {
@@ -263,6 +282,11 @@ async function main() {
   const settings = settingsFromEnv();
   const backend = await startBackend(settings);
   consoleLogger.info(`listening on ${backend.url}`);
+  // Once serving, a fault that escaped every handler (a stream callback, a timer) is logged and
+  // the process goes on: ending it would drop every user's sockets and in-memory limits. Start-up
+  // errors above still end it.
+  process.on('uncaughtException', (err) => consoleLogger.error('uncaught exception', err));
+  process.on('unhandledRejection', (err) => consoleLogger.error('unhandled rejection', err));
   let stopping = false;
   const stop = (signal: string) => {
     // A second Ctrl-C must not cut the shutdown short.
