@@ -213,3 +213,34 @@ describe('HTTP server', () => {
     }
   });
 });
+
+test('/health answers 503 until the demo content is imported, then 204', async () => {
+  const free = net.createServer();
+  await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+  const { port } = free.address() as net.AddressInfo;
+  await new Promise((resolve) => free.close(resolve));
+  let started = false;
+  const starting = startTestBackend({ port, seedDemoContent: true }).then((b) => {
+    started = true;
+    return b;
+  });
+  const seen: number[] = [];
+  while (!started) {
+    const status = await fetch(`http://127.0.0.1:${port}/health`).then(
+      (r) => r.status,
+      () => 0,
+    );
+    // Only answers given while the import was still running count.
+    if (status && !started) seen.push(status);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const backend = await starting;
+  try {
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set([503]));
+    expect((await fetch(`${backend.url}/health`)).status).toBe(204);
+    expect(backend.tree.get('data/_DEFAULT_/category')).not.toBeNull();
+  } finally {
+    await backend.close();
+  }
+}, 60_000);
