@@ -18,7 +18,7 @@ import { importPack, readPackFile } from './content/pack';
 import { attachDatabaseServer, openTreeStore, type TreeStore } from './db';
 import { registerFileRoutes } from './files/routes';
 import { createFileStore } from './files/store';
-import { createRateLimiter } from './http/rateLimit';
+import { createBackoff, createRateLimiter } from './http/rateLimit';
 import {
   CORS_HEADERS,
   createRouter,
@@ -37,17 +37,27 @@ import { selectSpeechEngine } from './speech/select';
 import { openServerDatabase } from './sqlite';
 
 export type RateLimits = {
-  /** Failed sign-ins per e-mail and per client address in 15 minutes. */
-  signInPerEmail: number;
+  /**
+   * Failed sign-ins allowed at once per account and client address, per client address and per
+   * account (from addresses that never signed in to it) before each further failure doubles the
+   * wait, from `signInDelayMs` up to `signInMaxDelayMs`.
+   */
+  signInPerPair: number;
   signInPerAddress: number;
+  signInPerAccount: number;
+  signInDelayMs: number;
+  signInMaxDelayMs: number;
   /** Transcriptions per guest address and per signed-in user in 10 minutes. */
   speechPerGuest: number;
   speechPerUser: number;
 };
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  signInPerEmail: 10,
-  signInPerAddress: 50,
+  signInPerPair: 5,
+  signInPerAddress: 100,
+  signInPerAccount: 100,
+  signInDelayMs: 1000,
+  signInMaxDelayMs: 15 * 60_000,
   speechPerGuest: 20,
   speechPerUser: 120,
 };
@@ -88,6 +98,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
 
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const signInBackoff = (free: number) =>
+    createBackoff({ free, baseMs: limits.signInDelayMs, maxMs: limits.signInMaxDelayMs });
   const accounts = createAccountStore(db);
   const tokens = createTokenIssuer(loadOrCreateSecret(dataDir));
   const mailer = createMailer({
@@ -105,8 +117,9 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       return publicUrl;
     },
     signInLimits: {
-      perEmail: createRateLimiter({ limit: limits.signInPerEmail, windowMs: 15 * 60_000 }),
-      perAddress: createRateLimiter({ limit: limits.signInPerAddress, windowMs: 15 * 60_000 }),
+      perPair: signInBackoff(limits.signInPerPair),
+      perAddress: signInBackoff(limits.signInPerAddress),
+      perAccount: signInBackoff(limits.signInPerAccount),
     },
   });
   const files = createFileStore(db, path.join(dataDir, 'files'));
@@ -140,6 +153,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     verifyToken: auth.verifyToken,
     log,
   });
+  // Sockets signed in with a session that just ended become guests at once.
+  auth.onRevoke((uid) => void dbServer.recheckTokens(uid));
 
   // Only /db speaks WebSocket; any other upgrade is answered and closed, never left holding a
   // descriptor.

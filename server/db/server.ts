@@ -60,6 +60,8 @@ export type DatabaseServerOptions = {
 
 export type DatabaseServer = {
   close(): Promise<void>;
+  /** Checks the tokens of `uid`'s sockets again; those no longer valid become guests. */
+  recheckTokens(uid: string): Promise<void>;
   /** Open connections and their listeners (for tests and diagnostics). */
   readonly connectionCount: number;
   readonly listenerCount: number;
@@ -120,6 +122,8 @@ type Connection = {
   /** Requests queued on `chain`, not yet answered. */
   pending: number;
   expiryTimer?: NodeJS.Timeout;
+  /** The token `caller` came from, checked again when a session of its user ends. */
+  token?: string | null;
   alive: boolean;
 };
 
@@ -363,6 +367,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     clearTimeout(conn.expiryTimer);
     conn.expiryTimer = undefined;
     conn.caller = caller;
+    conn.token = token;
     const expiry = caller && token ? tokenExpiry(token) : null;
     const arm = (at: number) => {
       // setTimeout holds at most ~24.8 days; a longer-lived token is looked at again then.
@@ -597,6 +602,17 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   server.on('upgrade', onUpgrade);
 
   return {
+    async recheckTokens(uid) {
+      const signedIn = [...connections].filter((conn) => conn.caller?.uid === uid && conn.token);
+      for (const conn of signedIn) {
+        const { caller, token } = conn;
+        const claims = await verifyToken(token as string).catch(() => null);
+        // Signed in again meanwhile: the new token is the one that counts.
+        if (claims || conn.caller !== caller) continue;
+        setCaller(conn, null, null);
+        send(conn, JSON.stringify({ t: 'auth', uid: null, reason: 'revoked' }));
+      }
+    },
     get connectionCount() {
       return connections.size;
     },

@@ -59,3 +59,66 @@ export function createRateLimiter(options: {
     },
   };
 }
+
+export type Backoff = {
+  /** Milliseconds until `key` may try again (0: now). */
+  waitMs(key: string): number;
+  /** Counts one failure for `key`, which lengthens its next wait once past the free ones. */
+  fail(key: string): void;
+  /** Takes back one failure counted by `fail` (an attempt that turned out not to fail). */
+  release(key: string): void;
+  /** Forgets `key`'s failures. */
+  reset(key: string): void;
+};
+
+/**
+ * Failures per key with a growing wait: the first `free` cost nothing, then each one doubles
+ * the wait before the next attempt, from `baseMs` up to `maxMs`. Unlike a fixed window this
+ * slows a guesser down more and more while someone who mistypes a few times barely notices;
+ * a key left alone for `forgetMs` starts afresh.
+ */
+export function createBackoff(options: {
+  free: number;
+  baseMs: number;
+  maxMs: number;
+  forgetMs?: number;
+  now?: () => number;
+  maxKeys?: number;
+}): Backoff {
+  const { free, baseMs, maxMs, now = Date.now, maxKeys = 100_000 } = options;
+  const forgetMs = options.forgetMs ?? 24 * 60 * 60_000;
+  const entries = new Map<string, { failures: number; last: number }>();
+
+  const delayAfter = (failures: number) =>
+    failures < free ? 0 : Math.min(maxMs, baseMs * 2 ** Math.min(failures - free, 40));
+
+  const current = (key: string) => {
+    const entry = entries.get(key);
+    if (entry && now() - entry.last < Math.max(forgetMs, delayAfter(entry.failures))) return entry;
+    if (entry) entries.delete(key);
+    return null;
+  };
+
+  return {
+    waitMs(key) {
+      const entry = current(key);
+      return entry ? Math.max(0, entry.last + delayAfter(entry.failures) - now()) : 0;
+    },
+    fail(key) {
+      let entry = current(key);
+      if (!entry) {
+        // Full: the oldest keys go first (insertion order), rather than memory growing.
+        while (entries.size >= maxKeys) entries.delete(entries.keys().next().value as string);
+        entry = { failures: 0, last: now() };
+      }
+      // Re-inserted so the map stays ordered by last failure.
+      entries.delete(key);
+      entries.set(key, { failures: entry.failures + 1, last: now() });
+    },
+    release(key) {
+      const entry = current(key);
+      if (entry && entry.failures > 0) entry.failures -= 1;
+    },
+    reset: (key) => void entries.delete(key),
+  };
+}
