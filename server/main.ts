@@ -50,6 +50,10 @@ export type RateLimits = {
   /** Transcriptions per guest address and per signed-in user in 10 minutes. */
   speechPerGuest: number;
   speechPerUser: number;
+  /** Analytics events per guest address, per user and per address in an hour. */
+  analyticsPerGuest: number;
+  analyticsPerUser: number;
+  analyticsPerAddress: number;
 };
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -60,6 +64,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   signInMaxDelayMs: 15 * 60_000,
   speechPerGuest: 20,
   speechPerUser: 120,
+  analyticsPerGuest: 300,
+  analyticsPerUser: 2000,
+  analyticsPerAddress: 20_000,
 };
 
 export type StartOptions = Partial<BackendSettings> & {
@@ -127,7 +134,16 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const leftovers = files.removeIncomplete();
   if (leftovers > 0) log.info(`removed ${leftovers} incomplete uploads`);
   registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
-  registerAnalyticsRoutes(router, { store: createAnalyticsStore(db), auth });
+  const hourly = (limit: number) => createRateLimiter({ limit, windowMs: 60 * 60_000 });
+  registerAnalyticsRoutes(router, {
+    store: createAnalyticsStore(db),
+    auth,
+    limits: {
+      perGuest: hourly(limits.analyticsPerGuest),
+      perUser: hourly(limits.analyticsPerUser),
+      perAddress: hourly(limits.analyticsPerAddress),
+    },
+  });
   const speech = registerSpeechRoutes(router, {
     engine,
     // About ten minutes of answers per decoder may wait; more is refused as busy.

@@ -3,13 +3,15 @@
 export type RateLimiter = {
   /** True when `key` has used up its allowance in the current window. */
   isLimited(key: string): boolean;
-  /** Counts one event for `key`; returns false when this event went over the limit. */
-  hit(key: string): boolean;
+  /** Counts `count` events (1) for `key`; returns false when they went over the limit. */
+  hit(key: string, count?: number): boolean;
+  /** Events `key` may still have in the current window. */
+  remaining(key: string): number;
   reset(key: string): void;
   /** Takes back one event counted by `hit` (an attempt that turned out not to count). */
   release(key: string): void;
-  /** Seconds until `key` may try again (0 when not limited). */
-  retryAfter(key: string): number;
+  /** Seconds until `key` may have `count` (1) more events (0: now). */
+  retryAfter(key: string, count?: number): number;
 };
 
 export function createRateLimiter(options: {
@@ -37,24 +39,25 @@ export function createRateLimiter(options: {
 
   return {
     isLimited: (key) => (current(key)?.count ?? 0) >= limit,
-    hit(key) {
+    hit(key, count = 1) {
       let entry = current(key);
       if (!entry) {
         if (windows.size >= maxKeys) prune();
         entry = { start: now(), count: 0 };
         windows.set(key, entry);
       }
-      entry.count += 1;
+      entry.count += count;
       return entry.count <= limit;
     },
+    remaining: (key) => Math.max(0, limit - (current(key)?.count ?? 0)),
     reset: (key) => void windows.delete(key),
     release(key) {
       const entry = current(key);
       if (entry && entry.count > 0) entry.count -= 1;
     },
-    retryAfter(key) {
+    retryAfter(key, count = 1) {
       const entry = current(key);
-      if (!entry || entry.count < limit) return 0;
+      if (!entry || entry.count + count <= limit) return 0;
       return Math.max(1, Math.ceil((entry.start + windowMs - now()) / 1000));
     },
   };
