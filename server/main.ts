@@ -17,6 +17,7 @@ import { type BackendSettings, defaultSpeechDecoders, settingsFromEnv } from './
 import { importPack, readPackFile } from './content/pack';
 import { attachDatabaseServer, openTreeStore, type TreeStore } from './db';
 import { registerFileRoutes } from './files/routes';
+import { renewAudioOnUnshare } from './files/sharing';
 import { createFileStore } from './files/store';
 import { createBackoff, createRateLimiter } from './http/rateLimit';
 import {
@@ -50,6 +51,9 @@ export type RateLimits = {
   /** Transcriptions per guest address and per signed-in user in 10 minutes. */
   speechPerGuest: number;
   speechPerUser: number;
+  /** Bytes one user may have stored, and uploads per user in 10 minutes. */
+  storedBytesPerUser: number;
+  uploadsPerUser: number;
   /** Analytics events per guest address, per user and per address in an hour. */
   analyticsPerGuest: number;
   analyticsPerUser: number;
@@ -64,6 +68,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   signInMaxDelayMs: 15 * 60_000,
   speechPerGuest: 20,
   speechPerUser: 120,
+  // About 70 answers of 15 minutes; an account that needs more asks for it.
+  storedBytesPerUser: 2 * 1024 ** 3,
+  uploadsPerUser: 60,
   analyticsPerGuest: 300,
   analyticsPerUser: 2000,
   analyticsPerAddress: 20_000,
@@ -133,7 +140,15 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   // Nothing uploads yet: whatever an interrupted upload left is garbage.
   const leftovers = files.removeIncomplete();
   if (leftovers > 0) log.info(`removed ${leftovers} incomplete uploads`);
-  registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
+  registerFileRoutes(router, {
+    store: files,
+    auth,
+    baseUrl: () => publicUrl,
+    limits: {
+      storedBytesPerUser: limits.storedBytesPerUser,
+      perUser: createRateLimiter({ limit: limits.uploadsPerUser, windowMs: 10 * 60_000 }),
+    },
+  });
   const hourly = (limit: number) => createRateLimiter({ limit, windowMs: 60 * 60_000 });
   registerAnalyticsRoutes(router, {
     store: createAnalyticsStore(db),
@@ -144,6 +159,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       perAddress: hourly(limits.analyticsPerAddress),
     },
   });
+  const stopRenewingAudio = renewAudioOnUnshare({ tree, files, log });
   const speech = registerSpeechRoutes(router, {
     engine,
     // About ten minutes of answers per decoder may wait; more is refused as busy.
@@ -258,6 +274,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     });
   } catch (err) {
     await dbServer.close();
+    stopRenewingAudio();
     tree.close();
     db.close();
     throw err;
@@ -293,6 +310,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const close = () => {
     closing ??= (async () => {
       await dbServer.close();
+      stopRenewingAudio();
       speech.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
