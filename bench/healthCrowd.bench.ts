@@ -11,14 +11,14 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
 import { startTestBackend } from '../server/testing';
+import { type Services } from '../src/app/services';
 import { lifecycleOperations, STARTUP_LISTENERS } from '../src/app/startup/lifecycleOperations';
 import { createAppStore } from '../src/app/store/createStore';
-import { type Services } from '../src/app/services';
 import { createFakeAuth } from '../src/platform/auth/fake';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/platform/database/local';
 
 const CLIENTS = Number(process.env.CROWD_CLIENTS ?? 100);
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.CROWD_ROUNDS ?? 3);
 const PROBE_EVERY_MS = 5;
 const IDLE_PROBES = 400;
 

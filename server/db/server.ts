@@ -118,10 +118,14 @@ type Connection = {
   ws: WebSocket;
   caller: Caller;
   subs: Map<number, Subscription>;
-  chain: Promise<void>;
-  /** Requests queued on `chain`, not yet answered. */
+  /** Requests received, not yet taken up by `drain`. */
+  queue: (ClientRequest & Record<string, unknown>)[];
+  draining: boolean;
+  /** Requests received, not yet answered. */
   pending: number;
   expiryTimer?: NodeJS.Timeout;
+  /** Whether frames sent now wait to leave together at the end of this tick. */
+  corked?: boolean;
   /** The token `caller` came from, checked again when a session of its user ends. */
   token?: string | null;
   alive: boolean;
@@ -298,6 +302,17 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       log?.warn(`db: dropping a connection with ${conn.ws.bufferedAmount} bytes unsent`);
       conn.ws.terminate();
       return;
+    }
+    // Frames sent in one go leave in one write: a write per frame is a system call each, and a
+    // crowd subscribing at once would spend most of its time on them.
+    const socket = (conn.ws as unknown as { _socket?: Duplex })._socket;
+    if (socket && !conn.corked) {
+      conn.corked = true;
+      socket.cork();
+      process.nextTick(() => {
+        conn.corked = false;
+        socket.uncork();
+      });
     }
     conn.ws.send(text);
   };
@@ -494,7 +509,12 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
 
   function onMessage(conn: Connection, data: RawData, isBinary: boolean) {
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
-    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    // ws hands over Buffers; copying each frame again would only make garbage.
+    const buffer = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
     if (size > maxFrame) {
       // Clients put the id first, so an oversize request can still be answered.
       const id = /^\{"id":(\d{1,15})[,}]/.exec(buffer.subarray(0, 32).toString('latin1'))?.[1];
@@ -528,25 +548,47 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       return;
     }
     conn.pending += 1;
-    conn.chain = conn.chain
-      .then(turn)
-      .then(() => handle(conn, request as ClientRequest & Record<string, unknown>))
-      .catch((err: unknown) => {
-        if (err instanceof AccessDenied)
-          return replyError(conn, id, { code: err.code, message: err.message });
-        if (err instanceof RequestError)
-          return replyError(conn, id, { code: err.code, message: err.message });
-        const message = err instanceof Error ? err.message : String(err);
-        // Validation errors from the tree model are the caller's; anything else is ours.
-        if (err instanceof Error && /^(Invalid|Query|update\(\))/.test(message)) {
-          return replyError(conn, id, { code: 'invalid', message });
+    conn.queue.push(request as ClientRequest & Record<string, unknown>);
+    if (!conn.draining) void drain(conn);
+  }
+
+  /**
+   * Answers the connection's requests one at a time, in order, taking turns with the rest of the
+   * process. A queue rather than a promise chain per request: a crowd's thousands of waiting
+   * requests then hold one object each, not four promises, for the collector to copy.
+   */
+  async function drain(conn: Connection) {
+    conn.draining = true;
+    try {
+      while (conn.queue.length) {
+        const wait = turn();
+        if (wait) await wait;
+        const request = conn.queue.shift() as ClientRequest & Record<string, unknown>;
+        try {
+          await handle(conn, request);
+        } catch (err: unknown) {
+          failed(conn, request.id, err);
+        } finally {
+          conn.pending -= 1;
         }
-        log?.error('db: request failed', err);
-        replyError(conn, id, { code: 'internal', message });
-      })
-      .finally(() => {
-        conn.pending -= 1;
-      });
+      }
+    } finally {
+      conn.draining = false;
+    }
+  }
+
+  function failed(conn: Connection, id: number, err: unknown) {
+    if (err instanceof AccessDenied)
+      return replyError(conn, id, { code: err.code, message: err.message });
+    if (err instanceof RequestError)
+      return replyError(conn, id, { code: err.code, message: err.message });
+    const message = err instanceof Error ? err.message : String(err);
+    // Validation errors from the tree model are the caller's; anything else is ours.
+    if (err instanceof Error && /^(Invalid|Query|update\(\))/.test(message)) {
+      return replyError(conn, id, { code: 'invalid', message });
+    }
+    log?.error('db: request failed', err);
+    replyError(conn, id, { code: 'internal', message });
   }
 
   wss.on('connection', (ws: WebSocket) => {
@@ -554,7 +596,8 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       ws,
       caller: null,
       subs: new Map(),
-      chain: Promise.resolve(),
+      queue: [],
+      draining: false,
       pending: 0,
       alive: true,
     };
