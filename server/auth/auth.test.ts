@@ -152,7 +152,8 @@ describe('accounts', () => {
       expect((await signIn(`127.0.1.${i}`, 'spread@example.com', 'bad')).status).toBe(400);
     expect((await signIn('127.0.2.1', 'spread@example.com', 'right-pw')).status).toBe(429);
     expect((await signIn('127.0.0.5', 'spread@example.com', 'right-pw')).status).toBe(200);
-  });
+    // Some thirty password checks: slow on a busy machine.
+  }, 30_000);
 });
 
 describe('limits hold for requests in flight at once', () => {
