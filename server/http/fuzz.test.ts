@@ -11,19 +11,10 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
+import { seededRandom } from '../testing';
+
 const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 1500);
 const ROOT = path.resolve(__dirname, '..', '..');
-
-/** Small deterministic generator (mulberry32). */
-function random(seed: number) {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Backend = { url: string; child: ChildProcess; output: () => string; stop(): Promise<void> };
 
@@ -165,7 +156,7 @@ test(`${REQUESTS} fuzzed requests to every HTTP route leave the process running;
       await dbRequest(backend.url, owner.idToken, { op: 'set', path: record, value: 'Kept' }),
     ).toMatchObject({ ok: true });
 
-    const next = random(23);
+    const next = seededRandom(23);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
     const longSegment = 'a'.repeat(300);
     const segments = [
