@@ -81,7 +81,7 @@ type Subscription = {
  * requests run on promise chains, which would otherwise drain one after another without letting
  * anything else in: a crowd subscribing at once would hold up every other socket and HTTP.
  */
-export const BUSY_SLICE_MS = 4;
+export const BUSY_SLICE_MS = 2;
 
 /**
  * A wait that is due once `sliceMs` of work went by since the loop last had a turn. Whoever
@@ -118,8 +118,8 @@ type Connection = {
   ws: WebSocket;
   caller: Caller;
   subs: Map<number, Subscription>;
-  /** Requests received, not yet taken up by `drain`. */
-  queue: (ClientRequest & Record<string, unknown>)[];
+  /** Frames received, not yet taken up by `drain`. */
+  queue: Buffer[];
   draining: boolean;
   /** Requests received, not yet answered. */
   pending: number;
@@ -528,34 +528,47 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         code: 'bad_frame',
         message: 'Binary frames are not accepted',
       });
-    let request: unknown;
-    try {
-      request = JSON.parse(buffer.toString('utf8'));
-    } catch {
-      return replyError(conn, null, { code: 'bad_frame', message: 'Frame is not valid JSON' });
-    }
-    if (typeof request !== 'object' || request === null || Array.isArray(request)) {
-      return replyError(conn, null, { code: 'bad_frame', message: 'Frame is not a JSON object' });
-    }
-    const id = (request as { id?: unknown }).id;
-    if (!isSafeId(id)) {
-      return replyError(conn, null, { code: 'bad_frame', message: 'Request has no valid id' });
-    }
     // Replies go out in request order, so a flood cannot be answered early: it ends the socket.
     if (conn.pending >= maxPending) {
       log?.warn(`db: closing a connection with ${conn.pending} requests waiting`);
       conn.ws.close(1008, 'too many requests waiting');
       return;
     }
+    // Read when its turn comes: a crowd's frames arrive together, and reading them all at once
+    // would hold up everything else.
     conn.pending += 1;
-    conn.queue.push(request as ClientRequest & Record<string, unknown>);
+    conn.queue.push(buffer);
     if (!conn.draining) void drain(conn);
+  }
+
+  /** The request in a frame, or null after answering why it is none. */
+  function parseFrame(
+    conn: Connection,
+    frame: Buffer,
+  ): (ClientRequest & Record<string, unknown>) | null {
+    let request: unknown;
+    try {
+      request = JSON.parse(frame.toString('utf8'));
+    } catch {
+      replyError(conn, null, { code: 'bad_frame', message: 'Frame is not valid JSON' });
+      return null;
+    }
+    if (typeof request !== 'object' || request === null || Array.isArray(request)) {
+      replyError(conn, null, { code: 'bad_frame', message: 'Frame is not a JSON object' });
+      return null;
+    }
+    if (!isSafeId((request as { id?: unknown }).id)) {
+      replyError(conn, null, { code: 'bad_frame', message: 'Request has no valid id' });
+      return null;
+    }
+    return request as ClientRequest & Record<string, unknown>;
   }
 
   /**
    * Answers the connection's requests one at a time, in order, taking turns with the rest of the
-   * process. A queue rather than a promise chain per request: a crowd's thousands of waiting
-   * requests then hold one object each, not four promises, for the collector to copy.
+   * process. A queue of frames rather than a promise chain per request: a crowd's thousands of
+   * waiting requests then hold one buffer each, not a parsed request and four promises, for the
+   * collector to copy.
    */
   async function drain(conn: Connection) {
     conn.draining = true;
@@ -563,11 +576,11 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       while (conn.queue.length) {
         const wait = turn();
         if (wait) await wait;
-        const request = conn.queue.shift() as ClientRequest & Record<string, unknown>;
+        const request = parseFrame(conn, conn.queue.shift() as Buffer);
         try {
-          await handle(conn, request);
+          if (request) await handle(conn, request);
         } catch (err: unknown) {
-          failed(conn, request.id, err);
+          failed(conn, (request as ClientRequest).id, err);
         } finally {
           conn.pending -= 1;
         }
