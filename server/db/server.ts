@@ -82,6 +82,8 @@ type Subscription = {
  * anything else in: a crowd subscribing at once would hold up every other socket and HTTP.
  */
 export const BUSY_SLICE_MS = 2;
+/** WebSocket upgrades completed per turn of the event loop. */
+export const UPGRADES_PER_TURN = 4;
 
 /**
  * A wait that is due once `sliceMs` of work went by since the loop last had a turn. Whoever
@@ -649,11 +651,19 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       return;
     }
     if (pathname !== DATABASE_SOCKET_PATH) return;
-    // A crowd arriving at once takes turns with everything else, like requests do.
-    void Promise.resolve(turn()).then(() => {
+    // A crowd arriving at once is let in a few sockets a turn: each new client sends its
+    // subscriptions in one burst that is read at once, so letting all in together would hold up
+    // everything else for as long as reading all of them takes.
+    upgrades.push(() => {
       if (socket.destroyed) return;
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     });
+    if (upgrades.length === 1) setImmediate(admitUpgrades);
+  };
+  const upgrades: (() => void)[] = [];
+  const admitUpgrades = () => {
+    for (const admit of upgrades.splice(0, UPGRADES_PER_TURN)) admit();
+    if (upgrades.length) setImmediate(admitUpgrades);
   };
   server.on('upgrade', onUpgrade);
 
