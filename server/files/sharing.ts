@@ -10,7 +10,7 @@ import { type FileStoreService, parseDownloadUrl } from './store';
 type Unshared = { company: string; key: string; url: string; owner: unknown };
 
 const field = (node: Tree | undefined, name: string): unknown =>
-  isObjectNode(node) ? (node[name]) : undefined;
+  isObjectNode(node) ? node[name] : undefined;
 
 /** The (company, record key) pairs a write may have changed. */
 function recordsTouched(segments: readonly string[], commit: Commit): [string, string][] {
