@@ -654,7 +654,11 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     // A crowd arriving at once is let in a few sockets a turn: each new client sends its
     // subscriptions in one burst that is read at once, so letting all in together would hold up
     // everything else for as long as reading all of them takes.
+    // Nobody listens for the socket's errors until ws takes it over.
+    const dropped = () => socket.destroy();
+    socket.on('error', dropped);
     upgrades.push(() => {
+      socket.off('error', dropped);
       if (socket.destroyed) return;
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     });
