@@ -11,13 +11,14 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
 import { startTestBackend } from '../server/testing';
+import { type Services } from '../src/app/services';
 import { lifecycleOperations, STARTUP_LISTENERS } from '../src/app/startup/lifecycleOperations';
 import { createAppStore } from '../src/app/store/createStore';
-import { createTestServices } from '../src/app/testing/createTestServices';
+import { createFakeAuth } from '../src/platform/auth/fake';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/platform/database/local';
 
 const CLIENTS = Number(process.env.CROWD_CLIENTS ?? 100);
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.CROWD_ROUNDS ?? 3);
 const PROBE_EVERY_MS = 5;
 const IDLE_PROBES = 400;
 
@@ -49,7 +50,10 @@ async function startupPaths(url: string): Promise<string[]> {
     getIdToken: async () => null,
     WebSocket: Recording as unknown as WebSocketConstructor,
   });
-  const store = createAppStore({ services: createTestServices({ database }) });
+  // The start-up listeners use only these; the full test services pull in native modules.
+  const quiet = { info() {}, warn() {}, error() {} };
+  const services = { database, auth: createFakeAuth(), log: quiet } as unknown as Services;
+  const store = createAppStore({ services });
   for (const name of STARTUP_LISTENERS) store.dispatch(lifecycleOperations[name]() as never);
   let last = -1;
   for (let i = 0; i < 100 && paths.size !== last; i++) {

@@ -55,17 +55,38 @@ describe('HTTP server', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
   });
 
-  test.each([
-    ['/', 200, '<html>app</html>'],
-    ['/savedSession/abc', 200, '<html>app</html>'],
-    ['/_expo/static/app.js', 200, 'console.log(1)'],
-    ['/_expo/static/missing.js', 404, 'Not found'],
-    ['/..%2f..%2foutside-secret.txt', 404, 'Not found'],
-    ['/%2e%2e/outside-secret.txt', 404, 'Not found'],
-    ['/auth/nothing-here', 404, '{"error":"Not found.","code":"not-found"}'],
-  ])('GET %s → %i', async (target, status, body) => {
-    const response = await raw(backend.url, target);
-    expect([response.status, response.body]).toEqual([status, body]);
+  test.each(
+    [
+      ['/', 200, '<html>app</html>'],
+      ['/savedSession/abc', 200, '<html>app</html>'],
+      ['/_expo/static/app.js', 200, 'console.log(1)'],
+      ['/_expo/static/missing.js', 404, 'Not found'],
+      ['/..%2f..%2foutside-secret.txt', 404, 'Not found'],
+      ['/%2e%2e/outside-secret.txt', 404, 'Not found'],
+      ['/auth/nothing-here', 404, '{"error":"Not found.","code":"not-found"}'],
+      // Paths the file system refuses to name answer like any missing file, never a crash.
+      ['/index.html/x', 200, '<html>app</html>'],
+      ['/index.html/x.js', 404, 'Not found'],
+      ['/auth/../index.html/x.png', 404, 'Not found'],
+      ['/_expo/static/app.js/x.br', 404, 'Not found'],
+      [`/${'a'.repeat(256)}`, 414, 'URI too long'],
+      [`/${'%61'.repeat(256)}.js`, 414, 'URI too long'],
+      [`/${'a/'.repeat(3000)}`, 414, 'URI too long'],
+      [`/${'a'.repeat(255)}`, 200, '<html>app</html>'],
+    ].map(([target, status, body]) => [
+      String(target).length > 60
+        ? `${String(target).slice(0, 40)}… (${String(target).length})`
+        : target,
+      status,
+      target,
+      body,
+    ]),
+  )('GET %s → %i', async (_name, status, target, body) => {
+    for (const method of ['GET', 'HEAD']) {
+      const response = await raw(backend.url, target as string, method);
+      expect([response.status, response.body]).toEqual([status, method === 'HEAD' ? '' : body]);
+    }
+    expect((await fetch(`${backend.url}/health`)).status).toBe(204);
   });
 
   test.each([['/other'], ['/db/x'], ['/'], ['/dbx?y=1']])(
@@ -192,3 +213,34 @@ describe('HTTP server', () => {
     }
   });
 });
+
+test('/health answers 503 until the demo content is imported, then 204', async () => {
+  const free = net.createServer();
+  await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+  const { port } = free.address() as net.AddressInfo;
+  await new Promise((resolve) => free.close(resolve));
+  let started = false;
+  const starting = startTestBackend({ port, seedDemoContent: true }).then((b) => {
+    started = true;
+    return b;
+  });
+  const seen: number[] = [];
+  while (!started) {
+    const status = await fetch(`http://127.0.0.1:${port}/health`).then(
+      (r) => r.status,
+      () => 0,
+    );
+    // Only answers given while the import was still running count.
+    if (status && !started) seen.push(status);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const backend = await starting;
+  try {
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set([503]));
+    expect((await fetch(`${backend.url}/health`)).status).toBe(204);
+    expect(backend.tree.get('data/_DEFAULT_/category')).not.toBeNull();
+  } finally {
+    await backend.close();
+  }
+}, 60_000);

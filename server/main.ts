@@ -18,9 +18,17 @@ import { type BackendSettings, defaultSpeechDecoders, settingsFromEnv } from './
 import { importPack, readPackFile } from './content/pack';
 import { attachDatabaseServer, openTreeStore, type TreeStore } from './db';
 import { registerFileRoutes } from './files/routes';
+import { renewAudioOnUnshare } from './files/sharing';
 import { createFileStore } from './files/store';
-import { createRateLimiter } from './http/rateLimit';
-import { CORS_HEADERS, createRouter, HttpError, sendError } from './http/router';
+import { createBackoff, createRateLimiter } from './http/rateLimit';
+import {
+  CORS_HEADERS,
+  createRouter,
+  failRequest,
+  guardRequests,
+  HttpError,
+  sendError,
+} from './http/router';
 import { appSecurityHeaders, NOSNIFF_HEADER } from './http/security';
 import { createStaticHandler } from './http/static';
 import { consoleLogger, type Logger } from './log';
@@ -31,19 +39,42 @@ import { selectSpeechEngine } from './speech/select';
 import { openServerDatabase } from './sqlite';
 
 export type RateLimits = {
-  /** Failed sign-ins per e-mail and per client address in 15 minutes. */
-  signInPerEmail: number;
+  /**
+   * Failed sign-ins allowed at once per account and client address, per client address and per
+   * account (from addresses that never signed in to it) before each further failure doubles the
+   * wait, from `signInDelayMs` up to `signInMaxDelayMs`.
+   */
+  signInPerPair: number;
   signInPerAddress: number;
+  signInPerAccount: number;
+  signInDelayMs: number;
+  signInMaxDelayMs: number;
   /** Transcriptions per guest address and per signed-in user in 10 minutes. */
   speechPerGuest: number;
   speechPerUser: number;
+  /** Bytes one user may have stored, and uploads per user in 10 minutes. */
+  storedBytesPerUser: number;
+  uploadsPerUser: number;
+  /** Analytics events per guest address, per user and per address in an hour. */
+  analyticsPerGuest: number;
+  analyticsPerUser: number;
+  analyticsPerAddress: number;
 };
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  signInPerEmail: 10,
-  signInPerAddress: 50,
+  signInPerPair: 5,
+  signInPerAddress: 100,
+  signInPerAccount: 100,
+  signInDelayMs: 1000,
+  signInMaxDelayMs: 15 * 60_000,
   speechPerGuest: 20,
   speechPerUser: 120,
+  // About 70 answers of 15 minutes; an account that needs more asks for it.
+  storedBytesPerUser: 2 * 1024 ** 3,
+  uploadsPerUser: 60,
+  analyticsPerGuest: 300,
+  analyticsPerUser: 2000,
+  analyticsPerAddress: 20_000,
 };
 
 export type StartOptions = Partial<BackendSettings> & {
@@ -82,6 +113,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
 
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const signInBackoff = (free: number) =>
+    createBackoff({ free, baseMs: limits.signInDelayMs, maxMs: limits.signInMaxDelayMs });
   const accounts = createAccountStore(db);
   const tokens = createTokenIssuer(loadOrCreateSecret(dataDir));
   const mailer = createMailer({
@@ -99,16 +132,35 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       return publicUrl;
     },
     signInLimits: {
-      perEmail: createRateLimiter({ limit: limits.signInPerEmail, windowMs: 15 * 60_000 }),
-      perAddress: createRateLimiter({ limit: limits.signInPerAddress, windowMs: 15 * 60_000 }),
+      perPair: signInBackoff(limits.signInPerPair),
+      perAddress: signInBackoff(limits.signInPerAddress),
+      perAccount: signInBackoff(limits.signInPerAccount),
     },
   });
   const files = createFileStore(db, path.join(dataDir, 'files'));
   // Nothing uploads yet: whatever an interrupted upload left is garbage.
   const leftovers = files.removeIncomplete();
   if (leftovers > 0) log.info(`removed ${leftovers} incomplete uploads`);
-  registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
-  registerAnalyticsRoutes(router, { store: createAnalyticsStore(db), auth });
+  registerFileRoutes(router, {
+    store: files,
+    auth,
+    baseUrl: () => publicUrl,
+    limits: {
+      storedBytesPerUser: limits.storedBytesPerUser,
+      perUser: createRateLimiter({ limit: limits.uploadsPerUser, windowMs: 10 * 60_000 }),
+    },
+  });
+  const hourly = (limit: number) => createRateLimiter({ limit, windowMs: 60 * 60_000 });
+  registerAnalyticsRoutes(router, {
+    store: createAnalyticsStore(db),
+    auth,
+    limits: {
+      perGuest: hourly(limits.analyticsPerGuest),
+      perUser: hourly(limits.analyticsPerUser),
+      perAddress: hourly(limits.analyticsPerAddress),
+    },
+  });
+  const stopRenewingAudio = renewAudioOnUnshare({ tree, files, log });
   registerAccountRoutes(router, {
     accounts,
     auth,
@@ -117,6 +169,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     files,
     log,
     baseUrl: () => publicUrl,
+    // Its open sockets become guests at once.
+    onErased: (uid) => void dbServer.recheckTokens(uid),
   });
   const speech = registerSpeechRoutes(router, {
     engine,
@@ -147,6 +201,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     },
     log,
   });
+  // Sockets signed in with a session that just ended become guests at once.
+  auth.onRevoke((uid) => void dbServer.recheckTokens(uid));
 
   // Only /db speaks WebSocket; any other upgrade is answered and closed, never left holding a
   // descriptor.
@@ -166,53 +222,63 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     );
   });
 
-  router.add('GET', '/health', ({ res }) => void res.writeHead(204).end());
-  router.add('HEAD', '/health', ({ res }) => void res.writeHead(204).end());
+  // Ready only once the demo content is in: before that a client would find empty tables.
+  let ready = false;
+  const health = ({ res }: { res: http.ServerResponse }) => {
+    if (ready) return void res.writeHead(204).end();
+    res.setHeader('Retry-After', '1');
+    sendError(res, 503, 'The backend is starting.', 'starting');
+  };
+  router.add('GET', '/health', health);
+  router.add('HEAD', '/health', health);
 
   const serveStatic = createStaticHandler(options.webDir ?? path.resolve(__dirname, '..', 'dist'));
 
-  server.on('request', (req, res) => {
-    for (const [name, value] of Object.entries(NOSNIFF_HEADER)) res.setHeader(name, value);
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://backend.invalid');
-    } catch {
-      return sendError(res, 400, 'Malformed request address.', 'bad-request');
-    }
-    const isApi = API_PREFIXES.some((p) => url.pathname === p || url.pathname.startsWith(p));
-    // Other origins may call the API (bearer tokens, no cookies), but get nothing of the app.
-    if (isApi) for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    if (req.method === 'OPTIONS' && isApi) return void res.writeHead(204).end();
-    const match = router.find(req.method ?? 'GET', url.pathname);
-    if (!match) {
-      if (isApi) {
-        const status = router.hasPath(url.pathname) ? 405 : 404;
-        return sendError(
-          res,
-          status,
-          status === 405 ? 'Method not allowed.' : 'Not found.',
-          'not-found',
-        );
+  server.on(
+    'request',
+    guardRequests((req, res) => {
+      for (const [name, value] of Object.entries(NOSNIFF_HEADER)) res.setHeader(name, value);
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://backend.invalid');
+      } catch {
+        return sendError(res, 400, 'Malformed request address.', 'bad-request');
       }
-      for (const [name, value] of Object.entries(appSecurityHeaders(publicUrl)))
-        res.setHeader(name, value);
-      if (serveStatic(req, res, url.pathname)) return;
-      return sendError(res, 405, 'Method not allowed.');
-    }
-    const ip = req.socket.remoteAddress ?? 'unknown';
-    Promise.resolve(match.handler({ req, res, url, rest: match.rest, ip })).catch(
-      (err: unknown) => {
-        if (res.headersSent) {
-          log.error(`${req.method} ${url.pathname}: failed after the answer started`, err);
-          res.destroy();
-          return;
+      const isApi = API_PREFIXES.some((p) => url.pathname === p || url.pathname.startsWith(p));
+      // Other origins may call the API (bearer tokens, no cookies), but get nothing of the app.
+      if (isApi)
+        for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      if (req.method === 'OPTIONS' && isApi) return void res.writeHead(204).end();
+      const match = router.find(req.method ?? 'GET', url.pathname);
+      if (!match) {
+        if (isApi) {
+          const status = router.hasPath(url.pathname) ? 405 : 404;
+          return sendError(
+            res,
+            status,
+            status === 405 ? 'Method not allowed.' : 'Not found.',
+            'not-found',
+          );
         }
-        if (err instanceof HttpError) return sendError(res, err.status, err.message, err.code);
-        log.error(`${req.method} ${url.pathname} failed`, err);
-        sendError(res, 500, 'Internal server error.', 'internal');
-      },
-    );
-  });
+        for (const [name, value] of Object.entries(appSecurityHeaders(publicUrl)))
+          res.setHeader(name, value);
+        if (serveStatic(req, res, url.pathname)) return;
+        return sendError(res, 405, 'Method not allowed.');
+      }
+      const ip = req.socket.remoteAddress ?? 'unknown';
+      // Called inside the promise, so that a handler throwing before its first await lands in
+      // the same catch.
+      new Promise<void>((resolve) =>
+        resolve(match.handler({ req, res, url, rest: match.rest, ip })),
+      )
+        .catch((err: unknown) => {
+          if (err instanceof HttpError && !res.headersSent)
+            return sendError(res, err.status, err.message, err.code);
+          failRequest(req, res, err, log);
+        })
+        .catch((err: unknown) => log.error('answering a failed request failed', err));
+    }, log),
+  );
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -224,6 +290,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     });
   } catch (err) {
     await dbServer.close();
+    stopRenewingAudio();
     tree.close();
     db.close();
     throw err;
@@ -252,11 +319,14 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       log.error('importing the demo content failed; it will be tried again at the next start', err);
     }
   }
+  // A failed import is logged and tried at the next start; the rest of the backend works.
+  ready = true;
 
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
       await dbServer.close();
+      stopRenewingAudio();
       speech.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -277,6 +347,11 @@ async function main() {
   const settings = settingsFromEnv();
   const backend = await startBackend(settings);
   consoleLogger.info(`listening on ${backend.url}`);
+  // Once serving, a fault that escaped every handler (a stream callback, a timer) is logged and
+  // the process goes on: ending it would drop every user's sockets and in-memory limits. Start-up
+  // errors above still end it.
+  process.on('uncaughtException', (err) => consoleLogger.error('uncaught exception', err));
+  process.on('unhandledRejection', (err) => consoleLogger.error('unhandled rejection', err));
   let stopping = false;
   const stop = (signal: string) => {
     // A second Ctrl-C must not cut the shutdown short.

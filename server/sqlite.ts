@@ -33,6 +33,7 @@ CREATE TABLE IF NOT EXISTS stored_file (
   owner TEXT,
   updated_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS stored_file_owner ON stored_file(owner);
 CREATE TABLE IF NOT EXISTS analytics_event (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,

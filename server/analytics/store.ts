@@ -8,6 +8,8 @@ export type AnalyticsEvent = {
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const MAX_PARAMS = 25;
 const MAX_TEXT = 500;
+/** One event as stored (name and parameters as JSON); larger ones are refused. */
+export const MAX_EVENT_BYTES = 2048;
 
 /** Checks one event from outside; throws with a message that names what is wrong. */
 export function parseEvent(value: unknown): AnalyticsEvent {

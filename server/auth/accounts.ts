@@ -148,9 +148,25 @@ export function createAccountStore(db: ServerDatabase, now: () => number = Date.
       const row = sessionByHash.get(sha256(refreshToken));
       return row && row.expires_at > now() ? row.uid : null;
     },
-    endSession(refreshToken: unknown): void {
-      if (typeof refreshToken !== 'string') return;
-      db.prepare('DELETE FROM session WHERE token_hash = ?').run(sha256(refreshToken));
+    /** Ends the session; returns its uid, or null when there was none. */
+    endSession(refreshToken: unknown): string | null {
+      if (typeof refreshToken !== 'string' || !refreshToken) return null;
+      const row = db
+        .prepare<[string], { uid: string }>(
+          'DELETE FROM session WHERE token_hash = ? RETURNING uid',
+        )
+        .get(sha256(refreshToken));
+      return row?.uid ?? null;
+    },
+    /**
+     * The id ID tokens carry for the session of `refreshToken`: its hash, which gives nothing
+     * away (the token cannot be had from it, and no route takes the hash).
+     */
+    sessionIdOf: (refreshToken: string): string => sha256(refreshToken),
+    /** Whether the session `sid` of `uid` is still open. */
+    isSessionLive(sid: string, uid: string): boolean {
+      const row = sessionByHash.get(sid);
+      return !!row && row.uid === uid && row.expires_at > now();
     },
 
     /** A single-use reset token for the address, or null when no account has it. */

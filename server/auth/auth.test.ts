@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { WebSocket } from 'ws';
 
 import { startTestBackend, type TestBackend } from '../testing';
 import { AUTH_MESSAGES } from './accounts';
@@ -9,13 +12,47 @@ import { jose } from './jose';
 import { AUTH_REQUEST_LIMITS } from './routes';
 import { loadOrCreateSecret } from './tokens';
 
+/** A JSON POST sent from the loopback address `from`, as another client would. */
+function postFrom(
+  base: string,
+  from: string,
+  route: string,
+  body: unknown,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const { hostname, port } = new URL(base);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        hostname,
+        port,
+        path: route,
+        method: 'POST',
+        localAddress: from,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let answer = '';
+        res.on('data', (chunk) => (answer += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: answer }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
 const decode = (jwt: string) =>
   JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
 
 describe('accounts', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend({ rateLimits: { signInPerEmail: 3, signInPerAddress: 6 } });
+    backend = await startTestBackend({
+      rateLimits: { signInPerPair: 3, signInPerAddress: 6, signInPerAccount: 8 },
+    });
   });
   afterAll(() => backend.close());
 
@@ -85,39 +122,44 @@ describe('accounts', () => {
     expect(await wrong.json()).toEqual(await unknown.json());
   });
 
-  test('failed sign-ins are limited per e-mail, then per client address', async () => {
+  test('failed sign-ins slow down their address, never the owner elsewhere; spraying one address or one account is slowed too', async () => {
+    const signIn = (from: string, email: string, password: string) =>
+      postFrom(backend.url, from, '/auth/signin', { email, password });
     await backend.signUp('target@example.com', 'right-pw');
-    for (let i = 0; i < 3; i++) {
-      expect(
-        (await backend.post('/auth/signin', { email: 'target@example.com', password: 'bad' }))
-          .status,
-      ).toBe(400);
-    }
-    // Even the right password is refused while the address is locked.
-    const locked = await backend.post('/auth/signin', {
-      email: 'target@example.com',
-      password: 'right-pw',
-    });
-    expect(locked.status).toBe(429);
-    expect(locked.headers.get('retry-after')).toMatch(/^\d+$/);
-    expect((await locked.json()).code).toBe('auth/too-many-requests');
-
-    // Three more failures elsewhere use up this client's allowance for every address.
+    // The owner signed in from here before: guesses from elsewhere never hold this pair up.
+    expect((await signIn('127.0.0.9', 'target@example.com', 'right-pw')).status).toBe(200);
     for (let i = 0; i < 3; i++)
-      await backend.post('/auth/signin', { email: `other${i}@example.com`, password: 'bad' });
+      expect((await signIn('127.0.0.1', 'target@example.com', 'bad')).status).toBe(400);
+    // Even the right password waits at the guessing address.
+    const locked = await signIn('127.0.0.1', 'target@example.com', 'right-pw');
+    expect(locked.status).toBe(429);
+    expect(locked.headers['retry-after']).toMatch(/^[1-9]\d*$/);
+    expect(JSON.parse(locked.body).code).toBe('auth/too-many-requests');
+    // The owner elsewhere is not locked out.
+    expect((await signIn('127.0.0.2', 'target@example.com', 'right-pw')).status).toBe(200);
+
+    // One address trying many accounts: past its allowance it waits for every account.
+    for (let i = 0; i < 6; i++)
+      expect((await signIn('127.0.0.3', `other${i}@example.com`, 'bad')).status).toBe(400);
     const fresh = await backend.signUp('fresh@example.com', 'right-pw');
-    const blocked = await backend.post('/auth/signin', {
-      email: fresh.email,
-      password: 'right-pw',
-    });
-    expect(blocked.status).toBe(429);
-  });
+    expect((await signIn('127.0.0.3', fresh.email, 'right-pw')).status).toBe(429);
+    expect((await signIn('127.0.0.4', fresh.email, 'right-pw')).status).toBe(200);
+
+    // Many addresses trying one account: new addresses wait, the owner's known ones do not.
+    await backend.signUp('spread@example.com', 'right-pw');
+    expect((await signIn('127.0.0.5', 'spread@example.com', 'right-pw')).status).toBe(200);
+    for (let i = 0; i < 8; i++)
+      expect((await signIn(`127.0.1.${i}`, 'spread@example.com', 'bad')).status).toBe(400);
+    expect((await signIn('127.0.2.1', 'spread@example.com', 'right-pw')).status).toBe(429);
+    expect((await signIn('127.0.0.5', 'spread@example.com', 'right-pw')).status).toBe(200);
+    // Some thirty password checks: slow on a busy machine.
+  }, 30_000);
 });
 
 describe('limits hold for requests in flight at once', () => {
   let backend: TestBackend;
   beforeEach(async () => {
-    backend = await startTestBackend({ rateLimits: { signInPerEmail: 5, signInPerAddress: 50 } });
+    backend = await startTestBackend({ rateLimits: { signInPerPair: 5, signInPerAddress: 50 } });
     await backend.signUp('burst@example.com', 'right-pw');
   });
   afterEach(() => backend.close());
@@ -190,6 +232,39 @@ describe('limits hold for requests in flight at once', () => {
   });
 });
 
+/** The reset link in the last e-mail of the outbox. */
+function lastResetLink(dataDir: string): string {
+  const outbox = path.join(dataDir, 'outbox');
+  const mail = fs.readdirSync(outbox).sort().pop() as string;
+  const text = fs
+    .readFileSync(path.join(outbox, mail), 'utf8')
+    .replace(/=\r?\n/g, '')
+    .replace(/=3D/g, '=');
+  return /http:\/\/127\.0\.0\.1:\d+\/auth\/reset-password\?token=[\w-]+/.exec(text)?.[0] as string;
+}
+
+/** A database socket signed in with `idToken`, collecting what the server pushes. */
+async function signedInSocket(base: string, idToken: string) {
+  const ws = new WebSocket(`${base.replace('http', 'ws')}/db`);
+  const messages: Record<string, unknown>[] = [];
+  ws.on('message', (data) => messages.push(JSON.parse(data.toString())));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const until = async (pred: (m: Record<string, unknown>) => boolean) => {
+    const deadline = Date.now() + 4000;
+    while (!messages.some(pred)) {
+      if (Date.now() > deadline) throw new Error(`not seen; have ${JSON.stringify(messages)}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return messages.find(pred) as Record<string, unknown>;
+  };
+  ws.send(JSON.stringify({ id: 1, op: 'auth', token: idToken }));
+  expect(await until((m) => m.id === 1)).toMatchObject({ ok: true });
+  return { ws, until };
+}
+
 describe('sessions and password reset', () => {
   let backend: TestBackend;
   beforeEach(async () => {
@@ -208,6 +283,48 @@ describe('sessions and password reset', () => {
     ).toBe(204);
     const after = await backend.post('/auth/token', { refreshToken: session.refreshToken });
     expect(after.status).toBe(401);
+  });
+
+  test('sign-out and a password reset end the ID tokens of the sessions they end, on the next request and on open sockets', async () => {
+    const account = (idToken: string) =>
+      fetch(`${backend.url}/auth/account`, { headers: { Authorization: `Bearer ${idToken}` } });
+    const phone = await backend.signUp('revoke@example.com', 'old-password');
+    const laptop = await (
+      await backend.post('/auth/signin', { email: phone.email, password: 'old-password' })
+    ).json();
+    const phoneSocket = await signedInSocket(backend.url, phone.idToken);
+    const laptopSocket = await signedInSocket(backend.url, laptop.idToken);
+
+    expect((await backend.post('/auth/signout', { refreshToken: phone.refreshToken })).status).toBe(
+      204,
+    );
+    expect((await account(phone.idToken)).status).toBe(401);
+    expect(await phoneSocket.until((m) => m.t === 'auth')).toEqual({
+      t: 'auth',
+      uid: null,
+      reason: 'revoked',
+    });
+    // Signing the socket in again with the ended session's token fails too.
+    phoneSocket.ws.send(JSON.stringify({ id: 2, op: 'auth', token: phone.idToken }));
+    expect(await phoneSocket.until((m) => m.id === 2)).toMatchObject({
+      ok: false,
+      error: { code: 'auth_failed' },
+    });
+    // The other session is untouched.
+    expect((await account(laptop.idToken)).status).toBe(200);
+
+    expect((await backend.post('/auth/reset', { email: phone.email })).status).toBe(204);
+    const token = new URL(lastResetLink(backend.dataDir)).searchParams.get('token') as string;
+    const reset = await fetch(`${backend.url}/auth/reset-password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'new-password', confirm: 'new-password' }),
+    });
+    expect(reset.status).toBe(200);
+    expect((await account(laptop.idToken)).status).toBe(401);
+    expect(await laptopSocket.until((m) => m.t === 'auth')).toMatchObject({ reason: 'revoked' });
+    phoneSocket.ws.close();
+    laptopSocket.ws.close();
   });
 
   test('tampered or foreign tokens are refused', async () => {
@@ -264,13 +381,7 @@ describe('sessions and password reset', () => {
     expect((await backend.post('/auth/reset', { email: ' RESET@example.com' })).status).toBe(204);
     const [mail] = fs.readdirSync(outbox);
     expect(fs.statSync(path.join(outbox, mail)).mode & 0o777).toBe(0o600);
-    const text = fs
-      .readFileSync(path.join(outbox, mail), 'utf8')
-      .replace(/=\r?\n/g, '')
-      .replace(/=3D/g, '=');
-    const link = /http:\/\/127\.0\.0\.1:\d+\/auth\/reset-password\?token=[\w-]+/.exec(
-      text,
-    )?.[0] as string;
+    const link = lastResetLink(backend.dataDir);
     expect(link).toBeDefined();
 
     const form = await fetch(link);

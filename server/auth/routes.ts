@@ -1,6 +1,6 @@
 import { type IncomingHttpHeaders } from 'node:http';
 
-import { createRateLimiter, type RateLimiter } from '../http/rateLimit';
+import { type Backoff, createRateLimiter, type RateLimiter } from '../http/rateLimit';
 import {
   bearerToken,
   escapeHtml,
@@ -30,7 +30,13 @@ export type AuthDeps = {
   log: Logger;
   /** Base address for links in e-mails (never taken from the request's Host header). */
   publicUrl: string;
-  signInLimits: { perEmail: RateLimiter; perAddress: RateLimiter };
+  /**
+   * Failed sign-ins slow down further attempts, each with a wait that grows: per account and
+   * client address (the guesser), per client address (one guesser trying many accounts) and per
+   * account (many addresses guessing one), the last skipped for addresses that signed in to the
+   * account before, so that its owner is never held up by someone else's guesses.
+   */
+  signInLimits: { perPair: Backoff; perAddress: Backoff; perAccount: Backoff };
   /** Sign-up requests per client address; `AUTH_REQUEST_LIMITS` when not given. */
   signUpLimits?: { perAddress: RateLimiter };
   /** Reset e-mail requests per e-mail and per client address; `AUTH_REQUEST_LIMITS` when not given. */
@@ -50,8 +56,13 @@ export const AUTH_REQUEST_LIMITS = {
 };
 
 export type AuthService = {
-  /** Claims of a valid ID token, for the database socket and the other routes. */
+  /**
+   * Claims of a valid ID token, for the database socket and the other routes: signed by us,
+   * unexpired, and of a session that has not ended (sign-out, password reset).
+   */
   verifyToken(token: string): Promise<TokenClaims | null>;
+  /** Calls `listener` with the uid whose sessions ended, right after sign-out or a reset. */
+  onRevoke(listener: (uid: string) => void): () => void;
   /** Claims from the request's bearer token; null for guests; 401 for a bad token. */
   requestUser(req: { headers: IncomingHttpHeaders }): Promise<TokenClaims | null>;
 };
@@ -91,7 +102,12 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
     uid: account.uid,
     email: account.email,
     admin: account.admin,
-    idToken: await tokens.sign({ uid: account.uid, email: account.email, admin: account.admin }),
+    idToken: await tokens.sign({
+      uid: account.uid,
+      email: account.email,
+      admin: account.admin,
+      sid: accounts.sessionIdOf(refreshToken),
+    }),
     refreshToken,
     expiresIn: tokens.lifetimeSeconds,
   });
@@ -113,20 +129,37 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
     }
   });
 
+  // Addresses that signed in to an account: guesses from elsewhere do not slow them down.
+  const knownPairs = new Map<string, true>();
+  const MAX_KNOWN_PAIRS = 100_000;
+
   router.add('POST', '/auth/signin', async ({ req, res, ip }) => {
     const { email, password } = body(await readJson(req));
     try {
       const emailKey = emailKeyOf(email);
-      // Counted before the password is checked: attempts in flight at once count too.
-      limitRequest(res, [
-        [limits.perEmail, emailKey],
+      const pair = `${emailKey}\n${ip}`;
+      const known = knownPairs.has(pair);
+      const counted: [Backoff, string][] = [
+        [limits.perPair, pair],
         [limits.perAddress, ip],
-      ]);
+      ];
+      if (!known) counted.push([limits.perAccount, emailKey]);
+      const waitMs = Math.max(...counted.map(([backoff, key]) => backoff.waitMs(key)));
+      if (waitMs > 0) {
+        res.setHeader('Retry-After', String(Math.ceil(waitMs / 1000)));
+        throw new AuthError('auth/too-many-requests', AUTH_MESSAGES.tooManyRequests, 429);
+      }
+      // Counted as failed before the password is checked: attempts in flight at once count too.
+      for (const [backoff, key] of counted) backoff.fail(key);
       const account = await accounts.authenticate(email, password);
       if (!account) throw new AuthError('auth/invalid-credential', AUTH_MESSAGES.invalidCredential);
-      // Only failed sign-ins count.
-      limits.perEmail.reset(emailKey);
+      limits.perPair.reset(pair);
       limits.perAddress.release(ip);
+      if (!known) limits.perAccount.release(emailKey);
+      knownPairs.delete(pair);
+      knownPairs.set(pair, true);
+      if (knownPairs.size > MAX_KNOWN_PAIRS)
+        knownPairs.delete(knownPairs.keys().next().value as string);
       sendJson(res, 200, await session(account, accounts.startSession(account.uid)));
     } catch (err) {
       authError(res, err);
@@ -145,7 +178,8 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
 
   router.add('POST', '/auth/signout', async ({ req, res }) => {
     const { refreshToken } = body(await readJson(req));
-    accounts.endSession(refreshToken);
+    const uid = accounts.endSession(refreshToken);
+    if (uid) revoked(uid);
     res.writeHead(204).end();
   });
 
@@ -183,10 +217,30 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
     }
   });
 
+  const revokeListeners = new Set<(uid: string) => void>();
+  const revoked = (uid: string) => {
+    for (const listener of revokeListeners) {
+      try {
+        listener(uid);
+      } catch (err) {
+        log.error('ending the sockets of a revoked session failed', err);
+      }
+    }
+  };
+  // Tokens without a session id come from a version that did not write one; they run out
+  // within their 15 minutes. Any made since this start would be forged or a bug.
+  const startedAt = Math.floor(Date.now() / 1000);
+  const verifyToken: AuthService['verifyToken'] = async (token) => {
+    const claims = await tokens.verify(token);
+    if (!claims) return null;
+    if (claims.sid === undefined) return (claims.iat ?? Infinity) < startedAt ? claims : null;
+    return accounts.isSessionLive(claims.sid, claims.uid) ? claims : null;
+  };
+
   const requestUser: AuthService['requestUser'] = async (req) => {
     if (!req.headers.authorization) return null;
     const token = bearerToken(req);
-    const claims = token ? await tokens.verify(token) : null;
+    const claims = token ? await verifyToken(token) : null;
     if (!claims) throw new HttpError(401, AUTH_MESSAGES.sessionExpired, 'auth/user-token-expired');
     return claims;
   };
@@ -219,6 +273,7 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
     try {
       const account = await accounts.resetPassword(token, password);
       log.info(`password reset: ${account.uid}`);
+      revoked(account.uid);
       sendHtml(
         res,
         200,
@@ -239,7 +294,14 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
     }
   });
 
-  return { verifyToken: (token) => tokens.verify(token), requestUser };
+  return {
+    verifyToken,
+    requestUser,
+    onRevoke(listener) {
+      revokeListeners.add(listener);
+      return () => void revokeListeners.delete(listener);
+    },
+  };
 }
 
 function page(title: string, content: string): string {

@@ -4,7 +4,15 @@ import path from 'node:path';
 
 import { jose } from './jose';
 
-export type TokenClaims = { uid: string; email: string; admin: boolean };
+export type TokenClaims = {
+  uid: string;
+  email: string;
+  admin: boolean;
+  /** The refresh session the token was issued for; it stops working when that one ends. */
+  sid?: string;
+  /** Issued at, in seconds. */
+  iat?: number;
+};
 
 export type TokenIssuer = {
   sign(claims: TokenClaims): Promise<string>;
@@ -33,8 +41,8 @@ export function loadOrCreateSecret(dataDir: string): Uint8Array {
 export function createTokenIssuer(secret: Uint8Array, lifetimeSeconds = 15 * 60): TokenIssuer {
   return {
     lifetimeSeconds,
-    sign: ({ uid, email, admin }) =>
-      new jose.SignJWT({ uid, email, admin })
+    sign: ({ uid, email, admin, sid }) =>
+      new jose.SignJWT(sid ? { uid, email, admin, sid } : { uid, email, admin })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(uid)
         .setIssuer(ISSUER)
@@ -52,7 +60,13 @@ export function createTokenIssuer(secret: Uint8Array, lifetimeSeconds = 15 * 60)
           requiredClaims: ['exp'],
         });
         if (typeof payload.uid !== 'string' || typeof payload.email !== 'string') return null;
-        return { uid: payload.uid, email: payload.email, admin: payload.admin === true };
+        return {
+          uid: payload.uid,
+          email: payload.email,
+          admin: payload.admin === true,
+          ...(typeof payload.sid === 'string' ? { sid: payload.sid } : {}),
+          ...(typeof payload.iat === 'number' ? { iat: payload.iat } : {}),
+        };
       } catch {
         return null;
       }

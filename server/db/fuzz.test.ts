@@ -7,27 +7,16 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { startTestBackend } from '../testing';
+import { seededRandom, startTestBackend } from '../testing';
 
 const FRAMES = Number(process.env.FUZZ_FRAMES ?? 2000);
-
-/** Small deterministic generator (mulberry32). */
-function random(seed: number) {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 test(`${FRAMES} fuzzed /db frames with prototype-named keys, then a clean restart`, async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-fuzz-'));
   const backend = await startTestBackend({ dataDir });
   const prototypeNames = Object.getOwnPropertyNames(Object.prototype).sort();
   const users = [await backend.signUp(), await backend.signUp()];
-  const next = random(11);
+  const next = seededRandom(11);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const keys = [
     '__proto__',

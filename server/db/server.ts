@@ -71,6 +71,8 @@ export type DatabaseServerOptions = {
 
 export type DatabaseServer = {
   close(): Promise<void>;
+  /** Checks the tokens of `uid`'s sockets again; those no longer valid become guests. */
+  recheckTokens(uid: string): Promise<void>;
   /** Open connections and their listeners (for tests and diagnostics). */
   readonly connectionCount: number;
   readonly listenerCount: number;
@@ -109,7 +111,9 @@ const callerKey = (caller: Caller) => (!caller ? 'g' : caller.admin ? 'a' : `u:$
  * requests run on promise chains, which would otherwise drain one after another without letting
  * anything else in: a crowd subscribing at once would hold up every other socket and HTTP.
  */
-export const BUSY_SLICE_MS = 4;
+export const BUSY_SLICE_MS = 2;
+/** WebSocket upgrades completed per turn of the event loop. */
+export const UPGRADES_PER_TURN = 4;
 
 /**
  * A wait that is due once `sliceMs` of work went by since the loop last had a turn. Whoever
@@ -153,10 +157,16 @@ type Connection = {
   /** Bytes unsent when last looked at (the total budget adds these up). */
   buffered: number;
   subs: Map<number, Subscription>;
-  chain: Promise<void>;
-  /** Requests queued on `chain`, not yet answered. */
+  /** Frames received, not yet taken up by `drain`. */
+  queue: Buffer[];
+  draining: boolean;
+  /** Requests received, not yet answered. */
   pending: number;
   expiryTimer?: NodeJS.Timeout;
+  /** Whether frames sent now wait to leave together at the end of this tick. */
+  corked?: boolean;
+  /** The token `caller` came from, checked again when a session of its user ends. */
+  token?: string | null;
   alive: boolean;
 };
 
@@ -386,6 +396,17 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       conn.buffered = 0;
       return drop(conn, `${conn.ws.bufferedAmount} bytes unsent`);
     }
+    // Frames sent in one go leave in one write: a write per frame is a system call each, and a
+    // crowd subscribing at once would spend most of its time on them.
+    const socket = (conn.ws as unknown as { _socket?: Duplex })._socket;
+    if (socket && !conn.corked) {
+      conn.corked = true;
+      socket.cork();
+      process.nextTick(() => {
+        conn.corked = false;
+        socket.uncork();
+      });
+    }
     conn.ws.send(text);
     const buffered = conn.ws.bufferedAmount;
     bufferedTotal += buffered - conn.buffered;
@@ -552,6 +573,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     countListeners(ownerKey(conn), -conn.subs.size);
     if (conn.caller) leaveGroup(byUser, conn.caller.uid, conn);
     conn.caller = caller;
+    conn.token = token;
     countListeners(ownerKey(conn), conn.subs.size);
     if (caller) {
       const own = joinGroup(byUser, caller.uid, conn);
@@ -710,7 +732,12 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
 
   function onMessage(conn: Connection, data: RawData, isBinary: boolean) {
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
-    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    // ws hands over Buffers; copying each frame again would only make garbage.
+    const buffer = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
     if (size > maxFrame) {
       // Clients put the id first, so an oversize request can still be answered.
       const id = /^\{"id":(\d{1,15})[,}]/.exec(buffer.subarray(0, 32).toString('latin1'))?.[1];
@@ -724,45 +751,80 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         code: 'bad_frame',
         message: 'Binary frames are not accepted',
       });
-    let request: unknown;
-    try {
-      request = JSON.parse(buffer.toString('utf8'));
-    } catch {
-      return replyError(conn, null, { code: 'bad_frame', message: 'Frame is not valid JSON' });
-    }
-    if (typeof request !== 'object' || request === null || Array.isArray(request)) {
-      return replyError(conn, null, { code: 'bad_frame', message: 'Frame is not a JSON object' });
-    }
-    const id = (request as { id?: unknown }).id;
-    if (!isSafeId(id)) {
-      return replyError(conn, null, { code: 'bad_frame', message: 'Request has no valid id' });
-    }
     // Replies go out in request order, so a flood cannot be answered early: it ends the socket.
     if (conn.pending >= maxPending) {
       log?.warn(`db: closing a connection with ${conn.pending} requests waiting`);
       conn.ws.close(1008, 'too many requests waiting');
       return;
     }
+    // Read when its turn comes: a crowd's frames arrive together, and reading them all at once
+    // would hold up everything else.
     conn.pending += 1;
-    conn.chain = conn.chain
-      .then(turn)
-      .then(() => handle(conn, request as ClientRequest & Record<string, unknown>))
-      .catch((err: unknown) => {
-        if (err instanceof AccessDenied)
-          return replyError(conn, id, { code: err.code, message: err.message });
-        if (err instanceof RequestError)
-          return replyError(conn, id, { code: err.code, message: err.message });
-        const message = err instanceof Error ? err.message : String(err);
-        // Validation errors from the tree model are the caller's; anything else is ours.
-        if (err instanceof Error && /^(Invalid|Query|update\(\))/.test(message)) {
-          return replyError(conn, id, { code: 'invalid', message });
+    conn.queue.push(buffer);
+    if (!conn.draining) void drain(conn);
+  }
+
+  /** The request in a frame, or null after answering why it is none. */
+  function parseFrame(
+    conn: Connection,
+    frame: Buffer,
+  ): (ClientRequest & Record<string, unknown>) | null {
+    let request: unknown;
+    try {
+      request = JSON.parse(frame.toString('utf8'));
+    } catch {
+      replyError(conn, null, { code: 'bad_frame', message: 'Frame is not valid JSON' });
+      return null;
+    }
+    if (typeof request !== 'object' || request === null || Array.isArray(request)) {
+      replyError(conn, null, { code: 'bad_frame', message: 'Frame is not a JSON object' });
+      return null;
+    }
+    if (!isSafeId((request as { id?: unknown }).id)) {
+      replyError(conn, null, { code: 'bad_frame', message: 'Request has no valid id' });
+      return null;
+    }
+    return request as ClientRequest & Record<string, unknown>;
+  }
+
+  /**
+   * Answers the connection's requests one at a time, in order, taking turns with the rest of the
+   * process. A queue of frames rather than a promise chain per request: a crowd's thousands of
+   * waiting requests then hold one buffer each, not a parsed request and four promises, for the
+   * collector to copy.
+   */
+  async function drain(conn: Connection) {
+    conn.draining = true;
+    try {
+      while (conn.queue.length) {
+        const wait = turn();
+        if (wait) await wait;
+        const request = parseFrame(conn, conn.queue.shift() as Buffer);
+        try {
+          if (request) await handle(conn, request);
+        } catch (err: unknown) {
+          failed(conn, (request as ClientRequest).id, err);
+        } finally {
+          conn.pending -= 1;
         }
-        log?.error('db: request failed', err);
-        replyError(conn, id, { code: 'internal', message });
-      })
-      .finally(() => {
-        conn.pending -= 1;
-      });
+      }
+    } finally {
+      conn.draining = false;
+    }
+  }
+
+  function failed(conn: Connection, id: number, err: unknown) {
+    if (err instanceof AccessDenied)
+      return replyError(conn, id, { code: err.code, message: err.message });
+    if (err instanceof RequestError)
+      return replyError(conn, id, { code: err.code, message: err.message });
+    const message = err instanceof Error ? err.message : String(err);
+    // Validation errors from the tree model are the caller's; anything else is ours.
+    if (err instanceof Error && /^(Invalid|Query|update\(\))/.test(message)) {
+      return replyError(conn, id, { code: 'invalid', message });
+    }
+    log?.error('db: request failed', err);
+    replyError(conn, id, { code: 'internal', message });
   }
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
@@ -772,7 +834,8 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       caller: null,
       buffered: 0,
       subs: new Map(),
-      chain: Promise.resolve(),
+      queue: [],
+      draining: false,
       pending: 0,
       alive: true,
     };
@@ -817,8 +880,14 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       return;
     }
     if (pathname !== DATABASE_SOCKET_PATH) return;
-    // A crowd arriving at once takes turns with everything else, like requests do.
-    void Promise.resolve(turn()).then(() => {
+    // A crowd arriving at once is let in a few sockets a turn: each new client sends its
+    // subscriptions in one burst that is read at once, so letting all in together would hold up
+    // everything else for as long as reading all of them takes.
+    // Nobody listens for the socket's errors until ws takes it over.
+    const dropped = () => socket.destroy();
+    socket.on('error', dropped);
+    upgrades.push(() => {
+      socket.off('error', dropped);
       if (socket.destroyed) return;
       const address = req.socket.remoteAddress ?? 'unknown';
       if ((byAddress.get(address)?.size ?? 0) >= socketCaps.perAddress) {
@@ -831,10 +900,27 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     });
+    if (upgrades.length === 1) setImmediate(admitUpgrades);
+  };
+  const upgrades: (() => void)[] = [];
+  const admitUpgrades = () => {
+    for (const admit of upgrades.splice(0, UPGRADES_PER_TURN)) admit();
+    if (upgrades.length) setImmediate(admitUpgrades);
   };
   server.on('upgrade', onUpgrade);
 
   return {
+    async recheckTokens(uid) {
+      const signedIn = [...connections].filter((conn) => conn.caller?.uid === uid && conn.token);
+      for (const conn of signedIn) {
+        const { caller, token } = conn;
+        const claims = await verifyToken(token as string).catch(() => null);
+        // Signed in again meanwhile: the new token is the one that counts.
+        if (claims || conn.caller !== caller) continue;
+        setCaller(conn, null, null);
+        send(conn, JSON.stringify({ t: 'auth', uid: null, reason: 'revoked' }));
+      }
+    },
     get connectionCount() {
       return connections.size;
     },

@@ -239,3 +239,87 @@ describe('file routes', () => {
     }
   });
 });
+
+describe('upload quota, upload rate and unsharing', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startTestBackend({
+      rateLimits: { storedBytesPerUser: 1000, uploadsPerUser: 8 },
+    });
+  });
+  afterEach(() => backend.close());
+
+  const put = (session: Session, name: string, bytes: number) =>
+    fetch(`${backend.url}/files/o/${encodeURIComponent(`users/${session.uid}/record/${name}`)}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'audio/x-wav', Authorization: `Bearer ${session.idToken}` },
+      body: new Uint8Array(bytes),
+    });
+
+  test('stored bytes per user are capped, parallel uploads and replacements included; uploads per user are rate limited', async () => {
+    const user = await backend.signUp();
+    expect((await put(user, 'a.wav', 600)).status).toBe(200);
+    const over = await put(user, 'b.wav', 600);
+    expect([over.status, (await over.json()).code]).toEqual([413, 'storage/quota-exceeded']);
+    // Replacing a file counts its new size only.
+    expect((await put(user, 'a.wav', 900)).status).toBe(200);
+    expect((await put(user, 'a.wav', 400)).status).toBe(200);
+    // Two at once cannot both take the room that is left.
+    const pair = await Promise.all([put(user, 'c.wav', 400), put(user, 'd.wav', 400)]);
+    expect(pair.map((r) => r.status).sort()).toEqual([200, 413]);
+    // Another user has a quota of their own.
+    const other = await backend.signUp();
+    expect((await put(other, 'a.wav', 900)).status).toBe(200);
+
+    // Eight uploads per user in ten minutes (refused ones count), then 429.
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await put(user, `tiny${i}.wav`, 1)).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    const limited = await put(user, 'e.wav', 1);
+    expect([limited.status, limited.headers.get('retry-after')]).toEqual([
+      429,
+      expect.stringMatching(/^[1-9]\d*$/),
+    ]);
+    expect((await put(other, 'b.wav', 1)).status).toBe(200);
+  });
+
+  test("an answer's audio address stops working once it is unshared; the record gets a new one", async () => {
+    const owner = await backend.signUp();
+    const uploaded = await (await put(owner, 'k1.wav', 100)).json();
+    const otherUser = await backend.signUp();
+    const foreign = await (await put(otherUser, 'x.wav', 100)).json();
+    const record = (key: string, audio: string, shared: boolean) => ({
+      [`data/_DEFAULT_/record_session/${key}`]: {
+        audio_url: audio,
+        is_shared: shared,
+        recorded_by: owner.uid,
+        session_name: 'answer',
+      },
+    });
+    backend.tree.update({
+      ...record('k1', uploaded.downloadUrl, true),
+      // Someone else's file named in the owner's record is left alone.
+      ...record('k2', foreign.downloadUrl, true),
+    });
+    const audioOf = (key: string) =>
+      backend.tree.get(`data/_DEFAULT_/record_session/${key}/audio_url`) as string;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+    backend.tree.update({ 'data/_DEFAULT_/record_session/k1/title': 'still shared' });
+    await settle();
+    expect(audioOf('k1')).toBe(uploaded.downloadUrl);
+
+    backend.tree.update({
+      'data/_DEFAULT_/record_session/k1/is_shared': false,
+      'data/_DEFAULT_/record_session/k2/is_shared': false,
+    });
+    await settle();
+    expect((await fetch(uploaded.downloadUrl)).status).toBe(404);
+    const renewed = audioOf('k1');
+    expect(renewed).not.toBe(uploaded.downloadUrl);
+    expect(parseDownloadUrl(renewed)?.path).toBe(parseDownloadUrl(uploaded.downloadUrl)?.path);
+    expect((await fetch(renewed)).status).toBe(200);
+    expect(audioOf('k2')).toBe(foreign.downloadUrl);
+    expect((await fetch(foreign.downloadUrl)).status).toBe(200);
+  });
+});

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import { type AuthService } from '../auth/routes';
+import { type RateLimiter } from '../http/rateLimit';
 import { HttpError, type RequestContext, type Router, sendError, sendJson } from '../http/router';
 import { DOWNLOAD_SECURITY_HEADERS } from '../http/security';
 import {
@@ -35,11 +36,25 @@ export function parseRange(
   return { start, end };
 }
 
+export type UploadLimits = {
+  /** Bytes one user may have stored, every file together. */
+  storedBytesPerUser: number;
+  /** Uploads per user in a window. */
+  perUser: RateLimiter;
+};
+
 export function registerFileRoutes(
   router: Router,
-  deps: { store: FileStoreService; auth: AuthService; baseUrl: () => string },
+  deps: {
+    store: FileStoreService;
+    auth: AuthService;
+    baseUrl: () => string;
+    limits: UploadLimits;
+  },
 ) {
-  const { store, auth } = deps;
+  const { store, auth, limits } = deps;
+  // Bytes of uploads under way per user, so parallel uploads cannot together pass the quota.
+  const inFlight = new Map<string, number>();
 
   const ownedPath = async (ctx: RequestContext) => {
     const user = await auth.requestUser(ctx.req);
@@ -71,19 +86,45 @@ export function registerFileRoutes(
       );
     }
     const declared = Number(ctx.req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
+    const refuse = (status: number, message: string, code: string) => {
       ctx.res.setHeader('Connection', 'close');
-      throw new HttpError(
-        413,
-        'The file is larger than allowed for its type.',
-        'storage/too-large',
-      );
+      return new HttpError(status, message, code);
+    };
+    if (Number.isFinite(declared) && declared > limit) {
+      throw refuse(413, 'The file is larger than allowed for its type.', 'storage/too-large');
     }
+    if (!limits.perUser.hit(user.uid)) {
+      ctx.res.setHeader('Retry-After', String(limits.perUser.retryAfter(user.uid)));
+      throw refuse(429, 'Too many uploads. Try again later.', 'storage/rate-limited');
+    }
+    // A file replaced by this upload no longer counts against the quota.
+    const replaced = store.get(storePath);
+    const used =
+      store.bytesOwnedBy(user.uid) +
+      (inFlight.get(user.uid) ?? 0) -
+      (replaced?.owner === user.uid ? replaced.size : 0);
+    const room = Math.max(0, limits.storedBytesPerUser - used);
+    const quotaError = () =>
+      refuse(
+        413,
+        'Your storage space is used up. Delete some files first.',
+        'storage/quota-exceeded',
+      );
+    if ((Number.isFinite(declared) ? declared : 1) > room) throw quotaError();
+    const maxBytes = Math.min(limit, room);
+    const reserved = Number.isFinite(declared) ? declared : maxBytes;
+    inFlight.set(user.uid, (inFlight.get(user.uid) ?? 0) + reserved);
     try {
-      const file = await store.put(storePath, contentType, ctx.req, {
-        owner: user.uid,
-        maxBytes: limit,
-      });
+      const file = await store
+        .put(storePath, contentType, ctx.req, {
+          owner: user.uid,
+          maxBytes,
+        })
+        .catch((err: unknown) => {
+          if (err instanceof HttpError && err.status === 413 && maxBytes < limit)
+            throw quotaError();
+          throw err;
+        });
       sendJson(ctx.res, 200, {
         path: file.path,
         contentType: file.contentType,
@@ -93,6 +134,10 @@ export function registerFileRoutes(
     } catch (err) {
       if (err instanceof HttpError) ctx.res.setHeader('Connection', 'close');
       throw err;
+    } finally {
+      const left = (inFlight.get(user.uid) ?? 0) - reserved;
+      if (left > 0) inFlight.set(user.uid, left);
+      else inFlight.delete(user.uid);
     }
   };
   router.addPrefix('PUT', '/files/o/', upload);

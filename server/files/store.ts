@@ -188,6 +188,25 @@ export function createFileStore(db: ServerDatabase, rootDir: string) {
       return { ...toFile(r), file: diskPath(storePath) };
     },
 
+    /** Bytes stored for `owner` (every file they uploaded). */
+    bytesOwnedBy(owner: string): number {
+      const r = db
+        .prepare<[string], { total: number | null }>(
+          'SELECT SUM(size) AS total FROM stored_file WHERE owner = ?',
+        )
+        .get(owner);
+      return r?.total ?? 0;
+    },
+
+    /** Gives the file a new download token, so every address handed out so far stops working. */
+    renewToken(storePath: string): string | null {
+      const token = randomBytes(24).toString('base64url');
+      const changed = db
+        .prepare('UPDATE stored_file SET token = ?, updated_at = ? WHERE path = ?')
+        .run(token, Date.now(), storePath).changes;
+      return changed > 0 ? token : null;
+    },
+
     /** False when no file is stored there (a folder is not a file). */
     delete(storePath: string): boolean {
       const existed =

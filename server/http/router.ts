@@ -142,3 +142,42 @@ export function escapeHtml(text: string): string {
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
   );
 }
+
+/**
+ * The last line of defence around a request listener: a throw that escaped every handler is
+ * logged and answered 500 (or the socket closed, when the answer had started) instead of
+ * reaching the process as an uncaught exception.
+ */
+export function guardRequests(
+  listener: (req: IncomingMessage, res: ServerResponse) => void,
+  log: { error(message: string, err?: unknown): void },
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    try {
+      listener(req, res);
+    } catch (err) {
+      failRequest(req, res, err, log);
+    }
+  };
+}
+
+/** Answers a request whose handler failed unexpectedly: 500, or a cut connection mid-answer. */
+export function failRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  err: unknown,
+  log: { error(message: string, err?: unknown): void },
+): void {
+  const what = `${req.method} ${String(req.url).slice(0, 200)}`;
+  if (res.headersSent) {
+    log.error(`${what}: failed after the answer started`, err);
+    res.destroy();
+    return;
+  }
+  log.error(`${what} failed`, err);
+  try {
+    sendError(res, 500, 'Internal server error.', 'internal');
+  } catch {
+    res.destroy();
+  }
+}

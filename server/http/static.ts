@@ -51,6 +51,24 @@ export function cacheControlFor(relativePath: string): string {
   return CONTENT_HASHED.test(posix) ? IMMUTABLE : 'no-cache';
 }
 
+/** The longest file name most file systems take, in bytes; a longer segment names nothing. */
+export const MAX_SEGMENT_BYTES = 255;
+/** Longer request paths are refused with 414 before any file system call. */
+export const MAX_PATH_BYTES = 4096;
+
+/**
+ * Null when nothing usable is there: a missing file, a path through a file (ENOTDIR), one the
+ * file system cannot name (ENAMETOOLONG, ELOOP) or may not read. A request path is outside
+ * input; none of these may end the request handler with a throw.
+ */
+function statOrNull(file: string): fs.Stats | null {
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** Resolves a URL path inside `root`, or null when it would leave it or is malformed. */
 export function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -109,6 +127,18 @@ function matches(header: string | string[] | undefined, tag: string): boolean {
   return tags.includes('*') || tags.includes(tag);
 }
 
+/** Whether the path, or one of its decoded segments, is longer than any file could be named. */
+export function tooLong(pathname: string): boolean {
+  if (Buffer.byteLength(pathname) > MAX_PATH_BYTES) return true;
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // Judged as sent; resolveInside refuses it.
+  }
+  return decoded.split('/').some((segment) => Buffer.byteLength(segment) > MAX_SEGMENT_BYTES);
+}
+
 type Copies = { version: string; br?: Buffer; gzip?: Buffer; pending: boolean };
 
 export type StaticHandler = ((
@@ -127,7 +157,7 @@ export function createStaticHandler(webDir: string): StaticHandler {
 
   /** A copy kept beside the file by an earlier run, when it is newer than the file. */
   const keptCopy = (file: string, suffix: string, stat: fs.Stats): Buffer | undefined => {
-    const kept = fs.statSync(`${file}${suffix}`, { throwIfNoEntry: false });
+    const kept = statOrNull(`${file}${suffix}`);
     if (!kept?.isFile() || kept.mtimeMs < stat.mtimeMs) return undefined;
     try {
       return fs.readFileSync(`${file}${suffix}`);
@@ -228,9 +258,13 @@ export function createStaticHandler(webDir: string): StaticHandler {
   /** Returns false when nothing was sent (not a GET/HEAD). */
   const serveStatic = (req: IncomingMessage, res: ServerResponse, pathname: string): boolean => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    if (tooLong(pathname)) {
+      res.writeHead(414, { 'Content-Type': 'text/plain; charset=utf-8' }).end('URI too long');
+      return true;
+    }
     const file = resolveInside(root, pathname);
     if (file) {
-      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      const stat = statOrNull(file);
       if (stat?.isFile()) {
         sendFile(req, res, file, stat);
         return true;
@@ -238,7 +272,7 @@ export function createStaticHandler(webDir: string): StaticHandler {
     }
     // Paths that look like files (an extension) are not app routes.
     const index = path.join(root, 'index.html');
-    const indexStat = fs.statSync(index, { throwIfNoEntry: false });
+    const indexStat = statOrNull(index);
     if (path.posix.extname(pathname) || !indexStat?.isFile()) {
       const text = indexStat ? 'Not found' : 'The web app is not built yet: run npm start.';
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);

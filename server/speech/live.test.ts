@@ -209,6 +209,26 @@ describe('session lifetime', () => {
     sessions.close();
   });
 
+  test('one address cannot take every place: past its cap it is refused, other addresses still get theirs', () => {
+    const { transcriber } = hanging();
+    const sessions = createLiveSessions({
+      transcriber,
+      log: silentLogger,
+      limits: { perAddress: 3, total: 5 },
+    });
+    const ids = [0, 1, 2].map((i) => sessions.open(`uid:u${i}`, 'ip:10.0.0.1').id);
+    expect(() => sessions.open('uid:u9', 'ip:10.0.0.1')).toThrow(
+      expect.objectContaining({ status: 429, code: 'rate-limited' }),
+    );
+    // A place given back is free for that address again.
+    sessions.discard('uid:u0', ids[0]);
+    sessions.open('uid:u9', 'ip:10.0.0.1');
+    sessions.open('uid:v1', 'ip:10.0.0.2');
+    sessions.open('ip:10.0.0.3');
+    expect(sessions.size).toBe(5);
+    sessions.close();
+  });
+
   test('a session refuses audio past its bounds', () => {
     const { transcriber } = hanging();
     const sessions = createLiveSessions({

@@ -165,7 +165,11 @@ export function registerSpeechRoutes(
       async () => {
         const key = await owner(req, ip, true);
         if (!sessions) throw new HttpError(503, NO_ENGINE_MESSAGE, 'no-engine');
-        return { ...sessions.open(key), sampleRate: RATE, maxSeconds: MAX_AUDIO_SECONDS };
+        return {
+          ...sessions.open(key, `ip:${ip}`),
+          sampleRate: RATE,
+          maxSeconds: MAX_AUDIO_SECONDS,
+        };
       },
       201,
     ),

@@ -22,6 +22,11 @@ export type LiveSessionLimits = {
   lifetimeMs: number;
   /** Open sessions per owner; opening one more ends the oldest. */
   perOwner: number;
+  /**
+   * Open sessions of all owners behind one client address (one address may sign up many
+   * accounts); past it that address is refused, so it cannot take the places of everyone else.
+   */
+  perAddress: number;
   /** Open sessions in all; past it opening one is refused as busy. */
   total: number;
 };
@@ -33,14 +38,15 @@ export const DEFAULT_LIVE_LIMITS: LiveSessionLimits = {
   idleMs: 2 * 60_000,
   lifetimeMs: 20 * 60_000,
   perOwner: 2,
+  perAddress: 20,
   total: 200,
 };
 
 /** What the caller did wrong, with the HTTP status that says so. */
 export class SessionError extends Error {
   constructor(
-    readonly status: 404 | 409 | 413,
-    readonly code: 'not-found' | 'conflict' | 'incomplete' | 'too-long',
+    readonly status: 404 | 409 | 413 | 429,
+    readonly code: 'not-found' | 'conflict' | 'incomplete' | 'too-long' | 'rate-limited',
     message: string,
   ) {
     super(message);
@@ -58,6 +64,8 @@ type Segment = {
 type Session = {
   id: string;
   owner: string;
+  /** The client address it was opened from. */
+  address: string;
   openedAt: number;
   touchedAt: number;
   samples: number;
@@ -66,7 +74,8 @@ type Session = {
 };
 
 export type LiveSessions = {
-  open(owner: string): { id: string };
+  /** Opens a session for `owner` from client `address` (the owner itself when not given). */
+  open(owner: string, address?: string): { id: string };
   /** Throws the not-found error unless `owner` has the session `id` open. */
   check(owner: string, id: string): void;
   /** Starts decoding the segment; false when the same segment had already arrived. */
@@ -138,10 +147,19 @@ export function createLiveSessions(deps: {
       return sessions.size;
     },
     sweep,
-    open(owner) {
+    open(owner, address = owner) {
       sweep();
       const own = [...sessions.values()].filter((s) => s.owner === owner);
       while (own.length >= limits.perOwner) end(own.shift()!);
+      let fromAddress = 0;
+      for (const s of sessions.values()) if (s.address === address) fromAddress++;
+      if (fromAddress >= limits.perAddress) {
+        throw new SessionError(
+          429,
+          'rate-limited',
+          'Too many transcription sessions from this address. Try again later.',
+        );
+      }
       if (sessions.size >= limits.total) throw new BusyError();
       const id = randomBytes(16).toString('hex');
       const t = now();
@@ -151,6 +169,7 @@ export function createLiveSessions(deps: {
       sessions.set(id, {
         id,
         owner,
+        address,
         openedAt: t,
         touchedAt: t,
         samples: 0,

@@ -21,5 +21,5 @@ export type ServerMessage =
   | { t: 'reply'; id: number; ok: true; value?: Tree; uid?: string | null }
   | { t: 'reply'; id: number; ok: false; error: ErrorBody }
   | { t: 'value'; sid: number; value: Tree }
-  | { t: 'auth'; uid: null; reason: 'expired' }
+  | { t: 'auth'; uid: null; reason: 'expired' | 'revoked' }
   | { t: 'error'; error: ErrorBody };
