@@ -228,7 +228,8 @@ describe('downloading my data', () => {
   let backend: TestBackend;
   let dir: string;
   beforeEach(async () => {
-    backend = await startTestBackend();
+    // The 300-answer case uploads more files than a person would in ten minutes.
+    backend = await startTestBackend({ rateLimits: { uploadsPerUser: 1_000 } });
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-export-'));
   });
   afterEach(async () => {
