@@ -220,6 +220,30 @@ function usersTouched(commit: Commit): Set<string> {
   return uids;
 }
 
+/** Users made or unmade company administrators: they read more (or less) of the company. */
+function companyAdminsTouched(commit: Commit): string[] {
+  const uids: string[] = [];
+  for (const { segments } of commit.writes) {
+    if (segments.length > 0 && segments[0] !== 'data') continue;
+    if (segments.length >= 4) {
+      if (segments[2] === 'company_admin') uids.push(segments[3]);
+    } else if (segments.length < 3 || segments[2] === 'company_admin') {
+      // A write of a whole table, partition or more: every administrator in it, before and after.
+      collectAdmins(commit.before.at(segments), segments.length, uids);
+      collectAdmins(getNode(commit.after, segments), segments.length, uids);
+    }
+  }
+  return uids;
+}
+
+function collectAdmins(node: Tree, depth: number, out: string[]): void {
+  if (!isObjectNode(node)) return;
+  if (depth === 3) out.push(...Object.keys(node));
+  else if (depth === 2) collectAdmins(getNode(node, ['company_admin']), 3, out);
+  else if (depth === 1) for (const child of Object.values(node)) collectAdmins(child, 2, out);
+  else collectAdmins(getNode(node, ['data']), 1, out);
+}
+
 function tokenExpiry(token: string): number | null {
   try {
     const payload = JSON.parse(
@@ -349,6 +373,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       }
     }
     const uids = usersTouched(commit);
+    for (const uid of companyAdminsTouched(commit)) uids.add(uid);
     if (uids.size) {
       for (const conn of connections) {
         if (conn.caller && uids.has(conn.caller.uid))
