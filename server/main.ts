@@ -7,6 +7,8 @@ import path from 'node:path';
 
 import { DATABASE_SOCKET_PATH } from '#/platform/database/protocol';
 
+import { runAdminCommand } from './admin';
+import { startAdminEndpoint } from './adminEndpoint';
 import { registerAnalyticsRoutes } from './analytics/routes';
 import { createAnalyticsStore } from './analytics/store';
 import { createAccountStore } from './auth/accounts';
@@ -28,6 +30,7 @@ import { createDecodePool } from './speech/pool';
 import { registerSpeechRoutes } from './speech/routes';
 import { selectSpeechEngine } from './speech/select';
 import { openServerDatabase } from './sqlite';
+import { registerTeamRoutes, TEAM_PREFIX } from './team/routes';
 
 export type RateLimits = {
   /** Failed sign-ins per e-mail and per client address in 15 minutes. */
@@ -60,7 +63,7 @@ export type RunningBackend = {
 
 export const DEMO_PACK = path.resolve(__dirname, '..', 'content', 'demo', 'pack.json');
 
-const API_PREFIXES = ['/auth/', '/files/', '/speech/', '/analytics', '/health', '/db'];
+const API_PREFIXES = ['/auth/', '/files/', '/speech/', '/analytics', '/health', '/db', TEAM_PREFIX];
 
 export async function startBackend(options: StartOptions): Promise<RunningBackend> {
   const log = options.log ?? consoleLogger;
@@ -108,6 +111,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   if (leftovers > 0) log.info(`removed ${leftovers} incomplete uploads`);
   registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
   registerAnalyticsRoutes(router, { store: createAnalyticsStore(db), auth });
+  registerTeamRoutes(router, { tree, auth });
   const speech = registerSpeechRoutes(router, {
     engine,
     // About ten minutes of answers per decoder may wait; more is refused as busy.
@@ -220,6 +224,12 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   if (!publicUrl) publicUrl = url;
 
+  // The admin command's way in while this process holds the tree.
+  const adminEndpoint = await startAdminEndpoint({
+    dataDir,
+    log,
+    run: (argv, io) => runAdminCommand(argv, { db, tree, dataDir, baseUrl: publicUrl, io }),
+  });
   // Tells the admin CLI that a live process holds the tree in memory.
   const pidFile = path.join(dataDir, 'backend.pid');
   fs.writeFileSync(pidFile, String(process.pid));
@@ -242,6 +252,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      await adminEndpoint.close();
       await dbServer.close();
       speech.close();
       await new Promise<void>((resolve) => {
