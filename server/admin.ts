@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { type AdminEndpointInfo, callAdminEndpoint, readAdminEndpoint } from './adminEndpoint';
 import { createAnalyticsStore } from './analytics/store';
 import { type Account, createAccountStore } from './auth/accounts';
 import { settingsFromEnv } from './config';
@@ -9,7 +10,6 @@ import { DEFAULT_COMPANY, exportPack, importPack, PackError, readPackFile } from
 import { openTreeStore, type TreeStore } from './db';
 import { createFileStore } from './files/store';
 import { openServerDatabase } from './sqlite';
-import { type AdminEndpointInfo, callAdminEndpoint, readAdminEndpoint } from './adminEndpoint';
 import {
   approveProposal,
   COMPANY_KEY,
@@ -85,7 +85,7 @@ export async function runAdmin(
   options: { dataDir: string; baseUrl: string; io?: Io },
 ): Promise<number> {
   const io = options.io ?? { out: (l) => console.log(l), err: (l) => console.error(l) };
-  const [command, ...args] = argv;
+  const [command] = argv;
   if (!command || command === 'help' || command === '--help') {
     io.out(USAGE);
     return command ? 0 : 1;
