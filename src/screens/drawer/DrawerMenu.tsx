@@ -24,6 +24,7 @@ import { sceneNavigationOf, useSceneNavigation } from '#/screens/common/sceneNav
 import { colors, fonts } from '#/screens/common/theme';
 import { ThrottledTouchable } from '#/screens/common/ThrottledTouchable';
 import { trainingResourcesUrl, websiteUrl } from '#/screens/help/settings';
+import { useIsCompanyAdmin } from '#/screens/team/useTeam';
 
 type Entry = {
   label: string;
@@ -58,6 +59,8 @@ const entries: Entry[] = [
     testID: 'drawer-propose',
   },
   { label: 'Filler Words', icon: images.filler, scene: 'fillerWords', testID: 'drawer-fillers' },
+  // Shown only to the company's administrators.
+  { label: 'My Team', icon: images.sharedAnswers, scene: 'myTeam', testID: 'drawer-team' },
   { label: 'Resource Videos', icon: images.videos, testID: 'drawer-videos' },
   { label: 'Info/How to Use', icon: images.infoMenu, scene: 'howToUse', testID: 'drawer-howto' },
 ];
@@ -118,6 +121,7 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
   const dispatch = useAppDispatch();
   const { browser } = useServices();
   const signedIn = useAppSelector(selectIsSignedIn);
+  const companyAdmin = useIsCompanyAdmin();
   const insets = useContext(SafeAreaInsetsContext);
 
   const open = (scene: SceneWithoutParams) => {
@@ -131,30 +135,32 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
     >
       <DrawerProfileHeader onOpen={open} />
       <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
-        {entries.map((entry) => (
-          <Fragment key={entry.label}>
-            <MenuRow
-              {...entry}
-              onPress={() => {
-                if (entry.scene) {
-                  open(entry.scene);
-                  return;
-                }
-                // Analytics are best effort: a lost event must not stop the user.
-                dispatch(logEvent('Videos')).catch(() => undefined);
-                browser.open(trainingResourcesUrl);
-              }}
-            />
-            {entry.scene === 'savedSession' ? (
-              <PendingUploadsNote
-                onOpenUnsaved={() => {
-                  navigation.closeDrawer();
-                  navigation.push('recordCompletion', { showRemainRecords: true });
+        {entries
+          .filter((entry) => entry.scene !== 'myTeam' || companyAdmin)
+          .map((entry) => (
+            <Fragment key={entry.label}>
+              <MenuRow
+                {...entry}
+                onPress={() => {
+                  if (entry.scene) {
+                    open(entry.scene);
+                    return;
+                  }
+                  // Analytics are best effort: a lost event must not stop the user.
+                  dispatch(logEvent('Videos')).catch(() => undefined);
+                  browser.open(trainingResourcesUrl);
                 }}
               />
-            ) : null}
-          </Fragment>
-        ))}
+              {entry.scene === 'savedSession' ? (
+                <PendingUploadsNote
+                  onOpenUnsaved={() => {
+                    navigation.closeDrawer();
+                    navigation.push('recordCompletion', { showRemainRecords: true });
+                  }}
+                />
+              ) : null}
+            </Fragment>
+          ))}
       </ScrollView>
       {signedIn ? (
         <MenuRow

@@ -1,0 +1,137 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { fetchCurrentUserProfile } from '#/data/account/accountOperations';
+import { selectCompany, selectIsSignedIn } from '#/data/account/profileSlice';
+import { DEFAULT_COMPANY } from '#/data/backend/company';
+import { messageOf } from '#/data/backend/errors';
+import { joinCompany, leaveCompany, lookUpInvitation } from '#/data/team/team';
+import { Button } from '#/screens/common/Button';
+import { alert } from '#/screens/common/ModalDialog';
+import { NavBar } from '#/screens/common/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { Spinner } from '#/screens/common/Spinner';
+import { colors, fonts } from '#/screens/common/theme';
+
+type Lookup =
+  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'found'; name: string };
+
+/**
+ * Opened from an invitation link: after the user confirms, the backend moves them into the
+ * company. Someone in another company leaves it first.
+ */
+export function JoinTeamScreen() {
+  const { code = '' } = useSceneParams<'joinTeam'>();
+  const dispatch = useAppDispatch();
+  const navigation = useSceneNavigation();
+  const signedIn = useAppSelector(selectIsSignedIn);
+  const company = useAppSelector(selectCompany);
+  const [lookup, setLookup] = useState<Lookup>({ state: 'loading' });
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    setLookup({ state: 'loading' });
+    dispatch(lookUpInvitation(code)).then(
+      ({ name }) => current && setLookup({ state: 'found', name }),
+      (error: unknown) => current && setLookup({ state: 'failed', message: messageOf(error) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [dispatch, code]);
+
+  const change = async (action: 'join' | 'leave') => {
+    setBusy(true);
+    try {
+      await dispatch(action === 'join' ? joinCompany(code) : leaveCompany());
+      // The profile carries the company every read is scoped by.
+      await dispatch(fetchCurrentUserProfile());
+      if (action === 'join') navigation.pop();
+    } catch (error) {
+      alert('Error', messageOf(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  let body;
+  if (lookup.state === 'loading' || busy) body = <Spinner />;
+  else if (lookup.state === 'failed')
+    body = (
+      <Notice text={lookup.message}>
+        <Button label="HOME" testID="join-home" onPress={() => navigation.popTo('drawer')} />
+      </Notice>
+    );
+  else if (!signedIn)
+    body = (
+      <Notice text={`You are invited to join ${lookup.name}. Log in or sign up first.`}>
+        <Button
+          label="LOG IN OR SIGN UP"
+          testID="join-login"
+          onPress={() => navigation.push('login')}
+        />
+      </Notice>
+    );
+  else if (company === DEFAULT_COMPANY)
+    body = (
+      <Notice text={`Join ${lookup.name}?`}>
+        <Button label="JOIN" testID="join-confirm" onPress={() => void change('join')} />
+        <Button
+          label="NOT NOW"
+          variant="outline"
+          testID="join-cancel"
+          onPress={() => navigation.pop()}
+        />
+      </Notice>
+    );
+  else
+    body = (
+      <Notice
+        text={`You are already in a company (${company}). Leave it first to join ${lookup.name}.`}
+      >
+        <Button
+          label="LEAVE MY COMPANY"
+          testID="join-leave"
+          onPress={() =>
+            alert(
+              'Leave company',
+              'Your private answers go with you; your shared answers stop being shared.',
+              [{ text: 'Cancel' }, { text: 'Leave', onPress: () => void change('leave') }],
+            )
+          }
+        />
+      </Notice>
+    );
+
+  return (
+    <View style={styles.root} testID="join-screen">
+      <NavBar title="Join a Company" />
+      {body}
+    </View>
+  );
+}
+
+function Notice({ text, children }: { text: string; children?: React.ReactNode }) {
+  return (
+    <View style={styles.notice}>
+      <Text style={styles.noticeText} testID="join-text">
+        {text}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.paper },
+  notice: { flex: 1, alignItems: 'stretch', justifyContent: 'center', padding: 28, gap: 16 },
+  noticeText: {
+    color: colors.ink,
+    fontSize: 18,
+    lineHeight: 25,
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+  },
+});
