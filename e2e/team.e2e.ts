@@ -170,6 +170,9 @@ test.describe('teams', () => {
     const ben = await newDevice(address);
     await expect(ben.getByTestId('login-email')).toBeVisible();
     await signUpOnLogin(ben, B);
+    // Signing up closes the account screens and comes back to the invitation.
+    await expect(ben.getByTestId('signup-submit')).toHaveCount(0, { timeout: 20_000 });
+    await expect(ben.getByTestId('login-email')).toHaveCount(0);
     const join = ben.getByTestId('join-screen');
     await expect(join.getByTestId('join-text')).toHaveText('Join Harbor Labs?');
     await snapBoth(ben, 'team-join');
@@ -194,7 +197,8 @@ test.describe('teams', () => {
     await openFromDrawer(ben, 'drawer-propose');
     await gotIt(ben, 'proposeSelfAssessmentAnswer');
     await tap(ben, ben.getByTestId('propose-category'));
-    await tap(ben, ben.getByText(CATEGORY, { exact: true }));
+    // The picker is a second categories screen above the home screen.
+    await tap(ben, ben.getByText(CATEGORY, { exact: true }).last());
     await ben.getByTestId('propose-question').fill(PROPOSAL);
     await tap(ben, ben.getByTestId('propose-submit'));
     await expect(ben.getByTestId('propose-success')).toBeVisible();
@@ -218,7 +222,8 @@ test.describe('teams', () => {
     await ben.getByLabel('Stop', { exact: true }).click();
     await expect(ben.getByTestId('recorded-answer')).toBeVisible({ timeout: 60_000 });
     await tap(ben, ben.getByTestId('self-assessment'));
-    const question = ben.getByText(PROPOSAL, { exact: true });
+    // Numbered in front: "1. Did I offer ...".
+    const question = ben.getByText(PROPOSAL);
     await wheelTo(ben, question);
     await snap(ben, 'team-self-assessment');
 

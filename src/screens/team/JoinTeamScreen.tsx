@@ -80,7 +80,7 @@ export function JoinTeamScreen() {
         <Button label="JOIN" testID="join-confirm" onPress={() => void change('join')} />
         <Button
           label="NOT NOW"
-          variant="outline"
+          variant="light"
           testID="join-cancel"
           onPress={() => navigation.pop()}
         />
