@@ -181,6 +181,9 @@ test.describe('teams', () => {
     await gotIt(ben, 'home');
     // Until the app follows company changes by itself, a reload starts it in the new company.
     if (!(await ben.getByText(CATEGORY, { exact: true }).isVisible())) {
+      test
+        .info()
+        .annotations.push({ type: 'reload', description: 'company change after a reload' });
       await ben.reload();
     }
     await expect(ben.getByText(CATEGORY, { exact: true })).toBeVisible({ timeout: 15_000 });
@@ -210,6 +213,12 @@ test.describe('teams', () => {
     await snapBoth(ada, 'team-members-proposal');
     await tap(ada, proposal.getByTestId('team-approve'));
     await expect(proposal).toHaveCount(0);
+    // B is told, by the notification popup.
+    const notice = ben.getByTestId('notification-popup');
+    await expect(notice).toContainText(
+      `Your proposed question "${PROPOSAL}" is now among the self-assessment questions.`,
+    );
+    await tap(ben, notice.getByText('CLOSE', { exact: true }));
 
     // B records an answer in the category and finds the question among the self-assessment ones.
     await tap(ben, ben.getByText(CATEGORY, { exact: true }));

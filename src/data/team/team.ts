@@ -194,3 +194,52 @@ export const listenToProposals =
       stopLinks();
     };
   };
+
+/**
+ * Calls `onApproved` with the text of each of `uid`'s proposed questions that is approved while
+ * this runs (seen waiting first, then approved).
+ */
+export const listenToOwnProposalApprovals =
+  (uid: string, onApproved: (content: string) => void): AppThunk<Unsubscribe> =>
+  (dispatch) => {
+    const watched = new Map<string, { stop: Unsubscribe; waiting: boolean }>();
+    const stopKeys = dispatch(
+      listenToTable(
+        `user_assessment_question/${uid}`,
+        (value) => new Set(entries(value).map(([k]) => k)),
+        (keys) => {
+          for (const [key, entry] of watched) {
+            if (keys.has(key)) continue;
+            entry.stop();
+            watched.delete(key);
+          }
+          for (const key of keys) {
+            if (watched.has(key)) continue;
+            const entry: { stop: Unsubscribe; waiting: boolean } = {
+              stop: () => undefined,
+              waiting: false,
+            };
+            watched.set(key, entry);
+            entry.stop = dispatch(
+              listenToTable(
+                `assessment_question/${key}`,
+                (value) => (value && typeof value === 'object' ? (value as Obj) : null),
+                (question) => {
+                  if (question?.is_approved === false) entry.waiting = true;
+                  else if (question?.is_approved === true && entry.waiting) {
+                    entry.waiting = false;
+                    onApproved(text(question.content));
+                  }
+                },
+              ),
+            );
+          }
+        },
+      ),
+    );
+    return () => {
+      stopKeys();
+      for (const entry of watched.values()) entry.stop();
+      watched.clear();
+    };
+  };
