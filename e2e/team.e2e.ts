@@ -241,6 +241,14 @@ test.describe('teams', () => {
     await answerDialog(ada, 'Remove member', 'Remove');
     await expect(row).toHaveCount(0);
     await expect(team.getByText('Members (1)')).toBeVisible();
+    // B's app loses the company's categories at once (its listeners now read nothing there).
+    await expect(ben.getByRole('button', { name: CATEGORY, exact: true })).toHaveCount(0, {
+      timeout: 15_000,
+    });
+    // B's app loses the company's categories at once (its listeners now read nothing there).
+    await expect(ben.getByRole('button', { name: CATEGORY, exact: true })).toHaveCount(0, {
+      timeout: 15_000,
+    });
     const benUid = (backend.tree.get('user') as Record<string, { email?: string }>) ?? {};
     const removed = Object.entries(benUid).find(([, u]) => u.email === B.email)?.[0];
     expect(backend.tree.get(`user/${removed}/company`)).toBe('_DEFAULT_');

@@ -103,6 +103,10 @@ const listenToTable =
       (error) => log.error('team', path, error),
     );
 
+/** The name of the signed-in user's company, '' when it has none. */
+export const listenToCompanyName = (callback: (name: string) => void) =>
+  listenToTable('company_profile/name', text, callback);
+
 /** Whether `uid` administers the signed-in user's company. */
 export const listenToCompanyAdmin = (uid: string, callback: (admin: boolean) => void) =>
   listenToTable(`company_admin/${uid}`, (value) => value === true, callback);

@@ -6,13 +6,15 @@ import { fetchCurrentUserProfile } from '#/data/account/accountOperations';
 import { selectCompany, selectIsSignedIn } from '#/data/account/profileSlice';
 import { DEFAULT_COMPANY } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
-import { joinCompany, leaveCompany, lookUpInvitation } from '#/data/team/team';
+import { joinCompany, leaveCompany, listenToCompanyName, lookUpInvitation } from '#/data/team/team';
 import { Button } from '#/screens/common/Button';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { Spinner } from '#/screens/common/Spinner';
 import { colors, fonts } from '#/screens/common/theme';
+
+import { useTeamListener } from './useTeam';
 
 type Lookup =
   { state: 'loading' } | { state: 'failed'; message: string } | { state: 'found'; name: string };
@@ -29,6 +31,7 @@ export function JoinTeamScreen() {
   const company = useAppSelector(selectCompany);
   const [lookup, setLookup] = useState<Lookup>({ state: 'loading' });
   const [busy, setBusy] = useState(false);
+  const currentName = useTeamListener(listenToCompanyName, '') || company;
 
   useEffect(() => {
     let current = true;
@@ -88,9 +91,7 @@ export function JoinTeamScreen() {
     );
   else
     body = (
-      <Notice
-        text={`You are already in a company (${company}). Leave it first to join ${lookup.name}.`}
-      >
+      <Notice text={`You are in ${currentName}. Leave it first to join ${lookup.name}.`}>
         <Button
           label="LEAVE MY COMPANY"
           testID="join-leave"
