@@ -174,7 +174,7 @@ test.describe('teams', () => {
     await expect(ben.getByTestId('signup-submit')).toHaveCount(0, { timeout: 20_000 });
     await expect(ben.getByTestId('login-email')).toHaveCount(0);
     const join = ben.getByTestId('join-screen');
-    await expect(join.getByTestId('join-text')).toHaveText('Join Harbor Labs?');
+    await expect(join.getByTestId('notice-text')).toHaveText('Join Harbor Labs?');
     await snapBoth(ben, 'team-join');
     await tap(ben, join.getByTestId('join-confirm'));
     await expect(join).toHaveCount(0);

@@ -109,39 +109,29 @@ export function registerTeamRoutes(router: Router, deps: { tree: TreeStore; auth
     });
     return { id, ...invitation };
   });
-  route(
-    'DELETE',
-    '/team/invitations/',
-    async ({ req, rest }) => {
-      const { company } = await companyAdmin(req);
-      revokeInvitation(tree, company, param(rest));
-      return undefined;
-    },
-    true,
-  );
-  route(
-    'DELETE',
-    '/team/members/',
-    async ({ req, rest }) => {
-      const { company } = await companyAdmin(req);
-      const member = param(rest);
-      if (companyOf(tree, member) !== company)
-        throw new TeamError('not-found', 'This user is not a member of the company.');
-      moveUser(tree, member, DEFAULT_COMPANY);
-      return undefined;
-    },
-    true,
-  );
-  route(
-    'PUT',
-    '/team/admins/',
-    async ({ req, rest }) => {
-      const { company } = await companyAdmin(req);
-      setCompanyAdmin(tree, param(rest), company, true);
-      return undefined;
-    },
-    true,
-  );
+  /** A company administrator's change of one thing of their company, named after `prefix`. */
+  const adminChange = (
+    method: string,
+    prefix: string,
+    change: (company: string, key: string) => void,
+  ) =>
+    route(
+      method,
+      prefix,
+      async ({ req, rest }) => {
+        const { company } = await companyAdmin(req);
+        change(company, param(rest));
+        return undefined;
+      },
+      true,
+    );
+  adminChange('DELETE', '/team/invitations/', (company, id) => revokeInvitation(tree, company, id));
+  adminChange('DELETE', '/team/members/', (company, member) => {
+    if (companyOf(tree, member) !== company)
+      throw new TeamError('not-found', 'This user is not a member of the company.');
+    moveUser(tree, member, DEFAULT_COMPANY);
+  });
+  adminChange('PUT', '/team/admins/', (company, uid) => setCompanyAdmin(tree, uid, company, true));
   route(
     'POST',
     '/team/proposals/',

@@ -49,7 +49,7 @@ test.each([
   backend(harbor);
   render(user);
   await flush();
-  expect(dom.getByTestId('join-text').textContent).toBe(text);
+  expect(dom.getByTestId('notice-text').textContent).toBe(text);
 });
 
 test('confirming asks the backend to join with the code, then closes', async () => {
@@ -72,5 +72,5 @@ test('an invitation that is no longer valid says why', async () => {
   });
   render({ uid: 'u1' });
   await flush();
-  expect(dom.getByTestId('join-text').textContent).toBe('This invitation has expired.');
+  expect(dom.getByTestId('notice-text').textContent).toBe('This invitation has expired.');
 });

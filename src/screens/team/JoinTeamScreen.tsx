@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { fetchCurrentUserProfile } from '#/data/account/accountOperations';
@@ -12,8 +12,9 @@ import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { Spinner } from '#/screens/common/Spinner';
-import { colors, fonts } from '#/screens/common/theme';
+import { colors } from '#/screens/common/theme';
 
+import { Notice } from './Notice';
 import { useTeamListener } from './useTeam';
 
 type Lookup =
@@ -114,25 +115,6 @@ export function JoinTeamScreen() {
   );
 }
 
-function Notice({ text, children }: { text: string; children?: React.ReactNode }) {
-  return (
-    <View style={styles.notice}>
-      <Text style={styles.noticeText} testID="join-text">
-        {text}
-      </Text>
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.paper },
-  notice: { flex: 1, alignItems: 'stretch', justifyContent: 'center', padding: 28, gap: 16 },
-  noticeText: {
-    color: colors.ink,
-    fontSize: 18,
-    lineHeight: 25,
-    textAlign: 'center',
-    fontFamily: fonts.regular,
-  },
 });

@@ -36,6 +36,7 @@ import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { colors, fonts } from '#/screens/common/theme';
 
+import { Notice } from './Notice';
 import { useIsCompanyAdmin, useTeamListener } from './useTeam';
 
 export const MY_TEAM_TITLE = 'My Team';
@@ -350,14 +351,6 @@ function SmallButton({
   );
 }
 
-function Notice({ text }: { text: string }) {
-  return (
-    <View style={styles.notice}>
-      <Text style={styles.noticeText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.paper },
   content: { padding: 16, gap: 20, paddingBottom: 40 },
@@ -414,12 +407,4 @@ const styles = StyleSheet.create({
   smallDanger: { borderColor: colors.danger },
   smallText: { color: colors.navy, fontSize: 14, fontFamily: fonts.regular },
   smallTextDanger: { color: colors.danger },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
-  noticeText: {
-    color: colors.ink,
-    fontSize: 16,
-    lineHeight: 23,
-    textAlign: 'center',
-    fontFamily: fonts.regular,
-  },
 });
