@@ -10,6 +10,7 @@ import { DEFAULT_COMPANY, exportPack, importPack, PackError, readPackFile } from
 import { openTreeStore, type TreeStore } from './db';
 import { createFileStore } from './files/store';
 import { openServerDatabase } from './sqlite';
+import { companyOfDomain, isEmailDomain } from './team/emailJoin';
 import {
   approveProposal,
   COMPANY_KEY,
@@ -29,6 +30,8 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]   (DATA_DIR 
   grant-company-admin <user>         make a user an administrator of their company
   revoke-company-admin <user>        take that role away
   set-company-name <company> <name>  the name the app shows for a company
+  set-company-domains <company> [domain...]
+                                     e-mail domains whose owners may join on sign-up (none: off)
   proposals [company]                list proposed self-assessment questions
   approve <company> <question-key>   approve a proposed self-assessment question
   import <pack.json>                 import a content pack (all of it or nothing)
@@ -184,6 +187,28 @@ async function dispatch(command: string, args: string[], ctx: AdminContext) {
       setCompanyAdmin(tree, account.uid, company, grant);
       io.out(
         `${account.email} ${grant ? 'is now' : 'is no longer'} an administrator of ${company}`,
+      );
+      return;
+    }
+    case 'set-company-domains': {
+      arity(1, 20);
+      const [company, ...given] = args;
+      if (company === DEFAULT_COMPANY || !hasCompany(company))
+        throw new AdminError(`no company "${company}"`);
+      const domains = [...new Set(given.map((d) => d.trim().toLowerCase()))];
+      for (const domain of domains) {
+        if (!isEmailDomain(domain)) throw new AdminError(`"${domain}" is not an e-mail domain`);
+        const holder = companyOfDomain(tree, domain);
+        if (holder !== null && holder !== company)
+          throw new AdminError(`${domain} is already listed by ${holder}`);
+      }
+      tree.update({
+        [`data/${company}/company_profile/email_domains`]: domains.length ? domains : null,
+      });
+      io.out(
+        domains.length
+          ? `${company} takes sign-ups from ${domains.join(', ')} (after the address is confirmed)`
+          : `${company} takes no sign-ups by e-mail domain`,
       );
       return;
     }

@@ -30,6 +30,7 @@ import { createDecodePool } from './speech/pool';
 import { registerSpeechRoutes } from './speech/routes';
 import { selectSpeechEngine } from './speech/select';
 import { openServerDatabase } from './sqlite';
+import { registerEmailJoin } from './team/emailJoin';
 import { registerTeamRoutes, TEAM_PREFIX } from './team/routes';
 
 export type RateLimits = {
@@ -112,6 +113,14 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   registerFileRoutes(router, { store: files, auth, baseUrl: () => publicUrl });
   registerAnalyticsRoutes(router, { store: createAnalyticsStore(db), auth });
   registerTeamRoutes(router, { tree, auth });
+  const emailJoin = registerEmailJoin(router, {
+    db,
+    tree,
+    accounts,
+    mailer,
+    log,
+    publicUrl: () => publicUrl,
+  });
   const speech = registerSpeechRoutes(router, {
     engine,
     // About ten minutes of answers per decoder may wait; more is refused as busy.
@@ -213,6 +222,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       });
     });
   } catch (err) {
+    emailJoin.close();
     await dbServer.close();
     tree.close();
     db.close();
@@ -253,6 +263,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const close = () => {
     closing ??= (async () => {
       await adminEndpoint.close();
+      emailJoin.close();
       await dbServer.close();
       speech.close();
       await new Promise<void>((resolve) => {

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { runAdmin } from '../admin';
 import { startTestBackend, type TestBackend } from '../testing';
 
 type Person = { uid: string; idToken: string };
@@ -162,5 +166,71 @@ describe('team routes', () => {
     for (const table of ['record_session/rPriv', 'rating/s1', 'used_question/u1'])
       expect(backend.tree.get(`${h}/${table}`)).toBeNull();
     expect(backend.tree.get(`${h}/record_session/rShared/is_shared`)).toBe(false);
+  });
+});
+
+describe('joining by e-mail domain', () => {
+  let backend: TestBackend;
+  afterAll(() => backend?.close());
+
+  const outbox = (dataDir: string) => {
+    const dir = path.join(dataDir, 'outbox');
+    return fs.existsSync(dir)
+      ? fs.readdirSync(dir).map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+      : [];
+  };
+  const signUpWithRecord = async (email: string) => {
+    const session = await backend.signUp(email);
+    backend.tree.update({
+      [`user/${session.uid}`]: { email, fullname: email, is_admin: false, company: '_DEFAULT_' },
+    });
+    return session;
+  };
+
+  test('an address at a listed domain joins after its owner follows the mailed link', async () => {
+    backend = await startTestBackend();
+    backend.tree.update({
+      'data/harborlabs/category/c1': { name: 'Customer Calls' },
+      'data/harborlabs/company_profile/name': 'Harbor Labs',
+    });
+    const errors: string[] = [];
+    const io = { out: () => undefined, err: (line: string) => errors.push(line) };
+    const admin = (...argv: string[]) =>
+      runAdmin(argv, { dataDir: backend.dataDir, baseUrl: backend.url, io });
+    expect(await admin('set-company-domains', 'harborlabs', 'Harbor.test')).toBe(0);
+    expect(await admin('set-company-domains', 'harborlabs', 'not a domain')).toBe(1);
+    expect(errors).toEqual(['admin: "not a domain" is not an e-mail domain']);
+
+    const zed = await signUpWithRecord('zed@elsewhere.test');
+    const eve = await signUpWithRecord('eve@harbor.test');
+    let mail: string | undefined;
+    for (let i = 0; i < 100 && !mail; i++) {
+      mail = outbox(backend.dataDir).find((m) => m.includes('eve@harbor.test'));
+      if (!mail) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(outbox(backend.dataDir).some((m) => m.includes('zed@elsewhere.test'))).toBe(false);
+    const link = /https?:\/\/\S+\/team\/email-join\?token=[A-Za-z0-9_-]+/.exec(
+      (mail ?? '').replace(/=\r?\n/g, '').replace(/=3D/g, '='),
+    )?.[0];
+    expect(link).toBeDefined();
+
+    // Opening the link asks; only the form's answer joins.
+    const page = await fetch(link!);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Join Harbor Labs');
+    expect(backend.tree.get(`user/${eve.uid}/company`)).toBe('_DEFAULT_');
+    const token = new URL(link!).searchParams.get('token')!;
+    const post = () =>
+      fetch(`${backend.url}/team/email-join`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token }).toString(),
+      });
+    expect((await post()).status).toBe(200);
+    expect(backend.tree.get(`user/${eve.uid}/company`)).toBe('harborlabs');
+    expect(backend.tree.get(`data/harborlabs/member/${eve.uid}`)).not.toBeNull();
+    expect(backend.tree.get(`user/${zed.uid}/company`)).toBe('_DEFAULT_');
+    // Once only.
+    expect((await post()).status).toBe(400);
   });
 });
