@@ -2,25 +2,7 @@ import { dom, flush } from '#/screens/testing/dom';
 import { renderScreen } from '#/screens/testing/renderScreen';
 
 import { JoinTeamScreen } from './JoinTeamScreen';
-
-const realFetch = globalThis.fetch;
-afterEach(() => {
-  globalThis.fetch = realFetch;
-});
-
-type Answer = { status: number; body: unknown };
-/** A backend that answers each team route from `routes` (by method and path). */
-function backend(routes: Record<string, Answer>) {
-  const calls: { route: string; body: unknown }[] = [];
-  globalThis.fetch = jest.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    const route = `${init?.method ?? 'GET'} ${new URL(String(url)).pathname}`;
-    calls.push({ route, body: init?.body ? JSON.parse(String(init.body)) : undefined });
-    const answer = routes[route] ?? { status: 404, body: { error: 'Not found.' } };
-    const text = JSON.stringify(answer.body);
-    return { ok: answer.status < 300, status: answer.status, text: async () => text };
-  }) as unknown as typeof fetch;
-  return calls;
-}
+import { type Answer, fakeTeamBackend as backend } from './teamTesting';
 
 const harbor: Record<string, Answer> = {
   'GET /team/invitation/c0de': {
