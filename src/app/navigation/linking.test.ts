@@ -56,5 +56,6 @@ describe('scene addresses', () => {
     expect(pathFromState(state({ name: 'joinTeam', params: { code: 'Ab_9-x' } }))).toBe(
       '/join/Ab_9-x',
     );
+    expect(pathFromState(state({ name: 'joinTeam' }))).toBe('/join');
   });
 });

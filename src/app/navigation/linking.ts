@@ -56,7 +56,7 @@ const isWithoutParams = (scene: StackScene): scene is Exclude<SceneWithoutParams
 const BY_CATEGORY: ReadonlySet<string> = new Set<StackScene>(['objections', 'addObjection']);
 
 const pathOf = (scene: StackScene) => {
-  if (scene === 'joinTeam') return 'join/:code';
+  if (scene === 'joinTeam') return 'join/:code?';
   return BY_CATEGORY.has(scene) ? `${scene}/:categoryKey` : scene;
 };
 
@@ -79,11 +79,11 @@ const fieldOf = (params: object | null | undefined, field: string): unknown =>
 function rebuild(route: LinkRoute, store: LinkingStore): SceneRoute | null {
   const scene = route.name;
   if (!isStackScene(scene)) return null;
-  if (isWithoutParams(scene)) return { name: scene, params: undefined };
   if (scene === 'joinTeam') {
     const code = fieldOf(route.params, 'code');
     return typeof code === 'string' && code !== '' ? { name: scene, params: { code } } : null;
   }
+  if (isWithoutParams(scene)) return { name: scene, params: undefined };
   if (scene !== 'objections' && scene !== 'addObjection') return null;
   const key = fieldOf(route.params, 'categoryKey');
   const category = store.categories().find((c) => c.key === key);

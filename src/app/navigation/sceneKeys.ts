@@ -92,8 +92,8 @@ export type SceneParamList = {
   vimeo: { link: string };
   progress: undefined;
   myTeam: undefined;
-  /** Opened from an invitation link, which carries its code. */
-  joinTeam: { code: string };
+  /** Opened from an invitation link, which carries its code, or to type a code in. */
+  joinTeam: { code?: string } | undefined;
 };
 
 // Fails to compile when a scene key has no entry above, or an entry names no scene key.

@@ -78,3 +78,12 @@ test.each([
   await flush();
   expect(dom.queryByTestId('drawer-team')).toBeNull();
 });
+
+test.each([
+  ['a guest', { uid: '' }, false],
+  ['a user in no company', { uid: 'u1', company: '_DEFAULT_' }, true],
+  ['a member of a company', { uid: 'u1', company: 'acme' }, false],
+])('"Join a Company" is shown to %s: %s', (_label, user, shown) => {
+  renderDrawer(user);
+  expect(dom.queryByTestId('drawer-join') !== null).toBe(shown);
+});

@@ -15,8 +15,9 @@ import { type SceneWithoutParams } from '#/app/navigation/sceneKeys';
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { logoutUser } from '#/data/account/accountOperations';
-import { selectIsSignedIn } from '#/data/account/profileSlice';
+import { selectCompany, selectIsSignedIn } from '#/data/account/profileSlice';
 import { logEvent } from '#/data/backend/analytics';
+import { DEFAULT_COMPANY } from '#/data/backend/company';
 import { PendingUploadsNote } from '#/practice/completion/PendingUploadsNote';
 import { CachedImage } from '#/screens/common/CachedImage';
 import { images } from '#/screens/common/images';
@@ -61,6 +62,8 @@ const entries: Entry[] = [
   { label: 'Filler Words', icon: images.filler, scene: 'fillerWords', testID: 'drawer-fillers' },
   // Shown only to the company's administrators.
   { label: 'My Team', icon: images.sharedAnswers, scene: 'myTeam', testID: 'drawer-team' },
+  // Shown only to signed-in users outside a company.
+  { label: 'Join a Company', icon: images.sharedAnswers, scene: 'joinTeam', testID: 'drawer-join' },
   { label: 'Resource Videos', icon: images.videos, testID: 'drawer-videos' },
   { label: 'Info/How to Use', icon: images.infoMenu, scene: 'howToUse', testID: 'drawer-howto' },
 ];
@@ -122,6 +125,13 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
   const { browser } = useServices();
   const signedIn = useAppSelector(selectIsSignedIn);
   const companyAdmin = useIsCompanyAdmin();
+  const inNoCompany = useAppSelector(selectCompany) === DEFAULT_COMPANY;
+  const shown = (entry: Entry) =>
+    entry.scene === 'myTeam'
+      ? companyAdmin
+      : entry.scene === 'joinTeam'
+        ? signedIn && inNoCompany
+        : true;
   const insets = useContext(SafeAreaInsetsContext);
 
   const open = (scene: SceneWithoutParams) => {
@@ -135,32 +145,30 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
     >
       <DrawerProfileHeader onOpen={open} />
       <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
-        {entries
-          .filter((entry) => entry.scene !== 'myTeam' || companyAdmin)
-          .map((entry) => (
-            <Fragment key={entry.label}>
-              <MenuRow
-                {...entry}
-                onPress={() => {
-                  if (entry.scene) {
-                    open(entry.scene);
-                    return;
-                  }
-                  // Analytics are best effort: a lost event must not stop the user.
-                  dispatch(logEvent('Videos')).catch(() => undefined);
-                  browser.open(trainingResourcesUrl);
+        {entries.filter(shown).map((entry) => (
+          <Fragment key={entry.label}>
+            <MenuRow
+              {...entry}
+              onPress={() => {
+                if (entry.scene) {
+                  open(entry.scene);
+                  return;
+                }
+                // Analytics are best effort: a lost event must not stop the user.
+                dispatch(logEvent('Videos')).catch(() => undefined);
+                browser.open(trainingResourcesUrl);
+              }}
+            />
+            {entry.scene === 'savedSession' ? (
+              <PendingUploadsNote
+                onOpenUnsaved={() => {
+                  navigation.closeDrawer();
+                  navigation.push('recordCompletion', { showRemainRecords: true });
                 }}
               />
-              {entry.scene === 'savedSession' ? (
-                <PendingUploadsNote
-                  onOpenUnsaved={() => {
-                    navigation.closeDrawer();
-                    navigation.push('recordCompletion', { showRemainRecords: true });
-                  }}
-                />
-              ) : null}
-            </Fragment>
-          ))}
+            ) : null}
+          </Fragment>
+        ))}
       </ScrollView>
       {signedIn ? (
         <MenuRow

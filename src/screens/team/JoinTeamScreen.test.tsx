@@ -56,3 +56,18 @@ test('an invitation that is no longer valid says why', async () => {
   await flush();
   expect(dom.getByTestId('notice-text').textContent).toBe('This invitation has expired.');
 });
+
+test('without a link, the code is typed in (a pasted link serves too)', async () => {
+  const calls = backend(harbor);
+  renderScreen(JoinTeamScreen, {
+    scene: 'joinTeam',
+    state: { profile: { user: { uid: 'u1', fullname: '', company: '_DEFAULT_' } } },
+  });
+  await flush();
+  expect(calls).toEqual([]);
+  dom.changeText('join-code', ' https://tandelo.example/join/c0de ');
+  dom.click('join-continue');
+  await flush();
+  expect(dom.getByTestId('notice-text').textContent).toBe('Join Harbor Labs?');
+  expect(calls.map((c) => c.route)).toEqual(['GET /team/invitation/c0de']);
+});

@@ -13,6 +13,7 @@ import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { Spinner } from '#/screens/common/Spinner';
 import { colors } from '#/screens/common/theme';
+import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
 import { Notice } from './Notice';
 import { useTeamListener } from './useTeam';
@@ -25,7 +26,9 @@ type Lookup =
  * company. Someone in another company leaves it first.
  */
 export function JoinTeamScreen() {
-  const { code = '' } = useSceneParams<'joinTeam'>();
+  const { code: linked = '' } = useSceneParams<'joinTeam'>();
+  const [code, setCode] = useState(linked);
+  const [typed, setTyped] = useState('');
   const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const signedIn = useAppSelector(selectIsSignedIn);
@@ -35,6 +38,7 @@ export function JoinTeamScreen() {
   const currentName = useTeamListener(listenToCompanyName, '') || company;
 
   useEffect(() => {
+    if (!code) return;
     let current = true;
     setLookup({ state: 'loading' });
     dispatch(lookUpInvitation(code)).then(
@@ -61,7 +65,23 @@ export function JoinTeamScreen() {
   };
 
   let body;
-  if (lookup.state === 'loading' || busy) body = <Spinner />;
+  if (!code)
+    body = (
+      <Notice text="Enter the invitation code you were given.">
+        <UnscaledTextInput
+          testID="join-code"
+          accessibilityLabel="Invitation code"
+          style={styles.input}
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={typed}
+          onChangeText={setTyped}
+          onSubmitEditing={() => setCode(codeOf(typed))}
+        />
+        <Button label="CONTINUE" testID="join-continue" onPress={() => setCode(codeOf(typed))} />
+      </Notice>
+    );
+  else if (lookup.state === 'loading' || busy) body = <Spinner />;
   else if (lookup.state === 'failed')
     body = (
       <Notice text={lookup.message}>
@@ -115,6 +135,19 @@ export function JoinTeamScreen() {
   );
 }
 
+/** The code in what was typed: the code itself, or the whole invitation link. */
+export const codeOf = (typed: string) => typed.trim().split('/join/').pop()?.split(/[?#]/)[0] ?? '';
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.paper },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.rule,
+    borderRadius: 8,
+    backgroundColor: colors.white,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: colors.ink,
+  },
 });
