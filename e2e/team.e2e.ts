@@ -154,7 +154,11 @@ test.describe('teams', () => {
     await tap(ada, ada.getByTestId('login-submit'));
     await gotIt(ada, 'home');
     await expect(ada.getByText(CATEGORY, { exact: true })).toBeVisible();
-    await openFromDrawer(ada, 'drawer-team');
+    await tap(ada, ada.getByTestId('navbar-menu'));
+    await expect(ada.getByTestId('drawer-join')).toHaveCount(0);
+    await wheelTo(ada, ada.getByTestId('drawer-team'));
+    await snapBoth(ada, 'team-drawer');
+    await tap(ada, ada.getByTestId('drawer-team'));
     const team = ada.getByTestId('team-screen');
     await expect(team.getByText('Members (1)')).toBeVisible();
     await tap(ada, team.getByTestId('team-days-30'));
@@ -180,11 +184,24 @@ test.describe('teams', () => {
     await expect(join).toHaveCount(0);
     await gotIt(ben, 'home');
     // Until the app follows company changes by itself, a reload starts it in the new company.
-    if (!(await ben.getByText(CATEGORY, { exact: true }).isVisible())) {
-      test
-        .info()
-        .annotations.push({ type: 'reload', description: 'company change after a reload' });
+    const inCompany = await expect(ben.getByText(CATEGORY, { exact: true }))
+      .toBeVisible({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!inCompany) {
+      console.log('team: the categories of the new company came after a reload');
       await ben.reload();
+      // The coach mark comes back when its dismissal was not saved before the reload.
+      const mark = ben.getByTestId('onboarding-home');
+      const marked = await expect(mark)
+        .toBeVisible({ timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      if (marked) await gotIt(ben, 'home');
+      // Let the reopened listeners deliver before the category picker is used (a pick from the
+      // restored list right after a reload once came back without its key).
+      await expect(ben.getByText(CATEGORY, { exact: true })).toBeVisible({ timeout: 15_000 });
+      await ben.waitForTimeout(2000);
     }
     await expect(ben.getByText(CATEGORY, { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(ben.getByText('Job Interview', { exact: true })).toHaveCount(0);
