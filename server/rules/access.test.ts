@@ -123,7 +123,9 @@ describe('rules on a live server', () => {
     const email: unknown[] = [];
     const members: unknown[] = [];
     db.ref('user/a2/email').on('value', (s) => email.push(s.val()));
-    db.ref('data/acme/member').on('value', (s) => members.push(s.val() && Object.keys(s.val())));
+    db.ref('data/acme/member').on('value', (s) =>
+      members.push(s.val() && Object.keys(s.val() as object)),
+    );
     const until = async (check: () => boolean) => {
       for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
       expect(check()).toBe(true);
