@@ -398,6 +398,7 @@ const styles = StyleSheet.create({
   badge: { color: colors.orangeDeep, fontWeight: fonts.weightSemi },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   small: {
+    alignSelf: 'flex-start',
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 16,
