@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runAdmin } from './admin';
+import { ADMIN_ENDPOINT_FILE } from './adminEndpoint';
 import { DEMO_PACK } from './main';
 import { startTestBackend } from './testing';
 
@@ -90,7 +91,7 @@ describe('admin CLI', () => {
     expect((await admin('proposals')).out).toEqual([]);
     expect(await admin('approve', '_DEFAULT_', 'prop1')).toMatchObject({
       code: 1,
-      err: ['admin: question "prop1" is already approved'],
+      err: ['admin: Question "prop1" is already approved.'],
     });
   });
 
@@ -104,7 +105,7 @@ describe('admin CLI', () => {
       ['set-company', 'bob@example.com', '_DEFAULT_'],
       'admin: bob@example.com has no profile yet (sign-up not finished)',
     ],
-    [['approve', 'harborlabs', 'nope'], 'admin: no self-assessment question "nope" in harborlabs'],
+    [['approve', 'harborlabs', 'nope'], 'admin: No self-assessment question "nope" in harborlabs.'],
     [['export', '-', '../etc'], 'admin: no company "../etc"'],
     [['frobnicate'], expect.stringContaining('admin: unknown command "frobnicate"')],
   ])('%j fails clearly', async (argv, message) => {
@@ -179,15 +180,54 @@ describe('admin CLI', () => {
     }
   });
 
-  test('changes are refused while the backend runs on the data', async () => {
+  test('while the backend runs, commands go through it and change the tree it holds', async () => {
     const backend = await startTestBackend({ dataDir });
     try {
-      const run = await admin('grant-admin', 'bob@example.com');
-      expect(run.code).toBe(1);
-      expect(run.err[0]).toMatch(/backend is running .* stop it first/);
-      expect((await admin('users')).code).toBe(0);
+      backend.tree.update({
+        'data/harborlabs/assessment_question/prop2': {
+          is_approved: false,
+          comment: '',
+          content: 'Did I pause?',
+          order: 0,
+        },
+        'data/harborlabs/category_question/cat_customer_calls/prop2': true,
+      });
+      const file = path.join(dataDir, ADMIN_ENDPOINT_FILE);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+
+      expect(await admin('set-company', 'ada@example.com', '_DEFAULT_')).toMatchObject({
+        code: 0,
+        out: ['ada@example.com is now in _DEFAULT_'],
+      });
+      expect(backend.tree.get(`user/${ada.uid}/company`)).toBe('_DEFAULT_');
+      expect(await admin('set-company', 'ada@example.com', 'harborlabs')).toMatchObject({
+        code: 0,
+      });
+      expect(backend.tree.get(`user/${ada.uid}/company`)).toBe('harborlabs');
+      expect(backend.tree.get(`data/harborlabs/member/${ada.uid}`)).toEqual({
+        joined_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/),
+      });
+
+      expect((await admin('approve', 'harborlabs', 'prop2')).code).toBe(0);
+      expect(backend.tree.get('data/harborlabs/assessment_question/prop2/is_approved')).toBe(true);
+      expect((await admin('approve', 'harborlabs', 'prop2')).err).toEqual([
+        'admin: Question "prop2" is already approved.',
+      ]);
+      expect((await admin('export', '-', 'harborlabs')).out[0]).toContain('"tandeloContentPack"');
+
+      // Without the secret the endpoint admits nobody.
+      const { url } = JSON.parse(fs.readFileSync(file, 'utf8')) as { url: string };
+      const wrong = await fetch(`${url}/admin/run`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer guess' },
+        body: JSON.stringify({ argv: ['users'] }),
+      });
+      expect(wrong.status).toBe(401);
     } finally {
       await backend.close();
     }
+    expect(fs.existsSync(path.join(dataDir, ADMIN_ENDPOINT_FILE))).toBe(false);
+    // Stopped: the command opens the data itself and finds what the backend kept.
+    expect((await admin('users')).out).toContain(`${ada.uid}\tada@example.com\tharborlabs`);
   });
 });

@@ -8,6 +8,8 @@ import path from 'node:path';
 import { DATABASE_SOCKET_PATH } from '#/platform/database/protocol';
 
 import { registerAccountRoutes } from './account/routes';
+import { runAdminCommand } from './admin';
+import { startAdminEndpoint } from './adminEndpoint';
 import { registerAnalyticsRoutes } from './analytics/routes';
 import { createAnalyticsStore } from './analytics/store';
 import { createAccountStore } from './auth/accounts';
@@ -37,6 +39,8 @@ import { createDecodePool } from './speech/pool';
 import { registerSpeechRoutes } from './speech/routes';
 import { selectSpeechEngine } from './speech/select';
 import { openServerDatabase } from './sqlite';
+import { registerEmailJoin } from './team/emailJoin';
+import { registerTeamRoutes, TEAM_PREFIX } from './team/routes';
 
 export type RateLimits = {
   /**
@@ -92,7 +96,16 @@ export type RunningBackend = {
 
 export const DEMO_PACK = path.resolve(__dirname, '..', 'content', 'demo', 'pack.json');
 
-const API_PREFIXES = ['/account/', '/auth/', '/files/', '/speech/', '/analytics', '/health', '/db'];
+const API_PREFIXES = [
+  '/account/',
+  '/auth/',
+  '/files/',
+  '/speech/',
+  '/analytics',
+  '/health',
+  '/db',
+  TEAM_PREFIX,
+];
 
 export async function startBackend(options: StartOptions): Promise<RunningBackend> {
   const log = options.log ?? consoleLogger;
@@ -171,6 +184,15 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     baseUrl: () => publicUrl,
     // Its open sockets become guests at once.
     onErased: (uid) => void dbServer.recheckTokens(uid),
+  });
+  registerTeamRoutes(router, { tree, auth });
+  const emailJoin = registerEmailJoin(router, {
+    db,
+    tree,
+    accounts,
+    mailer,
+    log,
+    publicUrl: () => publicUrl,
   });
   const speech = registerSpeechRoutes(router, {
     engine,
@@ -289,6 +311,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       });
     });
   } catch (err) {
+    emailJoin.close();
     await dbServer.close();
     stopRenewingAudio();
     tree.close();
@@ -301,6 +324,12 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   if (!publicUrl) publicUrl = url;
 
+  // The admin command's way in while this process holds the tree.
+  const adminEndpoint = await startAdminEndpoint({
+    dataDir,
+    log,
+    run: (argv, io) => runAdminCommand(argv, { db, tree, dataDir, baseUrl: publicUrl, io }),
+  });
   // Tells the admin CLI that a live process holds the tree in memory.
   const pidFile = path.join(dataDir, 'backend.pid');
   fs.writeFileSync(pidFile, String(process.pid));
@@ -325,6 +354,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      await adminEndpoint.close();
+      emailJoin.close();
       await dbServer.close();
       stopRenewingAudio();
       speech.close();

@@ -25,6 +25,7 @@ import {
   type QuerySpec,
   queryView,
   splitPath,
+  type Tree,
   type Write,
 } from '#/platform/database/tree';
 
@@ -265,6 +266,30 @@ function usersTouched(commit: Commit): Set<string> {
     }
   }
   return uids;
+}
+
+/** Users made or unmade company administrators: they read more (or less) of the company. */
+function companyAdminsTouched(commit: Commit): string[] {
+  const uids: string[] = [];
+  for (const { segments } of commit.writes) {
+    if (segments.length > 0 && segments[0] !== 'data') continue;
+    if (segments.length >= 4) {
+      if (segments[2] === 'company_admin') uids.push(segments[3]);
+    } else if (segments.length < 3 || segments[2] === 'company_admin') {
+      // A write of a whole table, partition or more: every administrator in it, before and after.
+      collectAdmins(commit.before.at(segments), segments.length, uids);
+      collectAdmins(getNode(commit.after, segments), segments.length, uids);
+    }
+  }
+  return uids;
+}
+
+function collectAdmins(node: Tree, depth: number, out: string[]): void {
+  if (!isObjectNode(node)) return;
+  if (depth === 3) out.push(...Object.keys(node));
+  else if (depth === 2) collectAdmins(getNode(node, ['company_admin']), 3, out);
+  else if (depth === 1) for (const child of Object.values(node)) collectAdmins(child, 2, out);
+  else collectAdmins(getNode(node, ['data']), 1, out);
 }
 
 function tokenExpiry(token: string): number | null {
@@ -552,6 +577,8 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       }
     }
     const uids = usersTouched(commit);
+    // A company administrator's role decides what they read of members' records.
+    for (const uid of companyAdminsTouched(commit)) uids.add(uid);
     for (const uid of uids) {
       for (const conn of byUser.get(uid) ?? [])
         for (const sub of conn.subs.values()) affected.add(sub.view);

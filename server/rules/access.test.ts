@@ -109,25 +109,29 @@ describe('write rules', () => {
 });
 
 describe('rules on a live server', () => {
-  test('a listener that loses read access receives null', async () => {
-    const server = await startTestServer();
-    server.store.update({ '': JSON.parse(JSON.stringify(fixture)) });
-    const token = await signTestToken({ uid: 'a2' });
-    const db = createLocalDatabase({
-      url: server.url,
+  const connect = async (url: string, uid: string) => {
+    const token = await signTestToken({ uid });
+    return createLocalDatabase({
+      url,
       getIdToken: async () => token,
       WebSocket: WebSocket as unknown as WebSocketConstructor,
     });
+  };
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(check()).toBe(true);
+  };
+
+  test('a listener that loses read access receives null', async () => {
+    const server = await startTestServer();
+    server.store.update({ '': JSON.parse(JSON.stringify(fixture)) });
+    const db = await connect(server.url, 'a2');
     const answer: unknown[] = [];
     const content: unknown[] = [];
     const note: unknown[] = [];
     db.ref('data/acme/record_session/rA/session_name').on('value', (s) => answer.push(s.val()));
     db.ref('data/acme/rating/s1/note').on('value', (s) => note.push(s.val()));
     db.ref('data/acme/category/c1/name').on('value', (s) => content.push(s.val()));
-    const until = async (check: () => boolean) => {
-      for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-      expect(check()).toBe(true);
-    };
     try {
       await until(() => answer.length === 1 && content.length === 1 && note.length === 1);
       server.store.update({ 'data/acme/record_session/rA/is_shared': false });
@@ -137,6 +141,36 @@ describe('rules on a live server', () => {
       await until(() => content.length === 2);
       expect(answer).toEqual(['A', null]);
       expect(content).toEqual(['Sales', null]);
+    } finally {
+      db.close();
+      await server.close();
+    }
+  });
+
+  test("a company administrator's reads follow the role as it is given and taken", async () => {
+    const server = await startTestServer();
+    server.store.update({ '': JSON.parse(JSON.stringify(fixture)) });
+    server.store.update({ 'data/acme/company_admin/a1': null });
+    const db = await connect(server.url, 'a1');
+    const email: unknown[] = [];
+    const members: unknown[] = [];
+    db.ref('user/a2/email').on('value', (s) => email.push(s.val()));
+    db.ref('data/acme/member').on('value', (s) =>
+      members.push(s.val() && Object.keys(s.val() as object)),
+    );
+    try {
+      await until(() => email.length === 1 && members.length === 1);
+      expect([email, members]).toEqual([[null], [['a1']]]);
+      server.store.update({ 'data/acme/company_admin/a1': true });
+      await until(() => email.length === 2 && members.length === 2);
+      expect(email[1]).toBe('a2@x.test');
+      expect(members[1]).toEqual(['a1', 'a2']);
+      // The whole partition rewritten without the role: the reads close again.
+      const acme = JSON.parse(JSON.stringify(server.store.get('data/acme')));
+      delete acme.company_admin;
+      server.store.update({ 'data/acme': acme });
+      await until(() => email.length === 3);
+      expect(email[2]).toBeNull();
     } finally {
       db.close();
       await server.close();

@@ -12,6 +12,14 @@ import {
   type Write,
 } from '#/platform/database/tree';
 
+import {
+  COMPANY_ADMIN_USER_FIELDS,
+  isCompanyAdmin,
+  TEAM_TABLES,
+  TEAM_UNIT_DEPTH,
+  teamReadRule,
+} from './team';
+
 export type Caller = { uid: string; email?: string | null; admin: boolean } | null;
 
 export const DEFAULT_COMPANY = '_DEFAULT_';
@@ -60,6 +68,7 @@ export const ALL_TABLES = [
   'rating',
   'category_user_assessment_questions',
   'user_record_last_visit',
+  ...TEAM_TABLES,
 ] as const;
 
 const CONTENT = new Set<string>(CONTENT_TABLES);
@@ -94,6 +103,7 @@ const UNIT_DEPTH: Record<string, number> = {
   user_filler_words: 1,
   user_chosen_filler_words: 1,
   user_deselected_glob_filler_words: 1,
+  ...TEAM_UNIT_DEPTH,
 };
 
 export class AccessDenied extends Error {
@@ -179,7 +189,11 @@ function readRule(ctx: ReadContext, p: string[]): ReadRule {
     if (companyOfUser(tree, uid) !== myCompany) return 'deny';
     // Colleagues see the author line, never the e-mail or anything else.
     if (n === 2) return 'descend';
-    return COLLEAGUE_USER_FIELDS.has(p[2]) ? 'allow' : 'deny';
+    if (COLLEAGUE_USER_FIELDS.has(p[2])) return 'allow';
+    // The company's administrators also read the e-mail of its members.
+    return COMPANY_ADMIN_USER_FIELDS.has(p[2]) && isCompanyAdmin(tree, myCompany ?? '', caller.uid)
+      ? 'allow'
+      : 'deny';
   }
   if (p[0] !== 'data') return 'deny';
   if (n <= 2) return 'descend';
@@ -188,6 +202,8 @@ function readRule(ctx: ReadContext, p: string[]): ReadRule {
   if (!caller) return company === DEFAULT_COMPANY && CONTENT.has(table) ? 'allow' : 'deny';
   if (company !== myCompany) return 'deny';
   if (CONTENT.has(table)) return 'allow';
+  const team = teamReadRule(tree, caller.uid, company, p);
+  if (team !== null) return team;
   if (UID.has(table)) return n === 3 ? 'descend' : p[3] === caller.uid ? 'allow' : 'deny';
   if (table === 'category_user_assessment_questions' || table === 'user_record_last_visit') {
     if (n < 5) return 'descend';

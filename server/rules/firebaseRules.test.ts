@@ -45,6 +45,10 @@ const TABLES = [
   'user_filler_words',
   'user_chosen_filler_words',
   'user_deselected_glob_filler_words',
+  'company_admin',
+  'company_profile',
+  'member',
+  'invitation',
 ];
 
 function expressions(

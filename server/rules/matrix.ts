@@ -8,7 +8,7 @@ import { type Caller, MAX_TRANSCRIPT_LENGTH } from './access';
 export const fixture: Tree = normalizeValue({
   user: {
     a1: { company: 'acme', fullname: 'A One', email: 'a1@x.test', is_admin: false },
-    a2: { company: 'acme', fullname: 'A Two', is_admin: false },
+    a2: { company: 'acme', fullname: 'A Two', email: 'a2@x.test', is_admin: false },
     b1: { company: 'beta', fullname: 'B One' },
     d1: { fullname: 'D One', email: 'd1@x.test', profile_image_url: 'u' },
     d2: { fullname: 'D Two', email: 'd2@x.test' },
@@ -39,6 +39,14 @@ export const fixture: Tree = normalizeValue({
       },
       record_session_rating: { rA: { x1: true, s1: true }, rP: { sP: true } },
       user_rating: { a1: { s1: true, sP: true }, a2: { x1: true } },
+      // a1 administers acme; b1 administers beta.
+      company_admin: { a1: true },
+      company_profile: { name: 'Acme' },
+      member: {
+        a1: { joined_at: '2024-01-01T00:00:00Z' },
+        a2: { joined_at: '2024-01-02T00:00:00Z' },
+      },
+      invitation: { i1: { code: 'c0de', uses: 0, expires_at: '2099-01-01T00:00:00Z' } },
     },
     _DEFAULT_: {
       category: { c0: { name: 'Default' } },
@@ -46,7 +54,11 @@ export const fixture: Tree = normalizeValue({
       record_session_question: { rD: { uD: true } },
       used_question: { uD: { q0: true } },
     },
-    beta: { category: { cb: { name: 'Beta' } } },
+    beta: {
+      category: { cb: { name: 'Beta' } },
+      company_admin: { b1: true },
+      member: { b1: { joined_at: '2024-01-01T00:00:00Z' } },
+    },
   },
 });
 
@@ -192,6 +204,26 @@ export const READ_CASES: ReadCase[] = [
   ['a colleague reads the name', 'd2', 'user/d1/fullname', true],
   ['an administrator reads the e-mail', 'admin', 'user/d1/email', true],
   ['paths outside user and data are closed', 'a1', 'conformance', false],
+  // Company administrators: a1 of acme, b1 of beta; a2 a plain member of acme.
+  ["a company administrator reads a member's e-mail", 'a1', 'user/a2/email', true],
+  ['and their name', 'a1', 'user/a2/fullname', true],
+  ['but not the rest of the record', 'a1', 'user/a2/is_admin', false],
+  ['nor the e-mail of a user outside the company', 'a1', 'user/d1/email', false],
+  ["another company's administrator cannot read it", 'b1', 'user/a2/email', false],
+  ['a company administrator reads the members', 'a1', 'data/acme/member', true],
+  ['and the invitations', 'a1', 'data/acme/invitation/i1/code', true],
+  ["another company's administrator reads neither", 'b1', 'data/acme/member/a2', false],
+  ['nor the invitations', 'b1', 'data/acme/invitation/i1', false],
+  ['a plain member cannot read the members', 'a2', 'data/acme/member/a1', false],
+  ['only their own membership', 'a2', 'data/acme/member/a2', true],
+  ['a plain member cannot read the invitations', 'a2', 'data/acme/invitation/i1/code', false],
+  ['every member reads who administers the company', 'a2', 'data/acme/company_admin/a1', true],
+  ["and the company's name", 'a2', 'data/acme/company_profile/name', true],
+  ['another company reads neither', 'b1', 'data/acme/company_admin', false],
+  ['a guest reads no team table', 'guest', 'data/acme/company_admin', false],
+  ['nor the invitations', 'guest', 'data/acme/invitation', false],
+  ['nor members of the default partition', 'guest', 'data/_DEFAULT_/member', false],
+  ['a user without a company reads no members', 'd1', 'data/_DEFAULT_/member', false],
 ];
 
 export const WRITE_CASES: WriteCase[] = [
@@ -464,4 +496,28 @@ export const WRITE_CASES: WriteCase[] = [
     false,
   ],
   ['outside user and data', 'a1', { 'conformance/x': 1 }, false],
+  // Team tables are written by the backend only: joins, removals and invitations go through it.
+  ['a company administrator cannot move a member', 'a1', { 'user/a2/company': '_DEFAULT_' }, false],
+  ['nor make a member an administrator', 'a1', { 'data/acme/company_admin/a2': true }, false],
+  ['a member cannot make themselves one', 'a2', { 'data/acme/company_admin/a2': true }, false],
+  [
+    'a company administrator cannot write invitations',
+    'a1',
+    { 'data/acme/invitation/i2': { code: 'x' } },
+    false,
+  ],
+  ['nor revoke one', 'a1', { 'data/acme/invitation/i1': null }, false],
+  [
+    'a member cannot write their membership',
+    'a2',
+    { 'data/acme/member/a2': { joined_at: 'x' } },
+    false,
+  ],
+  ["nor the company's name", 'a1', { 'data/acme/company_profile/name': 'X' }, false],
+  [
+    'an administrator writes the team tables',
+    'admin',
+    { 'data/acme/company_admin/a2': true, 'data/acme/member/a3': { joined_at: 'x' } },
+    true,
+  ],
 ];

@@ -30,6 +30,8 @@ export const SCENE_TITLES: Record<SceneKey | typeof DRAWER_MAIN, string> = {
   howToUse: 'How to Use',
   vimeo: 'Video',
   progress: 'My Progress',
+  myTeam: 'My Team',
+  joinTeam: 'Join a Company',
 };
 
 /** "Choose Category – Tandelo"; an unknown route still gets the app's name. */

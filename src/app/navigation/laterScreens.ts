@@ -20,4 +20,6 @@ export { ObjectionsScreen } from '#/screens/objections/ObjectionsScreen';
 export { ProposeQuestionScreen } from '#/screens/proposeQuestion/ProposeQuestionScreen';
 export { AnswerDetailsScreen } from '#/screens/sampleAnswers/AnswerDetailsScreen';
 export { SampleAnswersScreen } from '#/screens/sampleAnswers/SampleAnswersScreen';
+export { JoinTeamScreen } from '#/screens/team/JoinTeamScreen';
+export { MyTeamScreen } from '#/screens/team/MyTeamScreen';
 export { VideoScreen } from '#/screens/video/VideoScreen';

@@ -15,6 +15,8 @@ describe('scene addresses', () => {
       '/addObjection/c1',
       [{ name: 'addObjection', params: { category: { key: 'c1', name: 'Sales' } } }],
     ],
+    ['/join/Ab_9-x', [{ name: 'joinTeam', params: { code: 'Ab_9-x' } }]],
+    ['/myTeam', [{ name: 'myTeam', params: undefined }]],
   ])('%s is rebuilt over the home screen', (path, above) => {
     const state = stateFromPath(path, store);
     expect(state.routes).toEqual([home, ...above]);
@@ -28,6 +30,7 @@ describe('scene addresses', () => {
     ['the category picker', '/category'],
     ['the login, which the home screen opens itself', '/login'],
     ['an unknown address', '/no/such/screen'],
+    ['an invitation without its code', '/join'],
   ])('%s falls back to the home screen', (_label, path) => {
     expect(stateFromPath(path, store).routes).toEqual([home]);
   });
@@ -50,5 +53,9 @@ describe('scene addresses', () => {
       ),
     ).toBe('/record');
     expect(pathFromState({ index: 0, routes: [{ name: 'drawer', key: 'd' }] })).toBe('/');
+    expect(pathFromState(state({ name: 'joinTeam', params: { code: 'Ab_9-x' } }))).toBe(
+      '/join/Ab_9-x',
+    );
+    expect(pathFromState(state({ name: 'joinTeam' }))).toBe('/join');
   });
 });

@@ -46,6 +46,7 @@ const WITHOUT_PARAMS: ReadonlySet<string> = new Set<SceneWithoutParams>([
   'sharedSession',
   'howToUse',
   'progress',
+  'myTeam',
 ]);
 
 const isWithoutParams = (scene: StackScene): scene is Exclude<SceneWithoutParams, 'drawer'> =>
@@ -54,7 +55,10 @@ const isWithoutParams = (scene: StackScene): scene is Exclude<SceneWithoutParams
 /** Scenes whose address names their category. */
 const BY_CATEGORY: ReadonlySet<string> = new Set<StackScene>(['objections', 'addObjection']);
 
-const pathOf = (scene: StackScene) => (BY_CATEGORY.has(scene) ? `${scene}/:categoryKey` : scene);
+const pathOf = (scene: StackScene) => {
+  if (scene === 'joinTeam') return 'join/:code?';
+  return BY_CATEGORY.has(scene) ? `${scene}/:categoryKey` : scene;
+};
 
 const SCREENS = Object.fromEntries(STACK_SCENES.map((key) => [key, pathOf(key)]));
 
@@ -75,6 +79,10 @@ const fieldOf = (params: object | null | undefined, field: string): unknown =>
 function rebuild(route: LinkRoute, store: LinkingStore): SceneRoute | null {
   const scene = route.name;
   if (!isStackScene(scene)) return null;
+  if (scene === 'joinTeam') {
+    const code = fieldOf(route.params, 'code');
+    return typeof code === 'string' && code !== '' ? { name: scene, params: { code } } : null;
+  }
   if (isWithoutParams(scene)) return { name: scene, params: undefined };
   if (scene !== 'objections' && scene !== 'addObjection') return null;
   const key = fieldOf(route.params, 'categoryKey');
@@ -128,8 +136,13 @@ export function pathFromState(state: Parameters<typeof defaultPathFromState>[0])
     if (route.name === 'drawer') return { ...route, params: undefined };
     const category = fieldOf(route.params, 'category');
     const key = typeof category === 'object' ? fieldOf(category, 'key') : undefined;
+    const code = route.name === 'joinTeam' ? fieldOf(route.params, 'code') : undefined;
     const params =
-      BY_CATEGORY.has(route.name) && typeof key === 'string' ? { categoryKey: key } : undefined;
+      BY_CATEGORY.has(route.name) && typeof key === 'string'
+        ? { categoryKey: key }
+        : typeof code === 'string'
+          ? { code }
+          : undefined;
     return { ...route, params, state: undefined };
   });
   // The drawer keeps its own (full) state, which the routes of a partial state cannot hold.

@@ -34,6 +34,8 @@ export const SCENE_KEYS = [
   'howToUse',
   'vimeo',
   'progress',
+  'myTeam',
+  'joinTeam',
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];
@@ -90,6 +92,9 @@ export type SceneParamList = {
   howToUse: undefined;
   vimeo: { link: string };
   progress: undefined;
+  myTeam: undefined;
+  /** Opened from an invitation link, which carries its code, or to type a code in. */
+  joinTeam: { code?: string } | undefined;
 };
 
 // Fails to compile when a scene key has no entry above, or an entry names no scene key.

@@ -33,6 +33,8 @@ const ProposeQuestionScreen = lazyScreen(async () => (await later()).ProposeQues
 const AnswerDetailsScreen = lazyScreen(async () => (await later()).AnswerDetailsScreen);
 const SampleAnswersScreen = lazyScreen(async () => (await later()).SampleAnswersScreen);
 const ProgressScreen = lazyScreen(async () => (await later()).ProgressScreen);
+const MyTeamScreen = lazyScreen(async () => (await later()).MyTeamScreen);
+const JoinTeamScreen = lazyScreen(async () => (await later()).JoinTeamScreen);
 
 export type SceneEntry = {
   /** The screen; none yet means a placeholder that says it is not built. */
@@ -67,6 +69,8 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
   howToUse: { screen: HowToUseScreen, bar: true },
   vimeo: { screen: VideoScreen, bar: true },
   progress: { screen: ProgressScreen, bar: true, title: 'My Progress' },
+  myTeam: { screen: MyTeamScreen, bar: true, title: 'My Team' },
+  joinTeam: { screen: JoinTeamScreen, bar: true, title: 'Join a Company' },
 };
 
 /** The drawer's menu content. */

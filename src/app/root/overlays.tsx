@@ -8,6 +8,7 @@ import {
   NotificationPopupView,
   SpinnerPopupView,
 } from '#/screens/popups/PopupViews';
+import { ProposalApprovalNotice } from '#/screens/team/ProposalApprovalNotice';
 
 function InfoPopupOverlay() {
   return <InfoPopupView openScene={goTo} />;
@@ -21,4 +22,6 @@ export const overlays: ComponentType[] = [
   InfoPopupOverlay,
   NotificationPopupOverlay,
   SpinnerPopupView,
+  // Draws nothing: shows the notification popup when a proposal of the user's is approved.
+  ProposalApprovalNotice,
 ];

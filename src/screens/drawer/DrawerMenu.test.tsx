@@ -1,6 +1,6 @@
 import { type FakeAnalytics } from '#/platform/analytics/fake';
 import { type FakeBrowser } from '#/platform/browser/fake';
-import { dom, flush } from '#/screens/testing/dom';
+import { act, dom, flush } from '#/screens/testing/dom';
 import { renderScreen } from '#/screens/testing/renderScreen';
 
 import { DrawerMenu } from './DrawerMenu';
@@ -57,4 +57,33 @@ test('menu entries open their scenes', () => {
   const view = renderDrawer({});
   dom.click('drawer-howto');
   expect(view.currentRoute()?.name).toBe('howToUse');
+});
+
+test.each([
+  ['an administrator of their company', 'acme', true],
+  ['an administrator of another company', 'beta', false],
+])('"My Team" is shown to %s: %s', async (_label, company, shown) => {
+  const view = renderDrawer({ uid: 'u1', fullname: 'Ada', company });
+  await flush();
+  expect(dom.queryByTestId('drawer-team')).toBeNull();
+  const setAdmin = (value: true | null) =>
+    act(() => view.services.database.ref('data/acme/company_admin/u1').set(value));
+  await setAdmin(true);
+  await flush();
+  expect(dom.queryByTestId('drawer-team') !== null).toBe(shown);
+  if (!shown) return;
+  dom.click('drawer-team');
+  expect(view.currentRoute()?.name).toBe('myTeam');
+  await setAdmin(null);
+  await flush();
+  expect(dom.queryByTestId('drawer-team')).toBeNull();
+});
+
+test.each([
+  ['a guest', { uid: '' }, false],
+  ['a user in no company', { uid: 'u1', company: '_DEFAULT_' }, true],
+  ['a member of a company', { uid: 'u1', company: 'acme' }, false],
+])('"Join a Company" is shown to %s: %s', (_label, user, shown) => {
+  renderDrawer(user);
+  expect(dom.queryByTestId('drawer-join') !== null).toBe(shown);
 });

@@ -15,8 +15,9 @@ import { type SceneWithoutParams } from '#/app/navigation/sceneKeys';
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { logoutUser } from '#/data/account/accountOperations';
-import { selectIsSignedIn } from '#/data/account/profileSlice';
+import { selectCompany, selectIsSignedIn } from '#/data/account/profileSlice';
 import { logEvent } from '#/data/backend/analytics';
+import { DEFAULT_COMPANY } from '#/data/backend/company';
 import { PendingUploadsNote } from '#/practice/completion/PendingUploadsNote';
 import { CachedImage } from '#/screens/common/CachedImage';
 import { images } from '#/screens/common/images';
@@ -24,6 +25,7 @@ import { sceneNavigationOf, useSceneNavigation } from '#/screens/common/sceneNav
 import { colors, fonts } from '#/screens/common/theme';
 import { ThrottledTouchable } from '#/screens/common/ThrottledTouchable';
 import { trainingResourcesUrl, websiteUrl } from '#/screens/help/settings';
+import { useIsCompanyAdmin } from '#/screens/team/useTeam';
 
 type Entry = {
   label: string;
@@ -58,6 +60,10 @@ const entries: Entry[] = [
     testID: 'drawer-propose',
   },
   { label: 'Filler Words', icon: images.filler, scene: 'fillerWords', testID: 'drawer-fillers' },
+  // Shown only to the company's administrators.
+  { label: 'My Team', icon: images.sharedAnswers, scene: 'myTeam', testID: 'drawer-team' },
+  // Shown only to signed-in users outside a company.
+  { label: 'Join a Company', icon: images.sharedAnswers, scene: 'joinTeam', testID: 'drawer-join' },
   { label: 'Resource Videos', icon: images.videos, testID: 'drawer-videos' },
   { label: 'Info/How to Use', icon: images.infoMenu, scene: 'howToUse', testID: 'drawer-howto' },
 ];
@@ -118,6 +124,14 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
   const dispatch = useAppDispatch();
   const { browser } = useServices();
   const signedIn = useAppSelector(selectIsSignedIn);
+  const companyAdmin = useIsCompanyAdmin();
+  const inNoCompany = useAppSelector(selectCompany) === DEFAULT_COMPANY;
+  const shown = (entry: Entry) =>
+    entry.scene === 'myTeam'
+      ? companyAdmin
+      : entry.scene === 'joinTeam'
+        ? signedIn && inNoCompany
+        : true;
   const insets = useContext(SafeAreaInsetsContext);
 
   const open = (scene: SceneWithoutParams) => {
@@ -131,7 +145,7 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
     >
       <DrawerProfileHeader onOpen={open} />
       <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
-        {entries.map((entry) => (
+        {entries.filter(shown).map((entry) => (
           <Fragment key={entry.label}>
             <MenuRow
               {...entry}

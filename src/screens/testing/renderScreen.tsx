@@ -40,6 +40,8 @@ export const OTHER_SCENES = [
   'recordCompletion',
   'replayRecord',
   'viewSession',
+  'myTeam',
+  'joinTeam',
 ];
 
 export type RenderScreenOptions = {
