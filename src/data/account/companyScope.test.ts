@@ -99,6 +99,14 @@ describe('a company change of the signed-in user', () => {
     expect(state.tempRecord.tempRecords.map((r) => r.key)).toEqual(['t1']);
   });
 
+  test('the message names a company by its own name where it has one', async () => {
+    const h = await signedInAs(DEFAULT_COMPANY);
+    await h.database.ref('data/acme/company_profile/name').set('Acme Corporation');
+    await h.database.ref('user/alice/company').set('acme');
+    await settle(h.database);
+    expect(h.notices()).toEqual([{ text: 'You are now in Acme Corporation', title: 'Company' }]);
+  });
+
   test('refreshUserCompany reads the record once and follows a change', async () => {
     const h = await signedInAs(DEFAULT_COMPANY);
     await expect(h.dispatch(refreshUserCompany())).resolves.toBe(false);

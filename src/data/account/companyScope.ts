@@ -38,12 +38,32 @@ export function companyDisplayName(company: string): string {
     .join(' ');
 }
 
-export function companyChangeText(from: string, to: string): string {
+/** Names are the companies' own (`company_profile/name`) where known, else read from the keys. */
+export function companyChangeText(
+  from: string,
+  to: string,
+  names: { from?: string; to?: string } = {},
+): string {
   if (to === DEFAULT_COMPANY) {
-    return `You are no longer in ${companyDisplayName(from)}. You now see Tandelo's own categories and questions.`;
+    return `You are no longer in ${names.from || companyDisplayName(from)}. You now see Tandelo's own categories and questions.`;
   }
-  return `You are now in ${companyDisplayName(to)}`;
+  return `You are now in ${names.to || companyDisplayName(to)}`;
 }
+
+/** A company's own name, '' when it has none or it cannot be read (a company just left). */
+const readCompanyName =
+  (company: string): AppThunk<Promise<string>> =>
+  async (_dispatch, _getState, { database }) => {
+    if (company === DEFAULT_COMPANY) return '';
+    try {
+      const name: unknown = (
+        await database.ref(`data/${company}/company_profile/name`).once('value')
+      ).val();
+      return typeof name === 'string' ? name.trim() : '';
+    } catch {
+      return '';
+    }
+  };
 
 /**
  * Starts, in a sign-in's order, every content listener of the current partition (the profile's
@@ -97,7 +117,10 @@ export const applyUserRecordCompany =
     dispatch(leaveCompanyScope());
     dispatch(profileCompanyChanged(to));
     dispatch(restartCompanyListeners(onDone));
-    dispatch(showNotificationPopup(companyChangeText(from, to), COMPANY_TITLE));
+    // The message waits for the new company's own name; it is read once, and its absence is fine.
+    void dispatch(readCompanyName(to)).then((name) =>
+      dispatch(showNotificationPopup(companyChangeText(from, to, { to: name }), COMPANY_TITLE)),
+    );
     return true;
   };
 
