@@ -11,7 +11,12 @@ import { LoginScreen } from './LoginScreen';
 import { PICTURE_SIZE } from './profilePicture';
 import { ProfileScreen } from './ProfileScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
-import { signupFormError, SignupScreen } from './SignupScreen';
+import {
+  EMAIL_MALFORMED,
+  PASSWORD_TOO_SHORT,
+  signupFormProblems,
+  SignupScreen,
+} from './SignupScreen';
 
 afterEach(() => act(() => ModalDialog.hide()));
 
@@ -21,20 +26,57 @@ describe('sign-up checks', () => {
   const valid = {
     fullname: 'Ada',
     email: 'ada@example.test',
-    password: 'pw',
-    confirmPassword: 'pw',
+    password: 'secret',
+    confirmPassword: 'secret',
   };
   test.each([
-    [{ fullname: '   ' }, 'Name cannot be blank'],
-    [{ fullname: '', email: '' }, 'Name cannot be blank'],
-    [{ email: '  ' }, 'Email cannot be blank'],
-    [{ password: '' }, 'Password cannot be blank'],
-    [{ confirmPassword: '' }, 'Password cannot be blank'],
-    [{ confirmPassword: 'other' }, "Passwords don't match"],
-    [{ password: '  ', confirmPassword: '  ' }, null],
-    [{}, null],
-  ])('%j gives %j', (change, message) => {
-    expect(signupFormError({ ...valid, ...change })).toBe(message);
+    [{ fullname: '   ' }, { fullname: 'Name cannot be blank' }],
+    [{ email: '  ' }, { email: 'Email cannot be blank' }],
+    [{ email: 'ada@example' }, { email: EMAIL_MALFORMED }],
+    [{ email: 'ada example.test' }, { email: EMAIL_MALFORMED }],
+    [{ password: '' }, { password: 'Password cannot be blank' }],
+    [
+      { password: 'abc', confirmPassword: 'abc' },
+      { password: 'Password should be at least 6 characters.' },
+    ],
+    [{ confirmPassword: '' }, { confirmPassword: 'Password cannot be blank' }],
+    [{ confirmPassword: 'other1' }, { confirmPassword: "Passwords don't match" }],
+    [
+      { fullname: '', email: 'x', password: 'abc', confirmPassword: 'abd' },
+      {
+        fullname: 'Name cannot be blank',
+        email: EMAIL_MALFORMED,
+        password: PASSWORD_TOO_SHORT,
+      },
+    ],
+    [{ password: '      ', confirmPassword: '      ' }, {}],
+    [{ email: ' ada@example.test ' }, {}],
+  ])('%j gives %j', (change, problems) => {
+    expect(signupFormProblems({ ...valid, ...change })).toEqual(problems);
+  });
+
+  test('problems show beside their fields, nothing is sent, and typing takes one back', async () => {
+    const auth = createFakeAuth();
+    renderScreen(SignupScreen, {
+      scene: 'signup',
+      below: ['home', 'login'],
+      services: createTestServices({ auth }),
+    });
+    dom.changeText('signup-name', 'Ada');
+    dom.changeText('signup-email', 'ada@example');
+    dom.changeText('signup-password', 'abc');
+    dom.changeText('signup-confirm', 'abcd');
+    dom.click('signup-submit');
+    await flush();
+    expect(dom.getByTestId('signup-email-problem').textContent).toBe(EMAIL_MALFORMED);
+    expect(dom.getByTestId('signup-password-problem').textContent).toBe(PASSWORD_TOO_SHORT);
+    expect(dom.queryByTestId('signup-confirm-problem')).toBeNull();
+    expect(dom.queryByTestId('signup-name-problem')).toBeNull();
+    expect(dialogText()).toBeNull();
+    expect(auth.calls.map((call) => call.method)).not.toContain('createUserWithEmailAndPassword');
+    dom.changeText('signup-email', 'ada@example.test');
+    expect(dom.queryByTestId('signup-email-problem')).toBeNull();
+    expect(dom.queryByTestId('signup-password-problem')).not.toBeNull();
   });
 
   test('a successful sign-up closes the sign-up scene and the login scene beneath it', async () => {
@@ -243,7 +285,7 @@ describe('reset-password and sign-up outcomes', () => {
     expect(view.currentRoute()?.name).toBe('resetPassword');
   });
 
-  test('a failed sign-up alerts "Signup failed." and stays', async () => {
+  test('a refused sign-up alerts "Signup failed." with the reason and stays', async () => {
     const auth = createFakeAuth([{ email: 'taken@example.test', password: 'pw' }]);
     const view = renderScreen(SignupScreen, {
       scene: 'signup',
@@ -256,7 +298,9 @@ describe('reset-password and sign-up outcomes', () => {
     dom.changeText('signup-confirm', 'secret1');
     dom.click('signup-submit');
     await waitUntil(() => dialogText() !== null);
-    expect(dialogText()).toBe('ErrorSignup failed.OK');
+    expect(dialogText()).toBe(
+      'Signup failed.The email address is already in use by another account.OK',
+    );
     expect(view.routeNames()).toEqual(['home', 'login', 'signup']);
   });
 });
