@@ -6,6 +6,7 @@ import { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { DATABASE_SOCKET_PATH } from '#/platform/database/protocol';
+import { videoPlayerUrl } from '#/screens/help/settings';
 
 import { registerAnalyticsRoutes } from './analytics/routes';
 import { createAnalyticsStore } from './analytics/store';
@@ -180,7 +181,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
           'not-found',
         );
       }
-      for (const [name, value] of Object.entries(appSecurityHeaders(publicUrl)))
+      for (const [name, value] of Object.entries(appSecurityHeaders(publicUrl, videoPlayerUrl)))
         res.setHeader(name, value);
       if (serveStatic(req, res, url.pathname)) return;
       return sendError(res, 405, 'Method not allowed.');

@@ -10,7 +10,6 @@ export const PROBE_TIMEOUT_MS = 15_000;
 
 /** Resolves when `url` answers at all (any status, opaque included), rejects when it cannot. */
 async function reach(url: string, signal: AbortSignal): Promise<void> {
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new Error('offline');
   await fetch(url, { mode: 'no-cors', cache: 'no-store', signal });
 }
 
