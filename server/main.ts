@@ -6,7 +6,7 @@ import { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { DATABASE_SOCKET_PATH } from '#/platform/database/protocol';
-import { videoPlayerUrl } from '#/screens/help/settings';
+import { DEFAULT_VIDEO_PLAYER_URL } from '#/platform/video/types';
 
 import { registerAnalyticsRoutes } from './analytics/routes';
 import { createAnalyticsStore } from './analytics/store';
@@ -80,6 +80,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const server = http.createServer();
   // Filled in once listening, when the port is known.
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+  const videoPlayerUrl = options.videoPlayerUrl ?? DEFAULT_VIDEO_PLAYER_URL;
 
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const accounts = createAccountStore(db);

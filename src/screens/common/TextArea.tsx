@@ -42,6 +42,8 @@ export function TextArea({
   ref,
 }: TextAreaProps) {
   const [text, setText] = useState(value ?? '');
+  // Grows with its text, so no line hides behind the box's edge or the counter.
+  const [contentHeight, setContentHeight] = useState(0);
   const textRef = useRef(text);
   useImperativeHandle(ref, () => ({ getText: () => textRef.current }), []);
 
@@ -64,17 +66,36 @@ export function TextArea({
         placeholderTextColor={placeholderTextColor}
         maxLength={maxLength}
         onChangeText={change}
-        style={[styles.input, showMaxLengthCounter && styles.inputWithCounter, inputStyle]}
+        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+        style={[
+          styles.input,
+          contentHeight > 0 && {
+            height: Math.min(
+              MAX_INPUT_HEIGHT,
+              Math.max(MIN_INPUT_HEIGHT, contentHeight + 2 * PADDING),
+            ),
+          },
+          inputStyle,
+        ]}
         textAlignVertical="top"
       />
       {showMaxLengthCounter ? (
-        <Text style={styles.counter} maxFontSizeMultiplier={1}>
+        <Text
+          style={styles.counter}
+          maxFontSizeMultiplier={1}
+          testID={testID && `${testID}-counter`}
+        >
           {`${text.length} / ${maxLength ?? ''}`}
         </Text>
       ) : null}
     </View>
   );
 }
+
+const PADDING = 12;
+const MIN_INPUT_HEIGHT = 110;
+// Past this a very long text scrolls inside the box, which then stays inside small dialogs.
+const MAX_INPUT_HEIGHT = 320;
 
 const styles = StyleSheet.create({
   box: {
@@ -85,13 +106,19 @@ const styles = StyleSheet.create({
     minHeight: 120,
   },
   input: {
-    flex: 1,
-    minHeight: 110,
-    padding: 12,
+    minHeight: MIN_INPUT_HEIGHT,
+    padding: PADDING,
     fontSize: 15,
     color: colors.ink,
     fontFamily: fonts.regular,
   },
-  inputWithCounter: { paddingBottom: 28 },
-  counter: { position: 'absolute', right: 12, bottom: 8, fontSize: 12, color: colors.inkSoft },
+  // Its own line under the text, never over it.
+  counter: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: PADDING,
+    paddingBottom: 8,
+    fontSize: 12,
+    color: colors.inkSoft,
+    fontFamily: fonts.regular,
+  },
 });
