@@ -42,7 +42,8 @@ export function TextArea({
   ref,
 }: TextAreaProps) {
   const [text, setText] = useState(value ?? '');
-  // Grows with its text, so no line hides behind the box's edge or the counter.
+  // Grows with its text, so no line hides behind the box's edge or the counter. (On the web it
+  // does not shrink again when text is deleted: the scroll height never falls below the box.)
   const [contentHeight, setContentHeight] = useState(0);
   const textRef = useRef(text);
   useImperativeHandle(ref, () => ({ getText: () => textRef.current }), []);
@@ -70,10 +71,8 @@ export function TextArea({
         style={[
           styles.input,
           contentHeight > 0 && {
-            height: Math.min(
-              MAX_INPUT_HEIGHT,
-              Math.max(MIN_INPUT_HEIGHT, contentHeight + 2 * PADDING),
-            ),
+            // The reported size holds the padding already (on the web it is the scroll height).
+            height: Math.min(MAX_INPUT_HEIGHT, Math.max(MIN_INPUT_HEIGHT, contentHeight)),
           },
           inputStyle,
         ]}
