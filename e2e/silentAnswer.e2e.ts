@@ -8,7 +8,7 @@ import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, snap, WEB_DIR } from './appSession';
+import { missingPrerequisite, openRouletteAsGuest, snap, WEB_DIR } from './appSession';
 import { launchWithFakeMicrophone } from './support/launch';
 import { hasCommand } from './support/speech';
 
@@ -61,15 +61,7 @@ test.describe('silent answers and hurried taps', () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
     await page.goto(backend.url);
-    await page.getByTestId('login-skip').click();
-    const coachMark = page.getByTestId('onboarding-home');
-    await coachMark.getByText('GOT IT!', { exact: true }).click();
-    await expect(coachMark).toHaveCount(0);
-    await page.getByText('ROULETTE!', { exact: true }).click();
-    const rouletteMark = page.getByTestId('onboarding-roulette');
-    await rouletteMark.getByText('GOT IT!', { exact: true }).click();
-    await expect(rouletteMark).toHaveCount(0);
-    await expect(page.getByTestId('record-button')).toBeEnabled({ timeout: 20_000 });
+    await openRouletteAsGuest(page);
     return { context, page };
   }
 

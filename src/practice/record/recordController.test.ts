@@ -95,6 +95,18 @@ function logLines(services: Services) {
   return (services.log as RecordingLogger).messages();
 }
 
+/** The screen is back at rest, and a press records again. */
+async function expectReadyAgain(controller: RecordController) {
+  expect(controller.getView()).toMatchObject({
+    hint: HINT_READY,
+    button: { disabled: false, stopped: false, waiting: false },
+    skipEnabled: true,
+  });
+  controller.pressRecord();
+  await settle();
+  expect(controller.isRecording).toBe(true);
+}
+
 const own = (objection = question('q1')): RecordParams => ({
   mode: 'own',
   selectedCategories: [category],
@@ -244,14 +256,7 @@ describe('own mode', () => {
         // The countdown runs again for the same question.
         expect(controller.getView().countdown).not.toBe('');
       } else {
-        expect(controller.getView()).toMatchObject({
-          hint: HINT_READY,
-          button: { disabled: false, stopped: false, waiting: false },
-          skipEnabled: true,
-        });
-        controller.pressRecord();
-        await settle();
-        expect(controller.isRecording).toBe(true);
+        await expectReadyAgain(controller);
       }
       toasts.mockRestore();
     },
@@ -401,14 +406,7 @@ describe('own mode', () => {
     await settle();
     expect(alerts).toEqual([`Error: ${STOP_FAILED_TEXT}`]);
     expect(logLines(services)).toContain('record: stopping the recording failed');
-    expect(controller.getView()).toMatchObject({
-      hint: HINT_READY,
-      button: { disabled: false, stopped: false, waiting: false },
-      skipEnabled: true,
-    });
-    controller.pressRecord();
-    await settle();
-    expect(controller.isRecording).toBe(true);
+    await expectReadyAgain(controller);
   });
 
   test('an answer screen that releases its audio late leaves the next question playing', async () => {
