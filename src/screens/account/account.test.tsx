@@ -22,6 +22,24 @@ afterEach(() => act(() => ModalDialog.hide()));
 
 const dialogText = () => dom.queryByTestId('modal-dialog')?.textContent ?? null;
 
+/** The sign-up screen over home and login, with its four fields typed and SIGNUP pressed. */
+function submitSignup(
+  [fullname, email, password, confirm]: [string, string, string, string],
+  auth = createFakeAuth(),
+) {
+  const view = renderScreen(SignupScreen, {
+    scene: 'signup',
+    below: ['home', 'login'],
+    services: createTestServices({ auth }),
+  });
+  dom.changeText('signup-name', fullname);
+  dom.changeText('signup-email', email);
+  dom.changeText('signup-password', password);
+  dom.changeText('signup-confirm', confirm);
+  dom.click('signup-submit');
+  return view;
+}
+
 describe('sign-up checks', () => {
   const valid = {
     fullname: 'Ada',
@@ -57,16 +75,7 @@ describe('sign-up checks', () => {
 
   test('problems show beside their fields, nothing is sent, and typing takes one back', async () => {
     const auth = createFakeAuth();
-    renderScreen(SignupScreen, {
-      scene: 'signup',
-      below: ['home', 'login'],
-      services: createTestServices({ auth }),
-    });
-    dom.changeText('signup-name', 'Ada');
-    dom.changeText('signup-email', 'ada@example');
-    dom.changeText('signup-password', 'abc');
-    dom.changeText('signup-confirm', 'abcd');
-    dom.click('signup-submit');
+    submitSignup(['Ada', 'ada@example', 'abc', 'abcd'], auth);
     await flush();
     expect(dom.getByTestId('signup-email-problem').textContent).toBe(EMAIL_MALFORMED);
     expect(dom.getByTestId('signup-password-problem').textContent).toBe(PASSWORD_TOO_SHORT);
@@ -80,12 +89,7 @@ describe('sign-up checks', () => {
   });
 
   test('a successful sign-up closes the sign-up scene and the login scene beneath it', async () => {
-    const view = renderScreen(SignupScreen, { scene: 'signup', below: ['home', 'login'] });
-    dom.changeText('signup-name', '  Ada Lovelace ');
-    dom.changeText('signup-email', ' ada@example.test ');
-    dom.changeText('signup-password', 'secret1');
-    dom.changeText('signup-confirm', 'secret1');
-    dom.click('signup-submit');
+    const view = submitSignup(['  Ada Lovelace ', ' ada@example.test ', 'secret1', 'secret1']);
     await waitUntil(() => view.currentRoute()?.name === 'home');
     expect(view.routeNames()).toEqual(['home']);
     expect((view.services.auth as FakeAuth).account('ada@example.test')).toBeDefined();
@@ -287,16 +291,7 @@ describe('reset-password and sign-up outcomes', () => {
 
   test('a refused sign-up alerts "Signup failed." with the reason and stays', async () => {
     const auth = createFakeAuth([{ email: 'taken@example.test', password: 'pw' }]);
-    const view = renderScreen(SignupScreen, {
-      scene: 'signup',
-      below: ['home', 'login'],
-      services: createTestServices({ auth }),
-    });
-    dom.changeText('signup-name', 'Ada');
-    dom.changeText('signup-email', 'taken@example.test');
-    dom.changeText('signup-password', 'secret1');
-    dom.changeText('signup-confirm', 'secret1');
-    dom.click('signup-submit');
+    const view = submitSignup(['Ada', 'taken@example.test', 'secret1', 'secret1'], auth);
     await waitUntil(() => dialogText() !== null);
     expect(dialogText()).toBe(
       'Signup failed.The email address is already in use by another account.OK',
