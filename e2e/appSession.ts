@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
 
 import { startTestBackend, type TestBackend } from '../server/testing';
 import {
@@ -73,3 +73,16 @@ export function latestResetLink(dataDir: string, email: string): string | null {
 
 export const uniqueEmail = (prefix: string) =>
   `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.test`;
+
+/** A guest's first start: past the login and the home coach mark into Roulette, ready to record. */
+export async function openRouletteAsGuest(page: Page) {
+  await page.getByTestId('login-skip').click();
+  const coachMark = page.getByTestId('onboarding-home');
+  await coachMark.getByText('GOT IT!', { exact: true }).click();
+  await expect(coachMark).toHaveCount(0);
+  await page.getByText('ROULETTE!', { exact: true }).click();
+  const rouletteMark = page.getByTestId('onboarding-roulette');
+  await rouletteMark.getByText('GOT IT!', { exact: true }).click();
+  await expect(rouletteMark).toHaveCount(0);
+  await expect(page.getByTestId('record-button')).toBeEnabled({ timeout: 20_000 });
+}

@@ -228,7 +228,11 @@ test.describe('filler words, sample answers and proposals', () => {
     await snap(page, 'sample-answer-playing');
     await snapSmall(page, 'sample-answer-small', details.getByTestId('sample-rerecord'));
 
-    // The pace feedback names its drill video, which plays in the page.
+    // The pace feedback names its drill video, which plays in the page. The browser has no
+    // network of its own: the video host's player page is served here.
+    await context.route(/\/player\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>player</title>' }),
+    );
     await tap(details.getByTestId('statistic-WordsPerSec'));
     await tap(
       page

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { type Browser, expect, test } from '@playwright/test';
 
 import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, snap, WEB_DIR } from './appSession';
+import { missingPrerequisite, openRouletteAsGuest, snap, WEB_DIR } from './appSession';
 import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
 import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
@@ -53,18 +53,8 @@ test.describe('recorded answer', () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
     await page.goto(backend.url);
-    await page.getByTestId('login-skip').click();
-    const coachMark = page.getByTestId('onboarding-home');
-    await coachMark.getByText('GOT IT!', { exact: true }).click();
-    await expect(coachMark).toHaveCount(0);
-
-    await page.getByText('ROULETTE!', { exact: true }).click();
-    const rouletteMark = page.getByTestId('onboarding-roulette');
-    await rouletteMark.getByText('GOT IT!', { exact: true }).click();
-    await expect(rouletteMark).toHaveCount(0);
-    const record = page.getByTestId('record-button');
-    await expect(record).toBeEnabled({ timeout: 20_000 });
-    await record.click();
+    await openRouletteAsGuest(page);
+    await page.getByTestId('record-button').click();
     await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();
     await page.waitForTimeout(4000);
     await page.getByLabel('Stop', { exact: true }).click();

@@ -25,6 +25,11 @@ export type BackendSettings = {
   /** Decoder processes kept loaded and waiting (default: 4, at most the decoders). */
   speechWarmDecoders?: number;
   pocketsphinx?: PocketsphinxTuning;
+  /**
+   * The video host's player page the web app was built with (the app's own setting), which
+   * its pages may reach; the app's default when not given.
+   */
+  videoPlayerUrl?: string;
   /** Seed the demo content pack into an empty database (default true). */
   seedDemoContent?: boolean;
 };
@@ -68,6 +73,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     dataDir: path.resolve(env.DATA_DIR || './var'),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     publicUrl: env.PUBLIC_URL || undefined,
+    videoPlayerUrl: env.EXPO_PUBLIC_VIDEO_PLAYER_URL || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || undefined,
     speechEngine: engineName(env.SPEECH_ENGINE),

@@ -133,6 +133,10 @@ describe('HTTP server', () => {
     if (kind === 'app') {
       expect(headers.get('content-security-policy')).toMatch(/script-src 'self'/);
       expect(headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+      // The help videos' player page is reached once before it is framed.
+      expect(headers.get('content-security-policy')).toMatch(
+        /connect-src [^;]*https:\/\/tandelo\.app[ ;]/,
+      );
       expect(headers.get('x-frame-options')).toBe('DENY');
       expect(headers.get('access-control-allow-origin')).toBeNull();
     } else {

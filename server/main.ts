@@ -6,6 +6,7 @@ import { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { DATABASE_SOCKET_PATH } from '#/platform/database/protocol';
+import { DEFAULT_VIDEO_PLAYER_URL } from '#/platform/video/types';
 
 import { registerAccountRoutes } from './account/routes';
 import { runAdminCommand } from './admin';
@@ -124,6 +125,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const server = http.createServer();
   // Filled in once listening, when the port is known.
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+  const videoPlayerUrl = options.videoPlayerUrl ?? DEFAULT_VIDEO_PLAYER_URL;
 
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const signInBackoff = (free: number) =>
@@ -282,7 +284,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
             'not-found',
           );
         }
-        for (const [name, value] of Object.entries(appSecurityHeaders(publicUrl)))
+        for (const [name, value] of Object.entries(appSecurityHeaders(publicUrl, videoPlayerUrl)))
           res.setHeader(name, value);
         if (serveStatic(req, res, url.pathname)) return;
         return sendError(res, 405, 'Method not allowed.');

@@ -386,6 +386,10 @@ describe('sessions and password reset', () => {
 
     const form = await fetch(link);
     expect(form.status).toBe(200);
+    // In the app's look, with a way back to the app.
+    const html = await form.text();
+    expect(html).toContain(`<a class="back" href="${backend.url}/">Back to Tandelo</a>`);
+    expect(html).toMatch(/background:#0E2A4F/);
     const token = new URL(link).searchParams.get('token') as string;
     const submit = (password: string, confirm = password) =>
       fetch(`${backend.url}/auth/reset-password`, {

@@ -259,17 +259,17 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
       return sendHtml(
         res,
         400,
-        page('Reset your password', `<p>${AUTH_MESSAGES.invalidResetToken}</p>`),
+        page('Reset your password', `<p>${AUTH_MESSAGES.invalidResetToken}</p>`, deps.publicUrl),
       );
     }
-    sendHtml(res, 200, resetForm(token, ''));
+    sendHtml(res, 200, resetForm(token, '', deps.publicUrl));
   });
 
   router.add('POST', '/auth/reset-password', async ({ req, res }) => {
     const form = await readForm(req);
     const { token = '', password = '', confirm = '' } = form;
     if (password !== confirm)
-      return sendHtml(res, 400, resetForm(token, 'The two passwords differ.'));
+      return sendHtml(res, 400, resetForm(token, 'The two passwords differ.', deps.publicUrl));
     try {
       const account = await accounts.resetPassword(token, password);
       log.info(`password reset: ${account.uid}`);
@@ -280,6 +280,7 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
         page(
           'Password changed',
           '<p>Your password has been changed. You can now sign in to Tandelo with it.</p>',
+          deps.publicUrl,
         ),
       );
     } catch (err) {
@@ -288,8 +289,8 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
         res,
         400,
         err.code === 'auth/weak-password'
-          ? resetForm(token, err.message)
-          : page('Reset your password', `<p>${escapeHtml(err.message)}</p>`),
+          ? resetForm(token, err.message, deps.publicUrl)
+          : page('Reset your password', `<p>${escapeHtml(err.message)}</p>`, deps.publicUrl),
       );
     }
   });
@@ -304,16 +305,39 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
   };
 }
 
-function page(title: string, content: string): string {
+// The app's look: navy ground, white card, orange pill buttons, the system typeface.
+const PAGE_STYLE = `
+*{box-sizing:border-box}
+body{margin:0;min-height:100vh;background:#0E2A4F;color:#1B2A3D;
+font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;
+display:flex;align-items:center;justify-content:center;padding:24px}
+main{width:100%;max-width:420px;background:#fff;border-radius:18px;overflow:hidden;
+box-shadow:0 6px 18px rgba(8,28,54,.18)}
+.brand{background:#F7931E;color:#fff;text-align:center;font-weight:700;letter-spacing:1.5px;
+text-transform:uppercase;font-size:14px;padding:14px}
+.body{padding:24px 22px 26px}
+h1{font-size:22px;margin:0 0 14px;text-align:center}
+p{font-size:15px;line-height:1.45;margin:0 0 14px;text-align:center}
+label{display:block;font-size:14px;font-weight:600;color:#5B6B80;margin-bottom:14px}
+input{display:block;width:100%;margin-top:6px;height:48px;padding:0 18px;font-size:16px;
+border:1px solid #DCE2EA;border-radius:24px;color:#1B2A3D;font-family:inherit}
+input:focus{outline:2px solid #F7931E;border-color:#F7931E}
+button,.back{display:block;width:100%;min-height:48px;border:0;border-radius:24px;
+background:#F7931E;color:#fff;font-size:16px;font-weight:700;letter-spacing:.5px;
+font-family:inherit;text-align:center;text-decoration:none;line-height:48px;cursor:pointer;
+margin-top:8px}
+.back{background:transparent;color:#0E2A4F;border:2px solid #0E2A4F;line-height:44px}
+.error{color:#D64541;font-weight:600}`;
+
+function page(title: string, content: string, appUrl: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
-input{display:block;width:100%;margin:.3rem 0 1rem;padding:.5rem;font-size:1rem;box-sizing:border-box}
-button{padding:.6rem 1.2rem;font-size:1rem;background:#00AAFE;color:#fff;border:0;border-radius:4px}
-.error{color:#c00}</style></head><body><h1>${escapeHtml(title)}</h1>${content}</body></html>`;
+<style>${PAGE_STYLE}</style></head><body><main><div class="brand">Tandelo</div>
+<div class="body"><h1>${escapeHtml(title)}</h1>${content}
+<a class="back" href="${escapeHtml(appUrl)}/">Back to Tandelo</a></div></main></body></html>`;
 }
 
-function resetForm(token: string, error: string): string {
+function resetForm(token: string, error: string, appUrl: string): string {
   return page(
     'Choose a new password',
     `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
@@ -322,5 +346,6 @@ function resetForm(token: string, error: string): string {
 <label>New password (at least ${MIN_PASSWORD_LENGTH} characters)<input type="password" name="password" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password"></label>
 <label>Repeat the new password<input type="password" name="confirm" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password"></label>
 <button type="submit">Set password</button></form>`,
+    appUrl,
   );
 }

@@ -9,9 +9,12 @@ export const NOSNIFF_HEADER = { 'X-Content-Type-Options': 'nosniff' } as const;
  * they make); styles may be inline
  * (the UI library writes style tags); pictures, sound and the database socket may come from the
  * backend's public address too, where the download links point; the help videos play in a frame
- * of the video host's page.
+ * of the video host's page, which the app first reaches once to know whether it can load.
  */
-export function appSecurityHeaders(publicUrl: string): Record<string, string> {
+export function appSecurityHeaders(
+  publicUrl: string,
+  videoPlayerUrl?: string,
+): Record<string, string> {
   let backend = '';
   let socket = '';
   try {
@@ -22,6 +25,12 @@ export function appSecurityHeaders(publicUrl: string): Record<string, string> {
     // not known yet: 'self' alone
   }
   const own = ["'self'", backend].filter(Boolean).join(' ');
+  let videoHost = '';
+  try {
+    if (videoPlayerUrl) videoHost = new URL(videoPlayerUrl).origin;
+  } catch {
+    // no usable address: the player reports the video as not loadable
+  }
   const policy = [
     "default-src 'self'",
     // The recorder's audio worklet loads from a blob: address the app's own script makes.
@@ -31,7 +40,7 @@ export function appSecurityHeaders(publicUrl: string): Record<string, string> {
     `media-src ${own} data: blob:`,
     "font-src 'self' data:",
     // Chosen pictures and recordings are read back through fetch of their blob: or data: address.
-    `connect-src ${own} ${socket} blob: data:`.replace(/ +/g, ' '),
+    `connect-src ${own} ${socket} ${videoHost} blob: data:`.replace(/ +/g, ' '),
     "frame-src 'self' https:",
     "worker-src 'self' blob:",
     "object-src 'none'",

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { showError } from '#/app/popups/toast';
 import { colors, fonts } from '#/screens/common/theme';
 import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
-import { FILLER_PRESENT_TEXT, newFillerProblem } from './fillerChoices';
+import { newFillerProblem } from './fillerChoices';
 import { FillerModal } from './FillerModal';
 
 export type AddFillerWordDialogProps = {
@@ -31,9 +30,9 @@ export function AddFillerWordDialog({
     onCancel();
   };
   const ok = () => {
+    // Said once, beside the field: a toast would repeat it behind the dialog's backdrop.
     const found = newFillerProblem(text, companyEntries, personalShown);
     setProblem(found);
-    if (found === FILLER_PRESENT_TEXT) showError(found);
     if (found) return;
     setText('');
     onAdd(text.trim());

@@ -228,6 +228,8 @@ describe('FillerWordsScreen', () => {
     dom.changeText('filler-word-input', text);
     dom.click('add-filler-ok');
     expect(dom.hasText(message)).toBe(true);
+    // Said once, beside the field.
+    expect(toastTexts()).not.toContain(message);
     dom.click('add-filler-cancel');
     expect(dom.queryByTestId('add-filler-word-dialog')).toBeNull();
     expect(dom.getByTestId('filler-personal-list').textContent).toBe('so×');

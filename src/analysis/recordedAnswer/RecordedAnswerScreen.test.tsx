@@ -2,6 +2,7 @@ import { act } from 'react';
 import { Dimensions } from 'react-native';
 
 import { FETCH_SELECTED_FILLERS_DONE } from '#/analysis/fillers/fillersSlice';
+import { NOT_JUDGED_TEXT } from '#/analysis/statistics/AnswerStatisticsView';
 import { transcriptOf } from '#/analysis/statistics/testTranscript';
 import { type Services } from '#/app/services';
 import { createTestServices } from '#/app/testing/createTestServices';
@@ -12,7 +13,7 @@ import { type TemporaryRecord } from '#/practice/sessions/types';
 import { dom, flush } from '#/screens/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
 
-import { RecordedAnswerScreen } from './RecordedAnswerScreen';
+import { NO_SPEECH_TEXT, RecordedAnswerScreen } from './RecordedAnswerScreen';
 
 beforeEach(() => {
   jest
@@ -135,6 +136,29 @@ describe('RecordedAnswerScreen', () => {
     await flush();
     expect(store.getState().spinnerPopup.visible).toBe(false);
     expect(dom.hasText("Couldn't transcribe this record session.")).toBe(true);
+  });
+
+  test.each([
+    ['found silent before transcription', { params: { noSpeech: true } }],
+    [
+      'heard nothing by the speech service',
+      { record: recordOf({ transcript: JSON.stringify({ results: [] }) }) },
+    ],
+  ])('an answer %s says so, is not judged, and Try Again returns to record', async (_, how) => {
+    const { currentRoute, store, services } = await open(how);
+    expect(dom.hasText(NO_SPEECH_TEXT)).toBe(true);
+    expect(dom.queryByText('Get Transcript')).toBeNull();
+    const verdicts = ['rgb(255, 15, 25)', 'rgb(0, 199, 41)', 'rgb(255, 149, 21)'];
+    for (const type of ['TimeSpeaking', 'FillerLangFreq', 'FillerWords', 'WordsPerSec']) {
+      const value = dom.getByTestId(`statistic-${type}-value`);
+      expect(verdicts).not.toContain(getComputedStyle(value).color);
+    }
+    dom.click('statistic-TimeSpeaking');
+    expect(store.getState().infoPopup).toMatchObject({ show: true, text: NOT_JUDGED_TEXT });
+    dom.click('Try Again');
+    await flush();
+    expect(currentRoute()?.name).toBe('record');
+    expect(services.voice.submitRecordToVoiceRecognitionService).not.toHaveBeenCalled();
   });
 
   test('a new filler list changes FILLER WORDS and the marked words in place', async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AddFillersDialog } from '#/analysis/fillers/AddFillersDialog';
 import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
@@ -9,6 +9,7 @@ import {
   type AnswerStatisticsViewHandle,
   pickStatistics,
 } from '#/analysis/statistics/AnswerStatisticsView';
+import { heardNothing } from '#/analysis/statistics/parseTranscript';
 import { transcriptCard } from '#/analysis/transcript/transcriptCard';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
 import { selectIsConnected } from '#/app/network/networkSlice';
@@ -28,7 +29,7 @@ import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { Spinner } from '#/screens/common/Spinner';
-import { colors } from '#/screens/common/theme';
+import { colors, fonts } from '#/screens/common/theme';
 import { useHardwareBack } from '#/screens/common/useHardwareBack';
 
 import { type ShownRecord, withStatistics } from './recordedAnswerOperations';
@@ -39,6 +40,7 @@ export const OFFLINE_TEXT =
   'Transcription and scoring will be available when phone connects to the Internet';
 export const ADD_FILLERS_LINK = 'Do you want to add more filler words?';
 export const FILLERS_SAVE_FAILED_TEXT = 'Failed to save fillers';
+export const NO_SPEECH_TEXT = 'We could not hear any speech. Check your microphone and try again.';
 
 /** The answer just recorded: statistics, playback with the transcript, on to self-assessment. */
 export function RecordedAnswerScreen() {
@@ -129,6 +131,9 @@ export function RecordedAnswerScreen() {
     });
   };
 
+  // Silent by its sound (found before transcription) or by the speech service's empty answer.
+  const noSpeech = params.noSpeech === true || heardNothing(record?.transcript);
+
   const navBar = (
     <NavBar title="Recorded Answer" infoType="recordedAnswer" onBackOverride={onBack} />
   );
@@ -152,6 +157,7 @@ export function RecordedAnswerScreen() {
         should_show_filler_words
         {...pickStatistics(record)}
         length={record.length}
+        judged={!noSpeech}
       />
       <PacedAnswerPlayer
         length={record.length}
@@ -170,16 +176,29 @@ export function RecordedAnswerScreen() {
         />
       ) : null}
       <View style={styles.transcript}>
-        <TranscriptView
-          ref={transcriptView}
-          showTranscript
-          keepSpaceOnHide
-          filler_lang_count={record.filler_lang_count}
-          words_spoken={record.words_spoken}
-          words_per_seconds={record.words_per_seconds}
-          transcript={record.transcript}
-          onRequestTranscription={onRequestTranscription}
-        />
+        {noSpeech ? (
+          <View style={styles.noSpeech} testID="no-speech">
+            <Text style={styles.noSpeechText} role="alert" allowFontScaling={false}>
+              {NO_SPEECH_TEXT}
+            </Text>
+            <Button
+              label="Try Again"
+              testID="no-speech-try-again"
+              onPress={() => navigation.popTo('record')}
+            />
+          </View>
+        ) : (
+          <TranscriptView
+            ref={transcriptView}
+            showTranscript
+            keepSpaceOnHide
+            filler_lang_count={record.filler_lang_count}
+            words_spoken={record.words_spoken}
+            words_per_seconds={record.words_per_seconds}
+            transcript={record.transcript}
+            onRequestTranscription={onRequestTranscription}
+          />
+        )}
       </View>
       {params.showSelfAssessment ? (
         <View style={styles.footer}>
@@ -207,4 +226,12 @@ const styles = StyleSheet.create({
   transcript: transcriptCard,
   footer: { paddingHorizontal: 24, paddingBottom: 20 },
   addFillers: { alignSelf: 'center', marginTop: 4 },
+  noSpeech: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  noSpeechText: {
+    color: colors.ink,
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    lineHeight: 22,
+    textAlign: 'center',
+  },
 });

@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { useAppDispatch } from '#/app/store/types';
 import { colors, fonts } from '#/screens/common/theme';
+import { showInfoPopup } from '#/screens/help/popupOperations';
 
-import { showStatisticInfo } from './showStatisticInfo';
+import { INFO_POPUP_TITLE, showStatisticInfo } from './showStatisticInfo';
 import { judgementColors, type StatisticItem, statisticItems } from './statisticsDisplay';
 import { statisticsEqual } from './statisticsEqual';
 import { type AnswerStatistics } from './types';
@@ -16,7 +17,17 @@ export type AnswerStatisticsViewProps = AnswerStatisticsData & {
   length?: number | null;
   should_show_filler_words?: boolean;
   should_show_filler_lang?: boolean;
+  /**
+   * False for an answer in which no speech was heard: its values are shown without a verdict
+   * and a tap says why. Follows later props.
+   */
+  judged?: boolean;
 };
+
+export const NOT_JUDGED_TEXT =
+  'No speech was heard in this answer, so it is not scored. Record it again to see how you did.';
+/** The colour of a value that is not judged. */
+const NEUTRAL = '#9AA8B8';
 
 export type AnswerStatisticsViewHandle = {
   /** Replaces the five statistics; redraws only when one of them differs from what is shown. */
@@ -48,14 +59,16 @@ const StatisticCell = memo(function StatisticCell({
   item,
   width,
   valueSize,
+  judged,
   onPress,
 }: {
   item: StatisticItem;
   width: number;
   valueSize: number;
+  judged: boolean;
   onPress: (item: StatisticItem) => void;
 }) {
-  const color = judgementColors[item.judgement];
+  const color = judged ? judgementColors[item.judgement] : NEUTRAL;
   return (
     <Pressable
       accessibilityRole="button"
@@ -83,6 +96,7 @@ const StatisticCell = memo(function StatisticCell({
             ]}
             numberOfLines={1}
             allowFontScaling={false}
+            testID={`statistic-${item.type}-value`}
           >
             {item.value}
           </Text>
@@ -149,9 +163,13 @@ export const AnswerStatisticsView = forwardRef<
   const unit = Math.max(0, windowWidth - 10) / Math.max(items.length, totalFactor);
   const valueSize = Math.round(Math.min(22, Math.max(14, unit * 0.21)));
   const fillerWords = data.filler_words;
+  const judged = props.judged ?? true;
   const onPress = useMemo(
-    () => (item: StatisticItem) => dispatch(showStatisticInfo(item, fillerWords ?? [])),
-    [dispatch, fillerWords],
+    () => (item: StatisticItem) =>
+      judged
+        ? dispatch(showStatisticInfo(item, fillerWords ?? []))
+        : dispatch(showInfoPopup(NOT_JUDGED_TEXT, INFO_POPUP_TITLE, true)),
+    [dispatch, fillerWords, judged],
   );
 
   return (
@@ -162,6 +180,7 @@ export const AnswerStatisticsView = forwardRef<
           item={item}
           width={unit * item.widthFactor}
           valueSize={valueSize}
+          judged={judged}
           onPress={onPress}
         />
       ))}

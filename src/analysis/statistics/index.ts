@@ -1,4 +1,4 @@
 export { calculateStatistical } from './calculateStatistical';
 export { matchFillers } from './matchFillers';
-export { parseTranscript } from './parseTranscript';
+export { heardNothing, parseTranscript } from './parseTranscript';
 export * from './types';

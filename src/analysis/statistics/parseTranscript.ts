@@ -66,3 +66,17 @@ export function parseTranscript(
   }
   return words;
 }
+
+/**
+ * Whether a transcript is the speech service's answer that it heard no words: readable, with
+ * a `results` list, and nothing in it. A missing or unreadable transcript says nothing.
+ */
+export function heardNothing(transcript: string | null | undefined): boolean {
+  if (!transcript) return false;
+  try {
+    const results = (JSON.parse(transcript) as { results?: unknown } | null)?.results;
+    return Array.isArray(results) && parseTranscript(transcript).length === 0;
+  } catch {
+    return false;
+  }
+}

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { fonts } from '#/screens/common/theme';
+
 import { getToasts, subscribeToToasts, type Toast } from './toast';
 
 const colorsOf = {
@@ -24,7 +26,8 @@ function ToastView({ toast }: { toast: Toast }) {
       accessibilityRole="alert"
       style={[
         styles.toast,
-        { backgroundColor: palette.backgroundColor, opacity: entrance },
+        // Slides in fully opaque: a fading toast over the screen is hard to read.
+        { backgroundColor: palette.backgroundColor },
         {
           transform: [
             { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [-16, 0] }) },
@@ -72,5 +75,5 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     elevation: 6,
   },
-  text: { fontSize: 15, textAlign: 'center' },
+  text: { fontSize: 15, textAlign: 'center', fontFamily: fonts.regular },
 });

@@ -5,6 +5,7 @@ import { showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { clearToasts, showError, showSuccess } from '#/app/popups/toast';
 import { createTestStore } from '#/app/testing/createTestStore';
 import { dom } from '#/app/testing/renderWithStore';
+import { fonts } from '#/screens/common/theme';
 import { act, renderDom } from '#/screens/testing/dom';
 
 import { type ComponentModule, forceProps } from './forceProps';
@@ -48,6 +49,10 @@ test('toasts show at once, ignore touches and leave when their time is up', () =
   });
   const error = dom.getByTestId('toast-error');
   expect(error.textContent).toBe('Upload failed: offline');
+  // Opaque from the first frame, in the app's typeface.
+  const success = dom.getByTestId('toast-success');
+  expect(getComputedStyle(success).opacity).not.toMatch(/^0(\.|$)/);
+  expect(getComputedStyle(success.firstElementChild as HTMLElement).fontFamily).toBe(fonts.regular);
   act(() => error.click());
   expect(dom.queryByTestId('toast-error')).not.toBeNull();
   act(() => jest.advanceTimersByTime(2000));

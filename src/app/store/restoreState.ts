@@ -44,11 +44,17 @@ function usableFields(
 
 function restoreSlice(definition: Definition, saved: unknown, problems: string[]): unknown {
   const { key, initialState, restore } = definition;
-  if (restore.kind === 'reset' || saved === undefined) return initialState;
+  if (restore.kind === 'reset') return initialState;
+  // Forced values hold after every restore, also when nothing usable was saved.
+  const fallback =
+    restore.kind === 'restored' && isPlainObject(initialState)
+      ? { ...initialState, ...restore.forced }
+      : initialState;
+  if (saved === undefined) return fallback;
   if (isPlainObject(initialState)) {
     if (!isPlainObject(saved)) {
       problems.push(`${key}: expected record, found ${kindOf(saved)}`);
-      return initialState;
+      return fallback;
     }
     const fields = usableFields(key, initialState, saved, problems);
     if (restore.kind === 'whole') return fields;

@@ -96,6 +96,7 @@ describe('loginUser', () => {
       error: '',
       signingup: false,
       signupError: false,
+      signupErrorMessage: '',
     });
     expect(state.profile.user).toEqual({ ...aliceTree().user.alice, uid: 'alice' });
     expect(state.profile.completedRecordCount).toBe(2);
@@ -241,7 +242,11 @@ describe('signUpUser', () => {
     const harness = setup();
     breakIt(harness);
     await harness.dispatch(signUpUser(NEW.email, NEW.password, NEW.name, 'file:///me.jpg'));
-    expect(harness.getState().login).toMatchObject({ signingup: false, signupError: true });
+    expect(harness.getState().login).toMatchObject({
+      signingup: false,
+      signupError: true,
+      signupErrorMessage: expect.stringMatching(/^.+$/),
+    });
     expect(harness.types()).not.toContain('login_user');
   });
 

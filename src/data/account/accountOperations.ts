@@ -9,6 +9,7 @@ import {
   DEFAULT_COMPANY,
   updateDatabaseRoot,
 } from '#/data/backend/company';
+import { reasonOf } from '#/data/backend/errors';
 import { uploadFile } from '#/data/backend/files';
 import { isListening, listenValue, stopListener } from '#/data/backend/listenerRegistry';
 import {
@@ -249,14 +250,14 @@ export const signUpUser =
     fullname: string,
     profile_image_url: string | null | undefined,
   ): AppThunk<Promise<boolean>> =>
-  async (dispatch, _getState, { auth, log }) => {
+  async (dispatch, getState, { auth, log }) => {
     dispatch(startSignup());
     let account: AuthUser;
     try {
       account = await auth.createUserWithEmailAndPassword(email, password);
     } catch (error) {
       log.error('signupdb', error);
-      dispatch(signupDone(true));
+      dispatch(signupDone(true, reasonOf(error)));
       return false;
     }
     const written = await dispatch(
@@ -269,11 +270,11 @@ export const signUpUser =
       }),
     );
     if (!written) {
-      dispatch(signupDone(true));
+      dispatch(signupDone(true, getState().profile.error));
       return false;
     }
     const signedIn = await dispatch(loginUser(email, password));
-    dispatch(signupDone(!signedIn));
+    dispatch(signupDone(!signedIn, signedIn ? '' : getState().login.error));
     return signedIn;
   };
 

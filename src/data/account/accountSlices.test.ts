@@ -73,7 +73,7 @@ describe('profile slice', () => {
 
 describe('login and reset-password slices', () => {
   test('errors carry their prefixes; sign-up failure is a flag', () => {
-    const login = [loginUserFailed(new Error('nope')), signupDone(true)].reduce(
+    const login = [loginUserFailed(new Error('nope')), signupDone(true, 'Too short.')].reduce(
       loginSlice.reducer,
       loginSlice.initialState,
     );
@@ -82,6 +82,7 @@ describe('login and reset-password slices', () => {
       error: 'Authentication failed: nope',
       signingup: false,
       signupError: true,
+      signupErrorMessage: 'Too short.',
     });
   });
 

@@ -15,6 +15,8 @@ export type LoginState = {
   error: string;
   signingup: boolean;
   signupError: boolean;
+  /** Why the last sign-up failed, in the service's words; empty when it did not. */
+  signupErrorMessage: string;
 };
 
 export const initialLoginState: LoginState = {
@@ -22,13 +24,16 @@ export const initialLoginState: LoginState = {
   error: '',
   signingup: false,
   signupError: false,
+  signupErrorMessage: '',
 };
 
 export const loginUserStart = createAction(LOGIN_USER);
 export const loginUserSuccess = createAction<AuthUser>(LOGIN_USER_SUCCESS);
 export const loginUserFailed = createAction<unknown>(LOGIN_USER_FAILED);
 export const startSignup = createAction(START_SIGNUP);
-export const signupDone = createAction(SIGNUP_DONE, (error: boolean) => ({ payload: { error } }));
+export const signupDone = createAction(SIGNUP_DONE, (error: boolean, message = '') => ({
+  payload: { error, message },
+}));
 
 const loginReducer = createReducer(initialLoginState, (builder) => {
   builder
@@ -44,10 +49,12 @@ const loginReducer = createReducer(initialLoginState, (builder) => {
     .addCase(startSignup, (state) => {
       state.signingup = true;
       state.signupError = false;
+      state.signupErrorMessage = '';
     })
     .addCase(signupDone, (state, action) => {
       state.signingup = false;
       state.signupError = Boolean(action.payload?.error);
+      state.signupErrorMessage = state.signupError ? String(action.payload?.message ?? '') : '';
     });
 });
 
@@ -55,5 +62,5 @@ export const loginSlice: SliceDefinition<LoginState> = {
   key: 'login',
   initialState: initialLoginState,
   reducer: loginReducer,
-  restore: { kind: 'restored', forced: { loading: false, error: '' } },
+  restore: { kind: 'restored', forced: { loading: false, error: '', signupErrorMessage: '' } },
 };

@@ -6,3 +6,13 @@ export function messageOf(error: unknown): string {
   }
   return String(error);
 }
+
+/**
+ * The reason a service gave, for a person to read: Firebase wraps its messages as
+ * "Firebase: <reason> (auth/<code>)." and the wrapping is dropped.
+ */
+export function reasonOf(error: unknown): string {
+  const message = messageOf(error).trim();
+  const wrapped = /^Firebase: (.*?)\s*\([a-z]+\/[a-z0-9-]+\)\.?$/is.exec(message);
+  return wrapped ? wrapped[1] : message;
+}

@@ -25,12 +25,14 @@ export type CategoryRecord = {
 };
 
 export type CategoryState = {
+  /** True while the categories are not known yet: before the saved store is back, and while
+   * the listener waits for its first answer. */
   loading: boolean;
   categories: CategoryRecord[];
 };
 
 export const initialCategoryState: CategoryState = {
-  loading: false,
+  loading: true,
   categories: [],
 };
 

@@ -4,10 +4,12 @@ import { WebView } from 'react-native-webview';
 
 import { type VideoPlayback, type VideoPlayerProps } from './types';
 
-function VideoPlayer({ url }: VideoPlayerProps) {
+function VideoPlayer({ url, onError }: VideoPlayerProps) {
   return (
     <WebView
       source={{ uri: url }}
+      onError={() => onError?.()}
+      onHttpError={() => onError?.()}
       style={styles.player}
       allowsFullscreenVideo
       allowsInlineMediaPlayback

@@ -8,6 +8,7 @@
 // payload's `transcript` is always empty, and `loadSettings` / `cleanRealtimeRecognitionTask`
 // have nothing to do.
 import { createKeyValueStorage } from '#/platform/storage';
+import { bytesOf } from '#/platform/storage/blobBytes';
 import { type DeviceFiles, type KeyValueStorage } from '#/platform/storage/types';
 
 import { createEmitter } from './emitter';
@@ -97,18 +98,6 @@ function recorderWorkletUrl(): string {
     new Blob([RECORDER_WORKLET_SOURCE], { type: 'application/javascript' }),
   );
   return workletUrl;
-}
-
-function bytesOf(blob: Blob): Promise<Uint8Array> {
-  if (typeof blob.arrayBuffer === 'function') {
-    return blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
-  }
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsArrayBuffer(blob);
-  });
 }
 
 /** getUserMedia's answer when the device has no audio input at all. */

@@ -139,3 +139,21 @@ export function planSegments(
   }
   return bounds.length ? bounds : [[0, samples.length]];
 }
+
+/**
+ * Level a voice reaches at the microphone, even a quiet one: a muted or dead input and a
+ * silent room stay below it.
+ */
+export const SPEECH_LEVEL_DB = -50;
+/** Less than this much audio at speech level is a click or a breath, not an answer. */
+export const MIN_SPEECH_SECONDS = 0.2;
+
+/** Seconds of `samples` whose 10 ms frames reach speech level. */
+export function secondsAtSpeechLevel(samples: Int16Array, rate: number): number {
+  const frame = Math.round(rate * FRAME_SECONDS);
+  let frames = 0;
+  for (let at = 0; at + frame <= samples.length; at += frame) {
+    if (frameDb(samples, at, at + frame) >= SPEECH_LEVEL_DB) frames += 1;
+  }
+  return frames * FRAME_SECONDS;
+}

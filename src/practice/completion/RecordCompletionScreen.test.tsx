@@ -11,7 +11,6 @@ import { dom, flush, waitUntil } from '#/screens/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
 
 import { RecordCompletionScreen } from './RecordCompletionScreen';
-import { ALREADY_SAVED, ALREADY_SAVED_SHORT } from './unsavedAnswers';
 
 beforeEach(() => {
   jest
@@ -196,17 +195,31 @@ describe('RecordCompletionScreen', () => {
   });
 
   test.each([
-    ['Replay', 'completion-replay', ALREADY_SAVED],
-    ['Save', 'completion-save', ALREADY_SAVED],
-    ['Delete', 'completion-delete', ALREADY_SAVED_SHORT],
-  ])('%s of an answer saved meanwhile says it is already saved', async (_name, button, text) => {
-    const view = await open();
-    act(() => {
-      view.store.dispatch(tempRecordDelete({ key: 'rec-1' }));
-    });
-    dom.click(button);
-    expect(ModalDialog.current()?.message).toBe(text);
+    [
+      'deleted in a random mode',
+      (_view: Awaited<ReturnType<typeof open>>) => dom.click('completion-delete'),
+    ],
+    [
+      'saved meanwhile',
+      (view: Awaited<ReturnType<typeof open>>) =>
+        act(() => {
+          view.store.dispatch(tempRecordDelete({ key: 'rec-1' }));
+        }),
+    ],
+  ])('an answer %s leaves Replay, Save and Delete off', async (_how, leave) => {
+    const view = await open({ canLoadNext: true });
+    const buttons = ['completion-replay', 'completion-save', 'completion-delete'];
+    for (const id of buttons) expect(dom.getByTestId(id).getAttribute('aria-disabled')).toBeNull();
+    leave(view);
+    await flush();
+    expect(view.tempKeys()).toEqual([]);
+    for (const id of buttons) {
+      expect(dom.getByTestId(id).getAttribute('aria-disabled')).toBe('true');
+      dom.click(id);
+    }
+    expect(ModalDialog.current()).toBeNull();
     expect(view.currentRoute()?.name).toBe('recordCompletion');
+    expect(dom.getByTestId('completion-try-again').getAttribute('aria-disabled')).toBeNull();
   });
 
   test('Delete removes the answer with its file and, in own mode, goes home', async () => {

@@ -270,6 +270,13 @@ export function RecordCompletionScreen() {
 
   // --- buttons ---
 
+  // Once the answer has left the unsaved ones (deleted, or saved from the list), Replay, Save and
+  // Delete have nothing to act on. Before it is first added it is still on its way in.
+  const present = isAmong(record, tempRecords);
+  const wasPresent = useRef(false);
+  if (present) wasPresent.current = true;
+  const gone = !record || (wasPresent.current && !present);
+
   const onReplay = () => {
     if (isAmong(record, temporaryRecords())) navigation.push('replayRecord');
     else alert('Error', ALREADY_SAVED);
@@ -321,14 +328,24 @@ export function RecordCompletionScreen() {
           />
         </View>
         <View style={styles.grid}>
-          <IconButton label="Replay" icon={completionImages.replay} onPress={onReplay} />
-          <IconButton label="Save" icon={completionImages.save} onPress={onSave} />
+          <IconButton
+            label="Replay"
+            icon={completionImages.replay}
+            onPress={onReplay}
+            disabled={gone}
+          />
+          <IconButton label="Save" icon={completionImages.save} onPress={onSave} disabled={gone} />
           <IconButton
             label="Try Again"
             icon={completionImages.retry}
             onPress={() => backToRecord()}
           />
-          <IconButton label="Delete" icon={completionImages.delete} onPress={onDelete} />
+          <IconButton
+            label="Delete"
+            icon={completionImages.delete}
+            onPress={onDelete}
+            disabled={gone}
+          />
           {canLoadNext ? (
             <IconButton label="Home" icon={completionImages.home} onPress={goHome} />
           ) : null}
@@ -360,10 +377,12 @@ function IconButton({
   label,
   icon,
   onPress,
+  disabled = false,
 }: {
   label: string;
   icon: ImageSourcePropType;
   onPress(): void;
+  disabled?: boolean;
 }) {
   return (
     <Button
@@ -372,6 +391,7 @@ function IconButton({
       variant="outline"
       style={styles.gridButton}
       onPress={onPress}
+      disabled={disabled}
       testID={`completion-${label.toLowerCase().replace(' ', '-')}`}
     />
   );

@@ -57,9 +57,8 @@ test('own mode shows its question and records on a press, then hands the answer 
   expect(view.voice.recordingKey).not.toBeNull();
   expect(text('record-hint')).toBe('Press "Stop" to finish recording\nyour answer.');
 
-  view.voice.setNextDuration(0);
   dom.click('record-button');
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 150)));
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
   expect(view.currentRoute()?.name).toBe('recordedSession');
   expect(view.currentRoute()?.params).toMatchObject({
     canLoadNext: false,

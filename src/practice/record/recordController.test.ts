@@ -1,5 +1,6 @@
 import { audioPlayback } from '#/analysis/playback/audioPlayback';
 import { setNetworkDisconnected } from '#/app/network/networkSlice';
+import * as toast from '#/app/popups/toast';
 import { type Services } from '#/app/services';
 import { type RecordingLogger } from '#/app/testing/createTestServices';
 import { createTestStore } from '#/app/testing/createTestStore';
@@ -7,6 +8,7 @@ import { type CategoryRecord } from '#/data/category/categorySlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { type FakeAudioPlayer } from '#/platform/player/fake';
 import { type FakeVoiceRecognition } from '#/platform/voice/fake';
+import { wavHeader } from '#/platform/voice/wav';
 import { type TemporaryRecord } from '#/practice/sessions/types';
 
 import {
@@ -16,13 +18,24 @@ import {
   HINT_RAPID_FIRE,
   HINT_READY,
   HINT_RECORDING,
+  MIN_SPINNER_MS,
   PREPARING_TRANSCRIPTION,
   RecordController,
   type RecordParams,
+  SPINNER_DELAY_MS,
   STOP_FAILED_TEXT,
   timeText,
+  TOO_SHORT_TEXT,
 } from './recordController';
 import { type RecordedSessionParams } from './recorderHandle';
+
+function wavOf(samples: Int16Array) {
+  const header = wavHeader(samples.byteLength);
+  const out = new Uint8Array(header.length + samples.byteLength);
+  out.set(header);
+  out.set(new Uint8Array(samples.buffer), header.length);
+  return out;
+}
 
 const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
 const question = (key: string, extra: Partial<ObjectionRecord> = {}): ObjectionRecord => ({
@@ -80,6 +93,18 @@ function setup(params: RecordParams, objections: ObjectionRecord[] = [question('
 
 function logLines(services: Services) {
   return (services.log as RecordingLogger).messages();
+}
+
+/** The screen is back at rest, and a press records again. */
+async function expectReadyAgain(controller: RecordController) {
+  expect(controller.getView()).toMatchObject({
+    hint: HINT_READY,
+    button: { disabled: false, stopped: false, waiting: false },
+    skipEnabled: true,
+  });
+  controller.pressRecord();
+  await settle();
+  expect(controller.isRecording).toBe(true);
 }
 
 const own = (objection = question('q1')): RecordParams => ({
@@ -166,9 +191,8 @@ describe('own mode', () => {
     const key = controller.temporaryRecord!.key;
     controller.pressRecord();
     await settle();
-    voice.setNextDuration(0);
     controller.pressRecord();
-    await settle(100);
+    await settle(200);
     expect(opened).toHaveLength(1);
     controller.sceneEntered();
     expect(controller.temporaryRecord!.key).toBe(key);
@@ -176,42 +200,136 @@ describe('own mode', () => {
     expect(voice.listenerCount('onAudioAmplitudeChange')).toBe(1);
   });
 
-  test('a zero-length recording opens the answer without transcript or completion', async () => {
-    const { controller, voice, opened, stored, types } = setup(own());
+  test('taps wait for the recorder to start; a double tap records, it does not stop at once', async () => {
+    const { controller, voice } = setup(own());
     controller.show();
+    let started = () => undefined as void;
+    const start = voice.startRecording;
+    voice.startRecording = (key, realtime) =>
+      new Promise<void>((resolve) => {
+        started = () => void start(key, realtime).then(resolve);
+      });
     controller.pressRecord();
+    expect(controller.getView().button).toEqual({ stopped: true, disabled: true, waiting: true });
+    await settle(120);
+    controller.pressRecord();
+    expect(voice.calls.map((c) => c.op)).not.toContain('stopRecording');
+    started();
     await settle();
-    voice.setNextDuration(0);
+    expect(controller.getView().button).toEqual({ stopped: true, disabled: false, waiting: false });
     controller.pressRecord();
-    await settle(100);
-    expect(opened).toHaveLength(1);
-    expect(stored()).toMatchObject({ length: 0, transcript: null });
-    expect(types()).not.toContain('profile_complete_objection_recording');
-    expect(voice.calls.map((c) => c.op)).not.toContain('submitRecordToVoiceRecognitionService');
+    // Stopped: the button waits for the file.
+    expect(controller.getView().button.disabled).toBe(true);
+    controller.pressRecord();
+    expect(voice.calls.filter((c) => c.op === 'stopRecording')).toHaveLength(1);
   });
 
-  test('without a live transcript it submits, shows the spinner, and marks the question', async () => {
+  test.each([
+    ['own', 0],
+    ['own', 999],
+    ['roulette', 400],
+    ['rapidfire', 400],
+  ] as const)(
+    'a %s recording of %i ms is discarded with a note and the screen is ready again',
+    async (mode, duration) => {
+      const { controller, voice, opened, types } = setup(
+        mode === 'own' ? own() : { mode, selectedCategories: [category] },
+      );
+      const toasts = jest.spyOn(toast, 'showError');
+      controller.show();
+      await settle(mode === 'rapidfire' ? 3000 : 0);
+      const key = controller.temporaryRecord!.key;
+      if (mode !== 'rapidfire') controller.pressRecord();
+      await settle();
+      expect(controller.isRecording).toBe(true);
+      voice.setNextDuration(duration);
+      controller.pressRecord();
+      await settle(1000);
+      expect(opened).toEqual([]);
+      expect(toasts).toHaveBeenCalledWith(TOO_SHORT_TEXT);
+      expect(voice.calls.find((c) => c.op === 'deleteRecord')?.args).toEqual([key]);
+      expect(voice.calls.map((c) => c.op)).not.toContain('submitRecordToVoiceRecognitionService');
+      expect(types()).not.toContain('profile_complete_objection_recording');
+      if (mode === 'own') expect(controller.temporaryRecord!.key).toBe(key);
+      else expect(controller.temporaryRecord!.key).not.toBe(key);
+      if (mode === 'rapidfire') {
+        // The countdown runs again for the same question.
+        expect(controller.getView().countdown).not.toBe('');
+      } else {
+        await expectReadyAgain(controller);
+      }
+      toasts.mockRestore();
+    },
+  );
+
+  test('a silent recording is not transcribed and goes on marked as without speech', async () => {
+    // jsdom reads Blobs on its own real timers.
+    jest.useRealTimers();
+    const { controller, voice, opened, services, types } = setup(own());
+    controller.show();
+    const key = controller.temporaryRecord!.key;
+    await services.deviceFiles.writeFile(
+      `file:///fake/${key}.wav`,
+      wavOf(new Int16Array(16000 * 3).fill(3)),
+    );
+    controller.pressRecord();
+    await settle();
+    voice.setNextDuration(3000);
+    controller.pressRecord();
+    for (let i = 0; i < 100 && opened.length === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(opened).toEqual([expect.objectContaining({ noSpeech: true })]);
+    expect(voice.calls.map((c) => c.op)).not.toContain('submitRecordToVoiceRecognitionService');
+    expect(types()).not.toContain('profile_complete_objection_recording');
+  });
+
+  test('a transcript that comes soon opens the answer without ever showing the spinner', async () => {
     const { controller, voice, opened, stored, store, types } = setup(own());
     controller.show();
     const key = controller.temporaryRecord!.key;
     voice.setTranscript(key, TRANSCRIPT);
+    const spinnerShown = jest.fn();
+    store.subscribe(() => {
+      if (store.getState().spinnerPopup.visible) spinnerShown();
+    });
     controller.pressRecord();
     await settle();
     controller.pressRecord();
-    await settle();
+    await settle(200);
     expect(types()).toContain('profile_complete_objection_recording');
     expect(voice.calls.find((c) => c.op === 'submitRecordToVoiceRecognitionService')?.args).toEqual(
       [key, ''],
     );
+    expect(opened).toHaveLength(1);
+    expect(stored()).toMatchObject({ transcript: TRANSCRIPT, length: 1 });
+    expect(spinnerShown).not.toHaveBeenCalled();
+  });
+
+  test('a slow transcript shows the spinner, which stays long enough to be read', async () => {
+    const { controller, voice, opened, stored, store } = setup(own());
+    controller.show();
+    const key = controller.temporaryRecord!.key;
+    voice.submitRecordToVoiceRecognitionService = async () => new Promise<string>(() => undefined);
+    controller.pressRecord();
+    await settle();
+    controller.pressRecord();
+    await settle(SPINNER_DELAY_MS - 50);
+    expect(store.getState().spinnerPopup.visible).toBe(false);
+    expect(controller.getView().button.disabled).toBe(true);
+    await settle(100);
     expect(store.getState().spinnerPopup).toMatchObject({
       visible: true,
       textContent: PREPARING_TRANSCRIPTION,
     });
+    voice.emit('onTranscript', TRANSCRIPT);
     // The spinner's skip comes after the transcript and does nothing.
     store.getState().spinnerPopup.skipCallback?.();
-    await settle(100);
+    await settle(MIN_SPINNER_MS - 150);
+    expect(opened).toEqual([]);
+    await settle(200);
     expect(opened).toHaveLength(1);
-    expect(stored()).toMatchObject({ transcript: TRANSCRIPT, length: 1 });
+    expect(stored()).toMatchObject({ key, transcript: TRANSCRIPT, length: 1 });
     expect(store.getState().spinnerPopup.visible).toBe(false);
   });
 
@@ -288,14 +406,7 @@ describe('own mode', () => {
     await settle();
     expect(alerts).toEqual([`Error: ${STOP_FAILED_TEXT}`]);
     expect(logLines(services)).toContain('record: stopping the recording failed');
-    expect(controller.getView()).toMatchObject({
-      hint: HINT_READY,
-      button: { disabled: false, stopped: false, waiting: false },
-      skipEnabled: true,
-    });
-    controller.pressRecord();
-    await settle();
-    expect(controller.isRecording).toBe(true);
+    await expectReadyAgain(controller);
   });
 
   test('an answer screen that releases its audio late leaves the next question playing', async () => {
@@ -423,15 +534,14 @@ describe('random modes', () => {
   });
 
   test('SKIP is off while recording, back after the hand-over; the next attempt is a new record', async () => {
-    const { controller, voice, opened } = setup({ mode: 'roulette' });
+    const { controller, opened } = setup({ mode: 'roulette' });
     controller.show();
     const first = controller.temporaryRecord!.key;
     controller.pressRecord();
     await settle();
     expect(controller.getView().skipEnabled).toBe(false);
-    voice.setNextDuration(0);
     controller.pressRecord();
-    await settle(100);
+    await settle(200);
     expect(controller.getView().skipEnabled).toBe(true);
     expect(opened[0]).toMatchObject({ canLoadNext: true, mode: 'roulette' });
     controller.sceneEntered();

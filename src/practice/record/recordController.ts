@@ -6,6 +6,7 @@ import { selectedFillers } from '#/analysis/fillers/selectors';
 import { audioPlayback } from '#/analysis/playback/audioPlayback';
 import { calculateStatistical } from '#/analysis/statistics';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { showError } from '#/app/popups/toast';
 import { type Services } from '#/app/services';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { completeObjectionRecording } from '#/data/account/accountOperations';
@@ -28,10 +29,19 @@ import { type TemporaryRecord } from '#/practice/sessions/types';
 
 import { QuestionAudioPlayer } from './QuestionAudioPlayer';
 import { type RecordedSessionParams, type RecorderHandle, type RecordMode } from './recorderHandle';
+import { recordingHasSpeech } from './recordingHasSpeech';
 
 export const MAX_RECORDING_SECONDS = 900;
 export const TICK_MS = 100;
 export const FINISH_DELAY_MS = 100;
+/** A recording shorter than this is a slip of the finger, not an answer. */
+export const MIN_ANSWER_SECONDS = 1;
+/**
+ * The transcription spinner waits this long before it shows, as the live transcript is often
+ * ready sooner; once shown it stays at least MIN_SPINNER_MS, so it never just flickers.
+ */
+export const SPINNER_DELAY_MS = 500;
+export const MIN_SPINNER_MS = 600;
 
 export const HINT_RECORDING = 'Press "Stop" to finish recording\nyour answer.';
 export const HINT_RAPID_FIRE = 'Record starting in';
@@ -40,6 +50,7 @@ export const HINT_AUDIO_LOADING = 'Objection audio loading...';
 export const HINT_AUDIO_PLAYING = 'Playing objection audio';
 export const PREPARING_TRANSCRIPTION = 'Preparing transcription\nPlease wait';
 export const STOP_FAILED_TEXT = 'Your answer could not be saved on this device. Please try again.';
+export const TOO_SHORT_TEXT = 'Too short to keep: record for at least a second.';
 
 export type RecordParams = {
   selectedCategories?: (CategoryRecord | null | undefined)[];
@@ -66,7 +77,7 @@ export type WaveControl = { speak(level: number): void; stop(): void; rerender()
 export type RecordControllerDeps = {
   dispatch: AppDispatch;
   getState: () => RootState;
-  services: Pick<Services, 'voice' | 'player' | 'log'>;
+  services: Pick<Services, 'voice' | 'player' | 'log' | 'deviceFiles'>;
   openRecordedSession(params: RecordedSessionParams): void;
   wave(): WaveControl | null;
   /** Tells the user something went wrong (the app's alert dialog). */
@@ -113,6 +124,9 @@ export class RecordController {
   private countdownTimer: ReturnType<typeof setTimeout> | null = null;
   private recordingTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly finishTimers = new Set<ReturnType<typeof setTimeout>>();
+  private spinnerTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the transcription spinner showed; null while it is not shown. */
+  private spinnerShownAt: number | null = null;
   private listenersActive = true;
   private mounted = false;
   private closed = false;
@@ -256,6 +270,7 @@ export class RecordController {
     if (this.recordingTimer) clearTimeout(this.recordingTimer);
     this.finishTimers.forEach(clearTimeout);
     this.finishTimers.clear();
+    this.cancelSpinner();
     this.audio.release();
     const { voice } = this.deps.services;
     // Closing: nobody is left to tell that the stop failed.
@@ -386,6 +401,12 @@ export class RecordController {
     this.update({ skipEnabled: false });
     this.deps.wave()?.speak(0.5);
     this.recording = on;
+    // Until the recorder reports it has started, a second tap would stop a recording that
+    // has not begun: the button waits.
+    if (on) {
+      this.liveWait = true;
+      if (!this.listenersActive) this.listenRecording();
+    }
     this.refreshButton();
     this.refreshHint();
     const { voice, log } = this.deps.services;
@@ -405,11 +426,12 @@ export class RecordController {
         this.update({ skipEnabled: true });
       });
     } else {
-      voice.stopRecording().catch((error: unknown) => this.stopFailed(error));
+      // Waiting first: the finished file may be reported before the stop call returns.
       this.liveWait = true;
       this.refreshButton();
       this.deps.wave()?.stop();
       this.update({ progress: 0 });
+      voice.stopRecording().catch((error: unknown) => this.stopFailed(error));
     }
   }
 
@@ -470,8 +492,13 @@ export class RecordController {
     this.subscriptions.delete('onRecordingFinished');
     const transcript = payload.transcript ? payload.transcript : null;
     const length = Number(payload.duration) > 0 ? Number(payload.duration) / 1000 : 0;
-    this.temp = { ...temp, audio_url: payload.location, length, transcript };
+    const finished = { ...temp, audio_url: payload.location, length, transcript };
+    this.temp = finished;
     if (!this.mounted) return;
+    if (length < MIN_ANSWER_SECONDS) {
+      this.discardTooShort(finished);
+      return;
+    }
     this.transcriptPending = true;
     this.update({ skipEnabled: true });
     if (transcript) {
@@ -479,10 +506,50 @@ export class RecordController {
       this.refreshButton();
       this.transcriptPending = false;
       this.finish(transcript);
-    } else if (length > 0) {
+      return;
+    }
+    // The button keeps waiting while the sound is looked at.
+    void recordingHasSpeech(this.deps.services.deviceFiles, payload.location).then((speech) => {
+      if (!this.mounted || this.temp !== finished || !this.transcriptPending) return;
+      if (speech === false) {
+        // Nothing to transcribe, and the question was not answered.
+        this.transcriptPending = false;
+        this.finish(null, true);
+      } else {
+        this.transcribe(finished);
+      }
+    });
+  }
+
+  /** A tap too short to be an answer: not kept, and the screen is ready for the attempt. */
+  private discardTooShort(record: TemporaryRecord) {
+    const { voice, log } = this.deps.services;
+    voice.deleteRecord(record.key).catch((error: unknown) => {
+      log.warn('record: deleting a too short recording failed', error);
+    });
+    showError(TOO_SHORT_TEXT);
+    this.transcriptPending = false;
+    this.liveWait = false;
+    this.update({ skipEnabled: true });
+    if (this.mode === 'rapidfire') {
+      this.startQuestion();
+      return;
+    }
+    this.temp = this.createTempRecord(this.mode === 'own' ? record.key : undefined);
+    this.refreshButton();
+    this.refreshHint();
+  }
+
+  /** No live transcript: the file goes to the speech service. */
+  private transcribe(temp: TemporaryRecord) {
+    const { dispatch, services } = this.deps;
+    this.spinnerTimer = setTimeout(() => {
+      this.spinnerTimer = null;
+      if (!this.transcriptPending) return;
+      // The spinner covers the screen from here: the button need not wait under it.
       this.liveWait = false;
       this.refreshButton();
-      const { dispatch, services } = this.deps;
+      this.spinnerShownAt = this.now();
       dispatch(
         showSpinnerPopup({
           textContent: PREPARING_TRANSCRIPTION,
@@ -493,40 +560,46 @@ export class RecordController {
           },
         }),
       );
-      this.listen('onTranscript', (text) => {
-        if (!this.transcriptPending) return;
-        this.transcriptPending = false;
-        this.finish(text || null);
-      });
-      this.listen('onTranscriptError', () => {
-        if (!this.transcriptPending) return;
-        this.transcriptPending = false;
-        this.finish(null);
-      });
-      const objectionKey = this.view.objection?.key;
-      if (objectionKey)
-        dispatch(completeObjectionRecording(objectionKey)).catch((error: unknown) =>
-          services.log.error('completeObjectionRecording failed', error),
-        );
-      services.voice.submitRecordToVoiceRecognitionService(temp.key, '').then(
-        () => services.log.info('record: transcription submitted'),
-        (error: unknown) => services.log.info('record: transcription failed', error),
-      );
-    } else {
+    }, SPINNER_DELAY_MS);
+    this.listen('onTranscript', (text) => {
+      if (!this.transcriptPending) return;
+      this.transcriptPending = false;
+      this.finish(text || null);
+    });
+    this.listen('onTranscriptError', () => {
+      if (!this.transcriptPending) return;
       this.transcriptPending = false;
       this.finish(null);
-    }
+    });
+    const objectionKey = this.view.objection?.key;
+    if (objectionKey)
+      dispatch(completeObjectionRecording(objectionKey)).catch((error: unknown) =>
+        services.log.error('completeObjectionRecording failed', error),
+      );
+    services.voice.submitRecordToVoiceRecognitionService(temp.key, '').then(
+      () => services.log.info('record: transcription submitted'),
+      (error: unknown) => services.log.info('record: transcription failed', error),
+    );
   }
 
-  private finish(transcript: string | null) {
+  private cancelSpinner() {
+    if (this.spinnerTimer) clearTimeout(this.spinnerTimer);
+    this.spinnerTimer = null;
+  }
+
+  private finish(transcript: string | null, noSpeech = false) {
+    this.cancelSpinner();
+    // A spinner that has just appeared stays long enough to be read.
+    const shown = this.spinnerShownAt === null ? Infinity : this.now() - this.spinnerShownAt;
+    const delay = Math.max(FINISH_DELAY_MS, MIN_SPINNER_MS - shown);
     const timer = setTimeout(() => {
       this.finishTimers.delete(timer);
-      this.handOver(transcript);
-    }, FINISH_DELAY_MS);
+      this.handOver(transcript, noSpeech);
+    }, delay);
     this.finishTimers.add(timer);
   }
 
-  private handOver(transcript: string | null) {
+  private handOver(transcript: string | null, noSpeech: boolean) {
     for (const event of [
       'onAudioAmplitudeChange',
       'onRecordingFinished',
@@ -562,9 +635,11 @@ export class RecordController {
       showSelfAssessment: true,
       mode: this.mode,
       fromCategoryList: this.params.fromCategoryList === true,
+      ...(noSpeech ? { noSpeech } : {}),
     });
     this.liveWait = false;
     this.refreshButton();
+    this.spinnerShownAt = null;
     dispatch(hideSpinnerPopup());
   }
 

@@ -18,4 +18,6 @@ export type RecordedSessionParams = {
   showSelfAssessment: boolean;
   mode: RecordMode;
   fromCategoryList: boolean;
+  /** The recording's sound held no speech: it was not sent for transcription. */
+  noSpeech?: boolean;
 };

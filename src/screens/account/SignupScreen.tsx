@@ -8,7 +8,7 @@ import { Button } from '#/screens/common/Button';
 import { images } from '#/screens/common/images';
 import { LinkButton } from '#/screens/common/LinkButton';
 import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { colors } from '#/screens/common/theme';
+import { colors, fonts } from '#/screens/common/theme';
 
 import { FormInput } from './FormInput';
 import { formStyles } from './formStyles';
@@ -16,18 +16,39 @@ import { pickProfilePicture } from './profilePicture';
 import { showErrorAlert } from './showErrorAlert';
 import { useRequestSpinner } from './useRequestSpinner';
 
-/** The first failing check's message, in the order the form is read; none when all pass. */
-export function signupFormError(form: {
+export const SIGNUP_FAILED_TITLE = 'Signup failed.';
+/** The account service's shortest password; it refuses shorter ones. */
+export const MIN_PASSWORD_LENGTH = 6;
+export const PASSWORD_TOO_SHORT = `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`;
+export const EMAIL_MALFORMED = 'The email address is badly formatted.';
+// The shape the account service accepts: something, "@", a domain with a dot.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export type SignupForm = {
   fullname: string;
   email: string;
   password: string;
   confirmPassword: string;
-}): string | null {
-  if (form.fullname.trim() === '') return 'Name cannot be blank';
-  if (form.email.trim() === '') return 'Email cannot be blank';
-  if (form.password === '' || form.confirmPassword === '') return 'Password cannot be blank';
-  if (form.password !== form.confirmPassword) return "Passwords don't match";
-  return null;
+};
+export type SignupField = keyof SignupForm;
+
+/**
+ * What is wrong with each field, checked before anything is sent; empty when all pass. A
+ * password of spaces is not blank.
+ */
+export function signupFormProblems(form: SignupForm): Partial<Record<SignupField, string>> {
+  const problems: Partial<Record<SignupField, string>> = {};
+  const email = form.email.trim();
+  if (form.fullname.trim() === '') problems.fullname = 'Name cannot be blank';
+  if (email === '') problems.email = 'Email cannot be blank';
+  else if (email.length > 254 || !EMAIL_SHAPE.test(email)) problems.email = EMAIL_MALFORMED;
+  if (form.password === '') problems.password = 'Password cannot be blank';
+  else if (form.password.length < MIN_PASSWORD_LENGTH) problems.password = PASSWORD_TOO_SHORT;
+  if (form.confirmPassword === '') problems.confirmPassword = 'Password cannot be blank';
+  // A mismatch is only worth saying once the password itself is right.
+  else if (!problems.password && form.password !== form.confirmPassword)
+    problems.confirmPassword = "Passwords don't match";
+  return problems;
 }
 
 export function SignupScreen() {
@@ -36,20 +57,33 @@ export function SignupScreen() {
   const navigation = useSceneNavigation();
   const signingUp = useAppSelector((state) => state.login.signingup);
   const signupError = useAppSelector((state) => state.login.signupError);
-  const [fullname, setFullname] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
+  const signupErrorMessage = useAppSelector((state) => state.login.signupErrorMessage);
+  const [form, setForm] = useState<SignupForm>({
+    fullname: '',
+    email: '',
+    password: '',
+    confirmPassword: '',
+  });
+  const [problems, setProblems] = useState<Partial<Record<SignupField, string>>>({});
   const [picture, setPicture] = useState<string | null>(null);
 
   useRequestSpinner(signingUp, () => {
     if (signupError) {
-      showErrorAlert(dispatch, 'Signup failed.', { hideSpinnerFirst: false });
+      showErrorAlert(dispatch, signupErrorMessage || 'Please try again.', {
+        hideSpinnerFirst: false,
+        title: SIGNUP_FAILED_TITLE,
+      });
       return;
     }
     navigation.pop();
     afterTransition(navigation.pop);
   });
+
+  /** Typing in a field takes back what was said about it. */
+  const edit = (field: SignupField) => (text: string) => {
+    setForm((before) => ({ ...before, [field]: text }));
+    setProblems(({ [field]: _gone, ...rest }) => rest);
+  };
 
   const choosePicture = () => {
     pickProfilePicture(pictures)
@@ -62,14 +96,37 @@ export function SignupScreen() {
   };
 
   const signup = () => {
-    const problem = signupFormError({ fullname, email, password, confirmPassword });
-    if (problem) {
-      showErrorAlert(dispatch, problem, { hideSpinnerFirst: false });
-      return;
-    }
+    const found = signupFormProblems(form);
+    setProblems(found);
+    if (Object.keys(found).length > 0) return;
     // Its outcome, failure included, arrives through the store.
-    void dispatch(signUpUser(email.trim(), password, fullname.trim(), picture));
+    void dispatch(signUpUser(form.email.trim(), form.password, form.fullname.trim(), picture));
   };
+
+  const field = (
+    name: SignupField,
+    props: Omit<Parameters<typeof FormInput>[0], 'value' | 'onChangeText'>,
+  ) => (
+    <View>
+      <FormInput
+        {...props}
+        value={form[name]}
+        onChangeText={edit(name)}
+        aria-invalid={problems[name] ? true : undefined}
+        style={[formStyles.input, problems[name] ? styles.refused : null]}
+      />
+      {problems[name] ? (
+        <Text
+          style={styles.problem}
+          role="alert"
+          maxFontSizeMultiplier={1}
+          testID={`${props.testID}-problem`}
+        >
+          {problems[name]}
+        </Text>
+      ) : null}
+    </View>
+  );
 
   return (
     <View style={formStyles.screen} testID="signup-screen">
@@ -93,34 +150,22 @@ export function SignupScreen() {
               <Image source={images.camera} style={styles.badgeIcon} />
             </View>
           </TouchableOpacity>
-          <FormInput
-            placeholder="Full Name"
-            autoCorrect={false}
-            value={fullname}
-            onChangeText={setFullname}
-            testID="signup-name"
-          />
-          <FormInput
-            email
-            placeholder="Email"
-            value={email}
-            onChangeText={setEmail}
-            testID="signup-email"
-          />
-          <FormInput
-            placeholder="Password"
-            secureTextEntry
-            value={password}
-            onChangeText={setPassword}
-            testID="signup-password"
-          />
-          <FormInput
-            placeholder="Confirm Password"
-            secureTextEntry
-            value={confirmPassword}
-            onChangeText={setConfirmPassword}
-            testID="signup-confirm"
-          />
+          {field('fullname', {
+            placeholder: 'Full Name',
+            autoCorrect: false,
+            testID: 'signup-name',
+          })}
+          {field('email', { email: true, placeholder: 'Email', testID: 'signup-email' })}
+          {field('password', {
+            placeholder: 'Password',
+            secureTextEntry: true,
+            testID: 'signup-password',
+          })}
+          {field('confirmPassword', {
+            placeholder: 'Confirm Password',
+            secureTextEntry: true,
+            testID: 'signup-confirm',
+          })}
           <Button
             label="SIGNUP"
             style={formStyles.primary}
@@ -171,4 +216,13 @@ const styles = StyleSheet.create({
   badgeIcon: { width: 18, height: 18, resizeMode: 'contain' },
   inlineLink: { marginLeft: 6, paddingVertical: 0 },
   inlineLinkLabel: { color: colors.orange },
+  refused: { borderColor: '#FF8A80' },
+  problem: {
+    color: '#FFB4AB',
+    fontSize: 13,
+    fontFamily: fonts.regular,
+    marginTop: -8,
+    marginBottom: 12,
+    paddingHorizontal: 22,
+  },
 });

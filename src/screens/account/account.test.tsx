@@ -12,39 +12,85 @@ import { LoginScreen } from './LoginScreen';
 import { PICTURE_SIZE } from './profilePicture';
 import { ProfileScreen } from './ProfileScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
-import { signupFormError, SignupScreen } from './SignupScreen';
+import {
+  EMAIL_MALFORMED,
+  PASSWORD_TOO_SHORT,
+  signupFormProblems,
+  SignupScreen,
+} from './SignupScreen';
 
 afterEach(() => act(() => ModalDialog.hide()));
 
 const dialogText = () => dom.queryByTestId('modal-dialog')?.textContent ?? null;
 
+/** The sign-up screen over home and login, with its four fields typed and SIGNUP pressed. */
+function submitSignup(
+  [fullname, email, password, confirm]: [string, string, string, string],
+  auth = createFakeAuth(),
+) {
+  const view = renderScreen(SignupScreen, {
+    scene: 'signup',
+    below: ['home', 'login'],
+    services: createTestServices({ auth }),
+  });
+  dom.changeText('signup-name', fullname);
+  dom.changeText('signup-email', email);
+  dom.changeText('signup-password', password);
+  dom.changeText('signup-confirm', confirm);
+  dom.click('signup-submit');
+  return view;
+}
+
 describe('sign-up checks', () => {
   const valid = {
     fullname: 'Ada',
     email: 'ada@example.test',
-    password: 'pw',
-    confirmPassword: 'pw',
+    password: 'secret',
+    confirmPassword: 'secret',
   };
   test.each([
-    [{ fullname: '   ' }, 'Name cannot be blank'],
-    [{ fullname: '', email: '' }, 'Name cannot be blank'],
-    [{ email: '  ' }, 'Email cannot be blank'],
-    [{ password: '' }, 'Password cannot be blank'],
-    [{ confirmPassword: '' }, 'Password cannot be blank'],
-    [{ confirmPassword: 'other' }, "Passwords don't match"],
-    [{ password: '  ', confirmPassword: '  ' }, null],
-    [{}, null],
-  ])('%j gives %j', (change, message) => {
-    expect(signupFormError({ ...valid, ...change })).toBe(message);
+    [{ fullname: '   ' }, { fullname: 'Name cannot be blank' }],
+    [{ email: '  ' }, { email: 'Email cannot be blank' }],
+    [{ email: 'ada@example' }, { email: EMAIL_MALFORMED }],
+    [{ email: 'ada example.test' }, { email: EMAIL_MALFORMED }],
+    [{ password: '' }, { password: 'Password cannot be blank' }],
+    [
+      { password: 'abc', confirmPassword: 'abc' },
+      { password: 'Password should be at least 6 characters.' },
+    ],
+    [{ confirmPassword: '' }, { confirmPassword: 'Password cannot be blank' }],
+    [{ confirmPassword: 'other1' }, { confirmPassword: "Passwords don't match" }],
+    [
+      { fullname: '', email: 'x', password: 'abc', confirmPassword: 'abd' },
+      {
+        fullname: 'Name cannot be blank',
+        email: EMAIL_MALFORMED,
+        password: PASSWORD_TOO_SHORT,
+      },
+    ],
+    [{ password: '      ', confirmPassword: '      ' }, {}],
+    [{ email: ' ada@example.test ' }, {}],
+  ])('%j gives %j', (change, problems) => {
+    expect(signupFormProblems({ ...valid, ...change })).toEqual(problems);
+  });
+
+  test('problems show beside their fields, nothing is sent, and typing takes one back', async () => {
+    const auth = createFakeAuth();
+    submitSignup(['Ada', 'ada@example', 'abc', 'abcd'], auth);
+    await flush();
+    expect(dom.getByTestId('signup-email-problem').textContent).toBe(EMAIL_MALFORMED);
+    expect(dom.getByTestId('signup-password-problem').textContent).toBe(PASSWORD_TOO_SHORT);
+    expect(dom.queryByTestId('signup-confirm-problem')).toBeNull();
+    expect(dom.queryByTestId('signup-name-problem')).toBeNull();
+    expect(dialogText()).toBeNull();
+    expect(auth.calls.map((call) => call.method)).not.toContain('createUserWithEmailAndPassword');
+    dom.changeText('signup-email', 'ada@example.test');
+    expect(dom.queryByTestId('signup-email-problem')).toBeNull();
+    expect(dom.queryByTestId('signup-password-problem')).not.toBeNull();
   });
 
   test('a successful sign-up closes the sign-up scene and the login scene beneath it', async () => {
-    const view = renderScreen(SignupScreen, { scene: 'signup', below: ['home', 'login'] });
-    dom.changeText('signup-name', '  Ada Lovelace ');
-    dom.changeText('signup-email', ' ada@example.test ');
-    dom.changeText('signup-password', 'secret1');
-    dom.changeText('signup-confirm', 'secret1');
-    dom.click('signup-submit');
+    const view = submitSignup(['  Ada Lovelace ', ' ada@example.test ', 'secret1', 'secret1']);
     await waitUntil(() => view.currentRoute()?.name === 'home');
     expect(view.routeNames()).toEqual(['home']);
     expect((view.services.auth as FakeAuth).account('ada@example.test')).toBeDefined();
@@ -308,20 +354,13 @@ describe('reset-password and sign-up outcomes', () => {
     expect(view.currentRoute()?.name).toBe('resetPassword');
   });
 
-  test('a failed sign-up alerts "Signup failed." and stays', async () => {
+  test('a refused sign-up alerts "Signup failed." with the reason and stays', async () => {
     const auth = createFakeAuth([{ email: 'taken@example.test', password: 'pw' }]);
-    const view = renderScreen(SignupScreen, {
-      scene: 'signup',
-      below: ['home', 'login'],
-      services: createTestServices({ auth }),
-    });
-    dom.changeText('signup-name', 'Ada');
-    dom.changeText('signup-email', 'taken@example.test');
-    dom.changeText('signup-password', 'secret1');
-    dom.changeText('signup-confirm', 'secret1');
-    dom.click('signup-submit');
+    const view = submitSignup(['Ada', 'taken@example.test', 'secret1', 'secret1'], auth);
     await waitUntil(() => dialogText() !== null);
-    expect(dialogText()).toBe('ErrorSignup failed.OK');
+    expect(dialogText()).toBe(
+      'Signup failed.The email address is already in use by another account.OK',
+    );
     expect(view.routeNames()).toEqual(['home', 'login', 'signup']);
   });
 });

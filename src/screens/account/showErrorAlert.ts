@@ -9,8 +9,8 @@ export const ERROR_ALERT_DELAY_MS = 100;
 export function showErrorAlert(
   dispatch: Dispatch<UnknownAction>,
   message: string,
-  { hideSpinnerFirst = true }: { hideSpinnerFirst?: boolean } = {},
+  { hideSpinnerFirst = true, title = 'Error' }: { hideSpinnerFirst?: boolean; title?: string } = {},
 ): ReturnType<typeof setTimeout> {
   if (hideSpinnerFirst) dispatch(hideSpinnerPopup());
-  return setTimeout(() => alert('Error', message, [{ text: 'OK' }]), ERROR_ALERT_DELAY_MS);
+  return setTimeout(() => alert(title, message, [{ text: 'OK' }]), ERROR_ALERT_DELAY_MS);
 }

@@ -27,6 +27,7 @@ export type CategoriesScreenProps = {
   categoryFilter?: (cell?: CategoryCellRecord) => void;
 };
 
+export const NO_CATEGORIES_TEXT = 'No categories yet.';
 const HOME_SCENE = 'categories';
 /** Stores (one per run) whose home screen has been shown. */
 const homeShownIn = new WeakSet<object>();
@@ -53,6 +54,11 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
   const navigation = useSceneNavigation();
   const { width } = useWindowDimensions();
   const categories = useAppSelector((state) => state.category.categories);
+  // Not known yet (the saved store is still on its way, or the first answer is): saying there
+  // are none would flash before the stored ones appear. Offline, nothing more is coming.
+  const categoriesUnknown = useAppSelector(
+    (state) => state.category.loading && state.network.isConnected,
+  );
   const uid = useAppSelector(selectUid);
   const profileLoaded = useAppSelector((state) => state.profile.profileLoaded);
   const submittingCount = useAppSelector(
@@ -165,9 +171,11 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
         columnWrapperStyle={styles.columns}
         contentContainerStyle={styles.gridContent}
         ListEmptyComponent={
-          <Text style={styles.empty} maxFontSizeMultiplier={1}>
-            No categories yet.
-          </Text>
+          categoriesUnknown ? null : (
+            <Text style={styles.empty} maxFontSizeMultiplier={1}>
+              {NO_CATEGORIES_TEXT}
+            </Text>
+          )
         }
         renderItem={({ item }) => (
           <CategoryCell cell={item} width={tileWidth} height={tileHeight} onPress={tap} />

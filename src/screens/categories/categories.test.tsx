@@ -4,7 +4,7 @@ import { SUBMIT_LOCAL_RECORDS_END } from '#/practice/sessions/recordedSessionSli
 import { act, dom } from '#/screens/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
 
-import { CategoriesScreen } from './CategoriesScreen';
+import { CategoriesScreen, NO_CATEGORIES_TEXT } from './CategoriesScreen';
 import { buildCategoryCells, gridGeometry, uploadProgressText } from './categoryCells';
 
 const interviews: CategoryRecord = {
@@ -69,6 +69,15 @@ describe('home screen', () => {
     renderHome();
     expect(dom.getByTestId('category-c1').textContent).toBe('InterviewsDefault: 2Added: 1');
     expect(dom.getByTestId('category-c2').textContent).toBe('RelationshipsDefault: 0Added: 0');
+  });
+
+  test.each([
+    ['not known yet', { loading: true }, true, false],
+    ['known to be none', { loading: false }, true, true],
+    ['unknown while offline', { loading: true }, false, true],
+  ])('with no categories %s, "No categories yet." shows: %s', (_, category, online, says) => {
+    renderHome({ category: { categories: [], ...category }, network: { isConnected: online } });
+    expect(dom.hasText(NO_CATEGORIES_TEXT)).toBe(says);
   });
 
   test('a tile logs the tap with a name cut to 100 characters and opens its questions', async () => {

@@ -32,6 +32,8 @@ export type ButtonProps = {
   /** `outline` draws the pill as a ring (secondary actions on dark grounds). */
   variant?: 'solid' | 'outline' | 'light';
   testID?: string;
+  /** Off whatever `enable()` says; for buttons whose state follows the screen's data. */
+  disabled?: boolean;
   ref?: Ref<ButtonHandle>;
 };
 
@@ -48,9 +50,11 @@ export function Button({
   subLabelStyle,
   variant = 'solid',
   testID,
+  disabled: disabledByProp = false,
   ref,
 }: ButtonProps) {
-  const [disabled, setDisabled] = useState(false);
+  const [disabledByHandle, setDisabled] = useState(false);
+  const disabled = disabledByProp || disabledByHandle;
   useImperativeHandle(
     ref,
     () => ({ disable: () => setDisabled(true), enable: () => setDisabled(false) }),

@@ -42,6 +42,9 @@ export function TextArea({
   ref,
 }: TextAreaProps) {
   const [text, setText] = useState(value ?? '');
+  // Grows with its text, so no line hides behind the box's edge or the counter. (On the web it
+  // does not shrink again when text is deleted: the scroll height never falls below the box.)
+  const [contentHeight, setContentHeight] = useState(0);
   const textRef = useRef(text);
   useImperativeHandle(ref, () => ({ getText: () => textRef.current }), []);
 
@@ -64,17 +67,34 @@ export function TextArea({
         placeholderTextColor={placeholderTextColor}
         maxLength={maxLength}
         onChangeText={change}
-        style={[styles.input, showMaxLengthCounter && styles.inputWithCounter, inputStyle]}
+        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+        style={[
+          styles.input,
+          contentHeight > 0 && {
+            // The reported size holds the padding already (on the web it is the scroll height).
+            height: Math.min(MAX_INPUT_HEIGHT, Math.max(MIN_INPUT_HEIGHT, contentHeight)),
+          },
+          inputStyle,
+        ]}
         textAlignVertical="top"
       />
       {showMaxLengthCounter ? (
-        <Text style={styles.counter} maxFontSizeMultiplier={1}>
+        <Text
+          style={styles.counter}
+          maxFontSizeMultiplier={1}
+          testID={testID && `${testID}-counter`}
+        >
           {`${text.length} / ${maxLength ?? ''}`}
         </Text>
       ) : null}
     </View>
   );
 }
+
+const PADDING = 12;
+const MIN_INPUT_HEIGHT = 110;
+// Past this a very long text scrolls inside the box, which then stays inside small dialogs.
+const MAX_INPUT_HEIGHT = 320;
 
 const styles = StyleSheet.create({
   box: {
@@ -85,13 +105,19 @@ const styles = StyleSheet.create({
     minHeight: 120,
   },
   input: {
-    flex: 1,
-    minHeight: 110,
-    padding: 12,
+    minHeight: MIN_INPUT_HEIGHT,
+    padding: PADDING,
     fontSize: 15,
     color: colors.ink,
     fontFamily: fonts.regular,
   },
-  inputWithCounter: { paddingBottom: 28 },
-  counter: { position: 'absolute', right: 12, bottom: 8, fontSize: 12, color: colors.inkSoft },
+  // Its own line under the text, never over it.
+  counter: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: PADDING,
+    paddingBottom: 8,
+    fontSize: 12,
+    color: colors.inkSoft,
+    fontFamily: fonts.regular,
+  },
 });

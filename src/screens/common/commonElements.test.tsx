@@ -117,6 +117,25 @@ describe('TextArea', () => {
     expect(dom.hasText('5 / 250')).toBe(true);
     expect(onChangeText).toHaveBeenLastCalledWith('😀 hi');
   });
+
+  test('a long text grows the box instead of scrolling under the counter, up to a cap', () => {
+    let contentHeight = 200;
+    const scrollHeight = jest
+      .spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get')
+      .mockImplementation(() => contentHeight);
+    renderDom(<TextArea maxLength={250} showMaxLengthCounter testID="t" />);
+    const area = dom.getByTestId('t');
+    dom.changeText('t', 'word '.repeat(50));
+    expect(area.style.height).toBe('200px');
+    contentHeight = 900;
+    dom.changeText('t', 'word '.repeat(49));
+    expect(area.style.height).toBe('320px');
+    // The counter is a line of its own under the text, not laid over it.
+    const counter = dom.getByTestId('t-counter');
+    expect(getComputedStyle(counter).position).not.toBe('absolute');
+    expect(area.nextElementSibling).toBe(counter);
+    scrollHeight.mockRestore();
+  });
 });
 
 describe('NavBar', () => {

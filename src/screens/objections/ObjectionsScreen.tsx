@@ -63,6 +63,8 @@ function buildLists(
   };
 }
 
+export const noQuestionsMatch = (text: string) => `No questions match “${text}”.`;
+
 /** The questions of one category in two tabs, with search; in filter use, a question filter. */
 export function ObjectionsScreen() {
   const params = useSceneParams<'objections'>();
@@ -98,6 +100,7 @@ export function ObjectionsScreen() {
   const [searchMode, setSearchMode] = useState(false);
   const [tab, setTab] = useState(0);
   const [shownResults, setShownResults] = useState<ObjectionRecord[]>([]);
+  const [searchedText, setSearchedText] = useState('');
   const search = useRef<SearchState>(initialSearchState);
   const searchModeRef = useRef(false);
   const pager = useRef<ScrollView>(null);
@@ -123,6 +126,7 @@ export function ObjectionsScreen() {
     );
     search.current = step.state;
     setShownResults(step.shown);
+    setSearchedText(text.trim());
   };
 
   // Registered while rendering the first time, so the bar drawn below already sees this screen.
@@ -270,7 +274,15 @@ export function ObjectionsScreen() {
       )}
       {searchMode ? (
         <View style={styles.body}>
-          <ObjectionList data={shownResults} onSelect={select} testID="search-results" />
+          {shownResults.length === 0 && searchedText !== '' ? (
+            <View style={styles.empty} testID="search-empty">
+              <Text style={styles.emptyTitle} maxFontSizeMultiplier={1} role="status">
+                {noQuestionsMatch(searchedText)}
+              </Text>
+            </View>
+          ) : (
+            <ObjectionList data={shownResults} onSelect={select} testID="search-results" />
+          )}
         </View>
       ) : (
         <ScrollView
@@ -343,6 +355,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, minHeight: 0 },
   empty: { flex: 1, alignItems: 'center', paddingTop: 56, paddingHorizontal: 24, gap: 10 },
   emptyTitle: {
+    textAlign: 'center',
     color: colors.ink,
     fontSize: 17,
     fontWeight: fonts.weightBold,

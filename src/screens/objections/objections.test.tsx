@@ -196,9 +196,10 @@ describe('choose-question screen', () => {
     expect(dom.queryByTestId('mode-roulette')).toBeNull();
     dom.changeText('search-input', ' W ');
     expect(rows('search-results')).toEqual(['01"we use a rival"', '02"why now"']);
-    dom.changeText('search-input', 'xyz');
+    dom.changeText('search-input', 'xyz ');
     expect(dom.queryByTestId('search-results')).toBeNull();
-    expect(view.store.getState().objection).toMatchObject({ search: true, searchText: 'xyz' });
+    expect(dom.getByTestId('search-empty').textContent).toBe('No questions match “xyz”.');
+    expect(view.store.getState().objection).toMatchObject({ search: true, searchText: 'xyz ' });
     dom.click('search-clear');
     expect(rows('search-results')).toHaveLength(4);
     dom.click('search-cancel');

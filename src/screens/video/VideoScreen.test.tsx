@@ -1,8 +1,8 @@
 import { type FakeVideoPlayback } from '#/platform/video/fake';
-import { dom } from '#/screens/testing/dom';
+import { act, dom } from '#/screens/testing/dom';
 import { renderScreen } from '#/screens/testing/renderScreen';
 
-import { VideoScreen } from './VideoScreen';
+import { VIDEO_FAILED_TEXT, VideoScreen } from './VideoScreen';
 
 test('plays the video named by the last segment of the link in the host player page', () => {
   const view = renderScreen(VideoScreen, {
@@ -13,4 +13,14 @@ test('plays the video named by the last segment of the link in the host player p
   expect((view.services.video as FakeVideoPlayback).urls).toEqual([
     'https://tandelo.app/player/76979871',
   ]);
+});
+
+test('a player that cannot load its page is replaced by a message', () => {
+  const view = renderScreen(VideoScreen, {
+    scene: 'vimeo',
+    params: { link: 'https://videos.example.test/v/76979871' },
+  });
+  act(() => (view.services.video as FakeVideoPlayback).fail());
+  expect(dom.getByTestId('video-failed').textContent).toBe(VIDEO_FAILED_TEXT);
+  expect(dom.queryByTestId('video-player')).toBeNull();
 });

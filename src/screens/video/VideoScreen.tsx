@@ -1,16 +1,22 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '#/app/services';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { fonts } from '#/screens/common/theme';
 import { useHardwareBack } from '#/screens/common/useHardwareBack';
 import { playerPageFor, videoIdOf } from '#/screens/help/settings';
+
+export const VIDEO_FAILED_TEXT = 'The video could not be loaded. Check your connection.';
 
 export function VideoScreen() {
   const { link } = useSceneParams<'vimeo'>();
   const navigation = useSceneNavigation();
   const { video } = useServices();
   const videoId = videoIdOf(link);
+  const [failed, setFailed] = useState(false);
+  const onError = useCallback(() => setFailed(true), []);
 
   useHardwareBack(() => navigation.pop());
 
@@ -18,7 +24,15 @@ export function VideoScreen() {
     <View style={styles.root}>
       <NavBar title="Video" />
       <View style={styles.body}>
-        <video.Player url={playerPageFor(videoId)} />
+        {failed ? (
+          <View style={styles.failed} testID="video-failed">
+            <Text style={styles.failedText} role="alert" maxFontSizeMultiplier={1}>
+              {VIDEO_FAILED_TEXT}
+            </Text>
+          </View>
+        ) : (
+          <video.Player url={playerPageFor(videoId)} onError={onError} />
+        )}
       </View>
     </View>
   );
@@ -27,4 +41,12 @@ export function VideoScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },
   body: { flex: 1, backgroundColor: '#000' },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  failedText: {
+    color: '#FFFFFF',
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    lineHeight: 22,
+    textAlign: 'center',
+  },
 });

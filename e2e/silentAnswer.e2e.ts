@@ -1,0 +1,122 @@
+// A microphone that hears nothing, and a record button tapped twice in quick succession: a
+// Roulette attempt as a person taps it, with Chromium's fake microphone playing silence.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, expect, type Page, test } from '@playwright/test';
+
+import { startTestBackend, type TestBackend } from '../server/testing';
+import { missingPrerequisite, openRouletteAsGuest, snap, WEB_DIR } from './appSession';
+import { launchWithFakeMicrophone } from './support/launch';
+import { hasCommand } from './support/speech';
+
+const skipReason = missingPrerequisite ?? (hasCommand('sox') ? null : 'sox missing');
+
+const NO_SPEECH = 'We could not hear any speech. Check your microphone and try again.';
+const TOO_SHORT = 'Too short to keep: record for at least a second.';
+const VERDICTS = ['rgb(255, 15, 25)', 'rgb(0, 199, 41)', 'rgb(255, 149, 21)'];
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+
+/** A tap where the element is, as a finger would: no waiting for it to look enabled. */
+async function tap(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test.describe('silent answers and hurried taps', () => {
+  test.skip(skipReason !== null, skipReason ?? '');
+  test.setTimeout(120_000);
+
+  let dir: string;
+  let backend: TestBackend;
+  let browser: Browser;
+
+  test.beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-silent-'));
+    const fixture = path.join(dir, 'silence.wav');
+    execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', fixture, 'trim', '0', '20']);
+    backend = await startTestBackend({
+      dataDir: path.join(dir, 'data'),
+      webDir: WEB_DIR,
+      seedDemoContent: true,
+    });
+    browser = await launchWithFakeMicrophone(fixture);
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function openRoulette(viewport: { width: number; height: number }) {
+    const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(backend.url);
+    await openRouletteAsGuest(page);
+    return { context, page };
+  }
+
+  for (const viewport of SIZES) {
+    const size = `${viewport.width}x${viewport.height}`;
+
+    test(`a double tap records, a sub-second one is discarded (${size})`, async () => {
+      const { context, page } = await openRoulette(viewport);
+      await tap(page, 'record-button');
+      await page.waitForTimeout(120);
+      await tap(page, 'record-button');
+      // The second tap is ignored when the recorder had not started yet, and stops it when it
+      // had: either way no answer of a fraction of a second is opened.
+      const stop = page.getByLabel('Stop', { exact: true });
+      const note = page.getByText(TOO_SHORT, { exact: true });
+      await expect(stop.or(note)).toBeVisible({ timeout: 10_000 });
+      await snap(page, `double-tap-${size}`);
+      await page.waitForTimeout(300);
+      if (await stop.isVisible()) await tap(page, 'record-button');
+      await expect(note).toBeVisible({ timeout: 10_000 });
+      await snap(page, `too-short-${size}`);
+      await expect(page.getByTestId('recorded-answer')).toHaveCount(0);
+      await expect(page.getByTestId('record-hint')).toHaveText(
+        "Press record when you're\nready to respond.",
+      );
+      await expect(page.getByLabel('Record', { exact: true })).toBeVisible();
+      await context.close();
+    });
+
+    test(`a silent answer says no speech was heard and offers Try Again (${size})`, async () => {
+      const { context, page } = await openRoulette(viewport);
+      const question = await page.getByTestId('record-question').textContent();
+      await tap(page, 'record-button');
+      await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();
+      await page.waitForTimeout(3000);
+      await tap(page, 'record-button');
+
+      const screen = page.getByTestId('recorded-answer');
+      await expect(screen).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText(NO_SPEECH, { exact: true })).toBeVisible();
+      await expect(page.getByText('Get Transcript', { exact: true })).toHaveCount(0);
+      await expect(page.getByText(/^Preparing transcription/)).toHaveCount(0);
+      for (const type of ['TimeSpeaking', 'FillerLangFreq', 'FillerWords', 'WordsPerSec']) {
+        const colour = await page
+          .getByTestId(`statistic-${type}-value`)
+          .evaluate((element) => getComputedStyle(element).color);
+        expect(VERDICTS).not.toContain(colour);
+      }
+      await snap(page, `no-speech-${size}`);
+
+      await page.getByText('Try Again', { exact: true }).click();
+      await expect(screen).toHaveCount(0);
+      await expect(page.getByTestId('record-question')).toHaveText(question ?? '');
+      await expect(page.getByLabel('Record', { exact: true })).toBeVisible();
+      await context.close();
+    });
+  }
+});
