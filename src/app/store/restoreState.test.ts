@@ -15,6 +15,7 @@ const rules: Record<keyof typeof sliceDefinitions, string> = {
   profile: 'restored',
   recordedSession: 'restored',
   tempRecord: 'whole',
+  deviceStash: 'whole',
   fillers: 'restored',
   fillerWordsPopup: 'reset',
   rating: 'restored',

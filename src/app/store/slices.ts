@@ -12,6 +12,7 @@ import { profileSlice } from '#/data/account/profileSlice';
 import { resetPasswordSlice } from '#/data/account/resetPasswordSlice';
 import { categorySlice } from '#/data/category/categorySlice';
 import { objectionSlice } from '#/data/objection/objectionSlice';
+import { deviceStashSlice } from '#/practice/sessions/deviceStashSlice';
 import { recordedSessionSlice } from '#/practice/sessions/recordedSessionSlice';
 import { tempRecordSlice } from '#/practice/sessions/tempRecordSlice';
 import { calibrationSlice } from '#/progress/calibrationSlice';
@@ -29,6 +30,7 @@ export const sliceDefinitions = {
   profile: profileSlice,
   recordedSession: recordedSessionSlice,
   tempRecord: tempRecordSlice,
+  deviceStash: deviceStashSlice,
   fillers: fillersSlice,
   fillerWordsPopup: fillerWordsPopupSlice,
   rating: ratingSlice,

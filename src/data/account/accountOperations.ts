@@ -22,6 +22,7 @@ import {
 import { listenToCategories } from '#/data/category/categoryOperations';
 import { cleanUserCategories } from '#/data/category/categorySlice';
 import { type AuthUser } from '#/platform/auth/types';
+import { restoreDeviceAnswersOf, stashDeviceAnswersOf } from '#/practice/sessions/deviceStash';
 
 import { leaveCompanyScope, listenToOwnUserRecord, restartCompanyListeners } from './companyScope';
 import {
@@ -124,6 +125,7 @@ export const loginUser =
     dispatch(listenToUserCompletedRecords(account.uid));
     dispatch(listenToOwnUserRecord(account.uid));
     deliberateSignOuts.delete(auth);
+    dispatch(restoreDeviceAnswersOf(account.uid));
     return new Promise<boolean>((resolve) => {
       dispatch(
         restartCompanyListeners(() => {
@@ -336,7 +338,10 @@ const signOutHere =
  * The store's half of signing out: the profile becomes the empty user, everything read from the
  * company partition goes, and the listeners start again as a guest's. Unsaved answers stay.
  */
-export const clearSignedInUser = (): AppThunk => (dispatch) => {
+export const clearSignedInUser = (): AppThunk => (dispatch, getState) => {
+  // What the user left only on this device stays theirs: out of sight of whoever comes next.
+  const { uid } = getState().profile.user;
+  if (uid) dispatch(stashDeviceAnswersOf(uid));
   dispatch(completedRecordCountFetched(0));
   dispatch(listenToUserCompletedRecords(null));
   dispatch(listenToOwnUserRecord(null));

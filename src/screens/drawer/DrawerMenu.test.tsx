@@ -3,7 +3,7 @@ import { type FakeBrowser } from '#/platform/browser/fake';
 import { act, dom, flush } from '#/screens/testing/dom';
 import { renderScreen } from '#/screens/testing/renderScreen';
 
-import { DrawerMenu } from './DrawerMenu';
+import { DrawerMenu, signOutQuestion } from './DrawerMenu';
 
 const renderDrawer = (user: Record<string, unknown>) =>
   renderScreen(() => <DrawerMenu />, {
@@ -86,4 +86,33 @@ test.each([
 ])('"Join a Company" is shown to %s: %s', (_label, user, shown) => {
   renderDrawer(user);
   expect(dom.queryByTestId('drawer-join') !== null).toBe(shown);
+});
+
+test('"Log Out" with answers only on this device asks whether to keep or delete them', async () => {
+  const view = renderScreen(() => <DrawerMenu />, {
+    state: {
+      profile: { user: { uid: 'u1', fullname: 'Ada' } },
+      tempRecord: {
+        tempRecords: [
+          {
+            key: 'k1',
+            session_name: '',
+            audio_url: 'k1.wav',
+            transcript: null,
+            is_shared: false,
+            recorded_by: 'u1',
+          },
+        ],
+      },
+    },
+  });
+  dom.click('drawer-logout');
+  expect(dom.getByTestId('modal-dialog').textContent).toContain(signOutQuestion(1));
+  // Still signed in until the user chooses.
+  expect(view.store.getState().profile.user.uid).toBe('u1');
+  dom.click(dom.getByText('Keep'));
+  await flush();
+  expect(view.store.getState().profile.user.uid).toBe('');
+  expect(view.store.getState().tempRecord.tempRecords).toEqual([]);
+  expect(view.store.getState().deviceStash.byUser.u1.tempRecords.map((r) => r.key)).toEqual(['k1']);
 });

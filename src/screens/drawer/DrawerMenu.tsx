@@ -19,8 +19,10 @@ import { selectCompany, selectIsSignedIn } from '#/data/account/profileSlice';
 import { logEvent } from '#/data/backend/analytics';
 import { DEFAULT_COMPANY } from '#/data/backend/company';
 import { PendingUploadsNote } from '#/practice/completion/PendingUploadsNote';
+import { countDeviceAnswersOf, deleteDeviceAnswersOf } from '#/practice/sessions/deviceStash';
 import { CachedImage } from '#/screens/common/CachedImage';
 import { images } from '#/screens/common/images';
+import { alert } from '#/screens/common/ModalDialog';
 import { sceneNavigationOf, useSceneNavigation } from '#/screens/common/sceneNavigation';
 import { colors, fonts } from '#/screens/common/theme';
 import { ThrottledTouchable } from '#/screens/common/ThrottledTouchable';
@@ -117,6 +119,11 @@ function MenuRow({ label, icon, onPress, testID }: Entry & { onPress: () => void
 
 export type DrawerMenuProps = { navigation?: NavigationObject };
 
+export const SIGN_OUT_TITLE = 'Answers on this device';
+export const signOutQuestion = (count: number) =>
+  `${count === 1 ? 'One answer is' : `${count} answers are`} only on this device, not saved to your ` +
+  'account. Keep them here for your next sign-in (nobody else sees them), or delete them?';
+
 /** Content of the side drawer: account header, the secondary screens, sign-out and footer. */
 export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
   const fallback = useSceneNavigation();
@@ -124,6 +131,8 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
   const dispatch = useAppDispatch();
   const { browser } = useServices();
   const signedIn = useAppSelector(selectIsSignedIn);
+  const uid = useAppSelector((state) => state.profile.user.uid);
+  const deviceAnswers = useAppSelector((state) => countDeviceAnswersOf(state, uid));
   const companyAdmin = useIsCompanyAdmin();
   const inNoCompany = useAppSelector(selectCompany) === DEFAULT_COMPANY;
   const shown = (entry: Entry) =>
@@ -176,7 +185,19 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
           icon={images.logout}
           testID="drawer-logout"
           onPress={() => {
-            void dispatch(logoutUser());
+            if (deviceAnswers === 0) {
+              void dispatch(logoutUser());
+              return;
+            }
+            alert(SIGN_OUT_TITLE, signOutQuestion(deviceAnswers), [
+              { text: 'Cancel' },
+              {
+                text: 'Delete',
+                onPress: () =>
+                  void dispatch(deleteDeviceAnswersOf(uid)).then(() => dispatch(logoutUser())),
+              },
+              { text: 'Keep', onPress: () => void dispatch(logoutUser()) },
+            ]);
           }}
         />
       ) : null}
