@@ -20,7 +20,7 @@ const hasTools = (() => {
 (hasTools ? test : test.skip)(
   'hesitations on the quick evaluation set: few reported that were not spoken, most spoken found',
   async () => {
-    const clips = evalSet({ quick: true });
+    const clips = await evalSet({ quick: true });
     const backend = await startTestBackend({
       speechEngine: 'pocketsphinx',
       rateLimits: { speechPerGuest: 1000 },

@@ -20,13 +20,17 @@ import { AudioError, parseWav, wavHeader, type WavInfo } from './wav';
 
 export const RATE = 16000;
 
-/** Whole-file segments: shorter when there are decoders to spare, never under 3 s. */
+/**
+ * Whole-file segments: shorter when there are decoders to spare, never under 3 s; speech that
+ * does not pause is cut at its quietest point once a segment is twice that long.
+ */
 export function wholeFileLengths(durationSeconds: number, decoders: number): SegmentLengths {
-  return { minSeconds: Math.min(10, Math.max(3, durationSeconds / decoders / 2)) };
+  const minSeconds = Math.min(10, Math.max(3, durationSeconds / decoders / 2));
+  return { minSeconds, maxSeconds: 2 * minSeconds };
 }
 
 /** A live segment may be split again for the decoders, but finely: it is already short. */
-export const LIVE_PIECE_LENGTHS: SegmentLengths = { minSeconds: 2 };
+export const LIVE_PIECE_LENGTHS: SegmentLengths = { minSeconds: 2, maxSeconds: 4 };
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
