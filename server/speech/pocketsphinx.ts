@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';
 import { samples16k } from './segmented';
 import { spectralChange } from './steadiness';
@@ -196,6 +197,11 @@ export type PocketsphinxTuning = HesitationFilter & {
   wordInsertion?: number;
   /** `-maxhmmpf`: most HMMs searched per frame; fewer decode faster, more may find more. */
   maxHmmsPerFrame?: number;
+  /**
+   * Start the decoder's cepstral mean from the answer's own (cepstrum.ts) rather than the
+   * model's fixed one, which suits few voices and microphones.
+   */
+  cepstralMean?: boolean;
 };
 
 /**
@@ -217,6 +223,7 @@ export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   steadyShortHesitationChange: 0.22,
   steadyHesitationChange: 0.305,
   maxHmmsPerFrame: 10000,
+  cepstralMean: true,
 };
 
 /** The decoder's own values and no filtering: the "before" of the evaluation. */
@@ -227,6 +234,7 @@ export const STOCK_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   steadyShortHesitationChange: 0,
   steadyHesitationChange: 0,
   maxHmmsPerFrame: 30000,
+  cepstralMean: false,
 };
 
 function tuningArgs(tuning: PocketsphinxTuning): string[] {
@@ -337,6 +345,34 @@ function startDecoderProcess(binary: string, args: string[]): DecoderProcess {
   };
 }
 
+/**
+ * The acoustic model as found, but with a feature-settings file that leaves the starting
+ * cepstral mean to the command line: the model's own `-cmninit` would win over it. A folder of
+ * links beside the temporary files; null (the model as it is) when it cannot be made.
+ */
+function modelWithOwnMean(hmm: string): { dir: string; remove(): void } | null {
+  try {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-hmm-'));
+    for (const name of fs.readdirSync(hmm)) {
+      if (name === 'feat.params') continue;
+      fs.symlinkSync(path.join(hmm, name), path.join(dir, name));
+    }
+    const params = fs
+      .readFileSync(path.join(hmm, 'feat.params'), 'utf8')
+      .split('\n')
+      .filter((line) => !line.trim().startsWith('-cmninit'))
+      .join('\n');
+    fs.writeFileSync(path.join(dir, 'feat.params'), params);
+    return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  } catch {
+    return null;
+  }
+}
+
+/** The decoder's starting cepstral mean for `mean`; none leaves the model's own. */
+const meanArgs = (mean: number[] | null): string[] =>
+  mean ? ['-cmninit', mean.map((c) => c.toFixed(2)).join(',')] : [];
+
 /** Concurrency is the decode pool's business: each call is one decoder process. */
 export function createPocketsphinxEngine(
   install: PocketsphinxInstall,
@@ -344,9 +380,11 @@ export function createPocketsphinxEngine(
   options: PocketsphinxOptions = {},
 ): SpeechEngine {
   const tuning = { ...DEFAULT_POCKETSPHINX_TUNING, ...withoutUnset(settings) };
+  const hmm = path.join(install.modelDir, 'en-us');
+  const ownMean = tuning.cepstralMean ? modelWithOwnMean(hmm) : null;
   const model = [
     '-hmm',
-    path.join(install.modelDir, 'en-us'),
+    ownMean?.dir ?? hmm,
     '-lm',
     path.join(install.modelDir, 'en-us.lm.bin'),
     '-dict',
@@ -357,40 +395,63 @@ export function createPocketsphinxEngine(
   const warm = Math.max(0, Math.floor(options.warm ?? 0));
   const warmIdleMs = options.warmIdleMs ?? DEFAULT_WARM_IDLE_MS;
   let closed = false;
-  const idle = new Map<DecoderProcess, ReturnType<typeof setTimeout>>();
+  /** Waiting decoders, oldest first, each with the starting mean it was started for. */
+  const idle = new Map<DecoderProcess, { key: string; timer: ReturnType<typeof setTimeout> }>();
 
-  const park = (decoder: DecoderProcess) => {
+  const start = (mean: string[]) =>
+    startDecoderProcess(install.binary, [...continuousArgs, ...mean]);
+
+  const park = (decoder: DecoderProcess, key: string) => {
     const timer = setTimeout(() => {
       idle.delete(decoder);
       decoder.kill();
     }, warmIdleMs);
     timer.unref();
-    idle.set(decoder, timer);
+    idle.set(decoder, { key, timer });
   };
 
-  /** A started decoder, warm when one waits; each one taken is replaced up to `warm` waiting. */
-  const takeDecoder = (): DecoderProcess => {
+  const unpark = (decoder: DecoderProcess) => {
+    clearTimeout(idle.get(decoder)!.timer);
+    idle.delete(decoder);
+  };
+
+  /**
+   * A started decoder for `mean`, warm when one waits for the same; each one taken is replaced
+   * by one for the same mean (the next segments of an answer are for the same voice), the
+   * oldest waiting for another mean making room.
+   */
+  const takeDecoder = (mean: string[]): DecoderProcess => {
+    const key = mean.join(' ');
     let taken: DecoderProcess | undefined;
-    for (const [decoder, timer] of idle) {
-      clearTimeout(timer);
-      idle.delete(decoder);
+    for (const [decoder, parked] of idle) {
+      if (parked.key !== key && !decoder.exited) continue;
+      unpark(decoder);
       if (!decoder.exited) {
         taken = decoder;
         break;
       }
     }
-    if (!closed && idle.size < warm) park(startDecoderProcess(install.binary, continuousArgs));
-    return taken ?? startDecoderProcess(install.binary, continuousArgs);
+    if (!closed && warm > 0) {
+      if (idle.size >= warm) {
+        const [oldest] = [...idle].find(([, parked]) => parked.key !== key) ?? [];
+        if (oldest) {
+          unpark(oldest);
+          oldest.kill();
+        }
+      }
+      if (idle.size < warm) park(start(mean), key);
+    }
+    return taken ?? start(mean);
   };
 
-  const decodeFile = async (mono: Buffer, signal: AbortSignal, timeout: number) => {
+  const decodeFile = async (mono: Buffer, signal: AbortSignal, timeout: number, mean: string[]) => {
     const file = path.join(os.tmpdir(), `tandelo-stt-${randomBytes(8).toString('hex')}.wav`);
     await fs.promises.writeFile(file, mono, { mode: 0o600 });
     try {
       return await new Promise<string>((resolve, reject) => {
         execFile(
           install.binary,
-          [...model, '-loglevel', 'FATAL', 'single', file],
+          [...model, ...mean, '-loglevel', 'FATAL', 'single', file],
           { signal, timeout, maxBuffer: 32 * 1024 * 1024, encoding: 'utf8' },
           (err, out, stderr) => {
             if (err) reject(failure(lastLine(stderr) || err.message));
@@ -406,27 +467,31 @@ export function createPocketsphinxEngine(
   return {
     name: 'pocketsphinx',
     decodesLocally: true,
-    async recognize(wav, signal) {
+    async recognize(wav, signal, voice) {
       const info = parseWav(wav);
       const mono = toMono16k(wav, info);
       // Decoding runs at several times real time; the bound only stops a hung process.
       const timeout = Math.round(120_000 + info.durationSeconds * 2000);
       const monoInfo = parseWav(mono);
       const samples = await samples16k(mono, monoInfo);
+      const mean = meanArgs(
+        ownMean ? (voice !== undefined ? voice.cepstralMean : meanCepstrum(samples)) : null,
+      );
       if (install.flavour === 'v5') {
-        return parseV5Output(await decodeFile(mono, signal, timeout), tuning, samples);
+        return parseV5Output(await decodeFile(mono, signal, timeout, mean), tuning, samples);
       }
       const pcm = mono.subarray(monoInfo.dataOffset, monoInfo.dataOffset + monoInfo.dataLength);
-      const stdout = await takeDecoder().decode(pcm, signal, timeout);
+      const stdout = await takeDecoder(mean).decode(pcm, signal, timeout);
       return parseContinuousOutput(stdout, tuning, samples);
     },
     close() {
       closed = true;
-      for (const [decoder, timer] of idle) {
+      for (const [decoder, { timer }] of idle) {
         clearTimeout(timer);
         decoder.kill();
       }
       idle.clear();
+      ownMean?.remove();
     },
   };
 }

@@ -13,6 +13,7 @@ import {
   speechThreshold,
 } from '#/platform/voice/pauses';
 
+import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';
 import { type DecodePool } from './pool';
 import { type TimedWord, type Transcript } from './transcript';
@@ -117,7 +118,9 @@ export async function decodeSegmented(
   const signal = AbortSignal.any([options.signal, stop.signal]);
   // Each waiting job and each decoder process listens to it: many by design.
   setMaxListeners(2 * bounds.length + 10, signal);
-  const decodeOnce = (wav: Buffer) => engine.recognize(wav, signal);
+  // Measured once over all of it: every segment is decoded for the same voice.
+  const voice = { cepstralMean: meanCepstrum(samples) };
+  const decodeOnce = (wav: Buffer) => engine.recognize(wav, signal, voice);
   const jobs = bounds.map(([from, to]) => async () => {
     const wav = wavOfSamples(samples.subarray(from, to));
     try {
