@@ -9,7 +9,7 @@ import path from 'node:path';
 import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';
 import { samples16k } from './segmented';
-import { spectralChange } from './steadiness';
+import { spectralChange, voicing } from './steadiness';
 import {
   HESITATION,
   isHesitation,
@@ -70,10 +70,12 @@ export type HesitationFilter = {
   /** Hesitations shorter than this (seconds) are dropped: a real one is drawn out. */
   minHesitationSeconds?: number;
   /**
-   * A word set off by pauses on both sides whose sound barely changes (spectralChange at most
-   * this) is a hesitation the decoder took for a word; 0 leaves words as decoded.
+   * A word next to a pause whose sound barely changes (spectralChange at most this) and is
+   * voiced is a hesitation the decoder took for a word; 0 leaves words as decoded.
    */
   steadyHesitationChange?: number;
+  /** The share of such a word's sounding frames that must be voiced (steadiness.ts). */
+  steadyMinVoiced?: number;
   /**
    * A decoded hesitation shorter than `minHesitationSeconds` is kept when its sound is at least
    * this steady: the decoder clipped a real one. 0 drops every short one.
@@ -86,21 +88,43 @@ export type HesitationFilter = {
  * longer, a held note or a hum. It is judged by its sound, so the length floor of decoded
  * hesitations (which are often short words misheard) does not apply.
  */
-const STEADY_SECONDS = { min: 0.2, max: 1.2 };
+const STEADY_SECONDS = { min: 0.15, max: 1.2 };
+/** A gap between two words at least this long is a pause on that side. */
+const PAUSE_SECONDS = 0.1;
 
 /** One token of the decoder's output: a word, a silence or a noise filler. */
 type Token = { t: string; start: number; end: number; p: number };
 
-/** The words of one utterance, hesitations normalised and filtered. `samples`: its audio. */
-function wordsOf(tokens: Token[], filter: HesitationFilter, samples?: Int16Array): TimedWord[] {
+/**
+ * The words of one utterance, hesitations normalised and filtered, each with the decoder's
+ * posterior probability. `samples`: its audio.
+ */
+function wordsOf(
+  tokens: Token[],
+  filter: HesitationFilter,
+  samples?: Int16Array,
+): { words: TimedWord[]; confidences: number[] } {
   const words: TimedWord[] = [];
-  const pauseAt = (i: number) => i < 0 || i >= tokens.length || isNoise(tokens[i].t);
+  const confidences: number[] = [];
+  const spoken = tokens.filter((token) => !isNoise(token.t));
+  // A filler often runs into the next word but rarely into both: a pause on one side.
+  const nextToPause = (token: Token) => {
+    const k = spoken.indexOf(token);
+    const before = k === 0 ? Infinity : token.start - spoken[k - 1].end;
+    const after = k === spoken.length - 1 ? Infinity : spoken[k + 1].start - token.end;
+    return Math.max(before, after) >= PAUSE_SECONDS;
+  };
+  const voiced = (start: number, end: number) =>
+    !filter.steadyMinVoiced ||
+    (samples !== undefined &&
+      (voicing(samples, start, end)?.voiced ?? 0) >= filter.steadyMinVoiced);
   const steadyAt = (limit: number | undefined, start: number, end: number) =>
     limit !== undefined &&
     limit > 0 &&
     samples !== undefined &&
     spectralChange(samples, start, end) <= limit;
-  tokens.forEach(({ t, start, end, p }, i) => {
+  tokens.forEach((token) => {
+    const { t, start, end, p } = token;
     if (isNoise(t)) return;
     const word = baseWord(t);
     if (isHesitation(word)) {
@@ -108,18 +132,22 @@ function wordsOf(tokens: Token[], filter: HesitationFilter, samples?: Int16Array
         p >= (filter.minHesitationConfidence ?? 0) &&
         (end - start >= (filter.minHesitationSeconds ?? 0) ||
           steadyAt(filter.steadyShortHesitationChange, start, end));
-      if (kept) words.push([word, round(start), round(end)]);
+      if (kept) {
+        words.push([word, round(start), round(end)]);
+        confidences.push(p);
+      }
       return;
     }
     const steadyWord =
-      pauseAt(i - 1) &&
-      pauseAt(i + 1) &&
       end - start >= STEADY_SECONDS.min &&
       end - start <= STEADY_SECONDS.max &&
-      steadyAt(filter.steadyHesitationChange, start, end);
+      nextToPause(token) &&
+      steadyAt(filter.steadyHesitationChange, start, end) &&
+      voiced(start, end);
     words.push([steadyWord ? HESITATION : word, round(start), round(end)]);
+    confidences.push(p);
   });
-  return words;
+  return { words, confidences };
 }
 
 /** The transcript of the decoder's utterances, each a list of tokens. */
@@ -130,8 +158,8 @@ function transcriptOf(
 ): Transcript {
   const results: TranscriptResult[] = [];
   for (const tokens of utterances) {
-    const words = wordsOf(tokens, filter, samples);
-    if (words.length) results.push(resultOf(words));
+    const { words, confidences } = wordsOf(tokens, filter, samples);
+    if (words.length) results.push(resultOf(words, confidences));
   }
   return { results };
 }
@@ -205,23 +233,25 @@ export type PocketsphinxTuning = HesitationFilter & {
 };
 
 /**
- * Chosen on the tuning half of the evaluation set (bench/speechAccuracy.bench.ts): a lighter
- * language model and room for silence let a drawn-out hesitation stand apart, with pauses
- * around it; hesitations decoded under 0.3 s are mostly short words ("a", "our") misheard, so
- * they are dropped unless they sound very steady (a drawn-out "um" the decoder cut short and
- * heard the rest of as "i'm"; at 0.3 as many false ones came in as true); a steady word between
- * pauses is a hesitation the decoder took for a word. That limit sits at the edge: at 0.31 a
- * sentence's first "I" passes as a hesitation, below 0.3 a noisy "um" heard as "know" does not.
- * The search is capped at 10,000 HMMs a frame (the decoder's default: 30,000): a little faster
- * with the same scores; at 3,000 it decodes 2.5 times as fast but loses longer words in some
- * voices ("basically" heard as "the sickly").
+ * Chosen on the tuning half of the evaluation set (bench/speechAccuracy.bench.ts, six voices;
+ * the other six check that it carries over): a lighter language model and room for silence let
+ * a drawn-out hesitation stand apart. Every hesitation the decoder hears is kept, whatever its
+ * length: on these voices the length floor that once dropped misheard short words dropped more
+ * real ones. A word next to a pause on either side, 0.15-1.2 s long, whose spectral envelope
+ * barely moves (0.35) and whose sound is voiced throughout (80 % of its frames) is a
+ * hesitation the decoder took for a word ("all", "the", "on"): requiring pauses on both sides
+ * found half as many, and without the voicing test as many unvoiced words came in. The search
+ * is capped at 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the
+ * same scores; at 3,000 it decodes 2.5 times as fast but loses longer words in some voices.
+ * The decoder starts from each answer's own cepstral mean.
  */
 export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
   silenceProbability: 0.2,
-  minHesitationSeconds: 0.3,
-  steadyShortHesitationChange: 0.22,
-  steadyHesitationChange: 0.305,
+  minHesitationSeconds: 0,
+  steadyShortHesitationChange: 0,
+  steadyHesitationChange: 0.35,
+  steadyMinVoiced: 0.8,
   maxHmmsPerFrame: 10000,
   cepstralMean: true,
 };
@@ -233,6 +263,7 @@ export const STOCK_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   minHesitationSeconds: 0,
   steadyShortHesitationChange: 0,
   steadyHesitationChange: 0,
+  steadyMinVoiced: 0,
   maxHmmsPerFrame: 30000,
   cepstralMean: false,
 };
