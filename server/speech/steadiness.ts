@@ -87,6 +87,25 @@ const QUIET_BELOW_LOUDEST = 3;
 const SILENCE = -8;
 
 /**
+ * The 10 ms frames from `startSeconds` to `endSeconds`, each with its band energies and whether
+ * it sounds (near the loudest of them and above silence). `room`: samples read from each start.
+ */
+function framesOf(samples: Int16Array, startSeconds: number, endSeconds: number, room: number) {
+  const first = Math.max(0, Math.round(startSeconds * 100)) * HOP;
+  const last = Math.min(samples.length - room, Math.round(endSeconds * 100) * HOP);
+  const frames: { from: number; bands: Float64Array; level: number }[] = [];
+  for (let from = first; from <= last; from += HOP) {
+    const bands = frameBands(samples, from);
+    frames.push({ from, bands, level: Math.log10(bands.reduce((sum, b) => sum + 10 ** b, 0)) });
+  }
+  const loudest = Math.max(SILENCE, ...frames.map((f) => f.level));
+  return frames.map((f) => ({
+    ...f,
+    sounding: f.level >= loudest - QUIET_BELOW_LOUDEST && f.level > SILENCE,
+  }));
+}
+
+/**
  * Mean frame-to-frame change (RMS over the bands, in log10 units) of the 16 kHz audio from
  * `startSeconds` to `endSeconds`, over its sounding frames; Infinity when there is too little
  * sound to say (silence is steady, but no hesitation).
@@ -96,20 +115,11 @@ export function spectralChange(
   startSeconds: number,
   endSeconds: number,
 ): number {
-  const first = Math.max(0, Math.round(startSeconds * 100)) * HOP;
-  const last = Math.min(samples.length - WINDOW, Math.round(endSeconds * 100) * HOP);
-  const frames: { bands: Float64Array; level: number }[] = [];
-  for (let from = first; from <= last; from += HOP) {
-    const bands = frameBands(samples, from);
-    frames.push({ bands, level: Math.log10(bands.reduce((sum, b) => sum + 10 ** b, 0)) });
-  }
-  const loudest = Math.max(SILENCE, ...frames.map((f) => f.level));
-  const sounding = (f: { level: number } | undefined) =>
-    f !== undefined && f.level >= loudest - QUIET_BELOW_LOUDEST && f.level > SILENCE;
+  const frames = framesOf(samples, startSeconds, endSeconds, WINDOW);
   let total = 0;
   let steps = 0;
   for (let i = 1; i < frames.length; i += 1) {
-    if (!sounding(frames[i]) || !sounding(frames[i - 1])) continue;
+    if (!frames[i].sounding || !frames[i - 1].sounding) continue;
     let sum = 0;
     for (let b = 0; b < BANDS; b += 1) sum += (frames[i].bands[b] - frames[i - 1].bands[b]) ** 2;
     total += Math.sqrt(sum / BANDS);
@@ -164,16 +174,8 @@ export function voicing(
   startSeconds: number,
   endSeconds: number,
 ): Voicing | null {
-  const first = Math.max(0, Math.round(startSeconds * 100)) * HOP;
-  const last = Math.min(samples.length - PITCH_WINDOW, Math.round(endSeconds * 100) * HOP);
-  const frames: { level: number; from: number }[] = [];
-  for (let from = first; from <= last; from += HOP) {
-    const bands = frameBands(samples, from);
-    frames.push({ from, level: Math.log10(bands.reduce((sum, b) => sum + 10 ** b, 0)) });
-  }
-  const loudest = Math.max(SILENCE, ...frames.map((f) => f.level));
-  const sounding = frames.filter(
-    (f) => f.level >= loudest - QUIET_BELOW_LOUDEST && f.level > SILENCE,
+  const sounding = framesOf(samples, startSeconds, endSeconds, PITCH_WINDOW).filter(
+    (f) => f.sounding,
   );
   if (sounding.length < 3) return null;
   const semitones: number[] = [];
