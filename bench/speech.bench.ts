@@ -7,15 +7,20 @@
 //    file, as before. Word error rates against what the answer said, for both.
 // 2. Throughput: four 60 s whole-file transcriptions at once against one alone, on a pool of
 //    four decoders, and the same with one unsegmented decoder process per answer.
-// Answers are built from the evaluation clips (bench/speech/evalSet.ts).
-// Run alone: npx tsx bench/speech.bench.ts [--quick]
+// Answers are built from the evaluation clips (bench/speech/evalSet.ts), with a 0.4 s pause
+// between sentences, and again as fluent speech: the sentences spoken without any pause a
+// pause finder would cut at, so only cuts at the quietest point between words split it.
+// Run alone: [BENCH_DECODERS=n] npx tsx bench/speech.bench.ts [--quick]
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { createPocketsphinxEngine, findPocketsphinx } from '../server/speech/pocketsphinx';
 import { RATE, samples16k, wavOfSamples } from '../server/speech/segmented';
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { startLiveTranscription } from '../src/platform/voice/liveTranscription';
-import { evalSet, score, summarise, transcriptWords } from './speech/evalSet';
+import { planSegments } from '../src/platform/voice/pauses';
+import { evalSet, readSentences, score, summarise, transcriptWords } from './speech/evalSet';
 
 const quick = process.argv.includes('--quick');
 const LENGTHS = quick ? [30, 120] : [30, 120, 600];
@@ -25,7 +30,8 @@ const REAL_TIME_TAIL_SECONDS = 30;
 
 /** An answer of `seconds` made of the clips one after another, with what was said in it. */
 async function answerOf(seconds: number): Promise<{ samples: Int16Array; reference: string }> {
-  const set = evalSet();
+  // The clean renders of the set's voices, each with its filler.
+  const set = (await evalSet({ human: false })).filter((clip) => clip.condition.kind === 'clean');
   const clips = await Promise.all(set.map(async (clip) => samples16k(fs.readFileSync(clip.wav))));
   const gap = new Int16Array(Math.round(0.4 * RATE));
   const out = new Int16Array(seconds * RATE);
@@ -39,6 +45,55 @@ async function answerOf(seconds: number): Promise<{ samples: Int16Array; referen
       out.set(part.subarray(0, out.length - at), at);
       at = Math.min(out.length, at + part.length);
     }
+  }
+  return { samples: out, reference: said.join(' ') };
+}
+
+/** Without the frames quieter than -50 dBFS at either end. */
+function trimmed(samples: Int16Array): Int16Array {
+  const loud = (i: number) => Math.abs(samples[i]) > 100;
+  let from = 0;
+  let to = samples.length;
+  while (from < to && !loud(from)) from += 1;
+  while (to > from && !loud(to - 1)) to -= 1;
+  return samples.subarray(from, to);
+}
+
+/**
+ * An answer of `seconds` spoken without pauses: the sentences (without their hesitations) one
+ * after another in one voice, each trimmed of its silence and joined with none.
+ */
+async function fluentAnswerOf(
+  seconds: number,
+): Promise<{ samples: Int16Array; reference: string }> {
+  const dir = path.join(__dirname, '..', 'var', 'speech-eval', 'fluent-v1');
+  fs.mkdirSync(dir, { recursive: true });
+  const sentences = readSentences().map((s) =>
+    s
+      .split(' ')
+      .filter((w) => !['um', 'uh', 'er', 'ah'].includes(w))
+      .join(' '),
+  );
+  const spoken = await Promise.all(
+    sentences.map(async (text, i) => {
+      const wav = path.join(dir, `s${i}.wav`);
+      if (!fs.existsSync(wav)) {
+        const raw = path.join(dir, `s${i}.raw.wav`);
+        execFileSync('espeak-ng', ['-v', 'en-us', '-s', '170', '-w', raw, text]);
+        execFileSync('sox', ['-R', raw, '-r', '16000', '-c', '1', '-b', '16', wav]);
+        fs.rmSync(raw);
+      }
+      return trimmed(await samples16k(fs.readFileSync(wav)));
+    }),
+  );
+  const out = new Int16Array(seconds * RATE);
+  const said: string[] = [];
+  let at = 0;
+  for (let i = 0; at < out.length; i += 1) {
+    const clip = spoken[i % spoken.length];
+    if (out.length - at > clip.length * 0.7) said.push(sentences[i % sentences.length]);
+    out.set(clip.subarray(0, out.length - at), at);
+    at = Math.min(out.length, at + clip.length);
   }
   return { samples: out, reference: said.join(' ') };
 }
@@ -94,13 +149,21 @@ async function main() {
   }
   const backend = await startTestBackend({
     speechEngine: 'pocketsphinx',
+    // BENCH_DECODERS=4 on a shared machine; unset, the backend's default (the cores but one).
+    speechDecoders: Number(process.env.BENCH_DECODERS) || undefined,
     rateLimits: { speechPerGuest: 1_000_000 },
   });
   const single = createPocketsphinxEngine(install);
   try {
     console.log('Stop → transcript (seconds; ratio to one decoder on the whole file)');
-    for (const seconds of LENGTHS) {
-      const { samples, reference } = await answerOf(seconds);
+    const answers = [
+      ...LENGTHS.map((seconds) => ({ seconds, kind: 'with pauses', make: answerOf })),
+      ...[30, 120].map((seconds) => ({ seconds, kind: 'fluent', make: fluentAnswerOf })),
+    ];
+    for (const { seconds, kind, make } of answers) {
+      const { samples, reference } = await make(seconds);
+      // Where pauses alone would cut: none in a fluent answer.
+      const pauseCuts = planSegments(samples, RATE, { minSeconds: 3 }).length - 1;
       const wav = wavOfSamples(samples);
       // One process takes about half the answer's length: measured on the shortest only, so
       // the whole bench stays inside run.mjs's fifteen minutes.
@@ -111,7 +174,7 @@ async function main() {
       const [parallel, text] = await time(() => wholeFile(backend, wav));
       const [liveSeconds, liveText] = await live(backend, samples);
       console.log(
-        `  ${String(seconds).padStart(3)} s answer: ${Number.isNaN(baseline) ? 'one decoder not measured' : `one decoder ${baseline.toFixed(1)} s (${(baseline / seconds).toFixed(2)} of its length)`}; ` +
+        `  ${String(seconds).padStart(3)} s answer ${kind} (${pauseCuts} pauses to cut at): ${Number.isNaN(baseline) ? 'one decoder not measured' : `one decoder ${baseline.toFixed(1)} s (${(baseline / seconds).toFixed(2)} of its length)`}; ` +
           `whole-file parallel ${parallel.toFixed(1)} s (${(parallel / seconds).toFixed(3)} of its length${ratio(parallel, baseline)}); ` +
           `live ${liveSeconds.toFixed(1)} s${ratio(liveSeconds, baseline)}; ` +
           `WER whole-file ${werOf(reference, text)}, live ${werOf(reference, liveText)}`,

@@ -1,28 +1,81 @@
-// Transcript accuracy on the generated evaluation set, through the backend's own endpoint:
-// word error rate, hesitation precision and hesitation recall. `--quick` takes the CI subset;
-// `--baseline` decodes with the decoder's stock settings (no tuning) for the before figure;
-// EVAL_TUNING='{"languageWeight":4}' tries other settings over the defaults.
-// `--half tuning` or `--half held-out`: one half of the sentences (settings are chosen on the
-// tuning half, the held-out half checks that they carry over).
-// Run alone: npx tsx bench/speechAccuracy.bench.ts [--quick] [--half H] [--baseline] [--verbose]
+// Transcript accuracy on the generated evaluation set (bench/speech/evalSet.ts), through the
+// backend's own endpoint: word error rate, hesitation precision and hesitation recall, for the
+// tuning half and the held-out half (voices the settings never saw) side by side, per voice,
+// filler form, filler shape and noise band. The human recordings count for word error only.
+// `--quick` takes the CI subset; `--baseline` decodes with the decoder's stock settings (no
+// tuning) for the before figure; EVAL_TUNING='{"languageWeight":4}' tries other settings over
+// the defaults; `--verbose` prints every clip.
+// Run alone: npx tsx bench/speechAccuracy.bench.ts [--quick] [--baseline] [--verbose]
 import { STOCK_POCKETSPHINX_TUNING } from '../server/speech/pocketsphinx';
 import { startTestBackend } from '../server/testing';
-import { type EvalHalf, evalSet, runEval, summarise } from './speech/evalSet';
+import { bandOf, type EvalClip, evalSet, runEval, type Score, summarise } from './speech/evalSet';
 
-const argv = process.argv.slice(2);
-const args = new Set(argv);
-function halfArg(): EvalHalf | undefined {
-  if (!argv.includes('--half')) return undefined;
-  const value = argv[argv.indexOf('--half') + 1];
-  if (value === 'tuning' || value === 'held-out') return value;
-  throw new Error('--half takes tuning or held-out');
+const args = new Set(process.argv.slice(2));
+
+type Row = { clip: EvalClip; score: Score };
+
+/** One line of the table: WER over all its clips, hesitations over the synthetic ones. */
+function line(label: string, rows: Row[]): string {
+  const all = summarise(rows.map((r) => r.score));
+  const synthetic = rows.filter((r) => !r.clip.human).map((r) => r.score);
+  const h = summarise(synthetic);
+  const cell = (value: number, n: number, d: number) =>
+    d ? `${value.toFixed(2)} (${n}/${d})`.padEnd(14) : '-'.padEnd(14);
+  return (
+    `  ${label.padEnd(28)} ${String(rows.length).padStart(4)}  ${(all.wer * 100).toFixed(1).padStart(5)}%  ` +
+    (synthetic.length
+      ? `${cell(h.precision, h.matched, h.reported)} ${cell(h.recall, h.matched, h.spoken)}`
+      : 'word error only')
+  );
 }
-const half = halfArg();
+
+function table(rows: Row[]) {
+  const groups: [string, (clip: EvalClip) => string | null][] = [
+    ['voice', (c) => c.voice],
+    ['filler form', (c) => (c.human ? null : (c.filler?.form ?? 'no filler'))],
+    [
+      'filler shape',
+      (c) =>
+        c.filler
+          ? `${c.filler.drawn ? 'drawn out' : 'short'}, ${c.filler.pauses ? 'pauses' : 'no pauses'}`
+          : null,
+    ],
+    ['filler place', (c) => c.filler?.place ?? null],
+    ['condition', (c) => (c.human ? null : bandOf(c.condition))],
+    ['speed (wpm)', (c) => (c.human ? null : String(c.speed))],
+  ];
+  for (const half of ['tuning', 'held-out'] as const) {
+    const inHalf = rows.filter((r) => r.clip.half === half);
+    if (!inHalf.length) continue;
+    const synthetic = inHalf.filter((r) => !r.clip.human);
+    console.log(`\n${half} half`);
+    console.log(`  ${''.padEnd(28)} clips    WER  precision      recall`);
+    console.log(line('all synthetic', synthetic));
+    if (synthetic.length < inHalf.length)
+      console.log(
+        line(
+          'human recordings',
+          inHalf.filter((r) => r.clip.human),
+        ),
+      );
+    for (const [name, key] of groups) {
+      console.log(` by ${name}`);
+      const by = new Map<string, Row[]>();
+      for (const r of inHalf) {
+        const k = key(r.clip);
+        if (k !== null) by.set(k, [...(by.get(k) ?? []), r]);
+      }
+      for (const [k, list] of [...by].sort(([a], [b]) => a.localeCompare(b)))
+        console.log(line(k, list));
+    }
+  }
+}
 
 async function main() {
-  const clips = evalSet({ quick: args.has('--quick'), half });
+  const clips = await evalSet({ quick: args.has('--quick') });
   const backend = await startTestBackend({
     speechEngine: 'pocketsphinx',
+    speechDecoders: 4,
     rateLimits: { speechPerGuest: 1_000_000 },
     pocketsphinx: args.has('--baseline')
       ? STOCK_POCKETSPHINX_TUNING
@@ -31,20 +84,24 @@ async function main() {
   try {
     const started = Date.now();
     const results = await runEval(backend.url, clips);
-    const s = summarise(results.map((r) => r.score));
     if (args.has('--verbose')) {
       for (const r of results)
         console.log(
-          `${r.clip.id} ${r.clip.voice} ${r.clip.speed} snr=${r.clip.snr ?? '-'} hes ${r.score.matched}/${r.score.spoken} rep ${r.score.reported}\n  ref: ${r.clip.reference}\n  hyp: ${r.words.join(' ')}`,
+          `${r.clip.id} ${r.clip.voice} ${r.clip.speed} ${bandOf(r.clip.condition)} ${JSON.stringify(r.clip.filler)} hes ${r.score.matched}/${r.score.spoken} rep ${r.score.reported}\n  ref: ${r.clip.reference}\n  hyp: ${r.words.join(' ')}`,
         );
     }
+    const summary = (half: string) => {
+      const s = summarise(
+        results.filter((r) => r.clip.half === half && !r.clip.human).map((r) => r.score),
+      );
+      return `${half} WER ${(s.wer * 100).toFixed(1)}%, hesitation precision ${s.precision.toFixed(2)}, recall ${s.recall.toFixed(2)}`;
+    };
     console.log(
-      `speech accuracy${args.has('--baseline') ? ' (stock decoder settings)' : ''}` +
-        `${half ? ` (${half} half)` : ''}: ${s.clips} clips, ` +
-        `WER ${(s.wer * 100).toFixed(1)}%, hesitation precision ${s.precision.toFixed(2)} ` +
-        `(${s.matched}/${s.reported}), recall ${s.recall.toFixed(2)} (${s.matched}/${s.spoken}), ` +
-        `${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `speech accuracy${args.has('--baseline') ? ' (stock decoder settings)' : ''}: ` +
+        `${results.length} clips in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
+        `${summary('tuning')}; ${summary('held-out')}`,
     );
+    table(results);
   } finally {
     await backend.close();
   }

@@ -112,6 +112,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
         'POCKETSPHINX_STEADY_SHORT_HESITATION_CHANGE',
         'zero or more',
       ),
+      steadyMinVoiced: numberSetting(env, 'POCKETSPHINX_STEADY_MIN_VOICED', 'zero or more'),
     },
     seedDemoContent: env.SEED_DEMO_CONTENT !== 'false',
   };

@@ -1,190 +1,337 @@
-// The speech evaluation set: the sentences of sentences.txt spoken by espeak-ng in several
-// voices and speeds, some mixed with noise by sox, each WAV with its reference text beside it.
-// Generated on first use into var/speech-eval/ (not committed), and the scoring: word error
-// rate and hesitation precision and recall against the references.
-import { execFileSync } from 'node:child_process';
+// The speech evaluation set: the sentences of sentences.txt spoken by espeak-ng in twelve voices
+// (male and female, American, British, Scottish, Lancashire, West Midlands, Caribbean, New
+// York) at 120-200 words a minute, with fillers ("um", "uh", "er", "ah"; drawn out or short; at
+// the start, in the middle or at the end; with or without pauses around them) put in by rule,
+// and rendered in rooms, noise (white, pink, babble of other clips) at 5-25 dB, telephone band
+// and low volume by sox; plus the human recordings of Debian's pocketsphinx-testdata, which
+// count for word error only. Generated on first use into var/speech-eval/ (not committed); the
+// halves are split by voice, so held-out voices are ones the settings never saw. And the
+// scoring: word error rate and hesitation precision and recall against the references.
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
 
 export const HESITATION = '%HESITATION';
-/** The spoken hesitations of the default filler entry "Um/Uh". */
-const SPOKEN_HESITATIONS = new Set(['um', 'uh']);
+/** Filler forms spoken in the set; each reads as a hesitation in the reference. */
+export const FILLER_FORMS = ['um', 'uh', 'er', 'ah'] as const;
+export type FillerForm = (typeof FILLER_FORMS)[number];
+const SPOKEN_HESITATIONS = new Set<string>(FILLER_FORMS);
 
-const VOICES = ['en-us', 'en-us+f3', 'en-gb-x-rp', 'en-us+m3'];
-const SPEEDS = [135, 160, 185];
-/** Signal-to-noise ratios (dB) of the noisy renders. */
-const NOISE_SNR = [20, 10, 5];
+/** Voices by half: each half has male and female voices and several accents. */
+const VOICES: { voice: string; half: EvalHalf }[] = [
+  { voice: 'en-us', half: 'tuning' },
+  { voice: 'en-us+f3', half: 'tuning' },
+  { voice: 'en-gb-x-rp+m3', half: 'tuning' },
+  { voice: 'en-gb-scotland+f2', half: 'tuning' },
+  { voice: 'en-029+m7', half: 'tuning' },
+  { voice: 'en-gb-x-gbcwmd+f4', half: 'tuning' },
+  { voice: 'en-gb', half: 'held-out' },
+  { voice: 'en-us+f5', half: 'held-out' },
+  { voice: 'en-us-nyc+m5', half: 'held-out' },
+  { voice: 'en-gb-x-gbclan+f1', half: 'held-out' },
+  { voice: 'en-gb-scotland+m2', half: 'held-out' },
+  { voice: 'en-gb-x-rp+f3', half: 'held-out' },
+];
+
+/** What was done to a clip after speaking it. */
+export type Condition =
+  | { kind: 'clean' }
+  | { kind: 'room' }
+  | { kind: 'white' | 'pink' | 'babble'; snr: number }
+  | { kind: 'telephone' }
+  | { kind: 'quiet' };
+
+/** Thirteen renders per voice, one of each. */
+const CONDITIONS: Condition[] = [
+  { kind: 'clean' },
+  { kind: 'clean' },
+  { kind: 'clean' },
+  { kind: 'room' },
+  { kind: 'white', snr: 25 },
+  { kind: 'white', snr: 15 },
+  { kind: 'white', snr: 5 },
+  { kind: 'pink', snr: 20 },
+  { kind: 'pink', snr: 10 },
+  { kind: 'babble', snr: 15 },
+  { kind: 'babble', snr: 5 },
+  { kind: 'telephone' },
+  { kind: 'quiet' },
+];
+
+/** The noise band of a condition, for the tables. */
+export function bandOf(condition: Condition): string {
+  if (!('snr' in condition)) return condition.kind;
+  if (condition.snr >= 20) return 'noise 20-25 dB';
+  if (condition.snr >= 10) return 'noise 10-15 dB';
+  return 'noise 5 dB';
+}
+
+export type Filler = {
+  form: FillerForm;
+  drawn: boolean;
+  place: 'start' | 'middle' | 'end';
+  pauses: boolean;
+};
 
 export type EvalClip = {
   id: string;
   wav: string;
   reference: string;
   voice: string;
+  half: EvalHalf;
   speed: number;
-  snr: number | null;
+  condition: Condition;
+  /** The filler spoken in it, if any. */
+  filler: Filler | null;
+  /** A person's recording: scored for word error only. */
+  human: boolean;
 };
 
 const here = __dirname;
 const root = path.resolve(here, '..', '..');
 
+/** The sentences, without the hesitations written into some of them. */
 export function readSentences(): string[] {
   return fs
     .readFileSync(path.join(here, 'sentences.txt'), 'utf8')
     .split('\n')
     .map((line) => line.trim())
-    .filter((line) => line && !line.startsWith('#'));
+    .filter((line) => line && !line.startsWith('#'))
+    .map((line) =>
+      line
+        .split(' ')
+        .filter((w) => !SPOKEN_HESITATIONS.has(w))
+        .join(' '),
+    );
 }
 
-/** Two renders per sentence: a clean one, and one in another voice and speed with noise. */
-function variants(sentences: string[]) {
-  return sentences.flatMap((text, i) => [
-    { text, voice: VOICES[i % VOICES.length], speed: SPEEDS[i % SPEEDS.length], snr: null },
-    {
-      text,
-      voice: VOICES[(i + 2) % VOICES.length],
-      speed: SPEEDS[(i + 1) % SPEEDS.length],
-      snr: NOISE_SNR[i % NOISE_SNR.length],
-    },
-  ]);
+type Variant = {
+  text: string;
+  voice: string;
+  half: EvalHalf;
+  speed: number;
+  condition: Condition;
+  filler: Filler | null;
+  /** Sentences of other voices spoken under it as babble. */
+  babble: { text: string; voice: string }[];
+};
+
+const SPEEDS = [120, 140, 160, 180, 200];
+
+/**
+ * Every voice speaks thirteen sentences, one per condition; four clips in five get a filler,
+ * its form, length, place and pauses stepping through their values at different periods so
+ * that every combination comes up.
+ */
+function variants(sentences: string[]): Variant[] {
+  const out: Variant[] = [];
+  VOICES.forEach(({ voice, half }, v) => {
+    CONDITIONS.forEach((condition, c) => {
+      const n = v * CONDITIONS.length + c;
+      const filler: Filler | null =
+        n % 5 === 4
+          ? null
+          : {
+              form: FILLER_FORMS[n % 4],
+              drawn: Math.floor(n / 4) % 2 === 0,
+              place: (['start', 'middle', 'end'] as const)[n % 3],
+              pauses: Math.floor(n / 2) % 2 === 0,
+            };
+      const babble = [1, 2, 3].map((k) => ({
+        text: sentences[(n + 7 * k) % sentences.length],
+        voice: VOICES[(v + k) % VOICES.length].voice,
+      }));
+      out.push({
+        text: sentences[(n * 7) % sentences.length],
+        voice,
+        half,
+        speed: SPEEDS[(v + c) % SPEEDS.length],
+        condition,
+        filler,
+        babble: condition.kind === 'babble' ? babble : [],
+      });
+    });
+  });
+  return out;
 }
+
+/** The words of a clip with its filler in place. */
+function withFiller(text: string, filler: Filler | null): string[] {
+  const words = text.split(' ');
+  if (!filler) return words;
+  const at =
+    filler.place === 'start' ? 0 : filler.place === 'end' ? words.length : words.length >> 1;
+  return [...words.slice(0, at), filler.form, ...words.slice(at)];
+}
+
+/** The clip as SSML: a drawn-out filler is spoken slowly, pauses are 200 ms breaks. */
+function ssml(words: string[], filler: Filler | null): string {
+  const spoken = words.map((word) => {
+    if (!filler || word !== filler.form) return word;
+    const sound = filler.drawn ? `<prosody rate="x-slow">${word}</prosody>` : word;
+    return filler.pauses ? `<break time="200ms"/>${sound}<break time="200ms"/>` : sound;
+  });
+  return `<speak>${spoken.join(' ')}</speak>`;
+}
+
+const sox = (...args: string[]) => run('sox', ['-R', ...args]);
+const FORMAT = ['-r', '16000', '-c', '1', '-b', '16'];
 
 /** RMS amplitude of a file, from sox's `stat` (which writes it to stderr). */
-function rmsAmplitude(file: string): number {
-  const stderr = execFileSync('sh', ['-c', 'sox "$1" -n stat 2>&1', 'sh', file], {
-    encoding: 'utf8',
-  });
+async function rmsAmplitude(file: string): Promise<number> {
+  const { stderr } = await run('sox', ['-R', file, '-n', 'stat'], { encoding: 'utf8' });
   const match = /RMS\s+amplitude:\s+([\d.e+-]+)/.exec(stderr);
   if (!match) throw new Error(`sox gave no RMS amplitude for ${file}`);
   return Number(match[1]);
 }
 
-/**
- * Hesitations as people make them: drawn out and set off by short pauses (espeak-ng would
- * otherwise clip "um" to a syllable of ordinary speech).
- */
-const ssml = (text: string) =>
-  `<speak>${text
-    .split(' ')
-    .map((word) =>
-      SPOKEN_HESITATIONS.has(word)
-        ? `<break time="200ms"/><prosody rate="x-slow">${word}</prosody><break time="200ms"/>`
-        : word,
-    )
-    .join(' ')}</speak>`;
+const seconds = async (file: string) =>
+  (await run('soxi', ['-D', file], { encoding: 'utf8' })).stdout.trim();
 
-function render(dir: string, id: string, v: ReturnType<typeof variants>[number]): EvalClip {
+async function speak(file: string, voice: string, speed: number, text: string) {
+  const spoken = `${file}.spoken.wav`;
+  await run('espeak-ng', ['-m', '-v', voice, '-s', String(speed), '-w', spoken, text]);
+  // 16 kHz mono like the recorder's files, with a little room before and after.
+  await sox(spoken, ...FORMAT, file, 'pad', '0.3', '0.5');
+  fs.rmSync(spoken);
+}
+
+/** `noise` mixed under `clean` at `snr` dB into `out`. */
+async function mixAt(clean: string, noise: string, snr: number, out: string) {
+  const gain = (await rmsAmplitude(clean)) / 10 ** (snr / 20) / (await rmsAmplitude(noise));
+  await sox('-m', '-v', '1', clean, '-v', gain.toFixed(6), noise, out);
+}
+
+async function render(dir: string, id: string, v: Variant): Promise<void> {
   const wav = path.join(dir, `${id}.wav`);
-  const spoken = path.join(dir, `${id}.spoken.wav`);
-  execFileSync('espeak-ng', [
-    '-m',
-    '-v',
-    v.voice,
-    '-s',
-    String(v.speed),
-    '-w',
-    spoken,
-    ssml(v.text),
-  ]);
-  // 16 kHz mono like the recorder's files, with a little room before and after. sox runs with -R
-  // (repeatable: fixed seeds for its noise and dither), so every run scores the same clips.
   const clean = path.join(dir, `${id}.clean.wav`);
-  execFileSync('sox', [
-    '-R',
-    spoken,
-    '-r',
-    '16000',
-    '-c',
-    '1',
-    '-b',
-    '16',
-    clean,
-    'pad',
-    '0.3',
-    '0.5',
-  ]);
-  if (v.snr === null) fs.renameSync(clean, wav);
+  // sox runs with -R (repeatable: fixed seeds for its noise and dither), so every run scores
+  // the same clips.
+  await speak(clean, v.voice, v.speed, ssml(withFiller(v.text, v.filler), v.filler));
+  const temp: string[] = [clean];
+  const { condition } = v;
+  if (condition.kind === 'clean') fs.copyFileSync(clean, wav);
+  else if (condition.kind === 'room')
+    await sox(clean, wav, 'reverb', '60', '50', '80', 'gain', '-2');
+  else if (condition.kind === 'telephone') {
+    // The band of a phone line, through its 8 kHz rate.
+    await sox(clean, '-r', '8000', `${wav}.8k.wav`, 'sinc', '300-3400', 'gain', '-1');
+    await sox(`${wav}.8k.wav`, ...FORMAT, wav);
+    temp.push(`${wav}.8k.wav`);
+  } else if (condition.kind === 'quiet')
+    // A phone at arm's length: 26 dB down, a little room.
+    await sox(clean, wav, 'reverb', '30', '50', '40', 'vol', '0.05');
   else {
     const noise = path.join(dir, `${id}.noise.wav`);
-    const seconds = execFileSync('soxi', ['-D', clean], { encoding: 'utf8' }).trim();
-    execFileSync('sox', [
-      '-R',
-      '-n',
-      '-r',
-      '16000',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      noise,
-      'synth',
-      seconds,
-      'pinknoise',
-      'vol',
-      '0.1',
-    ]);
-    const gain = rmsAmplitude(clean) / 10 ** (v.snr / 20) / rmsAmplitude(noise);
-    execFileSync('sox', ['-R', '-m', '-v', '1', clean, '-v', gain.toFixed(6), noise, wav]);
-    fs.rmSync(noise);
-    fs.rmSync(clean);
+    temp.push(noise);
+    if (condition.kind === 'babble') {
+      const talkers: string[] = [];
+      for (const [k, b] of v.babble.entries()) {
+        const file = path.join(dir, `${id}.talker${k}.wav`);
+        await speak(file, b.voice, 170, b.text);
+        temp.push(file);
+        talkers.push(file);
+      }
+      // Voices talking at once, as long as the clip (repeated when shorter).
+      const mixed = path.join(dir, `${id}.babble.wav`);
+      temp.push(mixed);
+      await sox('-m', ...talkers, mixed, 'repeat', '3');
+      await sox(mixed, noise, 'trim', '0', await seconds(clean));
+    } else {
+      const length = await seconds(clean);
+      await sox('-n', ...FORMAT, noise, 'synth', length, `${condition.kind}noise`, 'vol', '0.1');
+    }
+    await mixAt(clean, noise, condition.snr, wav);
   }
-  fs.rmSync(spoken);
-  fs.writeFileSync(path.join(dir, `${id}.txt`), `${v.text}\n`);
-  return { id, wav, reference: v.text, voice: v.voice, speed: v.speed, snr: v.snr };
+  for (const file of temp) fs.rmSync(file, { force: true });
+  fs.writeFileSync(path.join(dir, `${id}.txt`), `${withFiller(v.text, v.filler).join(' ')}\n`);
+}
+
+/** Debian's pocketsphinx-testdata: people reading (an audiobook, playing cards). */
+const HUMAN_DIR = '/usr/share/pocketsphinx/test/data';
+
+function humanClips(): EvalClip[] {
+  const clips: EvalClip[] = [];
+  for (const [folder, list] of [
+    ['librivox', 'transcription'],
+    ['cards', 'cards.transcription'],
+  ]) {
+    const file = path.join(HUMAN_DIR, folder, list);
+    if (!fs.existsSync(file)) continue;
+    for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+      const match = /^<s>(.*)<\/s>\s*\(([\w-]+)\)/.exec(line.trim());
+      if (!match) continue;
+      const wav = path.join(HUMAN_DIR, folder, `${match[2]}.wav`);
+      if (!fs.existsSync(wav)) continue;
+      clips.push({
+        id: `human-${folder}-${match[2].slice(-4)}`,
+        wav,
+        reference: match[1].trim().replace(/\s+/g, ' '),
+        voice: `human (${folder})`,
+        half: 'held-out',
+        speed: 0,
+        condition: { kind: 'clean' },
+        filler: null,
+        human: true,
+      });
+    }
+  }
+  return clips;
 }
 
 export type EvalHalf = 'tuning' | 'held-out';
 
 /**
- * Which half a sentence belongs to: sentences with hesitations and those without alternate
- * between the halves separately, so each half has its share of both. Settings are chosen on the
- * tuning half and checked on the held-out half, whose sentences they never saw.
- */
-export function halfOf(sentences: string[]): EvalHalf[] {
-  const seen = { with: 0, without: 0 };
-  return sentences.map((text) => {
-    const kind = text.split(' ').some((w) => SPOKEN_HESITATIONS.has(w)) ? 'with' : 'without';
-    seen[kind] += 1;
-    return seen[kind] % 2 === 1 ? 'tuning' : 'held-out';
-  });
-}
-
-/**
- * The evaluation clips, generated when missing. `quick`: every sixth clip, for CI; `half`: the
- * clips of one half of the sentences (both renders of each).
+ * The evaluation clips, generated when missing (four at a time). `quick`: a fixed handful for
+ * CI; `half`: the clips of the voices of one half (the human recordings are held out).
  * The folder's name is a hash of the sentences and settings, so a change renders afresh.
  */
-export function evalSet(
-  options: { quick?: boolean; half?: EvalHalf; dir?: string } = {},
-): EvalClip[] {
-  const sentences = readSentences();
-  const all = variants(sentences);
+export async function evalSet(
+  options: { quick?: boolean; half?: EvalHalf; dir?: string; human?: boolean } = {},
+): Promise<EvalClip[]> {
+  const all = variants(readSentences());
   const hash = createHash('sha256')
-    .update(JSON.stringify({ all, v: 3 }))
+    .update(JSON.stringify({ all, v: 4 }))
     .digest('hex')
     .slice(0, 12);
   const dir = options.dir ?? path.join(root, 'var', 'speech-eval', hash);
   fs.mkdirSync(dir, { recursive: true });
-  const halves = halfOf(sentences);
-  // variants() gives two renders per sentence, in order.
   const chosen = all
-    .map((v, i) => ({ v, id: `clip${String(i).padStart(2, '0')}` }))
-    .filter((_, i) => !options.quick || i % 6 === 0)
-    .filter(
-      ({ id }) => !options.half || halves[Math.floor(Number(id.slice(4)) / 2)] === options.half,
-    );
-  return chosen.map(({ v, id }) =>
-    fs.existsSync(path.join(dir, `${id}.txt`)) && fs.existsSync(path.join(dir, `${id}.wav`))
-      ? {
-          id,
-          wav: path.join(dir, `${id}.wav`),
-          reference: v.text,
-          voice: v.voice,
-          speed: v.speed,
-          snr: v.snr,
-        }
-      : render(dir, id, v),
+    .map((v, i) => ({ v, id: `clip${String(i).padStart(3, '0')}` }))
+    // Quick: one clip in eleven, which walks through voices, conditions and fillers.
+    .filter((_, i) => !options.quick || i % 11 === 0)
+    .filter(({ v }) => !options.half || v.half === options.half);
+  const missing = chosen.filter(
+    ({ id }) =>
+      !fs.existsSync(path.join(dir, `${id}.txt`)) || !fs.existsSync(path.join(dir, `${id}.wav`)),
   );
+  let next = 0;
+  const renderer = async () => {
+    while (next < missing.length) {
+      const { v, id } = missing[next++];
+      await render(dir, id, v);
+    }
+  };
+  // espeak-ng and sox are single-threaded: four at once.
+  await Promise.all([0, 1, 2, 3].map(renderer));
+  const synthetic = chosen.map(({ v, id }): EvalClip => ({
+    id,
+    wav: path.join(dir, `${id}.wav`),
+    reference: withFiller(v.text, v.filler).join(' '),
+    voice: v.voice,
+    half: v.half,
+    speed: v.speed,
+    condition: v.condition,
+    filler: v.filler,
+    human: false,
+  }));
+  const human =
+    options.human === false || options.quick || options.half === 'tuning' ? [] : humanClips();
+  return [...synthetic, ...human];
 }
 
 const tokens = (text: string) =>

@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';
 import { samples16k } from './segmented';
-import { spectralChange } from './steadiness';
+import { spectralChange, voicing } from './steadiness';
 import {
   HESITATION,
   isHesitation,
@@ -69,10 +70,12 @@ export type HesitationFilter = {
   /** Hesitations shorter than this (seconds) are dropped: a real one is drawn out. */
   minHesitationSeconds?: number;
   /**
-   * A word set off by pauses on both sides whose sound barely changes (spectralChange at most
-   * this) is a hesitation the decoder took for a word; 0 leaves words as decoded.
+   * A word next to a pause whose sound barely changes (spectralChange at most this) and is
+   * voiced is a hesitation the decoder took for a word; 0 leaves words as decoded.
    */
   steadyHesitationChange?: number;
+  /** The share of such a word's sounding frames that must be voiced (steadiness.ts). */
+  steadyMinVoiced?: number;
   /**
    * A decoded hesitation shorter than `minHesitationSeconds` is kept when its sound is at least
    * this steady: the decoder clipped a real one. 0 drops every short one.
@@ -85,21 +88,43 @@ export type HesitationFilter = {
  * longer, a held note or a hum. It is judged by its sound, so the length floor of decoded
  * hesitations (which are often short words misheard) does not apply.
  */
-const STEADY_SECONDS = { min: 0.2, max: 1.2 };
+const STEADY_SECONDS = { min: 0.15, max: 1.2 };
+/** A gap between two words at least this long is a pause on that side. */
+const PAUSE_SECONDS = 0.1;
 
 /** One token of the decoder's output: a word, a silence or a noise filler. */
 type Token = { t: string; start: number; end: number; p: number };
 
-/** The words of one utterance, hesitations normalised and filtered. `samples`: its audio. */
-function wordsOf(tokens: Token[], filter: HesitationFilter, samples?: Int16Array): TimedWord[] {
+/**
+ * The words of one utterance, hesitations normalised and filtered, each with the decoder's
+ * posterior probability. `samples`: its audio.
+ */
+function wordsOf(
+  tokens: Token[],
+  filter: HesitationFilter,
+  samples?: Int16Array,
+): { words: TimedWord[]; confidences: number[] } {
   const words: TimedWord[] = [];
-  const pauseAt = (i: number) => i < 0 || i >= tokens.length || isNoise(tokens[i].t);
+  const confidences: number[] = [];
+  const spoken = tokens.filter((token) => !isNoise(token.t));
+  // A filler often runs into the next word but rarely into both: a pause on one side.
+  const nextToPause = (token: Token) => {
+    const k = spoken.indexOf(token);
+    const before = k === 0 ? Infinity : token.start - spoken[k - 1].end;
+    const after = k === spoken.length - 1 ? Infinity : spoken[k + 1].start - token.end;
+    return Math.max(before, after) >= PAUSE_SECONDS;
+  };
+  const voiced = (start: number, end: number) =>
+    !filter.steadyMinVoiced ||
+    (samples !== undefined &&
+      (voicing(samples, start, end)?.voiced ?? 0) >= filter.steadyMinVoiced);
   const steadyAt = (limit: number | undefined, start: number, end: number) =>
     limit !== undefined &&
     limit > 0 &&
     samples !== undefined &&
     spectralChange(samples, start, end) <= limit;
-  tokens.forEach(({ t, start, end, p }, i) => {
+  tokens.forEach((token) => {
+    const { t, start, end, p } = token;
     if (isNoise(t)) return;
     const word = baseWord(t);
     if (isHesitation(word)) {
@@ -107,18 +132,22 @@ function wordsOf(tokens: Token[], filter: HesitationFilter, samples?: Int16Array
         p >= (filter.minHesitationConfidence ?? 0) &&
         (end - start >= (filter.minHesitationSeconds ?? 0) ||
           steadyAt(filter.steadyShortHesitationChange, start, end));
-      if (kept) words.push([word, round(start), round(end)]);
+      if (kept) {
+        words.push([word, round(start), round(end)]);
+        confidences.push(p);
+      }
       return;
     }
     const steadyWord =
-      pauseAt(i - 1) &&
-      pauseAt(i + 1) &&
       end - start >= STEADY_SECONDS.min &&
       end - start <= STEADY_SECONDS.max &&
-      steadyAt(filter.steadyHesitationChange, start, end);
+      nextToPause(token) &&
+      steadyAt(filter.steadyHesitationChange, start, end) &&
+      voiced(start, end);
     words.push([steadyWord ? HESITATION : word, round(start), round(end)]);
+    confidences.push(p);
   });
-  return words;
+  return { words, confidences };
 }
 
 /** The transcript of the decoder's utterances, each a list of tokens. */
@@ -129,8 +158,8 @@ function transcriptOf(
 ): Transcript {
   const results: TranscriptResult[] = [];
   for (const tokens of utterances) {
-    const words = wordsOf(tokens, filter, samples);
-    if (words.length) results.push(resultOf(words));
+    const { words, confidences } = wordsOf(tokens, filter, samples);
+    if (words.length) results.push(resultOf(words, confidences));
   }
   return { results };
 }
@@ -196,27 +225,35 @@ export type PocketsphinxTuning = HesitationFilter & {
   wordInsertion?: number;
   /** `-maxhmmpf`: most HMMs searched per frame; fewer decode faster, more may find more. */
   maxHmmsPerFrame?: number;
+  /**
+   * Start the decoder's cepstral mean from the answer's own (cepstrum.ts) rather than the
+   * model's fixed one, which suits few voices and microphones.
+   */
+  cepstralMean?: boolean;
 };
 
 /**
- * Chosen on the tuning half of the evaluation set (bench/speechAccuracy.bench.ts): a lighter
- * language model and room for silence let a drawn-out hesitation stand apart, with pauses
- * around it; hesitations decoded under 0.3 s are mostly short words ("a", "our") misheard, so
- * they are dropped unless they sound very steady (a drawn-out "um" the decoder cut short and
- * heard the rest of as "i'm"; at 0.3 as many false ones came in as true); a steady word between
- * pauses is a hesitation the decoder took for a word. That limit sits at the edge: at 0.31 a
- * sentence's first "I" passes as a hesitation, below 0.3 a noisy "um" heard as "know" does not.
- * The search is capped at 10,000 HMMs a frame (the decoder's default: 30,000): a little faster
- * with the same scores; at 3,000 it decodes 2.5 times as fast but loses longer words in some
- * voices ("basically" heard as "the sickly").
+ * Chosen on the tuning half of the evaluation set (bench/speechAccuracy.bench.ts, six voices;
+ * the other six check that it carries over): a lighter language model and room for silence let
+ * a drawn-out hesitation stand apart. Every hesitation the decoder hears is kept, whatever its
+ * length: on these voices the length floor that once dropped misheard short words dropped more
+ * real ones. A word next to a pause on either side, 0.15-1.2 s long, whose spectral envelope
+ * barely moves (0.35) and whose sound is voiced throughout (80 % of its frames) is a
+ * hesitation the decoder took for a word ("all", "the", "on"): requiring pauses on both sides
+ * found half as many, and without the voicing test as many unvoiced words came in. The search
+ * is capped at 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the
+ * same scores; at 3,000 it decodes 2.5 times as fast but loses longer words in some voices.
+ * The decoder starts from each answer's own cepstral mean.
  */
 export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
   silenceProbability: 0.2,
-  minHesitationSeconds: 0.3,
-  steadyShortHesitationChange: 0.22,
-  steadyHesitationChange: 0.305,
+  minHesitationSeconds: 0,
+  steadyShortHesitationChange: 0,
+  steadyHesitationChange: 0.35,
+  steadyMinVoiced: 0.8,
   maxHmmsPerFrame: 10000,
+  cepstralMean: true,
 };
 
 /** The decoder's own values and no filtering: the "before" of the evaluation. */
@@ -226,7 +263,9 @@ export const STOCK_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   minHesitationSeconds: 0,
   steadyShortHesitationChange: 0,
   steadyHesitationChange: 0,
+  steadyMinVoiced: 0,
   maxHmmsPerFrame: 30000,
+  cepstralMean: false,
 };
 
 function tuningArgs(tuning: PocketsphinxTuning): string[] {
@@ -337,6 +376,34 @@ function startDecoderProcess(binary: string, args: string[]): DecoderProcess {
   };
 }
 
+/**
+ * The acoustic model as found, but with a feature-settings file that leaves the starting
+ * cepstral mean to the command line: the model's own `-cmninit` would win over it. A folder of
+ * links beside the temporary files; null (the model as it is) when it cannot be made.
+ */
+function modelWithOwnMean(hmm: string): { dir: string; remove(): void } | null {
+  try {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-hmm-'));
+    for (const name of fs.readdirSync(hmm)) {
+      if (name === 'feat.params') continue;
+      fs.symlinkSync(path.join(hmm, name), path.join(dir, name));
+    }
+    const params = fs
+      .readFileSync(path.join(hmm, 'feat.params'), 'utf8')
+      .split('\n')
+      .filter((line) => !line.trim().startsWith('-cmninit'))
+      .join('\n');
+    fs.writeFileSync(path.join(dir, 'feat.params'), params);
+    return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  } catch {
+    return null;
+  }
+}
+
+/** The decoder's starting cepstral mean for `mean`; none leaves the model's own. */
+const meanArgs = (mean: number[] | null): string[] =>
+  mean ? ['-cmninit', mean.map((c) => c.toFixed(2)).join(',')] : [];
+
 /** Concurrency is the decode pool's business: each call is one decoder process. */
 export function createPocketsphinxEngine(
   install: PocketsphinxInstall,
@@ -344,9 +411,11 @@ export function createPocketsphinxEngine(
   options: PocketsphinxOptions = {},
 ): SpeechEngine {
   const tuning = { ...DEFAULT_POCKETSPHINX_TUNING, ...withoutUnset(settings) };
+  const hmm = path.join(install.modelDir, 'en-us');
+  const ownMean = tuning.cepstralMean ? modelWithOwnMean(hmm) : null;
   const model = [
     '-hmm',
-    path.join(install.modelDir, 'en-us'),
+    ownMean?.dir ?? hmm,
     '-lm',
     path.join(install.modelDir, 'en-us.lm.bin'),
     '-dict',
@@ -357,40 +426,63 @@ export function createPocketsphinxEngine(
   const warm = Math.max(0, Math.floor(options.warm ?? 0));
   const warmIdleMs = options.warmIdleMs ?? DEFAULT_WARM_IDLE_MS;
   let closed = false;
-  const idle = new Map<DecoderProcess, ReturnType<typeof setTimeout>>();
+  /** Waiting decoders, oldest first, each with the starting mean it was started for. */
+  const idle = new Map<DecoderProcess, { key: string; timer: ReturnType<typeof setTimeout> }>();
 
-  const park = (decoder: DecoderProcess) => {
+  const start = (mean: string[]) =>
+    startDecoderProcess(install.binary, [...continuousArgs, ...mean]);
+
+  const park = (decoder: DecoderProcess, key: string) => {
     const timer = setTimeout(() => {
       idle.delete(decoder);
       decoder.kill();
     }, warmIdleMs);
     timer.unref();
-    idle.set(decoder, timer);
+    idle.set(decoder, { key, timer });
   };
 
-  /** A started decoder, warm when one waits; each one taken is replaced up to `warm` waiting. */
-  const takeDecoder = (): DecoderProcess => {
+  const unpark = (decoder: DecoderProcess) => {
+    clearTimeout(idle.get(decoder)!.timer);
+    idle.delete(decoder);
+  };
+
+  /**
+   * A started decoder for `mean`, warm when one waits for the same; each one taken is replaced
+   * by one for the same mean (the next segments of an answer are for the same voice), the
+   * oldest waiting for another mean making room.
+   */
+  const takeDecoder = (mean: string[]): DecoderProcess => {
+    const key = mean.join(' ');
     let taken: DecoderProcess | undefined;
-    for (const [decoder, timer] of idle) {
-      clearTimeout(timer);
-      idle.delete(decoder);
+    for (const [decoder, parked] of idle) {
+      if (parked.key !== key && !decoder.exited) continue;
+      unpark(decoder);
       if (!decoder.exited) {
         taken = decoder;
         break;
       }
     }
-    if (!closed && idle.size < warm) park(startDecoderProcess(install.binary, continuousArgs));
-    return taken ?? startDecoderProcess(install.binary, continuousArgs);
+    if (!closed && warm > 0) {
+      if (idle.size >= warm) {
+        const [oldest] = [...idle].find(([, parked]) => parked.key !== key) ?? [];
+        if (oldest) {
+          unpark(oldest);
+          oldest.kill();
+        }
+      }
+      if (idle.size < warm) park(start(mean), key);
+    }
+    return taken ?? start(mean);
   };
 
-  const decodeFile = async (mono: Buffer, signal: AbortSignal, timeout: number) => {
+  const decodeFile = async (mono: Buffer, signal: AbortSignal, timeout: number, mean: string[]) => {
     const file = path.join(os.tmpdir(), `tandelo-stt-${randomBytes(8).toString('hex')}.wav`);
     await fs.promises.writeFile(file, mono, { mode: 0o600 });
     try {
       return await new Promise<string>((resolve, reject) => {
         execFile(
           install.binary,
-          [...model, '-loglevel', 'FATAL', 'single', file],
+          [...model, ...mean, '-loglevel', 'FATAL', 'single', file],
           { signal, timeout, maxBuffer: 32 * 1024 * 1024, encoding: 'utf8' },
           (err, out, stderr) => {
             if (err) reject(failure(lastLine(stderr) || err.message));
@@ -406,27 +498,31 @@ export function createPocketsphinxEngine(
   return {
     name: 'pocketsphinx',
     decodesLocally: true,
-    async recognize(wav, signal) {
+    async recognize(wav, signal, voice) {
       const info = parseWav(wav);
       const mono = toMono16k(wav, info);
       // Decoding runs at several times real time; the bound only stops a hung process.
       const timeout = Math.round(120_000 + info.durationSeconds * 2000);
       const monoInfo = parseWav(mono);
       const samples = await samples16k(mono, monoInfo);
+      const mean = meanArgs(
+        ownMean ? (voice !== undefined ? voice.cepstralMean : meanCepstrum(samples)) : null,
+      );
       if (install.flavour === 'v5') {
-        return parseV5Output(await decodeFile(mono, signal, timeout), tuning, samples);
+        return parseV5Output(await decodeFile(mono, signal, timeout, mean), tuning, samples);
       }
       const pcm = mono.subarray(monoInfo.dataOffset, monoInfo.dataOffset + monoInfo.dataLength);
-      const stdout = await takeDecoder().decode(pcm, signal, timeout);
+      const stdout = await takeDecoder(mean).decode(pcm, signal, timeout);
       return parseContinuousOutput(stdout, tuning, samples);
     },
     close() {
       closed = true;
-      for (const [decoder, timer] of idle) {
+      for (const [decoder, { timer }] of idle) {
         clearTimeout(timer);
         decoder.kill();
       }
       idle.clear();
+      ownMean?.remove();
     },
   };
 }

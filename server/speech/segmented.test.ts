@@ -101,6 +101,40 @@ describe('cutting an answer at pauses', () => {
     }
   });
 
+  /** Fluent speech: words of `word` s with gaps of 80 ms (far under a pause) between them. */
+  const fluent = (seconds: number, word = 0.45): ['speech' | 'pause', number][] => {
+    const layout: ['speech' | 'pause', number][] = [];
+    for (let t = 0; t < seconds; t += word + 0.08) layout.push(['speech', word], ['pause', 0.08]);
+    return layout;
+  };
+
+  test.each<[string, ['speech' | 'pause', number][], number, number]>([
+    ['fluent speech without pauses', fluent(30), 3, 6],
+    ['fluent speech with long words', fluent(61, 1.3), 4, 8],
+    ['pauses come before the longest length: only pauses cut', regular(40, 3.5), 3, 6],
+  ])('a segment at its longest length is cut between words: %s', (_case, layout, min, max) => {
+    const { samples, pauses } = audio(layout);
+    const bounds = planSegments(samples, RATE, { minSeconds: min, maxSeconds: max });
+    expect(bounds.length).toBeGreaterThan(Math.floor(samples.length / RATE / max));
+    bounds.slice(1).forEach(([start], i) => expect(start).toBe(bounds[i][1]));
+    expect(bounds.at(-1)![1]).toBe(samples.length);
+    for (const [start, end] of bounds) {
+      expect((end - start) / RATE).toBeLessThanOrEqual(max);
+      if (end < samples.length) {
+        expect((end - start) / RATE).toBeGreaterThanOrEqual(Math.min(min, max / 2));
+        // Inside a gap, not in a word.
+        expect(pauses.some(([from, to]) => end >= from && end <= to)).toBe(true);
+      }
+    }
+    // The same cuts as the audio arrives, the levels learned as it goes.
+    const cutter = createPauseCutter(RATE, { minSeconds: min, maxSeconds: max });
+    const cuts: number[] = [];
+    for (let at = 0; at < samples.length; at += 1600)
+      cuts.push(...cutter.push(samples.subarray(at, at + 1600)));
+    for (const cut of cuts)
+      expect(pauses.some(([from, to]) => cut >= from && cut <= to)).toBe(true);
+  });
+
   test('cutting as the audio arrives, in chunks of any size, cuts where the whole file does', () => {
     const { samples } = audio(regular(40, 3.5));
     const threshold = speechThreshold(samples, RATE);

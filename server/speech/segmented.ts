@@ -13,6 +13,7 @@ import {
   speechThreshold,
 } from '#/platform/voice/pauses';
 
+import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';
 import { type DecodePool } from './pool';
 import { type TimedWord, type Transcript } from './transcript';
@@ -20,13 +21,17 @@ import { AudioError, parseWav, wavHeader, type WavInfo } from './wav';
 
 export const RATE = 16000;
 
-/** Whole-file segments: shorter when there are decoders to spare, never under 3 s. */
+/**
+ * Whole-file segments: shorter when there are decoders to spare, never under 3 s; speech that
+ * does not pause is cut at its quietest point once a segment is twice that long.
+ */
 export function wholeFileLengths(durationSeconds: number, decoders: number): SegmentLengths {
-  return { minSeconds: Math.min(10, Math.max(3, durationSeconds / decoders / 2)) };
+  const minSeconds = Math.min(10, Math.max(3, durationSeconds / decoders / 2));
+  return { minSeconds, maxSeconds: 2 * minSeconds };
 }
 
 /** A live segment may be split again for the decoders, but finely: it is already short. */
-export const LIVE_PIECE_LENGTHS: SegmentLengths = { minSeconds: 2 };
+export const LIVE_PIECE_LENGTHS: SegmentLengths = { minSeconds: 2, maxSeconds: 4 };
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
@@ -113,7 +118,9 @@ export async function decodeSegmented(
   const signal = AbortSignal.any([options.signal, stop.signal]);
   // Each waiting job and each decoder process listens to it: many by design.
   setMaxListeners(2 * bounds.length + 10, signal);
-  const decodeOnce = (wav: Buffer) => engine.recognize(wav, signal);
+  // Measured once over all of it: every segment is decoded for the same voice.
+  const voice = { cepstralMean: meanCepstrum(samples) };
+  const decodeOnce = (wav: Buffer) => engine.recognize(wav, signal, voice);
   const jobs = bounds.map(([from, to]) => async () => {
     const wav = wavOfSamples(samples.subarray(from, to));
     try {

@@ -112,7 +112,7 @@ describe('recogniser output', () => {
       'um yes',
       '<s> 4.640 4.720 1.000100',
       'um 4.730 4.890 0.455531',
-      'yes 4.900 5.020 0.990742',
+      'yes 4.900 5.020 1.000100',
       '',
     ].join('\n');
     expect(parseContinuousOutput(out)).toEqual({
@@ -126,6 +126,12 @@ describe('recogniser output', () => {
                 ['that', 0.71, 0.98],
               ],
               transcript: 'well %HESITATION that ',
+              // The decoder's posterior of each word, beside the timestamps.
+              word_confidence: [
+                ['well', 1],
+                ['%HESITATION', 0.404],
+                ['that', 0.388],
+              ],
             },
           ],
           final: true,
@@ -138,6 +144,10 @@ describe('recogniser output', () => {
                 ['yes', 4.9, 5.02],
               ],
               transcript: '%HESITATION yes ',
+              word_confidence: [
+                ['%HESITATION', 0.456],
+                ['yes', 1],
+              ],
             },
           ],
           final: true,

@@ -15,6 +15,13 @@ function audio(seconds: number, sound: (t: number) => number, from = 0, to = sec
 const vowel = (t: number) =>
   [1, 2, 3, 5, 8].reduce((sum, h, k) => sum + Math.sin(2 * Math.PI * 120 * h * t) / (k + 1), 0) /
   2.5;
+/** A held hiss ("sss"): fixed tones from 2 kHz up, steady but with no pitch period. */
+const hiss = (t: number) => {
+  let sum = 0;
+  for (let k = 0; k < 40; k += 1)
+    sum += Math.sin(2 * Math.PI * (2000 + 61.7 * k * (1 + 0.013 * k)) * t + k * k);
+  return sum / 12;
+};
 /** A sound that moves through different spectra every 40 ms, as a word moves through phones. */
 const word = (t: number) => {
   const step = Math.floor(t / 0.04);
@@ -37,7 +44,7 @@ describe('spectralChange', () => {
   });
 });
 
-describe('a steady word set off by pauses', () => {
+describe('a steady voiced word next to a pause', () => {
   // "oh" from 0.5 to 0.9 s between pauses, then "then" and "we" back to back.
   const out = (middle = 'oh 0.500 0.900 0.8') =>
     [
@@ -52,10 +59,21 @@ describe('a steady word set off by pauses', () => {
       '</s> 1.910 2.000 1.0',
       '',
     ].join('\n');
+  // "so" "then" "we" "go" back to back: nothing next to "then" or "we" is a pause.
+  const tight = [
+    'so then we go',
+    '<s> 0.000 0.090 1.0',
+    'so 0.100 0.490 0.9',
+    'then 0.500 0.900 0.9',
+    'we 0.910 1.300 0.9',
+    'go 1.310 1.900 0.9',
+    '</s> 1.910 2.000 1.0',
+    '',
+  ].join('\n');
   const words = (stdout: string, samples: Int16Array) =>
     parseContinuousOutput(
       stdout,
-      { steadyHesitationChange: 0.3, minHesitationSeconds: 0.3 },
+      { steadyHesitationChange: 0.35, steadyMinVoiced: 0.8, minHesitationSeconds: 0.3 },
       samples,
     ).results[0].alternatives[0].timestamps.map(([w]) => w);
 
@@ -71,9 +89,11 @@ describe('a steady word set off by pauses', () => {
       'so %HESITATION then we',
     ],
     ['changing: stays a word', word, 0.5, 0.9, out(), 'so oh then we'],
-    ['held but short: stays a word', vowel, 0.5, 0.65, out('oh 0.500 0.650 0.8'), 'so oh then we'],
-    // "then" is steady too, but "we" follows it without a pause.
-    ['held, without a pause after: stays a word', vowel, 1.1, 1.5, out(), 'so oh then we'],
+    ['held but short: stays a word', vowel, 0.5, 0.6, out('oh 0.500 0.600 0.8'), 'so oh then we'],
+    ['held but unvoiced (a hiss): stays a word', hiss, 0.5, 0.9, out(), 'so oh then we'],
+    // A filler often runs into the next word: a pause before it is enough.
+    ['held, a pause before only: a hesitation', vowel, 1.1, 1.5, out(), 'so oh %HESITATION we'],
+    ['held, words right before and after: stays a word', vowel, 0.5, 0.9, tight, 'so then we go'],
   ])('%s', (_, sound, from, to, stdout, expected) => {
     expect(words(stdout, audio(2, sound, from, to)).join(' ')).toBe(expected);
   });

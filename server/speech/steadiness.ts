@@ -29,9 +29,19 @@ const bandOfBin = (() => {
   });
 })();
 
+const twiddles = new Map<number, { cos: Float64Array; sin: Float64Array }>();
+
 /** In-place radix-2 FFT of `re` + i`im` (length a power of two). */
-function fft(re: Float64Array, im: Float64Array) {
+export function fft(re: Float64Array, im: Float64Array) {
   const n = re.length;
+  let table = twiddles.get(n);
+  if (!table) {
+    table = {
+      cos: Float64Array.from({ length: n / 2 }, (_, k) => Math.cos((-2 * Math.PI * k) / n)),
+      sin: Float64Array.from({ length: n / 2 }, (_, k) => Math.sin((-2 * Math.PI * k) / n)),
+    };
+    twiddles.set(n, table);
+  }
   for (let i = 1, j = 0; i < n; i += 1) {
     let bit = n >> 1;
     for (; j & bit; bit >>= 1) j ^= bit;
@@ -42,11 +52,11 @@ function fft(re: Float64Array, im: Float64Array) {
     }
   }
   for (let len = 2; len <= n; len <<= 1) {
-    const angle = (-2 * Math.PI) / len;
+    const step = n / len;
     for (let i = 0; i < n; i += len)
       for (let k = 0; k < len / 2; k += 1) {
-        const wr = Math.cos(angle * k);
-        const wi = Math.sin(angle * k);
+        const wr = table.cos[k * step];
+        const wi = table.sin[k * step];
         const a = i + k;
         const b = a + len / 2;
         const tr = re[b] * wr - im[b] * wi;
@@ -77,6 +87,25 @@ const QUIET_BELOW_LOUDEST = 3;
 const SILENCE = -8;
 
 /**
+ * The 10 ms frames from `startSeconds` to `endSeconds`, each with its band energies and whether
+ * it sounds (near the loudest of them and above silence). `room`: samples read from each start.
+ */
+function framesOf(samples: Int16Array, startSeconds: number, endSeconds: number, room: number) {
+  const first = Math.max(0, Math.round(startSeconds * 100)) * HOP;
+  const last = Math.min(samples.length - room, Math.round(endSeconds * 100) * HOP);
+  const frames: { from: number; bands: Float64Array; level: number }[] = [];
+  for (let from = first; from <= last; from += HOP) {
+    const bands = frameBands(samples, from);
+    frames.push({ from, bands, level: Math.log10(bands.reduce((sum, b) => sum + 10 ** b, 0)) });
+  }
+  const loudest = Math.max(SILENCE, ...frames.map((f) => f.level));
+  return frames.map((f) => ({
+    ...f,
+    sounding: f.level >= loudest - QUIET_BELOW_LOUDEST && f.level > SILENCE,
+  }));
+}
+
+/**
  * Mean frame-to-frame change (RMS over the bands, in log10 units) of the 16 kHz audio from
  * `startSeconds` to `endSeconds`, over its sounding frames; Infinity when there is too little
  * sound to say (silence is steady, but no hesitation).
@@ -86,24 +115,79 @@ export function spectralChange(
   startSeconds: number,
   endSeconds: number,
 ): number {
-  const first = Math.max(0, Math.round(startSeconds * 100)) * HOP;
-  const last = Math.min(samples.length - WINDOW, Math.round(endSeconds * 100) * HOP);
-  const frames: { bands: Float64Array; level: number }[] = [];
-  for (let from = first; from <= last; from += HOP) {
-    const bands = frameBands(samples, from);
-    frames.push({ bands, level: Math.log10(bands.reduce((sum, b) => sum + 10 ** b, 0)) });
-  }
-  const loudest = Math.max(SILENCE, ...frames.map((f) => f.level));
-  const sounding = (f: { level: number } | undefined) =>
-    f !== undefined && f.level >= loudest - QUIET_BELOW_LOUDEST && f.level > SILENCE;
+  const frames = framesOf(samples, startSeconds, endSeconds, WINDOW);
   let total = 0;
   let steps = 0;
   for (let i = 1; i < frames.length; i += 1) {
-    if (!sounding(frames[i]) || !sounding(frames[i - 1])) continue;
+    if (!frames[i].sounding || !frames[i - 1].sounding) continue;
     let sum = 0;
     for (let b = 0; b < BANDS; b += 1) sum += (frames[i].bands[b] - frames[i - 1].bands[b]) ** 2;
     total += Math.sqrt(sum / BANDS);
     steps += 1;
   }
   return steps < 2 ? Infinity : total / steps;
+}
+
+const PITCH_WINDOW = 640; // 40 ms: two periods of a 50 Hz voice
+const MIN_LAG = Math.floor(RATE / 400);
+const MAX_LAG = Math.ceil(RATE / 60);
+/** Normalised autocorrelation above this at the period: the frame is voiced. */
+const VOICED = 0.6;
+
+/** Period (samples) and its normalised autocorrelation for the frame starting at `from`. */
+function framePitch(samples: Int16Array, from: number): { lag: number; strength: number } {
+  const n = PITCH_WINDOW;
+  let best = 0;
+  let bestLag = 0;
+  let energy0 = 0;
+  for (let i = 0; i < n; i += 1) energy0 += samples[from + i] ** 2;
+  if (energy0 === 0) return { lag: 0, strength: 0 };
+  for (let lag = MIN_LAG; lag <= MAX_LAG; lag += 1) {
+    let cross = 0;
+    let energy1 = 0;
+    for (let i = 0; i < n - lag; i += 1) {
+      cross += samples[from + i] * samples[from + i + lag];
+      energy1 += samples[from + i + lag] ** 2;
+    }
+    const r = cross / Math.sqrt(energy0 * energy1 + 1);
+    if (r > best) {
+      best = r;
+      bestLag = lag;
+    }
+  }
+  return { lag: bestLag, strength: best };
+}
+
+export type Voicing = {
+  /** Share of the sounding frames that are voiced. */
+  voiced: number;
+  /** Standard deviation of the pitch of the voiced frames, in semitones. */
+  pitchSpread: number;
+};
+
+/**
+ * How voiced and how level in pitch the 16 kHz audio from `startSeconds` to `endSeconds` is,
+ * over its sounding frames (as spectralChange counts them); null with too little sound.
+ */
+export function voicing(
+  samples: Int16Array,
+  startSeconds: number,
+  endSeconds: number,
+): Voicing | null {
+  const sounding = framesOf(samples, startSeconds, endSeconds, PITCH_WINDOW).filter(
+    (f) => f.sounding,
+  );
+  if (sounding.length < 3) return null;
+  const semitones: number[] = [];
+  for (const { from } of sounding) {
+    const { lag, strength } = framePitch(samples, from);
+    if (strength >= VOICED && lag > 0) semitones.push(12 * Math.log2(RATE / lag / 100));
+  }
+  const mean = semitones.reduce((a, b) => a + b, 0) / Math.max(1, semitones.length);
+  const variance =
+    semitones.reduce((a, b) => a + (b - mean) ** 2, 0) / Math.max(1, semitones.length);
+  return {
+    voiced: semitones.length / sounding.length,
+    pitchSpread: semitones.length >= 2 ? Math.sqrt(variance) : Infinity,
+  };
 }

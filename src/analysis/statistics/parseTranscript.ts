@@ -31,6 +31,14 @@ function toWord(entry: unknown): SpokenWord | null {
   return { word: text, from: start, to: end, duration: end - start, isFiller: false };
 }
 
+/** The confidence of the `i`th word from an optional `word_confidence` list of [word, 0..1]. */
+function confidenceAt(confidences: unknown, i: number): number | undefined {
+  if (!Array.isArray(confidences)) return undefined;
+  const entry: unknown = confidences[i];
+  const value = Array.isArray(entry) ? entry[1] : undefined;
+  return typeof value === 'number' && value >= 0 && value <= 1 ? value : undefined;
+}
+
 /**
  * Timed words of a transcript text, every alternative of every result in order.
  * Never throws: text that is not JSON is logged and gives no words.
@@ -55,13 +63,16 @@ export function parseTranscript(
     const alternatives = (result as { alternatives?: unknown } | null)?.alternatives;
     if (!nonEmptyList(alternatives)) continue;
     for (const alternative of alternatives) {
-      const timestamps = (alternative as { timestamps?: unknown } | null)?.timestamps;
+      const { timestamps, word_confidence: confidences } =
+        (alternative as { timestamps?: unknown; word_confidence?: unknown } | null) ?? {};
       if (!nonEmptyList(timestamps)) continue;
-      for (const entry of timestamps) {
-        if (isEmptyEntry(entry)) continue;
+      timestamps.forEach((entry, i) => {
+        if (isEmptyEntry(entry)) return;
         const word = toWord(entry);
-        if (word) words.push(word);
-      }
+        if (!word) return;
+        const confidence = confidenceAt(confidences, i);
+        words.push(confidence === undefined ? word : { ...word, confidence });
+      });
     }
   }
   return words;

@@ -5,6 +5,8 @@ export type SpokenWord = {
   to: number;
   duration: number;
   isFiller: boolean;
+  /** How sure the recogniser was of the word, 0 to 1; absent when it did not say. */
+  confidence?: number;
 };
 
 export type FillerCount = { filler: string; count: number };

@@ -7,6 +7,8 @@ import { colors, fonts } from '#/screens/common/theme';
 export const HIGHLIGHT_COLOR = '#ff9e00';
 export const FILLER_COLOR = '#ffff00';
 export const FILLER_TEXT = 'FILLER';
+/** Words the recogniser was less sure of than this are shown lighter: maybe misheard. */
+export const LOW_CONFIDENCE = 0.5;
 /** Line height as a multiple of the font size, shared with the fitting measurement. */
 export const LINE_HEIGHT_RATIO = 1.3;
 
@@ -22,7 +24,10 @@ export type TranscriptWordProps = {
   onLayout: (id: string, layout: LayoutRectangle) => void;
 };
 
-/** One spoken word followed by a space; fillers on yellow, the word being played on orange. */
+/**
+ * One spoken word followed by a space; fillers on yellow, the word being played on orange, a
+ * word the recogniser was unsure of lighter.
+ */
 export const TranscriptWord = memo(function TranscriptWord({
   id,
   word,
@@ -32,6 +37,7 @@ export const TranscriptWord = memo(function TranscriptWord({
   onLayout,
 }: TranscriptWordProps) {
   const filler = word.isFiller || word.word === HESITATION;
+  const unsure = !filler && word.confidence !== undefined && word.confidence < LOW_CONFIDENCE;
   return (
     <View
       testID={id}
@@ -44,7 +50,7 @@ export const TranscriptWord = memo(function TranscriptWord({
         style={[
           styles.word,
           { fontSize: size, lineHeight: Math.round(size * LINE_HEIGHT_RATIO) },
-          highlighted ? highlightedStyle : filler ? fillerStyle : null,
+          highlighted ? highlightedStyle : filler ? fillerStyle : unsure ? unsureStyle : null,
         ]}
       >
         {shownWordText(word.word, transformHesitationToFiller)}
@@ -67,3 +73,5 @@ const styles = StyleSheet.create({
 // Plain objects: they change per word and per progress tick, so they stay inline styles.
 const highlightedStyle = { backgroundColor: HIGHLIGHT_COLOR, color: colors.white };
 const fillerStyle = { backgroundColor: FILLER_COLOR };
+// Lighter, still readable against the page (above 4.5:1).
+const unsureStyle = { color: colors.inkSoft };

@@ -7,6 +7,7 @@ import { changeScene } from '#/app/popups/sceneSlice';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { dom, flush, renderWithStore } from '#/app/testing/renderWithStore';
 import { createFakeTextFit } from '#/platform/textfit/fake';
+import { colors } from '#/screens/common/theme';
 
 import { TranscriptTextFit, type TranscriptTextFitHandle } from './TranscriptTextFit';
 import {
@@ -69,6 +70,60 @@ describe('TranscriptView', () => {
     expect(wordBackground(1)).toBe(rgb(FILLER_COLOR));
     expect(wordBackground(3)).toBe(rgb(FILLER_COLOR));
     expect(wordBackground(0)).toBe('');
+  });
+
+  test('words the recogniser was unsure of are lighter; fillers stay on yellow', async () => {
+    const timestamps = [
+      ['So', 0, 0.5],
+      ['%HESITATION', 0.5, 1.2],
+      ['we', 2, 2.4],
+      ['like', 2.4, 3],
+      ['them', 3, 3.5],
+    ];
+    const withConfidence = (confidences: unknown) =>
+      JSON.stringify({
+        results: [{ alternatives: [{ timestamps, word_confidence: confidences }] }],
+      });
+    const unsure = withConfidence([
+      ['So', 0.9],
+      ['%HESITATION', 0.1],
+      ['we', 0.2],
+      ['like', 0.1],
+      ['them', 0.5],
+    ]);
+    await renderTranscript({ transcript: unsure, ...statsOf(unsure, 4) });
+    const color = (index: number) =>
+      (dom.getByTestId(`word-${index}`).firstElementChild as HTMLElement).style.color;
+    // Below one half is unsure; the others keep the page's ink.
+    expect([0, 2, 4].map(color)).toEqual(['', rgb(colors.inkSoft), '']);
+    expect(wordBackground(1)).toBe(rgb(FILLER_COLOR));
+    expect(wordBackground(3)).toBe(rgb(FILLER_COLOR));
+  });
+
+  test.each([
+    ['no confidences', undefined],
+    ['confidences that are not numbers from 0 to 1', [['So', 'low'], ['we', 7], null]],
+  ])('%s: every word in the usual colour', async (_case, confidences) => {
+    const text = JSON.stringify({
+      results: [
+        {
+          alternatives: [
+            {
+              timestamps: [
+                ['So', 0, 0.5],
+                ['we', 1, 1.4],
+              ],
+              word_confidence: confidences,
+            },
+          ],
+        },
+      ],
+    });
+    await renderTranscript({ transcript: text, ...statsOf(text, 2) });
+    for (const index of [0, 1])
+      expect((dom.getByTestId(`word-${index}`).firstElementChild as HTMLElement).style.color).toBe(
+        '',
+      );
   });
 
   test.each([

@@ -14,7 +14,7 @@ export type LiveTranscriptionOptions = {
   log?: Logger;
   /** No cut at a pause before a segment holds this many seconds. */
   minSegmentSeconds?: number;
-  /** A segment still without a pause at this length ends the live path for this recording. */
+  /** A segment still without a pause at this length is cut at its quietest point. */
   maxSegmentSeconds?: number;
   fetch?: typeof fetch;
 };
@@ -29,7 +29,8 @@ export type LiveTranscription = {
 };
 
 const DEFAULT_MIN_SEGMENT_SECONDS = 4;
-const DEFAULT_MAX_SEGMENT_SECONDS = 110;
+/** Short enough that the segment still open at Stop decodes in a moment, split on the server. */
+const DEFAULT_MAX_SEGMENT_SECONDS = 8;
 
 function concat(chunks: Int16Array[], length: number): Int16Array {
   if (chunks.length === 1) return chunks[0];
@@ -56,8 +57,8 @@ export function startLiveTranscription(options: LiveTranscriptionOptions): LiveT
   const { log } = options;
   const request = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const minSeconds = options.minSegmentSeconds ?? DEFAULT_MIN_SEGMENT_SECONDS;
-  const maxSamples = (options.maxSegmentSeconds ?? DEFAULT_MAX_SEGMENT_SECONDS) * WAV_SAMPLE_RATE;
-  const cutter = createPauseCutter(WAV_SAMPLE_RATE, { minSeconds });
+  const maxSeconds = Math.max(minSeconds, options.maxSegmentSeconds ?? DEFAULT_MAX_SEGMENT_SECONDS);
+  const cutter = createPauseCutter(WAV_SAMPLE_RATE, { minSeconds, maxSeconds });
   let broken = false;
   let finished = false;
   let pending: Int16Array[] = [];
@@ -149,7 +150,6 @@ export function startLiveTranscription(options: LiveTranscriptionOptions): LiveT
         pending.push(samples.slice());
         pendingLength += samples.length;
         for (const cut of cutter.push(samples)) cutAt(cut);
-        if (pendingLength > maxSamples) giveUp('no pause for too long');
       } catch (error) {
         giveUp('segmenting failed', error);
       }

@@ -1,6 +1,8 @@
 // Energy-based pause finding on 16-bit PCM, shared by the recorder (live segments) and the
-// backend (parallel decoding). Cuts fall only inside a pause of at least MIN_PAUSE_SECONDS, so
-// no word is ever split between two segments.
+// backend (parallel decoding). Cuts fall inside a pause of at least MIN_PAUSE_SECONDS, so no
+// word is split between two segments; a fluent speaker may not pause that long for minutes, so
+// a segment that reaches its longest length without one is cut at its quietest point instead
+// (a gap between words or a stop consonant's closure).
 
 export const FRAME_SECONDS = 0.01;
 export const MIN_PAUSE_SECONDS = 0.25;
@@ -8,7 +10,15 @@ export const MIN_PAUSE_SECONDS = 0.25;
 export type SegmentLengths = {
   /** No cut before a segment holds this much audio; then the first pause is taken. */
   minSeconds: number;
+  /**
+   * A segment that reaches this length without a pause is cut at its quietest point past
+   * `minSeconds` (or past half of this, when that is less). Unset: only pauses cut.
+   */
+  maxSeconds?: number;
 };
+
+/** Frames over which the level is averaged when looking for the quietest point. */
+const QUIET_SPAN_FRAMES = 5;
 
 const FLOOR_DB = -100;
 const BINS = 101; // whole decibels from -100 to 0
@@ -85,6 +95,33 @@ export function createPauseCutter(
   let length = 0;
   let segmentStart = 0;
   let pauseStart = -1; // sample index where the current run of quiet frames began
+  const maxFrames =
+    lengths.maxSeconds === undefined ? Infinity : Math.round(lengths.maxSeconds / FRAME_SECONDS);
+  // A forced cut is searched for from here on in the segment.
+  const searchFrom = Math.round(
+    Math.min(lengths.minSeconds, (lengths.maxSeconds ?? Infinity) / 2) / FRAME_SECONDS,
+  );
+  // Frame levels since segmentStart, kept only when forced cuts may be needed.
+  let levels: number[] = [];
+
+  /** Frame index (from segmentStart) at the middle of the quietest span past searchFrom. */
+  const quietestFrame = () => {
+    const half = Math.floor(QUIET_SPAN_FRAMES / 2);
+    let best = -1;
+    let bestSum = Infinity;
+    let sum = 0;
+    for (let i = searchFrom - half; i < levels.length; i += 1) {
+      sum += levels[i] ?? 0;
+      if (i - QUIET_SPAN_FRAMES >= searchFrom - half) sum -= levels[i - QUIET_SPAN_FRAMES] ?? 0;
+      const middle = i - half;
+      // The later of equally quiet points: the segment grows towards its longest length.
+      if (middle >= searchFrom && middle < levels.length && sum <= bestSum) {
+        bestSum = sum;
+        best = middle;
+      }
+    }
+    return Math.max(1, best < 0 ? levels.length - 1 : best);
+  };
 
   return {
     push(samples) {
@@ -99,23 +136,31 @@ export function createPauseCutter(
         frames += 1;
         const frameStart = length;
         length += frame;
-        if (db >= (threshold ?? thresholdOf(histogram, frames))) {
-          pauseStart = -1;
-          continue;
+        if (maxFrames !== Infinity) levels.push(db);
+        if (db >= (threshold ?? thresholdOf(histogram, frames))) pauseStart = -1;
+        else {
+          if (pauseStart === -1) pauseStart = frameStart;
+          const cut = pauseStart + Math.floor((length - pauseStart) / frame / 2) * frame;
+          const pause = (length - pauseStart) / rate;
+          if (
+            pauseStart !== Infinity &&
+            cut > segmentStart &&
+            pause >= MIN_PAUSE_SECONDS &&
+            (cut - segmentStart) / rate >= lengths.minSeconds
+          ) {
+            cuts.push(cut);
+            levels = levels.slice((cut - segmentStart) / frame);
+            segmentStart = cut;
+            // The rest of this pause belongs to the next segment and does not cut again.
+            pauseStart = Infinity;
+          }
         }
-        if (pauseStart === -1) pauseStart = frameStart;
-        if (pauseStart === Infinity) continue;
-        const cut = pauseStart + Math.floor((length - pauseStart) / frame / 2) * frame;
-        const pause = (length - pauseStart) / rate;
-        if (
-          cut > segmentStart &&
-          pause >= MIN_PAUSE_SECONDS &&
-          (cut - segmentStart) / rate >= lengths.minSeconds
-        ) {
+        if (levels.length >= maxFrames) {
+          const at = quietestFrame();
+          const cut = segmentStart + at * frame;
           cuts.push(cut);
+          levels = levels.slice(at);
           segmentStart = cut;
-          // The rest of this pause belongs to the next segment and does not cut again.
-          pauseStart = Infinity;
         }
       }
       pending = joined.slice(at);
@@ -124,7 +169,10 @@ export function createPauseCutter(
   };
 }
 
-/** Segment bounds [start, end) in samples covering the whole audio, cut only inside pauses. */
+/**
+ * Segment bounds [start, end) in samples covering the whole audio, cut inside pauses (or at the
+ * quietest point of a segment that reaches `maxSeconds`).
+ */
 export function planSegments(
   samples: Int16Array,
   rate: number,

@@ -30,7 +30,9 @@ export const popupTextsByType = {
   },
   recordedAnswer: {
     title: 'Recorded Answer',
-    text: 'Once you record an answer for a question, Tandelo offers data about your answer such as time speaking, Filler language frequency, words per second. Depending on how you answer, these metrics will tell you if your answer was good or not and Tandelo offers videos which can help you improve your answer. Tap on each metric to learn what you need to improve.',
+    text:
+      'Once you record an answer for a question, Tandelo offers data about your answer such as time speaking, Filler language frequency, words per second. Depending on how you answer, these metrics will tell you if your answer was good or not and Tandelo offers videos which can help you improve your answer. Tap on each metric to learn what you need to improve.\n' +
+      'In the transcript, fillers are marked in yellow, and words shown lighter are ones the speech recognition was unsure of: it may have misheard them.',
   },
   selfAssessment: {
     title: 'Self-Assessment',
