@@ -1,6 +1,6 @@
-// VideoPlayback for tests: an empty view in the player's place, keeping each page it was given.
+// VideoPlayback for tests: keeps each page it was given and draws nothing, so that code run
+// under plain Node (the benches) can build the test services without loading react-native.
 import { useEffect } from 'react';
-import { View } from 'react-native';
 
 import { type VideoPlayback, type VideoPlayerProps } from './types';
 
@@ -10,7 +10,7 @@ export function createFakeVideoPlayback(): FakeVideoPlayback {
   const urls: string[] = [];
   function FakeVideoPlayer({ url }: VideoPlayerProps) {
     useEffect(() => void urls.push(url), [url]);
-    return <View testID="video-player" style={{ flex: 1 }} />;
+    return null;
   }
   return { urls, Player: FakeVideoPlayer };
 }
