@@ -1,13 +1,14 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
 import { changeScene } from '#/app/popups/sceneSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 
+import { FreezeWhenCovered } from './FreezeWhenCovered';
 import { createLinking, useLinkingReady } from './linking';
 import { navigationRef } from './navigation';
 import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type SceneParamList } from './sceneKeys';
@@ -67,6 +68,16 @@ function DrawerScene() {
   );
 }
 
+function freezeWhenCovered({
+  navigation,
+  children,
+}: {
+  navigation: Parameters<typeof FreezeWhenCovered>[0]['navigation'];
+  children: ReactNode;
+}) {
+  return <FreezeWhenCovered navigation={navigation}>{children}</FreezeWhenCovered>;
+}
+
 const STACK_SCENES = SCENE_KEYS.filter(
   (key): key is Exclude<SceneKey, 'drawer'> => key !== 'drawer',
 );
@@ -116,6 +127,7 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
         initialRouteName="drawer"
         screenOptions={{ ...defaultSceneOptions, animation: animationEnabled ? 'default' : 'none' }}
         screenListeners={screenListeners}
+        screenLayout={freezeWhenCovered}
       >
         <Stack.Screen name="drawer" component={DrawerScene} options={{ headerShown: false }} />
         {STACK_SCENES.map((key) => (
