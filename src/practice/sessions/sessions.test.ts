@@ -315,6 +315,23 @@ describe('saving', () => {
 });
 
 describe('saved records', () => {
+  test('a start that keeps running mirrors fetches no answer again; a plain start restarts them', async () => {
+    const store = await createSessionTestStore();
+    await store.dispatch(saveNewRecordSession('q1', recorded(store)));
+    await store.dispatch(listenToOwnRecordSessions());
+    await store.database.flush();
+    const delivered = () =>
+      store.of(RECORD_SESSIONS_LOADED).length + store.of(RECORD_SESSION_UPDATED).length;
+    const before = delivered();
+    expect(before).toBeGreaterThan(0);
+    await store.dispatch(listenToOwnRecordSessions(undefined, { keepRunning: true }));
+    await store.database.flush();
+    expect(delivered()).toBe(before);
+    await store.dispatch(listenToOwnRecordSessions());
+    await store.database.flush();
+    expect(delivered()).toBeGreaterThan(before);
+  });
+
   test('the mirror fills `records`, repeated starts do not double it, deletion empties it', async () => {
     const store = await createSessionTestStore();
     const record = recorded(store);
