@@ -110,20 +110,25 @@ type TraceEvent = {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
 };
 
 /**
  * Main-thread time of the page while `work` runs: the top-level tasks of the renderer's main
- * thread in a trace of just that span, with what took most of it.
+ * thread in a trace of just that span, with what took most of it. With `between`, only the
+ * part of the tasks between the two user-timing marks of those names counts.
  */
 async function mainThreadDuring(
   browser: Browser,
   page: Page,
   work: () => Promise<void>,
+  between?: [string, string],
 ): Promise<{ ms: number; top: string }> {
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'],
+  });
   await work();
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
@@ -134,14 +139,20 @@ async function mainThreadDuring(
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
+  const markAt = (name: string) => events.find((e) => e.name === name)?.ts;
+  const from = between ? markAt(between[0]) : -Infinity;
+  const to = between ? markAt(between[1]) : Infinity;
+  if (from === undefined || to === undefined) throw new Error('a mark is missing from the trace');
+  const clipped = (e: TraceEvent) =>
+    Math.max(0, Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)) / 1000;
   const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
   const ms = onMain
     .filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
-    .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+    .reduce((sum, e) => sum + clipped(e), 0);
   const byName = new Map<string, number>();
   for (const e of onMain) {
     if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') continue;
-    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    byName.set(e.name, (byName.get(e.name) ?? 0) + clipped(e));
   }
   const top = [...byName]
     .sort((a, b) => b[1] - a[1])
@@ -164,30 +175,39 @@ async function openProgress(browser: Browser, page: Page): Promise<Opening> {
     const charts = ${JSON.stringify(CHARTS)};
     window.chartsAt = undefined;
     window.tappedAt = undefined;
-    document.addEventListener('pointerdown', () => (window.tappedAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
+    document.addEventListener('pointerdown', () => {
+      window.tappedAt = performance.now();
+      performance.mark('bench-tap');
+    }, { capture: true, once: true });
     const drawn = () =>
       charts.every((name) =>
         document.querySelector('[data-testid="progress-chart-' + name + '"] svg circle'),
       );
     const observer = new MutationObserver(() => {
-      if (window.chartsAt === undefined && drawn()) {
-        window.chartsAt = performance.now();
+      if (drawn()) {
         observer.disconnect();
+        // Drawn: after the frame that lays them out and paints them.
+        requestAnimationFrame(() => setTimeout(() => {
+          window.chartsAt = performance.now();
+          performance.mark('bench-charts');
+        }));
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
   })()`);
   const box = (await entry.boundingBox())!;
-  const main = await mainThreadDuring(browser, page, async () => {
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction('window.chartsAt !== undefined', null, {
-      timeout: 600_000,
-      polling: 50,
-    });
-  });
+  const main = await mainThreadDuring(
+    browser,
+    page,
+    async () => {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForFunction('window.chartsAt !== undefined', null, {
+        timeout: 600_000,
+        polling: 50,
+      });
+    },
+    ['bench-tap', 'bench-charts'],
+  );
   const wallMs = await page.evaluate<number>('window.chartsAt - window.tappedAt');
   return { wallMs, mainThreadMs: main.ms, top: main.top };
 }
