@@ -22,7 +22,15 @@ const TIME_LIMIT_MS = 60_000;
 
 const listenPath = (j: number) => `data/_DEFAULT_/category/c${j}`;
 
-type Result = { notifications: number; seconds: number; p50: number; p99: number };
+type Result = {
+  notifications: number;
+  expected: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+  /** Until every listener had its first value (the tree server only). */
+  setupSeconds?: number;
+};
 
 function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -33,11 +41,14 @@ async function listen(server: http.Server): Promise<number> {
   return (server.address() as AddressInfo).port;
 }
 
-async function openClients(url: string, onFrame: (text: string) => void): Promise<WebSocket[]> {
+async function openClients(
+  url: string,
+  onFrame: (client: number, text: string) => void,
+): Promise<WebSocket[]> {
   const sockets: WebSocket[] = [];
   for (let i = 0; i < CLIENTS; i++) {
     const ws = new WebSocket(url, { perMessageDeflate: false });
-    ws.on('message', (data) => onFrame(data.toString()));
+    ws.on('message', (data) => onFrame(i, data.toString()));
     await new Promise((resolve, reject) => {
       ws.once('open', resolve);
       ws.once('error', reject);
@@ -76,6 +87,7 @@ async function drive(
   const sorted = [...latencies].sort((a, b) => a - b);
   return {
     notifications: received(),
+    expected: target,
     seconds,
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
@@ -85,19 +97,39 @@ async function drive(
 function latencyCollector() {
   const latencies: number[] = [];
   let count = 0;
-  const onFrame = (text: string) => {
+  let listening = 0;
+  const heard = Array.from({ length: CLIENTS }, () => new Set<number>());
+  const onFrame = (client: number, text: string) => {
     const message = JSON.parse(text);
-    if (message.t !== 'value' || !message.value?.t) return;
+    if (message.t !== 'value') return;
+    // A listener's first value says the server holds it; writes sent before that are not
+    // owed to it.
+    if (!heard[client].has(message.sid)) {
+      heard[client].add(message.sid);
+      listening++;
+    }
+    if (!message.value?.t) return;
     latencies.push(performance.now() - message.value.t);
     count++;
   };
-  return { latencies, onFrame, received: () => count };
+  return { latencies, onFrame, received: () => count, listening: () => listening };
+}
+
+/** Until every client's PATHS listeners have had their first value, or the time limit. */
+async function untilListening(listening: () => number) {
+  const start = performance.now();
+  while (listening() < CLIENTS * PATHS && performance.now() - start < TIME_LIMIT_MS) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  if (listening() < CLIENTS * PATHS) {
+    throw new Error(`only ${listening()} of ${CLIENTS * PATHS} listeners were set up in time`);
+  }
 }
 
 async function benchTreeServer(): Promise<Result> {
   const store = openTreeStore({ file: path.join(tempDir('fanout-'), 'tree.sqlite') });
   const server = http.createServer();
-  const db = attachDatabaseServer({ server, store, verifyToken: verifyTestToken });
+  const db = attachDatabaseServer({ server, store, verifyToken: verifyTestToken, log: console });
   const port = await listen(server);
   const url = `ws://127.0.0.1:${port}/db`;
   const collector = latencyCollector();
@@ -108,8 +140,9 @@ async function benchTreeServer(): Promise<Result> {
       ws.send(JSON.stringify({ id: id++, op: 'listen', sid: j, path: listenPath(j) }));
     }
   }
-  // Wait until every listener got its first (null) value.
-  await new Promise((r) => setTimeout(r, 500));
+  const setupStart = performance.now();
+  await untilListening(collector.listening);
+  const setupSeconds = (performance.now() - setupStart) / 1000;
 
   const writer = new WebSocket(url, { perMessageDeflate: false });
   await new Promise((resolve) => writer.once('open', resolve));
@@ -138,7 +171,7 @@ async function benchTreeServer(): Promise<Result> {
   server.closeAllConnections();
   await new Promise((r) => server.close(r));
   store.close();
-  return result;
+  return { ...result, setupSeconds };
 }
 
 async function benchBaseline(): Promise<Result> {
@@ -202,7 +235,14 @@ async function benchBaseline(): Promise<Result> {
 
 function line(name: string, r: Result) {
   const rate = r.notifications / r.seconds;
-  return `${name.padEnd(10)} ${r.notifications} notifications in ${r.seconds.toFixed(2)} s = ${rate.toFixed(0)}/s, latency p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms`;
+  const lost = r.expected - r.notifications;
+  const setup =
+    r.setupSeconds === undefined ? '' : `; listeners set up in ${r.setupSeconds.toFixed(2)} s`;
+  return (
+    `${name.padEnd(10)} ${r.notifications} of ${r.expected} notifications` +
+    `${lost > 0 ? ` (${lost} LOST)` : ''} in ${r.seconds.toFixed(2)} s = ${rate.toFixed(0)}/s, ` +
+    `latency p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${setup}`
+  );
 }
 
 async function main() {
@@ -217,6 +257,10 @@ async function main() {
   console.log(
     `fanout ratio (tree / baseline): throughput ${(rate(ours) / rate(baseline)).toFixed(2)}, p50 latency ${(ours.p50 / baseline.p50).toFixed(2)}, p99 latency ${(ours.p99 / baseline.p99).toFixed(2)}`,
   );
+  // A figure over lost notifications measures a different workload: the run fails.
+  if (ours.notifications < ours.expected || baseline.notifications < baseline.expected) {
+    throw new Error('notifications were lost; the ratios above are not comparable');
+  }
 }
 
 main().then(

@@ -25,7 +25,10 @@ export const missingPrerequisite = !fs.existsSync(CHROMIUM)
 export type AppSession = {
   backend: TestBackend;
   browser: Browser;
-  newDevice(): Promise<{ context: BrowserContext; page: Page }>;
+  /** `before` runs on the new context before the app is opened (init scripts, routes). */
+  newDevice(options?: {
+    before?: (context: BrowserContext) => Promise<void>;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 };
 
@@ -36,9 +39,10 @@ export async function startAppSession(): Promise<AppSession> {
   return {
     backend,
     browser,
-    async newDevice() {
+    async newDevice({ before } = {}) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
       contexts.push(context);
+      await before?.(context);
       const page = await context.newPage();
       await page.goto(backend.url);
       return { context, page };

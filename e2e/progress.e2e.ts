@@ -226,9 +226,9 @@ test.describe('my progress', () => {
       await expect(card).toBeVisible({ timeout: 20_000 });
       await card.scrollIntoViewIfNeeded();
       await expect(page.getByTestId('progress-sentence-hesitationsPerMinute')).toHaveText(
-        /^Hesitations: \d+\.\d per minute now, down from \d+\.\d when you started$/,
+        /^Hesitations: \d+\.\d per minute, typical of your last 2 answers, down from \d+\.\d when you started$/,
       );
-      const points = card.locator('[data-testid^="progress-chart-hesitationsPerMinute-point-"]');
+      const points = card.locator('[data-testid="progress-chart-hesitationsPerMinute"] circle');
       await expect(points).toHaveCount(4);
       const heights: number[] = [];
       for (let i = 0; i < 4; i++) heights.push((await points.nth(i).boundingBox())!.y);
@@ -264,7 +264,7 @@ test.describe('my progress', () => {
     await logIn(page, seeded.email);
     await page.getByTestId('navbar-menu').click();
     await page.getByTestId('drawer-progress').click();
-    const point = page.getByTestId('progress-chart-hesitationsPerMinute-point-3');
+    const point = page.locator('[data-testid="progress-chart-hesitationsPerMinute"] circle').nth(3);
     await expect(point).toBeInViewport({ timeout: 20_000 });
     const box = (await point.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

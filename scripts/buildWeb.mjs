@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
+import { writeCompressedCopies } from './compressCopies.mjs';
 import { WEB_EXPORT_ENV } from './webExportEnv.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,7 +72,10 @@ export async function generateServiceWorker(outputDir) {
 export async function buildWeb({ outputDir = path.join(root, 'dist'), quiet = false } = {}) {
   await exportWithExpo(outputDir, quiet);
   const { count, size } = await generateServiceWorker(outputDir);
+  // Last: the service worker is served compressed too.
+  const compressed = writeCompressedCopies(outputDir);
   if (!quiet) {
+    console.log(`web build: brotli and gzip copies of ${compressed} files`);
     console.log(
       `web build: service worker precaches ${count} files, ${(size / 1e6).toFixed(1)} MB`,
     );

@@ -1,11 +1,21 @@
 // A line chart of one measure over time: the judged band behind it, the baseline and the latest
-// level as dashed lines, one tappable point per answer.
-import { useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+// level as dashed and dotted lines, and the answers as points. However many answers there are,
+// it draws at most one point per few pixels (see chartPoints.ts) and takes taps on one layer,
+// opening the drawn answer nearest to the tap.
+import { useMemo, useState } from 'react';
+import {
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import Svg, { Circle, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
-import { colors } from '#/screens/common/theme';
+import { colors, fonts } from '#/screens/common/theme';
 
+import { drawnPoints, pointNear } from './chartPoints';
 import { type Series, type SeriesPoint } from './series';
 
 export type ChartBand = { low: number; high: number };
@@ -24,8 +34,12 @@ export type LineChartProps = {
 };
 
 const PAD = { left: 40, right: 12, top: 10, bottom: 18 };
-const HIT = 28;
-const baselineColour = '#8A97A8';
+/** How far from a drawn point a tap still opens it: a target 44 px wide. */
+const REACH = 22;
+export const baselineColour = '#8A97A8';
+export const BASELINE_DASH = '4 4';
+export const LATEST_DASH = '2 3';
+export const BAND_FILL = 'rgba(0, 199, 41, 0.13)';
 
 /** Round figures for the axis that hold `low`..`high`. */
 function axisRange(low: number, high: number): [number, number] {
@@ -34,6 +48,68 @@ function axisRange(low: number, high: number): [number, number] {
   if (high - low < 1e-9) return [Math.max(floor, low - 1), high + 1];
   const span = high - low;
   return [Math.max(floor, low - span * 0.1), high + span * 0.1];
+}
+
+const shortDate = (time: number) => new Date(time).toLocaleDateString();
+
+/** Where a tap fell across the layer: the native location, or the browser's click position. */
+function tapX(event: GestureResponderEvent): number | null {
+  const native = event.nativeEvent as { locationX?: number; clientX?: number };
+  if (typeof native.locationX === 'number') return native.locationX;
+  const target = event.currentTarget as unknown as { getBoundingClientRect?: () => DOMRect };
+  if (typeof native.clientX === 'number' && target?.getBoundingClientRect) {
+    return native.clientX - target.getBoundingClientRect().left;
+  }
+  return null;
+}
+
+function useChartGeometry(
+  series: Series,
+  band: ChartBand | undefined,
+  width: number,
+  height: number,
+) {
+  return useMemo(() => {
+    const { points } = series;
+    let low = Infinity;
+    let high = -Infinity;
+    const extend = (value: number) => {
+      low = Math.min(low, value);
+      high = Math.max(high, value);
+    };
+    for (const point of points) extend(point.value);
+    if (series.baseline !== null) extend(series.baseline);
+    if (band) {
+      extend(band.low);
+      extend(band.high);
+    }
+    [low, high] = axisRange(low, high);
+    const first = points[0]?.time ?? 0;
+    const last = points[points.length - 1]?.time ?? 0;
+    const innerWidth = Math.max(0, width - PAD.left - PAD.right);
+    const innerHeight = height - PAD.top - PAD.bottom;
+    // Answers at one moment (or a single answer) are spread by their order instead of their time.
+    const byOrder = last - first <= 0;
+    const xs = points.map(
+      (point, index) =>
+        PAD.left +
+        (points.length < 2
+          ? innerWidth / 2
+          : byOrder
+            ? (index / (points.length - 1)) * innerWidth
+            : ((point.time - first) / (last - first)) * innerWidth),
+    );
+    const y = (value: number) => PAD.top + (1 - (value - low) / (high - low)) * innerHeight;
+    const drawn = drawnPoints(points, xs, y);
+    const path = drawn.map((point, i) => `${i === 0 ? 'M' : 'L'}${point.x},${point.y}`).join(' ');
+    const range =
+      points.length === 0
+        ? ''
+        : points.length === 1
+          ? shortDate(first)
+          : `${shortDate(first)} to ${shortDate(last)}`;
+    return { low, high, innerWidth, innerHeight, y, drawn, path, range };
+  }, [series, band, width, height]);
 }
 
 export function LineChart({
@@ -48,28 +124,18 @@ export function LineChart({
   const [laidOut, setWidth] = useState(0);
   const width = laidOut > 0 ? laidOut : fallbackWidth;
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const { points } = series;
-  const values = points.map((point) => point.value);
-  if (series.baseline !== null) values.push(series.baseline);
-  if (band) values.push(band.low, band.high);
-  const [low, high] = axisRange(Math.min(...values), Math.max(...values));
-  const first = points[0]?.time ?? 0;
-  const last = points[points.length - 1]?.time ?? 0;
-  const innerWidth = Math.max(0, width - PAD.left - PAD.right);
-  const innerHeight = height - PAD.top - PAD.bottom;
-  // Answers at one moment (or a single answer) are spread by their order instead of their time.
-  const byOrder = last - first <= 0;
-  const x = (point: SeriesPoint, index: number) =>
-    PAD.left +
-    (points.length < 2
-      ? innerWidth / 2
-      : byOrder
-        ? (index / (points.length - 1)) * innerWidth
-        : ((point.time - first) / (last - first)) * innerWidth);
-  const y = (value: number) => PAD.top + (1 - (value - low) / (high - low)) * innerHeight;
-  const path = points
-    .map((point, index) => `${index === 0 ? 'M' : 'L'}${x(point, index)},${y(point.value)}`)
-    .join(' ');
+  const { low, high, innerWidth, innerHeight, y, drawn, path, range } = useChartGeometry(
+    series,
+    band,
+    width,
+    height,
+  );
+
+  const onPress = (event: GestureResponderEvent) => {
+    const x = tapX(event);
+    const point = x === null ? null : pointNear(drawn, x, REACH);
+    if (point && onPointPress) onPointPress(point);
+  };
 
   return (
     <View style={[styles.box, { height }]} onLayout={onLayout} testID={testID}>
@@ -82,7 +148,7 @@ export function LineChart({
                 width={innerWidth}
                 y={y(Math.min(band.high, high))}
                 height={Math.max(0, y(Math.max(band.low, low)) - y(Math.min(band.high, high)))}
-                fill="rgba(0, 199, 41, 0.13)"
+                fill={BAND_FILL}
               />
             ) : null}
             <Line
@@ -98,6 +164,7 @@ export function LineChart({
                 x={PAD.left - 6}
                 y={y(value) + 4}
                 fontSize={10}
+                fontFamily={fonts.regular}
                 fill={colors.inkSoft}
                 textAnchor="end"
               >
@@ -111,7 +178,7 @@ export function LineChart({
                 y1={y(series.baseline)}
                 y2={y(series.baseline)}
                 stroke={baselineColour}
-                strokeDasharray="4 4"
+                strokeDasharray={BASELINE_DASH}
               />
             ) : null}
             {series.latest !== null ? (
@@ -121,44 +188,80 @@ export function LineChart({
                 y1={y(series.latest)}
                 y2={y(series.latest)}
                 stroke={colors.orange}
-                strokeDasharray="2 3"
+                strokeDasharray={LATEST_DASH}
               />
             ) : null}
             <Path d={path} stroke={colors.navyLight} strokeWidth={2} fill="none" />
-            {points.map((point, index) => (
+            {drawn.map((point) => (
               <Circle
                 key={point.key}
-                cx={x(point, index)}
-                cy={y(point.value)}
-                r={4}
+                cx={point.x}
+                cy={point.y}
+                r={point.count > 1 ? 5 : 4}
                 fill={colors.white}
                 stroke={colors.navy}
                 strokeWidth={2}
               />
             ))}
           </Svg>
-          {onPointPress
-            ? points.map((point, index) => (
-                <Pressable
-                  key={point.key}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Open the answer of ${new Date(point.time).toLocaleDateString()}: ${format(point.value)}`}
-                  testID={`${testID}-point-${index}`}
-                  onPress={() => onPointPress(point)}
-                  style={[
-                    styles.hit,
-                    { left: x(point, index) - HIT / 2, top: y(point.value) - HIT / 2 },
-                  ]}
-                />
-              ))
-            : null}
+          {onPointPress ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${series.points.length} answers, ${range}. Tap a point to open that answer.`}
+              testID={`${testID}-points`}
+              onPress={onPress}
+              style={StyleSheet.absoluteFill}
+            />
+          ) : null}
         </>
       ) : null}
     </View>
   );
 }
 
+function LineSample({ stroke, dash }: { stroke: string; dash: string }) {
+  return (
+    <Svg width={22} height={8}>
+      <Line x1={0} x2={22} y1={4} y2={4} stroke={stroke} strokeWidth={2} strokeDasharray={dash} />
+    </Svg>
+  );
+}
+
+/** What the dashed and the dotted line of every chart stand for. */
+export function ChartLegend({ windowSize }: { windowSize: number }) {
+  const many = windowSize > 1;
+  return (
+    <View style={styles.legend} testID="chart-legend">
+      <View style={styles.legendItem}>
+        <LineSample stroke={baselineColour} dash={BASELINE_DASH} />
+        <Text style={styles.legendText}>
+          {many ? `Typical of your first ${windowSize} answers` : 'Your first answer'}
+        </Text>
+      </View>
+      <View style={styles.legendItem}>
+        <LineSample stroke={colors.orange} dash={LATEST_DASH} />
+        <Text style={styles.legendText}>
+          {many ? `Typical of your last ${windowSize} answers` : 'Your last answer'}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** What the green band of a chart stands for. */
+export function BandLegend({ text, testID }: { text: string; testID: string }) {
+  return (
+    <View style={styles.legendItem} testID={testID}>
+      <View style={styles.bandSample} />
+      <Text style={styles.legendText}>{text}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   box: { width: '100%', position: 'relative' },
-  hit: { position: 'absolute', width: HIT, height: HIT, borderRadius: HIT / 2 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: 16, marginBottom: 8 },
+  legendItem: { flexDirection: 'row', alignItems: 'center', marginRight: 12, marginTop: 2 },
+  legendText: { color: colors.inkSoft, fontSize: 12, marginLeft: 4, fontFamily: fonts.regular },
+  bandSample: { width: 22, height: 8, backgroundColor: BAND_FILL },
 });

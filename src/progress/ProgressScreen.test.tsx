@@ -60,7 +60,16 @@ function renderProgress(state: DeepPartialState = {}) {
 }
 
 const points = () =>
-  document.body.querySelectorAll('[data-testid^="progress-chart-hesitationsPerMinute-point-"]');
+  document.body.querySelectorAll('[data-testid="progress-chart-hesitationsPerMinute"] circle');
+
+/** A tap on the chart's one layer, where the drawn point `index` is. */
+function tapPoint(index: number) {
+  const x = Number(points()[index].getAttribute('cx'));
+  const layer = dom.getByTestId('progress-chart-hesitationsPerMinute-points');
+  act(() => {
+    layer.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x }));
+  });
+}
 const sentence = (metric: string) => dom.getByTestId(`progress-sentence-${metric}`).textContent;
 
 describe('ProgressScreen', () => {
@@ -76,9 +85,11 @@ describe('ProgressScreen', () => {
   test('all answers: falling hesitations are charted and said in one sentence', () => {
     renderProgress();
     expect(sentence('hesitationsPerMinute')).toBe(
-      'Hesitations: 3.0 per minute now, down from 7.0 when you started',
+      'Hesitations: 3.0 per minute, typical of your last 2 answers, down from 7.0 when you started',
     );
-    expect(sentence('seconds')).toBe('Time speaking: 01:00 now, the same as when you started');
+    expect(sentence('seconds')).toBe(
+      'Time speaking: 01:00, typical of your last 2 answers, the same as when you started',
+    );
     // No self-assessment yet: that chart is left out.
     expect(dom.queryByTestId('progress-card-selfAverage')).toBeNull();
     expect(points()).toHaveLength(4);
@@ -90,7 +101,7 @@ describe('ProgressScreen', () => {
     expect(dom.getByTestId('progress-filter-c1').getAttribute('aria-selected')).toBe('true');
     expect(points()).toHaveLength(3);
     expect(sentence('hesitationsPerMinute')).toBe(
-      'Hesitations: 2.0 per minute now, down from 8.0 when you started',
+      'Hesitations: 2.0 per minute, in your last answer, down from 8.0 when you started',
     );
     dom.click('progress-filter-c2');
     expect(dom.getByTestId('progress-empty')).toBeTruthy();
@@ -100,7 +111,7 @@ describe('ProgressScreen', () => {
 
   test('tapping a point opens that saved answer', () => {
     const view = renderProgress();
-    dom.click('progress-chart-hesitationsPerMinute-point-2');
+    tapPoint(2);
     expect(view.currentRoute()).toMatchObject({
       name: 'viewSession',
       params: { record: { key: 'a3' }, is_shared: false },
@@ -119,8 +130,9 @@ describe('ProgressScreen', () => {
       transcript: answer('x', 5, 'q1', 0).transcript ?? null,
     };
     const view = renderProgress({ recordedSession: { records, localRecords: [local] } });
-    expect(points()).toHaveLength(5);
-    dom.click('progress-chart-hesitationsPerMinute-point-4');
+    // Far ahead in time, it leaves the four saved answers on one spot: drawn as one point.
+    expect(points()).toHaveLength(2);
+    tapPoint(1);
     expect(view.currentRoute()?.name).toBe('progress');
     expect(dom.hasText(WAITING_FOR_UPLOAD)).toBe(true);
   });

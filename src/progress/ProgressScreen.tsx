@@ -21,11 +21,11 @@ import { useSceneNavigation } from '#/screens/common/sceneNavigation';
 import { SignInNotice } from '#/screens/common/SignInNotice';
 import { colors, fonts } from '#/screens/common/theme';
 
-import { answerPointsOf, categoryOfObjection, inCategory } from './answerPoints';
+import { answerPointsOf, categoryOfObjection, inCategory, type PointSources } from './answerPoints';
 import { summaryCache } from './answerSummary';
 import { answerGap, calibrationOf, calibrationSentence, gapsByQuestion } from './calibration';
 import { loadCalibrationRatings } from './calibrationOperations';
-import { type ChartBand, LineChart } from './LineChart';
+import { BandLegend, type ChartBand, ChartLegend, LineChart } from './LineChart';
 import { metricTexts, trendSentence } from './sentences';
 import {
   MIN_ANSWERS_FOR_PROGRESS,
@@ -35,6 +35,7 @@ import {
   seriesOfValues,
   type SeriesPoint,
 } from './series';
+import { type AnswerPoint } from './series';
 import { usePointSources } from './usePointSources';
 
 export const EMPTY_TEXT = 'Record and save a few answers to see your progress here';
@@ -43,9 +44,10 @@ export const WAITING_FOR_UPLOAD =
   'This answer is waiting for upload; it opens here once it is saved online.';
 
 // The statistics judge 1 to 3.25 words per second as the good pace.
-const bands: Partial<Record<ProgressMetric, ChartBand>> = {
-  wordsPerMinute: { low: 60, high: 195 },
+const bands: Partial<Record<ProgressMetric, ChartBand & { text: string }>> = {
+  wordsPerMinute: { low: 60, high: 195, text: 'Good pace: 60 to 195 words per minute' },
 };
+const CALIBRATION_BAND = { low: -0.25, high: 0.25, text: 'Within a quarter star of colleagues' };
 
 const axisFormats: Record<ProgressMetric | 'calibrationGap', (value: number) => string> = {
   wordsPerMinute: (value) => String(Math.round(value)),
@@ -57,6 +59,35 @@ const axisFormats: Record<ProgressMetric | 'calibrationGap', (value: number) => 
 };
 
 type Filter = string | null;
+
+// Kept across visits: while the answers in the store are the same, opening the screen again
+// recomputes nothing (not even the look-up of each answer's summary).
+let keptPoints: { sources: PointSources; points: AnswerPoint[] } | null = null;
+const keptSeries = new WeakMap<readonly AnswerPoint[], ReturnType<typeof seriesOf>[]>();
+
+function pointsOf(sources: PointSources): AnswerPoint[] {
+  const kept = keptPoints;
+  if (
+    kept &&
+    (Object.keys(sources) as (keyof PointSources)[]).every(
+      (key) => kept.sources[key] === sources[key],
+    )
+  ) {
+    return kept.points;
+  }
+  const points = answerPointsOf(sources, summaryCache);
+  keptPoints = { sources, points };
+  return points;
+}
+
+function seriesOfAll(points: readonly AnswerPoint[]) {
+  let series = keptSeries.get(points);
+  if (!series) {
+    series = PROGRESS_METRICS.map((metric) => seriesOf(points, metric));
+    keptSeries.set(points, series);
+  }
+  return series;
+}
 
 export function ProgressScreen() {
   const dispatch = useAppDispatch();
@@ -70,11 +101,13 @@ export function ProgressScreen() {
   const calibration = useAppSelector((state) => state.calibration);
   const [filter, setFilter] = useState<Filter>(null);
   const sources = usePointSources();
-  const all = useMemo(() => (uid ? answerPointsOf(sources, summaryCache) : []), [uid, sources]);
+  const all = useMemo(() => (uid ? pointsOf(sources) : []), [uid, sources]);
 
-  // As My Saved Answers does: the mirrors of the own answers start when the screen opens.
+  // As My Saved Answers does, the mirrors of the own answers start when the screen opens; those
+  // already running are kept, so a visit does not download every answer again.
   useEffect(() => {
-    if (uid && isConnected) void dispatch(listenToOwnRecordSessions());
+    if (uid && isConnected)
+      void dispatch(listenToOwnRecordSessions(undefined, { keepRunning: true }));
   }, [dispatch, uid, isConnected]);
 
   // The colleagues' ratings are read again whenever the shared answers arrive or change.
@@ -101,10 +134,7 @@ export function ProgressScreen() {
     return categories.filter((category) => used.has(category.key));
   }, [all, categories, categoryOf]);
   const points = useMemo(() => inCategory(all, filter, categoryOf), [all, filter, categoryOf]);
-  const series = useMemo(
-    () => PROGRESS_METRICS.map((metric) => seriesOf(points, metric)),
-    [points],
-  );
+  const series = useMemo(() => seriesOfAll(points), [points]);
 
   const gap = useMemo(() => {
     const answers = calibration.uid === uid ? calibration.answers : {};
@@ -174,6 +204,7 @@ export function ProgressScreen() {
           </Text>
         ) : (
           <>
+            <ChartLegend windowSize={Math.max(...series.map((item) => item.windowSize))} />
             {series.map((item) => {
               const metric = item.metric as ProgressMetric;
               if (item.points.length === 0) return null;
@@ -188,6 +219,9 @@ export function ProgressScreen() {
                     testID={`progress-chart-${metric}`}
                     fallbackWidth={chartWidth}
                   />
+                  {bands[metric] ? (
+                    <BandLegend text={bands[metric].text} testID={`progress-band-${metric}`} />
+                  ) : null}
                   <Text style={styles.sentence} testID={`progress-sentence-${metric}`}>
                     {trendSentence(item)}
                   </Text>
@@ -198,14 +232,17 @@ export function ProgressScreen() {
               <View style={styles.card} testID="progress-card-calibration">
                 <Text style={styles.cardTitle}>You against your colleagues</Text>
                 {gap.series.points.length > 0 ? (
-                  <LineChart
-                    series={gap.series}
-                    band={{ low: -0.25, high: 0.25 }}
-                    format={axisFormats.calibrationGap}
-                    onPointPress={openAnswer}
-                    testID="progress-chart-calibration"
-                    fallbackWidth={chartWidth}
-                  />
+                  <>
+                    <LineChart
+                      series={gap.series}
+                      band={CALIBRATION_BAND}
+                      format={axisFormats.calibrationGap}
+                      onPointPress={openAnswer}
+                      testID="progress-chart-calibration"
+                      fallbackWidth={chartWidth}
+                    />
+                    <BandLegend text={CALIBRATION_BAND.text} testID="progress-band-calibration" />
+                  </>
                 ) : null}
                 {gap.sentence ? (
                   <Text style={styles.sentence} testID="progress-sentence-calibration">
@@ -214,10 +251,7 @@ export function ProgressScreen() {
                 ) : null}
               </View>
             ) : null}
-            <Text style={styles.legend}>
-              Grey dashes: where you started. Orange dashes: your latest answers. Tap a point to
-              open that answer.
-            </Text>
+            <Text style={styles.legend}>Tap a point to open that answer.</Text>
           </>
         )}
       </ScrollView>

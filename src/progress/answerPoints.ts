@@ -164,13 +164,13 @@ export function categoryOfObjection(
   return result;
 }
 
-/** The answers of one category, or all of them when `categoryKey` is null. */
+/** The answers of one category, or all of them (the same list) when `categoryKey` is null. */
 export function inCategory(
   points: readonly AnswerPoint[],
   categoryKey: string | null,
   categoryOf: ReadonlyMap<string, string>,
-): AnswerPoint[] {
-  if (categoryKey === null) return [...points];
+): readonly AnswerPoint[] {
+  if (categoryKey === null) return points;
   return points.filter(
     (point) =>
       point.objectionKey !== undefined && categoryOf.get(point.objectionKey) === categoryKey,

@@ -13,6 +13,7 @@ import {
   gapsByQuestion,
   type RatedQuestion,
 } from './calibration';
+import { drawnPoints, MIN_POINT_GAP, pointNear } from './chartPoints';
 import { paceMapOf, playFromForTick, windowAt } from './paceWindows';
 import { choosePractiseNext, practiseNextReason } from './practiseNext';
 import { trendSentence } from './sentences';
@@ -127,8 +128,44 @@ describe('seriesOf', () => {
   });
 });
 
+describe('drawn points', () => {
+  const series = (values: number[]) => values.map((value, i) => ({ key: `k${i}`, time: i, value }));
+  const y = (value: number) => 100 - value;
+
+  test.each([
+    ['apart: every point drawn', [1, 2, 3], [0, 10, 20], [1, 2, 3], [1, 1, 1]],
+    ['one spot: the middle value stands for all', [5, 1, 9, 3], [0, 1, 2, 3], [3], [4]],
+    ['two spots', [5, 1, 9, 3, 7], [0, 1, 8, 9, 10], [1, 7], [2, 3]],
+  ])('%s', (_name, values, xs, shown, counts) => {
+    const drawn = drawnPoints(series(values), xs, y, 8);
+    expect(drawn.map((point) => point.value)).toEqual(shown);
+    expect(drawn.map((point) => point.count)).toEqual(counts);
+    expect(drawn.every((point) => point.y === y(point.value))).toBe(true);
+  });
+
+  test('a chart of thousands of answers draws no more points than its width allows', () => {
+    const values = Array.from({ length: 5000 }, (_, i) => Math.sin(i));
+    const xs = values.map((_, i) => (i / (values.length - 1)) * 330);
+    const drawn = drawnPoints(series(values), xs, y);
+    expect(drawn.length).toBeLessThanOrEqual(Math.ceil(330 / MIN_POINT_GAP) + 1);
+    expect(drawn.reduce((sum, point) => sum + point.count, 0)).toBe(5000);
+  });
+
+  test('a tap opens the nearest drawn point within reach, or none', () => {
+    const drawn = drawnPoints(series([1, 2, 3]), [0, 30, 60], y);
+    expect(pointNear(drawn, 40, 22)?.key).toBe('k1');
+    expect(pointNear(drawn, 46, 22)?.key).toBe('k2');
+    expect(pointNear(drawn, 100, 22)).toBeNull();
+  });
+});
+
 describe('trendSentence', () => {
-  const series = (baseline: number, latest: number, metric = 'hesitationsPerMinute' as const) => ({
+  const series = (
+    baseline: number,
+    latest: number,
+    metric = 'hesitationsPerMinute' as const,
+    windowSize = 1,
+  ) => ({
     metric,
     points: [
       { key: 'a', time: 1, value: baseline },
@@ -136,19 +173,25 @@ describe('trendSentence', () => {
     ],
     baseline,
     latest,
-    windowSize: 1,
+    windowSize,
   });
 
   test.each([
-    [series(7.3, 4.1), 'Hesitations: 4.1 per minute now, down from 7.3 when you started'],
-    [series(2, 2.04), 'Hesitations: 2.0 per minute now, the same as when you started'],
     [
-      series(120, 150, 'wordsPerMinute' as never),
-      'Pace: 150 words per minute now, up from 120 when you started',
+      series(7.3, 4.1),
+      'Hesitations: 4.1 per minute, in your last answer, down from 7.3 when you started',
     ],
     [
-      series(100, 65, 'seconds' as never),
-      'Time speaking: 01:05 now, down from 01:40 when you started',
+      series(2, 2.04, undefined, 5),
+      'Hesitations: 2.0 per minute, typical of your last 5 answers, the same as when you started',
+    ],
+    [
+      series(120, 150, 'wordsPerMinute' as never, 2),
+      'Pace: 150 words per minute, typical of your last 2 answers, up from 120 when you started',
+    ],
+    [
+      series(100, 65, 'seconds' as never, 2),
+      'Time speaking: 01:05, typical of your last 2 answers, down from 01:40 when you started',
     ],
   ])('%#', (given, expected) => {
     expect(trendSentence(given)).toBe(expected);

@@ -33,7 +33,14 @@ export const metricTexts: Record<ProgressMetric, MetricText & { title: string }>
   },
 };
 
-/** E.g. "Hesitations: 4.1 per minute now, down from 7.3 when you started". */
+/** "typical of your last 5 answers": the latest level is a median of that many. */
+export const latestText = (windowSize: number) =>
+  windowSize > 1 ? `typical of your last ${windowSize} answers` : 'in your last answer';
+
+/**
+ * E.g. "Hesitations: 4.1 per minute, typical of your last 5 answers, down from 7.3 when you
+ * started".
+ */
 export function trendSentence(series: Series): string | null {
   const { baseline, latest } = series;
   if (baseline === null || latest === null) return null;
@@ -41,11 +48,12 @@ export function trendSentence(series: Series): string | null {
   const text = metricTexts[series.metric];
   const now = text.format(latest);
   if (series.points.length < 2) return `${text.name}: ${now} so far`;
+  const lately = latestText(series.windowSize);
   const before = text.format(baseline);
   // Compared as shown, so the sentence never says "down from" the same figure.
-  if (now === before) return `${text.name}: ${now} now, the same as when you started`;
+  if (now === before) return `${text.name}: ${now}, ${lately}, the same as when you started`;
   const direction = latest < baseline ? 'down' : 'up';
   // The unit is said once, after the figure of now.
   const start = text.format(baseline).replace(/ (words per minute|per minute|stars)$/, '');
-  return `${text.name}: ${now} now, ${direction} from ${start} when you started`;
+  return `${text.name}: ${now}, ${lately}, ${direction} from ${start} when you started`;
 }

@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
@@ -14,6 +14,7 @@ import { type AppDispatch, type RootState } from '#/app/store/types';
 import { inertWhen } from '#/screens/common/inert';
 
 import { documentTitle } from './documentTitles';
+import { FreezeWhenCovered } from './FreezeWhenCovered';
 import { createLinking, useLinkingReady } from './linking';
 import { navigationRef } from './navigation';
 import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type SceneParamList } from './sceneKeys';
@@ -83,6 +84,16 @@ function DrawerScene() {
   );
 }
 
+function freezeWhenCovered({
+  navigation,
+  children,
+}: {
+  navigation: Parameters<typeof FreezeWhenCovered>[0]['navigation'];
+  children: ReactNode;
+}) {
+  return <FreezeWhenCovered navigation={navigation}>{children}</FreezeWhenCovered>;
+}
+
 const STACK_SCENES = SCENE_KEYS.filter(
   (key): key is Exclude<SceneKey, 'drawer'> => key !== 'drawer',
 );
@@ -133,6 +144,7 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
         initialRouteName="drawer"
         screenOptions={{ ...defaultSceneOptions, animation: animationEnabled ? 'default' : 'none' }}
         screenListeners={screenListeners}
+        screenLayout={freezeWhenCovered}
       >
         <Stack.Screen name="drawer" component={DrawerScene} options={{ headerShown: false }} />
         {STACK_SCENES.map((key) => (

@@ -32,3 +32,10 @@ test('preloading fetches each screen once, and a shown screen needs no second fe
   expect(dom.hasText('hello Bo')).toBe(true);
   expect(load).toHaveBeenCalledTimes(1);
 });
+
+test('a screen already loaded is drawn in the first render, with no fallback in between', async () => {
+  const Screen = lazyScreen(async () => Loaded);
+  await preloadScreens();
+  renderDom(<Screen name="Cy" />);
+  expect(dom.hasText('hello Cy')).toBe(true);
+});

@@ -52,9 +52,13 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const start = () => {
     pending ??= load().then(
-      (screen) => ({ default: screen }),
+      (screen) => {
+        loaded = screen;
+        return { default: screen };
+      },
       (error: unknown) => {
         pending = null; // the next attempt fetches again
         throw error;
@@ -65,16 +69,24 @@ export function lazyScreen<P extends object>(
   loaders.push(start);
   const make = () => lazy(start);
   function LazyScreen(props: P) {
-    const [attempt, setAttempt] = useState(() => ({ Screen: make(), n: 0 }));
+    // Once loaded, the screen is drawn at once: a lazy component suspends on its first render
+    // even when its code is there, and React holds back what follows a fallback for a while.
+    // Chosen when the scene mounts, so the screen is never mounted twice.
+    const [ready] = useState(() => loaded);
+    const [attempt, setAttempt] = useState(() => ({ Screen: ready ?? make(), n: 0 }));
     const { Screen } = attempt;
     return (
       <LoadFailure
         key={attempt.n}
         onRetry={() => setAttempt(({ n }) => ({ Screen: make(), n: n + 1 }))}
       >
-        <Suspense fallback={<View style={styles.fill} />}>
+        {ready && Screen === ready ? (
           <Screen {...props} />
-        </Suspense>
+        ) : (
+          <Suspense fallback={<View style={styles.fill} />}>
+            <Screen {...props} />
+          </Suspense>
+        )}
       </LoadFailure>
     );
   }

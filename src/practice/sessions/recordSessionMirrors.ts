@@ -5,7 +5,7 @@
 import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
 import { type AppThunk } from '#/app/store/types';
 import { companyRef, currentUser } from '#/data/backend/company';
-import { listenValue, stopListener } from '#/data/backend/listenerRegistry';
+import { isListening, listenValue, stopListener } from '#/data/backend/listenerRegistry';
 import { isUserRatedRecordedSession } from '#/data/backend/users';
 import { type DataSnapshot, type Query, type Unsubscribe } from '#/platform/database/types';
 import { listenToRatingByKey } from '#/review/ratings/ratingListeners';
@@ -216,9 +216,15 @@ export const listenToOwnRecordSession =
       ),
     );
 
-/** Starts the mirror of every record in the user's own index; `onDone` runs in every case. */
+/**
+ * Starts the mirror of every record in the user's own index; `onDone` runs in every case. With
+ * `keepRunning`, a mirror already running is left as it is (the database re-sends its
+ * listeners after a reconnect): a screen that only reads the records does not fetch every
+ * answer again on each visit. Without it each mirror restarts, and what hangs on it (the
+ * ratings and the last visit behind the unread counters) is read afresh.
+ */
 export const listenToOwnRecordSessions =
-  (onDone?: () => void): AppThunk<Promise<void>> =>
+  (onDone?: () => void, { keepRunning = false } = {}): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { log }) => {
     try {
       const user = dispatch(currentUser());
@@ -226,7 +232,10 @@ export const listenToOwnRecordSessions =
       const snapshot = await dispatch(companyRef(`user_record_session/${user.uid}/own`)).once(
         'value',
       );
-      const keys = childKeysOf(snapshot);
+      const keys = childKeysOf(snapshot).filter(
+        (key) => !keepRunning || !dispatch(isListening(recordMirrorId(key))),
+      );
+      if (keepRunning && keys.length === 0) return;
       const batch = dispatch(createRecordBatch(keys));
       for (const key of keys) dispatch(listenToOwnRecordSession(key, batch));
     } catch (error) {

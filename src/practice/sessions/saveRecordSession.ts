@@ -16,6 +16,7 @@ import {
   submitLocalRecordsEnd,
   submitLocalRecordsStart,
 } from './recordedSessionSlice';
+import { listenToOwnRecordSession } from './recordSessionMirrors';
 import { deleteTempRecordFromSessionList } from './tempRecordOperations';
 import { localTimeText } from './timeText';
 import { type LocalRecord, type TemporaryRecord } from './types';
@@ -103,6 +104,9 @@ export const remoteSave =
       return false;
     }
     dispatch(removeLocalRecord(record));
+    // From now on the store holds the saved answer (My Progress and My Saved Answers read it
+    // there, also once the connection is gone), and its mirror follows later changes.
+    if (dispatch(currentUser())?.uid === ownerUid) dispatch(listenToOwnRecordSession(record.key));
     await dispatch(deleteTempRecordFromSessionList(record, true));
     dispatch(recordSessionCreateSuccess());
     return true;

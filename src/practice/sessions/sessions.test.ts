@@ -315,6 +315,33 @@ describe('saving', () => {
 });
 
 describe('saved records', () => {
+  test('a saved answer is in the store at once, before any screen starts the mirrors', async () => {
+    const store = await createSessionTestStore();
+    const record = recorded(store);
+    await store.dispatch(saveNewRecordSession('q1', record));
+    await store.database.flush();
+    expect(store.getState().recordedSession.records).toEqual([
+      expect.objectContaining({ key: record.key, recorded_by: 'u1', objection: 'q1' }),
+    ]);
+  });
+
+  test('a start that keeps running mirrors fetches no answer again; a plain start restarts them', async () => {
+    const store = await createSessionTestStore();
+    await store.dispatch(saveNewRecordSession('q1', recorded(store)));
+    await store.dispatch(listenToOwnRecordSessions());
+    await store.database.flush();
+    const delivered = () =>
+      store.of(RECORD_SESSIONS_LOADED).length + store.of(RECORD_SESSION_UPDATED).length;
+    const before = delivered();
+    expect(before).toBeGreaterThan(0);
+    await store.dispatch(listenToOwnRecordSessions(undefined, { keepRunning: true }));
+    await store.database.flush();
+    expect(delivered()).toBe(before);
+    await store.dispatch(listenToOwnRecordSessions());
+    await store.database.flush();
+    expect(delivered()).toBeGreaterThan(before);
+  });
+
   test('the mirror fills `records`, repeated starts do not double it, deletion empties it', async () => {
     const store = await createSessionTestStore();
     const record = recorded(store);
@@ -417,8 +444,8 @@ describe('saved records', () => {
   test('a deleted record takes its assessment watches with it', async () => {
     const store = await createSessionTestStore();
     const record = recorded(store);
-    await store.dispatch(saveNewRecordSession('q1', record));
     const idle = store.liveListeners();
+    await store.dispatch(saveNewRecordSession('q1', record));
     await store.dispatch(listenToOwnRecordSessions());
     await store.database.flush();
     const [{ key: usedKey }] = store.getState().usedQuestion.usedQuestionKeys;

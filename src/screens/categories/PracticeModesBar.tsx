@@ -1,14 +1,5 @@
 import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
-import {
-  Animated,
-  Easing,
-  type ImageSourcePropType,
-  InteractionManager,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type ImageSourcePropType, InteractionManager, StyleSheet, Text, View } from 'react-native';
 
 import { type AppThunk, useAppDispatch } from '#/app/store/types';
 import { type CategoryRecord } from '#/data/category/categorySlice';
@@ -16,6 +7,9 @@ import { images } from '#/screens/common/images';
 import { useSceneNavigation } from '#/screens/common/sceneNavigation';
 import { colors, fonts } from '#/screens/common/theme';
 import { ThrottledTouchable } from '#/screens/common/ThrottledTouchable';
+
+import { ModeIcon } from './ModeIcon';
+import { type ModeMotion } from './modeMotion';
 
 export const OPEN_DELAY_MS = 50;
 export const OPEN_GUARD_MS = 750;
@@ -51,31 +45,10 @@ function ModeButton({
   label: string;
   source: ImageSourcePropType;
   width: number;
-  motion: 'spin' | 'pulse';
+  motion: ModeMotion;
   onPress: () => void;
   testID: string;
 }) {
-  const progress = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: motion === 'spin' ? 4000 : 1400,
-        easing: motion === 'spin' ? Easing.linear : Easing.inOut(Easing.quad),
-        useNativeDriver: Platform.OS !== 'web',
-        // An endless loop must not count as a running interaction, or every task waiting
-        // for interactions to finish (scene tracking, hand-backs) would wait forever.
-        isInteraction: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress, motion]);
-  const transform =
-    motion === 'spin'
-      ? [{ rotate: progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }]
-      : [{ scale: progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.12, 1] }) }];
-
   return (
     <ThrottledTouchable
       accessibilityRole="button"
@@ -84,11 +57,7 @@ function ModeButton({
       onPress={onPress}
     >
       <View style={styles.modeInner}>
-        <Animated.Image
-          source={source}
-          style={{ width, height: 40, transform }}
-          resizeMode="contain"
-        />
+        <ModeIcon source={source} width={width} motion={motion} />
         <Text style={styles.modeLabel} maxFontSizeMultiplier={1}>
           {label}
         </Text>

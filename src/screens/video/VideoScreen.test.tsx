@@ -20,7 +20,9 @@ test('a player that cannot load its page is replaced by a message', () => {
     scene: 'vimeo',
     params: { link: 'https://videos.example.test/v/76979871' },
   });
-  act(() => (view.services.video as FakeVideoPlayback).fail());
+  const video = view.services.video as FakeVideoPlayback;
+  expect(video.shown).toBe(1);
+  act(() => video.fail());
   expect(dom.getByTestId('video-failed').textContent).toBe(VIDEO_FAILED_TEXT);
-  expect(dom.queryByTestId('video-player')).toBeNull();
+  expect(video.shown).toBe(0);
 });

@@ -1,0 +1,54 @@
+// A scene covered by another one stops rendering: store changes and timers that concern the
+// scene on top do not re-render the home screen, the drawer and every scene under it. The
+// freeze starts once the covering transition is over (the stack then hides the scene anyway)
+// and ends as soon as the scene is focused again, before it slides back into view.
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
+
+/** Longer than any scene transition. */
+export const FREEZE_AFTER_MS = 600;
+
+type FocusEvents = {
+  isFocused(): boolean;
+  addListener(event: 'focus' | 'blur', listener: () => void): () => void;
+};
+
+// Never settles: the boundary keeps what it rendered last and renders nothing new under it.
+const never = { then: () => undefined };
+
+function Suspender({ frozen, children }: { frozen: boolean; children: ReactNode }) {
+  if (frozen) throw never;
+  return children;
+}
+
+export function FreezeWhenCovered({
+  navigation,
+  children,
+}: {
+  navigation: FocusEvents;
+  children: ReactNode;
+}) {
+  const [frozen, setFrozen] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const covered = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => setFrozen(true), FREEZE_AFTER_MS);
+    };
+    const offBlur = navigation.addListener('blur', covered);
+    const offFocus = navigation.addListener('focus', () => {
+      clearTimeout(timer);
+      setFrozen(false);
+    });
+    if (!navigation.isFocused()) covered();
+    return () => {
+      clearTimeout(timer);
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+  return (
+    <Suspense fallback={null}>
+      <Suspender frozen={frozen}>{children}</Suspender>
+    </Suspense>
+  );
+}
