@@ -42,6 +42,8 @@ export async function analyseDeliveryInSlices(
   }
 }
 
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
 /** The samples of a 16-bit PCM WAV (first channel), or null when the bytes are not one. */
 export function samplesOfWav(
   bytes: Uint8Array,
@@ -66,6 +68,12 @@ export function samplesOfWav(
       // A recording cut short says more data than there is: read what is there.
       const end = Math.min(bytes.length, body + size);
       const frames = Math.floor((end - body) / (2 * channels));
+      if (channels === 1 && LITTLE_ENDIAN) {
+        // One copy of the bytes as they are: the fast path for the app's own recordings.
+        // (A Node Buffer's slice is a view into a shared pool, so copy through the constructor.)
+        const copy = new Uint8Array(bytes.subarray(body, body + frames * 2));
+        return { samples: new Int16Array(copy.buffer, copy.byteOffset, frames), sampleRate };
+      }
       const samples = new Int16Array(frames);
       for (let i = 0; i < frames; i += 1) samples[i] = view.getInt16(body + i * 2 * channels, true);
       return { samples, sampleRate };

@@ -196,6 +196,9 @@ describe('running', () => {
       samples: Int16Array.from([-2, 300, 0]),
       sampleRate: RATE,
     });
+    // Bytes inside a larger buffer (a Node Buffer from its pool) are read from their own offset.
+    const inPool = Buffer.concat([Buffer.from([9, 9, 9]), Buffer.from(bytes)]).subarray(3);
+    expect(samplesOfWav(inPool)?.samples).toEqual(Int16Array.from([-2, 300, 0]));
     expect(samplesOfWav(new Uint8Array(20))).toBeNull();
   });
 });

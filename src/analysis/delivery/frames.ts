@@ -71,6 +71,8 @@ export function* loudnessFrames(
   let y2 = 0;
   let z1 = 0;
   let z2 = 0;
+  let phase = 0;
+  let lowAt = 0;
   for (let from = 0; from < frameCount * hop; from += SLICE_SAMPLES - (SLICE_SAMPLES % hop)) {
     const to = Math.min(frameCount * hop, from + SLICE_SAMPLES - (SLICE_SAMPLES % hop));
     for (let frame = from / hop; frame < to / hop; frame += 1) {
@@ -89,7 +91,8 @@ export function* loudnessFrames(
         z2 = z1;
         z1 = z;
         lowSum += z * z;
-        if (i % step === 0 && i / step < low.length) low[i / step] = z;
+        if (phase === 0 && lowAt < low.length) low[lowAt++] = z;
+        phase = phase + 1 === step ? 0 : phase + 1;
       }
       db[frame] = toDb(sum / hop);
       lowDb[frame] = toDb(lowSum / hop);

@@ -51,6 +51,18 @@ function percentile(values: ArrayLike<number>, share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
 
+/** Mean loudness of frame ranges in O(1), from running sums of the frames' power. */
+function rangeLoudness(db: Float32Array) {
+  const sums = new Float64Array(db.length + 1);
+  for (let i = 0; i < db.length; i += 1) sums[i + 1] = sums[i] + 10 ** (db[i] / 10);
+  return (from: number, to: number) => {
+    const a = Math.max(0, from);
+    const b = Math.min(db.length, to);
+    const sum = sums[b] - sums[a];
+    return b > a && sum > 0 ? Math.max(FLOOR_DB, 10 * Math.log10(sum / (b - a))) : FLOOR_DB;
+  };
+}
+
 const powerMeanDb = (db: Float32Array, from: number, to: number, mask?: Uint8Array) => {
   let sum = 0;
   let count = 0;
@@ -86,10 +98,9 @@ function runs(mask: Uint8Array): Array<[number, number, number]> {
 
 function speechMask(db: Float32Array, gate: number): Uint8Array {
   const mask = new Uint8Array(db.length);
+  const loudness = rangeLoudness(db);
   // Three frames averaged, so one quiet frame in a word or one loud one in the noise counts less.
-  for (let i = 0; i < db.length; i += 1) {
-    mask[i] = powerMeanDb(db, Math.max(0, i - 1), Math.min(db.length, i + 2)) >= gate ? 1 : 0;
-  }
+  for (let i = 0; i < db.length; i += 1) mask[i] = loudness(i - 1, i + 2) >= gate ? 1 : 0;
   const minRun = Math.round(MIN_SPEECH_RUN / FRAME_SECONDS);
   for (const [value, from, to] of runs(mask))
     if (value === 1 && to - from < minRun) mask.fill(0, from, to);
@@ -198,9 +209,8 @@ const stretchOf = (from: number, to: number): Stretch => ({
 /** Local loudness peaks on voiced frames, separated by a dip: one per syllable nucleus. */
 function syllablePeaks(db: Float32Array, pitch: Float32Array, mask: Uint8Array, gate: number) {
   const smooth = new Float32Array(db.length);
-  for (let i = 0; i < db.length; i += 1) {
-    smooth[i] = powerMeanDb(db, Math.max(0, i - 2), Math.min(db.length, i + 3));
-  }
+  const loudness = rangeLoudness(db);
+  for (let i = 0; i < db.length; i += 1) smooth[i] = loudness(i - 2, i + 3);
   const voicedNear = (i: number) => {
     for (let j = Math.max(0, i - 2); j <= Math.min(pitch.length - 1, i + 2); j += 1) {
       if (pitch[j] > 0) return true;

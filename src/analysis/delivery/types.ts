@@ -48,3 +48,7 @@ export type Delivery = {
   /** Per half second: the loudness in whole dBFS. */
   level_track: number[];
 };
+
+/** What the page sends the web's delivery worker, and what it answers. */
+export type DeliveryRequest = { id: number; wav: ArrayBuffer };
+export type DeliveryReply = { id: number; delivery?: Delivery | null; error?: string };
