@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 
+import { type Delivery } from '#/analysis/delivery/types';
 import {
   AnswerAudioPlayer,
   type AnswerAudioPlayerHandle,
@@ -11,10 +12,16 @@ import { PaceMap, type PaceMapHandle } from './PaceMap';
 
 export type PacedAnswerPlayerProps = Omit<AnswerAudioPlayerProps, 'ref'> & {
   words_spoken?: readonly SpokenWord[] | null;
+  delivery?: Delivery | null;
 };
 
 /** The answer's player with its pace map below, which follows it and plays from a tapped tick. */
-export function PacedAnswerPlayer({ words_spoken, onProgress, ...props }: PacedAnswerPlayerProps) {
+export function PacedAnswerPlayer({
+  words_spoken,
+  delivery,
+  onProgress,
+  ...props
+}: PacedAnswerPlayerProps) {
   const player = useRef<AnswerAudioPlayerHandle>(null);
   const paceMap = useRef<PaceMapHandle>(null);
   return (
@@ -31,6 +38,7 @@ export function PacedAnswerPlayer({ words_spoken, onProgress, ...props }: PacedA
         ref={paceMap}
         words_spoken={words_spoken}
         length={props.length}
+        delivery={delivery}
         onPlayFrom={(seconds) => player.current?.playFrom(seconds)}
       />
     </>

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { DeliveryTiles } from '#/analysis/delivery/DeliveryTiles';
+import { useRecordDelivery } from '#/analysis/delivery/useRecordDelivery';
 import { AddFillersDialog } from '#/analysis/fillers/AddFillersDialog';
 import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
 import { selectedFillers } from '#/analysis/fillers/selectors';
@@ -129,6 +131,8 @@ export function RecordedAnswerScreen() {
     });
   };
 
+  const delivery = useRecordDelivery(record?.key ? record : null);
+
   const navBar = (
     <NavBar title="Recorded Answer" infoType="recordedAnswer" onBackOverride={onBack} />
   );
@@ -159,8 +163,10 @@ export function RecordedAnswerScreen() {
         isTempSession
         onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
         words_spoken={record.words_spoken}
+        delivery={delivery.delivery}
         onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
       />
+      <DeliveryTiles state={delivery} hesitations={record.filler_lang_count ?? null} />
       {params.mode === 'own' && signedIn ? (
         <LinkButton
           label={ADD_FILLERS_LINK}
