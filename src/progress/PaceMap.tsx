@@ -273,8 +273,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     height: BAR_HEIGHT,
-    backgroundColor: 'rgba(255, 210, 63, 0.22)',
-    borderRadius: 2,
+    backgroundColor: 'rgba(255, 210, 63, 0.12)',
+    borderTopWidth: 2,
+    borderTopColor: '#FFD23F',
   },
   position: {
     position: 'absolute',

@@ -76,7 +76,9 @@ export function judgePauses(pauses: number, hesitations: number | null, minutes:
     return hesitations > 2 * pauses ? 'red' : 'orange';
   }
   const perMinute = minutes > 0 ? pauses / minutes : 0;
-  return perMinute >= 1 && perMinute <= 10 ? 'green' : 'orange';
+  // A short answer may well have no pause; a long one without any runs on.
+  if (minutes >= 0.5 && perMinute < 1) return 'orange';
+  return perMinute <= 12 ? 'green' : 'orange';
 }
 
 const byCount = (count: number): Judgement =>
