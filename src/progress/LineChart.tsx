@@ -11,7 +11,8 @@ import { type Series, type SeriesPoint } from './series';
 export type ChartBand = { low: number; high: number };
 
 export type LineChartProps = {
-  series: Series;
+  /** Only the points and the two medians are drawn, so any measure's series fits. */
+  series: Omit<Series, 'metric'>;
   /** The range the statistics judge good, drawn behind the line. */
   band?: ChartBand;
   /** Axis labels. */
