@@ -181,6 +181,12 @@ test.describe('delivery', () => {
       expect(seconds).toBeLessThan(pauseAt + 0.5);
       await snap(page, `delivery-${viewport.width}-playing`);
 
+      // The focus for next time names one measure; its moments play from just before them.
+      await expect(page.getByTestId('focus-sentence')).toBeVisible();
+      console.log(
+        `focus at ${viewport.width} px: ${await page.getByTestId('focus-sentence').textContent()}`,
+      );
+
       await page.getByTestId('delivery-pauses').click();
       await expect(page.getByText(/You paused \d+ times?/)).toBeVisible();
       await snap(page, `delivery-${viewport.width}-info`);

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 
 import { type Delivery } from '#/analysis/delivery/types';
 import {
@@ -13,6 +13,8 @@ import { PaceMap, type PaceMapHandle } from './PaceMap';
 export type PacedAnswerPlayerProps = Omit<AnswerAudioPlayerProps, 'ref'> & {
   words_spoken?: readonly SpokenWord[] | null;
   delivery?: Delivery | null;
+  /** Drawn below the pace map, with a way to play from a moment of the answer. */
+  renderBelow?: (playFrom: (seconds: number) => void) => ReactNode;
 };
 
 /** The answer's player with its pace map below, which follows it and plays from a tapped tick. */
@@ -20,10 +22,12 @@ export function PacedAnswerPlayer({
   words_spoken,
   delivery,
   onProgress,
+  renderBelow,
   ...props
 }: PacedAnswerPlayerProps) {
   const player = useRef<AnswerAudioPlayerHandle>(null);
   const paceMap = useRef<PaceMapHandle>(null);
+  const playFrom = (seconds: number) => player.current?.playFrom(seconds);
   return (
     <>
       <AnswerAudioPlayer
@@ -39,8 +43,9 @@ export function PacedAnswerPlayer({
         words_spoken={words_spoken}
         length={props.length}
         delivery={delivery}
-        onPlayFrom={(seconds) => player.current?.playFrom(seconds)}
+        onPlayFrom={playFrom}
       />
+      {renderBelow?.(playFrom)}
     </>
   );
 }

@@ -23,6 +23,7 @@ import { selectIsSignedIn } from '#/data/account/profileSlice';
 import { keepPracticeAwake, letPracticeSleep } from '#/practice/record/practiceKeepAwake';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { type TemporaryRecord } from '#/practice/sessions/types';
+import { FocusNextCard } from '#/progress/FocusNextCard';
 import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
 import { Button } from '#/screens/common/Button';
 import { LinkButton } from '#/screens/common/LinkButton';
@@ -165,8 +166,13 @@ export function RecordedAnswerScreen() {
         words_spoken={record.words_spoken}
         delivery={delivery.delivery}
         onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
+        renderBelow={(playFrom) => (
+          <>
+            <DeliveryTiles state={delivery} hesitations={record.filler_lang_count ?? null} />
+            <FocusNextCard record={record} delivery={delivery.delivery} onPlayFrom={playFrom} />
+          </>
+        )}
       />
-      <DeliveryTiles state={delivery} hesitations={record.filler_lang_count ?? null} />
       {params.mode === 'own' && signedIn ? (
         <LinkButton
           label={ADD_FILLERS_LINK}
