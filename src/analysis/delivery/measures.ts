@@ -185,6 +185,14 @@ function flatStretches(tones: Float32Array, mask: Uint8Array): Stretch[] {
   const step = Math.round(0.5 / FRAME_SECONDS);
   const out: Stretch[] = [];
   let open: { from: number; to: number } | null = null;
+  // A stretch runs from its first spoken frame to its last, not over the silence around it.
+  const spokenPart = (from: number, to: number) => {
+    let first = from;
+    let last = to;
+    while (first < last && !mask[first]) first += 1;
+    while (last > first && !mask[last - 1]) last -= 1;
+    return stretchOf(first, last);
+  };
   for (let from = 0; from + window <= tones.length; from += step) {
     let speech = 0;
     for (let i = from; i < from + window; i += 1) speech += mask[i];
@@ -193,11 +201,11 @@ function flatStretches(tones: Float32Array, mask: Uint8Array): Stretch[] {
       speech >= window * 0.6 && values.length >= window * 0.25 && spread(values) < FLAT_SEMITONES;
     if (flat && open && from <= open.to) open.to = from + window;
     else if (flat) {
-      if (open) out.push(stretchOf(open.from, open.to));
+      if (open) out.push(spokenPart(open.from, open.to));
       open = { from, to: from + window };
     }
   }
-  if (open) out.push(stretchOf(open.from, open.to));
+  if (open) out.push(spokenPart(open.from, open.to));
   return out;
 }
 
