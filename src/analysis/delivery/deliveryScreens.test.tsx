@@ -91,7 +91,6 @@ describe('delivery on the answer screens', () => {
     expect(dom.getByTestId('focus-sentence').textContent).toMatch(
       /^Pitch variety: 1\.\d semitones this time, against the aim of 2\.5 semitones\./,
     );
-    dom.click('OK');
   });
 
   test("a saved answer's stored delivery is shown without reading its audio", async () => {
