@@ -6,9 +6,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { parseDelivery } from '#/analysis/delivery/parseDelivery';
 import { type Delivery } from '#/analysis/delivery/types';
 import { type SpokenWord } from '#/analysis/statistics/types';
-import { useAppSelector } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
 import { colors, fonts } from '#/screens/common/theme';
+import { showInfoPopup } from '#/screens/help/popupOperations';
 
 import { answerPointsOf } from './answerPoints';
 import { summaryCache } from './answerSummary';
@@ -18,6 +19,7 @@ import { TICK_LEAD_SECONDS } from './paceWindows';
 import { usePointSources } from './usePointSources';
 
 export const FOCUS_TITLE = 'FOCUS FOR NEXT TIME';
+const FOCUS_POPUP_TITLE = 'Focus for next time';
 export const NOTHING_STANDS_OUT =
   'Nothing stands out this time: every measure is at or better than your usual. Keep it up.';
 
@@ -33,6 +35,7 @@ export type FocusNextCardProps = {
 };
 
 export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardProps) {
+  const dispatch = useAppDispatch();
   const sources = usePointSources();
   const calibration = useAppSelector((state) => state.calibration);
   const focus = useMemo(() => {
@@ -68,15 +71,23 @@ export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardPro
   }, [sources, calibration, delivery, record]);
 
   if (!delivery && !record.transcript) return null;
+  const sentence = focus ? focus.sentence : NOTHING_STANDS_OUT;
   return (
     <View style={styles.box} testID="focus-next">
       <Text style={styles.title} maxFontSizeMultiplier={1}>
         {FOCUS_TITLE}
       </Text>
       <View style={styles.row}>
-        <Text style={styles.sentence} testID="focus-sentence">
-          {focus ? focus.sentence : NOTHING_STANDS_OUT}
-        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint="Shows the whole sentence"
+          style={styles.sentenceBox}
+          onPress={() => dispatch(showInfoPopup(sentence, FOCUS_POPUP_TITLE, true))}
+        >
+          <Text style={styles.sentence} numberOfLines={2} testID="focus-sentence">
+            {sentence}
+          </Text>
+        </Pressable>
         {(focus?.moments ?? []).map((moment, index) => {
           const from = Math.max(0, moment - TICK_LEAD_SECONDS);
           return (
@@ -110,8 +121,8 @@ const styles = StyleSheet.create({
     marginBottom: 2,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  sentenceBox: { flex: 1, minHeight: 44, justifyContent: 'center' },
   sentence: {
-    flex: 1,
     color: colors.ink,
     fontSize: 12,
     lineHeight: 16,

@@ -74,7 +74,7 @@ describe('focus for next time', () => {
       byColleagues: false,
     });
     expect(focus?.sentence).toMatch(
-      /^Pitch variety: 1\.4 semitones this time, against 3\.0 semitones usually\./,
+      /^Pitch variety: 1\.4 semitones this time \(usually 3\.0 semitones\)\./,
     );
   });
 
@@ -86,7 +86,7 @@ describe('focus for next time', () => {
     // 4.2 s past the 3 s aim against 4 hesitations and 3 pauses (43 %, 0.5 units under 50 %).
     const focus = focusForNextTime(current, []);
     expect(focus).toMatchObject({ measure: 'thinkingTime', moments: [7.2] });
-    expect(focus?.sentence).toContain('against the aim of 3.0 s');
+    expect(focus?.sentence).toContain('(aim: 3.0 s)');
     expect(focusForNextTime(answer(), [])).toBeNull();
   });
 

@@ -263,18 +263,15 @@ export function focusForNextTime(
   }
 
   const { definition, value, usual } = best;
+  const aim = definition.worse === 'lower' ? definition.band.low : definition.band.high;
   const against =
-    usual !== null
-      ? `against ${definition.format(usual)} usually`
-      : `against the aim of ${definition.format(
-          definition.worse === 'lower' ? definition.band.low : definition.band.high,
-        )}`;
+    usual !== null ? `usually ${definition.format(usual)}` : `aim: ${definition.format(aim)}`;
   const why = colleagues
     ? ` Your colleagues rate your answers lower when this is off (rank correlation ${(-colleagues.strength).toFixed(2)} over ${colleagues.count} answers).`
     : '';
   return {
     measure: best.measure,
-    sentence: `${definition.name}: ${definition.format(value)} this time, ${against}. ${definition.tip}${why}`,
+    sentence: `${definition.name}: ${definition.format(value)} this time (${against}). ${definition.tip}${why}`,
     moments: definition.moments(current).slice(0, 2),
     byColleagues: colleagues !== null,
   };

@@ -89,7 +89,7 @@ describe('delivery on the answer screens', () => {
       ]),
     );
     expect(dom.getByTestId('focus-sentence').textContent).toMatch(
-      /^Pitch variety: 1\.\d semitones this time, against the aim of 2\.5 semitones\./,
+      /^Pitch variety: 1\.\d semitones this time \(aim: 2\.5 semitones\)\./,
     );
   });
 
