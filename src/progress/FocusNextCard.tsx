@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { parseDelivery } from '#/analysis/delivery/parseDelivery';
 import { type Delivery } from '#/analysis/delivery/types';
+import { cardParts } from '#/analysis/statistics/cardParts';
 import { type SpokenWord } from '#/analysis/statistics/types';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
@@ -74,7 +75,7 @@ export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardPro
   const sentence = focus ? focus.sentence : NOTHING_STANDS_OUT;
   return (
     <View style={styles.box} testID="focus-next">
-      <Text style={styles.title} maxFontSizeMultiplier={1}>
+      <Text style={[cardParts.sectionTitle, styles.title]} maxFontSizeMultiplier={1}>
         {FOCUS_TITLE}
       </Text>
       <View style={styles.row}>
@@ -112,14 +113,7 @@ export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardPro
 
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 4, backgroundColor: colors.paper },
-  title: {
-    color: colors.navy,
-    fontSize: 11,
-    letterSpacing: 1,
-    fontWeight: fonts.weightBold,
-    fontFamily: fonts.regular,
-    marginBottom: 2,
-  },
+  title: { marginBottom: 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   sentenceBox: { flex: 1, minHeight: 44, justifyContent: 'center' },
   sentence: {

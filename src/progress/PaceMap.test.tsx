@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { Dimensions } from 'react-native';
 
+import { testDelivery } from '#/analysis/delivery/testDelivery';
 import { type Delivery } from '#/analysis/delivery/types';
 import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
 import { transcriptOf } from '#/analysis/statistics/testTranscript';
@@ -85,29 +86,16 @@ describe('PaceMap', () => {
   });
 
   test('long pauses and a flat stretch are marked; a mark plays from two seconds before it', async () => {
-    const player = await renderAnswer({
-      version: 1,
-      length: LENGTH,
-      status: 'ok',
-      thinking_time: 0.5,
-      speaking_time: 14,
-      silent_time: 5,
-      pauses: [
-        { at: 5, length: 1.8 },
-        { at: 14, length: 2.6 },
-      ],
-      pitch_hz: 110,
-      pitch_variety: 1.4,
-      flat: [{ at: 13.6, length: 5.4 }],
-      rising: [],
-      level_db: -20,
-      trailing: [],
-      syllables_per_second: 4,
-      pace_variation: null,
-      words_per_minute: 150,
-      pitch_track: [],
-      level_track: [],
-    });
+    const player = await renderAnswer(
+      testDelivery({
+        length: LENGTH,
+        pauses: [
+          { at: 5, length: 1.8 },
+          { at: 14, length: 2.6 },
+        ],
+        flat: [{ at: 13.6, length: 5.4 }],
+      }),
+    );
     const labels = [0, 1, 2, 3, 4]
       .map((index) => dom.queryByTestId(`pace-tick-${index}`)?.getAttribute('aria-label'))
       .filter(Boolean);

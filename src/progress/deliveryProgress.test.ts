@@ -1,3 +1,4 @@
+import { testDelivery } from '#/analysis/delivery/testDelivery';
 import { type Delivery } from '#/analysis/delivery/types';
 
 import { type AnswerSummary } from './answerSummary';
@@ -23,27 +24,13 @@ const point = (key: string, hesitations: number | null): AnswerPoint => ({
   selfAverage: null,
 });
 
-const delivery = (thinking: number, pauses: number, fields: Partial<Delivery> = {}): Delivery => ({
-  version: 1,
-  length: 60,
-  status: 'ok',
-  thinking_time: thinking,
-  speaking_time: 30,
-  silent_time: 10,
-  pauses: Array.from({ length: pauses }, (_, i) => ({ at: i * 5 + 2, length: 0.7 })),
-  pitch_hz: 120,
-  pitch_variety: 2,
-  flat: [],
-  rising: [],
-  level_db: -20,
-  trailing: [],
-  syllables_per_second: 4,
-  pace_variation: 0.1,
-  words_per_minute: 140,
-  pitch_track: [],
-  level_track: [],
-  ...fields,
-});
+const delivery = (thinking: number, pauses: number, fields: Partial<Delivery> = {}) =>
+  testDelivery({
+    thinking_time: thinking,
+    speaking_time: 30,
+    pauses: Array.from({ length: pauses }, (_, i) => ({ at: i * 5 + 2, length: 0.7 })),
+    ...fields,
+  });
 
 describe('delivery progress', () => {
   test('each measure over the answers that have a delivery, with baseline and latest', () => {

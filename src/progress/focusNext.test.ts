@@ -1,3 +1,4 @@
+import { testDelivery } from '#/analysis/delivery/testDelivery';
 import { type Delivery } from '#/analysis/delivery/types';
 import { HESITATION, type SpokenWord } from '#/analysis/statistics/types';
 
@@ -14,31 +15,18 @@ const summary = (fields: Partial<AnswerSummary> = {}): AnswerSummary => ({
   ...fields,
 });
 
-const delivery = (fields: Partial<Delivery> = {}): Delivery => ({
-  version: 1,
-  length: 60,
-  status: 'ok',
-  thinking_time: 1.5,
-  speaking_time: 50,
-  silent_time: 8,
-  pauses: [
-    { at: 10, length: 0.8 },
-    { at: 20, length: 0.9 },
-    { at: 30, length: 1.2 },
-  ],
-  pitch_hz: 120,
-  pitch_variety: 3,
-  flat: [],
-  rising: [],
-  level_db: -20,
-  trailing: [],
-  syllables_per_second: 4,
-  pace_variation: 0.1,
-  words_per_minute: 130,
-  pitch_track: [],
-  level_track: [],
-  ...fields,
-});
+const delivery = (fields: Partial<Delivery> = {}) =>
+  testDelivery({
+    thinking_time: 1.5,
+    pauses: [
+      { at: 10, length: 0.8 },
+      { at: 20, length: 0.9 },
+      { at: 30, length: 1.2 },
+    ],
+    pitch_variety: 3,
+    words_per_minute: 130,
+    ...fields,
+  });
 
 const answer = (d: Partial<Delivery> = {}, s: Partial<AnswerSummary> = {}): FocusAnswer => ({
   delivery: delivery(d),

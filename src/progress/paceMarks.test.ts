@@ -1,28 +1,8 @@
-import { type Delivery } from '#/analysis/delivery/types';
+import { testDelivery } from '#/analysis/delivery/testDelivery';
 
 import { groupMarks, MIN_TARGET, type PaceMark, paceMarksOf, playFromForGroup } from './paceMarks';
 
-const delivery = (fields: Partial<Delivery>): Delivery => ({
-  version: 1,
-  length: 60,
-  status: 'ok',
-  thinking_time: 1,
-  speaking_time: 50,
-  silent_time: 5,
-  pauses: [],
-  pitch_hz: 110,
-  pitch_variety: 2,
-  flat: [],
-  rising: [],
-  level_db: -20,
-  trailing: [],
-  syllables_per_second: 4,
-  pace_variation: 0.1,
-  words_per_minute: 150,
-  pitch_track: [],
-  level_track: [],
-  ...fields,
-});
+const delivery = testDelivery;
 
 describe('pace map marks', () => {
   test('long pauses, flat stretches, rising endings and trailing off join the ticks in time order', () => {

@@ -3,6 +3,7 @@
 import { memo, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { cardParts } from '#/analysis/statistics/cardParts';
 import { INFO_POPUP_TITLE } from '#/analysis/statistics/showStatisticInfo';
 import { judgementColors } from '#/analysis/statistics/statisticsDisplay';
 import { useAppDispatch } from '#/app/store/types';
@@ -31,11 +32,11 @@ const Tile = memo(function Tile({
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
     >
       <View style={styles.labelRow}>
-        <Text style={styles.label} numberOfLines={1} allowFontScaling={false}>
+        <Text style={cardParts.label} numberOfLines={1} allowFontScaling={false}>
           {item.label.toUpperCase()}
         </Text>
-        <View style={[styles.infoPatch, { backgroundColor: color }]}>
-          <Text style={styles.infoGlyph} allowFontScaling={false}>
+        <View style={[cardParts.infoPatch, { backgroundColor: color }]}>
+          <Text style={cardParts.infoGlyph} allowFontScaling={false}>
             i
           </Text>
         </View>
@@ -65,7 +66,7 @@ export function DeliveryTiles({ state, hesitations }: DeliveryTilesProps) {
     dispatch(showInfoPopup(`${item.verdict}\n\n${item.info}`, INFO_POPUP_TITLE, true));
   return (
     <View style={styles.box} testID="delivery">
-      <Text style={styles.title} maxFontSizeMultiplier={1}>
+      <Text style={[cardParts.sectionTitle, styles.title]} maxFontSizeMultiplier={1}>
         DELIVERY
       </Text>
       {state.delivery ? (
@@ -90,11 +91,6 @@ export function DeliveryTiles({ state, hesitations }: DeliveryTilesProps) {
 const styles = StyleSheet.create({
   box: { paddingTop: 6, paddingBottom: 4, backgroundColor: colors.paper },
   title: {
-    color: colors.navy,
-    fontSize: 11,
-    letterSpacing: 1,
-    fontWeight: fonts.weightBold,
-    fontFamily: fonts.regular,
     paddingHorizontal: 20,
     marginBottom: 4,
   },
@@ -111,33 +107,6 @@ const styles = StyleSheet.create({
   },
   tilePressed: { backgroundColor: colors.navyLight },
   labelRow: { paddingRight: 14 },
-  label: {
-    color: colors.white,
-    opacity: 0.85,
-    fontFamily: fonts.regular,
-    fontSize: 9,
-    lineHeight: 12,
-    fontWeight: fonts.weightSemi,
-    letterSpacing: 0.3,
-  },
-  infoPatch: {
-    position: 'absolute',
-    top: -4,
-    right: -4,
-    width: 14,
-    height: 14,
-    borderRadius: 7,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  infoGlyph: {
-    color: colors.white,
-    fontFamily: fonts.regular,
-    fontSize: 10,
-    lineHeight: 13,
-    fontWeight: fonts.weightBold,
-    fontStyle: 'italic',
-  },
   value: {
     marginTop: 4,
     marginBottom: 6,

@@ -1,11 +1,9 @@
 import { deliveryItems, judgePauses, TOO_SHORT_TEXT } from './deliveryDisplay';
 import { parseDelivery } from './parseDelivery';
+import { testDelivery } from './testDelivery';
 import { type Delivery } from './types';
 
-const ok: Delivery = {
-  version: 1,
-  length: 60,
-  status: 'ok',
+const ok: Delivery = testDelivery({
   thinking_time: 4.2,
   speaking_time: 48,
   silent_time: 12,
@@ -13,15 +11,13 @@ const ok: Delivery = {
   pitch_hz: 118,
   pitch_variety: 1.2,
   flat: [{ at: 20, length: 6.5 }],
-  rising: [],
   level_db: -21.5,
-  trailing: [],
   syllables_per_second: 4.1,
   pace_variation: 0.12,
   words_per_minute: 146,
   pitch_track: [201, 0, 215],
   level_track: [-22, -60, -20],
-};
+});
 
 describe('delivery display', () => {
   test('each figure with its judgement and a plain sentence', () => {

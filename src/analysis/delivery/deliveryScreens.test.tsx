@@ -9,6 +9,7 @@ import { AnswerPage } from '#/review/savedAnswers/AnswerPage';
 import { dom, flush } from '#/screens/testing/dom';
 import { renderScreen } from '#/screens/testing/renderScreen';
 
+import { emptyDelivery } from './measures';
 import { join, silence, tone } from './testVoices';
 import { type Delivery } from './types';
 
@@ -97,26 +98,7 @@ describe('delivery on the answer screens', () => {
     const services = createTestServices();
     const fetchSpy = jest.fn();
     global.fetch = fetchSpy;
-    const delivery: Delivery = {
-      version: 1,
-      length: 30,
-      status: 'too_short',
-      thinking_time: 0.4,
-      speaking_time: 1.2,
-      silent_time: 0.4,
-      pauses: [],
-      pitch_hz: null,
-      pitch_variety: null,
-      flat: [],
-      rising: [],
-      level_db: null,
-      trailing: [],
-      syllables_per_second: null,
-      pace_variation: null,
-      words_per_minute: null,
-      pitch_track: [],
-      level_track: [],
-    };
+    const delivery = { ...emptyDelivery(30), status: 'too_short' as const, thinking_time: 0.4 };
     renderWithStore(
       <AnswerPage
         record={{

@@ -250,29 +250,32 @@ function syllablePeaks(db: Float32Array, pitch: Float32Array, mask: Uint8Array, 
   return peaks;
 }
 
+/** What an analysis finds in a recording without speech. */
+export const emptyDelivery = (length: number): Delivery => ({
+  version: 1,
+  length,
+  status: 'no_speech',
+  thinking_time: null,
+  speaking_time: null,
+  silent_time: null,
+  pauses: [],
+  pitch_hz: null,
+  pitch_variety: null,
+  flat: [],
+  rising: [],
+  level_db: null,
+  trailing: [],
+  syllables_per_second: null,
+  pace_variation: null,
+  words_per_minute: null,
+  pitch_track: [],
+  level_track: [],
+});
+
 /** Every delivery figure of one recording from its frames. */
 export function measureDelivery({ db, lowDb, pitch }: Frames, gate: number | null): Delivery {
   const length = round(db.length * FRAME_SECONDS);
-  const empty: Delivery = {
-    version: 1,
-    length,
-    status: 'no_speech',
-    thinking_time: null,
-    speaking_time: null,
-    silent_time: null,
-    pauses: [],
-    pitch_hz: null,
-    pitch_variety: null,
-    flat: [],
-    rising: [],
-    level_db: null,
-    trailing: [],
-    syllables_per_second: null,
-    pace_variation: null,
-    words_per_minute: null,
-    pitch_track: [],
-    level_track: [],
-  };
+  const empty = emptyDelivery(length);
   if (gate === null) return empty;
   const mask = speechMask(db, gate);
   const spans = runs(mask);

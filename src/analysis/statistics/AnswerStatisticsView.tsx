@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useAppDispatch } from '#/app/store/types';
 import { colors, fonts } from '#/screens/common/theme';
 
+import { cardParts } from './cardParts';
 import { showStatisticInfo } from './showStatisticInfo';
 import { judgementColors, type StatisticItem, statisticItems } from './statisticsDisplay';
 import { statisticsEqual } from './statisticsEqual';
@@ -67,11 +68,11 @@ const StatisticCell = memo(function StatisticCell({
       {({ pressed }) => (
         <View style={[styles.cell, pressed && styles.cellPressed]}>
           <View style={styles.labelRow}>
-            <Text style={styles.label} numberOfLines={2} allowFontScaling={false}>
+            <Text style={cardParts.label} numberOfLines={2} allowFontScaling={false}>
               {item.label}
             </Text>
-            <View style={[styles.infoPatch, { backgroundColor: color }]}>
-              <Text style={styles.infoGlyph} allowFontScaling={false}>
+            <View style={[cardParts.infoPatch, { backgroundColor: color }]}>
+              <Text style={cardParts.infoGlyph} allowFontScaling={false}>
                 i
               </Text>
             </View>
@@ -190,33 +191,6 @@ const styles = StyleSheet.create({
   cellPressed: { backgroundColor: colors.navyLight },
   // The patch sits in the corner so both label lines get the card's full width.
   labelRow: { paddingRight: 10 },
-  label: {
-    color: colors.white,
-    opacity: 0.85,
-    fontFamily: fonts.regular,
-    fontSize: 9,
-    lineHeight: 12,
-    fontWeight: fonts.weightSemi,
-    letterSpacing: 0.3,
-  },
-  infoPatch: {
-    position: 'absolute',
-    top: -4,
-    right: -4,
-    width: 14,
-    height: 14,
-    borderRadius: 7,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  infoGlyph: {
-    color: colors.white,
-    fontFamily: fonts.regular,
-    fontSize: 10,
-    lineHeight: 13,
-    fontWeight: fonts.weightBold,
-    fontStyle: 'italic',
-  },
   value: {
     marginTop: 8,
     marginBottom: 8,
