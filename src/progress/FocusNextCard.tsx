@@ -1,8 +1,9 @@
 // "Focus for next time" under the delivery of the answer just recorded: one sentence and up to
 // two moments to listen to.
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { COMPACT_HEIGHT } from '#/analysis/delivery/DeliveryTiles';
 import { parseDelivery } from '#/analysis/delivery/parseDelivery';
 import { type Delivery } from '#/analysis/delivery/types';
 import { cardParts } from '#/analysis/statistics/cardParts';
@@ -37,6 +38,7 @@ export type FocusNextCardProps = {
 
 export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardProps) {
   const dispatch = useAppDispatch();
+  const compact = useWindowDimensions().height < COMPACT_HEIGHT;
   const sources = usePointSources();
   const calibration = useAppSelector((state) => state.calibration);
   const focus = useMemo(() => {
@@ -75,9 +77,11 @@ export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardPro
   const sentence = focus ? focus.sentence : NOTHING_STANDS_OUT;
   return (
     <View style={styles.box} testID="focus-next">
-      <Text style={[cardParts.sectionTitle, styles.title]} maxFontSizeMultiplier={1}>
-        {FOCUS_TITLE}
-      </Text>
+      {compact ? null : (
+        <Text style={[cardParts.sectionTitle, styles.title]} maxFontSizeMultiplier={1}>
+          {FOCUS_TITLE}
+        </Text>
+      )}
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
@@ -86,6 +90,7 @@ export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardPro
           onPress={() => dispatch(showInfoPopup(sentence, FOCUS_POPUP_TITLE, true))}
         >
           <Text style={styles.sentence} numberOfLines={2} testID="focus-sentence">
+            {compact ? <Text style={styles.lead}>Next time: </Text> : null}
             {sentence}
           </Text>
         </Pressable>
@@ -115,6 +120,7 @@ const styles = StyleSheet.create({
   box: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 4, backgroundColor: colors.paper },
   title: { marginBottom: 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  lead: { fontWeight: fonts.weightBold, color: colors.navy },
   sentenceBox: { flex: 1, minHeight: 44, justifyContent: 'center' },
   sentence: {
     color: colors.ink,

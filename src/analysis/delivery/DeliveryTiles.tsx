@@ -1,7 +1,7 @@
 // The "Delivery" row under the answer's player: one small card per figure, judged by colour,
 // with its sentence and explanation on a tap, as the statistics above.
 import { memo, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { cardParts } from '#/analysis/statistics/cardParts';
 import { INFO_POPUP_TITLE } from '#/analysis/statistics/showStatisticInfo';
@@ -14,6 +14,8 @@ import { type DeliveryItem, deliveryItems } from './deliveryDisplay';
 import { type DeliveryState } from './useRecordDelivery';
 
 export const ANALYSING_TEXT = 'Listening to how it sounds…';
+/** Windows shorter than this leave out the section titles, so the transcript keeps its room. */
+export const COMPACT_HEIGHT = 700;
 
 const Tile = memo(function Tile({
   item,
@@ -57,6 +59,7 @@ export type DeliveryTilesProps = {
 
 export function DeliveryTiles({ state, hesitations }: DeliveryTilesProps) {
   const dispatch = useAppDispatch();
+  const compact = useWindowDimensions().height < COMPACT_HEIGHT;
   const items = useMemo(
     () => (state.delivery ? deliveryItems(state.delivery, hesitations) : []),
     [state.delivery, hesitations],
@@ -65,10 +68,12 @@ export function DeliveryTiles({ state, hesitations }: DeliveryTilesProps) {
   const onPress = (item: DeliveryItem) =>
     dispatch(showInfoPopup(`${item.verdict}\n\n${item.info}`, INFO_POPUP_TITLE, true));
   return (
-    <View style={styles.box} testID="delivery">
-      <Text style={[cardParts.sectionTitle, styles.title]} maxFontSizeMultiplier={1}>
-        DELIVERY
-      </Text>
+    <View style={styles.box} testID="delivery" accessibilityLabel="Delivery">
+      {compact ? null : (
+        <Text style={[cardParts.sectionTitle, styles.title]} maxFontSizeMultiplier={1}>
+          DELIVERY
+        </Text>
+      )}
       {state.delivery ? (
         <ScrollView
           horizontal
