@@ -125,7 +125,7 @@ export function deliveryItems(delivery: Delivery, hesitations: number | null): D
   items.push({
     key: 'pauses',
     label: 'Pauses',
-    value: hesitations !== null ? `${pauses} / ${hesitations} um` : String(pauses),
+    value: hesitations !== null ? `${pauses} vs ${hesitations} um` : String(pauses),
     judgement: judgePauses(pauses, hesitations, minutes),
     verdict:
       hesitations !== null

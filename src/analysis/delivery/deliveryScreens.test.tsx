@@ -4,6 +4,7 @@ import { Dimensions } from 'react-native';
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { renderWithStore } from '#/app/testing/renderWithStore';
+import { createFakeAuth } from '#/platform/auth/fake';
 import { wavHeader } from '#/platform/voice/wav';
 import { AnswerPage } from '#/review/savedAnswers/AnswerPage';
 import { dom, flush } from '#/screens/testing/dom';
@@ -114,5 +115,31 @@ describe('delivery on the answer screens', () => {
     await flush();
     expect(dom.getByTestId('delivery-unjudged').textContent).toContain('Too short to judge');
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  test('an older answer of the owner is analysed from its stored file once and kept with it', async () => {
+    const auth = createFakeAuth([{ email: 'a@example.test', password: 'secret12', uid: 'owner' }]);
+    await auth.signInWithEmailAndPassword('a@example.test', 'secret12');
+    const services = createTestServices({ auth });
+    const wav = wavOf(join(silence(0.8), tone(150, 4), silence(1.6), tone(170, 3)));
+    const fetchSpy = jest.fn(async () => ({
+      ok: true,
+      status: 200,
+      arrayBuffer: async () => wav.slice().buffer,
+    }));
+    global.fetch = fetchSpy as unknown as typeof fetch;
+    const url = 'https://files.example/users/owner/record/r1.wav';
+    renderWithStore(
+      <AnswerPage record={{ key: 'r1', audio_url: url, length: 9.4, recorded_by: 'owner' }} />,
+      { services },
+    );
+    await waitFor('delivery-thinking');
+    expect(fetchSpy).toHaveBeenCalledWith(url);
+    await flush();
+    const kept = (
+      await services.database.ref('data/_DEFAULT_/record_session/r1/delivery').once('value')
+    ).val() as Delivery;
+    expect(kept).toMatchObject({ version: 1, status: 'ok' });
+    expect(kept.pauses.map((pause) => pause.length)).toEqual([expect.closeTo(1.6, 1)]);
   });
 });
