@@ -39,6 +39,8 @@ describe('delivery display', () => {
     [1, 5, 'red'],
     [0, 0, 'orange'],
     [4, null, 'green'],
+    [3, 0, 'green'],
+    [0, null, 'orange'],
   ] as const)('%i pauses and %s hesitations in 0.8 min: %s', (pauses, hesitations, judgement) => {
     expect(judgePauses(pauses, hesitations, 0.8)).toBe(judgement);
   });

@@ -75,10 +75,10 @@ export function judgePauses(pauses: number, hesitations: number | null, minutes:
     if (pauses >= hesitations) return 'green';
     return hesitations > 2 * pauses ? 'red' : 'orange';
   }
+  // No um to compare with: only a long answer with hardly a pause runs on. Short answers give
+  // per-minute figures too noisy to judge.
   const perMinute = minutes > 0 ? pauses / minutes : 0;
-  // A short answer may well have no pause; a long one without any runs on.
-  if (minutes >= 0.5 && perMinute < 1) return 'orange';
-  return perMinute <= 12 ? 'green' : 'orange';
+  return minutes >= 0.5 && perMinute < 1 ? 'orange' : 'green';
 }
 
 const byCount = (count: number): Judgement =>
