@@ -2,7 +2,7 @@
 // a server, tests); `analyseDeliveryInSlices` hands the thread back between slices so a phone's
 // interface keeps moving.
 import { loudnessFrames, pitchFrames, type Samples } from './frames';
-import { measureDelivery, speechGate } from './measures';
+import { measureSteps, speechGate } from './measures';
 import { type Delivery } from './types';
 
 export function* deliverySteps(samples: Samples, sampleRate: number): Generator<void, Delivery> {
@@ -11,7 +11,7 @@ export function* deliverySteps(samples: Samples, sampleRate: number): Generator<
   const gate = speechGate(db);
   const pitch =
     gate === null ? new Float32Array(db.length) : yield* pitchFrames(low, lowRate, db, gate);
-  return measureDelivery({ sampleRate, db, lowDb, pitch }, gate);
+  return yield* measureSteps({ sampleRate, db, lowDb, pitch }, gate);
 }
 
 export function analyseDelivery(samples: Samples, sampleRate: number): Delivery {

@@ -117,7 +117,7 @@ function spread(values: number[]): number {
 
 const median = (values: number[]) => {
   if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = Float64Array.from(values).sort();
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
@@ -139,13 +139,23 @@ function melodyOf(pitch: Float32Array, mask: Uint8Array) {
   }
   // A 5-frame median irons out single-frame slips at voicing edges.
   const smooth = new Float32Array(tones.length).fill(Number.NaN);
+  const near = new Float64Array(5);
   for (let i = 0; i < tones.length; i += 1) {
     if (Number.isNaN(tones[i])) continue;
-    const near: number[] = [];
+    // Insertion into a five-slot buffer: this runs for every voiced frame of a long answer.
+    let count = 0;
     for (let j = Math.max(0, i - 4); j <= Math.min(tones.length - 1, i + 4); j += 2) {
-      if (!Number.isNaN(tones[j])) near.push(tones[j]);
+      const value = tones[j];
+      if (Number.isNaN(value)) continue;
+      let k = count;
+      while (k > 0 && near[k - 1] > value) {
+        near[k] = near[k - 1];
+        k -= 1;
+      }
+      near[k] = value;
+      count += 1;
     }
-    smooth[i] = median(near);
+    smooth[i] = count % 2 ? near[count >> 1] : (near[(count >> 1) - 1] + near[count >> 1]) / 2;
   }
   return { centre, tones: smooth, kept };
 }
@@ -272,12 +282,16 @@ export const emptyDelivery = (length: number): Delivery => ({
   level_track: [],
 });
 
-/** Every delivery figure of one recording from its frames. */
-export function measureDelivery({ db, lowDb, pitch }: Frames, gate: number | null): Delivery {
+/** Every delivery figure of one recording from its frames, yielding between its parts. */
+export function* measureSteps(
+  { db, lowDb, pitch }: Frames,
+  gate: number | null,
+): Generator<void, Delivery> {
   const length = round(db.length * FRAME_SECONDS);
   const empty = emptyDelivery(length);
   if (gate === null) return empty;
   const mask = speechMask(db, gate);
+  yield;
   const spans = runs(mask);
   const speech = spans.filter(([value]) => value === 1);
   if (speech.length === 0) return empty;
@@ -315,6 +329,7 @@ export function measureDelivery({ db, lowDb, pitch }: Frames, gate: number | nul
   }
 
   const melody = melodyOf(pitch, mask);
+  yield;
   const tones = melody.tones;
   const allTones = tonesIn(tones, 0, tones.length);
   const level = powerMeanDb(db, first, last, mask);
@@ -334,6 +349,7 @@ export function measureDelivery({ db, lowDb, pitch }: Frames, gate: number | nul
     }
   }
 
+  yield;
   const peaks = syllablePeaks(
     lowDb,
     pitch,
@@ -344,15 +360,21 @@ export function measureDelivery({ db, lowDb, pitch }: Frames, gate: number | nul
   const syllables = peaks.length / detection;
   const windowFrames = Math.round(5 / FRAME_SECONDS);
   const windowRates: number[] = [];
+  let peakAt = 0;
   for (let from = first; from + windowFrames <= last; from += windowFrames) {
     let spoken = 0;
     for (let i = from; i < from + windowFrames; i += 1) spoken += mask[i];
     if (spoken * FRAME_SECONDS < 2) continue;
-    const count = peaks.filter((peak) => peak >= from && peak < from + windowFrames).length;
+    while (peakAt < peaks.length && peaks[peakAt] < from) peakAt += 1;
+    let count = 0;
+    while (peakAt + count < peaks.length && peaks[peakAt + count] < from + windowFrames) count += 1;
     windowRates.push(count / detection / (spoken * FRAME_SECONDS));
   }
   const meanRate = windowRates.reduce((a, b) => a + b, 0) / (windowRates.length || 1);
 
+  yield;
+  const flat = flatStretches(melody.tones, mask);
+  yield;
   const trackStep = Math.round(TRACK_SECONDS / FRAME_SECONDS);
   const pitchTrack: number[] = [];
   const levelTrack: number[] = [];
@@ -371,7 +393,7 @@ export function measureDelivery({ db, lowDb, pitch }: Frames, gate: number | nul
     status: 'ok',
     pitch_hz: melody.centre ? round(melody.centre, 1) : null,
     pitch_variety: allTones.length >= 50 ? round(spread(allTones)) : null,
-    flat: flatStretches(tones, mask),
+    flat,
     rising,
     level_db: round(level, 1),
     trailing,
@@ -382,4 +404,12 @@ export function measureDelivery({ db, lowDb, pitch }: Frames, gate: number | nul
     pitch_track: pitchTrack,
     level_track: levelTrack,
   };
+}
+
+export function measureDelivery(frames: Frames, gate: number | null): Delivery {
+  const steps = measureSteps(frames, gate);
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
 }
