@@ -8,6 +8,7 @@ import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
+import { build as bundle } from 'esbuild';
 import { generateSW } from 'workbox-build';
 
 import { writeCompressedCopies } from './compressCopies.mjs';
@@ -69,8 +70,22 @@ export async function generateServiceWorker(outputDir) {
   return { count, size };
 }
 
+/** The delivery analysis as a worker script of its own, beside the app bundle. */
+export async function bundleDeliveryWorker(outputDir) {
+  await bundle({
+    entryPoints: [path.join(root, 'src/analysis/delivery/worker.ts')],
+    outfile: path.join(outputDir, 'delivery-worker.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2019',
+    logLevel: 'warning',
+  });
+}
+
 export async function buildWeb({ outputDir = path.join(root, 'dist'), quiet = false } = {}) {
   await exportWithExpo(outputDir, quiet);
+  await bundleDeliveryWorker(outputDir);
   const { count, size } = await generateServiceWorker(outputDir);
   // Last: the service worker is served compressed too.
   const compressed = writeCompressedCopies(outputDir);

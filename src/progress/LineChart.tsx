@@ -21,7 +21,8 @@ import { type Series, type SeriesPoint } from './series';
 export type ChartBand = { low: number; high: number };
 
 export type LineChartProps = {
-  series: Series;
+  /** Only the points and the two medians are drawn, so any measure's series fits. */
+  series: Omit<Series, 'metric'>;
   /** The range the statistics judge good, drawn behind the line. */
   band?: ChartBand;
   /** Axis labels. */
@@ -64,7 +65,7 @@ function tapX(event: GestureResponderEvent): number | null {
 }
 
 function useChartGeometry(
-  series: Series,
+  series: Omit<Series, 'metric'>,
   band: ChartBand | undefined,
   width: number,
   height: number,

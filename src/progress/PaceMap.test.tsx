@@ -1,6 +1,8 @@
 import { act } from 'react';
 import { Dimensions } from 'react-native';
 
+import { testDelivery } from '#/analysis/delivery/testDelivery';
+import { type Delivery } from '#/analysis/delivery/types';
 import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
 import { transcriptOf } from '#/analysis/statistics/testTranscript';
 import { HESITATION } from '#/analysis/statistics/types';
@@ -26,7 +28,7 @@ const words = calculateStatistical(
   true,
 ).words_spoken;
 
-async function renderAnswer() {
+async function renderAnswer(delivery: Delivery | null = null) {
   const player = createFakeAudioPlayer();
   renderWithStore(
     <PacedAnswerPlayer
@@ -34,6 +36,7 @@ async function renderAnswer() {
       audio_url="file:///a.wav"
       isTempSession
       words_spoken={words}
+      delivery={delivery}
     />,
     {
       services: createTestServices({ player }),
@@ -80,6 +83,36 @@ describe('PaceMap', () => {
       .filter((op) => op === 'play' || op === 'seekTo');
     expect(ops).toEqual(['play', 'seekTo']);
     expect(player.calls.at(-1)).toEqual({ op: 'seekTo', args: [1] });
+  });
+
+  test('long pauses and a flat stretch are marked; a mark plays from two seconds before it', async () => {
+    const player = await renderAnswer(
+      testDelivery({
+        length: LENGTH,
+        pauses: [
+          { at: 5, length: 1.8 },
+          { at: 14, length: 2.6 },
+        ],
+        flat: [{ at: 13.6, length: 5.4 }],
+      }),
+    );
+    const labels = [0, 1, 2, 3, 4]
+      .map((index) => dom.queryByTestId(`pace-tick-${index}`)?.getAttribute('aria-label'))
+      .filter(Boolean);
+    // 17.5 px a second: the flat stretch and the pause 0.4 s after its start share a target.
+    expect(labels).toEqual([
+      'Filler word like at 3 s: play from two seconds before',
+      'Pause of 1.8 s at 5 s: play from two seconds before',
+      'Hesitation at 9 s: play from two seconds before',
+      '2 marks from 13 s to 14 s (Flat stretch, Pause): play from two seconds before',
+    ]);
+    expect(dom.getAllByTestId('pace-flat')).toHaveLength(1);
+    expect(dom.getByTestId('pace-map').textContent).toContain('long pause');
+    await act(async () => {
+      dom.getByTestId('pace-tick-3').click();
+      await flush();
+    });
+    expect(player.calls.at(-2)).toEqual({ op: 'seekTo', args: [11.6] });
   });
 
   test('nothing is drawn for an answer without words or length', async () => {

@@ -1,6 +1,7 @@
 // The pace of one answer under its player: words per second in 5-second windows against the
-// judged band, a tick at each hesitation and filler word, and the playback position. Drawn with
-// plain views, as it sits on screens of the first download.
+// judged band, marks for hesitations, filler words and what the sound showed (long pauses, flat
+// stretches, rising endings, trailing off), and the playback position. Drawn with plain views,
+// as it sits on screens of the first download.
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
@@ -11,13 +12,22 @@ import {
   View,
 } from 'react-native';
 
+import { type Delivery } from '#/analysis/delivery/types';
 import { judgementColors, judgeWordsPerSecond } from '#/analysis/statistics/statisticsDisplay';
 import { type SpokenWord } from '#/analysis/statistics/types';
 import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { useAppSelector } from '#/app/store/types';
 import { colors, fonts } from '#/screens/common/theme';
 
-import { paceMapOf, type PaceTick, playFromForTick } from './paceWindows';
+import {
+  groupLabel,
+  groupMarks,
+  MIN_TARGET,
+  type PaceMarkKind,
+  paceMarksOf,
+  playFromForGroup,
+} from './paceMarks';
+import { paceMapOf } from './paceWindows';
 
 export type PaceMapHandle = {
   /** Seconds since the start of playback. */
@@ -29,26 +39,53 @@ export type PaceMapProps = {
   length?: number | null;
   /** Seconds to play from: two seconds before the tapped tick. */
   onPlayFrom?: (seconds: number) => void;
+  /** What the sound showed, marked beside the transcript's ticks. */
+  delivery?: Delivery | null;
 };
 
 const SIDE_PADDING = 20;
 const BAR_HEIGHT = 44;
 const TICK_ROW = 22;
-const TICK_HIT = 18;
+/** Above and below the tick row, so a target is as tall as it is wide. */
+const TICK_SLOP = (MIN_TARGET - TICK_ROW) / 2;
 /** Bars are drawn up to this pace; faster windows are drawn full. */
 const TOP_PACE = 4.5;
 const BAND_LOW = 1;
 const BAND_HIGH = 3.25;
-const tickColors = { hesitation: colors.orangeDeep, filler: '#7B4FD6' } as const;
+const tickColors: Record<PaceMarkKind, string> = {
+  hesitation: colors.orangeDeep,
+  filler: '#7B4FD6',
+  pause: '#7FD4FF',
+  flat: '#FFD23F',
+  rising: '#FF6FB5',
+  trailing: '#9CE68A',
+};
+const legendNames: Record<PaceMarkKind, string> = {
+  hesitation: 'hesitation',
+  filler: 'filler word',
+  pause: 'long pause',
+  flat: 'flat',
+  rising: 'rising end',
+  trailing: 'trailing off',
+};
+const LEGEND_ORDER: readonly PaceMarkKind[] = [
+  'hesitation',
+  'filler',
+  'pause',
+  'flat',
+  'rising',
+  'trailing',
+];
 
 const yOf = (wordsPerSecond: number) =>
   BAR_HEIGHT - (Math.min(wordsPerSecond, TOP_PACE) / TOP_PACE) * BAR_HEIGHT;
 
 export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
-  { words_spoken, length, onPlayFrom },
+  { words_spoken, length, onPlayFrom, delivery },
   ref,
 ) {
   const map = useMemo(() => paceMapOf(words_spoken ?? [], length), [words_spoken, length]);
+  const marks = useMemo(() => paceMarksOf(map.ticks, delivery ?? null), [map.ticks, delivery]);
   // Until the strip is laid out, the window less the side padding stands for its width.
   const window = useWindowDimensions();
   const [laidOut, setWidth] = useState(0);
@@ -73,8 +110,10 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
   if (map.windows.length === 0) return null;
   const scale = width > 0 ? width / map.length : 0;
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const tickLabel = (tick: PaceTick) =>
-    `${tick.kind === 'hesitation' ? 'Hesitation' : `Filler word ${tick.word}`} at ${Math.floor(tick.time)} s: play from two seconds before`;
+  const groups = scale > 0 ? groupMarks(marks, scale, width) : [];
+  const kinds = LEGEND_ORDER.filter(
+    (kind) => kind === 'hesitation' || kind === 'filler' || marks.some((m) => m.kind === kind),
+  );
 
   return (
     <View style={styles.box} testID="pace-map">
@@ -83,8 +122,12 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
           PACE
         </Text>
         <Text style={styles.legend} maxFontSizeMultiplier={1}>
-          <Text style={{ color: tickColors.hesitation }}>▮</Text> hesitation{'   '}
-          <Text style={{ color: tickColors.filler }}>▮</Text> filler word
+          {kinds.map((kind, index) => (
+            <Text key={kind}>
+              {index > 0 ? '   ' : ''}
+              <Text style={{ color: tickColors[kind] }}>▮</Text> {legendNames[kind]}
+            </Text>
+          ))}
         </Text>
       </View>
       <View
@@ -119,20 +162,53 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
             })
           : null}
         {scale > 0
-          ? map.ticks.map((tick, index) => (
-              <Pressable
-                key={`${tick.time}-${index}`}
-                accessibilityRole="button"
-                accessibilityLabel={tickLabel(tick)}
-                testID={`pace-tick-${index}`}
-                hitSlop={{ top: 6, bottom: 6 }}
-                onPress={() => onPlayFrom?.(playFromForTick(tick))}
-                style={[styles.tickHit, { left: tick.time * scale - TICK_HIT / 2 }]}
-              >
-                <View style={[styles.tick, { backgroundColor: tickColors[tick.kind] }]} />
-              </Pressable>
-            ))
+          ? marks
+              .filter((mark) => mark.kind === 'flat')
+              .map((mark) => (
+                <View
+                  key={`flat-${mark.time}`}
+                  pointerEvents="none"
+                  testID="pace-flat"
+                  style={[
+                    styles.flat,
+                    { left: mark.time * scale, width: Math.max(2, (mark.length ?? 0) * scale) },
+                  ]}
+                />
+              ))
           : null}
+        {groups.map((group, index) => {
+          const [first] = group.marks;
+          const count = group.marks.length;
+          return (
+            <Pressable
+              key={`${first.time}-${index}`}
+              accessibilityRole="button"
+              accessibilityLabel={groupLabel(group)}
+              testID={`pace-tick-${index}`}
+              hitSlop={{ top: TICK_SLOP, bottom: TICK_SLOP }}
+              onPress={() => onPlayFrom?.(playFromForGroup(group))}
+              style={[styles.tickHit, { left: group.left }]}
+            >
+              <View
+                style={[
+                  styles.tick,
+                  {
+                    left: Math.min(
+                      MIN_TARGET - 3,
+                      Math.max(0, first.time * scale - group.left - 1.5),
+                    ),
+                    backgroundColor: tickColors[first.kind],
+                  },
+                ]}
+              />
+              {count > 1 ? (
+                <Text style={styles.count} maxFontSizeMultiplier={1}>
+                  {count}
+                </Text>
+              ) : null}
+            </Pressable>
+          );
+        })}
         {scale > 0 ? (
           <View
             pointerEvents="none"
@@ -160,7 +236,14 @@ const styles = StyleSheet.create({
     fontWeight: fonts.weightBold,
     fontFamily: fonts.regular,
   },
-  legend: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 11, fontFamily: fonts.regular },
+  legend: {
+    color: 'rgba(255, 255, 255, 0.75)',
+    fontSize: 11,
+    fontFamily: fonts.regular,
+    flexShrink: 1,
+    textAlign: 'right',
+    marginLeft: 8,
+  },
   strip: { height: BAR_HEIGHT + TICK_ROW, position: 'relative' },
   band: {
     position: 'absolute',
@@ -173,12 +256,28 @@ const styles = StyleSheet.create({
   tickHit: {
     position: 'absolute',
     top: BAR_HEIGHT,
-    width: TICK_HIT,
+    width: MIN_TARGET,
     height: TICK_ROW,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  tick: { width: 3, height: TICK_ROW - 6, borderRadius: 1.5 },
+  tick: { position: 'absolute', top: 3, width: 3, height: TICK_ROW - 6, borderRadius: 1.5 },
+  count: {
+    position: 'absolute',
+    right: 2,
+    top: 3,
+    color: colors.white,
+    fontSize: 10,
+    lineHeight: 16,
+    fontWeight: fonts.weightBold,
+    fontFamily: fonts.regular,
+  },
+  flat: {
+    position: 'absolute',
+    top: 0,
+    height: BAR_HEIGHT,
+    backgroundColor: 'rgba(255, 210, 63, 0.12)',
+    borderTopWidth: 2,
+    borderTopColor: '#FFD23F',
+  },
   position: {
     position: 'absolute',
     top: 0,

@@ -1,5 +1,6 @@
-import { useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 
+import { type Delivery } from '#/analysis/delivery/types';
 import {
   AnswerAudioPlayer,
   type AnswerAudioPlayerHandle,
@@ -11,12 +12,22 @@ import { PaceMap, type PaceMapHandle } from './PaceMap';
 
 export type PacedAnswerPlayerProps = Omit<AnswerAudioPlayerProps, 'ref'> & {
   words_spoken?: readonly SpokenWord[] | null;
+  delivery?: Delivery | null;
+  /** Drawn below the pace map, with a way to play from a moment of the answer. */
+  renderBelow?: (playFrom: (seconds: number) => void) => ReactNode;
 };
 
 /** The answer's player with its pace map below, which follows it and plays from a tapped tick. */
-export function PacedAnswerPlayer({ words_spoken, onProgress, ...props }: PacedAnswerPlayerProps) {
+export function PacedAnswerPlayer({
+  words_spoken,
+  delivery,
+  onProgress,
+  renderBelow,
+  ...props
+}: PacedAnswerPlayerProps) {
   const player = useRef<AnswerAudioPlayerHandle>(null);
   const paceMap = useRef<PaceMapHandle>(null);
+  const playFrom = (seconds: number) => player.current?.playFrom(seconds);
   return (
     <>
       <AnswerAudioPlayer
@@ -31,8 +42,10 @@ export function PacedAnswerPlayer({ words_spoken, onProgress, ...props }: PacedA
         ref={paceMap}
         words_spoken={words_spoken}
         length={props.length}
-        onPlayFrom={(seconds) => player.current?.playFrom(seconds)}
+        delivery={delivery}
+        onPlayFrom={playFrom}
       />
+      {renderBelow?.(playFrom)}
     </>
   );
 }

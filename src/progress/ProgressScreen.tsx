@@ -25,6 +25,7 @@ import { answerPointsOf, categoryOfObjection, inCategory, type PointSources } fr
 import { summaryCache } from './answerSummary';
 import { answerGap, calibrationOf, calibrationSentence, gapsByQuestion } from './calibration';
 import { loadCalibrationRatings } from './calibrationOperations';
+import { DeliveryProgressCards } from './DeliveryProgressCards';
 import { BandLegend, type ChartBand, ChartLegend, LineChart } from './LineChart';
 import { metricTexts, trendSentence } from './sentences';
 import {
@@ -228,6 +229,12 @@ export function ProgressScreen() {
                 </View>
               );
             })}
+            <DeliveryProgressCards
+              points={points}
+              onPointPress={openAnswer}
+              chartWidth={chartWidth}
+              styles={{ card: styles.card, title: styles.cardTitle, sentence: styles.sentence }}
+            />
             {gap.series.points.length > 0 || gap.sentence ? (
               <View style={styles.card} testID="progress-card-calibration">
                 <Text style={styles.cardTitle}>You against your colleagues</Text>

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DeliveryTiles } from '#/analysis/delivery/DeliveryTiles';
+import { useRecordDelivery } from '#/analysis/delivery/useRecordDelivery';
 import { AddFillersDialog } from '#/analysis/fillers/AddFillersDialog';
 import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
 import { selectedFillers } from '#/analysis/fillers/selectors';
@@ -22,6 +24,7 @@ import { selectIsSignedIn } from '#/data/account/profileSlice';
 import { keepPracticeAwake, letPracticeSleep } from '#/practice/record/practiceKeepAwake';
 import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { type TemporaryRecord } from '#/practice/sessions/types';
+import { FocusNextCard } from '#/progress/FocusNextCard';
 import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
 import { Button } from '#/screens/common/Button';
 import { LinkButton } from '#/screens/common/LinkButton';
@@ -133,6 +136,7 @@ export function RecordedAnswerScreen() {
 
   // Silent by its sound (found before transcription) or by the speech service's empty answer.
   const noSpeech = params.noSpeech === true || heardNothing(record?.transcript);
+  const delivery = useRecordDelivery(record?.key ? record : null);
 
   const navBar = (
     <NavBar title="Recorded Answer" infoType="recordedAnswer" onBackOverride={onBack} />
@@ -165,7 +169,14 @@ export function RecordedAnswerScreen() {
         isTempSession
         onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
         words_spoken={record.words_spoken}
+        delivery={delivery.delivery}
         onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
+        renderBelow={(playFrom) => (
+          <>
+            <DeliveryTiles state={delivery} hesitations={record.filler_lang_count ?? null} />
+            <FocusNextCard record={record} delivery={delivery.delivery} onPlayFrom={playFrom} />
+          </>
+        )}
       />
       {params.mode === 'own' && signedIn ? (
         <LinkButton

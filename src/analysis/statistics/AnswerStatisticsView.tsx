@@ -5,6 +5,7 @@ import { useAppDispatch } from '#/app/store/types';
 import { colors, fonts } from '#/screens/common/theme';
 import { showInfoPopup } from '#/screens/help/popupOperations';
 
+import { cardParts } from './cardParts';
 import { INFO_POPUP_TITLE, showStatisticInfo } from './showStatisticInfo';
 import { judgementColors, type StatisticItem, statisticItems } from './statisticsDisplay';
 import { statisticsEqual } from './statisticsEqual';
@@ -79,12 +80,12 @@ const StatisticCell = memo(function StatisticCell({
       {({ pressed }) => (
         <View style={[styles.cell, pressed && styles.cellPressed]}>
           <View style={styles.labelRow}>
-            <Text style={styles.label} numberOfLines={2} allowFontScaling={false}>
+            <Text style={cardParts.label} numberOfLines={2} allowFontScaling={false}>
               {item.label}
             </Text>
             {/* The "i" only says the cell opens its explanation; the button's role says so. */}
-            <View style={[styles.infoPatch, { backgroundColor: color }]} aria-hidden>
-              <Text style={styles.infoGlyph} allowFontScaling={false}>
+            <View style={[cardParts.infoPatch, { backgroundColor: color }]} aria-hidden>
+              <Text style={cardParts.infoGlyph} allowFontScaling={false}>
                 i
               </Text>
             </View>
@@ -209,33 +210,6 @@ const styles = StyleSheet.create({
   cellPressed: { backgroundColor: colors.navyLight },
   // The patch sits in the corner so both label lines get the card's full width.
   labelRow: { paddingRight: 10 },
-  label: {
-    color: colors.white,
-    opacity: 0.85,
-    fontFamily: fonts.regular,
-    fontSize: 9,
-    lineHeight: 12,
-    fontWeight: fonts.weightSemi,
-    letterSpacing: 0.3,
-  },
-  infoPatch: {
-    position: 'absolute',
-    top: -4,
-    right: -4,
-    width: 14,
-    height: 14,
-    borderRadius: 7,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  infoGlyph: {
-    color: colors.white,
-    fontFamily: fonts.regular,
-    fontSize: 10,
-    lineHeight: 13,
-    fontWeight: fonts.weightBold,
-    fontStyle: 'italic',
-  },
   value: {
     marginTop: 8,
     marginBottom: 8,

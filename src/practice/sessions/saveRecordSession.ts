@@ -73,6 +73,8 @@ export const remoteSave =
             session_name: record.session_name,
             transcript: transcript || null,
             created_at: createdAt || localTimeText(new Date()),
+            // How the answer sounded, when it was analysed on the device before saving.
+            ...(record.delivery ? { delivery: record.delivery } : {}),
           },
           [`/user_record_session/${ownerUid}/own/${record.key}`]: true,
         }),
@@ -125,6 +127,7 @@ export const localSave =
       session_name: record.session_name,
       transcript: record.transcript ?? null,
       questions: record.questions,
+      ...(record.delivery ? { delivery: record.delivery } : {}),
     };
     await dispatch(deleteTempRecordFromSessionList(record, false));
     dispatch(saveLocalRecord(localRecord));

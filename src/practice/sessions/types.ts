@@ -33,6 +33,8 @@ export type LocalRecord = {
   session_name: string;
   transcript: TranscriptText;
   questions?: unknown;
+  /** How the answer sounded, analysed on the device (see `#/analysis/delivery`). */
+  delivery?: unknown;
 };
 
 /** A `record_session` entry as read from the database, with its key. */

@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { DeliveryTiles } from '#/analysis/delivery/DeliveryTiles';
+import { useRecordDelivery } from '#/analysis/delivery/useRecordDelivery';
 import { selectedFillers } from '#/analysis/fillers/selectors';
 import { withStatistics } from '#/analysis/recordedAnswer/recordedAnswerOperations';
 import { useTranscriptRequest } from '#/analysis/recordedAnswer/useTranscriptRequest';
@@ -51,6 +53,8 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
     transcriptView.current?.updateData(next);
   });
 
+  const delivery = useRecordDelivery(show ? copy : null);
+
   if (!show) return <View style={styles.page} />;
   return (
     <View style={styles.page} testID="answer-page">
@@ -59,8 +63,10 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
         audio_url={copy.audio_url}
         onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
         words_spoken={copy.words_spoken}
+        delivery={delivery.delivery}
         onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
       />
+      <DeliveryTiles state={delivery} hesitations={copy.filler_lang_count ?? null} />
       <View style={styles.transcript}>
         <TranscriptView
           ref={transcriptView}

@@ -1,0 +1,95 @@
+// The delivery analysis of a 900-second answer, as a ratio to decoding the same WAV into
+// samples (the step every analysis of the file starts with), both measured in this run; then
+// the analysis in slices, with the longest slice as a share of the whole.
+// Run alone: npx tsx bench/delivery.bench.ts
+import {
+  analyseDelivery,
+  analyseDeliveryInSlices,
+  samplesOfWav,
+} from '../src/analysis/delivery/analyse';
+import {
+  hasSpeechTools,
+  join,
+  RATE,
+  removeVoices,
+  SENTENCES,
+  silence,
+  speak,
+} from '../src/analysis/delivery/testVoices';
+import { wavHeader } from '../src/platform/voice/wav';
+
+const LENGTH_SECONDS = 900;
+
+if (!hasSpeechTools()) {
+  console.log('delivery bench: espeak-ng or sox missing; skipped');
+  process.exit(0);
+}
+
+// About 40 s of speech with pauses from two voices, repeated to 15 minutes.
+const voices = ['en-gb', 'en-us+f3'];
+const block = join(
+  ...voices.flatMap((voice) =>
+    SENTENCES.flatMap(({ text }, i) => [silence(0.4 + 0.5 * i), speak(text, { voice })]),
+  ),
+);
+removeVoices();
+const floats = new Float32Array(LENGTH_SECONDS * RATE);
+for (let at = 0; at < floats.length; at += block.length) {
+  floats.set(block.subarray(0, Math.min(block.length, floats.length - at)), at);
+}
+const pcm = new Uint8Array(44 + floats.length * 2);
+pcm.set(wavHeader(floats.length * 2));
+const view = new DataView(pcm.buffer);
+for (let i = 0; i < floats.length; i += 1) {
+  view.setInt16(44 + i * 2, Math.max(-32768, Math.min(32767, Math.round(floats[i] * 32767))), true);
+}
+
+const best = (runs: number, work: () => void) => {
+  let fastest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i += 1) {
+    const started = performance.now();
+    work();
+    fastest = Math.min(fastest, performance.now() - started);
+  }
+  return fastest;
+};
+
+let checksum = 0;
+const decodeMs = best(5, () => {
+  const wav = samplesOfWav(pcm)!;
+  const samples = new Float32Array(wav.samples.length);
+  for (let i = 0; i < samples.length; i += 1) samples[i] = wav.samples[i] / 32768;
+  checksum += samples[samples.length >> 1];
+});
+const samples = samplesOfWav(pcm)!.samples;
+let result = analyseDelivery(samples, RATE);
+const analyseMs = best(3, () => {
+  result = analyseDelivery(samples, RATE);
+});
+
+async function main() {
+  let longest = 0;
+  let last = performance.now();
+  const slicedStart = performance.now();
+  await analyseDeliveryInSlices(samples, RATE, {
+    pause: async () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      last = performance.now();
+    },
+  });
+  const slicedMs = performance.now() - slicedStart;
+
+  console.log(
+    `delivery of a ${LENGTH_SECONDS} s answer: ${(analyseMs / decodeMs).toFixed(2)}x decoding its WAV ` +
+      `(decode ${decodeMs.toFixed(0)} ms, analysis ${analyseMs.toFixed(0)} ms; ` +
+      `${result.pauses.length} pauses, variety ${result.pitch_variety} st)`,
+  );
+  console.log(
+    `in slices: ${(slicedMs / analyseMs).toFixed(2)}x the analysis in one go; longest slice ` +
+      `${((longest / analyseMs) * 100).toFixed(2)} % of it${checksum === 0 ? '' : ''}`,
+  );
+}
+
+void main();

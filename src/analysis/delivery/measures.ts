@@ -1,0 +1,415 @@
+// From frame features to the delivery figures: where the voice is, its pauses, melody, loudness
+// and syllable rate. Every setting here was chosen on one half of the synthetic voices and
+// checked on the other (see delivery.test.ts).
+import { FLOOR_DB, FRAME_SECONDS, type Frames } from './frames';
+import { type Delivery, type Stretch } from './types';
+
+/** Quieter than the background plus this much is not speech. */
+const ABOVE_FLOOR_DB = 7;
+/** And never more than this far below the loud part of the answer. */
+const BELOW_PEAK_DB = 38;
+/** A loud part less than this above the background means nothing was said. */
+const MIN_SPEECH_CONTRAST_DB = 12;
+/** Louder runs shorter than this are clicks or noise. */
+const MIN_SPEECH_RUN = 0.06;
+export const MIN_PAUSE_SECONDS = 0.5;
+/** A gap this long ends a phrase (for endings and trailing off). */
+const PHRASE_GAP = 0.3;
+/** Less speech than this cannot be judged. */
+export const MIN_SPEECH_SECONDS = 2;
+const FLAT_WINDOW = 5;
+/** A window whose pitch spreads less than this (semitones) sounds monotone. */
+const FLAT_SEMITONES = 1.1;
+/** A phrase end rising at least this much (semitones) sounds like a question. */
+const RISE_SEMITONES = 1;
+/** A phrase end this far below the answer's level trails off. */
+const TRAILING_DB = 10;
+const TRAILING_TAIL = 0.6;
+/** Dip in loudness (dB) that separates two syllables. */
+const SYLLABLE_DIP_DB = 1.5;
+/**
+ * Syllable peaks found per syllable spoken, as a line in the rate of peaks: slow speech splits
+ * a few long vowels in two, fast speech runs a few syllables together. Fitted on the
+ * calibration voices at 110 to 230 words per minute.
+ */
+const DETECTION_AT_ZERO = 1.274;
+const DETECTION_PER_PEAK_RATE = -0.0542;
+const detectionAt = (peaksPerSecond: number) =>
+  Math.min(1.15, Math.max(0.85, DETECTION_AT_ZERO + DETECTION_PER_PEAK_RATE * peaksPerSecond));
+/** Syllables per word of English speech, for a pace in words per minute. */
+export const SYLLABLES_PER_WORD = 1.45;
+const TRACK_SECONDS = 0.5;
+
+const round = (value: number, digits = 2) => {
+  const scale = 10 ** digits;
+  return Math.round(value * scale) / scale;
+};
+
+function percentile(values: ArrayLike<number>, share: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = Float32Array.from(values).sort();
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+/** Mean loudness of frame ranges in O(1), from running sums of the frames' power. */
+function rangeLoudness(db: Float32Array) {
+  const sums = new Float64Array(db.length + 1);
+  for (let i = 0; i < db.length; i += 1) sums[i + 1] = sums[i] + 10 ** (db[i] / 10);
+  return (from: number, to: number) => {
+    const a = Math.max(0, from);
+    const b = Math.min(db.length, to);
+    const sum = sums[b] - sums[a];
+    return b > a && sum > 0 ? Math.max(FLOOR_DB, 10 * Math.log10(sum / (b - a))) : FLOOR_DB;
+  };
+}
+
+const powerMeanDb = (db: Float32Array, from: number, to: number, mask?: Uint8Array) => {
+  let sum = 0;
+  let count = 0;
+  for (let i = from; i < to; i += 1) {
+    if (mask && !mask[i]) continue;
+    sum += 10 ** (db[i] / 10);
+    count += 1;
+  }
+  return count > 0 && sum > 0 ? 10 * Math.log10(sum / count) : FLOOR_DB;
+};
+
+/** The loudness under which a frame is not speech, or null when the recording holds none. */
+export function speechGate(db: Float32Array): number | null {
+  if (db.length === 0) return null;
+  const floor = percentile(db, 0.1);
+  const peak = percentile(db, 0.97);
+  if (peak - floor < MIN_SPEECH_CONTRAST_DB) return null;
+  return Math.max(floor + ABOVE_FLOOR_DB, peak - BELOW_PEAK_DB);
+}
+
+/** Runs of equal value in a 0/1 mask: [value, from, to) frame indices. */
+function runs(mask: Uint8Array): Array<[number, number, number]> {
+  const out: Array<[number, number, number]> = [];
+  let start = 0;
+  for (let i = 1; i <= mask.length; i += 1) {
+    if (i === mask.length || mask[i] !== mask[start]) {
+      out.push([mask[start], start, i]);
+      start = i;
+    }
+  }
+  return out;
+}
+
+function speechMask(db: Float32Array, gate: number): Uint8Array {
+  const mask = new Uint8Array(db.length);
+  const loudness = rangeLoudness(db);
+  // Three frames averaged, so one quiet frame in a word or one loud one in the noise counts less.
+  for (let i = 0; i < db.length; i += 1) mask[i] = loudness(i - 1, i + 2) >= gate ? 1 : 0;
+  const minRun = Math.round(MIN_SPEECH_RUN / FRAME_SECONDS);
+  for (const [value, from, to] of runs(mask))
+    if (value === 1 && to - from < minRun) mask.fill(0, from, to);
+  return mask;
+}
+
+const semitones = (hz: number, reference: number) => 12 * Math.log2(hz / reference);
+
+function spread(values: number[]): number {
+  if (values.length < 2) return 0;
+  const mean = values.reduce((a, b) => a + b, 0) / values.length;
+  return Math.sqrt(values.reduce((a, b) => a + (b - mean) ** 2, 0) / values.length);
+}
+
+const median = (values: number[]) => {
+  if (values.length === 0) return Number.NaN;
+  const sorted = Float64Array.from(values).sort();
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Voiced frames' semitones around the answer's median, octave slips left out (NaN elsewhere). */
+function melodyOf(pitch: Float32Array, mask: Uint8Array) {
+  const voiced: number[] = [];
+  for (let i = 0; i < pitch.length; i += 1) if (mask[i] && pitch[i] > 0) voiced.push(pitch[i]);
+  const centre = median(voiced);
+  const tones = new Float32Array(pitch.length).fill(Number.NaN);
+  if (!(centre > 0)) return { centre: null, tones, kept: 0 };
+  let kept = 0;
+  for (let i = 0; i < pitch.length; i += 1) {
+    if (!mask[i] || !(pitch[i] > 0)) continue;
+    const tone = semitones(pitch[i], centre);
+    if (Math.abs(tone) > 9) continue;
+    tones[i] = tone;
+    kept += 1;
+  }
+  // A 5-frame median irons out single-frame slips at voicing edges.
+  const smooth = new Float32Array(tones.length).fill(Number.NaN);
+  const near = new Float64Array(5);
+  for (let i = 0; i < tones.length; i += 1) {
+    if (Number.isNaN(tones[i])) continue;
+    // Insertion into a five-slot buffer: this runs for every voiced frame of a long answer.
+    let count = 0;
+    for (let j = Math.max(0, i - 4); j <= Math.min(tones.length - 1, i + 4); j += 2) {
+      const value = tones[j];
+      if (Number.isNaN(value)) continue;
+      let k = count;
+      while (k > 0 && near[k - 1] > value) {
+        near[k] = near[k - 1];
+        k -= 1;
+      }
+      near[k] = value;
+      count += 1;
+    }
+    smooth[i] = count % 2 ? near[count >> 1] : (near[(count >> 1) - 1] + near[count >> 1]) / 2;
+  }
+  return { centre, tones: smooth, kept };
+}
+
+const tonesIn = (tones: Float32Array, from: number, to: number) => {
+  const out: number[] = [];
+  for (let i = Math.max(0, from); i < Math.min(tones.length, to); i += 1) {
+    if (!Number.isNaN(tones[i])) out.push(tones[i]);
+  }
+  return out;
+};
+
+/**
+ * How far the last voiced moment of a phrase sits above the lowest point of the second before
+ * it, and where that low point is; null when too little of the phrase was voiced.
+ */
+function endingRise(tones: Float32Array, from: number, to: number) {
+  let lastVoiced = to - 1;
+  while (lastVoiced >= from && Number.isNaN(tones[lastVoiced])) lastVoiced -= 1;
+  if (lastVoiced < from || to - lastVoiced > 40) return null;
+  const end = tonesIn(tones, lastVoiced - 5, lastVoiced + 1);
+  let low = Number.POSITIVE_INFINITY;
+  let lowAt = -1;
+  for (let i = Math.max(from, lastVoiced - 100); i < lastVoiced - 15; i += 1) {
+    if (!Number.isNaN(tones[i]) && tones[i] < low) {
+      low = tones[i];
+      lowAt = i;
+    }
+  }
+  if (end.length < 3 || lowAt < 0) return null;
+  return { semitones: median(end) - low, from: lowAt };
+}
+
+/** Maximal stretches covered by flat 5-second windows. */
+function flatStretches(tones: Float32Array, mask: Uint8Array): Stretch[] {
+  const window = Math.round(FLAT_WINDOW / FRAME_SECONDS);
+  const step = Math.round(0.5 / FRAME_SECONDS);
+  const out: Stretch[] = [];
+  let open: { from: number; to: number } | null = null;
+  // A stretch runs from its first spoken frame to its last, not over the silence around it.
+  const spokenPart = (from: number, to: number) => {
+    let first = from;
+    let last = to;
+    while (first < last && !mask[first]) first += 1;
+    while (last > first && !mask[last - 1]) last -= 1;
+    return stretchOf(first, last);
+  };
+  for (let from = 0; from + window <= tones.length; from += step) {
+    let speech = 0;
+    for (let i = from; i < from + window; i += 1) speech += mask[i];
+    const values = tonesIn(tones, from, from + window);
+    const flat =
+      speech >= window * 0.6 && values.length >= window * 0.25 && spread(values) < FLAT_SEMITONES;
+    if (flat && open && from <= open.to) open.to = from + window;
+    else if (flat) {
+      if (open) out.push(spokenPart(open.from, open.to));
+      open = { from, to: from + window };
+    }
+  }
+  if (open) out.push(spokenPart(open.from, open.to));
+  return out;
+}
+
+const stretchOf = (from: number, to: number): Stretch => ({
+  at: round(from * FRAME_SECONDS),
+  length: round((to - from) * FRAME_SECONDS),
+});
+
+/** Local loudness peaks on voiced frames, separated by a dip: one per syllable nucleus. */
+function syllablePeaks(db: Float32Array, pitch: Float32Array, mask: Uint8Array, gate: number) {
+  const smooth = new Float32Array(db.length);
+  const loudness = rangeLoudness(db);
+  for (let i = 0; i < db.length; i += 1) smooth[i] = loudness(i - 2, i + 3);
+  const voicedNear = (i: number) => {
+    for (let j = Math.max(0, i - 2); j <= Math.min(pitch.length - 1, i + 2); j += 1) {
+      if (pitch[j] > 0) return true;
+    }
+    return false;
+  };
+  const peaks: number[] = [];
+  let dip = Number.POSITIVE_INFINITY;
+  for (let i = 1; i < smooth.length - 1; i += 1) {
+    dip = Math.min(dip, smooth[i]);
+    if (!mask[i]) {
+      dip = Math.min(dip, gate);
+      continue;
+    }
+    const isPeak = smooth[i] >= smooth[i - 1] && smooth[i] > smooth[i + 1];
+    if (!isPeak || smooth[i] < gate + 3 || !voicedNear(i)) continue;
+    const previous = peaks.length > 0 ? peaks[peaks.length - 1] : -1;
+    if (
+      previous < 0 ||
+      (smooth[previous] - dip >= SYLLABLE_DIP_DB && smooth[i] - dip >= SYLLABLE_DIP_DB)
+    ) {
+      peaks.push(i);
+      dip = smooth[i];
+    } else if (smooth[i] > smooth[previous]) {
+      peaks[peaks.length - 1] = i;
+      dip = smooth[i];
+    }
+  }
+  return peaks;
+}
+
+/** What an analysis finds in a recording without speech. */
+export const emptyDelivery = (length: number): Delivery => ({
+  version: 1,
+  length,
+  status: 'no_speech',
+  thinking_time: null,
+  speaking_time: null,
+  silent_time: null,
+  pauses: [],
+  pitch_hz: null,
+  pitch_variety: null,
+  flat: [],
+  rising: [],
+  level_db: null,
+  trailing: [],
+  syllables_per_second: null,
+  pace_variation: null,
+  words_per_minute: null,
+  pitch_track: [],
+  level_track: [],
+});
+
+/** Every delivery figure of one recording from its frames, yielding between its parts. */
+export function* measureSteps(
+  { db, lowDb, pitch }: Frames,
+  gate: number | null,
+): Generator<void, Delivery> {
+  const length = round(db.length * FRAME_SECONDS);
+  const empty = emptyDelivery(length);
+  if (gate === null) return empty;
+  const mask = speechMask(db, gate);
+  yield;
+  const spans = runs(mask);
+  const speech = spans.filter(([value]) => value === 1);
+  if (speech.length === 0) return empty;
+  const first = speech[0][1];
+  const last = speech[speech.length - 1][2];
+
+  const pauses: Stretch[] = [];
+  const phrases: Array<[number, number]> = [];
+  let phraseStart = first;
+  for (const [value, from, to] of spans) {
+    if (value === 1 || from < first || to > last) continue;
+    const seconds = (to - from) * FRAME_SECONDS;
+    if (seconds >= MIN_PAUSE_SECONDS) pauses.push(stretchOf(from, to));
+    if (seconds >= PHRASE_GAP) {
+      phrases.push([phraseStart, from]);
+      phraseStart = to;
+    }
+  }
+  phrases.push([phraseStart, last]);
+  const pausedSeconds = pauses.reduce((sum, pause) => sum + pause.length, 0);
+  const thinking = round(first * FRAME_SECONDS);
+  const speakingTime = round((last - first) * FRAME_SECONDS - pausedSeconds);
+  let voiceFrames = 0;
+  for (let i = first; i < last; i += 1) voiceFrames += mask[i];
+  const base = {
+    ...empty,
+    status: 'too_short' as const,
+    thinking_time: thinking,
+    speaking_time: speakingTime,
+    silent_time: round(thinking + pausedSeconds),
+    pauses,
+  };
+  if (voiceFrames * FRAME_SECONDS < MIN_SPEECH_SECONDS || length < MIN_SPEECH_SECONDS + 0.5) {
+    return base;
+  }
+
+  const melody = melodyOf(pitch, mask);
+  yield;
+  const tones = melody.tones;
+  const allTones = tonesIn(tones, 0, tones.length);
+  const level = powerMeanDb(db, first, last, mask);
+
+  const rising: number[] = [];
+  const trailing: Stretch[] = [];
+  const tail = Math.round(TRAILING_TAIL / FRAME_SECONDS);
+  for (const [from, to] of phrases) {
+    if ((to - from) * FRAME_SECONDS < 0.8) continue;
+    const rise = endingRise(tones, from, to);
+    if (rise !== null && rise.semitones >= RISE_SEMITONES) {
+      rising.push(round(rise.from * FRAME_SECONDS));
+    }
+    const tailFrom = Math.max(from, to - tail);
+    if (powerMeanDb(db, tailFrom, to, mask) < level - TRAILING_DB) {
+      trailing.push(stretchOf(tailFrom, to));
+    }
+  }
+
+  yield;
+  const peaks = syllablePeaks(
+    lowDb,
+    pitch,
+    mask,
+    gate - (level - powerMeanDb(lowDb, first, last, mask)),
+  );
+  const detection = detectionAt(speakingTime > 0 ? peaks.length / speakingTime : 0);
+  const syllables = peaks.length / detection;
+  const windowFrames = Math.round(5 / FRAME_SECONDS);
+  const windowRates: number[] = [];
+  let peakAt = 0;
+  for (let from = first; from + windowFrames <= last; from += windowFrames) {
+    let spoken = 0;
+    for (let i = from; i < from + windowFrames; i += 1) spoken += mask[i];
+    if (spoken * FRAME_SECONDS < 2) continue;
+    while (peakAt < peaks.length && peaks[peakAt] < from) peakAt += 1;
+    let count = 0;
+    while (peakAt + count < peaks.length && peaks[peakAt + count] < from + windowFrames) count += 1;
+    windowRates.push(count / detection / (spoken * FRAME_SECONDS));
+  }
+  const meanRate = windowRates.reduce((a, b) => a + b, 0) / (windowRates.length || 1);
+
+  yield;
+  const flat = flatStretches(melody.tones, mask);
+  yield;
+  const trackStep = Math.round(TRACK_SECONDS / FRAME_SECONDS);
+  const pitchTrack: number[] = [];
+  const levelTrack: number[] = [];
+  for (let from = 0; from < db.length; from += trackStep) {
+    const part = tonesIn(tones, from, from + trackStep);
+    pitchTrack.push(
+      part.length >= 3 && melody.centre
+        ? Math.max(1, Math.round(10 * semitones(melody.centre, 50) + 10 * median(part)))
+        : 0,
+    );
+    levelTrack.push(Math.round(powerMeanDb(db, from, Math.min(db.length, from + trackStep))));
+  }
+
+  return {
+    ...base,
+    status: 'ok',
+    pitch_hz: melody.centre ? round(melody.centre, 1) : null,
+    pitch_variety: allTones.length >= 50 ? round(spread(allTones)) : null,
+    flat,
+    rising,
+    level_db: round(level, 1),
+    trailing,
+    syllables_per_second: speakingTime > 0 ? round(syllables / speakingTime) : null,
+    pace_variation:
+      windowRates.length >= 2 && meanRate > 0 ? round(spread(windowRates) / meanRate) : null,
+    words_per_minute: round((syllables / SYLLABLES_PER_WORD / length) * 60, 1),
+    pitch_track: pitchTrack,
+    level_track: levelTrack,
+  };
+}
+
+export function measureDelivery(frames: Frames, gate: number | null): Delivery {
+  const steps = measureSteps(frames, gate);
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
