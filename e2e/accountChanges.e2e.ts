@@ -164,30 +164,12 @@ test.describe('account changes', () => {
       body: form.toString(),
     });
     expect(changed.status).toBe(200);
-    // The backend refuses the sign-in at the next request that carries it, as it does once ID
-    // tokens are revoked with their session: here the first upload of the answer.
-    await context.route(`${backend.url}/files/**`, (route) =>
-      route.fulfill({
-        status: 401,
-        contentType: 'application/json',
-        body: JSON.stringify({ error: 'Session expired', code: 'auth/user-token-expired' }),
-      }),
-    );
-
-    await tap(page, page.getByTestId('self-assessment'));
-    await expect(page.getByTestId('self-assessment-screen')).toBeVisible();
-    await rateFirstQuestion(page);
-    await tap(page, page.getByTestId('completion-save'));
-    await page.getByTestId('session-name-input').fill('Before the reset');
-    await tap(page, page.getByTestId('session-name-ok'));
-
+    // The reset ends every session at once: the open socket is told, and the app signs out.
     const dialog = page.getByTestId('modal-dialog');
     await expect(dialog).toContainText('Your session has ended. Please log in again.', {
       timeout: 20_000,
     });
     await snap(page, 'session-ended');
-    await expect(page.getByTestId('session-name-input')).toHaveCount(0);
-    await context.unroute(`${backend.url}/files/**`);
     await tap(page, dialog.getByText('Log in', { exact: true }));
     await expect(page.getByTestId('login-reason')).toHaveText(
       'Your session has ended. Please log in again.',
@@ -195,8 +177,7 @@ test.describe('account changes', () => {
     await page.waitForTimeout(400);
     await snap(page, 'login-session-ended');
     await logIn(page, email);
-    // Back on "Good job!", with the answer still there to save, and offered.
-    await expect(page.getByText('Good job!', { exact: true })).toBeVisible();
+    // The answer recorded before the reset is still on the device, and offered.
     await expect(dialog).toContainText(
       'You have 1 unsaved session from before you were signed out',
     );

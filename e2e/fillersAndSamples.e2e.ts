@@ -3,10 +3,11 @@
 // transcribed by pocketsphinx); a question's sample answers play with their statistics; a
 // proposed self-assessment question is listed and approved with the admin commands and then
 // offered on the self-assessment screen of its category.
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 
@@ -22,23 +23,25 @@ const skipReason =
 
 const ROOT = path.resolve(__dirname, '..');
 const SMALL_PHONE = { width: 360, height: 640 };
+const execFileAsync = promisify(execFile);
 const CATEGORY = 'cat_job_interview';
 const QUESTION = 'Tell me about yourself.';
 // The offline recogniser hears "basically" in this voice (checked at 130 to 150 words a
 // minute); in the default voice it mostly does not.
 const SPOKEN = 'basically I think it works and basically I like it';
 
-/** The admin command line on the backend's data, as an administrator would run it. */
-function admin(dataDir: string, ...args: string[]): string {
-  return execFileSync(
+/**
+ * The admin command line on the backend's data, as an administrator would run it. It runs beside
+ * the backend, which lives in this process: waiting for it synchronously would stop the backend
+ * from answering it.
+ */
+async function admin(dataDir: string, ...args: string[]): Promise<string> {
+  const { stdout } = await execFileAsync(
     path.join(ROOT, 'node_modules', '.bin', 'tsx'),
     ['server/admin.ts', ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
+    { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' },
   );
+  return stdout;
 }
 
 async function tap(locator: Locator) {
@@ -275,23 +278,14 @@ test.describe('filler words, sample answers and proposals', () => {
     await expect(page.getByTestId('propose-success')).toBeVisible();
     await snap(page, 'propose-success');
 
-    const listed = admin(dataDir, 'proposals', '_DEFAULT_')
+    const listed = (await admin(dataDir, 'proposals', '_DEFAULT_'))
       .split('\n')
       .map((line) => line.split('\t'))
       .find((fields) => fields[3] === proposal);
     expect(listed?.slice(2)).toEqual([CATEGORY, proposal, '<b>not markup</b>']);
 
-    // Approving changes data, so the backend stops for it and comes back on the same address.
-    const port = Number(new URL(backend.url).port);
-    await backend.close();
-    expect(admin(dataDir, 'approve', '_DEFAULT_', listed![1])).toContain('approved');
-    backend = await startTestBackend({
-      dataDir,
-      port,
-      webDir: WEB_DIR,
-      seedDemoContent: true,
-      speechEngine: 'pocketsphinx',
-    });
+    // The command reaches the running backend, so the app sees the approval without a restart.
+    expect(await admin(dataDir, 'approve', '_DEFAULT_', listed![1])).toContain('approved');
 
     await tap(page.getByTestId('navbar-back'));
     await recordAnswer(page, 2000);

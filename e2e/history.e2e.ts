@@ -49,15 +49,21 @@ test.describe('browser history', () => {
     await expect(firstCategory(page)).toBeInViewport();
   });
 
-  for (const [label, address] of [
-    ['a scene that needs a recording', '/recordedSession'],
-    ['a category the device does not have', '/objections/no-such-category'],
-  ]) {
+  for (const [label, address, saysSo] of [
+    ['a scene that needs a recording', '/recordedSession', true],
+    ['a category the device does not have', '/objections/no-such-category', false],
+  ] as const) {
     test(`an address to ${label} opens the home screen`, async () => {
       const { page } = await session.newDevice();
       await page.getByTestId('login-skip').click();
       await page.getByTestId('onboarding-home').getByText('GOT IT!').click();
       await page.goto(new URL(address, session.backend.url).toString());
+      if (saysSo) {
+        // A scene that cannot be rebuilt is named once, over the start.
+        const notice = page.getByTestId('notification-popup');
+        await expect(notice).toContainText('could not be opened again');
+        await notice.getByText('CLOSE').click();
+      }
       await page.getByTestId('login-skip').click();
       await expect(firstCategory(page)).toBeInViewport();
       await expect(page).toHaveURL(/\/$/);

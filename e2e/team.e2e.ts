@@ -183,26 +183,10 @@ test.describe('teams', () => {
     await tap(ben, join.getByTestId('join-confirm'));
     await expect(join).toHaveCount(0);
     await gotIt(ben, 'home');
-    // Until the app follows company changes by itself, a reload starts it in the new company.
-    const inCompany = await expect(ben.getByText(CATEGORY, { exact: true }))
-      .toBeVisible({ timeout: 5000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!inCompany) {
-      console.log('team: the categories of the new company came after a reload');
-      await ben.reload();
-      // The coach mark comes back when its dismissal was not saved before the reload.
-      const mark = ben.getByTestId('onboarding-home');
-      const marked = await expect(mark)
-        .toBeVisible({ timeout: 5000 })
-        .then(() => true)
-        .catch(() => false);
-      if (marked) await gotIt(ben, 'home');
-      // Let the reopened listeners deliver before the category picker is used (a pick from the
-      // restored list right after a reload once came back without its key).
-      await expect(ben.getByText(CATEGORY, { exact: true })).toBeVisible({ timeout: 15_000 });
-      await ben.waitForTimeout(2000);
-    }
+    // The app follows the move by itself and says so once.
+    const moved = ben.getByTestId('notification-popup');
+    await expect(moved).toContainText('You are now in Harbor Labs');
+    await tap(ben, moved.getByText('CLOSE', { exact: true }));
     await expect(ben.getByText(CATEGORY, { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(ben.getByText('Job Interview', { exact: true })).toHaveCount(0);
 
@@ -258,14 +242,10 @@ test.describe('teams', () => {
     await answerDialog(ada, 'Remove member', 'Remove');
     await expect(row).toHaveCount(0);
     await expect(team.getByText('Members (1)')).toBeVisible();
-    // B's app loses the company's categories at once (its listeners now read nothing there).
-    await expect(ben.getByRole('button', { name: CATEGORY, exact: true })).toHaveCount(0, {
-      timeout: 15_000,
-    });
-    // B's app loses the company's categories at once (its listeners now read nothing there).
-    await expect(ben.getByRole('button', { name: CATEGORY, exact: true })).toHaveCount(0, {
-      timeout: 15_000,
-    });
+    // B's app follows the removal at once and says so.
+    const left = ben.getByTestId('notification-popup');
+    await expect(left).toContainText('You are no longer in Harbor Labs', { timeout: 15_000 });
+    await snap(ben, 'team-removed');
     const benUid = (backend.tree.get('user') as Record<string, { email?: string }>) ?? {};
     const removed = Object.entries(benUid).find(([, u]) => u.email === B.email)?.[0];
     expect(backend.tree.get(`user/${removed}/company`)).toBe('_DEFAULT_');

@@ -50,6 +50,9 @@ export function companyChangeText(
   return `You are now in ${names.to || companyDisplayName(to)}`;
 }
 
+// Names read while the user was in a company: once removed, its name can no longer be read.
+const knownNames = new Map<string, string>();
+
 /** A company's own name, '' when it has none or it cannot be read (a company just left). */
 const readCompanyName =
   (company: string): AppThunk<Promise<string>> =>
@@ -59,9 +62,11 @@ const readCompanyName =
       const name: unknown = (
         await database.ref(`data/${company}/company_profile/name`).once('value')
       ).val();
-      return typeof name === 'string' ? name.trim() : '';
+      const text = typeof name === 'string' ? name.trim() : '';
+      if (text) knownNames.set(company, text);
+      return text || (knownNames.get(company) ?? '');
     } catch {
-      return '';
+      return knownNames.get(company) ?? '';
     }
   };
 
@@ -71,7 +76,9 @@ const readCompanyName =
  */
 export const restartCompanyListeners =
   (onDone?: () => void): AppThunk =>
-  (dispatch) => {
+  (dispatch, getState) => {
+    // Kept for the message that the user has left the company.
+    void dispatch(readCompanyName(companyOf(getState().profile.user)));
     const report = createTaskCallbackFactory(
       [
         'categories',
@@ -118,8 +125,14 @@ export const applyUserRecordCompany =
     dispatch(profileCompanyChanged(to));
     dispatch(restartCompanyListeners(onDone));
     // The message waits for the new company's own name; it is read once, and its absence is fine.
-    void dispatch(readCompanyName(to)).then((name) =>
-      dispatch(showNotificationPopup(companyChangeText(from, to, { to: name }), COMPANY_TITLE)),
+    void Promise.all([dispatch(readCompanyName(from)), dispatch(readCompanyName(to))]).then(
+      ([fromName, toName]) =>
+        dispatch(
+          showNotificationPopup(
+            companyChangeText(from, to, { from: fromName, to: toName }),
+            COMPANY_TITLE,
+          ),
+        ),
     );
     return true;
   };
