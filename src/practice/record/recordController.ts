@@ -31,6 +31,9 @@ import { QuestionAudioPlayer } from './QuestionAudioPlayer';
 import { type RecordedSessionParams, type RecorderHandle, type RecordMode } from './recorderHandle';
 import { recordingHasSpeech } from './recordingHasSpeech';
 
+/** The speech service's answer for a recording in which it heard no words. */
+const NO_WORDS_TRANSCRIPT = JSON.stringify({ results: [] });
+
 export const MAX_RECORDING_SECONDS = 900;
 export const TICK_MS = 100;
 export const FINISH_DELAY_MS = 100;
@@ -512,9 +515,10 @@ export class RecordController {
     void recordingHasSpeech(this.deps.services.deviceFiles, payload.location).then((speech) => {
       if (!this.mounted || this.temp !== finished || !this.transcriptPending) return;
       if (speech === false) {
-        // Nothing to transcribe, and the question was not answered.
+        // Nothing to transcribe, and the question was not answered. The transcript is what the
+        // speech service says of silence, so every view of the answer, saved or shared, knows it.
         this.transcriptPending = false;
-        this.finish(null, true);
+        this.finish(NO_WORDS_TRANSCRIPT, true);
       } else {
         this.transcribe(finished);
       }

@@ -14,6 +14,7 @@ import {
   type AnswerStatisticsViewHandle,
   pickStatistics,
 } from '#/analysis/statistics/AnswerStatisticsView';
+import { heardNothing } from '#/analysis/statistics/parseTranscript';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useServices } from '#/app/services';
@@ -164,6 +165,7 @@ export function ReplayScreen() {
         should_show_filler_words
         {...pickStatistics(record)}
         length={record.length}
+        judged={!heardNothing(record.transcript)}
       />
       <AnswerAudioPlayer
         length={record.length}

@@ -8,6 +8,7 @@ import {
   type AnswerStatisticsViewHandle,
   pickStatistics,
 } from '#/analysis/statistics/AnswerStatisticsView';
+import { heardNothing } from '#/analysis/statistics/parseTranscript';
 import { selectIsConnected } from '#/app/network/networkSlice';
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
@@ -99,6 +100,7 @@ export function SavedAnswerView() {
         should_show_filler_words
         {...pickStatistics(shown)}
         length={shown.length}
+        judged={!heardNothing(shown.transcript)}
       />
       <AnswerPager
         titles={['Answer', 'Self-assessment']}

@@ -135,6 +135,34 @@ describe('My Saved Answers', () => {
 });
 
 describe('saved-answer view', () => {
+  test.each([
+    ['in which nothing was heard', JSON.stringify({ results: [] }), false],
+    [
+      'with words',
+      JSON.stringify({
+        results: [
+          {
+            alternatives: [
+              {
+                transcript: 'hello there',
+                timestamps: [
+                  ['hello', 0, 0.5],
+                  ['there', 0.5, 1],
+                ],
+              },
+            ],
+          },
+        ],
+      }),
+      true,
+    ],
+  ])('an answer %s has its statistics judged: %s', async (_, transcript, judged) => {
+    await openView(recordOf('rec1', { transcript, length: 8 }));
+    const verdicts = ['rgb(255, 15, 25)', 'rgb(0, 199, 41)', 'rgb(255, 149, 21)'];
+    const value = dom.getByTestId('statistic-TimeSpeaking-value');
+    expect(verdicts.includes(getComputedStyle(value).color)).toBe(judged);
+  });
+
   test('opening it online marks the ratings read; the self-assessment shows the own rating and note', async () => {
     const world = await openView(recordOf('rec1'), {
       data: ratedAnswer,

@@ -5,6 +5,7 @@ import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
 } from '#/analysis/statistics/AnswerStatisticsView';
+import { heardNothing } from '#/analysis/statistics/parseTranscript';
 import { selectIsConnected } from '#/app/network/networkSlice';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { selectUid } from '#/data/account/profileSlice';
@@ -105,6 +106,7 @@ export function SharedAnswerView() {
         words_spoken={record.words_spoken as ShownSavedRecord['words_spoken']}
         words_per_seconds={record.words_per_seconds as number | null | undefined}
         length={record.length}
+        judged={!heardNothing(record.transcript)}
       />
       <AnswerPager
         titles={['Answer', 'User Rates']}
