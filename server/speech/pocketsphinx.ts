@@ -248,10 +248,10 @@ export type PocketsphinxTuning = HesitationFilter & {
 export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
   silenceProbability: 0.2,
-  minHesitationSeconds: 0,
-  steadyShortHesitationChange: 0,
-  steadyHesitationChange: 0.35,
-  steadyMinVoiced: 0.8,
+  minHesitationSeconds: 0.3,
+  steadyShortHesitationChange: 0.22,
+  steadyHesitationChange: 0.305,
+  steadyMinVoiced: 0,
   maxHmmsPerFrame: 10000,
   cepstralMean: true,
 };
