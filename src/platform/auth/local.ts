@@ -8,7 +8,7 @@ import {
   backendError,
   backendFetch,
   jsonBody,
-  refusalOf,
+  refusalError,
 } from '#/platform/http';
 import { type Logger } from '#/platform/log/types';
 import { type KeyValueStorage } from '#/platform/storage/types';
@@ -137,12 +137,10 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     // A body that is not JSON is handled below like one without an answer.
     const data = await jsonBody(response);
     if (!response.ok || !data) {
-      const failure = refusalOf(data);
-      throw authError(
-        failure.code ?? 'auth/internal-error',
-        failure.error ?? `The account service failed (HTTP ${response.status}).`,
-        response.status,
-      );
+      throw refusalError(data, response.status, {
+        code: 'auth/internal-error',
+        message: `The account service failed (HTTP ${response.status}).`,
+      });
     }
     return data as T;
   }

@@ -1,17 +1,11 @@
 // The embedded backend's file store (`/files/o/{path}`). Uploads carry the ID token; the
 // download URLs it answers with hold their own access token.
-import {
-  type BackendError,
-  backendError,
-  backendFetch,
-  jsonBody,
-  refusalOf,
-} from '#/platform/http';
+import { backendError, backendFetch, jsonBody, refusalError } from '#/platform/http';
 import { type DeviceFiles } from '#/platform/storage/types';
 
 import { type FileStore } from './types';
 
-export type FileStoreError = BackendError;
+export type FileStoreError = ReturnType<typeof backendError>;
 const storeError = (code: string, message: string): FileStoreError => backendError(code, message);
 
 export type LocalFileStoreOptions = {
@@ -41,14 +35,12 @@ export async function readLocalFile(
   return response.blob();
 }
 
-async function failure(response: Response): Promise<FileStoreError> {
-  // A body that is not JSON gives the generic error below.
-  const body = refusalOf(await jsonBody(response));
-  return storeError(
-    body.code ?? 'storage/unknown',
-    body.error ?? `The file store failed (HTTP ${response.status}).`,
-  );
-}
+// A body that is not JSON gives the generic error.
+const failure = async (response: Response): Promise<FileStoreError> =>
+  refusalError(await jsonBody(response), response.status, {
+    code: 'storage/unknown',
+    message: `The file store failed (HTTP ${response.status}).`,
+  });
 
 export function createLocalFileStore(options: LocalFileStoreOptions): FileStore {
   const { backendUrl, getIdToken, deviceFiles } = options;

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { backendFetch, refusalOf, refusalText } from './index';
+import { backendFetch, refusalError, refusalOf, refusalText } from './index';
 
 test.each([
   ['{"error":"Wrong password.","code":"auth/wrong-password"}', 'Wrong password.'],
@@ -18,6 +18,14 @@ test('a refusal keeps only the fields that are text', () => {
   expect(refusalOf({ error: 'No.', code: 7 })).toEqual({ error: 'No.' });
   expect(refusalOf(['error'])).toEqual({});
   expect(refusalOf(null)).toEqual({});
+});
+
+test("a refusal's error takes the body's code and message, else the route's", () => {
+  const fallback = { code: 'storage/unknown', message: 'The file store failed (HTTP 502).' };
+  const told = refusalError({ error: 'Too large.', code: 'storage/quota' }, 413, fallback);
+  expect([told.code, told.message, told.status]).toEqual(['storage/quota', 'Too large.', 413]);
+  const untold = refusalError(null, 502, fallback);
+  expect([untold.code, untold.message]).toEqual([fallback.code, fallback.message]);
 });
 
 test('a request carries the token and its JSON body, through the fetch of the moment', async () => {

@@ -79,6 +79,16 @@ export function refusalOf(body: unknown): Refusal {
   return refusal;
 }
 
+/** The error of a refusal: its body's code and message, else the route's own. */
+export function refusalError(
+  body: unknown,
+  status: number,
+  fallback: { code: string; message: string },
+): BackendError {
+  const { code, error } = refusalOf(body);
+  return backendError(code ?? fallback.code, error ?? fallback.message, status);
+}
+
 /** A refusal's message for routes that may answer in plain text: the JSON's, else the text's. */
 export const refusalText = (body: string, fallback: string): string => {
   const { error, message } = refusalOf(parseJson(body));
