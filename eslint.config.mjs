@@ -43,6 +43,13 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['AppState', 'BackHandler', 'Keyboard', 'Linking'],
+              message: 'App events and links belong in src/platform, reached through Services.',
+            },
+          ],
           patterns: [
             {
               group: [

@@ -134,7 +134,12 @@ export async function makeRecordingPage(dir: string): Promise<{ storage: 'app' |
         setup(b) {
           b.onResolve({ filter: /^#\// }, (args) => {
             const base = path.join(ROOT, 'src', args.path.slice(2));
-            const candidates = [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.web.ts')];
+            const candidates = [
+              `${base}.ts`,
+              `${base}.tsx`,
+              path.join(base, 'index.web.ts'),
+              path.join(base, 'index.ts'),
+            ];
             return { path: candidates.find((c) => fs.existsSync(c)) ?? `${base}.ts` };
           });
         },

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import { type Analytics } from '#/platform/analytics/types';
+import { type AppEvents } from '#/platform/appEvents/types';
 import { type Auth } from '#/platform/auth/types';
 import { type Browser } from '#/platform/browser/types';
 import { type Database } from '#/platform/database/types';
@@ -33,6 +34,7 @@ export type Services = {
   keepAwake: KeepAwake;
   pictures: PicturePicker;
   video: VideoPlayback;
+  appEvents: AppEvents;
   log: Logger;
   /** Base address of the embedded backend's HTTP API, for example "http://127.0.0.1:8787". */
   backendUrl: string;

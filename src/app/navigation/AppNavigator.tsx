@@ -18,12 +18,7 @@ import { FreezeWhenCovered } from './FreezeWhenCovered';
 import { createLinking, useLinkingReady } from './linking';
 import { navigationRef } from './navigation';
 import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type SceneParamList } from './sceneKeys';
-import {
-  drawerContent as DrawerContent,
-  sceneComponent,
-  scenes,
-  showsNavigatorBar,
-} from './scenes';
+import { drawerContent as DrawerContent, scenes } from './scenes';
 import { createSceneTracker, topSceneKey } from './sceneTracking';
 
 export const DARK_BLUE = '#0E2A4F';
@@ -51,7 +46,7 @@ export const defaultSceneOptions: StackNavigationOptions = {
 const Stack = createStackNavigator<SceneParamList>();
 const Drawer = createDrawerNavigator();
 
-const HomeScreen = sceneComponent('categories');
+const HomeScreen = scenes.categories.screen;
 
 /** The home screen under the drawer: hidden from Tab and screen readers while the drawer is open. */
 function HomeUnderDrawer() {
@@ -151,11 +146,9 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
           <Stack.Screen
             key={key}
             name={key}
-            component={sceneComponent(key)}
-            options={{
-              title: scenes[key].title ?? '',
-              headerShown: showsNavigatorBar(key),
-            }}
+            component={scenes[key].screen}
+            // Every screen draws its own bar (`NavBar`).
+            options={{ title: scenes[key].title ?? '', headerShown: false }}
           />
         ))}
       </Stack.Navigator>

@@ -190,13 +190,4 @@ describe('scene tracking in the navigator', () => {
     await step(() => dom.click('navbar-menu'));
     expect(drawerIsOpen()).toBe(true);
   });
-
-  // Any scene still waiting for its screen will do; none left means nothing to check.
-  const unbuilt = SCENE_KEYS.find((key) => key !== 'drawer' && !scenes[key].screen);
-  (unbuilt ? test : test.skip)('a scene that is not built says so on screen', async () => {
-    renderApp();
-    await settle();
-    await step(() => goTo(unbuilt!));
-    expect(dom.hasText('This screen is not built yet.')).toBe(true);
-  });
 });

@@ -1,5 +1,4 @@
-// The scene registry: for every scene key, the screen it shows and how it is declared. A screen
-// that is not built yet shows a placeholder; swap it in here when it lands.
+// The scene registry: for every scene key, the screen it shows and how it is declared.
 import { type ComponentType } from 'react';
 
 import { LoginScreen } from '#/screens/account/LoginScreen';
@@ -8,7 +7,6 @@ import { DrawerMenu, type DrawerMenuProps } from '#/screens/drawer/DrawerMenu';
 
 import { lazyScreen } from './lazyScreen';
 import { type SceneKey } from './sceneKeys';
-import { makePlaceholder } from './ScenePlaceholder';
 
 // Home, its drawer and the login scene make the first paint; the rest load on demand.
 const later = () => import('./laterScreens');
@@ -37,8 +35,7 @@ const MyTeamScreen = lazyScreen(async () => (await later()).MyTeamScreen);
 const JoinTeamScreen = lazyScreen(async () => (await later()).JoinTeamScreen);
 
 export type SceneEntry = {
-  /** The screen; none yet means a placeholder that says it is not built. */
-  screen?: ComponentType;
+  screen: ComponentType;
   /** Whether the scene shows a navigation bar (drawn by the screen's own `NavBar`). */
   bar: boolean;
   title?: string;
@@ -75,20 +72,3 @@ export const scenes: Record<Exclude<SceneKey, 'drawer'>, SceneEntry> = {
 
 /** The drawer's menu content. */
 export const drawerContent: ComponentType<DrawerMenuProps> = DrawerMenu;
-
-const placeholders = new Map<string, ComponentType>();
-
-/** The component a scene shows: its screen, or a placeholder made once per key. */
-export function sceneComponent(key: Exclude<SceneKey, 'drawer'>): ComponentType {
-  const entry = scenes[key];
-  if (entry.screen) return entry.screen;
-  let placeholder = placeholders.get(key);
-  if (!placeholder) {
-    placeholder = makePlaceholder(key);
-    placeholders.set(key, placeholder);
-  }
-  return placeholder;
-}
-
-/** A placeholder shows the navigator's own bar, so the user can always get back. */
-export const showsNavigatorBar = (key: Exclude<SceneKey, 'drawer'>) => !scenes[key].screen;

@@ -1,6 +1,7 @@
 // The platform services of a running app, for this build's backend and platform.
 import { type Services } from '#/app/services';
 import { createAnalytics } from '#/platform/analytics';
+import { createAppEvents } from '#/platform/appEvents';
 import { createAuth } from '#/platform/auth';
 import { createDatabase } from '#/platform/database';
 import { createFileStore } from '#/platform/files';
@@ -94,6 +95,7 @@ export function createAppServices(): Services {
         );
       },
     },
+    appEvents: createAppEvents(),
     keepAwake: {
       activate: async (tag) => (await keepAwakeModule()).activate(tag),
       deactivate: async (tag) => (await keepAwakeModule()).deactivate(tag),

@@ -5,6 +5,7 @@ import { ROOT_KEY } from '#/app/persistence/persister';
 import { type AppThunk } from '#/app/store/types';
 import { createRecordingLogger } from '#/app/testing/createTestServices';
 import { createTestStore } from '#/app/testing/createTestStore';
+import { type FakeAppEvents } from '#/platform/appEvents/fake';
 import { createFakeReachability } from '#/platform/network/fake';
 import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 import { type FakeVoiceRecognition } from '#/platform/voice/fake';
@@ -172,12 +173,12 @@ describe('start-up', () => {
 });
 
 describe('saving after start-up', () => {
-  test('a change is saved at once when the page is hidden', async () => {
+  test('a change is saved at once when the app is hidden', async () => {
     const { operations, store, services, storage } = setup();
     const app = await startApp({ store, services, operations });
     store.dispatch({ type: 'change_scene', payload: { sceneKey: 'record' } });
     expect(storage.entries.size).toBe(0);
-    window.dispatchEvent(new Event('pagehide'));
+    (services.appEvents as FakeAppEvents).emit('onAppHidden');
     await flushPromises();
     expect(JSON.parse(storage.entries.get(sliceStorageKey('sceneReducer'))!).sceneKey).toBe(
       'record',

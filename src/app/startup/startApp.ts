@@ -1,6 +1,5 @@
 // Start-up: restore the saved store, start saving it, then open the live listeners in a
 // fixed order. The splash is hidden on its own timer, whether or not the restore is done.
-import { onAppHidden } from '#/app/persistence/appVisibility';
 import { loadSavedState } from '#/app/persistence/loadSavedState';
 import { createPersister, type Persister } from '#/app/persistence/persister';
 import { type Services } from '#/app/services';
@@ -85,7 +84,7 @@ export async function startApp({
     });
     persister = running;
     // The restored state itself is not written until something changes (unless migrated).
-    stopHidden = onAppHidden(() => {
+    stopHidden = services.appEvents.onAppHidden(() => {
       running.flush().catch((error: unknown) => log.error('persist: flush failed', error));
     });
   }

@@ -2,6 +2,7 @@
 // wants to drive or inspect itself.
 import { type Services } from '#/app/services';
 import { createFakeAnalytics } from '#/platform/analytics/fake';
+import { createFakeAppEvents } from '#/platform/appEvents/fake';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createFakeBrowser } from '#/platform/browser/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
@@ -55,6 +56,7 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
     keepAwake: createFakeKeepAwake(),
     pictures: createFakePicturePicker(),
     video: createFakeVideoPlayback(),
+    appEvents: createFakeAppEvents(),
     log: createRecordingLogger(),
     backendUrl: 'http://127.0.0.1:0',
     ...overrides,

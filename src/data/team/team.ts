@@ -3,6 +3,7 @@
 import { type AppThunk } from '#/app/store/types';
 import { companyRef } from '#/data/backend/company';
 import { type Unsubscribe } from '#/platform/database/types';
+import { backendFetch, jsonBody, refusalOf } from '#/platform/http';
 
 export type TeamInvitation = {
   id: string;
@@ -37,27 +38,18 @@ export class TeamRequestError extends Error {
 export const teamRequest =
   (method: string, route: string, body?: unknown): AppThunk<Promise<unknown>> =>
   async (_dispatch, _getState, { auth, backendUrl }) => {
-    const token = await auth.getIdToken();
-    const response = await fetch(`${backendUrl}/team/${route}`, {
+    const response = await backendFetch(`${backendUrl}/team/${route}`, {
       method,
-      headers: {
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      token: await auth.getIdToken(),
+      json: body,
     });
-    const text = await response.text();
-    let parsed: unknown = null;
-    try {
-      parsed = text ? JSON.parse(text) : null;
-    } catch {
-      // a proxy's error page: reported by status below
-    }
+    // A proxy's error page reads as no body: reported by status below.
+    const parsed = await jsonBody(response);
     if (!response.ok) {
-      const { error, code } = (parsed ?? {}) as { error?: unknown; code?: unknown };
+      const { error, code } = refusalOf(parsed);
       throw new TeamRequestError(
-        typeof error === 'string' ? error : `The server answered ${response.status}.`,
-        typeof code === 'string' ? code : 'error',
+        error ?? `The server answered ${response.status}.`,
+        code ?? 'error',
         response.status,
       );
     }

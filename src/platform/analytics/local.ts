@@ -1,5 +1,6 @@
 // Sends events to the embedded backend's `/analytics` sink. Events logged while the backend
 // cannot be reached wait in a short queue and go out with the next successful send.
+import { backendFetch, optionalToken } from '#/platform/http';
 import { type Logger } from '#/platform/log/types';
 
 import { type Analytics, type AnalyticsParams } from './types';
@@ -25,15 +26,10 @@ export function createLocalAnalytics(
   async function send(): Promise<void> {
     while (queue.length) {
       const batch = queue.slice(0, MAX_BATCH);
-      // No token: the batch goes without one and the server's answer says why.
-      const token = await getIdToken?.().catch(() => null);
-      const response = await fetch(`${backendUrl}/analytics`, {
+      const response = await backendFetch(`${backendUrl}/analytics`, {
         method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify({ events: batch }),
+        token: await optionalToken(getIdToken),
+        json: { events: batch },
       });
       if (response.status >= 500) throw new Error(`analytics sink answered ${response.status}`);
       // A 4xx means the events themselves were refused: retrying would not help.

@@ -3,6 +3,13 @@
 // shortly before they expire. Tokens are never logged. A sign-out the server did not confirm
 // (offline, or the app closed first) is remembered in device storage and sent again at the next
 // contact with the server, so the refresh token does not stay valid there.
+import {
+  type BackendError,
+  backendError,
+  backendFetch,
+  jsonBody,
+  refusalError,
+} from '#/platform/http';
 import { type Logger } from '#/platform/log/types';
 import { type KeyValueStorage } from '#/platform/storage/types';
 
@@ -23,14 +30,8 @@ type ServerSession = {
   expiresIn: number;
 };
 
-export type AuthError = Error & { code: string; status?: number };
-
-function authError(code: string, message: string, status?: number): AuthError {
-  const error = new Error(message) as AuthError;
-  error.code = code;
-  if (status !== undefined) error.status = status;
-  return error;
-}
+export type AuthError = BackendError;
+const authError = backendError;
 
 const NETWORK_MESSAGE =
   'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
@@ -92,13 +93,10 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
   async function post(route: string, body: unknown, bearer?: string): Promise<Response> {
     let response: Response;
     try {
-      response = await fetch(`${backendUrl}${route}`, {
+      response = await backendFetch(`${backendUrl}${route}`, {
         method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}),
-        },
-        body: JSON.stringify(body),
+        json: body,
+        token: bearer,
       });
     } catch {
       throw authError('auth/network-request-failed', NETWORK_MESSAGE);
@@ -137,15 +135,12 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     const response = await post(route, body, bearer);
     if (response.status === 204) return undefined as T;
     // A body that is not JSON is handled below like one without an answer.
-    const data = (await response.json().catch(() => null)) as
-      (T & { error?: undefined }) | { error?: string; code?: string } | null;
+    const data = await jsonBody(response);
     if (!response.ok || !data) {
-      const failure = (data ?? {}) as { error?: string; code?: string };
-      throw authError(
-        failure.code ?? 'auth/internal-error',
-        failure.error ?? `The account service failed (HTTP ${response.status}).`,
-        response.status,
-      );
+      throw refusalError(data, response.status, {
+        code: 'auth/internal-error',
+        message: `The account service failed (HTTP ${response.status}).`,
+      });
     }
     return data as T;
   }

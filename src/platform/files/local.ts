@@ -1,16 +1,12 @@
 // The embedded backend's file store (`/files/o/{path}`). Uploads carry the ID token; the
 // download URLs it answers with hold their own access token.
+import { backendError, backendFetch, jsonBody, refusalError } from '#/platform/http';
 import { type DeviceFiles } from '#/platform/storage/types';
 
 import { type FileStore } from './types';
 
-export type FileStoreError = Error & { code: string };
-
-function storeError(code: string, message: string): FileStoreError {
-  const error = new Error(message) as FileStoreError;
-  error.code = code;
-  return error;
-}
+export type FileStoreError = ReturnType<typeof backendError>;
+const storeError = (code: string, message: string): FileStoreError => backendError(code, message);
 
 export type LocalFileStoreOptions = {
   backendUrl: string;
@@ -39,40 +35,37 @@ export async function readLocalFile(
   return response.blob();
 }
 
-async function failure(response: Response): Promise<FileStoreError> {
-  // A body that is not JSON gives the generic error below.
-  const body = (await response.json().catch(() => null)) as {
-    error?: string;
-    code?: string;
-  } | null;
-  return storeError(
-    body?.code ?? 'storage/unknown',
-    body?.error ?? `The file store failed (HTTP ${response.status}).`,
-  );
-}
+// A body that is not JSON gives the generic error.
+const failure = async (response: Response): Promise<FileStoreError> =>
+  refusalError(await jsonBody(response), response.status, {
+    code: 'storage/unknown',
+    message: `The file store failed (HTTP ${response.status}).`,
+  });
 
 export function createLocalFileStore(options: LocalFileStoreOptions): FileStore {
   const { backendUrl, getIdToken, deviceFiles } = options;
 
-  const authorized = async (): Promise<Record<string, string>> => {
+  const signedInToken = async (): Promise<string> => {
     const token = await getIdToken();
     if (!token)
       throw storeError(
         'storage/unauthenticated',
         'User is not authenticated, please authenticate and try again.',
       );
-    return { Authorization: `Bearer ${token}` };
+    return token;
   };
+  const urlOf = (path: string) => `${backendUrl}${PREFIX}${encodeURIComponent(storePath(path))}`;
 
   return {
     async upload(localUri, path, contentType) {
       const body = await readLocalFile(localUri, deviceFiles);
-      const headers = { ...(await authorized()), 'Content-Type': contentType };
+      const token = await signedInToken();
       let response: Response;
       try {
-        response = await fetch(`${backendUrl}${PREFIX}${encodeURIComponent(storePath(path))}`, {
+        response = await backendFetch(urlOf(path), {
           method: 'PUT',
-          headers,
+          token,
+          headers: { 'Content-Type': contentType },
           body,
         });
       } catch {
@@ -92,9 +85,9 @@ export function createLocalFileStore(options: LocalFileStoreOptions): FileStore 
           throw storeError('storage/invalid-url', 'Not an address of this file store.');
         path = decodeURIComponent(url.pathname.slice(PREFIX.length));
       }
-      const response = await fetch(`${backendUrl}${PREFIX}${encodeURIComponent(storePath(path))}`, {
+      const response = await backendFetch(urlOf(path), {
         method: 'DELETE',
-        headers: await authorized(),
+        token: await signedInToken(),
       });
       if (!response.ok) throw await failure(response);
     },

@@ -7,6 +7,7 @@
 // recording: `onWaitToConnectLive` and `onTranscriptStart` are never sent, the finished
 // payload's `transcript` is always empty, and `loadSettings` / `cleanRealtimeRecognitionTask`
 // have nothing to do.
+import { backendFetch, optionalToken, refusalText } from '#/platform/http';
 import { createKeyValueStorage } from '#/platform/storage';
 import { bytesOf } from '#/platform/storage/blobBytes';
 import { type DeviceFiles, type KeyValueStorage } from '#/platform/storage/types';
@@ -146,14 +147,7 @@ const isRemote = (address: string) => /^https?:\/\//i.test(address);
 async function failureText(response: Response): Promise<string> {
   // An unreadable body leaves the status alone to report.
   const body = await response.text().catch(() => '');
-  try {
-    const parsed = JSON.parse(body) as { error?: unknown; message?: unknown };
-    const text = parsed.error ?? parsed.message;
-    if (typeof text === 'string' && text) return text;
-  } catch {
-    // not JSON: the body itself is the message
-  }
-  return body.trim() || `Speech recognition failed (HTTP ${response.status})`;
+  return refusalText(body, `Speech recognition failed (HTTP ${response.status})`);
 }
 
 /**
@@ -531,22 +525,16 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
             return text;
           }
         }
-        const headers: Record<string, string> = {};
-        // No token: the request goes without one and the server's answer says why.
-        const token = await options.getIdToken?.().catch(() => null);
-        if (token) headers.Authorization = `Bearer ${token}`;
-        let body: BodyInit;
-        if (isRemote(audioUrl)) {
-          headers['Content-Type'] = 'application/json';
-          body = JSON.stringify({ url: audioUrl });
-        } else {
-          headers['Content-Type'] = 'audio/wav';
-          body = await deviceFiles.readFile(localUriOf(deviceFiles, recordKey, audioUrl));
-        }
-        const response = await fetch(`${options.backendUrl}/speech/recognize`, {
+        const token = await optionalToken(options.getIdToken);
+        const response = await backendFetch(`${options.backendUrl}/speech/recognize`, {
           method: 'POST',
-          headers,
-          body,
+          token,
+          ...(isRemote(audioUrl)
+            ? { json: { url: audioUrl } }
+            : {
+                headers: { 'Content-Type': 'audio/wav' },
+                body: await deviceFiles.readFile(localUriOf(deviceFiles, recordKey, audioUrl)),
+              }),
         });
         if (!response.ok) throw new Error(await failureText(response));
         const transcript = await response.text();

@@ -3,6 +3,7 @@
 // on the backend while the user is still speaking, so at the end only the last one is left.
 // Nothing here may disturb the recording: every failure only makes `finish` answer null, and the
 // caller then sends the whole file as before.
+import { backendFetch, type BackendRequest, optionalToken } from '#/platform/http';
 import { type Logger } from '#/platform/log/types';
 
 import { createPauseCutter } from './pauses';
@@ -55,7 +56,6 @@ function wavOf(samples: Int16Array): Uint8Array {
 
 export function startLiveTranscription(options: LiveTranscriptionOptions): LiveTranscription {
   const { log } = options;
-  const request = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const minSeconds = options.minSegmentSeconds ?? DEFAULT_MIN_SEGMENT_SECONDS;
   const maxSeconds = Math.max(minSeconds, options.maxSegmentSeconds ?? DEFAULT_MAX_SEGMENT_SECONDS);
   const cutter = createPauseCutter(WAV_SAMPLE_RATE, { minSeconds, maxSeconds });
@@ -66,13 +66,11 @@ export function startLiveTranscription(options: LiveTranscriptionOptions): LiveT
   let segmentStart = 0;
   let segments = 0;
 
-  const call = async (path: string, init: RequestInit & { headers?: Record<string, string> }) => {
-    // No token: the request goes without one and the server's answer says why.
-    const token = await options.getIdToken?.().catch(() => null);
-    const headers = { ...init.headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) };
-    const response = await request(`${options.backendUrl}/speech/sessions${path}`, {
+  const call = async (path: string, init: Pick<BackendRequest, 'method' | 'headers' | 'body'>) => {
+    const response = await backendFetch(`${options.backendUrl}/speech/sessions${path}`, {
       ...init,
-      headers,
+      token: await optionalToken(options.getIdToken),
+      fetch: options.fetch,
     });
     if (!response.ok) {
       // An unreadable body leaves the status alone to report.

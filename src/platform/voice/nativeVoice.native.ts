@@ -8,6 +8,8 @@
 // `liveTranscription`, finished segments go to a live session while the user speaks
 // (liveTranscription.ts), else or when that fails the whole file to /speech/recognize. No live
 // transcript is shown while recording: the finished payload's `transcript` is always empty.
+import { backendFetch, bearerHeader, optionalToken, refusalText } from '#/platform/http';
+
 import { createEmitter } from './emitter';
 import { createLiveTranscripts, type LiveTranscription } from './liveTranscription';
 import { createResampler, levelOf, type Resampler } from './pcm.native';
@@ -106,16 +108,8 @@ const LEVEL_SAMPLES = WAV_SAMPLE_RATE / 10;
 
 const isRemote = (address: string) => /^https?:\/\//i.test(address);
 
-function failureText(status: number, body: string): string {
-  try {
-    const parsed = JSON.parse(body) as { error?: unknown; message?: unknown };
-    const text = parsed.error ?? parsed.message;
-    if (typeof text === 'string' && text) return text;
-  } catch {
-    // not JSON: the body itself is the message
-  }
-  return body.trim() || `Speech recognition failed (HTTP ${status})`;
-}
+const failureText = (status: number, body: string) =>
+  refusalText(body, `Speech recognition failed (HTTP ${status})`);
 
 export function createNativeVoiceRecognition(options: NativeVoiceOptions): NativeVoiceRecognition {
   const { deviceFiles, microphone, files, log } = options;
@@ -264,23 +258,25 @@ export function createNativeVoiceRecognition(options: NativeVoiceOptions): Nativ
   };
 
   const transcribe = async (recordKey: string, audioUrl: string): Promise<string> => {
-    const headers: Record<string, string> = {};
-    // No token: the request goes without one and the server's answer says why.
-    const token = await options.getIdToken?.().catch(() => null);
-    if (token) headers.Authorization = `Bearer ${token}`;
+    const token = await optionalToken(options.getIdToken);
     const url = `${options.backendUrl}/speech/recognize`;
     let answer: UploadAnswer;
     if (isRemote(audioUrl)) {
-      const response = await (options.fetch ?? fetch)(url, {
+      const response = await backendFetch(url, {
         method: 'POST',
-        headers: { ...headers, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ url: audioUrl }),
+        token,
+        json: { url: audioUrl },
+        fetch: options.fetch,
       });
       answer = { status: response.status, body: await response.text() };
     } else {
       const local = audioUrl === '' ? recordFileUri(deviceFiles, recordKey) : audioUrl;
       if (!(await files.exists(local))) throw new Error(`The recording is missing: ${local}`);
-      answer = await files.upload(local, url, { ...headers, 'Content-Type': 'audio/wav' });
+      // The phone's file system uploads the file itself, with the same headers.
+      answer = await files.upload(local, url, {
+        'Content-Type': 'audio/wav',
+        ...bearerHeader(token),
+      });
     }
     if (answer.status < 200 || answer.status > 299) {
       throw new Error(failureText(answer.status, answer.body));

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { selectIsConnected } from '#/app/network/networkSlice';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
+import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { loginUser } from '#/data/account/accountOperations';
 import { Button } from '#/screens/common/Button';
@@ -22,6 +23,7 @@ import { showErrorAlert } from './showErrorAlert';
 
 export function LoginScreen() {
   const dispatch = useAppDispatch();
+  const { appEvents } = useServices();
   const navigation = useSceneNavigation();
   const reason = useSceneParams<'login'>()?.reason;
   const loading = useAppSelector((state) => state.login.loading);
@@ -47,12 +49,10 @@ export function LoginScreen() {
     else afterTransition(navigation.pop);
   }, [loading, error, dispatch, navigation]);
 
-  useEffect(() => {
-    const subscription = Keyboard.addListener('keyboardWillHide', () =>
-      scroll.current?.scrollTo({ y: 0, animated: true }),
-    );
-    return () => subscription.remove();
-  }, []);
+  useEffect(
+    () => appEvents.onKeyboardHiding(() => scroll.current?.scrollTo({ y: 0, animated: true })),
+    [appEvents],
+  );
 
   const login = () => {
     const trimmed = email.trim();

@@ -1,5 +1,8 @@
-import { BackHandler, Platform } from 'react-native';
+import { type ReactElement } from 'react';
 
+import { ServicesProvider } from '#/app/services';
+import { createTestServices } from '#/app/testing/createTestServices';
+import { createFakeAppEvents } from '#/platform/appEvents/fake';
 import { renderDom } from '#/screens/testing/dom';
 
 import { useHardwareBack } from './useHardwareBack';
@@ -9,33 +12,18 @@ function Screen({ onBack }: { onBack: () => void }) {
   return null;
 }
 
-function watchBackHandler() {
-  const remove = jest.fn();
-  const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation(() => ({ remove }));
-  const press = () => (add.mock.calls[0][1] as () => boolean)();
-  return { add, remove, press };
-}
-
-afterEach(() => jest.restoreAllMocks());
-
-test('on Android the button runs the latest handler, is taken over, and is let go on unmount', () => {
-  jest.replaceProperty(Platform, 'OS', 'android');
-  const back = watchBackHandler();
+test('the button runs the latest handler of the screen, and is let go on unmount', () => {
+  const appEvents = createFakeAppEvents();
+  const services = createTestServices({ appEvents });
+  const wrap = (ui: ReactElement) => <ServicesProvider services={services}>{ui}</ServicesProvider>;
   const first = jest.fn();
   const second = jest.fn();
-  const view = renderDom(<Screen onBack={first} />);
-  view.rerender(<Screen onBack={second} />);
-  expect(back.add).toHaveBeenCalledTimes(1);
-  expect(back.press()).toBe(true);
+  const view = renderDom(wrap(<Screen onBack={first} />));
+  view.rerender(wrap(<Screen onBack={second} />));
+  expect(appEvents.listenerCount('onHardwareBack')).toBe(1);
+  appEvents.emit('onHardwareBack');
   expect(first).not.toHaveBeenCalled();
   expect(second).toHaveBeenCalledTimes(1);
   view.unmount();
-  expect(back.remove).toHaveBeenCalledTimes(1);
-});
-
-test('elsewhere there is no button to take over', () => {
-  jest.replaceProperty(Platform, 'OS', 'web');
-  const back = watchBackHandler();
-  renderDom(<Screen onBack={jest.fn()} />);
-  expect(back.add).not.toHaveBeenCalled();
+  expect(appEvents.listenerCount('onHardwareBack')).toBe(0);
 });

@@ -1,0 +1,2 @@
+export { createNativeAppEvents as createAppEvents } from './native';
+export { type AppEvents } from './types';
