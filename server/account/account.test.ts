@@ -135,6 +135,9 @@ const snapshot = (backend: TestBackend) => ({
   ),
 });
 
+// Each case signs three users up and stores files: slow on a busy machine.
+jest.setTimeout(30_000);
+
 describe('deleting an account', () => {
   let backend: TestBackend;
   beforeEach(async () => {

@@ -51,7 +51,12 @@ describe('accounts', () => {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startTestBackend({
-      rateLimits: { signInPerPair: 3, signInPerAddress: 6, signInPerAccount: 8 },
+      rateLimits: {
+        signInPerPair: 3,
+        signInPerAddress: 6,
+        signInPerAccount: 8,
+        signInDelayMs: 60_000,
+      },
     });
   });
   afterAll(() => backend.close());
@@ -159,7 +164,9 @@ describe('accounts', () => {
 describe('limits hold for requests in flight at once', () => {
   let backend: TestBackend;
   beforeEach(async () => {
-    backend = await startTestBackend({ rateLimits: { signInPerPair: 5, signInPerAddress: 50 } });
+    backend = await startTestBackend({
+      rateLimits: { signInPerPair: 5, signInPerAddress: 50, signInDelayMs: 60_000 },
+    });
     await backend.signUp('burst@example.com', 'right-pw');
   });
   afterEach(() => backend.close());
