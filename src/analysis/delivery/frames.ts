@@ -47,9 +47,16 @@ function lowPass(cutoff: number, rate: number) {
   };
 }
 
+type LowPass = ReturnType<typeof lowPass>;
+
+/** Where the one pass stands between slices: x1 x2 y1 y2 z1 z2 of the filter, box, phase, lowAt. */
+const STATE_SIZE = 9;
+
 /**
- * Loudness frames and the low-passed, resampled copy the pitch finder reads, a slice at a time.
- * Yields after each slice so a caller on the interface thread can let other work in.
+ * Loudness frames and the low-passed, resampled copy the pitch finder reads, in one pass over the
+ * samples a slice at a time. Blocks of `step` samples are averaged down to the low rate first (a
+ * box filter: nulls on the folded bands that matter most), so the low-pass runs at a quarter of
+ * the rate. Yields after each slice so a caller on the interface thread can let other work in.
  */
 export function* loudnessFrames(
   samples: Samples,
@@ -61,46 +68,121 @@ export function* loudnessFrames(
   const lowDb = new Float32Array(frameCount);
   const step = Math.max(1, Math.round(sampleRate / PITCH_RATE));
   const lowRate = sampleRate / step;
-  const low = new Float32Array(Math.floor(samples.length / step));
-  const scale = scaleOf(samples);
-  // Two cascaded sections: fundamentals pass, harmonics that would fold over are damped.
-  const { b0, b1, b2, a1, a2 } = lowPass(Math.min(900, lowRate * 0.4), sampleRate);
-  let x1 = 0;
-  let x2 = 0;
-  let y1 = 0;
-  let y2 = 0;
-  let z1 = 0;
-  let z2 = 0;
-  let phase = 0;
-  let lowAt = 0;
-  for (let from = 0; from < frameCount * hop; from += SLICE_SAMPLES - (SLICE_SAMPLES % hop)) {
-    const to = Math.min(frameCount * hop, from + SLICE_SAMPLES - (SLICE_SAMPLES % hop));
-    for (let frame = from / hop; frame < to / hop; frame += 1) {
-      let sum = 0;
-      let lowSum = 0;
-      const start = frame * hop;
-      for (let i = start; i < start + hop; i += 1) {
-        const x = samples[i] * scale;
-        sum += x * x;
-        const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-        const z = b0 * y + b1 * y1 + b2 * y2 - a1 * z1 - a2 * z2;
-        x2 = x1;
-        x1 = x;
-        y2 = y1;
-        y1 = y;
-        z2 = z1;
-        z1 = z;
-        lowSum += z * z;
-        if (phase === 0 && lowAt < low.length) low[lowAt++] = z;
-        phase = phase + 1 === step ? 0 : phase + 1;
-      }
-      db[frame] = toDb(sum / hop);
-      lowDb[frame] = toDb(lowSum / hop);
-    }
+  const low = new Float32Array(Math.floor((frameCount * hop) / step));
+  // Two cascaded sections: fundamentals pass, what lies above the vowels' first formants is damped.
+  const filter = lowPass(Math.min(900, lowRate * 0.4), lowRate);
+  const state = new Float64Array(STATE_SIZE);
+  const framesPerSlice = Math.max(1, Math.floor(SLICE_SAMPLES / hop));
+  // The app's own 16 kHz recordings: whole blocks of four in every frame.
+  const pass = step === 4 && hop % 4 === 0 ? passInFours : passAnyRate;
+  for (let first = 0; first < frameCount; first += framesPerSlice) {
+    const last = Math.min(frameCount, first + framesPerSlice);
+    pass(samples, hop, step, first, last, filter, state, db, lowDb, low);
     yield;
   }
   return { db, lowDb, low, lowRate };
 }
+
+type Pass = (
+  samples: Samples,
+  hop: number,
+  step: number,
+  first: number,
+  last: number,
+  filter: LowPass,
+  state: Float64Array,
+  db: Float32Array,
+  lowDb: Float32Array,
+  low: Float32Array,
+) => void;
+
+/** Loudness of frames [first, last) and their share of the low-passed copy, four samples a turn. */
+const passInFours: Pass = (samples, hop, _step, first, last, filter, state, db, lowDb, low) => {
+  const { b0, b1, b2, a1, a2 } = filter;
+  const scale = scaleOf(samples);
+  const powerScale = (scale * scale) / hop;
+  const boxScale = scale / 4;
+  const lowScale = 4 / hop;
+  let x1 = state[0];
+  let x2 = state[1];
+  let y1 = state[2];
+  let y2 = state[3];
+  let z1 = state[4];
+  let z2 = state[5];
+  let lowAt = state[8];
+  for (let frame = first; frame < last; frame += 1) {
+    let sum = 0;
+    let lowSum = 0;
+    const end = (frame + 1) * hop;
+    for (let i = frame * hop; i < end; i += 4) {
+      const p = samples[i];
+      const q = samples[i + 1];
+      const r = samples[i + 2];
+      const u = samples[i + 3];
+      sum += p * p + q * q + r * r + u * u;
+      const x = (p + q + r + u) * boxScale;
+      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      const z = b0 * y + b1 * y1 + b2 * y2 - a1 * z1 - a2 * z2;
+      x2 = x1;
+      x1 = x;
+      y2 = y1;
+      y1 = y;
+      z2 = z1;
+      z1 = z;
+      lowSum += z * z;
+      low[lowAt++] = z;
+    }
+    db[frame] = toDb(sum * powerScale);
+    lowDb[frame] = toDb(lowSum * lowScale);
+  }
+  state.set([x1, x2, y1, y2, z1, z2, 0, 0, lowAt]);
+};
+
+/** The same for any rate: a block may straddle two frames. */
+const passAnyRate: Pass = (samples, hop, step, first, last, filter, state, db, lowDb, low) => {
+  const { b0, b1, b2, a1, a2 } = filter;
+  const scale = scaleOf(samples);
+  const powerScale = (scale * scale) / hop;
+  const boxScale = scale / step;
+  let x1 = state[0];
+  let x2 = state[1];
+  let y1 = state[2];
+  let y2 = state[3];
+  let z1 = state[4];
+  let z2 = state[5];
+  let box = state[6];
+  let phase = state[7];
+  let lowAt = state[8];
+  for (let frame = first; frame < last; frame += 1) {
+    let sum = 0;
+    let lowSum = 0;
+    let lowCount = 0;
+    const end = (frame + 1) * hop;
+    for (let i = frame * hop; i < end; i += 1) {
+      const v = samples[i];
+      sum += v * v;
+      box += v;
+      if (++phase !== step) continue;
+      const x = box * boxScale;
+      box = 0;
+      phase = 0;
+      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      const z = b0 * y + b1 * y1 + b2 * y2 - a1 * z1 - a2 * z2;
+      x2 = x1;
+      x1 = x;
+      y2 = y1;
+      y1 = y;
+      z2 = z1;
+      z1 = z;
+      lowSum += z * z;
+      lowCount += 1;
+      if (lowAt < low.length) low[lowAt++] = z;
+    }
+    db[frame] = toDb(sum * powerScale);
+    lowDb[frame] = lowCount > 0 ? toDb(lowSum / lowCount) : FLOOR_DB;
+  }
+  state.set([x1, x2, y1, y2, z1, z2, box, phase, lowAt]);
+};
 
 /**
  * The pitch of the frames whose loudness reaches `gateDb` (the others cannot be voice), found by
@@ -113,54 +195,102 @@ export function* pitchFrames(
   gateDb: number,
 ): Generator<void, Float32Array> {
   const pitch = new Float32Array(db.length);
-  const window = Math.round(lowRate * PITCH_WINDOW_SECONDS);
-  const minLag = Math.max(2, Math.floor(lowRate / MAX_PITCH_HZ));
-  const maxLag = Math.ceil(lowRate / MIN_PITCH_HZ);
-  const diff = new Float64Array(maxLag + 2);
+  const finder = pitchFinder(lowRate);
   const framesPerSlice = Math.max(PITCH_STEP, Math.round(SLICE_SAMPLES / 160));
   for (let first = 0; first < db.length; first += framesPerSlice) {
-    const last = Math.min(db.length, first + framesPerSlice);
-    for (let frame = first - (first % PITCH_STEP); frame < last; frame += PITCH_STEP) {
-      if (frame < first || db[frame] < gateDb) continue;
-      const centre = Math.round((frame + 0.5) * FRAME_SECONDS * lowRate);
-      const start = centre - ((window + maxLag) >> 1);
-      if (start < 0 || start + window + maxLag + 1 > low.length) continue;
-      const hz = pitchAt(low, start, window, minLag, maxLag, diff, lowRate);
-      if (hz > 0) {
-        pitch[frame] = hz;
-        if (frame + 1 < pitch.length) pitch[frame + 1] = hz;
-      }
-    }
+    pitchOfFrames(
+      low,
+      db,
+      gateDb,
+      first,
+      Math.min(db.length, first + framesPerSlice),
+      finder,
+      pitch,
+    );
     yield;
   }
   return pitch;
 }
 
+type PitchFinder = {
+  rate: number;
+  window: number;
+  minLag: number;
+  maxLag: number;
+  diff: Float64Array;
+};
+
+const pitchFinder = (rate: number): PitchFinder => {
+  const maxLag = Math.ceil(rate / MIN_PITCH_HZ);
+  return {
+    rate,
+    window: Math.round(rate * PITCH_WINDOW_SECONDS),
+    minLag: Math.max(2, Math.floor(rate / MAX_PITCH_HZ)),
+    maxLag,
+    diff: new Float64Array(maxLag + 2),
+  };
+};
+
+function pitchOfFrames(
+  low: Float32Array,
+  db: Float32Array,
+  gateDb: number,
+  first: number,
+  last: number,
+  finder: PitchFinder,
+  pitch: Float32Array,
+) {
+  const { window, maxLag, rate } = finder;
+  for (let frame = first - (first % PITCH_STEP); frame < last; frame += PITCH_STEP) {
+    if (frame < first || db[frame] < gateDb) continue;
+    const centre = Math.round((frame + 0.5) * FRAME_SECONDS * rate);
+    const start = centre - ((window + maxLag) >> 1);
+    if (start < 0 || start + window + maxLag + 1 > low.length) continue;
+    const hz = pitchAt(low, start, finder);
+    if (hz > 0) {
+      pitch[frame] = hz;
+      if (frame + 1 < pitch.length) pitch[frame + 1] = hz;
+    }
+  }
+}
+
+/**
+ * The difference of the window with itself shifted by each lag, from the energies of the two
+ * windows and their cross product, stopped as soon as the first dip under the voicing threshold
+ * has been passed: the longer lags cannot change the answer.
+ */
 function pitchAt(
   x: Float32Array,
   start: number,
-  window: number,
-  minLag: number,
-  maxLag: number,
-  diff: Float64Array,
-  rate: number,
+  { window, minLag, maxLag, diff, rate }: PitchFinder,
 ): number {
+  const end = start + window;
+  let own = 0;
+  for (let j = start; j < end; j += 1) own += x[j] * x[j];
+  let shifted = own;
   let running = 0;
+  let found = -1;
+  let best = -1;
   diff[0] = 1;
   for (let lag = 1; lag <= maxLag + 1; lag += 1) {
-    let sum = 0;
-    for (let j = start; j < start + window; j += 1) {
-      const d = x[j] - x[j + lag];
-      sum += d * d;
+    const out = x[start + lag - 1];
+    const into = x[end + lag - 1];
+    shifted += into * into - out * out;
+    let a = 0;
+    let b = 0;
+    let j = start;
+    for (; j + 1 < end; j += 2) {
+      a += x[j] * x[j + lag];
+      b += x[j + 1] * x[j + 1 + lag];
     }
+    if (j < end) a += x[j] * x[j + lag];
+    const sum = Math.max(0, own + shifted - 2 * (a + b));
     running += sum;
     diff[lag] = running > 0 ? (sum * lag) / running : 1;
-  }
-  let best = -1;
-  for (let lag = minLag; lag <= maxLag; lag += 1) {
-    if (diff[lag] < VOICED_DIFFERENCE) {
-      while (lag + 1 <= maxLag && diff[lag + 1] < diff[lag]) lag += 1;
-      best = lag;
+    if (found < 0) {
+      if (lag >= minLag && lag <= maxLag && diff[lag] < VOICED_DIFFERENCE) found = lag;
+    } else if (diff[lag] >= diff[lag - 1] || lag === maxLag + 1) {
+      best = lag - 1;
       break;
     }
   }
