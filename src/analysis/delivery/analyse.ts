@@ -7,10 +7,12 @@ import { type Delivery } from './types';
 
 export function* deliverySteps(samples: Samples, sampleRate: number): Generator<void, Delivery> {
   if (!(sampleRate > 0)) throw new Error('The sample rate must be positive.');
-  const { db, lowDb, low, lowRate } = yield* loudnessFrames(samples, sampleRate);
+  const { db, lowDb, low, coarse, lowRate } = yield* loudnessFrames(samples, sampleRate);
   const gate = speechGate(db);
   const pitch =
-    gate === null ? new Float32Array(db.length) : yield* pitchFrames(low, lowRate, db, gate);
+    gate === null
+      ? new Float32Array(db.length)
+      : yield* pitchFrames(low, coarse, lowRate, db, gate);
   return yield* measureSteps({ sampleRate, db, lowDb, pitch }, gate);
 }
 

@@ -10,8 +10,8 @@ const PITCH_RATE = 4000;
 const PITCH_WINDOW_SECONDS = 0.03;
 export const MIN_PITCH_HZ = 70;
 export const MAX_PITCH_HZ = 420;
-/** Below this normalised difference a frame counts as voiced. */
-const VOICED_DIFFERENCE = 0.2;
+/** Below this normalised difference (on the half-rate copy) a frame counts as voiced. */
+const VOICED_DIFFERENCE = 0.25;
 /** Samples handled between two yields of the chunked analysis. */
 export const SLICE_SAMPLES = 32000;
 /** dBFS of digital silence, so logs stay finite. */
@@ -61,7 +61,16 @@ const STATE_SIZE = 9;
 export function* loudnessFrames(
   samples: Samples,
   sampleRate: number,
-): Generator<void, { db: Float32Array; lowDb: Float32Array; low: Float32Array; lowRate: number }> {
+): Generator<
+  void,
+  {
+    db: Float32Array;
+    lowDb: Float32Array;
+    low: Float32Array;
+    coarse: Float32Array;
+    lowRate: number;
+  }
+> {
   const hop = Math.max(1, Math.round(sampleRate * FRAME_SECONDS));
   const frameCount = Math.floor(samples.length / hop);
   const db = new Float32Array(frameCount);
@@ -72,15 +81,22 @@ export function* loudnessFrames(
   // Two cascaded sections: fundamentals pass, what lies above the vowels' first formants is damped.
   const filter = lowPass(Math.min(900, lowRate * 0.4), lowRate);
   const state = new Float64Array(STATE_SIZE);
+  const coarse = new Float32Array(low.length >> 1);
+  let coarseAt = 0;
   const framesPerSlice = Math.max(1, Math.floor(SLICE_SAMPLES / hop));
   // The app's own 16 kHz recordings: whole blocks of four in every frame.
   const pass = step === 4 && hop % 4 === 0 ? passInFours : passAnyRate;
   for (let first = 0; first < frameCount; first += framesPerSlice) {
     const last = Math.min(frameCount, first + framesPerSlice);
     pass(samples, hop, step, first, last, filter, state, db, lowDb, low);
+    // Pairs averaged: the half-rate copy the pitch finder searches first.
+    const upTo = state[8] >> 1;
+    for (; coarseAt < upTo; coarseAt += 1) {
+      coarse[coarseAt] = (low[2 * coarseAt] + low[2 * coarseAt + 1]) * 0.5;
+    }
     yield;
   }
-  return { db, lowDb, low, lowRate };
+  return { db, lowDb, low, coarse, lowRate };
 }
 
 type Pass = (
@@ -186,27 +202,33 @@ const passAnyRate: Pass = (samples, hop, step, first, last, filter, state, db, l
 
 /**
  * The pitch of the frames whose loudness reaches `gateDb` (the others cannot be voice), found by
- * the cumulative mean normalised difference of a 30 ms window, refined between lags.
+ * the cumulative mean normalised difference of a 30 ms window on the half-rate copy, then placed
+ * exactly on the full low-rate copy near that lag.
  */
 export function* pitchFrames(
   low: Float32Array,
+  coarse: Float32Array,
   lowRate: number,
   db: Float32Array,
   gateDb: number,
 ): Generator<void, Float32Array> {
   const pitch = new Float32Array(db.length);
-  const finder = pitchFinder(lowRate);
+  const finder = pitchFinder(lowRate / 2);
+  const window = Math.round(lowRate * PITCH_WINDOW_SECONDS);
   const framesPerSlice = Math.max(PITCH_STEP, Math.round(SLICE_SAMPLES / 160));
   for (let first = 0; first < db.length; first += framesPerSlice) {
-    pitchOfFrames(
-      low,
-      db,
-      gateDb,
-      first,
-      Math.min(db.length, first + framesPerSlice),
-      finder,
-      pitch,
-    );
+    const last = Math.min(db.length, first + framesPerSlice);
+    for (let frame = first - (first % PITCH_STEP); frame < last; frame += PITCH_STEP) {
+      if (frame < first || db[frame] < gateDb) continue;
+      const centre = (frame + 0.5) * FRAME_SECONDS;
+      const lag = coarseLag(coarse, Math.round(centre * finder.rate), finder);
+      if (lag === 0) continue;
+      const hz = lowRate / exactLag(low, Math.round(centre * lowRate) - (window >> 1), window, lag);
+      if (hz > 0) {
+        pitch[frame] = hz;
+        if (frame + 1 < pitch.length) pitch[frame + 1] = hz;
+      }
+    }
     yield;
   }
   return pitch;
@@ -231,39 +253,32 @@ const pitchFinder = (rate: number): PitchFinder => {
   };
 };
 
-function pitchOfFrames(
-  low: Float32Array,
-  db: Float32Array,
-  gateDb: number,
-  first: number,
-  last: number,
-  finder: PitchFinder,
-  pitch: Float32Array,
-) {
-  const { window, maxLag, rate } = finder;
-  for (let frame = first - (first % PITCH_STEP); frame < last; frame += PITCH_STEP) {
-    if (frame < first || db[frame] < gateDb) continue;
-    const centre = Math.round((frame + 0.5) * FRAME_SECONDS * rate);
-    const start = centre - ((window + maxLag) >> 1);
-    if (start < 0 || start + window + maxLag + 1 > low.length) continue;
-    const hz = pitchAt(low, start, finder);
-    if (hz > 0) {
-      pitch[frame] = hz;
-      if (frame + 1 < pitch.length) pitch[frame + 1] = hz;
-    }
+/** r(lag) of the window at `start`: the sum of its samples times those `lag` later. */
+function crossAt(x: Float32Array, start: number, end: number, lag: number) {
+  let a = 0;
+  let b = 0;
+  let j = start;
+  for (; j + 1 < end; j += 2) {
+    a += x[j] * x[j + lag];
+    b += x[j + 1] * x[j + 1 + lag];
   }
+  if (j < end) a += x[j] * x[j + lag];
+  return a + b;
 }
 
 /**
- * The difference of the window with itself shifted by each lag, from the energies of the two
- * windows and their cross product, stopped as soon as the first dip under the voicing threshold
- * has been passed: the longer lags cannot change the answer.
+ * The voice's period on the half-rate copy in its samples (refined between lags), or 0 when
+ * unvoiced. The difference of the window with itself shifted comes from the energies of the two
+ * windows and their cross product, and stops once the first dip under the voicing threshold has
+ * been passed: the longer lags cannot change the answer.
  */
-function pitchAt(
+function coarseLag(
   x: Float32Array,
-  start: number,
-  { window, minLag, maxLag, diff, rate }: PitchFinder,
+  centre: number,
+  { window, minLag, maxLag, diff }: PitchFinder,
 ): number {
+  const start = centre - ((window + maxLag) >> 1);
+  if (start < 0 || start + window + maxLag + 1 > x.length) return 0;
   const end = start + window;
   let own = 0;
   for (let j = start; j < end; j += 1) own += x[j] * x[j];
@@ -276,15 +291,7 @@ function pitchAt(
     const out = x[start + lag - 1];
     const into = x[end + lag - 1];
     shifted += into * into - out * out;
-    let a = 0;
-    let b = 0;
-    let j = start;
-    for (; j + 1 < end; j += 2) {
-      a += x[j] * x[j + lag];
-      b += x[j + 1] * x[j + 1 + lag];
-    }
-    if (j < end) a += x[j] * x[j + lag];
-    const sum = Math.max(0, own + shifted - 2 * (a + b));
+    const sum = Math.max(0, own + shifted - 2 * crossAt(x, start, end, lag));
     running += sum;
     diff[lag] = running > 0 ? (sum * lag) / running : 1;
     if (found < 0) {
@@ -295,10 +302,48 @@ function pitchAt(
     }
   }
   if (best < 0) return 0;
-  const a = diff[best - 1];
-  const b = diff[best];
-  const c = diff[best + 1];
+  return best + parabolaShift(diff[best - 1], diff[best], diff[best + 1]);
+}
+
+/** Where a parabola through three neighbouring values has its lowest point, within half a step. */
+function parabolaShift(a: number, b: number, c: number) {
   const bend = a + c - 2 * b;
-  const shift = bend > 0 ? (a - c) / (2 * bend) : 0;
-  return rate / (best + Math.max(-0.5, Math.min(0.5, shift)));
+  return bend > 0 ? Math.max(-0.5, Math.min(0.5, (a - c) / (2 * bend))) : 0;
+}
+
+/**
+ * The period on the full copy, in its samples: the smallest difference of the window at `start`
+ * within a step of twice the half-rate period, refined between lags; 0 at the recording's edges.
+ */
+function exactLag(x: Float32Array, start: number, window: number, coarse: number): number {
+  const centre = Math.round(coarse * 2);
+  const from = centre - 2;
+  const to = centre + 2;
+  const end = start + window;
+  if (from < 1 || start < 0 || end + to > x.length) return 0;
+  let own = 0;
+  for (let j = start; j < end; j += 1) own += x[j] * x[j];
+  let shifted = 0;
+  for (let j = start + from; j < end + from; j += 1) shifted += x[j] * x[j];
+  let d0 = 0;
+  let d1 = 0;
+  let d2 = 0;
+  let d3 = 0;
+  let d4 = 0;
+  for (let lag = from; lag <= to; lag += 1) {
+    if (lag > from) {
+      const out = x[start + lag - 1];
+      const into = x[end + lag - 1];
+      shifted += into * into - out * out;
+    }
+    const d = Math.max(0, own + shifted - 2 * crossAt(x, start, end, lag));
+    if (lag === from) d0 = d;
+    else if (lag === from + 1) d1 = d;
+    else if (lag === from + 2) d2 = d;
+    else if (lag === from + 3) d3 = d;
+    else d4 = d;
+  }
+  if (d1 < d2 && d1 <= d3) return centre - 1 + parabolaShift(d0, d1, d2);
+  if (d3 < d2 && d3 < d1) return centre + 1 + parabolaShift(d2, d3, d4);
+  return centre + parabolaShift(d1, d2, d3);
 }
