@@ -25,8 +25,10 @@ export type Frames = {
   db: Float32Array;
   /** Pitch in Hz of each loudness frame that was measured and voiced, else 0. */
   pitch: Float32Array;
-  /** Loudness below 900 Hz, where the vowels that carry syllables are strong. */
-  lowDb: Float32Array;
+  /** Mean power of each frame (full scale 1), the loudness before its logarithm. */
+  power: Float32Array;
+  /** Mean power below 900 Hz, where the vowels that carry syllables are strong. */
+  lowPower: Float32Array;
 };
 
 const toDb = (power: number) => (power > 0 ? Math.max(FLOOR_DB, 10 * Math.log10(power)) : FLOOR_DB);
@@ -65,7 +67,8 @@ export function* loudnessFrames(
   void,
   {
     db: Float32Array;
-    lowDb: Float32Array;
+    power: Float32Array;
+    lowPower: Float32Array;
     low: Float32Array;
     coarse: Float32Array;
     lowRate: number;
@@ -74,13 +77,15 @@ export function* loudnessFrames(
   const hop = Math.max(1, Math.round(sampleRate * FRAME_SECONDS));
   const frameCount = Math.floor(samples.length / hop);
   const db = new Float32Array(frameCount);
-  const lowDb = new Float32Array(frameCount);
+  const power = new Float32Array(frameCount);
+  const lowPower = new Float32Array(frameCount);
   const step = Math.max(1, Math.round(sampleRate / PITCH_RATE));
   const lowRate = sampleRate / step;
   const low = new Float32Array(Math.floor((frameCount * hop) / step));
   // Two cascaded sections: fundamentals pass, what lies above the vowels' first formants is damped.
   const filter = lowPass(Math.min(900, lowRate * 0.4), lowRate);
   const state = new Float64Array(STATE_SIZE);
+  const out = { db, power, lowPower, low };
   const coarse = new Float32Array(low.length >> 1);
   let coarseAt = 0;
   const framesPerSlice = Math.max(1, Math.floor(SLICE_SAMPLES / hop));
@@ -88,7 +93,7 @@ export function* loudnessFrames(
   const pass = step === 4 && hop % 4 === 0 ? passInFours : passAnyRate;
   for (let first = 0; first < frameCount; first += framesPerSlice) {
     const last = Math.min(frameCount, first + framesPerSlice);
-    pass(samples, hop, step, first, last, filter, state, db, lowDb, low);
+    pass(samples, hop, step, first, last, filter, state, out);
     // Pairs averaged: the half-rate copy the pitch finder searches first.
     const upTo = state[8] >> 1;
     for (; coarseAt < upTo; coarseAt += 1) {
@@ -96,7 +101,7 @@ export function* loudnessFrames(
     }
     yield;
   }
-  return { db, lowDb, low, coarse, lowRate };
+  return { db, power, lowPower, low, coarse, lowRate };
 }
 
 type Pass = (
@@ -107,13 +112,12 @@ type Pass = (
   last: number,
   filter: LowPass,
   state: Float64Array,
-  db: Float32Array,
-  lowDb: Float32Array,
-  low: Float32Array,
+  out: { db: Float32Array; power: Float32Array; lowPower: Float32Array; low: Float32Array },
 ) => void;
 
 /** Loudness of frames [first, last) and their share of the low-passed copy, four samples a turn. */
-const passInFours: Pass = (samples, hop, _step, first, last, filter, state, db, lowDb, low) => {
+const passInFours: Pass = (samples, hop, _step, first, last, filter, state, out) => {
+  const { db, power, lowPower, low } = out;
   const { b0, b1, b2, a1, a2 } = filter;
   const scale = scaleOf(samples);
   const powerScale = (scale * scale) / hop;
@@ -148,14 +152,16 @@ const passInFours: Pass = (samples, hop, _step, first, last, filter, state, db, 
       lowSum += z * z;
       low[lowAt++] = z;
     }
+    power[frame] = sum * powerScale;
+    lowPower[frame] = lowSum * lowScale;
     db[frame] = toDb(sum * powerScale);
-    lowDb[frame] = toDb(lowSum * lowScale);
   }
   state.set([x1, x2, y1, y2, z1, z2, 0, 0, lowAt]);
 };
 
 /** The same for any rate: a block may straddle two frames. */
-const passAnyRate: Pass = (samples, hop, step, first, last, filter, state, db, lowDb, low) => {
+const passAnyRate: Pass = (samples, hop, step, first, last, filter, state, out) => {
+  const { db, power, lowPower, low } = out;
   const { b0, b1, b2, a1, a2 } = filter;
   const scale = scaleOf(samples);
   const powerScale = (scale * scale) / hop;
@@ -194,8 +200,9 @@ const passAnyRate: Pass = (samples, hop, step, first, last, filter, state, db, l
       lowCount += 1;
       if (lowAt < low.length) low[lowAt++] = z;
     }
+    power[frame] = sum * powerScale;
+    lowPower[frame] = lowCount > 0 ? lowSum / lowCount : 0;
     db[frame] = toDb(sum * powerScale);
-    lowDb[frame] = lowCount > 0 ? toDb(lowSum / lowCount) : FLOOR_DB;
   }
   state.set([x1, x2, y1, y2, z1, z2, box, phase, lowAt]);
 };

@@ -45,30 +45,34 @@ const round = (value: number, digits = 2) => {
   return Math.round(value * scale) / scale;
 };
 
-function percentile(values: ArrayLike<number>, share: number): number {
-  if (values.length === 0) return Number.NaN;
+/** The values at each share of the way through them, sorted once. */
+function percentiles(values: ArrayLike<number>, shares: number[]): number[] {
   const sorted = Float32Array.from(values).sort();
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+  return shares.map((share) =>
+    sorted.length === 0
+      ? Number.NaN
+      : sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))],
+  );
 }
 
 /** Mean loudness of frame ranges in O(1), from running sums of the frames' power. */
-function rangeLoudness(db: Float32Array) {
-  const sums = new Float64Array(db.length + 1);
-  for (let i = 0; i < db.length; i += 1) sums[i + 1] = sums[i] + 10 ** (db[i] / 10);
+function rangeLoudness(power: Float32Array) {
+  const sums = new Float64Array(power.length + 1);
+  for (let i = 0; i < power.length; i += 1) sums[i + 1] = sums[i] + power[i];
   return (from: number, to: number) => {
     const a = Math.max(0, from);
-    const b = Math.min(db.length, to);
+    const b = Math.min(power.length, to);
     const sum = sums[b] - sums[a];
     return b > a && sum > 0 ? Math.max(FLOOR_DB, 10 * Math.log10(sum / (b - a))) : FLOOR_DB;
   };
 }
 
-const powerMeanDb = (db: Float32Array, from: number, to: number, mask?: Uint8Array) => {
+const powerMeanDb = (power: Float32Array, from: number, to: number, mask?: Uint8Array) => {
   let sum = 0;
   let count = 0;
   for (let i = from; i < to; i += 1) {
     if (mask && !mask[i]) continue;
-    sum += 10 ** (db[i] / 10);
+    sum += power[i];
     count += 1;
   }
   return count > 0 && sum > 0 ? 10 * Math.log10(sum / count) : FLOOR_DB;
@@ -77,8 +81,7 @@ const powerMeanDb = (db: Float32Array, from: number, to: number, mask?: Uint8Arr
 /** The loudness under which a frame is not speech, or null when the recording holds none. */
 export function speechGate(db: Float32Array): number | null {
   if (db.length === 0) return null;
-  const floor = percentile(db, 0.1);
-  const peak = percentile(db, 0.97);
+  const [floor, peak] = percentiles(db, [0.1, 0.97]);
   if (peak - floor < MIN_SPEECH_CONTRAST_DB) return null;
   return Math.max(floor + ABOVE_FLOOR_DB, peak - BELOW_PEAK_DB);
 }
@@ -96,11 +99,18 @@ function runs(mask: Uint8Array): Array<[number, number, number]> {
   return out;
 }
 
-function speechMask(db: Float32Array, gate: number): Uint8Array {
-  const mask = new Uint8Array(db.length);
-  const loudness = rangeLoudness(db);
+function speechMask(power: Float32Array, gate: number): Uint8Array {
+  const n = power.length;
+  const mask = new Uint8Array(n);
+  const threshold = 10 ** (gate / 10);
   // Three frames averaged, so one quiet frame in a word or one loud one in the noise counts less.
-  for (let i = 0; i < db.length; i += 1) mask[i] = loudness(i - 1, i + 2) >= gate ? 1 : 0;
+  for (let i = 0; i < n; i += 1) {
+    const from = Math.max(0, i - 1);
+    const to = Math.min(n, i + 2);
+    let sum = 0;
+    for (let j = from; j < to; j += 1) sum += power[j];
+    mask[i] = sum > 0 && sum / (to - from) >= threshold ? 1 : 0;
+  }
   const minRun = Math.round(MIN_SPEECH_RUN / FRAME_SECONDS);
   for (const [value, from, to] of runs(mask))
     if (value === 1 && to - from < minRun) mask.fill(0, from, to);
@@ -225,10 +235,10 @@ const stretchOf = (from: number, to: number): Stretch => ({
 });
 
 /** Local loudness peaks on voiced frames, separated by a dip: one per syllable nucleus. */
-function syllablePeaks(db: Float32Array, pitch: Float32Array, mask: Uint8Array, gate: number) {
-  const smooth = new Float32Array(db.length);
-  const loudness = rangeLoudness(db);
-  for (let i = 0; i < db.length; i += 1) smooth[i] = loudness(i - 2, i + 3);
+function syllablePeaks(power: Float32Array, pitch: Float32Array, mask: Uint8Array, gate: number) {
+  const smooth = new Float32Array(power.length);
+  const loudness = rangeLoudness(power);
+  for (let i = 0; i < power.length; i += 1) smooth[i] = loudness(i - 2, i + 3);
   const voicedNear = (i: number) => {
     for (let j = Math.max(0, i - 2); j <= Math.min(pitch.length - 1, i + 2); j += 1) {
       if (pitch[j] > 0) return true;
@@ -284,13 +294,13 @@ export const emptyDelivery = (length: number): Delivery => ({
 
 /** Every delivery figure of one recording from its frames, yielding between its parts. */
 export function* measureSteps(
-  { db, lowDb, pitch }: Frames,
+  { db, power, lowPower, pitch }: Frames,
   gate: number | null,
 ): Generator<void, Delivery> {
   const length = round(db.length * FRAME_SECONDS);
   const empty = emptyDelivery(length);
   if (gate === null) return empty;
-  const mask = speechMask(db, gate);
+  const mask = speechMask(power, gate);
   yield;
   const spans = runs(mask);
   const speech = spans.filter(([value]) => value === 1);
@@ -332,7 +342,7 @@ export function* measureSteps(
   yield;
   const tones = melody.tones;
   const allTones = tonesIn(tones, 0, tones.length);
-  const level = powerMeanDb(db, first, last, mask);
+  const level = powerMeanDb(power, first, last, mask);
 
   const rising: number[] = [];
   const trailing: Stretch[] = [];
@@ -344,17 +354,17 @@ export function* measureSteps(
       rising.push(round(rise.from * FRAME_SECONDS));
     }
     const tailFrom = Math.max(from, to - tail);
-    if (powerMeanDb(db, tailFrom, to, mask) < level - TRAILING_DB) {
+    if (powerMeanDb(power, tailFrom, to, mask) < level - TRAILING_DB) {
       trailing.push(stretchOf(tailFrom, to));
     }
   }
 
   yield;
   const peaks = syllablePeaks(
-    lowDb,
+    lowPower,
     pitch,
     mask,
-    gate - (level - powerMeanDb(lowDb, first, last, mask)),
+    gate - (level - powerMeanDb(lowPower, first, last, mask)),
   );
   const detection = detectionAt(speakingTime > 0 ? peaks.length / speakingTime : 0);
   const syllables = peaks.length / detection;
@@ -385,7 +395,7 @@ export function* measureSteps(
         ? Math.max(1, Math.round(10 * semitones(melody.centre, 50) + 10 * median(part)))
         : 0,
     );
-    levelTrack.push(Math.round(powerMeanDb(db, from, Math.min(db.length, from + trackStep))));
+    levelTrack.push(Math.round(powerMeanDb(power, from, Math.min(db.length, from + trackStep))));
   }
 
   return {
