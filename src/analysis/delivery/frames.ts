@@ -291,7 +291,6 @@ function coarseLag(
   for (let j = start; j < end; j += 1) own += x[j] * x[j];
   let shifted = own;
   let running = 0;
-  let found = -1;
   let best = -1;
   diff[0] = 1;
   for (let lag = 1; lag <= maxLag + 1; lag += 1) {
@@ -301,10 +300,17 @@ function coarseLag(
     const sum = Math.max(0, own + shifted - 2 * crossAt(x, start, end, lag));
     running += sum;
     diff[lag] = running > 0 ? (sum * lag) / running : 1;
-    if (found < 0) {
-      if (lag >= minLag && lag <= maxLag && diff[lag] < VOICED_DIFFERENCE) found = lag;
-    } else if (diff[lag] >= diff[lag - 1] || lag === maxLag + 1) {
-      best = lag - 1;
+    // The first dip whose bottom, placed between lags, is under the threshold: at half the rate
+    // a high voice's period falls between two lags, and the dip read at either of them is too
+    // shallow, which would hand the answer to the next period, an octave down.
+    const at = lag - 1;
+    if (at < minLag || at > maxLag || !(diff[at] < diff[at - 1] && diff[at] <= diff[lag])) continue;
+    const a = diff[at - 1];
+    const c = diff[lag];
+    const bend = a + c - 2 * diff[at];
+    const bottom = bend > 0 ? diff[at] - ((a - c) * (a - c)) / (8 * bend) : diff[at];
+    if (bottom < VOICED_DIFFERENCE) {
+      best = at;
       break;
     }
   }
