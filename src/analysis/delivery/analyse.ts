@@ -9,6 +9,7 @@ export function* deliverySteps(samples: Samples, sampleRate: number): Generator<
   if (!(sampleRate > 0)) throw new Error('The sample rate must be positive.');
   const { db, power, lowPower, low, coarse, lowRate } = yield* loudnessFrames(samples, sampleRate);
   const gate = speechGate(db);
+  yield;
   const pitch =
     gate === null
       ? new Float32Array(db.length)
