@@ -39,8 +39,8 @@ const detectionAt = (peaksPerSecond: number) =>
 /** Syllables per word of English speech, for a pace in words per minute. */
 export const SYLLABLES_PER_WORD = 1.45;
 const TRACK_SECONDS = 0.5;
-/** Frames a long loop handles between two yields (three minutes of an answer). */
-const STEP_FRAMES = 18000;
+/** Frames a long loop handles between two yields (a minute of an answer). */
+const STEP_FRAMES = 6000;
 
 const round = (value: number, digits = 2) => {
   const scale = 10 ** digits;
@@ -133,7 +133,7 @@ function runs(mask: Uint8Array): Array<[number, number, number]> {
   return out;
 }
 
-function speechMask(power: Float32Array, gate: number): Uint8Array {
+function* speechMask(power: Float32Array, gate: number): Generator<void, Uint8Array> {
   const n = power.length;
   const mask = new Uint8Array(n);
   const threshold = 10 ** (gate / 10);
@@ -145,6 +145,7 @@ function speechMask(power: Float32Array, gate: number): Uint8Array {
     for (let j = from; j < to; j += 1) sum += power[j];
     mask[i] = sum > 0 && sum / (to - from) >= threshold ? 1 : 0;
   }
+  yield;
   const minRun = Math.round(MIN_SPEECH_RUN / FRAME_SECONDS);
   for (const [value, from, to] of runs(mask))
     if (value === 1 && to - from < minRun) mask.fill(0, from, to);
@@ -241,7 +242,7 @@ function endingRise(tones: Float32Array, from: number, to: number) {
 }
 
 /** Maximal stretches covered by flat 5-second windows. */
-function flatStretches(tones: Float32Array, mask: Uint8Array): Stretch[] {
+function* flatStretches(tones: Float32Array, mask: Uint8Array): Generator<void, Stretch[]> {
   const window = Math.round(FLAT_WINDOW / FRAME_SECONDS);
   const step = Math.round(0.5 / FRAME_SECONDS);
   const out: Stretch[] = [];
@@ -268,6 +269,7 @@ function flatStretches(tones: Float32Array, mask: Uint8Array): Stretch[] {
     sum[i + 1] = sum[i] + (has ? tone : 0);
     squares[i + 1] = squares[i] + (has ? tone * tone : 0);
   }
+  yield;
   const spreadIn = (from: number, to: number) => {
     const count = voiced[to] - voiced[from];
     const mean = (sum[to] - sum[from]) / count;
@@ -369,7 +371,7 @@ export function* measureSteps(
   const length = round(db.length * FRAME_SECONDS);
   const empty = emptyDelivery(length);
   if (gate === null) return empty;
-  const mask = speechMask(power, gate);
+  const mask = yield* speechMask(power, gate);
   yield;
   const spans = runs(mask);
   const speech = spans.filter(([value]) => value === 1);
@@ -455,7 +457,7 @@ export function* measureSteps(
   const meanRate = windowRates.reduce((a, b) => a + b, 0) / (windowRates.length || 1);
 
   yield;
-  const flat = flatStretches(melody.tones, mask);
+  const flat = yield* flatStretches(melody.tones, mask);
   yield;
   const trackStep = Math.round(TRACK_SECONDS / FRAME_SECONDS);
   const pitchTrack: number[] = [];
