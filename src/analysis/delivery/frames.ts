@@ -51,8 +51,8 @@ function lowPass(cutoff: number, rate: number) {
 
 type LowPass = ReturnType<typeof lowPass>;
 
-/** Where the one pass stands between slices: x1 x2 y1 y2 z1 z2 of the filter, box, phase, lowAt. */
-const STATE_SIZE = 9;
+/** Where the one pass stands between slices: x1 x2 y1 y2 z1 z2 of the filter, then lowAt. */
+const STATE_SIZE = 7;
 
 /**
  * Loudness frames and the low-passed, resampled copy the pitch finder reads, in one pass over the
@@ -79,7 +79,7 @@ export function* loudnessFrames(
   const db = new Float32Array(frameCount);
   const power = new Float32Array(frameCount);
   const lowPower = new Float32Array(frameCount);
-  const step = Math.max(1, Math.round(sampleRate / PITCH_RATE));
+  const step = blockOf(hop, sampleRate);
   const lowRate = sampleRate / step;
   const low = new Float32Array(Math.floor((frameCount * hop) / step));
   // Two cascaded sections: fundamentals pass, what lies above the vowels' first formants is damped.
@@ -89,13 +89,11 @@ export function* loudnessFrames(
   const coarse = new Float32Array(low.length >> 1);
   let coarseAt = 0;
   const framesPerSlice = Math.max(1, Math.floor(SLICE_SAMPLES / hop));
-  // The app's own 16 kHz recordings: whole blocks of four in every frame.
-  const pass = step === 4 && hop % 4 === 0 ? passInFours : passAnyRate;
   for (let first = 0; first < frameCount; first += framesPerSlice) {
     const last = Math.min(frameCount, first + framesPerSlice);
-    pass(samples, hop, step, first, last, filter, state, out);
+    framePass(samples, hop, step, first, last, filter, state, out);
     // Pairs averaged: the half-rate copy the pitch finder searches first.
-    const upTo = state[8] >> 1;
+    const upTo = state[6] >> 1;
     for (; coarseAt < upTo; coarseAt += 1) {
       coarse[coarseAt] = (low[2 * coarseAt] + low[2 * coarseAt + 1]) * 0.5;
     }
@@ -104,43 +102,50 @@ export function* loudnessFrames(
   return { db, power, lowPower, low, coarse, lowRate };
 }
 
-type Pass = (
+/** Loudness of frames [first, last) and their share of the low-passed copy. */
+function framePass(
   samples: Samples,
   hop: number,
   step: number,
   first: number,
   last: number,
-  filter: LowPass,
+  { b0, b1, b2, a1, a2 }: LowPass,
   state: Float64Array,
-  out: { db: Float32Array; power: Float32Array; lowPower: Float32Array; low: Float32Array },
-) => void;
-
-/** Loudness of frames [first, last) and their share of the low-passed copy, four samples a turn. */
-const passInFours: Pass = (samples, hop, _step, first, last, filter, state, out) => {
-  const { db, power, lowPower, low } = out;
-  const { b0, b1, b2, a1, a2 } = filter;
+  { db, power, lowPower, low }: Record<'db' | 'power' | 'lowPower' | 'low', Float32Array>,
+) {
   const scale = scaleOf(samples);
   const powerScale = (scale * scale) / hop;
-  const boxScale = scale / 4;
-  const lowScale = 4 / hop;
+  const boxScale = scale / step;
+  const lowScale = step / hop;
   let x1 = state[0];
   let x2 = state[1];
   let y1 = state[2];
   let y2 = state[3];
   let z1 = state[4];
   let z2 = state[5];
-  let lowAt = state[8];
+  let lowAt = state[6];
   for (let frame = first; frame < last; frame += 1) {
     let sum = 0;
     let lowSum = 0;
     const end = (frame + 1) * hop;
-    for (let i = frame * hop; i < end; i += 4) {
-      const p = samples[i];
-      const q = samples[i + 1];
-      const r = samples[i + 2];
-      const u = samples[i + 3];
-      sum += p * p + q * q + r * r + u * u;
-      const x = (p + q + r + u) * boxScale;
+    for (let i = frame * hop; i < end; i += step) {
+      let box = 0;
+      if (step === 4) {
+        // The app's own 16 kHz recordings, unrolled.
+        const p = samples[i];
+        const q = samples[i + 1];
+        const r = samples[i + 2];
+        const u = samples[i + 3];
+        sum += p * p + q * q + r * r + u * u;
+        box = p + q + r + u;
+      } else {
+        for (let k = i; k < i + step; k += 1) {
+          const v = samples[k];
+          sum += v * v;
+          box += v;
+        }
+      }
+      const x = box * boxScale;
       const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
       const z = b0 * y + b1 * y1 + b2 * y2 - a1 * z1 - a2 * z2;
       x2 = x1;
@@ -156,56 +161,18 @@ const passInFours: Pass = (samples, hop, _step, first, last, filter, state, out)
     lowPower[frame] = lowSum * lowScale;
     db[frame] = toDb(sum * powerScale);
   }
-  state.set([x1, x2, y1, y2, z1, z2, 0, 0, lowAt]);
-};
+  state.set([x1, x2, y1, y2, z1, z2, lowAt]);
+}
 
-/** The same for any rate: a block may straddle two frames. */
-const passAnyRate: Pass = (samples, hop, step, first, last, filter, state, out) => {
-  const { db, power, lowPower, low } = out;
-  const { b0, b1, b2, a1, a2 } = filter;
-  const scale = scaleOf(samples);
-  const powerScale = (scale * scale) / hop;
-  const boxScale = scale / step;
-  let x1 = state[0];
-  let x2 = state[1];
-  let y1 = state[2];
-  let y2 = state[3];
-  let z1 = state[4];
-  let z2 = state[5];
-  let box = state[6];
-  let phase = state[7];
-  let lowAt = state[8];
-  for (let frame = first; frame < last; frame += 1) {
-    let sum = 0;
-    let lowSum = 0;
-    let lowCount = 0;
-    const end = (frame + 1) * hop;
-    for (let i = frame * hop; i < end; i += 1) {
-      const v = samples[i];
-      sum += v * v;
-      box += v;
-      if (++phase !== step) continue;
-      const x = box * boxScale;
-      box = 0;
-      phase = 0;
-      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-      const z = b0 * y + b1 * y1 + b2 * y2 - a1 * z1 - a2 * z2;
-      x2 = x1;
-      x1 = x;
-      y2 = y1;
-      y1 = y;
-      z2 = z1;
-      z1 = z;
-      lowSum += z * z;
-      lowCount += 1;
-      if (lowAt < low.length) low[lowAt++] = z;
-    }
-    power[frame] = sum * powerScale;
-    lowPower[frame] = lowCount > 0 ? lowSum / lowCount : 0;
-    db[frame] = toDb(sum * powerScale);
+/** Samples averaged into one of the low copy: a divisor of the hop near the pitch finder's rate. */
+function blockOf(hop: number, sampleRate: number) {
+  const target = sampleRate / PITCH_RATE;
+  let best = 1;
+  for (let size = 2; size <= hop; size += 1) {
+    if (hop % size === 0 && Math.abs(size - target) < Math.abs(best - target)) best = size;
   }
-  state.set([x1, x2, y1, y2, z1, z2, box, phase, lowAt]);
-};
+  return best;
+}
 
 /**
  * The pitch of the frames whose loudness reaches `gateDb` (the others cannot be voice), found by
