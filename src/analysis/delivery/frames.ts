@@ -5,7 +5,7 @@
 export const FRAME_SECONDS = 0.01;
 /** Pitch is measured on every second loudness frame. */
 export const PITCH_STEP = 2;
-/** The pitch finder works on the signal low-passed and resampled to this rate. */
+/** The pitch finder works on the signal low-passed and resampled to about this rate. */
 const PITCH_RATE = 4000;
 const PITCH_WINDOW_SECONDS = 0.03;
 export const MIN_PITCH_HZ = 70;
