@@ -1,10 +1,12 @@
 // The delivery analysis of a 900-second answer, as a ratio to decoding the same WAV into
-// samples (the step every analysis of the file starts with), both measured in this run; then
-// the analysis in slices, with the longest slice as a share of the whole.
+// samples (the step every analysis of the file starts with: 16-bit samples read through a view
+// of the bytes into floats), both measured in this run; then the analysis in slices, with the
+// longest slice and the longest single step of it.
 // Run alone: npx tsx bench/delivery.bench.ts
 import {
   analyseDelivery,
   analyseDeliveryInSlices,
+  deliverySteps,
   samplesOfWav,
 } from '../src/analysis/delivery/analyse';
 import {
@@ -55,11 +57,15 @@ const best = (runs: number, work: () => void) => {
 };
 
 let checksum = 0;
+const decode = (bytes: Uint8Array) => {
+  const view = new Int16Array(bytes.buffer, bytes.byteOffset + 44, (bytes.length - 44) >> 1);
+  const out = new Float32Array(view.length);
+  for (let i = 0; i < view.length; i += 1) out[i] = view[i] / 32768;
+  return out;
+};
 const decodeMs = best(5, () => {
-  const wav = samplesOfWav(pcm)!;
-  const samples = new Float32Array(wav.samples.length);
-  for (let i = 0; i < samples.length; i += 1) samples[i] = wav.samples[i] / 32768;
-  checksum += samples[samples.length >> 1];
+  const decoded = decode(pcm);
+  checksum += decoded[decoded.length >> 1];
 });
 const samples = samplesOfWav(pcm)!.samples;
 let result = analyseDelivery(samples, RATE);
@@ -80,6 +86,14 @@ async function main() {
     },
   });
   const slicedMs = performance.now() - slicedStart;
+  let longestStep = 0;
+  const steps = deliverySteps(samples, RATE);
+  for (;;) {
+    const started = performance.now();
+    const next = steps.next();
+    longestStep = Math.max(longestStep, performance.now() - started);
+    if (next.done) break;
+  }
 
   console.log(
     `delivery of a ${LENGTH_SECONDS} s answer: ${(analyseMs / decodeMs).toFixed(2)}x decoding its WAV ` +
@@ -88,7 +102,8 @@ async function main() {
   );
   console.log(
     `in slices: ${(slicedMs / analyseMs).toFixed(2)}x the analysis in one go; longest slice ` +
-      `${((longest / analyseMs) * 100).toFixed(2)} % of it${checksum === 0 ? '' : ''}`,
+      `${longest.toFixed(1)} ms (${((longest / analyseMs) * 100).toFixed(2)} % of it), ` +
+      `longest step ${longestStep.toFixed(1)} ms${checksum === 0 ? '' : ''}`,
   );
 }
 

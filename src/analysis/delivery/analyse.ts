@@ -7,11 +7,14 @@ import { type Delivery } from './types';
 
 export function* deliverySteps(samples: Samples, sampleRate: number): Generator<void, Delivery> {
   if (!(sampleRate > 0)) throw new Error('The sample rate must be positive.');
-  const { db, lowDb, low, lowRate } = yield* loudnessFrames(samples, sampleRate);
+  const { db, power, lowPower, low, coarse, lowRate } = yield* loudnessFrames(samples, sampleRate);
   const gate = speechGate(db);
+  yield;
   const pitch =
-    gate === null ? new Float32Array(db.length) : yield* pitchFrames(low, lowRate, db, gate);
-  return yield* measureSteps({ sampleRate, db, lowDb, pitch }, gate);
+    gate === null
+      ? new Float32Array(db.length)
+      : yield* pitchFrames(low, coarse, lowRate, db, gate);
+  return yield* measureSteps({ sampleRate, db, power, lowPower, pitch }, gate);
 }
 
 export function analyseDelivery(samples: Samples, sampleRate: number): Delivery {

@@ -139,8 +139,8 @@ describeWithTools('energy', () => {
 describeWithTools('pace from the sound', () => {
   const syllables = SENTENCES.reduce((sum, s) => sum + s.syllables, 0);
   // The detection line was fitted on the calibration voices. Seen at 110-230 wpm (every 30):
-  // held-out voices within 8.6 % (mean 2.2 %), calibration voices within 10.6 % (en-029 at
-  // 230 wpm, which runs syllables together; mean 2.8 %).
+  // held-out voices within 8.2 % (en-us-nyc at 230 wpm; mean 2.3 %), calibration voices within
+  // 6.3 % (mean 2.0 %). Earlier pitch tracking left en-029 at 230 wpm 10.6 % off.
   test.each(
     [...CALIBRATION_VOICES, ...HELD_OUT_VOICES].flatMap((voice) =>
       [110, 170, 230].map((wordsPerMinute) => [voice, wordsPerMinute] as const),

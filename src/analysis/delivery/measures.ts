@@ -39,36 +39,74 @@ const detectionAt = (peaksPerSecond: number) =>
 /** Syllables per word of English speech, for a pace in words per minute. */
 export const SYLLABLES_PER_WORD = 1.45;
 const TRACK_SECONDS = 0.5;
+/** Frames a long loop handles between two yields (a minute of an answer). */
+const STEP_FRAMES = 6000;
 
 const round = (value: number, digits = 2) => {
   const scale = 10 ** digits;
   return Math.round(value * scale) / scale;
 };
 
-function percentile(values: ArrayLike<number>, share: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = Float32Array.from(values).sort();
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+/**
+ * The values of the given ranks (0 the smallest) as a sort would place them, without sorting them
+ * all: a histogram finds each rank's bin and only that bin's values are sorted.
+ */
+function ranked(values: ArrayLike<number>, ranks: number[]): number[] {
+  const n = values.length;
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < n; i += 1) {
+    if (values[i] < low) low = values[i];
+    if (values[i] > high) high = values[i];
+  }
+  if (!(high > low)) return ranks.map(() => (n > 0 ? low : Number.NaN));
+  if (n < 4096) {
+    const sorted = Float64Array.from(values).sort();
+    return ranks.map((rank) => sorted[rank]);
+  }
+  const bins = 2048;
+  const scale = bins / (high - low);
+  const binOf = (value: number) => Math.min(bins - 1, Math.floor((value - low) * scale));
+  const counts = new Uint32Array(bins);
+  for (let i = 0; i < n; i += 1) counts[binOf(values[i])] += 1;
+  return ranks.map((rank) => {
+    let bin = 0;
+    let before = 0;
+    while (before + counts[bin] <= rank) before += counts[bin++];
+    const inBin = new Float64Array(counts[bin]);
+    let at = 0;
+    for (let i = 0; i < n; i += 1) if (binOf(values[i]) === bin) inBin[at++] = values[i];
+    return inBin.sort()[rank - before];
+  });
 }
 
+/** The values at each share of the way through them. */
+const percentiles = (values: ArrayLike<number>, shares: number[]): number[] =>
+  values.length === 0
+    ? shares.map(() => Number.NaN)
+    : ranked(
+        values,
+        shares.map((share) => Math.min(values.length - 1, Math.floor(share * values.length))),
+      );
+
 /** Mean loudness of frame ranges in O(1), from running sums of the frames' power. */
-function rangeLoudness(db: Float32Array) {
-  const sums = new Float64Array(db.length + 1);
-  for (let i = 0; i < db.length; i += 1) sums[i + 1] = sums[i] + 10 ** (db[i] / 10);
+function rangeLoudness(power: Float32Array) {
+  const sums = new Float64Array(power.length + 1);
+  for (let i = 0; i < power.length; i += 1) sums[i + 1] = sums[i] + power[i];
   return (from: number, to: number) => {
     const a = Math.max(0, from);
-    const b = Math.min(db.length, to);
+    const b = Math.min(power.length, to);
     const sum = sums[b] - sums[a];
     return b > a && sum > 0 ? Math.max(FLOOR_DB, 10 * Math.log10(sum / (b - a))) : FLOOR_DB;
   };
 }
 
-const powerMeanDb = (db: Float32Array, from: number, to: number, mask?: Uint8Array) => {
+const powerMeanDb = (power: Float32Array, from: number, to: number, mask?: Uint8Array) => {
   let sum = 0;
   let count = 0;
   for (let i = from; i < to; i += 1) {
     if (mask && !mask[i]) continue;
-    sum += 10 ** (db[i] / 10);
+    sum += power[i];
     count += 1;
   }
   return count > 0 && sum > 0 ? 10 * Math.log10(sum / count) : FLOOR_DB;
@@ -77,8 +115,7 @@ const powerMeanDb = (db: Float32Array, from: number, to: number, mask?: Uint8Arr
 /** The loudness under which a frame is not speech, or null when the recording holds none. */
 export function speechGate(db: Float32Array): number | null {
   if (db.length === 0) return null;
-  const floor = percentile(db, 0.1);
-  const peak = percentile(db, 0.97);
+  const [floor, peak] = percentiles(db, [0.1, 0.97]);
   if (peak - floor < MIN_SPEECH_CONTRAST_DB) return null;
   return Math.max(floor + ABOVE_FLOOR_DB, peak - BELOW_PEAK_DB);
 }
@@ -96,11 +133,19 @@ function runs(mask: Uint8Array): Array<[number, number, number]> {
   return out;
 }
 
-function speechMask(db: Float32Array, gate: number): Uint8Array {
-  const mask = new Uint8Array(db.length);
-  const loudness = rangeLoudness(db);
+function* speechMask(power: Float32Array, gate: number): Generator<void, Uint8Array> {
+  const n = power.length;
+  const mask = new Uint8Array(n);
+  const threshold = 10 ** (gate / 10);
   // Three frames averaged, so one quiet frame in a word or one loud one in the noise counts less.
-  for (let i = 0; i < db.length; i += 1) mask[i] = loudness(i - 1, i + 2) >= gate ? 1 : 0;
+  for (let i = 0; i < n; i += 1) {
+    const from = Math.max(0, i - 1);
+    const to = Math.min(n, i + 2);
+    let sum = 0;
+    for (let j = from; j < to; j += 1) sum += power[j];
+    mask[i] = sum > 0 && sum / (to - from) >= threshold ? 1 : 0;
+  }
+  yield;
   const minRun = Math.round(MIN_SPEECH_RUN / FRAME_SECONDS);
   for (const [value, from, to] of runs(mask))
     if (value === 1 && to - from < minRun) mask.fill(0, from, to);
@@ -117,16 +162,21 @@ function spread(values: number[]): number {
 
 const median = (values: number[]) => {
   if (values.length === 0) return Number.NaN;
-  const sorted = Float64Array.from(values).sort();
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const middle = values.length >> 1;
+  if (values.length % 2) return ranked(values, [middle])[0];
+  const [a, b] = ranked(values, [middle - 1, middle]);
+  return (a + b) / 2;
 };
 
 /** Voiced frames' semitones around the answer's median, octave slips left out (NaN elsewhere). */
-function melodyOf(pitch: Float32Array, mask: Uint8Array) {
+function* melodyOf(
+  pitch: Float32Array,
+  mask: Uint8Array,
+): Generator<void, { centre: number | null; tones: Float32Array; kept: number }> {
   const voiced: number[] = [];
   for (let i = 0; i < pitch.length; i += 1) if (mask[i] && pitch[i] > 0) voiced.push(pitch[i]);
   const centre = median(voiced);
+  yield;
   const tones = new Float32Array(pitch.length).fill(Number.NaN);
   if (!(centre > 0)) return { centre: null, tones, kept: 0 };
   let kept = 0;
@@ -137,10 +187,12 @@ function melodyOf(pitch: Float32Array, mask: Uint8Array) {
     tones[i] = tone;
     kept += 1;
   }
+  yield;
   // A 5-frame median irons out single-frame slips at voicing edges.
   const smooth = new Float32Array(tones.length).fill(Number.NaN);
   const near = new Float64Array(5);
   for (let i = 0; i < tones.length; i += 1) {
+    if (i % STEP_FRAMES === 0) yield;
     if (Number.isNaN(tones[i])) continue;
     // Insertion into a five-slot buffer: this runs for every voiced frame of a long answer.
     let count = 0;
@@ -190,7 +242,7 @@ function endingRise(tones: Float32Array, from: number, to: number) {
 }
 
 /** Maximal stretches covered by flat 5-second windows. */
-function flatStretches(tones: Float32Array, mask: Uint8Array): Stretch[] {
+function* flatStretches(tones: Float32Array, mask: Uint8Array): Generator<void, Stretch[]> {
   const window = Math.round(FLAT_WINDOW / FRAME_SECONDS);
   const step = Math.round(0.5 / FRAME_SECONDS);
   const out: Stretch[] = [];
@@ -203,12 +255,32 @@ function flatStretches(tones: Float32Array, mask: Uint8Array): Stretch[] {
     while (last > first && !mask[last - 1]) last -= 1;
     return stretchOf(first, last);
   };
-  for (let from = 0; from + window <= tones.length; from += step) {
-    let speech = 0;
-    for (let i = from; i < from + window; i += 1) speech += mask[i];
-    const values = tonesIn(tones, from, from + window);
+  // Running counts and sums, so each window's spread costs the same however long the answer.
+  const n = tones.length;
+  const spoken = new Uint32Array(n + 1);
+  const voiced = new Uint32Array(n + 1);
+  const sum = new Float64Array(n + 1);
+  const squares = new Float64Array(n + 1);
+  for (let i = 0; i < n; i += 1) {
+    const tone = tones[i];
+    const has = Number.isNaN(tone) ? 0 : 1;
+    spoken[i + 1] = spoken[i] + mask[i];
+    voiced[i + 1] = voiced[i] + has;
+    sum[i + 1] = sum[i] + (has ? tone : 0);
+    squares[i + 1] = squares[i] + (has ? tone * tone : 0);
+  }
+  yield;
+  const spreadIn = (from: number, to: number) => {
+    const count = voiced[to] - voiced[from];
+    const mean = (sum[to] - sum[from]) / count;
+    return Math.sqrt(Math.max(0, (squares[to] - squares[from]) / count - mean * mean));
+  };
+  for (let from = 0; from + window <= n; from += step) {
+    const to = from + window;
     const flat =
-      speech >= window * 0.6 && values.length >= window * 0.25 && spread(values) < FLAT_SEMITONES;
+      spoken[to] - spoken[from] >= window * 0.6 &&
+      voiced[to] - voiced[from] >= window * 0.25 &&
+      spreadIn(from, to) < FLAT_SEMITONES;
     if (flat && open && from <= open.to) open.to = from + window;
     else if (flat) {
       if (open) out.push(spokenPart(open.from, open.to));
@@ -225,10 +297,18 @@ const stretchOf = (from: number, to: number): Stretch => ({
 });
 
 /** Local loudness peaks on voiced frames, separated by a dip: one per syllable nucleus. */
-function syllablePeaks(db: Float32Array, pitch: Float32Array, mask: Uint8Array, gate: number) {
-  const smooth = new Float32Array(db.length);
-  const loudness = rangeLoudness(db);
-  for (let i = 0; i < db.length; i += 1) smooth[i] = loudness(i - 2, i + 3);
+function* syllablePeaks(
+  power: Float32Array,
+  pitch: Float32Array,
+  mask: Uint8Array,
+  gate: number,
+): Generator<void, number[]> {
+  const smooth = new Float32Array(power.length);
+  const loudness = rangeLoudness(power);
+  for (let i = 0; i < power.length; i += 1) {
+    if (i % STEP_FRAMES === 0) yield;
+    smooth[i] = loudness(i - 2, i + 3);
+  }
   const voicedNear = (i: number) => {
     for (let j = Math.max(0, i - 2); j <= Math.min(pitch.length - 1, i + 2); j += 1) {
       if (pitch[j] > 0) return true;
@@ -238,6 +318,7 @@ function syllablePeaks(db: Float32Array, pitch: Float32Array, mask: Uint8Array, 
   const peaks: number[] = [];
   let dip = Number.POSITIVE_INFINITY;
   for (let i = 1; i < smooth.length - 1; i += 1) {
+    if (i % STEP_FRAMES === 0) yield;
     dip = Math.min(dip, smooth[i]);
     if (!mask[i]) {
       dip = Math.min(dip, gate);
@@ -284,13 +365,13 @@ export const emptyDelivery = (length: number): Delivery => ({
 
 /** Every delivery figure of one recording from its frames, yielding between its parts. */
 export function* measureSteps(
-  { db, lowDb, pitch }: Frames,
+  { db, power, lowPower, pitch }: Frames,
   gate: number | null,
 ): Generator<void, Delivery> {
   const length = round(db.length * FRAME_SECONDS);
   const empty = emptyDelivery(length);
   if (gate === null) return empty;
-  const mask = speechMask(db, gate);
+  const mask = yield* speechMask(power, gate);
   yield;
   const spans = runs(mask);
   const speech = spans.filter(([value]) => value === 1);
@@ -328,11 +409,13 @@ export function* measureSteps(
     return base;
   }
 
-  const melody = melodyOf(pitch, mask);
+  yield;
+  const melody = yield* melodyOf(pitch, mask);
   yield;
   const tones = melody.tones;
   const allTones = tonesIn(tones, 0, tones.length);
-  const level = powerMeanDb(db, first, last, mask);
+  const level = powerMeanDb(power, first, last, mask);
+  yield;
 
   const rising: number[] = [];
   const trailing: Stretch[] = [];
@@ -344,18 +427,19 @@ export function* measureSteps(
       rising.push(round(rise.from * FRAME_SECONDS));
     }
     const tailFrom = Math.max(from, to - tail);
-    if (powerMeanDb(db, tailFrom, to, mask) < level - TRAILING_DB) {
+    if (powerMeanDb(power, tailFrom, to, mask) < level - TRAILING_DB) {
       trailing.push(stretchOf(tailFrom, to));
     }
   }
 
   yield;
-  const peaks = syllablePeaks(
-    lowDb,
+  const peaks = yield* syllablePeaks(
+    lowPower,
     pitch,
     mask,
-    gate - (level - powerMeanDb(lowDb, first, last, mask)),
+    gate - (level - powerMeanDb(lowPower, first, last, mask)),
   );
+  yield;
   const detection = detectionAt(speakingTime > 0 ? peaks.length / speakingTime : 0);
   const syllables = peaks.length / detection;
   const windowFrames = Math.round(5 / FRAME_SECONDS);
@@ -373,19 +457,20 @@ export function* measureSteps(
   const meanRate = windowRates.reduce((a, b) => a + b, 0) / (windowRates.length || 1);
 
   yield;
-  const flat = flatStretches(melody.tones, mask);
+  const flat = yield* flatStretches(melody.tones, mask);
   yield;
   const trackStep = Math.round(TRACK_SECONDS / FRAME_SECONDS);
   const pitchTrack: number[] = [];
   const levelTrack: number[] = [];
   for (let from = 0; from < db.length; from += trackStep) {
+    if (from % STEP_FRAMES < trackStep) yield;
     const part = tonesIn(tones, from, from + trackStep);
     pitchTrack.push(
       part.length >= 3 && melody.centre
         ? Math.max(1, Math.round(10 * semitones(melody.centre, 50) + 10 * median(part)))
         : 0,
     );
-    levelTrack.push(Math.round(powerMeanDb(db, from, Math.min(db.length, from + trackStep))));
+    levelTrack.push(Math.round(powerMeanDb(power, from, Math.min(db.length, from + trackStep))));
   }
 
   return {
