@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { preloadScreens } from '#/app/navigation/lazyScreen';
 import { setNavigationLogger } from '#/app/navigation/navigation';
@@ -39,6 +40,8 @@ export default function App() {
       services,
       operations: lifecycleOperations,
       onStorageFull: () => showError(STORAGE_FULL_TEXT),
+      // The web's voice code arrives with the other later downloads, after the first screen.
+      voiceDelayMs: Platform.OS === 'web' ? PRELOAD_SCREENS_MS : 0,
     }).then(
       (app) => {
         if (cancelled) app.stop();

@@ -24,14 +24,34 @@ function isFirebaseAdapter(origin, request) {
   return relative.length === 2 && relative[1] === 'firebase';
 }
 
-if (process.env.EXPO_PUBLIC_BACKEND !== 'firebase') {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (isFirebaseAdapter(context.originModulePath, moduleName)) {
-      return { type: 'sourceFile', filePath: disabled };
-    }
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-}
+// The stack navigator's InteractionManager module imports all of react-native as a namespace,
+// which defeats tree shaking of react-native-web; the web build takes a named import instead.
+const stackInteractionManager = path.join(
+  'node_modules',
+  '@react-navigation',
+  'stack',
+  'lib',
+  'module',
+  'views',
+  'InteractionManager.js',
+);
+const namedInteractionManager = path.join(platformDir, 'stackInteractionManager.ts');
+
+const firebaseOff = process.env.EXPO_PUBLIC_BACKEND !== 'firebase';
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (firebaseOff && isFirebaseAdapter(context.originModulePath, moduleName)) {
+    return { type: 'sourceFile', filePath: disabled };
+  }
+  const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolution.type === 'sourceFile' &&
+    resolution.filePath.endsWith(stackInteractionManager)
+  ) {
+    return { type: 'sourceFile', filePath: namedInteractionManager };
+  }
+  return resolution;
+};
 
 module.exports = config;

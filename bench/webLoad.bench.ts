@@ -1,9 +1,10 @@
 // The web app's first download and cold load, beside a blank Expo app built in the same run
 // from the same node_modules (a tiny App.js in a temporary folder; nothing is fetched):
-// - initial JavaScript (the scripts index.html loads), gzip and brotli, vs 300 KiB and vs blank;
+// - initial JavaScript (the scripts index.html loads), gzip and brotli, vs 200 KiB and vs blank;
 // - bytes actually sent on a cold load (as Chromium counts them) by the backend's static files;
-// - time from navigation to the login screen (the blank app: its one text) in Chromium, fresh
-//   profile each time, with and without a 4x CPU slow-down, and the longest task during load.
+// - time from navigation to the first paint and to the login screen (the blank app: its one
+//   text) in Chromium, fresh profile each time, with and without a 4x CPU slow-down, and the
+//   longest task during load.
 // Run alone: npx tsx bench/webLoad.bench.ts
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,7 +20,7 @@ import { startTestBackend } from '../server/testing';
 const ROOT = path.resolve(__dirname, '..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const LOADS = 5;
-const TARGET_KIB = 300;
+const TARGET_KIB = 200;
 
 const BLANK_APP = `import { StyleSheet, Text, View } from 'react-native';
 
@@ -80,7 +81,7 @@ function initialScripts(distDir: string): Sizes {
   return sizes;
 }
 
-type Load = { ms: number; bytes: number; longestTask: number };
+type Load = { ms: number; firstPaint: number; bytes: number; longestTask: number };
 
 async function coldLoad(browser: Browser, url: string, ready: string, slowdown: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -107,11 +108,18 @@ async function coldLoad(browser: Browser, url: string, ready: string, slowdown: 
   await page.waitForFunction(() => (window as { readyAt?: number }).readyAt !== undefined, null, {
     timeout: 60_000,
   });
-  const { readyAt, longestTask } = await page.evaluate(() => {
+  // The paint entry is recorded a frame after the content that caused it.
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: 60_000 },
+  );
+  const { readyAt, longestTask, firstPaint } = await page.evaluate(() => {
     const w = window as unknown as { readyAt: number; longestTask: number };
-    return { readyAt: w.readyAt, longestTask: w.longestTask };
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return { readyAt: w.readyAt, longestTask: w.longestTask, firstPaint: paint?.startTime ?? NaN };
   });
-  const load: Load = { ms: readyAt, bytes, longestTask };
+  const load: Load = { ms: readyAt, firstPaint, bytes, longestTask };
   await context.close();
   return load;
 }
@@ -124,6 +132,7 @@ async function loads(browser: Browser, url: string, ready: string, slowdown: num
   for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, url, ready, slowdown));
   return {
     ms: median(runs.map((run) => run.ms)),
+    firstPaint: median(runs.map((run) => run.firstPaint)),
     bytes: median(runs.map((run) => run.bytes)),
     longestTask: median(runs.map((run) => run.longestTask)),
   };
@@ -181,6 +190,10 @@ async function main() {
             `app (${a.ms.toFixed(0)} ms vs ${b.ms.toFixed(0)} ms, medians of ${LOADS}); longest ` +
             `task ${a.longestTask.toFixed(0)} ms vs ${b.longestTask.toFixed(0)} ms; bytes sent ` +
             `${kib(a.bytes)} vs ${kib(b.bytes)} (scripts served ${encoding}); aim <= 2x`,
+        );
+        console.log(
+          `webLoad: first paint, ${cpu}: ${(a.firstPaint / b.firstPaint).toFixed(2)}x the blank ` +
+            `app (${a.firstPaint.toFixed(0)} ms vs ${b.firstPaint.toFixed(0)} ms); aim <= 1.5x`,
         );
       }
     } finally {

@@ -224,6 +224,26 @@ test.each([
   },
 );
 
+test('a voice delay holds the voice calls back until it passes, and a stop before then cancels them', async () => {
+  const { operations, store, services } = setup();
+  const voice = services.voice as FakeVoiceRecognition;
+  await startApp({ store, services, operations, voiceDelayMs: 1500 });
+  await flushPromises();
+  jest.advanceTimersByTime(1499);
+  await flushPromises();
+  expect(voice.calls).toEqual([]);
+  jest.advanceTimersByTime(1);
+  await flushPromises();
+  expect(voice.calls.map((call) => call.op)).toContain('loadSettings');
+
+  const stopped = setup();
+  const app = await startApp({ ...stopped, voiceDelayMs: 1500 });
+  app.stop();
+  jest.advanceTimersByTime(5000);
+  await flushPromises();
+  expect((stopped.services.voice as FakeVoiceRecognition).calls).toEqual([]);
+});
+
 test('the splash is hidden and tips allowed 2000 ms after the first show', async () => {
   const { order, operations, store, services } = setup();
   const hideSplash = jest.fn(async () => undefined);

@@ -53,6 +53,11 @@ export type StartAppOptions = {
   operations: LifecycleOperations;
   /** Shown when a save fails because the device storage is full. */
   onStorageFull?: () => void;
+  /**
+   * How long the voice module's preparation waits. The web app's voice code is a download of its
+   * own, fetched then, which keeps it out of what the first screen waits for.
+   */
+  voiceDelayMs?: number;
 };
 
 export type RunningApp = { persister: Persister | null; stop(): void };
@@ -63,10 +68,13 @@ export async function startApp({
   services,
   operations,
   onStorageFull,
+  voiceDelayMs = 0,
 }: StartAppOptions): Promise<RunningApp> {
   const { storage, log } = services;
   // Not tied to the restore: the tracking prompt may show over the splash.
-  void prepareVoice(services);
+  const voiceTimer =
+    voiceDelayMs > 0 ? setTimeout(() => void prepareVoice(services), voiceDelayMs) : null;
+  if (!voiceTimer) void prepareVoice(services);
   const loaded = await loadSavedState(storage, log);
   store.dispatch(restoreSavedState(loaded.state));
 
@@ -96,6 +104,7 @@ export async function startApp({
   return {
     persister,
     stop() {
+      if (voiceTimer) clearTimeout(voiceTimer);
       stopWatcher();
       stopSession();
       stopHidden();
