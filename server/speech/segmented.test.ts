@@ -242,5 +242,6 @@ describe('decoding segments side by side', () => {
     const first = run(e, pool);
     await expect(run(e, pool)).rejects.toBeInstanceOf(BusyError);
     await expect(first).resolves.toMatchObject({ results: expect.any(Array) });
-  });
+    // Real decodes: slow on a busy machine.
+  }, 30_000);
 });
