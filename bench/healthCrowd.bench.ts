@@ -1,12 +1,12 @@
 // Responsiveness of the backend while a crowd arrives: p99 of GET /health while 100 clients
 // connect at once and each subscribes to the paths the app listens to at start-up (found by
 // running the app's own start-up listeners once against the same server), as a ratio to /health
-// p99 of the idle server in the same run (aim <= 3x). The crowd runs in its own process, so the
-// only contention is the server's. Run alone: npx tsx bench/healthCrowd.bench.ts
-import { spawn } from 'node:child_process';
+// p99 of the idle server in the same run (aim <= 3x). The crowd and the prober each run in a
+// process of their own, so the figure measures the server: a prober sharing the server's event
+// loop would wait for it at each step of its own round trip too. Run alone: npx tsx bench/healthCrowd.bench.ts
+import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
@@ -19,7 +19,6 @@ import { createLocalDatabase, type WebSocketConstructor } from '../src/platform/
 
 const CLIENTS = Number(process.env.CROWD_CLIENTS ?? 100);
 const ROUNDS = Number(process.env.CROWD_ROUNDS ?? 3);
-const PROBE_EVERY_MS = 5;
 const IDLE_PROBES = 400;
 
 const percentile = (values: number[], p: number) => {
@@ -64,19 +63,30 @@ async function startupPaths(url: string): Promise<string[]> {
   return [...paths];
 }
 
-/** Probes /health every few ms until `until` settles; gives the latencies. */
-async function probe(url: string, until: Promise<unknown> | number): Promise<number[]> {
-  const latencies: number[] = [];
-  let finished = false;
-  if (typeof until !== 'number') void until.finally(() => (finished = true));
-  for (let i = 0; typeof until === 'number' ? i < until : !finished; i++) {
-    const started = performance.now();
-    const response = await fetch(`${url}/health`);
-    await response.arrayBuffer();
-    latencies.push(performance.now() - started);
-    await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
-  }
-  return latencies;
+/** A /health prober in its own process (see bench/support/probe.mjs). */
+function startProber(url: string) {
+  const child = fork(path.join('bench', 'support', 'probe.mjs'), [url], { execArgv: [] });
+  const ask = (command: object) =>
+    new Promise<number[]>((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`probe exited ${code}`));
+      child.once('exit', onExit);
+      child.once('message', (message) => {
+        child.off('exit', onExit);
+        resolve((message as { latencies: number[] }).latencies);
+      });
+      child.send(command);
+    });
+  return {
+    /** Latencies of `count` probes. */
+    measure: (count: number) => ask({ count }),
+    /** Latencies of probes made while `work` runs, and what it gave. */
+    async during<T>(work: Promise<T>): Promise<[number[], T]> {
+      const latencies = ask({ until: true });
+      const result = await work.finally(() => child.send({ stop: true }));
+      return [await latencies, result];
+    },
+    close: () => child.disconnect(),
+  };
 }
 
 function crowd(url: string, paths: string[]): Promise<number> {
@@ -99,15 +109,17 @@ async function main() {
   backend.tree.update(demoContent());
   const socketUrl = `${backend.url.replace(/^http/, 'ws')}/db`;
   const paths = await startupPaths(socketUrl);
-  await probe(backend.url, 50); // warm-up
-  const idle = await probe(backend.url, IDLE_PROBES);
+  const prober = startProber(backend.url);
+  await prober.measure(50); // warm-up
+  const idle = await prober.measure(IDLE_PROBES);
   const busy: number[] = [];
   const served: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const running = crowd(socketUrl, paths);
-    busy.push(...(await probe(backend.url, running)));
-    served.push(await running);
+    const [latencies, seconds] = await prober.during(crowd(socketUrl, paths));
+    busy.push(...latencies);
+    served.push(seconds);
   }
+  prober.close();
   await backend.close();
   const [idleP99, busyP99] = [percentile(idle, 99), percentile(busy, 99)];
   console.log(
