@@ -1,10 +1,11 @@
 // Responsiveness of the backend while a crowd arrives: p99 of GET /health while 100 clients
 // connect at once and each subscribes to the paths the app listens to at start-up (found by
 // running the app's own start-up listeners once against the same server), as a ratio to /health
-// p99 of the idle server in the same run (aim <= 3x). The crowd and the prober each run in a
-// process of their own, so the figure measures the server: a prober sharing the server's event
-// loop would wait for it at each step of its own round trip too. Run alone: npx tsx bench/healthCrowd.bench.ts
-import { fork, spawn } from 'node:child_process';
+// p99 of the idle server in the same run (aim <= 3x). The prober and the crowds it starts run in
+// processes of their own, so the figure measures the server: a prober sharing the server's event
+// loop would wait for it at each step of its own round trip too, and starting each crowd from the
+// server's process would stall it. Run alone: npx tsx bench/healthCrowd.bench.ts
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,7 +19,9 @@ import { createFakeAuth } from '../src/platform/auth/fake';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/platform/database/local';
 
 const CLIENTS = Number(process.env.CROWD_CLIENTS ?? 100);
-const ROUNDS = Number(process.env.CROWD_ROUNDS ?? 3);
+// A crowd is served in a few tenths of a second: ten of them give a few hundred busy probes, so
+// that their p99 is not just the single worst one.
+const ROUNDS = Number(process.env.CROWD_ROUNDS ?? 10);
 const IDLE_PROBES = 400;
 
 const percentile = (values: number[], p: number) => {
@@ -63,45 +66,31 @@ async function startupPaths(url: string): Promise<string[]> {
   return [...paths];
 }
 
+type ProbeAnswer = { latencies: number[]; seconds?: number; error?: string };
+
 /** A /health prober in its own process (see bench/support/probe.mjs). */
 function startProber(url: string) {
   const child = fork(path.join('bench', 'support', 'probe.mjs'), [url], { execArgv: [] });
   const ask = (command: object) =>
-    new Promise<number[]>((resolve, reject) => {
+    new Promise<ProbeAnswer>((resolve, reject) => {
       const onExit = (code: number | null) => reject(new Error(`probe exited ${code}`));
       child.once('exit', onExit);
       child.once('message', (message) => {
         child.off('exit', onExit);
-        resolve((message as { latencies: number[] }).latencies);
+        const answer = message as ProbeAnswer;
+        if (answer.error) reject(new Error(answer.error));
+        else resolve(answer);
       });
       child.send(command);
     });
   return {
     /** Latencies of `count` probes. */
-    measure: (count: number) => ask({ count }),
-    /** Latencies of probes made while `work` runs, and what it gave. */
-    async during<T>(work: Promise<T>): Promise<[number[], T]> {
-      const latencies = ask({ until: true });
-      const result = await work.finally(() => child.send({ stop: true }));
-      return [await latencies, result];
-    },
+    measure: async (count: number) => (await ask({ count })).latencies,
+    /** Latencies of probes while a crowd connects, and the seconds until it was served. */
+    crowd: (socketUrl: string, paths: string[]) =>
+      ask({ crowd: { url: socketUrl, clients: CLIENTS, paths } }),
     close: () => child.disconnect(),
   };
-}
-
-function crowd(url: string, paths: string[]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [path.join('bench', 'support', 'crowd.mjs'), url, String(CLIENTS), JSON.stringify(paths)],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.on('exit', (code) =>
-      code === 0 ? resolve(Number(output.trim())) : reject(new Error(`crowd exited ${code}`)),
-    );
-  });
 }
 
 async function main() {
@@ -115,9 +104,9 @@ async function main() {
   const busy: number[] = [];
   const served: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const [latencies, seconds] = await prober.during(crowd(socketUrl, paths));
+    const { latencies, seconds } = await prober.crowd(socketUrl, paths);
     busy.push(...latencies);
-    served.push(seconds);
+    served.push(seconds ?? NaN);
   }
   prober.close();
   await backend.close();
