@@ -842,7 +842,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         conn.queued = false;
         for (let n = 0; n < REQUESTS_PER_CONNECTION_TURN && conn.queue.length; n++) {
           answerNext(conn);
-          if (conn.awaiting) break;
+          if (conn.awaiting || performance.now() - started >= sliceMs) break;
         }
         enqueue(conn);
       }
