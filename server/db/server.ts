@@ -426,6 +426,9 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   };
   const reply = (conn: Connection, id: number, body: Record<string, unknown>) =>
     send(conn, JSON.stringify({ t: 'reply', id, ok: true, ...body }));
+  /** The plain acknowledgement most requests get, without building an object to encode. */
+  const replyOk = (conn: Connection, id: number) =>
+    send(conn, `{"t":"reply","id":${id},"ok":true}`);
   const replyError = (conn: Connection, id: number | null, error: ErrorBody) =>
     send(
       conn,
@@ -689,7 +692,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
           if (!sameListen(existing, segments, query))
             throw new RequestError('invalid', `sid ${sid} is already listening elsewhere`);
           existing.last = undefined;
-          reply(conn, id, {});
+          replyOk(conn, id);
           return refresh(existing);
         }
         const cap = conn.caller ? maxListeners.user : maxListeners.guest;
@@ -709,7 +712,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         conn.subs.set(sid, sub);
         countListeners(owner, 1);
         attachView(sub);
-        reply(conn, id, {});
+        replyOk(conn, id);
         return refresh(sub);
       }
       case 'unlisten': {
@@ -719,7 +722,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
           countListeners(ownerKey(conn), -1);
           detachView(sub);
         }
-        return reply(conn, id, {});
+        return replyOk(conn, id);
       }
       case 'get': {
         if (typeof request.path !== 'string')
@@ -735,13 +738,13 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
           throw new RequestError('invalid', 'path must be text');
         if (!('value' in request)) throw new RequestError('invalid', 'set needs a value');
         commitWrites(conn, prepareUpdate([], { [request.path]: request.value }), request.wid);
-        return reply(conn, id, {});
+        return replyOk(conn, id);
       }
       case 'update': {
         if (typeof request.path !== 'string')
           throw new RequestError('invalid', 'path must be text');
         commitWrites(conn, prepareUpdate(splitPath(request.path), request.values), request.wid);
-        return reply(conn, id, {});
+        return replyOk(conn, id);
       }
       default:
         throw new RequestError(
