@@ -1,12 +1,13 @@
 // Responsiveness of the backend while a crowd arrives: p99 of GET /health while 100 clients
 // connect at once and each subscribes to the paths the app listens to at start-up (found by
 // running the app's own start-up listeners once against the same server), as a ratio to /health
-// p99 of the idle server in the same run (aim <= 3x). The crowd runs in its own process, so the
-// only contention is the server's. Run alone: npx tsx bench/healthCrowd.bench.ts
-import { spawn } from 'node:child_process';
+// p99 of the idle server in the same run (aim <= 3x). The prober and the crowds it starts run in
+// processes of their own, so the figure measures the server: a prober sharing the server's event
+// loop would wait for it at each step of its own round trip too, and starting each crowd from the
+// server's process would stall it. Run alone: npx tsx bench/healthCrowd.bench.ts
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
@@ -18,8 +19,9 @@ import { createFakeAuth } from '../src/platform/auth/fake';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/platform/database/local';
 
 const CLIENTS = Number(process.env.CROWD_CLIENTS ?? 100);
-const ROUNDS = Number(process.env.CROWD_ROUNDS ?? 3);
-const PROBE_EVERY_MS = 5;
+// A crowd is served in a few tenths of a second: ten of them give a few hundred busy probes, so
+// that their p99 is not just the single worst one.
+const ROUNDS = Number(process.env.CROWD_ROUNDS ?? 10);
 const IDLE_PROBES = 400;
 
 const percentile = (values: number[], p: number) => {
@@ -64,34 +66,31 @@ async function startupPaths(url: string): Promise<string[]> {
   return [...paths];
 }
 
-/** Probes /health every few ms until `until` settles; gives the latencies. */
-async function probe(url: string, until: Promise<unknown> | number): Promise<number[]> {
-  const latencies: number[] = [];
-  let finished = false;
-  if (typeof until !== 'number') void until.finally(() => (finished = true));
-  for (let i = 0; typeof until === 'number' ? i < until : !finished; i++) {
-    const started = performance.now();
-    const response = await fetch(`${url}/health`);
-    await response.arrayBuffer();
-    latencies.push(performance.now() - started);
-    await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
-  }
-  return latencies;
-}
+type ProbeAnswer = { latencies: number[]; seconds?: number; error?: string };
 
-function crowd(url: string, paths: string[]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [path.join('bench', 'support', 'crowd.mjs'), url, String(CLIENTS), JSON.stringify(paths)],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.on('exit', (code) =>
-      code === 0 ? resolve(Number(output.trim())) : reject(new Error(`crowd exited ${code}`)),
-    );
-  });
+/** A /health prober in its own process (see bench/support/probe.mjs). */
+function startProber(url: string) {
+  const child = fork(path.join('bench', 'support', 'probe.mjs'), [url], { execArgv: [] });
+  const ask = (command: object) =>
+    new Promise<ProbeAnswer>((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`probe exited ${code}`));
+      child.once('exit', onExit);
+      child.once('message', (message) => {
+        child.off('exit', onExit);
+        const answer = message as ProbeAnswer;
+        if (answer.error) reject(new Error(answer.error));
+        else resolve(answer);
+      });
+      child.send(command);
+    });
+  return {
+    /** Latencies of `count` probes. */
+    measure: async (count: number) => (await ask({ count })).latencies,
+    /** Latencies of probes while a crowd connects, and the seconds until it was served. */
+    crowd: (socketUrl: string, paths: string[]) =>
+      ask({ crowd: { url: socketUrl, clients: CLIENTS, paths } }),
+    close: () => child.disconnect(),
+  };
 }
 
 async function main() {
@@ -99,15 +98,17 @@ async function main() {
   backend.tree.update(demoContent());
   const socketUrl = `${backend.url.replace(/^http/, 'ws')}/db`;
   const paths = await startupPaths(socketUrl);
-  await probe(backend.url, 50); // warm-up
-  const idle = await probe(backend.url, IDLE_PROBES);
+  const prober = startProber(backend.url);
+  await prober.measure(50); // warm-up
+  const idle = await prober.measure(IDLE_PROBES);
   const busy: number[] = [];
   const served: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const running = crowd(socketUrl, paths);
-    busy.push(...(await probe(backend.url, running)));
-    served.push(await running);
+    const { latencies, seconds } = await prober.crowd(socketUrl, paths);
+    busy.push(...latencies);
+    served.push(seconds ?? NaN);
   }
+  prober.close();
   await backend.close();
   const [idleP99, busyP99] = [percentile(idle, 99), percentile(busy, 99)];
   console.log(

@@ -1,6 +1,8 @@
 // A crowd for bench/healthCrowd.bench.ts: CLIENTS WebSockets open at once and each sends a
 // listen for every path it is given, as the app does at start-up; prints the seconds until
-// every listener had its first value. Bounded: gives up after LIMIT_MS.
+// every listener had its first value. Bounded: gives up after LIMIT_MS. Each client connects
+// from its own loopback address, as devices of a crowd would, so the server's per-address caps
+// see one device each rather than one address holding the whole crowd.
 import console from 'node:console';
 import process from 'node:process';
 import { clearTimeout, setTimeout } from 'node:timers';
@@ -21,7 +23,8 @@ const timer = setTimeout(() => {
 }, LIMIT_MS);
 
 for (let i = 0; i < CLIENTS; i++) {
-  const ws = new WebSocket(url, { perMessageDeflate: false });
+  const localAddress = `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+  const ws = new WebSocket(url, { perMessageDeflate: false, localAddress });
   sockets.push(ws);
   let waiting = paths.length;
   ws.on('message', (data) => {

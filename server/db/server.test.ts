@@ -358,9 +358,12 @@ describe('per-connection limits', () => {
     ]);
     const BURST = 3000;
     const order: string[] = [];
+    const replied: number[] = [];
     let answered: Promise<unknown> = Promise.resolve();
     crowd.ws.on('message', (data) => {
       const text = String(data);
+      const id = /^\{"t":"reply","id":(\d+),/.exec(text)?.[1];
+      if (id !== undefined) replied.push(Number(id));
       // Asked the moment the burst starts being served.
       if (text.startsWith('{"t":"reply","id":0,')) {
         answered = other
@@ -376,6 +379,8 @@ describe('per-connection limits', () => {
     await crowd.waitFor((m) => m.t === 'reply' && m.id === BURST);
     await answered;
     expect(order).toEqual(['other answered', 'burst done']);
+    // Taking turns keeps each connection's replies in the order it asked.
+    expect(replied).toEqual(Array.from({ length: BURST + 1 }, (_, i) => i));
   });
 
   test('a client that stops reading is dropped instead of piling up pushed values', async () => {

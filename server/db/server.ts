@@ -108,36 +108,19 @@ type View = {
 const callerKey = (caller: Caller) => (!caller ? 'g' : caller.admin ? 'a' : `u:${caller.uid}`);
 
 /**
- * Longest stretch of request handling before the event loop gets a turn. Every connection's
- * requests run on promise chains, which would otherwise drain one after another without letting
- * anything else in: a crowd subscribing at once would hold up every other socket and HTTP.
+ * Longest stretch of request handling before the event loop gets a turn: a crowd subscribing at
+ * once would otherwise hold up every other socket and HTTP for as long as answering it takes.
  */
 export const BUSY_SLICE_MS = 2;
 /** WebSocket upgrades completed per turn of the event loop. */
 export const UPGRADES_PER_TURN = 4;
 
 /**
- * A wait that is due once `sliceMs` of work went by since the loop last had a turn. Whoever
- * wakes after a turn looks at the clock again, so the requests of many connections resuming
- * together still stop once the slice is used up.
+ * Requests of one connection answered before the next connection's turn. Taking a connection's
+ * requests together sends their replies in one write; taking one request of each connection in
+ * turn, as a crowd subscribing at once would otherwise be served, costs a write per reply.
  */
-function createTurns(sliceMs: number) {
-  let since = performance.now();
-  let waiting: Promise<void> | null = null;
-  const nextTurn = () =>
-    (waiting ??= new Promise((resolve) =>
-      setImmediate(() => {
-        waiting = null;
-        since = performance.now();
-        resolve();
-      }),
-    ));
-  const turn = (): Promise<void> | void => {
-    if (performance.now() - since < sliceMs) return;
-    return nextTurn().then(turn);
-  };
-  return turn;
-}
+export const REQUESTS_PER_CONNECTION_TURN = 64;
 
 /**
  * Far more than the app opens (a signed-in user mirrors the self-assessment of every own answer,
@@ -158,9 +141,12 @@ type Connection = {
   /** Bytes unsent when last looked at (the total budget adds these up). */
   buffered: number;
   subs: Map<number, Subscription>;
-  /** Frames received, not yet taken up by `drain`. */
+  /** Frames received, not yet answered. */
   queue: Buffer[];
-  draining: boolean;
+  /** Whether it waits in the line of connections with requests to answer. */
+  queued: boolean;
+  /** Whether a request of it waits for something outside (a token check). */
+  awaiting: boolean;
   /** Requests received, not yet answered. */
   pending: number;
   expiryTimer?: NodeJS.Timeout;
@@ -359,7 +345,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     perMessageDeflate: false,
   });
   const connections = new Set<Connection>();
-  const turn = createTurns(options.busySliceMs ?? BUSY_SLICE_MS);
+  const sliceMs = options.busySliceMs ?? BUSY_SLICE_MS;
   const index = new ListenerIndex();
   const views = new Map<string, View>();
   /** Connections by uid and by address, and listeners by user and by guests' address. */
@@ -440,6 +426,9 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   };
   const reply = (conn: Connection, id: number, body: Record<string, unknown>) =>
     send(conn, JSON.stringify({ t: 'reply', id, ok: true, ...body }));
+  /** The plain acknowledgement most requests get, without building an object to encode. */
+  const replyOk = (conn: Connection, id: number) =>
+    send(conn, `{"t":"reply","id":${id},"ok":true}`);
   const replyError = (conn: Connection, id: number | null, error: ErrorBody) =>
     send(
       conn,
@@ -655,7 +644,30 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     });
   }
 
-  async function handle(conn: Connection, request: ClientRequest & Record<string, unknown>) {
+  async function authenticate(conn: Connection, id: number, token: string) {
+    let claims: Awaited<ReturnType<VerifyToken>> = null;
+    try {
+      claims = await verifyToken(token);
+    } catch (err) {
+      log?.error('db: token check failed', err);
+    }
+    if (!claims || typeof claims.uid !== 'string' || claims.uid === '') {
+      setCaller(conn, null, null);
+      throw new RequestError('auth_failed', 'Invalid or expired ID token');
+    }
+    setCaller(
+      conn,
+      { uid: claims.uid, email: claims.email ?? null, admin: claims.admin === true },
+      token,
+    );
+    return reply(conn, id, { uid: claims.uid });
+  }
+
+  /** Answers one request; a promise only when it has to wait for something. */
+  function handle(
+    conn: Connection,
+    request: ClientRequest & Record<string, unknown>,
+  ): void | Promise<void> {
     const { id } = request;
     switch (request.op) {
       case 'auth': {
@@ -666,22 +678,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         }
         if (typeof token !== 'string' || token.length > 16384)
           throw new RequestError('invalid', 'token must be text');
-        let claims: Awaited<ReturnType<VerifyToken>> = null;
-        try {
-          claims = await verifyToken(token);
-        } catch (err) {
-          log?.error('db: token check failed', err);
-        }
-        if (!claims || typeof claims.uid !== 'string' || claims.uid === '') {
-          setCaller(conn, null, null);
-          throw new RequestError('auth_failed', 'Invalid or expired ID token');
-        }
-        setCaller(
-          conn,
-          { uid: claims.uid, email: claims.email ?? null, admin: claims.admin === true },
-          token,
-        );
-        return reply(conn, id, { uid: claims.uid });
+        return authenticate(conn, id, token);
       }
       case 'listen': {
         const { sid, path } = request;
@@ -695,7 +692,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
           if (!sameListen(existing, segments, query))
             throw new RequestError('invalid', `sid ${sid} is already listening elsewhere`);
           existing.last = undefined;
-          reply(conn, id, {});
+          replyOk(conn, id);
           return refresh(existing);
         }
         const cap = conn.caller ? maxListeners.user : maxListeners.guest;
@@ -715,7 +712,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         conn.subs.set(sid, sub);
         countListeners(owner, 1);
         attachView(sub);
-        reply(conn, id, {});
+        replyOk(conn, id);
         return refresh(sub);
       }
       case 'unlisten': {
@@ -725,7 +722,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
           countListeners(ownerKey(conn), -1);
           detachView(sub);
         }
-        return reply(conn, id, {});
+        return replyOk(conn, id);
       }
       case 'get': {
         if (typeof request.path !== 'string')
@@ -741,13 +738,13 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
           throw new RequestError('invalid', 'path must be text');
         if (!('value' in request)) throw new RequestError('invalid', 'set needs a value');
         commitWrites(conn, prepareUpdate([], { [request.path]: request.value }), request.wid);
-        return reply(conn, id, {});
+        return replyOk(conn, id);
       }
       case 'update': {
         if (typeof request.path !== 'string')
           throw new RequestError('invalid', 'path must be text');
         commitWrites(conn, prepareUpdate(splitPath(request.path), request.values), request.wid);
-        return reply(conn, id, {});
+        return replyOk(conn, id);
       }
       default:
         throw new RequestError(
@@ -788,7 +785,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     // would hold up everything else.
     conn.pending += 1;
     conn.queue.push(buffer);
-    if (!conn.draining) void drain(conn);
+    enqueue(conn);
   }
 
   /** The request in a frame, or null after answering why it is none. */
@@ -815,29 +812,76 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   }
 
   /**
-   * Answers the connection's requests one at a time, in order, taking turns with the rest of the
-   * process. A queue of frames rather than a promise chain per request: a crowd's thousands of
-   * waiting requests then hold one buffer each, not a parsed request and four promises, for the
-   * collector to copy.
+   * Connections with requests to answer, each in order, taking turns with each other and with
+   * the rest of the process: at most `sliceMs` of work between turns of the event loop, so a
+   * crowd subscribing at once holds up neither other sockets nor HTTP. A queue of frames rather
+   * than a promise chain per request: a crowd's thousands of waiting requests then hold one
+   * buffer each, not a parsed request and its promises, for the collector to copy.
    */
-  async function drain(conn: Connection) {
-    conn.draining = true;
+  const line: Connection[] = [];
+  let lineHead = 0;
+  let serving = false;
+  let turnScheduled = false;
+
+  function enqueue(conn: Connection) {
+    if (conn.queued || conn.awaiting || conn.queue.length === 0) return;
+    conn.queued = true;
+    line.push(conn);
+    // Answered in a turn of its own, after what the event loop has read meanwhile (HTTP too):
+    // answering at once from the socket's read would make every read a slice of its own.
+    if (!serving && !turnScheduled) {
+      turnScheduled = true;
+      setImmediate(serve);
+    }
+  }
+
+  function serve() {
+    turnScheduled = false;
+    serving = true;
+    const started = performance.now();
     try {
-      while (conn.queue.length) {
-        const wait = turn();
-        if (wait) await wait;
-        const request = parseFrame(conn, conn.queue.shift() as Buffer);
-        try {
-          if (request) await handle(conn, request);
-        } catch (err: unknown) {
-          failed(conn, (request as ClientRequest).id, err);
-        } finally {
-          conn.pending -= 1;
+      while (lineHead < line.length && performance.now() - started < sliceMs) {
+        const conn = line[lineHead++];
+        conn.queued = false;
+        for (let n = 0; n < REQUESTS_PER_CONNECTION_TURN && conn.queue.length; n++) {
+          answerNext(conn);
+          if (conn.awaiting || performance.now() - started >= sliceMs) break;
         }
+        enqueue(conn);
       }
     } finally {
-      conn.draining = false;
+      serving = false;
+      if (lineHead > 1024 || lineHead === line.length) {
+        line.splice(0, lineHead);
+        lineHead = 0;
+      }
+      if (line.length && !turnScheduled) {
+        turnScheduled = true;
+        setImmediate(serve);
+      }
     }
+  }
+
+  function answerNext(conn: Connection) {
+    const request = parseFrame(conn, conn.queue.shift() as Buffer);
+    let waiting: void | Promise<void> = undefined;
+    try {
+      if (request) waiting = handle(conn, request);
+    } catch (err: unknown) {
+      failed(conn, (request as ClientRequest).id, err);
+    }
+    if (!waiting) {
+      conn.pending -= 1;
+      return;
+    }
+    conn.awaiting = true;
+    void waiting
+      .catch((err: unknown) => failed(conn, (request as ClientRequest).id, err))
+      .finally(() => {
+        conn.pending -= 1;
+        conn.awaiting = false;
+        enqueue(conn);
+      });
   }
 
   function failed(conn: Connection, id: number, err: unknown) {
@@ -862,7 +906,8 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       buffered: 0,
       subs: new Map(),
       queue: [],
-      draining: false,
+      queued: false,
+      awaiting: false,
       pending: 0,
       alive: true,
     };
@@ -875,6 +920,8 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     ws.on('error', (err) => log?.warn(`db: socket error: ${err.message}`));
     ws.on('close', () => {
       connections.delete(conn);
+      // Nobody is left to answer.
+      conn.queue.length = 0;
       bufferedTotal -= conn.buffered;
       conn.buffered = 0;
       leaveGroup(byAddress, conn.address, conn);
