@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { cardParts } from '#/analysis/statistics/cardParts';
 import { INFO_POPUP_TITLE } from '#/analysis/statistics/showStatisticInfo';
-import { judgementColors } from '#/analysis/statistics/statisticsDisplay';
+import { judgementColors, judgementTextColors } from '#/analysis/statistics/statisticsDisplay';
 import { useAppDispatch } from '#/app/store/types';
 import { colors, fonts } from '#/screens/common/theme';
 import { showInfoPopup } from '#/screens/help/popupOperations';
@@ -28,7 +28,8 @@ const Tile = memo(function Tile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${item.label}: ${item.value}. ${item.verdict}`}
+      // Starts with the visible text, so a spoken command naming the card finds it.
+      accessibilityLabel={`${item.label} ${item.value}. ${item.verdict}`}
       testID={`delivery-${item.key}`}
       onPress={() => onPress(item)}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
@@ -37,13 +38,18 @@ const Tile = memo(function Tile({
         <Text style={cardParts.label} numberOfLines={1} allowFontScaling={false}>
           {item.label.toUpperCase()}
         </Text>
-        <View style={[cardParts.infoPatch, { backgroundColor: color }]}>
+        {/* The "i" only says the card opens its explanation; the button's role says so. */}
+        <View style={[cardParts.infoPatch, { backgroundColor: color }]} aria-hidden>
           <Text style={cardParts.infoGlyph} allowFontScaling={false}>
             i
           </Text>
         </View>
       </View>
-      <Text style={[styles.value, { color }]} numberOfLines={1} allowFontScaling={false}>
+      <Text
+        style={[styles.value, { color: judgementTextColors[item.judgement] }]}
+        numberOfLines={1}
+        allowFontScaling={false}
+      >
         {item.value}
       </Text>
       <View style={[styles.bar, { backgroundColor: color }]} />

@@ -7,7 +7,13 @@ import { showInfoPopup } from '#/screens/help/popupOperations';
 
 import { cardParts } from './cardParts';
 import { INFO_POPUP_TITLE, showStatisticInfo } from './showStatisticInfo';
-import { judgementColors, type StatisticItem, statisticItems } from './statisticsDisplay';
+import {
+  judgementColors,
+  judgementTextColors,
+  type StatisticItem,
+  statisticItems,
+  statisticSpeech,
+} from './statisticsDisplay';
 import { statisticsEqual } from './statisticsEqual';
 import { type AnswerStatistics } from './types';
 
@@ -70,9 +76,12 @@ const StatisticCell = memo(function StatisticCell({
   onPress: (item: StatisticItem) => void;
 }) {
   const color = judged ? judgementColors[item.judgement] : NEUTRAL;
+  const textColor = judged ? judgementTextColors[item.judgement] : NEUTRAL;
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={statisticSpeech(item)}
+      accessibilityHint="Explains this measure"
       testID={`statistic-${item.type}`}
       onPress={() => onPress(item)}
       style={[styles.slot, { width }]}
@@ -93,7 +102,7 @@ const StatisticCell = memo(function StatisticCell({
           <Text
             style={[
               styles.value,
-              { color, fontSize: fittedValueSize(item.value, width, valueSize) },
+              { color: textColor, fontSize: fittedValueSize(item.value, width, valueSize) },
             ]}
             numberOfLines={1}
             allowFontScaling={false}

@@ -119,7 +119,11 @@ function SpinnerPopupViewInner({ visible, textContent, skipCallback }: SpinnerPo
       aria-label={textContent || 'Please wait'}
     >
       <View style={styles.spinnerBackdrop} testID="spinner-popup" aria-busy>
-        <ActivityIndicator size="large" color={colors.white} />
+        <ActivityIndicator
+          size="large"
+          color={colors.white}
+          aria-label={textContent || 'Please wait'}
+        />
         {textContent ? (
           <Text style={styles.spinnerText} maxFontSizeMultiplier={1}>
             {textContent}
