@@ -4,6 +4,7 @@ import { memo, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { cardParts } from '#/analysis/statistics/cardParts';
+import { InfoPatch } from '#/analysis/statistics/InfoPatch';
 import { INFO_POPUP_TITLE } from '#/analysis/statistics/showStatisticInfo';
 import { judgementColors, judgementTextColors } from '#/analysis/statistics/statisticsDisplay';
 import { useAppDispatch } from '#/app/store/types';
@@ -38,12 +39,7 @@ const Tile = memo(function Tile({
         <Text style={cardParts.label} numberOfLines={1} allowFontScaling={false}>
           {item.label.toUpperCase()}
         </Text>
-        {/* The "i" only says the card opens its explanation; the button's role says so. */}
-        <View style={[cardParts.infoPatch, { backgroundColor: color }]} aria-hidden>
-          <Text style={cardParts.infoGlyph} allowFontScaling={false}>
-            i
-          </Text>
-        </View>
+        <InfoPatch color={color} />
       </View>
       <Text
         style={[styles.value, { color: judgementTextColors[item.judgement] }]}

@@ -62,13 +62,10 @@ describe('AnswerStatisticsView', () => {
     const { analytics, actions, texts, press } = renderView(stats);
     expect(texts()).toEqual([
       'TIME\nSPEAKING',
-      'i',
       '00:12',
       'FILLER\nLANG FREQ',
-      'i',
       '1x/4.3s',
       'WORDS PER\nSECOND',
-      'i',
       '1.50',
     ]);
     press('statistic-FillerLangFreq');
@@ -79,6 +76,18 @@ describe('AnswerStatisticsView', () => {
       type: 'show_info_popup',
       payload: { title: 'Information', text: feedbackTexts.fillerModerate, hideLearnMore: true },
     });
+  });
+
+  it('names each cell with its label and value as shown, then the value in words', () => {
+    const { byTestId } = renderView({ ...stats, length: 72.4, should_show_filler_words: true });
+    const name = (type: string) => byTestId(`statistic-${type}`).getAttribute('aria-label');
+    expect(['TimeSpeaking', 'FillerLangFreq', 'FillerWords', 'WordsPerSec'].map(name)).toEqual([
+      'TIME SPEAKING 01:12, 1 minute 12 seconds',
+      'FILLER LANG FREQ 1x/24.1s, one hesitation every 24.1 seconds',
+      'FILLER WORDS 1/2, 1 of your 2 filler words heard',
+      'WORDS PER SECOND 1.50, about 90 words a minute',
+    ]);
+    expect(byTestId('statistic-TimeSpeaking').getAttribute('role')).toBe('button');
   });
 
   it('opens the filler-words popup with the fillers found for the filler-words item', () => {

@@ -6,6 +6,7 @@ import { colors, fonts } from '#/screens/common/theme';
 import { showInfoPopup } from '#/screens/help/popupOperations';
 
 import { cardParts } from './cardParts';
+import { InfoPatch } from './InfoPatch';
 import { INFO_POPUP_TITLE, showStatisticInfo } from './showStatisticInfo';
 import {
   judgementColors,
@@ -92,12 +93,7 @@ const StatisticCell = memo(function StatisticCell({
             <Text style={cardParts.label} numberOfLines={2} allowFontScaling={false}>
               {item.label}
             </Text>
-            {/* The "i" only says the cell opens its explanation; the button's role says so. */}
-            <View style={[cardParts.infoPatch, { backgroundColor: color }]} aria-hidden>
-              <Text style={cardParts.infoGlyph} allowFontScaling={false}>
-                i
-              </Text>
-            </View>
+            <InfoPatch color={color} />
           </View>
           <Text
             style={[

@@ -152,8 +152,8 @@ function Chips<T extends number>({
         {choices.map((choice) => (
           <TouchableOpacity
             key={choice}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: choice === value }}
+            role="radio"
+            aria-checked={choice === value}
             testID={`${testID}-${choice}`}
             style={[styles.chip, choice === value && styles.chipOn]}
             onPress={() => onChange(choice)}
