@@ -2,7 +2,7 @@ import { type AccessibilityActionEvent } from 'react-native';
 
 import { act, dom, renderDom } from '#/screens/testing/dom';
 
-import { type AdjustableRating, adjustableProps } from './adjustable';
+import { adjustableProps, type AdjustableRating } from './adjustable';
 import { StarRating } from './StarRating';
 import { YesNoRating } from './YesNoRating';
 
@@ -10,7 +10,7 @@ import { YesNoRating } from './YesNoRating';
 // request and replays it as a phone would, since the web renders none of them.
 const requests: Array<AdjustableRating | null> = [];
 jest.mock('./adjustable', () => {
-  const actual = jest.requireActual<typeof import('./adjustable')>('./adjustable');
+  const actual = jest.requireActual<{ adjustableProps: typeof adjustableProps }>('./adjustable');
   return {
     adjustableProps: (rating: AdjustableRating | null, platform?: string) => {
       requests.push(rating);
