@@ -8,6 +8,7 @@ import { InfoPatch } from '#/analysis/statistics/InfoPatch';
 import { INFO_POPUP_TITLE } from '#/analysis/statistics/showStatisticInfo';
 import { judgementColors, judgementTextColors } from '#/analysis/statistics/statisticsDisplay';
 import { useAppDispatch } from '#/app/store/types';
+import { phoneLabel, SpokenText } from '#/screens/common/SpokenText';
 import { colors, fonts } from '#/screens/common/theme';
 import { showInfoPopup } from '#/screens/help/popupOperations';
 
@@ -29,8 +30,7 @@ const Tile = memo(function Tile({
   return (
     <Pressable
       accessibilityRole="button"
-      // Starts with the visible text, so a spoken command naming the card finds it.
-      accessibilityLabel={`${item.label} ${item.value}. ${item.verdict}`}
+      {...phoneLabel(`${item.label} ${item.value}. ${item.verdict}`)}
       testID={`delivery-${item.key}`}
       onPress={() => onPress(item)}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
@@ -48,6 +48,7 @@ const Tile = memo(function Tile({
       >
         {item.value}
       </Text>
+      <SpokenText>{`. ${item.verdict}`}</SpokenText>
       <View style={[styles.bar, { backgroundColor: color }]} />
     </Pressable>
   );

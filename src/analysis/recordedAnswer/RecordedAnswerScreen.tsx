@@ -139,9 +139,10 @@ export function RecordedAnswerScreen() {
   const noSpeech = params.noSpeech === true || heardNothing(record?.transcript);
   const delivery = useRecordDelivery(record?.key ? record : null);
 
-  // The transcript's arrival is said, since it lands while the reader is elsewhere on the screen.
+  // The transcript's arrival is said (with the screen, or later while the reader is elsewhere
+  // on it).
   const transcript = record?.transcript;
-  const hadTranscript = useRef(Boolean(transcript));
+  const hadTranscript = useRef(false);
   useEffect(() => {
     if (hadTranscript.current || !transcript) return;
     hadTranscript.current = true;

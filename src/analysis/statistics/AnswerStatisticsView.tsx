@@ -2,6 +2,7 @@ import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useS
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppDispatch } from '#/app/store/types';
+import { phoneLabel, SpokenText } from '#/screens/common/SpokenText';
 import { colors, fonts } from '#/screens/common/theme';
 import { showInfoPopup } from '#/screens/help/popupOperations';
 
@@ -81,7 +82,7 @@ const StatisticCell = memo(function StatisticCell({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={statisticSpeech(item)}
+      {...phoneLabel(statisticSpeech(item))}
       accessibilityHint="Explains this measure"
       testID={`statistic-${item.type}`}
       onPress={() => onPress(item)}
@@ -106,6 +107,7 @@ const StatisticCell = memo(function StatisticCell({
           >
             {item.value}
           </Text>
+          <SpokenText>{`, ${item.spoken}`}</SpokenText>
           <View style={[styles.judgementBar, { backgroundColor: color }]} />
         </View>
       )}
