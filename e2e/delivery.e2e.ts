@@ -191,7 +191,9 @@ test.describe('delivery', () => {
       );
 
       await page.getByTestId('delivery-pauses').click();
-      await expect(page.getByText(/You paused \d+ times?/)).toBeVisible();
+      await expect(
+        page.getByTestId('modal-dialog').getByText(/You paused \d+ times?/),
+      ).toBeVisible();
       await snap(page, `delivery-${viewport.width}-info`);
       await expectAccessible(page, `pauses explained at ${viewport.width} px`);
       await context.close();
