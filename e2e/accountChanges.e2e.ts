@@ -11,6 +11,7 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { latestResetLink, missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
+import { expectAccessible } from './support/axe';
 import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
 import { makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
@@ -170,6 +171,7 @@ test.describe('account changes', () => {
       timeout: 20_000,
     });
     await snap(page, 'session-ended');
+    await expectAccessible(page, 'session-ended dialog');
     await tap(page, dialog.getByText('Log in', { exact: true }));
     await expect(page.getByTestId('login-reason')).toHaveText(
       'Your session has ended. Please log in again.',
@@ -182,8 +184,10 @@ test.describe('account changes', () => {
       'You have 1 unsaved session from before you were signed out',
     );
     await snap(page, 'unsaved-offer');
+    await expectAccessible(page, 'unsaved offer');
     await tap(page, dialog.getByText('Save', { exact: true }));
     await expect(dialog.getByTestId('unsaved-row-1')).toBeVisible();
+    await expectAccessible(page, 'unsaved-answers dialog after the sign-in');
     await tap(page, dialog.getByTestId('unsaved-row-1-save'));
     await nameAndSave(page, 'Before the reset');
     await context.close();
@@ -205,6 +209,7 @@ test.describe('account changes', () => {
       const signIn = page.getByTestId('sign-in-notice');
       await expect(signIn).toContainText('You are not logged in.');
       await snap(page, `guest-${entry}-small`);
+      await expectAccessible(page, `${title} of a guest`);
       await tap(page, signIn.getByTestId('sign-in-notice-login'));
       await expect(page.getByTestId('login-screen')).toBeVisible();
       await tap(page, page.getByTestId('login-skip'));
@@ -222,6 +227,7 @@ test.describe('account changes', () => {
     await expect(page.getByTestId('record-completion')).toBeHidden();
     await page.waitForTimeout(400);
     await snap(page, 'login-with-reason-small');
+    await expectAccessible(page, 'login with a reason');
     const email = uniqueEmail('guest');
     await tap(page, page.getByText('SignUp →'));
     await page.getByTestId('signup-name').fill('Gus Guest');
@@ -291,6 +297,15 @@ test.describe('account changes', () => {
     await expect(page.getByTestId('navbar-menu')).toBeVisible();
     await page.waitForTimeout(1500);
     await expect(notice(page)).toHaveCount(0);
+
+    // Signing out with the answer still only here asks what becomes of it; Cancel keeps all.
+    await tap(page, page.getByTestId('navbar-menu'));
+    await tap(page, page.getByTestId('drawer-logout'));
+    const question = page.getByTestId('modal-dialog');
+    await expect(question).toContainText('Answers on this device');
+    await expectAccessible(page, 'sign-out dialog');
+    await tap(page, question.getByText('Cancel', { exact: true }));
+    await expect(question).toHaveCount(0);
     await context.close();
   });
 });

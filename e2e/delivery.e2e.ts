@@ -10,6 +10,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, WEB_DIR } from './appSession';
+import { expectAccessible } from './support/axe';
 import { launchWithFakeMicrophone } from './support/launch';
 import { missingSpeechTools } from './support/speech';
 
@@ -153,6 +154,7 @@ test.describe('delivery', () => {
       expect(labels.some((label) => /Flat stretch/.test(label))).toBe(true);
       await expect(page.getByTestId('pace-flat').first()).toBeVisible();
       await snap(page, `delivery-${viewport.width}`);
+      await expectAccessible(page, `delivery at ${viewport.width} px`);
 
       // Each target is at least 44 px wide and none overlaps the next.
       const boxes = await marks.evaluateAll((elements) =>
@@ -180,6 +182,7 @@ test.describe('delivery', () => {
       const seconds = ((await position.boundingBox())!.x - strip!.x) / (strip!.width / length);
       expect(seconds).toBeLessThan(pauseAt + 0.5);
       await snap(page, `delivery-${viewport.width}-playing`);
+      await expectAccessible(page, `focus for next time while playing at ${viewport.width} px`);
 
       // The focus for next time names one measure; its moments play from just before them.
       await expect(page.getByTestId('focus-sentence')).toBeVisible();
@@ -188,8 +191,11 @@ test.describe('delivery', () => {
       );
 
       await page.getByTestId('delivery-pauses').click();
-      await expect(page.getByText(/You paused \d+ times?/)).toBeVisible();
+      await expect(
+        page.getByTestId('modal-dialog').getByText(/You paused \d+ times?/),
+      ).toBeVisible();
       await snap(page, `delivery-${viewport.width}-info`);
+      await expectAccessible(page, `pauses explained at ${viewport.width} px`);
       await context.close();
     });
   }

@@ -18,6 +18,7 @@ import {
 
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
+import { expectAccessible } from './support/axe';
 import { launchWithFakeMicrophone } from './support/launch';
 import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
@@ -61,9 +62,11 @@ test.describe('practice loop', () => {
     await answerOwnQuestion(page);
     await toSelfAssessment(page);
 
+    await expectAccessible(page, 'self-assessment');
     await tap(page, page.getByTestId('sa-row-1-rating-star-4'));
     await tap(page, page.getByTestId('sa-row-2-rating-yes'));
     await tap(page, page.getByTestId('sa-row-1-note'));
+    await expectAccessible(page, 'note dialog');
     await page.getByTestId('sa-row-1-note-dialog-input').fill('Open with the example');
     await tap(page, page.getByTestId('sa-row-1-note-dialog-ok'));
     await expect(page.getByTestId('sa-row-1-note')).toHaveText('Update note');
@@ -73,11 +76,14 @@ test.describe('practice loop', () => {
     await expect(page.getByText('Good job!', { exact: true })).toBeInViewport();
     await expect(page.getByTestId('self-assessment-screen')).toBeHidden();
     await snap(page, 'loop-good-job');
+    await expectAccessible(page, 'completion');
     await tap(page, page.getByTestId('completion-save'));
+    await expectAccessible(page, 'session-name dialog');
     await nameAndSave(page, 'My first answer');
     await expect(page.getByTestId('notification-popup')).toContainText('saved', {
       timeout: 30_000,
     });
+    await expectAccessible(page, 'save popup');
     await expect(page.getByTestId('navbar-menu')).toBeVisible();
 
     // In the backend: the record, its audio in the file store, and its self-assessment.
@@ -123,6 +129,7 @@ test.describe('practice loop', () => {
     await expect(dialog).toContainText('You have 2 unsaved sessions');
     await expect(dialog.getByTestId('unsaved-row-2')).toBeVisible();
     await snap(page, 'loop-unsaved-two');
+    await expectAccessible(page, 'unsaved-answers dialog');
     for (const viewport of [PHONE, SMALL_PHONE]) {
       await page.setViewportSize(viewport);
       await expectApart(dialog, [
@@ -147,6 +154,7 @@ test.describe('practice loop', () => {
     await expect(replay.getByTestId('replay-self-assessment')).toContainText('Self-Assessment');
     await expect(replay.getByTestId('sa-row-1')).toBeVisible();
     await snap(page, 'loop-replay-360');
+    await expectAccessible(page, 'replay');
     await tap(page, replay.getByTestId('navbar-back'));
     await tap(page, page.getByTestId('completion-home'));
     await expect(dialog).toContainText('You have 2 unsaved sessions');
@@ -185,6 +193,7 @@ test.describe('practice loop', () => {
       '1 saved answer waiting for the connection',
     );
     await snap(page, 'loop-offline-waiting');
+    await expectAccessible(page, 'drawer');
     expect(tree(`user_record_session/${uid}`)).toBeFalsy();
 
     // The page comes back from the device alone: the app shell from the build, the store and
@@ -239,6 +248,7 @@ test.describe('practice loop', () => {
     await tap(page, page.getByTestId('navbar-menu'));
     await tap(page, page.getByTestId('drawer-profile'));
     await tap(page, page.getByTestId('profile-download-data'));
+    await expectAccessible(page, 'account-data dialog');
     await page.getByTestId('account-data-password').fill(PASSWORD);
     const downloaded = page.waitForEvent('download');
     await tap(page, page.getByTestId('account-data-confirm'));
@@ -514,10 +524,14 @@ async function dismissCoachMark(page: Page, id: string) {
 
 async function signIn(page: Page, email = uniqueEmail('loop')): Promise<string> {
   const session = await backend.signUp(email, PASSWORD);
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expectAccessible(page, 'login');
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(PASSWORD);
   await tap(page, page.getByTestId('login-submit'));
+  await expectAccessible(page, 'home coach mark');
   await dismissCoachMark(page, 'onboarding-home');
+  await expectAccessible(page, 'home');
   return session.uid;
 }
 
@@ -526,6 +540,7 @@ async function record(page: Page, seconds: number) {
   await expect(button).toBeEnabled({ timeout: 20_000 });
   await tap(page, button);
   await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'recording');
   await page.waitForTimeout(seconds * 1000);
   await tap(page, page.getByLabel('Stop', { exact: true }));
 }
@@ -544,12 +559,16 @@ async function answerOwnQuestion(page: Page, seconds = 4) {
     () => false,
   );
   if (shown) await dismissCoachMark(page, 'onboarding-objections');
+  await expectAccessible(page, 'questions');
   await tap(page, firstQuestion);
+  await expect(page.getByTestId('record-button')).toBeEnabled({ timeout: 20_000 });
+  await expectAccessible(page, 'record');
   await record(page, seconds);
 }
 
 async function toSelfAssessment(page: Page) {
   await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 60_000 });
+  await expectAccessible(page, 'recorded answer');
   await tap(page, page.getByTestId('self-assessment'));
   await expect(page.getByTestId('self-assessment-screen')).toBeVisible();
 }

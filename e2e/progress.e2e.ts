@@ -10,6 +10,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, WEB_DIR } from './appSession';
+import { expectAccessible } from './support/axe';
 import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
 import { hasPocketsphinx, missingSpeechTools } from './support/speech';
 
@@ -235,6 +236,7 @@ test.describe('my progress', () => {
       // Falling values sit lower on the screen each time.
       for (let i = 1; i < 4; i++) expect(heights[i]).toBeGreaterThan(heights[i - 1]);
       await snap(page, `progress-${viewport.width}`);
+      await expectAccessible(page, `My Progress at ${viewport.width} px`);
 
       // Scrolled by the wheel, the later charts come into view.
       await page.mouse.move(viewport.width / 2, viewport.height / 2);
@@ -253,6 +255,7 @@ test.describe('my progress', () => {
       await expect(page.getByTestId('practise-next')).toBeInViewport();
       await expect(page.getByTestId('practise-next-record')).toBeInViewport({ ratio: 1 });
       await snap(page, `progress-home-${viewport.width}`);
+      await expectAccessible(page, `home with a suggestion at ${viewport.width} px`);
       await context.close();
     }
   });
@@ -278,6 +281,7 @@ test.describe('my progress', () => {
     await expect(table).toContainText('5.0 ★3.0 ★ (1)');
     await expect(table).not.toContainText('colleague-uid');
     await snap(page, 'progress-saved-calibration');
+    await expectAccessible(page, 'saved answer with the calibration');
     await context.close();
   });
 
@@ -305,6 +309,7 @@ test.describe('my progress', () => {
     const tick = page.locator('[data-testid^="pace-tick-"][aria-label^="Hesitation"]').first();
     await expect(tick).toBeInViewport({ timeout: 30_000 });
     await snap(page, 'pace-map');
+    await expectAccessible(page, 'recorded answer with the pace map');
 
     const label = (await strip.getAttribute('aria-label')) ?? '';
     const length = Number(/over ([\d.]+) seconds/.exec(label)?.[1]);

@@ -9,6 +9,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, openRouletteAsGuest, snap, WEB_DIR } from './appSession';
+import { expectAccessible } from './support/axe';
 import { launchWithFakeMicrophone } from './support/launch';
 import { hasCommand } from './support/speech';
 
@@ -83,6 +84,7 @@ test.describe('silent answers and hurried taps', () => {
       if (await stop.isVisible()) await tap(page, 'record-button');
       await expect(note).toBeVisible({ timeout: 10_000 });
       await snap(page, `too-short-${size}`);
+      await expectAccessible(page, `too-short note at ${size}`);
       await expect(page.getByTestId('recorded-answer')).toHaveCount(0);
       await expect(page.getByTestId('record-hint')).toHaveText(
         "Press record when you're\nready to respond.",
@@ -111,6 +113,7 @@ test.describe('silent answers and hurried taps', () => {
         expect(VERDICTS).not.toContain(colour);
       }
       await snap(page, `no-speech-${size}`);
+      await expectAccessible(page, `silent answer at ${size}`);
 
       await page.getByText('Try Again', { exact: true }).click();
       await expect(screen).toHaveCount(0);

@@ -18,6 +18,7 @@ import {
 import { runAdmin } from '../server/admin';
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
+import { expectAccessible } from './support/axe';
 import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
 import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 
@@ -99,6 +100,7 @@ test.describe('teams', () => {
     await page.getByTestId('signup-email').fill(person.email);
     await page.getByTestId('signup-password').fill(PASSWORD);
     await page.getByTestId('signup-confirm').fill(PASSWORD);
+    await expectAccessible(page, 'sign-up');
     await tap(page, page.getByTestId('signup-submit'));
   }
 
@@ -116,6 +118,7 @@ test.describe('teams', () => {
   async function answerDialog(page: Page, title: string, button: string) {
     const dialog = page.getByTestId('modal-dialog');
     await expect(dialog.getByText(title, { exact: true })).toBeVisible();
+    await expectAccessible(page, `${title} dialog`);
     await tap(page, dialog.getByText(button, { exact: true }));
     await expect(dialog).toHaveCount(0);
   }
@@ -158,6 +161,7 @@ test.describe('teams', () => {
     await expect(ada.getByTestId('drawer-join')).toHaveCount(0);
     await wheelTo(ada, ada.getByTestId('drawer-team'));
     await snapBoth(ada, 'team-drawer');
+    await expectAccessible(ada, 'drawer of an administrator');
     await tap(ada, ada.getByTestId('drawer-team'));
     const team = ada.getByTestId('team-screen');
     await expect(team.getByText('Members (1)')).toBeVisible();
@@ -169,6 +173,7 @@ test.describe('teams', () => {
     await expect(team.getByText(/used 0 of 5/)).toBeVisible();
     const address = (await link.textContent())!;
     await snapBoth(ada, 'team-invitation');
+    await expectAccessible(ada, 'My Team with an invitation');
 
     // B opens the link on a device of their own, signs up and confirms.
     const ben = await newDevice(address);
@@ -180,6 +185,7 @@ test.describe('teams', () => {
     const join = ben.getByTestId('join-screen');
     await expect(join.getByTestId('notice-text')).toHaveText('Join Harbor Labs?');
     await snapBoth(ben, 'team-join');
+    await expectAccessible(ben, 'join screen');
     await tap(ben, join.getByTestId('join-confirm'));
     await expect(join).toHaveCount(0);
     await gotIt(ben, 'home');
@@ -189,6 +195,16 @@ test.describe('teams', () => {
     await tap(ben, moved.getByText('CLOSE', { exact: true }));
     await expect(ben.getByText(CATEGORY, { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(ben.getByText('Job Interview', { exact: true })).toHaveCount(0);
+    // The app says so once the move reaches it.
+    const moved = ben.getByTestId('notification-popup');
+    const told = await moved.waitFor({ state: 'visible', timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (told) {
+      await expect(moved).toContainText('You are now in Harbor Labs');
+      await tap(ben, moved.getByText('CLOSE', { exact: true }));
+    }
 
     // A sees B arrive, with the join date and no shared answers yet.
     const row = team.locator('[data-testid^="team-member-"]', { hasText: B.name });
@@ -206,12 +222,14 @@ test.describe('teams', () => {
     await ben.getByTestId('propose-question').fill(PROPOSAL);
     await tap(ben, ben.getByTestId('propose-submit'));
     await expect(ben.getByTestId('propose-success')).toBeVisible();
+    await expectAccessible(ben, 'proposal sent');
     await tap(ben, ben.getByTestId('propose-screen').getByTestId('navbar-back'));
 
     // A approves it in My Team.
     const proposal = team.locator('[data-testid^="team-proposal-"]', { hasText: PROPOSAL });
     await expect(proposal).toContainText(`For ${CATEGORY}`);
     await snapBoth(ada, 'team-members-proposal');
+    await expectAccessible(ada, 'My Team with a proposal');
     await tap(ada, proposal.getByTestId('team-approve'));
     await expect(proposal).toHaveCount(0);
     // B is told, by the notification popup.

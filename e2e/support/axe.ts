@@ -27,8 +27,16 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     }));
 }
 
-/** Fails the test with a readable list when the screen `name` has serious or critical findings. */
+const SETTLE_MS = 500;
+
+/**
+ * Fails the test with a readable list when the screen `name` has serious or critical findings. The
+ * failure is soft, so the case walks on and one run reports every screen it reaches.
+ */
 export async function expectAccessible(page: Page, name: string) {
+  // Fades and slides settle first: a dialog takes its role once it has faded in, and text is
+  // judged at its final contrast.
+  await page.waitForTimeout(SETTLE_MS);
   const findings = await axeFindings(page);
-  expect(findings, `accessibility of ${name}`).toEqual([]);
+  expect.soft(findings, `accessibility of ${name}`).toEqual([]);
 }

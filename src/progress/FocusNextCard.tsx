@@ -10,6 +10,7 @@ import { cardParts } from '#/analysis/statistics/cardParts';
 import { type SpokenWord } from '#/analysis/statistics/types';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
+import { phoneLabel, SpokenText } from '#/screens/common/SpokenText';
 import { colors, fonts } from '#/screens/common/theme';
 import { showInfoPopup } from '#/screens/help/popupOperations';
 
@@ -100,7 +101,7 @@ export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardPro
             <Pressable
               key={`${moment}-${index}`}
               accessibilityRole="button"
-              accessibilityLabel={`Play from ${durationSecondsToText(Math.floor(from))}`}
+              {...phoneLabel(`Play from ${durationSecondsToText(Math.floor(from))}`)}
               testID={`focus-moment-${index}`}
               onPress={() => onPlayFrom(from)}
               style={({ pressed }) => [styles.moment, pressed && styles.momentPressed]}
@@ -108,6 +109,7 @@ export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardPro
               <Text style={styles.momentText} maxFontSizeMultiplier={1.3}>
                 ▶ {durationSecondsToText(Math.floor(moment))}
               </Text>
+              <SpokenText>{`, plays from ${durationSecondsToText(Math.floor(from))}`}</SpokenText>
             </Pressable>
           );
         })}

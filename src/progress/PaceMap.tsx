@@ -134,8 +134,9 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
         style={styles.strip}
         onLayout={onLayout}
         testID="pace-strip"
-        accessibilityRole="image"
-        accessibilityLabel={`Pace over ${map.length.toFixed(1)} seconds`}
+        // A group, not a picture: its marks are buttons of their own.
+        role="group"
+        aria-label={`Pace over ${map.length.toFixed(1)} seconds`}
       >
         <View
           style={[styles.band, { top: yOf(BAND_HIGH), height: yOf(BAND_LOW) - yOf(BAND_HIGH) }]}

@@ -4,9 +4,11 @@ import { memo, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { cardParts } from '#/analysis/statistics/cardParts';
+import { InfoPatch } from '#/analysis/statistics/InfoPatch';
 import { INFO_POPUP_TITLE } from '#/analysis/statistics/showStatisticInfo';
-import { judgementColors } from '#/analysis/statistics/statisticsDisplay';
+import { judgementColors, judgementTextColors } from '#/analysis/statistics/statisticsDisplay';
 import { useAppDispatch } from '#/app/store/types';
+import { phoneLabel, SpokenText } from '#/screens/common/SpokenText';
 import { colors, fonts } from '#/screens/common/theme';
 import { showInfoPopup } from '#/screens/help/popupOperations';
 
@@ -28,7 +30,7 @@ const Tile = memo(function Tile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${item.label}: ${item.value}. ${item.verdict}`}
+      {...phoneLabel(`${item.label} ${item.value}. ${item.verdict}`)}
       testID={`delivery-${item.key}`}
       onPress={() => onPress(item)}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
@@ -37,15 +39,16 @@ const Tile = memo(function Tile({
         <Text style={cardParts.label} numberOfLines={1} allowFontScaling={false}>
           {item.label.toUpperCase()}
         </Text>
-        <View style={[cardParts.infoPatch, { backgroundColor: color }]}>
-          <Text style={cardParts.infoGlyph} allowFontScaling={false}>
-            i
-          </Text>
-        </View>
+        <InfoPatch color={color} />
       </View>
-      <Text style={[styles.value, { color }]} numberOfLines={1} allowFontScaling={false}>
+      <Text
+        style={[styles.value, { color: judgementTextColors[item.judgement] }]}
+        numberOfLines={1}
+        allowFontScaling={false}
+      >
         {item.value}
       </Text>
+      <SpokenText>{`. ${item.verdict}`}</SpokenText>
       <View style={[styles.bar, { backgroundColor: color }]} />
     </Pressable>
   );

@@ -110,7 +110,7 @@ export function AddFillersDialog({ onCancel, onSaved }: AddFillersDialogProps) {
     >
       {saving ? (
         <View style={styles.saving} testID="add-fillers-saving">
-          <ActivityIndicator color={colors.orange} />
+          <ActivityIndicator color={colors.orange} aria-label="Loading" />
           <Text style={styles.savingText}>Saving filler words…</Text>
         </View>
       ) : (

@@ -167,6 +167,7 @@ export const PlaybackControls = forwardRef<PlaybackControlsHandle, PlaybackContr
                 size="large"
                 color={colors.orange}
                 style={styles.indicator}
+                aria-label="Loading the answer"
                 testID="playback-loading"
               />
             )}

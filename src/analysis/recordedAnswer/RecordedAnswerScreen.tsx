@@ -26,6 +26,7 @@ import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOper
 import { type TemporaryRecord } from '#/practice/sessions/types';
 import { FocusNextCard } from '#/progress/FocusNextCard';
 import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
+import { announce } from '#/screens/common/announce';
 import { Button } from '#/screens/common/Button';
 import { LinkButton } from '#/screens/common/LinkButton';
 import { alert } from '#/screens/common/ModalDialog';
@@ -137,6 +138,16 @@ export function RecordedAnswerScreen() {
   // Silent by its sound (found before transcription) or by the speech service's empty answer.
   const noSpeech = params.noSpeech === true || heardNothing(record?.transcript);
   const delivery = useRecordDelivery(record?.key ? record : null);
+
+  // The transcript's arrival is said (with the screen, or later while the reader is elsewhere
+  // on it).
+  const transcript = record?.transcript;
+  const hadTranscript = useRef(false);
+  useEffect(() => {
+    if (hadTranscript.current || !transcript) return;
+    hadTranscript.current = true;
+    announce(heardNothing(transcript) ? 'No speech was heard' : 'The transcript is ready');
+  }, [transcript]);
 
   const navBar = (
     <NavBar title="Recorded Answer" infoType="recordedAnswer" onBackOverride={onBack} />

@@ -13,6 +13,7 @@ import {
   fittedValueSize,
 } from './AnswerStatisticsView';
 import { feedbackTexts } from './feedbackTexts';
+import { statisticItems, statisticSpeech } from './statisticsDisplay';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -62,14 +63,14 @@ describe('AnswerStatisticsView', () => {
     const { analytics, actions, texts, press } = renderView(stats);
     expect(texts()).toEqual([
       'TIME\nSPEAKING',
-      'i',
       '00:12',
+      ', 12 seconds',
       'FILLER\nLANG FREQ',
-      'i',
       '1x/4.3s',
+      ', one hesitation every 4.3 seconds',
       'WORDS PER\nSECOND',
-      'i',
       '1.50',
+      ', about 90 words a minute',
     ]);
     press('statistic-FillerLangFreq');
     expect(analytics.named('InfoButton')).toEqual([
@@ -79,6 +80,24 @@ describe('AnswerStatisticsView', () => {
       type: 'show_info_popup',
       payload: { title: 'Information', text: feedbackTexts.fillerModerate, hideLearnMore: true },
     });
+  });
+
+  it('names each cell with its label and value as shown, then the value in words', () => {
+    // Phones take the same words as the label.
+    expect(statisticItems({ ...stats, length: 72.4 }).map((item) => statisticSpeech(item))[0]).toBe(
+      'TIME SPEAKING 01:12, 1 minute 12 seconds',
+    );
+    const { byTestId } = renderView({ ...stats, length: 72.4, should_show_filler_words: true });
+    // The web names a button by its text: the cell's own, then words out of sight.
+    const name = (type: string) => byTestId(`statistic-${type}`).textContent?.replace(/\s+/g, ' ');
+    expect(['TimeSpeaking', 'FillerLangFreq', 'FillerWords', 'WordsPerSec'].map(name)).toEqual([
+      'TIME SPEAKING01:12, 1 minute 12 seconds',
+      'FILLER LANG FREQ1x/24.1s, one hesitation every 24.1 seconds',
+      'FILLER WORDS1/2, 1 of your 2 filler words heard',
+      'WORDS PER SECOND1.50, about 90 words a minute',
+    ]);
+    expect(byTestId('statistic-TimeSpeaking').getAttribute('aria-label')).toBeNull();
+    expect(byTestId('statistic-TimeSpeaking').getAttribute('role')).toBe('button');
   });
 
   it('opens the filler-words popup with the fillers found for the filler-words item', () => {

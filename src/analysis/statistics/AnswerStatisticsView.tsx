@@ -2,12 +2,20 @@ import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useS
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppDispatch } from '#/app/store/types';
+import { phoneLabel, SpokenText } from '#/screens/common/SpokenText';
 import { colors, fonts } from '#/screens/common/theme';
 import { showInfoPopup } from '#/screens/help/popupOperations';
 
 import { cardParts } from './cardParts';
+import { InfoPatch } from './InfoPatch';
 import { INFO_POPUP_TITLE, showStatisticInfo } from './showStatisticInfo';
-import { judgementColors, type StatisticItem, statisticItems } from './statisticsDisplay';
+import {
+  judgementColors,
+  judgementTextColors,
+  type StatisticItem,
+  statisticItems,
+  statisticSpeech,
+} from './statisticsDisplay';
 import { statisticsEqual } from './statisticsEqual';
 import { type AnswerStatistics } from './types';
 
@@ -70,9 +78,12 @@ const StatisticCell = memo(function StatisticCell({
   onPress: (item: StatisticItem) => void;
 }) {
   const color = judged ? judgementColors[item.judgement] : NEUTRAL;
+  const textColor = judged ? judgementTextColors[item.judgement] : NEUTRAL;
   return (
     <Pressable
       accessibilityRole="button"
+      {...phoneLabel(statisticSpeech(item))}
+      accessibilityHint="Explains this measure"
       testID={`statistic-${item.type}`}
       onPress={() => onPress(item)}
       style={[styles.slot, { width }]}
@@ -83,17 +94,12 @@ const StatisticCell = memo(function StatisticCell({
             <Text style={cardParts.label} numberOfLines={2} allowFontScaling={false}>
               {item.label}
             </Text>
-            {/* The "i" only says the cell opens its explanation; the button's role says so. */}
-            <View style={[cardParts.infoPatch, { backgroundColor: color }]} aria-hidden>
-              <Text style={cardParts.infoGlyph} allowFontScaling={false}>
-                i
-              </Text>
-            </View>
+            <InfoPatch color={color} />
           </View>
           <Text
             style={[
               styles.value,
-              { color, fontSize: fittedValueSize(item.value, width, valueSize) },
+              { color: textColor, fontSize: fittedValueSize(item.value, width, valueSize) },
             ]}
             numberOfLines={1}
             allowFontScaling={false}
@@ -101,6 +107,7 @@ const StatisticCell = memo(function StatisticCell({
           >
             {item.value}
           </Text>
+          <SpokenText>{`, ${item.spoken}`}</SpokenText>
           <View style={[styles.judgementBar, { backgroundColor: color }]} />
         </View>
       )}

@@ -24,14 +24,6 @@ export const cardParts = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  infoGlyph: {
-    color: colors.white,
-    fontFamily: fonts.regular,
-    fontSize: 10,
-    lineHeight: 13,
-    fontWeight: fonts.weightBold,
-    fontStyle: 'italic',
-  },
   sectionTitle: {
     color: colors.navy,
     fontSize: 11,

@@ -1,10 +1,15 @@
-import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
+import { durationSecondsToSpeech, durationSecondsToText } from '#/app/utils/durationSecondsToText';
 
 import { type FeedbackBand, feedbackTexts } from './feedbackTexts';
 import { type AnswerStatistics } from './types';
 
 export const judgementColors = { red: '#ff0f19', orange: '#ff9515', green: '#00c729' } as const;
 export type Judgement = keyof typeof judgementColors;
+/** The same judgements as text on the navy cards: the red lightened to be read there. */
+export const judgementTextColors: Record<Judgement, string> = {
+  ...judgementColors,
+  red: '#ff5a5f',
+};
 
 export type StatisticType = 'TimeSpeaking' | 'FillerLangFreq' | 'FillerWords' | 'WordsPerSec';
 
@@ -18,6 +23,8 @@ export type StatisticItem = {
   type: StatisticType;
   label: string;
   value: string;
+  /** The value as a screen reader says it, after the label and the value shown. */
+  spoken: string;
   judgement: Judgement;
   /** Share of the row: a multiple of q = (window width − 10) / number of items. */
   widthFactor: number;
@@ -71,6 +78,7 @@ export function statisticItems(input: StatisticsInput): StatisticItem[] {
       type: 'TimeSpeaking',
       label: 'TIME\nSPEAKING',
       value: length ? durationSecondsToText(length) : 'N/A',
+      spoken: length ? durationSecondsToSpeech(length) : 'not measured',
       judgement: time.judgement,
       widthFactor: 1,
       feedback: feedbackTexts[time.band],
@@ -82,6 +90,10 @@ export function statisticItems(input: StatisticsInput): StatisticItem[] {
       type: 'FillerLangFreq',
       label: 'FILLER\nLANG FREQ',
       value: hesitations > 0 ? `1x/${secondsPerHesitation.toFixed(1)}s` : 'None',
+      spoken:
+        hesitations > 0
+          ? `one hesitation every ${secondsPerHesitation.toFixed(1)} seconds`
+          : 'no hesitations',
       judgement: filler.judgement,
       widthFactor: 1.1,
       feedback: feedbackTexts[filler.band],
@@ -92,6 +104,7 @@ export function statisticItems(input: StatisticsInput): StatisticItem[] {
       type: 'FillerWords',
       label: 'FILLER\nWORDS',
       value: total > 0 ? `${found}/${total}` : 'N/A',
+      spoken: total > 0 ? `${found} of your ${total} filler words heard` : 'no filler words listed',
       judgement: judgeFillerWords(found, total),
       widthFactor: 0.8,
       feedback: null,
@@ -102,9 +115,19 @@ export function statisticItems(input: StatisticsInput): StatisticItem[] {
     type: 'WordsPerSec',
     label: 'WORDS PER\nSECOND',
     value: wordsPerSecond ? wordsPerSecond.toFixed(2) : 'N/A',
+    spoken: wordsPerSecond
+      ? `about ${Math.round(wordsPerSecond * 60)} words a minute`
+      : 'not measured',
     judgement: pace.judgement,
     widthFactor: 1.1,
     feedback: feedbackTexts[pace.band],
   });
   return items;
 }
+
+/**
+ * What a screen reader says for an item: the label and value as shown (so a spoken command naming
+ * the visible text finds it), then the value in words.
+ */
+export const statisticSpeech = (item: StatisticItem) =>
+  `${item.label.replace(/\s+/g, ' ')} ${item.value}, ${item.spoken}`;

@@ -3,6 +3,9 @@
 // freeze starts once the covering transition is over (the stack then hides the scene anyway)
 // and ends as soon as the scene is focused again, before it slides back into view.
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { inertWhen } from '#/screens/common/inert';
 
 /** Longer than any scene transition. */
 export const FREEZE_AFTER_MS = 600;
@@ -28,15 +31,19 @@ export function FreezeWhenCovered({
   children: ReactNode;
 }) {
   const [frozen, setFrozen] = useState(false);
+  // The stack hides a covered scene from screen readers only; out of Tab's reach it goes here.
+  const [covered, setCovered] = useState(() => !navigation.isFocused());
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const covered = () => {
+      setCovered(true);
       clearTimeout(timer);
       timer = setTimeout(() => setFrozen(true), FREEZE_AFTER_MS);
     };
     const offBlur = navigation.addListener('blur', covered);
     const offFocus = navigation.addListener('focus', () => {
       clearTimeout(timer);
+      setCovered(false);
       setFrozen(false);
     });
     if (!navigation.isFocused()) covered();
@@ -47,8 +54,12 @@ export function FreezeWhenCovered({
     };
   }, [navigation]);
   return (
-    <Suspense fallback={null}>
-      <Suspender frozen={frozen}>{children}</Suspender>
-    </Suspense>
+    <View style={styles.fill} {...inertWhen(covered)}>
+      <Suspense fallback={null}>
+        <Suspender frozen={frozen}>{children}</Suspender>
+      </Suspense>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -133,5 +133,5 @@ const styles = StyleSheet.create({
     color: colors.navy,
     fontFamily: fonts.regular,
   },
-  smallLabelSolid: { color: colors.white },
+  smallLabelSolid: { color: colors.onAccent },
 });

@@ -1,5 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { announce } from '#/screens/common/announce';
 import { colors, shadow } from '#/screens/common/theme';
 
 import { type ButtonState } from './recordController';
@@ -11,11 +13,25 @@ const SIZE = 76;
 /** Record / stop: stopped shows stop, else a disabled or live record mark; presses ignored while disabled. */
 export function RecordButton({ disabled, stopped, waiting, onPress }: RecordButtonProps) {
   const look = stopped ? 'stop' : disabled ? 'disabled' : 'record';
+  // The start and the end of a recording are said as they happen, not only when the button is
+  // next reached.
+  const wasRecording = useRef(stopped);
+  useEffect(() => {
+    if (wasRecording.current === stopped) return;
+    wasRecording.current = stopped;
+    announce(stopped ? 'Recording' : 'Recording stopped');
+  }, [stopped]);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={stopped ? 'Stop' : 'Record'}
+      accessibilityHint={stopped ? 'Ends the recording of your answer' : 'Records your answer'}
       accessibilityState={{ disabled, busy: waiting }}
+      // Phones read the value after the name ("Stop, recording"); on the web a button takes no
+      // value, and the live announcement says it.
+      accessibilityValue={
+        Platform.OS === 'web' ? undefined : { text: stopped ? 'Recording' : 'Not recording' }
+      }
       testID="record-button"
       data-look={look}
       onPress={() => {
@@ -41,6 +57,7 @@ export function RecordButton({ disabled, stopped, waiting, onPress }: RecordButt
           size="large"
           color={colors.orange}
           style={StyleSheet.absoluteFill}
+          aria-label="Getting ready"
           testID="record-button-waiting"
         />
       ) : null}

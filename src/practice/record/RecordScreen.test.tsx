@@ -52,10 +52,17 @@ test('own mode shows its question and records on a press, then hands the answer 
   expect(text('record-hint')).toBe("Press record when you're\nready to respond.");
   expect(dom.queryByTestId('record-skip')).toBeNull();
 
+  const button = dom.getByTestId('record-button');
+  const named = () => [button.getAttribute('aria-label'), button.getAttribute('aria-disabled')];
+  expect(named()).toEqual(['Record', null]);
   dom.click('record-button');
   await act(async () => undefined);
   expect(view.voice.recordingKey).not.toBeNull();
   expect(text('record-hint')).toBe('Press "Stop" to finish recording\nyour answer.');
+  // It names what a press does now, and the start is said aloud.
+  expect(named()).toEqual(['Stop', null]);
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 150)));
+  expect(text('announcement')).toBe('Recording');
 
   dom.click('record-button');
   await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));

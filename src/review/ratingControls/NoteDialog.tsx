@@ -53,6 +53,7 @@ export function NoteDialog({
     <TitledDialog ref={dialog} title="Enter your note" testID={testID}>
       <TextArea
         testID={`${testID}-input`}
+        accessibilityLabel="Note"
         value={text}
         maxLength={NOTE_MAX_LENGTH}
         onChangeText={setText}

@@ -10,7 +10,7 @@ export type RatingViewProps = StarRatingProps & { question: { rating_type?: unkn
 /** The rating control a question asks for; the other settings pass to that control. */
 export function RatingView({ question, ...settings }: RatingViewProps) {
   if (isYesNoQuestion(question)) {
-    const { value, description, onChange, testID } = settings;
+    const { value, description, onChange, testID, label } = settings;
     // A yes/no question that was never answered keeps "no choice" rather than "No".
     const yesNoValue = value === undefined || value === 0 ? -1 : value;
     return (
@@ -19,6 +19,7 @@ export function RatingView({ question, ...settings }: RatingViewProps) {
         description={description}
         onChange={onChange}
         testID={testID}
+        label={label}
       />
     );
   }

@@ -1,5 +1,6 @@
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 
+import { adjustableProps } from './adjustable';
 import { ratingImages } from './images';
 import { RatingDescription, type RatingDescriptionTable } from './RatingDescription';
 import { useFollowedValue } from './useFollowedValue';
@@ -16,7 +17,11 @@ export type StarRatingProps = {
   onChange?: (value: number) => void;
   /** Prefix of the stars' test ids: `{testID}-star-{i}`. */
   testID?: string;
+  /** What is rated, for screen readers. */
+  label?: string;
 };
+
+const starsText = (n: number) => `${n} ${n === 1 ? 'star' : 'stars'}`;
 
 /** A row of stars; star i is lit while the value is at least i, so 3.5 lights three. */
 export function StarRating({
@@ -30,6 +35,7 @@ export function StarRating({
   description,
   onChange,
   testID = 'star-rating',
+  label = 'Rating',
 }: StarRatingProps) {
   const [current, setCurrent] = useFollowedValue(value);
   const rate = (star: number) => {
@@ -37,9 +43,23 @@ export function StarRating({
     onChange?.(star);
   };
   const stars = Array.from({ length: count }, (_, index) => index + 1);
+  const whole = Math.floor(current);
+  const adjust = adjustableProps(
+    editable
+      ? {
+          label,
+          valueText: `${starsText(whole)} of ${count}`,
+          next: (direction) => {
+            const value = direction === 'increment' ? whole + 1 : whole - 1;
+            return value >= 1 && value <= count ? value : null;
+          },
+          onChange: rate,
+        }
+      : null,
+  );
   return (
     <View testID={testID}>
-      <View style={styles.row}>
+      <View style={styles.row} {...adjust}>
         {stars.map((star) => {
           const lit = current >= star;
           return (
@@ -47,7 +67,7 @@ export function StarRating({
               key={star}
               testID={`${testID}-star-${star}`}
               role="button"
-              aria-label={`${star} ${star === 1 ? 'star' : 'stars'}`}
+              aria-label={starsText(star)}
               aria-pressed={lit}
               aria-disabled={!editable}
               disabled={!editable}

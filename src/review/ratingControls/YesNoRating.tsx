@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '#/screens/common/theme';
 
+import { adjustableProps } from './adjustable';
 import { RatingDescription, type RatingDescriptionTable } from './RatingDescription';
 import { useFollowedValue } from './useFollowedValue';
 
@@ -20,6 +21,8 @@ export type YesNoRatingProps = {
   onChange?: (value: number) => void;
   /** Prefix of the choices' test ids: `{testID}-yes`, `{testID}-no`. */
   testID?: string;
+  /** What is asked, for screen readers. */
+  label?: string;
 };
 
 const CHOICES = [
@@ -32,15 +35,26 @@ export function YesNoRating({
   description,
   onChange,
   testID = 'yes-no-rating',
+  label = 'Rating',
 }: YesNoRatingProps) {
   const [current, setCurrent] = useFollowedValue(value, yesNoValueOf);
   const choose = (next: number) => {
     setCurrent(next);
     onChange?.(next);
   };
+  // Swiping up says "Yes", down "No".
+  const adjust = adjustableProps({
+    label,
+    valueText: current === YES_VALUE ? 'Yes' : current === NO_VALUE ? 'No' : 'Not answered',
+    next: (direction) => {
+      const value = direction === 'increment' ? YES_VALUE : NO_VALUE;
+      return value === current ? null : value;
+    },
+    onChange: choose,
+  });
   return (
     <View testID={testID}>
-      <View style={styles.row} role="radiogroup">
+      <View style={styles.row} role="radiogroup" aria-label={label} {...adjust}>
         {CHOICES.map((choice) => {
           const checked = current === choice.value;
           return (

@@ -74,7 +74,7 @@ export function RateCounter({
   if (counts.isWaiting) {
     return (
       <View style={styles.box} testID={`rate-counter-${key}`}>
-        <ActivityIndicator size="small" color={colors.orange} />
+        <ActivityIndicator size="small" color={colors.orange} aria-label="Loading" />
       </View>
     );
   }

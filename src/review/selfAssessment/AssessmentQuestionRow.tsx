@@ -67,6 +67,7 @@ export function AssessmentQuestionRow({
           description={question.stars_description}
           onChange={onRate}
           testID={`${id}-rating`}
+          label={`Question ${index + 1}: ${question.content ?? ''}`}
         />
         <LinkButton
           label={noteLabel(note)}

@@ -103,7 +103,12 @@ export function Button({
             </Text>
             {subLabel ? (
               <Text
-                style={[styles.subLabel, subLabelStyle]}
+                style={[
+                  styles.subLabel,
+                  variant === 'solid' && styles.solidLabel,
+                  variant === 'light' && styles.lightLabel,
+                  subLabelStyle,
+                ]}
                 numberOfLines={1}
                 maxFontSizeMultiplier={1}
               >

@@ -1,6 +1,7 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import {
   Modal,
+  Platform,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -59,6 +60,17 @@ export function alert(title: string, message: string, buttons?: DialogButton[]) 
   });
 }
 
+function dismissByEscape(buttons: DialogButton[]) {
+  const named = (...texts: string[]) =>
+    buttons.find((button) => texts.includes(button.text.toLowerCase()));
+  const cancel =
+    named('cancel') ??
+    named('ok', 'got it', 'close') ??
+    (buttons.length === 1 ? buttons[0] : undefined);
+  cancel?.onPress?.();
+  ModalDialog.hide();
+}
+
 /** Drawn once at the root, above the navigation stack. */
 export function ModalDialogHost() {
   const dialog = useSyncExternalStore(subscribe, ModalDialog.current, ModalDialog.current);
@@ -70,8 +82,9 @@ export function ModalDialogHost() {
       transparent
       visible
       animationType="none"
-      // The hardware back button leaves the dialog open; only its buttons close it.
-      onRequestClose={() => undefined}
+      // The hardware back button leaves the dialog open; only its buttons close it. Escape on
+      // the web answers as its Cancel (or only) button would, or just closes it.
+      onRequestClose={Platform.OS === 'web' ? () => dismissByEscape(buttons) : () => undefined}
       aria-label={dialog.title || dialog.message || 'Dialog'}
     >
       <View style={styles.backdrop} testID="modal-dialog">

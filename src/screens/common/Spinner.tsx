@@ -8,7 +8,7 @@ export type SpinnerProps = { size?: ActivityIndicatorProps['size']; color?: stri
 export function Spinner({ size = 'large', color = colors.orange }: SpinnerProps) {
   return (
     <View style={styles.fill} testID="spinner">
-      <ActivityIndicator size={size} color={color} />
+      <ActivityIndicator size={size} color={color} aria-label="Loading" />
     </View>
   );
 }

@@ -24,6 +24,8 @@ export type TextAreaProps = {
   inputStyle?: StyleProp<TextStyle>;
   testID?: string;
   autoFocus?: boolean;
+  /** The field's name for screen readers, where no visible label names it. */
+  accessibilityLabel?: string;
   ref?: Ref<TextAreaHandle>;
 };
 
@@ -39,6 +41,7 @@ export function TextArea({
   inputStyle,
   testID,
   autoFocus,
+  accessibilityLabel,
   ref,
 }: TextAreaProps) {
   const [text, setText] = useState(value ?? '');
@@ -61,6 +64,7 @@ export function TextArea({
       <UnscaledTextInput
         testID={testID}
         autoFocus={autoFocus}
+        accessibilityLabel={accessibilityLabel ?? placeholder}
         multiline
         value={text}
         placeholder={placeholder}

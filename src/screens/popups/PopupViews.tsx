@@ -6,6 +6,7 @@ import { selectInfoPopup } from '#/app/popups/infoPopupSlice';
 import { selectNotificationPopup } from '#/app/popups/notificationPopupSlice';
 import { hideSpinnerPopup, selectSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { announce } from '#/screens/common/announce';
 import { Button } from '#/screens/common/Button';
 import { ModalDialog } from '#/screens/common/ModalDialog';
 import { colors, fonts, shadow } from '#/screens/common/theme';
@@ -63,6 +64,10 @@ function NotificationPopupViewInner({
   openScene,
 }: NotificationPopup & { openScene: OpenScene }) {
   const dispatch = useAppDispatch();
+  // Outcomes such as "saved" are said at once, wherever the screen reader is.
+  useEffect(() => {
+    if (show) announce([title, text].filter(Boolean).join('. '));
+  }, [show, title, text]);
   if (!show) return null;
   const close = () => dispatch(hideNotificationPopup());
   return (
@@ -119,7 +124,11 @@ function SpinnerPopupViewInner({ visible, textContent, skipCallback }: SpinnerPo
       aria-label={textContent || 'Please wait'}
     >
       <View style={styles.spinnerBackdrop} testID="spinner-popup" aria-busy>
-        <ActivityIndicator size="large" color={colors.white} />
+        <ActivityIndicator
+          size="large"
+          color={colors.white}
+          aria-label={textContent || 'Please wait'}
+        />
         {textContent ? (
           <Text style={styles.spinnerText} maxFontSizeMultiplier={1}>
             {textContent}

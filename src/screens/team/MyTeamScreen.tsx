@@ -148,12 +148,12 @@ function Chips<T extends number>({
   return (
     <View style={styles.chipsRow}>
       <Text style={styles.chipsLabel}>{label}</Text>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label={label}>
         {choices.map((choice) => (
           <TouchableOpacity
             key={choice}
-            accessibilityRole="radio"
-            accessibilityState={{ selected: choice === value }}
+            role="radio"
+            aria-checked={choice === value}
             testID={`${testID}-${choice}`}
             style={[styles.chip, choice === value && styles.chipOn]}
             onPress={() => onChange(choice)}
