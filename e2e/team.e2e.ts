@@ -195,16 +195,6 @@ test.describe('teams', () => {
     await tap(ben, moved.getByText('CLOSE', { exact: true }));
     await expect(ben.getByText(CATEGORY, { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(ben.getByText('Job Interview', { exact: true })).toHaveCount(0);
-    // The app says so once the move reaches it.
-    const moved = ben.getByTestId('notification-popup');
-    const told = await moved.waitFor({ state: 'visible', timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (told) {
-      await expect(moved).toContainText('You are now in Harbor Labs');
-      await tap(ben, moved.getByText('CLOSE', { exact: true }));
-    }
 
     // A sees B arrive, with the join date and no shared answers yet.
     const row = team.locator('[data-testid^="team-member-"]', { hasText: B.name });
