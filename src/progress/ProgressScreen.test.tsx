@@ -98,7 +98,7 @@ describe('ProgressScreen', () => {
   test('the category filter narrows the answers; too few shows the placeholder', () => {
     renderProgress();
     dom.click('progress-filter-c1');
-    expect(dom.getByTestId('progress-filter-c1').getAttribute('aria-selected')).toBe('true');
+    expect(dom.getByTestId('progress-filter-c1').getAttribute('aria-pressed')).toBe('true');
     expect(points()).toHaveLength(3);
     expect(sentence('hesitationsPerMinute')).toBe(
       'Hesitations: 2.0 per minute, in your last answer, down from 8.0 when you started',

@@ -187,7 +187,7 @@ export function ProgressScreen() {
               <TouchableOpacity
                 key={item.key ?? 'all'}
                 accessibilityRole="button"
-                aria-selected={selected}
+                aria-pressed={selected}
                 testID={`progress-filter-${item.key ?? 'all'}`}
                 onPress={() => setFilter(item.key)}
                 style={[styles.chip, selected && styles.chipSelected]}
