@@ -218,11 +218,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const dbServer = attachDatabaseServer({
     server,
     store: tree,
-    // A token outlives an erased account by minutes; it must not sign anyone in.
-    verifyToken: async (token) => {
-      const claims = await auth.verifyToken(token);
-      return claims && accounts.byUid(claims.uid) ? claims : null;
-    },
+    verifyToken: auth.verifyToken,
     log,
   });
   // Sockets signed in with a session that just ended become guests at once.

@@ -233,7 +233,9 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
   const verifyToken: AuthService['verifyToken'] = async (token) => {
     const claims = await tokens.verify(token);
     if (!claims) return null;
-    if (claims.sid === undefined) return (claims.iat ?? Infinity) < startedAt ? claims : null;
+    // Such a token has no session to look up, so at least its account must still exist.
+    if (claims.sid === undefined)
+      return (claims.iat ?? Infinity) < startedAt && accounts.byUid(claims.uid) ? claims : null;
     return accounts.isSessionLive(claims.sid, claims.uid) ? claims : null;
   };
 

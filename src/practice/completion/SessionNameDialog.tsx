@@ -1,9 +1,13 @@
 import { type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TitledDialog, type TitledDialogHandle } from '#/review/ratingControls/TitledDialog';
+import {
+  dialogInputStyle,
+  TitledDialog,
+  type TitledDialogHandle,
+} from '#/review/ratingControls/TitledDialog';
 import { Button } from '#/screens/common/Button';
-import { colors, fonts } from '#/screens/common/theme';
+import { colors } from '#/screens/common/theme';
 import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
 
 export const NAME_REQUIRED = 'Please input name';
@@ -47,7 +51,7 @@ export function SessionNameDialog({ onName, onCancel, ref }: SessionNameDialogPr
         placeholderTextColor={colors.placeholder}
         returnKeyType="done"
         onSubmitEditing={() => onName(text.trim())}
-        style={styles.input}
+        style={dialogInputStyle}
       />
       <View style={styles.buttons}>
         <Button
@@ -69,16 +73,6 @@ export function SessionNameDialog({ onName, onCancel, ref }: SessionNameDialogPr
 }
 
 const styles = StyleSheet.create({
-  input: {
-    borderWidth: 1,
-    borderColor: colors.rule,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.ink,
-    fontFamily: fonts.regular,
-  },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
   button: { flex: 1, minHeight: 44 },
 });

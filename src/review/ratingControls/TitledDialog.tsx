@@ -88,3 +88,17 @@ const styles = StyleSheet.create({
   },
   content: { padding: 16 },
 });
+
+/** The text field of a dialog that asks for one line (a name, a password). */
+export const dialogInputStyle = StyleSheet.create({
+  input: {
+    borderWidth: 1,
+    borderColor: colors.rule,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: colors.ink,
+    fontFamily: fonts.regular,
+  },
+}).input;

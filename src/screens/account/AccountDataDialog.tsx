@@ -1,7 +1,11 @@
 import { type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { TitledDialog, type TitledDialogHandle } from '#/review/ratingControls/TitledDialog';
+import {
+  dialogInputStyle,
+  TitledDialog,
+  type TitledDialogHandle,
+} from '#/review/ratingControls/TitledDialog';
 import { Button } from '#/screens/common/Button';
 import { Spinner } from '#/screens/common/Spinner';
 import { colors, fonts } from '#/screens/common/theme';
@@ -96,7 +100,7 @@ export function AccountDataDialog({ onConfirm, ref }: AccountDataDialogProps) {
         placeholder="Password"
         placeholderTextColor={colors.placeholder}
         onSubmitEditing={confirm}
-        style={styles.input}
+        style={dialogInputStyle}
       />
       {error !== '' ? (
         <Text style={styles.error} testID="account-data-error">
@@ -129,16 +133,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     lineHeight: 21,
     marginBottom: 12,
-    fontFamily: fonts.regular,
-  },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.rule,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.ink,
     fontFamily: fonts.regular,
   },
   error: { color: colors.danger, fontSize: 14, marginTop: 8, fontFamily: fonts.regular },
