@@ -269,7 +269,16 @@ test.describe('my progress', () => {
     await page.getByTestId('drawer-progress').click();
     const point = page.locator('[data-testid="progress-chart-hesitationsPerMinute"] circle').nth(3);
     await expect(point).toBeInViewport({ timeout: 20_000 });
-    const box = (await point.boundingBox())!;
+    // Cards that arrive later move the charts down: tap the point once it stays where it is.
+    let box = (await point.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const now = (await point.boundingBox())!;
+        const still = now.x === box.x && now.y === box.y;
+        box = now;
+        return still;
+      })
+      .toBe(true);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(page.getByTestId('saved-answer-view')).toBeVisible();
     await expect(page.getByText('Answer 4', { exact: true })).toBeVisible();
