@@ -274,13 +274,14 @@ describe('web recording', () => {
         speak(1);
         ended('device lost');
       }
+      // No stop from the caller: the recorder finishes on its own.
       await voice.whenWritten();
-      await voice.stopRecording();
       expect(events).toEqual(['started', 'finished']);
       expect(closed).toHaveBeenCalledTimes(1);
       expect(files.has('idb://documents/rec1.wav')).toBe(true);
       // The recorder is free for the next one.
       await voice.startRecording('rec2', true);
+      await voice.stopRecording();
     },
   );
 
