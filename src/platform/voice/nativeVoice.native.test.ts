@@ -450,16 +450,21 @@ describe('native transcription and files', () => {
   });
 
   test('part files of recordings cut off by the app’s end are removed before a start', async () => {
-    const { voice, store } = setup(undefined, (files) => {
+    const storage = createMemoryKeyValueStorage({
+      [RECORDINGS_IN_PROGRESS_KEY]: JSON.stringify(['old', 'gone']),
+    });
+    const arrange = (files: RecordingFiles) => {
       void files.write(`${DOCS}old.wav.part`, new Uint8Array(100));
       void files.write(`${DOCS}kept.wav`, new Uint8Array(44));
-    });
+    };
+    const { voice, store } = setup(undefined, arrange, { storage });
     // Started at once, while the clean-up runs: its own new part file is left alone.
     await voice.startRecording('old', true);
     expect(store.sizeOf(`${DOCS}old.wav.part`)).toBe(44);
     expect(store.headerOf(`${DOCS}old.wav.part`)?.dataBytes).toBe(0);
     await voice.stopRecording();
     expect([...store.files.keys()].sort()).toEqual([`${DOCS}kept.wav`, `${DOCS}old.wav`]);
+    expect(storage.entries.has(RECORDINGS_IN_PROGRESS_KEY)).toBe(false);
   });
 
   test('a recording that failed to finish stays listed until it is deleted', async () => {
