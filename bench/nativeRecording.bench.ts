@@ -11,6 +11,7 @@ import { setImmediate } from 'node:timers/promises';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
+import { createMemoryKeyValueStorage } from '../src/platform/storage/memory';
 import {
   createNativeVoiceRecognition,
   type Microphone,
@@ -74,6 +75,7 @@ async function record(seconds: number, directory: string) {
     backendUrl: 'http://127.0.0.1:9',
     microphone,
     files: diskFiles,
+    storage: createMemoryKeyValueStorage(),
   });
   let duration = 0;
   voice.addListener('onRecordingFinished', (text) => {
