@@ -7,14 +7,12 @@ import { type Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import {
-  type ClientRequest,
   DATABASE_SOCKET_PATH,
   type ErrorBody,
   MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
 } from '#/platform/database/protocol';
 import {
-  checkQuery,
   deepEqual,
   getNode,
   isObjectNode,
@@ -40,6 +38,7 @@ import {
   readsRecordsWhole,
   recordReader,
 } from '../rules/access';
+import { leadingId, readFrame, type Request } from './frames';
 import { type Commit, type TreeStore } from './store';
 
 export type VerifyToken = (
@@ -292,42 +291,6 @@ function tokenExpiry(token: string): number | null {
 const sameListen = (sub: Subscription, segments: string[], query: QuerySpec | undefined) =>
   sub.segments.join('/') === segments.join('/') && queryId(sub.query) === queryId(query);
 
-const isSafeId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
-
-function parseQuery(raw: unknown): QuerySpec | undefined {
-  if (raw === undefined || raw === null) return undefined;
-  if (typeof raw !== 'object' || Array.isArray(raw))
-    throw new RequestError('invalid', 'query must be an object');
-  const { orderByChild, equalTo, startAt, limitToFirst, ...extra } = raw as Record<string, unknown>;
-  if (Object.keys(extra).length)
-    throw new RequestError('invalid', `unknown query field "${Object.keys(extra)[0]}"`);
-  const bound = (b: unknown) => {
-    if (b === undefined) return undefined;
-    if (typeof b !== 'object' || b === null)
-      throw new RequestError('invalid', 'query bound must be an object');
-    const { value, key } = b as Record<string, unknown>;
-    if (key !== undefined && typeof key !== 'string')
-      throw new RequestError('invalid', 'query bound key must be text');
-    return key === undefined ? { value: value as never } : { value: value as never, key };
-  };
-  if (orderByChild !== undefined && typeof orderByChild !== 'string') {
-    throw new RequestError('invalid', 'orderByChild must be text');
-  }
-  if (limitToFirst !== undefined && typeof limitToFirst !== 'number') {
-    throw new RequestError('invalid', 'limitToFirst must be a number');
-  }
-  const query: QuerySpec = {
-    orderByChild,
-    equalTo: bound(equalTo),
-    startAt: bound(startAt),
-    limitToFirst,
-  };
-  for (const k of ['orderByChild', 'equalTo', 'startAt', 'limitToFirst'] as const)
-    if (query[k] === undefined) delete query[k];
-  checkQuery(query);
-  return query;
-}
-
 export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseServer {
   const { server, store, verifyToken } = options;
   const maxFrame = options.maxFrameBytes ?? MAX_FRAME_BYTES;
@@ -510,25 +473,21 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     return view.json;
   }
 
-  function attachView(sub: Subscription) {
-    const caller = sub.conn.caller;
-    const key = `${callerKey(caller)}\u0000${sub.segments.join('/')}\u0000${queryId(sub.query)}`;
+  /** The view every caller like `caller` shares at `segments` through `query`. */
+  function viewFor(caller: Caller, segments: string[], query: QuerySpec | undefined): View {
+    const key = `${callerKey(caller)}\u0000${segments.join('/')}\u0000${queryId(query)}`;
     let view = views.get(key);
     if (!view) {
-      view = {
-        key,
-        caller,
-        segments: sub.segments,
-        query: sub.query,
-        subs: new Set(),
-        json: undefined,
-        seq: -1,
-      };
+      view = { key, caller, segments, query, subs: new Set(), json: undefined, seq: -1 };
       views.set(key, view);
       index.add(view);
     }
-    view.subs.add(sub);
-    sub.view = view;
+    return view;
+  }
+
+  function attachView(sub: Subscription) {
+    sub.view = viewFor(sub.conn.caller, sub.segments, sub.query);
+    sub.view.subs.add(sub);
   }
 
   function detachView(sub: Subscription) {
@@ -623,12 +582,9 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     for (const sub of conn.subs.values()) refresh(sub);
   }
 
-  function commitWrites(conn: Connection, writes: Write[], wid: unknown) {
-    if (wid !== undefined && (typeof wid !== 'string' || wid.length < 8 || wid.length > 64)) {
-      throw new RequestError('invalid', 'wid must be text of 8 to 64 characters');
-    }
+  function commitWrites(conn: Connection, writes: Write[], wid: string | undefined) {
     const uid = conn.caller?.uid ?? null;
-    if (typeof wid === 'string') {
+    if (wid !== undefined) {
       const owner = store.writeOwner(wid);
       // A write re-sent after a lost acknowledgement is answered, not applied again; an id
       // stays its caller's, so nobody else can make the owner's retry apply twice.
@@ -639,7 +595,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     // Refused places are refused before the tree is touched.
     checkWritePlaces(conn.caller, store.tree, writes);
     store.commit(writes, (before, after) => checkWrite(conn.caller, before, after, writes), {
-      writeId: typeof wid === 'string' ? wid : undefined,
+      writeId: wid,
       uid,
     });
   }
@@ -664,10 +620,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   }
 
   /** Answers one request; a promise only when it has to wait for something. */
-  function handle(
-    conn: Connection,
-    request: ClientRequest & Record<string, unknown>,
-  ): void | Promise<void> {
+  function handle(conn: Connection, request: Request): void | Promise<void> {
     const { id } = request;
     switch (request.op) {
       case 'auth': {
@@ -676,16 +629,11 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
           setCaller(conn, null, null);
           return reply(conn, id, { uid: null });
         }
-        if (typeof token !== 'string' || token.length > 16384)
-          throw new RequestError('invalid', 'token must be text');
         return authenticate(conn, id, token);
       }
       case 'listen': {
-        const { sid, path } = request;
-        if (!isSafeId(sid)) throw new RequestError('invalid', 'sid must be a non-negative integer');
-        if (typeof path !== 'string') throw new RequestError('invalid', 'path must be text');
+        const { sid, path, query } = request;
         const segments = splitPath(path);
-        const query = parseQuery(request.query);
         const existing = conn.subs.get(sid);
         if (existing) {
           // A client re-sending what it already has gets the same subscription and a fresh value.
@@ -708,10 +656,11 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
             'too_many_listeners',
             `Too many listeners ${conn.caller ? 'of one user' : 'of guests at one address'} (at most ${ownerCap}); stop some first`,
           );
-        const sub = { conn, sid, segments, query, last: undefined } as Subscription;
+        const view = viewFor(conn.caller, segments, query);
+        const sub: Subscription = { conn, sid, segments, query, last: undefined, view };
+        view.subs.add(sub);
         conn.subs.set(sid, sub);
         countListeners(owner, 1);
-        attachView(sub);
         replyOk(conn, id);
         return refresh(sub);
       }
@@ -725,32 +674,17 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         return replyOk(conn, id);
       }
       case 'get': {
-        if (typeof request.path !== 'string')
-          throw new RequestError('invalid', 'path must be text');
         const segments = splitPath(request.path);
-        const query = parseQuery(request.query);
         return reply(conn, id, {
-          value: queryView(readable(conn.caller, segments), query),
+          value: queryView(readable(conn.caller, segments), request.query),
         });
       }
-      case 'set': {
-        if (typeof request.path !== 'string')
-          throw new RequestError('invalid', 'path must be text');
-        if (!('value' in request)) throw new RequestError('invalid', 'set needs a value');
+      case 'set':
         commitWrites(conn, prepareUpdate([], { [request.path]: request.value }), request.wid);
         return replyOk(conn, id);
-      }
-      case 'update': {
-        if (typeof request.path !== 'string')
-          throw new RequestError('invalid', 'path must be text');
+      case 'update':
         commitWrites(conn, prepareUpdate(splitPath(request.path), request.values), request.wid);
         return replyOk(conn, id);
-      }
-      default:
-        throw new RequestError(
-          'invalid',
-          `unknown op ${JSON.stringify((request as { op?: unknown }).op)}`,
-        );
     }
   }
 
@@ -764,8 +698,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         : Buffer.from(data);
     if (size > maxFrame) {
       // Clients put the id first, so an oversize request can still be answered.
-      const id = /^\{"id":(\d{1,15})[,}]/.exec(buffer.subarray(0, 32).toString('latin1'))?.[1];
-      return replyError(conn, id === undefined ? null : Number(id), {
+      return replyError(conn, leadingId(buffer), {
         code: 'frame_too_large',
         message: `Frame of ${size} bytes is larger than ${maxFrame}`,
       });
@@ -786,29 +719,6 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     conn.pending += 1;
     conn.queue.push(buffer);
     enqueue(conn);
-  }
-
-  /** The request in a frame, or null after answering why it is none. */
-  function parseFrame(
-    conn: Connection,
-    frame: Buffer,
-  ): (ClientRequest & Record<string, unknown>) | null {
-    let request: unknown;
-    try {
-      request = JSON.parse(frame.toString('utf8'));
-    } catch {
-      replyError(conn, null, { code: 'bad_frame', message: 'Frame is not valid JSON' });
-      return null;
-    }
-    if (typeof request !== 'object' || request === null || Array.isArray(request)) {
-      replyError(conn, null, { code: 'bad_frame', message: 'Frame is not a JSON object' });
-      return null;
-    }
-    if (!isSafeId((request as { id?: unknown }).id)) {
-      replyError(conn, null, { code: 'bad_frame', message: 'Request has no valid id' });
-      return null;
-    }
-    return request as ClientRequest & Record<string, unknown>;
   }
 
   /**
@@ -863,12 +773,17 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   }
 
   function answerNext(conn: Connection) {
-    const request = parseFrame(conn, conn.queue.shift() as Buffer);
+    const frame = readFrame(conn.queue.shift()!.toString('utf8'));
+    if (!('request' in frame)) {
+      conn.pending -= 1;
+      return replyError(conn, frame.id, frame.error);
+    }
+    const { request } = frame;
     let waiting: void | Promise<void> = undefined;
     try {
-      if (request) waiting = handle(conn, request);
+      waiting = handle(conn, request);
     } catch (err: unknown) {
-      failed(conn, (request as ClientRequest).id, err);
+      failed(conn, request.id, err);
     }
     if (!waiting) {
       conn.pending -= 1;
@@ -876,7 +791,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     }
     conn.awaiting = true;
     void waiting
-      .catch((err: unknown) => failed(conn, (request as ClientRequest).id, err))
+      .catch((err: unknown) => failed(conn, request.id, err))
       .finally(() => {
         conn.pending -= 1;
         conn.awaiting = false;
