@@ -164,6 +164,12 @@ describe('readFrame', () => {
     if ('request' in result) expect(result.request).not.toHaveProperty('extra');
   });
 
+  test('update values reach the tree as sent, reserved keys included, for it to refuse', () => {
+    const result = readFrame('{"id":1,"op":"update","path":"a","values":{"__proto__":{"x":1}}}');
+    const values = 'request' in result && result.request.op === 'update' && result.request.values;
+    expect(values && Object.keys(values)).toEqual(['__proto__']);
+  });
+
   test('a query keeps no fields that were not sent', () => {
     const result = readFrame('{"id":1,"op":"get","path":"x","query":{"orderByChild":"a"}}');
     expect('request' in result && result.request).toEqual({

@@ -83,7 +83,8 @@ const REQUESTS = {
     id,
     op: z.literal('update'),
     path,
-    values: z.record(z.string(), z.unknown(), { error: 'values must be an object' }),
+    // Passed on as sent: the tree's own checks refuse reserved keys, which a copy would drop.
+    values: z.custom<Record<string, unknown>>(isPlainObject, 'values must be an object'),
     wid,
   }),
 } as const;
@@ -98,6 +99,10 @@ const envelope = z.looseObject({ id });
 const isOp = (op: unknown): op is keyof typeof REQUESTS =>
   typeof op === 'string' && Object.hasOwn(REQUESTS, op);
 
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 const frameError = (message: string): FrameProblem => ({
   id: null,
   error: { code: 'bad_frame', message },
@@ -111,8 +116,7 @@ export function readFrame(text: string): { request: Request } | FrameProblem {
   } catch {
     return frameError('Frame is not valid JSON');
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
-    return frameError('Frame is not a JSON object');
+  if (!isPlainObject(raw)) return frameError('Frame is not a JSON object');
   const head = envelope.safeParse(raw);
   if (!head.success) return frameError('Request has no valid id');
   const { id, op } = head.data;
