@@ -13,9 +13,7 @@ import {
   PROTOCOL_VERSION,
 } from '#/platform/database/protocol';
 import {
-  deepEqual,
   getNode,
-  isObjectNode,
   type Node,
   orderedKeys,
   prepareUpdate,
@@ -23,7 +21,6 @@ import {
   type QuerySpec,
   queryView,
   splitPath,
-  type Tree,
   type Write,
 } from '#/platform/database/tree';
 
@@ -32,14 +29,15 @@ import {
   type Caller,
   checkWrite,
   checkWritePlaces,
-  guestMayRead,
   readableValue,
   type ReadCache,
   readsRecordsWhole,
   recordReader,
 } from '../rules/access';
+import { commitReach } from './fanout';
 import { leadingId, readFrame, type Request } from './frames';
-import { type Commit, type TreeStore } from './store';
+import { ListenerIndex } from './listenerIndex';
+import { type TreeStore } from './store';
 
 export type VerifyToken = (
   token: string,
@@ -156,52 +154,6 @@ type Connection = {
   alive: boolean;
 };
 
-/** Views indexed by path, so a commit finds its ancestors and descendants quickly. */
-class ListenerIndex {
-  private root: IndexNode = { subs: new Set(), children: new Map() };
-
-  add(sub: View) {
-    let node = this.root;
-    for (const key of sub.segments) {
-      let next = node.children.get(key);
-      if (!next) node.children.set(key, (next = { subs: new Set(), children: new Map() }));
-      node = next;
-    }
-    node.subs.add(sub);
-  }
-
-  remove(sub: View) {
-    const trail: IndexNode[] = [this.root];
-    for (const key of sub.segments) {
-      const next = trail[trail.length - 1].children.get(key);
-      if (!next) return;
-      trail.push(next);
-    }
-    trail[trail.length - 1].subs.delete(sub);
-    for (let i = trail.length - 1; i > 0; i--) {
-      if (trail[i].subs.size || trail[i].children.size) break;
-      trail[i - 1].children.delete(sub.segments[i - 1]);
-    }
-  }
-
-  /** Views at, above and below `segments`. */
-  collect(segments: readonly string[], out: Set<View>) {
-    let node: IndexNode | undefined = this.root;
-    for (const key of segments) {
-      for (const sub of node.subs) out.add(sub);
-      node = node.children.get(key);
-      if (!node) return;
-    }
-    const stack = [node];
-    while (stack.length) {
-      const n = stack.pop()!;
-      for (const sub of n.subs) out.add(sub);
-      for (const child of n.children.values()) stack.push(child);
-    }
-  }
-}
-type IndexNode = { subs: Set<View>; children: Map<string, IndexNode> };
-
 class RequestError extends Error {
   constructor(
     readonly code: string,
@@ -209,72 +161,6 @@ class RequestError extends Error {
   ) {
     super(message);
   }
-}
-
-/** Widens a written path to the record it lies in: readability depends on sibling fields. */
-function accessScope(segments: readonly string[]): readonly string[] {
-  if (segments[0] === 'user') return segments.slice(0, 2);
-  if (segments[0] === 'data') return segments.slice(0, 4);
-  return segments;
-}
-
-/** Tables whose changes decide who may read the self-assessment tables below. */
-const ANSWER_TABLES = new Set([
-  'record_session',
-  'record_session_question',
-  'record_session_rating',
-]);
-const ANSWER_DEPENDENT_TABLES = [
-  'rating',
-  'used_question',
-  'used_question_rating',
-  'record_session_question',
-  'record_session_rating',
-];
-
-/** Users whose own record changed in a commit: what they may read can change everywhere. */
-function usersTouched(commit: Commit): Set<string> {
-  const uids = new Set<string>();
-  for (const { segments } of commit.writes) {
-    if (segments.length >= 2 && segments[0] === 'user') {
-      uids.add(segments[1]);
-    } else if (segments.length === 0 || (segments.length === 1 && segments[0] === 'user')) {
-      const before = commit.before.at(['user']);
-      const after = getNode(commit.after, ['user']);
-      const keys = new Set([
-        ...Object.keys(isObjectNode(before) ? before : {}),
-        ...Object.keys(isObjectNode(after) ? after : {}),
-      ]);
-      for (const uid of keys) {
-        if (!deepEqual(getNode(before, [uid]), getNode(after, [uid]))) uids.add(uid);
-      }
-    }
-  }
-  return uids;
-}
-
-/** Users made or unmade company administrators: they read more (or less) of the company. */
-function companyAdminsTouched(commit: Commit): string[] {
-  const uids: string[] = [];
-  for (const { segments } of commit.writes) {
-    if (segments.length > 0 && segments[0] !== 'data') continue;
-    if (segments.length >= 4) {
-      if (segments[2] === 'company_admin') uids.push(segments[3]);
-    } else if (segments.length < 3 || segments[2] === 'company_admin') {
-      // A write of a whole table, partition or more: every administrator in it, before and after.
-      collectAdmins(commit.before.at(segments), segments.length, uids);
-      collectAdmins(getNode(commit.after, segments), segments.length, uids);
-    }
-  }
-  return uids;
-}
-
-function collectAdmins(node: Tree, depth: number, out: string[]): void {
-  if (!isObjectNode(node)) return;
-  if (depth === 3) out.push(...Object.keys(node));
-  else if (depth === 2) collectAdmins(getNode(node, ['company_admin']), 3, out);
-  else if (depth === 1) for (const child of Object.values(node)) collectAdmins(child, 2, out);
-  else collectAdmins(getNode(node, ['data']), 1, out);
 }
 
 function tokenExpiry(token: string): number | null {
@@ -309,7 +195,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   });
   const connections = new Set<Connection>();
   const sliceMs = options.busySliceMs ?? BUSY_SLICE_MS;
-  const index = new ListenerIndex();
+  const index = new ListenerIndex<View>();
   const views = new Map<string, View>();
   /** Connections by uid and by address, and listeners by user and by guests' address. */
   const byUser = new Map<string, Set<Connection>>();
@@ -515,26 +401,15 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     picked = new Map();
     encodedPicks = new Map();
     seq += 1;
+    const reach = commitReach(commit);
     const affected = new Set<View>();
-    for (const { segments } of commit.writes) {
-      index.collect(accessScope(segments), affected);
-      // Who may read an answer's self-assessment follows the answer and its index tables.
-      if (segments[0] === 'data' && segments.length >= 3 && ANSWER_TABLES.has(segments[2])) {
-        for (const table of ANSWER_DEPENDENT_TABLES)
-          index.collect(['data', segments[1], table], affected);
-      }
-    }
-    const uids = usersTouched(commit);
-    // A company administrator's role decides what they read of members' records.
-    for (const uid of companyAdminsTouched(commit)) uids.add(uid);
-    for (const uid of uids) {
+    for (const place of reach.places) index.collect(place, affected);
+    for (const uid of reach.users) {
       for (const conn of byUser.get(uid) ?? [])
         for (const sub of conn.subs.values()) affected.add(sub.view);
     }
-    // What guests see depends on the path alone: a commit outside it changes no guest's view.
-    const guestsSee = commit.writes.some((w) => guestMayRead(w.segments));
     for (const view of affected) {
-      if (!view.caller && !guestsSee) continue;
+      if (!view.caller && !reach.guests) continue;
       const before = view.json;
       const json = viewJson(view);
       if (json === before) continue;
