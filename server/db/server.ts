@@ -34,6 +34,7 @@ import {
   readsRecordsWhole,
   recordReader,
 } from '../rules/access';
+import { atTime, CallerBook, tokenExpiry } from './callers';
 import { commitReach } from './fanout';
 import { leadingId, readFrame, type Request } from './frames';
 import { ListenerIndex } from './listenerIndex';
@@ -146,7 +147,8 @@ type Connection = {
   awaiting: boolean;
   /** Requests received, not yet answered. */
   pending: number;
-  expiryTimer?: NodeJS.Timeout;
+  /** Makes the connection a guest when its token expires. */
+  expiry?: { cancel(): void };
   /** Whether frames sent now wait to leave together at the end of this tick. */
   corked?: boolean;
   /** The token `caller` came from, checked again when a session of its user ends. */
@@ -160,17 +162,6 @@ class RequestError extends Error {
     message: string,
   ) {
     super(message);
-  }
-}
-
-function tokenExpiry(token: string): number | null {
-  try {
-    const payload = JSON.parse(
-      Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'),
-    );
-    return typeof payload?.exp === 'number' ? payload.exp * 1000 : null;
-  } catch {
-    return null;
   }
 }
 
@@ -198,27 +189,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   const index = new ListenerIndex<View>();
   const views = new Map<string, View>();
   /** Connections by uid and by address, and listeners by user and by guests' address. */
-  const byUser = new Map<string, Set<Connection>>();
-  const byAddress = new Map<string, Set<Connection>>();
-  const listenerCounts = new Map<string, number>();
-  const ownerKey = (conn: Connection) =>
-    conn.caller ? `u:${conn.caller.uid}` : `a:${conn.address}`;
-  const countListeners = (key: string, change: number) => {
-    const count = (listenerCounts.get(key) ?? 0) + change;
-    if (count > 0) listenerCounts.set(key, count);
-    else listenerCounts.delete(key);
-  };
-  const joinGroup = (groups: Map<string, Set<Connection>>, key: string, conn: Connection) => {
-    let group = groups.get(key);
-    if (!group) groups.set(key, (group = new Set()));
-    group.add(conn);
-    return group;
-  };
-  const leaveGroup = (groups: Map<string, Set<Connection>>, key: string, conn: Connection) => {
-    const group = groups.get(key);
-    group?.delete(conn);
-    if (group?.size === 0) groups.delete(key);
-  };
+  const callers = new CallerBook<Connection>();
 
   const drop = (conn: Connection, why: string) => {
     log?.warn(`db: dropping a connection: ${why}`);
@@ -405,7 +376,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     const affected = new Set<View>();
     for (const place of reach.places) index.collect(place, affected);
     for (const uid of reach.users) {
-      for (const conn of byUser.get(uid) ?? [])
+      for (const conn of callers.connectionsOf(uid))
         for (const sub of conn.subs.values()) affected.add(sub.view);
     }
     for (const view of affected) {
@@ -418,42 +389,24 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   });
 
   function setCaller(conn: Connection, caller: Caller, token: string | null) {
-    clearTimeout(conn.expiryTimer);
-    conn.expiryTimer = undefined;
-    countListeners(ownerKey(conn), -conn.subs.size);
-    if (conn.caller) leaveGroup(byUser, conn.caller.uid, conn);
-    conn.caller = caller;
+    conn.expiry?.cancel();
+    conn.expiry = undefined;
     conn.token = token;
-    countListeners(ownerKey(conn), conn.subs.size);
-    if (caller) {
-      const own = joinGroup(byUser, caller.uid, conn);
-      // A user on more devices than anyone has: the oldest connection gives way.
-      for (const other of own) {
-        if (own.size <= socketCaps.perUser) break;
-        if (other === conn) continue;
-        leaveGroup(byUser, caller.uid, other);
-        other.ws.close(1008, 'too many connections of this user');
-      }
-    }
+    // A user on more devices than anyone has: the oldest connection gives way.
+    for (const other of callers.signIn(conn, caller, socketCaps.perUser))
+      other.ws.close(1008, 'too many connections of this user');
     for (const sub of conn.subs.values()) {
       detachView(sub);
       attachView(sub);
     }
     const expiry = caller && token ? tokenExpiry(token) : null;
-    const arm = (at: number) => {
-      // setTimeout holds at most ~24.8 days; a longer-lived token is looked at again then.
-      conn.expiryTimer = setTimeout(
-        () => {
-          if (conn.caller !== caller) return;
-          if (Date.now() < at) return arm(at);
-          setCaller(conn, null, null);
-          send(conn, JSON.stringify({ t: 'auth', uid: null, reason: 'expired' }));
-        },
-        Math.min(Math.max(0, at - Date.now()), 2 ** 31 - 1),
-      );
-      conn.expiryTimer.unref?.();
-    };
-    if (caller && expiry !== null) arm(expiry);
+    if (caller && expiry !== null) {
+      conn.expiry = atTime(expiry, () => {
+        if (conn.caller !== caller) return;
+        setCaller(conn, null, null);
+        send(conn, JSON.stringify({ t: 'auth', uid: null, reason: 'expired' }));
+      });
+    }
     for (const sub of conn.subs.values()) refresh(sub);
   }
 
@@ -524,9 +477,8 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
             'too_many_listeners',
             `Too many listeners on one connection (at most ${cap}); stop some first`,
           );
-        const owner = ownerKey(conn);
         const ownerCap = conn.caller ? ownerCaps.user : ownerCaps.guestAddress;
-        if ((listenerCounts.get(owner) ?? 0) >= ownerCap)
+        if (callers.listenersOf(conn) >= ownerCap)
           throw new RequestError(
             'too_many_listeners',
             `Too many listeners ${conn.caller ? 'of one user' : 'of guests at one address'} (at most ${ownerCap}); stop some first`,
@@ -535,7 +487,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         const sub: Subscription = { conn, sid, segments, query, last: undefined, view };
         view.subs.add(sub);
         conn.subs.set(sid, sub);
-        countListeners(owner, 1);
+        callers.listened(conn, 1);
         replyOk(conn, id);
         return refresh(sub);
       }
@@ -543,7 +495,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         const sub = conn.subs.get(request.sid);
         if (sub) {
           conn.subs.delete(sub.sid);
-          countListeners(ownerKey(conn), -1);
+          callers.listened(conn, -1);
           detachView(sub);
         }
         return replyOk(conn, id);
@@ -702,7 +654,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       alive: true,
     };
     connections.add(conn);
-    joinGroup(byAddress, conn.address, conn);
+    callers.opened(conn);
     ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
     ws.on('pong', () => {
       conn.alive = true;
@@ -714,10 +666,8 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       conn.queue.length = 0;
       bufferedTotal -= conn.buffered;
       conn.buffered = 0;
-      leaveGroup(byAddress, conn.address, conn);
-      if (conn.caller) leaveGroup(byUser, conn.caller.uid, conn);
-      clearTimeout(conn.expiryTimer);
-      countListeners(ownerKey(conn), -conn.subs.size);
+      callers.closed(conn);
+      conn.expiry?.cancel();
       for (const sub of conn.subs.values()) detachView(sub);
       conn.subs.clear();
     });
@@ -754,7 +704,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       socket.off('error', dropped);
       if (socket.destroyed) return;
       const address = req.socket.remoteAddress ?? 'unknown';
-      if ((byAddress.get(address)?.size ?? 0) >= socketCaps.perAddress) {
+      if (callers.connectionsAt(address) >= socketCaps.perAddress) {
         log?.warn(`db: refusing a connection: ${socketCaps.perAddress} open from one address`);
         socket.once('finish', () => socket.destroy());
         socket.end(
