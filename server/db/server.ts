@@ -13,32 +13,18 @@ import {
   PROTOCOL_VERSION,
 } from '#/platform/database/protocol';
 import {
-  getNode,
-  type Node,
-  orderedKeys,
   prepareUpdate,
   queryId,
   type QuerySpec,
-  queryView,
   splitPath,
   type Write,
 } from '#/platform/database/tree';
 
-import {
-  AccessDenied,
-  type Caller,
-  checkWrite,
-  checkWritePlaces,
-  readableValue,
-  type ReadCache,
-  readsRecordsWhole,
-  recordReader,
-} from '../rules/access';
+import { AccessDenied, type Caller, checkWrite, checkWritePlaces } from '../rules/access';
 import { atTime, CallerBook, tokenExpiry } from './callers';
-import { commitReach } from './fanout';
 import { leadingId, readFrame, type Request } from './frames';
-import { ListenerIndex } from './listenerIndex';
 import { type TreeStore } from './store';
+import { type View as ViewOf, Views } from './views';
 
 export type VerifyToken = (
   token: string,
@@ -87,23 +73,16 @@ type Subscription = {
   view: View;
 };
 
-/**
- * What one kind of caller sees at one path through one query. Every listener that would see the
- * same shares it: a commit evaluates and encodes each view once, however many listen to it.
- */
-type View = {
-  key: string;
-  caller: Caller;
-  segments: string[];
-  query?: QuerySpec;
-  subs: Set<Subscription>;
-  /** Its JSON as of commit `seq`; an unchanged encoding keeps the same string. */
-  json: string | undefined;
-  seq: number;
+type View = ViewOf<Subscription>;
+/** Where a subscription stands for the moment before it joins its view. */
+const NO_VIEW: View = {
+  key: '',
+  caller: null,
+  segments: [],
+  subs: new Set(),
+  json: undefined,
+  seq: -1,
 };
-
-/** Callers who see the same: every guest, every administrator, and each user by themselves. */
-const callerKey = (caller: Caller) => (!caller ? 'g' : caller.admin ? 'a' : `u:${caller.uid}`);
 
 /**
  * Longest stretch of request handling before the event loop gets a turn: a crowd subscribing at
@@ -186,8 +165,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   });
   const connections = new Set<Connection>();
   const sliceMs = options.busySliceMs ?? BUSY_SLICE_MS;
-  const index = new ListenerIndex<View>();
-  const views = new Map<string, View>();
+  const views = new Views<Subscription>(() => store.tree);
   /** Connections by uid and by address, and listeners by user and by guests' address. */
   const callers = new CallerBook<Connection>();
 
@@ -255,137 +233,29 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       JSON.stringify(id === null ? { t: 'error', error } : { t: 'reply', id, ok: false, error }),
     );
 
-  // What the rules look up about answers, shared by every read until the next commit.
-  let readCache: ReadCache = new Map();
-  const readable = (caller: Caller, segments: readonly string[]) =>
-    readableValue(caller, store.tree, segments, readCache);
-
-  /**
-   * JSON of tree nodes encoded since the last commit: views of different callers that show the
-   * same node (a content table every colleague reads whole) share one encoding. The tree's
-   * nodes change in place, so every commit starts a new cache.
-   */
-  let encoded = new WeakMap<object, string>();
-  /** Keys a query picks from a table, and the JSON of each pick, shared by every caller. */
-  let picked = new Map<string, string[]>();
-  let encodedPicks = new Map<string, string>();
-  let seq = 0;
-
-  /**
-   * A filtered query over a table whose records are read whole: the query picks from the table
-   * once for everyone, then each caller's rules look only at the picked records, up to its limit.
-   * (Filtering the whole table for every caller on every commit is what a crowd of colleagues
-   * listening to the shared answers would otherwise cost.)
-   */
-  function pickedJson(view: View, query: QuerySpec): string {
-    const where = `${view.segments.join('/')}\u0000${queryId(query)}`;
-    let keys = picked.get(where);
-    const node = getNode(store.tree, view.segments);
-    if (!keys) {
-      keys = orderedKeys(node, { ...query, limitToFirst: undefined });
-      picked.set(where, keys);
-    }
-    const kept: string[] = [];
-    const limit = query.limitToFirst ?? Infinity;
-    const reads = recordReader(view.caller, store.tree, view.segments, readCache);
-    for (const key of keys) {
-      if (kept.length >= limit) break;
-      if (reads(key)) kept.push(key);
-    }
-    if (kept.length === 0) return 'null';
-    const which = `${where}\u0000${kept.join('/')}`;
-    let json = encodedPicks.get(which);
-    if (json === undefined) {
-      const out: Record<string, Node> = {};
-      for (const key of kept) out[key] = (node as Record<string, Node>)[key];
-      json = JSON.stringify(out);
-      encodedPicks.set(which, json);
-    }
-    return json;
-  }
-
-  /** The view's JSON as of now, evaluated at most once per commit. */
-  function viewJson(view: View): string {
-    if (view.seq === seq && view.json !== undefined) return view.json;
-    const { query } = view;
-    let json: string | undefined;
-    if (
-      query &&
-      (query.equalTo || query.startAt || query.limitToFirst !== undefined) &&
-      readsRecordsWhole(view.segments)
-    ) {
-      json = pickedJson(view, query);
-    } else {
-      const value = queryView(readable(view.caller, view.segments), query);
-      const shared = typeof value === 'object' && value !== null;
-      json = value === null ? 'null' : shared ? encoded.get(value) : undefined;
-      if (json === undefined) {
-        json = JSON.stringify(value);
-        if (shared) encoded.set(value, json);
-      }
-    }
-    // Keeping the old string when nothing changed lets every listener compare in one step.
-    if (json !== view.json) view.json = json;
-    view.seq = seq;
-    return view.json;
-  }
-
-  /** The view every caller like `caller` shares at `segments` through `query`. */
-  function viewFor(caller: Caller, segments: string[], query: QuerySpec | undefined): View {
-    const key = `${callerKey(caller)}\u0000${segments.join('/')}\u0000${queryId(query)}`;
-    let view = views.get(key);
-    if (!view) {
-      view = { key, caller, segments, query, subs: new Set(), json: undefined, seq: -1 };
-      views.set(key, view);
-      index.add(view);
-    }
-    return view;
-  }
-
   function attachView(sub: Subscription) {
-    sub.view = viewFor(sub.conn.caller, sub.segments, sub.query);
-    sub.view.subs.add(sub);
+    sub.view = views.join(sub, sub.conn.caller, sub.segments, sub.query);
   }
 
-  function detachView(sub: Subscription) {
-    const { view } = sub;
-    view.subs.delete(sub);
-    if (view.subs.size > 0) return;
-    views.delete(view.key);
-    index.remove(view);
-  }
+  const detachView = (sub: Subscription) => views.leave(sub, sub.view);
 
   /**
    * Sends the listener's view when it changed. The last view is kept as its JSON: the tree's
    * nodes change in place, so a kept reference would always look unchanged.
    */
   function refresh(sub: Subscription) {
-    const json = viewJson(sub.view);
+    const json = views.json(sub.view);
     if (json === sub.last) return;
     sub.last = json;
     send(sub.conn, `{"t":"value","sid":${sub.sid},"value":${json}}`);
   }
 
   const stopObserving = store.onCommit((commit) => {
-    readCache = new Map();
-    encoded = new WeakMap();
-    picked = new Map();
-    encodedPicks = new Map();
-    seq += 1;
-    const reach = commitReach(commit);
-    const affected = new Set<View>();
-    for (const place of reach.places) index.collect(place, affected);
-    for (const uid of reach.users) {
+    const changed = views.committed(commit, function* (uid) {
       for (const conn of callers.connectionsOf(uid))
-        for (const sub of conn.subs.values()) affected.add(sub.view);
-    }
-    for (const view of affected) {
-      if (!view.caller && !reach.guests) continue;
-      const before = view.json;
-      const json = viewJson(view);
-      if (json === before) continue;
-      for (const sub of view.subs) refresh(sub);
-    }
+        for (const sub of conn.subs.values()) yield sub.view;
+    });
+    for (const view of changed) for (const sub of view.subs) refresh(sub);
   });
 
   function setCaller(conn: Connection, caller: Caller, token: string | null) {
@@ -483,9 +353,8 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
             'too_many_listeners',
             `Too many listeners ${conn.caller ? 'of one user' : 'of guests at one address'} (at most ${ownerCap}); stop some first`,
           );
-        const view = viewFor(conn.caller, segments, query);
-        const sub: Subscription = { conn, sid, segments, query, last: undefined, view };
-        view.subs.add(sub);
+        const sub: Subscription = { conn, sid, segments, query, last: undefined, view: NO_VIEW };
+        attachView(sub);
         conn.subs.set(sid, sub);
         callers.listened(conn, 1);
         replyOk(conn, id);
@@ -502,9 +371,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       }
       case 'get': {
         const segments = splitPath(request.path);
-        return reply(conn, id, {
-          value: queryView(readable(conn.caller, segments), request.query),
-        });
+        return reply(conn, id, { value: views.read(conn.caller, segments, request.query) });
       }
       case 'set':
         commitWrites(conn, prepareUpdate([], { [request.path]: request.value }), request.wid);
