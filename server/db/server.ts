@@ -24,6 +24,7 @@ import { AccessDenied, type Caller, checkWrite, checkWritePlaces } from '../rule
 import { atTime, CallerBook, tokenExpiry } from './callers';
 import { leadingId, readFrame, type Request } from './frames';
 import { type TreeStore } from './store';
+import { Turns } from './turns';
 import { type View as ViewOf, Views } from './views';
 
 export type VerifyToken = (
@@ -120,8 +121,6 @@ type Connection = {
   subs: Map<number, Subscription>;
   /** Frames received, not yet answered. */
   queue: Buffer[];
-  /** Whether it waits in the line of connections with requests to answer. */
-  queued: boolean;
   /** Whether a request of it waits for something outside (a token check). */
   awaiting: boolean;
   /** Requests received, not yet answered. */
@@ -415,56 +414,16 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     enqueue(conn);
   }
 
-  /**
-   * Connections with requests to answer, each in order, taking turns with each other and with
-   * the rest of the process: at most `sliceMs` of work between turns of the event loop, so a
-   * crowd subscribing at once holds up neither other sockets nor HTTP. A queue of frames rather
-   * than a promise chain per request: a crowd's thousands of waiting requests then hold one
-   * buffer each, not a parsed request and its promises, for the collector to copy.
-   */
-  const line: Connection[] = [];
-  let lineHead = 0;
-  let serving = false;
-  let turnScheduled = false;
-
-  function enqueue(conn: Connection) {
-    if (conn.queued || conn.awaiting || conn.queue.length === 0) return;
-    conn.queued = true;
-    line.push(conn);
-    // Answered in a turn of its own, after what the event loop has read meanwhile (HTTP too):
-    // answering at once from the socket's read would make every read a slice of its own.
-    if (!serving && !turnScheduled) {
-      turnScheduled = true;
-      setImmediate(serve);
-    }
-  }
-
-  function serve() {
-    turnScheduled = false;
-    serving = true;
-    const started = performance.now();
-    try {
-      while (lineHead < line.length && performance.now() - started < sliceMs) {
-        const conn = line[lineHead++];
-        conn.queued = false;
-        for (let n = 0; n < REQUESTS_PER_CONNECTION_TURN && conn.queue.length; n++) {
-          answerNext(conn);
-          if (conn.awaiting || performance.now() - started >= sliceMs) break;
-        }
-        enqueue(conn);
-      }
-    } finally {
-      serving = false;
-      if (lineHead > 1024 || lineHead === line.length) {
-        line.splice(0, lineHead);
-        lineHead = 0;
-      }
-      if (line.length && !turnScheduled) {
-        turnScheduled = true;
-        setImmediate(serve);
-      }
-    }
-  }
+  // A queue of frames rather than a promise chain per request: a crowd's thousands of waiting
+  // requests then hold one buffer each, not a parsed request and its promises, for the collector
+  // to copy.
+  const turns = new Turns<Connection>({
+    sliceMs,
+    perTurn: REQUESTS_PER_CONNECTION_TURN,
+    ready: (conn) => !conn.awaiting && conn.queue.length > 0,
+    step: answerNext,
+  });
+  const enqueue = (conn: Connection) => turns.enqueue(conn);
 
   function answerNext(conn: Connection) {
     const frame = readFrame(conn.queue.shift()!.toString('utf8'));
@@ -515,7 +474,6 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       buffered: 0,
       subs: new Map(),
       queue: [],
-      queued: false,
       awaiting: false,
       pending: 0,
       alive: true,
