@@ -4,7 +4,7 @@
 import { type IncomingMessage, type Server } from 'node:http';
 import { type Duplex } from 'node:stream';
 
-import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 import {
   DATABASE_SOCKET_PATH,
@@ -23,6 +23,7 @@ import {
 import { AccessDenied, type Caller, checkWrite, checkWritePlaces } from '../rules/access';
 import { atTime, CallerBook, tokenExpiry } from './callers';
 import { leadingId, readFrame, type Request } from './frames';
+import { Outbox } from './outbox';
 import { type TreeStore } from './store';
 import { Turns } from './turns';
 import { type View as ViewOf, Views } from './views';
@@ -173,54 +174,13 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     conn.ws.terminate();
   };
 
-  /** Unsent bytes over all connections, as last seen; exact after every `enforceBudget`. */
-  let bufferedTotal = 0;
-  let budgetCheckedAt = 0;
-  /** Past the total budget, the readers furthest behind go first until a quarter is free. */
-  const enforceBudget = () => {
-    const now = performance.now();
-    if (now - budgetCheckedAt < 20) return;
-    budgetCheckedAt = now;
-    bufferedTotal = 0;
-    for (const conn of connections) {
-      conn.buffered = conn.ws.readyState === WebSocket.OPEN ? conn.ws.bufferedAmount : 0;
-      bufferedTotal += conn.buffered;
-    }
-    if (bufferedTotal <= maxBufferedTotal) return;
-    const slowest = [...connections].sort((a, b) => b.buffered - a.buffered);
-    for (const conn of slowest) {
-      if (bufferedTotal <= maxBufferedTotal * 0.75 || conn.buffered === 0) break;
-      bufferedTotal -= conn.buffered;
-      conn.buffered = 0;
-      drop(conn, `the slowest reader while ${bufferedTotal} bytes more wait for others`);
-    }
-  };
-
-  const send = (conn: Connection, text: string) => {
-    if (conn.ws.readyState !== WebSocket.OPEN) return;
-    // A client that stops reading would otherwise make the server hold every pushed value.
-    if (conn.ws.bufferedAmount > maxBuffered) {
-      bufferedTotal -= conn.buffered;
-      conn.buffered = 0;
-      return drop(conn, `${conn.ws.bufferedAmount} bytes unsent`);
-    }
-    // Frames sent in one go leave in one write: a write per frame is a system call each, and a
-    // crowd subscribing at once would spend most of its time on them.
-    const socket = (conn.ws as unknown as { _socket?: Duplex })._socket;
-    if (socket && !conn.corked) {
-      conn.corked = true;
-      socket.cork();
-      process.nextTick(() => {
-        conn.corked = false;
-        socket.uncork();
-      });
-    }
-    conn.ws.send(text);
-    const buffered = conn.ws.bufferedAmount;
-    bufferedTotal += buffered - conn.buffered;
-    conn.buffered = buffered;
-    if (bufferedTotal > maxBufferedTotal) enforceBudget();
-  };
+  const outbox = new Outbox<Connection>({
+    connections: () => connections,
+    maxBuffered,
+    maxBufferedTotal,
+    drop,
+  });
+  const send = (conn: Connection, text: string) => outbox.send(conn, text);
   const reply = (conn: Connection, id: number, body: Record<string, unknown>) =>
     send(conn, JSON.stringify({ t: 'reply', id, ok: true, ...body }));
   /** The plain acknowledgement most requests get, without building an object to encode. */
@@ -489,8 +449,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       connections.delete(conn);
       // Nobody is left to answer.
       conn.queue.length = 0;
-      bufferedTotal -= conn.buffered;
-      conn.buffered = 0;
+      outbox.forget(conn);
       callers.closed(conn);
       conn.expiry?.cancel();
       for (const sub of conn.subs.values()) detachView(sub);
@@ -550,10 +509,11 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
 
   return {
     async recheckTokens(uid) {
-      const signedIn = [...connections].filter((conn) => conn.caller?.uid === uid && conn.token);
+      const signedIn = [...connections].filter((conn) => conn.caller?.uid === uid);
       for (const conn of signedIn) {
         const { caller, token } = conn;
-        const claims = await verifyToken(token as string).catch(() => null);
+        if (!token) continue;
+        const claims = await verifyToken(token).catch(() => null);
         // Signed in again meanwhile: the new token is the one that counts.
         if (claims || conn.caller !== caller) continue;
         setCaller(conn, null, null);
