@@ -8,29 +8,26 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 import {
   DATABASE_SOCKET_PATH,
-  type ErrorBody,
   MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
 } from '#/platform/database/protocol';
-import {
-  prepareUpdate,
-  queryId,
-  type QuerySpec,
-  splitPath,
-  type Write,
-} from '#/platform/database/tree';
 
-import { AccessDenied, type Caller, checkWrite, checkWritePlaces } from '../rules/access';
-import { atTime, CallerBook, tokenExpiry } from './callers';
-import { leadingId, readFrame, type Request } from './frames';
+import { AccessDenied } from '../rules/access';
+import { CallerBook } from './callers';
+import { leadingId, readFrame } from './frames';
 import { Outbox } from './outbox';
+import {
+  type Connection,
+  createRequests,
+  RequestError,
+  type Subscription,
+  type VerifyToken,
+} from './requests';
 import { type TreeStore } from './store';
 import { Turns } from './turns';
-import { type View as ViewOf, Views } from './views';
+import { Views } from './views';
 
-export type VerifyToken = (
-  token: string,
-) => Promise<{ uid: string; email?: string | null; admin: boolean } | null>;
+export { type VerifyToken } from './requests';
 
 export type DatabaseServerOptions = {
   server: Server;
@@ -65,27 +62,6 @@ export type DatabaseServer = {
   readonly listenerCount: number;
 };
 
-type Subscription = {
-  conn: Connection;
-  sid: number;
-  segments: string[];
-  query?: QuerySpec;
-  /** JSON of the last view sent. */
-  last: string | undefined;
-  view: View;
-};
-
-type View = ViewOf<Subscription>;
-/** Where a subscription stands for the moment before it joins its view. */
-const NO_VIEW: View = {
-  key: '',
-  caller: null,
-  segments: [],
-  subs: new Set(),
-  json: undefined,
-  seq: -1,
-};
-
 /**
  * Longest stretch of request handling before the event loop gets a turn: a crowd subscribing at
  * once would otherwise hold up every other socket and HTTP for as long as answering it takes.
@@ -112,40 +88,6 @@ export const MAX_PENDING_REQUESTS = 4096;
 export const MAX_LISTENERS_PER_OWNER = { user: 20_000, guestAddress: 4000 };
 export const MAX_SOCKETS = { perUser: 16, perAddress: 256 };
 export const MAX_BUFFERED_TOTAL_BYTES = 256 * 1024 * 1024;
-
-type Connection = {
-  ws: WebSocket;
-  address: string;
-  caller: Caller;
-  /** Bytes unsent when last looked at (the total budget adds these up). */
-  buffered: number;
-  subs: Map<number, Subscription>;
-  /** Frames received, not yet answered. */
-  queue: Buffer[];
-  /** Whether a request of it waits for something outside (a token check). */
-  awaiting: boolean;
-  /** Requests received, not yet answered. */
-  pending: number;
-  /** Makes the connection a guest when its token expires. */
-  expiry?: { cancel(): void };
-  /** Whether frames sent now wait to leave together at the end of this tick. */
-  corked?: boolean;
-  /** The token `caller` came from, checked again when a session of its user ends. */
-  token?: string | null;
-  alive: boolean;
-};
-
-class RequestError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const sameListen = (sub: Subscription, segments: string[], query: QuerySpec | undefined) =>
-  sub.segments.join('/') === segments.join('/') && queryId(sub.query) === queryId(query);
 
 export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseServer {
   const { server, store, verifyToken } = options;
@@ -181,165 +123,19 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     drop,
   });
   const send = (conn: Connection, text: string) => outbox.send(conn, text);
-  const reply = (conn: Connection, id: number, body: Record<string, unknown>) =>
-    send(conn, JSON.stringify({ t: 'reply', id, ok: true, ...body }));
-  /** The plain acknowledgement most requests get, without building an object to encode. */
-  const replyOk = (conn: Connection, id: number) =>
-    send(conn, `{"t":"reply","id":${id},"ok":true}`);
-  const replyError = (conn: Connection, id: number | null, error: ErrorBody) =>
-    send(
-      conn,
-      JSON.stringify(id === null ? { t: 'error', error } : { t: 'reply', id, ok: false, error }),
-    );
-
-  function attachView(sub: Subscription) {
-    sub.view = views.join(sub, sub.conn.caller, sub.segments, sub.query);
-  }
-
-  const detachView = (sub: Subscription) => views.leave(sub, sub.view);
-
-  /**
-   * Sends the listener's view when it changed. The last view is kept as its JSON: the tree's
-   * nodes change in place, so a kept reference would always look unchanged.
-   */
-  function refresh(sub: Subscription) {
-    const json = views.json(sub.view);
-    if (json === sub.last) return;
-    sub.last = json;
-    send(sub.conn, `{"t":"value","sid":${sub.sid},"value":${json}}`);
-  }
-
-  const stopObserving = store.onCommit((commit) => {
-    const changed = views.committed(commit, function* (uid) {
-      for (const conn of callers.connectionsOf(uid))
-        for (const sub of conn.subs.values()) yield sub.view;
-    });
-    for (const view of changed) for (const sub of view.subs) refresh(sub);
+  const requests = createRequests({
+    store,
+    views,
+    callers,
+    send,
+    verifyToken,
+    log,
+    maxListeners,
+    maxListenersPerOwner: ownerCaps,
+    maxSocketsPerUser: socketCaps.perUser,
   });
-
-  function setCaller(conn: Connection, caller: Caller, token: string | null) {
-    conn.expiry?.cancel();
-    conn.expiry = undefined;
-    conn.token = token;
-    // A user on more devices than anyone has: the oldest connection gives way.
-    for (const other of callers.signIn(conn, caller, socketCaps.perUser))
-      other.ws.close(1008, 'too many connections of this user');
-    for (const sub of conn.subs.values()) {
-      detachView(sub);
-      attachView(sub);
-    }
-    const expiry = caller && token ? tokenExpiry(token) : null;
-    if (caller && expiry !== null) {
-      conn.expiry = atTime(expiry, () => {
-        if (conn.caller !== caller) return;
-        setCaller(conn, null, null);
-        send(conn, JSON.stringify({ t: 'auth', uid: null, reason: 'expired' }));
-      });
-    }
-    for (const sub of conn.subs.values()) refresh(sub);
-  }
-
-  function commitWrites(conn: Connection, writes: Write[], wid: string | undefined) {
-    const uid = conn.caller?.uid ?? null;
-    if (wid !== undefined) {
-      const owner = store.writeOwner(wid);
-      // A write re-sent after a lost acknowledgement is answered, not applied again; an id
-      // stays its caller's, so nobody else can make the owner's retry apply twice.
-      if (owner === uid) return;
-      if (owner !== undefined)
-        throw new RequestError('permission_denied', 'Write id already used by another caller');
-    }
-    // Refused places are refused before the tree is touched.
-    checkWritePlaces(conn.caller, store.tree, writes);
-    store.commit(writes, (before, after) => checkWrite(conn.caller, before, after, writes), {
-      writeId: wid,
-      uid,
-    });
-  }
-
-  async function authenticate(conn: Connection, id: number, token: string) {
-    let claims: Awaited<ReturnType<VerifyToken>> = null;
-    try {
-      claims = await verifyToken(token);
-    } catch (err) {
-      log?.error('db: token check failed', err);
-    }
-    if (!claims || typeof claims.uid !== 'string' || claims.uid === '') {
-      setCaller(conn, null, null);
-      throw new RequestError('auth_failed', 'Invalid or expired ID token');
-    }
-    setCaller(
-      conn,
-      { uid: claims.uid, email: claims.email ?? null, admin: claims.admin === true },
-      token,
-    );
-    return reply(conn, id, { uid: claims.uid });
-  }
-
-  /** Answers one request; a promise only when it has to wait for something. */
-  function handle(conn: Connection, request: Request): void | Promise<void> {
-    const { id } = request;
-    switch (request.op) {
-      case 'auth': {
-        const { token } = request;
-        if (token === null) {
-          setCaller(conn, null, null);
-          return reply(conn, id, { uid: null });
-        }
-        return authenticate(conn, id, token);
-      }
-      case 'listen': {
-        const { sid, path, query } = request;
-        const segments = splitPath(path);
-        const existing = conn.subs.get(sid);
-        if (existing) {
-          // A client re-sending what it already has gets the same subscription and a fresh value.
-          if (!sameListen(existing, segments, query))
-            throw new RequestError('invalid', `sid ${sid} is already listening elsewhere`);
-          existing.last = undefined;
-          replyOk(conn, id);
-          return refresh(existing);
-        }
-        const cap = conn.caller ? maxListeners.user : maxListeners.guest;
-        if (conn.subs.size >= cap)
-          throw new RequestError(
-            'too_many_listeners',
-            `Too many listeners on one connection (at most ${cap}); stop some first`,
-          );
-        const ownerCap = conn.caller ? ownerCaps.user : ownerCaps.guestAddress;
-        if (callers.listenersOf(conn) >= ownerCap)
-          throw new RequestError(
-            'too_many_listeners',
-            `Too many listeners ${conn.caller ? 'of one user' : 'of guests at one address'} (at most ${ownerCap}); stop some first`,
-          );
-        const sub: Subscription = { conn, sid, segments, query, last: undefined, view: NO_VIEW };
-        attachView(sub);
-        conn.subs.set(sid, sub);
-        callers.listened(conn, 1);
-        replyOk(conn, id);
-        return refresh(sub);
-      }
-      case 'unlisten': {
-        const sub = conn.subs.get(request.sid);
-        if (sub) {
-          conn.subs.delete(sub.sid);
-          callers.listened(conn, -1);
-          detachView(sub);
-        }
-        return replyOk(conn, id);
-      }
-      case 'get': {
-        const segments = splitPath(request.path);
-        return reply(conn, id, { value: views.read(conn.caller, segments, request.query) });
-      }
-      case 'set':
-        commitWrites(conn, prepareUpdate([], { [request.path]: request.value }), request.wid);
-        return replyOk(conn, id);
-      case 'update':
-        commitWrites(conn, prepareUpdate(splitPath(request.path), request.values), request.wid);
-        return replyOk(conn, id);
-    }
-  }
+  const { handle, replyError, setCaller, detachView } = requests;
+  const stopObserving = store.onCommit(requests.committed);
 
   function onMessage(conn: Connection, data: RawData, isBinary: boolean) {
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
