@@ -6,7 +6,13 @@ import { type WebSocket } from 'ws';
 
 import { CallerBook } from './callers';
 import { readFrame } from './frames';
-import { type Connection, createRequests, type RequestDeps, type Subscription } from './requests';
+import {
+  type Connection,
+  createRequests,
+  newConnection,
+  type RequestDeps,
+  type Subscription,
+} from './requests';
 import { openTreeStore, type TreeStore } from './store';
 import { tempDir } from './testing';
 import { Views } from './views';
@@ -47,17 +53,7 @@ function setup(caps: Partial<Pick<RequestDeps, 'maxListeners' | 'maxListenersPer
   });
   const stopObserving = store.onCommit(requests.committed);
   const open = (address = '10.0.0.1') => {
-    const conn: Connection = {
-      ws: { close: jest.fn() } as unknown as WebSocket,
-      address,
-      caller: null,
-      buffered: 0,
-      subs: new Map(),
-      queue: [],
-      awaiting: false,
-      pending: 0,
-      alive: true,
-    };
+    const conn = newConnection({ close: jest.fn() } as unknown as WebSocket, address);
     sent.set(conn, []);
     callers.opened(conn);
     return conn;

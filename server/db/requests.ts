@@ -60,6 +60,19 @@ export type Connection = {
   alive: boolean;
 };
 
+/** A connection just opened, by a guest, with nothing asked yet. */
+export const newConnection = (ws: WebSocket, address: string): Connection => ({
+  ws,
+  address,
+  caller: null,
+  buffered: 0,
+  subs: new Map(),
+  queue: [],
+  awaiting: false,
+  pending: 0,
+  alive: true,
+});
+
 export class RequestError extends Error {
   constructor(
     readonly code: string,

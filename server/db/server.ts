@@ -19,6 +19,7 @@ import { Outbox } from './outbox';
 import {
   type Connection,
   createRequests,
+  newConnection,
   RequestError,
   type Subscription,
   type VerifyToken,
@@ -223,17 +224,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   }
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const conn: Connection = {
-      ws,
-      address: req.socket.remoteAddress ?? 'unknown',
-      caller: null,
-      buffered: 0,
-      subs: new Map(),
-      queue: [],
-      awaiting: false,
-      pending: 0,
-      alive: true,
-    };
+    const conn = newConnection(ws, req.socket.remoteAddress ?? 'unknown');
     connections.add(conn);
     callers.opened(conn);
     ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
