@@ -17,7 +17,6 @@ import {
 import { parseWav, toMono16k } from '../speech/wav';
 
 export const PACK_FORMAT = 1;
-export const DEFAULT_COMPANY = '_DEFAULT_';
 
 /** Tables whose records are written whole. */
 const RECORD_TABLES = ['category', 'objection', 'assessment_question', 'filler_words'] as const;

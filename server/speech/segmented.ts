@@ -12,12 +12,13 @@ import {
   type SegmentLengths,
   speechThreshold,
 } from '#/platform/voice/pauses';
+import { wavHeader } from '#/platform/voice/wav';
 
 import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';
 import { type DecodePool } from './pool';
 import { type TimedWord, type Transcript } from './transcript';
-import { AudioError, parseWav, wavHeader, type WavInfo } from './wav';
+import { AudioError, parseWav, type WavInfo } from './wav';
 
 export const RATE = 16000;
 
@@ -95,7 +96,7 @@ export async function samples16k(wav: Buffer, info = parseWav(wav)): Promise<Int
 
 export const wavOfSamples = (samples: Int16Array) =>
   Buffer.concat([
-    wavHeader(RATE, 1, 16, samples.byteLength),
+    wavHeader(samples.byteLength, RATE),
     Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength),
   ]);
 

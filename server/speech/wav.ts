@@ -1,5 +1,6 @@
 // Reads RIFF/WAVE headers and converts any PCM or float WAV to the 16 kHz mono 16-bit form the
 // offline recogniser expects.
+import { wavHeader } from '#/platform/voice/wav';
 
 export class AudioError extends Error {}
 
@@ -112,28 +113,6 @@ function sampleReader(buf: Buffer, info: WavInfo): (index: number) => number {
   }
 }
 
-export function wavHeader(
-  sampleRate: number,
-  channels: number,
-  bits: number,
-  dataLength: number,
-): Buffer {
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'latin1');
-  header.writeUInt32LE(36 + dataLength, 4);
-  header.write('WAVEfmt ', 8, 'latin1');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(PCM, 20);
-  header.writeUInt16LE(channels, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE((sampleRate * channels * bits) / 8, 28);
-  header.writeUInt16LE((channels * bits) / 8, 32);
-  header.writeUInt16LE(bits, 34);
-  header.write('data', 36, 'latin1');
-  header.writeUInt32LE(dataLength, 40);
-  return header;
-}
-
 /** A canonical 16 kHz mono 16-bit WAV of the same audio (channels averaged, box-filtered). */
 export function toMono16k(buf: Buffer, info: WavInfo): Buffer {
   const rate = 16000;
@@ -145,7 +124,7 @@ export function toMono16k(buf: Buffer, info: WavInfo): Buffer {
     info.format === 'pcm' &&
     info.bitsPerSample === 16
   ) {
-    return Buffer.concat([wavHeader(rate, 1, 16, data.length), data]);
+    return Buffer.concat([wavHeader(data.length, rate), data]);
   }
   const read = sampleReader(data, info);
   const ch = info.channels;
@@ -174,5 +153,5 @@ export function toMono16k(buf: Buffer, info: WavInfo): Buffer {
     }
     out.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(value * 32767))), i * 2);
   }
-  return Buffer.concat([wavHeader(rate, 1, 16, out.length), out]);
+  return Buffer.concat([wavHeader(out.length, rate), out]);
 }

@@ -3,7 +3,7 @@
 // the company. Nobody joins on an address alone.
 import crypto from 'node:crypto';
 
-import { DEFAULT_COMPANY } from '#/data/backend/company';
+import { DEFAULT_COMPANY } from '#/contract/company';
 import { getNode, isObjectNode } from '#/platform/database/tree';
 
 import { type AccountStore } from '../auth/accounts';

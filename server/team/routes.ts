@@ -1,7 +1,7 @@
 // HTTP routes of team membership. The caller's company is read from the tree, never sent.
 import { z } from 'zod';
 
-import { DEFAULT_COMPANY } from '#/data/backend/company';
+import { DEFAULT_COMPANY } from '#/contract/company';
 
 import { type AuthService } from '../auth/routes';
 import { type TreeStore } from '../db';

@@ -3,7 +3,7 @@
 // questions. Every change is one update of the tree, so listeners see it whole.
 import crypto from 'node:crypto';
 
-import { DEFAULT_COMPANY } from '#/data/backend/company';
+import { DEFAULT_COMPANY } from '#/contract/company';
 import { newPushKey } from '#/platform/database/pushKey';
 import { getNode, splitPath } from '#/platform/database/tree';
 

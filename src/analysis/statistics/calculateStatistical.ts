@@ -1,8 +1,6 @@
-import { type Logger } from '#/platform/log/types';
-
 import { matchFillers } from './matchFillers';
 import { parseTranscript } from './parseTranscript';
-import { type AnswerStatistics, HESITATION, type SpokenWord } from './types';
+import { type AnswerStatistics, HESITATION, type SpokenWord, type WarningLog } from './types';
 
 const countHesitations = (words: readonly SpokenWord[]): number => {
   let count = 0;
@@ -19,7 +17,7 @@ export function calculateStatistical(
   length: number,
   fillers: readonly string[] = [],
   shouldMatchFillers = false,
-  log?: Pick<Logger, 'warn'>,
+  log?: WarningLog,
 ): AnswerStatistics {
   const words = parseTranscript(transcript, log);
   if (words.length === 0) {

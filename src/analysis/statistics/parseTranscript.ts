@@ -1,8 +1,6 @@
-import { type Logger } from '#/platform/log/types';
+import { type SpokenWord, type WarningLog } from './types';
 
-import { type SpokenWord } from './types';
-
-const consoleLog: Pick<Logger, 'warn'> = {
+const consoleLog: WarningLog = {
   warn: (message, ...details) => console.warn(message, ...details),
 };
 
@@ -45,7 +43,7 @@ function confidenceAt(confidences: unknown, i: number): number | undefined {
  */
 export function parseTranscript(
   transcript: string | null | undefined,
-  log: Pick<Logger, 'warn'> = consoleLog,
+  log: WarningLog = consoleLog,
 ): SpokenWord[] {
   if (!transcript) return [];
   let parsed: unknown;

@@ -26,3 +26,6 @@ export const HESITATION = '%HESITATION';
 
 /** Built-in filler entry; also the name under which hesitations are counted. */
 export const DEFAULT_FILLER_WORD = 'Um/Uh';
+
+/** Where a transcript that cannot be read is reported; the app's logger is one. */
+export type WarningLog = { warn(message: string, ...details: unknown[]): void };

@@ -5,23 +5,30 @@ export const WAV_HEADER_BYTES = 44;
 /** Bytes of PCM per second of audio. */
 export const WAV_BYTES_PER_SECOND = WAV_SAMPLE_RATE * 2;
 
-export function wavHeader(dataBytes: number, sampleRate = WAV_SAMPLE_RATE): Uint8Array {
+/** A PCM WAV header; the defaults are the recorder's own 16 kHz mono 16-bit form. */
+export function wavHeader(
+  dataBytes: number,
+  sampleRate = WAV_SAMPLE_RATE,
+  channels = 1,
+  bitsPerSample = 16,
+): Uint8Array {
   const header = new Uint8Array(WAV_HEADER_BYTES);
   const view = new DataView(header.buffer);
   const ascii = (offset: number, text: string) => {
     for (let i = 0; i < text.length; i += 1) header[offset + i] = text.charCodeAt(i);
   };
+  const blockAlign = (channels * bitsPerSample) / 8;
   ascii(0, 'RIFF');
   view.setUint32(4, 36 + dataBytes, true);
   ascii(8, 'WAVE');
   ascii(12, 'fmt ');
   view.setUint32(16, 16, true); // PCM format chunk size
   view.setUint16(20, 1, true); // PCM
-  view.setUint16(22, 1, true); // mono
+  view.setUint16(22, channels, true);
   view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true); // byte rate
-  view.setUint16(32, 2, true); // block align
-  view.setUint16(34, 16, true); // bits per sample
+  view.setUint32(28, sampleRate * blockAlign, true); // byte rate
+  view.setUint16(32, blockAlign, true);
+  view.setUint16(34, bitsPerSample, true);
   ascii(36, 'data');
   view.setUint32(40, dataBytes, true);
   return header;
