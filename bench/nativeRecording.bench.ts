@@ -11,6 +11,7 @@ import { setImmediate } from 'node:timers/promises';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
+import { parseWavHeader } from '../src/contract/wav';
 import { createMemoryKeyValueStorage } from '../src/platform/storage/memory';
 import {
   createNativeVoiceRecognition,
@@ -18,7 +19,6 @@ import {
   type MicrophoneHandlers,
   type RecordingFiles,
 } from '../src/platform/voice/nativeVoice.native';
-import { parseWavHeader } from '../src/platform/voice/wav';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;

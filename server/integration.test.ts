@@ -5,12 +5,12 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { wavHeader } from '#/contract/wav';
 import { createLocalAnalytics } from '#/platform/analytics/local';
 import { createLocalAuth } from '#/platform/auth/local';
 import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
 import { createLocalFileStore } from '#/platform/files/local';
 import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
-import { wavHeader } from '#/platform/voice/wav';
 
 import { runAdmin } from './admin';
 import { createAnalyticsStore } from './analytics/store';

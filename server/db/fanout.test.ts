@@ -1,4 +1,4 @@
-import { getNode, type Tree } from '#/platform/database/tree';
+import { getNode, type Tree } from '#/contract/tree';
 
 import { commitReach } from './fanout';
 import { type Commit } from './store';

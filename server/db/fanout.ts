@@ -1,6 +1,6 @@
 // What a commit reaches: the places whose listeners may see something new, and the users whose
 // rights it changed (they may see more or less everywhere).
-import { deepEqual, getNode, isObjectNode, type Tree } from '#/platform/database/tree';
+import { deepEqual, getNode, isObjectNode, type Tree } from '#/contract/tree';
 
 import { guestMayRead } from '../rules/access';
 import { type Commit } from './store';

@@ -2,8 +2,8 @@
 // handler sees it, so a handler works with a request of the right shape or never runs.
 import { z } from 'zod';
 
-import { type ErrorBody } from '#/platform/database/protocol';
-import { checkQuery, type QuerySpec } from '#/platform/database/tree';
+import { type ErrorBody } from '#/contract/protocol';
+import { checkQuery, type QuerySpec } from '#/contract/tree';
 
 /** Why a frame carries no request to answer: with the id to answer, or `null` for a frame error. */
 export type FrameProblem = { id: number | null; error: ErrorBody };

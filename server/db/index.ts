@@ -14,4 +14,4 @@ export {
   type TreeStore,
 } from './store';
 // The tree's key rules, for code that checks keys before they reach the store.
-export { RESERVED_KEYS } from '#/platform/database/tree';
+export { RESERVED_KEYS } from '#/contract/tree';

@@ -2,14 +2,8 @@
 // in and out, listening, one-off reads and writes; and what listeners are sent after a commit.
 import { type WebSocket } from 'ws';
 
-import { type ErrorBody } from '#/platform/database/protocol';
-import {
-  prepareUpdate,
-  queryId,
-  type QuerySpec,
-  splitPath,
-  type Write,
-} from '#/platform/database/tree';
+import { type ErrorBody } from '#/contract/protocol';
+import { prepareUpdate, queryId, type QuerySpec, splitPath, type Write } from '#/contract/tree';
 
 import { type Caller, checkWrite, checkWritePlaces } from '../rules/access';
 import { atTime, type CallerBook, tokenExpiry } from './callers';

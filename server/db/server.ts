@@ -6,11 +6,7 @@ import { type Duplex } from 'node:stream';
 
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
-import {
-  DATABASE_SOCKET_PATH,
-  MAX_FRAME_BYTES,
-  PROTOCOL_VERSION,
-} from '#/platform/database/protocol';
+import { DATABASE_SOCKET_PATH, MAX_FRAME_BYTES, PROTOCOL_VERSION } from '#/contract/protocol';
 
 import { AccessDenied } from '../rules/access';
 import { CallerBook } from './callers';

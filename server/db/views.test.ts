@@ -1,4 +1,4 @@
-import { getNode, type Node, type Tree } from '#/platform/database/tree';
+import { getNode, type Node, type Tree } from '#/contract/tree';
 
 import { type Caller } from '../rules/access';
 import { type Commit } from './store';

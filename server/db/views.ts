@@ -9,7 +9,7 @@ import {
   type QuerySpec,
   queryView,
   type Tree,
-} from '#/platform/database/tree';
+} from '#/contract/tree';
 
 import {
   type Caller,

@@ -11,7 +11,7 @@ import {
   type Tree,
   type TreeView,
   type Write,
-} from '#/platform/database/tree';
+} from '#/contract/tree';
 
 import {
   COMPANY_ADMIN_USER_FIELDS,

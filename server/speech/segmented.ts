@@ -6,13 +6,8 @@ import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import {
-  hasSpeech,
-  planSegments,
-  type SegmentLengths,
-  speechThreshold,
-} from '#/platform/voice/pauses';
-import { wavHeader } from '#/platform/voice/wav';
+import { hasSpeech, planSegments, type SegmentLengths, speechThreshold } from '#/contract/pauses';
+import { wavHeader } from '#/contract/wav';
 
 import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';

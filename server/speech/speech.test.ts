@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { wavHeader } from '#/platform/voice/wav';
+import { wavHeader } from '#/contract/wav';
 
 import { settingsFromEnv } from '../config';
 import { startTestBackend, type TestBackend } from '../testing';

@@ -1,6 +1,6 @@
 // Reads RIFF/WAVE headers and converts any PCM or float WAV to the 16 kHz mono 16-bit form the
 // offline recogniser expects.
-import { wavHeader } from '#/platform/voice/wav';
+import { wavHeader } from '#/contract/wav';
 
 export class AudioError extends Error {}
 

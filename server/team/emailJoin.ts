@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 
 import { DEFAULT_COMPANY } from '#/contract/company';
-import { getNode, isObjectNode } from '#/platform/database/tree';
+import { getNode, isObjectNode } from '#/contract/tree';
 
 import { type AccountStore } from '../auth/accounts';
 import { type Mailer } from '../auth/mailer';

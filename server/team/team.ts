@@ -4,8 +4,8 @@
 import crypto from 'node:crypto';
 
 import { DEFAULT_COMPANY } from '#/contract/company';
-import { newPushKey } from '#/platform/database/pushKey';
-import { getNode, splitPath } from '#/platform/database/tree';
+import { newPushKey } from '#/contract/pushKey';
+import { getNode, splitPath } from '#/contract/tree';
 
 import { type TreeStore } from '../db';
 

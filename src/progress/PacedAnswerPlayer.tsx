@@ -6,7 +6,7 @@ import {
   type AnswerAudioPlayerHandle,
   type AnswerAudioPlayerProps,
 } from '#/analysis/playback/AnswerAudioPlayer';
-import { type SpokenWord } from '#/analysis/statistics/types';
+import { type SpokenWord } from '#/contract/transcript/types';
 
 import { PaceMap, type PaceMapHandle } from './PaceMap';
 

@@ -4,10 +4,10 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '#/app/store/types';
-import { Button } from '#/screens/common/Button';
-import { useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { useThrottledPress } from '#/screens/common/ThrottledTouchable';
+import { Button } from '#/ui/Button';
+import { useSceneNavigation } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
+import { useThrottledPress } from '#/ui/ThrottledTouchable';
 
 import { categoryOfObjection, latestAnswerPerQuestion } from './answerPoints';
 import { summaryCache } from './answerSummary';

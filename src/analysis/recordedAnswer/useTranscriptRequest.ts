@@ -4,7 +4,7 @@ import { selectIsConnected } from '#/app/network/networkSlice';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
-import { alert } from '#/screens/common/ModalDialog';
+import { alert } from '#/ui/ModalDialog';
 
 import { requestTranscript } from './recordedAnswerOperations';
 

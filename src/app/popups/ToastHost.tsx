@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '#/screens/common/theme';
+import { fonts } from '#/ui/theme';
 
 import { getToasts, subscribeToToasts, type Toast } from './toast';
 

@@ -4,10 +4,10 @@
 import { File } from 'expo-file-system';
 import { AppState, Platform } from 'react-native';
 
+import { parseWavHeader, WAV_HEADER_BYTES } from '#/contract/wav';
 import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 
 import { createVoiceRecognition } from './index.native';
-import { parseWavHeader, WAV_HEADER_BYTES } from './wav';
 
 type AudioReady = (event: {
   buffer: { numberOfChannels: number; sampleRate: number; getChannelData(c: number): Float32Array };

@@ -1,3 +1,4 @@
+import { parseWavHeader, wavHeader } from '#/contract/wav';
 import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 import { type DeviceFiles } from '#/platform/storage/types';
 
@@ -13,7 +14,6 @@ import {
   RECORDINGS_IN_PROGRESS_KEY,
   type WebVoiceOptions,
 } from './index.web';
-import { parseWavHeader, wavHeader } from './wav';
 
 // Device storage in memory; one read, write or append fails on request.
 type FileOp = 'read' | 'write' | 'append';

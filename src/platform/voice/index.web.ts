@@ -7,6 +7,14 @@
 // recording: `onWaitToConnectLive` and `onTranscriptStart` are never sent, the finished
 // payload's `transcript` is always empty, and `loadSettings` / `cleanRealtimeRecognitionTask`
 // have nothing to do.
+import {
+  parseWavHeader,
+  WAV_BYTES_PER_SECOND,
+  WAV_HEADER_BYTES,
+  WAV_SAMPLE_RATE,
+  wavDurationMs,
+  wavHeader,
+} from '#/contract/wav';
 import { backendFetch } from '#/platform/http';
 import { createKeyValueStorage } from '#/platform/storage';
 import { bytesOf } from '#/platform/storage/blobBytes';
@@ -29,14 +37,6 @@ import {
   type VoiceRecognition,
   type VoiceRecognitionOptions,
 } from './types';
-import {
-  parseWavHeader,
-  WAV_BYTES_PER_SECOND,
-  WAV_HEADER_BYTES,
-  WAV_SAMPLE_RATE,
-  wavDurationMs,
-  wavHeader,
-} from './wav';
 
 export {
   PERMISSION_FAILURE,

@@ -1,3 +1,4 @@
+import { parseWavHeader, WAV_HEADER_BYTES } from '#/contract/wav';
 import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 
 import {
@@ -11,7 +12,6 @@ import {
   type RecordingFiles,
   RECORDINGS_IN_PROGRESS_KEY,
 } from './nativeVoice.native';
-import { parseWavHeader, WAV_HEADER_BYTES } from './wav';
 
 const DOCS = 'file:///docs/';
 

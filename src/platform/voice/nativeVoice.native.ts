@@ -9,6 +9,7 @@
 // session while the user speaks, else or when that fails the whole file to /speech/recognize.
 // No live transcript is shown while recording: the finished payload's `transcript` is always
 // empty.
+import { WAV_SAMPLE_RATE, wavHeader } from '#/contract/wav';
 import { type KeyValueStorage } from '#/platform/storage/types';
 
 import { createResampler, levelOf, type Resampler } from './pcm.native';
@@ -21,7 +22,6 @@ import {
   type UploadAnswer,
 } from './recorderCore';
 import { type VoiceRecognition, type VoiceRecognitionOptions } from './types';
-import { WAV_SAMPLE_RATE, wavHeader } from './wav';
 
 export {
   ALREADY_RECORDING,

@@ -2,6 +2,7 @@
 // time, the list of recordings under way, live transcription and the transcription request. A
 // platform supplies only what differs: opening the capture (permission, device, audio graph),
 // the file operations, and what becomes of recordings cut off by the app's end.
+import { WAV_BYTES_PER_SECOND, wavDurationMs } from '#/contract/wav';
 import { backendFetch, bearerHeader, optionalToken, refusalText } from '#/platform/http';
 import { type KeyValueStorage } from '#/platform/storage/types';
 
@@ -14,7 +15,6 @@ import {
   type VoiceRecognition,
   type VoiceRecognitionOptions,
 } from './types';
-import { WAV_BYTES_PER_SECOND, wavDurationMs } from './wav';
 
 export const PERMISSION_TITLE = 'Permission required';
 export const PERMISSION_MESSAGE = 'Please enable the following permission: Record Audio';

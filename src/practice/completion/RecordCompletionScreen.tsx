@@ -10,25 +10,32 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
+import { showInfoPopupByType, showNotificationPopupByType } from '#/app/popups/popupOperations';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
 import { SAVE_ANSWERS_REASON } from '#/data/account/loginReasons';
 import { selectCompany, selectUid } from '#/data/account/profileSlice';
-import { saveNewRecordSession } from '#/practice/sessions/saveRecordSession';
+import { saveNewRecordSession } from '#/data/sessions/saveRecordSession';
 import {
   addRecordToTempSessionList,
   deleteAllTempRecordsFromSessionList,
   deleteTempRecordFromSessionList,
   updateTemporaryRecordSession,
-} from '#/practice/sessions/tempRecordOperations';
-import { type TemporaryRecord } from '#/practice/sessions/types';
-import { Button } from '#/screens/common/Button';
-import { ImageButton } from '#/screens/common/ImageButton';
-import { images } from '#/screens/common/images';
-import { alert, ModalDialog } from '#/screens/common/ModalDialog';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { showInfoPopupByType, showNotificationPopupByType } from '#/screens/help/popupOperations';
+} from '#/data/sessions/tempRecordOperations';
+import { type TemporaryRecord } from '#/data/sessions/types';
+import {
+  ALREADY_SAVED,
+  ALREADY_SAVED_SHORT,
+  isAmong,
+  sessionsWord,
+  unsavedAnswers,
+} from '#/data/sessions/unsavedAnswers';
+import { Button } from '#/ui/Button';
+import { ImageButton } from '#/ui/ImageButton';
+import { images } from '#/ui/images';
+import { alert, ModalDialog } from '#/ui/ModalDialog';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
 
 import { completionImages } from './images';
 import {
@@ -37,13 +44,6 @@ import {
   SessionNameDialog,
   type SessionNameDialogHandle,
 } from './SessionNameDialog';
-import {
-  ALREADY_SAVED,
-  ALREADY_SAVED_SHORT,
-  isAmong,
-  sessionsWord,
-  unsavedAnswers,
-} from './unsavedAnswers';
 import { UnsavedSessionsList } from './UnsavedSessionsList';
 import { useTimers } from './useTimers';
 

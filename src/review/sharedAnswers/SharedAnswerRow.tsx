@@ -7,9 +7,9 @@ import { listenToAnsweredState } from '#/data/backend/users';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { RateCounter } from '#/review/savedAnswers/RateCounter';
 import { recordOf } from '#/review/savedAnswers/savedAnswerRows';
-import { CachedImage } from '#/screens/common/CachedImage';
-import { images } from '#/screens/common/images';
-import { colors, fonts } from '#/screens/common/theme';
+import { CachedImage } from '#/ui/CachedImage';
+import { images } from '#/ui/images';
+import { colors, fonts } from '#/ui/theme';
 
 import { type AuthorInfo, listenToAuthorInfo } from './authorInfo';
 import { type SharedRecord } from './sharedRecords';

@@ -6,19 +6,16 @@ import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { sharedRecordsChanged } from '#/app/utils/listChanges';
 import { selectUid } from '#/data/account/profileSlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
-import {
-  getSharedRecordedSessions,
-  SHARED_PAGE_SIZE,
-} from '#/practice/sessions/savedRecordOperations';
+import { getSharedRecordedSessions, SHARED_PAGE_SIZE } from '#/data/sessions/savedRecordOperations';
 import { reviewImages } from '#/review/savedAnswers/reviewImages';
 import { CategoriesScreen } from '#/screens/categories/CategoriesScreen';
 import { type CategoryCellRecord } from '#/screens/categories/categoryCells';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { SignInNotice } from '#/screens/common/SignInNotice';
-import { Spinner } from '#/screens/common/Spinner';
-import { colors, fonts } from '#/screens/common/theme';
-import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
+import { NavBar } from '#/ui/NavBar';
+import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
+import { useSceneNavigation } from '#/ui/sceneNavigation';
+import { SignInNotice } from '#/ui/SignInNotice';
+import { Spinner } from '#/ui/Spinner';
+import { colors, fonts } from '#/ui/theme';
 
 import { SharedAnswerRow } from './SharedAnswerRow';
 import {

@@ -26,10 +26,10 @@ import {
   PracticeModesBar,
   type PracticeModesBarHandle,
 } from '#/screens/categories/PracticeModesBar';
-import { Button } from '#/screens/common/Button';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
+import { Button } from '#/ui/Button';
+import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
 
 import { ChooseQuestionNavBar, registerChooseQuestionHandlers } from './ChooseQuestionNavBar';
 import { ObjectionList } from './ObjectionList';

@@ -1,13 +1,13 @@
-import { act, dom } from '#/screens/testing/dom';
-import { renderScreen } from '#/screens/testing/renderScreen';
-
-import { OnboardingOverlay, type OnboardingOverlayProps } from './OnboardingOverlay';
 import {
   initialOnboardingState,
   onboardingSlice,
   setOnboardingReady,
   setOnboardingStep,
-} from './onboardingSlice';
+} from '#/data/onboarding/onboardingSlice';
+import { act, dom } from '#/ui/testing/dom';
+import { renderScreen } from '#/ui/testing/renderScreen';
+
+import { OnboardingOverlay, type OnboardingOverlayProps } from './OnboardingOverlay';
 
 describe('onboarding slice', () => {
   const reduce = onboardingSlice.reducer;

@@ -2,8 +2,8 @@ import { type ReactNode, useContext } from 'react';
 import { Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { showInfoPopupByType } from '#/app/popups/popupOperations';
 import { useAppDispatch } from '#/app/store/types';
-import { showInfoPopupByType } from '#/screens/help/popupOperations';
 
 import { ImageButton } from './ImageButton';
 import { images } from './images';

@@ -1,18 +1,15 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
-import { showInfoPopup } from '#/app/popups/infoPopupSlice';
-import { showNotificationPopup } from '#/app/popups/notificationPopupSlice';
 import { type AppThunk } from '#/app/store/types';
 
+import { showInfoPopup } from './infoPopupSlice';
+import { showNotificationPopup } from './notificationPopupSlice';
 import { popupTextOf } from './popupTexts';
 
 // The popups' action creators live with their slices; the help operations offer them here too.
-export {
-  hideFillerWordsPopup,
-  showFillerWordsPopup,
-} from '#/analysis/fillers/fillerWordsPopupSlice';
-export { hideInfoPopup, showInfoPopup } from '#/app/popups/infoPopupSlice';
-export { hideNotificationPopup, showNotificationPopup } from '#/app/popups/notificationPopupSlice';
+export { hideInfoPopup, showInfoPopup } from './infoPopupSlice';
+export { hideNotificationPopup, showNotificationPopup } from './notificationPopupSlice';
+export { hideFillerWordsPopup, showFillerWordsPopup } from '#/data/fillers/fillerWordsPopupSlice';
 
 /** A type the help-text table lacks raises nothing (no action is dispatched). */
 export const showInfoPopupByType =

@@ -4,7 +4,7 @@
 import { type AppThunk } from '#/app/store/types';
 import { currentUser, updateCompanyRoot } from '#/data/backend/company';
 import { deleteUploadedFile, uploadFile } from '#/data/backend/files';
-import { saveSelfAnsweredQuestions, type SelfAnsweredQuestion } from '#/review/ratings/saveRatings';
+import { saveSelfAnsweredQuestions, type SelfAnsweredQuestion } from '#/data/ratings/saveRatings';
 
 import {
   recordSessionCreate,

@@ -3,7 +3,7 @@ import { logEvent } from '#/data/backend/analytics';
 import { companyRef, currentUser, updateCompanyRoot } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
 import { deleteUploadedFile } from '#/data/backend/files';
-import { nowUtcTimeText } from '#/review/ratings/types';
+import { nowUtcTimeText } from '#/data/ratings/types';
 
 import { recordDataChangeFailed, submitRecordAudioFailed } from './recordedSessionSlice';
 import { NOT_LOGGED_IN, recordFolder } from './saveRecordSession';

@@ -2,17 +2,17 @@
 // on them, into the store. Each watch is keyed by what it watches and replaces its predecessor.
 // Watches live in the data layer's listener registry and stop through their own handles, never
 // `off()`, so a screen's live view of the same record keeps its listener.
-import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
 import { type AppThunk } from '#/app/store/types';
+import { calculateStatistical } from '#/contract/transcript/calculateStatistical';
 import { companyRef, currentUser } from '#/data/backend/company';
 import { isListening, listenValue, stopListener } from '#/data/backend/listenerRegistry';
 import { isUserRatedRecordedSession } from '#/data/backend/users';
-import { type DataSnapshot, type Query, type Unsubscribe } from '#/platform/database/types';
-import { listenToRatingByKey } from '#/review/ratings/ratingListeners';
+import { listenToRatingByKey } from '#/data/ratings/ratingListeners';
 import {
   assessmentQuestionKeyUpdated,
   usedQuestionKeysUpdated,
-} from '#/review/ratings/usedQuestionSlice';
+} from '#/data/ratings/usedQuestionSlice';
+import { type DataSnapshot, type Query, type Unsubscribe } from '#/platform/database/types';
 
 import {
   recordSessionRemoved,

@@ -9,7 +9,7 @@ import { Provider } from 'react-redux';
 import { type Services, ServicesProvider } from '#/app/services';
 import { type PreloadedState } from '#/app/store/createStore';
 import { createTestStore } from '#/app/testing/createTestStore';
-import { ModalDialogHost } from '#/screens/common/ModalDialog';
+import { ModalDialogHost } from '#/ui/ModalDialog';
 
 import { renderDom } from './dom';
 

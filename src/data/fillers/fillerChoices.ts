@@ -1,4 +1,4 @@
-import { type FillerCount } from '#/analysis/statistics/types';
+import { type FillerCount } from '#/contract/transcript/types';
 
 import { DEFAULT_FILLER_ID, type DeselectedFillers, type FillerEntry } from './fillersSlice';
 

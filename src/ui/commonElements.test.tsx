@@ -1,8 +1,8 @@
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { act, dom, renderDom } from '#/screens/testing/dom';
-import { renderScreen } from '#/screens/testing/renderScreen';
+import { act, dom, renderDom } from '#/ui/testing/dom';
+import { renderScreen } from '#/ui/testing/renderScreen';
 
 import { Button, type ButtonHandle } from './Button';
 import { alert, ModalDialog, ModalDialogHost } from './ModalDialog';

@@ -3,7 +3,7 @@ import { type ReactElement } from 'react';
 import { ServicesProvider } from '#/app/services';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { createFakeAppEvents } from '#/platform/appEvents/fake';
-import { renderDom } from '#/screens/testing/dom';
+import { renderDom } from '#/ui/testing/dom';
 
 import { useHardwareBack } from './useHardwareBack';
 

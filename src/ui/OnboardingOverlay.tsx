@@ -12,16 +12,16 @@ import {
 } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
-import { Button } from '#/screens/common/Button';
-import { images } from '#/screens/common/images';
-import { useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
 import {
   selectIsOnboardingStepPending,
   selectOnboardingReady,
-} from '#/screens/onboarding/onboardingSlice';
+} from '#/data/onboarding/onboardingSlice';
+import { setOnboardingStep } from '#/data/onboarding/onboardingSlice';
 
-import { setOnboardingStep } from './onboardingSlice';
+import { Button } from './Button';
+import { images } from './images';
+import { useSceneNavigation } from './sceneNavigation';
+import { colors, fonts } from './theme';
 
 export type OnboardingOverlayProps = {
   step: string;

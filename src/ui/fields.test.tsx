@@ -1,10 +1,10 @@
 import { createRef } from 'react';
 
-import { images } from '#/screens/common/images';
-import { act, dom, renderDom } from '#/screens/testing/dom';
-import { renderScreen } from '#/screens/testing/renderScreen';
+import { act, dom, renderDom } from '#/ui/testing/dom';
+import { renderScreen } from '#/ui/testing/renderScreen';
 
 import { CategoryPickerField, type CategoryPickerFieldHandle } from './CategoryPickerField';
+import { images } from './images';
 import { LinkButton, type LinkButtonHandle } from './LinkButton';
 
 test('LinkButton: a changed label stays until the caller passes a different one', () => {

@@ -1,4 +1,4 @@
-import { type TemporaryRecord } from '#/practice/sessions/types';
+import { type TemporaryRecord } from './types';
 
 export const ALREADY_SAVED =
   'The record is already saved or deleted. If record is saved you can access this record from My Saved Answers screen.';

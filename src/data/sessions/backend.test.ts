@@ -6,13 +6,13 @@
 import WebSocket from 'ws';
 
 import { createTestStore } from '#/app/testing/createTestStore';
+import { wavHeader } from '#/contract/wav';
 import { initialProfileState } from '#/data/account/profileSlice';
 import { createLocalAuth } from '#/platform/auth/local';
 import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
 import { createLocalFileStore } from '#/platform/files/local';
 import { createMemoryDeviceFiles, createMemoryKeyValueStorage } from '#/platform/storage/memory';
 import { createFakeVoiceRecognition } from '#/platform/voice/fake';
-import { wavHeader } from '#/platform/voice/wav';
 
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { listenToOwnRecordSessions } from './recordSessionMirrors';

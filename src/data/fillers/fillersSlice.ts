@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import { DEFAULT_FILLER_WORD } from '#/analysis/statistics/types';
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { DEFAULT_FILLER_WORD } from '#/contract/transcript/types';
 
 export const GLOBAL_FILLERS_FETCH_SUCCESS = 'global_fillers_fetch_success';
 export const LOCAL_FILLERS_FETCH_SUCCESS = 'local_fillers_fetch_success';

@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import { type FillerCount } from '#/analysis/statistics/types';
 import { type SliceDefinition } from '#/app/store/sliceDefinition';
+import { type FillerCount } from '#/contract/transcript/types';
 
 export const SHOW_FILLER_WORDS_POPUP = 'show_filler_words_popup';
 export const HIDE_FILLER_WORDS_POPUP = 'hide_filler_words_popup';

@@ -1,7 +1,7 @@
 import { ServicesProvider } from '#/app/services';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { type DeviceFiles } from '#/platform/storage/types';
-import { dom, flush, renderDom } from '#/screens/testing/dom';
+import { dom, flush, renderDom } from '#/ui/testing/dom';
 
 import { CachedImage } from './CachedImage';
 import { hashAddress, imageMemoryTable } from './imageCache';

@@ -1,7 +1,8 @@
 import { createSelector } from '@reduxjs/toolkit';
 
 import { type RootState } from '#/app/store/types';
-import { unsavedAnswers } from '#/practice/completion/unsavedAnswers';
+
+import { unsavedAnswers } from './unsavedAnswers';
 
 /** Answers on the device the user has not saved; the same list until the temporary records change. */
 export const selectUnsavedAnswers = createSelector(
