@@ -54,7 +54,11 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       // The realtime soak keeps the machine busy for a minute: it runs on its own (test:soak),
       // so the timing of the other suites is not judged under its load.
       testPathIgnorePatterns: process.env.SOAK ? [] : ['/server/db/soak\\.test\\.ts$'],
