@@ -45,6 +45,7 @@ export function PacedAnswerPlayer({
         delivery={delivery}
         onPlayFrom={playFrom}
       />
+      {/* eslint-disable-next-line react-hooks/refs -- what is below gets playFrom for its presses; it does not play while rendering */}
       {renderBelow?.(playFrom)}
     </>
   );

@@ -37,6 +37,7 @@ export function PractiseNextCard() {
     const choice = choosePractiseNext(
       latestAnswerPerQuestion(sources, summaryCache),
       practisable,
+      // eslint-disable-next-line react-hooks/purity -- the clock is read whenever the answers change; the home screen stays mounted, so a time fixed at mount would go stale
       Date.now(),
     );
     if (!choice) return null;

@@ -5,6 +5,8 @@ import {
   type TouchableOpacityProps,
 } from 'react-native';
 
+import { useLatest } from './useLatest';
+
 export const TAP_THROTTLE_MS = 2000;
 
 /**
@@ -16,8 +18,7 @@ export function useThrottledPress<E>(
   windowMs = TAP_THROTTLE_MS,
 ): (event: E) => void {
   const lastPressAt = useRef<number | null>(null);
-  const latest = useRef(onPress);
-  latest.current = onPress;
+  const latest = useLatest(onPress);
   return useCallback(
     (event: E) => {
       const now = Date.now();
@@ -25,7 +26,7 @@ export function useThrottledPress<E>(
       lastPressAt.current = now;
       latest.current?.(event);
     },
-    [windowMs],
+    [windowMs, latest],
   );
 }
 

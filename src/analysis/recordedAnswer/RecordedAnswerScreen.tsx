@@ -35,6 +35,7 @@ import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
 import { Spinner } from '#/ui/Spinner';
 import { colors, fonts } from '#/ui/theme';
 import { useHardwareBack } from '#/ui/useHardwareBack';
+import { useLatest } from '#/ui/useLatest';
 
 import { type ShownRecord, withStatistics } from './recordedAnswerOperations';
 import { useTranscriptRequest } from './useTranscriptRequest';
@@ -65,8 +66,7 @@ export function RecordedAnswerScreen() {
     [fillers, log],
   );
   const [record, setRecord] = useState(() => prepare(storeRecord));
-  const recordRef = useRef(record);
-  recordRef.current = record;
+  const recordRef = useLatest(record);
   const statistics = useRef<AnswerStatisticsViewHandle>(null);
   const transcriptView = useRef<TranscriptViewHandle>(null);
 

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import {
   type ImageSourcePropType,
   ScrollView,
@@ -167,7 +167,7 @@ export function RecordCompletionScreen() {
 
   // --- saving ---
 
-  const startSaving = (item: TemporaryRecord, fromList: boolean) => {
+  function startSaving(item: TemporaryRecord, fromList: boolean) {
     returnToList.current = fromList;
     if (!store.getState().profile.user.uid) {
       hideList();
@@ -177,7 +177,7 @@ export function RecordCompletionScreen() {
     chosen.current = item;
     hideList();
     later(() => nameDialog.current?.show(), DIALOG_GAP_MS);
-  };
+  }
 
   const saveOutcome = () => {
     dispatch(hideSpinnerPopup());
@@ -273,9 +273,9 @@ export function RecordCompletionScreen() {
   // Once the answer has left the unsaved ones (deleted, or saved from the list), Replay, Save and
   // Delete have nothing to act on. Before it is first added it is still on its way in.
   const present = isAmong(record, tempRecords);
-  const wasPresent = useRef(false);
-  if (present) wasPresent.current = true;
-  const gone = !record || (wasPresent.current && !present);
+  const [wasPresent, setWasPresent] = useState(false);
+  if (present && !wasPresent) setWasPresent(true);
+  const gone = !record || (wasPresent && !present);
 
   const onReplay = () => {
     if (isAmong(record, temporaryRecords())) navigation.push('replayRecord');

@@ -40,6 +40,7 @@ import { alert } from '#/ui/ModalDialog';
 import { NavBar } from '#/ui/NavBar';
 import { useSceneNavigation } from '#/ui/sceneNavigation';
 import { colors, fonts } from '#/ui/theme';
+import { useLatest } from '#/ui/useLatest';
 
 const questionsOf = (record: TemporaryRecord | null): SelectedQuestion[] =>
   Array.isArray(record?.questions) ? (record.questions as SelectedQuestion[]) : [];
@@ -59,8 +60,7 @@ export function ReplayScreen() {
   const [record, setRecord] = useState<ShownRecord | null>(() =>
     storeRecord ? withStatistics(storeRecord, fillers, log) : null,
   );
-  const recordRef = useRef(record);
-  recordRef.current = record;
+  const recordRef = useLatest(record);
   const [questions, setQuestions] = useState(() => questionsOf(storeRecord));
   const [showingTranscript, setShowingTranscript] = useState(true);
   const [saveFailed, setSaveFailed] = useState(false);
@@ -93,7 +93,7 @@ export function ReplayScreen() {
     deleted.current = false;
     if (tempRecords.length === 0) navigation.resetToHome();
     else navigation.resetTo('recordCompletion', { showRemainRecords: true });
-  }, [tempRecords, navigation]);
+  }, [tempRecords, navigation, recordRef]);
 
   const onDelete = () => {
     const current = recordRef.current;
@@ -133,8 +133,7 @@ export function ReplayScreen() {
       }
     });
   };
-  const storeError = useRef(error);
-  storeError.current = error;
+  const storeError = useLatest(error);
 
   const changeQuestion = (index: number, change: Partial<SelectedQuestion>) =>
     setQuestions((before) =>

@@ -15,6 +15,7 @@ import { selectedFillers } from '#/data/fillers/selectors';
 import { updateRecordSessionTranscript } from '#/data/sessions/savedRecordOperations';
 import { type SavedRecord, type TemporaryRecord } from '#/data/sessions/types';
 import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
+import { useLatest } from '#/ui/useLatest';
 
 /** A saved record with its statistics laid over it. */
 export type ShownSavedRecord = SavedRecord & Partial<AnswerStatistics>;
@@ -40,8 +41,7 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
   const { log } = useServices();
   const fillers = useAppSelector(selectedFillers);
   const [copy, setCopy] = useState(() => statisticsOf(record, fillers, log));
-  const copyRef = useRef(copy);
-  copyRef.current = copy;
+  const copyRef = useLatest(copy);
   const transcriptView = useRef<TranscriptViewHandle>(null);
 
   const requestTranscription = useTranscriptRequest((transcript) => {

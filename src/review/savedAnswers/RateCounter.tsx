@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch } from '#/app/store/types';
@@ -25,8 +25,6 @@ export function RateCounter({
 }: RateCounterProps) {
   const dispatch = useAppDispatch();
   const [counts, setCounts] = useState<Counts>({ total: 0, unread: 0, isWaiting: true });
-  const recordRef = useRef(record);
-  recordRef.current = record;
   const { key, recorded_by } = record;
 
   useEffect(() => {

@@ -15,6 +15,7 @@ import { NavBar } from '#/ui/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
 import { colors, fonts, shadow } from '#/ui/theme';
 import { useHardwareBack } from '#/ui/useHardwareBack';
+import { useLatest } from '#/ui/useLatest';
 
 import { AssessmentQuestionRow } from './AssessmentQuestionRow';
 import {
@@ -43,8 +44,7 @@ export function SelfAssessmentScreen() {
     return getQuestionsByCategory(category, allQuestions).map((question) => ({ ...question }));
   });
   const [rows, setRows] = useState<RowState[]>(() => questions.map(emptyRow));
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
+  const rowsRef = useLatest(rows);
 
   const objection = objections.find((item) => item.key === record?.objection?.key);
   const answers = objection?.answers;

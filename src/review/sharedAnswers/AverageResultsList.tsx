@@ -38,15 +38,16 @@ export function AverageResultsList({
   onAddRate,
 }: AverageResultsListProps) {
   const dispatch = useAppDispatch();
-  const [usedKeys, setUsedKeys] = useState<string[] | null>(null);
+  // Kept with the answer they were read for: another answer shows the spinner until its own.
+  const [read, setRead] = useState<{ recordKey: string; keys: string[] } | null>(null);
+  const usedKeys = read?.recordKey === recordKey ? read.keys : null;
 
   useEffect(() => {
     let isActive = true;
-    setUsedKeys(null);
     // A failed read leaves the spinner: there is nothing to show the averages of.
     dispatch(getUsedQuestionKeys(recordKey)).then(
       (keys) => {
-        if (isActive) setUsedKeys(keys);
+        if (isActive) setRead({ recordKey, keys });
       },
       () => undefined,
     );

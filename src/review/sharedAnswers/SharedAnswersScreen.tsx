@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useInsertionEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { selectIsConnected } from '#/app/network/networkSlice';
@@ -55,11 +55,14 @@ export function SharedAnswersScreen() {
     cursor: null as string | null,
     isReading: false,
   });
-  live.current.filters = filters;
-  live.current.categories = categories;
+  // The callbacks filter with what the last committed render showed.
+  useInsertionEffect(() => {
+    live.current.filters = filters;
+    live.current.categories = categories;
+  });
 
   const readPage = useCallback(
-    (generation: number, startKey?: string) => {
+    function read(generation: number, startKey?: string) {
       live.current.isReading = true;
       void dispatch(
         getSharedRecordedSessions((delivered) => {
@@ -81,7 +84,7 @@ export function SharedAnswersScreen() {
           setLoading(false);
           // A narrow filter may leave pages nearly empty: read on until a screenful is shown.
           if (now.cursor !== null && now.records.length < SHARED_PAGE_SIZE / 2) {
-            readPage(generation, now.cursor);
+            read(generation, now.cursor);
           }
         }, startKey),
       );
@@ -107,11 +110,13 @@ export function SharedAnswersScreen() {
   useEffect(() => {
     const now = live.current;
     now.isOpen = true;
-    query();
+    // The first query: the screen opens empty and loading.
+    now.generation += 1;
+    readPage(now.generation);
     return () => {
       now.isOpen = false;
     };
-  }, [query]);
+  }, [readPage]);
 
   const chooseCategory = (cell?: CategoryCellRecord) => {
     const next = { category: cell ?? null, question: null };

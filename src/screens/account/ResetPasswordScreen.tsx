@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
@@ -11,6 +11,7 @@ import { images } from '#/ui/images';
 import { alert } from '#/ui/ModalDialog';
 import { useNavBarHeight } from '#/ui/NavBar';
 import { afterTransition, useSceneNavigation } from '#/ui/sceneNavigation';
+import { useLatest } from '#/ui/useLatest';
 
 import { FormInput } from './FormInput';
 import { formStyles } from './formStyles';
@@ -29,8 +30,7 @@ export function ResetPasswordScreen() {
       dispatch(resetPasswordResetState());
       navigation.pop();
     });
-  const leaveRef = useRef(leave);
-  leaveRef.current = leave;
+  const leaveRef = useLatest(leave);
 
   useRequestSpinner(loading, () =>
     dispatch((_d, getState) => {

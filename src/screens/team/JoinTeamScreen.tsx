@@ -21,6 +21,8 @@ import { useTeamListener } from './useTeam';
 type Lookup =
   { state: 'loading' } | { state: 'failed'; message: string } | { state: 'found'; name: string };
 
+const LOADING: Lookup = { state: 'loading' };
+
 /**
  * Opened from an invitation link: after the user confirms, the backend moves them into the
  * company. Someone in another company leaves it first.
@@ -33,17 +35,19 @@ export function JoinTeamScreen() {
   const navigation = useSceneNavigation();
   const signedIn = useAppSelector(selectIsSignedIn);
   const company = useAppSelector(selectCompany);
-  const [lookup, setLookup] = useState<Lookup>({ state: 'loading' });
+  // Kept with the code it was looked up for: a new code shows the spinner until its own answer.
+  const [looked, setLooked] = useState<{ code: string; lookup: Lookup } | null>(null);
+  const lookup: Lookup = looked?.code === code ? looked.lookup : LOADING;
   const [busy, setBusy] = useState(false);
   const currentName = useTeamListener(listenToCompanyName, '') || company;
 
   useEffect(() => {
     if (!code) return;
     let current = true;
-    setLookup({ state: 'loading' });
+    const settle = (next: Lookup) => current && setLooked({ code, lookup: next });
     dispatch(lookUpInvitation(code)).then(
-      ({ name }) => current && setLookup({ state: 'found', name }),
-      (error: unknown) => current && setLookup({ state: 'failed', message: messageOf(error) }),
+      ({ name }) => settle({ state: 'found', name }),
+      (error: unknown) => settle({ state: 'failed', message: messageOf(error) }),
     );
     return () => {
       current = false;
