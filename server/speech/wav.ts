@@ -1,6 +1,6 @@
 // Reads RIFF/WAVE headers and converts any PCM or float WAV to the 16 kHz mono 16-bit form the
 // offline recogniser expects.
-import { wavHeader } from '#/contract/wav';
+import { readWavChunks, wavHeader, type WavProblem } from '#/contract/wav';
 
 export class AudioError extends Error {}
 
@@ -17,72 +17,52 @@ export type WavInfo = {
 
 const PCM = 1;
 const FLOAT = 3;
-const EXTENSIBLE = 0xfffe;
+
+const PROBLEMS: Record<WavProblem, string> = {
+  'not-wav': 'The audio is not a WAV file.',
+  'damaged-format': 'The WAV file has a damaged format header.',
+  'extensible-cut': 'The WAV file has a damaged format header (extensible part cut off).',
+  'data-before-format': 'The WAV file has no format header before its audio.',
+  'no-data': 'The WAV file holds no audio data.',
+  'no-format': 'The WAV file has no format header.',
+};
 
 export function parseWav(buf: Buffer): WavInfo {
-  if (
-    buf.length < 12 ||
-    buf.toString('latin1', 0, 4) !== 'RIFF' ||
-    buf.toString('latin1', 8, 12) !== 'WAVE'
-  ) {
-    throw new AudioError('The audio is not a WAV file.');
-  }
-  let fmt: Omit<WavInfo, 'dataOffset' | 'dataLength' | 'durationSeconds'> | null = null;
-  let offset = 12;
-  while (offset + 8 <= buf.length) {
-    const id = buf.toString('latin1', offset, offset + 4);
-    const size = buf.readUInt32LE(offset + 4);
-    const body = offset + 8;
-    if (id === 'fmt ') {
-      if (size < 16 || body + 16 > buf.length)
-        throw new AudioError('The WAV file has a damaged format header.');
-      let code = buf.readUInt16LE(body);
-      if (code === EXTENSIBLE && size >= 40) {
-        // The real encoding sits in the sub-format GUID after the basic 16 bytes.
-        if (body + 26 > buf.length)
-          throw new AudioError(
-            'The WAV file has a damaged format header (extensible part cut off).',
-          );
-        code = buf.readUInt16LE(body + 24);
-      }
-      const channels = buf.readUInt16LE(body + 2);
-      const sampleRate = buf.readUInt32LE(body + 4);
-      const blockAlign = buf.readUInt16LE(body + 12);
-      const bitsPerSample = buf.readUInt16LE(body + 14);
-      const format = code === PCM ? 'pcm' : code === FLOAT ? 'float' : null;
-      const bitsOk =
-        format === 'pcm'
-          ? [8, 16, 24, 32].includes(bitsPerSample)
-          : [32, 64].includes(bitsPerSample);
-      if (!format || !bitsOk) {
-        throw new AudioError(
-          'The WAV encoding is not supported; use PCM (8 to 32 bit) or 32/64-bit float.',
-        );
-      }
-      if (channels < 1 || channels > 8 || sampleRate < 4000 || sampleRate > 384000) {
-        throw new AudioError('The WAV file has an unusable channel count or sample rate.');
-      }
-      if (blockAlign !== (channels * bitsPerSample) / 8)
-        throw new AudioError('The WAV file has a damaged format header.');
-      fmt = { format, channels, sampleRate, bitsPerSample, blockAlign };
-    } else if (id === 'data') {
-      if (!fmt) throw new AudioError('The WAV file has no format header before its audio.');
+  const { format: fmt, data, problem } = readWavChunks(buf);
+  if (fmt) {
+    const { code, channels, sampleRate, blockAlign, bitsPerSample } = fmt;
+    const format = code === PCM ? 'pcm' : code === FLOAT ? 'float' : null;
+    const bitsOk =
+      format === 'pcm' ? [8, 16, 24, 32].includes(bitsPerSample) : [32, 64].includes(bitsPerSample);
+    if (!format || !bitsOk) {
+      throw new AudioError(
+        'The WAV encoding is not supported; use PCM (8 to 32 bit) or 32/64-bit float.',
+      );
+    }
+    if (channels < 1 || channels > 8 || sampleRate < 4000 || sampleRate > 384000) {
+      throw new AudioError('The WAV file has an unusable channel count or sample rate.');
+    }
+    if (blockAlign !== (channels * bitsPerSample) / 8)
+      throw new AudioError('The WAV file has a damaged format header.');
+    if (data) {
       // Recorders that stream often leave the size 0 or 0xFFFFFFFF: the audio runs to the end.
-      const available = buf.length - body;
+      const size = data.declaredSize;
+      const available = buf.length - data.offset;
       const declared = size === 0 || size === 0xffffffff ? available : Math.min(size, available);
-      const dataLength = declared - (declared % fmt.blockAlign);
+      const dataLength = declared - (declared % blockAlign);
       return {
-        ...fmt,
-        dataOffset: body,
+        format,
+        channels,
+        sampleRate,
+        bitsPerSample,
+        blockAlign,
+        dataOffset: data.offset,
         dataLength,
-        durationSeconds: dataLength / fmt.blockAlign / fmt.sampleRate,
+        durationSeconds: dataLength / blockAlign / sampleRate,
       };
     }
-    offset = body + size + (size % 2);
   }
-  throw new AudioError(
-    fmt ? 'The WAV file holds no audio data.' : 'The WAV file has no format header.',
-  );
+  throw new AudioError(PROBLEMS[problem ?? 'no-data']);
 }
 
 /** Duration from the header alone (the first bytes of a file), for early size checks. */
