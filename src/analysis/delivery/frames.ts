@@ -114,6 +114,7 @@ function framePass(
   { db, power, lowPower, low }: Record<'db' | 'power' | 'lowPower' | 'low', Float32Array>,
 ) {
   const scale = scaleOf(samples);
+  const words = wordsOf(samples, step, hop);
   const powerScale = (scale * scale) / hop;
   const boxScale = scale / step;
   const lowScale = step / hop;
@@ -130,8 +131,17 @@ function framePass(
     const end = (frame + 1) * hop;
     for (let i = frame * hop; i < end; i += step) {
       let box = 0;
-      if (step === 4) {
-        // The app's own 16 kHz recordings, unrolled.
+      if (words !== null) {
+        // The app's own 16 kHz recordings: two samples per read, unrolled.
+        const pq = words[i >> 1];
+        const ru = words[(i >> 1) + 1];
+        const p = (pq << 16) >> 16;
+        const q = pq >> 16;
+        const r = (ru << 16) >> 16;
+        const u = ru >> 16;
+        sum += p * p + q * q + (r * r + u * u);
+        box = p + q + r + u;
+      } else if (step === 4) {
         const p = samples[i];
         const q = samples[i + 1];
         const r = samples[i + 2];
@@ -164,6 +174,20 @@ function framePass(
   state.set([x1, x2, y1, y2, z1, z2, lowAt]);
 }
 
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+/**
+ * 16-bit samples read as pairs in one 32-bit word (low half first on a little-endian machine),
+ * where blocks of four start on a word; null where they cannot be.
+ */
+function wordsOf(samples: Samples, step: number, hop: number): Int32Array | null {
+  if (!(samples instanceof Int16Array) || !LITTLE_ENDIAN || step !== 4 || hop % 2 !== 0) {
+    return null;
+  }
+  if (samples.byteOffset % 4 !== 0) return null;
+  return new Int32Array(samples.buffer, samples.byteOffset, samples.length >> 1);
+}
+
 /** Samples averaged into one of the low copy: a divisor of the hop near the pitch finder's rate. */
 function blockOf(hop: number, sampleRate: number) {
   const target = sampleRate / PITCH_RATE;
@@ -175,9 +199,11 @@ function blockOf(hop: number, sampleRate: number) {
 }
 
 /**
- * The pitch of the frames whose loudness reaches `gateDb` (the others cannot be voice), found by
- * the cumulative mean normalised difference of a 30 ms window on the half-rate copy, then placed
- * exactly on the full low-rate copy near that lag.
+ * The pitch of the frames whose loudness reaches `gateDb` (the others cannot be voice). A frame
+ * right after a voiced one is first looked for near that frame's period (a voice glides); only
+ * where it has moved away, and at every onset, the cumulative mean normalised difference of a
+ * 30 ms window is searched over every lag. Either way the period found on the half-rate copy is
+ * then placed exactly on the full low-rate copy near that lag.
  */
 export function* pitchFrames(
   low: Float32Array,
@@ -189,16 +215,34 @@ export function* pitchFrames(
   const pitch = new Float32Array(db.length);
   const finder = pitchFinder(lowRate / 2);
   const window = Math.round(lowRate * PITCH_WINDOW_SECONDS);
+  const exactDiff = new Float64Array(2 * finder.maxLag + 8);
   const framesPerSlice = Math.max(PITCH_STEP, Math.round(SLICE_SAMPLES / 160));
+  // The last period found and how many pitch frames ago, so a voice is looked for there again
+  // after a short unvoiced gap (a consonant inside a word) too.
+  let previous = 0;
+  let since = 0;
   for (let first = 0; first < db.length; first += framesPerSlice) {
     const last = Math.min(db.length, first + framesPerSlice);
     for (let frame = first - (first % PITCH_STEP); frame < last; frame += PITCH_STEP) {
-      if (frame < first || db[frame] < gateDb) continue;
-      const centre = (frame + 0.5) * FRAME_SECONDS;
-      const lag = coarseLag(coarse, Math.round(centre * finder.rate), finder);
-      if (lag === 0) continue;
-      const hz = lowRate / exactLag(low, Math.round(centre * lowRate) - (window >> 1), window, lag);
-      if (hz > 0) {
+      if (frame < first) continue;
+      if (db[frame] < gateDb) {
+        previous = 0;
+        continue;
+      }
+      const centre = Math.round((frame + 0.5) * FRAME_SECONDS * finder.rate);
+      let lag = previous > 0 ? trackedLag(coarse, centre, finder, previous) : 0;
+      if (lag === 0) lag = coarseLag(coarse, centre, finder);
+      if (lag === 0) {
+        since += 1;
+        if (since > TRACK_GAP) previous = 0;
+        continue;
+      }
+      previous = lag;
+      since = 0;
+      const start = Math.round((frame + 0.5) * FRAME_SECONDS * lowRate) - (window >> 1);
+      const exact = exactLag(low, start, window, lag, exactDiff);
+      if (exact > 0) {
+        const hz = lowRate / exact;
         pitch[frame] = hz;
         if (frame + 1 < pitch.length) pitch[frame + 1] = hz;
       }
@@ -238,6 +282,81 @@ function crossAt(x: Float32Array, start: number, end: number, lag: number) {
   }
   if (j < end) a += x[j] * x[j + lag];
   return a + b;
+}
+
+/** How far from the previous period (half-rate samples) the voice is looked for first. */
+const TRACK_REACH = 2;
+/** Unvoiced pitch frames after which the previous period is no longer a guess worth trying. */
+const TRACK_GAP = 5;
+/**
+ * Below this share of the two windows' energy the difference counts as the same period. Stricter
+ * than the full search's threshold, so a frame kept here is one the full search would call voiced.
+ */
+const TRACK_DIFFERENCE = 0.2;
+/** Half the period fitting nearly as well as this means the voice may be an octave up. */
+const OCTAVE_DIFFERENCE = 0.24;
+
+/**
+ * The difference of the window [start, end) with itself at each lag of [from, to], as a share of
+ * the two windows' energy (0 for the same wave, 1 for unrelated ones), into `out` at the lag;
+ * `own` is the window's energy. The shifted window's energy moves along with the lag.
+ */
+function sharedDifferences(
+  x: Float32Array,
+  start: number,
+  end: number,
+  own: number,
+  from: number,
+  to: number,
+  out: Float64Array,
+) {
+  let shifted = 0;
+  for (let j = start + from; j < end + from; j += 1) shifted += x[j] * x[j];
+  for (let lag = from; lag <= to; lag += 1) {
+    if (lag > from) {
+      const gone = x[start + lag - 1];
+      const come = x[end + lag - 1];
+      shifted += come * come - gone * gone;
+    }
+    const energy = own + shifted;
+    out[lag] = energy > 0 ? Math.max(0, energy - 2 * crossAt(x, start, end, lag)) / energy : 1;
+  }
+}
+
+/**
+ * The period near `previous` on the half-rate copy, or 0 when the voice is not found within
+ * reach of it, or when half that period fits as well (the voice may have jumped an octave up,
+ * which the full search, taking the first good dip, would report).
+ */
+function trackedLag(
+  x: Float32Array,
+  centre: number,
+  { window, minLag, maxLag, diff }: PitchFinder,
+  previous: number,
+): number {
+  const start = centre - ((window + maxLag) >> 1);
+  if (start < 0 || start + window + maxLag + 1 > x.length) return 0;
+  const end = start + window;
+  let own = 0;
+  for (let j = start; j < end; j += 1) own += x[j] * x[j];
+  if (!(own > 0)) return 0;
+  const around = Math.round(previous);
+  const from = Math.max(minLag - 1, around - TRACK_REACH - 1);
+  const to = Math.min(maxLag + 1, around + TRACK_REACH + 1);
+  sharedDifferences(x, start, end, own, from, to, diff);
+  let best = from;
+  for (let lag = from + 1; lag <= to; lag += 1) if (diff[lag] < diff[best]) best = lag;
+  // A lowest point at the edge of the reach may lie beyond it: leave it to the full search.
+  if (best <= from || best >= to || !(diff[best] < TRACK_DIFFERENCE)) return 0;
+  const shift = parabolaShift(diff[best - 1], diff[best], diff[best + 1]);
+  const half = Math.round(best / 2);
+  if (half - 1 >= minLag) {
+    sharedDifferences(x, start, end, own, half - 1, half + 1, diff);
+    for (let lag = half - 1; lag <= half + 1; lag += 1) {
+      if (diff[lag] < OCTAVE_DIFFERENCE) return 0;
+    }
+  }
+  return best + shift;
 }
 
 /**
@@ -293,37 +412,28 @@ function parabolaShift(a: number, b: number, c: number) {
 
 /**
  * The period on the full copy, in its samples: the smallest difference of the window at `start`
- * within a step of twice the half-rate period, refined between lags; 0 at the recording's edges.
+ * next to twice the half-rate period (looking one step further when it lies at an edge), refined
+ * between lags; 0 at the recording's edges.
  */
-function exactLag(x: Float32Array, start: number, window: number, coarse: number): number {
+function exactLag(
+  x: Float32Array,
+  start: number,
+  window: number,
+  coarse: number,
+  d: Float64Array,
+): number {
   const centre = Math.round(coarse * 2);
-  const from = centre - 2;
-  const to = centre + 2;
   const end = start + window;
-  if (from < 1 || start < 0 || end + to > x.length) return 0;
+  if (centre - 2 < 1 || centre + 2 >= d.length || start < 0 || end + centre + 2 > x.length) {
+    return 0;
+  }
   let own = 0;
   for (let j = start; j < end; j += 1) own += x[j] * x[j];
-  let shifted = 0;
-  for (let j = start + from; j < end + from; j += 1) shifted += x[j] * x[j];
-  let d0 = 0;
-  let d1 = 0;
-  let d2 = 0;
-  let d3 = 0;
-  let d4 = 0;
-  for (let lag = from; lag <= to; lag += 1) {
-    if (lag > from) {
-      const out = x[start + lag - 1];
-      const into = x[end + lag - 1];
-      shifted += into * into - out * out;
-    }
-    const d = Math.max(0, own + shifted - 2 * crossAt(x, start, end, lag));
-    if (lag === from) d0 = d;
-    else if (lag === from + 1) d1 = d;
-    else if (lag === from + 2) d2 = d;
-    else if (lag === from + 3) d3 = d;
-    else d4 = d;
-  }
-  if (d1 < d2 && d1 <= d3) return centre - 1 + parabolaShift(d0, d1, d2);
-  if (d3 < d2 && d3 < d1) return centre + 1 + parabolaShift(d2, d3, d4);
-  return centre + parabolaShift(d1, d2, d3);
+  sharedDifferences(x, start, end, own, centre - 1, centre + 1, d);
+  let best = centre;
+  if (d[centre - 1] < d[centre] && d[centre - 1] <= d[centre + 1]) best = centre - 1;
+  else if (d[centre + 1] < d[centre] && d[centre + 1] < d[centre - 1]) best = centre + 1;
+  if (best !== centre)
+    sharedDifferences(x, start, end, own, 2 * best - centre, 2 * best - centre, d);
+  return best + parabolaShift(d[best - 1], d[best], d[best + 1]);
 }
