@@ -2,7 +2,7 @@
 // and syllable rate. Every setting here was chosen on one half of the synthetic voices and
 // checked on the other (see delivery.test.ts).
 import { FLOOR_DB, FRAME_SECONDS, type Frames } from './frames';
-import { type Delivery, type Stretch } from './types';
+import { type Delivery, PACE_TRACK_SECONDS, type Stretch } from './types';
 
 /** Quieter than the background plus this much is not speech. */
 const ABOVE_FLOOR_DB = 7;
@@ -455,6 +455,7 @@ export function* measureSteps(
     windowRates.push(count / detection / (spoken * FRAME_SECONDS));
   }
   const meanRate = windowRates.reduce((a, b) => a + b, 0) / (windowRates.length || 1);
+  const paceTrack = paceTrackOf(peaks, db.length, detection);
 
   yield;
   const flat = yield* flatStretches(melody.tones, mask);
@@ -488,7 +489,25 @@ export function* measureSteps(
     words_per_minute: round((syllables / SYLLABLES_PER_WORD / length) * 60, 1),
     pitch_track: pitchTrack,
     level_track: levelTrack,
+    pace_track: paceTrack,
   };
+}
+
+/** Words per second in each pace window, from the syllable peaks (frame indices, in order). */
+function paceTrackOf(peaks: number[], frames: number, detection: number): number[] {
+  const windowFrames = Math.round(PACE_TRACK_SECONDS / FRAME_SECONDS);
+  const track: number[] = [];
+  let peakAt = 0;
+  for (let from = 0; from < frames; from += windowFrames) {
+    const to = Math.min(frames, from + windowFrames);
+    let count = 0;
+    while (peakAt < peaks.length && peaks[peakAt] < to) {
+      count += 1;
+      peakAt += 1;
+    }
+    track.push(round(count / detection / SYLLABLES_PER_WORD / ((to - from) * FRAME_SECONDS)));
+  }
+  return track;
 }
 
 export function measureDelivery(frames: Frames, gate: number | null): Delivery {
