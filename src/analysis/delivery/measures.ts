@@ -66,16 +66,20 @@ function ranked(values: ArrayLike<number>, ranks: number[]): number[] {
   }
   const bins = 2048;
   const scale = bins / (high - low);
-  const binOf = (value: number) => Math.min(bins - 1, Math.floor((value - low) * scale));
+  const binOf = new Uint16Array(n);
   const counts = new Uint32Array(bins);
-  for (let i = 0; i < n; i += 1) counts[binOf(values[i])] += 1;
+  for (let i = 0; i < n; i += 1) {
+    const bin = Math.min(bins - 1, Math.floor((values[i] - low) * scale));
+    binOf[i] = bin;
+    counts[bin] += 1;
+  }
   return ranks.map((rank) => {
     let bin = 0;
     let before = 0;
     while (before + counts[bin] <= rank) before += counts[bin++];
     const inBin = new Float64Array(counts[bin]);
     let at = 0;
-    for (let i = 0; i < n; i += 1) if (binOf(values[i]) === bin) inBin[at++] = values[i];
+    for (let i = 0; i < n; i += 1) if (binOf[i] === bin) inBin[at++] = values[i];
     return inBin.sort()[rank - before];
   });
 }
