@@ -204,10 +204,10 @@ function blockOf(hop: number, sampleRate: number) {
 
 /**
  * The pitch of the frames whose loudness reaches `gateDb` (the others cannot be voice). A frame
- * right after a voiced one is first looked for near that frame's period (a voice glides); only
- * where it has moved away, and at every onset, the cumulative mean normalised difference of a
- * 30 ms window is searched over every lag. Either way the period found on the half-rate copy is
- * then placed exactly on the full low-rate copy near that lag.
+ * right after a voiced one is followed on the low-rate copy near that frame's period (a voice
+ * glides). Only where the voice has moved away, and at every onset, the cumulative mean
+ * normalised difference of a 30 ms window is searched over every lag on the half-rate copy, and
+ * the period found there is placed exactly on the low-rate copy.
  */
 export function* pitchFrames(
   low: Float32Array,
