@@ -292,15 +292,20 @@ const pitchFinder = (rate: number): PitchFinder => {
 
 /** r(lag) of the window at `start`: the sum of its samples times those `lag` later. */
 function crossAt(x: Float32Array, start: number, end: number, lag: number) {
+  // Four running sums, so the additions do not wait on each other.
   let a = 0;
   let b = 0;
+  let c = 0;
+  let d = 0;
   let j = start;
-  for (; j + 1 < end; j += 2) {
+  for (; j + 3 < end; j += 4) {
     a += x[j] * x[j + lag];
     b += x[j + 1] * x[j + 1 + lag];
+    c += x[j + 2] * x[j + 2 + lag];
+    d += x[j + 3] * x[j + 3 + lag];
   }
-  if (j < end) a += x[j] * x[j + lag];
-  return a + b;
+  for (; j < end; j += 1) a += x[j] * x[j + lag];
+  return a + b + (c + d);
 }
 
 /** How far from the previous period (full low-rate samples) the voice is followed. */
