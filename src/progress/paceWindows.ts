@@ -2,7 +2,7 @@
 // its hesitations and filler words. Without a transcript the windows take the pace the sound
 // showed.
 import { PACE_TRACK_SECONDS } from '#/analysis/delivery/types';
-import { HESITATION, type SpokenWord } from '#/analysis/statistics/types';
+import { HESITATION, type SpokenWord } from '#/contract/transcript/types';
 
 export const PACE_WINDOW_SECONDS = PACE_TRACK_SECONDS;
 /** A tick plays the answer from this long before the moment it marks. */
