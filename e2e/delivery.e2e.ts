@@ -134,6 +134,17 @@ test.describe('delivery', () => {
       expect(labels.filter((label) => /Pause of/.test(label)).length).toBeGreaterThanOrEqual(2);
       expect(labels.some((label) => /Flat stretch/.test(label))).toBe(true);
       await expect(page.getByTestId('pace-flat').first()).toBeVisible();
+      // Without a transcript the bars show the pace the sound showed.
+      if (await page.getByText('Transcript is not available.').isVisible()) {
+        await expect(page.getByTestId('pace-strip')).toHaveAttribute(
+          'aria-label',
+          /^Pace from the sound over/,
+        );
+        const heights = await page
+          .getByTestId('pace-bar')
+          .evaluateAll((bars) => bars.map((bar) => bar.getBoundingClientRect().height));
+        expect(heights.filter((height) => height > 4).length).toBeGreaterThanOrEqual(2);
+      }
       await snap(page, `delivery-${viewport.width}`);
       await expectAccessible(page, `delivery at ${viewport.width} px`);
 

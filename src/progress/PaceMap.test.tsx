@@ -115,6 +115,30 @@ describe('PaceMap', () => {
     expect(player.calls.at(-2)).toEqual({ op: 'seekTo', args: [11.6] });
   });
 
+  test('without a transcript the bars show the pace the sound showed; an older delivery leaves them empty', async () => {
+    const barHeights = () =>
+      dom.getAllByTestId('pace-bar').map((bar) => parseFloat(bar.style.height || '0'));
+    const stored = testDelivery({ length: LENGTH });
+    const view = renderWithStore(
+      <PaceMap
+        words_spoken={[]}
+        length={LENGTH}
+        delivery={{ ...stored, pace_track: [2.25, 0, 4.5, 1] }}
+      />,
+      {},
+    );
+    await flush();
+    // 44 px of bar for 4.5 words a second.
+    expect(barHeights()).toEqual([22, 0, 44, expect.closeTo(9.78, 2)]);
+    expect(dom.getByTestId('pace-strip').getAttribute('aria-label')).toBe(
+      'Pace from the sound over 20.0 seconds',
+    );
+    view.rerender(<PaceMap words_spoken={null} length={LENGTH} delivery={stored} />);
+    await flush();
+    expect(barHeights()).toEqual([0, 0, 0, 0]);
+    expect(dom.getByTestId('pace-strip').getAttribute('aria-label')).toBe('Pace over 20.0 seconds');
+  });
+
   test('nothing is drawn for an answer without words or length', async () => {
     renderWithStore(<PaceMap words_spoken={[]} length={null} />, {});
     await flush();

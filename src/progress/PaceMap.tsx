@@ -84,7 +84,11 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
   { words_spoken, length, onPlayFrom, delivery },
   ref,
 ) {
-  const map = useMemo(() => paceMapOf(words_spoken ?? [], length), [words_spoken, length]);
+  const soundPace = delivery?.pace_track;
+  const map = useMemo(
+    () => paceMapOf(words_spoken ?? [], length, soundPace),
+    [words_spoken, length, soundPace],
+  );
   const marks = useMemo(() => paceMarksOf(map.ticks, delivery ?? null), [map.ticks, delivery]);
   // Until the strip is laid out, the window less the side padding stands for its width.
   const window = useWindowDimensions();
@@ -136,7 +140,7 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
         testID="pace-strip"
         // A group, not a picture: its marks are buttons of their own.
         role="group"
-        aria-label={`Pace over ${map.length.toFixed(1)} seconds`}
+        aria-label={`Pace${map.fromSound ? ' from the sound' : ''} over ${map.length.toFixed(1)} seconds`}
       >
         <View
           style={[styles.band, { top: yOf(BAND_HIGH), height: yOf(BAND_LOW) - yOf(BAND_HIGH) }]}
@@ -147,6 +151,7 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
               return (
                 <View
                   key={item.from}
+                  testID="pace-bar"
                   style={[
                     styles.bar,
                     {

@@ -1,8 +1,10 @@
 // The pace of one answer over its time: words per second in fixed windows, and the moments of
-// its hesitations and filler words.
+// its hesitations and filler words. Without a transcript the windows take the pace the sound
+// showed.
+import { PACE_TRACK_SECONDS } from '#/analysis/delivery/types';
 import { HESITATION, type SpokenWord } from '#/contract/transcript/types';
 
-export const PACE_WINDOW_SECONDS = 5;
+export const PACE_WINDOW_SECONDS = PACE_TRACK_SECONDS;
 /** A tick plays the answer from this long before the moment it marks. */
 export const TICK_LEAD_SECONDS = 2;
 
@@ -15,7 +17,13 @@ export type PaceWindow = {
 
 export type PaceTick = { time: number; kind: 'hesitation' | 'filler'; word: string };
 
-export type PaceMap = { length: number; windows: PaceWindow[]; ticks: PaceTick[] };
+export type PaceMap = {
+  length: number;
+  windows: PaceWindow[];
+  ticks: PaceTick[];
+  /** The windows' pace was estimated from the sound, as there were no words. */
+  fromSound: boolean;
+};
 
 const finite = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
@@ -23,14 +31,19 @@ const finite = (value: unknown): value is number =>
 /**
  * `length` is the recording's seconds; without a usable one, the last word's end stands for it.
  * The last window is as long as what is left, so a short tail is not read as slow speech.
+ * `soundPace` (words per second per window, from the delivery) draws the windows when there are
+ * no words at all.
  */
 export function paceMapOf(
   words: readonly SpokenWord[],
   length: number | null | undefined,
+  soundPace?: readonly number[] | null,
 ): PaceMap {
+  const fromSound = words.length === 0 && soundPace != null && soundPace.length > 0;
   let end = finite(length) && length > 0 ? length : 0;
   if (end === 0) for (const item of words) if (finite(item.to) && item.to > end) end = item.to;
-  if (end === 0) return { length: 0, windows: [], ticks: [] };
+  if (end === 0 && fromSound) end = soundPace.length * PACE_WINDOW_SECONDS;
+  if (end === 0) return { length: 0, windows: [], ticks: [], fromSound: false };
   const count = Math.ceil(end / PACE_WINDOW_SECONDS);
   const words_ = new Array<number>(count).fill(0);
   const ticks: PaceTick[] = [];
@@ -47,10 +60,14 @@ export function paceMapOf(
   const windows = words_.map((spoken, index) => {
     const from = index * PACE_WINDOW_SECONDS;
     const to = Math.min(from + PACE_WINDOW_SECONDS, end);
+    if (fromSound) {
+      const pace = soundPace[index];
+      return { from, to, wordsPerSecond: finite(pace) && pace > 0 ? pace : 0 };
+    }
     return { from, to, wordsPerSecond: to > from ? spoken / (to - from) : 0 };
   });
   ticks.sort((a, b) => a.time - b.time);
-  return { length: end, windows, ticks };
+  return { length: end, windows, ticks, fromSound };
 }
 
 /** Where playing starts for a tapped tick. */

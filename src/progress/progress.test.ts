@@ -371,6 +371,27 @@ describe('paceMapOf', () => {
     expect([windowAt(map, 0), windowAt(map, 899.9), windowAt(map, 901)]).toEqual([0, 179, -1]);
   });
 
+  test('without words the windows take the pace the sound showed; words win over it', () => {
+    const sound = [1.5, 0, 2.25];
+    const fromSound = paceMapOf([], 12, sound);
+    expect(fromSound.fromSound).toBe(true);
+    expect(fromSound.windows.map((w) => [w.from, w.to, w.wordsPerSecond])).toEqual([
+      [0, 5, 1.5],
+      [5, 10, 0],
+      [10, 12, 2.25],
+    ]);
+    // A delivery shorter than the recording, and one without a length.
+    expect(paceMapOf([], 17, sound).windows.map((w) => w.wordsPerSecond)).toEqual([
+      1.5, 0, 2.25, 0,
+    ]);
+    expect(paceMapOf([], null, sound).length).toBe(15);
+    const spoken = paceMapOf(words([['a', 0]]), 12, sound);
+    expect(spoken.fromSound).toBe(false);
+    expect(spoken.windows.map((w) => w.wordsPerSecond)).toEqual([0.2, 0, 0]);
+    // An older delivery without it: empty windows, as before.
+    expect(paceMapOf([], 12, undefined).windows.map((w) => w.wordsPerSecond)).toEqual([0, 0, 0]);
+  });
+
   test.each([
     ['no words and no length', [], null, 0],
     ['no length: the last word ends the answer', [['a', 7] as [string, number]], 0, 2],

@@ -13,6 +13,7 @@ import {
   tone,
   withNoise,
 } from './testVoices';
+import { PACE_TRACK_SECONDS } from './types';
 
 const describeWithTools = hasSpeechTools() ? describe : describe.skip;
 afterAll(removeVoices);
@@ -157,6 +158,36 @@ describeWithTools('pace from the sound', () => {
       expect(Math.abs(counted / syllables - 1)).toBeLessThan(bound);
     },
   );
+});
+
+describeWithTools('pace per window', () => {
+  test('fast speech, a silence and slow speech: each window has its own pace, adding up to the whole', () => {
+    const text = SENTENCES.slice(0, 3)
+      .map((s) => s.text)
+      .join(' ');
+    const fast = speak(text, { voice: 'en-gb', wordsPerMinute: 230 });
+    const slow = speak(text, { voice: 'en-gb', wordsPerMinute: 110 });
+    const delivery = analyseDelivery(
+      join(silence(0.5), fast, silence(11), slow, silence(0.5)),
+      RATE,
+    );
+    const track = delivery.pace_track!;
+    expect(track).toHaveLength(Math.ceil(delivery.length / PACE_TRACK_SECONDS));
+    const windowsWithin = (from: number, to: number) =>
+      track.filter((_, i) => i * PACE_TRACK_SECONDS >= from && (i + 1) * PACE_TRACK_SECONDS <= to);
+    const fastEnd = 0.5 + fast.length / RATE;
+    const slowStart = fastEnd + 11;
+    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    expect(windowsWithin(fastEnd, slowStart).length).toBeGreaterThanOrEqual(1);
+    expect(windowsWithin(fastEnd, slowStart).every((pace) => pace === 0)).toBe(true);
+    expect(mean(windowsWithin(0, fastEnd))).toBeGreaterThan(
+      1.6 * mean(windowsWithin(slowStart, delivery.length)),
+    );
+    const seconds = (i: number) =>
+      Math.min(PACE_TRACK_SECONDS, delivery.length - i * PACE_TRACK_SECONDS);
+    const words = track.reduce((sum, pace, i) => sum + pace * seconds(i), 0);
+    expect(words / ((delivery.words_per_minute! * delivery.length) / 60)).toBeCloseTo(1, 1);
+  });
 });
 
 describe('running', () => {

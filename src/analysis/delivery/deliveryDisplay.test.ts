@@ -64,6 +64,14 @@ describe('delivery display', () => {
       pauses: ok.pauses.slice(0, 2),
       words_per_minute: null,
     });
+    // The pace per window came later: an older delivery reads without it, a newer one with it.
+    expect(parseDelivery(stored)).not.toHaveProperty('pace_track');
+    expect(parseDelivery({ ...stored, pace_track: { 0: 2.1, 1: 0, 2: 'x', 3: 1.4 } })).toEqual({
+      ...ok,
+      pauses: ok.pauses.slice(0, 2),
+      words_per_minute: null,
+      pace_track: [2.1, 0, 1.4],
+    });
     expect(parseDelivery({ ...ok, version: 2 })).toBeNull();
     expect(parseDelivery({ ...ok, status: 'great' })).toBeNull();
     expect(parseDelivery('ok')).toBeNull();

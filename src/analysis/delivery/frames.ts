@@ -85,24 +85,21 @@ export function* loudnessFrames(
   // Two cascaded sections: fundamentals pass, what lies above the vowels' first formants is damped.
   const filter = lowPass(Math.min(900, lowRate * 0.4), lowRate);
   const state = new Float64Array(STATE_SIZE);
-  const out = { db, power, lowPower, low };
   const coarse = new Float32Array(low.length >> 1);
-  let coarseAt = 0;
+  const out = { db, power, lowPower, low, coarse };
   const framesPerSlice = Math.max(1, Math.floor(SLICE_SAMPLES / hop));
   for (let first = 0; first < frameCount; first += framesPerSlice) {
     const last = Math.min(frameCount, first + framesPerSlice);
     framePass(samples, hop, step, first, last, filter, state, out);
-    // Pairs averaged: the half-rate copy the pitch finder searches first.
-    const upTo = state[6] >> 1;
-    for (; coarseAt < upTo; coarseAt += 1) {
-      coarse[coarseAt] = (low[2 * coarseAt] + low[2 * coarseAt + 1]) * 0.5;
-    }
     yield;
   }
   return { db, power, lowPower, low, coarse, lowRate };
 }
 
-/** Loudness of frames [first, last) and their share of the low-passed copy. */
+/**
+ * Loudness of frames [first, last) and their share of the low-passed copy, with its pairs
+ * averaged into the half-rate copy the pitch finder searches first.
+ */
 function framePass(
   samples: Samples,
   hop: number,
@@ -111,9 +108,16 @@ function framePass(
   last: number,
   { b0, b1, b2, a1, a2 }: LowPass,
   state: Float64Array,
-  { db, power, lowPower, low }: Record<'db' | 'power' | 'lowPower' | 'low', Float32Array>,
+  {
+    db,
+    power,
+    lowPower,
+    low,
+    coarse,
+  }: Record<'db' | 'power' | 'lowPower' | 'low' | 'coarse', Float32Array>,
 ) {
   const scale = scaleOf(samples);
+  const words = wordsOf(samples, step, hop);
   const powerScale = (scale * scale) / hop;
   const boxScale = scale / step;
   const lowScale = step / hop;
@@ -130,8 +134,17 @@ function framePass(
     const end = (frame + 1) * hop;
     for (let i = frame * hop; i < end; i += step) {
       let box = 0;
-      if (step === 4) {
-        // The app's own 16 kHz recordings, unrolled.
+      if (words !== null) {
+        // The app's own 16 kHz recordings: two samples per read, unrolled.
+        const pq = words[i >> 1];
+        const ru = words[(i >> 1) + 1];
+        const p = (pq << 16) >> 16;
+        const q = pq >> 16;
+        const r = (ru << 16) >> 16;
+        const u = ru >> 16;
+        sum += p * p + q * q + (r * r + u * u);
+        box = p + q + r + u;
+      } else if (step === 4) {
         const p = samples[i];
         const q = samples[i + 1];
         const r = samples[i + 2];
@@ -148,6 +161,7 @@ function framePass(
       const x = box * boxScale;
       const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
       const z = b0 * y + b1 * y1 + b2 * y2 - a1 * z1 - a2 * z2;
+      if (lowAt & 1) coarse[lowAt >> 1] = (z1 + z) * 0.5;
       x2 = x1;
       x1 = x;
       y2 = y1;
@@ -164,6 +178,20 @@ function framePass(
   state.set([x1, x2, y1, y2, z1, z2, lowAt]);
 }
 
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+/**
+ * 16-bit samples read as pairs in one 32-bit word (low half first on a little-endian machine),
+ * where blocks of four start on a word; null where they cannot be.
+ */
+function wordsOf(samples: Samples, step: number, hop: number): Int32Array | null {
+  if (!(samples instanceof Int16Array) || !LITTLE_ENDIAN || step !== 4 || hop % 2 !== 0) {
+    return null;
+  }
+  if (samples.byteOffset % 4 !== 0) return null;
+  return new Int32Array(samples.buffer, samples.byteOffset, samples.length >> 1);
+}
+
 /** Samples averaged into one of the low copy: a divisor of the hop near the pitch finder's rate. */
 function blockOf(hop: number, sampleRate: number) {
   const target = sampleRate / PITCH_RATE;
@@ -175,9 +203,11 @@ function blockOf(hop: number, sampleRate: number) {
 }
 
 /**
- * The pitch of the frames whose loudness reaches `gateDb` (the others cannot be voice), found by
- * the cumulative mean normalised difference of a 30 ms window on the half-rate copy, then placed
- * exactly on the full low-rate copy near that lag.
+ * The pitch of the frames whose loudness reaches `gateDb` (the others cannot be voice). A frame
+ * right after a voiced one is followed on the low-rate copy near that frame's period (a voice
+ * glides). Only where the voice has moved away, and at every onset, the cumulative mean
+ * normalised difference of a 30 ms window is searched over every lag on the half-rate copy, and
+ * the period found there is placed exactly on the low-rate copy.
  */
 export function* pitchFrames(
   low: Float32Array,
@@ -189,19 +219,52 @@ export function* pitchFrames(
   const pitch = new Float32Array(db.length);
   const finder = pitchFinder(lowRate / 2);
   const window = Math.round(lowRate * PITCH_WINDOW_SECONDS);
+  const diff = new Float64Array(2 * finder.maxLag + 8);
+  // The lags a voice may have on the full low-rate copy.
+  const bounds = { min: 2 * finder.minLag, max: 2 * finder.maxLag };
   const framesPerSlice = Math.max(PITCH_STEP, Math.round(SLICE_SAMPLES / 160));
+  // The period of the pitch frame before, 0 when it was not voiced.
+  let previous = 0;
+  const lowEnergy = energies();
+  const coarseEnergy = energies();
+  const startOf = (frame: number) =>
+    Math.round((frame + 0.5) * FRAME_SECONDS * lowRate) - (window >> 1);
+  const centreOf = (frame: number) => Math.round((frame + 0.5) * FRAME_SECONDS * finder.rate);
   for (let first = 0; first < db.length; first += framesPerSlice) {
     const last = Math.min(db.length, first + framesPerSlice);
+    let gated = false;
+    for (let frame = first; frame < last && !gated; frame += 1) gated = db[frame] >= gateDb;
+    if (!gated) {
+      previous = 0;
+      yield;
+      continue;
+    }
+    cover(lowEnergy, low, startOf(first), startOf(last) + window + bounds.max + TRACK_REACH + 4);
+    const reach = (finder.window + finder.maxLag) >> 1;
+    cover(
+      coarseEnergy,
+      coarse,
+      centreOf(first) - reach,
+      centreOf(last) - reach + finder.window + finder.maxLag + 2,
+    );
     for (let frame = first - (first % PITCH_STEP); frame < last; frame += PITCH_STEP) {
-      if (frame < first || db[frame] < gateDb) continue;
-      const centre = (frame + 0.5) * FRAME_SECONDS;
-      const lag = coarseLag(coarse, Math.round(centre * finder.rate), finder);
-      if (lag === 0) continue;
-      const hz = lowRate / exactLag(low, Math.round(centre * lowRate) - (window >> 1), window, lag);
-      if (hz > 0) {
-        pitch[frame] = hz;
-        if (frame + 1 < pitch.length) pitch[frame + 1] = hz;
+      if (frame < first) continue;
+      if (db[frame] < gateDb) {
+        previous = 0;
+        continue;
       }
+      const start = startOf(frame);
+      let exact =
+        previous > 0 ? trackedLag(low, lowEnergy, start, window, previous, bounds, diff) : 0;
+      if (exact === 0) {
+        const lag = coarseLag(coarse, coarseEnergy, centreOf(frame), finder);
+        if (lag > 0) exact = exactLag(low, lowEnergy, start, window, lag, diff);
+      }
+      previous = exact;
+      if (exact === 0) continue;
+      const hz = lowRate / exact;
+      pitch[frame] = hz;
+      if (frame + 1 < pitch.length) pitch[frame + 1] = hz;
     }
     yield;
   }
@@ -229,15 +292,120 @@ const pitchFinder = (rate: number): PitchFinder => {
 
 /** r(lag) of the window at `start`: the sum of its samples times those `lag` later. */
 function crossAt(x: Float32Array, start: number, end: number, lag: number) {
+  // Four running sums, so the additions do not wait on each other.
   let a = 0;
   let b = 0;
+  let c = 0;
+  let d = 0;
   let j = start;
-  for (; j + 1 < end; j += 2) {
+  for (; j + 3 < end; j += 4) {
     a += x[j] * x[j + lag];
     b += x[j + 1] * x[j + 1 + lag];
+    c += x[j + 2] * x[j + 2 + lag];
+    d += x[j + 3] * x[j + 3 + lag];
   }
-  if (j < end) a += x[j] * x[j + lag];
-  return a + b;
+  for (; j < end; j += 1) a += x[j] * x[j + lag];
+  return a + b + (c + d);
+}
+
+/** How far from the previous period (full low-rate samples) the voice is followed. */
+const TRACK_REACH = 3;
+/**
+ * Below this share of the two windows' energy the difference counts as the same period. Strict,
+ * so a frame kept here is nearly always one the full search would call voiced too.
+ */
+const TRACK_DIFFERENCE = 0.15;
+/** Half the period fitting nearly as well as this means the voice may be an octave up. */
+const OCTAVE_DIFFERENCE = 0.24;
+
+/** Running sums of squares over a stretch of a signal: any window's energy in two reads. */
+type Energies = { base: number; sums: Float64Array };
+
+const energies = (): Energies => ({ base: 0, sums: new Float64Array(0) });
+
+/** Makes `energy` cover the samples [from, to) of `x` (clamped to it). */
+function cover(energy: Energies, x: Float32Array, from: number, to: number) {
+  const a = Math.max(0, from);
+  const b = Math.min(x.length, Math.max(a, to));
+  if (energy.sums.length < b - a + 1) energy.sums = new Float64Array(b - a + 1);
+  const sums = energy.sums;
+  energy.base = a;
+  let sum = 0;
+  sums[0] = 0;
+  for (let j = a; j < b; j += 1) {
+    sum += x[j] * x[j];
+    sums[j - a + 1] = sum;
+  }
+}
+
+const energyOf = ({ base, sums }: Energies, from: number, to: number) =>
+  sums[to - base] - sums[from - base];
+
+/**
+ * The difference of the window [start, end) with itself at each lag of [from, to], as a share of
+ * the two windows' energy (0 for the same wave, 1 for unrelated ones), into `out` at the lag.
+ */
+function sharedDifferences(
+  x: Float32Array,
+  energy: Energies,
+  start: number,
+  end: number,
+  from: number,
+  to: number,
+  out: Float64Array,
+) {
+  const own = energyOf(energy, start, end);
+  for (let lag = from; lag <= to; lag += 1) {
+    const both = own + energyOf(energy, start + lag, end + lag);
+    out[lag] = both > 0 ? Math.max(0, both - 2 * crossAt(x, start, end, lag)) / both : 1;
+  }
+}
+
+/**
+ * The period on the full low-rate copy near `previous` (its samples), walking to the lowest
+ * difference within reach of it; 0 when the voice is not found there, or when half that period
+ * fits as well (the voice may have jumped an octave up, which the full search, taking the first
+ * good dip, would report).
+ */
+function trackedLag(
+  x: Float32Array,
+  energy: Energies,
+  start: number,
+  window: number,
+  previous: number,
+  bounds: { min: number; max: number },
+  d: Float64Array,
+): number {
+  const end = start + window;
+  let best = Math.round(previous);
+  if (best - 1 < bounds.min || best + 1 > bounds.max || start < 0) return 0;
+  if (end + best + TRACK_REACH + 1 > x.length || !(energyOf(energy, start, end) > 0)) return 0;
+  let from = best - 1;
+  let to = best + 1;
+  sharedDifferences(x, energy, start, end, from, to, d);
+  for (;;) {
+    if (d[from] < d[best] && d[from] <= d[to]) best = from;
+    else if (d[to] < d[best]) best = to;
+    else break;
+    // The lowest is at an edge: one step further that way, within reach.
+    if (Math.abs(best - Math.round(previous)) >= TRACK_REACH || best - 1 < bounds.min) return 0;
+    if (best + 1 > bounds.max) return 0;
+    if (best === from) {
+      from -= 1;
+      sharedDifferences(x, energy, start, end, from, from, d);
+    } else {
+      to += 1;
+      sharedDifferences(x, energy, start, end, to, to, d);
+    }
+  }
+  if (!(d[best] < TRACK_DIFFERENCE)) return 0;
+  const shift = parabolaShift(d[best - 1], d[best], d[best + 1]);
+  const half = Math.round((best + shift) / 2);
+  if (half >= bounds.min) {
+    sharedDifferences(x, energy, start, end, half, half, d);
+    if (d[half] < OCTAVE_DIFFERENCE) return 0;
+  }
+  return best + shift;
 }
 
 /**
@@ -248,22 +416,19 @@ function crossAt(x: Float32Array, start: number, end: number, lag: number) {
  */
 function coarseLag(
   x: Float32Array,
+  energy: Energies,
   centre: number,
   { window, minLag, maxLag, diff }: PitchFinder,
 ): number {
   const start = centre - ((window + maxLag) >> 1);
   if (start < 0 || start + window + maxLag + 1 > x.length) return 0;
   const end = start + window;
-  let own = 0;
-  for (let j = start; j < end; j += 1) own += x[j] * x[j];
-  let shifted = own;
+  const own = energyOf(energy, start, end);
   let running = 0;
   let best = -1;
   diff[0] = 1;
   for (let lag = 1; lag <= maxLag + 1; lag += 1) {
-    const out = x[start + lag - 1];
-    const into = x[end + lag - 1];
-    shifted += into * into - out * out;
+    const shifted = energyOf(energy, start + lag, end + lag);
     const sum = Math.max(0, own + shifted - 2 * crossAt(x, start, end, lag));
     running += sum;
     diff[lag] = running > 0 ? (sum * lag) / running : 1;
@@ -293,37 +458,27 @@ function parabolaShift(a: number, b: number, c: number) {
 
 /**
  * The period on the full copy, in its samples: the smallest difference of the window at `start`
- * within a step of twice the half-rate period, refined between lags; 0 at the recording's edges.
+ * next to twice the half-rate period (looking one step further when it lies at an edge), refined
+ * between lags; 0 at the recording's edges.
  */
-function exactLag(x: Float32Array, start: number, window: number, coarse: number): number {
+function exactLag(
+  x: Float32Array,
+  energy: Energies,
+  start: number,
+  window: number,
+  coarse: number,
+  d: Float64Array,
+): number {
   const centre = Math.round(coarse * 2);
-  const from = centre - 2;
-  const to = centre + 2;
   const end = start + window;
-  if (from < 1 || start < 0 || end + to > x.length) return 0;
-  let own = 0;
-  for (let j = start; j < end; j += 1) own += x[j] * x[j];
-  let shifted = 0;
-  for (let j = start + from; j < end + from; j += 1) shifted += x[j] * x[j];
-  let d0 = 0;
-  let d1 = 0;
-  let d2 = 0;
-  let d3 = 0;
-  let d4 = 0;
-  for (let lag = from; lag <= to; lag += 1) {
-    if (lag > from) {
-      const out = x[start + lag - 1];
-      const into = x[end + lag - 1];
-      shifted += into * into - out * out;
-    }
-    const d = Math.max(0, own + shifted - 2 * crossAt(x, start, end, lag));
-    if (lag === from) d0 = d;
-    else if (lag === from + 1) d1 = d;
-    else if (lag === from + 2) d2 = d;
-    else if (lag === from + 3) d3 = d;
-    else d4 = d;
+  if (centre - 2 < 1 || centre + 2 >= d.length || start < 0 || end + centre + 2 > x.length) {
+    return 0;
   }
-  if (d1 < d2 && d1 <= d3) return centre - 1 + parabolaShift(d0, d1, d2);
-  if (d3 < d2 && d3 < d1) return centre + 1 + parabolaShift(d2, d3, d4);
-  return centre + parabolaShift(d1, d2, d3);
+  sharedDifferences(x, energy, start, end, centre - 1, centre + 1, d);
+  let best = centre;
+  if (d[centre - 1] < d[centre] && d[centre - 1] <= d[centre + 1]) best = centre - 1;
+  else if (d[centre + 1] < d[centre] && d[centre + 1] < d[centre - 1]) best = centre + 1;
+  if (best !== centre)
+    sharedDifferences(x, energy, start, end, 2 * best - centre, 2 * best - centre, d);
+  return best + parabolaShift(d[best - 1], d[best], d[best + 1]);
 }

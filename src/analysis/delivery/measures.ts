@@ -2,7 +2,7 @@
 // and syllable rate. Every setting here was chosen on one half of the synthetic voices and
 // checked on the other (see delivery.test.ts).
 import { FLOOR_DB, FRAME_SECONDS, type Frames } from './frames';
-import { type Delivery, type Stretch } from './types';
+import { type Delivery, PACE_TRACK_SECONDS, type Stretch } from './types';
 
 /** Quieter than the background plus this much is not speech. */
 const ABOVE_FLOOR_DB = 7;
@@ -66,16 +66,20 @@ function ranked(values: ArrayLike<number>, ranks: number[]): number[] {
   }
   const bins = 2048;
   const scale = bins / (high - low);
-  const binOf = (value: number) => Math.min(bins - 1, Math.floor((value - low) * scale));
+  const binOf = new Uint16Array(n);
   const counts = new Uint32Array(bins);
-  for (let i = 0; i < n; i += 1) counts[binOf(values[i])] += 1;
+  for (let i = 0; i < n; i += 1) {
+    const bin = Math.min(bins - 1, Math.floor((values[i] - low) * scale));
+    binOf[i] = bin;
+    counts[bin] += 1;
+  }
   return ranks.map((rank) => {
     let bin = 0;
     let before = 0;
     while (before + counts[bin] <= rank) before += counts[bin++];
     const inBin = new Float64Array(counts[bin]);
     let at = 0;
-    for (let i = 0; i < n; i += 1) if (binOf(values[i]) === bin) inBin[at++] = values[i];
+    for (let i = 0; i < n; i += 1) if (binOf[i] === bin) inBin[at++] = values[i];
     return inBin.sort()[rank - before];
   });
 }
@@ -455,6 +459,7 @@ export function* measureSteps(
     windowRates.push(count / detection / (spoken * FRAME_SECONDS));
   }
   const meanRate = windowRates.reduce((a, b) => a + b, 0) / (windowRates.length || 1);
+  const paceTrack = paceTrackOf(peaks, db.length, detection);
 
   yield;
   const flat = yield* flatStretches(melody.tones, mask);
@@ -488,7 +493,25 @@ export function* measureSteps(
     words_per_minute: round((syllables / SYLLABLES_PER_WORD / length) * 60, 1),
     pitch_track: pitchTrack,
     level_track: levelTrack,
+    pace_track: paceTrack,
   };
+}
+
+/** Words per second in each pace window, from the syllable peaks (frame indices, in order). */
+function paceTrackOf(peaks: number[], frames: number, detection: number): number[] {
+  const windowFrames = Math.round(PACE_TRACK_SECONDS / FRAME_SECONDS);
+  const track: number[] = [];
+  let peakAt = 0;
+  for (let from = 0; from < frames; from += windowFrames) {
+    const to = Math.min(frames, from + windowFrames);
+    let count = 0;
+    while (peakAt < peaks.length && peaks[peakAt] < to) {
+      count += 1;
+      peakAt += 1;
+    }
+    track.push(round(count / detection / SYLLABLES_PER_WORD / ((to - from) * FRAME_SECONDS)));
+  }
+  return track;
 }
 
 export function measureDelivery(frames: Frames, gate: number | null): Delivery {

@@ -36,7 +36,7 @@ export function parseDelivery(value: unknown): Delivery | null {
   const length = numberOr(raw.length, null);
   if (raw.version !== 1 || !status || length === null) return null;
   const n = (key: keyof Delivery) => numberOr(raw[key], null);
-  return {
+  const delivery: Delivery = {
     version: 1,
     length,
     status,
@@ -56,4 +56,9 @@ export function parseDelivery(value: unknown): Delivery | null {
     pitch_track: numbers(raw.pitch_track),
     level_track: numbers(raw.level_track),
   };
+  // Older deliveries were stored without it; the database drops an empty list.
+  if (raw.pace_track !== undefined && raw.pace_track !== null) {
+    delivery.pace_track = numbers(raw.pace_track);
+  }
+  return delivery;
 }

@@ -47,7 +47,16 @@ export type Delivery = {
   pitch_track: number[];
   /** Per half second: the loudness in whole dBFS. */
   level_track: number[];
+  /**
+   * Per window of `PACE_TRACK_SECONDS` from the start (the last as long as what is left): words
+   * per second estimated from the syllables in it. Absent in deliveries stored before it was
+   * measured and where too little was said to judge.
+   */
+  pace_track?: number[];
 };
+
+/** The windows of `pace_track`, the pace map's. */
+export const PACE_TRACK_SECONDS = 5;
 
 /** What the page sends the web's delivery worker, and what it answers. */
 export type DeliveryRequest = { id: number; wav: ArrayBuffer };
