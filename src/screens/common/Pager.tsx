@@ -70,11 +70,17 @@ export function usePager({ count, initialPage = 0, onSwiped }: PagerOptions) {
       const { width, height } = event.nativeEvent.layout;
       widthRef.current = width;
       setSize({ width, height });
-      scroller.current?.scrollTo({ x: page.current * width, animated: false });
       if (page.current !== 0) hold(RESTORE_HOLD_MS);
     },
     [hold],
   );
+
+  // Scrolled once the pages have their new width: before, the content may be too narrow to
+  // scroll to a later page (drawn afresh, every page is at no width until laid out).
+  useEffect(() => {
+    if (size.width > 0)
+      scroller.current?.scrollTo({ x: page.current * size.width, animated: false });
+  }, [size.width]);
 
   const pick = useCallback(
     (index: number) => {

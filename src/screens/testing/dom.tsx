@@ -104,4 +104,18 @@ export async function waitUntil(done: () => boolean, timeoutMs = 5000) {
   }
 }
 
+/**
+ * Under Jest's fake timers: moves the clock on in 10 ms steps, letting promises settle between
+ * them, until `done()` holds or `maxMs` of timer time have passed; the assertions that follow
+ * report a miss. Nothing waits for real time.
+ */
+export async function advanceUntil(done: () => boolean, maxMs = 5000) {
+  for (let passed = 0; !done() && passed < maxMs; passed += 10) {
+    await act(() => jest.advanceTimersByTimeAsync(10));
+  }
+}
+
+/** Under Jest's fake timers: moves the clock on by `ms`, letting promises settle on the way. */
+export const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
 export { act };
