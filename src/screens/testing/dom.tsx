@@ -94,17 +94,6 @@ export async function flush(times = 3) {
 }
 
 /**
- * Lets timers and promises run until `done()` holds or `timeoutMs` passes, whichever is first;
- * the assertions that follow report a miss. A loaded machine can stretch a 100 ms timer a lot.
- */
-export async function waitUntil(done: () => boolean, timeoutMs = 5000) {
-  const until = Date.now() + timeoutMs;
-  while (!done() && Date.now() < until) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
-  }
-}
-
-/**
  * Under Jest's fake timers: moves the clock on in 10 ms steps, letting promises settle between
  * them, until `done()` holds or `maxMs` of timer time have passed; the assertions that follow
  * report a miss. Nothing waits for real time.
