@@ -1,4 +1,3 @@
-import { act } from 'react';
 import { Dimensions } from 'react-native';
 
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
@@ -7,7 +6,7 @@ import { renderWithStore } from '#/app/testing/renderWithStore';
 import { wavHeader } from '#/contract/wav';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { AnswerPage } from '#/review/savedAnswers/AnswerPage';
-import { dom, flush } from '#/ui/testing/dom';
+import { advanceUntil, dom, flush } from '#/ui/testing/dom';
 import { renderScreen } from '#/ui/testing/renderScreen';
 
 import { emptyDelivery } from './measures';
@@ -29,11 +28,9 @@ function wavOf(samples: Float32Array): Uint8Array {
   return bytes;
 }
 
-/** Real time passes until `testID` is drawn (the analysis runs in slices between timers). */
+/** The clock moves on until `testID` is drawn (the analysis runs in slices between timers). */
 async function waitFor(testID: string) {
-  for (let i = 0; i < 100 && !dom.queryByTestId(testID); i += 1) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  }
+  await advanceUntil(() => dom.queryByTestId(testID) !== null, 2000);
   expect(dom.queryByTestId(testID)).not.toBeNull();
 }
 
@@ -43,6 +40,9 @@ const labels = () =>
     .map((tick) => tick.getAttribute('aria-label'));
 
 describe('delivery on the answer screens', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   test('the answer just recorded is analysed from its WAV, shown and kept with the record', async () => {
     const services = createTestServices();
     const uri = `${services.deviceFiles.documentDirectory}rec-1.wav`;

@@ -20,6 +20,7 @@ import { useServices } from '#/app/services';
 import { type SpokenWord } from '#/contract/transcript/types';
 import { fonts } from '#/ui/theme';
 
+import { fitLimits, type FitSearch, nextFitStep, startSearch } from './fitSearch';
 import { LINE_HEIGHT_RATIO, shownWordText, TranscriptWord } from './TranscriptWord';
 
 /** Delay between two steps of fitting by laid-out text, so each size gets drawn first. */
@@ -47,6 +48,20 @@ export type TranscriptTextFitProps = {
   onLayout?: (event: LayoutChangeEvent) => void;
 };
 
+/** Where fitting stands; kept outside React state, as layout callbacks read it at once. */
+type FitState = {
+  /** 'measuring' while a size is being found, 'fitted' once found; 'idle' otherwise (also
+   * between two steps of fitting by laid-out text). */
+  phase: 'idle' | 'measuring' | 'fitted';
+  search: FitSearch;
+  maxHeight: number;
+  /** Bumped with every new set of words, so a late answer for old words is dropped. */
+  generation: number;
+  /** Height of the words drawn for measuring at the size last drawn; null until laid out. */
+  measured: number | null;
+  timer: ReturnType<typeof setTimeout> | null;
+};
+
 const EMPTY: SpokenWord[] = [];
 const wordId = (index: number) => `word-${index}`;
 const lineHeightOf = (size: number) => Math.round(size * LINE_HEIGHT_RATIO);
@@ -68,8 +83,8 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
   ) {
     const { textFit, log } = useServices();
     const { width: windowWidth } = useWindowDimensions();
-    const lower = Math.ceil(minSize);
-    const upper = Math.floor(maxSize);
+    const limits = useMemo(() => fitLimits(minSize, maxSize), [minSize, maxSize]);
+    const { lower, upper } = limits;
 
     const [complete, setComplete] = useState(false);
     const [hidden, setHidden] = useState(false);
@@ -77,17 +92,13 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
     const [nextSize, setNextSize] = useState(maxSize);
     const [progress, setProgress] = useState<number | null>(null);
 
-    const fit = useRef({
-      calculating: false,
-      calculated: false,
-      lower,
-      upper,
-      size: upper,
+    const fit = useRef<FitState>({
+      phase: 'idle',
+      search: startSearch(limits),
       maxHeight: theMaxHeight,
-      // Bumped with every new set of words, so a late answer for old words is dropped.
       generation: 0,
-      measured: null as number | null,
-      timer: null as ReturnType<typeof setTimeout> | null,
+      measured: null,
+      timer: null,
     }).current;
     const layouts = useRef(new Map<string, LayoutRectangle>()).current;
     const fitWidth = width ?? windowWidth;
@@ -103,9 +114,8 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
 
     const finish = useCallback(
       (chosen: number) => {
-        fit.size = chosen;
-        fit.calculated = true;
-        fit.calculating = false;
+        fit.search = { ...fit.search, size: chosen };
+        fit.phase = 'fitted';
         setSizeValue(chosen);
         setComplete(true);
         setHidden(false);
@@ -114,34 +124,35 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
     );
 
     const drawNext = useCallback(
-      (next: number, again: () => void) => {
-        fit.size = next;
+      (next: FitSearch, again: () => void) => {
+        fit.search = next;
         fit.measured = null;
-        setNextSize(next);
-        setSizeValue(next);
-        fit.calculating = false;
+        setNextSize(next.size);
+        setSizeValue(next.size);
+        fit.phase = 'idle';
         fit.timer = setTimeout(again, FIT_STEP_MS);
       },
       [fit],
     );
 
     const setSize = useCallback(() => {
-      if (fit.calculating) return;
-      if (fit.calculated) {
+      if (fit.phase === 'measuring') return;
+      if (fit.phase === 'fitted') {
         setComplete(true);
         setHidden(false);
         return;
       }
-      fit.calculating = true;
+      fit.phase = 'measuring';
       const generation = fit.generation;
       if (textFit.available) {
         const run = () => {
           const maxHeight = fit.maxHeight;
           const fitWidthNow = widthRef.current;
-          fit.size = fit.upper;
-          setSizeValue(fit.upper);
+          const { lower: from, upper: to } = fit.search;
+          fit.search = { ...fit.search, size: to };
+          setSizeValue(to);
           textFit
-            .measure(rawText, fit.upper, fit.lower, fit.upper, fitWidthNow, maxHeight, {
+            .measure(rawText, to, from, to, fitWidthNow, maxHeight, {
               fontFamily: fonts.regular,
               lineHeightRatio: LINE_HEIGHT_RATIO,
             })
@@ -156,35 +167,18 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
                 if (generation !== fit.generation) return;
                 // Without this the words would stay invisible; the smallest size always shows them.
                 log.warn('TextFit failed; showing the transcript at its smallest size', error);
-                finish(fit.lower);
+                finish(fit.search.lower);
               },
             );
         };
         run();
         return;
       }
-      const h = fit.measured;
-      if (h === null) {
-        fit.calculating = false;
-        return;
-      }
-      if (h === 0) return;
-      const current = fit.size;
-      if (fit.upper - fit.lower <= 1) {
-        let final = current;
-        if (h > fit.maxHeight) final -= 1;
-        else if (h < fit.maxHeight) final += 1;
-        finish(Math.min(upper, Math.max(lower, final)));
-      } else if (h > fit.maxHeight) {
-        fit.upper = current;
-        drawNext(Math.floor((current + fit.lower) / 2), setSizeRef.current);
-      } else if (current > minSize) {
-        fit.lower = current;
-        drawNext(Math.floor((current + fit.upper) / 2), setSizeRef.current);
-      } else {
-        finish(minSize);
-      }
-    }, [fit, textFit, rawText, log, finish, drawNext, lower, upper, minSize]);
+      const step = nextFitStep(fit.search, fit.measured, fit.maxHeight, limits);
+      if (step.kind === 'wait') fit.phase = 'idle';
+      else if (step.kind === 'draw') drawNext(step.search, setSizeRef.current);
+      else if (step.kind === 'done') finish(step.size);
+    }, [fit, textFit, rawText, log, finish, drawNext, limits]);
     const setSizeRef = useRef(setSize);
     setSizeRef.current = setSize;
 
@@ -193,13 +187,10 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
       fit.generation += 1;
       if (fit.timer) clearTimeout(fit.timer);
       fit.timer = null;
-      fit.calculated = false;
-      fit.calculating = false;
-      fit.lower = lower;
-      fit.upper = upper;
-      fit.size = upper;
+      fit.phase = 'idle';
+      fit.search = startSearch(limits);
       fit.measured = null;
-    }, [fit, lower, upper]);
+    }, [fit, limits]);
 
     // New words: start over from the top size and fit them.
     useEffect(() => {
@@ -220,8 +211,8 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
     useEffect(() => {
       if (fittedWidth.current === fitWidth) return;
       fittedWidth.current = fitWidth;
-      if (!fit.calculated && !fit.calculating) return;
-      const wanted = fit.calculating || !hiddenRef.current;
+      if (fit.phase === 'idle') return;
+      const wanted = fit.phase === 'measuring' || !hiddenRef.current;
       restartFit();
       if (wanted) setSizeRef.current();
     }, [fitWidth, fit, restartFit]);
@@ -248,7 +239,7 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
           fit.maxHeight = height;
           // A size fitted to another height (the window's, before the area was laid out) is
           // wrong for this one: the next setSize fits again, from the top size.
-          if (fit.calculated || fit.calculating) restartFit();
+          if (fit.phase !== 'idle') restartFit();
         },
         updateProgress: setProgress,
         hide: () => setHidden(true),
@@ -283,9 +274,10 @@ export const TranscriptTextFit = forwardRef<TranscriptTextFitHandle, TranscriptT
     const onWordsLayout = useCallback(
       (event: LayoutChangeEvent) => {
         const height = event.nativeEvent.layout.height;
-        if (!fit.calculated || height <= fit.maxHeight + 1 || fit.size <= lower) return;
-        fit.size -= 1;
-        setSizeValue(fit.size);
+        const { size: shown } = fit.search;
+        if (fit.phase !== 'fitted' || height <= fit.maxHeight + 1 || shown <= lower) return;
+        fit.search = { ...fit.search, size: shown - 1 };
+        setSizeValue(shown - 1);
       },
       [fit, lower],
     );

@@ -21,6 +21,28 @@ import { SCENE_KEYS } from './sceneKeys';
 import { scenes } from './scenes';
 import { createSceneTracker, topSceneKey } from './sceneTracking';
 
+// Jest runs the app as CommonJS, where the screens loaded on demand (a dynamic import) cannot
+// load: the navigator shows its load-failure screen in their place, which is all these cases
+// need. React reports each such failure caught by that screen; those reports are expected here.
+const DYNAMIC_IMPORT_FAILED = 'ERR_VM_DYNAMIC_IMPORT_CALLBACK_MISSING_FLAG';
+const reportsFailedImport = (args: unknown[]) =>
+  args.some(
+    (arg) =>
+      // Node's own error, from another realm than the test's `Error`.
+      (typeof arg === 'object' &&
+        arg !== null &&
+        'code' in arg &&
+        arg.code === DYNAMIC_IMPORT_FAILED) ||
+      (typeof arg === 'string' && arg.includes(DYNAMIC_IMPORT_FAILED)),
+  );
+const consoleError = console.error;
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!reportsFailedImport(args)) consoleError(...args);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
 // What the record screen hands on through a practice answer's scenes.
 const recorder = { mode: 'own' as const, loadNextRandomObjection: () => undefined };
 const answerParams = {

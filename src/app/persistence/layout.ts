@@ -3,6 +3,8 @@
 // one small value however many answers the user has. The slice keeps a reference in place of
 // the transcript. Earlier versions kept the whole store under "root"; it is read once and
 // migrated.
+import { z } from 'zod';
+
 import { sliceDefinitions } from '#/app/store/slices';
 import { type RootState } from '#/app/store/types';
 
@@ -34,12 +36,71 @@ export const transcriptStorageKey = (list: TranscriptList, recordKey: string) =>
   `transcript.${LIST_NAMES[list]}.${keyPart(recordKey)}`;
 
 /** What a record holds in its saved slice in place of its transcript text. */
-type TranscriptRef = { stored: string };
+const transcriptRefSchema = z.object({ stored: z.string() });
+type TranscriptRef = z.infer<typeof transcriptRefSchema>;
 
-const isTranscriptRef = (value: unknown): value is TranscriptRef =>
-  typeof value === 'object' &&
-  value !== null &&
-  typeof (value as { stored?: unknown }).stored === 'string';
+/**
+ * A saved or local answer as read back: the fields screens and sync read, with the types they
+ * rely on; any other field passes as it is.
+ */
+const savedAnswerSchema = z.looseObject({
+  key: z.string(),
+  transcript: z.union([z.string(), z.null(), transcriptRefSchema]).optional(),
+  session_name: z.string().optional(),
+  audio_url: z.string().optional(),
+  objection: z.string().optional(),
+  recorded_by: z.string().optional(),
+  created_at: z.string().optional(),
+  is_shared: z.boolean().optional(),
+  length: z.number().optional(),
+});
+type SavedAnswer = z.infer<typeof savedAnswerSchema>;
+
+/** A parsed `recordedSession` slice whose answer lists hold only answers that passed. */
+export type CheckedAnswers = {
+  [field: string]: unknown;
+  records?: SavedAnswer[];
+  localRecords?: SavedAnswer[];
+};
+
+/** A JSON object (not a list). */
+export const jsonRecord = z.record(z.string(), z.unknown());
+
+const ANSWER_LISTS = ['records', 'localRecords'] as const;
+
+const issuesText = (error: z.ZodError) =>
+  error.issues
+    .map((issue) => `${issue.path.length ? `${issue.path.join('.')} ` : ''}${issue.message}`)
+    .join('; ');
+
+/**
+ * The answers of a parsed `recordedSession` slice checked one by one: an answer that does not
+ * pass is left out and named in `problems` ("recordedSession.records[2]: …"), so one bad answer
+ * costs only itself. A slice or list of the wrong kind is passed on for the restore to judge.
+ */
+export function checkSavedAnswers(saved: unknown): {
+  /** The slice to restore: `answers` when it was a record, else what was saved. */
+  value: unknown;
+  answers?: CheckedAnswers;
+  problems: string[];
+} {
+  const problems: string[] = [];
+  const slice = jsonRecord.safeParse(saved);
+  if (!slice.success) return { value: saved, problems };
+  const value: CheckedAnswers = { ...slice.data };
+  for (const list of ANSWER_LISTS) {
+    const items = z.array(z.unknown()).safeParse(slice.data[list]);
+    if (!items.success) continue;
+    const kept: SavedAnswer[] = [];
+    items.data.forEach((item, index) => {
+      const answer = savedAnswerSchema.safeParse(item);
+      if (answer.success) kept.push(answer.data);
+      else problems.push(`recordedSession.${list}[${index}]: ${issuesText(answer.error)}`);
+    });
+    value[list] = kept;
+  }
+  return { value, answers: value, problems };
+}
 
 type WithTranscript = { key?: unknown; transcript?: unknown };
 
@@ -71,31 +132,28 @@ export function encodeSlice(key: keyof RootState, value: unknown): EncodedSlice 
   return { text: JSON.stringify(value) ?? 'null', transcripts: new Map() };
 }
 
-/** The storage keys of the transcripts a parsed `recordedSession` slice refers to. */
-export function transcriptRefsOf(saved: unknown): string[] {
+const isTranscriptRef = (value: SavedAnswer['transcript']): value is TranscriptRef =>
+  typeof value === 'object' && value !== null;
+
+/** The storage keys of the transcripts a checked `recordedSession` slice refers to. */
+export function transcriptRefsOf(saved: CheckedAnswers): string[] {
   const refs: string[] = [];
-  if (typeof saved !== 'object' || saved === null) return refs;
-  for (const list of ['records', 'localRecords'] as const) {
-    const records = (saved as Record<string, unknown>)[list];
-    if (!Array.isArray(records)) continue;
-    for (const record of records as WithTranscript[]) {
-      if (isTranscriptRef(record?.transcript)) refs.push(record.transcript.stored);
+  for (const list of ANSWER_LISTS) {
+    for (const record of saved[list] ?? []) {
+      if (isTranscriptRef(record.transcript)) refs.push(record.transcript.stored);
     }
   }
   return refs;
 }
 
 /**
- * Lays the transcripts read back into a parsed `recordedSession` slice (in place). A record
+ * Lays the transcripts read back into a checked `recordedSession` slice (in place). A record
  * whose transcript is missing is left without one, as if it had none.
  */
-export function fillTranscripts(saved: unknown, texts: Map<string, string | null>): void {
-  if (typeof saved !== 'object' || saved === null) return;
-  for (const list of ['records', 'localRecords'] as const) {
-    const records = (saved as Record<string, unknown>)[list];
-    if (!Array.isArray(records)) continue;
-    for (const record of records as WithTranscript[]) {
-      if (!isTranscriptRef(record?.transcript)) continue;
+export function fillTranscripts(saved: CheckedAnswers, texts: Map<string, string | null>): void {
+  for (const list of ANSWER_LISTS) {
+    for (const record of saved[list] ?? []) {
+      if (!isTranscriptRef(record.transcript)) continue;
       const text = texts.get(record.transcript.stored);
       if (typeof text === 'string') record.transcript = text;
       else delete record.transcript;

@@ -8,7 +8,9 @@ import { type Logger } from '#/platform/log/types';
 import { type KeyValueStorage } from '#/platform/storage/types';
 
 import {
+  checkSavedAnswers,
   fillTranscripts,
+  jsonRecord,
   ROOT_KEY,
   SLICE_KEYS,
   sliceStorageKey,
@@ -83,10 +85,13 @@ async function loadSlices(
       problems.push(`${slice}: not JSON (${(error as Error).message})`);
     }
   });
-  const refs = transcriptRefsOf(saved.recordedSession);
-  if (refs.length > 0) {
+  const answers = checkSavedAnswers(saved.recordedSession);
+  problems.push(...answers.problems);
+  saved.recordedSession = answers.value;
+  const refs = answers.answers ? transcriptRefsOf(answers.answers) : [];
+  if (answers.answers && refs.length > 0) {
     const found = await withRetries(log, 'the saved transcripts', () => storage.getItems(refs));
-    fillTranscripts(saved.recordedSession, new Map(refs.map((ref, i) => [ref, found[i]])));
+    fillTranscripts(answers.answers, new Map(refs.map((ref, i) => [ref, found[i]])));
   }
   const restored = restoreState(saved);
   problems.push(...restored.problems);
@@ -100,6 +105,15 @@ async function loadSlices(
   return { ...result, canSave: await setAside(storage, log, aside) };
 }
 
+/** The single copy of earlier versions, its answers checked like those of a saved slice. */
+function restoreRoot(saved: unknown): { state: RootState; problems: string[] } {
+  const root = jsonRecord.safeParse(saved);
+  if (!root.success) return restoreState(saved);
+  const answers = checkSavedAnswers(root.data.recordedSession);
+  const restored = restoreState({ ...root.data, recordedSession: answers.value });
+  return { state: restored.state, problems: [...answers.problems, ...restored.problems] };
+}
+
 async function loadRoot(storage: KeyValueStorage, log: Logger): Promise<LoadResult> {
   const raw = await withRetries(log, 'the saved store', () => storage.getItem(ROOT_KEY));
   if (raw === null) {
@@ -110,7 +124,7 @@ async function loadRoot(storage: KeyValueStorage, log: Logger): Promise<LoadResu
   let state: RootState;
   let problems: string[];
   try {
-    ({ state, problems } = restoreState(JSON.parse(raw)));
+    ({ state, problems } = restoreRoot(JSON.parse(raw)));
   } catch (error) {
     ({ state } = restoreState(null));
     problems = [`root: not JSON (${(error as Error).message})`];

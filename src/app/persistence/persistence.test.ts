@@ -182,12 +182,13 @@ describe('saving the store', () => {
   });
 });
 
+const answer = (key: string, transcript: string | null) => ({
+  key,
+  session_name: `Answer ${key}`,
+  transcript,
+});
+
 describe('one key per slice and per transcript', () => {
-  const answer = (key: string, transcript: string | null) => ({
-    key,
-    session_name: `Answer ${key}`,
-    transcript,
-  });
   const withAnswers = (store: ReturnType<typeof setup>['store'], records: object[]) =>
     store.dispatch({ type: 'record_sessions_loaded', payload: { records } });
 
@@ -290,6 +291,49 @@ describe('one key per slice and per transcript', () => {
 });
 
 describe('loading the saved store', () => {
+  test.each([
+    ['a transcript of the wrong type', { key: '-Nbad', transcript: 5 }, 'records[1]: transcript'],
+    ['no key', { session_name: 'Keyless' }, 'records[1]: key'],
+    ['not a record', 'answer', 'records[1]: Invalid input: expected object'],
+    ['a name of the wrong type', { key: '-Nbad', session_name: 3 }, 'records[1]: session_name'],
+  ])(
+    'an answer with %s is set aside; the other answers and slices load',
+    async (_n, bad, problem) => {
+      const text = JSON.stringify({
+        records: [answer('-Na', null), bad, answer('-Nc', null)],
+        localRecords: [{ key: '-Nl', transcript: { stored: 'transcript.local.-Nl' } }],
+      });
+      const storage = createMemoryKeyValueStorage({
+        [sliceStorageKey('recordedSession')]: text,
+        [sliceStorageKey('onboarding')]: '{"home": true}',
+        'transcript.local.-Nl': 'kept words',
+      });
+      const log = createRecordingLogger();
+      const loaded = await loadSavedState(storage, log);
+      expect(loaded.problems).toEqual([expect.stringContaining(`recordedSession.${problem}`)]);
+      expect(loaded.state.recordedSession.records.map((r) => r.key)).toEqual(['-Na', '-Nc']);
+      expect(loaded.state.recordedSession.localRecords).toEqual([
+        { key: '-Nl', transcript: 'kept words' },
+      ]);
+      expect(loaded.state.onboarding).toMatchObject({ home: true });
+      expect(storage.entries.get('store.recordedSession.unreadable')).toBe(text);
+      expect(loaded.canSave).toBe(true);
+      expect(log.lines.some((line) => line.level === 'error')).toBe(true);
+    },
+  );
+
+  test('a bad answer in the single copy of an earlier version costs only itself', async () => {
+    const raw = JSON.stringify({
+      onboarding: { home: true },
+      recordedSession: { records: [answer('-Na', 'words'), { key: 7 }] },
+    });
+    const storage = createMemoryKeyValueStorage({ [ROOT_KEY]: raw });
+    const loaded = await loadSavedState(storage, createRecordingLogger());
+    expect(loaded.problems).toEqual([expect.stringContaining('recordedSession.records[1]: key')]);
+    expect(loaded.state.recordedSession.records).toEqual([answer('-Na', 'words')]);
+    expect(storage.entries.get(UNREADABLE_KEY)).toBe(raw);
+  });
+
   test.each([
     ['not JSON', '{"category": ', 'root: not JSON'],
     ['wrong shape', '[1,2,3]', 'root: expected record, found array'],

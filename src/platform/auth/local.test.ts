@@ -108,3 +108,44 @@ describe('a session the server ended', () => {
     expect(seen.at(-1)).toBeNull();
   });
 });
+
+describe('answers and stored sessions of an unknown form', () => {
+  test.each([
+    ['a session without its ID token', { uid: 'u1', email: 'a@b.c', refreshToken: 'r' }],
+    [
+      'a lifetime given as text',
+      { uid: 'u1', email: 'a@b.c', idToken: 't', refreshToken: 'r', expiresIn: '3600' },
+    ],
+    ['a list', ['u1']],
+  ])('a sign-in answered with %s fails clearly and signs nobody in', async (_, answer) => {
+    const storage = createMemoryKeyValueStorage();
+    const auth = createLocalAuth({ backendUrl: backend.url, storage });
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => new Response(JSON.stringify(answer), { status: 200 }));
+    await expect(auth.signInWithEmailAndPassword('a@b.c', 'secret1')).rejects.toMatchObject({
+      code: 'auth/internal-error',
+    });
+    expect(auth.currentUser()).toBeNull();
+    expect(storage.entries.has(SESSION_KEY)).toBe(false);
+  });
+
+  test.each([
+    ['no refresh token', { uid: 'u1', email: 'a@b.c' }, null],
+    ['a uid of another kind', { uid: 7, refreshToken: 'r' }, null],
+    [
+      'an e-mail of another kind',
+      { uid: 'u1', email: 7, refreshToken: 'r' },
+      { uid: 'u1', email: null },
+    ],
+    ['no e-mail', { uid: 'u1', refreshToken: 'r' }, { uid: 'u1', email: null }],
+  ])(
+    'a stored session with %s comes back only as far as it is readable',
+    async (_, stored, user) => {
+      const storage = createMemoryKeyValueStorage({ [SESSION_KEY]: JSON.stringify(stored) });
+      const auth = createLocalAuth({ backendUrl: backend.url, storage });
+      await auth.ready;
+      expect(auth.currentUser()).toEqual(user);
+    },
+  );
+});

@@ -3,7 +3,10 @@
 // shortly before they expire. Tokens are never logged. A sign-out the server did not confirm
 // (offline, or the app closed first) is remembered in device storage and sent again at the next
 // contact with the server, so the refresh token does not stay valid there.
+import { z } from 'zod';
+
 import {
+  answerOf,
   type BackendError,
   backendError,
   backendFetch,
@@ -21,14 +24,24 @@ const RENEW_BEFORE_MS = 60_000;
 // Refresh tokens still to be revoked; more than this many offline sign-outs is not a real use.
 const MAX_PENDING_SIGN_OUTS = 20;
 
-type StoredSession = { uid: string; email: string | null; refreshToken: string };
-type ServerSession = {
-  uid: string;
-  email: string;
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-};
+/** The session as kept in device storage; an e-mail of another kind reads as none. */
+const storedSessionSchema = z.object({
+  uid: z.string(),
+  email: z.string().nullable().catch(null),
+  refreshToken: z.string(),
+});
+type StoredSession = z.infer<typeof storedSessionSchema>;
+
+/** A renewed ID token, with its lifetime in seconds. */
+const tokenSchema = z.object({ idToken: z.string(), expiresIn: z.number().positive() });
+/** The answer of a sign-in or sign-up. */
+const serverSessionSchema = tokenSchema.extend({
+  uid: z.string(),
+  email: z.string(),
+  refreshToken: z.string(),
+});
+type ServerSession = z.infer<typeof serverSessionSchema>;
+const exportSchema = z.object({ url: z.string() });
 
 export type AuthError = BackendError;
 const authError = backendError;
@@ -131,9 +144,10 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     return sendingSignOuts;
   }
 
-  async function call<T>(route: string, body: unknown, bearer?: string): Promise<T> {
+  /** Posts and reads the answer's JSON; a refusal or a body that is no JSON answer throws. */
+  async function call(route: string, body: unknown, bearer?: string): Promise<unknown> {
     const response = await post(route, body, bearer);
-    if (response.status === 204) return undefined as T;
+    if (response.status === 204) return undefined;
     // A body that is not JSON is handled below like one without an answer.
     const data = await jsonBody(response);
     if (!response.ok || !data) {
@@ -142,7 +156,23 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
         message: `The account service failed (HTTP ${response.status}).`,
       });
     }
-    return data as T;
+    return data;
+  }
+
+  /** `call` for a route that answers with a body: one of another shape is the service failing. */
+  async function ask<T>(
+    route: string,
+    body: unknown,
+    schema: z.ZodType<T>,
+    bearer?: string,
+  ): Promise<T> {
+    const answer = answerOf(await call(route, body, bearer), schema, {
+      code: 'auth/internal-error',
+      message: 'The account service gave an answer the app cannot read.',
+    });
+    if (answer.ok) return answer.value;
+    log?.error(`auth: ${route} answered in an unknown form`, answer.details);
+    throw answer.error;
   }
 
   async function adopt(next: ServerSession): Promise<AuthUser> {
@@ -179,14 +209,9 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     .getItem(SESSION_KEY)
     .then((text) => {
       if (!text || session) return;
-      const parsed = JSON.parse(text) as Partial<StoredSession>;
-      if (typeof parsed.uid === 'string' && typeof parsed.refreshToken === 'string') {
-        session = {
-          uid: parsed.uid,
-          email: parsed.email ?? null,
-          refreshToken: parsed.refreshToken,
-        };
-      }
+      const stored = storedSessionSchema.safeParse(JSON.parse(text));
+      if (stored.success) session = stored.data;
+      else log?.warn('auth: the stored session is unreadable; signed out', stored.error.message);
     })
     .catch((error) => log?.error('auth: reading the stored session failed', error))
     .finally(() => {
@@ -196,7 +221,7 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
 
   async function renew(current: StoredSession): Promise<string | null> {
     try {
-      const next = await call<ServerSession>('/auth/token', { refreshToken: current.refreshToken });
+      const next = await ask('/auth/token', { refreshToken: current.refreshToken }, tokenSchema);
       if (session !== current) return session ? getIdToken() : null;
       idToken = { token: next.idToken, expiresAt: now() + next.expiresIn * 1000 };
       return next.idToken;
@@ -234,11 +259,11 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     currentUser: user,
     async signInWithEmailAndPassword(email, password) {
       await ready;
-      return adopt(await call<ServerSession>('/auth/signin', { email, password }));
+      return adopt(await ask('/auth/signin', { email, password }, serverSessionSchema));
     },
     async createUserWithEmailAndPassword(email, password) {
       await ready;
-      return adopt(await call<ServerSession>('/auth/signup', { email, password }));
+      return adopt(await ask('/auth/signup', { email, password }, serverSessionSchema));
     },
     async signOut() {
       await ready;
@@ -266,9 +291,10 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
       if (session === current) await forget();
     },
     async requestDataExport(password) {
-      const answer = await call<{ url: string }>(
+      const answer = await ask(
         '/account/export',
         { password },
+        exportSchema,
         await signedInToken(),
       );
       return answer.url;

@@ -2,6 +2,7 @@
 // a refusal's JSON body (`{ error, code }`) read for its message and code. Requests go through the
 // global fetch as it is at call time, so a wrapper installed after start-up (the app's watch for
 // refused tokens) sees every one.
+import { z } from 'zod';
 
 /** An error of a backend route, with the code its adapter reports (and the HTTP status). */
 export type BackendError = Error & { code: string; status?: number };
@@ -66,17 +67,40 @@ export function parseJson(text: string): unknown {
 export const jsonBody = async (response: Response): Promise<unknown> =>
   parseJson(await response.text().catch(() => ''));
 
+/** A field of a refusal: non-empty text, else absent. */
+const refusalField = z
+  .string()
+  .min(1)
+  .optional()
+  .catch(() => undefined);
+const refusalSchema = z
+  .object({ error: refusalField, message: refusalField, code: refusalField })
+  .catch(() => ({}));
+
 export type Refusal = { error?: string; message?: string; code?: string };
 
 /** What a refusal's JSON body says: each field only when it is non-empty text. */
 export function refusalOf(body: unknown): Refusal {
-  if (typeof body !== 'object' || body === null) return {};
-  const refusal: Refusal = {};
-  for (const key of ['error', 'message', 'code'] as const) {
-    const value = (body as Record<string, unknown>)[key];
-    if (typeof value === 'string' && value) refusal[key] = value;
-  }
-  return refusal;
+  const { error, message, code } = refusalSchema.parse(body);
+  return { ...(error && { error }), ...(message && { message }), ...(code && { code }) };
+}
+
+/**
+ * An answer's JSON checked against the form the route promises; any other form is the
+ * service failing, reported with `failure` and the details logged by the caller.
+ */
+export function answerOf<T>(
+  data: unknown,
+  schema: z.ZodType<T>,
+  failure: { code: string; message: string },
+): { ok: true; value: T } | { ok: false; error: BackendError; details: string } {
+  const answer = schema.safeParse(data);
+  if (answer.success) return { ok: true, value: answer.data };
+  return {
+    ok: false,
+    error: backendError(failure.code, failure.message),
+    details: z.prettifyError(answer.error),
+  };
 }
 
 /** The error of a refusal: its body's code and message, else the route's own. */

@@ -7,12 +7,13 @@ import { type TemporaryRecord } from '#/data/sessions/types';
 import { type FakeAuth } from '#/platform/auth/fake';
 import { type FakeVoiceRecognition } from '#/platform/voice/fake';
 import { ModalDialog } from '#/ui/ModalDialog';
-import { dom, flush, waitUntil } from '#/ui/testing/dom';
+import { advance, advanceUntil, dom, flush } from '#/ui/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { RecordCompletionScreen } from './RecordCompletionScreen';
 
 beforeEach(() => {
+  jest.useFakeTimers();
   jest
     .spyOn(Dimensions, 'get')
     .mockReturnValue({ width: 390, height: 844, scale: 1, fontScale: 1 });
@@ -20,9 +21,8 @@ beforeEach(() => {
 afterEach(() => {
   act(() => ModalDialog.hide());
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
-
-const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 const answer = (key: string, fields: Partial<TemporaryRecord> = {}): TemporaryRecord => ({
   key,
@@ -84,12 +84,12 @@ async function open(
 
 /** Names the answer in the open dialog; `settled` says when the save's outcome has landed. */
 async function saveAs(name: string, settled: () => boolean = () => true) {
-  await waitUntil(() => dom.queryByTestId('session-name-input') !== null);
-  await wait(250);
+  await advanceUntil(() => dom.queryByTestId('session-name-input') !== null);
+  await advance(250);
   dom.changeText('session-name-input', name);
   dom.click('session-name-ok');
-  await wait(150);
-  await waitUntil(settled);
+  await advance(150);
+  await advanceUntil(settled);
   await flush(10);
 }
 
@@ -106,7 +106,7 @@ describe('RecordCompletionScreen', () => {
       '  First try  ',
       () => view.tempKeys().length === 0 && view.currentRoute()?.name === scene,
     );
-    await wait(20);
+    await advance(20);
     const saved = await view.services.database
       .ref('data/_DEFAULT_/record_session/rec-1')
       .once('value');
@@ -225,7 +225,7 @@ describe('RecordCompletionScreen', () => {
   test('Delete removes the answer with its file and, in own mode, goes home', async () => {
     const view = await open();
     dom.click('completion-delete');
-    await waitUntil(() => view.currentRoute()?.name === 'drawer');
+    await advanceUntil(() => view.currentRoute()?.name === 'drawer');
     expect(view.tempKeys()).toEqual([]);
     expect(view.deletedFiles()).toEqual(['rec-1']);
     expect(view.store.getState().notificationPopup.text).toBe('Your answer has been deleted');
@@ -251,7 +251,7 @@ describe('RecordCompletionScreen', () => {
         payload: { uid: 'u2', company: 'acme' },
       });
     });
-    await wait(450);
+    await advance(450);
     expect(dom.hasText('Company user')).toBe(true);
     expect(dom.hasText('You will be switched to your company account')).toBe(true);
     dom.click('OK');

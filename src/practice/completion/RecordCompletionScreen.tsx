@@ -1,312 +1,25 @@
-import { type ReactElement, useEffect, useRef, useState } from 'react';
-import {
-  type ImageSourcePropType,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useRef } from 'react';
+import { type ImageSourcePropType, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useStore } from 'react-redux';
 
-import { showInfoPopupByType, showNotificationPopupByType } from '#/app/popups/popupOperations';
-import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
-import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
-import { SAVE_ANSWERS_REASON } from '#/data/account/loginReasons';
-import { selectCompany, selectUid } from '#/data/account/profileSlice';
-import { saveNewRecordSession } from '#/data/sessions/saveRecordSession';
-import {
-  addRecordToTempSessionList,
-  deleteAllTempRecordsFromSessionList,
-  deleteTempRecordFromSessionList,
-  updateTemporaryRecordSession,
-} from '#/data/sessions/tempRecordOperations';
-import { type TemporaryRecord } from '#/data/sessions/types';
-import {
-  ALREADY_SAVED,
-  ALREADY_SAVED_SHORT,
-  isAmong,
-  sessionsWord,
-  unsavedAnswers,
-} from '#/data/sessions/unsavedAnswers';
+import { showInfoPopupByType } from '#/app/popups/popupOperations';
+import { useAppDispatch } from '#/app/store/types';
 import { Button } from '#/ui/Button';
 import { ImageButton } from '#/ui/ImageButton';
 import { images } from '#/ui/images';
-import { alert, ModalDialog } from '#/ui/ModalDialog';
-import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
 import { colors, fonts } from '#/ui/theme';
 
 import { completionImages } from './images';
-import {
-  NAME_REQUIRED,
-  SESSION_NOT_FOUND,
-  SessionNameDialog,
-  type SessionNameDialogHandle,
-} from './SessionNameDialog';
-import { UnsavedSessionsList } from './UnsavedSessionsList';
-import { useTimers } from './useTimers';
-
-export const COMPANY_USER_TITLE = 'Company user';
-export const COMPANY_USER_TEXT = 'You will be switched to your company account';
-const DIALOG_GAP_MS = 200;
-const SAVE_DELAY_MS = 100;
-const COMPANY_ALERT_MS = 400;
+import { SessionNameDialog, type SessionNameDialogHandle } from './SessionNameDialog';
+import { useCompletionFlow } from './useCompletionFlow';
 
 /** "Good job!": replay, save, retry or delete the new answer, then home or the next question. */
 export function RecordCompletionScreen() {
-  const params = useSceneParams<'recordCompletion'>();
-  const navigation = useSceneNavigation();
   const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
-  const record = useAppSelector((state) => state.tempRecord.record);
-  const tempRecords = useAppSelector((state) => state.tempRecord.tempRecords);
-  const company = useAppSelector(selectCompany);
-  const uid = useAppSelector(selectUid);
-  const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const later = useTimers();
   const nameDialog = useRef<SessionNameDialogHandle>(null);
-  const chosen = useRef<TemporaryRecord | null>(null);
-  const returnToList = useRef(false);
-  const listView = useRef<ReactElement | null>(null);
-  const canLoadNext = params.canLoadNext === true;
-
-  const temporaryRecords = () => store.getState().tempRecord.tempRecords;
-  const isListShown = () =>
-    listView.current !== null && ModalDialog.current()?.view === listView.current;
-  const hideList = () => {
-    if (isListShown()) ModalDialog.hide();
-  };
-  const notify = (type: 'answerSaved' | 'answerDeleted') =>
-    dispatch(showNotificationPopupByType(type));
-  const resetHomeSoon = () => later(() => navigation.resetToHome(), 1);
-
-  // --- the unsaved-answers dialog ---
-
-  const showList = () => {
-    const count = unsavedAnswers(temporaryRecords()).length;
-    if (count === 0) {
-      hideList();
-      resetHomeSoon();
-      return;
-    }
-    // Saving needs an account: offered here, not only behind a row's Save.
-    const signedOut = !store.getState().profile.user.uid;
-    const logIn = () => {
-      hideList();
-      listView.current = null;
-      returnToList.current = true;
-      navigation.push('login', { reason: SAVE_ANSWERS_REASON });
-    };
-    const view = (
-      <View style={styles.listContent}>
-        {signedOut ? (
-          <View style={styles.loginRow} testID="unsaved-login">
-            <Text style={styles.loginText} maxFontSizeMultiplier={1}>
-              {SAVE_ANSWERS_REASON}
-            </Text>
-            <Button label="Log in" onPress={logIn} testID="unsaved-login-button" />
-          </View>
-        ) : null}
-        <UnsavedSessionsList
-          onDelete={(item) => void dispatch(deleteTempRecordFromSessionList(item, true))}
-          onPlay={(item) => {
-            dispatch(updateTemporaryRecordSession(item));
-            hideList();
-            navigation.push('replayRecord');
-          }}
-          onSave={(item) => startSaving(item, true)}
-        />
-      </View>
-    );
-    listView.current = view;
-    ModalDialog.show({
-      title: `You have ${count} unsaved ${sessionsWord(count)}`,
-      view,
-      dialogStyle: { height: Math.round(height * 0.6) },
-      contentStyle: styles.listContent,
-      buttons: [
-        {
-          text: 'Continue',
-          subText: `Unsaved ${sessionsWord(count)} will be deleted`,
-          onPress: () => {
-            listView.current = null;
-            void dispatch(deleteAllTempRecordsFromSessionList(temporaryRecords())).then(() =>
-              navigation.resetToHome(),
-            );
-          },
-        },
-      ],
-    });
-  };
-
-  // The title counts the rows: show the dialog again whenever their number changes.
-  const unsavedCount = unsavedAnswers(tempRecords).length;
-  const seenCount = useRef(unsavedCount);
-  useEffect(() => {
-    if (seenCount.current === unsavedCount) return;
-    seenCount.current = unsavedCount;
-    if (isListShown()) showList();
-    // showList reads everything it needs when it runs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [unsavedCount]);
-
-  const goHome = () => {
-    if (unsavedAnswers(temporaryRecords()).length > 0) {
-      returnToList.current = true;
-      showList();
-    } else {
-      resetHomeSoon();
-    }
-  };
-
-  const goHomeAfterSingleAnswer = () => {
-    if (!canLoadNext) resetHomeSoon();
-  };
-
-  // --- saving ---
-
-  function startSaving(item: TemporaryRecord, fromList: boolean) {
-    returnToList.current = fromList;
-    if (!store.getState().profile.user.uid) {
-      hideList();
-      navigation.push('login', { reason: SAVE_ANSWERS_REASON });
-      return;
-    }
-    chosen.current = item;
-    hideList();
-    later(() => nameDialog.current?.show(), DIALOG_GAP_MS);
-  }
-
-  const saveOutcome = () => {
-    dispatch(hideSpinnerPopup());
-    const { error } = store.getState().recordedSession;
-    // Signed out meanwhile (the backend ended the session): its own message says what to do.
-    if (error && !store.getState().profile.user.uid) return;
-    if (error) {
-      nameDialog.current?.show();
-      alert('Error', error);
-      return;
-    }
-    if (returnToList.current) goHome();
-    else goHomeAfterSingleAnswer();
-    notify('answerSaved');
-  };
-
-  const onName = (name: string) => {
-    if (!name) {
-      alert('Error', NAME_REQUIRED);
-      return;
-    }
-    const item = chosen.current;
-    if (!item) {
-      alert('Error', SESSION_NOT_FOUND);
-      return;
-    }
-    const named = { ...item, session_name: name };
-    nameDialog.current?.hide();
-    dispatch(showSpinnerPopup());
-    later(() => {
-      dispatch(saveNewRecordSession(named.objection?.key ?? '', named)).then(
-        saveOutcome,
-        saveOutcome,
-      );
-    }, SAVE_DELAY_MS);
-  };
-
-  const onNameCancelled = () => {
-    if (returnToList.current) later(showList, DIALOG_GAP_MS);
-  };
-
-  // --- opening, company switch ---
-
-  useEffect(() => {
-    if (params.showRemainRecords) showList();
-    else if (record) dispatch(addRecordToTempSessionList(record));
-    return () => {
-      if (isListShown()) ModalDialog.hide();
-    };
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // An answer recorded in one partition cannot be saved into another: when the user comes back
-  // signed in to another company, it goes. Being signed out (by the user or by the backend) is
-  // no company change: the answers stay for the next sign-in.
-  const seenCompany = useRef(company);
-  useEffect(() => {
-    if (!uid || seenCompany.current === company) return;
-    seenCompany.current = company;
-    later(
-      () =>
-        alert(COMPANY_USER_TITLE, COMPANY_USER_TEXT, [
-          {
-            text: 'OK',
-            onPress: () => {
-              const current = store.getState().tempRecord.record;
-              if (current) void dispatch(deleteTempRecordFromSessionList(current, true));
-              navigation.resetToHome();
-            },
-          },
-        ]),
-      COMPANY_ALERT_MS,
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [company, uid]);
-
-  // Back from the login opened by the list: the list again, now with its saving.
-  const seenUid = useRef(uid);
-  useEffect(() => {
-    const signedInNow = Boolean(uid) && !seenUid.current;
-    if (!uid && seenUid.current) nameDialog.current?.hide();
-    // The list offers Log in only while signed out.
-    if (Boolean(uid) !== Boolean(seenUid.current) && isListShown()) showList();
-    seenUid.current = uid;
-    if (signedInNow && returnToList.current && unsavedAnswers(temporaryRecords()).length > 0)
-      later(showList, DIALOG_GAP_MS);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uid]);
-
-  // --- buttons ---
-
-  // Once the answer has left the unsaved ones (deleted, or saved from the list), Replay, Save and
-  // Delete have nothing to act on. Before it is first added it is still on its way in.
-  const present = isAmong(record, tempRecords);
-  const [wasPresent, setWasPresent] = useState(false);
-  if (present && !wasPresent) setWasPresent(true);
-  const gone = !record || (wasPresent && !present);
-
-  const onReplay = () => {
-    if (isAmong(record, temporaryRecords())) navigation.push('replayRecord');
-    else alert('Error', ALREADY_SAVED);
-  };
-
-  const onSave = () => {
-    if (!record) alert('Error', ALREADY_SAVED_SHORT);
-    else if (!isAmong(record, temporaryRecords())) alert('Error', ALREADY_SAVED);
-    else startSaving(record, false);
-  };
-
-  const onDelete = () => {
-    if (!record || !isAmong(record, temporaryRecords())) {
-      alert('Error', ALREADY_SAVED_SHORT);
-      return;
-    }
-    void dispatch(deleteTempRecordFromSessionList(record, true));
-    goHomeAfterSingleAnswer();
-    notify('answerDeleted');
-  };
-
-  // Opened from the replay screen after a reset, there is no record screen to go back to.
-  const backToRecord = (then?: () => void) => {
-    if (!params.recorder) {
-      goHome();
-      return;
-    }
-    navigation.popTo('record');
-    then?.();
-  };
+  const flow = useCompletionFlow(nameDialog);
+  const { canLoadNext, gone } = flow;
 
   return (
     <View
@@ -331,23 +44,24 @@ export function RecordCompletionScreen() {
           <IconButton
             label="Replay"
             icon={completionImages.replay}
-            onPress={onReplay}
+            onPress={flow.replay}
             disabled={gone}
           />
-          <IconButton label="Save" icon={completionImages.save} onPress={onSave} disabled={gone} />
           <IconButton
-            label="Try Again"
-            icon={completionImages.retry}
-            onPress={() => backToRecord()}
+            label="Save"
+            icon={completionImages.save}
+            onPress={flow.save}
+            disabled={gone}
           />
+          <IconButton label="Try Again" icon={completionImages.retry} onPress={flow.tryAgain} />
           <IconButton
             label="Delete"
             icon={completionImages.delete}
-            onPress={onDelete}
+            onPress={flow.remove}
             disabled={gone}
           />
           {canLoadNext ? (
-            <IconButton label="Home" icon={completionImages.home} onPress={goHome} />
+            <IconButton label="Home" icon={completionImages.home} onPress={flow.goHome} />
           ) : null}
         </View>
       </ScrollView>
@@ -357,18 +71,18 @@ export function RecordCompletionScreen() {
             label="Next"
             icon={completionImages.next}
             testID="completion-next"
-            onPress={() => backToRecord(() => params.recorder?.loadNextRandomObjection())}
+            onPress={flow.next}
           />
         ) : (
           <Button
             label="Home"
             icon={completionImages.home}
             testID="completion-home"
-            onPress={goHome}
+            onPress={flow.goHome}
           />
         )}
       </View>
-      <SessionNameDialog ref={nameDialog} onName={onName} onCancel={onNameCancelled} />
+      <SessionNameDialog ref={nameDialog} onName={flow.onName} onCancel={flow.onNameCancelled} />
     </View>
   );
 }
@@ -418,19 +132,4 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 16 },
   gridButton: { width: '48%', minHeight: 56 },
   footer: { paddingHorizontal: 24, paddingTop: 8 },
-  listContent: { flex: 1 },
-  loginRow: {
-    alignItems: 'center',
-    gap: 10,
-    paddingBottom: 14,
-    marginBottom: 6,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.rule,
-  },
-  loginText: {
-    color: colors.navy,
-    fontSize: 15,
-    textAlign: 'center',
-    fontFamily: fonts.regular,
-  },
 });

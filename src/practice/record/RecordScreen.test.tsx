@@ -3,7 +3,7 @@ import { createTestServices } from '#/app/testing/createTestServices';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { createFakeAudioPlayer } from '#/platform/player/fake';
 import { createFakeVoiceRecognition } from '#/platform/voice/fake';
-import { act, dom } from '#/ui/testing/dom';
+import { act, advance, dom } from '#/ui/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { RecordScreen } from './RecordScreen';
@@ -35,9 +35,13 @@ const text = (id: string) => dom.getByTestId(id).textContent;
 beforeEach(() => {
   jest.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 test('own mode shows its question and records on a press, then hands the answer on', async () => {
+  jest.useFakeTimers();
   const view = renderRecord({
     mode: 'own',
     selectedCategories: [category],
@@ -61,11 +65,11 @@ test('own mode shows its question and records on a press, then hands the answer 
   expect(text('record-hint')).toBe('Press "Stop" to finish recording\nyour answer.');
   // It names what a press does now, and the start is said aloud.
   expect(named()).toEqual(['Stop', null]);
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 150)));
+  await advance(150);
   expect(text('announcement')).toBe('Recording');
 
   dom.click('record-button');
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+  await advance(300);
   expect(view.currentRoute()?.name).toBe('recordedSession');
   expect(view.currentRoute()?.params).toMatchObject({
     canLoadNext: false,

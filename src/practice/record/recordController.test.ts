@@ -273,7 +273,7 @@ describe('own mode', () => {
       wavOf(new Int16Array(16000 * 3).fill(3)),
     );
     controller.pressRecord();
-    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     voice.setNextDuration(3000);
     controller.pressRecord();
     for (let i = 0; i < 100 && opened.length === 0; i += 1) {

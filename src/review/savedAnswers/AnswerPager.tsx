@@ -1,14 +1,8 @@
-import { type ReactNode, useRef, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { SegmentPicker, type SegmentPickerHandle } from '#/screens/objections/SegmentPicker';
+import { Pager, type PagerHandle } from '#/ui/Pager';
 
 export type AnswerPagerProps = {
   titles: readonly [string, string];
@@ -18,36 +12,8 @@ export type AnswerPagerProps = {
 
 /** Two pages side by side under a segment picker; a tap scrolls, a settled swipe picks. */
 export function AnswerPager({ titles, pages, testID = 'answer-pager' }: AnswerPagerProps) {
-  const pager = useRef<ScrollView>(null);
+  const pager = useRef<PagerHandle>(null);
   const picker = useRef<SegmentPickerHandle>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const page = useRef(0);
-  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const laidOut = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setSize({ width, height });
-    pager.current?.scrollTo({ x: page.current * width, animated: false });
-  };
-
-  const pick = (index: number) => {
-    page.current = index;
-    pager.current?.scrollTo({ x: index * size.width, animated: true });
-  };
-
-  // Web has no momentum events: a page counts as reached once scrolling pauses.
-  const scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = event.nativeEvent.contentOffset.x;
-    if (settle.current) clearTimeout(settle.current);
-    settle.current = setTimeout(() => {
-      if (size.width <= 0) return;
-      const reached = Math.round(x / size.width);
-      if (reached === page.current) return;
-      page.current = reached;
-      picker.current?.updateData(reached);
-    }, 150);
-  };
-
   return (
     <View style={styles.root} testID={testID}>
       <View style={styles.picker}>
@@ -55,26 +21,19 @@ export function AnswerPager({ titles, pages, testID = 'answer-pager' }: AnswerPa
           ref={picker}
           data={titles.map((name) => ({ name }))}
           selectedIndex={0}
-          onPicker={pick}
+          onPicker={(index) => pager.current?.pick(index)}
         />
       </View>
-      <ScrollView
+      <Pager
         ref={pager}
         style={styles.root}
-        horizontal
-        pagingEnabled
-        bounces={false}
-        showsHorizontalScrollIndicator={false}
-        scrollEventThrottle={16}
-        onScroll={scrolled}
-        onLayout={laidOut}
-      >
-        {pages.map((content, index) => (
-          <View key={titles[index]} style={size} testID={`${testID}-page-${index}`}>
-            {content}
-          </View>
-        ))}
-      </ScrollView>
+        pages={pages.map((content, index) => ({
+          key: titles[index],
+          testID: `${testID}-page-${index}`,
+          content,
+        }))}
+        onSwiped={(index) => picker.current?.updateData(index)}
+      />
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { type FakeBrowser } from '#/platform/browser/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { type FakePicturePicker } from '#/platform/picture/fake';
 import { ModalDialog } from '#/ui/ModalDialog';
-import { act, dom, flush, waitUntil } from '#/ui/testing/dom';
+import { act, advanceUntil, dom, flush } from '#/ui/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { LoginScreen } from './LoginScreen';
@@ -19,7 +19,11 @@ import {
   SignupScreen,
 } from './SignupScreen';
 
-afterEach(() => act(() => ModalDialog.hide()));
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => ModalDialog.hide());
+  jest.useRealTimers();
+});
 
 const dialogText = () => dom.queryByTestId('modal-dialog')?.textContent ?? null;
 
@@ -91,7 +95,7 @@ describe('sign-up checks', () => {
 
   test('a successful sign-up closes the sign-up scene and the login scene beneath it', async () => {
     const view = submitSignup(['  Ada Lovelace ', ' ada@example.test ', 'secret1', 'secret1']);
-    await waitUntil(() => view.currentRoute()?.name === 'home');
+    await advanceUntil(() => view.currentRoute()?.name === 'home');
     expect(view.routeNames()).toEqual(['home']);
     expect((view.services.auth as FakeAuth).account('ada@example.test')).toBeDefined();
     expect(view.store.getState().profile.user.fullname).toBe('Ada Lovelace');
@@ -112,7 +116,7 @@ describe('login screen', () => {
     dom.click('login-submit');
     expect(view.types()).toEqual(['hide_spinner_popup']);
     expect(dialogText()).toBeNull();
-    await waitUntil(() => dialogText() !== null);
+    await advanceUntil(() => dialogText() !== null);
     expect(dialogText()).toBe('ErrorEmail cannot be blankOK');
   });
 
@@ -121,12 +125,12 @@ describe('login screen', () => {
     const view = renderLogin({}, auth);
     dom.changeText('login-email', ' ada@example.test ');
     dom.click('login-submit');
-    await waitUntil(() => dialogText() !== null);
+    await advanceUntil(() => dialogText() !== null);
     expect(dialogText()).toBe('ErrorPassword cannot be blankOK');
     act(() => ModalDialog.hide());
     dom.changeText('login-password', '   ');
     dom.click('login-submit');
-    await waitUntil(() => dialogText() !== null);
+    await advanceUntil(() => dialogText() !== null);
     expect(auth.calls.find((call) => call.method === 'signInWithEmailAndPassword')?.args).toEqual([
       'ada@example.test',
       '   ',
@@ -142,7 +146,7 @@ describe('login screen', () => {
     dom.changeText('login-email', 'ada@example.test');
     dom.changeText('login-password', 'right');
     dom.click('login-submit');
-    await waitUntil(() => view.currentRoute()?.name === 'home');
+    await advanceUntil(() => view.currentRoute()?.name === 'home');
     expect(view.currentRoute()?.name).toBe('home');
     expect(dialogText()).toBeNull();
   });
@@ -243,7 +247,7 @@ describe('profile screen', () => {
       'An email has been sent to ada@example.test with detailed instruction how to reset your password.',
     );
     dom.click(dom.getByText('BACK TO LOGIN'));
-    await waitUntil(() => view.currentRoute()?.name === 'login');
+    await advanceUntil(() => view.currentRoute()?.name === 'login');
     expect(view.routeNames()).toEqual(['home', 'login']);
     expect(auth.currentUser()).toBeNull();
   });
@@ -293,12 +297,12 @@ describe('my data on the profile screen', () => {
     expect(auth.currentUser()).not.toBeNull();
 
     await confirmWith('pw1234');
-    await waitUntil(() => view.currentRoute()?.name === 'login');
+    await advanceUntil(() => view.currentRoute()?.name === 'login');
     expect(auth.currentUser()).toBeNull();
     expect(auth.account('ada@example.test')).toBeUndefined();
     expect(view.store.getState().tempRecord.tempRecords).toEqual([]);
     expect(view.store.getState().profile.user.uid).toBeFalsy();
-    await waitUntil(() => dialogText()?.includes('Account deleted') ?? false);
+    await advanceUntil(() => dialogText()?.includes('Account deleted') ?? false);
   });
 
   test('"DOWNLOAD MY DATA" opens the archive address once the password is right', async () => {
@@ -328,10 +332,10 @@ describe('reset-password and sign-up outcomes', () => {
     expect(auth.resetEmailsSent).toEqual(['ada@example.test']);
     expect(view.types()).toContain('hide_spinner_popup');
     expect(dialogText()).toBeNull();
-    await waitUntil(() => dialogText() !== null);
+    await advanceUntil(() => dialogText() !== null);
     expect(dialogText()).toBe('SuccessEmail with reset password instructions sent.OK');
     dom.click(dom.getByText('OK'));
-    await waitUntil(() => view.currentRoute()?.name === 'login');
+    await advanceUntil(() => view.currentRoute()?.name === 'login');
     expect(view.currentRoute()?.name).toBe('login');
     expect(view.types()).toContain('reset_password_reset_state');
   });
@@ -344,12 +348,12 @@ describe('reset-password and sign-up outcomes', () => {
     });
     dom.changeText('reset-email', '   ');
     dom.click('reset-submit');
-    await waitUntil(() => dialogText() !== null);
+    await advanceUntil(() => dialogText() !== null);
     expect(dialogText()).toBe('ErrorEmail cannot be blankOK');
     act(() => ModalDialog.hide());
     dom.changeText('reset-email', 'nobody@example.test');
     dom.click('reset-submit');
-    await waitUntil(() => dialogText() !== null);
+    await advanceUntil(() => dialogText() !== null);
     expect(dialogText()).toMatch(/^ErrorReset password failed: .+OK$/);
     expect(view.currentRoute()?.name).toBe('resetPassword');
   });
@@ -357,7 +361,7 @@ describe('reset-password and sign-up outcomes', () => {
   test('a refused sign-up alerts "Signup failed." with the reason and stays', async () => {
     const auth = createFakeAuth([{ email: 'taken@example.test', password: 'pw' }]);
     const view = submitSignup(['Ada', 'taken@example.test', 'secret1', 'secret1'], auth);
-    await waitUntil(() => dialogText() !== null);
+    await advanceUntil(() => dialogText() !== null);
     expect(dialogText()).toBe(
       'Signup failed.The email address is already in use by another account.OK',
     );

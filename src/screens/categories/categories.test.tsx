@@ -1,7 +1,7 @@
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { SUBMIT_LOCAL_RECORDS_END } from '#/data/sessions/recordedSessionSlice';
 import { type FakeAnalytics } from '#/platform/analytics/fake';
-import { act, dom } from '#/ui/testing/dom';
+import { act, advance, dom } from '#/ui/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { CategoriesScreen, NO_CATEGORIES_TEXT } from './CategoriesScreen';
@@ -31,6 +31,8 @@ function renderHome(state: DeepPartialState = {}, params?: Record<string, unknow
     },
   });
 }
+
+afterEach(() => jest.useRealTimers());
 
 describe('cells', () => {
   test('the filter strip leads with "All Categories", selected while no filter is remembered', () => {
@@ -95,11 +97,12 @@ describe('home screen', () => {
   });
 
   test('the picker pops and hands the chosen category to the screen below', async () => {
+    jest.useFakeTimers();
     const view = renderHome({}, { categoryPicker: true });
     expect(dom.queryByTestId('mode-roulette')).toBeNull();
     expect(dom.queryByTestId('navbar-back')).not.toBeNull();
     dom.click('category-c2');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    await advance(20);
     expect(view.currentRoute()).toMatchObject({ name: 'home', params: { category: bare } });
   });
 

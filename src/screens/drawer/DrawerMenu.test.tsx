@@ -83,8 +83,10 @@ test.each([
   ['a guest', { uid: '' }, false],
   ['a user in no company', { uid: 'u1', company: '_DEFAULT_' }, true],
   ['a member of a company', { uid: 'u1', company: 'acme' }, false],
-])('"Join a Company" is shown to %s: %s', (_label, user, shown) => {
+])('"Join a Company" is shown to %s: %s', async (_label, user, shown) => {
   renderDrawer(user);
+  // A company member's drawer asks whether they administer it; the answer lands in a microtask.
+  await flush();
   expect(dom.queryByTestId('drawer-join') !== null).toBe(shown);
 });
 

@@ -1,17 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  InteractionManager,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { InteractionManager, StyleSheet, Text, View } from 'react-native';
 
-import { type AppThunk, useAppDispatch, useAppSelector } from '#/app/store/types';
+import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { getCustomObjections, getDefaultObjections, objectionsChanged } from '#/app/utils';
 import { isDefaultUser } from '#/data/backend/users';
 import { type CategoryRecord } from '#/data/category/categorySlice';
@@ -28,27 +18,18 @@ import {
 } from '#/screens/categories/PracticeModesBar';
 import { Button } from '#/ui/Button';
 import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
+import { Pager, type PagerHandle } from '#/ui/Pager';
 import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
 import { colors, fonts } from '#/ui/theme';
 import { useLatest } from '#/ui/useLatest';
 
 import { ChooseQuestionNavBar, registerChooseQuestionHandlers } from './ChooseQuestionNavBar';
 import { ObjectionList } from './ObjectionList';
+import { logObjectionTap } from './objectionTaps';
 import { initialSearchState, type SearchState, searchStep } from './questionSearch';
 import { SegmentPicker, type SegmentPickerHandle } from './SegmentPicker';
 
 const HEADER_TEXT = 'Choose a question below or try Roulette or Rapid-Fire mode';
-
-const logObjectionTap =
-  (category: CategoryRecord | undefined, objection: ObjectionRecord): AppThunk<Promise<void>> =>
-  (_dispatch, getState, { analytics }) =>
-    analytics.logEvent('ObjectionTaps', {
-      company: getState().profile.user.company || undefined,
-      category: category?.key,
-      category_name: category?.name,
-      objection: objection.key,
-      objection_cont: String(objection.content ?? '').slice(0, 100),
-    });
 
 function buildLists(
   category: CategoryRecord | undefined,
@@ -76,7 +57,6 @@ export function ObjectionsScreen() {
 
   const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const { width } = useWindowDimensions();
   const categories = useAppSelector((state) => state.category.categories);
   const objections = useAppSelector((state) => state.objection.objections);
   const user = useAppSelector((state) => state.profile.user);
@@ -104,16 +84,12 @@ export function ObjectionsScreen() {
   const [searchedText, setSearchedText] = useState('');
   const search = useRef<SearchState>(initialSearchState);
   const searchModeRef = useRef(false);
-  const pager = useRef<ScrollView>(null);
+  const pager = useRef<PagerHandle>(null);
   const segments = useRef<SegmentPickerHandle>(null);
   const modesBar = useRef<PracticeModesBarHandle>(null);
   const openingRecord = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const tabRef = useRef(0);
-  // Back from search the pager is drawn afresh at page 0: it must show the selected tab again,
-  // and its own scroll events until then must not move the tab.
-  const restoring = useRef(false);
-  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const categoryRef = useLatest(category);
 
   const runSearch = (text: string) => {
@@ -132,7 +108,6 @@ export function ObjectionsScreen() {
   // Registered while rendering the first time, so the bar drawn below already sees this screen.
   const handlers = useRef({
     onSearch: () => {
-      if (settle.current) clearTimeout(settle.current);
       searchModeRef.current = true;
       setSearchMode(true);
       search.current = initialSearchState;
@@ -140,7 +115,6 @@ export function ObjectionsScreen() {
     },
     onCancel: () => {
       searchModeRef.current = false;
-      restoring.current = tabRef.current !== 0;
       setSearchMode(false);
       search.current = initialSearchState;
       dispatch(cancelSearchObjection());
@@ -159,14 +133,6 @@ export function ObjectionsScreen() {
     },
     [unregister],
   );
-
-  const [pageHeight, setPageHeight] = useState(0);
-  const pagerLaidOut = (event: LayoutChangeEvent) => {
-    setPageHeight(event.nativeEvent.layout.height);
-    if (!restoring.current) return;
-    pager.current?.scrollTo({ x: tabRef.current * width, animated: false });
-    holdTab(200);
-  };
 
   const setOpening = (opening: boolean) => {
     openingRecord.current = opening;
@@ -202,43 +168,17 @@ export function ObjectionsScreen() {
     navigation.pop();
   };
 
-  // The scroll a segment tap starts passes other pages on its way: it must not move the tab.
-  const holdTab = (ms: number) => {
-    restoring.current = true;
-    if (settle.current) clearTimeout(settle.current);
-    timers.current.push(
-      setTimeout(() => {
-        restoring.current = false;
-      }, ms),
-    );
-  };
-
   const pick = (index: number) => {
-    holdTab(500);
-    pager.current?.scrollTo({ x: index * width, animated: true });
+    pager.current?.pick(index);
     tabRef.current = index;
     setTab(index);
   };
 
-  // Web has no momentum events: a page counts as settled once scrolling pauses.
-  const scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = event.nativeEvent.contentOffset.x;
-    if (restoring.current) return;
-    if (settle.current) clearTimeout(settle.current);
-    settle.current = setTimeout(() => {
-      const page = Math.max(0, Math.min(1, Math.round(x / Math.max(width, 1))));
-      if (page === tabRef.current) return;
-      tabRef.current = page;
-      setTab(page);
-      segments.current?.updateData(page);
-    }, 120);
+  const swiped = (page: number) => {
+    tabRef.current = page;
+    setTab(page);
+    segments.current?.updateData(page);
   };
-  useEffect(
-    () => () => {
-      if (settle.current) clearTimeout(settle.current);
-    },
-    [],
-  );
 
   const addQuestion = () => {
     if (category)
@@ -286,46 +226,48 @@ export function ObjectionsScreen() {
           )}
         </View>
       ) : (
-        <ScrollView
+        // Back from search the pager is drawn afresh: it opens on the selected tab again.
+        <Pager
           ref={pager}
           style={styles.body}
-          horizontal
-          pagingEnabled
-          bounces={false}
-          showsHorizontalScrollIndicator={false}
-          scrollEventThrottle={16}
-          onScroll={scrolled}
-          onLayout={pagerLaidOut}
+          initialPage={tab}
+          onSwiped={swiped}
           testID="objection-pager"
-        >
-          <View style={{ width, height: pageHeight }} testID="page-default">
-            <ObjectionList data={lists.defaults} onSelect={select} />
-          </View>
-          <View style={{ width, height: pageHeight }} testID="page-added">
-            {lists.added.length === 0 ? (
-              <View style={styles.empty}>
-                <Text style={styles.emptyTitle} maxFontSizeMultiplier={1}>
-                  No questions added
-                </Text>
-                {mayAdd ? (
-                  <>
-                    <Text style={styles.emptyText} maxFontSizeMultiplier={1}>
-                      Be the first to add a question here
+          pages={[
+            {
+              key: 'default',
+              testID: 'page-default',
+              content: <ObjectionList data={lists.defaults} onSelect={select} />,
+            },
+            {
+              key: 'added',
+              testID: 'page-added',
+              content:
+                lists.added.length === 0 ? (
+                  <View style={styles.empty}>
+                    <Text style={styles.emptyTitle} maxFontSizeMultiplier={1}>
+                      No questions added
                     </Text>
-                    <Button
-                      label="PROPOSE QUESTION"
-                      testID="propose-question"
-                      style={styles.propose}
-                      onPress={addQuestion}
-                    />
-                  </>
-                ) : null}
-              </View>
-            ) : (
-              <ObjectionList data={lists.added} onSelect={select} />
-            )}
-          </View>
-        </ScrollView>
+                    {mayAdd ? (
+                      <>
+                        <Text style={styles.emptyText} maxFontSizeMultiplier={1}>
+                          Be the first to add a question here
+                        </Text>
+                        <Button
+                          label="PROPOSE QUESTION"
+                          testID="propose-question"
+                          style={styles.propose}
+                          onPress={addQuestion}
+                        />
+                      </>
+                    ) : null}
+                  </View>
+                ) : (
+                  <ObjectionList data={lists.added} onSelect={select} />
+                ),
+            },
+          ]}
+        />
       )}
       {isFilter || searchMode ? null : <PracticeModesBar ref={modesBar} category={category} />}
       {isFilter ? null : (

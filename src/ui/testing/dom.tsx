@@ -94,14 +94,17 @@ export async function flush(times = 3) {
 }
 
 /**
- * Lets timers and promises run until `done()` holds or `timeoutMs` passes, whichever is first;
- * the assertions that follow report a miss. A loaded machine can stretch a 100 ms timer a lot.
+ * Under Jest's fake timers: moves the clock on in 10 ms steps, letting promises settle between
+ * them, until `done()` holds or `maxMs` of timer time have passed; the assertions that follow
+ * report a miss. Nothing waits for real time.
  */
-export async function waitUntil(done: () => boolean, timeoutMs = 5000) {
-  const until = Date.now() + timeoutMs;
-  while (!done() && Date.now() < until) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+export async function advanceUntil(done: () => boolean, maxMs = 5000) {
+  for (let passed = 0; !done() && passed < maxMs; passed += 10) {
+    await act(() => jest.advanceTimersByTimeAsync(10));
   }
 }
+
+/** Under Jest's fake timers: moves the clock on by `ms`, letting promises settle on the way. */
+export const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 export { act };
