@@ -25,23 +25,21 @@ function samplesOf(file: string): Int16Array {
 }
 
 function* grid(): Generator<FilledPauseSettings> {
-  for (const minSeconds of [0.15, 0.2, 0.25, 0.3])
-    for (const maxPitchStep of [0.5, 1, 2])
-      for (const maxPitchSpread of [0.5, 1, 2])
-        for (const maxChange of [0.25, 0.35, 0.5])
-          for (const cover of [0.3, 0.5, 0.7])
-            for (const insert of [false, true])
-              for (const minDecodedVoiced of [0, 0.3])
-                yield {
-                  minSeconds,
-                  maxPitchStep,
-                  maxPitchSpread,
-                  maxChange,
-                  cover,
-                  maxWordSeconds: 1.5,
-                  insert,
-                  minDecodedVoiced,
-                };
+  for (const minSeconds of [0.06, 0.08, 0.1])
+    for (const maxGapSeconds of [0.08, 0.12, 0.16])
+      for (const maxChange of [0.2, 0.25, 0.3])
+        for (const cover of [0.3, 0.5])
+          yield {
+            minSeconds,
+            maxGapSeconds,
+            maxPitchStep: 2,
+            maxPitchSpread: 2,
+            maxChange,
+            cover,
+            maxWordSeconds: 1.5,
+            insert: true,
+            minDecodedVoiced: 0,
+          };
 }
 
 async function main() {
@@ -56,7 +54,7 @@ async function main() {
   });
   const heldCache = new Map<string, [number, number][]>();
   const heldOf = (a: (typeof audio)[number], settings: FilledPauseSettings) => {
-    const key = `${a.clip.id} ${settings.minSeconds} ${settings.maxPitchStep} ${settings.maxPitchSpread} ${settings.maxChange}`;
+    const key = `${a.clip.id} ${settings.minSeconds} ${settings.maxGapSeconds} ${settings.maxPitchStep} ${settings.maxPitchSpread} ${settings.maxChange}`;
     let held = heldCache.get(key);
     if (!held) heldCache.set(key, (held = heldStretches(a.samples, a.frames, settings)));
     return held;

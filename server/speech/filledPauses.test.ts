@@ -4,6 +4,7 @@ import type { TimedWord } from './transcript';
 
 const settings: FilledPauseSettings = {
   minSeconds: 0.2,
+  maxGapSeconds: 0.02,
   maxPitchStep: 1,
   maxPitchSpread: 1,
   maxChange: 0.35,

@@ -18,6 +18,8 @@ export type FilledPauseSettings = {
   minSeconds: number;
   /** Largest pitch step (semitones) between two measured frames inside a held stretch. */
   maxPitchStep: number;
+  /** Unvoiced frames up to this long (seconds) inside a held stretch do not end it. */
+  maxGapSeconds: number;
   /** Largest standard deviation of a held stretch's pitch, in semitones. */
   maxPitchSpread: number;
   /** Largest mean spectral change of a held stretch (steadiness.ts). */
@@ -32,8 +34,10 @@ export type FilledPauseSettings = {
   minDecodedVoiced: number;
 };
 
+export type SoundFrames = { pitch: Float32Array; db: Float32Array };
+
 /** Pitch (Hz, 0 unvoiced) and loudness (dBFS) of each 10 ms frame of 16 kHz audio. */
-export function soundFrames(samples: Int16Array): { pitch: Float32Array; db: Float32Array } {
+export function soundFrames(samples: Int16Array): SoundFrames {
   const loud = drain(loudnessFrames(samples, RATE));
   let loudest = -Infinity;
   for (const d of loud.db) loudest = Math.max(loudest, d);
@@ -68,22 +72,28 @@ export function heldStretches(
     const end = to * FRAME;
     from = -1;
     if (end - start < settings.minSeconds) return;
-    const tones = Array.from(pitch.subarray(Math.round(start / FRAME), to), semitone);
+    const tones = Array.from(pitch.subarray(Math.round(start / FRAME), to))
+      .filter((hz) => hz > 0)
+      .map(semitone);
     const mean = tones.reduce((a, b) => a + b, 0) / tones.length;
     const sd = Math.sqrt(tones.reduce((a, b) => a + (b - mean) ** 2, 0) / tones.length);
     if (sd <= settings.maxPitchSpread && spectralChange(samples, start, end) <= settings.maxChange)
       out.push([start, end]);
   };
+  let last = -1;
+  const gapFrames = Math.round(settings.maxGapSeconds / FRAME);
   for (let i = 0; i < pitch.length; i += 1) {
-    const voiced = pitch[i] > 0;
-    const jump =
-      voiced && i > 0 && pitch[i - 1] > 0
-        ? Math.abs(semitone(pitch[i]) - semitone(pitch[i - 1])) > settings.maxPitchStep
-        : false;
-    if (!voiced || jump) close(i);
-    if (voiced && from < 0) from = i;
+    if (pitch[i] <= 0) {
+      // A dropout of the pitch finder for a frame or two does not end a held sound.
+      if (from >= 0 && i - last > gapFrames) close(last + 1);
+      continue;
+    }
+    if (from >= 0 && Math.abs(semitone(pitch[i]) - semitone(pitch[last])) > settings.maxPitchStep)
+      close(last + 1);
+    if (from < 0) from = i;
+    last = i;
   }
-  close(pitch.length);
+  if (from >= 0) close(last + 1);
   return out;
 }
 
