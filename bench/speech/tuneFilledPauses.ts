@@ -1,6 +1,6 @@
 // Tunes the filled-pause detector (server/speech/filledPauses.ts) offline: reads the words the
 // decoder gave for every clip with no hesitation handling of the sound (a `--dump` of
-// bench/speechAccuracy.bench.ts run with EVAL_TUNING='{"steadyHesitationChange":0}'), runs the
+// bench/speechAccuracy.bench.ts run with EVAL_TUNING='{"steadyHesitationChange":0,"filledPauses":null}'), runs the
 // detector over a grid of settings on each clip's audio, picks the settings with the best F1 on
 // the tuning half and prints both halves for the best few.
 // Run alone: npx tsx bench/speech/tuneFilledPauses.ts raw.json

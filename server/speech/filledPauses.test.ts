@@ -1,4 +1,5 @@
 import { type FilledPauseSettings, withFilledPauses } from './filledPauses';
+import { parseContinuousOutput } from './pocketsphinx';
 import { audio, glide, hiss, vowel, word } from './testSounds';
 import type { TimedWord } from './transcript';
 
@@ -76,4 +77,30 @@ describe('filled pauses from the sound', () => {
     expect(words.map(([w]) => w)).toEqual(['so', '%HESITATION', 'then']);
     expect(from).toEqual([0, -1, 1]);
   });
+});
+
+test("through the decoder's output: relabelled and put-in hesitations, with their confidence", () => {
+  const stdout = [
+    'so oh then',
+    '<s> 0.000 0.090 1.0',
+    'so 0.100 0.300 0.9',
+    '<sil> 0.310 0.490 1.0',
+    'oh 0.500 0.900 0.4',
+    '<sil> 0.910 1.590 1.0',
+    'then 1.600 1.900 0.8',
+    '</s> 1.910 2.000 1.0',
+    '',
+  ].join('\n');
+  const samples = audio(2.5, (t) => (t < 0.9 || (t >= 1.1 && t < 1.5) ? vowel(t) : 0), 0.5, 1.5);
+  const [result] = parseContinuousOutput(stdout, { filledPauses: settings }, samples).results;
+  expect(result.alternatives[0].timestamps.map(([w]) => w)).toEqual([
+    'so',
+    '%HESITATION',
+    '%HESITATION',
+    'then',
+  ]);
+  expect(result.alternatives[0].word_confidence?.map(([, p]) => p)).toEqual([0.9, 0.4, 1, 0.8]);
+  expect(parseContinuousOutput(stdout, {}, samples).results[0].alternatives[0].transcript).toBe(
+    'so oh then ',
+  );
 });

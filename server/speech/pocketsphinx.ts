@@ -8,13 +8,13 @@ import path from 'node:path';
 
 import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';
-import { samples16k } from './segmented';
 import {
   type FilledPauseSettings,
   type SoundFrames,
   soundFrames,
   withFilledPauses,
 } from './filledPauses';
+import { samples16k } from './segmented';
 import { spectralChange, voicing } from './steadiness';
 import {
   HESITATION,
