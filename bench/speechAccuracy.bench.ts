@@ -91,7 +91,9 @@ async function main() {
     if (dump > 0)
       fs.writeFileSync(
         process.argv[dump + 1],
-        JSON.stringify(results.map((r) => ({ id: r.clip.id, words: r.words }))),
+        JSON.stringify(
+          results.map((r) => ({ id: r.clip.id, words: r.words, confidences: r.confidences })),
+        ),
       );
     if (args.has('--verbose')) {
       for (const r of results)

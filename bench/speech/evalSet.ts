@@ -504,8 +504,8 @@ export async function runEval(
   backendUrl: string,
   clips: EvalClip[],
   concurrency = 4,
-): Promise<{ clip: EvalClip; words: TimedWord[]; score: Score }[]> {
-  const out: { clip: EvalClip; words: TimedWord[]; score: Score }[] = [];
+): Promise<{ clip: EvalClip; words: TimedWord[]; confidences: number[]; score: Score }[]> {
+  const out: { clip: EvalClip; words: TimedWord[]; confidences: number[]; score: Score }[] = [];
   let next = 0;
   const worker = async () => {
     while (next < clips.length) {
@@ -517,10 +517,15 @@ export async function runEval(
       });
       if (!response.ok)
         throw new Error(`${clip.id}: HTTP ${response.status} ${await response.text()}`);
-      const words = transcriptTimedWords(await response.json());
+      const transcript = await response.json();
+      const words = transcriptTimedWords(transcript);
       out.push({
         clip,
         words,
+        confidences: (transcript.results ?? []).flatMap(
+          (r: { alternatives?: { word_confidence?: [string, number][] }[] }) =>
+            (r.alternatives?.[0]?.word_confidence ?? []).map(([, p]) => p),
+        ),
         score: score(clip.reference, words, clip.fillerSpan ? [clip.fillerSpan] : []),
       });
     }

@@ -25,32 +25,41 @@ function samplesOf(file: string): Int16Array {
 }
 
 function* grid(): Generator<FilledPauseSettings> {
-  for (const minSeconds of [0.06, 0.08, 0.1])
-    for (const maxGapSeconds of [0.08, 0.12, 0.16])
-      for (const maxChange of [0.2, 0.25, 0.3])
+  for (const minSeconds of [0.08, 0.1])
+    for (const maxGapSeconds of [0.16, 0.24])
+      for (const maxChange of [0.25, 0.3, 0.35])
         for (const cover of [0.3, 0.5])
-          yield {
-            minSeconds,
-            maxGapSeconds,
-            maxPitchStep: 2,
-            maxPitchSpread: 2,
-            maxChange,
-            cover,
-            maxWordSeconds: 1.5,
-            insert: true,
-            minDecodedVoiced: 0,
-          };
+          for (const maxWordConfidence of [0.3, 0.6, 0.9, 1])
+            yield {
+              minSeconds,
+              maxGapSeconds,
+              maxPitchStep: 2,
+              maxPitchSpread: 2,
+              maxChange,
+              cover,
+              maxWordConfidence,
+              maxWordSeconds: 1.5,
+              insert: true,
+              minDecodedVoiced: 0,
+            };
 }
 
 async function main() {
-  const dump: { id: string; words: TimedWord[] }[] = JSON.parse(
+  const dump: { id: string; words: TimedWord[]; confidences?: number[] }[] = JSON.parse(
     fs.readFileSync(process.argv[2], 'utf8'),
   );
   const wordsOf = new Map(dump.map((d) => [d.id, d.words]));
+  const confidencesOf = new Map(dump.map((d) => [d.id, d.confidences]));
   const clips = (await evalSet({ human: false })).filter((c) => wordsOf.has(c.id));
   const audio = clips.map((clip) => {
     const samples = samplesOf(clip.wav);
-    return { clip, samples, frames: soundFrames(samples), words: wordsOf.get(clip.id)! };
+    return {
+      clip,
+      samples,
+      frames: soundFrames(samples),
+      words: wordsOf.get(clip.id)!,
+      confidences: confidencesOf.get(clip.id),
+    };
   });
   const heldCache = new Map<string, [number, number][]>();
   const heldOf = (a: (typeof audio)[number], settings: FilledPauseSettings) => {
@@ -67,7 +76,14 @@ async function main() {
           score(
             a.clip.reference,
             settings
-              ? withFilledPauses(a.words, a.samples, settings, a.frames, heldOf(a, settings)).words
+              ? withFilledPauses(
+                  a.words,
+                  a.samples,
+                  settings,
+                  a.frames,
+                  heldOf(a, settings),
+                  a.confidences,
+                ).words
               : a.words,
             a.clip.fillerSpan ? [a.clip.fillerSpan] : [],
           ),

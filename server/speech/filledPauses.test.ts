@@ -10,6 +10,7 @@ const settings: FilledPauseSettings = {
   maxPitchSpread: 1,
   maxChange: 0.35,
   cover: 0.5,
+  maxWordConfidence: 0.9,
   maxWordSeconds: 1.5,
   insert: true,
   minDecodedVoiced: 0.3,
@@ -72,6 +73,24 @@ describe('filled pauses from the sound', () => {
     expect(text(long, vowel, 0.5, 0.9)).toBe('so understanding');
   });
 
+  test('one held sound broken by a short silence is one hesitation', () => {
+    const broken = (t: number) => (t < 0.62 || t >= 0.72 ? vowel(t) : 0);
+    expect(text(around([]), broken, 0.4, 1.0)).toBe('so %HESITATION then');
+  });
+
+  test('a word the decoder was sure of stays a word', () => {
+    const samples = audio(2, vowel, 0.5, 0.9);
+    const sure = withFilledPauses(
+      around([['oh', 0.5, 0.9]]),
+      samples,
+      settings,
+      undefined,
+      undefined,
+      [0.9, 0.95, 0.9],
+    );
+    expect(sure.words.map(([w]) => w).join(' ')).toBe('so oh then');
+  });
+
   test('words put in keep time order and say where each word came from', () => {
     const { words, from } = withFilledPauses(around([]), audio(2, vowel, 0.5, 0.9), settings);
     expect(words.map(([w]) => w)).toEqual(['so', '%HESITATION', 'then']);
@@ -91,7 +110,7 @@ test("through the decoder's output: relabelled and put-in hesitations, with thei
     '</s> 1.910 2.000 1.0',
     '',
   ].join('\n');
-  const samples = audio(2.5, (t) => (t < 0.9 || (t >= 1.1 && t < 1.5) ? vowel(t) : 0), 0.5, 1.5);
+  const samples = audio(2.5, (t) => (t < 0.9 || t >= 1.2 ? vowel(t) : 0), 0.5, 1.5);
   const [result] = parseContinuousOutput(stdout, { filledPauses: settings }, samples).results;
   expect(result.alternatives[0].timestamps.map(([w]) => w)).toEqual([
     'so',

@@ -26,6 +26,8 @@ export type FilledPauseSettings = {
   maxChange: number;
   /** Share of a word's span a held stretch must cover for the word to become a hesitation. */
   cover: number;
+  /** Decoded words the decoder was surer of than this (posterior) are never relabelled. */
+  maxWordConfidence: number;
   /** Words longer than this (seconds) are never relabelled: a held stretch inside is a vowel. */
   maxWordSeconds: number;
   /** Put in a hesitation for a held stretch that lies in a gap between words. */
@@ -130,6 +132,7 @@ export function withFilledPauses(
   settings: FilledPauseSettings,
   frames = soundFrames(samples),
   held = heldStretches(samples, frames, settings),
+  confidences?: number[],
 ): { words: TimedWord[]; from: number[] } {
   const covered = (start: number, end: number) =>
     held.reduce((sum, h) => sum + overlap(h, [start, end]), 0);
@@ -142,6 +145,7 @@ export function withFilledPauses(
     }
     const length = end - start;
     const relabel =
+      (confidences?.[k] ?? 0) <= settings.maxWordConfidence &&
       length > 0 &&
       length <= settings.maxWordSeconds &&
       covered(start, end) >= settings.cover * length;
@@ -154,7 +158,23 @@ export function withFilledPauses(
         out.push({ word: [HESITATION, round(h[0]), round(h[1])], from: -1 });
     }
   out.sort((a, b) => a.word[1] - b.word[1]);
-  return { words: out.map((o) => o.word), from: out.map((o) => o.from) };
+  // One filled pause the pitch finder lost for a moment is one hesitation, not two.
+  const merged: typeof out = [];
+  for (const o of out) {
+    const last = merged[merged.length - 1];
+    if (
+      last &&
+      o.word[0] === HESITATION &&
+      last.word[0] === HESITATION &&
+      o.word[1] - last.word[2] <= MERGE_GAP
+    )
+      last.word = [HESITATION, last.word[1], Math.max(last.word[2], o.word[2])];
+    else merged.push({ ...o });
+  }
+  return { words: merged.map((o) => o.word), from: merged.map((o) => o.from) };
 }
+
+/** Hesitations closer than this (seconds) are one. */
+const MERGE_GAP = 0.25;
 
 const round = (n: number) => Math.round(n * 1000) / 1000;

@@ -161,7 +161,14 @@ function wordsOf(
   });
   if (!filter.filledPauses || !samples || !frames) return { words, confidences };
   // A hesitation put in is the sound's finding, not the decoder's guess.
-  const found = withFilledPauses(words, samples, filter.filledPauses, frames());
+  const found = withFilledPauses(
+    words,
+    samples,
+    filter.filledPauses,
+    frames(),
+    undefined,
+    confidences,
+  );
   return { words: found.words, confidences: found.from.map((k) => (k < 0 ? 1 : confidences[k])) };
 }
 
@@ -277,6 +284,7 @@ export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
     maxPitchSpread: 2,
     maxChange: 0.3,
     cover: 0.5,
+    maxWordConfidence: 1,
     maxWordSeconds: 1.5,
     insert: true,
     minDecodedVoiced: 0,
