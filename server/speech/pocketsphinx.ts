@@ -264,8 +264,8 @@ export type PocketsphinxTuning = HesitationFilter & {
  * real ones. Hesitations the decoder took for words ("all", "the", "on") or missed are found in
  * the sound (filledPauses.ts; bench/speech/tuneFilledPauses.ts): a voiced stretch of at least
  * 80 ms whose pitch moves less than 2 semitones a frame and 2 in all, through pitch dropouts of
- * up to 160 ms, whose spectrum barely changes (0.3), covering half a word or lying between
- * words. It replaced the rule that took a steady voiced word next to a pause for one, which
+ * up to 240 ms, whose spectrum barely changes (0.3), covering 30 % of a word or lying between
+ * words; the decoder's confidence in a word did not help tell them apart. It replaced the rule that took a steady voiced word next to a pause for one, which
  * found a third as many on held-out voices at half the precision. The search is capped at
  * 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the same scores; at
  * 3,000 it decodes 2.5 times as fast but loses longer words in some voices. The decoder starts
@@ -279,11 +279,11 @@ export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   steadyHesitationChange: 0,
   filledPauses: {
     minSeconds: 0.08,
-    maxGapSeconds: 0.16,
+    maxGapSeconds: 0.24,
     maxPitchStep: 2,
     maxPitchSpread: 2,
     maxChange: 0.3,
-    cover: 0.5,
+    cover: 0.3,
     maxWordConfidence: 1,
     maxWordSeconds: 1.5,
     insert: true,
