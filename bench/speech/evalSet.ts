@@ -5,8 +5,10 @@
 // and rendered in rooms, noise (white, pink, babble of other clips) at 5-25 dB, telephone band
 // and low volume by sox; plus the human recordings of Debian's pocketsphinx-testdata, which
 // count for word error only. Generated on first use into var/speech-eval/ (not committed); the
-// halves are split by voice, so held-out voices are ones the settings never saw. And the
-// scoring: word error rate and hesitation precision and recall against the references.
+// halves are split by voice, so held-out voices are ones the settings never saw. A clip with a
+// filler is spoken in pieces joined by sox, so the filler's span is known. And the scoring: word
+// error rate against the references, and hesitation precision and recall per event (spans
+// that overlap).
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
