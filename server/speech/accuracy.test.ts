@@ -28,11 +28,12 @@ const hasTools = (() => {
     });
     try {
       const s = summarise((await runEval(backend.url, clips)).map((r) => r.score));
-      // Measured: precision and recall 0.67 (8 of 12), word error 81 % (without the answer's
-      // own cepstral mean 96 %); two hesitations fewer found or two more reported still pass.
-      expect(s.precision).toBeGreaterThanOrEqual(0.5);
-      expect(s.recall).toBeGreaterThanOrEqual(0.5);
-      expect(s.wer).toBeLessThanOrEqual(0.88);
+      // Measured: 9 of 12 fillers found, all 9 hesitations reported on one (each a span that
+      // overlaps a spoken filler's), word error 78 %; two fillers fewer found or two wrong
+      // hesitations more still pass.
+      expect(s.precision).toBeGreaterThanOrEqual(0.8);
+      expect(s.recall).toBeGreaterThanOrEqual(0.58);
+      expect(s.wer).toBeLessThanOrEqual(0.85);
     } finally {
       await backend.close();
     }

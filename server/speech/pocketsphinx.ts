@@ -8,6 +8,12 @@ import path from 'node:path';
 
 import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';
+import {
+  type FilledPauseSettings,
+  type SoundFrames,
+  soundFrames,
+  withFilledPauses,
+} from './filledPauses';
 import { samples16k } from './segmented';
 import { spectralChange, voicing } from './steadiness';
 import {
@@ -81,6 +87,11 @@ export type HesitationFilter = {
    * this steady: the decoder clipped a real one. 0 drops every short one.
    */
   steadyShortHesitationChange?: number;
+  /**
+   * Held voiced stretches of the audio taken for hesitations: decoded words they cover are
+   * relabelled, ones in gaps put in, decoded hesitations with no voice dropped (filledPauses.ts).
+   */
+  filledPauses?: FilledPauseSettings | null;
 };
 
 /**
@@ -103,6 +114,7 @@ function wordsOf(
   tokens: Token[],
   filter: HesitationFilter,
   samples?: Int16Array,
+  frames?: () => SoundFrames,
 ): { words: TimedWord[]; confidences: number[] } {
   const words: TimedWord[] = [];
   const confidences: number[] = [];
@@ -147,7 +159,17 @@ function wordsOf(
     words.push([steadyWord ? HESITATION : word, round(start), round(end)]);
     confidences.push(p);
   });
-  return { words, confidences };
+  if (!filter.filledPauses || !samples || !frames) return { words, confidences };
+  // A hesitation put in is the sound's finding, not the decoder's guess.
+  const found = withFilledPauses(
+    words,
+    samples,
+    filter.filledPauses,
+    frames(),
+    undefined,
+    confidences,
+  );
+  return { words: found.words, confidences: found.from.map((k) => (k < 0 ? 1 : confidences[k])) };
 }
 
 /** The transcript of the decoder's utterances, each a list of tokens. */
@@ -157,8 +179,10 @@ function transcriptOf(
   samples: Int16Array | undefined,
 ): Transcript {
   const results: TranscriptResult[] = [];
+  let frames: SoundFrames | undefined;
+  const framesOnce = () => (frames ??= soundFrames(samples!));
   for (const tokens of utterances) {
-    const { words, confidences } = wordsOf(tokens, filter, samples);
+    const { words, confidences } = wordsOf(tokens, filter, samples, framesOnce);
     if (words.length) results.push(resultOf(words, confidences));
   }
   return { results };
@@ -237,21 +261,34 @@ export type PocketsphinxTuning = HesitationFilter & {
  * the other six check that it carries over): a lighter language model and room for silence let
  * a drawn-out hesitation stand apart. Every hesitation the decoder hears is kept, whatever its
  * length: on these voices the length floor that once dropped misheard short words dropped more
- * real ones. A word next to a pause on either side, 0.15-1.2 s long, whose spectral envelope
- * barely moves (0.35) and whose sound is voiced throughout (80 % of its frames) is a
- * hesitation the decoder took for a word ("all", "the", "on"): requiring pauses on both sides
- * found half as many, and without the voicing test as many unvoiced words came in. The search
- * is capped at 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the
- * same scores; at 3,000 it decodes 2.5 times as fast but loses longer words in some voices.
- * The decoder starts from each answer's own cepstral mean.
+ * real ones. Hesitations the decoder took for words ("all", "the", "on") or missed are found in
+ * the sound (filledPauses.ts; bench/speech/tuneFilledPauses.ts): a voiced stretch of at least
+ * 80 ms whose pitch moves less than 2 semitones a frame and 2 in all, through pitch dropouts of
+ * up to 240 ms, whose spectrum barely changes (0.3), covering 30 % of a word or lying between
+ * words; the decoder's confidence in a word did not help tell them apart. It replaced the rule that took a steady voiced word next to a pause for one, which
+ * found a third as many on held-out voices at half the precision. The search is capped at
+ * 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the same scores; at
+ * 3,000 it decodes 2.5 times as fast but loses longer words in some voices. The decoder starts
+ * from each answer's own cepstral mean.
  */
 export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
   silenceProbability: 0.2,
-  minHesitationSeconds: 0.3,
-  steadyShortHesitationChange: 0.22,
-  steadyHesitationChange: 0.305,
-  steadyMinVoiced: 0,
+  minHesitationSeconds: 0,
+  steadyShortHesitationChange: 0,
+  steadyHesitationChange: 0,
+  filledPauses: {
+    minSeconds: 0.08,
+    maxGapSeconds: 0.24,
+    maxPitchStep: 2,
+    maxPitchSpread: 2,
+    maxChange: 0.3,
+    cover: 0.3,
+    maxWordConfidence: 1,
+    maxWordSeconds: 1.5,
+    insert: true,
+    minDecodedVoiced: 0,
+  },
   maxHmmsPerFrame: 10000,
   cepstralMean: true,
 };
@@ -264,6 +301,7 @@ export const STOCK_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   steadyShortHesitationChange: 0,
   steadyHesitationChange: 0,
   steadyMinVoiced: 0,
+  filledPauses: null,
   maxHmmsPerFrame: 30000,
   cepstralMean: false,
 };
