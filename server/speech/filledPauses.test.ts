@@ -1,4 +1,8 @@
-import { type FilledPauseSettings, withFilledPauses } from './filledPauses';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type FilledPauseSettings, holdableWords, withFilledPauses } from './filledPauses';
 import { parseContinuousOutput } from './pocketsphinx';
 import { audio, glide, hiss, vowel, word } from './testSounds';
 import type { TimedWord } from './transcript';
@@ -78,17 +82,56 @@ describe('filled pauses from the sound', () => {
     expect(text(around([]), broken, 0.4, 1.0)).toBe('so %HESITATION then');
   });
 
-  test('a word the decoder was sure of stays a word', () => {
-    const samples = audio(2, vowel, 0.5, 0.9);
-    const sure = withFilledPauses(
-      around([['oh', 0.5, 0.9]]),
-      samples,
-      settings,
+  // The decoder's posterior for "so", the middle word and "then".
+  const sure = [0.9, 0.95, 0.9];
+  test.each([
+    ['a word it was sure of stays a word', 'five', sure, false, 'so five then'],
+    [
+      'a word it was unsure of is relabelled',
+      'five',
+      [0.9, 0.3, 0.9],
+      false,
+      'so %HESITATION then',
+    ],
+    ['a sure holdable word stays without the rule', 'all', sure, false, 'so all then'],
+    ['a sure holdable word is relabelled with it', 'all', sure, true, 'so %HESITATION then'],
+    ['a sure word with a stop stays even with it', 'five', sure, true, 'so five then'],
+  ])('decoder confidence: %s', (_, middle, confidences, anyConfidence, expected) => {
+    const found = withFilledPauses(
+      around([[middle, 0.5, 0.9]]),
+      audio(2, vowel, 0.5, 0.9),
+      { ...settings, holdableAnyConfidence: anyConfidence },
       undefined,
       undefined,
-      [0.9, 0.95, 0.9],
+      confidences,
+      new Set(['all', 'so', 'then']),
     );
-    expect(sure.words.map(([w]) => w).join(' ')).toBe('so oh then');
+    expect(found.words.map(([w]) => w).join(' ')).toBe(expected);
+  });
+
+  test('holdable words are those with a pronunciation of vowels, nasals, liquids, glides', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'holdable-'));
+    const dictionary = path.join(dir, 'words.dict');
+    fs.writeFileSync(
+      dictionary,
+      [
+        'all AO L',
+        'five F AY V',
+        'four F AO R',
+        'the DH AH',
+        'our AW ER',
+        'our(2) AA R',
+        'um AH M',
+        'spades S P EY D Z',
+        'and AE N D',
+        '',
+      ].join('\n'),
+    );
+    try {
+      expect([...holdableWords(dictionary)].sort()).toEqual(['all', 'our', 'the', 'um']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('words put in keep time order and say where each word came from', () => {

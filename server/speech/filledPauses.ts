@@ -4,6 +4,8 @@
 // that are all three are matched against the decoded words: a word the stretch covers becomes a
 // hesitation, a stretch in a gap between words is put in as one, and a decoded hesitation with
 // no voice in it (a breath, a click, noise) goes.
+import fs from 'node:fs';
+
 import { loudnessFrames, pitchFrames } from '../../src/analysis/delivery/frames';
 import { spectralChange } from './steadiness';
 import { HESITATION, isHesitation, type TimedWord } from './transcript';
@@ -34,7 +36,42 @@ export type FilledPauseSettings = {
   insert: boolean;
   /** A decoded hesitation whose sounding frames are voiced less than this share is dropped. */
   minDecodedVoiced: number;
+
+  /**
+   * Words that can be said with the voice held (`holdableWords`: "all", "oh", "the") are
+   * relabelled however sure the decoder was: it is sure of "all" for a held "ah". Others it was
+   * sure of stay words: a slowly read "five" holds its vowel too.
+   */
+  holdableAnyConfidence?: boolean;
 };
+
+/**
+ * Phones of a held voice: vowels, nasals, liquids, glides, and the breath and soft "th" the
+ * decoder puts in front of them. A word spelled with any other (a stop or hiss) has a sound a
+ * filled pause lacks, so a held stretch inside it is its vowel.
+ */
+const HOLDABLE_PHONES = new Set(
+  'AA AE AH AO AW AY EH ER EY IH IY OW OY UH UW M N NG L R W Y HH DH'.split(' '),
+);
+
+const holdableCache = new Map<string, Set<string>>();
+
+/**
+ * The words of a pocketsphinx dictionary (`word PH ON ES` per line) one of whose pronunciations
+ * is all held-voice phones. Read once per file.
+ */
+export function holdableWords(dictionary: string): Set<string> {
+  let words = holdableCache.get(dictionary);
+  if (words) return words;
+  words = new Set();
+  for (const line of fs.readFileSync(dictionary, 'utf8').split('\n')) {
+    const [spelled, ...phones] = line.trim().split(/\s+/);
+    if (phones.length && phones.every((p) => HOLDABLE_PHONES.has(p)))
+      words.add(spelled.replace(/\(\d+\)$/, ''));
+  }
+  holdableCache.set(dictionary, words);
+  return words;
+}
 
 export type SoundFrames = { pitch: Float32Array; db: Float32Array };
 
@@ -135,6 +172,7 @@ export function withFilledPauses(
   frames = soundFrames(samples),
   held = heldStretches(samples, frames, settings),
   confidences?: number[],
+  holdable?: Set<string>,
 ): { words: TimedWord[]; from: number[] } {
   const covered = (start: number, end: number) =>
     held.reduce((sum, h) => sum + overlap(h, [start, end]), 0);
@@ -146,8 +184,11 @@ export function withFilledPauses(
       return;
     }
     const length = end - start;
+    const unsure =
+      (confidences?.[k] ?? 0) <= settings.maxWordConfidence ||
+      (settings.holdableAnyConfidence === true && holdable?.has(word) === true);
     const relabel =
-      (confidences?.[k] ?? 0) <= settings.maxWordConfidence &&
+      unsure &&
       length > 0 &&
       length <= settings.maxWordSeconds &&
       covered(start, end) >= settings.cover * length;

@@ -10,6 +10,7 @@ import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';
 import {
   type FilledPauseSettings,
+  holdableWords,
   type SoundFrames,
   soundFrames,
   withFilledPauses,
@@ -92,6 +93,8 @@ export type HesitationFilter = {
    * relabelled, ones in gaps put in, decoded hesitations with no voice dropped (filledPauses.ts).
    */
   filledPauses?: FilledPauseSettings | null;
+  /** The dictionary's words a filled pause may be mistaken for (`holdableWords`). */
+  holdable?: Set<string>;
 };
 
 /**
@@ -168,6 +171,7 @@ function wordsOf(
     frames(),
     undefined,
     confidences,
+    filter.holdable,
   );
   return { words: found.words, confidences: found.from.map((k) => (k < 0 ? 1 : confidences[k])) };
 }
@@ -278,16 +282,17 @@ export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   steadyShortHesitationChange: 0,
   steadyHesitationChange: 0,
   filledPauses: {
-    minSeconds: 0.08,
+    minSeconds: 0.06,
     maxGapSeconds: 0.24,
     maxPitchStep: 2,
-    maxPitchSpread: 2,
+    maxPitchSpread: 3,
     maxChange: 0.3,
-    cover: 0.3,
-    maxWordConfidence: 1,
+    cover: 0.5,
+    maxWordConfidence: 0.7,
     maxWordSeconds: 1.5,
     insert: true,
     minDecodedVoiced: 0,
+    holdableAnyConfidence: true,
   },
   maxHmmsPerFrame: 10000,
   cepstralMean: true,
@@ -450,6 +455,11 @@ export function createPocketsphinxEngine(
 ): SpeechEngine {
   const tuning = { ...DEFAULT_POCKETSPHINX_TUNING, ...withoutUnset(settings) };
   const hmm = path.join(install.modelDir, 'en-us');
+  const dictionary = path.join(install.modelDir, 'cmudict-en-us.dict');
+  const filter: HesitationFilter = {
+    ...tuning,
+    holdable: tuning.filledPauses?.holdableAnyConfidence ? holdableWords(dictionary) : undefined,
+  };
   const ownMean = tuning.cepstralMean ? modelWithOwnMean(hmm) : null;
   const model = [
     '-hmm',
@@ -457,7 +467,7 @@ export function createPocketsphinxEngine(
     '-lm',
     path.join(install.modelDir, 'en-us.lm.bin'),
     '-dict',
-    path.join(install.modelDir, 'cmudict-en-us.dict'),
+    dictionary,
     ...tuningArgs(tuning),
   ];
   const continuousArgs = [...model, '-time', 'yes', '-logfn', '/dev/null'];
@@ -547,11 +557,11 @@ export function createPocketsphinxEngine(
         ownMean ? (voice !== undefined ? voice.cepstralMean : meanCepstrum(samples)) : null,
       );
       if (install.flavour === 'v5') {
-        return parseV5Output(await decodeFile(mono, signal, timeout, mean), tuning, samples);
+        return parseV5Output(await decodeFile(mono, signal, timeout, mean), filter, samples);
       }
       const pcm = mono.subarray(monoInfo.dataOffset, monoInfo.dataOffset + monoInfo.dataLength);
       const stdout = await takeDecoder(mean).decode(pcm, signal, timeout);
-      return parseContinuousOutput(stdout, tuning, samples);
+      return parseContinuousOutput(stdout, filter, samples);
     },
     close() {
       closed = true;
