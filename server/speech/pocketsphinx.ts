@@ -267,9 +267,10 @@ export type PocketsphinxTuning = HesitationFilter & {
  * length: on these voices the length floor that once dropped misheard short words dropped more
  * real ones. Hesitations the decoder took for words ("all", "the", "on") or missed are found in
  * the sound (filledPauses.ts; bench/speech/tuneFilledPauses.ts): a voiced stretch of at least
- * 80 ms whose pitch moves less than 2 semitones a frame and 2 in all, through pitch dropouts of
- * up to 240 ms, whose spectrum barely changes (0.3), covering 30 % of a word or lying between
- * words; the decoder's confidence in a word did not help tell them apart. It replaced the rule that took a steady voiced word next to a pause for one, which
+ * 60 ms whose pitch moves less than 2 semitones a frame and 3 in all, through pitch dropouts of
+ * up to 240 ms, whose spectrum barely changes (0.3), covering half of a word the decoder was
+ * unsure of (0.7) or that can be said with the voice held, or lying between words. It replaced
+ * the rule that took a steady voiced word next to a pause for one, which
  * found a third as many on held-out voices at half the precision. The search is capped at
  * 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the same scores; at
  * 3,000 it decodes 2.5 times as fast but loses longer words in some voices. The decoder starts
