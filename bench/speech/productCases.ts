@@ -18,8 +18,9 @@ const SENTENCES = [
 export const AH_COUNTS = [6, 4, 2, 0];
 const FLUENT = 'hello world this is my answer';
 
-export type ProductCase = { id: string; wav: string; seconds: number; hesitations: number | null };
+export type ProductCase = { id: string; wav: string; seconds: number; hesitations: number };
 
+/** `text` spoken at `wordsPerMinute` as a 16 kHz WAV, 0.3 s of silence before, `after` after. */
 function say(text: string, out: string, wordsPerMinute: number, after: number) {
   const raw = `${out}.raw.wav`;
   execFileSync('espeak-ng', ['-s', String(wordsPerMinute), '-w', raw, text]);
@@ -42,36 +43,35 @@ function say(text: string, out: string, wordsPerMinute: number, after: number) {
 
 const secondsOf = (file: string) => (fs.statSync(file).size - 44) / 32000;
 
+/** The sentences with `hesitations` spoken "ah"s spread between them, as a 16 kHz WAV in `dir`. */
+export function spokenAnswer(dir: string, hesitations: number): string {
+  const at = (name: string) => path.join(dir, name);
+  if (!fs.existsSync(at('ah.wav'))) say('ah', at('ah.wav'), 120, 0.3);
+  const parts: string[] = [];
+  let left = hesitations;
+  SENTENCES.forEach((sentence, i) => {
+    const part = at(`sentence-${i}.wav`);
+    if (!fs.existsSync(part)) say(sentence, part, 120, 0.3);
+    parts.push(part);
+    const here = Math.ceil(left / (SENTENCES.length - i));
+    for (let k = 0; k < here; k++) parts.push(at('ah.wav'));
+    left -= here;
+  });
+  const out = at(`answer-${hesitations}.wav`);
+  if (!fs.existsSync(out)) execFileSync('sox', ['-R', ...parts, out]);
+  return out;
+}
+
 /** The answers of the browser cases, rendered into `dir` when missing. */
 export function productCases(dir: string): ProductCase[] {
   fs.mkdirSync(dir, { recursive: true });
-  const at = (name: string) => path.join(dir, name);
-  if (!fs.existsSync(at('ah.wav'))) say('ah', at('ah.wav'), 120, 0.3);
-  SENTENCES.forEach((s, i) => {
-    if (!fs.existsSync(at(`sentence-${i}.wav`))) say(s, at(`sentence-${i}.wav`), 120, 0.3);
-  });
   const cases = AH_COUNTS.map((count): ProductCase => {
-    const out = at(`answer-${count}.wav`);
-    if (!fs.existsSync(out)) {
-      const parts: string[] = [];
-      let left = count;
-      SENTENCES.forEach((_, i) => {
-        parts.push(at(`sentence-${i}.wav`));
-        const here = Math.ceil(left / (SENTENCES.length - i));
-        for (let k = 0; k < here; k++) parts.push(at('ah.wav'));
-        left -= here;
-      });
-      execFileSync('sox', ['-R', ...parts, out]);
-    }
-    return { id: `ahs-${count}`, wav: out, seconds: secondsOf(out), hesitations: count };
+    const wav = spokenAnswer(dir, count);
+    return { id: `ahs-${count}`, wav, seconds: secondsOf(wav), hesitations: count };
   });
-  if (!fs.existsSync(at('fluent.wav'))) say(FLUENT, at('fluent.wav'), 130, 3);
-  cases.push({
-    id: 'fluent',
-    wav: at('fluent.wav'),
-    seconds: secondsOf(at('fluent.wav')),
-    hesitations: 0,
-  });
+  const fluent = path.join(dir, 'fluent.wav');
+  if (!fs.existsSync(fluent)) say(FLUENT, fluent, 130, 3);
+  cases.push({ id: 'fluent', wav: fluent, seconds: secondsOf(fluent), hesitations: 0 });
   return cases;
 }
 
