@@ -1,10 +1,54 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// Layers, bottom up: the contract the app and the backend share; the platform adapters; shared
+// data and shared UI; the features. `src/app` is the composition root (store, services,
+// navigation): every layer may use its store and services, and it may import anything.
+const FEATURES = [
+  './src/analysis',
+  './src/practice',
+  './src/review',
+  './src/screens',
+  './src/progress',
+];
+const SHARED = ['./src/ui', './src/data', './src/contract', './src/platform'];
+
+const layerZones = [
+  {
+    target: SHARED,
+    from: FEATURES,
+    message: 'Shared layers import no feature: move what both need down, or pass it in.',
+  },
+  { target: './src/data', from: './src/ui', message: 'Shared data imports no UI.' },
+  {
+    target: './src/contract',
+    from: './src',
+    except: ['./contract'],
+    message: 'The contract is shared with the backend and imports nothing of the app.',
+  },
+];
+// Tests may reach across: adapter tests build a store, backend tests drive the app's clients.
+const sourceOnlyZones = [
+  {
+    target: './src/platform',
+    from: ['./src/app', './src/data', './src/ui'],
+    message: 'Adapters import nothing of the app; the app reaches them through Services.',
+  },
+  {
+    target: './server',
+    from: './src',
+    except: ['./contract'],
+    message: 'The backend imports only the contract (src/contract) of the app.',
+  },
+];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/testing.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'var/', '.expo/', 'expo-env.d.ts', '**/*.js', '**/*.cjs'] },
@@ -19,7 +63,8 @@ export default tseslint.config(
     },
     settings: { react: { version: 'detect' } },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
+      ...reactHooks.configs['recommended-latest'].rules,
+      // A missing dependency is a stale value, not a style point.
       'react-hooks/exhaustive-deps': 'error',
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
@@ -33,6 +78,24 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
+  },
+  {
+    files: ['**/*.{ts,tsx,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.mjs'],
+      'import-x/external-module-folders': ['node_modules', 'node_modules/@types'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...sourceOnlyZones] }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: TESTS,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     // Platform libraries are reached through the adapters in src/platform and `Services`; only

@@ -18,7 +18,7 @@ import {
   silence,
   speak,
 } from '../src/analysis/delivery/testVoices';
-import { wavHeader } from '../src/platform/voice/wav';
+import { wavHeader } from '../src/contract/wav';
 
 const LENGTH_SECONDS = 900;
 

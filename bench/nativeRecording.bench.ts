@@ -11,13 +11,14 @@ import { setImmediate } from 'node:timers/promises';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
+import { parseWavHeader } from '../src/contract/wav';
+import { createMemoryKeyValueStorage } from '../src/platform/storage/memory';
 import {
   createNativeVoiceRecognition,
   type Microphone,
   type MicrophoneHandlers,
   type RecordingFiles,
 } from '../src/platform/voice/nativeVoice.native';
-import { parseWavHeader } from '../src/platform/voice/wav';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -74,6 +75,7 @@ async function record(seconds: number, directory: string) {
     backendUrl: 'http://127.0.0.1:9',
     microphone,
     files: diskFiles,
+    storage: createMemoryKeyValueStorage(),
   });
   let duration = 0;
   voice.addListener('onRecordingFinished', (text) => {

@@ -15,11 +15,11 @@ import { createPersister } from '../src/app/persistence/persister';
 import { changeScene } from '../src/app/popups/sceneSlice';
 import { createAppStore, restoreSavedState } from '../src/app/store/createStore';
 import { createRecordingLogger, createTestServices } from '../src/app/testing/createTestServices';
+import { setOnboardingStep } from '../src/data/onboarding/onboardingSlice';
+import { recordSessionUpdated } from '../src/data/sessions/recordedSessionSlice';
 import { createKeyValueStorage } from '../src/platform/storage/index.web';
 import { createMemoryKeyValueStorage } from '../src/platform/storage/memory';
 import { type KeyValueStorage } from '../src/platform/storage/types';
-import { recordSessionUpdated } from '../src/practice/sessions/recordedSessionSlice';
-import { setOnboardingStep } from '../src/screens/onboarding/onboardingSlice';
 
 const TRANSCRIPT_SECONDS = 120;
 const ROUNDS = 41;

@@ -15,7 +15,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { WEB_EXPORT_ENV } from '../scripts/webExportEnv.mjs';
 import { startTestBackend } from '../server/testing';
-import { HESITATION } from '../src/analysis/statistics/types';
+import { HESITATION } from '../src/contract/transcript/types';
 
 const ROOT = path.resolve(__dirname, '..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -74,7 +74,7 @@ async function statisticsScript(): Promise<string> {
   const result = await build({
     stdin: {
       contents: `
-        import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
+        import { calculateStatistical } from '#/contract/transcript/calculateStatistical';
         (window as any).statisticsOnce = (transcripts: string[], length: number, fillers: string[]) => {
           const start = performance.now();
           for (const text of transcripts) calculateStatistical(text, length, fillers, true);

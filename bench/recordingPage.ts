@@ -40,7 +40,7 @@ import { type DeviceFiles } from '#/platform/storage/types';
 import { createAudioPlayer } from '#/platform/player/index.web';
 import { createTextFit } from '#/platform/textfit/index.web';
 import { createVoiceRecognition } from '#/platform/voice/index.web';
-import { parseWavHeader } from '#/platform/voice/wav';
+import { parseWavHeader } from '#/contract/wav';
 ${storage}
 const backendUrl = location.origin;
 const voice = createVoiceRecognition({ deviceFiles, backendUrl, alert: (t, m) => console.log('ALERT', t, m) });

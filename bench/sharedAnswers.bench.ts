@@ -9,9 +9,9 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
 import { signTestToken, startTestServer } from '../server/db/testing';
+import { SHARED_PAGE_SIZE } from '../src/data/sessions/savedRecordOperations';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/platform/database/local';
 import { type Query } from '../src/platform/database/types';
-import { SHARED_PAGE_SIZE } from '../src/practice/sessions/savedRecordOperations';
 
 const RECORDS = Number(process.env.SHARED_RECORDS ?? 5000);
 const ROUNDS = Number(process.env.SHARED_ROUNDS ?? 5);

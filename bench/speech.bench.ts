@@ -18,8 +18,8 @@ import path from 'node:path';
 import { createPocketsphinxEngine, findPocketsphinx } from '../server/speech/pocketsphinx';
 import { RATE, samples16k, wavOfSamples } from '../server/speech/segmented';
 import { startTestBackend, type TestBackend } from '../server/testing';
+import { planSegments } from '../src/contract/pauses';
 import { startLiveTranscription } from '../src/platform/voice/liveTranscription';
-import { planSegments } from '../src/platform/voice/pauses';
 import { evalSet, readSentences, score, summarise, transcriptTimedWords } from './speech/evalSet';
 
 const quick = process.argv.includes('--quick');

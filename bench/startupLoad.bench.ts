@@ -5,9 +5,9 @@ import { performance } from 'node:perf_hooks';
 
 import { createAppStore } from '../src/app/store/createStore';
 import { createTestServices } from '../src/app/testing/createTestServices';
+import { listenToOwnRecordSessions } from '../src/data/sessions/recordSessionMirrors';
 import { createFakeAuth } from '../src/platform/auth/fake';
 import { createMemoryDatabase } from '../src/platform/database/memory';
-import { listenToOwnRecordSessions } from '../src/practice/sessions/recordSessionMirrors';
 
 const SMALL = 100;
 const LARGE = 1000;

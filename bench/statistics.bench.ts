@@ -1,7 +1,7 @@
 // calculateStatistical on a 15-minute answer, as a ratio to JSON.parse of the same transcript
 // text measured in the same run. Run alone: npx tsx bench/statistics.bench.ts
-import { calculateStatistical } from '../src/analysis/statistics/calculateStatistical';
-import { HESITATION } from '../src/analysis/statistics/types';
+import { calculateStatistical } from '../src/contract/transcript/calculateStatistical';
+import { HESITATION } from '../src/contract/transcript/types';
 
 const LENGTH_SECONDS = 900;
 const WORD_COUNT = 2700;

@@ -3,17 +3,14 @@
 // elsewhere that ends the session, a guest asked to log in to save, and reloads in the middle of
 // a recording and on an answer screen. The backend runs throughout; company moves are written to
 // its tree as the administrator's command does, and the app hears them through its listeners.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { type Browser, type Locator, type Page } from '@playwright/test';
 
-import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-
-import { startTestBackend, type TestBackend } from '../server/testing';
-import { latestResetLink, missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
+import { type TestBackend } from '../server/testing';
+import { latestResetLink, missingPrerequisite, snap, uniqueEmail } from './appSession';
 import { expectAccessible } from './support/axe';
-import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
-import { makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+import { expect, test } from './support/fixtures';
+import { PHONE_VIEWPORT } from './support/launch';
+import { missingSpeechTools } from './support/speech';
 
 const skipReason = missingPrerequisite ?? missingSpeechTools();
 
@@ -24,28 +21,25 @@ const GUEST_CATEGORY = 'Job Interview';
 const SMALL_PHONE = { width: 360, height: 640 };
 type Viewport = { width: number; height: number };
 
-let dir: string;
 let backend: TestBackend;
 let browser: Browser;
+
+test.use({
+  suiteName: 'account-changes',
+  microphone: {
+    text: 'I would start by listening to the customer',
+    silenceBefore: 1,
+    silenceAfter: 20,
+  },
+});
 
 test.describe('account changes', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(180_000);
 
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-account-changes-'));
-    const fixture = makeMicrophoneFixture(dir, 'I would start by listening to the customer', {
-      silenceBefore: 1,
-      silenceAfter: 20,
-    });
-    backend = await startTestBackend({ seedDemoContent: true, webDir: WEB_DIR });
-    browser = await launchWithFakeMicrophone(fixture);
-  });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  test.beforeAll(({ backend: suiteBackend, microphoneBrowser }) => {
+    backend = suiteBackend;
+    browser = microphoneBrowser;
   });
 
   async function newDevice(viewport: Viewport = PHONE_VIEWPORT) {

@@ -2,16 +2,13 @@
 // monotone stretch, spoken into Chromium's fake microphone, shows both kinds of mark on the pace
 // map and its delivery figures; tapping a pause mark plays from just before the pause.
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
-import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, snap, WEB_DIR } from './appSession';
+import { missingPrerequisite, snap } from './appSession';
 import { expectAccessible } from './support/axe';
-import { launchWithFakeMicrophone } from './support/launch';
+import { expect, test } from './support/fixtures';
 import { missingSpeechTools } from './support/speech';
 
 const skipReason = missingPrerequisite ?? missingSpeechTools();
@@ -83,52 +80,36 @@ async function recordAnswer(page: Page, seconds: number) {
   await expect(page.getByTestId('recorded-answer')).toBeVisible({ timeout: 30_000 });
 }
 
+test.use({ suiteName: 'delivery', microphone: { make: answerFixture } });
+
 test.describe('delivery', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(120_000);
-
-  let dir: string;
-  let backend: TestBackend;
-  let browser: Browser;
-
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-delivery-'));
-    const fixture = answerFixture(dir);
-    backend = await startTestBackend({
-      dataDir: path.join(dir, 'data'),
-      webDir: WEB_DIR,
-      seedDemoContent: true,
-    });
-    browser = await launchWithFakeMicrophone(fixture);
-  });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
 
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 360, height: 640 },
   ]) {
-    test(`${viewport.width} × ${viewport.height}: pause and flat marks, a tap plays from before the pause`, async () => {
-      const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.error('page error:', error));
+    test(`${viewport.width} × ${viewport.height}: pause and flat marks, a tap plays from before the pause`, async ({
+      newDevice,
+    }) => {
       const workers: string[] = [];
-      page.on('worker', (worker) => workers.push(worker.url()));
-      // Main-thread tasks over 50 ms, for the figure printed below.
-      await page.addInitScript(() => {
-        const tasks: Array<{ start: number; duration: number }> = [];
-        (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) {
-            tasks.push({ start: entry.startTime, duration: entry.duration });
-          }
-        }).observe({ type: 'longtask', buffered: true });
+      const { context, page } = await newDevice({
+        viewport,
+        beforeOpen: async (opening) => {
+          opening.on('worker', (worker) => workers.push(worker.url()));
+          // Main-thread tasks over 50 ms, for the figure printed below.
+          await opening.addInitScript(() => {
+            const tasks: Array<{ start: number; duration: number }> = [];
+            (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
+            new PerformanceObserver((list) => {
+              for (const entry of list.getEntries()) {
+                tasks.push({ start: entry.startTime, duration: entry.duration });
+              }
+            }).observe({ type: 'longtask', buffered: true });
+          });
+        },
       });
-      await page.goto(backend.url);
       await recordAnswer(page, 17);
       const shownAt = await page.evaluate(() => performance.now());
 

@@ -4,17 +4,16 @@
 // proposed self-assessment question is listed and approved with the admin commands and then
 // offered on the self-assessment screen of its category.
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { type Browser, type Locator, type Page } from '@playwright/test';
 
-import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
-import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
-import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+import { type TestBackend } from '../server/testing';
+import { missingPrerequisite, snap, uniqueEmail } from './appSession';
+import { expect, test } from './support/fixtures';
+import { PHONE_VIEWPORT } from './support/launch';
+import { hasPocketsphinx, missingSpeechTools } from './support/speech';
 
 const skipReason =
   missingPrerequisite ??
@@ -108,38 +107,26 @@ async function signUp(page: Page, email: string) {
   await gotIt(page, 'home');
 }
 
+test.use({
+  suiteName: 'fillers',
+  microphone: { text: SPOKEN, voice: 'en+m3', wordsPerMinute: 140, silenceAfter: 3 },
+  backendOptions: { speechEngine: 'pocketsphinx' },
+});
+
 test.describe('filler words, sample answers and proposals', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(180_000);
 
-  let dir: string;
   let dataDir: string;
   let backend: TestBackend;
   let browser: Browser;
 
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-fillers-'));
-    dataDir = path.join(dir, 'data');
-    const fixture = makeMicrophoneFixture(dir, SPOKEN, {
-      voice: 'en+m3',
-      wordsPerMinute: 140,
-      silenceAfter: 3,
-    });
-    backend = await startTestBackend({
-      dataDir,
-      webDir: WEB_DIR,
-      seedDemoContent: true,
-      speechEngine: 'pocketsphinx',
-    });
+  test.beforeAll(({ backend: suiteBackend, microphoneBrowser }) => {
+    backend = suiteBackend;
+    dataDir = backend.dataDir;
+    browser = microphoneBrowser;
     // The demo company lists "Basically" itself; this company leaves it to its users.
     backend.tree.update({ 'data/_DEFAULT_/filler_words/filler_02': null });
-    browser = await launchWithFakeMicrophone(fixture);
-  });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   test('a personal filler word counts in a recorded answer', async () => {

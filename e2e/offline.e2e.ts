@@ -3,15 +3,15 @@
 // recorded offline plays and is saved on the device, and goes to the backend once back online.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
-import { startTestBackend, type TestBackend } from '../server/testing';
+import { startTestBackend } from '../server/testing';
 import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
-import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
-import { makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+import { expect, test } from './support/fixtures';
+import { PHONE_VIEWPORT } from './support/launch';
+import { missingSpeechTools } from './support/speech';
 
 const skipReason = missingPrerequisite ?? missingSpeechTools();
 
@@ -23,42 +23,26 @@ const brokenImages = (page: Page) =>
       .map((image) => image.src),
   );
 
+test.use({
+  suiteName: 'offline',
+  microphone: {
+    text: 'I would ask what matters most to them',
+    silenceBefore: 0.5,
+    silenceAfter: 4,
+  },
+});
+
 test.describe('offline web app', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(120_000);
 
-  let dir: string;
-  let backend: TestBackend;
-  let browser: Browser;
-
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-offline-'));
-    const fixture = makeMicrophoneFixture(dir, 'I would ask what matters most to them', {
-      silenceBefore: 0.5,
-      silenceAfter: 4,
-    });
-    backend = await startTestBackend({ seedDemoContent: true, webDir: WEB_DIR });
-    browser = await launchWithFakeMicrophone(fixture);
-  });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  test('starts offline after one visit, records, plays and saves, then submits online', async () => {
-    const email = uniqueEmail('offline');
-    const { uid } = await backend.signUp(email, 'secret1');
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
-
-    await page.goto(backend.url);
-    await page.getByTestId('login-email').fill(email);
-    await page.getByTestId('login-password').fill('secret1');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('onboarding-home').getByText('GOT IT!').click();
+  test('starts offline after one visit, records, plays and saves, then submits online', async ({
+    backend,
+    newDevice,
+    signIn,
+  }) => {
+    const { context, page } = await newDevice();
+    const { uid } = await signIn(page, uniqueEmail('offline'));
     const categories = page.locator('[data-testid^="category-"]');
     await expect(categories.first()).toBeInViewport();
     const shown = await categories.count();
@@ -122,12 +106,15 @@ test.describe('offline web app', () => {
     await context.close();
   });
 
-  test('a new build takes over whole at the next start, never half of it', async () => {
+  test('a new build takes over whole at the next start, never half of it', async ({
+    suiteDir,
+    microphoneBrowser,
+  }) => {
     // A build of its own, so the test can publish a second one over it.
-    const web = path.join(dir, 'web');
+    const web = path.join(suiteDir, 'web');
     fs.cpSync(WEB_DIR, web, { recursive: true });
     const own = await startTestBackend({ seedDemoContent: true, webDir: web });
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const context = await microphoneBrowser.newContext({ viewport: PHONE_VIEWPORT });
     try {
       const page = await context.newPage();
       await page.goto(own.url);

@@ -1,42 +1,30 @@
 // A Roulette answer through the real app: the home screen's mode bar opens the record screen on
 // a demo question, Chromium's fake microphone speaks a WAV made by espeak-ng, and the backend's
 // speech engine transcribes it before the recorded-answer screen takes over.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { type Page } from '@playwright/test';
 
-import { type Browser, expect, type Page, test } from '@playwright/test';
-
-import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, snap, WEB_DIR } from './appSession';
-import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
-import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+import { missingPrerequisite, snap } from './appSession';
+import { expect, test } from './support/fixtures';
+import { PHONE_VIEWPORT } from './support/launch';
+import { hasPocketsphinx, missingSpeechTools } from './support/speech';
 
 const skipReason = missingPrerequisite ?? missingSpeechTools();
+
+// Speech after a second of quiet, so it lands inside the recording the test starts.
+test.use({
+  suiteName: 'record',
+  microphone: { text: 'I would start by listening carefully', silenceBefore: 1, silenceAfter: 6 },
+  backendOptions: { speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none' },
+});
 
 test.describe('record screen', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(120_000);
 
-  let dir: string;
-  let backend: TestBackend;
-  let browser: Browser;
   let page: Page;
   let newDevice: () => Promise<Page>;
 
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-record-'));
-    // Speech after a second of quiet, so it lands inside the recording the test starts.
-    const fixture = makeMicrophoneFixture(dir, 'I would start by listening carefully', {
-      silenceBefore: 1,
-      silenceAfter: 6,
-    });
-    backend = await startTestBackend({
-      seedDemoContent: true,
-      webDir: WEB_DIR,
-      speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none',
-    });
-    browser = await launchWithFakeMicrophone(fixture);
+  test.beforeAll(async ({ backend, microphoneBrowser: browser }) => {
     newDevice = async () => {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
       const fresh = await context.newPage();
@@ -47,12 +35,6 @@ test.describe('record screen', () => {
       return fresh;
     };
     page = await newDevice();
-  });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   test('Roulette: a random question, a spoken answer, then the recorded answer', async () => {

@@ -1,16 +1,9 @@
 // The main loop up to the recorded answer: a Roulette answer spoken into Chromium's fake
 // microphone (espeak-ng), transcribed by the backend's pocketsphinx engine, then played back
 // on the recorded-answer screen with the word being spoken highlighted.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { type Browser, expect, test } from '@playwright/test';
-
-import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, openRouletteAsGuest, snap, WEB_DIR } from './appSession';
-import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
-import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+import { missingPrerequisite, openRouletteAsGuest, snap } from './appSession';
+import { expect, test } from './support/fixtures';
+import { hasPocketsphinx, missingSpeechTools } from './support/speech';
 
 const skipReason =
   missingPrerequisite ??
@@ -19,40 +12,20 @@ const skipReason =
 
 const HIGHLIGHT = 'rgb(255, 158, 0)';
 
+test.use({
+  suiteName: 'recorded',
+  microphone: { text: 'hello world this is my answer', wordsPerMinute: 130, silenceAfter: 3 },
+  backendOptions: { speechEngine: 'pocketsphinx' },
+});
+
 test.describe('recorded answer', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(120_000);
 
-  let dir: string;
-  let backend: TestBackend;
-  let browser: Browser;
-
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-recorded-'));
-    const fixture = makeMicrophoneFixture(dir, 'hello world this is my answer', {
-      wordsPerMinute: 130,
-      silenceAfter: 3,
-    });
-    backend = await startTestBackend({
-      dataDir: path.join(dir, 'data'),
-      webDir: WEB_DIR,
-      seedDemoContent: true,
-      speechEngine: 'pocketsphinx',
-    });
-    browser = await launchWithFakeMicrophone(fixture);
-  });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  test('shows the transcribed answer and highlights the words while it plays', async () => {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(backend.url);
+  test('shows the transcribed answer and highlights the words while it plays', async ({
+    newDevice,
+  }) => {
+    const { context, page } = await newDevice();
     await openRouletteAsGuest(page);
     await page.getByTestId('record-button').click();
     await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();

@@ -10,10 +10,10 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { makeRecordingPage } from '../bench/recordingPage';
 import { startTestBackend, type TestBackend } from '../server/testing';
+import { type WavInfo } from '../src/contract/wav';
 import { type TandeloAudioPlayer } from '../src/platform/player/types';
 import { type TextFit } from '../src/platform/textfit/types';
 import { type VoiceRecognition } from '../src/platform/voice/types';
-import { type WavInfo } from '../src/platform/voice/wav';
 import { CHROMIUM_PATH, launchWithFakeMicrophone } from './support/launch';
 import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
 

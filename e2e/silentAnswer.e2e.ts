@@ -1,16 +1,10 @@
 // A microphone that hears nothing, and a record button tapped twice in quick succession: a
 // Roulette attempt as a person taps it, with Chromium's fake microphone playing silence.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { type BrowserContext, type Page } from '@playwright/test';
 
-import { type Browser, expect, type Page, test } from '@playwright/test';
-
-import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, openRouletteAsGuest, snap, WEB_DIR } from './appSession';
+import { missingPrerequisite, openRouletteAsGuest, snap } from './appSession';
 import { expectAccessible } from './support/axe';
-import { launchWithFakeMicrophone } from './support/launch';
+import { expect, test } from './support/fixtures';
 import { hasCommand } from './support/speech';
 
 const skipReason = missingPrerequisite ?? (hasCommand('sox') ? null : 'sox missing');
@@ -31,37 +25,14 @@ async function tap(page: Page, testId: string) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+test.use({ suiteName: 'silent', microphone: { silenceSeconds: 20 } });
+
 test.describe('silent answers and hurried taps', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(120_000);
 
-  let dir: string;
-  let backend: TestBackend;
-  let browser: Browser;
-
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-silent-'));
-    const fixture = path.join(dir, 'silence.wav');
-    execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', fixture, 'trim', '0', '20']);
-    backend = await startTestBackend({
-      dataDir: path.join(dir, 'data'),
-      webDir: WEB_DIR,
-      seedDemoContent: true,
-    });
-    browser = await launchWithFakeMicrophone(fixture);
-  });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  async function openRoulette(viewport: { width: number; height: number }) {
-    const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(backend.url);
+  async function openRoulette(device: Promise<{ context: BrowserContext; page: Page }>) {
+    const { context, page } = await device;
     await openRouletteAsGuest(page);
     return { context, page };
   }
@@ -69,8 +40,8 @@ test.describe('silent answers and hurried taps', () => {
   for (const viewport of SIZES) {
     const size = `${viewport.width}x${viewport.height}`;
 
-    test(`a double tap records, a sub-second one is discarded (${size})`, async () => {
-      const { context, page } = await openRoulette(viewport);
+    test(`a double tap records, a sub-second one is discarded (${size})`, async ({ newDevice }) => {
+      const { context, page } = await openRoulette(newDevice({ viewport }));
       await tap(page, 'record-button');
       await page.waitForTimeout(120);
       await tap(page, 'record-button');
@@ -93,8 +64,10 @@ test.describe('silent answers and hurried taps', () => {
       await context.close();
     });
 
-    test(`a silent answer says no speech was heard and offers Try Again (${size})`, async () => {
-      const { context, page } = await openRoulette(viewport);
+    test(`a silent answer says no speech was heard and offers Try Again (${size})`, async ({
+      newDevice,
+    }) => {
+      const { context, page } = await openRoulette(newDevice({ viewport }));
       const question = await page.getByTestId('record-question').textContent();
       await tap(page, 'record-button');
       await expect(page.getByLabel('Stop', { exact: true })).toBeVisible();

@@ -2,25 +2,15 @@
 // while the backend runs, creates an invitation in My Team; B, a new user on another device,
 // opens the link, signs up and joins; A sees B in the team, approves B's proposed
 // self-assessment question and B finds it in the self-assessment list; A removes B.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import {
-  type Browser,
-  type BrowserContext,
-  expect,
-  type Locator,
-  type Page,
-  test,
-} from '@playwright/test';
+import { type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import { runAdmin } from '../server/admin';
-import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
+import { type TestBackend } from '../server/testing';
+import { missingPrerequisite, snap, uniqueEmail } from './appSession';
 import { expectAccessible } from './support/axe';
-import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
-import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+import { expect, test } from './support/fixtures';
+import { PHONE_VIEWPORT } from './support/launch';
+import { hasPocketsphinx, missingSpeechTools } from './support/speech';
 
 const skipReason = missingPrerequisite ?? missingSpeechTools();
 
@@ -35,35 +25,27 @@ type Person = { name: string; email: string };
 const A: Person = { name: 'Ada Lead', email: uniqueEmail('ada') };
 const B: Person = { name: 'Ben New', email: uniqueEmail('ben') };
 
+test.use({
+  suiteName: 'team',
+  microphone: { text: 'I will send a new one today', silenceBefore: 1, silenceAfter: 6 },
+  backendOptions: { speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none' },
+});
+
 test.describe('teams', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(240_000);
 
-  let dir: string;
   let backend: TestBackend;
   let browser: Browser;
   const contexts: BrowserContext[] = [];
 
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-team-'));
-    const fixture = makeMicrophoneFixture(dir, 'I will send a new one today', {
-      silenceBefore: 1,
-      silenceAfter: 6,
-    });
-    backend = await startTestBackend({
-      dataDir: path.join(dir, 'data'),
-      webDir: WEB_DIR,
-      seedDemoContent: true,
-      speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none',
-    });
-    browser = await launchWithFakeMicrophone(fixture);
+  test.beforeAll(({ backend: suiteBackend, microphoneBrowser }) => {
+    backend = suiteBackend;
+    browser = microphoneBrowser;
   });
 
   test.afterAll(async () => {
     await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   async function newDevice(address = backend.url): Promise<Page> {

@@ -2,16 +2,9 @@
 // while it is recorded, so after Stop only the last one is left. The test checks that the
 // transcript shown came from the live session (no whole-file request was made) and prints the
 // time from Stop to the first word; the time itself is a benchmark figure, not asserted here.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { type Browser, expect, test } from '@playwright/test';
-
-import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, snap, WEB_DIR } from './appSession';
-import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
-import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+import { missingPrerequisite, snap } from './appSession';
+import { expect, test } from './support/fixtures';
+import { hasPocketsphinx, missingSpeechTools } from './support/speech';
 
 const skipReason =
   missingPrerequisite ??
@@ -34,47 +27,26 @@ const SENTENCES = [
 ];
 const ANSWER_SECONDS = 60;
 
+test.use({
+  suiteName: 'live',
+  microphone: { text: SENTENCES.join(' '), wordsPerMinute: 125, silenceAfter: 2 },
+  backendOptions: { speechEngine: 'pocketsphinx' },
+});
+
 test.describe('transcription speed', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(240_000);
 
-  let dir: string;
-  let backend: TestBackend;
-  let browser: Browser;
-
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-live-'));
-    const fixture = makeMicrophoneFixture(dir, SENTENCES.join(' '), {
-      wordsPerMinute: 125,
-      silenceAfter: 2,
-    });
-    backend = await startTestBackend({
-      dataDir: path.join(dir, 'data'),
-      webDir: WEB_DIR,
-      seedDemoContent: true,
-      speechEngine: 'pocketsphinx',
-    });
-    browser = await launchWithFakeMicrophone(fixture);
-  });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  test('a one-minute answer is transcribed during the recording', async () => {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
+  test('a one-minute answer is transcribed during the recording', async ({ newDevice }) => {
     const speechCalls: string[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname.startsWith('/speech/'))
-        speechCalls.push(`${request.method()} ${url.pathname.replace(/[0-9a-f]{32}/, 'ID')}`);
+    const { context, page } = await newDevice({
+      beforeOpen: (opening) =>
+        void opening.on('request', (request) => {
+          const url = new URL(request.url());
+          if (url.pathname.startsWith('/speech/'))
+            speechCalls.push(`${request.method()} ${url.pathname.replace(/[0-9a-f]{32}/, 'ID')}`);
+        }),
     });
-
-    await page.goto(backend.url);
     await page.getByTestId('login-skip').click();
     const coachMark = page.getByTestId('onboarding-home');
     await coachMark.getByText('GOT IT!', { exact: true }).click();

@@ -2,12 +2,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { DEFAULT_COMPANY } from '#/contract/company';
+
 import { eraseAccount } from './account/erase';
 import { type AdminEndpointInfo, callAdminEndpoint, readAdminEndpoint } from './adminEndpoint';
 import { createAnalyticsStore } from './analytics/store';
 import { type Account, createAccountStore } from './auth/accounts';
 import { settingsFromEnv } from './config';
-import { DEFAULT_COMPANY, exportPack, importPack, PackError, readPackFile } from './content/pack';
+import { exportPack, importPack, PackError, readPackFile } from './content/pack';
 import { openTreeStore, type TreeStore } from './db';
 import { createFileStore } from './files/store';
 import { openServerDatabase } from './sqlite';

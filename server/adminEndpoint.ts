@@ -8,7 +8,9 @@ import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { readJson, sendError, sendJson } from './http/router';
+import { z } from 'zod';
+
+import { firstIssue, HttpError, readJsonAs, sendError, sendJson } from './http/router';
 import { type Logger } from './log';
 
 export const ADMIN_ENDPOINT_FILE = 'admin-endpoint.json';
@@ -24,6 +26,22 @@ export type AdminAnswer = { code: number; out: string[]; err: string[] };
 
 const MAX_ARGUMENTS = 64;
 
+const runRequest = z.object({
+  argv: z
+    .array(z.string(), { error: 'Send { argv: [text, ...] }.' })
+    .max(MAX_ARGUMENTS, 'Send { argv: [text, ...] }.'),
+});
+/** Only an endpoint on this machine is trusted with the commands. */
+const endpointInfo = z.object({
+  url: z.string().startsWith('http://127.0.0.1:'),
+  secret: z.string(),
+});
+const adminAnswer = z.object({
+  code: z.number(),
+  out: z.array(z.string()),
+  err: z.array(z.string()),
+});
+
 export async function startAdminEndpoint(options: {
   dataDir: string;
   run: AdminRun;
@@ -38,14 +56,7 @@ export async function startAdminEndpoint(options: {
     if (req.method !== 'POST' || req.url !== '/admin/run')
       return sendError(res, 404, 'Not found.', 'not-found');
     void (async () => {
-      const body = (await readJson(req, 1024 * 1024)) as { argv?: unknown } | null;
-      const argv = body?.argv;
-      if (
-        !Array.isArray(argv) ||
-        argv.length > MAX_ARGUMENTS ||
-        !argv.every((a) => typeof a === 'string')
-      )
-        return sendError(res, 400, 'Send { argv: [text, ...] }.', 'bad-request');
+      const { argv } = await readJsonAs(req, runRequest, 1024 * 1024);
       const answer: AdminAnswer = { code: 1, out: [], err: [] };
       try {
         answer.code = await options.run(argv, {
@@ -58,7 +69,9 @@ export async function startAdminEndpoint(options: {
       }
       sendJson(res, 200, answer);
     })().catch((err: unknown) => {
-      if (!res.headersSent) sendError(res, 400, (err as Error).message, 'bad-request');
+      if (res.headersSent) return;
+      if (err instanceof HttpError) sendError(res, err.status, err.message, err.code);
+      else sendError(res, 400, String(err), 'bad-request');
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -92,14 +105,10 @@ export async function startAdminEndpoint(options: {
 
 export function readAdminEndpoint(dataDir: string): AdminEndpointInfo | null {
   try {
-    const info = JSON.parse(
-      fs.readFileSync(path.join(dataDir, ADMIN_ENDPOINT_FILE), 'utf8'),
-    ) as Partial<AdminEndpointInfo>;
-    return typeof info.url === 'string' &&
-      info.url.startsWith('http://127.0.0.1:') &&
-      typeof info.secret === 'string'
-      ? { url: info.url, secret: info.secret }
-      : null;
+    const info = endpointInfo.safeParse(
+      JSON.parse(fs.readFileSync(path.join(dataDir, ADMIN_ENDPOINT_FILE), 'utf8')),
+    );
+    return info.success ? info.data : null;
   } catch {
     return null;
   }
@@ -116,5 +125,8 @@ export async function callAdminEndpoint(
   });
   if (!response.ok)
     throw new Error(`the backend's administration endpoint answered ${response.status}`);
-  return (await response.json()) as AdminAnswer;
+  const answer = adminAnswer.safeParse(await response.json());
+  if (!answer.success)
+    throw new Error(`the backend's administration endpoint answered ${firstIssue(answer.error)}`);
+  return answer.data;
 }

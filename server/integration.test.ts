@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { wavHeader } from '#/contract/wav';
 import { createLocalAnalytics } from '#/platform/analytics/local';
 import { createLocalAuth } from '#/platform/auth/local';
 import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
@@ -15,7 +16,6 @@ import { runAdmin } from './admin';
 import { createAnalyticsStore } from './analytics/store';
 import { startFakeIbm } from './speech/fakeIbm';
 import { findPocketsphinx } from './speech/pocketsphinx';
-import { wavHeader } from './speech/wav';
 import { openServerDatabase } from './sqlite';
 import { startTestBackend, type TestBackend } from './testing';
 
@@ -26,7 +26,7 @@ function recording(): Buffer {
   const data = Buffer.alloc(32000);
   for (let i = 0; i < 16000; i++)
     data.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 300 * i) / 16000)), i * 2);
-  return Buffer.concat([wavHeader(16000, 1, 16, data.length), data]);
+  return Buffer.concat([wavHeader(data.length), data]);
 }
 
 describe('backend end to end', () => {

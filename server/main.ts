@@ -5,8 +5,8 @@ import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { DATABASE_SOCKET_PATH } from '#/platform/database/protocol';
-import { DEFAULT_VIDEO_PLAYER_URL } from '#/platform/video/types';
+import { DATABASE_SOCKET_PATH } from '#/contract/protocol';
+import { DEFAULT_VIDEO_PLAYER_URL } from '#/contract/videoPlayer';
 
 import { registerAccountRoutes } from './account/routes';
 import { runAdminCommand } from './admin';

@@ -3,14 +3,14 @@
 import WebSocket from 'ws';
 
 import { type AppThunk } from '#/app/store/types';
-import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
 import {
   getRatingById,
   getRatingsByRecord,
   getUsedQuestionKeys,
   saveAnsweredQuestions,
   saveSelfAnsweredQuestions,
-} from '#/review/ratings';
+} from '#/data/ratings';
+import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
 
 import { type Session, startTestBackend, type TestBackend } from './testing';
 

@@ -13,7 +13,7 @@ import {
   prepareUpdate,
   splitPath,
   type Tree,
-} from '#/platform/database/tree';
+} from '#/contract/tree';
 
 import { type TreeStore } from '../db';
 import { type FileStoreService } from '../files/store';

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import { type Writable } from 'node:stream';
 
-import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
-import { childOf, exportNode, isObjectNode, type Tree } from '#/platform/database/tree';
+import { calculateStatistical } from '#/contract/transcript/calculateStatistical';
+import { childOf, exportNode, isObjectNode, type Tree } from '#/contract/tree';
 
 import { type TreeStore } from '../db';
 import { type FileStoreService, parseDownloadUrl } from '../files/store';

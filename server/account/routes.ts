@@ -2,12 +2,14 @@
 // so a phone left signed in or a stolen token is not enough.
 import { randomBytes } from 'node:crypto';
 
+import { z } from 'zod';
+
 import { type AccountStore, AUTH_MESSAGES } from '../auth/accounts';
 import { type AuthService } from '../auth/routes';
 import { type TreeStore } from '../db';
 import { type FileStoreService } from '../files/store';
 import { createRateLimiter } from '../http/rateLimit';
-import { HttpError, readJson, type RequestContext, type Router, sendJson } from '../http/router';
+import { HttpError, readJsonAs, type RequestContext, type Router, sendJson } from '../http/router';
 import { type Logger } from '../log';
 import { type ServerDatabase } from '../sqlite';
 import { eraseAccount } from './erase';
@@ -35,6 +37,10 @@ export const ACCOUNT_MESSAGES = {
   linkExpired: 'The download link has expired. Ask for your data again in the app.',
 };
 
+const passwordRepeated = z.object({
+  password: z.string({ error: 'The password must be text.' }).optional(),
+});
+
 export function registerAccountRoutes(router: Router, deps: AccountRoutesDeps) {
   const { accounts, auth, log } = deps;
   // Wrong passwords per account: this endpoint must not become a way around the sign-in limits.
@@ -50,9 +56,7 @@ export function registerAccountRoutes(router: Router, deps: AccountRoutesDeps) {
     if (tries.isLimited(account.uid)) {
       throw new HttpError(429, ACCOUNT_MESSAGES.tooManyTries, 'auth/too-many-requests');
     }
-    const raw = await readJson(ctx.req);
-    const password =
-      raw && typeof raw === 'object' ? (raw as { password?: unknown }).password : undefined;
+    const { password } = await readJsonAs(ctx.req, passwordRepeated);
     const ok = await accounts.authenticate(account.email, password);
     if (!ok || ok.uid !== account.uid) {
       tries.hit(account.uid);

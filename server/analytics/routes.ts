@@ -1,7 +1,9 @@
+import { z } from 'zod';
+
 import { type AuthService } from '../auth/routes';
 import { type RateLimiter } from '../http/rateLimit';
 import { HttpError, readJson, type Router } from '../http/router';
-import { type AnalyticsStore, MAX_EVENT_BYTES, parseEvent } from './store';
+import { analyticsEvent, type AnalyticsStore, MAX_EVENT_BYTES } from './store';
 
 const MAX_BATCH = 50;
 const MAX_BODY_BYTES = 64 * 1024;
@@ -30,12 +32,9 @@ export function registerAnalyticsRoutes(
     if (!Array.isArray(list) || list.length === 0 || list.length > MAX_BATCH) {
       throw new HttpError(400, `Send 1 to ${MAX_BATCH} events.`, 'bad-request');
     }
-    let events;
-    try {
-      events = list.map(parseEvent);
-    } catch (err) {
-      throw new HttpError(400, (err as Error).message, 'bad-request');
-    }
+    const parsed = z.array(analyticsEvent).safeParse(list);
+    if (!parsed.success) throw new HttpError(400, parsed.error.issues[0].message, 'bad-request');
+    const events = parsed.data;
     if (events.some((e) => Buffer.byteLength(JSON.stringify(e)) > MAX_EVENT_BYTES)) {
       throw new HttpError(413, `An event is at most ${MAX_EVENT_BYTES} bytes.`, 'too-large');
     }

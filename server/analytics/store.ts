@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 import { type ServerDatabase } from '../sqlite';
 
 export type AnalyticsEvent = {
@@ -11,33 +13,41 @@ const MAX_TEXT = 500;
 /** One event as stored (name and parameters as JSON); larger ones are refused. */
 export const MAX_EVENT_BYTES = 2048;
 
-/** Checks one event from outside; throws with a message that names what is wrong. */
-export function parseEvent(value: unknown): AnalyticsEvent {
-  if (!value || typeof value !== 'object') throw new Error('An event must be an object.');
-  const { name, params } = value as { name?: unknown; params?: unknown };
-  if (typeof name !== 'string' || !NAME.test(name)) {
-    throw new Error(
-      'An event name is 1 to 40 letters, digits or underscores, starting with a letter.',
-    );
-  }
-  const out: AnalyticsEvent['params'] = {};
-  if (params !== undefined && params !== null) {
-    if (typeof params !== 'object' || Array.isArray(params))
-      throw new Error('Event parameters must be an object.');
-    const entries = Object.entries(params as Record<string, unknown>);
-    if (entries.length > MAX_PARAMS)
-      throw new Error(`An event has at most ${MAX_PARAMS} parameters.`);
-    for (const [key, v] of entries) {
-      if (!NAME.test(key)) throw new Error(`Parameter name "${key.slice(0, 40)}" is not allowed.`);
-      if (v === undefined) continue;
-      if (v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)))
-        out[key] = v;
-      else if (typeof v === 'string') out[key] = v.slice(0, MAX_TEXT);
-      else throw new Error(`Parameter "${key}" must be text, a number, a boolean or null.`);
-    }
-  }
-  return { name, params: out };
+const NAME_RULE =
+  'An event name is 1 to 40 letters, digits or underscores, starting with a letter.';
+
+/** A record would drop a `__proto__` key unseen; it is refused like every other bad name. */
+function refuseInheritedName(value: unknown, ctx: { addIssue(issue: z.core.$ZodRawIssue): void }) {
+  if (typeof value === 'object' && value !== null && Object.hasOwn(value, '__proto__'))
+    ctx.addIssue({ code: 'custom', message: 'A parameter name is not allowed.', input: value });
+  return value;
 }
+
+/** One event from outside, its texts cut to length; a refusal's message names what is wrong. */
+export const analyticsEvent = z.object(
+  {
+    name: z.string({ error: NAME_RULE }).regex(NAME, NAME_RULE),
+    params: z.preprocess(
+      refuseInheritedName,
+      z
+        .record(
+          z.string().regex(NAME, 'A parameter name is not allowed.'),
+          z.union(
+            [z.null(), z.boolean(), z.number(), z.string().transform((v) => v.slice(0, MAX_TEXT))],
+            { error: 'A parameter must be text, a number, a boolean or null.' },
+          ),
+          { error: 'Event parameters must be an object.' },
+        )
+        .refine(
+          (params) => Object.keys(params).length <= MAX_PARAMS,
+          `An event has at most ${MAX_PARAMS} parameters.`,
+        )
+        .nullish()
+        .transform((params): AnalyticsEvent['params'] => params ?? {}),
+    ),
+  },
+  { error: 'An event must be an object.' },
+);
 
 export type DailyCount = { day: string; name: string; count: number };
 

@@ -1,12 +1,14 @@
 import { type IncomingHttpHeaders } from 'node:http';
 
+import { z } from 'zod';
+
 import { type Backoff, createRateLimiter, type RateLimiter } from '../http/rateLimit';
 import {
   bearerToken,
   escapeHtml,
   HttpError,
   readForm,
-  readJson,
+  readJsonAs,
   type Router,
   sendError,
   sendHtml,
@@ -83,9 +85,15 @@ function limitRequest(
   for (const [limiter, key] of counted) limiter.hit(key);
 }
 
-function body(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-}
+// The account checks say what is wrong with an address or password; here only the shape counts.
+const credentials = z.object({
+  email: z.string({ error: 'The e-mail address must be text.' }).optional(),
+  password: z.string({ error: 'The password must be text.' }).optional(),
+});
+const refresh = z.object({
+  refreshToken: z.string({ error: 'The refresh token must be text.' }).optional(),
+});
+const resetRequest = credentials.pick({ email: true });
 
 export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService {
   const { accounts, tokens, mailer, log } = deps;
@@ -118,7 +126,7 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
   };
 
   router.add('POST', '/auth/signup', async ({ req, res, ip }) => {
-    const { email, password } = body(await readJson(req));
+    const { email, password } = await readJsonAs(req, credentials);
     try {
       limitRequest(res, [[signUpLimits.perAddress, ip]]);
       const account = await accounts.create(email, password);
@@ -134,7 +142,7 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
   const MAX_KNOWN_PAIRS = 100_000;
 
   router.add('POST', '/auth/signin', async ({ req, res, ip }) => {
-    const { email, password } = body(await readJson(req));
+    const { email, password } = await readJsonAs(req, credentials);
     try {
       const emailKey = emailKeyOf(email);
       const pair = `${emailKey}\n${ip}`;
@@ -158,8 +166,8 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
       if (!known) limits.perAccount.release(emailKey);
       knownPairs.delete(pair);
       knownPairs.set(pair, true);
-      if (knownPairs.size > MAX_KNOWN_PAIRS)
-        knownPairs.delete(knownPairs.keys().next().value as string);
+      const oldest = knownPairs.keys().next();
+      if (knownPairs.size > MAX_KNOWN_PAIRS && !oldest.done) knownPairs.delete(oldest.value);
       sendJson(res, 200, await session(account, accounts.startSession(account.uid)));
     } catch (err) {
       authError(res, err);
@@ -167,24 +175,24 @@ export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService 
   });
 
   router.add('POST', '/auth/token', async ({ req, res }) => {
-    const { refreshToken } = body(await readJson(req));
+    const { refreshToken } = await readJsonAs(req, refresh);
     const uid = accounts.sessionUid(refreshToken);
     const account = uid ? accounts.byUid(uid) : null;
-    if (!account) {
+    if (!account || refreshToken === undefined) {
       return sendError(res, 401, AUTH_MESSAGES.sessionExpired, 'auth/user-token-expired');
     }
-    sendJson(res, 200, await session(account, refreshToken as string));
+    sendJson(res, 200, await session(account, refreshToken));
   });
 
   router.add('POST', '/auth/signout', async ({ req, res }) => {
-    const { refreshToken } = body(await readJson(req));
+    const { refreshToken } = await readJsonAs(req, refresh);
     const uid = accounts.endSession(refreshToken);
     if (uid) revoked(uid);
     res.writeHead(204).end();
   });
 
   router.add('POST', '/auth/reset', async ({ req, res, ip }) => {
-    const { email } = body(await readJson(req));
+    const { email } = await readJsonAs(req, resetRequest);
     try {
       // Counted whether or not the address has an account, so a refusal tells nothing either.
       limitRequest(res, [

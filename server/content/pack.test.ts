@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { openTreeStore } from '../db';
 import { DEMO_PACK } from '../main';
 import { parseWav } from '../speech/wav';
 import { startTestBackend } from '../testing';
-import { PackError, readPackFile, validatePack } from './pack';
+import { importPack, PackError, readPackFile, validatePack } from './pack';
 
 type Obj = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- tree values in assertions
 
@@ -133,10 +134,115 @@ describe('pack validation', () => {
       (p: Obj) => (p.media['users/u1/x.png'] = { contentType: 'image/png', base64: '' }),
       'must be a plain path under content/',
     ],
+    ['a pack that is a list', (p: Obj) => (p.companies = []), 'pack: "companies" must name'],
+    ['no companies', (p: Obj) => (p.companies = {}), 'pack: "companies" must name'],
+    [
+      'a company that is text',
+      (p: Obj) => (p.companies.harborlabs = 'x'),
+      'companies.harborlabs: must be an object of tables',
+    ],
+    [
+      'a table that is a list',
+      (p: Obj) => (p.companies._DEFAULT_.category = [1]),
+      'companies._DEFAULT_.category: must be an object keyed by record key',
+    ],
+    [
+      'a record key with a slash',
+      (p: Obj) => (p.companies._DEFAULT_.filler_words['a/b'] = { content: 'Um' }),
+      'companies._DEFAULT_.filler_words.a/b: is not a usable key',
+    ],
+    [
+      'a record that is a number',
+      (p: Obj) => (p.companies._DEFAULT_.filler_words.f = 3),
+      'companies._DEFAULT_.filler_words.f: must be an object',
+    ],
+    [
+      'an order in words',
+      (p: Obj) => (p.companies._DEFAULT_.category.cat_job_interview.order = 'first'),
+      'companies._DEFAULT_.category.cat_job_interview.order: must be a number',
+    ],
+    [
+      'a self-assessment question neither approved nor not',
+      (p: Obj) => {
+        const questions = p.companies._DEFAULT_.assessment_question;
+        delete questions[Object.keys(questions)[0]].is_approved;
+      },
+      'is_approved: must be true or false',
+    ],
+    [
+      'an answer of an unknown length',
+      (p: Obj) => (p.companies.harborlabs.objection.q_customer_calls_01.answers = { epic: {} }),
+      'q_customer_calls_01.answers.epic: must be one of shortAnswer',
+    ],
+    [
+      'an answer without a body',
+      (p: Obj) =>
+        (p.companies.harborlabs.objection.q_customer_calls_01.answers = {
+          shortAnswer: { title: 'T' },
+        }),
+      'answers.shortAnswer: needs "title" and "body" texts',
+    ],
+    [
+      'a link that is not true',
+      (p: Obj) => (p.companies._DEFAULT_.category_question.cat_job_interview.x = 'yes'),
+      'companies._DEFAULT_.category_question.cat_job_interview.x: must map question keys to true',
+    ],
+    [
+      'a link key with a slash',
+      (p: Obj) =>
+        (p.companies._DEFAULT_.category_objection.cat_job_interview.default['a/b'] = true),
+      'is not a usable key',
+    ],
+    [
+      'a field named like an inherited member',
+      (p: Obj) =>
+        (p.companies._DEFAULT_.category.cat_job_interview = JSON.parse(
+          '{"name":"N","order":1,"__proto__":{"polluted":true}}',
+        )),
+      'pack.companies._DEFAULT_.category.cat_job_interview: key "__proto__" is a reserved name',
+    ],
+    [
+      'media of another type',
+      (p: Obj) => (p.media['content/x.gif'] = { contentType: 'image/gif', base64: '' }),
+      'media["content/x.gif"].contentType: needs a contentType of image/png',
+    ],
+    [
+      'media without its bytes',
+      (p: Obj) => (p.media['content/x.png'] = { contentType: 'image/png' }),
+      'media["content/x.png"]: needs "base64" or "file"',
+    ],
+    ['media that is a list', (p: Obj) => (p.media = []), 'media: must be an object'],
   ])('refuses %s, naming the place', (_case, spoil, message) => {
     const pack = demo();
     spoil(pack);
     expect(() => validatePack(pack)).toThrow(PackError);
     expect(() => validatePack(pack)).toThrow(message);
+    expect(({} as Obj).polluted).toBeUndefined();
+  });
+
+  test('a category listed without default links imports, with no links', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-pack-'));
+    const tree = openTreeStore({ file: path.join(dir, 'tree.sqlite') });
+    try {
+      const pack = validatePack({
+        tandeloContentPack: 1,
+        companies: {
+          acme: {
+            category: { c1: { name: 'Sales', order: 1 } },
+            category_objection: { c1: {} },
+            category_question: { c1: { a1: true } },
+          },
+        },
+      });
+      const files = { put: () => Promise.reject(new Error('no media in this pack')) };
+      await importPack(pack, { tree, files: files as never, baseUrl: 'http://x', dir });
+      expect(tree.get('data/acme')).toEqual({
+        category: { c1: { name: 'Sales', order: 1 } },
+        category_question: { c1: { a1: true } },
+      });
+    } finally {
+      tree.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

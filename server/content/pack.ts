@@ -4,7 +4,9 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type TreeStore } from '../db';
+import { z } from 'zod';
+
+import { RESERVED_KEYS, type TreeStore } from '../db';
 import {
   downloadUrl,
   type FileStoreService,
@@ -15,18 +17,23 @@ import {
 import { parseWav, toMono16k } from '../speech/wav';
 
 export const PACK_FORMAT = 1;
-export const DEFAULT_COMPANY = '_DEFAULT_';
 
 /** Tables whose records are written whole. */
 const RECORD_TABLES = ['category', 'objection', 'assessment_question', 'filler_words'] as const;
-/** Link tables, written leaf by leaf so that links made by users stay. */
-const LINK_TABLES = ['category_objection', 'category_question'] as const;
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Json = z.output<ReturnType<typeof z.json>>;
 type Obj = { [key: string]: Json };
+/**
+ * A category's links to the questions it shows (`true` each); only the default ones travel. Link
+ * tables are written leaf by leaf, so that links made by users stay.
+ */
+type Links = Record<string, true>;
 export type CompanyContent = Partial<
-  Record<(typeof RECORD_TABLES)[number] | (typeof LINK_TABLES)[number], Obj>
->;
+  Record<(typeof RECORD_TABLES)[number], Record<string, Obj>>
+> & {
+  category_objection?: Record<string, { default?: Links }>;
+  category_question?: Record<string, Links>;
+};
 export type MediaEntry = { contentType: string; base64?: string; file?: string };
 export type ContentPack = {
   tandeloContentPack: number;
@@ -43,143 +50,187 @@ const ANSWER_KINDS = ['shortAnswer', 'mediumAnswer', 'longAnswer'];
 
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v);
 
-function need(condition: unknown, where: string, problem: string): asserts condition {
-  if (!condition) throw new PackError(`${where}: ${problem}`);
+const text = z.string({ error: 'must be non-empty text' }).min(1, 'must be non-empty text');
+const order = z.union([z.number(), z.string().regex(/^\d+$/, 'must be a number')], {
+  error: 'must be a number',
+});
+const recordKey = z.string().regex(KEY, 'is not a usable key');
+/** Records keyed by record key, each checked by `record`; fields it does not name pass as they are. */
+const records = <Shape extends Record<string, z.ZodType<Json>>>(
+  fields: Shape,
+  check?: (record: { [key: string]: unknown }, ctx: z.RefinementCtx) => void,
+) =>
+  z.record(
+    recordKey,
+    z
+      .object(fields, { error: 'must be an object' })
+      .catchall(z.json())
+      .superRefine((record, ctx) => check?.(record, ctx)),
+    { error: 'must be an object keyed by record key' },
+  );
+
+const answer = z.object(
+  { title: z.string(), body: z.string() },
+  { error: 'needs "title" and "body" texts' },
+);
+function checkAnswers(record: { [key: string]: unknown }, ctx: z.RefinementCtx) {
+  if (record.answers === undefined) return;
+  if (!isObj(record.answers))
+    return ctx.addIssue({ code: 'custom', path: ['answers'], message: 'must be an object' });
+  for (const [kind, value] of Object.entries(record.answers)) {
+    const path = ['answers', kind];
+    if (!ANSWER_KINDS.includes(kind))
+      ctx.addIssue({ code: 'custom', path, message: `must be one of ${ANSWER_KINDS.join(', ')}` });
+    else if (!answer.safeParse(value).success)
+      ctx.addIssue({ code: 'custom', path, message: 'needs "title" and "body" texts' });
+  }
+}
+
+const linksToTrue = z.record(
+  recordKey,
+  z.literal(true, { error: 'must map question keys to true' }),
+  {
+    error: 'must map question keys to true',
+  },
+);
+
+const companyContent = z.strictObject(
+  {
+    category: records({ name: text, order }).optional(),
+    objection: records({ content: text }, checkAnswers).optional(),
+    assessment_question: records({
+      content: text,
+      order,
+      is_approved: z.boolean({ error: 'must be true or false' }),
+    }).optional(),
+    filler_words: records({ content: text }).optional(),
+    category_objection: z
+      .record(
+        recordKey,
+        z.strictObject(
+          { default: linksToTrue.optional() },
+          {
+            error: (issue) =>
+              issue.code === 'unrecognized_keys'
+                ? 'only "default" links belong in a pack (user_defined ones are users\' own)'
+                : 'must be an object',
+          },
+        ),
+        { error: 'must be an object keyed by record key' },
+      )
+      .optional(),
+    category_question: z
+      .record(recordKey, linksToTrue, { error: 'must be an object keyed by record key' })
+      .optional(),
+  },
+  {
+    error: (issue) =>
+      issue.code === 'unrecognized_keys' ? 'is not a content table' : 'must be an object of tables',
+  },
+);
+
+const mediaEntry = z
+  .object(
+    {
+      contentType: z
+        .string()
+        .refine(
+          (type) => uploadLimit(type) !== undefined,
+          'needs a contentType of image/png, image/jpeg or audio/x-wav',
+        ),
+      base64: z.string().optional(),
+      file: z.string().optional(),
+    },
+    { error: 'needs a contentType of image/png, image/jpeg or audio/x-wav' },
+  )
+  .refine(
+    (entry) => entry.base64 !== undefined || entry.file !== undefined,
+    'needs "base64" or "file"',
+  );
+
+const packSchema = z.object(
+  {
+    tandeloContentPack: z.literal(PACK_FORMAT, {
+      error: `"tandeloContentPack" must be ${PACK_FORMAT}`,
+    }),
+    description: z.string().optional(),
+    companies: z
+      .record(
+        z.string().regex(KEY, 'is not a usable company key (letters, digits, _ and -)'),
+        companyContent,
+        { error: '"companies" must name at least one company' },
+      )
+      .refine(
+        (companies) => Object.keys(companies).length > 0,
+        '"companies" must name at least one company',
+      ),
+    media: z
+      .record(
+        z
+          .string()
+          .refine(
+            (storePath) =>
+              normalizeStorePath(storePath) === storePath && storePath.startsWith('content/'),
+            'must be a plain path under content/',
+          ),
+        mediaEntry,
+        { error: 'must be an object' },
+      )
+      .optional(),
+  },
+  { error: 'is not a JSON object' },
+);
+
+/** Where in the pack an issue lies, written as the pack's author would look for it. */
+function place(issue: z.core.$ZodIssue): string {
+  const path = issue.path.map(String);
+  if (issue.code === 'unrecognized_keys') path.push(issue.keys[0]);
+  if (path[0] === 'media' && path.length > 1)
+    return [`media["${path[1]}"]`, ...path.slice(2)].join('.');
+  // The pack's own fields are named in the message.
+  if (path.length <= 1 && path[0] !== 'media') return 'pack';
+  return path.join('.');
+}
+
+function problem(issue: z.core.$ZodIssue): string {
+  return issue.code === 'invalid_key' ? (issue.issues[0]?.message ?? issue.message) : issue.message;
+}
+
+/** The first key objects inherit (`__proto__` and the like) anywhere in `value`, with its place. */
+function reservedKey(value: unknown, at: string): string | null {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = reservedKey(value[i], `${at}.${i}`);
+      if (found) return found;
+    }
+  } else if (isObj(value)) {
+    for (const [key, child] of Object.entries(value)) {
+      if (RESERVED_KEYS.has(key)) return `${at}: key "${key}" is a reserved name`;
+      const found = reservedKey(child, `${at}.${key}`);
+      if (found) return found;
+    }
+  }
+  return null;
 }
 
 /** Checks a pack's shape and every media reference; throws a PackError naming the place. */
 export function validatePack(value: unknown): ContentPack {
-  need(isObj(value), 'pack', 'is not a JSON object');
-  need(
-    value.tandeloContentPack === PACK_FORMAT,
-    'pack',
-    `"tandeloContentPack" must be ${PACK_FORMAT}`,
-  );
-  need(
-    isObj(value.companies) && Object.keys(value.companies).length > 0,
-    'pack',
-    '"companies" must name at least one company',
-  );
-  const media = value.media ?? {};
-  need(isObj(media), 'media', 'must be an object');
-  for (const [storePath, entry] of Object.entries(media)) {
-    const where = `media["${storePath}"]`;
-    need(
-      normalizeStorePath(storePath) === storePath && storePath.startsWith('content/'),
-      where,
-      'must be a plain path under content/',
-    );
-    need(
-      isObj(entry) &&
-        typeof entry.contentType === 'string' &&
-        uploadLimit(entry.contentType) !== undefined,
-      where,
-      'needs a contentType of image/png, image/jpeg or audio/x-wav',
-    );
-    need(
-      typeof entry.base64 === 'string' || typeof entry.file === 'string',
-      where,
-      'needs "base64" or "file"',
-    );
+  // Checked first: copying such a key into a parsed object would set its prototype instead.
+  const reserved = reservedKey(value, 'pack');
+  if (reserved) throw new PackError(reserved);
+  const parsed = packSchema.safeParse(value);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new PackError(`${place(issue)}: ${problem(issue)}`);
   }
-  for (const [company, content] of Object.entries(value.companies)) {
-    const at = `companies.${company}`;
-    need(KEY.test(company), at, 'is not a usable company key (letters, digits, _ and -)');
-    need(isObj(content), at, 'must be an object of tables');
-    for (const [table, records] of Object.entries(content)) {
-      need(
-        (RECORD_TABLES as readonly string[]).includes(table) ||
-          (LINK_TABLES as readonly string[]).includes(table),
-        `${at}.${table}`,
-        'is not a content table',
-      );
-      need(isObj(records), `${at}.${table}`, 'must be an object keyed by record key');
-      for (const [key, record] of Object.entries(records)) {
-        const where = `${at}.${table}.${key}`;
-        need(KEY.test(key), where, 'is not a usable key');
-        need(isObj(record), where, 'must be an object');
-        checkRecord(table, record, where);
-      }
-    }
-  }
+  const pack = parsed.data;
+  const media = pack.media ?? {};
   const refs = new Set<string>();
-  collectMediaRefs(value.companies, refs);
+  collectMediaRefs(pack.companies, refs);
   for (const ref of refs)
-    need(ref in media, `media reference "${MEDIA_PREFIX}${ref}"`, 'has no entry in "media"');
-  return value as unknown as ContentPack;
-}
-
-function checkRecord(table: string, record: Obj, where: string) {
-  const text = (field: string) =>
-    need(
-      typeof record[field] === 'string' && record[field] !== '',
-      `${where}.${field}`,
-      'must be non-empty text',
-    );
-  const order = () =>
-    need(
-      typeof record.order === 'number' ||
-        (typeof record.order === 'string' && /^\d+$/.test(record.order)),
-      `${where}.order`,
-      'must be a number',
-    );
-  switch (table) {
-    case 'category':
-      text('name');
-      order();
-      break;
-    case 'objection':
-      text('content');
-      if (record.answers !== undefined) {
-        need(isObj(record.answers), `${where}.answers`, 'must be an object');
-        for (const [kind, answer] of Object.entries(record.answers)) {
-          need(
-            ANSWER_KINDS.includes(kind),
-            `${where}.answers.${kind}`,
-            `must be one of ${ANSWER_KINDS.join(', ')}`,
-          );
-          need(
-            isObj(answer) && typeof answer.body === 'string' && typeof answer.title === 'string',
-            `${where}.answers.${kind}`,
-            'needs "title" and "body" texts',
-          );
-        }
-      }
-      break;
-    case 'assessment_question':
-      text('content');
-      order();
-      need(
-        typeof record.is_approved === 'boolean',
-        `${where}.is_approved`,
-        'must be true or false',
-      );
-      break;
-    case 'filler_words':
-      text('content');
-      break;
-    case 'category_objection':
-      for (const [part, links] of Object.entries(record)) {
-        need(
-          part === 'default',
-          `${where}.${part}`,
-          'only "default" links belong in a pack (user_defined ones are users\' own)',
-        );
-        need(
-          isObj(links) && Object.values(links).every((v) => v === true),
-          `${where}.${part}`,
-          'must map question keys to true',
-        );
-      }
-      break;
-    case 'category_question':
-      need(
-        Object.values(record).every((v) => v === true),
-        where,
-        'must map question keys to true',
-      );
-      break;
-  }
+    if (!Object.hasOwn(media, ref))
+      throw new PackError(`media reference "${MEDIA_PREFIX}${ref}": has no entry in "media"`);
+  return pack;
 }
 
 function collectMediaRefs(value: unknown, out: Set<string>) {
@@ -189,15 +240,25 @@ function collectMediaRefs(value: unknown, out: Set<string>) {
   else if (isObj(value)) Object.values(value).forEach((v) => collectMediaRefs(v, out));
 }
 
-function replaceMediaRefs(value: Json, urls: Map<string, string>): Json {
-  if (typeof value === 'string' && value.startsWith(MEDIA_PREFIX))
-    return urls.get(value.slice(MEDIA_PREFIX.length)) as string;
-  if (Array.isArray(value)) return value.map((v) => replaceMediaRefs(v, urls));
-  if (isObj(value))
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, replaceMediaRefs(v, urls)]),
-    );
+/** `value` with `change` applied to every text in it. */
+function mapTexts(value: Json, change: (text: string) => string): Json {
+  if (typeof value === 'string') return change(value);
+  if (Array.isArray(value)) return value.map((v) => mapTexts(v, change));
+  if (isObj(value)) return mapFields(value, change);
   return value;
+}
+
+const mapFields = (record: Obj, change: (text: string) => string): Obj =>
+  Object.fromEntries(Object.entries(record).map(([k, v]) => [k, mapTexts(v, change)]));
+
+function replaceMediaRefs(record: Obj, urls: Map<string, string>): Obj {
+  return mapFields(record, (text) => {
+    if (!text.startsWith(MEDIA_PREFIX)) return text;
+    const url = urls.get(text.slice(MEDIA_PREFIX.length));
+    if (url === undefined)
+      throw new PackError(`media reference "${text}": has no entry in "media"`);
+    return url;
+  });
 }
 
 export function readPackFile(file: string): { pack: ContentPack; dir: string } {
@@ -218,7 +279,9 @@ export function readPackFile(file: string): { pack: ContentPack; dir: string } {
 
 function mediaBytes(entry: MediaEntry, dir: string, storePath: string): Buffer {
   if (entry.base64 !== undefined) return Buffer.from(entry.base64, 'base64');
-  const file = path.resolve(dir, entry.file as string);
+  if (entry.file === undefined)
+    throw new PackError(`media["${storePath}"]: needs "base64" or "file"`);
+  const file = path.resolve(dir, entry.file);
   if (!file.startsWith(dir + path.sep))
     throw new PackError(`media["${storePath}"].file: must stay inside the pack's folder`);
   try {
@@ -284,7 +347,7 @@ export async function importPack(
     const root = `data/${company}`;
     for (const table of RECORD_TABLES) {
       for (const [key, record] of Object.entries(content[table] ?? {})) {
-        const value = replaceMediaRefs(record, urls) as Obj;
+        const value = replaceMediaRefs(record, urls);
         if (table === 'objection' && isObj(value.answers)) {
           for (const [kind, answer] of Object.entries(value.answers)) {
             if (!isObj(answer) || answer.prerecord_record_url) continue;
@@ -314,11 +377,11 @@ export async function importPack(
       }
     }
     for (const [category, links] of Object.entries(content.category_objection ?? {})) {
-      for (const key of Object.keys((links as Obj).default as Obj))
+      for (const key of Object.keys(links.default ?? {}))
         update[`${root}/category_objection/${category}/default/${key}`] = true;
     }
     for (const [category, links] of Object.entries(content.category_question ?? {})) {
-      for (const key of Object.keys(links as Obj))
+      for (const key of Object.keys(links))
         update[`${root}/category_question/${category}/${key}`] = true;
     }
   }
@@ -337,27 +400,32 @@ export function exportPack(
   companies?: string[],
 ): ContentPack {
   const { tree, files } = deps;
-  const data = (tree.get('data') ?? {}) as Obj;
+  const stored = tree.get('data');
+  const data = isObj(stored) ? stored : {};
   const names = companies ?? Object.keys(data);
-  const pack: ContentPack = { tandeloContentPack: PACK_FORMAT, companies: {}, media: {} };
+  const media: Record<string, MediaEntry> = {};
+  const pack: ContentPack = { tandeloContentPack: PACK_FORMAT, companies: {}, media };
   for (const company of names) {
     const source = data[company];
     if (!isObj(source)) throw new PackError(`company "${company}" has no data`);
     const out: CompanyContent = {};
     const links = isObj(source.category_objection) ? source.category_objection : {};
     const defaults = new Set<string>();
-    const categoryObjection: Obj = {};
+    const categoryObjection: Record<string, { default: Links }> = {};
     for (const [category, parts] of Object.entries(links)) {
       if (isObj(parts) && isObj(parts.default)) {
-        categoryObjection[category] = { default: parts.default };
-        Object.keys(parts.default).forEach((k) => defaults.add(k));
+        const keys = Object.keys(parts.default);
+        categoryObjection[category] = { default: allTrue(keys) };
+        keys.forEach((k) => defaults.add(k));
       }
     }
+    /** The table's records that `keep` picks, with the store's content files inlined. */
     const pick = (table: string, keep: (key: string, record: Obj) => boolean) => {
       const records = isObj(source[table]) ? source[table] : {};
-      const kept = Object.fromEntries(
-        Object.entries(records).filter(([k, r]) => isObj(r) && keep(k, r)),
-      );
+      const kept: Record<string, Obj> = {};
+      for (const [key, record] of Object.entries(records))
+        if (isObj(record) && keep(key, record))
+          kept[key] = mapFields(record, (text) => inlineMedia(text, files, media));
       return kept;
     };
     out.category = pick('category', () => true);
@@ -369,45 +437,25 @@ export function exportPack(
     const approved = new Set(Object.keys(out.assessment_question));
     out.category_question = Object.fromEntries(
       Object.entries(isObj(source.category_question) ? source.category_question : {}).map(
-        ([c, qs]) => [
-          c,
-          Object.fromEntries(
-            Object.keys(isObj(qs) ? qs : {})
-              .filter((k) => approved.has(k))
-              .map((k) => [k, true]),
-          ),
-        ],
+        ([c, qs]) => [c, allTrue(Object.keys(isObj(qs) ? qs : {}).filter((k) => approved.has(k)))],
       ),
     );
-    pack.companies[company] = inlineMedia(
-      out,
-      files,
-      pack.media as Record<string, MediaEntry>,
-    ) as CompanyContent;
+    pack.companies[company] = out;
   }
   return pack;
 }
 
-function inlineMedia(
-  value: Json | CompanyContent,
-  files: FileStoreService,
-  media: Record<string, MediaEntry>,
-): Json {
-  if (typeof value === 'string') {
-    const address = parseDownloadUrl(value);
-    const file = address ? files.open(address.path, address.token) : null;
-    // Only the store's own content files travel with a pack; anything else stays an address.
-    if (!file || !file.path.startsWith('content/')) return value;
-    media[file.path] = {
-      contentType: file.contentType,
-      base64: fs.readFileSync(file.file).toString('base64'),
-    };
-    return `${MEDIA_PREFIX}${file.path}`;
-  }
-  if (Array.isArray(value)) return value.map((v) => inlineMedia(v, files, media));
-  if (isObj(value))
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, inlineMedia(v, files, media)]),
-    );
-  return value;
+const allTrue = (keys: string[]): Links => Object.fromEntries(keys.map((k) => [k, true as const]));
+
+/** A download address of the store's own content files as a media reference, inlining the file. */
+function inlineMedia(text: string, files: FileStoreService, media: Record<string, MediaEntry>) {
+  const address = parseDownloadUrl(text);
+  const file = address ? files.open(address.path, address.token) : null;
+  // Only the store's own content files travel with a pack; anything else stays an address.
+  if (!file || !file.path.startsWith('content/')) return text;
+  media[file.path] = {
+    contentType: file.contentType,
+    base64: fs.readFileSync(file.file).toString('base64'),
+  };
+  return `${MEDIA_PREFIX}${file.path}`;
 }

@@ -13,3 +13,5 @@ export {
   type OpenTreeStoreOptions,
   type TreeStore,
 } from './store';
+// The tree's key rules, for code that checks keys before they reach the store.
+export { RESERVED_KEYS } from '#/contract/tree';

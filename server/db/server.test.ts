@@ -170,6 +170,14 @@ describe('tree server protocol', () => {
       ],
       ['update base', (k) => ({ op: 'update', path: `user/u1/${k}`, values: { polluted: true } })],
       [
+        'update key alone',
+        (k) => ({
+          op: 'update',
+          path: 'user/u1',
+          values: JSON.parse(`{"${k}":{"polluted":true}}`),
+        }),
+      ],
+      [
         'value key',
         (k) => ({
           op: 'set',

@@ -4,47 +4,27 @@
 import { type IncomingMessage, type Server } from 'node:http';
 import { type Duplex } from 'node:stream';
 
-import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
-import {
-  type ClientRequest,
-  DATABASE_SOCKET_PATH,
-  type ErrorBody,
-  MAX_FRAME_BYTES,
-  PROTOCOL_VERSION,
-} from '#/platform/database/protocol';
-import {
-  checkQuery,
-  deepEqual,
-  getNode,
-  isObjectNode,
-  type Node,
-  orderedKeys,
-  prepareUpdate,
-  queryId,
-  type QuerySpec,
-  queryView,
-  splitPath,
-  type Tree,
-  type Write,
-} from '#/platform/database/tree';
+import { DATABASE_SOCKET_PATH, MAX_FRAME_BYTES, PROTOCOL_VERSION } from '#/contract/protocol';
 
+import { AccessDenied } from '../rules/access';
+import { CallerBook } from './callers';
+import { leadingId, readFrame } from './frames';
+import { Outbox } from './outbox';
 import {
-  AccessDenied,
-  type Caller,
-  checkWrite,
-  checkWritePlaces,
-  guestMayRead,
-  readableValue,
-  type ReadCache,
-  readsRecordsWhole,
-  recordReader,
-} from '../rules/access';
-import { type Commit, type TreeStore } from './store';
+  type Connection,
+  createRequests,
+  newConnection,
+  RequestError,
+  type Subscription,
+  type VerifyToken,
+} from './requests';
+import { type TreeStore } from './store';
+import { Turns } from './turns';
+import { Views } from './views';
 
-export type VerifyToken = (
-  token: string,
-) => Promise<{ uid: string; email?: string | null; admin: boolean } | null>;
+export { type VerifyToken } from './requests';
 
 export type DatabaseServerOptions = {
   server: Server;
@@ -79,34 +59,6 @@ export type DatabaseServer = {
   readonly listenerCount: number;
 };
 
-type Subscription = {
-  conn: Connection;
-  sid: number;
-  segments: string[];
-  query?: QuerySpec;
-  /** JSON of the last view sent. */
-  last: string | undefined;
-  view: View;
-};
-
-/**
- * What one kind of caller sees at one path through one query. Every listener that would see the
- * same shares it: a commit evaluates and encodes each view once, however many listen to it.
- */
-type View = {
-  key: string;
-  caller: Caller;
-  segments: string[];
-  query?: QuerySpec;
-  subs: Set<Subscription>;
-  /** Its JSON as of commit `seq`; an unchanged encoding keeps the same string. */
-  json: string | undefined;
-  seq: number;
-};
-
-/** Callers who see the same: every guest, every administrator, and each user by themselves. */
-const callerKey = (caller: Caller) => (!caller ? 'g' : caller.admin ? 'a' : `u:${caller.uid}`);
-
 /**
  * Longest stretch of request handling before the event loop gets a turn: a crowd subscribing at
  * once would otherwise hold up every other socket and HTTP for as long as answering it takes.
@@ -134,200 +86,6 @@ export const MAX_LISTENERS_PER_OWNER = { user: 20_000, guestAddress: 4000 };
 export const MAX_SOCKETS = { perUser: 16, perAddress: 256 };
 export const MAX_BUFFERED_TOTAL_BYTES = 256 * 1024 * 1024;
 
-type Connection = {
-  ws: WebSocket;
-  address: string;
-  caller: Caller;
-  /** Bytes unsent when last looked at (the total budget adds these up). */
-  buffered: number;
-  subs: Map<number, Subscription>;
-  /** Frames received, not yet answered. */
-  queue: Buffer[];
-  /** Whether it waits in the line of connections with requests to answer. */
-  queued: boolean;
-  /** Whether a request of it waits for something outside (a token check). */
-  awaiting: boolean;
-  /** Requests received, not yet answered. */
-  pending: number;
-  expiryTimer?: NodeJS.Timeout;
-  /** Whether frames sent now wait to leave together at the end of this tick. */
-  corked?: boolean;
-  /** The token `caller` came from, checked again when a session of its user ends. */
-  token?: string | null;
-  alive: boolean;
-};
-
-/** Views indexed by path, so a commit finds its ancestors and descendants quickly. */
-class ListenerIndex {
-  private root: IndexNode = { subs: new Set(), children: new Map() };
-
-  add(sub: View) {
-    let node = this.root;
-    for (const key of sub.segments) {
-      let next = node.children.get(key);
-      if (!next) node.children.set(key, (next = { subs: new Set(), children: new Map() }));
-      node = next;
-    }
-    node.subs.add(sub);
-  }
-
-  remove(sub: View) {
-    const trail: IndexNode[] = [this.root];
-    for (const key of sub.segments) {
-      const next = trail[trail.length - 1].children.get(key);
-      if (!next) return;
-      trail.push(next);
-    }
-    trail[trail.length - 1].subs.delete(sub);
-    for (let i = trail.length - 1; i > 0; i--) {
-      if (trail[i].subs.size || trail[i].children.size) break;
-      trail[i - 1].children.delete(sub.segments[i - 1]);
-    }
-  }
-
-  /** Views at, above and below `segments`. */
-  collect(segments: readonly string[], out: Set<View>) {
-    let node: IndexNode | undefined = this.root;
-    for (const key of segments) {
-      for (const sub of node.subs) out.add(sub);
-      node = node.children.get(key);
-      if (!node) return;
-    }
-    const stack = [node];
-    while (stack.length) {
-      const n = stack.pop()!;
-      for (const sub of n.subs) out.add(sub);
-      for (const child of n.children.values()) stack.push(child);
-    }
-  }
-}
-type IndexNode = { subs: Set<View>; children: Map<string, IndexNode> };
-
-class RequestError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Widens a written path to the record it lies in: readability depends on sibling fields. */
-function accessScope(segments: readonly string[]): readonly string[] {
-  if (segments[0] === 'user') return segments.slice(0, 2);
-  if (segments[0] === 'data') return segments.slice(0, 4);
-  return segments;
-}
-
-/** Tables whose changes decide who may read the self-assessment tables below. */
-const ANSWER_TABLES = new Set([
-  'record_session',
-  'record_session_question',
-  'record_session_rating',
-]);
-const ANSWER_DEPENDENT_TABLES = [
-  'rating',
-  'used_question',
-  'used_question_rating',
-  'record_session_question',
-  'record_session_rating',
-];
-
-/** Users whose own record changed in a commit: what they may read can change everywhere. */
-function usersTouched(commit: Commit): Set<string> {
-  const uids = new Set<string>();
-  for (const { segments } of commit.writes) {
-    if (segments.length >= 2 && segments[0] === 'user') {
-      uids.add(segments[1]);
-    } else if (segments.length === 0 || (segments.length === 1 && segments[0] === 'user')) {
-      const before = commit.before.at(['user']);
-      const after = getNode(commit.after, ['user']);
-      const keys = new Set([
-        ...Object.keys(isObjectNode(before) ? before : {}),
-        ...Object.keys(isObjectNode(after) ? after : {}),
-      ]);
-      for (const uid of keys) {
-        if (!deepEqual(getNode(before, [uid]), getNode(after, [uid]))) uids.add(uid);
-      }
-    }
-  }
-  return uids;
-}
-
-/** Users made or unmade company administrators: they read more (or less) of the company. */
-function companyAdminsTouched(commit: Commit): string[] {
-  const uids: string[] = [];
-  for (const { segments } of commit.writes) {
-    if (segments.length > 0 && segments[0] !== 'data') continue;
-    if (segments.length >= 4) {
-      if (segments[2] === 'company_admin') uids.push(segments[3]);
-    } else if (segments.length < 3 || segments[2] === 'company_admin') {
-      // A write of a whole table, partition or more: every administrator in it, before and after.
-      collectAdmins(commit.before.at(segments), segments.length, uids);
-      collectAdmins(getNode(commit.after, segments), segments.length, uids);
-    }
-  }
-  return uids;
-}
-
-function collectAdmins(node: Tree, depth: number, out: string[]): void {
-  if (!isObjectNode(node)) return;
-  if (depth === 3) out.push(...Object.keys(node));
-  else if (depth === 2) collectAdmins(getNode(node, ['company_admin']), 3, out);
-  else if (depth === 1) for (const child of Object.values(node)) collectAdmins(child, 2, out);
-  else collectAdmins(getNode(node, ['data']), 1, out);
-}
-
-function tokenExpiry(token: string): number | null {
-  try {
-    const payload = JSON.parse(
-      Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'),
-    );
-    return typeof payload?.exp === 'number' ? payload.exp * 1000 : null;
-  } catch {
-    return null;
-  }
-}
-
-const sameListen = (sub: Subscription, segments: string[], query: QuerySpec | undefined) =>
-  sub.segments.join('/') === segments.join('/') && queryId(sub.query) === queryId(query);
-
-const isSafeId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
-
-function parseQuery(raw: unknown): QuerySpec | undefined {
-  if (raw === undefined || raw === null) return undefined;
-  if (typeof raw !== 'object' || Array.isArray(raw))
-    throw new RequestError('invalid', 'query must be an object');
-  const { orderByChild, equalTo, startAt, limitToFirst, ...extra } = raw as Record<string, unknown>;
-  if (Object.keys(extra).length)
-    throw new RequestError('invalid', `unknown query field "${Object.keys(extra)[0]}"`);
-  const bound = (b: unknown) => {
-    if (b === undefined) return undefined;
-    if (typeof b !== 'object' || b === null)
-      throw new RequestError('invalid', 'query bound must be an object');
-    const { value, key } = b as Record<string, unknown>;
-    if (key !== undefined && typeof key !== 'string')
-      throw new RequestError('invalid', 'query bound key must be text');
-    return key === undefined ? { value: value as never } : { value: value as never, key };
-  };
-  if (orderByChild !== undefined && typeof orderByChild !== 'string') {
-    throw new RequestError('invalid', 'orderByChild must be text');
-  }
-  if (limitToFirst !== undefined && typeof limitToFirst !== 'number') {
-    throw new RequestError('invalid', 'limitToFirst must be a number');
-  }
-  const query: QuerySpec = {
-    orderByChild,
-    equalTo: bound(equalTo),
-    startAt: bound(startAt),
-    limitToFirst,
-  };
-  for (const k of ['orderByChild', 'equalTo', 'startAt', 'limitToFirst'] as const)
-    if (query[k] === undefined) delete query[k];
-  checkQuery(query);
-  return query;
-}
-
 export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseServer {
   const { server, store, verifyToken } = options;
   const maxFrame = options.maxFrameBytes ?? MAX_FRAME_BYTES;
@@ -346,413 +104,35 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   });
   const connections = new Set<Connection>();
   const sliceMs = options.busySliceMs ?? BUSY_SLICE_MS;
-  const index = new ListenerIndex();
-  const views = new Map<string, View>();
+  const views = new Views<Subscription>(() => store.tree);
   /** Connections by uid and by address, and listeners by user and by guests' address. */
-  const byUser = new Map<string, Set<Connection>>();
-  const byAddress = new Map<string, Set<Connection>>();
-  const listenerCounts = new Map<string, number>();
-  const ownerKey = (conn: Connection) =>
-    conn.caller ? `u:${conn.caller.uid}` : `a:${conn.address}`;
-  const countListeners = (key: string, change: number) => {
-    const count = (listenerCounts.get(key) ?? 0) + change;
-    if (count > 0) listenerCounts.set(key, count);
-    else listenerCounts.delete(key);
-  };
-  const joinGroup = (groups: Map<string, Set<Connection>>, key: string, conn: Connection) => {
-    let group = groups.get(key);
-    if (!group) groups.set(key, (group = new Set()));
-    group.add(conn);
-    return group;
-  };
-  const leaveGroup = (groups: Map<string, Set<Connection>>, key: string, conn: Connection) => {
-    const group = groups.get(key);
-    group?.delete(conn);
-    if (group?.size === 0) groups.delete(key);
-  };
+  const callers = new CallerBook<Connection>();
 
   const drop = (conn: Connection, why: string) => {
     log?.warn(`db: dropping a connection: ${why}`);
     conn.ws.terminate();
   };
 
-  /** Unsent bytes over all connections, as last seen; exact after every `enforceBudget`. */
-  let bufferedTotal = 0;
-  let budgetCheckedAt = 0;
-  /** Past the total budget, the readers furthest behind go first until a quarter is free. */
-  const enforceBudget = () => {
-    const now = performance.now();
-    if (now - budgetCheckedAt < 20) return;
-    budgetCheckedAt = now;
-    bufferedTotal = 0;
-    for (const conn of connections) {
-      conn.buffered = conn.ws.readyState === WebSocket.OPEN ? conn.ws.bufferedAmount : 0;
-      bufferedTotal += conn.buffered;
-    }
-    if (bufferedTotal <= maxBufferedTotal) return;
-    const slowest = [...connections].sort((a, b) => b.buffered - a.buffered);
-    for (const conn of slowest) {
-      if (bufferedTotal <= maxBufferedTotal * 0.75 || conn.buffered === 0) break;
-      bufferedTotal -= conn.buffered;
-      conn.buffered = 0;
-      drop(conn, `the slowest reader while ${bufferedTotal} bytes more wait for others`);
-    }
-  };
-
-  const send = (conn: Connection, text: string) => {
-    if (conn.ws.readyState !== WebSocket.OPEN) return;
-    // A client that stops reading would otherwise make the server hold every pushed value.
-    if (conn.ws.bufferedAmount > maxBuffered) {
-      bufferedTotal -= conn.buffered;
-      conn.buffered = 0;
-      return drop(conn, `${conn.ws.bufferedAmount} bytes unsent`);
-    }
-    // Frames sent in one go leave in one write: a write per frame is a system call each, and a
-    // crowd subscribing at once would spend most of its time on them.
-    const socket = (conn.ws as unknown as { _socket?: Duplex })._socket;
-    if (socket && !conn.corked) {
-      conn.corked = true;
-      socket.cork();
-      process.nextTick(() => {
-        conn.corked = false;
-        socket.uncork();
-      });
-    }
-    conn.ws.send(text);
-    const buffered = conn.ws.bufferedAmount;
-    bufferedTotal += buffered - conn.buffered;
-    conn.buffered = buffered;
-    if (bufferedTotal > maxBufferedTotal) enforceBudget();
-  };
-  const reply = (conn: Connection, id: number, body: Record<string, unknown>) =>
-    send(conn, JSON.stringify({ t: 'reply', id, ok: true, ...body }));
-  /** The plain acknowledgement most requests get, without building an object to encode. */
-  const replyOk = (conn: Connection, id: number) =>
-    send(conn, `{"t":"reply","id":${id},"ok":true}`);
-  const replyError = (conn: Connection, id: number | null, error: ErrorBody) =>
-    send(
-      conn,
-      JSON.stringify(id === null ? { t: 'error', error } : { t: 'reply', id, ok: false, error }),
-    );
-
-  // What the rules look up about answers, shared by every read until the next commit.
-  let readCache: ReadCache = new Map();
-  const readable = (caller: Caller, segments: readonly string[]) =>
-    readableValue(caller, store.tree, segments, readCache);
-
-  /**
-   * JSON of tree nodes encoded since the last commit: views of different callers that show the
-   * same node (a content table every colleague reads whole) share one encoding. The tree's
-   * nodes change in place, so every commit starts a new cache.
-   */
-  let encoded = new WeakMap<object, string>();
-  /** Keys a query picks from a table, and the JSON of each pick, shared by every caller. */
-  let picked = new Map<string, string[]>();
-  let encodedPicks = new Map<string, string>();
-  let seq = 0;
-
-  /**
-   * A filtered query over a table whose records are read whole: the query picks from the table
-   * once for everyone, then each caller's rules look only at the picked records, up to its limit.
-   * (Filtering the whole table for every caller on every commit is what a crowd of colleagues
-   * listening to the shared answers would otherwise cost.)
-   */
-  function pickedJson(view: View, query: QuerySpec): string {
-    const where = `${view.segments.join('/')}\u0000${queryId(query)}`;
-    let keys = picked.get(where);
-    const node = getNode(store.tree, view.segments);
-    if (!keys) {
-      keys = orderedKeys(node, { ...query, limitToFirst: undefined });
-      picked.set(where, keys);
-    }
-    const kept: string[] = [];
-    const limit = query.limitToFirst ?? Infinity;
-    const reads = recordReader(view.caller, store.tree, view.segments, readCache);
-    for (const key of keys) {
-      if (kept.length >= limit) break;
-      if (reads(key)) kept.push(key);
-    }
-    if (kept.length === 0) return 'null';
-    const which = `${where}\u0000${kept.join('/')}`;
-    let json = encodedPicks.get(which);
-    if (json === undefined) {
-      const out: Record<string, Node> = {};
-      for (const key of kept) out[key] = (node as Record<string, Node>)[key];
-      json = JSON.stringify(out);
-      encodedPicks.set(which, json);
-    }
-    return json;
-  }
-
-  /** The view's JSON as of now, evaluated at most once per commit. */
-  function viewJson(view: View): string {
-    if (view.seq === seq && view.json !== undefined) return view.json;
-    const { query } = view;
-    let json: string | undefined;
-    if (
-      query &&
-      (query.equalTo || query.startAt || query.limitToFirst !== undefined) &&
-      readsRecordsWhole(view.segments)
-    ) {
-      json = pickedJson(view, query);
-    } else {
-      const value = queryView(readable(view.caller, view.segments), query);
-      const shared = typeof value === 'object' && value !== null;
-      json = value === null ? 'null' : shared ? encoded.get(value) : undefined;
-      if (json === undefined) {
-        json = JSON.stringify(value);
-        if (shared) encoded.set(value, json);
-      }
-    }
-    // Keeping the old string when nothing changed lets every listener compare in one step.
-    if (json !== view.json) view.json = json;
-    view.seq = seq;
-    return view.json;
-  }
-
-  function attachView(sub: Subscription) {
-    const caller = sub.conn.caller;
-    const key = `${callerKey(caller)}\u0000${sub.segments.join('/')}\u0000${queryId(sub.query)}`;
-    let view = views.get(key);
-    if (!view) {
-      view = {
-        key,
-        caller,
-        segments: sub.segments,
-        query: sub.query,
-        subs: new Set(),
-        json: undefined,
-        seq: -1,
-      };
-      views.set(key, view);
-      index.add(view);
-    }
-    view.subs.add(sub);
-    sub.view = view;
-  }
-
-  function detachView(sub: Subscription) {
-    const { view } = sub;
-    view.subs.delete(sub);
-    if (view.subs.size > 0) return;
-    views.delete(view.key);
-    index.remove(view);
-  }
-
-  /**
-   * Sends the listener's view when it changed. The last view is kept as its JSON: the tree's
-   * nodes change in place, so a kept reference would always look unchanged.
-   */
-  function refresh(sub: Subscription) {
-    const json = viewJson(sub.view);
-    if (json === sub.last) return;
-    sub.last = json;
-    send(sub.conn, `{"t":"value","sid":${sub.sid},"value":${json}}`);
-  }
-
-  const stopObserving = store.onCommit((commit) => {
-    readCache = new Map();
-    encoded = new WeakMap();
-    picked = new Map();
-    encodedPicks = new Map();
-    seq += 1;
-    const affected = new Set<View>();
-    for (const { segments } of commit.writes) {
-      index.collect(accessScope(segments), affected);
-      // Who may read an answer's self-assessment follows the answer and its index tables.
-      if (segments[0] === 'data' && segments.length >= 3 && ANSWER_TABLES.has(segments[2])) {
-        for (const table of ANSWER_DEPENDENT_TABLES)
-          index.collect(['data', segments[1], table], affected);
-      }
-    }
-    const uids = usersTouched(commit);
-    // A company administrator's role decides what they read of members' records.
-    for (const uid of companyAdminsTouched(commit)) uids.add(uid);
-    for (const uid of uids) {
-      for (const conn of byUser.get(uid) ?? [])
-        for (const sub of conn.subs.values()) affected.add(sub.view);
-    }
-    // What guests see depends on the path alone: a commit outside it changes no guest's view.
-    const guestsSee = commit.writes.some((w) => guestMayRead(w.segments));
-    for (const view of affected) {
-      if (!view.caller && !guestsSee) continue;
-      const before = view.json;
-      const json = viewJson(view);
-      if (json === before) continue;
-      for (const sub of view.subs) refresh(sub);
-    }
+  const outbox = new Outbox<Connection>({
+    connections: () => connections,
+    maxBuffered,
+    maxBufferedTotal,
+    drop,
   });
-
-  function setCaller(conn: Connection, caller: Caller, token: string | null) {
-    clearTimeout(conn.expiryTimer);
-    conn.expiryTimer = undefined;
-    countListeners(ownerKey(conn), -conn.subs.size);
-    if (conn.caller) leaveGroup(byUser, conn.caller.uid, conn);
-    conn.caller = caller;
-    conn.token = token;
-    countListeners(ownerKey(conn), conn.subs.size);
-    if (caller) {
-      const own = joinGroup(byUser, caller.uid, conn);
-      // A user on more devices than anyone has: the oldest connection gives way.
-      for (const other of own) {
-        if (own.size <= socketCaps.perUser) break;
-        if (other === conn) continue;
-        leaveGroup(byUser, caller.uid, other);
-        other.ws.close(1008, 'too many connections of this user');
-      }
-    }
-    for (const sub of conn.subs.values()) {
-      detachView(sub);
-      attachView(sub);
-    }
-    const expiry = caller && token ? tokenExpiry(token) : null;
-    const arm = (at: number) => {
-      // setTimeout holds at most ~24.8 days; a longer-lived token is looked at again then.
-      conn.expiryTimer = setTimeout(
-        () => {
-          if (conn.caller !== caller) return;
-          if (Date.now() < at) return arm(at);
-          setCaller(conn, null, null);
-          send(conn, JSON.stringify({ t: 'auth', uid: null, reason: 'expired' }));
-        },
-        Math.min(Math.max(0, at - Date.now()), 2 ** 31 - 1),
-      );
-      conn.expiryTimer.unref?.();
-    };
-    if (caller && expiry !== null) arm(expiry);
-    for (const sub of conn.subs.values()) refresh(sub);
-  }
-
-  function commitWrites(conn: Connection, writes: Write[], wid: unknown) {
-    if (wid !== undefined && (typeof wid !== 'string' || wid.length < 8 || wid.length > 64)) {
-      throw new RequestError('invalid', 'wid must be text of 8 to 64 characters');
-    }
-    const uid = conn.caller?.uid ?? null;
-    if (typeof wid === 'string') {
-      const owner = store.writeOwner(wid);
-      // A write re-sent after a lost acknowledgement is answered, not applied again; an id
-      // stays its caller's, so nobody else can make the owner's retry apply twice.
-      if (owner === uid) return;
-      if (owner !== undefined)
-        throw new RequestError('permission_denied', 'Write id already used by another caller');
-    }
-    // Refused places are refused before the tree is touched.
-    checkWritePlaces(conn.caller, store.tree, writes);
-    store.commit(writes, (before, after) => checkWrite(conn.caller, before, after, writes), {
-      writeId: typeof wid === 'string' ? wid : undefined,
-      uid,
-    });
-  }
-
-  async function authenticate(conn: Connection, id: number, token: string) {
-    let claims: Awaited<ReturnType<VerifyToken>> = null;
-    try {
-      claims = await verifyToken(token);
-    } catch (err) {
-      log?.error('db: token check failed', err);
-    }
-    if (!claims || typeof claims.uid !== 'string' || claims.uid === '') {
-      setCaller(conn, null, null);
-      throw new RequestError('auth_failed', 'Invalid or expired ID token');
-    }
-    setCaller(
-      conn,
-      { uid: claims.uid, email: claims.email ?? null, admin: claims.admin === true },
-      token,
-    );
-    return reply(conn, id, { uid: claims.uid });
-  }
-
-  /** Answers one request; a promise only when it has to wait for something. */
-  function handle(
-    conn: Connection,
-    request: ClientRequest & Record<string, unknown>,
-  ): void | Promise<void> {
-    const { id } = request;
-    switch (request.op) {
-      case 'auth': {
-        const { token } = request;
-        if (token === null) {
-          setCaller(conn, null, null);
-          return reply(conn, id, { uid: null });
-        }
-        if (typeof token !== 'string' || token.length > 16384)
-          throw new RequestError('invalid', 'token must be text');
-        return authenticate(conn, id, token);
-      }
-      case 'listen': {
-        const { sid, path } = request;
-        if (!isSafeId(sid)) throw new RequestError('invalid', 'sid must be a non-negative integer');
-        if (typeof path !== 'string') throw new RequestError('invalid', 'path must be text');
-        const segments = splitPath(path);
-        const query = parseQuery(request.query);
-        const existing = conn.subs.get(sid);
-        if (existing) {
-          // A client re-sending what it already has gets the same subscription and a fresh value.
-          if (!sameListen(existing, segments, query))
-            throw new RequestError('invalid', `sid ${sid} is already listening elsewhere`);
-          existing.last = undefined;
-          replyOk(conn, id);
-          return refresh(existing);
-        }
-        const cap = conn.caller ? maxListeners.user : maxListeners.guest;
-        if (conn.subs.size >= cap)
-          throw new RequestError(
-            'too_many_listeners',
-            `Too many listeners on one connection (at most ${cap}); stop some first`,
-          );
-        const owner = ownerKey(conn);
-        const ownerCap = conn.caller ? ownerCaps.user : ownerCaps.guestAddress;
-        if ((listenerCounts.get(owner) ?? 0) >= ownerCap)
-          throw new RequestError(
-            'too_many_listeners',
-            `Too many listeners ${conn.caller ? 'of one user' : 'of guests at one address'} (at most ${ownerCap}); stop some first`,
-          );
-        const sub = { conn, sid, segments, query, last: undefined } as Subscription;
-        conn.subs.set(sid, sub);
-        countListeners(owner, 1);
-        attachView(sub);
-        replyOk(conn, id);
-        return refresh(sub);
-      }
-      case 'unlisten': {
-        const sub = conn.subs.get(request.sid);
-        if (sub) {
-          conn.subs.delete(sub.sid);
-          countListeners(ownerKey(conn), -1);
-          detachView(sub);
-        }
-        return replyOk(conn, id);
-      }
-      case 'get': {
-        if (typeof request.path !== 'string')
-          throw new RequestError('invalid', 'path must be text');
-        const segments = splitPath(request.path);
-        const query = parseQuery(request.query);
-        return reply(conn, id, {
-          value: queryView(readable(conn.caller, segments), query),
-        });
-      }
-      case 'set': {
-        if (typeof request.path !== 'string')
-          throw new RequestError('invalid', 'path must be text');
-        if (!('value' in request)) throw new RequestError('invalid', 'set needs a value');
-        commitWrites(conn, prepareUpdate([], { [request.path]: request.value }), request.wid);
-        return replyOk(conn, id);
-      }
-      case 'update': {
-        if (typeof request.path !== 'string')
-          throw new RequestError('invalid', 'path must be text');
-        commitWrites(conn, prepareUpdate(splitPath(request.path), request.values), request.wid);
-        return replyOk(conn, id);
-      }
-      default:
-        throw new RequestError(
-          'invalid',
-          `unknown op ${JSON.stringify((request as { op?: unknown }).op)}`,
-        );
-    }
-  }
+  const send = (conn: Connection, text: string) => outbox.send(conn, text);
+  const requests = createRequests({
+    store,
+    views,
+    callers,
+    send,
+    verifyToken,
+    log,
+    maxListeners,
+    maxListenersPerOwner: ownerCaps,
+    maxSocketsPerUser: socketCaps.perUser,
+  });
+  const { handle, replyError, setCaller, detachView } = requests;
+  const stopObserving = store.onCommit(requests.committed);
 
   function onMessage(conn: Connection, data: RawData, isBinary: boolean) {
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
@@ -764,8 +144,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
         : Buffer.from(data);
     if (size > maxFrame) {
       // Clients put the id first, so an oversize request can still be answered.
-      const id = /^\{"id":(\d{1,15})[,}]/.exec(buffer.subarray(0, 32).toString('latin1'))?.[1];
-      return replyError(conn, id === undefined ? null : Number(id), {
+      return replyError(conn, leadingId(buffer), {
         code: 'frame_too_large',
         message: `Frame of ${size} bytes is larger than ${maxFrame}`,
       });
@@ -788,87 +167,29 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     enqueue(conn);
   }
 
-  /** The request in a frame, or null after answering why it is none. */
-  function parseFrame(
-    conn: Connection,
-    frame: Buffer,
-  ): (ClientRequest & Record<string, unknown>) | null {
-    let request: unknown;
-    try {
-      request = JSON.parse(frame.toString('utf8'));
-    } catch {
-      replyError(conn, null, { code: 'bad_frame', message: 'Frame is not valid JSON' });
-      return null;
-    }
-    if (typeof request !== 'object' || request === null || Array.isArray(request)) {
-      replyError(conn, null, { code: 'bad_frame', message: 'Frame is not a JSON object' });
-      return null;
-    }
-    if (!isSafeId((request as { id?: unknown }).id)) {
-      replyError(conn, null, { code: 'bad_frame', message: 'Request has no valid id' });
-      return null;
-    }
-    return request as ClientRequest & Record<string, unknown>;
-  }
-
-  /**
-   * Connections with requests to answer, each in order, taking turns with each other and with
-   * the rest of the process: at most `sliceMs` of work between turns of the event loop, so a
-   * crowd subscribing at once holds up neither other sockets nor HTTP. A queue of frames rather
-   * than a promise chain per request: a crowd's thousands of waiting requests then hold one
-   * buffer each, not a parsed request and its promises, for the collector to copy.
-   */
-  const line: Connection[] = [];
-  let lineHead = 0;
-  let serving = false;
-  let turnScheduled = false;
-
-  function enqueue(conn: Connection) {
-    if (conn.queued || conn.awaiting || conn.queue.length === 0) return;
-    conn.queued = true;
-    line.push(conn);
-    // Answered in a turn of its own, after what the event loop has read meanwhile (HTTP too):
-    // answering at once from the socket's read would make every read a slice of its own.
-    if (!serving && !turnScheduled) {
-      turnScheduled = true;
-      setImmediate(serve);
-    }
-  }
-
-  function serve() {
-    turnScheduled = false;
-    serving = true;
-    const started = performance.now();
-    try {
-      while (lineHead < line.length && performance.now() - started < sliceMs) {
-        const conn = line[lineHead++];
-        conn.queued = false;
-        for (let n = 0; n < REQUESTS_PER_CONNECTION_TURN && conn.queue.length; n++) {
-          answerNext(conn);
-          if (conn.awaiting || performance.now() - started >= sliceMs) break;
-        }
-        enqueue(conn);
-      }
-    } finally {
-      serving = false;
-      if (lineHead > 1024 || lineHead === line.length) {
-        line.splice(0, lineHead);
-        lineHead = 0;
-      }
-      if (line.length && !turnScheduled) {
-        turnScheduled = true;
-        setImmediate(serve);
-      }
-    }
-  }
+  // A queue of frames rather than a promise chain per request: a crowd's thousands of waiting
+  // requests then hold one buffer each, not a parsed request and its promises, for the collector
+  // to copy.
+  const turns = new Turns<Connection>({
+    sliceMs,
+    perTurn: REQUESTS_PER_CONNECTION_TURN,
+    ready: (conn) => !conn.awaiting && conn.queue.length > 0,
+    step: answerNext,
+  });
+  const enqueue = (conn: Connection) => turns.enqueue(conn);
 
   function answerNext(conn: Connection) {
-    const request = parseFrame(conn, conn.queue.shift() as Buffer);
+    const frame = readFrame(conn.queue.shift()!.toString('utf8'));
+    if (!('request' in frame)) {
+      conn.pending -= 1;
+      return replyError(conn, frame.id, frame.error);
+    }
+    const { request } = frame;
     let waiting: void | Promise<void> = undefined;
     try {
-      if (request) waiting = handle(conn, request);
+      waiting = handle(conn, request);
     } catch (err: unknown) {
-      failed(conn, (request as ClientRequest).id, err);
+      failed(conn, request.id, err);
     }
     if (!waiting) {
       conn.pending -= 1;
@@ -876,7 +197,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
     }
     conn.awaiting = true;
     void waiting
-      .catch((err: unknown) => failed(conn, (request as ClientRequest).id, err))
+      .catch((err: unknown) => failed(conn, request.id, err))
       .finally(() => {
         conn.pending -= 1;
         conn.awaiting = false;
@@ -899,20 +220,9 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
   }
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const conn: Connection = {
-      ws,
-      address: req.socket.remoteAddress ?? 'unknown',
-      caller: null,
-      buffered: 0,
-      subs: new Map(),
-      queue: [],
-      queued: false,
-      awaiting: false,
-      pending: 0,
-      alive: true,
-    };
+    const conn = newConnection(ws, req.socket.remoteAddress ?? 'unknown');
     connections.add(conn);
-    joinGroup(byAddress, conn.address, conn);
+    callers.opened(conn);
     ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
     ws.on('pong', () => {
       conn.alive = true;
@@ -922,12 +232,9 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       connections.delete(conn);
       // Nobody is left to answer.
       conn.queue.length = 0;
-      bufferedTotal -= conn.buffered;
-      conn.buffered = 0;
-      leaveGroup(byAddress, conn.address, conn);
-      if (conn.caller) leaveGroup(byUser, conn.caller.uid, conn);
-      clearTimeout(conn.expiryTimer);
-      countListeners(ownerKey(conn), -conn.subs.size);
+      outbox.forget(conn);
+      callers.closed(conn);
+      conn.expiry?.cancel();
       for (const sub of conn.subs.values()) detachView(sub);
       conn.subs.clear();
     });
@@ -964,7 +271,7 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
       socket.off('error', dropped);
       if (socket.destroyed) return;
       const address = req.socket.remoteAddress ?? 'unknown';
-      if ((byAddress.get(address)?.size ?? 0) >= socketCaps.perAddress) {
+      if (callers.connectionsAt(address) >= socketCaps.perAddress) {
         log?.warn(`db: refusing a connection: ${socketCaps.perAddress} open from one address`);
         socket.once('finish', () => socket.destroy());
         socket.end(
@@ -985,10 +292,11 @@ export function attachDatabaseServer(options: DatabaseServerOptions): DatabaseSe
 
   return {
     async recheckTokens(uid) {
-      const signedIn = [...connections].filter((conn) => conn.caller?.uid === uid && conn.token);
+      const signedIn = [...connections].filter((conn) => conn.caller?.uid === uid);
       for (const conn of signedIn) {
         const { caller, token } = conn;
-        const claims = await verifyToken(token as string).catch(() => null);
+        if (!token) continue;
+        const claims = await verifyToken(token).catch(() => null);
         // Signed in again meanwhile: the new token is the one that counts.
         if (claims || conn.caller !== caller) continue;
         setCaller(conn, null, null);

@@ -8,14 +8,8 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { WebSocket } from 'ws';
 
+import { exportNode, getNode, type QuerySpec, queryView, splitPath } from '#/contract/tree';
 import { createLocalDatabase, type LocalDatabase } from '#/platform/database/local';
-import {
-  exportNode,
-  getNode,
-  type QuerySpec,
-  queryView,
-  splitPath,
-} from '#/platform/database/tree';
 import type { Query } from '#/platform/database/types';
 
 import { type Caller, readableValue } from '../rules/access';

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { type Write } from '#/platform/database/tree';
+import { type Write } from '#/contract/tree';
 
 import { openTreeStore } from './store';
 import { tempDir } from './testing';

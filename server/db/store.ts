@@ -21,7 +21,7 @@ import {
   type TreeView,
   viewOf,
   type Write,
-} from '#/platform/database/tree';
+} from '#/contract/tree';
 
 /** One applied update. `after` is the live tree: read it during the callback, keep nothing. */
 export type Commit = { seq: number; before: TreeView; after: Tree; writes: readonly Write[] };

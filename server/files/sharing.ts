@@ -1,7 +1,7 @@
 // A shared answer's audio address is read by every colleague while it is shared. Unsharing it
 // gives the file a new download token and the record the new address, so the addresses handed
 // out while it was shared stop working; the owner's app reads the new one from the record.
-import { getNode, isObjectNode, type Tree } from '#/platform/database/tree';
+import { getNode, isObjectNode, type Tree } from '#/contract/tree';
 
 import { type Commit, type TreeStore } from '../db';
 import { type Logger } from '../log';

@@ -1,6 +1,5 @@
 import { WebSocket } from 'ws';
 
-import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
 import {
   applyWritesInPlace,
   getNode,
@@ -8,7 +7,8 @@ import {
   prepareUpdate,
   splitPath,
   viewOf,
-} from '#/platform/database/tree';
+} from '#/contract/tree';
+import { createLocalDatabase, type WebSocketConstructor } from '#/platform/database/local';
 
 import { signTestToken, startTestServer } from '../db/testing';
 import { checkWrite, readableValue } from './access';

@@ -1,6 +1,7 @@
 // Who may read and write which part of the tree. Reads filter: a caller sees exactly the parts of a
 // value it may read, so a listener whose access goes away sees null. Writes are judged per record
 // ("unit") against the tree as it would be after the whole update; one refused unit refuses all.
+import { companyOf, DEFAULT_COMPANY } from '#/contract/company';
 import {
   childOf,
   deepEqual,
@@ -10,7 +11,7 @@ import {
   type Tree,
   type TreeView,
   type Write,
-} from '#/platform/database/tree';
+} from '#/contract/tree';
 
 import {
   COMPANY_ADMIN_USER_FIELDS,
@@ -21,8 +22,6 @@ import {
 } from './team';
 
 export type Caller = { uid: string; email?: string | null; admin: boolean } | null;
-
-export const DEFAULT_COMPANY = '_DEFAULT_';
 
 /** Readable by every member of the company, and in `_DEFAULT_` by guests too; written by admins. */
 export const CONTENT_TABLES = [
@@ -118,7 +117,7 @@ export class AccessDenied extends Error {
 
 export function companyOfRecord(record: Tree): string {
   const company = childOf(record, 'company');
-  return typeof company === 'string' && company !== '' ? company : DEFAULT_COMPANY;
+  return companyOf({ company: typeof company === 'string' ? company : null });
 }
 
 export const companyOfUser = (tree: Tree, uid: string) =>

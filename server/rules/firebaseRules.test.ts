@@ -12,7 +12,7 @@ import {
   prepareUpdate,
   splitPath,
   type Tree,
-} from '#/platform/database/tree';
+} from '#/contract/tree';
 
 import { ALL_TABLES, type Caller } from './access';
 import { fixture, READ_CASES, users, WRITE_CASES } from './matrix';

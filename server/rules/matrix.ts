@@ -1,7 +1,7 @@
 // The cases both rule sets are held to: the server's rules (access.test.ts) and the hosted
 // database's rules file (firebaseRules.test.ts). A fifth entry gives the hosted outcome where
 // those rules cannot follow a key back to its answer and so decide otherwise (see server/README.md).
-import { normalizeValue, type Tree } from '#/platform/database/tree';
+import { normalizeValue, type Tree } from '#/contract/tree';
 
 import { type Caller, MAX_TRANSCRIPT_LENGTH } from './access';
 

@@ -1,7 +1,7 @@
 // The team tables of a company partition and what the company's administrators may read. The
 // backend writes all of them (joins, removals, invitations); the app only reads.
-import { DEFAULT_COMPANY } from '#/data/backend/company';
-import { getNode, type Tree } from '#/platform/database/tree';
+import { DEFAULT_COMPANY } from '#/contract/company';
+import { getNode, type Tree } from '#/contract/tree';
 
 /**
  * `company_admin/{uid}` = true: the company's administrators, read by every member.

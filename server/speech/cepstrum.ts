@@ -4,7 +4,7 @@
 // entirely against that starting value; a voice or microphone far from it (a synthetic voice,
 // a phone line) turns most words into others. Started from the answer's own mean instead, the
 // segment is decoded as if the decoder had already heard it.
-import { FRAME_SECONDS, speechThreshold } from '#/platform/voice/pauses';
+import { FRAME_SECONDS, speechThreshold } from '#/contract/pauses';
 
 import { fft } from './steadiness';
 

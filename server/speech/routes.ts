@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 
+import { z } from 'zod';
+
 import { type AuthService } from '../auth/routes';
 import { type FileStoreService, parseDownloadUrl } from '../files/store';
 import { type RateLimiter } from '../http/rateLimit';
 import {
   HttpError,
   readBody,
-  readJson,
+  readJsonAs,
   type RequestContext,
   type Router,
   sendJson,
@@ -36,6 +38,14 @@ const WAV_TYPES = [
 export const NO_ENGINE_MESSAGE = 'No speech recognition engine is configured';
 
 const SESSION_PATH = /^([0-9a-f]{32})(?:\/(segments\/(\d{1,6})|finish))?$/;
+
+const byAddress = z.object({
+  url: z.string({ error: 'The address of the audio file must be text.' }).optional(),
+});
+const count = z
+  .number({ error: 'Say how many segments and samples the recording has.' })
+  .refine(Number.isSafeInteger, 'Say how many segments and samples the recording has.');
+const finishRequest = z.object({ segments: count, samples: count });
 
 export function registerSpeechRoutes(
   router: Router,
@@ -122,8 +132,8 @@ export function registerSpeechRoutes(
       .trim()
       .toLowerCase();
     if (type === 'application/json') {
-      const { url } = ((await readJson(req)) ?? {}) as { url?: unknown };
-      const address = typeof url === 'string' ? parseDownloadUrl(url) : null;
+      const { url } = await readJsonAs(req, byAddress);
+      const address = url === undefined ? null : parseDownloadUrl(url);
       if (!address) {
         throw new HttpError(
           400,
@@ -214,18 +224,8 @@ export function registerSpeechRoutes(
   );
   session('POST', async (m, key, { req }) => {
     if (m[2] !== 'finish') throw new HttpError(404, 'Not found.', 'not-found');
-    const body = ((await readJson(req)) ?? {}) as { segments?: unknown; samples?: unknown };
-    const { segments, samples } = body;
-    if (!Number.isSafeInteger(segments) || !Number.isSafeInteger(samples))
-      throw new HttpError(
-        400,
-        'Say how many segments and samples the recording has.',
-        'bad-request',
-      );
-    return sessions!.finish(key, m[1], {
-      segments: segments as number,
-      samples: samples as number,
-    });
+    const { segments, samples } = await readJsonAs(req, finishRequest);
+    return sessions!.finish(key, m[1], { segments, samples });
   });
   session(
     'DELETE',

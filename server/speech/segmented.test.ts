@@ -3,7 +3,7 @@ import {
   MIN_PAUSE_SECONDS,
   planSegments,
   speechThreshold,
-} from '#/platform/voice/pauses';
+} from '#/contract/pauses';
 
 import { type SpeechEngine } from './engine';
 import { BusyError, createDecodePool } from './pool';

@@ -6,18 +6,14 @@ import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import {
-  hasSpeech,
-  planSegments,
-  type SegmentLengths,
-  speechThreshold,
-} from '#/platform/voice/pauses';
+import { hasSpeech, planSegments, type SegmentLengths, speechThreshold } from '#/contract/pauses';
+import { wavHeader } from '#/contract/wav';
 
 import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';
 import { type DecodePool } from './pool';
 import { type TimedWord, type Transcript } from './transcript';
-import { AudioError, parseWav, wavHeader, type WavInfo } from './wav';
+import { AudioError, parseWav, type WavInfo } from './wav';
 
 export const RATE = 16000;
 
@@ -95,7 +91,7 @@ export async function samples16k(wav: Buffer, info = parseWav(wav)): Promise<Int
 
 export const wavOfSamples = (samples: Int16Array) =>
   Buffer.concat([
-    wavHeader(RATE, 1, 16, samples.byteLength),
+    wavHeader(samples.byteLength, RATE),
     Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength),
   ]);
 

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { wavHeader } from '#/contract/wav';
+
 import { settingsFromEnv } from '../config';
 import { startTestBackend, type TestBackend } from '../testing';
 import { startFakeIbm } from './fakeIbm';
@@ -14,7 +16,7 @@ import {
   parseV5Output,
 } from './pocketsphinx';
 import { NO_ENGINE_MESSAGE } from './routes';
-import { AudioError, parseWav, toMono16k, wavHeader } from './wav';
+import { AudioError, parseWav, toMono16k } from './wav';
 
 /** A sine tone as PCM16 or float32 WAV. */
 function tone(o: { rate: number; channels: number; seconds: number; float?: boolean }): Buffer {
@@ -29,7 +31,7 @@ function tone(o: { rate: number; channels: number; seconds: number; float?: bool
       else data.writeInt16LE(Math.round(v * 32767), at);
     }
   }
-  const header = wavHeader(o.rate, o.channels, bytes * 8, data.length);
+  const header = Buffer.from(wavHeader(data.length, o.rate, o.channels, bytes * 8));
   if (o.float) header.writeUInt16LE(3, 20);
   return Buffer.concat([header, data]);
 }
@@ -315,7 +317,7 @@ describe('/speech/recognize', () => {
       [
         'longer than the limit',
         (() => {
-          const head = wavHeader(4000, 1, 8, 4000 * 935);
+          const head = wavHeader(4000 * 935, 4000, 1, 8);
           return Buffer.concat([head, Buffer.alloc(4000 * 935, 128)]);
         })(),
         413,

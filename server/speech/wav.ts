@@ -1,5 +1,6 @@
 // Reads RIFF/WAVE headers and converts any PCM or float WAV to the 16 kHz mono 16-bit form the
 // offline recogniser expects.
+import { readWavChunks, wavHeader, type WavProblem } from '#/contract/wav';
 
 export class AudioError extends Error {}
 
@@ -16,72 +17,52 @@ export type WavInfo = {
 
 const PCM = 1;
 const FLOAT = 3;
-const EXTENSIBLE = 0xfffe;
+
+const PROBLEMS: Record<WavProblem, string> = {
+  'not-wav': 'The audio is not a WAV file.',
+  'damaged-format': 'The WAV file has a damaged format header.',
+  'extensible-cut': 'The WAV file has a damaged format header (extensible part cut off).',
+  'data-before-format': 'The WAV file has no format header before its audio.',
+  'no-data': 'The WAV file holds no audio data.',
+  'no-format': 'The WAV file has no format header.',
+};
 
 export function parseWav(buf: Buffer): WavInfo {
-  if (
-    buf.length < 12 ||
-    buf.toString('latin1', 0, 4) !== 'RIFF' ||
-    buf.toString('latin1', 8, 12) !== 'WAVE'
-  ) {
-    throw new AudioError('The audio is not a WAV file.');
-  }
-  let fmt: Omit<WavInfo, 'dataOffset' | 'dataLength' | 'durationSeconds'> | null = null;
-  let offset = 12;
-  while (offset + 8 <= buf.length) {
-    const id = buf.toString('latin1', offset, offset + 4);
-    const size = buf.readUInt32LE(offset + 4);
-    const body = offset + 8;
-    if (id === 'fmt ') {
-      if (size < 16 || body + 16 > buf.length)
-        throw new AudioError('The WAV file has a damaged format header.');
-      let code = buf.readUInt16LE(body);
-      if (code === EXTENSIBLE && size >= 40) {
-        // The real encoding sits in the sub-format GUID after the basic 16 bytes.
-        if (body + 26 > buf.length)
-          throw new AudioError(
-            'The WAV file has a damaged format header (extensible part cut off).',
-          );
-        code = buf.readUInt16LE(body + 24);
-      }
-      const channels = buf.readUInt16LE(body + 2);
-      const sampleRate = buf.readUInt32LE(body + 4);
-      const blockAlign = buf.readUInt16LE(body + 12);
-      const bitsPerSample = buf.readUInt16LE(body + 14);
-      const format = code === PCM ? 'pcm' : code === FLOAT ? 'float' : null;
-      const bitsOk =
-        format === 'pcm'
-          ? [8, 16, 24, 32].includes(bitsPerSample)
-          : [32, 64].includes(bitsPerSample);
-      if (!format || !bitsOk) {
-        throw new AudioError(
-          'The WAV encoding is not supported; use PCM (8 to 32 bit) or 32/64-bit float.',
-        );
-      }
-      if (channels < 1 || channels > 8 || sampleRate < 4000 || sampleRate > 384000) {
-        throw new AudioError('The WAV file has an unusable channel count or sample rate.');
-      }
-      if (blockAlign !== (channels * bitsPerSample) / 8)
-        throw new AudioError('The WAV file has a damaged format header.');
-      fmt = { format, channels, sampleRate, bitsPerSample, blockAlign };
-    } else if (id === 'data') {
-      if (!fmt) throw new AudioError('The WAV file has no format header before its audio.');
+  const { format: fmt, data, problem } = readWavChunks(buf);
+  if (fmt) {
+    const { code, channels, sampleRate, blockAlign, bitsPerSample } = fmt;
+    const format = code === PCM ? 'pcm' : code === FLOAT ? 'float' : null;
+    const bitsOk =
+      format === 'pcm' ? [8, 16, 24, 32].includes(bitsPerSample) : [32, 64].includes(bitsPerSample);
+    if (!format || !bitsOk) {
+      throw new AudioError(
+        'The WAV encoding is not supported; use PCM (8 to 32 bit) or 32/64-bit float.',
+      );
+    }
+    if (channels < 1 || channels > 8 || sampleRate < 4000 || sampleRate > 384000) {
+      throw new AudioError('The WAV file has an unusable channel count or sample rate.');
+    }
+    if (blockAlign !== (channels * bitsPerSample) / 8)
+      throw new AudioError('The WAV file has a damaged format header.');
+    if (data) {
       // Recorders that stream often leave the size 0 or 0xFFFFFFFF: the audio runs to the end.
-      const available = buf.length - body;
+      const size = data.declaredSize;
+      const available = buf.length - data.offset;
       const declared = size === 0 || size === 0xffffffff ? available : Math.min(size, available);
-      const dataLength = declared - (declared % fmt.blockAlign);
+      const dataLength = declared - (declared % blockAlign);
       return {
-        ...fmt,
-        dataOffset: body,
+        format,
+        channels,
+        sampleRate,
+        bitsPerSample,
+        blockAlign,
+        dataOffset: data.offset,
         dataLength,
-        durationSeconds: dataLength / fmt.blockAlign / fmt.sampleRate,
+        durationSeconds: dataLength / blockAlign / sampleRate,
       };
     }
-    offset = body + size + (size % 2);
   }
-  throw new AudioError(
-    fmt ? 'The WAV file holds no audio data.' : 'The WAV file has no format header.',
-  );
+  throw new AudioError(PROBLEMS[problem ?? 'no-data']);
 }
 
 /** Duration from the header alone (the first bytes of a file), for early size checks. */
@@ -112,28 +93,6 @@ function sampleReader(buf: Buffer, info: WavInfo): (index: number) => number {
   }
 }
 
-export function wavHeader(
-  sampleRate: number,
-  channels: number,
-  bits: number,
-  dataLength: number,
-): Buffer {
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'latin1');
-  header.writeUInt32LE(36 + dataLength, 4);
-  header.write('WAVEfmt ', 8, 'latin1');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(PCM, 20);
-  header.writeUInt16LE(channels, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE((sampleRate * channels * bits) / 8, 28);
-  header.writeUInt16LE((channels * bits) / 8, 32);
-  header.writeUInt16LE(bits, 34);
-  header.write('data', 36, 'latin1');
-  header.writeUInt32LE(dataLength, 40);
-  return header;
-}
-
 /** A canonical 16 kHz mono 16-bit WAV of the same audio (channels averaged, box-filtered). */
 export function toMono16k(buf: Buffer, info: WavInfo): Buffer {
   const rate = 16000;
@@ -145,7 +104,7 @@ export function toMono16k(buf: Buffer, info: WavInfo): Buffer {
     info.format === 'pcm' &&
     info.bitsPerSample === 16
   ) {
-    return Buffer.concat([wavHeader(rate, 1, 16, data.length), data]);
+    return Buffer.concat([wavHeader(data.length, rate), data]);
   }
   const read = sampleReader(data, info);
   const ch = info.channels;
@@ -174,5 +133,5 @@ export function toMono16k(buf: Buffer, info: WavInfo): Buffer {
     }
     out.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(value * 32767))), i * 2);
   }
-  return Buffer.concat([wavHeader(rate, 1, 16, out.length), out]);
+  return Buffer.concat([wavHeader(out.length, rate), out]);
 }

@@ -3,8 +3,8 @@
 // the company. Nobody joins on an address alone.
 import crypto from 'node:crypto';
 
-import { DEFAULT_COMPANY } from '#/data/backend/company';
-import { getNode, isObjectNode } from '#/platform/database/tree';
+import { DEFAULT_COMPANY } from '#/contract/company';
+import { getNode, isObjectNode } from '#/contract/tree';
 
 import { type AccountStore } from '../auth/accounts';
 import { type Mailer } from '../auth/mailer';

@@ -1,9 +1,11 @@
 // HTTP routes of team membership. The caller's company is read from the tree, never sent.
-import { DEFAULT_COMPANY } from '#/data/backend/company';
+import { z } from 'zod';
+
+import { DEFAULT_COMPANY } from '#/contract/company';
 
 import { type AuthService } from '../auth/routes';
 import { type TreeStore } from '../db';
-import { HttpError, readJson, type RequestContext, type Router, sendJson } from '../http/router';
+import { HttpError, readJsonAs, type RequestContext, type Router, sendJson } from '../http/router';
 import {
   acceptInvitation,
   approveProposal,
@@ -30,6 +32,19 @@ const STATUS: Record<TeamError['code'], number> = {
 };
 
 export const TEAM_PREFIX = '/team/';
+
+const joinRequest = z.object({ code: z.string({ error: 'The code must be text.' }).optional() });
+/** Range checks are the invitation's own; here only the kinds, and the defaults when left out. */
+const invitationRequest = z.object({
+  days: z
+    .number({ error: 'The days an invitation lasts must be a number.' })
+    .nullish()
+    .transform((days) => days ?? 7),
+  maxUses: z
+    .number({ error: 'The uses an invitation allows must be a number.' })
+    .nullish()
+    .transform((uses) => uses ?? 0),
+});
 
 export function registerTeamRoutes(router: Router, deps: { tree: TreeStore; auth: AuthService }) {
   const { tree, auth } = deps;
@@ -71,10 +86,6 @@ export function registerTeamRoutes(router: Router, deps: { tree: TreeStore; auth
     if (prefix) router.addPrefix(method, path, run);
     else router.add(method, path, run);
   };
-  const numberField = (body: unknown, name: string, fallback: number) => {
-    const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : null;
-    return value === undefined || value === null ? fallback : Number(value);
-  };
 
   // What an invitation leads to, for the confirmation ("Join Harbor Labs?"); guests may ask.
   route(
@@ -88,9 +99,8 @@ export function registerTeamRoutes(router: Router, deps: { tree: TreeStore; auth
   );
   route('POST', '/team/join', async ({ req }) => {
     const uid = await signedIn(req);
-    const body = await readJson(req);
-    const code = body && typeof body === 'object' ? (body as { code?: unknown }).code : null;
-    return acceptInvitation(tree, uid, typeof code === 'string' ? code : '');
+    const { code } = await readJsonAs(req, joinRequest);
+    return acceptInvitation(tree, uid, code ?? '');
   });
   route('POST', '/team/leave', async ({ req }) => {
     const uid = await signedIn(req);
@@ -102,11 +112,8 @@ export function registerTeamRoutes(router: Router, deps: { tree: TreeStore; auth
 
   route('POST', '/team/invitations', async ({ req }) => {
     const { uid, company } = await companyAdmin(req);
-    const body = await readJson(req);
-    const { id, invitation } = createInvitation(tree, company, uid, {
-      days: numberField(body, 'days', 7),
-      maxUses: numberField(body, 'maxUses', 0),
-    });
+    const { days, maxUses } = await readJsonAs(req, invitationRequest);
+    const { id, invitation } = createInvitation(tree, company, uid, { days, maxUses });
     return { id, ...invitation };
   });
   /** A company administrator's change of one thing of their company, named after `prefix`. */

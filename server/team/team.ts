@@ -3,9 +3,9 @@
 // questions. Every change is one update of the tree, so listeners see it whole.
 import crypto from 'node:crypto';
 
-import { DEFAULT_COMPANY } from '#/data/backend/company';
-import { newPushKey } from '#/platform/database/pushKey';
-import { getNode, splitPath } from '#/platform/database/tree';
+import { DEFAULT_COMPANY } from '#/contract/company';
+import { newPushKey } from '#/contract/pushKey';
+import { getNode, splitPath } from '#/contract/tree';
 
 import { type TreeStore } from '../db';
 

@@ -2,8 +2,8 @@ import { act } from 'react';
 
 import { createTestServices } from '#/app/testing/createTestServices';
 import { createMemoryDatabase } from '#/platform/database/memory';
-import { dom, flush } from '#/screens/testing/dom';
-import { renderScreen } from '#/screens/testing/renderScreen';
+import { dom, flush } from '#/ui/testing/dom';
+import { renderScreen } from '#/ui/testing/renderScreen';
 
 import { calibrationRatingsLoaded } from './calibrationSlice';
 import { CalibrationTable } from './CalibrationTable';

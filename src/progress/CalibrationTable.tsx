@@ -7,7 +7,7 @@ import { selectIsConnected } from '#/app/network/networkSlice';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { selectUid } from '#/data/account/profileSlice';
 import { selectStoredCalibration } from '#/progress/calibrationSlice';
-import { colors, fonts } from '#/screens/common/theme';
+import { colors, fonts } from '#/ui/theme';
 
 import { calibrationOf, type QuestionCalibration, yesShare } from './calibration';
 import { readRatedQuestions } from './calibrationOperations';

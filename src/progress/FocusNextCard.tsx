@@ -7,12 +7,12 @@ import { COMPACT_HEIGHT } from '#/analysis/delivery/DeliveryTiles';
 import { parseDelivery } from '#/analysis/delivery/parseDelivery';
 import { type Delivery } from '#/analysis/delivery/types';
 import { cardParts } from '#/analysis/statistics/cardParts';
-import { type SpokenWord } from '#/analysis/statistics/types';
+import { showInfoPopup } from '#/app/popups/popupOperations';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
-import { phoneLabel, SpokenText } from '#/screens/common/SpokenText';
-import { colors, fonts } from '#/screens/common/theme';
-import { showInfoPopup } from '#/screens/help/popupOperations';
+import { type SpokenWord } from '#/contract/transcript/types';
+import { phoneLabel, SpokenText } from '#/ui/SpokenText';
+import { colors, fonts } from '#/ui/theme';
 
 import { answerPointsOf } from './answerPoints';
 import { summaryCache } from './answerSummary';

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import Svg, { Circle, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
-import { colors, fonts } from '#/screens/common/theme';
+import { colors, fonts } from '#/ui/theme';
 
 import { drawnPoints, pointNear } from './chartPoints';
 import { type Series, type SeriesPoint } from './series';

@@ -3,11 +3,11 @@ import { Dimensions } from 'react-native';
 
 import { testDelivery } from '#/analysis/delivery/testDelivery';
 import { type Delivery } from '#/analysis/delivery/types';
-import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
-import { transcriptOf } from '#/analysis/statistics/testTranscript';
-import { HESITATION } from '#/analysis/statistics/types';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { dom, flush, renderWithStore } from '#/app/testing/renderWithStore';
+import { calculateStatistical } from '#/contract/transcript/calculateStatistical';
+import { transcriptOf } from '#/contract/transcript/testTranscript';
+import { HESITATION } from '#/contract/transcript/types';
 import { createFakeAudioPlayer } from '#/platform/player/fake';
 
 import { PacedAnswerPlayer } from './PacedAnswerPlayer';

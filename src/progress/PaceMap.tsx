@@ -14,10 +14,10 @@ import {
 
 import { type Delivery } from '#/analysis/delivery/types';
 import { judgementColors, judgeWordsPerSecond } from '#/analysis/statistics/statisticsDisplay';
-import { type SpokenWord } from '#/analysis/statistics/types';
 import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { useAppSelector } from '#/app/store/types';
-import { colors, fonts } from '#/screens/common/theme';
+import { type SpokenWord } from '#/contract/transcript/types';
+import { colors, fonts } from '#/ui/theme';
 
 import {
   groupLabel,

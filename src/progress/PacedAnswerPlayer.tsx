@@ -6,7 +6,7 @@ import {
   type AnswerAudioPlayerHandle,
   type AnswerAudioPlayerProps,
 } from '#/analysis/playback/AnswerAudioPlayer';
-import { type SpokenWord } from '#/analysis/statistics/types';
+import { type SpokenWord } from '#/contract/transcript/types';
 
 import { PaceMap, type PaceMapHandle } from './PaceMap';
 
@@ -45,6 +45,7 @@ export function PacedAnswerPlayer({
         delivery={delivery}
         onPlayFrom={playFrom}
       />
+      {/* eslint-disable-next-line react-hooks/refs -- what is below gets playFrom for its presses; it does not play while rendering */}
       {renderBelow?.(playFrom)}
     </>
   );

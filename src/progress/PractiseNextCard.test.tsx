@@ -1,8 +1,8 @@
-import { transcriptOf } from '#/analysis/statistics/testTranscript';
-import { HESITATION } from '#/analysis/statistics/types';
-import { localTimeText } from '#/practice/sessions/timeText';
-import { dom } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { transcriptOf } from '#/contract/transcript/testTranscript';
+import { HESITATION } from '#/contract/transcript/types';
+import { localTimeText } from '#/data/sessions/timeText';
+import { dom } from '#/ui/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { PractiseNextCard } from './PractiseNextCard';
 

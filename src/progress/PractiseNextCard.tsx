@@ -4,10 +4,10 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '#/app/store/types';
-import { Button } from '#/screens/common/Button';
-import { useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { useThrottledPress } from '#/screens/common/ThrottledTouchable';
+import { Button } from '#/ui/Button';
+import { useSceneNavigation } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
+import { useThrottledPress } from '#/ui/ThrottledTouchable';
 
 import { categoryOfObjection, latestAnswerPerQuestion } from './answerPoints';
 import { summaryCache } from './answerSummary';
@@ -37,6 +37,7 @@ export function PractiseNextCard() {
     const choice = choosePractiseNext(
       latestAnswerPerQuestion(sources, summaryCache),
       practisable,
+      // eslint-disable-next-line react-hooks/purity -- the clock is read whenever the answers change; the home screen stays mounted, so a time fixed at mount would go stale
       Date.now(),
     );
     if (!choice) return null;

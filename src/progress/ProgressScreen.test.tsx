@@ -1,10 +1,10 @@
 import { Dimensions } from 'react-native';
 
-import { type TimedWord, transcriptOf } from '#/analysis/statistics/testTranscript';
-import { HESITATION } from '#/analysis/statistics/types';
-import { type SavedRecord } from '#/practice/sessions/types';
-import { act, dom } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { type TimedWord, transcriptOf } from '#/contract/transcript/testTranscript';
+import { HESITATION } from '#/contract/transcript/types';
+import { type SavedRecord } from '#/data/sessions/types';
+import { act, dom } from '#/ui/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { calibrationRatingsLoaded } from './calibrationSlice';
 import { EMPTY_TEXT, ProgressScreen, WAITING_FOR_UPLOAD } from './ProgressScreen';

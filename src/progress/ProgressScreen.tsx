@@ -14,12 +14,12 @@ import {
 import { selectIsConnected } from '#/app/network/networkSlice';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { selectUid } from '#/data/account/profileSlice';
-import { listenToOwnRecordSessions } from '#/practice/sessions/recordSessionMirrors';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { SignInNotice } from '#/screens/common/SignInNotice';
-import { colors, fonts } from '#/screens/common/theme';
+import { listenToOwnRecordSessions } from '#/data/sessions/recordSessionMirrors';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { useSceneNavigation } from '#/ui/sceneNavigation';
+import { SignInNotice } from '#/ui/SignInNotice';
+import { colors, fonts } from '#/ui/theme';
 
 import { answerPointsOf, categoryOfObjection, inCategory, type PointSources } from './answerPoints';
 import { summaryCache } from './answerSummary';

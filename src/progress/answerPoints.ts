@@ -2,12 +2,9 @@
 // each with its summary from the shared cache and its self-assessment average.
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
-import { type LocalRecord, type SavedRecord } from '#/practice/sessions/types';
-import { type AssessmentQuestion, type OwnRating } from '#/review/ratings/types';
-import {
-  type AssessmentQuestionKey,
-  type UsedQuestionKey,
-} from '#/review/ratings/usedQuestionSlice';
+import { type AssessmentQuestion, type OwnRating } from '#/data/ratings/types';
+import { type AssessmentQuestionKey, type UsedQuestionKey } from '#/data/ratings/usedQuestionSlice';
+import { type LocalRecord, type SavedRecord } from '#/data/sessions/types';
 
 import { type SummaryCache } from './answerSummary';
 import { type AnswerPoint, byTime, localTimeToMs, pushKeyTime } from './series';

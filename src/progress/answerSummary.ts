@@ -1,8 +1,8 @@
 // The measures of one answer that the progress screen charts, computed once per transcript
 // (and filler list) and kept: opening the screen again over hundreds of long answers reparses
 // nothing.
-import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
-import { type AnswerStatistics, DEFAULT_FILLER_WORD } from '#/analysis/statistics/types';
+import { calculateStatistical } from '#/contract/transcript/calculateStatistical';
+import { type AnswerStatistics, DEFAULT_FILLER_WORD } from '#/contract/transcript/types';
 
 export type AnswerSummary = {
   /** Recording length; null when unknown. */

@@ -4,7 +4,7 @@ import {
   childKeys,
   getQuestionsUsedInRecordedSession,
   getRatingsByKeys,
-} from '#/review/ratings/ratingReads';
+} from '#/data/ratings/ratingReads';
 
 import { type RatedQuestion } from './calibration';
 import { calibrationRatingsLoaded } from './calibrationSlice';

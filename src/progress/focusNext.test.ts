@@ -1,6 +1,6 @@
 import { testDelivery } from '#/analysis/delivery/testDelivery';
 import { type Delivery } from '#/analysis/delivery/types';
-import { HESITATION, type SpokenWord } from '#/analysis/statistics/types';
+import { HESITATION, type SpokenWord } from '#/contract/transcript/types';
 
 import { type AnswerSummary } from './answerSummary';
 import { type FocusAnswer, focusForNextTime, spearman } from './focusNext';

@@ -4,7 +4,7 @@
 // ranked instead by how strongly they go with lower colleague ratings (Spearman's rank
 // correlation).
 import { type Delivery } from '#/analysis/delivery/types';
-import { HESITATION, type SpokenWord } from '#/analysis/statistics/types';
+import { HESITATION, type SpokenWord } from '#/contract/transcript/types';
 
 import { type AnswerSummary } from './answerSummary';
 import { paceMapOf } from './paceWindows';

@@ -1,6 +1,6 @@
 // The pace of one answer over its time: words per second in fixed windows, and the moments of
 // its hesitations and filler words.
-import { HESITATION, type SpokenWord } from '#/analysis/statistics/types';
+import { HESITATION, type SpokenWord } from '#/contract/transcript/types';
 
 export const PACE_WINDOW_SECONDS = 5;
 /** A tick plays the answer from this long before the moment it marks. */

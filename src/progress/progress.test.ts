@@ -1,8 +1,8 @@
-import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
-import { type TimedWord, transcriptOf } from '#/analysis/statistics/testTranscript';
-import { HESITATION, type SpokenWord } from '#/analysis/statistics/types';
-import { localTimeText } from '#/practice/sessions/timeText';
-import { type OwnRating } from '#/review/ratings/types';
+import { calculateStatistical } from '#/contract/transcript/calculateStatistical';
+import { type TimedWord, transcriptOf } from '#/contract/transcript/testTranscript';
+import { HESITATION, type SpokenWord } from '#/contract/transcript/types';
+import { type OwnRating } from '#/data/ratings/types';
+import { localTimeText } from '#/data/sessions/timeText';
 
 import { answerPointsOf, categoryOfObjection, inCategory, type PointSources } from './answerPoints';
 import { createSummaryCache, summaryOf } from './answerSummary';

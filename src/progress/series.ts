@@ -1,6 +1,6 @@
 // Series over time of one measure of the user's answers, with the personal baseline (where the
 // user started) and the latest level. Pure: the screen and the bench share it.
-import { PUSH_KEY_ALPHABET } from '#/platform/database/pushKey';
+import { PUSH_KEY_ALPHABET } from '#/contract/pushKey';
 
 import { type AnswerSummary } from './answerSummary';
 

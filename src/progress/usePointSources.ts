@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 
-import { selectedFillers } from '#/analysis/fillers/selectors';
 import { useAppSelector } from '#/app/store/types';
 import { selectUid } from '#/data/account/profileSlice';
+import { selectedFillers } from '#/data/fillers/selectors';
 
 import { type PointSources } from './answerPoints';
 

@@ -7,10 +7,10 @@ import { cardParts } from '#/analysis/statistics/cardParts';
 import { InfoPatch } from '#/analysis/statistics/InfoPatch';
 import { INFO_POPUP_TITLE } from '#/analysis/statistics/showStatisticInfo';
 import { judgementColors, judgementTextColors } from '#/analysis/statistics/statisticsDisplay';
+import { showInfoPopup } from '#/app/popups/popupOperations';
 import { useAppDispatch } from '#/app/store/types';
-import { phoneLabel, SpokenText } from '#/screens/common/SpokenText';
-import { colors, fonts } from '#/screens/common/theme';
-import { showInfoPopup } from '#/screens/help/popupOperations';
+import { phoneLabel, SpokenText } from '#/ui/SpokenText';
+import { colors, fonts } from '#/ui/theme';
 
 import { type DeliveryItem, deliveryItems } from './deliveryDisplay';
 import { type DeliveryState } from './useRecordDelivery';

@@ -1,6 +1,8 @@
 // The delivery of a recording from its samples. `analyseDelivery` runs it in one go (a worker,
 // a server, tests); `analyseDeliveryInSlices` hands the thread back between slices so a phone's
 // interface keeps moving.
+import { readWavChunks } from '#/contract/wav';
+
 import { loudnessFrames, pitchFrames, type Samples } from './frames';
 import { measureSteps, speechGate } from './measures';
 import { type Delivery } from './types';
@@ -51,37 +53,22 @@ const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 export function samplesOfWav(
   bytes: Uint8Array,
 ): { samples: Int16Array; sampleRate: number } | null {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const tag = (offset: number) =>
-    String.fromCharCode(bytes[offset], bytes[offset + 1], bytes[offset + 2], bytes[offset + 3]);
-  if (bytes.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return null;
-  let channels = 0;
-  let sampleRate = 0;
-  let offset = 12;
-  while (offset + 8 <= bytes.length) {
-    const id = tag(offset);
-    const size = view.getUint32(offset + 4, true);
-    const body = offset + 8;
-    if (id === 'fmt ' && body + 16 <= bytes.length) {
-      if (view.getUint16(body, true) !== 1 || view.getUint16(body + 14, true) !== 16) return null;
-      channels = view.getUint16(body + 2, true);
-      sampleRate = view.getUint32(body + 4, true);
-    } else if (id === 'data') {
-      if (channels < 1 || sampleRate < 1) return null;
-      // A recording cut short says more data than there is: read what is there.
-      const end = Math.min(bytes.length, body + size);
-      const frames = Math.floor((end - body) / (2 * channels));
-      if (channels === 1 && LITTLE_ENDIAN) {
-        // One copy of the bytes as they are: the fast path for the app's own recordings.
-        // (A Node Buffer's slice is a view into a shared pool, so copy through the constructor.)
-        const copy = new Uint8Array(bytes.subarray(body, body + frames * 2));
-        return { samples: new Int16Array(copy.buffer, copy.byteOffset, frames), sampleRate };
-      }
-      const samples = new Int16Array(frames);
-      for (let i = 0; i < frames; i += 1) samples[i] = view.getInt16(body + i * 2 * channels, true);
-      return { samples, sampleRate };
-    }
-    offset = body + size + (size % 2);
+  const { format, data } = readWavChunks(bytes);
+  if (!format || !data || format.code !== 1 || format.bitsPerSample !== 16) return null;
+  const { channels, sampleRate } = format;
+  if (channels < 1 || sampleRate < 1) return null;
+  const body = data.offset;
+  // A recording cut short says more data than there is: read what is there.
+  const end = Math.min(bytes.length, body + data.declaredSize);
+  const frames = Math.floor((end - body) / (2 * channels));
+  if (channels === 1 && LITTLE_ENDIAN) {
+    // One copy of the bytes as they are: the fast path for the app's own recordings.
+    // (A Node Buffer's slice is a view into a shared pool, so copy through the constructor.)
+    const copy = new Uint8Array(bytes.subarray(body, body + frames * 2));
+    return { samples: new Int16Array(copy.buffer, copy.byteOffset, frames), sampleRate };
   }
-  return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const samples = new Int16Array(frames);
+  for (let i = 0; i < frames; i += 1) samples[i] = view.getInt16(body + i * 2 * channels, true);
+  return { samples, sampleRate };
 }

@@ -2,7 +2,7 @@
 // temporary record (saved with it), or on the owner's saved record session.
 import { type AppThunk } from '#/app/store/types';
 import { currentUser, updateCompanyRoot } from '#/data/backend/company';
-import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
+import { updateTemporaryRecordSession } from '#/data/sessions/tempRecordOperations';
 
 import { deliveryOfWav } from './runDelivery';
 import { type Delivery } from './types';

@@ -4,11 +4,11 @@ import { Dimensions } from 'react-native';
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { renderWithStore } from '#/app/testing/renderWithStore';
+import { wavHeader } from '#/contract/wav';
 import { createFakeAuth } from '#/platform/auth/fake';
-import { wavHeader } from '#/platform/voice/wav';
 import { AnswerPage } from '#/review/savedAnswers/AnswerPage';
-import { dom, flush } from '#/screens/testing/dom';
-import { renderScreen } from '#/screens/testing/renderScreen';
+import { dom, flush } from '#/ui/testing/dom';
+import { renderScreen } from '#/ui/testing/renderScreen';
 
 import { emptyDelivery } from './measures';
 import { join, silence, tone } from './testVoices';

@@ -34,13 +34,11 @@ export function useRecordDelivery(source: DeliverySource | null): DeliveryState 
   const audioUrl = source?.audio_url ?? '';
   const needed = source !== null && stored === null && audioUrl !== '';
 
+  // Analysed before on this run: shown at once, with no analysis.
+  const cached = needed ? shownOnly.get(key) : undefined;
+
   useEffect(() => {
-    if (!needed || !source) return;
-    const cached = shownOnly.get(key);
-    if (cached) {
-      setAnalysed({ key, delivery: cached });
-      return;
-    }
+    if (!needed || !source || shownOnly.has(key)) return;
     let current = true;
     dispatch(analyseRecordDelivery(source))
       .then(async (delivery) => {
@@ -63,6 +61,6 @@ export function useRecordDelivery(source: DeliverySource | null): DeliveryState 
   }, [needed, key, audioUrl]);
 
   if (stored) return { delivery: stored, analysing: false };
-  const mine = analysed?.key === key ? analysed : null;
+  const mine = analysed?.key === key ? analysed : cached ? { key, delivery: cached } : null;
   return { delivery: mine?.delivery ?? null, analysing: needed && mine === null };
 }

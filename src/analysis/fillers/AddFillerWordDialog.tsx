@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { colors, fonts } from '#/screens/common/theme';
-import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
+import { newFillerProblem } from '#/data/fillers/fillerChoices';
+import { colors, fonts } from '#/ui/theme';
+import { UnscaledTextInput } from '#/ui/UnscaledTextInput';
 
-import { newFillerProblem } from './fillerChoices';
 import { FillerModal } from './FillerModal';
 
 export type AddFillerWordDialogProps = {

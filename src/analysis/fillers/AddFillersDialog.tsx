@@ -3,20 +3,20 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useStore } from 'react-redux';
 
 import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
-import { LinkButton } from '#/screens/common/LinkButton';
-import { colors, fonts } from '#/screens/common/theme';
-
-import { FillerTextField } from './AddFillerWordDialog';
 import {
   mergeChosenFillers,
   newFillerProblem,
   shownPersonalFillers,
   toggleFiller,
-} from './fillerChoices';
+} from '#/data/fillers/fillerChoices';
+import { saveFillerWords } from '#/data/fillers/fillerOperations';
+import { globalFillerWords, selectedGlobalFillers } from '#/data/fillers/selectors';
+import { LinkButton } from '#/ui/LinkButton';
+import { colors, fonts } from '#/ui/theme';
+
+import { FillerTextField } from './AddFillerWordDialog';
 import { FillerModal } from './FillerModal';
-import { saveFillerWords } from './fillerOperations';
 import { FillerTagList } from './FillerTagList';
-import { globalFillerWords, selectedGlobalFillers } from './selectors';
 
 export type AddFillersDialogProps = {
   onCancel: () => void;

@@ -1,8 +1,8 @@
 import { type ReactNode } from 'react';
 import { Modal, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { Button } from '#/screens/common/Button';
-import { colors, fonts, shadow } from '#/screens/common/theme';
+import { Button } from '#/ui/Button';
+import { colors, fonts, shadow } from '#/ui/theme';
 
 export type FillerModalButton = { label: string; onPress: () => void; testID?: string };
 

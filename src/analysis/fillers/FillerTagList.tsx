@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_FILLER_WORD } from '#/analysis/statistics/types';
-import { colors, fonts } from '#/screens/common/theme';
+import { DEFAULT_FILLER_WORD } from '#/contract/transcript/types';
+import { colors, fonts } from '#/ui/theme';
 
 export type FillerTag = { id?: string; content: string; isGlobal: boolean };
 

@@ -3,12 +3,12 @@ import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
-import { colors, fonts } from '#/screens/common/theme';
+import { fillerUsageRows } from '#/data/fillers/fillerChoices';
+import { hideFillerWordsPopup } from '#/data/fillers/fillerWordsPopupSlice';
+import { selectedFillers } from '#/data/fillers/selectors';
+import { colors, fonts } from '#/ui/theme';
 
-import { fillerUsageRows } from './fillerChoices';
 import { FillerModal } from './FillerModal';
-import { hideFillerWordsPopup } from './fillerWordsPopupSlice';
-import { selectedFillers } from './selectors';
 
 export const NO_FILLERS_TEXT = 'No Filler Words Detected';
 

@@ -6,23 +6,23 @@ import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSli
 import { showError, showSuccess } from '#/app/popups/toast';
 import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
 import { selectIsSignedIn } from '#/data/account/profileSlice';
-import { Button } from '#/screens/common/Button';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
-
-import { AddFillerWordDialog } from './AddFillerWordDialog';
 import {
   mergeChosenFillers,
   type PersonalFiller,
   shownPersonalFillers,
   toggleFiller,
-} from './fillerChoices';
-import { saveFillerWords } from './fillerOperations';
-import { type DeselectedFillers } from './fillersSlice';
+} from '#/data/fillers/fillerChoices';
+import { saveFillerWords } from '#/data/fillers/fillerOperations';
+import { type DeselectedFillers } from '#/data/fillers/fillersSlice';
+import { globalFillerWords, selectedGlobalFillers } from '#/data/fillers/selectors';
+import { Button } from '#/ui/Button';
+import { NavBar } from '#/ui/NavBar';
+import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
+import { useSceneNavigation } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
+
+import { AddFillerWordDialog } from './AddFillerWordDialog';
 import { FillerTagList } from './FillerTagList';
-import { globalFillerWords, selectedGlobalFillers } from './selectors';
 
 export const SAVE_FAILED_TEXT = 'Failed to save filler words.';
 export const SAVED_TEXT = 'Filler Words have been saved.';

@@ -2,25 +2,29 @@ import { act } from 'react';
 import { Dimensions } from 'react-native';
 
 import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
-import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
-import { transcriptOf } from '#/analysis/statistics/testTranscript';
 import { getToasts } from '#/app/popups/toast';
 import { createTestServices } from '#/app/testing/createTestServices';
-import { createFakeAuth } from '#/platform/auth/fake';
-import { createMemoryDatabase, type MemoryDatabase } from '#/platform/database/memory';
-import { type TemporaryRecord } from '#/practice/sessions/types';
-import { dom, flush } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
-
-import { FILLER_EMPTY_TEXT, FILLER_TOO_LONG_TEXT, fillerEntryProblem } from './fillerChoices';
+import { calculateStatistical } from '#/contract/transcript/calculateStatistical';
+import { transcriptOf } from '#/contract/transcript/testTranscript';
+import {
+  FILLER_EMPTY_TEXT,
+  FILLER_TOO_LONG_TEXT,
+  fillerEntryProblem,
+} from '#/data/fillers/fillerChoices';
 import {
   listenSelectedFillers,
   listenToDeselectedGlobalFillers,
   listenToGlobalFillers,
   listenToLocalFillers,
-} from './fillerOperations';
+} from '#/data/fillers/fillerOperations';
+import { showFillerWordsPopup } from '#/data/fillers/fillerWordsPopupSlice';
+import { type TemporaryRecord } from '#/data/sessions/types';
+import { createFakeAuth } from '#/platform/auth/fake';
+import { createMemoryDatabase, type MemoryDatabase } from '#/platform/database/memory';
+import { dom, flush } from '#/ui/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
+
 import { FillerWordsPopup } from './FillerWordsPopup';
-import { showFillerWordsPopup } from './fillerWordsPopupSlice';
 import { FillerWordsScreen } from './FillerWordsScreen';
 
 beforeEach(() => {

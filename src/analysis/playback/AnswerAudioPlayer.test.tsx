@@ -6,7 +6,7 @@ import { changeScene } from '#/app/popups/sceneSlice';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { dom, flush, renderWithStore } from '#/app/testing/renderWithStore';
 import { createFakeAudioPlayer, type FakeAudioPlayer } from '#/platform/player/fake';
-import { ModalDialog } from '#/screens/common/ModalDialog';
+import { ModalDialog } from '#/ui/ModalDialog';
 
 import { AnswerAudioPlayer, type AnswerAudioPlayerProps } from './AnswerAudioPlayer';
 import { audioPlayback } from './audioPlayback';

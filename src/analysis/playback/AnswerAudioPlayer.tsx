@@ -4,6 +4,7 @@ import { type Ref, useContext, useEffect, useImperativeHandle, useRef, useState 
 import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { useServices } from '#/app/services';
 import { useAppSelector } from '#/app/store/types';
+import { useLatest } from '#/ui/useLatest';
 
 import { audioPlayback } from './audioPlayback';
 import { PlaybackControls, type PlaybackControlsHandle } from './PlaybackControls';
@@ -29,20 +30,26 @@ export type AnswerAudioPlayerHandle = {
  * Plays one recorded answer through the app's single player: prepared when created, released
  * when closed, stopped while another screen is on top and prepared again on return.
  */
-export function AnswerAudioPlayer(props: AnswerAudioPlayerProps) {
+export function AnswerAudioPlayer({
+  ref,
+  length,
+  audio_url,
+  isTempSession,
+  onProgress,
+  onToggleTranscript,
+}: AnswerAudioPlayerProps) {
   const { player, log } = useServices();
   const sceneKey = useAppSelector(selectSceneKey);
   // The scene the player sits on; outside a navigator, the first scene it sees stands for it.
   const ownScene = useContext(NavigationRouteContext)?.name ?? null;
   const [fixed] = useState(() => ({
-    length: props.length,
-    url: props.audio_url || '',
-    isTempSession: props.isTempSession ?? false,
+    length,
+    url: audio_url || '',
+    isTempSession: isTempSession ?? false,
   }));
   const controls = useRef<PlaybackControlsHandle>(null);
-  const callbacks = useRef(props);
-  callbacks.current = props;
-  useImperativeHandle(props.ref, () => ({
+  const callbacks = useLatest({ onProgress, onToggleTranscript });
+  useImperativeHandle(ref, () => ({
     playFrom: (seconds) => controls.current?.playFrom(seconds),
   }));
 
@@ -53,13 +60,13 @@ export function AnswerAudioPlayer(props: AnswerAudioPlayerProps) {
     remembered: null as string | null,
     lastScene: null as string | null,
     chain: Promise.resolve(),
-  }).current;
+  });
 
   const playback = audioPlayback(player);
 
   const release = () => {
-    life.unsubscribe?.();
-    life.unsubscribe = null;
+    life.current.unsubscribe?.();
+    life.current.unsubscribe = null;
     controls.current?.pause();
     controls.current?.updateProgress(0);
     const address = fixed.url || undefined;
@@ -70,12 +77,12 @@ export function AnswerAudioPlayer(props: AnswerAudioPlayerProps) {
   };
 
   const prepare = () => {
-    const generation = ++life.generation;
+    const generation = ++life.current.generation;
     const released = release().catch((error: unknown) =>
       log.warn('Releasing the answer audio failed', error),
     );
-    life.chain = released.then(async () => {
-      if (generation !== life.generation) return;
+    life.current.chain = released.then(async () => {
+      if (generation !== life.current.generation) return;
       if (fixed.url) {
         try {
           if (fixed.isTempSession) await playback.prepare(fixed.url);
@@ -86,9 +93,9 @@ export function AnswerAudioPlayer(props: AnswerAudioPlayerProps) {
           return;
         }
       }
-      if (generation !== life.generation) return;
+      if (generation !== life.current.generation) return;
       controls.current?.changeToReady();
-      life.unsubscribe = playback.onProgress((positionMs) => {
+      life.current.unsubscribe = playback.onProgress((positionMs) => {
         const seconds = positionMs / 1000;
         controls.current?.updateProgress(seconds);
         callbacks.current.onProgress?.(seconds);
@@ -96,37 +103,39 @@ export function AnswerAudioPlayer(props: AnswerAudioPlayerProps) {
     });
   };
 
-  const prepareRef = useRef(prepare);
-  prepareRef.current = prepare;
-  const releaseRef = useRef(release);
-  releaseRef.current = release;
+  const prepareRef = useLatest(prepare);
+  const releaseRef = useLatest(release);
 
   useEffect(() => {
+    // One object for the player's life: the ref never points elsewhere.
+    const state = life.current;
     prepareRef.current();
+    // The release of the last render, looked up when the player closes.
+    const releaseLatest = () => releaseRef.current();
     return () => {
-      life.generation += 1;
-      releaseRef
-        .current()
-        .catch((error: unknown) => log.warn('Releasing the answer audio failed', error));
+      state.generation += 1;
+      releaseLatest().catch((error: unknown) =>
+        log.warn('Releasing the answer audio failed', error),
+      );
     };
-  }, [life, log]);
+  }, [life, log, prepareRef, releaseRef]);
 
   useEffect(() => {
-    if (life.lastScene === null) {
+    if (life.current.lastScene === null) {
       // A pushed screen mounts before its transition reports the new scene: until the scene
       // key is the player's own, the key seen is the screen underneath's, not a return.
       if (ownScene !== null && sceneKey !== ownScene) return;
-      life.remembered = sceneKey;
-      life.lastScene = sceneKey;
+      life.current.remembered = sceneKey;
+      life.current.lastScene = sceneKey;
       return;
     }
-    if (sceneKey === life.lastScene) return;
-    life.lastScene = sceneKey;
+    if (sceneKey === life.current.lastScene) return;
+    life.current.lastScene = sceneKey;
     controls.current?.pause();
     controls.current?.updateProgress(0);
     controls.current?.resetMute();
-    if (sceneKey === life.remembered) prepareRef.current();
-  }, [sceneKey, life, ownScene]);
+    if (sceneKey === life.current.remembered) prepareRef.current();
+  }, [sceneKey, life, ownScene, prepareRef]);
 
   return (
     <PlaybackControls

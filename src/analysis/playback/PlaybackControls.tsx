@@ -4,11 +4,11 @@ import { ActivityIndicator, Platform, StyleSheet, useWindowDimensions, View } fr
 import { useServices } from '#/app/services';
 import { STOPPED_MESSAGE } from '#/platform/player';
 import { TimeProgressBar } from '#/practice/record/TimeProgressBar';
-import { ImageButton } from '#/screens/common/ImageButton';
-import { images } from '#/screens/common/images';
-import { LinkButton } from '#/screens/common/LinkButton';
-import { alert } from '#/screens/common/ModalDialog';
-import { colors } from '#/screens/common/theme';
+import { ImageButton } from '#/ui/ImageButton';
+import { images } from '#/ui/images';
+import { LinkButton } from '#/ui/LinkButton';
+import { alert } from '#/ui/ModalDialog';
+import { colors } from '#/ui/theme';
 
 import { audioPlayback } from './audioPlayback';
 

@@ -1,17 +1,17 @@
 import { act } from 'react';
 import { Dimensions } from 'react-native';
 
-import { FETCH_SELECTED_FILLERS_DONE } from '#/analysis/fillers/fillersSlice';
 import { NOT_JUDGED_TEXT } from '#/analysis/statistics/AnswerStatisticsView';
-import { transcriptOf } from '#/analysis/statistics/testTranscript';
 import { type Services } from '#/app/services';
 import { createTestServices } from '#/app/testing/createTestServices';
+import { transcriptOf } from '#/contract/transcript/testTranscript';
+import { FETCH_SELECTED_FILLERS_DONE } from '#/data/fillers/fillersSlice';
+import { type TemporaryRecord } from '#/data/sessions/types';
 import { type FakeKeepAwake } from '#/platform/keepAwake/fake';
 import { keepPracticeAwake } from '#/practice/record/practiceKeepAwake';
 import { type RecorderHandle } from '#/practice/record/recorderHandle';
-import { type TemporaryRecord } from '#/practice/sessions/types';
-import { dom, flush } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { dom, flush } from '#/ui/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { NO_SPEECH_TEXT, RecordedAnswerScreen } from './RecordedAnswerScreen';
 

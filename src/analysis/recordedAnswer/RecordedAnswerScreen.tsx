@@ -5,13 +5,11 @@ import { DeliveryTiles } from '#/analysis/delivery/DeliveryTiles';
 import { useRecordDelivery } from '#/analysis/delivery/useRecordDelivery';
 import { AddFillersDialog } from '#/analysis/fillers/AddFillersDialog';
 import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
-import { selectedFillers } from '#/analysis/fillers/selectors';
 import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
   pickStatistics,
 } from '#/analysis/statistics/AnswerStatisticsView';
-import { heardNothing } from '#/analysis/statistics/parseTranscript';
 import { transcriptCard } from '#/analysis/transcript/transcriptCard';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
 import { selectIsConnected } from '#/app/network/networkSlice';
@@ -20,21 +18,24 @@ import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { showError } from '#/app/popups/toast';
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { heardNothing } from '#/contract/transcript/parseTranscript';
 import { selectIsSignedIn } from '#/data/account/profileSlice';
+import { selectedFillers } from '#/data/fillers/selectors';
+import { updateTemporaryRecordSession } from '#/data/sessions/tempRecordOperations';
+import { type TemporaryRecord } from '#/data/sessions/types';
 import { keepPracticeAwake, letPracticeSleep } from '#/practice/record/practiceKeepAwake';
-import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
-import { type TemporaryRecord } from '#/practice/sessions/types';
 import { FocusNextCard } from '#/progress/FocusNextCard';
 import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
-import { announce } from '#/screens/common/announce';
-import { Button } from '#/screens/common/Button';
-import { LinkButton } from '#/screens/common/LinkButton';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { Spinner } from '#/screens/common/Spinner';
-import { colors, fonts } from '#/screens/common/theme';
-import { useHardwareBack } from '#/screens/common/useHardwareBack';
+import { announce } from '#/ui/announce';
+import { Button } from '#/ui/Button';
+import { LinkButton } from '#/ui/LinkButton';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { Spinner } from '#/ui/Spinner';
+import { colors, fonts } from '#/ui/theme';
+import { useHardwareBack } from '#/ui/useHardwareBack';
+import { useLatest } from '#/ui/useLatest';
 
 import { type ShownRecord, withStatistics } from './recordedAnswerOperations';
 import { useTranscriptRequest } from './useTranscriptRequest';
@@ -65,8 +66,7 @@ export function RecordedAnswerScreen() {
     [fillers, log],
   );
   const [record, setRecord] = useState(() => prepare(storeRecord));
-  const recordRef = useRef(record);
-  recordRef.current = record;
+  const recordRef = useLatest(record);
   const statistics = useRef<AnswerStatisticsViewHandle>(null);
   const transcriptView = useRef<TranscriptViewHandle>(null);
 

@@ -1,7 +1,7 @@
-import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
-import { type AnswerStatistics } from '#/analysis/statistics/types';
 import { type AppThunk } from '#/app/store/types';
-import { type TemporaryRecord } from '#/practice/sessions/types';
+import { calculateStatistical } from '#/contract/transcript/calculateStatistical';
+import { type AnswerStatistics } from '#/contract/transcript/types';
+import { type TemporaryRecord } from '#/data/sessions/types';
 
 export type ShownRecord = TemporaryRecord & Partial<AnswerStatistics>;
 

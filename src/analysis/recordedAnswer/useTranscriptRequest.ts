@@ -4,7 +4,8 @@ import { selectIsConnected } from '#/app/network/networkSlice';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
-import { alert } from '#/screens/common/ModalDialog';
+import { alert } from '#/ui/ModalDialog';
+import { useLatest } from '#/ui/useLatest';
 
 import { requestTranscript } from './recordedAnswerOperations';
 
@@ -23,8 +24,7 @@ export function useTranscriptRequest(onTranscript: (transcript: string) => void)
   const isConnected = useAppSelector(selectIsConnected);
   const pending = useRef(false);
   const mounted = useRef(true);
-  const callback = useRef(onTranscript);
-  callback.current = onTranscript;
+  const callback = useLatest(onTranscript);
 
   useEffect(() => {
     mounted.current = true;
@@ -62,6 +62,6 @@ export function useTranscriptRequest(onTranscript: (transcript: string) => void)
         },
       );
     },
-    [dispatch, isConnected, log],
+    [dispatch, isConnected, log, callback],
   );
 }

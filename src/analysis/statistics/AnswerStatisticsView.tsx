@@ -1,10 +1,11 @@
 import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { showInfoPopup } from '#/app/popups/popupOperations';
 import { useAppDispatch } from '#/app/store/types';
-import { phoneLabel, SpokenText } from '#/screens/common/SpokenText';
-import { colors, fonts } from '#/screens/common/theme';
-import { showInfoPopup } from '#/screens/help/popupOperations';
+import { type AnswerStatistics } from '#/contract/transcript/types';
+import { phoneLabel, SpokenText } from '#/ui/SpokenText';
+import { colors, fonts } from '#/ui/theme';
 
 import { cardParts } from './cardParts';
 import { InfoPatch } from './InfoPatch';
@@ -17,7 +18,6 @@ import {
   statisticSpeech,
 } from './statisticsDisplay';
 import { statisticsEqual } from './statisticsEqual';
-import { type AnswerStatistics } from './types';
 
 export type AnswerStatisticsData = Partial<AnswerStatistics>;
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '#/screens/common/theme';
+import { colors } from '#/ui/theme';
 
 import { cardParts } from './cardParts';
 

@@ -2,7 +2,7 @@
 // the judged (i) patch in its corner, and the title over a row of cards.
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts } from '#/screens/common/theme';
+import { colors, fonts } from '#/ui/theme';
 
 export const cardParts = StyleSheet.create({
   label: {

@@ -1,4 +1,4 @@
-export { calculateStatistical } from './calculateStatistical';
-export { matchFillers } from './matchFillers';
-export { heardNothing, parseTranscript } from './parseTranscript';
-export * from './types';
+export { calculateStatistical } from '#/contract/transcript/calculateStatistical';
+export { matchFillers } from '#/contract/transcript/matchFillers';
+export { heardNothing, parseTranscript } from '#/contract/transcript/parseTranscript';
+export * from '#/contract/transcript/types';

@@ -1,10 +1,10 @@
-import { showFillerWordsPopup } from '#/analysis/fillers/fillerWordsPopupSlice';
+import { showInfoPopup } from '#/app/popups/popupOperations';
 import { type AppThunk } from '#/app/store/types';
+import { type FillerCount } from '#/contract/transcript/types';
 import { logEvent } from '#/data/backend/analytics';
-import { showInfoPopup } from '#/screens/help/popupOperations';
+import { showFillerWordsPopup } from '#/data/fillers/fillerWordsPopupSlice';
 
 import { type StatisticItem } from './statisticsDisplay';
-import { type FillerCount } from './types';
 
 export const INFO_POPUP_TITLE = 'Information';
 export const FILLER_WORDS_POPUP_TITLE = 'Filler Words Usage';

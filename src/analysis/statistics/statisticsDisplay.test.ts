@@ -1,8 +1,9 @@
-import { calculateStatistical } from './calculateStatistical';
+import { calculateStatistical } from '#/contract/transcript/calculateStatistical';
+import { transcriptOf } from '#/contract/transcript/testTranscript';
+import { HESITATION } from '#/contract/transcript/types';
+
 import { feedbackTexts } from './feedbackTexts';
 import { statisticItems, type StatisticsInput, type StatisticType } from './statisticsDisplay';
-import { transcriptOf } from './testTranscript';
-import { HESITATION } from './types';
 
 const item = (input: StatisticsInput, type: StatisticType) => {
   const found = statisticItems({ should_show_filler_words: true, ...input }).find(

@@ -1,7 +1,7 @@
 import { durationSecondsToSpeech, durationSecondsToText } from '#/app/utils/durationSecondsToText';
+import { type AnswerStatistics } from '#/contract/transcript/types';
 
 import { type FeedbackBand, feedbackTexts } from './feedbackTexts';
-import { type AnswerStatistics } from './types';
 
 export const judgementColors = { red: '#ff0f19', orange: '#ff9515', green: '#00c729' } as const;
 export type Judgement = keyof typeof judgementColors;

@@ -1,4 +1,8 @@
-import { type AnswerStatistics, type FillerCount, type SpokenWord } from './types';
+import {
+  type AnswerStatistics,
+  type FillerCount,
+  type SpokenWord,
+} from '#/contract/transcript/types';
 
 const sameFillers = (a: readonly FillerCount[] = [], b: readonly FillerCount[] = []) =>
   a === b ||

@@ -16,9 +16,9 @@ import {
   View,
 } from 'react-native';
 
-import { type SpokenWord } from '#/analysis/statistics/types';
 import { useServices } from '#/app/services';
-import { fonts } from '#/screens/common/theme';
+import { type SpokenWord } from '#/contract/transcript/types';
+import { fonts } from '#/ui/theme';
 
 import { LINE_HEIGHT_RATIO, shownWordText, TranscriptWord } from './TranscriptWord';
 

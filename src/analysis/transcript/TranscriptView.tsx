@@ -8,11 +8,11 @@ import {
   View,
 } from 'react-native';
 
-import { type SpokenWord } from '#/analysis/statistics/types';
 import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { useAppSelector } from '#/app/store/types';
-import { Button } from '#/screens/common/Button';
-import { colors, fonts } from '#/screens/common/theme';
+import { type SpokenWord } from '#/contract/transcript/types';
+import { Button } from '#/ui/Button';
+import { colors, fonts } from '#/ui/theme';
 
 import { TranscriptTextFit, type TranscriptTextFitHandle } from './TranscriptTextFit';
 

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { type LayoutRectangle, StyleSheet, Text, View } from 'react-native';
 
-import { HESITATION, type SpokenWord } from '#/analysis/statistics/types';
-import { colors, fonts } from '#/screens/common/theme';
+import { HESITATION, type SpokenWord } from '#/contract/transcript/types';
+import { colors, fonts } from '#/ui/theme';
 
 export const HIGHLIGHT_COLOR = '#ff9e00';
 export const FILLER_COLOR = '#ffff00';

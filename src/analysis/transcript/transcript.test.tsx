@@ -1,13 +1,13 @@
 import { act, createRef } from 'react';
 import { Dimensions } from 'react-native';
 
-import { calculateStatistical } from '#/analysis/statistics/calculateStatistical';
-import { transcriptOf } from '#/analysis/statistics/testTranscript';
 import { changeScene } from '#/app/popups/sceneSlice';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { dom, flush, renderWithStore } from '#/app/testing/renderWithStore';
+import { calculateStatistical } from '#/contract/transcript/calculateStatistical';
+import { transcriptOf } from '#/contract/transcript/testTranscript';
 import { createFakeTextFit } from '#/platform/textfit/fake';
-import { colors } from '#/screens/common/theme';
+import { colors } from '#/ui/theme';
 
 import { TranscriptTextFit, type TranscriptTextFitHandle } from './TranscriptTextFit';
 import {

@@ -1,6 +1,6 @@
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { colors } from '#/screens/common/theme';
+import { colors } from '#/ui/theme';
 
 /** The card an answer's transcript sits in, filling the space left under the player. */
 export const transcriptCard: ViewStyle = {

@@ -11,7 +11,7 @@ import { useDispatch, useStore } from 'react-redux';
 
 import { changeScene } from '#/app/popups/sceneSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
-import { inertWhen } from '#/screens/common/inert';
+import { inertWhen } from '#/ui/inert';
 
 import { documentTitle } from './documentTitles';
 import { FreezeWhenCovered } from './FreezeWhenCovered';

@@ -1,7 +1,7 @@
 import { act, Profiler, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
-import { dom, renderDom } from '#/screens/testing/dom';
+import { dom, renderDom } from '#/ui/testing/dom';
 
 import { FREEZE_AFTER_MS, FreezeWhenCovered } from './FreezeWhenCovered';
 

@@ -5,7 +5,7 @@
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { inertWhen } from '#/screens/common/inert';
+import { inertWhen } from '#/ui/inert';
 
 /** Longer than any scene transition. */
 export const FREEZE_AFTER_MS = 600;

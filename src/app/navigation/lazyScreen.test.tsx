@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { dom, flush, renderDom } from '#/screens/testing/dom';
+import { dom, flush, renderDom } from '#/ui/testing/dom';
 
 import { lazyScreen, LOAD_FAILED_TEXT, preloadScreens, RETRY_TEXT } from './lazyScreen';
 

@@ -3,7 +3,7 @@ import { type NavigationState } from '@react-navigation/native';
 import { Root } from '#/app/root/Root';
 import { createTestStore } from '#/app/testing/createTestStore';
 import { dom } from '#/app/testing/renderWithStore';
-import { act, renderDom } from '#/screens/testing/dom';
+import { act, renderDom } from '#/ui/testing/dom';
 
 import { drawerWidthFor, UNANIMATED_CHANGE_MS } from './AppNavigator';
 import {

@@ -2,9 +2,9 @@ import { type NavigatorScreenParams } from '@react-navigation/native';
 
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
+import { type SavedRecord } from '#/data/sessions/types';
 import { type RecordParams } from '#/practice/record/recordController';
 import { type RecordedSessionParams, type RecorderHandle } from '#/practice/record/recorderHandle';
-import { type SavedRecord } from '#/practice/sessions/types';
 import { type SampleAnswer } from '#/screens/sampleAnswers/sampleAnswerRows';
 
 /** Every scene of the stack, in declaration order. `drawer` is the first and holds `main`. */

@@ -1,6 +1,6 @@
 // Read only by the compiler (`tsc --noEmit`), never run: each marked call must stay a type error,
 // so a scene's parameters cannot drift back to "anything goes".
-import { type SceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { type SceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
 
 import { goTo, refresh, resetTo } from './navigation';
 

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '#/screens/common/theme';
+import { fonts } from '#/ui/theme';
 
 import { getToasts, subscribeToToasts, type Toast } from './toast';
 
@@ -11,7 +11,7 @@ const colorsOf = {
 } as const;
 
 function ToastView({ toast }: { toast: Toast }) {
-  const entrance = useRef(new Animated.Value(0)).current;
+  const [entrance] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(entrance, {
       toValue: 1,

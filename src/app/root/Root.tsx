@@ -7,7 +7,7 @@ import { AppNavigator } from '#/app/navigation/AppNavigator';
 import { ToastHost } from '#/app/popups/ToastHost';
 import { type Services, ServicesProvider } from '#/app/services';
 import { type AppStore } from '#/app/store/createStore';
-import { ModalDialogHost } from '#/screens/common/ModalDialog';
+import { ModalDialogHost } from '#/ui/ModalDialog';
 
 import { GestureRoot } from './GestureRoot';
 import { overlays } from './overlays';

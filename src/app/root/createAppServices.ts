@@ -12,7 +12,7 @@ import { createDeviceFiles, createKeyValueStorage } from '#/platform/storage';
 import { createTextFit } from '#/platform/textfit';
 import { createTrackingPermission } from '#/platform/tracking';
 import { createVideoPlayback } from '#/platform/video';
-import { alert } from '#/screens/common/ModalDialog';
+import { alert } from '#/ui/ModalDialog';
 
 import { lazyVoiceRecognition } from './lazyVoice';
 import { loadOnce } from './loadOnce';

@@ -5,8 +5,8 @@ import { showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { clearToasts, showError, showSuccess } from '#/app/popups/toast';
 import { createTestStore } from '#/app/testing/createTestStore';
 import { dom } from '#/app/testing/renderWithStore';
-import { fonts } from '#/screens/common/theme';
-import { act, renderDom } from '#/screens/testing/dom';
+import { act, renderDom } from '#/ui/testing/dom';
+import { fonts } from '#/ui/theme';
 
 import { type ComponentModule, forceProps } from './forceProps';
 import { Root } from './Root';

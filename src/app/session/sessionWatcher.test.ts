@@ -5,7 +5,7 @@ import { SESSION_ENDED_TEXT } from '#/data/account/loginReasons';
 import { DEFAULT_COMPANY } from '#/data/backend/company';
 import { contentTree, createContentDatabase, settle } from '#/data/testing/fixtures';
 import { createFakeAuth } from '#/platform/auth/fake';
-import { ModalDialog } from '#/screens/common/ModalDialog';
+import { ModalDialog } from '#/ui/ModalDialog';
 
 import { OFFER_DELAY_MS, startSessionWatcher, unsavedOfferText } from './sessionWatcher';
 

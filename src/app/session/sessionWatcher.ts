@@ -10,10 +10,10 @@ import { clearSignedInUser, isDeliberateSignOut } from '#/data/account/accountOp
 import { listenToOwnUserRecord } from '#/data/account/companyScope';
 import { SESSION_ENDED_TEXT } from '#/data/account/loginReasons';
 import { companyOf } from '#/data/backend/company';
-import { sessionsWord, unsavedAnswers } from '#/practice/completion/unsavedAnswers';
-import { listenToOwnRecordSessions } from '#/practice/sessions/recordSessionMirrors';
-import { submitLocalRecordSessions } from '#/practice/sessions/saveRecordSession';
-import { alert } from '#/screens/common/ModalDialog';
+import { listenToOwnRecordSessions } from '#/data/sessions/recordSessionMirrors';
+import { submitLocalRecordSessions } from '#/data/sessions/saveRecordSession';
+import { sessionsWord, unsavedAnswers } from '#/data/sessions/unsavedAnswers';
+import { alert } from '#/ui/ModalDialog';
 
 export const SESSION_ENDED_TITLE = 'Signed out';
 export const UNSAVED_TITLE = 'Unsaved answers';

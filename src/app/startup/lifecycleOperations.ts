@@ -2,18 +2,18 @@
 // passed in as a table, so start-up and its tests do not depend on how each one works.
 import { type UnknownAction } from '@reduxjs/toolkit';
 
+import { type AppThunk } from '#/app/store/types';
+import { loadComplete } from '#/data/account/accountOperations';
+import { listenToCategories, listenToUserObjections } from '#/data/category/categoryOperations';
 import {
   listenSelectedFillers,
   listenToDeselectedGlobalFillers,
   listenToGlobalFillers,
   listenToLocalFillers,
-} from '#/analysis/fillers/fillerOperations';
-import { type AppThunk } from '#/app/store/types';
-import { loadComplete } from '#/data/account/accountOperations';
-import { listenToCategories, listenToUserObjections } from '#/data/category/categoryOperations';
-import { listenToOwnRecordSessions } from '#/practice/sessions/recordSessionMirrors';
-import { submitLocalRecordSessions } from '#/practice/sessions/saveRecordSession';
-import { setOnboardingReady } from '#/screens/onboarding/onboardingSlice';
+} from '#/data/fillers/fillerOperations';
+import { setOnboardingReady } from '#/data/onboarding/onboardingSlice';
+import { listenToOwnRecordSessions } from '#/data/sessions/recordSessionMirrors';
+import { submitLocalRecordSessions } from '#/data/sessions/saveRecordSession';
 
 export type Dispatchable = UnknownAction | AppThunk<unknown>;
 

@@ -1,6 +1,6 @@
 import { createTestStore } from '#/app/testing/createTestStore';
+import { type TemporaryRecord } from '#/data/sessions/types';
 import { type VoiceRecognition } from '#/platform/voice/types';
-import { type TemporaryRecord } from '#/practice/sessions/types';
 
 import {
   INTERRUPTED_TEXT,

@@ -4,8 +4,8 @@ import { takeLostScene } from '#/app/navigation/linking';
 import { showNotificationPopup } from '#/app/popups/notificationPopupSlice';
 import { type Services } from '#/app/services';
 import { type AppDispatch, type GetState } from '#/app/store/types';
-import { unsavedAnswers } from '#/practice/completion/unsavedAnswers';
-import { tempRecordAdd, tempRecordRecording } from '#/practice/sessions/tempRecordSlice';
+import { tempRecordAdd, tempRecordRecording } from '#/data/sessions/tempRecordSlice';
+import { unsavedAnswers } from '#/data/sessions/unsavedAnswers';
 
 export const RELOAD_TITLE = 'After the reload';
 export const INTERRUPTED_TEXT =

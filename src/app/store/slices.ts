@@ -1,7 +1,5 @@
 // Every slice of the store, in the order of the saved copy. Each module declares its own
 // initial value, update rule and restore rule; the store and the restore are built from this list.
-import { fillersSlice } from '#/analysis/fillers/fillersSlice';
-import { fillerWordsPopupSlice } from '#/analysis/fillers/fillerWordsPopupSlice';
 import { networkSlice } from '#/app/network/networkSlice';
 import { infoPopupSlice } from '#/app/popups/infoPopupSlice';
 import { notificationPopupSlice } from '#/app/popups/notificationPopupSlice';
@@ -11,16 +9,18 @@ import { loginSlice } from '#/data/account/loginSlice';
 import { profileSlice } from '#/data/account/profileSlice';
 import { resetPasswordSlice } from '#/data/account/resetPasswordSlice';
 import { categorySlice } from '#/data/category/categorySlice';
+import { fillersSlice } from '#/data/fillers/fillersSlice';
+import { fillerWordsPopupSlice } from '#/data/fillers/fillerWordsPopupSlice';
 import { objectionSlice } from '#/data/objection/objectionSlice';
-import { deviceStashSlice } from '#/practice/sessions/deviceStashSlice';
-import { recordedSessionSlice } from '#/practice/sessions/recordedSessionSlice';
-import { tempRecordSlice } from '#/practice/sessions/tempRecordSlice';
+import { onboardingSlice } from '#/data/onboarding/onboardingSlice';
+import { assessmentQuestionSlice } from '#/data/ratings/assessmentQuestionSlice';
+import { ratingSlice } from '#/data/ratings/ratingSlice';
+import { usedQuestionSlice } from '#/data/ratings/usedQuestionSlice';
+import { selfQuestionSlice } from '#/data/selfQuestion/selfQuestionSlice';
+import { deviceStashSlice } from '#/data/sessions/deviceStashSlice';
+import { recordedSessionSlice } from '#/data/sessions/recordedSessionSlice';
+import { tempRecordSlice } from '#/data/sessions/tempRecordSlice';
 import { calibrationSlice } from '#/progress/calibrationSlice';
-import { assessmentQuestionSlice } from '#/review/ratings/assessmentQuestionSlice';
-import { ratingSlice } from '#/review/ratings/ratingSlice';
-import { usedQuestionSlice } from '#/review/ratings/usedQuestionSlice';
-import { onboardingSlice } from '#/screens/onboarding/onboardingSlice';
-import { selfQuestionSlice } from '#/screens/proposeQuestion/selfQuestionSlice';
 
 export const sliceDefinitions = {
   category: categorySlice,

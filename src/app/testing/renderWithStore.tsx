@@ -4,7 +4,7 @@ import { type ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
 import { ServicesProvider } from '#/app/services';
-import { dom, flush, renderDom } from '#/screens/testing/dom';
+import { dom, flush, renderDom } from '#/ui/testing/dom';
 
 import { createTestStore, type TestStore, type TestStoreOptions } from './createTestStore';
 

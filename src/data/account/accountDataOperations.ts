@@ -1,7 +1,7 @@
 // The user's own data: erase the account, or take a copy of it. Both ask for the password again.
 import { type AppThunk } from '#/app/store/types';
-import { recordSessionsLoaded, removeLocalRecord } from '#/practice/sessions/recordedSessionSlice';
-import { deleteAllTempRecordsFromSessionList } from '#/practice/sessions/tempRecordOperations';
+import { recordSessionsLoaded, removeLocalRecord } from '#/data/sessions/recordedSessionSlice';
+import { deleteAllTempRecordsFromSessionList } from '#/data/sessions/tempRecordOperations';
 
 import { expectSignOut, logoutUser } from './accountOperations';
 

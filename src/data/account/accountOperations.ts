@@ -1,7 +1,6 @@
 // Sign-in, sign-up, sign-out, password reset and the profile record. The store's profile and
 // the auth service's account are the two halves of "signed in"; these operations keep them in
 // step, and sign-in waits until the user's company content is in the store.
-import { resetFillers } from '#/analysis/fillers/fillerOperations';
 import { type AppThunk } from '#/app/store/types';
 import {
   type CompanyMember,
@@ -21,8 +20,9 @@ import {
 } from '#/data/backend/users';
 import { listenToCategories } from '#/data/category/categoryOperations';
 import { cleanUserCategories } from '#/data/category/categorySlice';
+import { resetFillers } from '#/data/fillers/fillerOperations';
+import { restoreDeviceAnswersOf, stashDeviceAnswersOf } from '#/data/sessions/deviceStash';
 import { type AuthUser } from '#/platform/auth/types';
-import { restoreDeviceAnswersOf, stashDeviceAnswersOf } from '#/practice/sessions/deviceStash';
 
 import { leaveCompanyScope, listenToOwnUserRecord, restartCompanyListeners } from './companyScope';
 import {

@@ -3,12 +3,6 @@
 // the app (an administrator puts the user into a company or removes them from one). The user
 // record is followed while signed in, so a move is seen at start-up, on reconnect (the listener
 // is re-sent) and while the app runs.
-import {
-  listenSelectedFillers,
-  listenToDeselectedGlobalFillers,
-  listenToGlobalFillers,
-  listenToLocalFillers,
-} from '#/analysis/fillers/fillerOperations';
 import { showNotificationPopup } from '#/app/popups/notificationPopupSlice';
 import { companyScopeLeft } from '#/app/store/companyScope';
 import { type AppThunk } from '#/app/store/types';
@@ -17,6 +11,12 @@ import { companyOf, databaseRef, DEFAULT_COMPANY } from '#/data/backend/company'
 import { listenValue, stopListener } from '#/data/backend/listenerRegistry';
 import { getUserInfoById, type UserInfo } from '#/data/backend/users';
 import { listenToCategories, listenToUserObjections } from '#/data/category/categoryOperations';
+import {
+  listenSelectedFillers,
+  listenToDeselectedGlobalFillers,
+  listenToGlobalFillers,
+  listenToLocalFillers,
+} from '#/data/fillers/fillerOperations';
 
 import { profileCompanyChanged } from './profileSlice';
 

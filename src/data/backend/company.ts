@@ -2,25 +2,11 @@
 // partition of a company at `data/{company}`. The signed-in profile decides the company unless a
 // caller passes the user whose partition it must reach.
 import { type AppThunk } from '#/app/store/types';
+import { type CompanyMember, companyPathFor } from '#/contract/company';
 import { type AuthUser } from '#/platform/auth/types';
 import { type Reference } from '#/platform/database/types';
 
-export const DEFAULT_COMPANY = '_DEFAULT_';
-
-export type CompanyMember = { company?: string | null } | null | undefined;
-
-export function companyOf(user: CompanyMember): string {
-  const company = user?.company;
-  return typeof company === 'string' && company !== '' && company !== DEFAULT_COMPANY
-    ? company
-    : DEFAULT_COMPANY;
-}
-
-/** The partition path for a known user, without a trailing "/" when `path` is empty. */
-export function companyPathFor(user: CompanyMember, path = ''): string {
-  const root = `data/${companyOf(user)}`;
-  return path ? `${root}/${path.replace(/^\/+/, '')}` : root;
-}
+export { type CompanyMember, companyOf, companyPathFor, DEFAULT_COMPANY } from '#/contract/company';
 
 export const databaseRef =
   (path = ''): AppThunk<Reference> =>

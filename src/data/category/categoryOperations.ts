@@ -28,11 +28,11 @@ import {
   objectionRemoved,
   objectionUpdated,
 } from '#/data/objection/objectionSlice';
-import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
 import {
   assessmentQuestionRemoved,
   assessmentQuestionUpdated,
-} from '#/review/ratings/assessmentQuestionSlice';
+} from '#/data/ratings/assessmentQuestionSlice';
+import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
 
 export type Completion = () => void;
 

@@ -1,8 +1,7 @@
 // The Firebase-shaped database over a small backend contract, shared by the in-memory and the
 // WebSocket databases. A backend pushes whole views of a path (or query); this layer drops
 // repeats and derives `child_added` from them.
-import { newPushKey, type PushKeyGenerator } from './pushKey';
-import { createReferences } from './references';
+import { newPushKey, type PushKeyGenerator } from '#/contract/pushKey';
 import {
   deepEqual,
   exportNode,
@@ -15,7 +14,9 @@ import {
   splitPath,
   type Tree,
   type Write,
-} from './tree';
+} from '#/contract/tree';
+
+import { createReferences } from './references';
 import {
   type CancelCallback,
   type Database,

@@ -24,8 +24,9 @@ import {
   update as sdkUpdate,
 } from 'firebase/database';
 
+import { joinPath, prepareUpdate, type QuerySpec } from '#/contract/tree';
+
 import { createReferences } from './references';
-import { joinPath, prepareUpdate, type QuerySpec } from './tree';
 import { type Database } from './types';
 
 /** The Firebase project's settings, from the build's EXPO_PUBLIC_FIREBASE_* values. */

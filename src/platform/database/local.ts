@@ -5,15 +5,16 @@
 // a write id so one re-sent after a lost reply is not applied twice; reads wait for a connection
 // up to `offlineReadTimeoutMs`. There is no local cache: listeners see a write when the server
 // pushes it back.
-import { createClientDatabase } from './client';
 import {
   type ClientRequest,
   DATABASE_SOCKET_PATH,
   MAX_FRAME_BYTES,
   type ServerMessage,
-} from './protocol';
-import { type PushKeyGenerator } from './pushKey';
-import { joinPath, type QuerySpec, type Tree, type Write } from './tree';
+} from '#/contract/protocol';
+import { type PushKeyGenerator } from '#/contract/pushKey';
+import { joinPath, type QuerySpec, type Tree, type Write } from '#/contract/tree';
+
+import { createClientDatabase } from './client';
 import { type Database } from './types';
 
 type SocketLike = {

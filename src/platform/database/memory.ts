@@ -5,8 +5,7 @@
 // `on()` delivers the current value in a microtask; a write changes the tree at once (a following
 // `once()` sees it), notifies every affected listener once, in commit order, in a microtask, and
 // its promise settles after those callbacks ran. So `await ref.set(x)` means "listeners saw x".
-import { createClientDatabase, type ViewSink } from './client';
-import { type PushKeyGenerator } from './pushKey';
+import { type PushKeyGenerator } from '#/contract/pushKey';
 import {
   applyWrites,
   exportNode,
@@ -17,7 +16,9 @@ import {
   queryView,
   type Tree,
   type Write,
-} from './tree';
+} from '#/contract/tree';
+
+import { createClientDatabase, type ViewSink } from './client';
 import { type Database } from './types';
 
 export type MemoryDatabaseOptions = {

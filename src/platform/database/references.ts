@@ -2,7 +2,8 @@
 // attaches listeners, reads and writes by path segments. Kept here once: query refinement, the
 // eager checks, and `off()`, which stops every listener attached through this database at a path
 // (or query), not only the ones a particular SDK knows about.
-import { checkQuery, joinPath, queryId, type QuerySpec, splitPath } from './tree';
+import { checkQuery, joinPath, queryId, type QuerySpec, splitPath } from '#/contract/tree';
+
 import {
   type CancelCallback,
   type Database,

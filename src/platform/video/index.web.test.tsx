@@ -1,4 +1,4 @@
-import { act, dom, renderDom } from '#/screens/testing/dom';
+import { act, dom, renderDom } from '#/ui/testing/dom';
 
 import { createVideoPlayback } from './index.web';
 

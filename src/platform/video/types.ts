@@ -1,6 +1,3 @@
-/** The video host's player page the app is built with unless a setting names another. */
-export const DEFAULT_VIDEO_PLAYER_URL = 'https://tandelo.app/player/';
-
 import { type ComponentType } from 'react';
 
 export type VideoPlayerProps = {

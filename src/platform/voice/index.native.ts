@@ -6,6 +6,8 @@
 // expo-audio's stream is public only as a React hook, and the recorder lives outside any screen.
 // Pinned to 0.13.6, the current release, whose peer ranges take this React Native (0.86) and the
 // react-native-worklets the app has (0.7 or later is needed).
+import { createKeyValueStorage } from '#/platform/storage';
+
 import { createAudioApiMicrophone } from './audioApiMicrophone.native';
 import { createNativeVoiceRecognition } from './nativeVoice.native';
 import { createRecordingFiles } from './recordingFiles.native';
@@ -21,6 +23,7 @@ export {
 export function createVoiceRecognition(options: VoiceRecognitionOptions): VoiceRecognition {
   return createNativeVoiceRecognition({
     ...options,
+    storage: options.storage ?? createKeyValueStorage(),
     microphone: createAudioApiMicrophone(),
     files: createRecordingFiles(),
     liveTranscription: true,

@@ -1,3 +1,4 @@
+import { parseWavHeader, wavHeader } from '#/contract/wav';
 import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
 import { type DeviceFiles } from '#/platform/storage/types';
 
@@ -13,7 +14,6 @@ import {
   RECORDINGS_IN_PROGRESS_KEY,
   type WebVoiceOptions,
 } from './index.web';
-import { parseWavHeader, wavHeader } from './wav';
 
 // Device storage in memory; one read, write or append fails on request.
 type FileOp = 'read' | 'write' | 'append';
@@ -234,6 +234,54 @@ describe('web recording', () => {
       const { voice } = setup({ alert, openInput: () => Promise.reject(error) });
       await expect(voice.startRecording('rec1', true)).rejects.toThrow(failure);
       expect(alert).toHaveBeenCalledWith(title, message);
+    },
+  );
+
+  test.each([
+    ['during set-up', true],
+    ['while recording', false],
+  ])(
+    'capture ending on its own %s still gives a started and a finished event',
+    async (_case, duringSetUp) => {
+      let ended: (reason: string) => void = () => {};
+      let setUp = () => {};
+      const gate = new Promise<void>((resolve) => {
+        setUp = resolve;
+      });
+      const closed = jest.fn(async () => {});
+      const { voice, speak, files } = setup({
+        openInput: async () => ({
+          context: {
+            audioWorklet: { addModule: () => gate },
+            destination: {},
+          } as unknown as BaseAudioContext,
+          source: { connect() {}, disconnect() {} } as unknown as AudioNode,
+          close: closed,
+          onEnd: (listener) => {
+            ended = listener;
+          },
+        }),
+      });
+      const events: string[] = [];
+      voice.addListener('onRecordingStarted', () => events.push('started'));
+      voice.addListener('onRecordingFinished', () => events.push('finished'));
+      const starting = voice.startRecording('rec1', true);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (duringSetUp) ended('device lost');
+      setUp();
+      await starting;
+      if (!duringSetUp) {
+        speak(1);
+        ended('device lost');
+      }
+      // No stop from the caller: the recorder finishes on its own.
+      await voice.whenWritten();
+      expect(events).toEqual(['started', 'finished']);
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(files.has('idb://documents/rec1.wav')).toBe(true);
+      // The recorder is free for the next one.
+      await voice.startRecording('rec2', true);
+      await voice.stopRecording();
     },
   );
 

@@ -7,22 +7,6 @@
 // recording: `onWaitToConnectLive` and `onTranscriptStart` are never sent, the finished
 // payload's `transcript` is always empty, and `loadSettings` / `cleanRealtimeRecognitionTask`
 // have nothing to do.
-import { backendFetch, optionalToken, refusalText } from '#/platform/http';
-import { createKeyValueStorage } from '#/platform/storage';
-import { bytesOf } from '#/platform/storage/blobBytes';
-import { type DeviceFiles, type KeyValueStorage } from '#/platform/storage/types';
-
-import { createEmitter } from './emitter';
-import { createLiveTranscripts, type LiveTranscription } from './liveTranscription';
-import { RECORDER_PROCESSOR_NAME, RECORDER_WORKLET_SOURCE } from './recorderWorklet';
-import {
-  type InterruptedRecording,
-  recordFileUri,
-  type RecordingFinishedPayload,
-  type VoiceEvents,
-  type VoiceRecognition,
-  type VoiceRecognitionOptions,
-} from './types';
 import {
   parseWavHeader,
   WAV_BYTES_PER_SECOND,
@@ -30,17 +14,41 @@ import {
   WAV_SAMPLE_RATE,
   wavDurationMs,
   wavHeader,
-} from './wav';
+} from '#/contract/wav';
+import { backendFetch } from '#/platform/http';
+import { createKeyValueStorage } from '#/platform/storage';
+import { bytesOf } from '#/platform/storage/blobBytes';
+import { type DeviceFiles } from '#/platform/storage/types';
 
-export const PERMISSION_TITLE = 'Permission required';
-export const PERMISSION_MESSAGE = 'Please enable the following permission: Record Audio';
-export const PERMISSION_FAILURE = 'Permission required: Record Audio';
+import {
+  type CaptureSink,
+  createRecorderCore,
+  type InProgressList,
+  type OpenedCapture,
+  PERMISSION_FAILURE,
+  PERMISSION_MESSAGE,
+  PERMISSION_TITLE,
+  type RecorderPlatform,
+} from './recorderCore';
+import { RECORDER_PROCESSOR_NAME, RECORDER_WORKLET_SOURCE } from './recorderWorklet';
+import {
+  type InterruptedRecording,
+  recordFileUri,
+  type VoiceRecognition,
+  type VoiceRecognitionOptions,
+} from './types';
+
+export {
+  PERMISSION_FAILURE,
+  PERMISSION_MESSAGE,
+  PERMISSION_TITLE,
+  RECORDING_SAVE_FAILURE,
+  RECORDINGS_IN_PROGRESS_KEY,
+} from './recorderCore';
 export const NO_MICROPHONE_TITLE = 'No microphone';
 export const NO_MICROPHONE_MESSAGE =
   'No microphone was found on this device. Connect one and try again.';
 export const NO_MICROPHONE_FAILURE = 'No microphone: no audio input device was found';
-/** Prefix of the failure of a stop whose WAV could not be built. */
-export const RECORDING_SAVE_FAILURE = 'Saving the recording failed: ';
 
 /** An audio graph input; the default is the microphone in a real-time AudioContext. */
 export type AudioInput = {
@@ -48,6 +56,8 @@ export type AudioInput = {
   source: AudioNode;
   /** Ends capture (stops the tracks, closes the context). */
   close(): Promise<void>;
+  /** Calls `listener` when capture ends on its own (the device gone, the system took it). */
+  onEnd?(listener: (reason: string) => void): void;
 };
 
 export type WebVoiceOptions = VoiceRecognitionOptions & {
@@ -65,28 +75,6 @@ export type WebVoiceRecognition = VoiceRecognition & {
   whenCleanedUp(): Promise<void>;
 };
 
-/** Storage key of the record keys whose recording has not been turned into a WAV yet. */
-export const RECORDINGS_IN_PROGRESS_KEY = 'recordings.inProgress';
-
-type Session = {
-  key: string;
-  input: AudioInput;
-  node: AudioWorkletNode;
-  partUri: string;
-  /** PCM bytes safely in device storage. */
-  written: number;
-  batch: Uint8Array;
-  batchLength: number;
-  writes: Promise<void>;
-  writeError: unknown;
-  flushed: Promise<void>;
-  /** The live transcription of this recording, when one was started. */
-  live: LiveTranscription | null;
-  /** Lets go of the recording's lock. */
-  release(): void;
-};
-
-const BATCH_BYTES = WAV_BYTES_PER_SECOND;
 const ASSEMBLY_BYTES = 32 * WAV_BYTES_PER_SECOND;
 const FLUSH_TIMEOUT_MS = 500;
 const RESUME_TIMEOUT_MS = 3000;
@@ -131,56 +119,20 @@ async function openMicrophone(): Promise<AudioInput> {
         for (const track of tracks) track.stop();
         if (context.state !== 'closed') await context.close();
       },
+      onEnd(listener) {
+        // A track ends on its own when the device goes or the permission is taken back (its own
+        // stop fires nothing); Safari interrupts the context for a call or another app's audio.
+        for (const track of tracks) track.addEventListener('ended', () => listener('device lost'));
+        context.addEventListener('statechange', () => {
+          if ((context.state as string) === 'interrupted') listener('interrupted');
+        });
+      },
     };
   } catch (error) {
     for (const track of stream?.getTracks() ?? []) track.stop();
     void context.close();
     throw error;
   }
-}
-
-const localUriOf = (deviceFiles: DeviceFiles, key: string, audioUrl: string) =>
-  audioUrl === '' ? recordFileUri(deviceFiles, key) : audioUrl;
-
-const isRemote = (address: string) => /^https?:\/\//i.test(address);
-
-async function failureText(response: Response): Promise<string> {
-  // An unreadable body leaves the status alone to report.
-  const body = await response.text().catch(() => '');
-  return refusalText(body, `Speech recognition failed (HTTP ${response.status})`);
-}
-
-/**
- * The record keys of recordings under way, kept so that chunks left by a page closed
- * mid-recording can be found at the next start. Changes run one after another.
- */
-function createInProgressIndex(storage: KeyValueStorage) {
-  let queue: Promise<unknown> = Promise.resolve();
-  const read = async (): Promise<string[]> => {
-    const text = await storage.getItem(RECORDINGS_IN_PROGRESS_KEY);
-    try {
-      const keys: unknown = text === null ? [] : JSON.parse(text);
-      return Array.isArray(keys) ? keys.filter((key) => typeof key === 'string') : [];
-    } catch {
-      return [];
-    }
-  };
-  const change = (edit: (keys: string[]) => string[]) => {
-    const next = queue.then(async () => {
-      const keys = await read();
-      const edited = edit(keys);
-      if (edited.length === 0) await storage.removeItem(RECORDINGS_IN_PROGRESS_KEY);
-      else await storage.setItem(RECORDINGS_IN_PROGRESS_KEY, JSON.stringify(edited));
-    });
-    // The caller gets `next` with its error; the queue only waits for it to settle.
-    queue = next.catch(() => undefined);
-    return next;
-  };
-  return {
-    read: () => queue.then(read),
-    add: (key: string) => change((keys) => (keys.includes(key) ? keys : [...keys, key])),
-    remove: (key: string) => change((keys) => keys.filter((k) => k !== key)),
-  };
 }
 
 // Held while a recording is under way, so the clean-up of another tab of the app leaves its
@@ -221,182 +173,120 @@ async function isWholeWav(deviceFiles: DeviceFiles, uri: string): Promise<boolea
   return info !== null && file.size === WAV_HEADER_BYTES + info.dataBytes;
 }
 
+/** The audio graph from the input to the worklet that hands its 16 kHz samples to `sink`. */
+async function startWorklet(input: AudioInput, sink: CaptureSink) {
+  // Heard from here on, so an end during the set-up is not lost.
+  input.onEnd?.((reason) => sink.end(reason));
+  await input.context.audioWorklet.addModule(recorderWorkletUrl());
+  const node = new AudioWorkletNode(input.context, RECORDER_PROCESSOR_NAME, {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    channelCount: 1,
+    channelCountMode: 'explicit',
+    processorOptions: { targetRate: WAV_SAMPLE_RATE },
+  });
+  let markFlushed = () => {};
+  const flushed = new Promise<void>((resolve) => {
+    markFlushed = resolve;
+  });
+  node.port.onmessage = (event: MessageEvent) => {
+    const data = event.data as { type: string; samples?: Int16Array; level?: number };
+    if (data.type === 'pcm' && data.samples) {
+      sink.pcm(data.samples);
+      sink.level(data.level ?? 0);
+    } else if (data.type === 'flushed') markFlushed();
+  };
+  input.source.connect(node);
+  // The node writes no output; connecting it keeps the graph pulling it.
+  node.connect(input.context.destination);
+  const { context } = input;
+  if (
+    typeof AudioContext !== 'undefined' &&
+    context instanceof AudioContext &&
+    context.state !== 'running'
+  ) {
+    await Promise.race([context.resume(), delay(RESUME_TIMEOUT_MS)]);
+    if ((context.state as AudioContextState) !== 'running') {
+      throw new Error('The browser did not start audio capture');
+    }
+  }
+  return { node, flushed };
+}
+
+async function openCapture(options: WebVoiceOptions, key: string): Promise<OpenedCapture> {
+  let input: AudioInput;
+  try {
+    if (options.openInput) input = await options.openInput();
+    else if (!navigator.mediaDevices?.getUserMedia) {
+      throw new Error('Recording is not available in this browser');
+    } else input = await openMicrophone();
+  } catch (error) {
+    if (isPermissionRefusal(error)) {
+      options.alert?.(PERMISSION_TITLE, PERMISSION_MESSAGE);
+      throw new Error(PERMISSION_FAILURE);
+    }
+    if (isMissingDevice(error)) {
+      options.alert?.(NO_MICROPHONE_TITLE, NO_MICROPHONE_MESSAGE);
+      throw new Error(NO_MICROPHONE_FAILURE);
+    }
+    throw error;
+  }
+  const { log } = options;
+  const releaseLock = holdRecordingLock(key);
+  let started = false;
+  return {
+    release() {
+      releaseLock();
+      // A recording whose set-up failed before its graph was built still holds the input.
+      if (!started) void input.close().catch(() => undefined);
+    },
+    async start(sink) {
+      started = true;
+      let graph: Awaited<ReturnType<typeof startWorklet>>;
+      try {
+        graph = await startWorklet(input, sink);
+      } catch (error) {
+        // Best effort: the start's own error is the one to throw.
+        await input.close().catch(() => undefined);
+        throw error;
+      }
+      const { node, flushed } = graph;
+      return {
+        async stop() {
+          node.port.postMessage({ type: 'flush' });
+          // A context that no longer renders never answers; keep what has arrived.
+          await Promise.race([flushed, delay(FLUSH_TIMEOUT_MS)]);
+          node.port.onmessage = null;
+          try {
+            input.source.disconnect();
+            node.disconnect();
+          } catch (error) {
+            log?.warn('voice: disconnecting the recorder failed', error);
+          }
+          await input.close().catch((error) => log?.warn('voice: closing the input failed', error));
+        },
+      };
+    },
+  };
+}
+
+/** Copies the first `dataBytes` of `pcm` after a WAV header into `uri`, a piece at a time. */
+async function writeWav(deviceFiles: DeviceFiles, uri: string, pcm: Blob, dataBytes: number) {
+  try {
+    await deviceFiles.writeFile(uri, wavHeader(dataBytes));
+    for (let offset = 0; offset < dataBytes; offset += ASSEMBLY_BYTES) {
+      const piece = pcm.slice(offset, Math.min(dataBytes, offset + ASSEMBLY_BYTES));
+      await deviceFiles.appendFile(uri, await bytesOf(piece));
+    }
+  } catch (error) {
+    // No half-written WAV whose header promises more than it holds.
+    await deviceFiles.deleteFile(uri).catch(() => undefined);
+    throw error;
+  }
+}
+
 export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecognition {
   const { deviceFiles, log } = options;
-  const events = createEmitter<VoiceEvents>((error) =>
-    log?.error('voice: event listener failed', error),
-  );
-  const inProgress = createInProgressIndex(options.storage ?? createKeyValueStorage());
-  let session: Session | null = null;
-  let starting: Promise<void> | null = null;
-  let stopping: Promise<void> | null = null;
-
-  const queueBatch = (s: Session) => {
-    if (s.batchLength === 0) return;
-    const bytes = s.batch.subarray(0, s.batchLength);
-    s.batch = new Uint8Array(BATCH_BYTES);
-    s.batchLength = 0;
-    s.writes = s.writes.then(async () => {
-      if (s.writeError) return;
-      try {
-        await deviceFiles.appendFile(s.partUri, bytes);
-        s.written += bytes.length;
-      } catch (error) {
-        // Later chunks are dropped too, so the file stays a whole prefix of the answer.
-        s.writeError = error;
-        log?.error('voice: writing the recording failed', error);
-      }
-    });
-  };
-
-  const receive = (s: Session, samples: Int16Array, level: number) => {
-    let offset = 0;
-    while (offset < samples.length) {
-      const room = (BATCH_BYTES - s.batchLength) / 2;
-      const count = Math.min(room, samples.length - offset);
-      const view = new DataView(s.batch.buffer, s.batch.byteOffset + s.batchLength, count * 2);
-      for (let i = 0; i < count; i += 1) view.setInt16(i * 2, samples[offset + i], true);
-      s.batchLength += count * 2;
-      offset += count;
-      if (s.batchLength === BATCH_BYTES) queueBatch(s);
-    }
-    s.live?.push(samples);
-    events.emit('onAudioAmplitudeChange', level);
-  };
-
-  const liveTranscripts = createLiveTranscripts({
-    backendUrl: options.backendUrl,
-    getIdToken: options.getIdToken,
-    log,
-  });
-
-  const start = async (key: string, realtime: boolean) => {
-    let input: AudioInput;
-    try {
-      if (options.openInput) input = await options.openInput();
-      else if (!navigator.mediaDevices?.getUserMedia) {
-        throw new Error('Recording is not available in this browser');
-      } else input = await openMicrophone();
-    } catch (error) {
-      if (isPermissionRefusal(error)) {
-        options.alert?.(PERMISSION_TITLE, PERMISSION_MESSAGE);
-        throw new Error(PERMISSION_FAILURE);
-      }
-      if (isMissingDevice(error)) {
-        options.alert?.(NO_MICROPHONE_TITLE, NO_MICROPHONE_MESSAGE);
-        throw new Error(NO_MICROPHONE_FAILURE);
-      }
-      throw error;
-    }
-    const release = holdRecordingLock(key);
-    try {
-      await input.context.audioWorklet.addModule(recorderWorkletUrl());
-      const node = new AudioWorkletNode(input.context, RECORDER_PROCESSOR_NAME, {
-        numberOfInputs: 1,
-        numberOfOutputs: 1,
-        channelCount: 1,
-        channelCountMode: 'explicit',
-        processorOptions: { targetRate: WAV_SAMPLE_RATE },
-      });
-      const partUri = `${recordFileUri(deviceFiles, key)}.part`;
-      // Listed before its first chunk exists, so a page closed from here on leaves nothing
-      // unaccounted for. Without the list the recording still works.
-      await inProgress
-        .add(key)
-        .catch((error) => log?.warn('voice: listing the recording in progress failed', error));
-      // A re-recording under the same key starts from an empty file.
-      await deviceFiles.writeFile(partUri, new Uint8Array(0));
-      let markFlushed = () => {};
-      const s: Session = {
-        key,
-        input,
-        node,
-        partUri,
-        written: 0,
-        batch: new Uint8Array(BATCH_BYTES),
-        batchLength: 0,
-        writes: Promise.resolve(),
-        writeError: null,
-        flushed: new Promise<void>((resolve) => {
-          markFlushed = resolve;
-        }),
-        live: null,
-        release,
-      };
-      node.port.onmessage = (event: MessageEvent) => {
-        const data = event.data as { type: string; samples?: Int16Array; level?: number };
-        if (data.type === 'pcm' && data.samples) receive(s, data.samples, data.level ?? 0);
-        else if (data.type === 'flushed') markFlushed();
-      };
-      input.source.connect(node);
-      // The node writes no output; connecting it keeps the graph pulling it.
-      node.connect(input.context.destination);
-      const { context } = input;
-      if (
-        typeof AudioContext !== 'undefined' &&
-        context instanceof AudioContext &&
-        context.state !== 'running'
-      ) {
-        await Promise.race([context.resume(), delay(RESUME_TIMEOUT_MS)]);
-        if ((context.state as AudioContextState) !== 'running') {
-          throw new Error('The browser did not start audio capture');
-        }
-      }
-      s.live = liveTranscripts.start(key, realtime && options.liveTranscription !== false);
-      session = s;
-    } catch (error) {
-      release();
-      // Best effort: the start's own error is the one to throw.
-      await input.close().catch(() => undefined);
-      throw error;
-    }
-  };
-
-  const finish = async (s: Session) => {
-    s.node.port.postMessage({ type: 'flush' });
-    // A context that no longer renders never answers; keep what has arrived.
-    await Promise.race([s.flushed, delay(FLUSH_TIMEOUT_MS)]);
-    s.node.port.onmessage = null;
-    try {
-      s.input.source.disconnect();
-      s.node.disconnect();
-    } catch (error) {
-      log?.warn('voice: disconnecting the recorder failed', error);
-    }
-    await s.input.close().catch((error) => log?.warn('voice: closing the input failed', error));
-    queueBatch(s);
-    await s.writes;
-    const location = recordFileUri(deviceFiles, s.key);
-    // The header needs the final length, so the WAV is assembled once, from the stored chunks,
-    // a piece at a time so the whole answer is never copied at once.
-    let dataBytes = 0;
-    try {
-      const pcm = await deviceFiles.readFile(s.partUri);
-      dataBytes = Math.min(s.written, pcm.size);
-      await deviceFiles.writeFile(location, wavHeader(dataBytes));
-      for (let offset = 0; offset < dataBytes; offset += ASSEMBLY_BYTES) {
-        const piece = pcm.slice(offset, Math.min(dataBytes, offset + ASSEMBLY_BYTES));
-        await deviceFiles.appendFile(location, await bytesOf(piece));
-      }
-    } catch (error) {
-      liveTranscripts.drop(s.key);
-      // No half-written WAV whose header promises more than it holds.
-      await deviceFiles.deleteFile(location).catch(() => undefined);
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`${RECORDING_SAVE_FAILURE}${reason}`, { cause: error });
-    }
-    await deviceFiles.deleteFile(s.partUri);
-    await inProgress
-      .remove(s.key)
-      .catch((error) => log?.warn('voice: unlisting the finished recording failed', error));
-    liveTranscripts.finish(s.key);
-    const payload: RecordingFinishedPayload = {
-      location,
-      duration: Math.round(wavDurationMs(dataBytes)),
-      transcript: '',
-    };
-    events.emit('onRecordingFinished', JSON.stringify(payload));
-  };
 
   // Chunks of a recording cut off by a closed page (a reload mid-recording) are what the user
   // said up to then: they become a whole WAV at the recording's place, for the app to offer as
@@ -408,20 +298,11 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
     const pcm = await deviceFiles.readFile(`${uri}.part`);
     const dataBytes = pcm.size - (pcm.size % 2);
     if (dataBytes < WAV_BYTES_PER_SECOND) return;
-    try {
-      await deviceFiles.writeFile(uri, wavHeader(dataBytes));
-      for (let offset = 0; offset < dataBytes; offset += ASSEMBLY_BYTES) {
-        const piece = pcm.slice(offset, Math.min(dataBytes, offset + ASSEMBLY_BYTES));
-        await deviceFiles.appendFile(uri, await bytesOf(piece));
-      }
-    } catch (error) {
-      await deviceFiles.deleteFile(uri).catch(() => undefined);
-      throw error;
-    }
+    await writeWav(deviceFiles, uri, pcm, dataBytes);
     recovered.set(key, { location: uri, duration: Math.round(wavDurationMs(dataBytes)) });
     log?.info('voice: kept an interrupted recording', key);
   };
-  const cleanUpAbandonedRecordings = async () => {
+  const cleanUp = async (inProgress: InProgressList) => {
     let keys: string[];
     try {
       const locked = await lockedRecordingKeys();
@@ -453,14 +334,49 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
       }
     }
   };
-  let cleaning = true;
-  const cleanedUp = cleanUpAbandonedRecordings().finally(() => {
-    cleaning = false;
-  });
 
-  const voice: WebVoiceRecognition = {
+  const platform: RecorderPlatform = {
+    openCapture: (key) => openCapture(options, key),
+    beginPart: (partUri) => deviceFiles.writeFile(partUri, new Uint8Array(0)),
+    appendPart: (partUri, bytes) => deviceFiles.appendFile(partUri, bytes),
+    async finishPart(partUri, location, written) {
+      // The header needs the final length, so the WAV is assembled once, from the stored
+      // chunks, a piece at a time so the whole answer is never copied at once.
+      const pcm = await deviceFiles.readFile(partUri).catch(async (error: unknown) => {
+        await deviceFiles.deleteFile(location).catch(() => undefined);
+        throw error;
+      });
+      const dataBytes = Math.min(written, pcm.size);
+      await writeWav(deviceFiles, location, pcm, dataBytes);
+      await deviceFiles.deleteFile(partUri);
+      return dataBytes;
+    },
+    exists: (uri) => deviceFiles.exists(uri),
+    delete: (uri) => deviceFiles.deleteFile(uri),
+    async upload(uri, url, headers) {
+      const response = await backendFetch(url, {
+        method: 'POST',
+        headers,
+        body: await deviceFiles.readFile(uri),
+      });
+      // An unreadable body leaves the status alone to report.
+      return { status: response.status, body: await response.text().catch(() => '') };
+    },
+    cleanUp,
+  };
+  const core = createRecorderCore(
+    {
+      ...options,
+      storage: options.storage ?? createKeyValueStorage(),
+      liveTranscription: options.liveTranscription !== false,
+    },
+    platform,
+  );
+
+  return {
+    ...core,
     async interruptedRecording(recordKey) {
-      await cleanedUp;
+      await core.whenCleanedUp();
       return recovered.get(recordKey) ?? null;
     },
     async loadSettings() {
@@ -474,101 +390,5 @@ export function createVoiceRecognition(options: WebVoiceOptions): WebVoiceRecogn
         log?.info('voice: microphone permission unknown', error);
       }
     },
-    async startRecording(recordKey, realtime) {
-      if (session || starting) throw new Error('A recording is already running');
-      // A start right after a stop waits for the earlier file to be complete (that stop's
-      // failure belongs to its caller), and one during the clean-up for the clean-up, which
-      // must not take this recording's chunks for abandoned ones. Otherwise the microphone
-      // opens at once, while the caller's tap still counts as a user gesture.
-      const waits = [stopping?.catch(() => undefined), cleaning ? cleanedUp : undefined].filter(
-        (wait) => wait !== undefined,
-      );
-      starting = waits.length
-        ? Promise.all(waits).then(() => start(recordKey, realtime))
-        : start(recordKey, realtime);
-      try {
-        await starting;
-      } finally {
-        starting = null;
-      }
-      events.emit('onRecordingStarted', undefined);
-    },
-    stopRecording() {
-      // A stop during the permission prompt or set-up ends that recording once it is under way.
-      if (starting) return starting.then(voice.stopRecording, () => undefined);
-      if (stopping) return stopping;
-      const s = session;
-      if (!s) return Promise.resolve();
-      session = null;
-      // The contract has no recording error event: a WAV that could not be built fails the
-      // stop, so a caller waiting for `onRecordingFinished` learns that none will come.
-      stopping = finish(s)
-        .catch((error: unknown) => {
-          log?.error('voice: finishing the recording failed', error);
-          throw error;
-        })
-        .finally(() => {
-          s.release();
-          stopping = null;
-        });
-      return stopping;
-    },
-    async submitRecordToVoiceRecognitionService(recordKey, audioUrl) {
-      try {
-        // The live transcript stands for the key's own local file only.
-        if (
-          localUriOf(deviceFiles, recordKey, audioUrl) === recordFileUri(deviceFiles, recordKey)
-        ) {
-          const text = await liveTranscripts.take(recordKey);
-          if (text !== null) {
-            events.emit('onTranscript', text);
-            return text;
-          }
-        }
-        const token = await optionalToken(options.getIdToken);
-        const response = await backendFetch(`${options.backendUrl}/speech/recognize`, {
-          method: 'POST',
-          token,
-          ...(isRemote(audioUrl)
-            ? { json: { url: audioUrl } }
-            : {
-                headers: { 'Content-Type': 'audio/wav' },
-                body: await deviceFiles.readFile(localUriOf(deviceFiles, recordKey, audioUrl)),
-              }),
-        });
-        if (!response.ok) throw new Error(await failureText(response));
-        const transcript = await response.text();
-        events.emit('onTranscript', transcript);
-        return transcript;
-      } catch (error) {
-        log?.error('voice: transcription failed', error);
-        events.emit('onTranscriptError', undefined);
-        throw error instanceof Error ? error : new Error(String(error));
-      }
-    },
-    async deleteRecord(recordKey) {
-      liveTranscripts.drop(recordKey);
-      const uri = recordFileUri(deviceFiles, recordKey);
-      for (const target of [uri, `${uri}.part`]) {
-        if (await deviceFiles.exists(target)) await deviceFiles.deleteFile(target);
-      }
-      if (session?.key !== recordKey) {
-        await inProgress
-          .remove(recordKey)
-          .catch((error) => log?.warn('voice: unlisting the deleted recording failed', error));
-      }
-    },
-    async cleanRealtimeRecognitionTask() {
-      // No live recognition on the web.
-    },
-    addListener: events.addListener,
-    whenCleanedUp: () => cleanedUp,
-    async whenWritten() {
-      const s = session;
-      if (s) await s.writes;
-      // A failed stop was reported to its caller; here it is only waited for.
-      else if (stopping) await stopping.catch(() => undefined);
-    },
   };
-  return voice;
 }

@@ -3,11 +3,10 @@
 // on the backend while the user is still speaking, so at the end only the last one is left.
 // Nothing here may disturb the recording: every failure only makes `finish` answer null, and the
 // caller then sends the whole file as before.
+import { createPauseCutter } from '#/contract/pauses';
+import { WAV_SAMPLE_RATE, wavHeader } from '#/contract/wav';
 import { backendFetch, type BackendRequest, optionalToken } from '#/platform/http';
 import { type Logger } from '#/platform/log/types';
-
-import { createPauseCutter } from './pauses';
-import { WAV_SAMPLE_RATE, wavHeader } from './wav';
 
 export type LiveTranscriptionOptions = {
   backendUrl: string;

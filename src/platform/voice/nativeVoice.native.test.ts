@@ -1,3 +1,6 @@
+import { parseWavHeader, WAV_HEADER_BYTES } from '#/contract/wav';
+import { createMemoryKeyValueStorage } from '#/platform/storage/memory';
+
 import {
   ALREADY_RECORDING,
   createNativeVoiceRecognition,
@@ -7,8 +10,8 @@ import {
   PERMISSION_FAILURE,
   RECORDING_SAVE_FAILURE,
   type RecordingFiles,
+  RECORDINGS_IN_PROGRESS_KEY,
 } from './nativeVoice.native';
-import { parseWavHeader, WAV_HEADER_BYTES } from './wav';
 
 const DOCS = 'file:///docs/';
 
@@ -165,6 +168,7 @@ function setup(
   const store = memoryFiles(filesOptions);
   arrange?.(store.api);
   const alert = jest.fn();
+  const keyValues = createMemoryKeyValueStorage();
   const fetchMock = jest.fn(async (_url: string, _init?: RequestInit) =>
     answer(200, '{"results":[1]}'),
   );
@@ -175,6 +179,7 @@ function setup(
     alert,
     microphone: mic.microphone,
     files: store.api,
+    storage: keyValues,
     fetch: fetchMock as unknown as typeof fetch,
     ...overrides,
   });
@@ -190,6 +195,7 @@ function setup(
     voice,
     mic,
     store,
+    keyValues,
     alert,
     fetchMock,
     finished,
@@ -444,16 +450,38 @@ describe('native transcription and files', () => {
   });
 
   test('part files of recordings cut off by the app’s end are removed before a start', async () => {
-    const { voice, store } = setup(undefined, (files) => {
+    const storage = createMemoryKeyValueStorage({
+      [RECORDINGS_IN_PROGRESS_KEY]: JSON.stringify(['old', 'gone']),
+    });
+    const arrange = (files: RecordingFiles) => {
       void files.write(`${DOCS}old.wav.part`, new Uint8Array(100));
       void files.write(`${DOCS}kept.wav`, new Uint8Array(44));
-    });
+    };
+    const { voice, store } = setup(undefined, arrange, { storage });
     // Started at once, while the clean-up runs: its own new part file is left alone.
     await voice.startRecording('old', true);
     expect(store.sizeOf(`${DOCS}old.wav.part`)).toBe(44);
     expect(store.headerOf(`${DOCS}old.wav.part`)?.dataBytes).toBe(0);
     await voice.stopRecording();
     expect([...store.files.keys()].sort()).toEqual([`${DOCS}kept.wav`, `${DOCS}old.wav`]);
+    expect(storage.entries.has(RECORDINGS_IN_PROGRESS_KEY)).toBe(false);
+  });
+
+  test('a recording that failed to finish stays listed until it is deleted', async () => {
+    const { voice, mic, store, keyValues } = setup();
+    const listed = () =>
+      JSON.parse(keyValues.entries.get(RECORDINGS_IN_PROGRESS_KEY) ?? '[]') as string[];
+    await voice.startRecording('r1', true);
+    expect(listed()).toEqual(['r1']);
+    mic.feed(1, 16000, () => 0.1);
+    store.failAfter('move', 0);
+    await expect(voice.stopRecording()).rejects.toThrow(RECORDING_SAVE_FAILURE);
+    expect(listed()).toEqual(['r1']);
+    await voice.deleteRecord('r1');
+    expect(listed()).toEqual([]);
+    await voice.startRecording('r2', true);
+    await voice.stopRecording();
+    expect(keyValues.entries.has(RECORDINGS_IN_PROGRESS_KEY)).toBe(false);
   });
 
   test('deleteRecord removes the WAV and a left-over part file', async () => {

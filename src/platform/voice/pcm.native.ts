@@ -1,7 +1,7 @@
 // Microphone samples to the recorder's format: mono, 16 kHz, 16-bit. The same filter as the web
 // recorder's worklet (which has to stay plain text for the audio thread, so it cannot import
 // this): a windowed-sinc low-pass below 8 kHz, then linear interpolation at the output rate.
-import { WAV_SAMPLE_RATE } from './wav';
+import { WAV_SAMPLE_RATE } from '#/contract/wav';
 
 function designLowPass(cutoff: number, taps: number): Float32Array {
   // Blackman window, unity gain at DC; cutoff as a fraction of the input rate.

@@ -1,6 +1,6 @@
 import { DrawerMenu } from '#/screens/drawer/DrawerMenu';
-import { dom, flush } from '#/screens/testing/dom';
-import { renderScreen } from '#/screens/testing/renderScreen';
+import { dom, flush } from '#/ui/testing/dom';
+import { renderScreen } from '#/ui/testing/renderScreen';
 
 const local = (key: string) => ({
   key,

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '#/app/store/types';
-import { selectLocalRecordCount, selectUnsavedAnswerCount } from '#/practice/sessions/selectors';
-import { colors, fonts } from '#/screens/common/theme';
+import { selectLocalRecordCount, selectUnsavedAnswerCount } from '#/data/sessions/selectors';
+import { colors, fonts } from '#/ui/theme';
 
 export const pendingUploadsText = (count: number) =>
   `${count} saved ${count === 1 ? 'answer' : 'answers'} waiting for the connection`;

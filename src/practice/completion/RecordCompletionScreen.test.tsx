@@ -2,13 +2,13 @@ import { act } from 'react';
 import { Dimensions } from 'react-native';
 
 import { createTestServices } from '#/app/testing/createTestServices';
+import { tempRecordDelete } from '#/data/sessions/tempRecordSlice';
+import { type TemporaryRecord } from '#/data/sessions/types';
 import { type FakeAuth } from '#/platform/auth/fake';
 import { type FakeVoiceRecognition } from '#/platform/voice/fake';
-import { tempRecordDelete } from '#/practice/sessions/tempRecordSlice';
-import { type TemporaryRecord } from '#/practice/sessions/types';
-import { ModalDialog } from '#/screens/common/ModalDialog';
-import { dom, flush, waitUntil } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { ModalDialog } from '#/ui/ModalDialog';
+import { dom, flush, waitUntil } from '#/ui/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { RecordCompletionScreen } from './RecordCompletionScreen';
 

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import {
   type ImageSourcePropType,
   ScrollView,
@@ -10,25 +10,32 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
+import { showInfoPopupByType, showNotificationPopupByType } from '#/app/popups/popupOperations';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
 import { SAVE_ANSWERS_REASON } from '#/data/account/loginReasons';
 import { selectCompany, selectUid } from '#/data/account/profileSlice';
-import { saveNewRecordSession } from '#/practice/sessions/saveRecordSession';
+import { saveNewRecordSession } from '#/data/sessions/saveRecordSession';
 import {
   addRecordToTempSessionList,
   deleteAllTempRecordsFromSessionList,
   deleteTempRecordFromSessionList,
   updateTemporaryRecordSession,
-} from '#/practice/sessions/tempRecordOperations';
-import { type TemporaryRecord } from '#/practice/sessions/types';
-import { Button } from '#/screens/common/Button';
-import { ImageButton } from '#/screens/common/ImageButton';
-import { images } from '#/screens/common/images';
-import { alert, ModalDialog } from '#/screens/common/ModalDialog';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { showInfoPopupByType, showNotificationPopupByType } from '#/screens/help/popupOperations';
+} from '#/data/sessions/tempRecordOperations';
+import { type TemporaryRecord } from '#/data/sessions/types';
+import {
+  ALREADY_SAVED,
+  ALREADY_SAVED_SHORT,
+  isAmong,
+  sessionsWord,
+  unsavedAnswers,
+} from '#/data/sessions/unsavedAnswers';
+import { Button } from '#/ui/Button';
+import { ImageButton } from '#/ui/ImageButton';
+import { images } from '#/ui/images';
+import { alert, ModalDialog } from '#/ui/ModalDialog';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
 
 import { completionImages } from './images';
 import {
@@ -37,13 +44,6 @@ import {
   SessionNameDialog,
   type SessionNameDialogHandle,
 } from './SessionNameDialog';
-import {
-  ALREADY_SAVED,
-  ALREADY_SAVED_SHORT,
-  isAmong,
-  sessionsWord,
-  unsavedAnswers,
-} from './unsavedAnswers';
 import { UnsavedSessionsList } from './UnsavedSessionsList';
 import { useTimers } from './useTimers';
 
@@ -167,7 +167,7 @@ export function RecordCompletionScreen() {
 
   // --- saving ---
 
-  const startSaving = (item: TemporaryRecord, fromList: boolean) => {
+  function startSaving(item: TemporaryRecord, fromList: boolean) {
     returnToList.current = fromList;
     if (!store.getState().profile.user.uid) {
       hideList();
@@ -177,7 +177,7 @@ export function RecordCompletionScreen() {
     chosen.current = item;
     hideList();
     later(() => nameDialog.current?.show(), DIALOG_GAP_MS);
-  };
+  }
 
   const saveOutcome = () => {
     dispatch(hideSpinnerPopup());
@@ -273,9 +273,9 @@ export function RecordCompletionScreen() {
   // Once the answer has left the unsaved ones (deleted, or saved from the list), Replay, Save and
   // Delete have nothing to act on. Before it is first added it is still on its way in.
   const present = isAmong(record, tempRecords);
-  const wasPresent = useRef(false);
-  if (present) wasPresent.current = true;
-  const gone = !record || (wasPresent.current && !present);
+  const [wasPresent, setWasPresent] = useState(false);
+  if (present && !wasPresent) setWasPresent(true);
+  const gone = !record || (wasPresent && !present);
 
   const onReplay = () => {
     if (isAmong(record, temporaryRecords())) navigation.push('replayRecord');

@@ -6,9 +6,9 @@ import {
   TitledDialog,
   type TitledDialogHandle,
 } from '#/review/ratingControls/TitledDialog';
-import { Button } from '#/screens/common/Button';
-import { colors } from '#/screens/common/theme';
-import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
+import { Button } from '#/ui/Button';
+import { colors } from '#/ui/theme';
+import { UnscaledTextInput } from '#/ui/UnscaledTextInput';
 
 export const NAME_REQUIRED = 'Please input name';
 export const SESSION_NOT_FOUND = 'Session not found, please choose again';

@@ -2,11 +2,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '#/app/store/types';
 import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
-import { selectUnsavedAnswers } from '#/practice/sessions/selectors';
-import { type TemporaryRecord } from '#/practice/sessions/types';
-import { colors, fonts } from '#/screens/common/theme';
-
-import { dateOverTime } from './unsavedAnswers';
+import { selectUnsavedAnswers } from '#/data/sessions/selectors';
+import { type TemporaryRecord } from '#/data/sessions/types';
+import { dateOverTime } from '#/data/sessions/unsavedAnswers';
+import { colors, fonts } from '#/ui/theme';
 
 export type UnsavedSessionsListProps = {
   onDelete(record: TemporaryRecord): void;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 /** `later(task, ms)`: a timeout that is cleared when the screen closes. */
 export function useTimers() {
@@ -10,11 +10,11 @@ export function useTimers() {
       pending.clear();
     };
   }, []);
-  return useRef((task: () => void, ms: number) => {
+  return useCallback((task: () => void, ms: number) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       task();
     }, ms);
     timers.current.add(timer);
-  }).current;
+  }, []);
 }

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { announce } from '#/screens/common/announce';
-import { colors, shadow } from '#/screens/common/theme';
+import { announce } from '#/ui/announce';
+import { colors, shadow } from '#/ui/theme';
 
 import { type ButtonState } from './recordController';
 

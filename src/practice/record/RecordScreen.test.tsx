@@ -3,8 +3,8 @@ import { createTestServices } from '#/app/testing/createTestServices';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { createFakeAudioPlayer } from '#/platform/player/fake';
 import { createFakeVoiceRecognition } from '#/platform/voice/fake';
-import { act, dom } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { act, dom } from '#/ui/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { RecordScreen } from './RecordScreen';
 

@@ -1,17 +1,18 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { useServices } from '#/app/services';
 import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
-import { Button, type ButtonHandle } from '#/screens/common/Button';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { useHardwareBack } from '#/screens/common/useHardwareBack';
-import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
+import { Button, type ButtonHandle } from '#/ui/Button';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
+import { useHardwareBack } from '#/ui/useHardwareBack';
+import { useLatest } from '#/ui/useLatest';
 
 import { keepPracticeAwake, letPracticeSleep } from './practiceKeepAwake';
 import { RecordButton } from './RecordButton';
@@ -46,25 +47,24 @@ export function RecordScreen() {
   const { width } = useWindowDimensions();
   const wave = useRef<WaveControl | null>(null);
   const skipButton = useRef<ButtonHandle | null>(null);
-  const navigationRef = useRef(navigation);
-  navigationRef.current = navigation;
+  const navigationRef = useLatest(navigation);
 
-  const controllerRef = useRef<RecordController | null>(null);
-  if (!controllerRef.current) {
-    controllerRef.current = new RecordController(
-      {
-        dispatch,
-        getState: store.getState,
-        services,
-        openRecordedSession: (next) => navigationRef.current.push('recordedSession', next),
-        wave: () => wave.current,
-        alert,
-        isAndroid: Platform.OS === 'android',
-      },
-      params,
-    );
-  }
-  const controller = controllerRef.current;
+  const [controller] = useState(
+    // eslint-disable-next-line react-hooks/refs -- the controller keeps these readers for its events; none runs while rendering
+    () =>
+      new RecordController(
+        {
+          dispatch,
+          getState: store.getState,
+          services,
+          openRecordedSession: (next) => navigationRef.current.push('recordedSession', next),
+          wave: () => wave.current,
+          alert,
+          isAndroid: Platform.OS === 'android',
+        },
+        params,
+      ),
+  );
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
   const sceneKey = useAppSelector(selectSceneKey);
 

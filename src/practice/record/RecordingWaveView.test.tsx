@@ -1,7 +1,7 @@
 // The phone's dot rows; Jest resolves the web (canvas) file, so the phone file is named.
 import { createRef } from 'react';
 
-import { act, dom, renderDom } from '#/screens/testing/dom';
+import { act, dom, renderDom } from '#/ui/testing/dom';
 
 import { type WaveControl } from './recordController';
 import { type RecordingWaveView as PhoneWaveView } from './RecordingWaveView';

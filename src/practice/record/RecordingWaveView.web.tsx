@@ -1,6 +1,8 @@
 // The wave on the web: shaded per pixel into a 2D canvas, redrawn on the display's frames.
 import { useEffect, useRef } from 'react';
 
+import { useLatest } from '#/ui/useLatest';
+
 import { type RecordingWaveViewProps, useWaveAnimator, WaveBand } from './waveBand';
 import { shadeWave, WAVE_HEIGHT, type WaveState } from './waveModel';
 
@@ -20,8 +22,7 @@ function CanvasBand({ width, stateRef }: { width: number; stateRef: { current: W
     shadeWave(state, width, WAVE_HEIGHT, image.current.data);
     ctx.putImageData(image.current, 0, 0);
   };
-  const drawRef = useRef(draw);
-  drawRef.current = draw;
+  const drawRef = useLatest(draw);
   useEffect(() => {
     drawRef.current(stateRef.current);
     let frame = 0;
@@ -38,7 +39,7 @@ function CanvasBand({ width, stateRef }: { width: number; stateRef: { current: W
     };
     frame = requestAnimationFrame(loop);
     return () => cancelAnimationFrame(frame);
-  }, [stateRef, width]);
+  }, [stateRef, width, drawRef]);
   return (
     <canvas
       ref={canvas}

@@ -1,4 +1,4 @@
-import { dom, renderDom } from '#/screens/testing/dom';
+import { dom, renderDom } from '#/ui/testing/dom';
 
 import { progressFillWidth, TimeProgressBar } from './TimeProgressBar';
 

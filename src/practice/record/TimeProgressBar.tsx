@@ -1,7 +1,7 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '#/screens/common/theme';
+import { colors, fonts } from '#/ui/theme';
 
 import { timeText } from './recordController';
 
@@ -33,13 +33,13 @@ export function progressFillWidth(
 /** A thin time track with "MM:SS caption" on the left and "caption MM:SS" on the right. */
 export function TimeProgressBar(props: TimeProgressBarProps) {
   // Bounds, captions and width are fixed when the bar is created.
-  const fixed = useRef({
+  const [fixed] = useState(() => ({
     minimum: props.minimum ?? 0,
     maximum: props.maximum ?? 0,
     leftCaption: props.leftCaption ?? '',
     rightCaption: props.rightCaption ?? '',
     width: props.width,
-  }).current;
+  }));
   const { current, recordingMode = false, audioReady = false, testID = 'time-progress' } = props;
   const fill = progressFillWidth(current, fixed.minimum, fixed.maximum, fixed.width);
   const showTimes = recordingMode || audioReady;

@@ -4,12 +4,12 @@ import * as toast from '#/app/popups/toast';
 import { type Services } from '#/app/services';
 import { type RecordingLogger } from '#/app/testing/createTestServices';
 import { createTestStore } from '#/app/testing/createTestStore';
+import { wavHeader } from '#/contract/wav';
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
+import { type TemporaryRecord } from '#/data/sessions/types';
 import { type FakeAudioPlayer } from '#/platform/player/fake';
 import { type FakeVoiceRecognition } from '#/platform/voice/fake';
-import { wavHeader } from '#/platform/voice/wav';
-import { type TemporaryRecord } from '#/practice/sessions/types';
 
 import {
   countdownSeconds,

@@ -2,7 +2,6 @@
 // the hand-over of the finished answer. Everything runs on the UI thread; the `mounted` flag
 // stops ticks and reactions after close, and `transcriptPending` lets the first of transcript,
 // transcript error and skip win.
-import { selectedFillers } from '#/analysis/fillers/selectors';
 import { audioPlayback } from '#/analysis/playback/audioPlayback';
 import { calculateStatistical } from '#/analysis/statistics';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
@@ -13,19 +12,20 @@ import { completeObjectionRecording } from '#/data/account/accountOperations';
 import { logEvent } from '#/data/backend/analytics';
 import { getRandomObjection } from '#/data/category/categoryOperations';
 import { type CategoryRecord } from '#/data/category/categorySlice';
+import { selectedFillers } from '#/data/fillers/selectors';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
+import {
+  createNewTemporaryRecord,
+  updateTemporaryRecordSession,
+} from '#/data/sessions/tempRecordOperations';
+import { tempRecordRecording } from '#/data/sessions/tempRecordSlice';
+import { localTimeText } from '#/data/sessions/timeText';
+import { type TemporaryRecord } from '#/data/sessions/types';
 import {
   type RecordingFinishedPayload,
   type VoiceEventName,
   type VoiceEvents,
 } from '#/platform/voice/types';
-import {
-  createNewTemporaryRecord,
-  updateTemporaryRecordSession,
-} from '#/practice/sessions/tempRecordOperations';
-import { tempRecordRecording } from '#/practice/sessions/tempRecordSlice';
-import { localTimeText } from '#/practice/sessions/timeText';
-import { type TemporaryRecord } from '#/practice/sessions/types';
 
 import { QuestionAudioPlayer } from './QuestionAudioPlayer';
 import { type RecordedSessionParams, type RecorderHandle, type RecordMode } from './recorderHandle';

@@ -1,5 +1,5 @@
+import { WAV_SAMPLE_RATE, wavHeader } from '#/contract/wav';
 import { createMemoryDeviceFiles } from '#/platform/storage/memory';
-import { WAV_SAMPLE_RATE, wavHeader } from '#/platform/voice/wav';
 
 import { recordingHasSpeech } from './recordingHasSpeech';
 

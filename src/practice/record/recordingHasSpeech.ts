@@ -1,9 +1,9 @@
 // Whether a finished recording holds any speech, from the levels of its WAV: an answer recorded
 // with a muted or dead microphone is said to be silent instead of being scored.
+import { MIN_SPEECH_SECONDS, secondsAtSpeechLevel } from '#/contract/pauses';
+import { parseWavHeader, WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES } from '#/contract/wav';
 import { bytesOf } from '#/platform/storage/blobBytes';
 import { type DeviceFiles } from '#/platform/storage/types';
-import { MIN_SPEECH_SECONDS, secondsAtSpeechLevel } from '#/platform/voice/pauses';
-import { parseWavHeader, WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES } from '#/platform/voice/wav';
 
 // Read a few seconds at a time so a long answer is never held whole; whole 10 ms frames each.
 const PIECE_BYTES = 4 * WAV_BYTES_PER_SECOND;

@@ -3,6 +3,8 @@
 import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useLatest } from '#/ui/useLatest';
+
 import { type WaveControl } from './recordController';
 import { restingWave, WAVE_HEIGHT, WaveAnimator, type WaveState } from './waveModel';
 
@@ -20,30 +22,30 @@ export function useWaveAnimator(
   const width = Math.max(1, Math.round(windowWidth));
   const stateRef = useRef<WaveState>(restingWave());
   const [surface, setSurface] = useState(0);
-  const onFrameRef = useRef(onFrame);
-  onFrameRef.current = onFrame;
-  const animator = useRef<WaveAnimator | null>(null);
-  if (!animator.current) {
-    animator.current = new WaveAnimator((state) => {
-      stateRef.current = state;
-      onFrameRef.current?.(state);
-    });
-  }
+  const onFrameRef = useLatest(onFrame);
+  const [animator] = useState(
+    // eslint-disable-next-line react-hooks/refs -- the animator calls this on its frames, never while rendering
+    () =>
+      new WaveAnimator((state) => {
+        stateRef.current = state;
+        onFrameRef.current?.(state);
+      }),
+  );
 
   useImperativeHandle(
     ref,
     () => ({
-      speak: (level: number) => animator.current?.speak(level),
-      stop: () => animator.current?.stop(),
+      speak: (level: number) => animator.speak(level),
+      stop: () => animator.stop(),
       rerender: () => {
-        animator.current?.rerender();
+        animator.rerender();
         setSurface((n) => n + 1);
       },
     }),
-    [],
+    [animator],
   );
 
-  useEffect(() => () => animator.current?.dispose(), []);
+  useEffect(() => () => animator.dispose(), [animator]);
 
   return { width, stateRef, surface };
 }

@@ -1,11 +1,11 @@
 import { type AppThunk } from '#/app/store/types';
-import { type AnsweredQuestion, saveAnsweredQuestions } from '#/review/ratings/saveRatings';
-import { type RatedRecord } from '#/review/ratings/types';
+import { type AnsweredQuestion, saveAnsweredQuestions } from '#/data/ratings/saveRatings';
+import { type RatedRecord } from '#/data/ratings/types';
 import {
   selfQuestionSubmit,
   selfQuestionSubmitFailed,
   selfQuestionSubmitSuccess,
-} from '#/screens/proposeQuestion/selfQuestionSlice';
+} from '#/data/selfQuestion/selfQuestionSlice';
 
 /**
  * One user's ratings of a colleague's shared answer. The outcome lands in the `selfQuestion`

@@ -1,8 +1,8 @@
 import { type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button } from '#/screens/common/Button';
-import { TextArea } from '#/screens/common/TextArea';
+import { Button } from '#/ui/Button';
+import { TextArea } from '#/ui/TextArea';
 
 import { TitledDialog, type TitledDialogHandle } from './TitledDialog';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, fonts } from '#/screens/common/theme';
+import { colors, fonts } from '#/ui/theme';
 
 /** Texts by rating value, as stored in `stars_description` (an object keyed "1".."5" or a list). */
 export type RatingDescriptionTable = Record<string, string> | readonly (string | null)[];

@@ -1,7 +1,7 @@
 import { type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, shadow } from '#/screens/common/theme';
+import { colors, fonts, shadow } from '#/ui/theme';
 
 export type TitledDialogHandle = {
   show: () => void;

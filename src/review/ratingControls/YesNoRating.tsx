@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '#/screens/common/theme';
+import { colors, fonts } from '#/ui/theme';
 
 import { adjustableProps } from './adjustable';
 import { RatingDescription, type RatingDescriptionTable } from './RatingDescription';

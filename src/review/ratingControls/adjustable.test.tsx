@@ -1,6 +1,6 @@
 import { type AccessibilityActionEvent } from 'react-native';
 
-import { act, dom, renderDom } from '#/screens/testing/dom';
+import { act, dom, renderDom } from '#/ui/testing/dom';
 
 import { adjustableProps, type AdjustableRating } from './adjustable';
 import { StarRating } from './StarRating';

@@ -1,6 +1,6 @@
 import { createRef } from 'react';
 
-import { act, dom, renderDom } from '#/screens/testing/dom';
+import { act, dom, renderDom } from '#/ui/testing/dom';
 
 import { NoteDialog, type NoteDialogHandle } from './NoteDialog';
 import { RatingView } from './RatingView';

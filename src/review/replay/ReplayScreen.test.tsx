@@ -2,12 +2,12 @@ import { act } from 'react';
 import { Dimensions } from 'react-native';
 
 import { createTestServices } from '#/app/testing/createTestServices';
+import { type TemporaryRecord } from '#/data/sessions/types';
 import { type FakeAuth } from '#/platform/auth/fake';
 import { type FakeVoiceRecognition } from '#/platform/voice/fake';
-import { type TemporaryRecord } from '#/practice/sessions/types';
-import { ModalDialog } from '#/screens/common/ModalDialog';
-import { dom, flush } from '#/screens/testing/dom';
-import { renderScreen } from '#/screens/testing/renderScreen';
+import { ModalDialog } from '#/ui/ModalDialog';
+import { dom, flush } from '#/ui/testing/dom';
+import { renderScreen } from '#/ui/testing/renderScreen';
 
 import { ReplayScreen } from './ReplayScreen';
 

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
-import { selectedFillers } from '#/analysis/fillers/selectors';
 import { AnswerAudioPlayer } from '#/analysis/playback/AnswerAudioPlayer';
 import {
   type ShownRecord,
@@ -14,32 +13,34 @@ import {
   type AnswerStatisticsViewHandle,
   pickStatistics,
 } from '#/analysis/statistics/AnswerStatisticsView';
-import { heardNothing } from '#/analysis/statistics/parseTranscript';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { heardNothing } from '#/contract/transcript/parseTranscript';
 import { SAVE_ANSWERS_REASON } from '#/data/account/loginReasons';
 import { selectUid } from '#/data/account/profileSlice';
+import { selectedFillers } from '#/data/fillers/selectors';
+import { saveNewRecordSession } from '#/data/sessions/saveRecordSession';
+import {
+  deleteTempRecordFromSessionList,
+  updateTemporaryRecordSession,
+} from '#/data/sessions/tempRecordOperations';
+import { type TemporaryRecord } from '#/data/sessions/types';
 import {
   NAME_REQUIRED,
   SESSION_NOT_FOUND,
   SessionNameDialog,
   type SessionNameDialogHandle,
 } from '#/practice/completion/SessionNameDialog';
-import { saveNewRecordSession } from '#/practice/sessions/saveRecordSession';
-import {
-  deleteTempRecordFromSessionList,
-  updateTemporaryRecordSession,
-} from '#/practice/sessions/tempRecordOperations';
-import { type TemporaryRecord } from '#/practice/sessions/types';
 import { AssessmentQuestionRow } from '#/review/selfAssessment/AssessmentQuestionRow';
 import { type SelectedQuestion } from '#/review/selfAssessment/selfAssessmentRows';
-import { Button } from '#/screens/common/Button';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
+import { Button } from '#/ui/Button';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { useSceneNavigation } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
+import { useLatest } from '#/ui/useLatest';
 
 const questionsOf = (record: TemporaryRecord | null): SelectedQuestion[] =>
   Array.isArray(record?.questions) ? (record.questions as SelectedQuestion[]) : [];
@@ -59,8 +60,7 @@ export function ReplayScreen() {
   const [record, setRecord] = useState<ShownRecord | null>(() =>
     storeRecord ? withStatistics(storeRecord, fillers, log) : null,
   );
-  const recordRef = useRef(record);
-  recordRef.current = record;
+  const recordRef = useLatest(record);
   const [questions, setQuestions] = useState(() => questionsOf(storeRecord));
   const [showingTranscript, setShowingTranscript] = useState(true);
   const [saveFailed, setSaveFailed] = useState(false);
@@ -93,7 +93,7 @@ export function ReplayScreen() {
     deleted.current = false;
     if (tempRecords.length === 0) navigation.resetToHome();
     else navigation.resetTo('recordCompletion', { showRemainRecords: true });
-  }, [tempRecords, navigation]);
+  }, [tempRecords, navigation, recordRef]);
 
   const onDelete = () => {
     const current = recordRef.current;
@@ -133,8 +133,7 @@ export function ReplayScreen() {
       }
     });
   };
-  const storeError = useRef(error);
-  storeError.current = error;
+  const storeError = useLatest(error);
 
   const changeQuestion = (index: number, change: Partial<SelectedQuestion>) =>
     setQuestions((before) =>

@@ -2,7 +2,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { durationSecondsToText } from '#/app/utils/durationSecondsToText';
-import { colors, fonts } from '#/screens/common/theme';
+import { colors, fonts } from '#/ui/theme';
 
 export type AnswerHeaderProps = {
   record: { session_name?: string; length?: number };

@@ -3,18 +3,19 @@ import { StyleSheet, View } from 'react-native';
 
 import { DeliveryTiles } from '#/analysis/delivery/DeliveryTiles';
 import { useRecordDelivery } from '#/analysis/delivery/useRecordDelivery';
-import { selectedFillers } from '#/analysis/fillers/selectors';
 import { withStatistics } from '#/analysis/recordedAnswer/recordedAnswerOperations';
 import { useTranscriptRequest } from '#/analysis/recordedAnswer/useTranscriptRequest';
-import { type AnswerStatistics } from '#/analysis/statistics/types';
 import { transcriptCard } from '#/analysis/transcript/transcriptCard';
 import { TranscriptView, type TranscriptViewHandle } from '#/analysis/transcript/TranscriptView';
 import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
-import { updateRecordSessionTranscript } from '#/practice/sessions/savedRecordOperations';
-import { type SavedRecord, type TemporaryRecord } from '#/practice/sessions/types';
+import { type AnswerStatistics } from '#/contract/transcript/types';
+import { selectedFillers } from '#/data/fillers/selectors';
+import { updateRecordSessionTranscript } from '#/data/sessions/savedRecordOperations';
+import { type SavedRecord, type TemporaryRecord } from '#/data/sessions/types';
 import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
+import { useLatest } from '#/ui/useLatest';
 
 /** A saved record with its statistics laid over it. */
 export type ShownSavedRecord = SavedRecord & Partial<AnswerStatistics>;
@@ -40,8 +41,7 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
   const { log } = useServices();
   const fillers = useAppSelector(selectedFillers);
   const [copy, setCopy] = useState(() => statisticsOf(record, fillers, log));
-  const copyRef = useRef(copy);
-  copyRef.current = copy;
+  const copyRef = useLatest(copy);
   const transcriptView = useRef<TranscriptViewHandle>(null);
 
   const requestTranscription = useTranscriptRequest((transcript) => {

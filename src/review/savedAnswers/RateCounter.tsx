@@ -1,14 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch } from '#/app/store/types';
-import {
-  listenToLastVisitByRecord,
-  listenToRatingsByRecord,
-} from '#/review/ratings/ratingListeners';
-import { getRatingsByRecord, getUnreadRatingNum } from '#/review/ratings/ratingReads';
-import { type KeyedRating, type RatedRecord } from '#/review/ratings/types';
-import { colors, fonts } from '#/screens/common/theme';
+import { listenToLastVisitByRecord, listenToRatingsByRecord } from '#/data/ratings/ratingListeners';
+import { getRatingsByRecord, getUnreadRatingNum } from '#/data/ratings/ratingReads';
+import { type KeyedRating, type RatedRecord } from '#/data/ratings/types';
+import { colors, fonts } from '#/ui/theme';
 
 export type RateCounterProps = {
   record: RatedRecord;
@@ -28,8 +25,6 @@ export function RateCounter({
 }: RateCounterProps) {
   const dispatch = useAppDispatch();
   const [counts, setCounts] = useState<Counts>({ total: 0, unread: 0, isWaiting: true });
-  const recordRef = useRef(record);
-  recordRef.current = record;
   const { key, recorded_by } = record;
 
   useEffect(() => {

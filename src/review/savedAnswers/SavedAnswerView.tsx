@@ -2,26 +2,26 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
-import { selectedFillers } from '#/analysis/fillers/selectors';
 import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
   pickStatistics,
 } from '#/analysis/statistics/AnswerStatisticsView';
-import { heardNothing } from '#/analysis/statistics/parseTranscript';
 import { selectIsConnected } from '#/app/network/networkSlice';
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { assessmentQuestionsChanged } from '#/app/utils/listChanges';
+import { heardNothing } from '#/contract/transcript/parseTranscript';
 import { selectUid } from '#/data/account/profileSlice';
-import { updateLastVisitOfRecord } from '#/practice/sessions/savedRecordOperations';
+import { selectedFillers } from '#/data/fillers/selectors';
+import { updateLastVisitOfRecord } from '#/data/sessions/savedRecordOperations';
 import { CalibrationTable } from '#/progress/CalibrationTable';
 import { StarRating } from '#/review/ratingControls/StarRating';
-import { ImageButton } from '#/screens/common/ImageButton';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { colors } from '#/screens/common/theme';
+import { ImageButton } from '#/ui/ImageButton';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { colors } from '#/ui/theme';
 
 import { AnswerHeader } from './AnswerHeader';
 import { AnswerPage, type ShownSavedRecord, statisticsOf } from './AnswerPage';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts } from '#/screens/common/theme';
+import { colors, fonts } from '#/ui/theme';
 
 /** The question cards shared by the self-assessment page, the averages and the rating form. */
 export const reviewStyles = StyleSheet.create({

@@ -6,11 +6,11 @@ import { type ComponentType } from 'react';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
+import { type SavedRecord } from '#/data/sessions/types';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase, type MemoryDatabase } from '#/platform/database/memory';
-import { type SavedRecord } from '#/practice/sessions/types';
-import { dom, flush } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { dom, flush } from '#/ui/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 export const COMPANY = 'acme';
 export const OWNER = 'owner';

@@ -3,8 +3,8 @@ import {
   deleteRecordedSession,
   shareRecordedSession,
   unshareRecordedSession,
-} from '#/practice/sessions/savedRecordOperations';
-import { alert } from '#/screens/common/ModalDialog';
+} from '#/data/sessions/savedRecordOperations';
+import { alert } from '#/ui/ModalDialog';
 
 export const DELETE_TITLE = 'Delete record';
 export const DELETE_QUESTION = 'Are you sure to delete this record session?';

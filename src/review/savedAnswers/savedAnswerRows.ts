@@ -1,7 +1,7 @@
 import { type CategoryRecord } from '#/data/category/categorySlice';
-import { type SavedRecord } from '#/practice/sessions/types';
-import { type AssessmentQuestion, type OwnRating } from '#/review/ratings/types';
-import { type UsedQuestionState } from '#/review/ratings/usedQuestionSlice';
+import { type AssessmentQuestion, type OwnRating } from '#/data/ratings/types';
+import { type UsedQuestionState } from '#/data/ratings/usedQuestionSlice';
+import { type SavedRecord } from '#/data/sessions/types';
 
 export type SavedAnswerRow = SavedRecord & { isDefault: boolean };
 

@@ -1,7 +1,7 @@
 import { act } from 'react';
 
-import { transcriptOf } from '#/analysis/statistics/testTranscript';
-import { dom, flush } from '#/screens/testing/dom';
+import { transcriptOf } from '#/contract/transcript/testTranscript';
+import { dom, flush } from '#/ui/testing/dom';
 
 import {
   companyData,

@@ -1,12 +1,12 @@
 import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { type AssessmentQuestion } from '#/data/ratings/types';
 import { ratingImages } from '#/review/ratingControls/images';
 import { NoteDialog, type NoteDialogHandle } from '#/review/ratingControls/NoteDialog';
 import { RatingView } from '#/review/ratingControls/RatingView';
-import { type AssessmentQuestion } from '#/review/ratings/types';
-import { LinkButton } from '#/screens/common/LinkButton';
-import { colors, fonts } from '#/screens/common/theme';
+import { LinkButton } from '#/ui/LinkButton';
+import { colors, fonts } from '#/ui/theme';
 
 import { noteLabel } from './selfAssessmentRows';
 

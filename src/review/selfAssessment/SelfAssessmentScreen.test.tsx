@@ -1,12 +1,12 @@
 import { act } from 'react';
 import { Dimensions } from 'react-native';
 
+import { type AssessmentQuestion } from '#/data/ratings/types';
 import { type FakeAnalytics } from '#/platform/analytics/fake';
 import { type FakeKeepAwake } from '#/platform/keepAwake/fake';
-import { type AssessmentQuestion } from '#/review/ratings/types';
-import { ModalDialog } from '#/screens/common/ModalDialog';
-import { dom, flush } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { ModalDialog } from '#/ui/ModalDialog';
+import { dom, flush } from '#/ui/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { SelfAssessmentScreen } from './SelfAssessmentScreen';
 

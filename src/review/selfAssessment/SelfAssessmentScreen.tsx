@@ -4,17 +4,18 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { logEvent } from '#/data/backend/analytics';
+import { getQuestionsByCategory } from '#/data/ratings/ratingReads';
+import { type AssessmentQuestion } from '#/data/ratings/types';
+import { updateTemporaryRecordSession } from '#/data/sessions/tempRecordOperations';
 import { keepPracticeAwake } from '#/practice/record/practiceKeepAwake';
-import { updateTemporaryRecordSession } from '#/practice/sessions/tempRecordOperations';
 import { ratingImages } from '#/review/ratingControls/images';
-import { getQuestionsByCategory } from '#/review/ratings/ratingReads';
-import { type AssessmentQuestion } from '#/review/ratings/types';
-import { Button } from '#/screens/common/Button';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { colors, fonts, shadow } from '#/screens/common/theme';
-import { useHardwareBack } from '#/screens/common/useHardwareBack';
+import { Button } from '#/ui/Button';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { colors, fonts, shadow } from '#/ui/theme';
+import { useHardwareBack } from '#/ui/useHardwareBack';
+import { useLatest } from '#/ui/useLatest';
 
 import { AssessmentQuestionRow } from './AssessmentQuestionRow';
 import {
@@ -43,8 +44,7 @@ export function SelfAssessmentScreen() {
     return getQuestionsByCategory(category, allQuestions).map((question) => ({ ...question }));
   });
   const [rows, setRows] = useState<RowState[]>(() => questions.map(emptyRow));
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
+  const rowsRef = useLatest(rows);
 
   const objection = objections.find((item) => item.key === record?.objection?.key);
   const answers = objection?.answers;

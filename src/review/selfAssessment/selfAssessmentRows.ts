@@ -1,4 +1,4 @@
-import { type AssessmentQuestion } from '#/review/ratings/types';
+import { type AssessmentQuestion } from '#/data/ratings/types';
 
 /** What the user gave one offered question on screen. */
 export type RowState = { selected: boolean; rating: number; note: string };

@@ -2,17 +2,17 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch } from '#/app/store/types';
+import { listenToRatingsByUsedQuestionId } from '#/data/ratings/ratingListeners';
+import { getQuestionByUsedQuestionKey, getUsedQuestionKeys } from '#/data/ratings/ratingReads';
+import { type AssessmentQuestion, type KeyedRating } from '#/data/ratings/types';
 import { type RatingDescriptionTable } from '#/review/ratingControls/RatingDescription';
 import { StarRating } from '#/review/ratingControls/StarRating';
-import { listenToRatingsByUsedQuestionId } from '#/review/ratings/ratingListeners';
-import { getQuestionByUsedQuestionKey, getUsedQuestionKeys } from '#/review/ratings/ratingReads';
-import { type AssessmentQuestion, type KeyedRating } from '#/review/ratings/types';
 import { reviewStyles } from '#/review/savedAnswers/reviewStyles';
-import { CachedImage } from '#/screens/common/CachedImage';
-import { images } from '#/screens/common/images';
-import { LinkButton } from '#/screens/common/LinkButton';
-import { Spinner } from '#/screens/common/Spinner';
-import { colors, fonts } from '#/screens/common/theme';
+import { CachedImage } from '#/ui/CachedImage';
+import { images } from '#/ui/images';
+import { LinkButton } from '#/ui/LinkButton';
+import { Spinner } from '#/ui/Spinner';
+import { colors, fonts } from '#/ui/theme';
 
 import { type AuthorInfo, getAuthorInfo } from './authorInfo';
 
@@ -38,15 +38,16 @@ export function AverageResultsList({
   onAddRate,
 }: AverageResultsListProps) {
   const dispatch = useAppDispatch();
-  const [usedKeys, setUsedKeys] = useState<string[] | null>(null);
+  // Kept with the answer they were read for: another answer shows the spinner until its own.
+  const [read, setRead] = useState<{ recordKey: string; keys: string[] } | null>(null);
+  const usedKeys = read?.recordKey === recordKey ? read.keys : null;
 
   useEffect(() => {
     let isActive = true;
-    setUsedKeys(null);
     // A failed read leaves the spinner: there is nothing to show the averages of.
     dispatch(getUsedQuestionKeys(recordKey)).then(
       (keys) => {
-        if (isActive) setUsedKeys(keys);
+        if (isActive) setRead({ recordKey, keys });
       },
       () => undefined,
     );

@@ -3,16 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { messageOf } from '#/data/backend/errors';
+import { getQuestionsUsedInRecordedSession } from '#/data/ratings/ratingReads';
+import { type RatedRecord, type UsedAssessmentQuestion } from '#/data/ratings/types';
 import { submitFeedback } from '#/review/feedback/submitFeedback';
 import { NoteDialog, type NoteDialogHandle } from '#/review/ratingControls/NoteDialog';
 import { RatingView } from '#/review/ratingControls/RatingView';
-import { getQuestionsUsedInRecordedSession } from '#/review/ratings/ratingReads';
-import { type RatedRecord, type UsedAssessmentQuestion } from '#/review/ratings/types';
 import { reviewStyles } from '#/review/savedAnswers/reviewStyles';
-import { Button } from '#/screens/common/Button';
-import { LinkButton } from '#/screens/common/LinkButton';
-import { alert } from '#/screens/common/ModalDialog';
-import { Spinner } from '#/screens/common/Spinner';
+import { Button } from '#/ui/Button';
+import { LinkButton } from '#/ui/LinkButton';
+import { alert } from '#/ui/ModalDialog';
+import { Spinner } from '#/ui/Spinner';
 
 export const NO_QUESTIONS = 'Please answer at least one question';
 export const UNRATED_QUESTION = 'Please rate all questions at least one star';

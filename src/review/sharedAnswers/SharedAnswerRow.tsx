@@ -7,9 +7,9 @@ import { listenToAnsweredState } from '#/data/backend/users';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
 import { RateCounter } from '#/review/savedAnswers/RateCounter';
 import { recordOf } from '#/review/savedAnswers/savedAnswerRows';
-import { CachedImage } from '#/screens/common/CachedImage';
-import { images } from '#/screens/common/images';
-import { colors, fonts } from '#/screens/common/theme';
+import { CachedImage } from '#/ui/CachedImage';
+import { images } from '#/ui/images';
+import { colors, fonts } from '#/ui/theme';
 
 import { type AuthorInfo, listenToAuthorInfo } from './authorInfo';
 import { type SharedRecord } from './sharedRecords';
@@ -67,22 +67,29 @@ type Author = Pick<AuthorInfo, 'fullname' | 'profile_image_url'>;
 const AuthorLine = memo(function AuthorLine({ uid }: { uid: string }) {
   const dispatch = useAppDispatch();
   const me = useAppSelector(selectUid);
-  const [author, setAuthor] = useState<Author | null>(null);
+  // Kept with the uid it was heard for: another author shows nothing until their own arrives.
+  const [heard, setHeard] = useState<{ uid: string; author: Author } | null>(null);
+  const author = heard?.uid === uid ? heard.author : null;
 
-  useEffect(() => {
-    setAuthor(null);
-    return dispatch(
-      listenToAuthorInfo(uid, (user) =>
-        setAuthor((before) =>
-          before &&
-          before.fullname === user.fullname &&
-          before.profile_image_url === user.profile_image_url
-            ? before
-            : { fullname: user.fullname, profile_image_url: user.profile_image_url },
+  useEffect(
+    () =>
+      dispatch(
+        listenToAuthorInfo(uid, (user) =>
+          setHeard((before) =>
+            before &&
+            before.uid === uid &&
+            before.author.fullname === user.fullname &&
+            before.author.profile_image_url === user.profile_image_url
+              ? before
+              : {
+                  uid,
+                  author: { fullname: user.fullname, profile_image_url: user.profile_image_url },
+                },
+          ),
         ),
       ),
-    );
-  }, [dispatch, uid]);
+    [dispatch, uid],
+  );
 
   if (!author) {
     return (

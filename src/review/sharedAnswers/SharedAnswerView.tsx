@@ -5,24 +5,24 @@ import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
 } from '#/analysis/statistics/AnswerStatisticsView';
-import { heardNothing } from '#/analysis/statistics/parseTranscript';
 import { selectIsConnected } from '#/app/network/networkSlice';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
+import { heardNothing } from '#/contract/transcript/parseTranscript';
 import { selectUid } from '#/data/account/profileSlice';
-import { listenToRecordSession, type LiveRecord } from '#/practice/sessions/recordSessionMirrors';
-import { updateLastVisitOfRecord } from '#/practice/sessions/savedRecordOperations';
+import { listenToRecordSession, type LiveRecord } from '#/data/sessions/recordSessionMirrors';
+import { updateLastVisitOfRecord } from '#/data/sessions/savedRecordOperations';
 import { AnswerHeader } from '#/review/savedAnswers/AnswerHeader';
 import { AnswerPage, type ShownSavedRecord } from '#/review/savedAnswers/AnswerPage';
 import { AnswerPager } from '#/review/savedAnswers/AnswerPager';
 import { RateCounter } from '#/review/savedAnswers/RateCounter';
 import { recordOf } from '#/review/savedAnswers/savedAnswerRows';
 import { OFFLINE_WARNING } from '#/review/savedAnswers/SavedAnswerView';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { Spinner } from '#/screens/common/Spinner';
-import { colors, fonts } from '#/screens/common/theme';
-import { useHardwareBack } from '#/screens/common/useHardwareBack';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { Spinner } from '#/ui/Spinner';
+import { colors, fonts } from '#/ui/theme';
+import { useHardwareBack } from '#/ui/useHardwareBack';
 
 import { AverageResultsList } from './AverageResultsList';
 import { RateForm } from './RateForm';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useInsertionEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { selectIsConnected } from '#/app/network/networkSlice';
@@ -6,19 +6,16 @@ import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { sharedRecordsChanged } from '#/app/utils/listChanges';
 import { selectUid } from '#/data/account/profileSlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
-import {
-  getSharedRecordedSessions,
-  SHARED_PAGE_SIZE,
-} from '#/practice/sessions/savedRecordOperations';
+import { getSharedRecordedSessions, SHARED_PAGE_SIZE } from '#/data/sessions/savedRecordOperations';
 import { reviewImages } from '#/review/savedAnswers/reviewImages';
 import { CategoriesScreen } from '#/screens/categories/CategoriesScreen';
 import { type CategoryCellRecord } from '#/screens/categories/categoryCells';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { SignInNotice } from '#/screens/common/SignInNotice';
-import { Spinner } from '#/screens/common/Spinner';
-import { colors, fonts } from '#/screens/common/theme';
-import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
+import { NavBar } from '#/ui/NavBar';
+import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
+import { useSceneNavigation } from '#/ui/sceneNavigation';
+import { SignInNotice } from '#/ui/SignInNotice';
+import { Spinner } from '#/ui/Spinner';
+import { colors, fonts } from '#/ui/theme';
 
 import { SharedAnswerRow } from './SharedAnswerRow';
 import {
@@ -58,11 +55,14 @@ export function SharedAnswersScreen() {
     cursor: null as string | null,
     isReading: false,
   });
-  live.current.filters = filters;
-  live.current.categories = categories;
+  // The callbacks filter with what the last committed render showed.
+  useInsertionEffect(() => {
+    live.current.filters = filters;
+    live.current.categories = categories;
+  });
 
   const readPage = useCallback(
-    (generation: number, startKey?: string) => {
+    function read(generation: number, startKey?: string) {
       live.current.isReading = true;
       void dispatch(
         getSharedRecordedSessions((delivered) => {
@@ -84,7 +84,7 @@ export function SharedAnswersScreen() {
           setLoading(false);
           // A narrow filter may leave pages nearly empty: read on until a screenful is shown.
           if (now.cursor !== null && now.records.length < SHARED_PAGE_SIZE / 2) {
-            readPage(generation, now.cursor);
+            read(generation, now.cursor);
           }
         }, startKey),
       );
@@ -110,11 +110,13 @@ export function SharedAnswersScreen() {
   useEffect(() => {
     const now = live.current;
     now.isOpen = true;
-    query();
+    // The first query: the screen opens empty and loading.
+    now.generation += 1;
+    readPage(now.generation);
     return () => {
       now.isOpen = false;
     };
-  }, [query]);
+  }, [readPage]);
 
   const chooseCategory = (cell?: CategoryCellRecord) => {
     const next = { category: cell ?? null, question: null };

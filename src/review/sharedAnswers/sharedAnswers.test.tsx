@@ -10,7 +10,7 @@ import {
   renderInCompany,
   type WorldOptions,
 } from '#/review/savedAnswers/reviewTestWorld';
-import { dom, flush } from '#/screens/testing/dom';
+import { dom, flush } from '#/ui/testing/dom';
 
 import { averageOf, notesButtonLabel } from './AverageResultsList';
 import { SharedAnswersScreen } from './SharedAnswersScreen';

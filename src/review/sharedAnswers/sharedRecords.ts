@@ -1,6 +1,6 @@
 import { findCategoryByObjectionId } from '#/app/utils/objectionSelections';
 import { type CategoryRecord } from '#/data/category/categorySlice';
-import { type SavedRecord } from '#/practice/sessions/types';
+import { type SavedRecord } from '#/data/sessions/types';
 
 export type SharedRecord = SavedRecord & { category: CategoryRecord };
 

@@ -6,10 +6,10 @@ import {
   TitledDialog,
   type TitledDialogHandle,
 } from '#/review/ratingControls/TitledDialog';
-import { Button } from '#/screens/common/Button';
-import { Spinner } from '#/screens/common/Spinner';
-import { colors, fonts } from '#/screens/common/theme';
-import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
+import { Button } from '#/ui/Button';
+import { Spinner } from '#/ui/Spinner';
+import { colors, fonts } from '#/ui/theme';
+import { UnscaledTextInput } from '#/ui/UnscaledTextInput';
 
 export type AccountDataAction = 'delete' | 'export';
 

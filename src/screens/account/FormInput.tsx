@@ -1,4 +1,4 @@
-import { UnscaledTextInput, type UnscaledTextInputProps } from '#/screens/common/UnscaledTextInput';
+import { UnscaledTextInput, type UnscaledTextInputProps } from '#/ui/UnscaledTextInput';
 
 import { formStyles, placeholderColor } from './formStyles';
 

@@ -6,16 +6,12 @@ import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSli
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { loginUser } from '#/data/account/accountOperations';
-import { Button } from '#/screens/common/Button';
-import { images } from '#/screens/common/images';
-import { LinkButton } from '#/screens/common/LinkButton';
-import { alert } from '#/screens/common/ModalDialog';
-import {
-  afterTransition,
-  useSceneNavigation,
-  useSceneParams,
-} from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
+import { Button } from '#/ui/Button';
+import { images } from '#/ui/images';
+import { LinkButton } from '#/ui/LinkButton';
+import { alert } from '#/ui/ModalDialog';
+import { afterTransition, useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
 
 import { FormInput } from './FormInput';
 import { formStyles } from './formStyles';

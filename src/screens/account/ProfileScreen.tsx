@@ -17,18 +17,18 @@ import {
 } from '#/data/account/accountOperations';
 import { fullnameChanged, profileImageChanged } from '#/data/account/profileSlice';
 import { resetPasswordResetState } from '#/data/account/resetPasswordSlice';
-import { Button } from '#/screens/common/Button';
-import { CachedImage } from '#/screens/common/CachedImage';
-import { FormBackground } from '#/screens/common/FormBackground';
-import { images } from '#/screens/common/images';
-import { InputGroup } from '#/screens/common/InputGroup';
-import { LinkButton } from '#/screens/common/LinkButton';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { Spinner } from '#/screens/common/Spinner';
-import { colors, fonts, shadow } from '#/screens/common/theme';
-import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
+import { Button } from '#/ui/Button';
+import { CachedImage } from '#/ui/CachedImage';
+import { FormBackground } from '#/ui/FormBackground';
+import { images } from '#/ui/images';
+import { InputGroup } from '#/ui/InputGroup';
+import { LinkButton } from '#/ui/LinkButton';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { afterTransition, useSceneNavigation } from '#/ui/sceneNavigation';
+import { Spinner } from '#/ui/Spinner';
+import { colors, fonts, shadow } from '#/ui/theme';
+import { UnscaledTextInput } from '#/ui/UnscaledTextInput';
 
 import {
   type AccountDataAction,

@@ -1,16 +1,17 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { resetUserPassword } from '#/data/account/accountOperations';
 import { resetPasswordResetState } from '#/data/account/resetPasswordSlice';
-import { Button } from '#/screens/common/Button';
-import { ImageButton } from '#/screens/common/ImageButton';
-import { images } from '#/screens/common/images';
-import { alert } from '#/screens/common/ModalDialog';
-import { useNavBarHeight } from '#/screens/common/NavBar';
-import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
+import { Button } from '#/ui/Button';
+import { ImageButton } from '#/ui/ImageButton';
+import { images } from '#/ui/images';
+import { alert } from '#/ui/ModalDialog';
+import { useNavBarHeight } from '#/ui/NavBar';
+import { afterTransition, useSceneNavigation } from '#/ui/sceneNavigation';
+import { useLatest } from '#/ui/useLatest';
 
 import { FormInput } from './FormInput';
 import { formStyles } from './formStyles';
@@ -29,8 +30,7 @@ export function ResetPasswordScreen() {
       dispatch(resetPasswordResetState());
       navigation.pop();
     });
-  const leaveRef = useRef(leave);
-  leaveRef.current = leave;
+  const leaveRef = useLatest(leave);
 
   useRequestSpinner(loading, () =>
     dispatch((_d, getState) => {

@@ -4,11 +4,11 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { useServices } from '#/app/services';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { signUpUser } from '#/data/account/accountOperations';
-import { Button } from '#/screens/common/Button';
-import { images } from '#/screens/common/images';
-import { LinkButton } from '#/screens/common/LinkButton';
-import { afterTransition, useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
+import { Button } from '#/ui/Button';
+import { images } from '#/ui/images';
+import { LinkButton } from '#/ui/LinkButton';
+import { afterTransition, useSceneNavigation } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
 
 import { FormInput } from './FormInput';
 import { formStyles } from './formStyles';

@@ -4,9 +4,9 @@ import { createFakeAuth, type FakeAuth } from '#/platform/auth/fake';
 import { type FakeBrowser } from '#/platform/browser/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { type FakePicturePicker } from '#/platform/picture/fake';
-import { ModalDialog } from '#/screens/common/ModalDialog';
-import { act, dom, flush, waitUntil } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { ModalDialog } from '#/ui/ModalDialog';
+import { act, dom, flush, waitUntil } from '#/ui/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { LoginScreen } from './LoginScreen';
 import { PICTURE_SIZE } from './profilePicture';

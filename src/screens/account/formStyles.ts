@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts } from '#/screens/common/theme';
+import { colors, fonts } from '#/ui/theme';
 
 /** Shared look of the full-screen account forms (dark ground, light fields). */
 export const formStyles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { type Dispatch, type UnknownAction } from '@reduxjs/toolkit';
 
 import { hideSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
-import { alert } from '#/screens/common/ModalDialog';
+import { alert } from '#/ui/ModalDialog';
 
 export const ERROR_ALERT_DELAY_MS = 100;
 

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useAppDispatch } from '#/app/store/types';
+import { useLatest } from '#/ui/useLatest';
 
 /**
  * Shows the waiting overlay while `inFlight`, and on its end drops the overlay and runs
@@ -11,8 +12,7 @@ import { useAppDispatch } from '#/app/store/types';
 export function useRequestSpinner(inFlight: boolean, onFinished: () => void) {
   const dispatch = useAppDispatch();
   const wasInFlight = useRef(inFlight);
-  const finished = useRef(onFinished);
-  finished.current = onFinished;
+  const finished = useLatest(onFinished);
 
   useEffect(() => {
     if (wasInFlight.current === inFlight) return;
@@ -23,5 +23,5 @@ export function useRequestSpinner(inFlight: boolean, onFinished: () => void) {
     }
     dispatch(hideSpinnerPopup());
     finished.current();
-  }, [inFlight, dispatch]);
+  }, [inFlight, dispatch, finished]);
 }

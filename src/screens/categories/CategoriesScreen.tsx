@@ -8,10 +8,10 @@ import { type AppThunk, useAppDispatch, useAppSelector } from '#/app/store/types
 import { listenToUserCompletedRecords } from '#/data/account/accountOperations';
 import { selectUid } from '#/data/account/profileSlice';
 import { PractiseNextCard } from '#/progress/PractiseNextCard';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
+import { NavBar } from '#/ui/NavBar';
+import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
 
 import { CategoryCell } from './CategoryCell';
 import {

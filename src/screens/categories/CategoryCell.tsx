@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CachedImage } from '#/screens/common/CachedImage';
-import { colors, fonts } from '#/screens/common/theme';
-import { ThrottledTouchable } from '#/screens/common/ThrottledTouchable';
+import { CachedImage } from '#/ui/CachedImage';
+import { colors, fonts } from '#/ui/theme';
+import { ThrottledTouchable } from '#/ui/ThrottledTouchable';
 
 import { ALL_CATEGORIES, type CategoryCellRecord, countOf } from './categoryCells';
 

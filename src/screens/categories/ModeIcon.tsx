@@ -1,12 +1,12 @@
 // The turning roulette wheel and the pulsing shots of the practice modes, on the native driver:
 // the frames run on the UI thread and JavaScript does nothing while the icons move.
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { type ModeIconProps, motionDurationMs } from './modeMotion';
 
 export function ModeIcon({ source, width, motion }: ModeIconProps) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(progress, {

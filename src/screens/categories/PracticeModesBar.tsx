@@ -3,10 +3,10 @@ import { type ImageSourcePropType, InteractionManager, StyleSheet, Text, View } 
 
 import { type AppThunk, useAppDispatch } from '#/app/store/types';
 import { type CategoryRecord } from '#/data/category/categorySlice';
-import { images } from '#/screens/common/images';
-import { useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { ThrottledTouchable } from '#/screens/common/ThrottledTouchable';
+import { images } from '#/ui/images';
+import { useSceneNavigation } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
+import { ThrottledTouchable } from '#/ui/ThrottledTouchable';
 
 import { ModeIcon } from './ModeIcon';
 import { type ModeMotion } from './modeMotion';

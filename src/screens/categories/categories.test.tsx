@@ -1,8 +1,8 @@
 import { type CategoryRecord } from '#/data/category/categorySlice';
+import { SUBMIT_LOCAL_RECORDS_END } from '#/data/sessions/recordedSessionSlice';
 import { type FakeAnalytics } from '#/platform/analytics/fake';
-import { SUBMIT_LOCAL_RECORDS_END } from '#/practice/sessions/recordedSessionSlice';
-import { act, dom } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { act, dom } from '#/ui/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { CategoriesScreen, NO_CATEGORIES_TEXT } from './CategoriesScreen';
 import { buildCategoryCells, gridGeometry, uploadProgressText } from './categoryCells';

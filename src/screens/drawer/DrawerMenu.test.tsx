@@ -1,7 +1,7 @@
 import { type FakeAnalytics } from '#/platform/analytics/fake';
 import { type FakeBrowser } from '#/platform/browser/fake';
-import { act, dom, flush } from '#/screens/testing/dom';
-import { renderScreen } from '#/screens/testing/renderScreen';
+import { act, dom, flush } from '#/ui/testing/dom';
+import { renderScreen } from '#/ui/testing/renderScreen';
 
 import { DrawerMenu, signOutQuestion } from './DrawerMenu';
 

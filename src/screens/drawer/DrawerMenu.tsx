@@ -18,16 +18,16 @@ import { logoutUser } from '#/data/account/accountOperations';
 import { selectCompany, selectIsSignedIn } from '#/data/account/profileSlice';
 import { logEvent } from '#/data/backend/analytics';
 import { DEFAULT_COMPANY } from '#/data/backend/company';
+import { countDeviceAnswersOf, deleteDeviceAnswersOf } from '#/data/sessions/deviceStash';
 import { PendingUploadsNote } from '#/practice/completion/PendingUploadsNote';
-import { countDeviceAnswersOf, deleteDeviceAnswersOf } from '#/practice/sessions/deviceStash';
-import { CachedImage } from '#/screens/common/CachedImage';
-import { images } from '#/screens/common/images';
-import { alert } from '#/screens/common/ModalDialog';
-import { sceneNavigationOf, useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { ThrottledTouchable } from '#/screens/common/ThrottledTouchable';
 import { trainingResourcesUrl, websiteUrl } from '#/screens/help/settings';
 import { useIsCompanyAdmin } from '#/screens/team/useTeam';
+import { CachedImage } from '#/ui/CachedImage';
+import { images } from '#/ui/images';
+import { alert } from '#/ui/ModalDialog';
+import { sceneNavigationOf, useSceneNavigation } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
+import { ThrottledTouchable } from '#/ui/ThrottledTouchable';
 
 type Entry = {
   label: string;

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { NavBar } from '#/screens/common/NavBar';
-import { colors, fonts } from '#/screens/common/theme';
+import { NavBar } from '#/ui/NavBar';
+import { colors, fonts } from '#/ui/theme';
 
 import { howToUseSections } from './howToUseSections';
 

@@ -1,6 +1,6 @@
 import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { colors } from '#/screens/common/theme';
+import { colors } from '#/ui/theme';
 
 const LINK = /https?:\/\/\S+/gi;
 

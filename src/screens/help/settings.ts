@@ -1,5 +1,5 @@
 // The maker's web pages and the video host's player page, supplied with the build.
-import { DEFAULT_VIDEO_PLAYER_URL } from '#/platform/video/types';
+import { DEFAULT_VIDEO_PLAYER_URL } from '#/contract/videoPlayer';
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 

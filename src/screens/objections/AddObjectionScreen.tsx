@@ -4,16 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { createCustomObjection } from '#/data/category/categoryOperations';
-import { Button } from '#/screens/common/Button';
-import {
-  CategoryPickerField,
-  type CategoryPickerFieldHandle,
-} from '#/screens/common/CategoryPickerField';
-import { FormBackground } from '#/screens/common/FormBackground';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { TextArea, type TextAreaHandle } from '#/screens/common/TextArea';
+import { Button } from '#/ui/Button';
+import { CategoryPickerField, type CategoryPickerFieldHandle } from '#/ui/CategoryPickerField';
+import { FormBackground } from '#/ui/FormBackground';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { TextArea, type TextAreaHandle } from '#/ui/TextArea';
 
 import { fixContent } from './questionSearch';
 

@@ -2,15 +2,15 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
+import { showInfoPopupByType } from '#/app/popups/popupOperations';
 import { useAppDispatch } from '#/app/store/types';
 import { type CategoryRecord } from '#/data/category/categorySlice';
-import { ImageButton } from '#/screens/common/ImageButton';
-import { images } from '#/screens/common/images';
-import { useNavBarHeight } from '#/screens/common/NavBar';
-import { useSceneNavigation } from '#/screens/common/sceneNavigation';
-import { colors, fonts, NAV_BAR_CONTENT_HEIGHT } from '#/screens/common/theme';
-import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
-import { showInfoPopupByType } from '#/screens/help/popupOperations';
+import { ImageButton } from '#/ui/ImageButton';
+import { images } from '#/ui/images';
+import { useNavBarHeight } from '#/ui/NavBar';
+import { useSceneNavigation } from '#/ui/sceneNavigation';
+import { colors, fonts, NAV_BAR_CONTENT_HEIGHT } from '#/ui/theme';
+import { UnscaledTextInput } from '#/ui/UnscaledTextInput';
 
 const searchIcon = require('./images/icn-search.png');
 const clearIcon = require('./images/icn-clear-search.png');

@@ -2,8 +2,8 @@ import { type Ref, useImperativeHandle, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
-import { colors, fonts, shadow } from '#/screens/common/theme';
-import { ThrottledTouchable } from '#/screens/common/ThrottledTouchable';
+import { colors, fonts, shadow } from '#/ui/theme';
+import { ThrottledTouchable } from '#/ui/ThrottledTouchable';
 
 /** 1 → "01", 10 → "10", 100 → "100". */
 export const rowNumber = (position: number) => String(position).padStart(2, '0');

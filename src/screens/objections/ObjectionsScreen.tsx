@@ -26,10 +26,11 @@ import {
   PracticeModesBar,
   type PracticeModesBarHandle,
 } from '#/screens/categories/PracticeModesBar';
-import { Button } from '#/screens/common/Button';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
+import { Button } from '#/ui/Button';
+import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
+import { useLatest } from '#/ui/useLatest';
 
 import { ChooseQuestionNavBar, registerChooseQuestionHandlers } from './ChooseQuestionNavBar';
 import { ObjectionList } from './ObjectionList';
@@ -113,8 +114,7 @@ export function ObjectionsScreen() {
   // and its own scroll events until then must not move the tab.
   const restoring = useRef(false);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const categoryRef = useRef(category);
-  categoryRef.current = category;
+  const categoryRef = useLatest(category);
 
   const runSearch = (text: string) => {
     dispatch(searchObjection(text));
@@ -150,6 +150,7 @@ export function ObjectionsScreen() {
     },
     getCategory: () => categoryRef.current,
   });
+  // eslint-disable-next-line react-hooks/refs -- the bar keeps the handlers for its events; none runs while rendering
   const [unregister] = useState(() => registerChooseQuestionHandlers(handlers.current));
   useEffect(
     () => () => {

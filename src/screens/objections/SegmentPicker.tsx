@@ -1,7 +1,7 @@
 import { type Ref, useImperativeHandle, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '#/screens/common/theme';
+import { colors, fonts } from '#/ui/theme';
 
 export type Segment = { name: string; count?: number };
 

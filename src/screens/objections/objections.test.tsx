@@ -6,8 +6,8 @@ import {
 } from '#/data/objection/objectionSlice';
 import { type FakeAnalytics } from '#/platform/analytics/fake';
 import { createFakeAuth } from '#/platform/auth/fake';
-import { act, dom, flush } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { act, dom, flush } from '#/ui/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { AddObjectionScreen } from './AddObjectionScreen';
 import { rowNumber } from './ObjectionList';

@@ -1,13 +1,13 @@
 import { Provider } from 'react-redux';
 
+import { showInfoPopupByType, showNotificationPopupByType } from '#/app/popups/popupOperations';
+import { popupTextsByType } from '#/app/popups/popupTexts';
 import { createTestStore } from '#/app/testing/createTestStore';
-import { ModalDialog, ModalDialogHost } from '#/screens/common/ModalDialog';
 import { splitLinks } from '#/screens/help/LinkifiedText';
-import { showInfoPopupByType, showNotificationPopupByType } from '#/screens/help/popupOperations';
-import { popupTextsByType } from '#/screens/help/popupTexts';
 import { playerPageFor, videoIdOf } from '#/screens/help/settings';
-import { act, dom, renderDom } from '#/screens/testing/dom';
-import { type DeepPartialState } from '#/screens/testing/renderScreen';
+import { ModalDialog, ModalDialogHost } from '#/ui/ModalDialog';
+import { act, dom, renderDom } from '#/ui/testing/dom';
+import { type DeepPartialState } from '#/ui/testing/renderScreen';
 
 import { InfoPopupView, NotificationPopupView, SpinnerPopupView } from './PopupViews';
 

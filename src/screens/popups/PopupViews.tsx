@@ -4,14 +4,14 @@ import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 're
 import { type ParamsArgs, type SceneKey } from '#/app/navigation/sceneKeys';
 import { selectInfoPopup } from '#/app/popups/infoPopupSlice';
 import { selectNotificationPopup } from '#/app/popups/notificationPopupSlice';
+import { hideInfoPopup, hideNotificationPopup } from '#/app/popups/popupOperations';
 import { hideSpinnerPopup, selectSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
-import { announce } from '#/screens/common/announce';
-import { Button } from '#/screens/common/Button';
-import { ModalDialog } from '#/screens/common/ModalDialog';
-import { colors, fonts, shadow } from '#/screens/common/theme';
 import { LinkifiedText } from '#/screens/help/LinkifiedText';
-import { hideInfoPopup, hideNotificationPopup } from '#/screens/help/popupOperations';
+import { announce } from '#/ui/announce';
+import { Button } from '#/ui/Button';
+import { ModalDialog } from '#/ui/ModalDialog';
+import { colors, fonts, shadow } from '#/ui/theme';
 
 /** How the root-level views open a scene (they live outside every navigator's screens). */
 export type OpenScene = <K extends SceneKey>(scene: K, ...params: ParamsArgs<K>) => void;

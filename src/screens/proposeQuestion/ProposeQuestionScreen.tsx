@@ -6,24 +6,20 @@ import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { selectIsSignedIn } from '#/data/account/profileSlice';
 import { currentUser } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
-import { Button } from '#/screens/common/Button';
-import {
-  CategoryPickerField,
-  type CategoryPickerFieldHandle,
-} from '#/screens/common/CategoryPickerField';
-import { FormBackground } from '#/screens/common/FormBackground';
-import { LinkButton } from '#/screens/common/LinkButton';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneParams } from '#/screens/common/sceneNavigation';
-import { SignInNotice } from '#/screens/common/SignInNotice';
-import { Spinner } from '#/screens/common/Spinner';
-import { TextArea, type TextAreaHandle } from '#/screens/common/TextArea';
-import { colors, fonts } from '#/screens/common/theme';
-import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
-
-import { submitProposal } from './proposeNewQuestion';
-import { SELF_QUESTION_SUCCESS_MESSAGE } from './selfQuestionSlice';
+import { submitProposal } from '#/data/selfQuestion/proposeNewQuestion';
+import { SELF_QUESTION_SUCCESS_MESSAGE } from '#/data/selfQuestion/selfQuestionSlice';
+import { Button } from '#/ui/Button';
+import { CategoryPickerField, type CategoryPickerFieldHandle } from '#/ui/CategoryPickerField';
+import { FormBackground } from '#/ui/FormBackground';
+import { LinkButton } from '#/ui/LinkButton';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
+import { useSceneParams } from '#/ui/sceneNavigation';
+import { SignInNotice } from '#/ui/SignInNotice';
+import { Spinner } from '#/ui/Spinner';
+import { TextArea, type TextAreaHandle } from '#/ui/TextArea';
+import { colors, fonts } from '#/ui/theme';
 
 export const NOT_CONNECTED_TEXT = 'You are not connected to the internet.';
 export const NOT_LOGGED_IN_TEXT = 'You are not logged in.';

@@ -5,8 +5,8 @@ import { createTestServices } from '#/app/testing/createTestServices';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase } from '#/platform/database/memory';
 import { type Database, type Reference } from '#/platform/database/types';
-import { dom, flush } from '#/screens/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/screens/testing/renderScreen';
+import { dom, flush } from '#/ui/testing/dom';
+import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 
 import { ProposeQuestionScreen } from './ProposeQuestionScreen';
 

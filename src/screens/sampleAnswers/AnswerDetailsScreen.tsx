@@ -13,12 +13,12 @@ import { selectIsConnected } from '#/app/network/networkSlice';
 import { useServices } from '#/app/services';
 import { useAppSelector } from '#/app/store/types';
 import { type KeepAwake } from '#/platform/keepAwake/types';
-import { Button } from '#/screens/common/Button';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { useHardwareBack } from '#/screens/common/useHardwareBack';
+import { Button } from '#/ui/Button';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
+import { useHardwareBack } from '#/ui/useHardwareBack';
 
 import { answerTitleOf, sampleAnswerMeasures, secondsOf } from './sampleAnswerRows';
 

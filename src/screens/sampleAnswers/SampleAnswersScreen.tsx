@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { colors, fonts } from '#/screens/common/theme';
-import { useHardwareBack } from '#/screens/common/useHardwareBack';
+import { NavBar } from '#/ui/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { colors, fonts } from '#/ui/theme';
+import { useHardwareBack } from '#/ui/useHardwareBack';
 
 import { sampleAnswerOf, type SampleAnswerRow, sampleAnswerRows } from './sampleAnswerRows';
 

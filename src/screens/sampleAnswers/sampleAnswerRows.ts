@@ -1,4 +1,4 @@
-import { type SpokenWord } from '#/analysis/statistics/types';
+import { type SpokenWord } from '#/contract/transcript/types';
 
 export type SampleAnswerType = 'short' | 'medium' | 'long';
 

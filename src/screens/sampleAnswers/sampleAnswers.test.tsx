@@ -3,8 +3,8 @@ import { Dimensions } from 'react-native';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { type FakeKeepAwake } from '#/platform/keepAwake/fake';
 import { type FakeAudioPlayer } from '#/platform/player/fake';
-import { dom, flush } from '#/screens/testing/dom';
-import { renderScreen } from '#/screens/testing/renderScreen';
+import { dom, flush } from '#/ui/testing/dom';
+import { renderScreen } from '#/ui/testing/renderScreen';
 
 import { AnswerDetailsScreen } from './AnswerDetailsScreen';
 import { sampleAnswerMeasures, sampleAnswerRows } from './sampleAnswerRows';

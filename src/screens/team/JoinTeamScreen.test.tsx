@@ -1,5 +1,5 @@
-import { dom, flush } from '#/screens/testing/dom';
-import { renderScreen } from '#/screens/testing/renderScreen';
+import { dom, flush } from '#/ui/testing/dom';
+import { renderScreen } from '#/ui/testing/renderScreen';
 
 import { JoinTeamScreen } from './JoinTeamScreen';
 import { type Answer, fakeTeamBackend as backend } from './teamTesting';

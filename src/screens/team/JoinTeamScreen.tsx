@@ -7,19 +7,21 @@ import { selectCompany, selectIsSignedIn } from '#/data/account/profileSlice';
 import { DEFAULT_COMPANY } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
 import { joinCompany, leaveCompany, listenToCompanyName, lookUpInvitation } from '#/data/team/team';
-import { Button } from '#/screens/common/Button';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { Spinner } from '#/screens/common/Spinner';
-import { colors } from '#/screens/common/theme';
-import { UnscaledTextInput } from '#/screens/common/UnscaledTextInput';
+import { Button } from '#/ui/Button';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { Spinner } from '#/ui/Spinner';
+import { colors } from '#/ui/theme';
+import { UnscaledTextInput } from '#/ui/UnscaledTextInput';
 
 import { Notice } from './Notice';
 import { useTeamListener } from './useTeam';
 
 type Lookup =
   { state: 'loading' } | { state: 'failed'; message: string } | { state: 'found'; name: string };
+
+const LOADING: Lookup = { state: 'loading' };
 
 /**
  * Opened from an invitation link: after the user confirms, the backend moves them into the
@@ -33,17 +35,19 @@ export function JoinTeamScreen() {
   const navigation = useSceneNavigation();
   const signedIn = useAppSelector(selectIsSignedIn);
   const company = useAppSelector(selectCompany);
-  const [lookup, setLookup] = useState<Lookup>({ state: 'loading' });
+  // Kept with the code it was looked up for: a new code shows the spinner until its own answer.
+  const [looked, setLooked] = useState<{ code: string; lookup: Lookup } | null>(null);
+  const lookup: Lookup = looked?.code === code ? looked.lookup : LOADING;
   const [busy, setBusy] = useState(false);
   const currentName = useTeamListener(listenToCompanyName, '') || company;
 
   useEffect(() => {
     if (!code) return;
     let current = true;
-    setLookup({ state: 'loading' });
+    const settle = (next: Lookup) => current && setLooked({ code, lookup: next });
     dispatch(lookUpInvitation(code)).then(
-      ({ name }) => current && setLookup({ state: 'found', name }),
-      (error: unknown) => current && setLookup({ state: 'failed', message: messageOf(error) }),
+      ({ name }) => settle({ state: 'found', name }),
+      (error: unknown) => settle({ state: 'failed', message: messageOf(error) }),
     );
     return () => {
       current = false;

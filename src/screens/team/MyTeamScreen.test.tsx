@@ -1,5 +1,5 @@
-import { act, dom, flush } from '#/screens/testing/dom';
-import { renderScreen } from '#/screens/testing/renderScreen';
+import { act, dom, flush } from '#/ui/testing/dom';
+import { renderScreen } from '#/ui/testing/renderScreen';
 
 import { MyTeamScreen } from './MyTeamScreen';
 import { fakeTeamBackend } from './teamTesting';

@@ -29,12 +29,12 @@ import {
   type TeamMember,
   type TeamProposal,
 } from '#/data/team/team';
-import { Button } from '#/screens/common/Button';
-import { CachedImage } from '#/screens/common/CachedImage';
-import { images } from '#/screens/common/images';
-import { alert } from '#/screens/common/ModalDialog';
-import { NavBar } from '#/screens/common/NavBar';
-import { colors, fonts } from '#/screens/common/theme';
+import { Button } from '#/ui/Button';
+import { CachedImage } from '#/ui/CachedImage';
+import { images } from '#/ui/images';
+import { alert } from '#/ui/ModalDialog';
+import { NavBar } from '#/ui/NavBar';
+import { colors, fonts } from '#/ui/theme';
 
 import { Notice } from './Notice';
 import { useIsCompanyAdmin, useTeamListener } from './useTeam';

@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '#/screens/common/theme';
+import { colors, fonts } from '#/ui/theme';
 
 /** A centred message in place of a screen's content, with its buttons below. */
 export function Notice({ text, children }: { text: string; children?: ReactNode }) {

@@ -1,6 +1,6 @@
 import { type FakeVideoPlayback } from '#/platform/video/fake';
-import { act, dom } from '#/screens/testing/dom';
-import { renderScreen } from '#/screens/testing/renderScreen';
+import { act, dom } from '#/ui/testing/dom';
+import { renderScreen } from '#/ui/testing/renderScreen';
 
 import { VIDEO_FAILED_TEXT, VideoScreen } from './VideoScreen';
 

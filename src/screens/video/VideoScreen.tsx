@@ -2,11 +2,11 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '#/app/services';
-import { NavBar } from '#/screens/common/NavBar';
-import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
-import { fonts } from '#/screens/common/theme';
-import { useHardwareBack } from '#/screens/common/useHardwareBack';
 import { playerPageFor, videoIdOf } from '#/screens/help/settings';
+import { NavBar } from '#/ui/NavBar';
+import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { fonts } from '#/ui/theme';
+import { useHardwareBack } from '#/ui/useHardwareBack';
 
 export const VIDEO_FAILED_TEXT = 'The video could not be loaded. Check your connection.';
 

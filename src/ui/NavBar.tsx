@@ -1,0 +1,142 @@
+import { type ReactNode, useContext } from 'react';
+import { Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { showInfoPopupByType } from '#/app/popups/popupOperations';
+import { useAppDispatch } from '#/app/store/types';
+
+import { ImageButton } from './ImageButton';
+import { images } from './images';
+import { useSceneNavigation } from './sceneNavigation';
+import { colors, fonts, NAV_BAR_CONTENT_HEIGHT } from './theme';
+
+/** Status-bar height plus the platform's standard bar height. */
+export function useNavBarHeight(): number {
+  const insets = useContext(SafeAreaInsetsContext);
+  const statusBar = insets?.top ?? (Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0);
+  return statusBar + NAV_BAR_CONTENT_HEIGHT;
+}
+
+export type NavBarProps = {
+  title?: string;
+  disableLeftButton?: boolean;
+  isHomeView?: boolean;
+  openDrawer?: () => void;
+  onBack?: () => void;
+  onBackOverride?: () => void;
+  infoType?: string;
+  onAddOverride?: () => void;
+  children?: ReactNode;
+};
+
+export function NavBar({
+  title,
+  disableLeftButton = false,
+  isHomeView = false,
+  openDrawer,
+  onBack,
+  onBackOverride,
+  infoType = '',
+  onAddOverride,
+  children,
+}: NavBarProps) {
+  const dispatch = useAppDispatch();
+  const navigation = useSceneNavigation();
+  const height = useNavBarHeight();
+  const statusBar = height - NAV_BAR_CONTENT_HEIGHT;
+
+  const goBack = () => {
+    if (onBackOverride) {
+      onBackOverride();
+      return;
+    }
+    onBack?.();
+    navigation.pop();
+  };
+
+  let left: ReactNode = null;
+  if (!disableLeftButton) {
+    left = isHomeView ? (
+      <ImageButton
+        source={images.menu}
+        accessibilityLabel="Menu"
+        testID="navbar-menu"
+        onPress={openDrawer}
+      />
+    ) : (
+      <ImageButton
+        source={images.back}
+        accessibilityLabel="Back"
+        testID="navbar-back"
+        onPress={goBack}
+      />
+    );
+  }
+
+  let right: ReactNode = null;
+  if (infoType === 'add') {
+    right = (
+      <ImageButton
+        source={images.add}
+        accessibilityLabel="Add"
+        testID="navbar-add"
+        onPress={onAddOverride}
+      />
+    );
+  } else if (infoType !== '') {
+    right = (
+      <ImageButton
+        source={images.info}
+        accessibilityLabel="Information"
+        testID="navbar-info"
+        onPress={() => dispatch(showInfoPopupByType(infoType))}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.bar, { height, paddingTop: statusBar }]}>
+      <View style={styles.row}>
+        <View pointerEvents="none" style={styles.titleBox}>
+          <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={1} role="heading">
+            {title ?? ''}
+          </Text>
+        </View>
+        <View style={styles.side}>{left}</View>
+        <View style={[styles.side, styles.rightSide]}>
+          {right}
+          {children}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.navy, zIndex: 2 },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
+  titleBox: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 72,
+  },
+  title: {
+    color: colors.white,
+    fontSize: 17,
+    fontWeight: fonts.weightBold,
+    fontFamily: fonts.regular,
+  },
+  side: { minWidth: 44, flexDirection: 'row', alignItems: 'center' },
+  rightSide: { justifyContent: 'flex-end' },
+});
