@@ -6,7 +6,8 @@
 // no voice in it (a breath, a click, noise) goes.
 import fs from 'node:fs';
 
-import { loudnessFrames, pitchFrames } from '../../src/analysis/delivery/frames';
+import { loudnessFrames, pitchFrames } from '#/contract/voiceFrames';
+
 import { spectralChange } from './steadiness';
 import { HESITATION, isHesitation, type TimedWord } from './transcript';
 
