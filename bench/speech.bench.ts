@@ -20,7 +20,7 @@ import { RATE, samples16k, wavOfSamples } from '../server/speech/segmented';
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { planSegments } from '../src/contract/pauses';
 import { startLiveTranscription } from '../src/platform/voice/liveTranscription';
-import { evalSet, readSentences, score, summarise, transcriptWords } from './speech/evalSet';
+import { evalSet, readSentences, score, summarise, transcriptTimedWords } from './speech/evalSet';
 
 const quick = process.argv.includes('--quick');
 const LENGTHS = quick ? [30, 120] : [30, 120, 600];
@@ -108,7 +108,7 @@ const ratio = (value: number, baseline: number) =>
   Number.isNaN(baseline) ? '' : `, ${(value / baseline).toFixed(2)}x`;
 
 const werOf = (reference: string, text: string) =>
-  `${(summarise([score(reference, transcriptWords(JSON.parse(text)))]).wer * 100).toFixed(0)}%`;
+  `${(summarise([score(reference, transcriptTimedWords(JSON.parse(text)), [])]).wer * 100).toFixed(0)}%`;
 
 async function wholeFile(backend: TestBackend, wav: Buffer): Promise<string> {
   const response = await fetch(`${backend.url}/speech/recognize`, {

@@ -5,7 +5,10 @@
 // `--quick` takes the CI subset; `--baseline` decodes with the decoder's stock settings (no
 // tuning) for the before figure; EVAL_TUNING='{"languageWeight":4}' tries other settings over
 // the defaults; `--verbose` prints every clip.
-// Run alone: npx tsx bench/speechAccuracy.bench.ts [--quick] [--baseline] [--verbose]
+// `--dump file.json` writes every clip's timed words (for tuning a hesitation detector offline).
+// Run alone: npx tsx bench/speechAccuracy.bench.ts [--quick] [--baseline] [--verbose] [--dump file]
+import fs from 'node:fs';
+
 import { STOCK_POCKETSPHINX_TUNING } from '../server/speech/pocketsphinx';
 import { startTestBackend } from '../server/testing';
 import { bandOf, type EvalClip, evalSet, runEval, type Score, summarise } from './speech/evalSet';
@@ -24,7 +27,7 @@ function line(label: string, rows: Row[]): string {
   return (
     `  ${label.padEnd(28)} ${String(rows.length).padStart(4)}  ${(all.wer * 100).toFixed(1).padStart(5)}%  ` +
     (synthetic.length
-      ? `${cell(h.precision, h.matched, h.reported)} ${cell(h.recall, h.matched, h.spoken)}`
+      ? `${cell(h.precision, h.correct, h.reported)} ${cell(h.recall, h.found, h.spoken)}`
       : 'word error only')
   );
 }
@@ -84,10 +87,18 @@ async function main() {
   try {
     const started = Date.now();
     const results = await runEval(backend.url, clips);
+    const dump = process.argv.indexOf('--dump');
+    if (dump > 0)
+      fs.writeFileSync(
+        process.argv[dump + 1],
+        JSON.stringify(
+          results.map((r) => ({ id: r.clip.id, words: r.words, confidences: r.confidences })),
+        ),
+      );
     if (args.has('--verbose')) {
       for (const r of results)
         console.log(
-          `${r.clip.id} ${r.clip.voice} ${r.clip.speed} ${bandOf(r.clip.condition)} ${JSON.stringify(r.clip.filler)} hes ${r.score.matched}/${r.score.spoken} rep ${r.score.reported}\n  ref: ${r.clip.reference}\n  hyp: ${r.words.join(' ')}`,
+          `${r.clip.id} ${r.clip.voice} ${r.clip.speed} ${bandOf(r.clip.condition)} ${JSON.stringify(r.clip.filler)} span ${JSON.stringify(r.clip.fillerSpan)} found ${r.score.found}/${r.score.spoken} right ${r.score.correct}/${r.score.reported}\n  ref: ${r.clip.reference}\n  hyp: ${r.words.map(([w, a, b]) => (w === '%HESITATION' ? `${w}@${a}-${b}` : w)).join(' ')}`,
         );
     }
     const summary = (half: string) => {

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
+import { spokenAnswer } from '../bench/speech/productCases';
 import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, WEB_DIR } from './appSession';
 import { expectAccessible } from './support/axe';
@@ -19,50 +20,7 @@ const skipReason =
   missingSpeechTools() ??
   (hasPocketsphinx() ? null : 'pocketsphinx missing');
 
-const SENTENCES = [
-  'we should talk about the price',
-  'our team can start today',
-  'the plan is ready now',
-  'thank you for your time',
-];
 const PASSWORD = 'progress-secret';
-
-/** The sentences with `hesitations` spoken "ah"s spread between them, as a 16 kHz WAV. */
-function spokenAnswer(dir: string, hesitations: number): string {
-  const say = (text: string, out: string) => {
-    const raw = path.join(dir, 'raw.wav');
-    execFileSync('espeak-ng', ['-s', '120', '-w', raw, text]);
-    execFileSync('sox', [
-      '-R',
-      raw,
-      '-r',
-      '16000',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      out,
-      'pad',
-      '0.3',
-      '0.3',
-    ]);
-  };
-  const ah = path.join(dir, 'ah.wav');
-  if (!fs.existsSync(ah)) say('ah', ah);
-  const parts: string[] = [];
-  let left = hesitations;
-  SENTENCES.forEach((sentence, i) => {
-    const part = path.join(dir, `sentence-${i}.wav`);
-    if (!fs.existsSync(part)) say(sentence, part);
-    parts.push(part);
-    const here = Math.ceil(left / (SENTENCES.length - i));
-    for (let k = 0; k < here; k++) parts.push(ah);
-    left -= here;
-  });
-  const out = path.join(dir, `answer-${hesitations}.wav`);
-  execFileSync('sox', ['-R', ...parts, out]);
-  return out;
-}
 
 const secondsOf = (file: string) => Number(execFileSync('soxi', ['-D', file]).toString().trim());
 

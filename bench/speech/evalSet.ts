@@ -5,8 +5,10 @@
 // and rendered in rooms, noise (white, pink, babble of other clips) at 5-25 dB, telephone band
 // and low volume by sox; plus the human recordings of Debian's pocketsphinx-testdata, which
 // count for word error only. Generated on first use into var/speech-eval/ (not committed); the
-// halves are split by voice, so held-out voices are ones the settings never saw. And the
-// scoring: word error rate and hesitation precision and recall against the references.
+// halves are split by voice, so held-out voices are ones the settings never saw. A clip with a
+// filler is spoken in pieces joined by sox, so the filler's span is known. And the scoring: word
+// error rate against the references, and hesitation precision and recall per event (spans
+// that overlap).
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -87,6 +89,8 @@ export type EvalClip = {
   condition: Condition;
   /** The filler spoken in it, if any. */
   filler: Filler | null;
+  /** Where the filler is in the clip (seconds). */
+  fillerSpan: [number, number] | null;
   /** A person's recording: scored for word error only. */
   human: boolean;
 };
@@ -168,16 +172,6 @@ function withFiller(text: string, filler: Filler | null): string[] {
   return [...words.slice(0, at), filler.form, ...words.slice(at)];
 }
 
-/** The clip as SSML: a drawn-out filler is spoken slowly, pauses are 200 ms breaks. */
-function ssml(words: string[], filler: Filler | null): string {
-  const spoken = words.map((word) => {
-    if (!filler || word !== filler.form) return word;
-    const sound = filler.drawn ? `<prosody rate="x-slow">${word}</prosody>` : word;
-    return filler.pauses ? `<break time="200ms"/>${sound}<break time="200ms"/>` : sound;
-  });
-  return `<speak>${spoken.join(' ')}</speak>`;
-}
-
 const sox = (...args: string[]) => run('sox', ['-R', ...args]);
 const FORMAT = ['-r', '16000', '-c', '1', '-b', '16'];
 
@@ -200,6 +194,78 @@ async function speak(file: string, voice: string, speed: number, text: string) {
   fs.rmSync(spoken);
 }
 
+/** Silence at either end quieter than this is cut from a spoken piece. */
+const TRIM = [
+  'silence',
+  '1',
+  '0.005',
+  '-45d',
+  'reverse',
+  'silence',
+  '1',
+  '0.005',
+  '-45d',
+  'reverse',
+];
+/** Around a filler spoken with pauses. */
+const FILLER_PAUSE = 0.2;
+
+/**
+ * The clip spoken as pieces (the words before the filler, the filler, the words after), each
+ * trimmed of its silence and joined by sox, so the filler's span in the clip is known exactly:
+ * back to back when it runs into its neighbours, 200 ms apart with pauses. A drawn-out filler
+ * is spoken slowly. Answers the span in seconds.
+ */
+async function speakWithFiller(
+  file: string,
+  voice: string,
+  speed: number,
+  text: string,
+  filler: Filler,
+): Promise<[number, number]> {
+  const words = withFiller(text, filler);
+  const at = words.indexOf(filler.form);
+  const texts = [
+    words.slice(0, at).join(' '),
+    filler.drawn ? `<speak><prosody rate="x-slow">${filler.form}</prosody></speak>` : filler.form,
+    words.slice(at + 1).join(' '),
+  ];
+  const pieces: string[] = [];
+  const lengths: number[] = [];
+  for (const [k, piece] of texts.entries()) {
+    if (!piece) {
+      lengths.push(0);
+      continue;
+    }
+    const raw = `${file}.piece${k}.raw.wav`;
+    const trimmed = `${file}.piece${k}.wav`;
+    await run('espeak-ng', ['-m', '-v', voice, '-s', String(speed), '-w', raw, piece]);
+    await sox(raw, ...FORMAT, trimmed, ...TRIM);
+    fs.rmSync(raw);
+    pieces.push(trimmed);
+    lengths.push(Number(await seconds(trimmed)));
+  }
+  const gap = filler.pauses ? FILLER_PAUSE : 0;
+  const parts: string[] = [];
+  const silence = async (name: string, length: number) => {
+    const out = `${file}.${name}.wav`;
+    await sox('-n', ...FORMAT, out, 'trim', '0', length.toFixed(3));
+    parts.push(out);
+  };
+  await silence('lead', 0.3);
+  for (const [k, piece] of pieces.entries()) {
+    if (k > 0 && gap > 0) await silence(`gap${k}`, gap);
+    parts.push(piece);
+  }
+  await silence('tail', 0.5);
+  await sox(...parts, file);
+  for (const part of parts) fs.rmSync(part);
+  const start = 0.3 + lengths[0] + (lengths[0] > 0 ? gap : 0);
+  return [round3(start), round3(start + lengths[1])];
+}
+
+const round3 = (n: number) => Math.round(n * 1000) / 1000;
+
 /** `noise` mixed under `clean` at `snr` dB into `out`. */
 async function mixAt(clean: string, noise: string, snr: number, out: string) {
   const gain = (await rmsAmplitude(clean)) / 10 ** (snr / 20) / (await rmsAmplitude(noise));
@@ -211,7 +277,9 @@ async function render(dir: string, id: string, v: Variant): Promise<void> {
   const clean = path.join(dir, `${id}.clean.wav`);
   // sox runs with -R (repeatable: fixed seeds for its noise and dither), so every run scores
   // the same clips.
-  await speak(clean, v.voice, v.speed, ssml(withFiller(v.text, v.filler), v.filler));
+  const span = v.filler
+    ? await speakWithFiller(clean, v.voice, v.speed, v.text, v.filler)
+    : (await speak(clean, v.voice, v.speed, v.text), null);
   const temp: string[] = [clean];
   const { condition } = v;
   if (condition.kind === 'clean') fs.copyFileSync(clean, wav);
@@ -248,6 +316,7 @@ async function render(dir: string, id: string, v: Variant): Promise<void> {
     await mixAt(clean, noise, condition.snr, wav);
   }
   for (const file of temp) fs.rmSync(file, { force: true });
+  fs.writeFileSync(path.join(dir, `${id}.span.json`), JSON.stringify(span));
   fs.writeFileSync(path.join(dir, `${id}.txt`), `${withFiller(v.text, v.filler).join(' ')}\n`);
 }
 
@@ -276,6 +345,7 @@ function humanClips(): EvalClip[] {
         speed: 0,
         condition: { kind: 'clean' },
         filler: null,
+        fillerSpan: null,
         human: true,
       });
     }
@@ -295,7 +365,7 @@ export async function evalSet(
 ): Promise<EvalClip[]> {
   const all = variants(readSentences());
   const hash = createHash('sha256')
-    .update(JSON.stringify({ all, v: 4 }))
+    .update(JSON.stringify({ all, v: 5 }))
     .digest('hex')
     .slice(0, 12);
   const dir = options.dir ?? path.join(root, 'var', 'speech-eval', hash);
@@ -307,7 +377,9 @@ export async function evalSet(
     .filter(({ v }) => !options.half || v.half === options.half);
   const missing = chosen.filter(
     ({ id }) =>
-      !fs.existsSync(path.join(dir, `${id}.txt`)) || !fs.existsSync(path.join(dir, `${id}.wav`)),
+      !fs.existsSync(path.join(dir, `${id}.txt`)) ||
+      !fs.existsSync(path.join(dir, `${id}.wav`)) ||
+      !fs.existsSync(path.join(dir, `${id}.span.json`)),
   );
   let next = 0;
   const renderer = async () => {
@@ -327,6 +399,7 @@ export async function evalSet(
     speed: v.speed,
     condition: v.condition,
     filler: v.filler,
+    fillerSpan: JSON.parse(fs.readFileSync(path.join(dir, `${id}.span.json`), 'utf8')),
     human: false,
   }));
   const human =
@@ -348,54 +421,67 @@ const tokens = (text: string) =>
           : word,
     );
 
-/** Words of a transcript in the app's format, in order. */
-export function transcriptWords(transcript: {
-  results?: { alternatives?: { timestamps?: [string, number, number][] }[] }[];
-}): string[] {
-  return (transcript.results ?? []).flatMap((r) =>
-    (r.alternatives?.[0]?.timestamps ?? []).map(([word]) => word),
-  );
+type TimedWord = [string, number, number];
+
+/** Words of a transcript in the app's format, in order, with their times. */
+export function transcriptTimedWords(transcript: {
+  results?: { alternatives?: { timestamps?: TimedWord[] }[] }[];
+}): TimedWord[] {
+  return (transcript.results ?? []).flatMap((r) => r.alternatives?.[0]?.timestamps ?? []);
 }
 
 export type Score = {
   words: number;
   errors: number;
-  /** Hesitations in the references, in the transcripts, and found in both at the same place. */
+  /** Fillers spoken, and of them those a reported hesitation overlaps. */
   spoken: number;
+  found: number;
+  /** Hesitations reported, and of them those that overlap a spoken filler. */
   reported: number;
-  matched: number;
+  correct: number;
 };
 
-/** Levenshtein alignment of reference and hypothesis; a hesitation counts when aligned to one. */
-export function score(reference: string, hypothesis: string[]): Score {
+/** Word errors: Levenshtein distance of reference and hypothesis, a hesitation one token. */
+function wordErrors(reference: string, hypothesis: string[]) {
   const ref = tokens(reference);
   const hyp = tokens(hypothesis.join(' '));
-  const d: number[][] = [...Array(ref.length + 1)].map((_, i) =>
-    [...Array(hyp.length + 1)].map((__, j) => (i === 0 ? j : j === 0 ? i : 0)),
-  );
-  for (let i = 1; i <= ref.length; i += 1)
+  let row = [...Array(hyp.length + 1).keys()];
+  for (let i = 1; i <= ref.length; i += 1) {
+    const next = [i];
     for (let j = 1; j <= hyp.length; j += 1)
-      d[i][j] = Math.min(
-        d[i - 1][j] + 1,
-        d[i][j - 1] + 1,
-        d[i - 1][j - 1] + (ref[i - 1] === hyp[j - 1] ? 0 : 1),
+      next[j] = Math.min(
+        row[j] + 1,
+        next[j - 1] + 1,
+        row[j - 1] + (ref[i - 1] === hyp[j - 1] ? 0 : 1),
       );
-  let matched = 0;
-  for (let i = ref.length, j = hyp.length; i > 0 && j > 0;) {
-    if (d[i][j] === d[i - 1][j - 1] + (ref[i - 1] === hyp[j - 1] ? 0 : 1)) {
-      if (ref[i - 1] === HESITATION && hyp[j - 1] === HESITATION) matched += 1;
-      i -= 1;
-      j -= 1;
-    } else if (d[i][j] === d[i - 1][j] + 1) i -= 1;
-    else j -= 1;
+    row = next;
   }
-  const count = (list: string[]) => list.filter((w) => w === HESITATION).length;
+  return { words: ref.length, errors: row[hyp.length] };
+}
+
+const overlaps = (a: [number, number], b: [number, number]) => a[0] < b[1] && b[0] < a[1];
+
+/**
+ * Word errors against the reference, and hesitations as events: a reported hesitation is right
+ * when its span overlaps a spoken filler's, and a filler is found when one overlaps it.
+ */
+export function score(
+  reference: string,
+  hypothesis: TimedWord[],
+  fillers: [number, number][],
+): Score {
+  const hesitations = hypothesis
+    .filter(([word]) => tokens(word)[0] === HESITATION)
+    .map(([, start, end]): [number, number] => [start, end]);
   return {
-    words: ref.length,
-    errors: d[ref.length][hyp.length],
-    spoken: count(ref),
-    reported: count(hyp),
-    matched,
+    ...wordErrors(
+      reference,
+      hypothesis.map(([word]) => word),
+    ),
+    spoken: fillers.length,
+    found: fillers.filter((f) => hesitations.some((h) => overlaps(f, h))).length,
+    reported: hesitations.length,
+    correct: hesitations.filter((h) => fillers.some((f) => overlaps(f, h))).length,
   };
 }
 
@@ -406,11 +492,12 @@ export function summarise(scores: Score[]) {
   return {
     clips: scores.length,
     wer: sum('errors') / Math.max(1, sum('words')),
-    precision: reported ? sum('matched') / reported : 1,
-    recall: spoken ? sum('matched') / spoken : 1,
+    precision: reported ? sum('correct') / reported : 1,
+    recall: spoken ? sum('found') / spoken : 1,
     spoken,
+    found: sum('found'),
     reported,
-    matched: sum('matched'),
+    correct: sum('correct'),
   };
 }
 
@@ -419,8 +506,8 @@ export async function runEval(
   backendUrl: string,
   clips: EvalClip[],
   concurrency = 4,
-): Promise<{ clip: EvalClip; words: string[]; score: Score }[]> {
-  const out: { clip: EvalClip; words: string[]; score: Score }[] = [];
+): Promise<{ clip: EvalClip; words: TimedWord[]; confidences: number[]; score: Score }[]> {
+  const out: { clip: EvalClip; words: TimedWord[]; confidences: number[]; score: Score }[] = [];
   let next = 0;
   const worker = async () => {
     while (next < clips.length) {
@@ -432,8 +519,17 @@ export async function runEval(
       });
       if (!response.ok)
         throw new Error(`${clip.id}: HTTP ${response.status} ${await response.text()}`);
-      const words = transcriptWords(await response.json());
-      out.push({ clip, words, score: score(clip.reference, words) });
+      const transcript = await response.json();
+      const words = transcriptTimedWords(transcript);
+      out.push({
+        clip,
+        words,
+        confidences: (transcript.results ?? []).flatMap(
+          (r: { alternatives?: { word_confidence?: [string, number][] }[] }) =>
+            (r.alternatives?.[0]?.word_confidence ?? []).map(([, p]) => p),
+        ),
+        score: score(clip.reference, words, clip.fillerSpan ? [clip.fillerSpan] : []),
+      });
     }
   };
   await Promise.all([...Array(concurrency)].map(worker));

@@ -28,11 +28,12 @@ const hasTools = (() => {
     });
     try {
       const s = summarise((await runEval(backend.url, clips)).map((r) => r.score));
-      // Measured: precision and recall 0.67 (8 of 12), word error 81 % (without the answer's
-      // own cepstral mean 96 %); two hesitations fewer found or two more reported still pass.
-      expect(s.precision).toBeGreaterThanOrEqual(0.5);
-      expect(s.recall).toBeGreaterThanOrEqual(0.5);
-      expect(s.wer).toBeLessThanOrEqual(0.88);
+      // Measured: 7 of 12 fillers found, 7 of the 8 hesitations reported on one (each a span
+      // that overlaps a spoken filler's), word error 79 %; two fillers fewer found or two wrong
+      // hesitations more still pass.
+      expect(s.precision).toBeGreaterThanOrEqual(0.68);
+      expect(s.recall).toBeGreaterThanOrEqual(0.41);
+      expect(s.wer).toBeLessThanOrEqual(0.85);
     } finally {
       await backend.close();
     }

@@ -8,6 +8,13 @@ import path from 'node:path';
 
 import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';
+import {
+  type FilledPauseSettings,
+  holdableWords,
+  type SoundFrames,
+  soundFrames,
+  withFilledPauses,
+} from './filledPauses';
 import { samples16k } from './segmented';
 import { spectralChange, voicing } from './steadiness';
 import {
@@ -81,6 +88,13 @@ export type HesitationFilter = {
    * this steady: the decoder clipped a real one. 0 drops every short one.
    */
   steadyShortHesitationChange?: number;
+  /**
+   * Held voiced stretches of the audio taken for hesitations: decoded words they cover are
+   * relabelled, ones in gaps put in, decoded hesitations with no voice dropped (filledPauses.ts).
+   */
+  filledPauses?: FilledPauseSettings | null;
+  /** The dictionary's words a filled pause may be mistaken for (`holdableWords`). */
+  holdable?: Set<string>;
 };
 
 /**
@@ -103,6 +117,7 @@ function wordsOf(
   tokens: Token[],
   filter: HesitationFilter,
   samples?: Int16Array,
+  frames?: () => SoundFrames,
 ): { words: TimedWord[]; confidences: number[] } {
   const words: TimedWord[] = [];
   const confidences: number[] = [];
@@ -147,7 +162,18 @@ function wordsOf(
     words.push([steadyWord ? HESITATION : word, round(start), round(end)]);
     confidences.push(p);
   });
-  return { words, confidences };
+  if (!filter.filledPauses || !samples || !frames) return { words, confidences };
+  // A hesitation put in is the sound's finding, not the decoder's guess.
+  const found = withFilledPauses(
+    words,
+    samples,
+    filter.filledPauses,
+    frames(),
+    undefined,
+    confidences,
+    filter.holdable,
+  );
+  return { words: found.words, confidences: found.from.map((k) => (k < 0 ? 1 : confidences[k])) };
 }
 
 /** The transcript of the decoder's utterances, each a list of tokens. */
@@ -157,8 +183,10 @@ function transcriptOf(
   samples: Int16Array | undefined,
 ): Transcript {
   const results: TranscriptResult[] = [];
+  let frames: SoundFrames | undefined;
+  const framesOnce = () => (frames ??= soundFrames(samples!));
   for (const tokens of utterances) {
-    const { words, confidences } = wordsOf(tokens, filter, samples);
+    const { words, confidences } = wordsOf(tokens, filter, samples, framesOnce);
     if (words.length) results.push(resultOf(words, confidences));
   }
   return { results };
@@ -237,21 +265,36 @@ export type PocketsphinxTuning = HesitationFilter & {
  * the other six check that it carries over): a lighter language model and room for silence let
  * a drawn-out hesitation stand apart. Every hesitation the decoder hears is kept, whatever its
  * length: on these voices the length floor that once dropped misheard short words dropped more
- * real ones. A word next to a pause on either side, 0.15-1.2 s long, whose spectral envelope
- * barely moves (0.35) and whose sound is voiced throughout (80 % of its frames) is a
- * hesitation the decoder took for a word ("all", "the", "on"): requiring pauses on both sides
- * found half as many, and without the voicing test as many unvoiced words came in. The search
- * is capped at 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the
- * same scores; at 3,000 it decodes 2.5 times as fast but loses longer words in some voices.
- * The decoder starts from each answer's own cepstral mean.
+ * real ones. Hesitations the decoder took for words ("all", "the", "on") or missed are found in
+ * the sound (filledPauses.ts; bench/speech/tuneFilledPauses.ts): a voiced stretch of at least
+ * 60 ms whose pitch moves less than 2 semitones a frame and 3 in all, through pitch dropouts of
+ * up to 240 ms, whose spectrum barely changes (0.3), covering half of a word the decoder was
+ * unsure of (0.7) or that can be said with the voice held, or lying between words. It replaced
+ * the rule that took a steady voiced word next to a pause for one, which
+ * found a third as many on held-out voices at half the precision. The search is capped at
+ * 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the same scores; at
+ * 3,000 it decodes 2.5 times as fast but loses longer words in some voices. The decoder starts
+ * from each answer's own cepstral mean.
  */
 export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
   silenceProbability: 0.2,
-  minHesitationSeconds: 0.3,
-  steadyShortHesitationChange: 0.22,
-  steadyHesitationChange: 0.305,
-  steadyMinVoiced: 0,
+  minHesitationSeconds: 0,
+  steadyShortHesitationChange: 0,
+  steadyHesitationChange: 0,
+  filledPauses: {
+    minSeconds: 0.06,
+    maxGapSeconds: 0.24,
+    maxPitchStep: 2,
+    maxPitchSpread: 3,
+    maxChange: 0.3,
+    cover: 0.5,
+    maxWordConfidence: 0.7,
+    maxWordSeconds: 1.5,
+    insert: true,
+    minDecodedVoiced: 0,
+    holdableAnyConfidence: true,
+  },
   maxHmmsPerFrame: 10000,
   cepstralMean: true,
 };
@@ -264,6 +307,7 @@ export const STOCK_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   steadyShortHesitationChange: 0,
   steadyHesitationChange: 0,
   steadyMinVoiced: 0,
+  filledPauses: null,
   maxHmmsPerFrame: 30000,
   cepstralMean: false,
 };
@@ -412,6 +456,11 @@ export function createPocketsphinxEngine(
 ): SpeechEngine {
   const tuning = { ...DEFAULT_POCKETSPHINX_TUNING, ...withoutUnset(settings) };
   const hmm = path.join(install.modelDir, 'en-us');
+  const dictionary = path.join(install.modelDir, 'cmudict-en-us.dict');
+  const filter: HesitationFilter = {
+    ...tuning,
+    holdable: tuning.filledPauses?.holdableAnyConfidence ? holdableWords(dictionary) : undefined,
+  };
   const ownMean = tuning.cepstralMean ? modelWithOwnMean(hmm) : null;
   const model = [
     '-hmm',
@@ -419,7 +468,7 @@ export function createPocketsphinxEngine(
     '-lm',
     path.join(install.modelDir, 'en-us.lm.bin'),
     '-dict',
-    path.join(install.modelDir, 'cmudict-en-us.dict'),
+    dictionary,
     ...tuningArgs(tuning),
   ];
   const continuousArgs = [...model, '-time', 'yes', '-logfn', '/dev/null'];
@@ -509,11 +558,11 @@ export function createPocketsphinxEngine(
         ownMean ? (voice !== undefined ? voice.cepstralMean : meanCepstrum(samples)) : null,
       );
       if (install.flavour === 'v5') {
-        return parseV5Output(await decodeFile(mono, signal, timeout, mean), tuning, samples);
+        return parseV5Output(await decodeFile(mono, signal, timeout, mean), filter, samples);
       }
       const pcm = mono.subarray(monoInfo.dataOffset, monoInfo.dataOffset + monoInfo.dataLength);
       const stdout = await takeDecoder(mean).decode(pcm, signal, timeout);
-      return parseContinuousOutput(stdout, tuning, samples);
+      return parseContinuousOutput(stdout, filter, samples);
     },
     close() {
       closed = true;

@@ -1,9 +1,9 @@
 // The delivery of a recording from its samples. `analyseDelivery` runs it in one go (a worker,
 // a server, tests); `analyseDeliveryInSlices` hands the thread back between slices so a phone's
 // interface keeps moving.
+import { loudnessFrames, pitchFrames, type Samples } from '#/contract/voiceFrames';
 import { readWavChunks } from '#/contract/wav';
 
-import { loudnessFrames, pitchFrames, type Samples } from './frames';
 import { measureSteps, speechGate } from './measures';
 import { type Delivery } from './types';
 

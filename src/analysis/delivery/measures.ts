@@ -1,7 +1,8 @@
 // From frame features to the delivery figures: where the voice is, its pauses, melody, loudness
 // and syllable rate. Every setting here was chosen on one half of the synthetic voices and
 // checked on the other (see delivery.test.ts).
-import { FLOOR_DB, FRAME_SECONDS, type Frames } from './frames';
+import { FLOOR_DB, FRAME_SECONDS, type Frames } from '#/contract/voiceFrames';
+
 import { type Delivery, PACE_TRACK_SECONDS, type Stretch } from './types';
 
 /** Quieter than the background plus this much is not speech. */
