@@ -14,6 +14,7 @@ import { type AppDispatch, type RootState } from '#/app/store/types';
 import { inertWhen } from '#/screens/common/inert';
 
 import { documentTitle } from './documentTitles';
+import { type NavigatorStart } from './FirstScenes';
 import { FreezeWhenCovered } from './FreezeWhenCovered';
 import { createLinking, useLinkingReady } from './linking';
 import { navigationRef } from './navigation';
@@ -96,10 +97,12 @@ const STACK_SCENES = SCENE_KEYS.filter(
 export type AppNavigatorProps = {
   /** For tests: turns scene animations off. */
   animationEnabled?: boolean;
+  /** The stack to start with instead of the address's (after the first login scenes). */
+  initialState?: NavigatorStart;
 };
 
 /** The stack of scenes with the drawer at its bottom; records the scene on top in the store. */
-export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
+export function AppNavigator({ animationEnabled = true, initialState }: AppNavigatorProps) {
   const dispatch = useDispatch<AppDispatch>();
   const store = useStore<RootState>();
   const [tracker] = useState(() =>
@@ -131,6 +134,7 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
+      initialState={initialState}
       documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
       onReady={tracker.check}
       onStateChange={tracker.stateChanged}

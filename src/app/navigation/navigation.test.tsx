@@ -5,7 +5,8 @@ import { createTestStore } from '#/app/testing/createTestStore';
 import { dom } from '#/app/testing/renderWithStore';
 import { act, renderDom } from '#/screens/testing/dom';
 
-import { drawerWidthFor, UNANIMATED_CHANGE_MS } from './AppNavigator';
+import { AppNavigator, drawerWidthFor, UNANIMATED_CHANGE_MS } from './AppNavigator';
+import { provideNavigator } from './loadNavigator';
 import {
   drawerClose,
   drawerOpen,
@@ -32,6 +33,8 @@ const answerParams = {
 };
 
 function renderApp() {
+  // On the web the navigator is a download of its own; here it is there before the first render.
+  provideNavigator(AppNavigator);
   const harness = createTestStore();
   renderDom(<Root store={harness.store} services={harness.services} animationEnabled={false} />);
   const scenesSeen = () =>

@@ -182,26 +182,31 @@ const refHandle: NavigatorHandle = {
 
 const fromRef = navigationOperations(refHandle);
 
-function whenReady(what: string, action: () => void): void {
-  if (!navigationRef.isReady()) {
-    warn(`navigation: ${what} before the navigator was ready`);
-    return;
-  }
-  action();
+let standIn: NavigatorHandle | null = null;
+
+/** What acts for the container while it is not drawn (the web's first login scene), or null. */
+export const setStandInNavigator = (handle: NavigatorHandle | null) => {
+  standIn = handle;
+};
+
+function whenReady(what: string, action: (operations: NavigationOperations) => void): void {
+  if (navigationRef.isReady()) action(fromRef);
+  else if (standIn) action(navigationOperations(standIn));
+  else warn(`navigation: ${what} before the navigator was ready`);
 }
 
 export const goTo = <K extends SceneKey>(scene: K, ...params: ParamsArgs<K>) =>
-  whenReady(`go to ${scene}`, () => fromRef.goTo(scene, ...params));
-export const pop = () => whenReady('pop', fromRef.pop);
-export const popTo = (scene: SceneKey) => whenReady(`pop to ${scene}`, () => fromRef.popTo(scene));
+  whenReady(`go to ${scene}`, (ops) => ops.goTo(scene, ...params));
+export const pop = () => whenReady('pop', (ops) => ops.pop());
+export const popTo = (scene: SceneKey) => whenReady(`pop to ${scene}`, (ops) => ops.popTo(scene));
 /** New parameters for the scene on top, named: `refresh<'proposeQuestion'>({ category })`. */
 export const refresh = <K extends SceneKey = never>(params: NoInfer<RefreshParamsForEach<K>>) =>
-  whenReady('refresh', () => fromRef.refresh<K>(params));
-export const resetToDrawer = () => whenReady('reset to the drawer', fromRef.resetToDrawer);
+  whenReady('refresh', (ops) => ops.refresh<K>(params));
+export const resetToDrawer = () => whenReady('reset to the drawer', (ops) => ops.resetToDrawer());
 export const resetTo = <K extends SceneKey>(scene: K, ...params: ParamsArgs<K>) =>
-  whenReady(`reset to ${scene}`, () => fromRef.resetTo(scene, ...params));
-export const drawerOpen = () => whenReady('open the drawer', fromRef.drawerOpen);
-export const drawerClose = () => whenReady('close the drawer', fromRef.drawerClose);
+  whenReady(`reset to ${scene}`, (ops) => ops.resetTo(scene, ...params));
+export const drawerOpen = () => whenReady('open the drawer', (ops) => ops.drawerOpen());
+export const drawerClose = () => whenReady('close the drawer', (ops) => ops.drawerClose());
 
 export const navigation = {
   goTo,
