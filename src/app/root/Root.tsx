@@ -62,9 +62,12 @@ function Scenes({
 
   useEffect(() => {
     if (choice.kind !== 'wait') return;
+    let decided = false;
     const decide = () => {
       const { profileLoaded, user } = store.getState().profile;
-      if (!profileLoaded) return false;
+      // Once: a burst of actions reaches the listener before the next render stops it.
+      if (decided || !profileLoaded) return decided;
+      decided = true;
       const guest = !user.uid && firstHomeShowing(store);
       setChoice(guest ? { kind: 'first' } : { kind: 'navigator' });
       return true;
