@@ -17,7 +17,8 @@ import { documentTitle } from './documentTitles';
 import { type NavigatorStart } from './FirstScenes';
 import { FreezeWhenCovered } from './FreezeWhenCovered';
 import { createLinking, useLinkingReady } from './linking';
-import { navigationRef } from './navigation';
+import { navigationRef } from './navigationRef';
+import { sceneScreen } from './sceneContext';
 import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type SceneParamList } from './sceneKeys';
 import { drawerContent as DrawerContent, scenes } from './scenes';
 import { createSceneTracker, topSceneKey } from './sceneTracking';
@@ -59,6 +60,8 @@ function HomeUnderDrawer() {
   );
 }
 
+const HomeUnderDrawerScene = sceneScreen(HomeUnderDrawer);
+
 function renderDrawerContent(props: DrawerContentComponentProps) {
   return <DrawerContent navigation={props.navigation} />;
 }
@@ -75,7 +78,7 @@ function DrawerScene() {
         swipeEnabled: true,
       }}
     >
-      <Drawer.Screen name={DRAWER_MAIN} component={HomeUnderDrawer} />
+      <Drawer.Screen name={DRAWER_MAIN} component={HomeUnderDrawerScene} />
     </Drawer.Navigator>
   );
 }
@@ -93,6 +96,12 @@ function freezeWhenCovered({
 const STACK_SCENES = SCENE_KEYS.filter(
   (key): key is Exclude<SceneKey, 'drawer'> => key !== 'drawer',
 );
+
+const DrawerSceneScreen = sceneScreen(DrawerScene);
+/** Made once: a new component for a scene would draw it anew. */
+const SCENE_SCREENS = Object.fromEntries(
+  STACK_SCENES.map((key) => [key, sceneScreen(scenes[key].screen)]),
+) as Record<(typeof STACK_SCENES)[number], ReturnType<typeof sceneScreen>>;
 
 export type AppNavigatorProps = {
   /** For tests: turns scene animations off. */
@@ -145,12 +154,16 @@ export function AppNavigator({ animationEnabled = true, initialState }: AppNavig
         screenListeners={screenListeners}
         screenLayout={freezeWhenCovered}
       >
-        <Stack.Screen name="drawer" component={DrawerScene} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="drawer"
+          component={DrawerSceneScreen}
+          options={{ headerShown: false }}
+        />
         {STACK_SCENES.map((key) => (
           <Stack.Screen
             key={key}
             name={key}
-            component={scenes[key].screen}
+            component={SCENE_SCREENS[key]}
             // Every screen draws its own bar (`NavBar`).
             options={{ title: scenes[key].title ?? '', headerShown: false }}
           />

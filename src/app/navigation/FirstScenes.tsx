@@ -1,14 +1,9 @@
 // A guest's first screen on the web: the login, and the sign-up it opens, drawn without the
 // navigator, whose code (with the home screen and the drawer) arrives after them. The two scenes
-// read their navigation through React Navigation's own contexts, so they are the same screens
+// read their navigation from their scene, as under the navigator, so they are the same screens
 // the navigator shows; a move to any other scene hands over to the navigator, started with the
 // stack that move asks for.
-import {
-  type NavigationAction,
-  NavigationContext,
-  NavigationRouteContext,
-  type NavigationState,
-} from '@react-navigation/native';
+import { type NavigationAction, type NavigationState } from '@react-navigation/native';
 import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
@@ -19,6 +14,7 @@ import { SignupScreen } from '#/screens/account/SignupScreen';
 
 import { documentTitle } from './documentTitles';
 import { type NavigatorHandle, setStandInNavigator } from './navigation';
+import { SceneContext } from './sceneContext';
 import { DRAWER_MAIN } from './sceneKeys';
 
 const FIRST_SCREENS = { login: LoginScreen, signup: SignupScreen } as const;
@@ -201,32 +197,25 @@ type SceneProps = { route: FirstRoute; handle: NavigatorHandle; covered: boolean
 
 function FirstScene({ route, handle, covered }: SceneProps) {
   // What the screens' scene navigation reads of a navigation prop.
-  const navigation = useMemo(() => {
-    const dispatch = (action: NavigationAction) =>
-      handle.dispatch({ ...action, source: route.key });
-    return {
-      dispatch,
-      canGoBack: handle.canGoBack,
-      getState: () => handle.states()[0],
-      getParent: () => undefined,
-      goBack: () => dispatch({ type: 'GO_BACK' }),
-      isFocused: () => handle.states()[0].routes.at(-1)?.key === route.key,
-      addListener: () => () => undefined,
-      removeListener: () => undefined,
-      setOptions: () => undefined,
-    };
-  }, [handle, route.key]);
+  const scene = useMemo(
+    () => ({
+      navigation: {
+        dispatch: (action: NavigationAction) => handle.dispatch({ ...action, source: route.key }),
+        canGoBack: handle.canGoBack,
+        getState: () => handle.states()[0],
+        getParent: () => undefined,
+      },
+      route,
+    }),
+    [handle, route],
+  );
   const Screen: ComponentType = FIRST_SCREENS[route.name];
   return (
     // A covered scene keeps its form as typed, out of sight and out of the accessibility tree.
     <View style={covered ? styles.hidden : styles.fill}>
-      <NavigationRouteContext.Provider value={route}>
-        <NavigationContext.Provider
-          value={navigation as unknown as React.ContextType<typeof NavigationContext>}
-        >
-          <Screen />
-        </NavigationContext.Provider>
-      </NavigationRouteContext.Provider>
+      <SceneContext.Provider value={scene}>
+        <Screen />
+      </SceneContext.Provider>
     </View>
   );
 }

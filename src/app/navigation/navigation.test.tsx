@@ -11,13 +11,13 @@ import {
   drawerClose,
   drawerOpen,
   goTo,
-  navigationRef,
   pop,
   popTo,
   refresh,
   resetToDrawer,
   setNavigationLogger,
 } from './navigation';
+import { navigationRef } from './navigationRef';
 import { SCENE_KEYS } from './sceneKeys';
 import { scenes } from './scenes';
 import { createSceneTracker, topSceneKey } from './sceneTracking';

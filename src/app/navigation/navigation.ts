@@ -3,14 +3,13 @@
 // dropped with a log line rather than thrown) and a scene's own navigation prop (screens, through
 // `useSceneNavigation`), whose actions carry the scene as their source.
 import {
-  CommonActions,
-  createNavigationContainerRef,
-  DrawerActions,
   type NavigationAction,
+  type NavigationContainerRef,
   type NavigationState,
   type PartialState,
-  StackActions,
 } from '@react-navigation/native';
+// The action creators alone, not the navigator's code: this module is in the first download.
+import { CommonActions, DrawerActions, StackActions } from '@react-navigation/routers';
 import { InteractionManager } from 'react-native';
 
 import {
@@ -22,7 +21,18 @@ import {
   type SceneParamList,
 } from './sceneKeys';
 
-export const navigationRef = createNavigationContainerRef<SceneParamList>();
+/** What the operations use of the navigation container. */
+export type Container = Pick<
+  NavigationContainerRef<SceneParamList>,
+  'isReady' | 'dispatch' | 'canGoBack' | 'getRootState'
+>;
+
+let container: Container | null = null;
+
+/** The container that global navigation acts on (the navigator's own ref, once its code is here). */
+export const attachContainer = (ref: Container) => {
+  container = ref;
+};
 
 let warn: (message: string) => void = () => undefined;
 /** Where navigation calls that cannot be carried out are reported. */
@@ -169,10 +179,10 @@ const isDrawn = (
 
 // The container acts from the bottom of the stack: its drawer is the one at the root.
 const refHandle: NavigatorHandle = {
-  dispatch: (action) => navigationRef.dispatch(action),
-  canGoBack: () => navigationRef.canGoBack(),
+  dispatch: (action) => container?.dispatch(action),
+  canGoBack: () => container?.canGoBack() ?? false,
   states() {
-    const root = navigationRef.getRootState();
+    const root = container?.getRootState();
     if (!root) return [];
     const drawer = root.routes.find((route) => route.name === 'drawer')?.state;
     // A nested state is partial only until its navigator has drawn it: no drawer to act on yet.
@@ -190,7 +200,7 @@ export const setStandInNavigator = (handle: NavigatorHandle | null) => {
 };
 
 function whenReady(what: string, action: (operations: NavigationOperations) => void): void {
-  if (navigationRef.isReady()) action(fromRef);
+  if (container?.isReady()) action(fromRef);
   else if (standIn) action(navigationOperations(standIn));
   else warn(`navigation: ${what} before the navigator was ready`);
 }
