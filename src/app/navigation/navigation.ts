@@ -8,10 +8,9 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-// The action creators alone, not the navigator's code: this module is in the first download.
-import { CommonActions, DrawerActions, StackActions } from '@react-navigation/routers';
 import { InteractionManager } from 'react-native';
 
+import { actions } from './actions';
 import {
   DRAWER_MAIN,
   HOME_SCENE,
@@ -61,7 +60,7 @@ const drawerOf = (handle: NavigatorHandle) =>
   handle.states().find((state) => state.type === 'drawer');
 
 const resetToDrawerAction = () =>
-  CommonActions.reset({
+  actions.reset({
     index: 0,
     routes: [{ name: 'drawer', state: { routes: [{ name: DRAWER_MAIN }] } }],
   });
@@ -92,7 +91,7 @@ export type NavigationOperations = {
 
 export function navigationOperations(handle: NavigatorHandle): NavigationOperations {
   const setParamsOf = (routeKey: string, params: object) =>
-    handle.dispatch({ ...CommonActions.setParams(params), source: routeKey });
+    handle.dispatch({ ...actions.setParams(params), source: routeKey });
 
   const drawerAction = (what: string, action: NavigationAction) => {
     const drawer = drawerOf(handle);
@@ -109,10 +108,10 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
         operations.resetToDrawer();
         return;
       }
-      handle.dispatch(StackActions.push(scene, params));
+      handle.dispatch(actions.push(scene, params));
     },
     pop() {
-      if (handle.canGoBack()) handle.dispatch(StackActions.pop());
+      if (handle.canGoBack()) handle.dispatch(actions.pop());
     },
     popTo(scene) {
       const target = scene === HOME_SCENE ? 'drawer' : scene;
@@ -121,7 +120,7 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
         return;
       }
       // Without merge the router replaces the parameters of the scene it returns to with none.
-      handle.dispatch(StackActions.popTo(target, undefined, { merge: true }));
+      handle.dispatch(actions.popTo(target, undefined, { merge: true }));
     },
     refresh(params) {
       const stack = stackOf(handle);
@@ -131,7 +130,7 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
     popAndRefresh(params) {
       const stack = stackOf(handle);
       const below = stack?.routes[stack.index - 1];
-      handle.dispatch(StackActions.pop());
+      handle.dispatch(actions.pop());
       // The scene below only takes parameters once it is back on top.
       if (below) afterTransition(() => setParamsOf(below.key, params));
     },
@@ -139,10 +138,10 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
       handle.dispatch(resetToDrawerAction());
     },
     resetTo(scene, ...[params]) {
-      handle.dispatch(CommonActions.reset({ index: 0, routes: [{ name: scene, params }] }));
+      handle.dispatch(actions.reset({ index: 0, routes: [{ name: scene, params }] }));
     },
-    drawerOpen: () => drawerAction('open the drawer', DrawerActions.openDrawer()),
-    drawerClose: () => drawerAction('close the drawer', DrawerActions.closeDrawer()),
+    drawerOpen: () => drawerAction('open the drawer', actions.openDrawer()),
+    drawerClose: () => drawerAction('close the drawer', actions.closeDrawer()),
   };
   return operations;
 }

@@ -1,11 +1,24 @@
 // What a scene's screens read of their scene: its navigation and its route. The navigator hands
 // them to each scene; the web's first login scenes give their own, without the navigator's code.
-import { type ComponentType, createContext, type ReactElement, useMemo } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  type ReactElement,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 
 import { type NavigationObject } from './navigation';
 
 export type SceneRoute = { key: string; name: string; params?: object };
-export type SceneValue = { navigation: NavigationObject; route: SceneRoute };
+/** A navigator's scene also says whether it is on top, and when that changes. */
+type FocusEvents = {
+  isFocused?(): boolean;
+  addListener?(event: 'focus' | 'blur', listener: () => void): () => void;
+};
+export type SceneValue = { navigation: NavigationObject & FocusEvents; route: SceneRoute };
 
 export const SceneContext = createContext<SceneValue | null>(null);
 
@@ -21,4 +34,21 @@ export function sceneScreen(Screen: ComponentType): (props: SceneValue) => React
   }
   SceneScreen.displayName = `Scene(${Screen.displayName ?? Screen.name})`;
   return SceneScreen;
+}
+
+/** Whether this scene is the one on top (always, outside a navigator's stack). */
+export function useSceneFocused(): boolean {
+  const navigation = useContext(SceneContext)?.navigation;
+  const [focused, setFocused] = useState(() => navigation?.isFocused?.() ?? true);
+  useEffect(() => {
+    if (!navigation?.addListener) return;
+    setFocused(navigation.isFocused?.() ?? true);
+    const stopFocus = navigation.addListener('focus', () => setFocused(true));
+    const stopBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [navigation]);
+  return focused;
 }
