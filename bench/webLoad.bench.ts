@@ -145,10 +145,14 @@ async function warmLoad(browser: Browser, url: string, ready: string, slowdown: 
   const first = await context.newPage();
   await first.goto(url);
   await measure(first);
-  // The worker takes the page once it has precached the build (bounded: the blank app has none).
-  await first
-    .waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 })
-    .catch(() => undefined);
+  // The worker takes the page once it has precached the build (the blank app registers none).
+  await first.waitForFunction(
+    () =>
+      !document.querySelector('script[src="/register-sw.js"]') ||
+      navigator.serviceWorker?.controller != null,
+    null,
+    { timeout: 60_000 },
+  );
   await first.waitForLoadState('networkidle');
   await first.close();
   const page = await context.newPage();
