@@ -5,7 +5,8 @@
 // - time from navigation to the first paint and to the login screen (the blank app: its one
 //   text) in Chromium, fresh profile each time, with and without a 4x CPU slow-down, and the
 //   longest task during load;
-// - a warm start: the second visit, the app served by its service worker.
+// - a warm start: the second visit, the app served by its service worker (the app is built by
+//   its own web build, which writes the worker; the blank app by a plain export).
 // Run alone: npx tsx bench/webLoad.bench.ts
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -47,6 +48,19 @@ function exportWeb(projectDir: string, outputDir: string) {
   );
   if (result.status !== 0)
     throw new Error(`expo export failed in ${projectDir}:\n${result.stderr}`);
+}
+
+/** The app's own web build (`scripts/buildWeb.mjs`, which exports with the same settings). */
+function buildApp(outputDir: string) {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'scripts', 'buildWeb.mjs'), outputDir],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`the web build failed:\n${result.stderr}`);
 }
 
 /** The blank app of `create-expo-app`'s blank template, on this project's node_modules. */
@@ -206,7 +220,8 @@ async function main() {
     const appDist = path.join(work, 'app-dist');
     const blankDir = path.join(work, 'blank');
     const blankDist = path.join(work, 'blank-dist');
-    exportWeb(ROOT, appDist);
+    // The app as it ships, with its service worker (for the warm start) and compressed copies.
+    buildApp(appDist);
     makeBlankApp(blankDir);
     exportWeb(blankDir, blankDist);
 
