@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { preloadScreens } from '#/app/navigation/lazyScreen';
+import { loadNavigator } from '#/app/navigation/loadNavigator';
 import { setNavigationLogger } from '#/app/navigation/navigation';
 import { showError } from '#/app/popups/toast';
 import { createAppServices } from '#/app/root/createAppServices';
@@ -12,7 +13,10 @@ import { scheduleSplashHide, startApp } from '#/app/startup/startApp';
 import { createAppStore } from '#/app/store/createStore';
 import { hideSplash, keepSplashVisible } from '#/platform/splash';
 
-/** After the first paint, the screens loaded on demand are fetched ahead of the first tap. */
+/**
+ * After the first paint, the navigator and the screens loaded on demand are fetched ahead of the
+ * first tap.
+ */
 export const PRELOAD_SCREENS_MS = 1500;
 
 export const STORAGE_FULL_TEXT =
@@ -55,7 +59,11 @@ export default function App() {
       lifecycleOperations,
       hideSplash,
     );
-    const preload = setTimeout(() => void preloadScreens(), PRELOAD_SCREENS_MS);
+    const preload = setTimeout(() => {
+      loadNavigator().then(preloadScreens, (error: unknown) =>
+        services.log.warn('the navigator could not be preloaded', error),
+      );
+    }, PRELOAD_SCREENS_MS);
     return () => {
       cancelled = true;
       clearTimeout(preload);
@@ -64,5 +72,5 @@ export default function App() {
     };
   }, [services, store]);
 
-  return <Root store={store} services={services} />;
+  return <Root store={store} services={services} firstScenes={Platform.OS === 'web'} />;
 }

@@ -4,7 +4,9 @@
 // - bytes actually sent on a cold load (as Chromium counts them) by the backend's static files;
 // - time from navigation to the first paint and to the login screen (the blank app: its one
 //   text) in Chromium, fresh profile each time, with and without a 4x CPU slow-down, and the
-//   longest task during load.
+//   longest task during load;
+// - a warm start: the second visit, the app served by its service worker (the app is built by
+//   its own web build, which writes the worker; the blank app by a plain export).
 // Run alone: npx tsx bench/webLoad.bench.ts
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { WEB_EXPORT_ENV } from '../scripts/webExportEnv.mjs';
 import { startTestBackend } from '../server/testing';
@@ -46,6 +48,19 @@ function exportWeb(projectDir: string, outputDir: string) {
   );
   if (result.status !== 0)
     throw new Error(`expo export failed in ${projectDir}:\n${result.stderr}`);
+}
+
+/** The app's own web build (`scripts/buildWeb.mjs`, which exports with the same settings). */
+function buildApp(outputDir: string) {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'scripts', 'buildWeb.mjs'), outputDir],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`the web build failed:\n${result.stderr}`);
 }
 
 /** The blank app of `create-expo-app`'s blank template, on this project's node_modules. */
@@ -83,17 +98,10 @@ function initialScripts(distDir: string): Sizes {
 
 type Load = { ms: number; firstPaint: number; bytes: number; longestTask: number };
 
-async function coldLoad(browser: Browser, url: string, ready: string, slowdown: number) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  let bytes = 0;
-  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+/** Notes in the page when `ready` is first in the document, and the longest task. */
+function instrument(page: Pick<Page, 'addInitScript'>, ready: string) {
   // As text: functions compiled by this runner carry helpers the page does not have.
-  await page.addInitScript(`
+  return page.addInitScript(`
     window.longestTask = 0;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.longestTask = Math.max(window.longestTask, entry.duration);
@@ -104,7 +112,10 @@ async function coldLoad(browser: Browser, url: string, ready: string, slowdown: 
       }
     }).observe(document, { childList: true, subtree: true });
   `);
-  await page.goto(url);
+}
+
+/** Time to `ready` and to the first paint of the page just opened. */
+async function measure(page: Page) {
   await page.waitForFunction(() => (window as { readyAt?: number }).readyAt !== undefined, null, {
     timeout: 60_000,
   });
@@ -114,22 +125,72 @@ async function coldLoad(browser: Browser, url: string, ready: string, slowdown: 
     null,
     { timeout: 60_000 },
   );
-  const { readyAt, longestTask, firstPaint } = await page.evaluate(() => {
+  return page.evaluate(() => {
     const w = window as unknown as { readyAt: number; longestTask: number };
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return { readyAt: w.readyAt, longestTask: w.longestTask, firstPaint: paint?.startTime ?? NaN };
   });
+}
+
+async function coldLoad(browser: Browser, url: string, ready: string, slowdown: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  await instrument(page, ready);
+  await page.goto(url);
+  const { readyAt, longestTask, firstPaint } = await measure(page);
   const load: Load = { ms: readyAt, firstPaint, bytes, longestTask };
+  await context.close();
+  return load;
+}
+
+/**
+ * A second start in the same profile: the app from its service worker (waited for after the
+ * first visit), the blank app, which has none, from the browser's cache.
+ */
+async function warmLoad(browser: Browser, url: string, ready: string, slowdown: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await instrument(context, ready);
+  const first = await context.newPage();
+  await first.goto(url);
+  await measure(first);
+  // The worker takes the page once it has precached the build (the blank app registers none).
+  await first.waitForFunction(
+    () =>
+      !document.querySelector('script[src="/register-sw.js"]') ||
+      navigator.serviceWorker?.controller != null,
+    null,
+    { timeout: 60_000 },
+  );
+  await first.waitForLoadState('networkidle');
+  await first.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await page.goto(url);
+  const { readyAt, longestTask, firstPaint } = await measure(page);
+  const load: Load = { ms: readyAt, firstPaint, bytes: 0, longestTask };
   await context.close();
   return load;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-async function loads(browser: Browser, url: string, ready: string, slowdown: number) {
-  await coldLoad(browser, url, ready, slowdown); // warm-up of the server and the browser
+async function loads(
+  browser: Browser,
+  url: string,
+  ready: string,
+  slowdown: number,
+  load = coldLoad,
+) {
+  await load(browser, url, ready, slowdown); // warm-up of the server and the browser
   const runs: Load[] = [];
-  for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, url, ready, slowdown));
+  for (let i = 0; i < LOADS; i++) runs.push(await load(browser, url, ready, slowdown));
   return {
     ms: median(runs.map((run) => run.ms)),
     firstPaint: median(runs.map((run) => run.firstPaint)),
@@ -159,7 +220,8 @@ async function main() {
     const appDist = path.join(work, 'app-dist');
     const blankDir = path.join(work, 'blank');
     const blankDist = path.join(work, 'blank-dist');
-    exportWeb(ROOT, appDist);
+    // The app as it ships, with its service worker (for the warm start) and compressed copies.
+    buildApp(appDist);
     makeBlankApp(blankDir);
     exportWeb(blankDir, blankDist);
 
@@ -196,6 +258,14 @@ async function main() {
             `app (${a.firstPaint.toFixed(0)} ms vs ${b.firstPaint.toFixed(0)} ms); aim <= 1.5x`,
         );
       }
+      const a = await loads(browser, appBackend.url, 'login-screen', 1, warmLoad);
+      const b = await loads(browser, blankBackend.url, 'blank-ready', 1, warmLoad);
+      console.log(
+        `webLoad: warm start to the login screen (the app from its service worker, the blank ` +
+          `app from the browser cache): ${(a.ms / b.ms).toFixed(2)}x the blank app ` +
+          `(${a.ms.toFixed(0)} ms vs ${b.ms.toFixed(0)} ms); first paint ` +
+          `${(a.firstPaint / b.firstPaint).toFixed(2)}x; aim <= 1.5x`,
+      );
     } finally {
       await browser.close();
       await appBackend.close();

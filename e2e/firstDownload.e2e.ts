@@ -11,7 +11,7 @@ import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, WEB_DIR } from './appSession';
 import { launchChromium, PHONE_VIEWPORT } from './support/launch';
 
-export const FIRST_DOWNLOAD_BUDGET_KIB = 300;
+export const FIRST_DOWNLOAD_BUDGET_KIB = 240;
 
 test.describe('first download', () => {
   test.skip(missingPrerequisite !== null, missingPrerequisite ?? '');

@@ -1,12 +1,6 @@
 // Screens navigate through their own scene, so an action always starts from the scene that
 // asked for it; the operations themselves live in the app's navigation module.
-import {
-  type NavigationProp,
-  type ParamListBase,
-  useNavigation,
-  useRoute,
-} from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useContext, useMemo } from 'react';
 
 import {
   afterTransition,
@@ -14,6 +8,7 @@ import {
   type NavigationObject,
   navigationOperations,
 } from '#/app/navigation/navigation';
+import { SceneContext, type SceneValue } from '#/app/navigation/sceneContext';
 import {
   type ParamsArgs,
   type RefreshParamsForEach,
@@ -53,8 +48,14 @@ export function sceneNavigationOf(navigation: NavigationObject): SceneNavigation
   };
 }
 
+function useScene(what: string): SceneValue {
+  const scene = useContext(SceneContext);
+  if (!scene) throw new Error(`${what}: not inside a scene`);
+  return scene;
+}
+
 export function useSceneNavigation(): SceneNavigation {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { navigation } = useScene('useSceneNavigation');
   return useMemo(() => sceneNavigationOf(navigation), [navigation]);
 }
 
@@ -70,7 +71,7 @@ export type SceneParamsOf<K extends SceneKey> = [K] extends [never]
 
 /** This scene's parameters: `useSceneParams<'vimeo'>()`. None given reads as no fields set. */
 export function useSceneParams<K extends SceneKey = never>(): SceneParamsOf<K> {
-  const route = useRoute();
+  const { route } = useScene('useSceneParams');
   // The route is this screen's own, registered under `K` with `SceneParamList[K]`.
   return (route.params ?? {}) as SceneParamsOf<K>;
 }

@@ -1,7 +1,7 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useSceneFocused } from '#/app/navigation/sceneContext';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { fillerUsageRows } from '#/data/fillers/fillerChoices';
 import { hideFillerWordsPopup } from '#/data/fillers/fillerWordsPopupSlice';
@@ -18,7 +18,7 @@ export const NO_FILLERS_TEXT = 'No Filler Words Detected';
  */
 export function FillerWordsPopup() {
   const dispatch = useAppDispatch();
-  const isFocused = useIsFocused();
+  const isFocused = useSceneFocused();
   const popup = useAppSelector((state) => state.fillerWordsPopup);
   const inForce = useAppSelector(selectedFillers);
   const rows = useMemo(() => fillerUsageRows(popup.data, inForce), [popup.data, inForce]);

@@ -1,7 +1,7 @@
-import { NavigationRouteContext } from '@react-navigation/native';
 import { act } from 'react';
 import { Dimensions, Platform } from 'react-native';
 
+import { SceneContext } from '#/app/navigation/sceneContext';
 import { changeScene } from '#/app/popups/sceneSlice';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { dom, flush, renderWithStore } from '#/app/testing/renderWithStore';
@@ -143,10 +143,19 @@ describe('AnswerAudioPlayer', () => {
 
   test('mounted before the push reports its scene, it still prepares again on return', async () => {
     const player = createFakeAudioPlayer();
+    const scene = {
+      navigation: {
+        dispatch: () => undefined,
+        canGoBack: () => false,
+        getState: () => undefined,
+        getParent: () => undefined,
+      },
+      route: { key: 'r-1', name: 'recordedSession' },
+    };
     const view = renderWithStore(
-      <NavigationRouteContext.Provider value={{ key: 'r-1', name: 'recordedSession' }}>
+      <SceneContext.Provider value={scene}>
         <AnswerAudioPlayer length={42.7} audio_url={FILE} isTempSession />
-      </NavigationRouteContext.Provider>,
+      </SceneContext.Provider>,
       {
         services: createTestServices({ player }),
         // The record screen is still the recorded scene while the push runs.

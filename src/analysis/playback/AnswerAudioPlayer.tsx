@@ -1,6 +1,6 @@
-import { NavigationRouteContext } from '@react-navigation/native';
 import { type Ref, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
 
+import { SceneContext } from '#/app/navigation/sceneContext';
 import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { useServices } from '#/app/services';
 import { useAppSelector } from '#/app/store/types';
@@ -41,7 +41,7 @@ export function AnswerAudioPlayer({
   const { player, log } = useServices();
   const sceneKey = useAppSelector(selectSceneKey);
   // The scene the player sits on; outside a navigator, the first scene it sees stands for it.
-  const ownScene = useContext(NavigationRouteContext)?.name ?? null;
+  const ownScene = useContext(SceneContext)?.route.name ?? null;
   const [fixed] = useState(() => ({
     length,
     url: audio_url || '',

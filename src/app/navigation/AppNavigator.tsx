@@ -14,9 +14,11 @@ import { type AppDispatch, type RootState } from '#/app/store/types';
 import { inertWhen } from '#/ui/inert';
 
 import { documentTitle } from './documentTitles';
+import { type NavigatorStart } from './FirstScenes';
 import { FreezeWhenCovered } from './FreezeWhenCovered';
 import { createLinking, useLinkingReady } from './linking';
-import { navigationRef } from './navigation';
+import { navigationRef } from './navigationRef';
+import { sceneScreen } from './sceneContext';
 import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type SceneParamList } from './sceneKeys';
 import { drawerContent as DrawerContent, scenes } from './scenes';
 import { createSceneTracker, topSceneKey } from './sceneTracking';
@@ -58,6 +60,8 @@ function HomeUnderDrawer() {
   );
 }
 
+const HomeUnderDrawerScene = sceneScreen(HomeUnderDrawer);
+
 function renderDrawerContent(props: DrawerContentComponentProps) {
   return <DrawerContent navigation={props.navigation} />;
 }
@@ -74,7 +78,7 @@ function DrawerScene() {
         swipeEnabled: true,
       }}
     >
-      <Drawer.Screen name={DRAWER_MAIN} component={HomeUnderDrawer} />
+      <Drawer.Screen name={DRAWER_MAIN} component={HomeUnderDrawerScene} />
     </Drawer.Navigator>
   );
 }
@@ -93,13 +97,21 @@ const STACK_SCENES = SCENE_KEYS.filter(
   (key): key is Exclude<SceneKey, 'drawer'> => key !== 'drawer',
 );
 
+const DrawerSceneScreen = sceneScreen(DrawerScene);
+/** Made once: a new component for a scene would draw it anew. */
+const SCENE_SCREENS = Object.fromEntries(
+  STACK_SCENES.map((key) => [key, sceneScreen(scenes[key].screen)]),
+) as Record<(typeof STACK_SCENES)[number], ReturnType<typeof sceneScreen>>;
+
 export type AppNavigatorProps = {
   /** For tests: turns scene animations off. */
   animationEnabled?: boolean;
+  /** The stack to start with instead of the address's (after the first login scenes). */
+  initialState?: NavigatorStart;
 };
 
 /** The stack of scenes with the drawer at its bottom; records the scene on top in the store. */
-export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
+export function AppNavigator({ animationEnabled = true, initialState }: AppNavigatorProps) {
   const dispatch = useDispatch<AppDispatch>();
   const store = useStore<RootState>();
   const [tracker] = useState(() =>
@@ -131,6 +143,7 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
+      initialState={initialState}
       documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
       onReady={tracker.check}
       onStateChange={tracker.stateChanged}
@@ -141,12 +154,16 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
         screenListeners={screenListeners}
         screenLayout={freezeWhenCovered}
       >
-        <Stack.Screen name="drawer" component={DrawerScene} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="drawer"
+          component={DrawerSceneScreen}
+          options={{ headerShown: false }}
+        />
         {STACK_SCENES.map((key) => (
           <Stack.Screen
             key={key}
             name={key}
-            component={scenes[key].screen}
+            component={SCENE_SCREENS[key]}
             // Every screen draws its own bar (`NavBar`).
             options={{ title: scenes[key].title ?? '', headerShown: false }}
           />

@@ -13,7 +13,6 @@ export { SharedAnswersScreen } from '#/review/sharedAnswers/SharedAnswersScreen'
 export { SharedAnswerView } from '#/review/sharedAnswers/SharedAnswerView';
 export { ProfileScreen } from '#/screens/account/ProfileScreen';
 export { ResetPasswordScreen } from '#/screens/account/ResetPasswordScreen';
-export { SignupScreen } from '#/screens/account/SignupScreen';
 export { HowToUseScreen } from '#/screens/help/HowToUseScreen';
 export { AddObjectionScreen } from '#/screens/objections/AddObjectionScreen';
 export { ObjectionsScreen } from '#/screens/objections/ObjectionsScreen';

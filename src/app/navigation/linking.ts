@@ -12,6 +12,7 @@ import { Platform } from 'react-native';
 
 import { type CategoryRecord } from '#/data/category/categorySlice';
 
+import { noteLostScene } from './lostScene';
 import {
   DRAWER_MAIN,
   SCENE_KEYS,
@@ -100,14 +101,7 @@ const QUIET_STAND_INS: ReadonlySet<string> = new Set<StackScene>([
   'resetPassword',
 ]);
 
-let lostScene: StackScene | null = null;
-
-/** The scene an address named that could not be rebuilt (once; null when none). */
-export function takeLostScene(): StackScene | null {
-  const scene = lostScene;
-  lostScene = null;
-  return scene;
-}
+export { takeLostScene } from './lostScene';
 
 /** The navigation state for an address; the home screen for one that cannot be rebuilt. */
 export function stateFromPath(path: string, store: LinkingStore): LinkState {
@@ -121,7 +115,7 @@ export function stateFromPath(path: string, store: LinkingStore): LinkState {
     }
     const rebuilt = rebuild(route, store);
     if (rebuilt === null) {
-      if (isStackScene(route.name) && !QUIET_STAND_INS.has(route.name)) lostScene = route.name;
+      if (isStackScene(route.name) && !QUIET_STAND_INS.has(route.name)) noteLostScene(route.name);
       return HOME;
     }
     routes.push(rebuilt);

@@ -5,18 +5,19 @@ import { createTestStore } from '#/app/testing/createTestStore';
 import { dom } from '#/app/testing/renderWithStore';
 import { act, renderDom } from '#/ui/testing/dom';
 
-import { drawerWidthFor, UNANIMATED_CHANGE_MS } from './AppNavigator';
+import { AppNavigator, drawerWidthFor, UNANIMATED_CHANGE_MS } from './AppNavigator';
+import { provideNavigator } from './loadNavigator';
 import {
   drawerClose,
   drawerOpen,
   goTo,
-  navigationRef,
   pop,
   popTo,
   refresh,
   resetToDrawer,
   setNavigationLogger,
 } from './navigation';
+import { navigationRef } from './navigationRef';
 import { SCENE_KEYS } from './sceneKeys';
 import { scenes } from './scenes';
 import { createSceneTracker, topSceneKey } from './sceneTracking';
@@ -54,6 +55,8 @@ const answerParams = {
 };
 
 function renderApp() {
+  // On the web the navigator is a download of its own; here it is there before the first render.
+  provideNavigator(AppNavigator);
   const harness = createTestStore();
   renderDom(<Root store={harness.store} services={harness.services} animationEnabled={false} />);
   const scenesSeen = () =>

@@ -3,16 +3,14 @@
 // dropped with a log line rather than thrown) and a scene's own navigation prop (screens, through
 // `useSceneNavigation`), whose actions carry the scene as their source.
 import {
-  CommonActions,
-  createNavigationContainerRef,
-  DrawerActions,
   type NavigationAction,
+  type NavigationContainerRef,
   type NavigationState,
   type PartialState,
-  StackActions,
 } from '@react-navigation/native';
 import { InteractionManager } from 'react-native';
 
+import { actions } from './actions';
 import {
   DRAWER_MAIN,
   HOME_SCENE,
@@ -22,7 +20,18 @@ import {
   type SceneParamList,
 } from './sceneKeys';
 
-export const navigationRef = createNavigationContainerRef<SceneParamList>();
+/** What the operations use of the navigation container. */
+export type Container = Pick<
+  NavigationContainerRef<SceneParamList>,
+  'isReady' | 'dispatch' | 'canGoBack' | 'getRootState'
+>;
+
+let container: Container | null = null;
+
+/** The container that global navigation acts on (the navigator's own ref, once its code is here). */
+export const attachContainer = (ref: Container) => {
+  container = ref;
+};
 
 let warn: (message: string) => void = () => undefined;
 /** Where navigation calls that cannot be carried out are reported. */
@@ -51,7 +60,7 @@ const drawerOf = (handle: NavigatorHandle) =>
   handle.states().find((state) => state.type === 'drawer');
 
 const resetToDrawerAction = () =>
-  CommonActions.reset({
+  actions.reset({
     index: 0,
     routes: [{ name: 'drawer', state: { routes: [{ name: DRAWER_MAIN }] } }],
   });
@@ -82,7 +91,7 @@ export type NavigationOperations = {
 
 export function navigationOperations(handle: NavigatorHandle): NavigationOperations {
   const setParamsOf = (routeKey: string, params: object) =>
-    handle.dispatch({ ...CommonActions.setParams(params), source: routeKey });
+    handle.dispatch({ ...actions.setParams(params), source: routeKey });
 
   const drawerAction = (what: string, action: NavigationAction) => {
     const drawer = drawerOf(handle);
@@ -99,10 +108,10 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
         operations.resetToDrawer();
         return;
       }
-      handle.dispatch(StackActions.push(scene, params));
+      handle.dispatch(actions.push(scene, params));
     },
     pop() {
-      if (handle.canGoBack()) handle.dispatch(StackActions.pop());
+      if (handle.canGoBack()) handle.dispatch(actions.pop());
     },
     popTo(scene) {
       const target = scene === HOME_SCENE ? 'drawer' : scene;
@@ -111,7 +120,7 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
         return;
       }
       // Without merge the router replaces the parameters of the scene it returns to with none.
-      handle.dispatch(StackActions.popTo(target, undefined, { merge: true }));
+      handle.dispatch(actions.popTo(target, undefined, { merge: true }));
     },
     refresh(params) {
       const stack = stackOf(handle);
@@ -121,7 +130,7 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
     popAndRefresh(params) {
       const stack = stackOf(handle);
       const below = stack?.routes[stack.index - 1];
-      handle.dispatch(StackActions.pop());
+      handle.dispatch(actions.pop());
       // The scene below only takes parameters once it is back on top.
       if (below) afterTransition(() => setParamsOf(below.key, params));
     },
@@ -129,10 +138,10 @@ export function navigationOperations(handle: NavigatorHandle): NavigationOperati
       handle.dispatch(resetToDrawerAction());
     },
     resetTo(scene, ...[params]) {
-      handle.dispatch(CommonActions.reset({ index: 0, routes: [{ name: scene, params }] }));
+      handle.dispatch(actions.reset({ index: 0, routes: [{ name: scene, params }] }));
     },
-    drawerOpen: () => drawerAction('open the drawer', DrawerActions.openDrawer()),
-    drawerClose: () => drawerAction('close the drawer', DrawerActions.closeDrawer()),
+    drawerOpen: () => drawerAction('open the drawer', actions.openDrawer()),
+    drawerClose: () => drawerAction('close the drawer', actions.closeDrawer()),
   };
   return operations;
 }
@@ -169,10 +178,10 @@ const isDrawn = (
 
 // The container acts from the bottom of the stack: its drawer is the one at the root.
 const refHandle: NavigatorHandle = {
-  dispatch: (action) => navigationRef.dispatch(action),
-  canGoBack: () => navigationRef.canGoBack(),
+  dispatch: (action) => container?.dispatch(action),
+  canGoBack: () => container?.canGoBack() ?? false,
   states() {
-    const root = navigationRef.getRootState();
+    const root = container?.getRootState();
     if (!root) return [];
     const drawer = root.routes.find((route) => route.name === 'drawer')?.state;
     // A nested state is partial only until its navigator has drawn it: no drawer to act on yet.
@@ -182,26 +191,31 @@ const refHandle: NavigatorHandle = {
 
 const fromRef = navigationOperations(refHandle);
 
-function whenReady(what: string, action: () => void): void {
-  if (!navigationRef.isReady()) {
-    warn(`navigation: ${what} before the navigator was ready`);
-    return;
-  }
-  action();
+let standIn: NavigatorHandle | null = null;
+
+/** What acts for the container while it is not drawn (the web's first login scene), or null. */
+export const setStandInNavigator = (handle: NavigatorHandle | null) => {
+  standIn = handle;
+};
+
+function whenReady(what: string, action: (operations: NavigationOperations) => void): void {
+  if (container?.isReady()) action(fromRef);
+  else if (standIn) action(navigationOperations(standIn));
+  else warn(`navigation: ${what} before the navigator was ready`);
 }
 
 export const goTo = <K extends SceneKey>(scene: K, ...params: ParamsArgs<K>) =>
-  whenReady(`go to ${scene}`, () => fromRef.goTo(scene, ...params));
-export const pop = () => whenReady('pop', fromRef.pop);
-export const popTo = (scene: SceneKey) => whenReady(`pop to ${scene}`, () => fromRef.popTo(scene));
+  whenReady(`go to ${scene}`, (ops) => ops.goTo(scene, ...params));
+export const pop = () => whenReady('pop', (ops) => ops.pop());
+export const popTo = (scene: SceneKey) => whenReady(`pop to ${scene}`, (ops) => ops.popTo(scene));
 /** New parameters for the scene on top, named: `refresh<'proposeQuestion'>({ category })`. */
 export const refresh = <K extends SceneKey = never>(params: NoInfer<RefreshParamsForEach<K>>) =>
-  whenReady('refresh', () => fromRef.refresh<K>(params));
-export const resetToDrawer = () => whenReady('reset to the drawer', fromRef.resetToDrawer);
+  whenReady('refresh', (ops) => ops.refresh<K>(params));
+export const resetToDrawer = () => whenReady('reset to the drawer', (ops) => ops.resetToDrawer());
 export const resetTo = <K extends SceneKey>(scene: K, ...params: ParamsArgs<K>) =>
-  whenReady(`reset to ${scene}`, () => fromRef.resetTo(scene, ...params));
-export const drawerOpen = () => whenReady('open the drawer', fromRef.drawerOpen);
-export const drawerClose = () => whenReady('close the drawer', fromRef.drawerClose);
+  whenReady(`reset to ${scene}`, (ops) => ops.resetTo(scene, ...params));
+export const drawerOpen = () => whenReady('open the drawer', (ops) => ops.drawerOpen());
+export const drawerClose = () => whenReady('close the drawer', (ops) => ops.drawerClose());
 
 export const navigation = {
   goTo,

@@ -2,16 +2,17 @@
 import { type ComponentType } from 'react';
 
 import { LoginScreen } from '#/screens/account/LoginScreen';
+import { SignupScreen } from '#/screens/account/SignupScreen';
 import { CategoriesScreen } from '#/screens/categories/CategoriesScreen';
 import { DrawerMenu, type DrawerMenuProps } from '#/screens/drawer/DrawerMenu';
 
 import { lazyScreen } from './lazyScreen';
 import { type SceneKey } from './sceneKeys';
 
-// Home, its drawer and the login scene make the first paint; the rest load on demand.
+// The login and sign-up scenes are in the first download (the web shows them before the
+// navigator); home and its drawer come with the navigator; the rest load on demand.
 const later = () => import('./laterScreens');
 const RecordScreen = lazyScreen(async () => (await later()).RecordScreen);
-const SignupScreen = lazyScreen(async () => (await later()).SignupScreen);
 const ResetPasswordScreen = lazyScreen(async () => (await later()).ResetPasswordScreen);
 const ProfileScreen = lazyScreen(async () => (await later()).ProfileScreen);
 const ObjectionsScreen = lazyScreen(async () => (await later()).ObjectionsScreen);

@@ -1,6 +1,6 @@
 // After a reload (or an app closed mid-way): what was recorded up to then becomes an unsaved
 // answer, and a screen that could not be reopened is named, once, on the home screen.
-import { takeLostScene } from '#/app/navigation/linking';
+import { takeLostScene } from '#/app/navigation/lostScene';
 import { showNotificationPopup } from '#/app/popups/notificationPopupSlice';
 import { type Services } from '#/app/services';
 import { type AppDispatch, type GetState } from '#/app/store/types';

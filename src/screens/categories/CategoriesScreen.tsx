@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { firstHomeShowing } from '#/app/navigation/homeShown';
 import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
 import { type AppThunk, useAppDispatch, useAppSelector } from '#/app/store/types';
@@ -29,8 +30,6 @@ export type CategoriesScreenProps = {
 
 export const NO_CATEGORIES_TEXT = 'No categories yet.';
 const HOME_SCENE = 'categories';
-/** Stores (one per run) whose home screen has been shown. */
-const homeShownIn = new WeakSet<object>();
 
 const logCategoryTap =
   (cell: CategoryCellRecord): AppThunk<Promise<void>> =>
@@ -81,8 +80,7 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
     const firstTime = previousLoaded.current === null;
     const justLoaded = !firstTime && previousLoaded.current !== true && profileLoaded === true;
     previousLoaded.current = profileLoaded;
-    const firstShownThisRun = firstTime && !homeShownIn.has(store);
-    if (firstTime) homeShownIn.add(store);
+    const firstShownThisRun = firstTime && firstHomeShowing(store);
     if ((firstShownThisRun && profileLoaded === true && !uid) || (justLoaded && !uid))
       navigation.push('login');
   }, [isFilterStrip, profileLoaded, uid, navigation, store]);

@@ -6,6 +6,7 @@ import { type ComponentType, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { sceneScreen } from '#/app/navigation/sceneContext';
 import { type Services, ServicesProvider } from '#/app/services';
 import { type PreloadedState } from '#/app/store/createStore';
 import { createTestStore } from '#/app/testing/createTestStore';
@@ -69,7 +70,7 @@ export function renderScreen(Screen: ComponentType, options: RenderScreenOptions
             {below.map((name) => (
               <Stack.Screen key={name} name={name} component={Blank} />
             ))}
-            <Stack.Screen name={scene} component={Screen} />
+            <Stack.Screen name={scene} component={sceneScreen(Screen)} />
             {others.map((name) => (
               <Stack.Screen key={name} name={name} component={Blank} />
             ))}
