@@ -76,6 +76,26 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('login-screen')).toBeVisible();
   });
 
+  test("the browser's Back closes the sign-up opened over the first login", async () => {
+    const { page } = await session.newDevice();
+    const form = page.getByTestId('signup-name');
+    await page.getByText('SignUp →').click();
+    await expect(form).toBeVisible();
+    await page.goBack();
+    await expect(form).toBeHidden();
+    await expect(page.getByTestId('login-email')).toBeVisible();
+
+    // Closed from inside the app, its history entry goes too: Back then leaves the login alone.
+    await page.getByText('SignUp →').click();
+    await expect(form).toBeVisible();
+    await page.getByText('LogIn →').click();
+    await expect(form).toBeHidden();
+    await page.getByText('SignUp →').click();
+    await page.goBack();
+    await expect(form).toBeHidden();
+    await expect(page.getByTestId('login-email')).toBeVisible();
+  });
+
   test('sign-up with a picture, profile edits, and sign-out', async () => {
     const { page } = await session.newDevice();
     const email = uniqueEmail('ada');

@@ -13,6 +13,7 @@ import { LoginScreen } from '#/screens/account/LoginScreen';
 import { SignupScreen } from '#/screens/account/SignupScreen';
 import { useLatest } from '#/ui/useLatest';
 
+import { actions } from './actions';
 import { documentTitle } from './documentTitles';
 import { type NavigatorHandle, setStandInNavigator } from './navigation';
 import { SceneContext } from './sceneContext';
@@ -172,6 +173,8 @@ export function FirstScenes({ onLeave }: FirstScenesProps) {
     return () => setStandInNavigator(null);
   }, [handle]);
 
+  useBrowserHistory(routes, handle);
+
   const top = routes[routes.length - 1].name;
   useEffect(() => {
     dispatch(changeScene(top));
@@ -191,6 +194,46 @@ export function FirstScenes({ onLeave }: FirstScenesProps) {
       ))}
     </View>
   );
+}
+
+/**
+ * The browser's Back and Forward over the first scenes: a scene opened over the login gets its own
+ * history entry, as it would under the navigator, so Back closes it instead of leaving the page.
+ */
+function useBrowserHistory(routes: FirstRoute[], handle: NavigatorHandle) {
+  const depth = routes.length;
+  const entries = useRef(1);
+  const fromBrowser = useRef(false);
+  const topName = routes[depth - 1].name;
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const browserMove = fromBrowser.current;
+    fromBrowser.current = false;
+    if (depth > entries.current) {
+      window.history.pushState(window.history.state, '', `/${topName}`);
+    } else if (depth < entries.current && !browserMove) {
+      // Closed from inside the app: drop the entry it had, so Back does not reopen it.
+      fromBrowser.current = true;
+      window.history.go(depth - entries.current);
+    }
+    entries.current = depth;
+  }, [depth, topName]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const onPop = () => {
+      if (fromBrowser.current) {
+        fromBrowser.current = false;
+        return;
+      }
+      if (entries.current <= 1) return;
+      fromBrowser.current = true;
+      handle.dispatch(actions.pop());
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [handle]);
 }
 
 type SceneProps = { route: FirstRoute; handle: NavigatorHandle; covered: boolean };
