@@ -12,7 +12,7 @@ import { Platform } from 'react-native';
 
 import { type CategoryRecord } from '#/data/category/categorySlice';
 
-import { noteLostScene } from './lostScene';
+import { noteAddressRead, noteLostScene } from './lostScene';
 import {
   DRAWER_MAIN,
   SCENE_KEYS,
@@ -105,6 +105,14 @@ export { takeLostScene } from './lostScene';
 
 /** The navigation state for an address; the home screen for one that cannot be rebuilt. */
 export function stateFromPath(path: string, store: LinkingStore): LinkState {
+  try {
+    return rebuildState(path, store);
+  } finally {
+    noteAddressRead();
+  }
+}
+
+function rebuildState(path: string, store: LinkingStore): LinkState {
   const parsed = defaultStateFromPath(path, linkingConfig);
   if (!parsed) return HOME;
   const routes: LinkRoute[] = [];
@@ -115,7 +123,10 @@ export function stateFromPath(path: string, store: LinkingStore): LinkState {
     }
     const rebuilt = rebuild(route, store);
     if (rebuilt === null) {
-      if (isStackScene(route.name) && !QUIET_STAND_INS.has(route.name)) noteLostScene(route.name);
+      // A category the device does not have (left with a company, or removed) is not a scene the
+      // reload lost: the home screen shows what there is instead, without a word.
+      const quiet = QUIET_STAND_INS.has(route.name) || BY_CATEGORY.has(route.name);
+      if (isStackScene(route.name) && !quiet) noteLostScene(route.name);
       return HOME;
     }
     routes.push(rebuilt);

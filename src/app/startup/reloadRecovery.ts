@@ -1,6 +1,9 @@
 // After a reload (or an app closed mid-way): what was recorded up to then becomes an unsaved
 // answer, and a screen that could not be reopened is named, once, on the home screen.
-import { takeLostScene } from '#/app/navigation/lostScene';
+import { Platform } from 'react-native';
+
+import { startsAtFirstScenes } from '#/app/navigation/FirstScenes';
+import { takeLostSceneOnceRead } from '#/app/navigation/lostScene';
 import { showNotificationPopup } from '#/app/popups/notificationPopupSlice';
 import { type Services } from '#/app/services';
 import { type AppDispatch, type GetState } from '#/app/store/types';
@@ -14,11 +17,18 @@ export const LOST_SCENE_TEXT =
   'The screen you were on could not be opened again after the reload, so the app started at home.';
 export const UNSAVED_KEPT_TEXT = 'Answers you had not saved are kept under unsaved answers.';
 
+/** How long the navigator's reading of the address is waited for (it loads after the first screen). */
+const ADDRESS_READ_WAIT_MS = 15_000;
+
+// Only the web has addresses; the first login's own addresses name no scene that could be lost.
+const lostSceneOfAddress = () =>
+  takeLostSceneOnceRead(Platform.OS === 'web' && !startsAtFirstScenes(), ADDRESS_READ_WAIT_MS);
+
 export async function recoverAfterReload(
   dispatch: AppDispatch,
   getState: GetState,
   services: Pick<Services, 'voice' | 'log'>,
-  lostScene: () => string | null = takeLostScene,
+  lostScene: () => string | null | Promise<string | null> = lostSceneOfAddress,
 ): Promise<void> {
   const texts: string[] = [];
   const recording = getState().tempRecord.recording;
@@ -36,7 +46,7 @@ export async function recoverAfterReload(
       services.log.warn('the interrupted recording could not be kept', error);
     }
   }
-  const scene = lostScene();
+  const scene = await lostScene();
   // The interrupted recording already tells why the recording screen is gone.
   if (scene && !(scene === 'record' && texts.length > 0)) {
     const kept = texts.length === 0 && unsavedAnswers(getState().tempRecord.tempRecords).length > 0;
