@@ -7,6 +7,7 @@ import { createTestStore } from '#/app/testing/createTestStore';
 import { wavHeader } from '#/contract/wav';
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
+import { timeText } from '#/data/sessions/timeText';
 import { type TemporaryRecord } from '#/data/sessions/types';
 import { type FakeAudioPlayer } from '#/platform/player/fake';
 import { type FakeVoiceRecognition } from '#/platform/voice/fake';
@@ -24,7 +25,6 @@ import {
   type RecordParams,
   SPINNER_DELAY_MS,
   STOP_FAILED_TEXT,
-  timeText,
   TOO_SHORT_TEXT,
 } from './recordController';
 import { type RecordedSessionParams } from './recorderHandle';

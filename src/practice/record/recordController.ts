@@ -19,7 +19,7 @@ import {
   updateTemporaryRecordSession,
 } from '#/data/sessions/tempRecordOperations';
 import { tempRecordRecording } from '#/data/sessions/tempRecordSlice';
-import { localTimeText } from '#/data/sessions/timeText';
+import { localTimeText, timeText } from '#/data/sessions/timeText';
 import { type TemporaryRecord } from '#/data/sessions/types';
 import {
   type RecordingFinishedPayload,
@@ -88,13 +88,6 @@ export type RecordControllerDeps = {
   isAndroid?: boolean;
   now?: () => number;
 };
-
-/** MM:SS; minutes are not wrapped at 60. */
-export function timeText(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
-}
 
 /** Countdown seconds for a displayed question text (quotes included), by its word count. */
 export function countdownSeconds(displayedText: string): number {
