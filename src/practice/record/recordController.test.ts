@@ -345,6 +345,27 @@ describe('own mode', () => {
     expect(stored()).toMatchObject({ length: 1, transcript: null });
   });
 
+  test('a transcript in the finished report that is not text is not taken as one', async () => {
+    const { controller, voice, stored } = setup(own());
+    controller.show();
+    const key = controller.temporaryRecord!.key;
+    controller.pressRecord();
+    await settle();
+    voice.emit(
+      'onRecordingFinished',
+      JSON.stringify({
+        location: `file:///${key}.wav`,
+        duration: 2000,
+        transcript: { results: [] },
+      }),
+    );
+    await settle(100);
+    // Sent for transcription as a file without a live transcript is.
+    expect(voice.calls.map((c) => c.op)).toContain('submitRecordToVoiceRecognitionService');
+    expect(stored()).toMatchObject({ length: 2 });
+    expect(stored()?.transcript).not.toEqual({ results: [] });
+  });
+
   test('a finished file of another record is ignored', async () => {
     const { controller, voice, opened } = setup(own());
     controller.show();
