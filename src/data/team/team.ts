@@ -99,13 +99,15 @@ export const reviewProposal = (key: string, action: 'approve' | 'refuse') =>
   teamRequest('POST', `proposals/${encode(key)}/${action}`, noContent);
 
 type Obj = Record<string, unknown>;
+const objectSchema = z.record(z.string(), z.unknown());
+/** A table row as read: an object, else null. */
+const objectOrNull = (value: unknown): Obj | null => {
+  const read = objectSchema.safeParse(value);
+  return read.success ? read.data : null;
+};
+/** A table's rows; a row that is not an object reads as an empty one. */
 const entries = (value: unknown): [string, Obj][] =>
-  value && typeof value === 'object'
-    ? Object.entries(value as Obj).map(([k, v]) => [
-        k,
-        v && typeof v === 'object' ? (v as Obj) : {},
-      ])
-    : [];
+  Object.entries(objectOrNull(value) ?? {}).map(([k, v]) => [k, objectOrNull(v) ?? {}]);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
@@ -245,17 +247,13 @@ export const listenToOwnProposalApprovals =
             };
             watched.set(key, entry);
             entry.stop = dispatch(
-              listenToTable(
-                `assessment_question/${key}`,
-                (value) => (value && typeof value === 'object' ? (value as Obj) : null),
-                (question) => {
-                  if (question?.is_approved === false) entry.waiting = true;
-                  else if (question?.is_approved === true && entry.waiting) {
-                    entry.waiting = false;
-                    onApproved(text(question.content));
-                  }
-                },
-              ),
+              listenToTable(`assessment_question/${key}`, objectOrNull, (question) => {
+                if (question?.is_approved === false) entry.waiting = true;
+                else if (question?.is_approved === true && entry.waiting) {
+                  entry.waiting = false;
+                  onApproved(text(question.content));
+                }
+              }),
             );
           }
         },
