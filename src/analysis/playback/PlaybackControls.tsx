@@ -3,12 +3,12 @@ import { ActivityIndicator, Platform, StyleSheet, useWindowDimensions, View } fr
 
 import { useServices } from '#/app/services';
 import { STOPPED_MESSAGE } from '#/platform/player';
-import { TimeProgressBar } from '#/practice/record/TimeProgressBar';
 import { ImageButton } from '#/ui/ImageButton';
 import { images } from '#/ui/images';
 import { LinkButton } from '#/ui/LinkButton';
 import { alert } from '#/ui/ModalDialog';
 import { colors } from '#/ui/theme';
+import { TimeProgressBar } from '#/ui/TimeProgressBar';
 
 import { audioPlayback } from './audioPlayback';
 

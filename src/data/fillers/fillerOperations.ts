@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 import { type AppThunk } from '#/app/store/types';
 import { companyPath, companyRef, currentUser, databaseRef } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
@@ -23,14 +25,24 @@ export type ListenerDone = () => void;
 
 const noop: Unsubscribe = () => {};
 
+const fillerRecord = z.object({ content: z.string() });
+
+/** The turned-off global fillers as stored: only the ids marked `true` count. */
+function deselectedOf(value: unknown): DeselectedFillers | null {
+  const read = z.record(z.string(), z.unknown()).safeParse(value);
+  if (!read.success) return null;
+  const marked = Object.keys(read.data).filter((id) => read.data[id] === true);
+  return Object.fromEntries(marked.map((id) => [id, true as const]));
+}
+
 /** Children as filler entries, in key order; entries without a text content are dropped. */
 function toEntries(snapshot: DataSnapshot, isGlobal: boolean): FillerEntry[] {
   const entries: FillerEntry[] = [];
   snapshot.forEach((child) => {
-    const content = (child.val() as { content?: unknown } | null)?.content;
+    const entry = fillerRecord.safeParse(child.val());
     // A missing content would break the matching of every answer's statistics.
-    if (child.key && typeof content === 'string') {
-      entries.push({ id: child.key, content, isGlobal });
+    if (child.key && entry.success) {
+      entries.push({ id: child.key, content: entry.data.content, isGlobal });
     }
   });
   return entries;
@@ -129,8 +141,7 @@ export const listenToDeselectedGlobalFillers =
       listenAt(
         'listenToDeselectedGlobalFillers',
         `user_deselected_glob_filler_words/${user.uid}`,
-        (snapshot) =>
-          deselectedGlobalFillersFetchDone((snapshot.val() as DeselectedFillers | null) ?? null),
+        (snapshot) => deselectedGlobalFillersFetchDone(deselectedOf(snapshot.val())),
         null,
         done,
       ),

@@ -133,7 +133,8 @@ describe('filler listeners', () => {
         filler_words: { b: { content: 'Like' }, a: { content: 'So' }, c: { note: 'no content' } },
         user_filler_words: { u1: { x: { content: 'basically' } } },
         user_chosen_filler_words: { u1: ['basically'] },
-        user_deselected_glob_filler_words: { u1: { a: true } },
+        // Only ids marked true are turned off.
+        user_deselected_glob_filler_words: { u1: { a: true, b: false, c: 'yes' } },
       },
     });
     const done = jest.fn();
@@ -152,6 +153,7 @@ describe('filler listeners', () => {
       selectedFillers: ['basically'],
       deselectedGlobalFillers: { a: true },
     });
+    expect(getState().fillers.deselectedGlobalFillers).toEqual({ a: true });
     expect(selectedFillers(getState())).toEqual(['Um/Uh', 'Like', 'basically']);
 
     await database.ref(`${COMPANY}/user_deselected_glob_filler_words/u1`).remove();

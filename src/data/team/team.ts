@@ -1,9 +1,11 @@
 // Company membership: what the app reads of a team, and the backend's team routes for what only
 // the backend may change (joining, removal, invitations, the review of proposed questions).
+import { z } from 'zod';
+
 import { type AppThunk } from '#/app/store/types';
 import { companyRef } from '#/data/backend/company';
 import { type Unsubscribe } from '#/platform/database/types';
-import { backendFetch, jsonBody, refusalOf } from '#/platform/http';
+import { answerOf, backendFetch, jsonBody, refusalOf } from '#/platform/http';
 
 export type TeamInvitation = {
   id: string;
@@ -34,10 +36,30 @@ export class TeamRequestError extends Error {
   }
 }
 
-/** One call of a team route, with the signed-in account's token when there is one. */
+const invitationSchema = z.object({
+  id: z.string(),
+  code: z.string(),
+  created_at: z.string(),
+  expires_at: z.string(),
+  max_uses: z.number(),
+  uses: z.number(),
+});
+const companySchema = z.object({ name: z.string() });
+const BAD_ANSWER = {
+  code: 'team/bad-answer',
+  message: 'The team service gave an answer the app cannot read.',
+};
+
+/** Routes that answer "204 No Content": whatever comes is not read. */
+const noContent = z.unknown().transform((): void => undefined);
+
+/**
+ * One call of a team route, with the signed-in account's token when there is one. An answer of
+ * another form than `schema` is the service failing, not a crash further on.
+ */
 export const teamRequest =
-  (method: string, route: string, body?: unknown): AppThunk<Promise<unknown>> =>
-  async (_dispatch, _getState, { auth, backendUrl }) => {
+  <T>(method: string, route: string, schema: z.ZodType<T>, body?: unknown): AppThunk<Promise<T>> =>
+  async (_dispatch, _getState, { auth, backendUrl, log }) => {
     const response = await backendFetch(`${backendUrl}/team/${route}`, {
       method,
       token: await auth.getIdToken(),
@@ -53,31 +75,39 @@ export const teamRequest =
         response.status,
       );
     }
-    return parsed;
+    const answer = answerOf(parsed, schema, BAD_ANSWER);
+    if (answer.ok) return answer.value;
+    log.error('team', `${method} ${route} answered in an unknown form`, answer.details);
+    throw new TeamRequestError(answer.error.message, answer.error.code, response.status);
   };
 
 const encode = encodeURIComponent;
 
-export const lookUpInvitation = (code: string): AppThunk<Promise<{ name: string }>> =>
-  teamRequest('GET', `invitation/${encode(code)}`) as AppThunk<Promise<{ name: string }>>;
-export const joinCompany = (code: string) => teamRequest('POST', 'join', { code });
-export const leaveCompany = () => teamRequest('POST', 'leave');
+export const lookUpInvitation = (code: string) =>
+  teamRequest('GET', `invitation/${encode(code)}`, companySchema);
+export const joinCompany = (code: string) => teamRequest('POST', 'join', companySchema, { code });
+export const leaveCompany = () => teamRequest('POST', 'leave', noContent);
 export const createInvitation = (options: { days: number; maxUses: number }) =>
-  teamRequest('POST', 'invitations', options);
-export const revokeInvitation = (id: string) => teamRequest('DELETE', `invitations/${encode(id)}`);
-export const removeMember = (uid: string) => teamRequest('DELETE', `members/${encode(uid)}`);
-export const makeCompanyAdmin = (uid: string) => teamRequest('PUT', `admins/${encode(uid)}`);
+  teamRequest('POST', 'invitations', invitationSchema, options);
+export const revokeInvitation = (id: string) =>
+  teamRequest('DELETE', `invitations/${encode(id)}`, noContent);
+export const removeMember = (uid: string) =>
+  teamRequest('DELETE', `members/${encode(uid)}`, noContent);
+export const makeCompanyAdmin = (uid: string) =>
+  teamRequest('PUT', `admins/${encode(uid)}`, noContent);
 export const reviewProposal = (key: string, action: 'approve' | 'refuse') =>
-  teamRequest('POST', `proposals/${encode(key)}/${action}`);
+  teamRequest('POST', `proposals/${encode(key)}/${action}`, noContent);
 
 type Obj = Record<string, unknown>;
+const objectSchema = z.record(z.string(), z.unknown());
+/** A table row as read: an object, else null. */
+const objectOrNull = (value: unknown): Obj | null => {
+  const read = objectSchema.safeParse(value);
+  return read.success ? read.data : null;
+};
+/** A table's rows; a row that is not an object reads as an empty one. */
 const entries = (value: unknown): [string, Obj][] =>
-  value && typeof value === 'object'
-    ? Object.entries(value as Obj).map(([k, v]) => [
-        k,
-        v && typeof v === 'object' ? (v as Obj) : {},
-      ])
-    : [];
+  Object.entries(objectOrNull(value) ?? {}).map(([k, v]) => [k, objectOrNull(v) ?? {}]);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
@@ -217,17 +247,13 @@ export const listenToOwnProposalApprovals =
             };
             watched.set(key, entry);
             entry.stop = dispatch(
-              listenToTable(
-                `assessment_question/${key}`,
-                (value) => (value && typeof value === 'object' ? (value as Obj) : null),
-                (question) => {
-                  if (question?.is_approved === false) entry.waiting = true;
-                  else if (question?.is_approved === true && entry.waiting) {
-                    entry.waiting = false;
-                    onApproved(text(question.content));
-                  }
-                },
-              ),
+              listenToTable(`assessment_question/${key}`, objectOrNull, (question) => {
+                if (question?.is_approved === false) entry.waiting = true;
+                else if (question?.is_approved === true && entry.waiting) {
+                  entry.waiting = false;
+                  onApproved(text(question.content));
+                }
+              }),
             );
           }
         },

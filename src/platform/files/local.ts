@@ -1,6 +1,8 @@
 // The embedded backend's file store (`/files/o/{path}`). Uploads carry the ID token; the
 // download URLs it answers with hold their own access token.
-import { backendError, backendFetch, jsonBody, refusalError } from '#/platform/http';
+import { z } from 'zod';
+
+import { answerOf, backendError, backendFetch, jsonBody, refusalError } from '#/platform/http';
 import { type DeviceFiles } from '#/platform/storage/types';
 
 import { type FileStore } from './types';
@@ -42,6 +44,8 @@ const failure = async (response: Response): Promise<FileStoreError> =>
     message: `The file store failed (HTTP ${response.status}).`,
   });
 
+const uploadAnswer = z.object({ downloadUrl: z.string().min(1) });
+
 export function createLocalFileStore(options: LocalFileStoreOptions): FileStore {
   const { backendUrl, getIdToken, deviceFiles } = options;
 
@@ -75,7 +79,12 @@ export function createLocalFileStore(options: LocalFileStoreOptions): FileStore 
         );
       }
       if (!response.ok) throw await failure(response);
-      return ((await response.json()) as { downloadUrl: string }).downloadUrl;
+      const answer = answerOf(await jsonBody(response), uploadAnswer, {
+        code: 'storage/unknown',
+        message: 'The file store gave an answer the app cannot read.',
+      });
+      if (!answer.ok) throw answer.error;
+      return answer.value.downloadUrl;
     },
     async delete(pathOrUrl) {
       let path = pathOrUrl;

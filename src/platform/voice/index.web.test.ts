@@ -490,7 +490,7 @@ describe('transcription', () => {
 
 describe('live transcription while recording', () => {
   /** The backend's session routes and the whole-file route, as a fetch double. */
-  const backend = (options: { failSegment?: number } = {}) => {
+  const backend = (options: { failSegment?: number; opened?: string } = {}) => {
     const calls: string[] = [];
     const reply = (status: number, body: string) => ({
       ok: status < 400,
@@ -501,7 +501,7 @@ describe('live transcription while recording', () => {
     const fetchMock = jest.fn(async (url: string, init: RequestInit) => {
       const route = `${init.method} ${url.replace('http://127.0.0.1:9', '')}`;
       calls.push(route);
-      if (route === 'POST /speech/sessions') return reply(201, '{"id":"s1"}');
+      if (route === 'POST /speech/sessions') return reply(201, options.opened ?? '{"id":"s1"}');
       const segment = /segments\/(\d+)/.exec(route);
       if (segment && Number(segment[1]) === options.failSegment) throw new TypeError('offline');
       if (segment) return reply(202, '{}');
@@ -544,6 +544,7 @@ describe('live transcription while recording', () => {
   test.each([
     ['a segment lost to a dropped connection', { failSegment: 1 }, {}],
     ['live transcription turned off', {}, { liveTranscription: false }],
+    ['a session opened with an id that is not text', { opened: '{"id":{"key":"s1"}}' }, {}],
   ])('%s: the whole file is sent instead', async (_case, failure, overrides) => {
     const { calls } = backend(failure);
     const s = setup(overrides);

@@ -3,6 +3,8 @@
 // on the backend while the user is still speaking, so at the end only the last one is left.
 // Nothing here may disturb the recording: every failure only makes `finish` answer null, and the
 // caller then sends the whole file as before.
+import { z } from 'zod';
+
 import { createPauseCutter } from '#/contract/pauses';
 import { WAV_SAMPLE_RATE, wavHeader } from '#/contract/wav';
 import { backendFetch, type BackendRequest, optionalToken } from '#/platform/http';
@@ -53,6 +55,9 @@ function wavOf(samples: Int16Array): Uint8Array {
   return out;
 }
 
+/** The answer that opens a live transcription: the id its segments are sent under. */
+const openedAnswer = z.object({ id: z.string().min(1) });
+
 export function startLiveTranscription(options: LiveTranscriptionOptions): LiveTranscription {
   const { log } = options;
   const minSeconds = options.minSegmentSeconds ?? DEFAULT_MIN_SEGMENT_SECONDS;
@@ -80,7 +85,7 @@ export function startLiveTranscription(options: LiveTranscriptionOptions): LiveT
   };
 
   const opened: Promise<string | null> = call('', { method: 'POST' })
-    .then(async (response) => ((await response.json()) as { id: string }).id)
+    .then(async (response) => openedAnswer.parse(await response.json()).id)
     .catch((error: unknown) => {
       log?.info('voice: live transcription unavailable; the whole file will be sent', error);
       broken = true;

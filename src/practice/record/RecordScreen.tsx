@@ -11,6 +11,7 @@ import { NavBar } from '#/ui/NavBar';
 import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
 import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
 import { colors, fonts } from '#/ui/theme';
+import { TimeProgressBar } from '#/ui/TimeProgressBar';
 import { useHardwareBack } from '#/ui/useHardwareBack';
 import { useLatest } from '#/ui/useLatest';
 
@@ -24,7 +25,6 @@ import {
 } from './recordController';
 import { type RecordMode } from './recorderHandle';
 import { RecordingWaveView } from './RecordingWaveView';
-import { TimeProgressBar } from './TimeProgressBar';
 
 const BAR: Record<RecordMode, { title: string; infoType: string }> = {
   own: { title: 'ON YOUR OWN', infoType: 'recordAnswer' },

@@ -7,6 +7,7 @@ import { createTestStore } from '#/app/testing/createTestStore';
 import { wavHeader } from '#/contract/wav';
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { type ObjectionRecord } from '#/data/objection/objectionSlice';
+import { timeText } from '#/data/sessions/timeText';
 import { type TemporaryRecord } from '#/data/sessions/types';
 import { type FakeAudioPlayer } from '#/platform/player/fake';
 import { type FakeVoiceRecognition } from '#/platform/voice/fake';
@@ -24,7 +25,6 @@ import {
   type RecordParams,
   SPINNER_DELAY_MS,
   STOP_FAILED_TEXT,
-  timeText,
   TOO_SHORT_TEXT,
 } from './recordController';
 import { type RecordedSessionParams } from './recorderHandle';
@@ -343,6 +343,27 @@ describe('own mode', () => {
     expect(voice.calls.map((c) => c.op)).toContain('submitRecordToVoiceRecognitionService');
     expect(opened).toHaveLength(1);
     expect(stored()).toMatchObject({ length: 1, transcript: null });
+  });
+
+  test('a transcript in the finished report that is not text is not taken as one', async () => {
+    const { controller, voice, stored } = setup(own());
+    controller.show();
+    const key = controller.temporaryRecord!.key;
+    controller.pressRecord();
+    await settle();
+    voice.emit(
+      'onRecordingFinished',
+      JSON.stringify({
+        location: `file:///${key}.wav`,
+        duration: 2000,
+        transcript: { results: [] },
+      }),
+    );
+    await settle(100);
+    // Sent for transcription as a file without a live transcript is.
+    expect(voice.calls.map((c) => c.op)).toContain('submitRecordToVoiceRecognitionService');
+    expect(stored()).toMatchObject({ length: 2 });
+    expect(stored()?.transcript).not.toEqual({ results: [] });
   });
 
   test('a finished file of another record is ignored', async () => {

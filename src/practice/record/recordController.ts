@@ -2,6 +2,8 @@
 // the hand-over of the finished answer. Everything runs on the UI thread; the `mounted` flag
 // stops ticks and reactions after close, and `transcriptPending` lets the first of transcript,
 // transcript error and skip win.
+import { z } from 'zod';
+
 import { audioPlayback } from '#/analysis/playback/audioPlayback';
 import { calculateStatistical } from '#/analysis/statistics';
 import { hideSpinnerPopup, showSpinnerPopup } from '#/app/popups/spinnerPopupSlice';
@@ -19,8 +21,9 @@ import {
   updateTemporaryRecordSession,
 } from '#/data/sessions/tempRecordOperations';
 import { tempRecordRecording } from '#/data/sessions/tempRecordSlice';
-import { localTimeText } from '#/data/sessions/timeText';
+import { localTimeText, timeText } from '#/data/sessions/timeText';
 import { type TemporaryRecord } from '#/data/sessions/types';
+import { parseJson } from '#/platform/http';
 import {
   type RecordingFinishedPayload,
   type VoiceEventName,
@@ -32,6 +35,13 @@ import { type RecordedSessionParams, type RecorderHandle, type RecordMode } from
 import { recordingHasSpeech } from './recordingHasSpeech';
 
 /** The speech service's answer for a recording in which it heard no words. */
+/** The recorder's report of a finished file; a duration or transcript it cannot give reads as none. */
+const finishedPayload: z.ZodType<RecordingFinishedPayload> = z.object({
+  location: z.string(),
+  duration: z.coerce.number().catch(0),
+  transcript: z.string().catch(''),
+});
+
 const NO_WORDS_TRANSCRIPT = JSON.stringify({ results: [] });
 
 export const MAX_RECORDING_SECONDS = 900;
@@ -88,13 +98,6 @@ export type RecordControllerDeps = {
   isAndroid?: boolean;
   now?: () => number;
 };
-
-/** MM:SS; minutes are not wrapped at 60. */
-export function timeText(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
-}
 
 /** Countdown seconds for a displayed question text (quotes included), by its word count. */
 export function countdownSeconds(displayedText: string): number {
@@ -481,21 +484,18 @@ export class RecordController {
 
   private recordingFinished(payloadText: string) {
     this.deps.dispatch(tempRecordRecording(null));
-    let payload: Partial<RecordingFinishedPayload>;
-    try {
-      payload = JSON.parse(payloadText) as Partial<RecordingFinishedPayload>;
-    } catch {
+    const payload = finishedPayload.safeParse(parseJson(payloadText));
+    if (!payload.success) {
       this.deps.services.log.warn('record: unreadable recording-finished payload');
       return;
     }
     const temp = this.temp;
-    if (!temp || typeof payload.location !== 'string' || !payload.location.includes(temp.key))
-      return;
+    if (!temp || !payload.data.location.includes(temp.key)) return;
     this.subscriptions.get('onRecordingFinished')?.();
     this.subscriptions.delete('onRecordingFinished');
-    const transcript = payload.transcript ? payload.transcript : null;
-    const length = Number(payload.duration) > 0 ? Number(payload.duration) / 1000 : 0;
-    const finished = { ...temp, audio_url: payload.location, length, transcript };
+    const { location, duration, transcript } = payload.data;
+    const length = duration > 0 ? duration / 1000 : 0;
+    const finished = { ...temp, audio_url: location, length, transcript: transcript || null };
     this.temp = finished;
     if (!this.mounted) return;
     if (length < MIN_ANSWER_SECONDS) {
@@ -512,7 +512,7 @@ export class RecordController {
       return;
     }
     // The button keeps waiting while the sound is looked at.
-    void recordingHasSpeech(this.deps.services.deviceFiles, payload.location).then((speech) => {
+    void recordingHasSpeech(this.deps.services.deviceFiles, location).then((speech) => {
       if (!this.mounted || this.temp !== finished || !this.transcriptPending) return;
       if (speech === false) {
         // Nothing to transcribe, and the question was not answered. The transcript is what the

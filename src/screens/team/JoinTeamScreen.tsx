@@ -57,7 +57,8 @@ export function JoinTeamScreen() {
   const change = async (action: 'join' | 'leave') => {
     setBusy(true);
     try {
-      await dispatch(action === 'join' ? joinCompany(code) : leaveCompany());
+      if (action === 'join') await dispatch(joinCompany(code));
+      else await dispatch(leaveCompany());
       // The profile carries the company every read is scoped by.
       await dispatch(fetchCurrentUserProfile());
       if (action === 'join') navigation.pop();

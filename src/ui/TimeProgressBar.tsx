@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { timeText } from '#/data/sessions/timeText';
 import { colors, fonts } from '#/ui/theme';
-
-import { timeText } from './recordController';
 
 export type TimeProgressBarProps = {
   minimum?: number;
