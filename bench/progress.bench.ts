@@ -181,7 +181,7 @@ async function openProgress(browser: Browser, page: Page): Promise<Opening> {
     }, { capture: true, once: true });
     const drawn = () =>
       charts.every((name) =>
-        document.querySelector('[data-testid="progress-chart-' + name + '"] svg circle'),
+        document.querySelector('[data-testid="progress-chart-' + name + '"] svg path'),
       );
     const observer = new MutationObserver(() => {
       if (drawn()) {
