@@ -3,7 +3,9 @@
 // until every chart is drawn, in wall time and in main-thread time (the browser's own count of
 // its task time), the first opening after a start (nothing summarized yet) and the second.
 // Baseline, measured in the same page: the answers' statistics computed once
-// (calculateStatistical for every answer, as the screen must at least do).
+// (calculateStatistical for every answer, as the screen must at least do). For the second
+// opening, also the opening of a plain screen from the same drawer ("Info/How to Use"): what
+// the navigation itself costs, which no chart work can go below.
 // Run alone: npx tsx bench/progress.bench.ts (PROGRESS_WEB_DIR=dist reuses a build)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -164,10 +166,17 @@ async function mainThreadDuring(
 
 type Opening = { wallMs: number; mainThreadMs: number; top: string };
 
-/** Taps My Progress in the drawer and waits until every chart has its drawing. */
-async function openProgress(browser: Browser, page: Page): Promise<Opening> {
+/**
+ * Taps My Progress in the drawer and waits until every chart has its drawing; with another
+ * entry, until that screen (with its back button) is there.
+ */
+async function openProgress(
+  browser: Browser,
+  page: Page,
+  entryId = 'drawer-progress',
+): Promise<Opening> {
   await page.getByTestId('navbar-menu').click();
-  const entry = page.getByTestId('drawer-progress');
+  const entry = page.getByTestId(entryId);
   await entry.waitFor({ state: 'visible' });
   await page.waitForTimeout(800); // the drawer's slide is over
   // As text: functions compiled by this runner carry helpers the page does not have.
@@ -180,9 +189,11 @@ async function openProgress(browser: Browser, page: Page): Promise<Opening> {
       performance.mark('bench-tap');
     }, { capture: true, once: true });
     const drawn = () =>
-      charts.every((name) =>
-        document.querySelector('[data-testid="progress-chart-' + name + '"] svg circle'),
-      );
+      ${JSON.stringify(entryId === 'drawer-progress')}
+        ? charts.every((name) =>
+            document.querySelector('[data-testid="progress-chart-' + name + '"] svg path'),
+          )
+        : document.querySelector('[data-testid="navbar-back"]');
     const observer = new MutationObserver(() => {
       if (drawn()) {
         observer.disconnect();
@@ -277,6 +288,7 @@ async function main() {
 
     const first: Opening[] = [];
     const second: Opening[] = [];
+    const plain: Opening[] = [];
     const baseline: number[] = [];
     const script = await statisticsScript();
     for (let round = 0; round < ROUNDS; round++) {
@@ -288,6 +300,8 @@ async function main() {
       await page.waitForTimeout(3000);
       await backHome(page);
       second.push(await openProgress(browser, page));
+      await backHome(page);
+      plain.push(await openProgress(browser, page, 'drawer-howto'));
       await backHome(page);
 
       await page.addScriptTag({ content: script });
@@ -327,6 +341,12 @@ async function main() {
       `progress: second opening ${(again.main / once.main).toFixed(3)}x the first in main-thread time ` +
         `(${again.main.toFixed(1)} ms; tap to charts drawn ${again.wall.toFixed(0)} ms, ` +
         `${(again.wall / once.wall).toFixed(3)}x); aim <= 0.05x`,
+    );
+    const plainMain = median(plain.map((o) => o.mainThreadMs));
+    console.log(
+      `progress: a plain screen (Info/How to Use) opened from the drawer: ${plainMain.toFixed(1)} ms ` +
+        `main-thread time, ${(plainMain / once.main).toFixed(3)}x the first opening; the second ` +
+        `opening is ${(again.main / plainMain).toFixed(2)}x it`,
     );
     console.log(`progress: most of the first opening: ${first[first.length - 1].top}`);
     console.log(`progress: most of the second opening: ${second[second.length - 1].top}`);

@@ -22,6 +22,18 @@ const skipReason =
 
 const PASSWORD = 'progress-secret';
 
+/** Where a chart's drawn points are on the page, as its tap layer lists them. */
+async function chartPoints(page: Page, chart: string): Promise<{ x: number; y: number }[]> {
+  const layer = page.getByTestId(`${chart}-points`);
+  const box = await layer.boundingBox();
+  const spots = await layer.getAttribute('data-spots');
+  if (!box || !spots) return [];
+  return spots.split(' ').map((spot) => {
+    const [x, y] = spot.split(',').map(Number);
+    return { x: box.x + x, y: box.y + y };
+  });
+}
+
 const secondsOf = (file: string) => Number(execFileSync('soxi', ['-D', file]).toString().trim());
 
 type Seeded = { email: string; hesitationsPerMinute: number[]; ratedQuestion: string };
@@ -187,10 +199,12 @@ test.describe('my progress', () => {
       await expect(page.getByTestId('progress-sentence-hesitationsPerMinute')).toHaveText(
         /^Hesitations: \d+\.\d per minute, typical of your last 2 answers, down from \d+\.\d when you started$/,
       );
-      const points = card.locator('[data-testid="progress-chart-hesitationsPerMinute"] circle');
-      await expect(points).toHaveCount(4);
-      const heights: number[] = [];
-      for (let i = 0; i < 4; i++) heights.push((await points.nth(i).boundingBox())!.y);
+      await expect
+        .poll(async () => (await chartPoints(page, 'progress-chart-hesitationsPerMinute')).length)
+        .toBe(4);
+      const heights = (await chartPoints(page, 'progress-chart-hesitationsPerMinute')).map(
+        (point) => point.y,
+      );
       // Falling values sit lower on the screen each time.
       for (let i = 1; i < 4; i++) expect(heights[i]).toBeGreaterThan(heights[i - 1]);
       await snap(page, `progress-${viewport.width}`);
@@ -225,19 +239,20 @@ test.describe('my progress', () => {
     await logIn(page, seeded.email);
     await page.getByTestId('navbar-menu').click();
     await page.getByTestId('drawer-progress').click();
-    const point = page.locator('[data-testid="progress-chart-hesitationsPerMinute"] circle').nth(3);
-    await expect(point).toBeInViewport({ timeout: 20_000 });
+    const layer = page.getByTestId('progress-chart-hesitationsPerMinute-points');
+    await expect(layer).toBeInViewport({ timeout: 20_000 });
+    const fourth = async () => (await chartPoints(page, 'progress-chart-hesitationsPerMinute'))[3];
     // Cards that arrive later move the charts down: tap the point once it stays where it is.
-    let box = (await point.boundingBox())!;
+    let point = await fourth();
     await expect
       .poll(async () => {
-        const now = (await point.boundingBox())!;
-        const still = now.x === box.x && now.y === box.y;
-        box = now;
+        const now = await fourth();
+        const still = now !== undefined && now.x === point?.x && now.y === point?.y;
+        point = now;
         return still;
       })
       .toBe(true);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.click(point.x, point.y);
     await expect(page.getByTestId('saved-answer-view')).toBeVisible();
     await expect(page.getByText('Answer 4', { exact: true })).toBeVisible();
     await expect(page.getByTestId('pace-map')).toBeInViewport();

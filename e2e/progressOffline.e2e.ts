@@ -104,7 +104,11 @@ test.describe('my progress offline', () => {
         await expect(page.getByTestId('progress-band-wordsPerMinute')).toHaveText(
           'Good pace: 60 to 195 words per minute',
         );
-        await expect(card.locator('[data-testid="progress-chart-seconds"] circle')).toHaveCount(3);
+        // Three drawn points, as the chart's tap layer lists them.
+        await expect(page.getByTestId('progress-chart-seconds-points')).toHaveAttribute(
+          'data-spots',
+          /^\S+ \S+ \S+$/,
+        );
         await snap(page, `progress-offline-${viewport.width}`);
         await context.close();
       }

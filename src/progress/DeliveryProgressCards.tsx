@@ -3,7 +3,12 @@ import { type StyleProp, Text, type TextStyle, View, type ViewStyle } from 'reac
 
 import { useAppSelector } from '#/app/store/types';
 
-import { deliveryMetricTexts, deliverySeriesOf, deliveryTrendSentence } from './deliveryProgress';
+import {
+  type DeliveryMetric,
+  deliveryMetricTexts,
+  deliverySeriesOf,
+  deliveryTrendSentence,
+} from './deliveryProgress';
 import { LineChart } from './LineChart';
 import { type AnswerPoint, type SeriesPoint } from './series';
 
@@ -18,6 +23,38 @@ export type DeliveryProgressCardsProps = {
   };
 };
 
+// The charts' axis labels: the figure without its unit, one function per measure so that a
+// chart drawn again with the same series is kept.
+const axisFormats = Object.fromEntries(
+  Object.entries(deliveryMetricTexts).map(([metric, text]) => [
+    metric,
+    (value: number) => text.format(value).split(' ')[0],
+  ]),
+) as Record<DeliveryMetric, (value: number) => string>;
+
+type Answers = Parameters<typeof deliverySeriesOf>[1];
+type Kept = {
+  points: readonly AnswerPoint[];
+  records: Answers;
+  localRecords: Answers;
+  series: ReturnType<typeof deliverySeriesOf>;
+};
+// Kept across visits, as the statistics' series are: the same answers compute nothing again.
+let kept: Kept | null = null;
+
+function seriesOfAll(points: Kept['points'], records: Answers, localRecords: Answers) {
+  if (
+    kept &&
+    kept.points === points &&
+    kept.records === records &&
+    kept.localRecords === localRecords
+  )
+    return kept.series;
+  const series = deliverySeriesOf(points, [...records, ...localRecords]);
+  kept = { points, records, localRecords, series };
+  return series;
+}
+
 /** The delivery charts of "My Progress", drawn like the statistics' charts above them. */
 export function DeliveryProgressCards({
   points,
@@ -28,7 +65,7 @@ export function DeliveryProgressCards({
   const records = useAppSelector((state) => state.recordedSession.records);
   const localRecords = useAppSelector((state) => state.recordedSession.localRecords);
   const series = useMemo(
-    () => deliverySeriesOf(points, [...records, ...localRecords]),
+    () => seriesOfAll(points, records, localRecords),
     [points, records, localRecords],
   );
   return (
@@ -42,7 +79,7 @@ export function DeliveryProgressCards({
             <LineChart
               series={item}
               band={text.band}
-              format={(value) => text.format(value).split(' ')[0]}
+              format={axisFormats[item.metric]}
               onPointPress={onPointPress}
               testID={`progress-chart-${item.metric}`}
               fallbackWidth={chartWidth}

@@ -1,8 +1,8 @@
 // A line chart of one measure over time: the judged band behind it, the baseline and the latest
 // level as dashed and dotted lines, and the answers as points. However many answers there are,
-// it draws at most one point per few pixels (see chartPoints.ts) and takes taps on one layer,
-// opening the drawn answer nearest to the tap.
-import { useMemo, useState } from 'react';
+// it draws at most one point per few pixels (see chartPoints.ts), all of them as two svg paths,
+// and takes taps on one layer, opening the drawn answer nearest to the tap.
+import { memo, useMemo, useState } from 'react';
 import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -11,11 +11,11 @@ import {
   Text,
   View,
 } from 'react-native';
-import Svg, { Circle, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import { colors, fonts } from '#/ui/theme';
 
-import { drawnPoints, pointNear } from './chartPoints';
+import { type DrawnPoint, drawnPoints, pointNear } from './chartPoints';
 import { type Series, type SeriesPoint } from './series';
 
 export type ChartBand = { low: number; high: number };
@@ -64,6 +64,18 @@ function tapX(event: GestureResponderEvent): number | null {
   return null;
 }
 
+const round = (value: number) => Math.round(value * 10) / 10;
+
+/** Circles of radius `r` at the points, as one path: one element however many points. */
+function markers(points: readonly DrawnPoint[], r: number): string {
+  return points
+    .map(
+      ({ x, y }) =>
+        `M${round(x - r)},${round(y)}a${r},${r} 0 1,0 ${2 * r},0a${r},${r} 0 1,0 ${-2 * r},0`,
+    )
+    .join('');
+}
+
 function useChartGeometry(
   series: Omit<Series, 'metric'>,
   band: ChartBand | undefined,
@@ -103,17 +115,28 @@ function useChartGeometry(
     const y = (value: number) => PAD.top + (1 - (value - low) / (high - low)) * innerHeight;
     const drawn = drawnPoints(points, xs, y);
     const path = drawn.map((point, i) => `${i === 0 ? 'M' : 'L'}${point.x},${point.y}`).join(' ');
+    const single = markers(
+      drawn.filter((point) => point.count === 1),
+      4,
+    );
+    const merged = markers(
+      drawn.filter((point) => point.count > 1),
+      5,
+    );
+    // Where the drawn points sit, for finding one on the tap layer.
+    const spots = drawn.map((point) => `${round(point.x)},${round(point.y)}`).join(' ');
     const range =
       points.length === 0
         ? ''
         : points.length === 1
           ? shortDate(first)
           : `${shortDate(first)} to ${shortDate(last)}`;
-    return { low, high, innerWidth, innerHeight, y, drawn, path, range };
+    return { low, high, innerWidth, innerHeight, y, drawn, path, single, merged, spots, range };
   }, [series, band, width, height]);
 }
 
-export function LineChart({
+/** Kept between renders while its series, band, format and width are the same. */
+export const LineChart = memo(function LineChart({
   series,
   band,
   format,
@@ -124,13 +147,13 @@ export function LineChart({
 }: LineChartProps) {
   const [laidOut, setWidth] = useState(0);
   const width = laidOut > 0 ? laidOut : fallbackWidth;
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const { low, high, innerWidth, innerHeight, y, drawn, path, range } = useChartGeometry(
-    series,
-    band,
-    width,
-    height,
-  );
+  // Laid out at the width it was drawn at, the chart is not drawn again.
+  const onLayout = (event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.width;
+    if (next !== width) setWidth(next);
+  };
+  const { low, high, innerWidth, innerHeight, y, drawn, path, single, merged, spots, range } =
+    useChartGeometry(series, band, width, height);
 
   const onPress = (event: GestureResponderEvent) => {
     const x = tapX(event);
@@ -193,23 +216,19 @@ export function LineChart({
               />
             ) : null}
             <Path d={path} stroke={colors.navyLight} strokeWidth={2} fill="none" />
-            {drawn.map((point) => (
-              <Circle
-                key={point.key}
-                cx={point.x}
-                cy={point.y}
-                r={point.count > 1 ? 5 : 4}
-                fill={colors.white}
-                stroke={colors.navy}
-                strokeWidth={2}
-              />
-            ))}
+            {[single, merged].map((d, i) =>
+              d ? (
+                <Path key={i} d={d} fill={colors.white} stroke={colors.navy} strokeWidth={2} />
+              ) : null,
+            )}
           </Svg>
           {onPointPress ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`${series.points.length} answers, ${range}. Tap a point to open that answer.`}
               testID={`${testID}-points`}
+              // @ts-expect-error: react-native-web writes it as data-spots; native leaves it out
+              dataSet={{ spots }}
               onPress={onPress}
               style={StyleSheet.absoluteFill}
             />
@@ -218,7 +237,7 @@ export function LineChart({
       ) : null}
     </View>
   );
-}
+});
 
 function LineSample({ stroke, dash }: { stroke: string; dash: string }) {
   return (

@@ -59,12 +59,17 @@ function renderProgress(state: DeepPartialState = {}) {
   });
 }
 
-const points = () =>
-  document.body.querySelectorAll('[data-testid="progress-chart-hesitationsPerMinute"] circle');
+/** The drawn points of the hesitations chart, as its tap layer lists them. */
+const points = () => {
+  const spots = dom
+    .queryByTestId('progress-chart-hesitationsPerMinute-points')
+    ?.getAttribute('data-spots');
+  return spots ? spots.split(' ').map((spot) => spot.split(',').map(Number)) : [];
+};
 
 /** A tap on the chart's one layer, where the drawn point `index` is. */
 function tapPoint(index: number) {
-  const x = Number(points()[index].getAttribute('cx'));
+  const [x] = points()[index];
   const layer = dom.getByTestId('progress-chart-hesitationsPerMinute-points');
   act(() => {
     layer.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x }));

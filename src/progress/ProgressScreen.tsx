@@ -1,7 +1,7 @@
 // "My Progress": the user's answers over time, per measure, against where they started, and
 // how their own ratings compare with their colleagues'. Loaded with the screens behind the first
 // paint.
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -156,16 +156,22 @@ export function ProgressScreen() {
     };
   }, [calibration, points, uid]);
 
-  const openAnswer = (point: SeriesPoint) => {
-    const record = records.find((item) => item.key === point.key);
-    if (!record) {
-      alert('My Progress', WAITING_FOR_UPLOAD);
-      return;
-    }
-    navigation.push('viewSession', { record, is_shared: record.is_shared === true });
-  };
+  // One function while the answers are the same, so the charts are not drawn again.
+  const openAnswer = useCallback(
+    (point: SeriesPoint) => {
+      const record = records.find((item) => item.key === point.key);
+      if (!record) {
+        alert('My Progress', WAITING_FOR_UPLOAD);
+        return;
+      }
+      navigation.push('viewSession', { record, is_shared: record.is_shared === true });
+    },
+    [records, navigation],
+  );
 
-  const chartWidth = windowWidth - 2 * CARD_MARGIN - 2 * CARD_PADDING;
+  // The width the charts are laid out at inside their cards, so that they are drawn once.
+  const chartWidth =
+    windowWidth - 2 * CARD_MARGIN - 2 * CARD_PADDING - 2 * StyleSheet.hairlineWidth;
   let content;
   if (!uid) {
     content = <SignInNotice />;
