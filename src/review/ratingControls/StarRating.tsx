@@ -76,6 +76,7 @@ export function StarRating({
               style={styles.star}
             >
               <Image
+                accessibilityIgnoresInvertColors
                 source={lit ? filledImage : emptyImage}
                 style={{ width: starWidth, height: starHeight }}
                 resizeMode="contain"

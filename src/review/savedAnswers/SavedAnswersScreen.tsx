@@ -159,7 +159,7 @@ function RowButton({ label, image, onPress }: { label: string; image: number; on
       style={styles.rowButton}
       hitSlop={4}
     >
-      <Image source={image} style={styles.rowIcon} />
+      <Image accessibilityIgnoresInvertColors source={image} style={styles.rowIcon} />
       <Text style={styles.rowCaption} maxFontSizeMultiplier={1}>
         {label}
       </Text>

@@ -49,6 +49,7 @@ export function AssessmentQuestionRow({
           style={styles.tick}
         >
           <Image
+            accessibilityIgnoresInvertColors
             source={tick.selected ? ratingImages.tickOn : ratingImages.tickOff}
             style={styles.tickIcon}
           />

@@ -123,7 +123,11 @@ export function SelfAssessmentScreen() {
             style={styles.help}
             onPress={() => navigation.push('sampleAnswers', { answers })}
           >
-            <Image source={ratingImages.lightBulb} style={styles.helpIcon} />
+            <Image
+              accessibilityIgnoresInvertColors
+              source={ratingImages.lightBulb}
+              style={styles.helpIcon}
+            />
             <Text style={styles.helpText} maxFontSizeMultiplier={1}>
               Want Help?
             </Text>

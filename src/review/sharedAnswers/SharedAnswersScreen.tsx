@@ -151,7 +151,11 @@ export function SharedAnswersScreen() {
           testID="question-bar"
           onPress={openQuestionFilter}
         >
-          <Image source={reviewImages.filter} style={styles.barIcon} />
+          <Image
+            accessibilityIgnoresInvertColors
+            source={reviewImages.filter}
+            style={styles.barIcon}
+          />
           <View style={styles.barText}>
             <Text style={styles.barTitle} numberOfLines={1} maxFontSizeMultiplier={1}>
               {questionBarTitle(filters.question)}
@@ -160,7 +164,11 @@ export function SharedAnswersScreen() {
               {`${isLoading ? 0 : records.length} Answers`}
             </Text>
           </View>
-          <Image source={reviewImages.dropdown} style={styles.barIcon} />
+          <Image
+            accessibilityIgnoresInvertColors
+            source={reviewImages.dropdown}
+            style={styles.barIcon}
+          />
         </Pressable>
         {isLoading ? (
           <View style={styles.centre}>

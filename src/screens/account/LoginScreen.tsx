@@ -88,7 +88,12 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={formStyles.card}>
-          <Image source={images.logoMain} style={styles.logo} accessibilityLabel="Tandelo" />
+          <Image
+            accessibilityIgnoresInvertColors
+            source={images.logoMain}
+            style={styles.logo}
+            accessibilityLabel="Tandelo"
+          />
           {reason ? (
             <Text style={styles.reason} maxFontSizeMultiplier={1} testID="login-reason">
               {reason}

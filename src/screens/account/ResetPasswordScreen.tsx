@@ -72,7 +72,7 @@ export function ResetPasswordScreen() {
       <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
         <View style={formStyles.card}>
           <View style={styles.badge}>
-            <Image source={images.key} style={styles.badgeIcon} />
+            <Image accessibilityIgnoresInvertColors source={images.key} style={styles.badgeIcon} />
           </View>
           <Text style={formStyles.heading} role="heading" maxFontSizeMultiplier={1}>
             Forgot password

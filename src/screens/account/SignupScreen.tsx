@@ -143,11 +143,16 @@ export function SignupScreen() {
             onPress={choosePicture}
           >
             <Image
+              accessibilityIgnoresInvertColors
               source={picture ? { uri: picture } : images.userPlaceholder}
               style={styles.photo}
             />
             <View style={styles.badge}>
-              <Image source={images.camera} style={styles.badgeIcon} />
+              <Image
+                accessibilityIgnoresInvertColors
+                source={images.camera}
+                style={styles.badgeIcon}
+              />
             </View>
           </TouchableOpacity>
           {field('fullname', {

@@ -7,6 +7,7 @@ import { type ModeIconProps, motionDurationMs } from './modeMotion';
 export function ModeIcon({ source, width, motion }: ModeIconProps) {
   return (
     <Image
+      accessibilityIgnoresInvertColors
       source={source}
       style={[{ width, height: 40 }, motion === 'spin' ? styles.spin : styles.pulse]}
       resizeMode="contain"

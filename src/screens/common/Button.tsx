@@ -87,7 +87,9 @@ export function Button({
               style={[StyleSheet.absoluteFill, { backgroundColor: underlayColor }]}
             />
           ) : null}
-          {icon ? <Image source={icon} style={styles.icon} /> : null}
+          {icon ? (
+            <Image accessibilityIgnoresInvertColors source={icon} style={styles.icon} />
+          ) : null}
           <View style={styles.labels}>
             <Text
               style={[

@@ -52,7 +52,7 @@ export function CategoryPickerField({ label, testID, ref }: CategoryPickerFieldP
       >
         {selected.categoryName === '' ? 'Please select' : selected.categoryName}
       </Text>
-      <Image source={images.chevron} style={styles.chevron} />
+      <Image accessibilityIgnoresInvertColors source={images.chevron} style={styles.chevron} />
     </TouchableOpacity>
   );
 }

@@ -39,7 +39,7 @@ export function ImageButton({
       hitSlop={8}
       style={[styles.button, style, disabled && styles.disabled]}
     >
-      <Image source={source} style={[styles.image, imageStyle]} />
+      <Image accessibilityIgnoresInvertColors source={source} style={[styles.image, imageStyle]} />
     </TouchableOpacity>
   );
 }

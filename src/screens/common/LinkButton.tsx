@@ -62,7 +62,9 @@ export function LinkButton({
       onPress={onPress}
       style={[styles.row, style]}
     >
-      {shownIcon ? <Image source={shownIcon} style={styles.icon} /> : null}
+      {shownIcon ? (
+        <Image accessibilityIgnoresInvertColors source={shownIcon} style={styles.icon} />
+      ) : null}
       <Text style={[styles.label, labelStyle]} maxFontSizeMultiplier={1}>
         {shownLabel}
       </Text>

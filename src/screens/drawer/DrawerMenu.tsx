@@ -86,7 +86,11 @@ export function DrawerProfileHeader({ onOpen }: { onOpen: (scene: SceneWithoutPa
         {picture ? (
           <CachedImage source={{ uri: picture }} style={styles.avatar} resizeMode="cover" />
         ) : (
-          <Image source={images.userPlaceholder} style={styles.avatar} />
+          <Image
+            accessibilityIgnoresInvertColors
+            source={images.userPlaceholder}
+            style={styles.avatar}
+          />
         )}
       </View>
       <View style={styles.headerText}>
@@ -109,7 +113,7 @@ function MenuRow({ label, icon, onPress, testID }: Entry & { onPress: () => void
       style={styles.row}
       onPress={onPress}
     >
-      <Image source={icon} style={styles.rowIcon} />
+      <Image accessibilityIgnoresInvertColors source={icon} style={styles.rowIcon} />
       <Text style={styles.rowLabel} maxFontSizeMultiplier={1}>
         {label}
       </Text>
@@ -207,7 +211,11 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
         style={styles.footer}
         onPress={() => browser.open(websiteUrl)}
       >
-        <Image source={images.logoSmall} style={styles.footerLogo} />
+        <Image
+          accessibilityIgnoresInvertColors
+          source={images.logoSmall}
+          style={styles.footerLogo}
+        />
         <View>
           <Text style={styles.footerTitle} maxFontSizeMultiplier={1}>
             TANDELO

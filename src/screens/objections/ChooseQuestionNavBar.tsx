@@ -66,7 +66,7 @@ export function ChooseQuestionNavBar({ canAdd }: ChooseQuestionNavBarProps) {
       {searching ? (
         <View style={styles.row}>
           <View style={styles.field}>
-            <Image source={magnifier} style={styles.magnifier} />
+            <Image accessibilityIgnoresInvertColors source={magnifier} style={styles.magnifier} />
             <UnscaledTextInput
               ref={input}
               testID="search-input"

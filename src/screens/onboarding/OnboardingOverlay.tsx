@@ -102,7 +102,12 @@ export function OnboardingOverlay({
       aria-label={lines.join(' ')}
     >
       <View style={styles.screen} testID={`onboarding-${step}`}>
-        <Image source={overlayImage} style={styles.overlay} resizeMode="stretch" />
+        <Image
+          accessibilityIgnoresInvertColors
+          source={overlayImage}
+          style={styles.overlay}
+          resizeMode="stretch"
+        />
         <View
           style={[
             styles.panel,
@@ -131,11 +136,19 @@ export function OnboardingOverlay({
             <>
               {icon}
               {body}
-              <Image source={images.arrowDown} style={styles.arrow} />
+              <Image
+                accessibilityIgnoresInvertColors
+                source={images.arrowDown}
+                style={styles.arrow}
+              />
             </>
           ) : (
             <>
-              <Image source={images.arrowUp} style={styles.arrow} />
+              <Image
+                accessibilityIgnoresInvertColors
+                source={images.arrowUp}
+                style={styles.arrow}
+              />
               {body}
               {icon}
             </>
