@@ -13,6 +13,7 @@ import { selectSceneKey } from '#/app/popups/sceneSlice';
 import { useAppSelector } from '#/app/store/types';
 import { Button } from '#/screens/common/Button';
 import { colors, fonts } from '#/screens/common/theme';
+import { useReducedMotion } from '#/screens/common/useReducedMotion';
 
 import { TranscriptTextFit, type TranscriptTextFitHandle } from './TranscriptTextFit';
 
@@ -57,6 +58,7 @@ export const TranscriptView = forwardRef<TranscriptViewHandle, TranscriptViewPro
     const [width, setWidth] = useState<number | undefined>(undefined);
     const fitRef = useRef<TranscriptTextFitHandle>(null);
     const scrollRef = useRef<ScrollView>(null);
+    const still = useReducedMotion();
     const scroll = useRef({
       height: 0,
       contentHeight: 0,
@@ -131,7 +133,7 @@ export const TranscriptView = forwardRef<TranscriptViewHandle, TranscriptViewPro
       else if (target < 0) target = 0;
       if (target !== scroll.lastTarget) {
         scroll.lastTarget = target;
-        scrollRef.current?.scrollTo({ y: target, animated: true });
+        scrollRef.current?.scrollTo({ y: target, animated: !still });
       }
     };
 

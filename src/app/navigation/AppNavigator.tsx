@@ -12,6 +12,7 @@ import { useDispatch, useStore } from 'react-redux';
 import { changeScene } from '#/app/popups/sceneSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { inertWhen } from '#/screens/common/inert';
+import { useReducedMotion } from '#/screens/common/useReducedMotion';
 
 import { documentTitle } from './documentTitles';
 import { FreezeWhenCovered } from './FreezeWhenCovered';
@@ -101,6 +102,9 @@ export type AppNavigatorProps = {
 /** The stack of scenes with the drawer at its bottom; records the scene on top in the store. */
 export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
   const dispatch = useDispatch<AppDispatch>();
+  // Asked for less motion, scenes change in place instead of sliding.
+  const reduced = useReducedMotion();
+  const animated = animationEnabled && !reduced;
   const store = useStore<RootState>();
   const [tracker] = useState(() =>
     createSceneTracker({
@@ -137,7 +141,7 @@ export function AppNavigator({ animationEnabled = true }: AppNavigatorProps) {
     >
       <Stack.Navigator
         initialRouteName="drawer"
-        screenOptions={{ ...defaultSceneOptions, animation: animationEnabled ? 'default' : 'none' }}
+        screenOptions={{ ...defaultSceneOptions, animation: animated ? 'default' : 'none' }}
         screenListeners={screenListeners}
         screenLayout={freezeWhenCovered}
       >

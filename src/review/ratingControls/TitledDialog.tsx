@@ -2,6 +2,7 @@ import { type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, shadow } from '#/screens/common/theme';
+import { useReducedMotion } from '#/screens/common/useReducedMotion';
 
 export type TitledDialogHandle = {
   show: () => void;
@@ -20,6 +21,7 @@ export type TitledDialogProps = {
 
 /** A modal card with a coloured title line over the caller's content; hidden until `show`. */
 export function TitledDialog({ title, children, onBackDismiss, testID, ref }: TitledDialogProps) {
+  const still = useReducedMotion();
   const [shown, setShownState] = useState(false);
   // Callers ask `isShown` between renders, so the ref is the truth and the state follows it.
   const shownRef = useRef(false);
@@ -41,7 +43,7 @@ export function TitledDialog({ title, children, onBackDismiss, testID, ref }: Ti
     <Modal
       transparent
       visible
-      animationType="fade"
+      animationType={still ? 'none' : 'fade'}
       onRequestClose={() => {
         setShown(false);
         onBackDismiss?.();

@@ -8,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import { useReducedMotion } from '#/screens/common/useReducedMotion';
 import { SegmentPicker, type SegmentPickerHandle } from '#/screens/objections/SegmentPicker';
 
 export type AnswerPagerProps = {
@@ -19,6 +20,7 @@ export type AnswerPagerProps = {
 /** Two pages side by side under a segment picker; a tap scrolls, a settled swipe picks. */
 export function AnswerPager({ titles, pages, testID = 'answer-pager' }: AnswerPagerProps) {
   const pager = useRef<ScrollView>(null);
+  const still = useReducedMotion();
   const picker = useRef<SegmentPickerHandle>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const page = useRef(0);
@@ -32,7 +34,7 @@ export function AnswerPager({ titles, pages, testID = 'answer-pager' }: AnswerPa
 
   const pick = (index: number) => {
     page.current = index;
-    pager.current?.scrollTo({ x: index * size.width, animated: true });
+    pager.current?.scrollTo({ x: index * size.width, animated: !still });
   };
 
   // Web has no momentum events: a page counts as reached once scrolling pauses.

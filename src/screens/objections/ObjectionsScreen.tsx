@@ -29,6 +29,7 @@ import {
 import { Button } from '#/screens/common/Button';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
 import { colors, fonts } from '#/screens/common/theme';
+import { useReducedMotion } from '#/screens/common/useReducedMotion';
 import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
 
 import { ChooseQuestionNavBar, registerChooseQuestionHandlers } from './ChooseQuestionNavBar';
@@ -104,6 +105,7 @@ export function ObjectionsScreen() {
   const search = useRef<SearchState>(initialSearchState);
   const searchModeRef = useRef(false);
   const pager = useRef<ScrollView>(null);
+  const still = useReducedMotion();
   const segments = useRef<SegmentPickerHandle>(null);
   const modesBar = useRef<PracticeModesBarHandle>(null);
   const openingRecord = useRef(false);
@@ -214,7 +216,7 @@ export function ObjectionsScreen() {
 
   const pick = (index: number) => {
     holdTab(500);
-    pager.current?.scrollTo({ x: index * width, animated: true });
+    pager.current?.scrollTo({ x: index * width, animated: !still });
     tabRef.current = index;
     setTab(index);
   };
