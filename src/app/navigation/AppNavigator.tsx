@@ -28,7 +28,9 @@ export const DRAWER_MARGIN = 90;
 export const UNANIMATED_CHANGE_MS = 600;
 
 /** The drawer is as wide as the window less a margin through which the scene still shows. */
-export const drawerWidthFor = (windowWidth: number) => Math.max(0, windowWidth - DRAWER_MARGIN);
+/** The screen shows at its side; on a narrow (or zoomed) window the strip narrows, not the menu. */
+export const drawerWidthFor = (windowWidth: number) =>
+  Math.max(0, windowWidth - Math.min(DRAWER_MARGIN, windowWidth / 4));
 
 export const defaultSceneOptions: StackNavigationOptions = {
   // A scene is left only through a control or the back button.

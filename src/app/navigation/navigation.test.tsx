@@ -50,6 +50,8 @@ test('every scene key has a registry entry, with the declared titles', () => {
 test.each([
   [400, 310],
   [390, 300],
+  // Zoomed in, the strip of screen beside the menu narrows instead of the menu.
+  [180, 135],
 ])('a window %p wide gives a drawer %p wide', (window, drawer) => {
   expect(drawerWidthFor(window)).toBe(drawer);
 });

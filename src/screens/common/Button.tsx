@@ -98,8 +98,6 @@ export function Button({
                 variant === 'light' && styles.lightLabel,
                 labelStyle,
               ]}
-              numberOfLines={1}
-              maxFontSizeMultiplier={1}
             >
               {label}
             </Text>
@@ -111,8 +109,6 @@ export function Button({
                   variant === 'light' && styles.lightLabel,
                   subLabelStyle,
                 ]}
-                numberOfLines={1}
-                maxFontSizeMultiplier={1}
               >
                 {subLabel}
               </Text>
@@ -145,8 +141,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   icon: { width: 20, height: 20, marginRight: 8, resizeMode: 'contain' },
-  labels: { alignItems: 'center' },
+  labels: { alignItems: 'center', flexShrink: 1 },
   label: {
+    textAlign: 'center',
     color: colors.white,
     fontSize: 15,
     fontWeight: fonts.weightBold,

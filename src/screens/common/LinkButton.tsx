@@ -73,7 +73,15 @@ export function LinkButton({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  // 44 high at least, the least a finger can hit reliably.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    minHeight: 44,
+    minWidth: 44,
+  },
   icon: { width: 12, height: 12, marginRight: 6, resizeMode: 'contain' },
   label: {
     // The deep orange reads on white and paper; forms on dark blue pass the bright one.

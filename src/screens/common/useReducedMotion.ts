@@ -1,13 +1,19 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
-import { useServices } from '#/app/services';
+import { useOptionalServices } from '#/app/services';
 
-/** True while the system asks for reduced motion; the screen re-renders when that changes. */
+const never = () => () => undefined;
+const full = () => false;
+
+/**
+ * True while the system asks for reduced motion; the element re-renders when that changes.
+ * Outside the app's services (an element drawn on its own) motion is not reduced.
+ */
 export function useReducedMotion(): boolean {
-  const { motion } = useServices();
-  return useSyncExternalStore(
-    (onStoreChange) => motion.onChange(onStoreChange),
-    motion.isReduced,
-    motion.isReduced,
+  const motion = useOptionalServices()?.motion;
+  const subscribe = useCallback(
+    (onStoreChange: () => void) => (motion ? motion.onChange(onStoreChange) : never()),
+    [motion],
   );
+  return useSyncExternalStore(subscribe, motion?.isReduced ?? full, motion?.isReduced ?? full);
 }

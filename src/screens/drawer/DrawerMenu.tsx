@@ -94,7 +94,7 @@ export function DrawerProfileHeader({ onOpen }: { onOpen: (scene: SceneWithoutPa
         )}
       </View>
       <View style={styles.headerText}>
-        <Text style={styles.headerName} numberOfLines={1} maxFontSizeMultiplier={1}>
+        <Text style={styles.headerName} maxFontSizeMultiplier={1}>
           {named ? user.fullname : 'Account'}
         </Text>
         <Text style={styles.headerSub} maxFontSizeMultiplier={1}>

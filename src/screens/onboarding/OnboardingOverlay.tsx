@@ -3,6 +3,7 @@ import {
   Image,
   type ImageSourcePropType,
   Modal,
+  ScrollView,
   type StyleProp,
   StyleSheet,
   Text,
@@ -50,7 +51,7 @@ export function OnboardingOverlay({
   const navigation = useSceneNavigation();
   const ready = useAppSelector(selectOnboardingReady);
   const pending = useAppSelector((state) => selectIsOnboardingStepPending(state, step));
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   if (!pending) return null;
 
   const isTop = position === 'top';
@@ -67,8 +68,10 @@ export function OnboardingOverlay({
     navigation.push('howToUse');
   };
 
+  // Large text may not fit the panel: the message and its buttons scroll then, the pointing
+  // arrow stays.
   const body = (
-    <View style={styles.body}>
+    <ScrollView style={styles.bodyScroll} contentContainerStyle={styles.body}>
       {lines.map((line, index) => (
         <Text key={index} style={[styles.message, messageStyle]} maxFontSizeMultiplier={1}>
           {line}
@@ -90,7 +93,7 @@ export function OnboardingOverlay({
           onPress={gotIt}
         />
       </View>
-    </View>
+    </ScrollView>
   );
 
   return (
@@ -111,7 +114,7 @@ export function OnboardingOverlay({
         <View
           style={[
             styles.panel,
-            { width: panelWidth, left: -40 },
+            { width: panelWidth, left: -40, maxHeight: height },
             isTop
               ? {
                   top: 0,
@@ -177,7 +180,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 64,
   },
   arrow: { width: ARROW_WIDTH, height: ARROW_HEIGHT, resizeMode: 'contain', marginVertical: 6 },
-  body: { alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 8 },
+  bodyScroll: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
+  body: { alignItems: 'center', paddingHorizontal: 8 },
   message: {
     color: colors.onAccent,
     fontSize: 20,
@@ -187,8 +191,15 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     marginVertical: 6,
   },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 14, alignSelf: 'stretch' },
-  button: { flex: 1, minHeight: 44 },
+  // Side by side while both fit, one above the other on a narrow or zoomed-in screen.
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 12,
+    marginTop: 14,
+    alignSelf: 'stretch',
+  },
+  button: { flexGrow: 1, flexBasis: 120, minHeight: 44 },
   gotItLabel: { color: colors.orangeDeep },
   learnMore: { borderColor: colors.onAccent },
   learnMoreLabel: { color: colors.onAccent },
