@@ -51,9 +51,19 @@ export function textLayoutFaults(page: Page): Promise<string[]> {
       let outside = false;
       let scrollsX = false;
       let scrollsY = false;
+      // What of the page the text can show in: every clipping ancestor's box, scrolling or not.
+      const view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
       for (let at = owner.parentElement; at && at !== document.documentElement;) {
         const style = getComputedStyle(at);
         const box = at.getBoundingClientRect();
+        if (style.overflowX !== 'visible') {
+          view.left = Math.max(view.left, box.left);
+          view.right = Math.min(view.right, box.right);
+        }
+        if (style.overflowY !== 'visible') {
+          view.top = Math.max(view.top, box.top);
+          view.bottom = Math.min(view.bottom, box.bottom);
+        }
         const clipX = !scrollsX && clips(style.overflowX);
         const clipY = !scrollsY && clips(style.overflowY);
         if (clipX || clipY) {
@@ -85,7 +95,15 @@ export function textLayoutFaults(page: Page): Promise<string[]> {
         faults.push(`${describe(owner)} is cut off by its own box`);
         continue;
       }
-      for (const rect of rects) lines.push({ owner, rect });
+      // Only the part of a line that shows can overlap another.
+      for (const rect of rects) {
+        const left = Math.max(rect.left, view.left);
+        const top = Math.max(rect.top, view.top);
+        const width = Math.min(rect.right, view.right) - left;
+        const height = Math.min(rect.bottom, view.bottom) - top;
+        if (width > 0 && height > 0)
+          lines.push({ owner, rect: new DOMRect(left, top, width, height) });
+      }
     }
     // Text drawn over other text.
     const reported = new Set<string>();
@@ -136,8 +154,10 @@ export function smallTargets(page: Page, min = MIN_TARGET): Promise<string[]> {
       if (element.closest('[inert]')) continue;
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
+      // The laid-out size, before transforms: a scene that is still sliding in is scaled.
       const box = element.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
+      const { offsetWidth: width, offsetHeight: height } = element as HTMLElement;
       // A control inside another control is reached through the outer one.
       if (element.parentElement?.closest(selector)) continue;
       const inline =
@@ -146,26 +166,29 @@ export function smallTargets(page: Page, min = MIN_TARGET): Promise<string[]> {
           (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
         );
       if (inline) continue;
-      if (box.width + 0.5 < least || box.height + 0.5 < least) {
+      if (width + 0.5 < least || height + 0.5 < least) {
         const id = element.getAttribute('data-testid');
         const name =
           element.getAttribute('aria-label') ??
           (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
-        small.push(
-          `${name || '(unnamed)'}${id ? ` [${id}]` : ''}: ${Math.round(box.width)} × ${Math.round(box.height)}`,
-        );
+        small.push(`${name || '(unnamed)'}${id ? ` [${id}]` : ''}: ${width} × ${height}`);
       }
     }
     return small;
   }, min);
 }
 
+/** Scenes slide and dialogs fade in before they are judged. */
+const SETTLE_MS = 500;
+
 /** Soft-fails the case with the texts of screen `name` that are cut off or overlap. */
 export async function expectTextFits(page: Page, name: string) {
+  await page.waitForTimeout(SETTLE_MS);
   expect.soft(await textLayoutFaults(page), `text layout of ${name}`).toEqual([]);
 }
 
 /** Soft-fails the case with the controls of screen `name` that are too small to tap. */
 export async function expectTargetsLargeEnough(page: Page, name: string) {
+  await page.waitForTimeout(SETTLE_MS);
   expect.soft(await smallTargets(page), `tap targets of ${name}`).toEqual([]);
 }

@@ -46,7 +46,10 @@ export type PaceMapProps = {
 const SIDE_PADDING = 20;
 const BAR_HEIGHT = 44;
 const TICK_ROW = 22;
-/** Above and below the tick row, so a target is as tall as it is wide. */
+/**
+ * Above and below the tick row, so a target is as tall as it is wide. The target itself is that
+ * tall (a hit slop would not reach beyond the element on the web).
+ */
 const TICK_SLOP = (MIN_TARGET - TICK_ROW) / 2;
 /** Bars are drawn up to this pace; faster windows are drawn full. */
 const TOP_PACE = 4.5;
@@ -186,7 +189,6 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
               accessibilityRole="button"
               accessibilityLabel={groupLabel(group)}
               testID={`pace-tick-${index}`}
-              hitSlop={{ top: TICK_SLOP, bottom: TICK_SLOP }}
               onPress={() => onPlayFrom?.(playFromForGroup(group))}
               style={[styles.tickHit, { left: group.left }]}
             >
@@ -245,7 +247,7 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     marginLeft: 8,
   },
-  strip: { height: BAR_HEIGHT + TICK_ROW, position: 'relative' },
+  strip: { height: BAR_HEIGHT + TICK_ROW, position: 'relative', marginBottom: TICK_SLOP },
   band: {
     position: 'absolute',
     left: 0,
@@ -256,15 +258,21 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', borderTopLeftRadius: 2, borderTopRightRadius: 2, opacity: 0.9 },
   tickHit: {
     position: 'absolute',
-    top: BAR_HEIGHT,
+    top: BAR_HEIGHT - TICK_SLOP,
     width: MIN_TARGET,
-    height: TICK_ROW,
+    height: MIN_TARGET,
   },
-  tick: { position: 'absolute', top: 3, width: 3, height: TICK_ROW - 6, borderRadius: 1.5 },
+  tick: {
+    position: 'absolute',
+    top: TICK_SLOP + 3,
+    width: 3,
+    height: TICK_ROW - 6,
+    borderRadius: 1.5,
+  },
   count: {
     position: 'absolute',
     right: 2,
-    top: 3,
+    top: TICK_SLOP + 3,
     color: colors.white,
     fontSize: 10,
     lineHeight: 16,

@@ -72,7 +72,6 @@ export function StarRating({
               aria-disabled={!editable}
               disabled={!editable}
               onPress={() => rate(star)}
-              hitSlop={4}
               style={styles.star}
             >
               <Image
@@ -92,5 +91,6 @@ export function StarRating({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  star: { marginRight: 6 },
+  // Each star is a target of its own, 44 × 44 at least.
+  star: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

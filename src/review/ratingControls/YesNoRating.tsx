@@ -83,7 +83,14 @@ export function YesNoRating({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, marginRight: 28 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 6,
+    marginRight: 28,
+    minWidth: 44,
+    minHeight: 44,
+  },
   ring: {
     width: 22,
     height: 22,

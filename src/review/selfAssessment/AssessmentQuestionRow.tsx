@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.rule,
   },
-  tick: { paddingRight: 12, paddingTop: 2 },
+  tick: { paddingRight: 12, paddingTop: 2, minWidth: 44, minHeight: 44 },
   tickIcon: { width: 24, height: 24 },
   rowBody: { flex: 1 },
   number: { fontWeight: fonts.weightBold, color: colors.orangeDeep },

@@ -163,6 +163,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     paddingVertical: 10,
     paddingHorizontal: 14,
+    minHeight: 48,
     ...shadow,
   },
   helpIcon: { width: 22, height: 22, marginRight: 6 },

@@ -153,7 +153,7 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
     );
   }
 
-  const { tileWidth, tileHeight } = gridGeometry(width);
+  const { columns, tileWidth, tileHeight } = gridGeometry(width);
   return (
     <View style={styles.root}>
       <NavBar
@@ -167,8 +167,10 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
         style={styles.grid}
         data={cells}
         keyExtractor={(cell) => cell.key ?? 'all'}
-        numColumns={2}
-        columnWrapperStyle={styles.columns}
+        // A list cannot change its columns in place: a new count is a new list.
+        key={`columns-${columns}`}
+        numColumns={columns}
+        columnWrapperStyle={columns > 1 ? styles.columns : undefined}
         contentContainerStyle={styles.gridContent}
         ListEmptyComponent={
           categoriesUnknown ? null : (

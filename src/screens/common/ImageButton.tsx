@@ -45,7 +45,14 @@ export function ImageButton({
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', justifyContent: 'center', padding: 6 },
+  // 44 × 44 at least, the least a finger can hit reliably.
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 6,
+    minWidth: 44,
+    minHeight: 44,
+  },
   image: { width: 24, height: 24, resizeMode: 'contain' },
   disabled: { opacity: 0.5 },
 });

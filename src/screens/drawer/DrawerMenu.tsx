@@ -153,11 +153,17 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
   };
 
   return (
-    <View
-      style={[styles.root, { paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }]}
+    // One scrolling column: with large text or a short window the whole menu scrolls, and the
+    // footer stays at the bottom while everything fits.
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={[
+        styles.rootContent,
+        { paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 },
+      ]}
     >
       <DrawerProfileHeader onOpen={open} />
-      <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
+      <View style={styles.menu}>
         {entries.filter(shown).map((entry) => (
           <Fragment key={entry.label}>
             <MenuRow
@@ -182,7 +188,7 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
             ) : null}
           </Fragment>
         ))}
-      </ScrollView>
+      </View>
       {signedIn ? (
         <MenuRow
           label="Log Out"
@@ -226,14 +232,18 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
           </Text>
         </View>
       </TouchableOpacity>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.navyDeep },
+  rootContent: { flexGrow: 1 },
+  // The name goes under the picture when the drawer is too narrow for both side by side.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     paddingHorizontal: 20,
     paddingVertical: 24,
@@ -252,7 +262,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatar: { width: 58, height: 58, borderRadius: 29 },
-  headerText: { marginLeft: 14, flex: 1 },
+  headerText: { marginLeft: 14, flexGrow: 1, flexShrink: 1, flexBasis: 100 },
   headerName: {
     color: colors.white,
     fontSize: 18,
@@ -260,9 +270,14 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
   },
   headerSub: { color: colors.orange, fontSize: 13, marginTop: 3, fontFamily: fonts.regular },
-  menu: { flex: 1 },
-  menuContent: { paddingVertical: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 22, paddingVertical: 14 },
+  menu: { flexGrow: 1, paddingVertical: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 22,
+    paddingVertical: 14,
+    minHeight: 48,
+  },
   rowIcon: { width: 22, height: 22, resizeMode: 'contain', marginRight: 16 },
   rowLabel: { color: colors.white, fontSize: 15, flex: 1, fontFamily: fonts.regular },
   footer: {

@@ -61,7 +61,7 @@ export function SegmentPicker({
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    borderRadius: 20,
+    borderRadius: 25,
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.35)',
     padding: 3,
@@ -69,8 +69,9 @@ const styles = StyleSheet.create({
   },
   segment: {
     flex: 1,
-    height: 34,
-    borderRadius: 17,
+    minHeight: 44,
+    borderRadius: 22,
+    paddingHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'center',
   },
