@@ -104,7 +104,7 @@ test.describe('large text and tap targets', () => {
     await check(page, 'home');
 
     await tap(page, page.getByTestId('navbar-menu'));
-    await expect(page.getByTestId('drawer-footer')).toBeInViewport();
+    await expect(page.getByTestId('drawer-profile')).toBeInViewport();
     await page.waitForTimeout(400); // it slides open
     await check(page, 'drawer');
     await page.keyboard.press('Escape');

@@ -28,9 +28,16 @@ export const DRAWER_MARGIN = 90;
 export const UNANIMATED_CHANGE_MS = 600;
 
 /** The drawer is as wide as the window less a margin through which the scene still shows. */
-/** The screen shows at its side; on a narrow (or zoomed) window the strip narrows, not the menu. */
+/**
+ * The screen shows at its side. On a narrow (or zoomed-in) window that strip narrows, down to
+ * DRAWER_MIN_MARGIN, rather than the menu.
+ */
 export const drawerWidthFor = (windowWidth: number) =>
-  Math.max(0, windowWidth - Math.min(DRAWER_MARGIN, windowWidth / 4));
+  Math.max(
+    0,
+    windowWidth - Math.min(DRAWER_MARGIN, DRAWER_MIN_MARGIN + Math.max(0, windowWidth - 180) / 2),
+  );
+const DRAWER_MIN_MARGIN = 24;
 
 export const defaultSceneOptions: StackNavigationOptions = {
   // A scene is left only through a control or the back button.

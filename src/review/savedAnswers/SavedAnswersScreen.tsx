@@ -157,7 +157,6 @@ function RowButton({ label, image, onPress }: { label: string; image: number; on
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.rowButton}
-      hitSlop={4}
     >
       <Image accessibilityIgnoresInvertColors source={image} style={styles.rowIcon} />
       <Text style={styles.rowCaption} maxFontSizeMultiplier={1}>
@@ -196,7 +195,13 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
   },
   length: { color: colors.inkSoft, fontSize: 13, marginTop: 2, fontFamily: fonts.regular },
-  rowButton: { width: 48, alignItems: 'center', paddingVertical: 2 },
+  rowButton: {
+    width: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 2,
+  },
   rowIcon: { width: 24, height: 24 },
   rowCaption: { color: colors.inkSoft, fontSize: 11, marginTop: 2, fontFamily: fonts.regular },
 });

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TouchableOpacity,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -106,14 +107,20 @@ export function DrawerProfileHeader({ onOpen }: { onOpen: (scene: SceneWithoutPa
 }
 
 function MenuRow({ label, icon, onPress, testID }: Entry & { onPress: () => void }) {
+  // A zoomed-in window leaves the menu little room: long words need all of it.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <ThrottledTouchable
       accessibilityRole="button"
       testID={testID}
-      style={styles.row}
+      style={[styles.row, narrow && styles.narrowRow]}
       onPress={onPress}
     >
-      <Image accessibilityIgnoresInvertColors source={icon} style={styles.rowIcon} />
+      <Image
+        accessibilityIgnoresInvertColors
+        source={icon}
+        style={[styles.rowIcon, narrow && styles.narrowIcon]}
+      />
       <Text style={styles.rowLabel} maxFontSizeMultiplier={1}>
         {label}
       </Text>
@@ -122,6 +129,8 @@ function MenuRow({ label, icon, onPress, testID }: Entry & { onPress: () => void
 }
 
 export type DrawerMenuProps = { navigation?: NavigationObject };
+
+const NARROW_WINDOW = 300;
 
 export const SIGN_OUT_TITLE = 'Answers on this device';
 export const signOutQuestion = (count: number) =>
@@ -278,10 +287,15 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     minHeight: 48,
   },
+  narrowRow: { paddingHorizontal: 12 },
   rowIcon: { width: 22, height: 22, resizeMode: 'contain', marginRight: 16 },
+  narrowIcon: { marginRight: 10 },
   rowLabel: { color: colors.white, fontSize: 15, flex: 1, fontFamily: fonts.regular },
+  // The name goes under the logo when the drawer is too narrow for both side by side.
   footer: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     paddingHorizontal: 22,
     paddingVertical: 18,
