@@ -22,10 +22,30 @@ export async function tap(page: Page, target: Locator) {
     .catch(() => undefined);
   const viewport = page.viewportSize()!;
   for (let i = 0; i < 20; i += 1) {
+    // Wholly shown: inside the window and not cut off by the list it sits in.
     const box = await target.boundingBox();
-    if (box && box.y >= 0 && box.y + box.height <= viewport.height) break;
-    await page.mouse.move(viewport.width / 2, viewport.height / 2);
-    await page.mouse.wheel(0, box && box.y < 0 ? -200 : 200);
+    const shown = await expect(target)
+      .toBeInViewport({ ratio: 0.95, timeout: 100 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (shown) break;
+    // The wheel turns over the list that holds the target, or over the middle of the screen.
+    const over = await target.evaluate((element, size) => {
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (['auto', 'scroll'].includes(style.overflowY) && at.scrollHeight > at.clientHeight) {
+          const r = at.getBoundingClientRect();
+          const top = Math.max(r.top, 0);
+          const bottom = Math.min(r.bottom, size.height);
+          return { x: (r.left + r.right) / 2, y: (top + bottom) / 2, top };
+        }
+      }
+      return { x: size.width / 2, y: size.height / 2, top: 0 };
+    }, viewport);
+    await page.mouse.move(over.x, over.y);
+    await page.mouse.wheel(0, box && box.y < over.top ? -200 : 200);
     await page.waitForTimeout(150);
   }
   // Not quite 1: a row's edge may lie a fraction of a pixel under its list's clip.

@@ -10,6 +10,7 @@ import { selectUid } from '#/data/account/profileSlice';
 import { PractiseNextCard } from '#/progress/PractiseNextCard';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { ScrollWhenShort, useShortWindowHeight } from '#/screens/common/ScrollWhenShort';
 import { colors, fonts } from '#/screens/common/theme';
 import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
 
@@ -53,6 +54,7 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
   const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const { width } = useWindowDimensions();
+  const shortHeight = useShortWindowHeight();
   const categories = useAppSelector((state) => state.category.categories);
   // Not known yet (the saved store is still on its way, or the first answer is): saying there
   // are none would flash before the stored ones appear. Offline, nothing more is coming.
@@ -162,28 +164,31 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
         isHomeView={!isPicker}
         openDrawer={navigation.openDrawer}
       />
-      {isHome ? <PractiseNextCard /> : null}
-      <FlatList
-        style={styles.grid}
-        data={cells}
-        keyExtractor={(cell) => cell.key ?? 'all'}
-        // A list cannot change its columns in place: a new count is a new list.
-        key={`columns-${columns}`}
-        numColumns={columns}
-        columnWrapperStyle={columns > 1 ? styles.columns : undefined}
-        contentContainerStyle={styles.gridContent}
-        ListEmptyComponent={
-          categoriesUnknown ? null : (
-            <Text style={styles.empty} maxFontSizeMultiplier={1}>
-              {NO_CATEGORIES_TEXT}
-            </Text>
-          )
-        }
-        renderItem={({ item }) => (
-          <CategoryCell cell={item} width={tileWidth} height={tileHeight} onPress={tap} />
-        )}
-      />
-      {isHome ? <PracticeModesBar fromCategoryList /> : null}
+      <ScrollWhenShort>
+        {isHome ? <PractiseNextCard /> : null}
+        <FlatList
+          // On a short window the grid keeps most of its height; the screen scrolls past the rest.
+          style={[styles.grid, shortHeight !== null && { minHeight: shortHeight * 0.8 }]}
+          data={cells}
+          keyExtractor={(cell) => cell.key ?? 'all'}
+          // A list cannot change its columns in place: a new count is a new list.
+          key={`columns-${columns}`}
+          numColumns={columns}
+          columnWrapperStyle={columns > 1 ? styles.columns : undefined}
+          contentContainerStyle={styles.gridContent}
+          ListEmptyComponent={
+            categoriesUnknown ? null : (
+              <Text style={styles.empty} maxFontSizeMultiplier={1}>
+                {NO_CATEGORIES_TEXT}
+              </Text>
+            )
+          }
+          renderItem={({ item }) => (
+            <CategoryCell cell={item} width={tileWidth} height={tileHeight} onPress={tap} />
+          )}
+        />
+        {isHome ? <PracticeModesBar fromCategoryList /> : null}
+      </ScrollWhenShort>
       {isHome && sceneKey === HOME_SCENE ? (
         <OnboardingOverlay
           step="home"

@@ -28,6 +28,7 @@ import {
 } from '#/screens/categories/PracticeModesBar';
 import { Button } from '#/screens/common/Button';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { ScrollWhenShort, useShortWindowHeight } from '#/screens/common/ScrollWhenShort';
 import { colors, fonts } from '#/screens/common/theme';
 import { useReducedMotion } from '#/screens/common/useReducedMotion';
 import { OnboardingOverlay } from '#/screens/onboarding/OnboardingOverlay';
@@ -77,6 +78,9 @@ export function ObjectionsScreen() {
   const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const { width } = useWindowDimensions();
+  const shortHeight = useShortWindowHeight();
+  // On a short window the lists keep most of its height and the screen scrolls past the rest.
+  const bodyStyle = [styles.body, shortHeight !== null && { minHeight: shortHeight * 0.8 }];
   const categories = useAppSelector((state) => state.category.categories);
   const objections = useAppSelector((state) => state.objection.objections);
   const user = useAppSelector((state) => state.profile.user);
@@ -250,85 +254,87 @@ export function ObjectionsScreen() {
   return (
     <View style={styles.root}>
       <ChooseQuestionNavBar canAdd={mayAdd} />
-      {searchMode ? null : (
-        <View style={styles.header}>
-          {isFilter ? (
-            <Button
-              label="SELECT ALL"
-              testID="select-all"
-              style={styles.selectAll}
-              onPress={selectAll}
+      <ScrollWhenShort>
+        {searchMode ? null : (
+          <View style={styles.header}>
+            {isFilter ? (
+              <Button
+                label="SELECT ALL"
+                testID="select-all"
+                style={styles.selectAll}
+                onPress={selectAll}
+              />
+            ) : null}
+            <Text style={styles.headerText} maxFontSizeMultiplier={1}>
+              {isFilter ? 'Choose a filter question below or select all in category' : HEADER_TEXT}
+            </Text>
+            <SegmentPicker
+              ref={segments}
+              data={[
+                { name: 'Default', count: lists.defaults.length },
+                { name: 'Added', count: lists.added.length },
+              ]}
+              selectedIndex={tab}
+              onPicker={pick}
             />
-          ) : null}
-          <Text style={styles.headerText} maxFontSizeMultiplier={1}>
-            {isFilter ? 'Choose a filter question below or select all in category' : HEADER_TEXT}
-          </Text>
-          <SegmentPicker
-            ref={segments}
-            data={[
-              { name: 'Default', count: lists.defaults.length },
-              { name: 'Added', count: lists.added.length },
-            ]}
-            selectedIndex={tab}
-            onPicker={pick}
-          />
-        </View>
-      )}
-      {searchMode ? (
-        <View style={styles.body}>
-          {shownResults.length === 0 && searchedText !== '' ? (
-            <View style={styles.empty} testID="search-empty">
-              <Text style={styles.emptyTitle} maxFontSizeMultiplier={1} role="status">
-                {noQuestionsMatch(searchedText)}
-              </Text>
-            </View>
-          ) : (
-            <ObjectionList data={shownResults} onSelect={select} testID="search-results" />
-          )}
-        </View>
-      ) : (
-        <ScrollView
-          ref={pager}
-          style={styles.body}
-          horizontal
-          pagingEnabled
-          bounces={false}
-          showsHorizontalScrollIndicator={false}
-          scrollEventThrottle={16}
-          onScroll={scrolled}
-          onLayout={pagerLaidOut}
-          testID="objection-pager"
-        >
-          <View style={{ width, height: pageHeight }} testID="page-default">
-            <ObjectionList data={lists.defaults} onSelect={select} />
           </View>
-          <View style={{ width, height: pageHeight }} testID="page-added">
-            {lists.added.length === 0 ? (
-              <View style={styles.empty}>
-                <Text style={styles.emptyTitle} maxFontSizeMultiplier={1}>
-                  No questions added
+        )}
+        {searchMode ? (
+          <View style={bodyStyle}>
+            {shownResults.length === 0 && searchedText !== '' ? (
+              <View style={styles.empty} testID="search-empty">
+                <Text style={styles.emptyTitle} maxFontSizeMultiplier={1} role="status">
+                  {noQuestionsMatch(searchedText)}
                 </Text>
-                {mayAdd ? (
-                  <>
-                    <Text style={styles.emptyText} maxFontSizeMultiplier={1}>
-                      Be the first to add a question here
-                    </Text>
-                    <Button
-                      label="PROPOSE QUESTION"
-                      testID="propose-question"
-                      style={styles.propose}
-                      onPress={addQuestion}
-                    />
-                  </>
-                ) : null}
               </View>
             ) : (
-              <ObjectionList data={lists.added} onSelect={select} />
+              <ObjectionList data={shownResults} onSelect={select} testID="search-results" />
             )}
           </View>
-        </ScrollView>
-      )}
-      {isFilter || searchMode ? null : <PracticeModesBar ref={modesBar} category={category} />}
+        ) : (
+          <ScrollView
+            ref={pager}
+            style={bodyStyle}
+            horizontal
+            pagingEnabled
+            bounces={false}
+            showsHorizontalScrollIndicator={false}
+            scrollEventThrottle={16}
+            onScroll={scrolled}
+            onLayout={pagerLaidOut}
+            testID="objection-pager"
+          >
+            <View style={{ width, height: pageHeight }} testID="page-default">
+              <ObjectionList data={lists.defaults} onSelect={select} />
+            </View>
+            <View style={{ width, height: pageHeight }} testID="page-added">
+              {lists.added.length === 0 ? (
+                <View style={styles.empty}>
+                  <Text style={styles.emptyTitle} maxFontSizeMultiplier={1}>
+                    No questions added
+                  </Text>
+                  {mayAdd ? (
+                    <>
+                      <Text style={styles.emptyText} maxFontSizeMultiplier={1}>
+                        Be the first to add a question here
+                      </Text>
+                      <Button
+                        label="PROPOSE QUESTION"
+                        testID="propose-question"
+                        style={styles.propose}
+                        onPress={addQuestion}
+                      />
+                    </>
+                  ) : null}
+                </View>
+              ) : (
+                <ObjectionList data={lists.added} onSelect={select} />
+              )}
+            </View>
+          </ScrollView>
+        )}
+        {isFilter || searchMode ? null : <PracticeModesBar ref={modesBar} category={category} />}
+      </ScrollWhenShort>
       {isFilter ? null : (
         <OnboardingOverlay step="objections" position="top" message={`${HEADER_TEXT}.`} />
       )}
