@@ -64,6 +64,11 @@ export function textLayoutFaults(page: Page): Promise<string[]> {
           view.top = Math.max(view.top, box.top);
           view.bottom = Math.min(view.bottom, box.bottom);
         }
+        // A visually hidden live region (a 1-pixel clip) is for screen readers only.
+        if (clips(style.overflowX) && (box.width <= 1 || box.height <= 1)) {
+          outside = true;
+          break;
+        }
         const clipX = !scrollsX && clips(style.overflowX);
         const clipY = !scrollsY && clips(style.overflowY);
         if (clipX || clipY) {

@@ -31,12 +31,18 @@ export async function tap(page: Page, target: Locator) {
         () => false,
       );
     if (shown) break;
-    // The wheel turns over the list that holds the target, or over the middle of the screen.
+    // The wheel turns over the list that cuts the target off, or over the middle of the screen.
     const over = await target.evaluate((element, size) => {
+      const own = element.getBoundingClientRect();
       for (let at = element.parentElement; at; at = at.parentElement) {
         const style = getComputedStyle(at);
-        if (['auto', 'scroll'].includes(style.overflowY) && at.scrollHeight > at.clientHeight) {
-          const r = at.getBoundingClientRect();
+        const r = at.getBoundingClientRect();
+        const cuts = own.top < r.top - 1 || own.bottom > r.bottom + 1;
+        if (
+          cuts &&
+          ['auto', 'scroll'].includes(style.overflowY) &&
+          at.scrollHeight > at.clientHeight
+        ) {
           const top = Math.max(r.top, 0);
           const bottom = Math.min(r.bottom, size.height);
           return { x: (r.left + r.right) / 2, y: (top + bottom) / 2, top };

@@ -141,6 +141,9 @@ export const TranscriptView = forwardRef<TranscriptViewHandle, TranscriptViewPro
       <View style={showing || keepSpaceOnHide ? styles.fill : styles.none} testID="transcript-area">
         <ScrollView
           ref={scrollRef}
+          // Reached by Tab, so the keyboard can scroll a transcript longer than its area.
+          focusable={showing}
+          accessibilityLabel="Transcript"
           style={[styles.scroll, !showing && styles.invisible]}
           contentContainerStyle={styles.content}
           onLayout={(event) => {

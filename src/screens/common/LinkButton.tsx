@@ -84,6 +84,7 @@ const styles = StyleSheet.create({
   },
   icon: { width: 12, height: 12, marginRight: 6, resizeMode: 'contain' },
   label: {
+    flexShrink: 1,
     // The deep orange reads on white and paper; forms on dark blue pass the bright one.
     color: colors.orangeDeep,
     fontSize: 14,
