@@ -44,6 +44,9 @@ export function textLayoutFaults(page: Page): Promise<string[]> {
       range.selectNodeContents(owner);
       const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
       if (rects.length === 0) continue;
+      // A visually hidden live region (a 1-pixel clip) is for screen readers only.
+      const ownBox = owner.getBoundingClientRect();
+      if (ownBox.width <= 1 || ownBox.height <= 1) continue;
       // Against each ancestor that clips in an axis it cannot scroll: a text wholly outside is not
       // shown at all (a closed drawer, a page of a pager), one partly outside is cut off. Past a
       // container that scrolls in an axis, that axis is not judged any more.

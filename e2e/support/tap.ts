@@ -45,7 +45,28 @@ export async function tap(page: Page, target: Locator) {
         ) {
           const top = Math.max(r.top, 0);
           const bottom = Math.min(r.bottom, size.height);
-          return { x: (r.left + r.right) / 2, y: (top + bottom) / 2, top };
+          const x = (r.left + r.right) / 2;
+          // A point of this list that no list inside it would take the wheel at, as a finger
+          // would swipe on the list's header rather than on an inner list.
+          const scroller = at;
+          const nearestScroller = (hit: Element | null) => {
+            for (let up = hit; up; up = up.parentElement) {
+              const upStyle = getComputedStyle(up);
+              if (
+                ['auto', 'scroll'].includes(upStyle.overflowY) &&
+                up.scrollHeight > up.clientHeight
+              ) {
+                return up;
+              }
+            }
+            return null;
+          };
+          for (let y = top + 4; y < bottom; y += 8) {
+            if (nearestScroller(document.elementFromPoint(x, y)) === scroller) {
+              return { x, y, top };
+            }
+          }
+          return { x, y: (top + bottom) / 2, top };
         }
       }
       return { x: size.width / 2, y: size.height / 2, top: 0 };

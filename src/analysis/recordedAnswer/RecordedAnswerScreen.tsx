@@ -32,6 +32,7 @@ import { LinkButton } from '#/screens/common/LinkButton';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { ScrollWhenShort, useShortWindowHeight } from '#/screens/common/ScrollWhenShort';
 import { Spinner } from '#/screens/common/Spinner';
 import { colors, fonts } from '#/screens/common/theme';
 import { useHardwareBack } from '#/screens/common/useHardwareBack';
@@ -50,6 +51,7 @@ export const NO_SPEECH_TEXT = 'We could not hear any speech. Check your micropho
 export function RecordedAnswerScreen() {
   const params = useSceneParams<'recordedSession'>();
   const navigation = useSceneNavigation();
+  const shortHeight = useShortWindowHeight();
   const dispatch = useAppDispatch();
   const { log, keepAwake } = useServices();
   const storeRecord = useAppSelector((state) => state.tempRecord.record);
@@ -167,66 +169,68 @@ export function RecordedAnswerScreen() {
   return (
     <View style={styles.root} testID="recorded-answer">
       {navBar}
-      <AnswerStatisticsView
-        ref={statistics}
-        should_show_filler_words
-        {...pickStatistics(record)}
-        length={record.length}
-        judged={!noSpeech}
-      />
-      <PacedAnswerPlayer
-        length={record.length}
-        audio_url={record.audio_url}
-        isTempSession
-        onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
-        words_spoken={record.words_spoken}
-        delivery={delivery.delivery}
-        onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
-        renderBelow={(playFrom) => (
-          <>
-            <DeliveryTiles state={delivery} hesitations={record.filler_lang_count ?? null} />
-            <FocusNextCard record={record} delivery={delivery.delivery} onPlayFrom={playFrom} />
-          </>
-        )}
-      />
-      {params.mode === 'own' && signedIn ? (
-        <LinkButton
-          label={ADD_FILLERS_LINK}
-          testID="add-fillers-link"
-          style={styles.addFillers}
-          onPress={() => setAddingFillers(true)}
+      <ScrollWhenShort>
+        <AnswerStatisticsView
+          ref={statistics}
+          should_show_filler_words
+          {...pickStatistics(record)}
+          length={record.length}
+          judged={!noSpeech}
         />
-      ) : null}
-      <View style={styles.transcript}>
-        {noSpeech ? (
-          <View style={styles.noSpeech} testID="no-speech">
-            <Text style={styles.noSpeechText} role="alert" allowFontScaling={false}>
-              {NO_SPEECH_TEXT}
-            </Text>
-            <Button
-              label="Try Again"
-              testID="no-speech-try-again"
-              onPress={() => navigation.popTo('record')}
-            />
-          </View>
-        ) : (
-          <TranscriptView
-            ref={transcriptView}
-            showTranscript
-            keepSpaceOnHide
-            filler_lang_count={record.filler_lang_count}
-            words_spoken={record.words_spoken}
-            words_per_seconds={record.words_per_seconds}
-            transcript={record.transcript}
-            onRequestTranscription={onRequestTranscription}
+        <PacedAnswerPlayer
+          length={record.length}
+          audio_url={record.audio_url}
+          isTempSession
+          onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
+          words_spoken={record.words_spoken}
+          delivery={delivery.delivery}
+          onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
+          renderBelow={(playFrom) => (
+            <>
+              <DeliveryTiles state={delivery} hesitations={record.filler_lang_count ?? null} />
+              <FocusNextCard record={record} delivery={delivery.delivery} onPlayFrom={playFrom} />
+            </>
+          )}
+        />
+        {params.mode === 'own' && signedIn ? (
+          <LinkButton
+            label={ADD_FILLERS_LINK}
+            testID="add-fillers-link"
+            style={styles.addFillers}
+            onPress={() => setAddingFillers(true)}
           />
-        )}
-      </View>
-      {params.showSelfAssessment ? (
-        <View style={styles.footer}>
-          <Button label="SELF-ASSESSMENT" onPress={onSelfAssessment} testID="self-assessment" />
+        ) : null}
+        <View style={[styles.transcript, shortHeight !== null && { minHeight: shortHeight * 0.6 }]}>
+          {noSpeech ? (
+            <View style={styles.noSpeech} testID="no-speech">
+              <Text style={styles.noSpeechText} role="alert" allowFontScaling={false}>
+                {NO_SPEECH_TEXT}
+              </Text>
+              <Button
+                label="Try Again"
+                testID="no-speech-try-again"
+                onPress={() => navigation.popTo('record')}
+              />
+            </View>
+          ) : (
+            <TranscriptView
+              ref={transcriptView}
+              showTranscript
+              keepSpaceOnHide
+              filler_lang_count={record.filler_lang_count}
+              words_spoken={record.words_spoken}
+              words_per_seconds={record.words_per_seconds}
+              transcript={record.transcript}
+              onRequestTranscription={onRequestTranscription}
+            />
+          )}
         </View>
-      ) : null}
+        {params.showSelfAssessment ? (
+          <View style={styles.footer}>
+            <Button label="SELF-ASSESSMENT" onPress={onSelfAssessment} testID="self-assessment" />
+          </View>
+        ) : null}
+      </ScrollWhenShort>
       {addingFillers ? (
         <AddFillersDialog
           onCancel={() => setAddingFillers(false)}
