@@ -90,7 +90,7 @@ export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardPro
           style={styles.sentenceBox}
           onPress={() => dispatch(showInfoPopup(sentence, FOCUS_POPUP_TITLE, true))}
         >
-          <Text style={styles.sentence} numberOfLines={2} testID="focus-sentence">
+          <Text style={styles.sentence} testID="focus-sentence">
             {compact ? <Text style={styles.lead}>Next time: </Text> : null}
             {sentence}
           </Text>

@@ -82,7 +82,7 @@ export function YesNoRating({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',
