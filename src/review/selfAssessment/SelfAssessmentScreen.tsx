@@ -13,6 +13,7 @@ import { Button } from '#/screens/common/Button';
 import { alert } from '#/screens/common/ModalDialog';
 import { NavBar } from '#/screens/common/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/screens/common/sceneNavigation';
+import { useShortWindowHeight } from '#/screens/common/ScrollWhenShort';
 import { colors, fonts, shadow } from '#/screens/common/theme';
 import { useHardwareBack } from '#/screens/common/useHardwareBack';
 
@@ -29,6 +30,7 @@ import {
 export function SelfAssessmentScreen() {
   const params = useSceneParams<'selfAssessment'>();
   const navigation = useSceneNavigation();
+  const short = useShortWindowHeight() !== null;
   const dispatch = useAppDispatch();
   const { keepAwake } = useServices();
   const record = useAppSelector((state) => state.tempRecord.record);
@@ -120,7 +122,9 @@ export function SelfAssessmentScreen() {
           <Pressable
             role="button"
             testID="want-help"
-            style={styles.help}
+            // Floating over the list while there is room; on a short window it would hide the
+            // rows, so it sits under the list there.
+            style={[styles.help, short && styles.helpInline]}
             onPress={() => navigation.push('sampleAnswers', { answers })}
           >
             <Image
@@ -165,6 +169,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 48,
     ...shadow,
+  },
+  helpInline: {
+    position: 'relative',
+    right: 0,
+    bottom: 0,
+    alignSelf: 'flex-end',
+    marginHorizontal: 16,
+    marginVertical: 8,
   },
   helpIcon: { width: 22, height: 22, marginRight: 6 },
   helpText: {
