@@ -121,10 +121,8 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
   return (
     <View style={styles.box} testID="pace-map">
       <View style={styles.header}>
-        <Text style={styles.title} maxFontSizeMultiplier={1}>
-          PACE
-        </Text>
-        <Text style={styles.legend} maxFontSizeMultiplier={1}>
+        <Text style={styles.title}>PACE</Text>
+        <Text style={styles.legend}>
           {kinds.map((kind, index) => (
             <Text key={kind}>
               {index > 0 ? '   ' : ''}
@@ -204,11 +202,7 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
                   },
                 ]}
               />
-              {count > 1 ? (
-                <Text style={styles.count} maxFontSizeMultiplier={1}>
-                  {count}
-                </Text>
-              ) : null}
+              {count > 1 ? <Text style={styles.count}>{count}</Text> : null}
             </Pressable>
           );
         })}

@@ -62,9 +62,7 @@ export function PractiseNextCard() {
   return (
     <View style={styles.card} testID="practise-next">
       <View style={styles.text}>
-        <Text style={styles.title} maxFontSizeMultiplier={1}>
-          {PRACTISE_NEXT_TITLE.toUpperCase()}
-        </Text>
+        <Text style={styles.title}>{PRACTISE_NEXT_TITLE.toUpperCase()}</Text>
         <Text style={styles.question} numberOfLines={2} maxFontSizeMultiplier={1.2}>
           {objection.content ?? ''}
         </Text>

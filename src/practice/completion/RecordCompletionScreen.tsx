@@ -103,9 +103,7 @@ export function RecordCompletionScreen() {
       <View style={styles.listContent}>
         {signedOut ? (
           <View style={styles.loginRow} testID="unsaved-login">
-            <Text style={styles.loginText} maxFontSizeMultiplier={1}>
-              {SAVE_ANSWERS_REASON}
-            </Text>
+            <Text style={styles.loginText}>{SAVE_ANSWERS_REASON}</Text>
             <Button label="Log in" onPress={logIn} testID="unsaved-login-button" />
           </View>
         ) : null}
@@ -315,9 +313,7 @@ export function RecordCompletionScreen() {
     >
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.titleRow}>
-          <Text style={styles.title} maxFontSizeMultiplier={1}>
-            Good job!
-          </Text>
+          <Text style={styles.title}>Good job!</Text>
           <ImageButton
             source={images.info}
             accessibilityLabel="Information"

@@ -112,10 +112,10 @@ export function RecordScreen() {
       <ScrollWhenShort>
         <View style={[styles.body, short && styles.natural]}>
           <View style={[styles.question, short && styles.natural]}>
-            <Text style={styles.category} maxFontSizeMultiplier={1} testID="record-category">
+            <Text style={styles.category} testID="record-category">
               {view.category?.name ?? ''}
             </Text>
-            <Text style={styles.questionText} maxFontSizeMultiplier={1} testID="record-question">
+            <Text style={styles.questionText} testID="record-question">
               {questionText(view.objection)}
             </Text>
           </View>
@@ -139,10 +139,10 @@ export function RecordScreen() {
                 onPress={() => controller.skip()}
               />
             ) : null}
-            <Text style={styles.hint} maxFontSizeMultiplier={1} testID="record-hint">
+            <Text style={styles.hint} testID="record-hint">
               {view.hint}
             </Text>
-            <Text style={styles.countdown} maxFontSizeMultiplier={1} testID="record-countdown">
+            <Text style={styles.countdown} testID="record-countdown">
               {view.countdown}
             </Text>
           </View>

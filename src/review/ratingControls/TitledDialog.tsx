@@ -53,9 +53,7 @@ export function TitledDialog({ title, children, onBackDismiss, testID, ref }: Ti
       <View style={styles.backdrop} testID={testID}>
         <View style={styles.card}>
           <View style={styles.titleBand}>
-            <Text style={styles.title} maxFontSizeMultiplier={1}>
-              {title}
-            </Text>
+            <Text style={styles.title}>{title}</Text>
           </View>
           <View style={styles.content}>{children}</View>
         </View>

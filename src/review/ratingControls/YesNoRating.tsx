@@ -69,9 +69,7 @@ export function YesNoRating({
               <View style={[styles.ring, checked && styles.ringChecked]}>
                 {checked ? <View style={styles.dot} /> : null}
               </View>
-              <Text style={styles.label} maxFontSizeMultiplier={1}>
-                {choice.label}
-              </Text>
+              <Text style={styles.label}>{choice.label}</Text>
             </Pressable>
           );
         })}

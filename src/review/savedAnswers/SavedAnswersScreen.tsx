@@ -131,12 +131,10 @@ function SavedAnswerRowView({
   return (
     <View style={styles.row} testID={`saved-row-${row.key}`}>
       <View style={styles.rowText}>
-        <Text style={styles.name} numberOfLines={2} maxFontSizeMultiplier={1}>
+        <Text style={styles.name} numberOfLines={2}>
           {row.session_name}
         </Text>
-        <Text style={styles.length} maxFontSizeMultiplier={1}>
-          {durationSecondsToText(Number(row.length) || 0)}
-        </Text>
+        <Text style={styles.length}>{durationSecondsToText(Number(row.length) || 0)}</Text>
       </View>
       {isConnected && isShared ? <RateCounter record={recordOf(row)} /> : null}
       <RowButton label="Delete" image={reviewImages.delete} onPress={onDelete} />
@@ -159,9 +157,7 @@ function RowButton({ label, image, onPress }: { label: string; image: number; on
       style={styles.rowButton}
     >
       <Image accessibilityIgnoresInvertColors source={image} style={styles.rowIcon} />
-      <Text style={styles.rowCaption} maxFontSizeMultiplier={1}>
-        {label}
-      </Text>
+      <Text style={styles.rowCaption}>{label}</Text>
     </Pressable>
   );
 }

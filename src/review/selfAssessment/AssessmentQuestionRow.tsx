@@ -56,7 +56,7 @@ export function AssessmentQuestionRow({
         </Pressable>
       ) : null}
       <View style={styles.rowBody}>
-        <Text style={styles.content} maxFontSizeMultiplier={1}>
+        <Text style={styles.content}>
           <Text style={styles.number}>{`${index + 1}. `}</Text>
           {question.content ?? ''}
         </Text>
@@ -77,7 +77,7 @@ export function AssessmentQuestionRow({
           testID={`${id}-note`}
         />
         {note ? (
-          <Text style={styles.note} maxFontSizeMultiplier={1} testID={`${id}-note-text`}>
+          <Text style={styles.note} testID={`${id}-note-text`}>
             {note}
           </Text>
         ) : null}

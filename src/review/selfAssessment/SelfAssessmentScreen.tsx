@@ -99,9 +99,7 @@ export function SelfAssessmentScreen() {
       <NavBar title="Self-Assessment" infoType="selfAssessment" onBackOverride={onBack} />
       <View style={styles.body}>
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-          <Text style={styles.header} maxFontSizeMultiplier={1}>
-            {NONE_SELECTED}
-          </Text>
+          <Text style={styles.header}>{NONE_SELECTED}</Text>
           {questions.map((question, index) => (
             <AssessmentQuestionRow
               key={question.key}
@@ -132,9 +130,7 @@ export function SelfAssessmentScreen() {
               source={ratingImages.lightBulb}
               style={styles.helpIcon}
             />
-            <Text style={styles.helpText} maxFontSizeMultiplier={1}>
-              Want Help?
-            </Text>
+            <Text style={styles.helpText}>Want Help?</Text>
           </Pressable>
         ) : null}
       </View>

@@ -157,10 +157,10 @@ export function SharedAnswersScreen() {
             style={styles.barIcon}
           />
           <View style={styles.barText}>
-            <Text style={styles.barTitle} numberOfLines={1} maxFontSizeMultiplier={1}>
+            <Text style={styles.barTitle} numberOfLines={1}>
               {questionBarTitle(filters.question)}
             </Text>
-            <Text style={styles.barCount} maxFontSizeMultiplier={1} testID="answer-count">
+            <Text style={styles.barCount} testID="answer-count">
               {`${isLoading ? 0 : records.length} Answers`}
             </Text>
           </View>

@@ -74,12 +74,10 @@ export function ResetPasswordScreen() {
           <View style={styles.badge}>
             <Image accessibilityIgnoresInvertColors source={images.key} style={styles.badgeIcon} />
           </View>
-          <Text style={formStyles.heading} role="heading" maxFontSizeMultiplier={1}>
+          <Text style={formStyles.heading} role="heading">
             Forgot password
           </Text>
-          <Text style={formStyles.subheading} maxFontSizeMultiplier={1}>
-            {"We'll email you password reset instructions"}
-          </Text>
+          <Text style={formStyles.subheading}>{"We'll email you password reset instructions"}</Text>
           <FormInput
             email
             placeholder="Email"

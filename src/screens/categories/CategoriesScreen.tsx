@@ -177,11 +177,7 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
           columnWrapperStyle={columns > 1 ? styles.columns : undefined}
           contentContainerStyle={styles.gridContent}
           ListEmptyComponent={
-            categoriesUnknown ? null : (
-              <Text style={styles.empty} maxFontSizeMultiplier={1}>
-                {NO_CATEGORIES_TEXT}
-              </Text>
-            )
+            categoriesUnknown ? null : <Text style={styles.empty}>{NO_CATEGORIES_TEXT}</Text>
           }
           renderItem={({ item }) => (
             <CategoryCell cell={item} width={tileWidth} height={tileHeight} onPress={tap} />

@@ -40,10 +40,10 @@ export function CategoryCell({ cell, width, height, onPress }: CategoryCellProps
           <View style={styles.underline} />
         </View>
         <View style={styles.counts}>
-          <Text style={styles.count} maxFontSizeMultiplier={1}>
+          <Text style={styles.count}>
             {`Default: ${countOf(cell.category?.defaultObjectionKeys)}`}
           </Text>
-          <Text style={styles.count} maxFontSizeMultiplier={1}>
+          <Text style={styles.count}>
             {`Added: ${countOf(cell.category?.customObjectionKeys)}`}
           </Text>
         </View>

@@ -65,9 +65,7 @@ export function LinkButton({
       {shownIcon ? (
         <Image accessibilityIgnoresInvertColors source={shownIcon} style={styles.icon} />
       ) : null}
-      <Text style={[styles.label, labelStyle]} maxFontSizeMultiplier={1}>
-        {shownLabel}
-      </Text>
+      <Text style={[styles.label, labelStyle]}>{shownLabel}</Text>
     </TouchableOpacity>
   );
 }

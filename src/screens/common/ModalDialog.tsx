@@ -90,16 +90,12 @@ export function ModalDialogHost() {
       <View style={styles.backdrop} testID="modal-dialog">
         <View style={[styles.dialog, dialog.dialogStyle]}>
           <View style={styles.titleBand}>
-            <Text style={styles.title} maxFontSizeMultiplier={1}>
-              {dialog.title ?? ''}
-            </Text>
+            <Text style={styles.title}>{dialog.title ?? ''}</Text>
           </View>
           <View style={[styles.content, dialog.contentStyle]}>
             {dialog.message !== undefined ? (
               <ScrollView style={styles.messageScroll} contentContainerStyle={styles.messageBox}>
-                <Text style={styles.message} maxFontSizeMultiplier={1}>
-                  {dialog.message}
-                </Text>
+                <Text style={styles.message}>{dialog.message}</Text>
               </ScrollView>
             ) : (
               dialog.view

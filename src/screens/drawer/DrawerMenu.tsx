@@ -95,12 +95,8 @@ export function DrawerProfileHeader({ onOpen }: { onOpen: (scene: SceneWithoutPa
         )}
       </View>
       <View style={styles.headerText}>
-        <Text style={styles.headerName} maxFontSizeMultiplier={1}>
-          {named ? user.fullname : 'Account'}
-        </Text>
-        <Text style={styles.headerSub} maxFontSizeMultiplier={1}>
-          {named ? 'Account settings' : 'Login'}
-        </Text>
+        <Text style={styles.headerName}>{named ? user.fullname : 'Account'}</Text>
+        <Text style={styles.headerSub}>{named ? 'Account settings' : 'Login'}</Text>
       </View>
     </TouchableOpacity>
   );
@@ -121,9 +117,7 @@ function MenuRow({ label, icon, onPress, testID }: Entry & { onPress: () => void
         source={icon}
         style={[styles.rowIcon, narrow && styles.narrowIcon]}
       />
-      <Text style={styles.rowLabel} maxFontSizeMultiplier={1}>
-        {label}
-      </Text>
+      <Text style={styles.rowLabel}>{label}</Text>
     </ThrottledTouchable>
   );
 }
@@ -232,10 +226,8 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
           style={styles.footerLogo}
         />
         <View>
-          <Text style={styles.footerTitle} maxFontSizeMultiplier={1}>
-            TANDELO
-          </Text>
-          <Text style={styles.footerSub} maxFontSizeMultiplier={1}>
+          <Text style={styles.footerTitle}>TANDELO</Text>
+          <Text style={styles.footerSub}>
             {'Powered by '}
             <Text style={styles.footerLink}>Hollinsby</Text>
           </Text>

@@ -101,9 +101,7 @@ export function ChooseQuestionNavBar({ canAdd }: ChooseQuestionNavBarProps) {
               registered?.onCancel();
             }}
           >
-            <Text style={styles.cancelText} maxFontSizeMultiplier={1}>
-              Cancel
-            </Text>
+            <Text style={styles.cancelText}>Cancel</Text>
           </Pressable>
         </View>
       ) : (

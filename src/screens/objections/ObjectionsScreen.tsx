@@ -265,7 +265,7 @@ export function ObjectionsScreen() {
                 onPress={selectAll}
               />
             ) : null}
-            <Text style={styles.headerText} maxFontSizeMultiplier={1}>
+            <Text style={styles.headerText}>
               {isFilter ? 'Choose a filter question below or select all in category' : HEADER_TEXT}
             </Text>
             <SegmentPicker
@@ -283,7 +283,7 @@ export function ObjectionsScreen() {
           <View style={bodyStyle}>
             {shownResults.length === 0 && searchedText !== '' ? (
               <View style={styles.empty} testID="search-empty">
-                <Text style={styles.emptyTitle} maxFontSizeMultiplier={1} role="status">
+                <Text style={styles.emptyTitle} role="status">
                   {noQuestionsMatch(searchedText)}
                 </Text>
               </View>
@@ -310,14 +310,10 @@ export function ObjectionsScreen() {
             <View style={{ width, height: pageHeight }} testID="page-added">
               {lists.added.length === 0 ? (
                 <View style={styles.empty}>
-                  <Text style={styles.emptyTitle} maxFontSizeMultiplier={1}>
-                    No questions added
-                  </Text>
+                  <Text style={styles.emptyTitle}>No questions added</Text>
                   {mayAdd ? (
                     <>
-                      <Text style={styles.emptyText} maxFontSizeMultiplier={1}>
-                        Be the first to add a question here
-                      </Text>
+                      <Text style={styles.emptyText}>Be the first to add a question here</Text>
                       <Button
                         label="PROPOSE QUESTION"
                         testID="propose-question"

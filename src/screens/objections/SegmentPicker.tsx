@@ -45,10 +45,7 @@ export function SegmentPicker({
               onPicker?.(index);
             }}
           >
-            <Text
-              style={[styles.label, isSelected && styles.labelSelected]}
-              maxFontSizeMultiplier={1}
-            >
+            <Text style={[styles.label, isSelected && styles.labelSelected]}>
               {segment.count === undefined ? segment.name : `${segment.name} (${segment.count})`}
             </Text>
           </Pressable>

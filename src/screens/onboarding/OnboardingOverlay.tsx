@@ -73,7 +73,7 @@ export function OnboardingOverlay({
   const body = (
     <ScrollView style={styles.bodyScroll} contentContainerStyle={styles.body}>
       {lines.map((line, index) => (
-        <Text key={index} style={[styles.message, messageStyle]} maxFontSizeMultiplier={1}>
+        <Text key={index} style={[styles.message, messageStyle]}>
           {line}
         </Text>
       ))}
