@@ -125,6 +125,9 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     textAlign: 'center',
     paddingVertical: 4,
+    // A word longer than the room between the buttons (a zoomed-in browser) breaks rather than
+    // pushing a button off the bar.
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as object) : null),
     color: colors.white,
     fontSize: 17,
     fontWeight: fonts.weightBold,
