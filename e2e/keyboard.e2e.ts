@@ -1,17 +1,19 @@
 // The practice loop with the keyboard alone: sign in, pick a question, record, stop, rate, name
 // and save with Tab, Shift+Tab, Enter and Space; every stop shows a focus ring, and Escape
 // closes the dialogs on the way. The mouse is never used.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 
-import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
+import { type TestBackend } from '../server/testing';
+import {
+  missingPrerequisite,
+  snap,
+  type SpokenSession,
+  startSpokenSession,
+  uniqueEmail,
+} from './appSession';
 import { expectAccessible } from './support/axe';
-import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
-import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+import { PHONE_VIEWPORT } from './support/launch';
+import { hasPocketsphinx, missingSpeechTools } from './support/speech';
 
 const skipReason = missingPrerequisite ?? missingSpeechTools();
 const PASSWORD = 'secret12';
@@ -22,29 +24,16 @@ test.describe('keyboard only', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(180_000);
 
-  let dir: string;
+  let session: SpokenSession;
   let backend: TestBackend;
   let browser: Browser;
 
   test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-keyboard-'));
-    const fixture = makeMicrophoneFixture(dir, 'I would start by listening carefully', {
-      silenceBefore: 1,
-      silenceAfter: 30,
-    });
-    backend = await startTestBackend({
-      seedDemoContent: true,
-      webDir: WEB_DIR,
-      speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none',
-    });
-    browser = await launchWithFakeMicrophone(fixture);
+    session = await startSpokenSession('tandelo-keyboard-', 'I would start by listening carefully');
+    ({ backend, browser } = session);
   });
 
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  test.afterAll(async () => session?.close());
 
   test('sign in, pick a question, record, stop, self-assess and save', async () => {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });

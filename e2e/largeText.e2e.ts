@@ -4,18 +4,19 @@
 // dialog) stops at each screen for a check. At 200 % zoom (half the CSS viewport at twice the
 // pixel density) no text may be cut off or drawn over other text, and axe stays clean; at
 // normal size every control is at least 44 × 44.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
+import { type TestBackend } from '../server/testing';
+import {
+  missingPrerequisite,
+  snap,
+  type SpokenSession,
+  startSpokenSession,
+  uniqueEmail,
+} from './appSession';
 import { expectAccessible } from './support/axe';
-import { launchWithFakeMicrophone } from './support/launch';
 import { expectTargetsLargeEnough, expectTextFits } from './support/layout';
-import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+import { missingSpeechTools } from './support/speech';
 import { tap } from './support/tap';
 
 const skipReason = missingPrerequisite ?? missingSpeechTools();
@@ -34,29 +35,19 @@ test.describe('large text and tap targets', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(240_000);
 
-  let dir: string;
+  let session: SpokenSession;
   let backend: TestBackend;
   let browser: Browser;
 
   test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-large-text-'));
-    const fixture = makeMicrophoneFixture(dir, 'I would start by listening carefully', {
-      silenceBefore: 1,
-      silenceAfter: 30,
-    });
-    backend = await startTestBackend({
-      seedDemoContent: true,
-      webDir: WEB_DIR,
-      speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none',
-    });
-    browser = await launchWithFakeMicrophone(fixture);
+    session = await startSpokenSession(
+      'tandelo-large-text-',
+      'I would start by listening carefully',
+    );
+    ({ backend, browser } = session);
   });
 
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  test.afterAll(async () => session?.close());
 
   for (const device of [zoomed(390, 844), zoomed(360, 640)]) {
     test(`no text is cut off or overlaps at ${device.name}`, async () => {

@@ -3,6 +3,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, shadow } from '#/screens/common/theme';
 import { useReducedMotion } from '#/screens/common/useReducedMotion';
+import { useReturnFocus } from '#/screens/common/useReturnFocus';
 
 export type TitledDialogHandle = {
   show: () => void;
@@ -38,6 +39,7 @@ export function TitledDialog({ title, children, onBackDismiss, testID, ref }: Ti
     }),
     [],
   );
+  useReturnFocus(shown);
   if (!shown) return null;
   return (
     <Modal

@@ -12,6 +12,7 @@ import {
 
 import { Button } from './Button';
 import { colors, fonts, shadow } from './theme';
+import { useReturnFocus } from './useReturnFocus';
 
 export type DialogButton = { text: string; subText?: string; onPress?: () => void };
 
@@ -74,6 +75,7 @@ function dismissByEscape(buttons: DialogButton[]) {
 /** Drawn once at the root, above the navigation stack. */
 export function ModalDialogHost() {
   const dialog = useSyncExternalStore(subscribe, ModalDialog.current, ModalDialog.current);
+  useReturnFocus(Boolean(dialog));
   if (!dialog) return null;
   const buttons = dialog.buttons ?? [];
   const hasSubText = buttons.some((button) => button.subText);
