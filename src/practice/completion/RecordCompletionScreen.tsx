@@ -380,12 +380,14 @@ function IconButton({
   onPress(): void;
   disabled?: boolean;
 }) {
+  // Two a row while their labels fit; one a row on a narrow (or zoomed-in) window.
+  const narrow = useWindowDimensions().width < 300;
   return (
     <Button
       label={label}
       icon={icon}
       variant="outline"
-      style={styles.gridButton}
+      style={[styles.gridButton, narrow && styles.wideGridButton]}
       onPress={onPress}
       disabled={disabled}
       testID={`completion-${label.toLowerCase().replace(' ', '-')}`}
@@ -413,6 +415,7 @@ const styles = StyleSheet.create({
   infoImage: { width: 24, height: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 16 },
   gridButton: { width: '48%', minHeight: 56 },
+  wideGridButton: { width: '100%' },
   footer: { paddingHorizontal: 24, paddingTop: 8 },
   listContent: { flex: 1 },
   loginRow: {

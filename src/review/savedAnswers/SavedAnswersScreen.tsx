@@ -131,9 +131,7 @@ function SavedAnswerRowView({
   return (
     <View style={styles.row} testID={`saved-row-${row.key}`}>
       <View style={styles.rowText}>
-        <Text style={styles.name} numberOfLines={2}>
-          {row.session_name}
-        </Text>
+        <Text style={styles.name}>{row.session_name}</Text>
         <Text style={styles.length}>{durationSecondsToText(Number(row.length) || 0)}</Text>
       </View>
       {isConnected && isShared ? <RateCounter record={recordOf(row)} /> : null}
