@@ -173,6 +173,7 @@ const styles = StyleSheet.create({
   },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 6,
     paddingHorizontal: 12,
@@ -181,7 +182,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.rule,
   },
-  rowText: { flex: 1, minWidth: 0 },
+  // The name keeps at least 120 points; on a narrow window the buttons go under it.
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0 },
   name: {
     color: colors.ink,
     fontSize: 15,
