@@ -6,7 +6,7 @@ import { loadNavigator } from '#/app/navigation/loadNavigator';
 import { setNavigationLogger } from '#/app/navigation/navigation';
 import { showError } from '#/app/popups/toast';
 import { createAppServices } from '#/app/root/createAppServices';
-import { ignoreFontScaling } from '#/app/root/fontScaling';
+import { capFontScaling } from '#/app/root/fontScaling';
 import { Root } from '#/app/root/Root';
 import { lifecycleOperations } from '#/app/startup/lifecycleOperations';
 import { scheduleSplashHide, startApp } from '#/app/startup/startApp';
@@ -27,7 +27,7 @@ keepSplashVisible();
 // One store and one set of services for the life of the process.
 function createApp() {
   const services = createAppServices();
-  ignoreFontScaling(services.log);
+  capFontScaling(services.log);
   setNavigationLogger((message) => services.log.warn(message));
   const store = createAppStore({ services, awaitRestore: true });
   return { services, store };

@@ -1,9 +1,11 @@
+import { fixupPluginRules } from '@eslint/compat';
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
 import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
+import reactNativeA11y from 'eslint-plugin-react-native-a11y';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -96,6 +98,18 @@ export default tseslint.config(
   {
     files: TESTS,
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // Accessibility props of React Native elements: valid roles, states, values, actions and live
+    // regions, a name on every touchable, no touchable inside another.
+    files: ['**/*.tsx'],
+    plugins: { 'react-native-a11y': fixupPluginRules(reactNativeA11y) },
+    rules: {
+      ...reactNativeA11y.configs.all.rules,
+      // The names here already say what a control does; a hint on every one would be read after
+      // each name and lengthen every swipe through a screen.
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
   },
   {
     // Platform libraries are reached through the adapters in src/platform and `Services`; only

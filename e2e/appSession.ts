@@ -2,6 +2,7 @@
 // e-mail outbox they read) with the demo content serving the built web app, and phone-sized
 // Chromium pages, each a fresh device with its own IndexedDB.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
@@ -10,8 +11,10 @@ import { startTestBackend, type TestBackend } from '../server/testing';
 import {
   CHROMIUM_PATH as CHROMIUM,
   launchChromium,
+  launchWithFakeMicrophone,
   PHONE_VIEWPORT as PHONE,
 } from './support/launch';
+import { hasPocketsphinx, makeMicrophoneFixture } from './support/speech';
 
 export const WEB_DIR = path.resolve(__dirname, '..', 'dist');
 const SHOTS = path.resolve(__dirname, '..', 'test-results', 'screens');
@@ -89,4 +92,30 @@ export async function openRouletteAsGuest(page: Page) {
   await rouletteMark.getByText('GOT IT!', { exact: true }).click();
   await expect(rouletteMark).toHaveCount(0);
   await expect(page.getByTestId('record-button')).toBeEnabled({ timeout: 20_000 });
+}
+
+export type SpokenSession = { backend: TestBackend; browser: Browser; close(): Promise<void> };
+
+/**
+ * A backend of its own with the demo content (transcribing with pocketsphinx when it is
+ * installed) and a Chromium whose fake microphone says `text` once after a second of silence.
+ */
+export async function startSpokenSession(prefix: string, text: string): Promise<SpokenSession> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const fixture = makeMicrophoneFixture(dir, text, { silenceBefore: 1, silenceAfter: 30 });
+  const backend = await startTestBackend({
+    seedDemoContent: true,
+    webDir: WEB_DIR,
+    speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none',
+  });
+  const browser = await launchWithFakeMicrophone(fixture);
+  return {
+    backend,
+    browser,
+    async close() {
+      await browser.close();
+      await backend.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

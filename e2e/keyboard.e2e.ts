@@ -106,12 +106,16 @@ test.describe('keyboard only', () => {
       (await star.count()) > 0 ? 'aria-pressed' : 'aria-checked',
       'true',
     );
-    await focusByTab(page, page.getByTestId('sa-row-1-note'));
+    // The focus moves into the dialog when it opens and back to its opener when it closes.
+    const noteButton = page.getByTestId('sa-row-1-note');
+    await focusByTab(page, noteButton);
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('sa-row-1-note-dialog')).toBeVisible();
     await page.waitForTimeout(400); // it fades in
+    await expectFocusWithin(page.getByTestId('sa-row-1-note-dialog'));
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('sa-row-1-note-dialog')).toHaveCount(0);
+    await expectFocusWithin(noteButton);
     await focusByTab(page, page.getByText('CONTINUE', { exact: true }));
     await page.keyboard.press('Enter');
 
@@ -130,13 +134,16 @@ test.describe('keyboard only', () => {
     await expect(notice).toHaveCount(0);
 
     // A dialog of the app-wide kind closes with Escape too: the screen's information.
-    await focusByTab(page, page.getByTestId('navbar-info'));
+    const infoButton = page.getByTestId('navbar-info');
+    await focusByTab(page, infoButton);
     await page.keyboard.press('Enter');
     const info = page.getByTestId('modal-dialog');
     await expect(info).toBeVisible();
+    await expectFocusWithin(info);
     await expectAccessible(page, 'information dialog');
     await page.keyboard.press('Escape');
     await expect(info).toHaveCount(0);
+    await expectFocusWithin(infoButton);
     await context.close();
   });
 });
@@ -165,6 +172,18 @@ async function focusByTab(page: Page, target: Locator) {
     await page.keyboard.press('Tab');
   }
   throw new Error(`${target.toString()} was not reached with Tab`);
+}
+
+/** The keyboard focus is on `target` or inside it. */
+async function expectFocusWithin(target: Locator) {
+  await expect
+    .poll(() =>
+      target.evaluate((element) => {
+        const active = document.activeElement;
+        return active !== null && active !== document.body && element.contains(active);
+      }),
+    )
+    .toBe(true);
 }
 
 async function pressGotIt(page: Page, id: string) {

@@ -8,6 +8,7 @@ import { type Database } from '#/platform/database/types';
 import { type FileStore } from '#/platform/files/types';
 import { type KeepAwake } from '#/platform/keepAwake/types';
 import { type Logger } from '#/platform/log/types';
+import { type MotionPreference } from '#/platform/motion/types';
 import { type NetworkReachability } from '#/platform/network/types';
 import { type PicturePicker } from '#/platform/picture/types';
 import { type TandeloAudioPlayer } from '#/platform/player/types';
@@ -35,6 +36,7 @@ export type Services = {
   pictures: PicturePicker;
   video: VideoPlayback;
   appEvents: AppEvents;
+  motion: MotionPreference;
   log: Logger;
   /** Base address of the embedded backend's HTTP API, for example "http://127.0.0.1:8787". */
   backendUrl: string;
@@ -50,6 +52,11 @@ export function ServicesProvider({
   children: ReactNode;
 }) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The services when a provider is above; for shared elements that also render on their own. */
+export function useOptionalServices(): Services | null {
+  return useContext(ServicesContext);
 }
 
 export function useServices(): Services {

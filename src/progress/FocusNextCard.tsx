@@ -78,11 +78,7 @@ export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardPro
   const sentence = focus ? focus.sentence : NOTHING_STANDS_OUT;
   return (
     <View style={styles.box} testID="focus-next">
-      {compact ? null : (
-        <Text style={[cardParts.sectionTitle, styles.title]} maxFontSizeMultiplier={1}>
-          {FOCUS_TITLE}
-        </Text>
-      )}
+      {compact ? null : <Text style={[cardParts.sectionTitle, styles.title]}>{FOCUS_TITLE}</Text>}
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
@@ -90,7 +86,7 @@ export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardPro
           style={styles.sentenceBox}
           onPress={() => dispatch(showInfoPopup(sentence, FOCUS_POPUP_TITLE, true))}
         >
-          <Text style={styles.sentence} numberOfLines={2} testID="focus-sentence">
+          <Text style={styles.sentence} testID="focus-sentence">
             {compact ? <Text style={styles.lead}>Next time: </Text> : null}
             {sentence}
           </Text>

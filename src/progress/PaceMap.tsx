@@ -46,7 +46,10 @@ export type PaceMapProps = {
 const SIDE_PADDING = 20;
 const BAR_HEIGHT = 44;
 const TICK_ROW = 22;
-/** Above and below the tick row, so a target is as tall as it is wide. */
+/**
+ * Above and below the tick row, so a target is as tall as it is wide. The target itself is that
+ * tall (a hit slop would not reach beyond the element on the web).
+ */
 const TICK_SLOP = (MIN_TARGET - TICK_ROW) / 2;
 /** Bars are drawn up to this pace; faster windows are drawn full. */
 const TOP_PACE = 4.5;
@@ -122,10 +125,8 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
   return (
     <View style={styles.box} testID="pace-map">
       <View style={styles.header}>
-        <Text style={styles.title} maxFontSizeMultiplier={1}>
-          PACE
-        </Text>
-        <Text style={styles.legend} maxFontSizeMultiplier={1}>
+        <Text style={styles.title}>PACE</Text>
+        <Text style={styles.legend}>
           {kinds.map((kind, index) => (
             <Text key={kind}>
               {index > 0 ? '   ' : ''}
@@ -191,7 +192,6 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
               accessibilityRole="button"
               accessibilityLabel={groupLabel(group)}
               testID={`pace-tick-${index}`}
-              hitSlop={{ top: TICK_SLOP, bottom: TICK_SLOP }}
               onPress={() => onPlayFrom?.(playFromForGroup(group))}
               style={[styles.tickHit, { left: group.left }]}
             >
@@ -207,11 +207,7 @@ export const PaceMap = forwardRef<PaceMapHandle, PaceMapProps>(function PaceMap(
                   },
                 ]}
               />
-              {count > 1 ? (
-                <Text style={styles.count} maxFontSizeMultiplier={1}>
-                  {count}
-                </Text>
-              ) : null}
+              {count > 1 ? <Text style={styles.count}>{count}</Text> : null}
             </Pressable>
           );
         })}
@@ -250,7 +246,7 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     marginLeft: 8,
   },
-  strip: { height: BAR_HEIGHT + TICK_ROW, position: 'relative' },
+  strip: { height: BAR_HEIGHT + TICK_ROW, position: 'relative', marginBottom: TICK_SLOP },
   band: {
     position: 'absolute',
     left: 0,
@@ -261,15 +257,21 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', borderTopLeftRadius: 2, borderTopRightRadius: 2, opacity: 0.9 },
   tickHit: {
     position: 'absolute',
-    top: BAR_HEIGHT,
+    top: BAR_HEIGHT - TICK_SLOP,
     width: MIN_TARGET,
-    height: TICK_ROW,
+    height: MIN_TARGET,
   },
-  tick: { position: 'absolute', top: 3, width: 3, height: TICK_ROW - 6, borderRadius: 1.5 },
+  tick: {
+    position: 'absolute',
+    top: TICK_SLOP + 3,
+    width: 3,
+    height: TICK_ROW - 6,
+    borderRadius: 1.5,
+  },
   count: {
     position: 'absolute',
     right: 2,
-    top: 3,
+    top: TICK_SLOP + 3,
     color: colors.white,
     fontSize: 10,
     lineHeight: 16,

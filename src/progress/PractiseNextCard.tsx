@@ -63,15 +63,9 @@ export function PractiseNextCard() {
   return (
     <View style={styles.card} testID="practise-next">
       <View style={styles.text}>
-        <Text style={styles.title} maxFontSizeMultiplier={1}>
-          {PRACTISE_NEXT_TITLE.toUpperCase()}
-        </Text>
-        <Text style={styles.question} numberOfLines={2} maxFontSizeMultiplier={1.2}>
-          {objection.content ?? ''}
-        </Text>
-        <Text style={styles.reason} numberOfLines={2} maxFontSizeMultiplier={1.2}>
-          {practiseNextReason(choice)}
-        </Text>
+        <Text style={styles.title}>{PRACTISE_NEXT_TITLE.toUpperCase()}</Text>
+        <Text style={styles.question}>{objection.content ?? ''}</Text>
+        <Text style={styles.reason}>{practiseNextReason(choice)}</Text>
       </View>
       <Button
         label="RECORD"

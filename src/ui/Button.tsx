@@ -87,7 +87,9 @@ export function Button({
               style={[StyleSheet.absoluteFill, { backgroundColor: underlayColor }]}
             />
           ) : null}
-          {icon ? <Image source={icon} style={styles.icon} /> : null}
+          {icon ? (
+            <Image accessibilityIgnoresInvertColors source={icon} style={styles.icon} />
+          ) : null}
           <View style={styles.labels}>
             <Text
               style={[
@@ -96,8 +98,6 @@ export function Button({
                 variant === 'light' && styles.lightLabel,
                 labelStyle,
               ]}
-              numberOfLines={1}
-              maxFontSizeMultiplier={1}
             >
               {label}
             </Text>
@@ -109,8 +109,6 @@ export function Button({
                   variant === 'light' && styles.lightLabel,
                   subLabelStyle,
                 ]}
-                numberOfLines={1}
-                maxFontSizeMultiplier={1}
               >
                 {subLabel}
               </Text>
@@ -143,8 +141,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   icon: { width: 20, height: 20, marginRight: 8, resizeMode: 'contain' },
-  labels: { alignItems: 'center' },
+  labels: { alignItems: 'center', flexShrink: 1 },
   label: {
+    textAlign: 'center',
     color: colors.white,
     fontSize: 15,
     fontWeight: fonts.weightBold,

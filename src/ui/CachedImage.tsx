@@ -107,6 +107,12 @@ export function CachedImage({ source, style, resizeMode, testID }: CachedImagePr
   }, [typeof uri === 'string' ? uri : source, deviceFiles, log]);
 
   return (
-    <Image testID={testID} source={shown ?? undefined} style={style} resizeMode={resizeMode} />
+    <Image
+      accessibilityIgnoresInvertColors
+      testID={testID}
+      source={shown ?? undefined}
+      style={style}
+      resizeMode={resizeMode}
+    />
   );
 }

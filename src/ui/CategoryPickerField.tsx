@@ -42,17 +42,14 @@ export function CategoryPickerField({ label, testID, ref }: CategoryPickerFieldP
       style={styles.row}
       onPress={() => navigation.push('category', { categoryPicker: true })}
     >
-      <Text style={styles.label} maxFontSizeMultiplier={1}>
-        {label}
-      </Text>
+      <Text style={styles.label}>{label}</Text>
       <Text
         style={[styles.value, selected.categoryName === '' && styles.placeholder]}
         numberOfLines={1}
-        maxFontSizeMultiplier={1}
       >
         {selected.categoryName === '' ? 'Please select' : selected.categoryName}
       </Text>
-      <Image source={images.chevron} style={styles.chevron} />
+      <Image accessibilityIgnoresInvertColors source={images.chevron} style={styles.chevron} />
     </TouchableOpacity>
   );
 }

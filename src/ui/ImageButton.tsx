@@ -39,13 +39,20 @@ export function ImageButton({
       hitSlop={8}
       style={[styles.button, style, disabled && styles.disabled]}
     >
-      <Image source={source} style={[styles.image, imageStyle]} />
+      <Image accessibilityIgnoresInvertColors source={source} style={[styles.image, imageStyle]} />
     </TouchableOpacity>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', justifyContent: 'center', padding: 6 },
+  // 44 × 44 at least, the least a finger can hit reliably.
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 6,
+    minWidth: 44,
+    minHeight: 44,
+  },
   image: { width: 24, height: 24, resizeMode: 'contain' },
   disabled: { opacity: 0.5 },
 });

@@ -13,9 +13,7 @@ export type InputGroupProps = {
 export function InputGroup({ label, showBottomBorder = false, style, children }: InputGroupProps) {
   return (
     <View style={[styles.group, showBottomBorder && styles.bottom, style]}>
-      <Text style={styles.label} maxFontSizeMultiplier={1}>
-        {label}
-      </Text>
+      <Text style={styles.label}>{label}</Text>
       {children}
     </View>
   );

@@ -62,18 +62,27 @@ export function LinkButton({
       onPress={onPress}
       style={[styles.row, style]}
     >
-      {shownIcon ? <Image source={shownIcon} style={styles.icon} /> : null}
-      <Text style={[styles.label, labelStyle]} maxFontSizeMultiplier={1}>
-        {shownLabel}
-      </Text>
+      {shownIcon ? (
+        <Image accessibilityIgnoresInvertColors source={shownIcon} style={styles.icon} />
+      ) : null}
+      <Text style={[styles.label, labelStyle]}>{shownLabel}</Text>
     </TouchableOpacity>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  // 44 high at least, the least a finger can hit reliably.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    minHeight: 44,
+    minWidth: 44,
+  },
   icon: { width: 12, height: 12, marginRight: 6, resizeMode: 'contain' },
   label: {
+    flexShrink: 1,
     // The deep orange reads on white and paper; forms on dark blue pass the bright one.
     color: colors.orangeDeep,
     fontSize: 14,

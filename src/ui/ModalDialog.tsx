@@ -12,6 +12,7 @@ import {
 
 import { Button } from './Button';
 import { colors, fonts, shadow } from './theme';
+import { useReturnFocus } from './useReturnFocus';
 
 export type DialogButton = { text: string; subText?: string; onPress?: () => void };
 
@@ -74,6 +75,7 @@ function dismissByEscape(buttons: DialogButton[]) {
 /** Drawn once at the root, above the navigation stack. */
 export function ModalDialogHost() {
   const dialog = useSyncExternalStore(subscribe, ModalDialog.current, ModalDialog.current);
+  useReturnFocus(Boolean(dialog));
   if (!dialog) return null;
   const buttons = dialog.buttons ?? [];
   const hasSubText = buttons.some((button) => button.subText);
@@ -90,16 +92,12 @@ export function ModalDialogHost() {
       <View style={styles.backdrop} testID="modal-dialog">
         <View style={[styles.dialog, dialog.dialogStyle]}>
           <View style={styles.titleBand}>
-            <Text style={styles.title} maxFontSizeMultiplier={1}>
-              {dialog.title ?? ''}
-            </Text>
+            <Text style={styles.title}>{dialog.title ?? ''}</Text>
           </View>
           <View style={[styles.content, dialog.contentStyle]}>
             {dialog.message !== undefined ? (
               <ScrollView style={styles.messageScroll} contentContainerStyle={styles.messageBox}>
-                <Text style={styles.message} maxFontSizeMultiplier={1}>
-                  {dialog.message}
-                </Text>
+                <Text style={styles.message}>{dialog.message}</Text>
               </ScrollView>
             ) : (
               dialog.view

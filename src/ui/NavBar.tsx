@@ -95,14 +95,12 @@ export function NavBar({
   }
 
   return (
-    <View style={[styles.bar, { height, paddingTop: statusBar }]}>
+    <View style={[styles.bar, { minHeight: height, paddingTop: statusBar }]}>
       <View style={styles.row}>
-        <View pointerEvents="none" style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={1} role="heading">
-            {title ?? ''}
-          </Text>
-        </View>
         <View style={styles.side}>{left}</View>
+        <Text style={styles.title} role="heading">
+          {title ?? ''}
+        </Text>
         <View style={[styles.side, styles.rightSide]}>
           {right}
           {children}
@@ -114,29 +112,27 @@ export function NavBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.navy, zIndex: 2 },
+  // Both sides take the same share, so the title stays centred; a long or enlarged title wraps
+  // and the bar grows with it.
   row: {
     flex: 1,
+    minHeight: NAV_BAR_CONTENT_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
     paddingHorizontal: 8,
   },
-  titleBox: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 72,
-  },
   title: {
+    flexShrink: 1,
+    textAlign: 'center',
+    paddingVertical: 4,
+    // A word longer than the room between the buttons (a zoomed-in browser) breaks rather than
+    // pushing a button off the bar.
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as object) : null),
     color: colors.white,
     fontSize: 17,
     fontWeight: fonts.weightBold,
     fontFamily: fonts.regular,
   },
-  side: { minWidth: 44, flexDirection: 'row', alignItems: 'center' },
+  side: { flexGrow: 1, flexBasis: 0, minWidth: 44, flexDirection: 'row', alignItems: 'center' },
   rightSide: { justifyContent: 'flex-end' },
 });

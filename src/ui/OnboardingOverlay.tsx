@@ -3,6 +3,7 @@ import {
   Image,
   type ImageSourcePropType,
   Modal,
+  ScrollView,
   type StyleProp,
   StyleSheet,
   Text,
@@ -50,7 +51,7 @@ export function OnboardingOverlay({
   const navigation = useSceneNavigation();
   const ready = useAppSelector(selectOnboardingReady);
   const pending = useAppSelector((state) => selectIsOnboardingStepPending(state, step));
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   if (!pending) return null;
 
   const isTop = position === 'top';
@@ -67,10 +68,12 @@ export function OnboardingOverlay({
     navigation.push('howToUse');
   };
 
+  // Large text may not fit the panel: the message and its buttons scroll then, the pointing
+  // arrow stays.
   const body = (
-    <View style={styles.body}>
+    <ScrollView style={styles.bodyScroll} contentContainerStyle={styles.body}>
       {lines.map((line, index) => (
-        <Text key={index} style={[styles.message, messageStyle]} maxFontSizeMultiplier={1}>
+        <Text key={index} style={[styles.message, messageStyle]}>
           {line}
         </Text>
       ))}
@@ -90,7 +93,7 @@ export function OnboardingOverlay({
           onPress={gotIt}
         />
       </View>
-    </View>
+    </ScrollView>
   );
 
   return (
@@ -102,11 +105,16 @@ export function OnboardingOverlay({
       aria-label={lines.join(' ')}
     >
       <View style={styles.screen} testID={`onboarding-${step}`}>
-        <Image source={overlayImage} style={styles.overlay} resizeMode="stretch" />
+        <Image
+          accessibilityIgnoresInvertColors
+          source={overlayImage}
+          style={styles.overlay}
+          resizeMode="stretch"
+        />
         <View
           style={[
             styles.panel,
-            { width: panelWidth, left: -40 },
+            { width: panelWidth, left: -40, maxHeight: height },
             isTop
               ? {
                   top: 0,
@@ -131,11 +139,19 @@ export function OnboardingOverlay({
             <>
               {icon}
               {body}
-              <Image source={images.arrowDown} style={styles.arrow} />
+              <Image
+                accessibilityIgnoresInvertColors
+                source={images.arrowDown}
+                style={styles.arrow}
+              />
             </>
           ) : (
             <>
-              <Image source={images.arrowUp} style={styles.arrow} />
+              <Image
+                accessibilityIgnoresInvertColors
+                source={images.arrowUp}
+                style={styles.arrow}
+              />
               {body}
               {icon}
             </>
@@ -164,7 +180,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 64,
   },
   arrow: { width: ARROW_WIDTH, height: ARROW_HEIGHT, resizeMode: 'contain', marginVertical: 6 },
-  body: { alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 8 },
+  bodyScroll: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
+  body: { alignItems: 'center', paddingHorizontal: 8 },
   message: {
     color: colors.onAccent,
     fontSize: 20,
@@ -174,8 +191,15 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     marginVertical: 6,
   },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 14, alignSelf: 'stretch' },
-  button: { flex: 1, minHeight: 44 },
+  // Side by side while both fit, one above the other on a narrow or zoomed-in screen.
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 12,
+    marginTop: 14,
+    alignSelf: 'stretch',
+  },
+  button: { flexGrow: 1, flexBasis: 120, minHeight: 44 },
   gotItLabel: { color: colors.orangeDeep },
   learnMore: { borderColor: colors.onAccent },
   learnMoreLabel: { color: colors.onAccent },

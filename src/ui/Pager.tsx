@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { useLatest } from './useLatest';
+import { useReducedMotion } from './useReducedMotion';
 
 /** Quiet time after the last scroll event before a swipe counts as settled. */
 export const SETTLE_MS = 150;
@@ -48,6 +49,7 @@ export function usePager({ count, initialPage = 0, onSwiped }: PagerOptions) {
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const release = useRef<ReturnType<typeof setTimeout> | null>(null);
   const swiped = useLatest(onSwiped);
+  const still = useReducedMotion();
 
   useEffect(
     () => () => {
@@ -87,9 +89,9 @@ export function usePager({ count, initialPage = 0, onSwiped }: PagerOptions) {
     (index: number) => {
       hold(PICK_HOLD_MS);
       page.current = index;
-      scroller.current?.scrollTo({ x: index * widthRef.current, animated: true });
+      scroller.current?.scrollTo({ x: index * widthRef.current, animated: !still });
     },
-    [hold],
+    [hold, still],
   );
 
   const onScroll = useCallback(

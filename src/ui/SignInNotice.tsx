@@ -11,9 +11,7 @@ export function SignInNotice({ reason }: { reason?: string }) {
   const navigation = useSceneNavigation();
   return (
     <View style={styles.box} testID="sign-in-notice">
-      <Text style={styles.text} maxFontSizeMultiplier={1}>
-        {NOT_LOGGED_IN_TEXT}
-      </Text>
+      <Text style={styles.text}>{NOT_LOGGED_IN_TEXT}</Text>
       <Button
         label="Log in"
         style={styles.button}

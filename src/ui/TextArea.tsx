@@ -85,7 +85,7 @@ export function TextArea({
       {showMaxLengthCounter ? (
         <Text
           style={styles.counter}
-          maxFontSizeMultiplier={1}
+
           testID={testID && `${testID}-counter`}
         >
           {`${text.length} / ${maxLength ?? ''}`}

@@ -50,10 +50,10 @@ export function TimeProgressBar(props: TimeProgressBarProps) {
         <View style={[styles.fill, { width: fill }]} testID={`${testID}-fill`} />
       </View>
       <View style={styles.captions}>
-        <Text style={styles.caption} maxFontSizeMultiplier={1} testID={`${testID}-left`}>
+        <Text style={styles.caption} testID={`${testID}-left`}>
           {left}
         </Text>
-        <Text style={styles.caption} maxFontSizeMultiplier={1} testID={`${testID}-right`}>
+        <Text style={styles.caption} testID={`${testID}-right`}>
           {right}
         </Text>
       </View>

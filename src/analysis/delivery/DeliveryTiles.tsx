@@ -72,11 +72,7 @@ export function DeliveryTiles({ state, hesitations }: DeliveryTilesProps) {
     dispatch(showInfoPopup(`${item.verdict}\n\n${item.info}`, INFO_POPUP_TITLE, true));
   return (
     <View style={styles.box} testID="delivery" accessibilityLabel="Delivery">
-      {compact ? null : (
-        <Text style={[cardParts.sectionTitle, styles.title]} maxFontSizeMultiplier={1}>
-          DELIVERY
-        </Text>
-      )}
+      {compact ? null : <Text style={[cardParts.sectionTitle, styles.title]}>DELIVERY</Text>}
       {state.delivery ? (
         <ScrollView
           horizontal

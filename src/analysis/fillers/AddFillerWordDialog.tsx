@@ -92,7 +92,7 @@ export function FillerTextField({
         style={[styles.input, problem !== null && styles.inputRefused]}
       />
       {problem !== null ? (
-        <Text style={styles.problem} role="alert" maxFontSizeMultiplier={1}>
+        <Text style={styles.problem} role="alert">
           {problem}
         </Text>
       ) : null}

@@ -35,9 +35,7 @@ export function FillerModal({
       <View style={styles.backdrop}>
         <View style={[styles.card, { maxHeight: height * 0.6 }]} testID={testID}>
           <View style={styles.band}>
-            <Text style={styles.title} maxFontSizeMultiplier={1}>
-              {title}
-            </Text>
+            <Text style={styles.title}>{title}</Text>
           </View>
           <View style={styles.body}>{children}</View>
           <View style={styles.buttons}>

@@ -53,9 +53,7 @@ export function FillerTagList<T extends FillerTag>({
               onPress={() => onToggle(entry)}
               style={styles.tagPress}
             >
-              <Text style={[styles.text, { color: textColor }]} maxFontSizeMultiplier={1}>
-                {entry.content}
-              </Text>
+              <Text style={[styles.text, { color: textColor }]}>{entry.content}</Text>
             </Pressable>
             {onRemove ? (
               <Pressable
@@ -66,9 +64,7 @@ export function FillerTagList<T extends FillerTag>({
                 onPress={() => onRemove(entry)}
                 style={styles.close}
               >
-                <Text style={[styles.closeGlyph, { color: textColor }]} maxFontSizeMultiplier={1}>
-                  ×
-                </Text>
+                <Text style={[styles.closeGlyph, { color: textColor }]}>×</Text>
               </Pressable>
             ) : null}
           </View>

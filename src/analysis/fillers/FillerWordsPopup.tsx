@@ -32,18 +32,16 @@ export function FillerWordsPopup() {
       buttons={[{ label: 'CLOSE', onPress: close, testID: 'filler-popup-close' }]}
     >
       {rows.length === 0 ? (
-        <Text style={styles.none} maxFontSizeMultiplier={1}>
-          {NO_FILLERS_TEXT}
-        </Text>
+        <Text style={styles.none}>{NO_FILLERS_TEXT}</Text>
       ) : (
         <ScrollView contentContainerStyle={styles.rows}>
           {rows.map((row) => (
             <View key={row.filler} style={styles.row} testID={`filler-row-${row.filler}`}>
               <View style={styles.rowText}>
-                <Text style={styles.filler} numberOfLines={2} maxFontSizeMultiplier={1}>
+                <Text style={styles.filler} numberOfLines={2}>
                   {row.filler}
                 </Text>
-                <Text style={styles.count} maxFontSizeMultiplier={1} testID="filler-count">
+                <Text style={styles.count} testID="filler-count">
                   {String(row.count)}
                 </Text>
               </View>

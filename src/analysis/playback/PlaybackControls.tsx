@@ -128,6 +128,7 @@ export const PlaybackControls = forwardRef<PlaybackControlsHandle, PlaybackContr
       onToggleTranscript?.(next);
     };
 
+    const stacked = windowWidth < STACK_BELOW;
     return (
       <View style={styles.box} testID="playback-controls">
         {/* The bar fixes its width when created: a new window width makes a new bar, or the
@@ -144,12 +145,14 @@ export const PlaybackControls = forwardRef<PlaybackControlsHandle, PlaybackContr
           audioReady={prepared}
           testID="playback-time"
         />
-        <View style={styles.row}>
+        {/* A narrow (or zoomed-in) window has no room beside the play button: one above the
+            other then. */}
+        <View style={[styles.row, stacked && styles.stacked]}>
           <LinkButton
             label={muted ? 'Unmute' : 'Mute'}
             icon={muted ? images.unmute : images.mute}
             onPress={onMutePress}
-            style={styles.side}
+            style={[styles.side, stacked && styles.stackedSide]}
             labelStyle={styles.sideLabel}
             testID="playback-mute"
           />
@@ -175,7 +178,7 @@ export const PlaybackControls = forwardRef<PlaybackControlsHandle, PlaybackContr
           <LinkButton
             label={transcriptShown ? 'Hide transcription' : 'Show transcription'}
             onPress={onTranscriptPress}
-            style={styles.side}
+            style={[styles.side, stacked && styles.stackedSide]}
             labelStyle={styles.sideLabel}
             testID="playback-transcript"
           />
@@ -184,6 +187,8 @@ export const PlaybackControls = forwardRef<PlaybackControlsHandle, PlaybackContr
     );
   },
 );
+
+const STACK_BELOW = 300;
 
 const styles = StyleSheet.create({
   box: {
@@ -198,6 +203,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 4,
   },
+  stacked: { flexDirection: 'column', alignItems: 'stretch' },
+  stackedSide: { flexGrow: 0, flexBasis: 'auto' },
   side: { flex: 1 },
   sideLabel: { fontSize: 13, letterSpacing: 0.2, textAlign: 'center', color: colors.orange },
   playSlot: { alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },

@@ -36,6 +36,7 @@ import { Spinner } from '#/ui/Spinner';
 import { colors, fonts } from '#/ui/theme';
 import { useHardwareBack } from '#/ui/useHardwareBack';
 import { useLatest } from '#/ui/useLatest';
+import { ScrollWhenShort, useShortWindowHeight } from '#/ui/ScrollWhenShort';
 
 import { type ShownRecord, withStatistics } from './recordedAnswerOperations';
 import { useTranscriptRequest } from './useTranscriptRequest';
@@ -51,6 +52,7 @@ export const NO_SPEECH_TEXT = 'We could not hear any speech. Check your micropho
 export function RecordedAnswerScreen() {
   const params = useSceneParams<'recordedSession'>();
   const navigation = useSceneNavigation();
+  const shortHeight = useShortWindowHeight();
   const dispatch = useAppDispatch();
   const { log, keepAwake } = useServices();
   const storeRecord = useAppSelector((state) => state.tempRecord.record);
@@ -167,66 +169,68 @@ export function RecordedAnswerScreen() {
   return (
     <View style={styles.root} testID="recorded-answer">
       {navBar}
-      <AnswerStatisticsView
-        ref={statistics}
-        should_show_filler_words
-        {...pickStatistics(record)}
-        length={record.length}
-        judged={!noSpeech}
-      />
-      <PacedAnswerPlayer
-        length={record.length}
-        audio_url={record.audio_url}
-        isTempSession
-        onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
-        words_spoken={record.words_spoken}
-        delivery={delivery.delivery}
-        onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
-        renderBelow={(playFrom) => (
-          <>
-            <DeliveryTiles state={delivery} hesitations={record.filler_lang_count ?? null} />
-            <FocusNextCard record={record} delivery={delivery.delivery} onPlayFrom={playFrom} />
-          </>
-        )}
-      />
-      {params.mode === 'own' && signedIn ? (
-        <LinkButton
-          label={ADD_FILLERS_LINK}
-          testID="add-fillers-link"
-          style={styles.addFillers}
-          onPress={() => setAddingFillers(true)}
+      <ScrollWhenShort>
+        <AnswerStatisticsView
+          ref={statistics}
+          should_show_filler_words
+          {...pickStatistics(record)}
+          length={record.length}
+          judged={!noSpeech}
         />
-      ) : null}
-      <View style={styles.transcript}>
-        {noSpeech ? (
-          <View style={styles.noSpeech} testID="no-speech">
-            <Text style={styles.noSpeechText} role="alert" allowFontScaling={false}>
-              {NO_SPEECH_TEXT}
-            </Text>
-            <Button
-              label="Try Again"
-              testID="no-speech-try-again"
-              onPress={() => navigation.popTo('record')}
-            />
-          </View>
-        ) : (
-          <TranscriptView
-            ref={transcriptView}
-            showTranscript
-            keepSpaceOnHide
-            filler_lang_count={record.filler_lang_count}
-            words_spoken={record.words_spoken}
-            words_per_seconds={record.words_per_seconds}
-            transcript={record.transcript}
-            onRequestTranscription={onRequestTranscription}
+        <PacedAnswerPlayer
+          length={record.length}
+          audio_url={record.audio_url}
+          isTempSession
+          onToggleTranscript={(shown) => transcriptView.current?.toggleTranscription(shown)}
+          words_spoken={record.words_spoken}
+          delivery={delivery.delivery}
+          onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
+          renderBelow={(playFrom) => (
+            <>
+              <DeliveryTiles state={delivery} hesitations={record.filler_lang_count ?? null} />
+              <FocusNextCard record={record} delivery={delivery.delivery} onPlayFrom={playFrom} />
+            </>
+          )}
+        />
+        {params.mode === 'own' && signedIn ? (
+          <LinkButton
+            label={ADD_FILLERS_LINK}
+            testID="add-fillers-link"
+            style={styles.addFillers}
+            onPress={() => setAddingFillers(true)}
           />
-        )}
-      </View>
-      {params.showSelfAssessment ? (
-        <View style={styles.footer}>
-          <Button label="SELF-ASSESSMENT" onPress={onSelfAssessment} testID="self-assessment" />
+        ) : null}
+        <View style={[styles.transcript, shortHeight !== null && { minHeight: shortHeight * 0.6 }]}>
+          {noSpeech ? (
+            <View style={styles.noSpeech} testID="no-speech">
+              <Text style={styles.noSpeechText} role="alert" allowFontScaling={false}>
+                {NO_SPEECH_TEXT}
+              </Text>
+              <Button
+                label="Try Again"
+                testID="no-speech-try-again"
+                onPress={() => navigation.popTo('record')}
+              />
+            </View>
+          ) : (
+            <TranscriptView
+              ref={transcriptView}
+              showTranscript
+              keepSpaceOnHide
+              filler_lang_count={record.filler_lang_count}
+              words_spoken={record.words_spoken}
+              words_per_seconds={record.words_per_seconds}
+              transcript={record.transcript}
+              onRequestTranscription={onRequestTranscription}
+            />
+          )}
         </View>
-      ) : null}
+        {params.showSelfAssessment ? (
+          <View style={styles.footer}>
+            <Button label="SELF-ASSESSMENT" onPress={onSelfAssessment} testID="self-assessment" />
+          </View>
+        ) : null}
+      </ScrollWhenShort>
       {addingFillers ? (
         <AddFillersDialog
           onCancel={() => setAddingFillers(false)}

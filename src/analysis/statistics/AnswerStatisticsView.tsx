@@ -64,15 +64,20 @@ export function fittedValueSize(text: string, cellWidth: number, rowSize: number
   return Math.max(10, Math.min(rowSize, fitting));
 }
 
+const TWO_A_ROW_BELOW = 300;
+
 const StatisticCell = memo(function StatisticCell({
   item,
   width,
   valueSize,
   judged,
   onPress,
+  wrapLabel,
 }: {
   item: StatisticItem;
   width: number;
+  /** The label takes as many lines as it needs (two cards a row, large text). */
+  wrapLabel: boolean;
   valueSize: number;
   judged: boolean;
   onPress: (item: StatisticItem) => void;
@@ -91,7 +96,11 @@ const StatisticCell = memo(function StatisticCell({
       {({ pressed }) => (
         <View style={[styles.cell, pressed && styles.cellPressed]}>
           <View style={styles.labelRow}>
-            <Text style={cardParts.label} numberOfLines={2} allowFontScaling={false}>
+            <Text
+              style={cardParts.label}
+              numberOfLines={wrapLabel ? undefined : 2}
+              allowFontScaling={false}
+            >
               {item.label}
             </Text>
             <InfoPatch color={color} />
@@ -167,8 +176,12 @@ export const AnswerStatisticsView = forwardRef<
   const items = useMemo(() => statisticItems({ ...fixed, ...data }), [fixed, data]);
   // q = (width − 10) / N; the factors sum to N only with all four items, so with fewer the
   // row would run past the window edge: shrink q just enough to fit.
+  // A narrow (or zoomed-in) window has no room for four cards: two a row, of equal width.
+  const narrow = windowWidth < TWO_A_ROW_BELOW;
   const totalFactor = items.reduce((sum, item) => sum + item.widthFactor, 0);
-  const unit = Math.max(0, windowWidth - 10) / Math.max(items.length, totalFactor);
+  const unit = narrow
+    ? Math.max(0, windowWidth - 10) / 2
+    : Math.max(0, windowWidth - 10) / Math.max(items.length, totalFactor);
   const valueSize = Math.round(Math.min(22, Math.max(14, unit * 0.21)));
   const fillerWords = data.filler_words;
   const judged = props.judged ?? true;
@@ -186,7 +199,8 @@ export const AnswerStatisticsView = forwardRef<
         <StatisticCell
           key={item.type}
           item={item}
-          width={unit * item.widthFactor}
+          width={narrow ? unit : unit * item.widthFactor}
+          wrapLabel={narrow}
           valueSize={valueSize}
           judged={judged}
           onPress={onPress}
@@ -199,6 +213,8 @@ export const AnswerStatisticsView = forwardRef<
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 4,
     alignItems: 'stretch',
     paddingHorizontal: 5,
     paddingVertical: 6,

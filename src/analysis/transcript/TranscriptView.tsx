@@ -13,6 +13,7 @@ import { useAppSelector } from '#/app/store/types';
 import { type SpokenWord } from '#/contract/transcript/types';
 import { Button } from '#/ui/Button';
 import { colors, fonts } from '#/ui/theme';
+import { useReducedMotion } from '#/ui/useReducedMotion';
 
 import { TranscriptTextFit, type TranscriptTextFitHandle } from './TranscriptTextFit';
 
@@ -57,6 +58,7 @@ export const TranscriptView = forwardRef<TranscriptViewHandle, TranscriptViewPro
     const [width, setWidth] = useState<number | undefined>(undefined);
     const fitRef = useRef<TranscriptTextFitHandle>(null);
     const scrollRef = useRef<ScrollView>(null);
+    const still = useReducedMotion();
     const scroll = useRef({
       height: 0,
       contentHeight: 0,
@@ -131,7 +133,7 @@ export const TranscriptView = forwardRef<TranscriptViewHandle, TranscriptViewPro
       else if (target < 0) target = 0;
       if (target !== scroll.lastTarget) {
         scroll.lastTarget = target;
-        scrollRef.current?.scrollTo({ y: target, animated: true });
+        scrollRef.current?.scrollTo({ y: target, animated: !still });
       }
     };
 
@@ -139,6 +141,9 @@ export const TranscriptView = forwardRef<TranscriptViewHandle, TranscriptViewPro
       <View style={showing || keepSpaceOnHide ? styles.fill : styles.none} testID="transcript-area">
         <ScrollView
           ref={scrollRef}
+          // Reached by Tab, so the keyboard can scroll a transcript longer than its area.
+          focusable={showing}
+          accessibilityLabel="Transcript"
           style={[styles.scroll, !showing && styles.invisible]}
           contentContainerStyle={styles.content}
           onLayout={(event) => {

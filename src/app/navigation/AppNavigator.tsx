@@ -12,6 +12,7 @@ import { useDispatch, useStore } from 'react-redux';
 import { changeScene } from '#/app/popups/sceneSlice';
 import { type AppDispatch, type RootState } from '#/app/store/types';
 import { inertWhen } from '#/ui/inert';
+import { useReducedMotion } from '#/ui/useReducedMotion';
 
 import { documentTitle } from './documentTitles';
 import { type NavigatorStart } from './FirstScenes';
@@ -29,7 +30,16 @@ export const DRAWER_MARGIN = 90;
 export const UNANIMATED_CHANGE_MS = 600;
 
 /** The drawer is as wide as the window less a margin through which the scene still shows. */
-export const drawerWidthFor = (windowWidth: number) => Math.max(0, windowWidth - DRAWER_MARGIN);
+/**
+ * The screen shows at its side. On a narrow (or zoomed-in) window that strip narrows, down to
+ * DRAWER_MIN_MARGIN, rather than the menu.
+ */
+export const drawerWidthFor = (windowWidth: number) =>
+  Math.max(
+    0,
+    windowWidth - Math.min(DRAWER_MARGIN, DRAWER_MIN_MARGIN + Math.max(0, windowWidth - 180) / 2),
+  );
+const DRAWER_MIN_MARGIN = 24;
 
 export const defaultSceneOptions: StackNavigationOptions = {
   // A scene is left only through a control or the back button.
@@ -113,6 +123,9 @@ export type AppNavigatorProps = {
 /** The stack of scenes with the drawer at its bottom; records the scene on top in the store. */
 export function AppNavigator({ animationEnabled = true, initialState }: AppNavigatorProps) {
   const dispatch = useDispatch<AppDispatch>();
+  // Asked for less motion, scenes change in place instead of sliding.
+  const reduced = useReducedMotion();
+  const animated = animationEnabled && !reduced;
   const store = useStore<RootState>();
   const [tracker] = useState(() =>
     createSceneTracker({
@@ -150,7 +163,7 @@ export function AppNavigator({ animationEnabled = true, initialState }: AppNavig
     >
       <Stack.Navigator
         initialRouteName="drawer"
-        screenOptions={{ ...defaultSceneOptions, animation: animationEnabled ? 'default' : 'none' }}
+        screenOptions={{ ...defaultSceneOptions, animation: animated ? 'default' : 'none' }}
         screenListeners={screenListeners}
         screenLayout={freezeWhenCovered}
       >

@@ -75,6 +75,9 @@ test('every scene key has a registry entry, with the declared titles', () => {
 test.each([
   [400, 310],
   [390, 300],
+  // Zoomed in, the strip of screen beside the menu narrows instead of the menu.
+  [320, 230],
+  [180, 156],
 ])('a window %p wide gives a drawer %p wide', (window, drawer) => {
   expect(drawerWidthFor(window)).toBe(drawer);
 });

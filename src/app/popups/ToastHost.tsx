@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '#/ui/theme';
+import { useReducedMotion } from '#/ui/useReducedMotion';
 
 import { getToasts, subscribeToToasts, type Toast } from './toast';
 
@@ -11,14 +12,17 @@ const colorsOf = {
 } as const;
 
 function ToastView({ toast }: { toast: Toast }) {
-  const [entrance] = useState(() => new Animated.Value(0));
+  const still = useReducedMotion();
+  // Asked for less motion, the toast stands in place at once.
+  const [entrance] = useState(() => new Animated.Value(still ? 1 : 0));
   useEffect(() => {
+    if (still) return;
     Animated.timing(entrance, {
       toValue: 1,
       duration: 180,
       useNativeDriver: false,
     }).start();
-  }, [entrance]);
+  }, [entrance, still]);
   const palette = colorsOf[toast.kind];
   return (
     <Animated.View

@@ -6,6 +6,7 @@ import { createAuth } from '#/platform/auth';
 import { createDatabase } from '#/platform/database';
 import { createFileStore } from '#/platform/files';
 import { createConsoleLogger } from '#/platform/log';
+import { createMotionPreference } from '#/platform/motion';
 import { createReachability } from '#/platform/network';
 import { createAudioPlayer } from '#/platform/player';
 import { createDeviceFiles, createKeyValueStorage } from '#/platform/storage';
@@ -96,6 +97,7 @@ export function createAppServices(): Services {
       },
     },
     appEvents: createAppEvents(),
+    motion: createMotionPreference(),
     keepAwake: {
       activate: async (tag) => (await keepAwakeModule()).activate(tag),
       deactivate: async (tag) => (await keepAwakeModule()).deactivate(tag),

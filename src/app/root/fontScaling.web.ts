@@ -2,7 +2,7 @@
 // inflation is turned off so every text keeps the size it is given.
 import { type Logger } from '#/platform/log/types';
 
-export function ignoreFontScaling(_log: Logger): void {
+export function capFontScaling(_log: Logger): void {
   if (typeof document === 'undefined') return;
   const style = document.createElement('style');
   style.textContent = 'html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }';

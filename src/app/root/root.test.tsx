@@ -84,3 +84,21 @@ test('forceProps makes a component always receive the forced prop, once', () => 
   const frozen = Object.freeze({ default: Label }) as unknown as ComponentModule;
   expect(forceProps(frozen, { allowFontScaling: false })).toBe(false);
 });
+
+test('forceProps with defaultsOnly gives the prop only where the element sets none', () => {
+  const seen: unknown[] = [];
+  function Label(props: Record<string, unknown>) {
+    seen.push(props.maxFontSizeMultiplier);
+    return null;
+  }
+  const module = { default: Label } as unknown as ComponentModule;
+  expect(forceProps(module, { maxFontSizeMultiplier: 2 }, { defaultsOnly: true })).toBe(true);
+  const Patched = module.default;
+  renderDom(
+    <>
+      <Patched />
+      <Patched maxFontSizeMultiplier={1} />
+    </>,
+  );
+  expect(seen).toEqual([2, 1]);
+});

@@ -9,6 +9,7 @@ import { createMemoryDatabase } from '#/platform/database/memory';
 import { createFakeFileStore } from '#/platform/files/fake';
 import { createFakeKeepAwake } from '#/platform/keepAwake/fake';
 import { type Logger } from '#/platform/log/types';
+import { createFakeMotionPreference } from '#/platform/motion/fake';
 import { createFakeReachability } from '#/platform/network/fake';
 import { createFakePicturePicker } from '#/platform/picture/fake';
 import { createFakeAudioPlayer } from '#/platform/player/fake';
@@ -57,6 +58,7 @@ export function createTestServices(overrides: Partial<Services> = {}): Services 
     pictures: createFakePicturePicker(),
     video: createFakeVideoPlayback(),
     appEvents: createFakeAppEvents(),
+    motion: createFakeMotionPreference(),
     log: createRecordingLogger(),
     backendUrl: 'http://127.0.0.1:0',
     ...overrides,

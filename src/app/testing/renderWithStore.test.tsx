@@ -12,7 +12,10 @@ function Probe() {
   const { backendUrl } = useServices();
   const text = useSelector((state: RootState) => state.spinnerPopup.textContent);
   return (
-    <Pressable onPress={() => dispatch(showSpinnerPopup({ textContent: 'Saving' }))}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => dispatch(showSpinnerPopup({ textContent: 'Saving' }))}
+    >
       <Text>{`${text || 'idle'} @ ${backendUrl}`}</Text>
     </Pressable>
   );

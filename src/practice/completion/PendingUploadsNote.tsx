@@ -25,15 +25,13 @@ export function PendingUploadsNote({ onOpenUnsaved }: PendingUploadsNoteProps) {
   return (
     <View style={styles.box}>
       {waiting > 0 ? (
-        <Text style={styles.note} maxFontSizeMultiplier={1} testID="pending-uploads">
+        <Text style={styles.note} testID="pending-uploads">
           {pendingUploadsText(waiting)}
         </Text>
       ) : null}
       {unsaved > 0 ? (
         <Pressable role="button" onPress={onOpenUnsaved} testID="unsaved-answers">
-          <Text style={[styles.note, styles.link]} maxFontSizeMultiplier={1}>
-            {unsavedAnswersText(unsaved)}
-          </Text>
+          <Text style={[styles.note, styles.link]}>{unsavedAnswersText(unsaved)}</Text>
         </Pressable>
       ) : null}
     </View>

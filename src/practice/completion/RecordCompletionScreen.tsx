@@ -1,5 +1,12 @@
 import { useRef } from 'react';
-import { type ImageSourcePropType, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  type ImageSourcePropType,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showInfoPopupByType } from '#/app/popups/popupOperations';
@@ -28,9 +35,7 @@ export function RecordCompletionScreen() {
     >
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.titleRow}>
-          <Text style={styles.title} maxFontSizeMultiplier={1}>
-            Good job!
-          </Text>
+          <Text style={styles.title}>Good job!</Text>
           <ImageButton
             source={images.info}
             accessibilityLabel="Information"
@@ -98,12 +103,14 @@ function IconButton({
   onPress(): void;
   disabled?: boolean;
 }) {
+  // Two a row while their labels fit; one a row on a narrow (or zoomed-in) window.
+  const narrow = useWindowDimensions().width < 300;
   return (
     <Button
       label={label}
       icon={icon}
       variant="outline"
-      style={styles.gridButton}
+      style={[styles.gridButton, narrow && styles.wideGridButton]}
       onPress={onPress}
       disabled={disabled}
       testID={`completion-${label.toLowerCase().replace(' ', '-')}`}
@@ -131,5 +138,6 @@ const styles = StyleSheet.create({
   infoImage: { width: 24, height: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 16 },
   gridButton: { width: '48%', minHeight: 56 },
+  wideGridButton: { width: '100%' },
   footer: { paddingHorizontal: 24, paddingTop: 8 },
 });

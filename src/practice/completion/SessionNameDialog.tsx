@@ -73,6 +73,7 @@ export function SessionNameDialog({ onName, onCancel, ref }: SessionNameDialogPr
 }
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  button: { flex: 1, minHeight: 44 },
+  // Side by side while both fit, one above the other in a narrow (or zoomed-in) window.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16 },
+  button: { flexGrow: 1, flexBasis: 110, minHeight: 44 },
 });

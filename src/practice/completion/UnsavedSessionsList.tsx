@@ -18,22 +18,20 @@ export function UnsavedSessionsList({ onDelete, onPlay, onSave }: UnsavedSession
   const records = useAppSelector(selectUnsavedAnswers);
   return (
     <ScrollView style={styles.root} testID="unsaved-sessions">
-      <Text style={styles.header} maxFontSizeMultiplier={1}>
-        Which do you want to save?
-      </Text>
+      <Text style={styles.header}>Which do you want to save?</Text>
       {records.map((record, index) => (
         <View key={record.key} style={styles.row} testID={`unsaved-row-${index + 1}`}>
           <View style={styles.info}>
             <Text
               style={styles.date}
-              maxFontSizeMultiplier={1}
+
               testID={`unsaved-row-${index + 1}-date`}
             >
               {dateOverTime(record.created_at)}
             </Text>
             <Text
               style={styles.length}
-              maxFontSizeMultiplier={1}
+
               testID={`unsaved-row-${index + 1}-length`}
             >
               {durationSecondsToText(record.length ?? 0)}
@@ -81,9 +79,7 @@ function SmallButton({
       onPress={onPress}
       style={({ pressed }) => [styles.small, solid && styles.smallSolid, pressed && styles.pressed]}
     >
-      <Text style={[styles.smallLabel, solid && styles.smallLabelSolid]} maxFontSizeMultiplier={1}>
-        {label}
-      </Text>
+      <Text style={[styles.smallLabel, solid && styles.smallLabelSolid]}>{label}</Text>
     </Pressable>
   );
 }

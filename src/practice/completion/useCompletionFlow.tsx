@@ -315,9 +315,7 @@ function UnsavedListContent({
     <View style={styles.listContent}>
       {signedOut ? (
         <View style={styles.loginRow} testID="unsaved-login">
-          <Text style={styles.loginText} maxFontSizeMultiplier={1}>
-            {SAVE_ANSWERS_REASON}
-          </Text>
+          <Text style={styles.loginText}>{SAVE_ANSWERS_REASON}</Text>
           <Button label="Log in" onPress={onLogIn} testID="unsaved-login-button" />
         </View>
       ) : null}

@@ -10,6 +10,7 @@ import { alert } from '#/ui/ModalDialog';
 import { NavBar } from '#/ui/NavBar';
 import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
 import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { ScrollWhenShort, useShortWindowHeight } from '#/ui/ScrollWhenShort';
 import { colors, fonts } from '#/ui/theme';
 import { TimeProgressBar } from '#/ui/TimeProgressBar';
 import { useHardwareBack } from '#/ui/useHardwareBack';
@@ -102,51 +103,55 @@ export function RecordScreen() {
   // The screen stays under the later screens: its coach marks show only while it is on top.
   const onTop = sceneKey === 'record';
   const barWidth = Math.min(width, 520) - 48;
+  // Scrolled on a short window, the question takes the room it needs instead of sharing.
+  const short = useShortWindowHeight() !== null;
 
   return (
     <View style={styles.root}>
       <NavBar title={title} infoType={infoType} onBack={() => controller.close()} />
-      <View style={styles.body}>
-        <View style={styles.question}>
-          <Text style={styles.category} maxFontSizeMultiplier={1} testID="record-category">
-            {view.category?.name ?? ''}
-          </Text>
-          <Text style={styles.questionText} maxFontSizeMultiplier={1} testID="record-question">
-            {questionText(view.objection)}
-          </Text>
-        </View>
-        <View style={styles.controls}>
-          <TimeProgressBar
-            minimum={0}
-            maximum={MAX_RECORDING_SECONDS}
-            leftCaption="RECORDED"
-            rightCaption="MAXIMUM"
-            current={view.progress}
-            width={barWidth}
-            recordingMode
-          />
-          {random ? (
-            <Button
-              label="SKIP"
-              variant="outline"
-              ref={skipButton}
-              style={styles.skip}
-              testID="record-skip"
-              onPress={() => controller.skip()}
+      <ScrollWhenShort>
+        <View style={[styles.body, short && styles.natural]}>
+          <View style={[styles.question, short && styles.natural]}>
+            <Text style={styles.category} testID="record-category">
+              {view.category?.name ?? ''}
+            </Text>
+            <Text style={styles.questionText} testID="record-question">
+              {questionText(view.objection)}
+            </Text>
+          </View>
+          <View style={styles.controls}>
+            <TimeProgressBar
+              minimum={0}
+              maximum={MAX_RECORDING_SECONDS}
+              leftCaption="RECORDED"
+              rightCaption="MAXIMUM"
+              current={view.progress}
+              width={barWidth}
+              recordingMode
             />
-          ) : null}
-          <Text style={styles.hint} maxFontSizeMultiplier={1} testID="record-hint">
-            {view.hint}
-          </Text>
-          <Text style={styles.countdown} maxFontSizeMultiplier={1} testID="record-countdown">
-            {view.countdown}
-          </Text>
+            {random ? (
+              <Button
+                label="SKIP"
+                variant="outline"
+                ref={skipButton}
+                style={styles.skip}
+                testID="record-skip"
+                onPress={() => controller.skip()}
+              />
+            ) : null}
+            <Text style={styles.hint} testID="record-hint">
+              {view.hint}
+            </Text>
+            <Text style={styles.countdown} testID="record-countdown">
+              {view.countdown}
+            </Text>
+          </View>
         </View>
-      </View>
-      <RecordingWaveView ref={wave}>
-        <RecordButton {...view.button} onPress={() => controller.pressRecord()} />
-      </RecordingWaveView>
-      <View style={styles.footer} />
+        <RecordingWaveView ref={wave}>
+          <RecordButton {...view.button} onPress={() => controller.pressRecord()} />
+        </RecordingWaveView>
+        <View style={styles.footer} />
+      </ScrollWhenShort>
       {onTop && controller.mode === 'roulette' ? (
         <OnboardingOverlay step="roulette" position="top" message={ROULETTE_COACH_MARK} />
       ) : null}
@@ -166,6 +171,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.navy },
   body: { flex: 1, paddingHorizontal: 24, paddingTop: 28, paddingBottom: 16 },
   question: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  natural: { flexShrink: 0, flexBasis: 'auto' },
   category: {
     color: colors.orange,
     fontSize: 14,

@@ -25,7 +25,7 @@ export function RatingDescription({ table, value, testID }: RatingDescriptionPro
   const text = descriptionFor(table, value);
   if (text === undefined) return null;
   return (
-    <Text style={styles.text} maxFontSizeMultiplier={1} testID={testID}>
+    <Text style={styles.text} testID={testID}>
       {text}
     </Text>
   );

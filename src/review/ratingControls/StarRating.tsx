@@ -72,10 +72,10 @@ export function StarRating({
               aria-disabled={!editable}
               disabled={!editable}
               onPress={() => rate(star)}
-              hitSlop={4}
               style={styles.star}
             >
               <Image
+                accessibilityIgnoresInvertColors
                 source={lit ? filledImage : emptyImage}
                 style={{ width: starWidth, height: starHeight }}
                 resizeMode="contain"
@@ -90,6 +90,7 @@ export function StarRating({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  star: { marginRight: 6 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  // Each star is a target of its own, 44 × 44 at least.
+  star: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,6 +2,8 @@ import { type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, shadow } from '#/ui/theme';
+import { useReducedMotion } from '#/ui/useReducedMotion';
+import { useReturnFocus } from '#/ui/useReturnFocus';
 
 export type TitledDialogHandle = {
   show: () => void;
@@ -20,6 +22,7 @@ export type TitledDialogProps = {
 
 /** A modal card with a coloured title line over the caller's content; hidden until `show`. */
 export function TitledDialog({ title, children, onBackDismiss, testID, ref }: TitledDialogProps) {
+  const still = useReducedMotion();
   const [shown, setShownState] = useState(false);
   // Callers ask `isShown` between renders, so the ref is the truth and the state follows it.
   const shownRef = useRef(false);
@@ -36,12 +39,13 @@ export function TitledDialog({ title, children, onBackDismiss, testID, ref }: Ti
     }),
     [],
   );
+  useReturnFocus(shown);
   if (!shown) return null;
   return (
     <Modal
       transparent
       visible
-      animationType="fade"
+      animationType={still ? 'none' : 'fade'}
       onRequestClose={() => {
         setShown(false);
         onBackDismiss?.();
@@ -51,9 +55,7 @@ export function TitledDialog({ title, children, onBackDismiss, testID, ref }: Ti
       <View style={styles.backdrop} testID={testID}>
         <View style={styles.card}>
           <View style={styles.titleBand}>
-            <Text style={styles.title} maxFontSizeMultiplier={1}>
-              {title}
-            </Text>
+            <Text style={styles.title}>{title}</Text>
           </View>
           <View style={styles.content}>{children}</View>
         </View>

@@ -69,9 +69,7 @@ export function YesNoRating({
               <View style={[styles.ring, checked && styles.ringChecked]}>
                 {checked ? <View style={styles.dot} /> : null}
               </View>
-              <Text style={styles.label} maxFontSizeMultiplier={1}>
-                {choice.label}
-              </Text>
+              <Text style={styles.label}>{choice.label}</Text>
             </Pressable>
           );
         })}
@@ -82,8 +80,15 @@ export function YesNoRating({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, marginRight: 28 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 6,
+    marginRight: 28,
+    minWidth: 44,
+    minHeight: 44,
+  },
   ring: {
     width: 22,
     height: 22,

@@ -147,7 +147,7 @@ export function ReplayScreen() {
       <View style={styles.root}>
         {navBar}
         <View style={styles.centre}>
-          <Text style={styles.errorText} maxFontSizeMultiplier={1} testID="replay-error">
+          <Text style={styles.errorText} testID="replay-error">
             {error}
           </Text>
         </View>
@@ -194,9 +194,7 @@ export function ReplayScreen() {
             contentContainerStyle={styles.listContent}
             testID="replay-self-assessment"
           >
-            <Text style={styles.header} maxFontSizeMultiplier={1}>
-              Self-Assessment
-            </Text>
+            <Text style={styles.header}>Self-Assessment</Text>
             {questions.map((question, index) => (
               <AssessmentQuestionRow
                 key={question.key ?? index}

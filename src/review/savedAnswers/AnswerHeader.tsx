@@ -15,14 +15,12 @@ export function AnswerHeader({ record, question, counter }: AnswerHeaderProps) {
   return (
     <View style={styles.header} testID="answer-header">
       <View style={styles.text}>
-        <Text style={styles.name} numberOfLines={1} maxFontSizeMultiplier={1}>
+        <Text style={styles.name} numberOfLines={1}>
           {record.session_name}
         </Text>
-        <Text style={styles.length} maxFontSizeMultiplier={1}>
-          {durationSecondsToText(Number(record.length) || 0)}
-        </Text>
+        <Text style={styles.length}>{durationSecondsToText(Number(record.length) || 0)}</Text>
         {question ? (
-          <Text style={styles.question} maxFontSizeMultiplier={1} testID="answer-question">
+          <Text style={styles.question} testID="answer-question">
             {`"${question.content ?? ''}"`}
           </Text>
         ) : null}

@@ -77,19 +77,15 @@ export function RateCounter({
     <View style={styles.box} testID={`rate-counter-${key}`}>
       <Text
         style={[styles.total, isOnDark && styles.onDark]}
-        maxFontSizeMultiplier={1}
+
         testID="rate-total"
       >
         {counts.total}
       </Text>
-      <Text style={[styles.caption, isOnDark && styles.onDark]} maxFontSizeMultiplier={1}>
-        Rates
-      </Text>
+      <Text style={[styles.caption, isOnDark && styles.onDark]}>Rates</Text>
       {counts.unread > 0 ? (
         <View style={styles.badge} testID="rate-badge">
-          <Text style={styles.badgeText} maxFontSizeMultiplier={1}>
-            {counts.unread}
-          </Text>
+          <Text style={styles.badgeText}>{counts.unread}</Text>
         </View>
       ) : null}
     </View>

@@ -130,9 +130,7 @@ function SelfAssessmentPage({ recordKey }: { recordKey: string }) {
         const own = ownRatingOf(ratings, row.usedQuestionKey, uid);
         return (
           <View key={row.key} style={reviewStyles.card} testID={`self-row-${index + 1}`}>
-            <Text style={reviewStyles.question} maxFontSizeMultiplier={1}>
-              {`${index + 1}. ${row.content ?? ''}`}
-            </Text>
+            <Text style={reviewStyles.question}>{`${index + 1}. ${row.content ?? ''}`}</Text>
             <StarRating
               value={own?.rating ?? 0}
               editable={false}
@@ -141,11 +139,7 @@ function SelfAssessmentPage({ recordKey }: { recordKey: string }) {
               description={row.stars_description}
               testID={`self-rating-${index + 1}`}
             />
-            {own?.note ? (
-              <Text style={reviewStyles.note} maxFontSizeMultiplier={1}>
-                {own.note}
-              </Text>
-            ) : null}
+            {own?.note ? <Text style={reviewStyles.note}>{own.note}</Text> : null}
           </View>
         );
       })}

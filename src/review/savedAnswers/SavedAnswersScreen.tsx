@@ -131,12 +131,8 @@ function SavedAnswerRowView({
   return (
     <View style={styles.row} testID={`saved-row-${row.key}`}>
       <View style={styles.rowText}>
-        <Text style={styles.name} numberOfLines={2} maxFontSizeMultiplier={1}>
-          {row.session_name}
-        </Text>
-        <Text style={styles.length} maxFontSizeMultiplier={1}>
-          {durationSecondsToText(Number(row.length) || 0)}
-        </Text>
+        <Text style={styles.name}>{row.session_name}</Text>
+        <Text style={styles.length}>{durationSecondsToText(Number(row.length) || 0)}</Text>
       </View>
       {isConnected && isShared ? <RateCounter record={recordOf(row)} /> : null}
       <RowButton label="Delete" image={reviewImages.delete} onPress={onDelete} />
@@ -157,12 +153,9 @@ function RowButton({ label, image, onPress }: { label: string; image: number; on
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.rowButton}
-      hitSlop={4}
     >
-      <Image source={image} style={styles.rowIcon} />
-      <Text style={styles.rowCaption} maxFontSizeMultiplier={1}>
-        {label}
-      </Text>
+      <Image accessibilityIgnoresInvertColors source={image} style={styles.rowIcon} />
+      <Text style={styles.rowCaption}>{label}</Text>
     </Pressable>
   );
 }
@@ -180,6 +173,7 @@ const styles = StyleSheet.create({
   },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 6,
     paddingHorizontal: 12,
@@ -188,7 +182,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.rule,
   },
-  rowText: { flex: 1, minWidth: 0 },
+  // The name keeps at least 120 points; on a narrow window the buttons go under it.
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0 },
   name: {
     color: colors.ink,
     fontSize: 15,
@@ -196,7 +191,13 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
   },
   length: { color: colors.inkSoft, fontSize: 13, marginTop: 2, fontFamily: fonts.regular },
-  rowButton: { width: 48, alignItems: 'center', paddingVertical: 2 },
+  rowButton: {
+    width: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 2,
+  },
   rowIcon: { width: 24, height: 24 },
   rowCaption: { color: colors.inkSoft, fontSize: 11, marginTop: 2, fontFamily: fonts.regular },
 });

@@ -49,13 +49,14 @@ export function AssessmentQuestionRow({
           style={styles.tick}
         >
           <Image
+            accessibilityIgnoresInvertColors
             source={tick.selected ? ratingImages.tickOn : ratingImages.tickOff}
             style={styles.tickIcon}
           />
         </Pressable>
       ) : null}
       <View style={styles.rowBody}>
-        <Text style={styles.content} maxFontSizeMultiplier={1}>
+        <Text style={styles.content}>
           <Text style={styles.number}>{`${index + 1}. `}</Text>
           {question.content ?? ''}
         </Text>
@@ -76,7 +77,7 @@ export function AssessmentQuestionRow({
           testID={`${id}-note`}
         />
         {note ? (
-          <Text style={styles.note} maxFontSizeMultiplier={1} testID={`${id}-note-text`}>
+          <Text style={styles.note} testID={`${id}-note-text`}>
             {note}
           </Text>
         ) : null}
@@ -102,7 +103,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.rule,
   },
-  tick: { paddingRight: 12, paddingTop: 2 },
+  tick: { paddingRight: 12, paddingTop: 2, minWidth: 44, minHeight: 44 },
   tickIcon: { width: 24, height: 24 },
   rowBody: { flex: 1 },
   number: { fontWeight: fonts.weightBold, color: colors.orangeDeep },

@@ -13,6 +13,7 @@ import { Button } from '#/ui/Button';
 import { alert } from '#/ui/ModalDialog';
 import { NavBar } from '#/ui/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { useShortWindowHeight } from '#/ui/ScrollWhenShort';
 import { colors, fonts, shadow } from '#/ui/theme';
 import { useHardwareBack } from '#/ui/useHardwareBack';
 import { useLatest } from '#/ui/useLatest';
@@ -30,6 +31,7 @@ import {
 export function SelfAssessmentScreen() {
   const params = useSceneParams<'selfAssessment'>();
   const navigation = useSceneNavigation();
+  const short = useShortWindowHeight() !== null;
   const dispatch = useAppDispatch();
   const { keepAwake } = useServices();
   const record = useAppSelector((state) => state.tempRecord.record);
@@ -97,9 +99,7 @@ export function SelfAssessmentScreen() {
       <NavBar title="Self-Assessment" infoType="selfAssessment" onBackOverride={onBack} />
       <View style={styles.body}>
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-          <Text style={styles.header} maxFontSizeMultiplier={1}>
-            {NONE_SELECTED}
-          </Text>
+          <Text style={styles.header}>{NONE_SELECTED}</Text>
           {questions.map((question, index) => (
             <AssessmentQuestionRow
               key={question.key}
@@ -120,13 +120,17 @@ export function SelfAssessmentScreen() {
           <Pressable
             role="button"
             testID="want-help"
-            style={styles.help}
+            // Floating over the list while there is room; on a short window it would hide the
+            // rows, so it sits under the list there.
+            style={[styles.help, short && styles.helpInline]}
             onPress={() => navigation.push('sampleAnswers', { answers })}
           >
-            <Image source={ratingImages.lightBulb} style={styles.helpIcon} />
-            <Text style={styles.helpText} maxFontSizeMultiplier={1}>
-              Want Help?
-            </Text>
+            <Image
+              accessibilityIgnoresInvertColors
+              source={ratingImages.lightBulb}
+              style={styles.helpIcon}
+            />
+            <Text style={styles.helpText}>Want Help?</Text>
           </Pressable>
         ) : null}
       </View>
@@ -159,7 +163,16 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     paddingVertical: 10,
     paddingHorizontal: 14,
+    minHeight: 48,
     ...shadow,
+  },
+  helpInline: {
+    position: 'relative',
+    right: 0,
+    bottom: 0,
+    alignSelf: 'flex-end',
+    marginHorizontal: 16,
+    marginVertical: 8,
   },
   helpIcon: { width: 22, height: 22, marginRight: 6 },
   helpText: {

@@ -59,9 +59,7 @@ export function AverageResultsList({
   return (
     <View style={reviewStyles.list} testID="average-results">
       <View style={styles.header}>
-        <Text style={reviewStyles.title} maxFontSizeMultiplier={1}>
-          {header}
-        </Text>
+        <Text style={reviewStyles.title}>{header}</Text>
         {rated ? null : <LinkButton label="ADD YOUR RATE" onPress={onAddRate} testID="add-rate" />}
       </View>
       {usedKeys === null ? (
@@ -122,9 +120,7 @@ function AverageResultRow({ usedKey, number }: { usedKey: string; number: number
 
   return (
     <View style={reviewStyles.card} testID={`average-row-${number}`}>
-      <Text style={reviewStyles.question} maxFontSizeMultiplier={1}>
-        {`${number}. ${question?.content ?? ''}`}
-      </Text>
+      <Text style={reviewStyles.question}>{`${number}. ${question?.content ?? ''}`}</Text>
       <View style={styles.ratingLine}>
         <StarRating
           value={average}
@@ -152,13 +148,9 @@ function AverageResultRow({ usedKey, number }: { usedKey: string; number: number
                   }
                   style={styles.avatar}
                 />
-                <Text style={styles.noteName} maxFontSizeMultiplier={1}>
-                  {note.author.fullname ?? ''}
-                </Text>
+                <Text style={styles.noteName}>{note.author.fullname ?? ''}</Text>
               </View>
-              <Text style={styles.noteText} maxFontSizeMultiplier={1}>
-                {note.note}
-              </Text>
+              <Text style={styles.noteText}>{note.note}</Text>
             </View>
           ))
         : null}

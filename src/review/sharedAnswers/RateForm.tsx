@@ -79,9 +79,7 @@ export function RateForm({ record, onSubmitted, onCancel }: RateFormProps) {
 
   return (
     <View style={reviewStyles.list} testID="rate-form">
-      <Text style={reviewStyles.title} maxFontSizeMultiplier={1}>
-        Rate this objection
-      </Text>
+      <Text style={reviewStyles.title}>Rate this objection</Text>
       {rows === null ? (
         <Spinner />
       ) : (
@@ -120,7 +118,7 @@ function RateFormRow({ number, row, onRate, onNote }: RateFormRowProps) {
   const dialog = useRef<NoteDialogHandle>(null);
   return (
     <View style={reviewStyles.card} testID={`rate-row-${number}`}>
-      <Text style={reviewStyles.question} maxFontSizeMultiplier={1}>
+      <Text style={reviewStyles.question}>
         {`${number}. ${String(row.question.content ?? '')}`}
       </Text>
       <RatingView
@@ -136,11 +134,7 @@ function RateFormRow({ number, row, onRate, onNote }: RateFormRowProps) {
         onPress={() => dialog.current?.show()}
         testID={`rate-note-${number}`}
       />
-      {row.note ? (
-        <Text style={reviewStyles.note} maxFontSizeMultiplier={1}>
-          {row.note}
-        </Text>
-      ) : null}
+      {row.note ? <Text style={reviewStyles.note}>{row.note}</Text> : null}
       <NoteDialog
         ref={dialog}
         note={row.note}

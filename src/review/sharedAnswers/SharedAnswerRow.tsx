@@ -40,20 +40,16 @@ export function SharedAnswerRow({ record, question, isConnected, onOpen }: Share
     >
       <View style={styles.main}>
         <View style={styles.tag}>
-          <Text style={styles.tagText} numberOfLines={1} maxFontSizeMultiplier={1}>
+          <Text style={styles.tagText} numberOfLines={1}>
             {record.category.name ?? ''}
           </Text>
         </View>
-        <Text style={styles.question} numberOfLines={4} maxFontSizeMultiplier={1}>
+        <Text style={styles.question} numberOfLines={4}>
           {question?.content ?? ''}
         </Text>
         <View style={styles.bottom}>
           <AuthorLine uid={owner} />
-          {isAnswered ? (
-            <Text style={styles.answered} maxFontSizeMultiplier={1}>
-              You answered
-            </Text>
-          ) : null}
+          {isAnswered ? <Text style={styles.answered}>You answered</Text> : null}
         </View>
       </View>
       {isConnected ? <RateCounter record={recordOf(record)} followsLastVisit /> : null}
@@ -95,9 +91,7 @@ const AuthorLine = memo(function AuthorLine({ uid }: { uid: string }) {
     return (
       <View style={styles.author}>
         <View style={styles.avatar} />
-        <Text style={styles.authorName} maxFontSizeMultiplier={1}>
-          Loading user...
-        </Text>
+        <Text style={styles.authorName}>Loading user...</Text>
       </View>
     );
   }
@@ -109,7 +103,7 @@ const AuthorLine = memo(function AuthorLine({ uid }: { uid: string }) {
         }
         style={styles.avatar}
       />
-      <Text style={styles.authorName} numberOfLines={1} maxFontSizeMultiplier={1}>
+      <Text style={styles.authorName} numberOfLines={1}>
         {uid === me ? 'You' : (author.fullname ?? '')}
       </Text>
     </View>

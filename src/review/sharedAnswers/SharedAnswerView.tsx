@@ -74,9 +74,7 @@ export function SharedAnswerView() {
       <View style={styles.root} testID="shared-answer-view">
         {navBar}
         <View style={styles.centre}>
-          <Text style={styles.gone} maxFontSizeMultiplier={1}>
-            {CONTENT_GONE}
-          </Text>
+          <Text style={styles.gone}>{CONTENT_GONE}</Text>
         </View>
       </View>
     );

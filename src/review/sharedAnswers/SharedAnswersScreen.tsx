@@ -153,16 +153,24 @@ export function SharedAnswersScreen() {
           testID="question-bar"
           onPress={openQuestionFilter}
         >
-          <Image source={reviewImages.filter} style={styles.barIcon} />
+          <Image
+            accessibilityIgnoresInvertColors
+            source={reviewImages.filter}
+            style={styles.barIcon}
+          />
           <View style={styles.barText}>
-            <Text style={styles.barTitle} numberOfLines={1} maxFontSizeMultiplier={1}>
+            <Text style={styles.barTitle} numberOfLines={1}>
               {questionBarTitle(filters.question)}
             </Text>
-            <Text style={styles.barCount} maxFontSizeMultiplier={1} testID="answer-count">
+            <Text style={styles.barCount} testID="answer-count">
               {`${isLoading ? 0 : records.length} Answers`}
             </Text>
           </View>
-          <Image source={reviewImages.dropdown} style={styles.barIcon} />
+          <Image
+            accessibilityIgnoresInvertColors
+            source={reviewImages.dropdown}
+            style={styles.barIcon}
+          />
         </Pressable>
         {isLoading ? (
           <View style={styles.centre}>

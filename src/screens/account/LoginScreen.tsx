@@ -84,9 +84,14 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={formStyles.card}>
-          <Image source={images.logoMain} style={styles.logo} accessibilityLabel="Tandelo" />
+          <Image
+            accessibilityIgnoresInvertColors
+            source={images.logoMain}
+            style={styles.logo}
+            accessibilityLabel="Tandelo"
+          />
           {reason ? (
-            <Text style={styles.reason} maxFontSizeMultiplier={1} testID="login-reason">
+            <Text style={styles.reason} testID="login-reason">
               {reason}
             </Text>
           ) : null}
@@ -116,9 +121,7 @@ export function LoginScreen() {
           />
           <View style={formStyles.separator} />
           <View style={formStyles.line}>
-            <Text style={formStyles.lineText} maxFontSizeMultiplier={1}>
-              {"Don't have an account?"}
-            </Text>
+            <Text style={formStyles.lineText}>{"Don't have an account?"}</Text>
             <LinkButton
               label="SignUp →"
               style={styles.inlineLink}

@@ -135,9 +135,7 @@ export function ProfileScreen() {
   if (!isConnected) {
     body = (
       <View style={styles.centered}>
-        <Text style={styles.notice} maxFontSizeMultiplier={1}>
-          {NOT_CONNECTED}
-        </Text>
+        <Text style={styles.notice}>{NOT_CONNECTED}</Text>
       </View>
     );
   } else if (busy || signingOut) {
@@ -145,7 +143,7 @@ export function ProfileScreen() {
   } else if (resetPassword.emailSent) {
     body = (
       <View style={styles.centered}>
-        <Text style={styles.notice} maxFontSizeMultiplier={1} testID="profile-email-sent">
+        <Text style={styles.notice} testID="profile-email-sent">
           {`An email has been sent to ${user.email ?? ''} with detailed instruction how to reset your password.`}
         </Text>
         <LinkButton label="BACK TO LOGIN" onPress={leave} style={styles.backToLogin} />
@@ -176,14 +174,12 @@ export function ProfileScreen() {
           </TouchableOpacity>
           <View style={styles.card}>
             {errorLine !== '' ? (
-              <Text style={styles.error} maxFontSizeMultiplier={1} testID="profile-error">
+              <Text style={styles.error} testID="profile-error">
                 {`Error: ${errorLine}`}
               </Text>
             ) : null}
             {profile.successMessage !== '' ? (
-              <Text style={styles.success} maxFontSizeMultiplier={1}>
-                {profile.successMessage}
-              </Text>
+              <Text style={styles.success}>{profile.successMessage}</Text>
             ) : null}
             <InputGroup label="Name">
               <UnscaledTextInput

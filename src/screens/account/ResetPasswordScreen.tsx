@@ -72,14 +72,12 @@ export function ResetPasswordScreen() {
       <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
         <View style={formStyles.card}>
           <View style={styles.badge}>
-            <Image source={images.key} style={styles.badgeIcon} />
+            <Image accessibilityIgnoresInvertColors source={images.key} style={styles.badgeIcon} />
           </View>
-          <Text style={formStyles.heading} role="heading" maxFontSizeMultiplier={1}>
+          <Text style={formStyles.heading} role="heading">
             Forgot password
           </Text>
-          <Text style={formStyles.subheading} maxFontSizeMultiplier={1}>
-            {"We'll email you password reset instructions"}
-          </Text>
+          <Text style={formStyles.subheading}>{"We'll email you password reset instructions"}</Text>
           <FormInput
             email
             placeholder="Email"

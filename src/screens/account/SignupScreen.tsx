@@ -119,7 +119,7 @@ export function SignupScreen() {
         <Text
           style={styles.problem}
           role="alert"
-          maxFontSizeMultiplier={1}
+
           testID={`${props.testID}-problem`}
         >
           {problems[name]}
@@ -132,7 +132,7 @@ export function SignupScreen() {
     <View style={formStyles.screen} testID="signup-screen">
       <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
         <View style={formStyles.card}>
-          <Text style={formStyles.heading} role="heading" maxFontSizeMultiplier={1}>
+          <Text style={formStyles.heading} role="heading">
             SignUp
           </Text>
           <TouchableOpacity
@@ -143,11 +143,16 @@ export function SignupScreen() {
             onPress={choosePicture}
           >
             <Image
+              accessibilityIgnoresInvertColors
               source={picture ? { uri: picture } : images.userPlaceholder}
               style={styles.photo}
             />
             <View style={styles.badge}>
-              <Image source={images.camera} style={styles.badgeIcon} />
+              <Image
+                accessibilityIgnoresInvertColors
+                source={images.camera}
+                style={styles.badgeIcon}
+              />
             </View>
           </TouchableOpacity>
           {field('fullname', {
@@ -174,9 +179,7 @@ export function SignupScreen() {
           />
           <View style={formStyles.separator} />
           <View style={formStyles.line}>
-            <Text style={formStyles.lineText} maxFontSizeMultiplier={1}>
-              Do you have an account?
-            </Text>
+            <Text style={formStyles.lineText}>Do you have an account?</Text>
             <LinkButton
               label="LogIn →"
               style={styles.inlineLink}

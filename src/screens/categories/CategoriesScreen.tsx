@@ -12,6 +12,7 @@ import { PractiseNextCard } from '#/progress/PractiseNextCard';
 import { NavBar } from '#/ui/NavBar';
 import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
 import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { ScrollWhenShort, useShortWindowHeight } from '#/ui/ScrollWhenShort';
 import { colors, fonts } from '#/ui/theme';
 
 import { CategoryCell } from './CategoryCell';
@@ -52,6 +53,7 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
   const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const { width } = useWindowDimensions();
+  const shortHeight = useShortWindowHeight();
   const categories = useAppSelector((state) => state.category.categories);
   // Not known yet (the saved store is still on its way, or the first answer is): saying there
   // are none would flash before the stored ones appear. Offline, nothing more is coming.
@@ -151,7 +153,7 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
     );
   }
 
-  const { tileWidth, tileHeight } = gridGeometry(width);
+  const { columns, tileWidth, tileHeight } = gridGeometry(width);
   return (
     <View style={styles.root}>
       <NavBar
@@ -160,26 +162,27 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
         isHomeView={!isPicker}
         openDrawer={navigation.openDrawer}
       />
-      {isHome ? <PractiseNextCard /> : null}
-      <FlatList
-        style={styles.grid}
-        data={cells}
-        keyExtractor={(cell) => cell.key ?? 'all'}
-        numColumns={2}
-        columnWrapperStyle={styles.columns}
-        contentContainerStyle={styles.gridContent}
-        ListEmptyComponent={
-          categoriesUnknown ? null : (
-            <Text style={styles.empty} maxFontSizeMultiplier={1}>
-              {NO_CATEGORIES_TEXT}
-            </Text>
-          )
-        }
-        renderItem={({ item }) => (
-          <CategoryCell cell={item} width={tileWidth} height={tileHeight} onPress={tap} />
-        )}
-      />
-      {isHome ? <PracticeModesBar fromCategoryList /> : null}
+      <ScrollWhenShort>
+        {isHome ? <PractiseNextCard /> : null}
+        <FlatList
+          // On a short window the grid keeps most of its height; the screen scrolls past the rest.
+          style={[styles.grid, shortHeight !== null && { minHeight: shortHeight * 0.8 }]}
+          data={cells}
+          keyExtractor={(cell) => cell.key ?? 'all'}
+          // A list cannot change its columns in place: a new count is a new list.
+          key={`columns-${columns}`}
+          numColumns={columns}
+          columnWrapperStyle={columns > 1 ? styles.columns : undefined}
+          contentContainerStyle={styles.gridContent}
+          ListEmptyComponent={
+            categoriesUnknown ? null : <Text style={styles.empty}>{NO_CATEGORIES_TEXT}</Text>
+          }
+          renderItem={({ item }) => (
+            <CategoryCell cell={item} width={tileWidth} height={tileHeight} onPress={tap} />
+          )}
+        />
+        {isHome ? <PracticeModesBar fromCategoryList /> : null}
+      </ScrollWhenShort>
       {isHome && sceneKey === HOME_SCENE ? (
         <OnboardingOverlay
           step="home"

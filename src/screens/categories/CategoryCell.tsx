@@ -23,7 +23,7 @@ export function CategoryCell({ cell, width, height, onPress }: CategoryCellProps
       aria-pressed={cell.categoryFilter ? cell.isSelected : undefined}
       testID={`category-${cell.key ?? 'all'}`}
       onPress={() => onPress(cell)}
-      style={[styles.tile, { width, height }, cell.isSelected && styles.selected]}
+      style={[styles.tile, { width, minHeight: height }, cell.isSelected && styles.selected]}
     >
       {typeof background === 'string' && background !== '' ? (
         <CachedImage source={{ uri: background }} style={styles.fill} resizeMode="cover" />
@@ -36,16 +36,14 @@ export function CategoryCell({ cell, width, height, onPress }: CategoryCellProps
       ) : null}
       <View style={styles.content}>
         <View style={styles.nameBox}>
-          <Text style={styles.name} numberOfLines={2} maxFontSizeMultiplier={1}>
-            {cell.name || (isAll ? ALL_CATEGORIES : '')}
-          </Text>
+          <Text style={styles.name}>{cell.name || (isAll ? ALL_CATEGORIES : '')}</Text>
           <View style={styles.underline} />
         </View>
         <View style={styles.counts}>
-          <Text style={styles.count} maxFontSizeMultiplier={1}>
+          <Text style={styles.count}>
             {`Default: ${countOf(cell.category?.defaultObjectionKeys)}`}
           </Text>
-          <Text style={styles.count} maxFontSizeMultiplier={1}>
+          <Text style={styles.count}>
             {`Added: ${countOf(cell.category?.customObjectionKeys)}`}
           </Text>
         </View>
@@ -89,7 +87,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.orange,
     marginTop: 6,
   },
-  counts: { flexDirection: 'row', justifyContent: 'space-between' },
+  counts: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 6 },
   count: {
     color: 'rgba(255, 255, 255, 0.92)',
     fontSize: 11,

@@ -3,11 +3,19 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
+import { useReducedMotion } from '#/ui/useReducedMotion';
+
 import { type ModeIconProps, motionDurationMs } from './modeMotion';
 
 export function ModeIcon({ source, width, motion }: ModeIconProps) {
   const [progress] = useState(() => new Animated.Value(0));
+  const still = useReducedMotion();
   useEffect(() => {
+    // Asked for less motion, the icon stands at its resting pose.
+    if (still) {
+      progress.setValue(0);
+      return;
+    }
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -21,7 +29,7 @@ export function ModeIcon({ source, width, motion }: ModeIconProps) {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress, motion]);
+  }, [progress, motion, still]);
   const transform =
     motion === 'spin'
       ? [{ rotate: progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }]

@@ -2,13 +2,17 @@
 // JavaScript on every frame. A CSS animation moves it in the browser's compositor instead.
 import { Image, type ImageStyle, StyleSheet } from 'react-native';
 
+import { useReducedMotion } from '#/ui/useReducedMotion';
+
 import { type ModeIconProps, motionDurationMs } from './modeMotion';
 
 export function ModeIcon({ source, width, motion }: ModeIconProps) {
+  const still = useReducedMotion();
   return (
     <Image
+      accessibilityIgnoresInvertColors
       source={source}
-      style={[{ width, height: 40 }, motion === 'spin' ? styles.spin : styles.pulse]}
+      style={[{ width, height: 40 }, still ? null : motion === 'spin' ? styles.spin : styles.pulse]}
       resizeMode="contain"
       testID={`mode-icon-${motion}`}
     />

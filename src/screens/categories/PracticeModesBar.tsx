@@ -1,5 +1,12 @@
 import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
-import { type ImageSourcePropType, InteractionManager, StyleSheet, Text, View } from 'react-native';
+import {
+  type ImageSourcePropType,
+  InteractionManager,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { type AppThunk, useAppDispatch } from '#/app/store/types';
 import { type CategoryRecord } from '#/data/category/categorySlice';
@@ -10,6 +17,8 @@ import { ThrottledTouchable } from '#/ui/ThrottledTouchable';
 
 import { ModeIcon } from './ModeIcon';
 import { type ModeMotion } from './modeMotion';
+
+const NARROW_WIDTH = 300;
 
 export const OPEN_DELAY_MS = 50;
 export const OPEN_GUARD_MS = 750;
@@ -49,6 +58,8 @@ function ModeButton({
   onPress: () => void;
   testID: string;
 }) {
+  // A narrow (or zoomed-in) window has no room for the wide lettering of a word that cannot wrap.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <ThrottledTouchable
       accessibilityRole="button"
@@ -58,9 +69,7 @@ function ModeButton({
     >
       <View style={styles.modeInner}>
         <ModeIcon source={source} width={width} motion={motion} />
-        <Text style={styles.modeLabel} maxFontSizeMultiplier={1}>
-          {label}
-        </Text>
+        <Text style={[styles.modeLabel, narrow && styles.narrowLabel]}>{label}</Text>
       </View>
     </ThrottledTouchable>
   );
@@ -142,7 +151,7 @@ export function PracticeModesBar({ category, fromCategoryList, ref }: PracticeMo
 
 const styles = StyleSheet.create({
   bar: {
-    height: 120,
+    minHeight: 120,
     width: '100%',
     flexDirection: 'row',
     backgroundColor: colors.navy,
@@ -150,7 +159,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.orange,
   },
   mode: { flex: 1 },
-  modeInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  modeInner: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 6 },
   modeLabel: {
     color: colors.white,
     fontSize: 16,
@@ -158,7 +167,9 @@ const styles = StyleSheet.create({
     letterSpacing: 1.5,
     marginTop: 10,
     fontFamily: fonts.regular,
+    textAlign: 'center',
   },
+  narrowLabel: { fontSize: 14, letterSpacing: 0 },
   divider: {
     width: StyleSheet.hairlineWidth,
     backgroundColor: 'rgba(255, 255, 255, 0.2)',

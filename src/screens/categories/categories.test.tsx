@@ -50,11 +50,13 @@ describe('cells', () => {
   });
 
   test.each([
-    [390, 180, 117],
-    [400, 185, 120],
-    [320, 145, 96],
-  ])('window %i wide: tiles %i × %i', (width, tileWidth, tileHeight) => {
-    expect(gridGeometry(width)).toEqual({ tileWidth, tileHeight });
+    [390, 2, 180, 117],
+    [400, 2, 185, 120],
+    [320, 2, 145, 96],
+    // Zoomed to 200 %, one tile a row.
+    [195, 1, 171, 58],
+  ])('window %i wide: %i columns of tiles %i × %i', (width, columns, tileWidth, tileHeight) => {
+    expect(gridGeometry(width)).toEqual({ columns, tileWidth, tileHeight });
   });
 
   test.each([

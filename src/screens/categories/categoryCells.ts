@@ -38,11 +38,16 @@ export const countOf = (keys: unknown): number => (Array.isArray(keys) ? keys.le
 
 /** Tile size of the two-column grid for a window width. */
 export function gridGeometry(windowWidth: number) {
+  // A narrow (or zoomed-in) window has no room for two names side by side.
+  const columns = windowWidth < ONE_COLUMN_BELOW ? 1 : 2;
   return {
-    tileWidth: Math.floor((windowWidth - 24 - 6) / 2),
+    columns,
+    tileWidth: Math.floor((windowWidth - 24 - 6 * (columns - 1)) / columns),
     tileHeight: Math.floor(0.3 * windowWidth),
   };
 }
+
+const ONE_COLUMN_BELOW = 300;
 
 /** The waiting overlay's text while local recordings are being uploaded. */
 export function uploadProgressText(name: string, index: number, count: number): string {

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TouchableOpacity,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -86,38 +87,44 @@ export function DrawerProfileHeader({ onOpen }: { onOpen: (scene: SceneWithoutPa
         {picture ? (
           <CachedImage source={{ uri: picture }} style={styles.avatar} resizeMode="cover" />
         ) : (
-          <Image source={images.userPlaceholder} style={styles.avatar} />
+          <Image
+            accessibilityIgnoresInvertColors
+            source={images.userPlaceholder}
+            style={styles.avatar}
+          />
         )}
       </View>
       <View style={styles.headerText}>
-        <Text style={styles.headerName} numberOfLines={1} maxFontSizeMultiplier={1}>
-          {named ? user.fullname : 'Account'}
-        </Text>
-        <Text style={styles.headerSub} maxFontSizeMultiplier={1}>
-          {named ? 'Account settings' : 'Login'}
-        </Text>
+        <Text style={styles.headerName}>{named ? user.fullname : 'Account'}</Text>
+        <Text style={styles.headerSub}>{named ? 'Account settings' : 'Login'}</Text>
       </View>
     </TouchableOpacity>
   );
 }
 
 function MenuRow({ label, icon, onPress, testID }: Entry & { onPress: () => void }) {
+  // A zoomed-in window leaves the menu little room: long words need all of it.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <ThrottledTouchable
       accessibilityRole="button"
       testID={testID}
-      style={styles.row}
+      style={[styles.row, narrow && styles.narrowRow]}
       onPress={onPress}
     >
-      <Image source={icon} style={styles.rowIcon} />
-      <Text style={styles.rowLabel} maxFontSizeMultiplier={1}>
-        {label}
-      </Text>
+      <Image
+        accessibilityIgnoresInvertColors
+        source={icon}
+        style={[styles.rowIcon, narrow && styles.narrowIcon]}
+      />
+      <Text style={styles.rowLabel}>{label}</Text>
     </ThrottledTouchable>
   );
 }
 
 export type DrawerMenuProps = { navigation?: NavigationObject };
+
+const NARROW_WINDOW = 300;
 
 export const SIGN_OUT_TITLE = 'Answers on this device';
 export const signOutQuestion = (count: number) =>
@@ -149,11 +156,17 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
   };
 
   return (
-    <View
-      style={[styles.root, { paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }]}
+    // One scrolling column: with large text or a short window the whole menu scrolls, and the
+    // footer stays at the bottom while everything fits.
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={[
+        styles.rootContent,
+        { paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 },
+      ]}
     >
       <DrawerProfileHeader onOpen={open} />
-      <ScrollView style={styles.menu} contentContainerStyle={styles.menuContent}>
+      <View style={styles.menu}>
         {entries.filter(shown).map((entry) => (
           <Fragment key={entry.label}>
             <MenuRow
@@ -178,7 +191,7 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
             ) : null}
           </Fragment>
         ))}
-      </ScrollView>
+      </View>
       {signedIn ? (
         <MenuRow
           label="Log Out"
@@ -207,25 +220,31 @@ export function DrawerMenu({ navigation: given }: DrawerMenuProps) {
         style={styles.footer}
         onPress={() => browser.open(websiteUrl)}
       >
-        <Image source={images.logoSmall} style={styles.footerLogo} />
+        <Image
+          accessibilityIgnoresInvertColors
+          source={images.logoSmall}
+          style={styles.footerLogo}
+        />
         <View>
-          <Text style={styles.footerTitle} maxFontSizeMultiplier={1}>
-            TANDELO
-          </Text>
-          <Text style={styles.footerSub} maxFontSizeMultiplier={1}>
+          <Text style={styles.footerTitle}>TANDELO</Text>
+          <Text style={styles.footerSub}>
             {'Powered by '}
             <Text style={styles.footerLink}>Hollinsby</Text>
           </Text>
         </View>
       </TouchableOpacity>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.navyDeep },
+  rootContent: { flexGrow: 1 },
+  // The name goes under the picture when the drawer is too narrow for both side by side.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     paddingHorizontal: 20,
     paddingVertical: 24,
@@ -244,7 +263,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatar: { width: 58, height: 58, borderRadius: 29 },
-  headerText: { marginLeft: 14, flex: 1 },
+  headerText: { marginLeft: 14, flexGrow: 1, flexShrink: 1, flexBasis: 100 },
   headerName: {
     color: colors.white,
     fontSize: 18,
@@ -252,13 +271,23 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
   },
   headerSub: { color: colors.orange, fontSize: 13, marginTop: 3, fontFamily: fonts.regular },
-  menu: { flex: 1 },
-  menuContent: { paddingVertical: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 22, paddingVertical: 14 },
+  menu: { flexGrow: 1, paddingVertical: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 22,
+    paddingVertical: 14,
+    minHeight: 48,
+  },
+  narrowRow: { paddingHorizontal: 12 },
   rowIcon: { width: 22, height: 22, resizeMode: 'contain', marginRight: 16 },
+  narrowIcon: { marginRight: 10 },
   rowLabel: { color: colors.white, fontSize: 15, flex: 1, fontFamily: fonts.regular },
+  // The name goes under the logo when the drawer is too narrow for both side by side.
   footer: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     paddingHorizontal: 22,
     paddingVertical: 18,

@@ -13,11 +13,11 @@ export function HowToUseScreen() {
       <ScrollView contentContainerStyle={styles.page} testID="how-to-use" focusable>
         {howToUseSections.map((section) => (
           <View key={section.heading} style={styles.section}>
-            <Text style={styles.heading} role="heading" maxFontSizeMultiplier={1}>
+            <Text style={styles.heading} role="heading">
               {section.heading}
             </Text>
             {section.paragraphs.map((paragraph, index) => (
-              <Text key={index} style={styles.paragraph} maxFontSizeMultiplier={1}>
+              <Text key={index} style={styles.paragraph}>
                 {paragraph}
               </Text>
             ))}

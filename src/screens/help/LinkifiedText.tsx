@@ -29,7 +29,7 @@ export type LinkifiedTextProps = {
 
 export function LinkifiedText({ text, onLinkPress, style, linkStyle }: LinkifiedTextProps) {
   return (
-    <Text style={style} maxFontSizeMultiplier={1}>
+    <Text style={style}>
       {splitLinks(text).map((part, index) =>
         part.isLink ? (
           <Text

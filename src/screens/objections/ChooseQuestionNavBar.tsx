@@ -60,13 +60,13 @@ export function ChooseQuestionNavBar({ canAdd }: ChooseQuestionNavBarProps) {
 
   return (
     <View
-      style={[styles.bar, { height, paddingTop: height - NAV_BAR_CONTENT_HEIGHT }]}
+      style={[styles.bar, { minHeight: height, paddingTop: height - NAV_BAR_CONTENT_HEIGHT }]}
       testID="choose-question-bar"
     >
       {searching ? (
         <View style={styles.row}>
           <View style={styles.field}>
-            <Image source={magnifier} style={styles.magnifier} />
+            <Image accessibilityIgnoresInvertColors source={magnifier} style={styles.magnifier} />
             <UnscaledTextInput
               ref={input}
               testID="search-input"
@@ -101,9 +101,7 @@ export function ChooseQuestionNavBar({ canAdd }: ChooseQuestionNavBarProps) {
               registered?.onCancel();
             }}
           >
-            <Text style={styles.cancelText} maxFontSizeMultiplier={1}>
-              Cancel
-            </Text>
+            <Text style={styles.cancelText}>Cancel</Text>
           </Pressable>
         </View>
       ) : (
@@ -114,7 +112,7 @@ export function ChooseQuestionNavBar({ canAdd }: ChooseQuestionNavBarProps) {
             testID="navbar-back"
             onPress={navigation.pop}
           />
-          <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={1} role="heading">
+          <Text style={styles.title} role="heading">
             {registered?.getCategory()?.name ?? 'All Categories'}
           </Text>
           <ImageButton
@@ -149,9 +147,20 @@ export function ChooseQuestionNavBar({ canAdd }: ChooseQuestionNavBarProps) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.navy, zIndex: 2 },
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 2 },
-  title: {
+  // Where the title and the icons do not fit one line (large text, a narrow window), the icons
+  // move to a second line rather than squeezing the title.
+  row: {
     flex: 1,
+    minHeight: NAV_BAR_CONTENT_HEIGHT,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    gap: 2,
+  },
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
     textAlign: 'center',
     color: colors.white,
     fontSize: 17,

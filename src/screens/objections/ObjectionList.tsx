@@ -25,13 +25,9 @@ export function ObjectionCell({
       onPress={() => onSelect?.(objection)}
     >
       <View style={styles.number}>
-        <Text style={styles.numberText} maxFontSizeMultiplier={1}>
-          {rowNumber(position)}
-        </Text>
+        <Text style={styles.numberText}>{rowNumber(position)}</Text>
       </View>
-      <Text style={styles.content} maxFontSizeMultiplier={1}>
-        {`"${objection.content ?? ''}"`}
-      </Text>
+      <Text style={styles.content}>{`"${objection.content ?? ''}"`}</Text>
     </ThrottledTouchable>
   );
 }

@@ -20,6 +20,7 @@ import { Button } from '#/ui/Button';
 import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
 import { Pager, type PagerHandle } from '#/ui/Pager';
 import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { ScrollWhenShort, useShortWindowHeight } from '#/ui/ScrollWhenShort';
 import { colors, fonts } from '#/ui/theme';
 import { useLatest } from '#/ui/useLatest';
 
@@ -57,6 +58,9 @@ export function ObjectionsScreen() {
 
   const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
+  const shortHeight = useShortWindowHeight();
+  // On a short window the lists keep most of its height and the screen scrolls past the rest.
+  const bodyStyle = [styles.body, shortHeight !== null && { minHeight: shortHeight * 0.8 }];
   const categories = useAppSelector((state) => state.category.categories);
   const objections = useAppSelector((state) => state.objection.objections);
   const user = useAppSelector((state) => state.profile.user);
@@ -189,87 +193,85 @@ export function ObjectionsScreen() {
   return (
     <View style={styles.root}>
       <ChooseQuestionNavBar canAdd={mayAdd} />
-      {searchMode ? null : (
-        <View style={styles.header}>
-          {isFilter ? (
-            <Button
-              label="SELECT ALL"
-              testID="select-all"
-              style={styles.selectAll}
-              onPress={selectAll}
+      <ScrollWhenShort>
+        {searchMode ? null : (
+          <View style={styles.header}>
+            {isFilter ? (
+              <Button
+                label="SELECT ALL"
+                testID="select-all"
+                style={styles.selectAll}
+                onPress={selectAll}
+              />
+            ) : null}
+            <Text style={styles.headerText}>
+              {isFilter ? 'Choose a filter question below or select all in category' : HEADER_TEXT}
+            </Text>
+            <SegmentPicker
+              ref={segments}
+              data={[
+                { name: 'Default', count: lists.defaults.length },
+                { name: 'Added', count: lists.added.length },
+              ]}
+              selectedIndex={tab}
+              onPicker={pick}
             />
-          ) : null}
-          <Text style={styles.headerText} maxFontSizeMultiplier={1}>
-            {isFilter ? 'Choose a filter question below or select all in category' : HEADER_TEXT}
-          </Text>
-          <SegmentPicker
-            ref={segments}
-            data={[
-              { name: 'Default', count: lists.defaults.length },
-              { name: 'Added', count: lists.added.length },
+          </View>
+        )}
+        {searchMode ? (
+          <View style={bodyStyle}>
+            {shownResults.length === 0 && searchedText !== '' ? (
+              <View style={styles.empty} testID="search-empty">
+                <Text style={styles.emptyTitle} role="status">
+                  {noQuestionsMatch(searchedText)}
+                </Text>
+              </View>
+            ) : (
+              <ObjectionList data={shownResults} onSelect={select} testID="search-results" />
+            )}
+          </View>
+        ) : (
+          // Back from search the pager is drawn afresh: it opens on the selected tab again.
+          <Pager
+            ref={pager}
+            style={bodyStyle}
+            initialPage={tab}
+            onSwiped={swiped}
+            testID="objection-pager"
+            pages={[
+              {
+                key: 'default',
+                testID: 'page-default',
+                content: <ObjectionList data={lists.defaults} onSelect={select} />,
+              },
+              {
+                key: 'added',
+                testID: 'page-added',
+                content:
+                  lists.added.length === 0 ? (
+                    <View style={styles.empty}>
+                      <Text style={styles.emptyTitle}>No questions added</Text>
+                      {mayAdd ? (
+                        <>
+                          <Text style={styles.emptyText}>Be the first to add a question here</Text>
+                          <Button
+                            label="PROPOSE QUESTION"
+                            testID="propose-question"
+                            style={styles.propose}
+                            onPress={addQuestion}
+                          />
+                        </>
+                      ) : null}
+                    </View>
+                  ) : (
+                    <ObjectionList data={lists.added} onSelect={select} />
+                  ),
+              },
             ]}
-            selectedIndex={tab}
-            onPicker={pick}
           />
-        </View>
-      )}
-      {searchMode ? (
-        <View style={styles.body}>
-          {shownResults.length === 0 && searchedText !== '' ? (
-            <View style={styles.empty} testID="search-empty">
-              <Text style={styles.emptyTitle} maxFontSizeMultiplier={1} role="status">
-                {noQuestionsMatch(searchedText)}
-              </Text>
-            </View>
-          ) : (
-            <ObjectionList data={shownResults} onSelect={select} testID="search-results" />
-          )}
-        </View>
-      ) : (
-        // Back from search the pager is drawn afresh: it opens on the selected tab again.
-        <Pager
-          ref={pager}
-          style={styles.body}
-          initialPage={tab}
-          onSwiped={swiped}
-          testID="objection-pager"
-          pages={[
-            {
-              key: 'default',
-              testID: 'page-default',
-              content: <ObjectionList data={lists.defaults} onSelect={select} />,
-            },
-            {
-              key: 'added',
-              testID: 'page-added',
-              content:
-                lists.added.length === 0 ? (
-                  <View style={styles.empty}>
-                    <Text style={styles.emptyTitle} maxFontSizeMultiplier={1}>
-                      No questions added
-                    </Text>
-                    {mayAdd ? (
-                      <>
-                        <Text style={styles.emptyText} maxFontSizeMultiplier={1}>
-                          Be the first to add a question here
-                        </Text>
-                        <Button
-                          label="PROPOSE QUESTION"
-                          testID="propose-question"
-                          style={styles.propose}
-                          onPress={addQuestion}
-                        />
-                      </>
-                    ) : null}
-                  </View>
-                ) : (
-                  <ObjectionList data={lists.added} onSelect={select} />
-                ),
-            },
-          ]}
-        />
-      )}
-      {isFilter || searchMode ? null : <PracticeModesBar ref={modesBar} category={category} />}
+        )}
+        {isFilter || searchMode ? null : <PracticeModesBar ref={modesBar} category={category} />}
+      </ScrollWhenShort>
       {isFilter ? null : (
         <OnboardingOverlay step="objections" position="top" message={`${HEADER_TEXT}.`} />
       )}

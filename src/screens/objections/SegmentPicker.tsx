@@ -45,10 +45,7 @@ export function SegmentPicker({
               onPicker?.(index);
             }}
           >
-            <Text
-              style={[styles.label, isSelected && styles.labelSelected]}
-              maxFontSizeMultiplier={1}
-            >
+            <Text style={[styles.label, isSelected && styles.labelSelected]}>
               {segment.count === undefined ? segment.name : `${segment.name} (${segment.count})`}
             </Text>
           </Pressable>
@@ -61,7 +58,7 @@ export function SegmentPicker({
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    borderRadius: 20,
+    borderRadius: 25,
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.35)',
     padding: 3,
@@ -69,8 +66,9 @@ const styles = StyleSheet.create({
   },
   segment: {
     flex: 1,
-    height: 34,
-    borderRadius: 17,
+    minHeight: 44,
+    borderRadius: 22,
+    paddingHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'center',
   },

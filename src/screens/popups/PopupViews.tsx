@@ -75,9 +75,7 @@ function NotificationPopupViewInner({
       <View style={styles.backdrop} testID="notification-popup">
         <View style={styles.card}>
           <View style={styles.band}>
-            <Text style={styles.bandTitle} maxFontSizeMultiplier={1}>
-              {title ?? ''}
-            </Text>
+            <Text style={styles.bandTitle}>{title ?? ''}</Text>
           </View>
           <View style={styles.cardBody}>
             <LinkifiedText
@@ -129,11 +127,7 @@ function SpinnerPopupViewInner({ visible, textContent, skipCallback }: SpinnerPo
           color={colors.white}
           aria-label={textContent || 'Please wait'}
         />
-        {textContent ? (
-          <Text style={styles.spinnerText} maxFontSizeMultiplier={1}>
-            {textContent}
-          </Text>
-        ) : null}
+        {textContent ? <Text style={styles.spinnerText}>{textContent}</Text> : null}
         {skipCallback ? (
           <Button
             label="Skip"

@@ -37,9 +37,7 @@ export function SampleAnswersScreen() {
             onPress={() => open(item)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
-            <Text style={styles.caption} maxFontSizeMultiplier={1}>
-              {item.title.toUpperCase()}
-            </Text>
+            <Text style={styles.caption}>{item.title.toUpperCase()}</Text>
             <Text style={styles.body} numberOfLines={4}>
               {item.body}
             </Text>

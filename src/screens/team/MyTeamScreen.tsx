@@ -247,7 +247,11 @@ function MemberRow({
         {picture ? (
           <CachedImage source={{ uri: picture }} style={styles.avatar} resizeMode="cover" />
         ) : (
-          <Image source={images.userPlaceholder} style={styles.avatar} />
+          <Image
+            accessibilityIgnoresInvertColors
+            source={images.userPlaceholder}
+            style={styles.avatar}
+          />
         )}
         <View style={styles.memberText}>
           <Text style={styles.name} numberOfLines={1}>

@@ -26,7 +26,7 @@ export function VideoScreen() {
       <View style={styles.body}>
         {failed ? (
           <View style={styles.failed} testID="video-failed">
-            <Text style={styles.failedText} role="alert" maxFontSizeMultiplier={1}>
+            <Text style={styles.failedText} role="alert">
               {VIDEO_FAILED_TEXT}
             </Text>
           </View>

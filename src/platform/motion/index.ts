@@ -1,0 +1,2 @@
+export { createNativeMotionPreference as createMotionPreference } from './native';
+export { type MotionPreference } from './types';

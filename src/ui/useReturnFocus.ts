@@ -1,0 +1,26 @@
+import { useEffect, useRef } from 'react';
+
+/**
+ * On the web, gives the keyboard focus back to the element that had it when `open` became true,
+ * once `open` is false again (a dialog closed). The opener is noted while rendering the opening,
+ * before the dialog takes the focus; it is focused a frame after the close, once the screen
+ * under the dialog is no longer inert.
+ */
+export function useReturnFocus(open: boolean): void {
+  const opener = useRef<HTMLElement | null>(null);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current && typeof document !== 'undefined') {
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+  }
+  wasOpen.current = open;
+  useEffect(() => {
+    if (open || !opener.current) return;
+    const element = opener.current;
+    opener.current = null;
+    const frame = requestAnimationFrame(() => {
+      if (element.isConnected) element.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [open]);
+}
