@@ -9,11 +9,15 @@ import { useEffect, useRef } from 'react';
 export function useReturnFocus(open: boolean): void {
   const opener = useRef<HTMLElement | null>(null);
   const wasOpen = useRef(false);
+  // The opener has to be read while rendering the opening: by the first effect the dialog's own
+  // mount has taken the focus. Reading it again in a discarded render notes the same element.
+  /* eslint-disable react-hooks/refs */
   if (open && !wasOpen.current && typeof document !== 'undefined') {
     const active = document.activeElement;
     opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
   }
   wasOpen.current = open;
+  /* eslint-enable react-hooks/refs */
   useEffect(() => {
     if (open || !opener.current) return;
     const element = opener.current;

@@ -32,11 +32,11 @@ import { LinkButton } from '#/ui/LinkButton';
 import { alert } from '#/ui/ModalDialog';
 import { NavBar } from '#/ui/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { ScrollWhenShort, useShortWindowHeight } from '#/ui/ScrollWhenShort';
 import { Spinner } from '#/ui/Spinner';
 import { colors, fonts } from '#/ui/theme';
 import { useHardwareBack } from '#/ui/useHardwareBack';
 import { useLatest } from '#/ui/useLatest';
-import { ScrollWhenShort, useShortWindowHeight } from '#/ui/ScrollWhenShort';
 
 import { type ShownRecord, withStatistics } from './recordedAnswerOperations';
 import { useTranscriptRequest } from './useTranscriptRequest';

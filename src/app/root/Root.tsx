@@ -119,7 +119,12 @@ function StartShell() {
   return (
     <View style={styles.shell} testID="start-shell">
       {Platform.OS === 'web' ? (
-        <Image source={{ uri: '/shell-logo.png' }} style={styles.logo} resizeMode="contain" />
+        <Image
+          source={{ uri: '/shell-logo.png' }}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
       ) : null}
     </View>
   );
