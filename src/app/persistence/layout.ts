@@ -3,10 +3,11 @@
 // one small value however many answers the user has. The slice keeps a reference in place of
 // the transcript. Earlier versions kept the whole store under "root"; it is read once and
 // migrated.
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { sliceDefinitions } from '#/app/store/slices';
 import { type RootState } from '#/app/store/types';
+import { jsonRecord } from '#/platform/http';
 
 export const ROOT_KEY = 'root';
 
@@ -36,25 +37,25 @@ export const transcriptStorageKey = (list: TranscriptList, recordKey: string) =>
   `transcript.${LIST_NAMES[list]}.${keyPart(recordKey)}`;
 
 /** What a record holds in its saved slice in place of its transcript text. */
-const transcriptRefSchema = z.object({ stored: z.string() });
-type TranscriptRef = z.infer<typeof transcriptRefSchema>;
+const transcriptRefSchema = v.object({ stored: v.string() });
+type TranscriptRef = v.InferOutput<typeof transcriptRefSchema>;
 
 /**
  * A saved or local answer as read back: the fields screens and sync read, with the types they
  * rely on; any other field passes as it is.
  */
-const savedAnswerSchema = z.looseObject({
-  key: z.string(),
-  transcript: z.union([z.string(), z.null(), transcriptRefSchema]).optional(),
-  session_name: z.string().optional(),
-  audio_url: z.string().optional(),
-  objection: z.string().optional(),
-  recorded_by: z.string().optional(),
-  created_at: z.string().optional(),
-  is_shared: z.boolean().optional(),
-  length: z.number().optional(),
+const savedAnswerSchema = v.looseObject({
+  key: v.string(),
+  transcript: v.optional(v.union([v.string(), v.null(), transcriptRefSchema])),
+  session_name: v.optional(v.string()),
+  audio_url: v.optional(v.string()),
+  objection: v.optional(v.string()),
+  recorded_by: v.optional(v.string()),
+  created_at: v.optional(v.string()),
+  is_shared: v.optional(v.boolean()),
+  length: v.optional(v.number()),
 });
-type SavedAnswer = z.infer<typeof savedAnswerSchema>;
+type SavedAnswer = v.InferOutput<typeof savedAnswerSchema>;
 
 /** A parsed `recordedSession` slice whose answer lists hold only answers that passed. */
 export type CheckedAnswers = {
@@ -63,14 +64,16 @@ export type CheckedAnswers = {
   localRecords?: SavedAnswer[];
 };
 
-/** A JSON object (not a list). */
-export const jsonRecord = z.record(z.string(), z.unknown());
+export { jsonRecord };
 
 const ANSWER_LISTS = ['records', 'localRecords'] as const;
 
-const issuesText = (error: z.ZodError) =>
-  error.issues
-    .map((issue) => `${issue.path.length ? `${issue.path.join('.')} ` : ''}${issue.message}`)
+const issuesText = (issues: readonly v.BaseIssue<unknown>[]) =>
+  issues
+    .map((issue) => {
+      const path = v.getDotPath(issue);
+      return `${path ? `${path} ` : ''}${issue.message}`;
+    })
     .join('; ');
 
 /**
@@ -85,17 +88,17 @@ export function checkSavedAnswers(saved: unknown): {
   problems: string[];
 } {
   const problems: string[] = [];
-  const slice = jsonRecord.safeParse(saved);
+  const slice = v.safeParse(jsonRecord, saved);
   if (!slice.success) return { value: saved, problems };
-  const value: CheckedAnswers = { ...slice.data };
+  const value: CheckedAnswers = { ...slice.output };
   for (const list of ANSWER_LISTS) {
-    const items = z.array(z.unknown()).safeParse(slice.data[list]);
+    const items = v.safeParse(v.array(v.unknown()), slice.output[list]);
     if (!items.success) continue;
     const kept: SavedAnswer[] = [];
-    items.data.forEach((item, index) => {
-      const answer = savedAnswerSchema.safeParse(item);
-      if (answer.success) kept.push(answer.data);
-      else problems.push(`recordedSession.${list}[${index}]: ${issuesText(answer.error)}`);
+    items.output.forEach((item, index) => {
+      const answer = v.safeParse(savedAnswerSchema, item);
+      if (answer.success) kept.push(answer.output);
+      else problems.push(`recordedSession.${list}[${index}]: ${issuesText(answer.issues)}`);
     });
     value[list] = kept;
   }

@@ -2,6 +2,8 @@
 // current layout, or else the single copy of earlier versions under "root". Whatever cannot be
 // read never stops start-up: it takes initial values, and the saved text is first copied aside
 // under "<key>.unreadable", so the next save cannot destroy what the user had.
+import * as v from 'valibot';
+
 import { restoreState } from '#/app/store/restoreState';
 import { type RootState } from '#/app/store/types';
 import { type Logger } from '#/platform/log/types';
@@ -107,10 +109,10 @@ async function loadSlices(
 
 /** The single copy of earlier versions, its answers checked like those of a saved slice. */
 function restoreRoot(saved: unknown): { state: RootState; problems: string[] } {
-  const root = jsonRecord.safeParse(saved);
+  const root = v.safeParse(jsonRecord, saved);
   if (!root.success) return restoreState(saved);
-  const answers = checkSavedAnswers(root.data.recordedSession);
-  const restored = restoreState({ ...root.data, recordedSession: answers.value });
+  const answers = checkSavedAnswers(root.output.recordedSession);
+  const restored = restoreState({ ...root.output, recordedSession: answers.value });
   return { state: restored.state, problems: [...answers.problems, ...restored.problems] };
 }
 

@@ -294,7 +294,7 @@ describe('loading the saved store', () => {
   test.each([
     ['a transcript of the wrong type', { key: '-Nbad', transcript: 5 }, 'records[1]: transcript'],
     ['no key', { session_name: 'Keyless' }, 'records[1]: key'],
-    ['not a record', 'answer', 'records[1]: Invalid input: expected object'],
+    ['not a record', 'answer', 'records[1]: Invalid type: Expected Object'],
     ['a name of the wrong type', { key: '-Nbad', session_name: 3 }, 'records[1]: session_name'],
   ])(
     'an answer with %s is set aside; the other answers and slices load',

@@ -1,10 +1,11 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { type AppThunk } from '#/app/store/types';
 import { companyPath, companyRef, currentUser, databaseRef } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
 import { listenValue, waitingCallbacks } from '#/data/backend/listenerRegistry';
 import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
+import { jsonRecord } from '#/platform/http';
 
 import { fillerEntryProblem } from './fillerChoices';
 import {
@@ -25,13 +26,14 @@ export type ListenerDone = () => void;
 
 const noop: Unsubscribe = () => {};
 
-const fillerRecord = z.object({ content: z.string() });
+const fillerRecord = v.object({ content: v.string() });
+const markedSchema = jsonRecord;
 
 /** The turned-off global fillers as stored: only the ids marked `true` count. */
 function deselectedOf(value: unknown): DeselectedFillers | null {
-  const read = z.record(z.string(), z.unknown()).safeParse(value);
+  const read = v.safeParse(markedSchema, value);
   if (!read.success) return null;
-  const marked = Object.keys(read.data).filter((id) => read.data[id] === true);
+  const marked = Object.keys(read.output).filter((id) => read.output[id] === true);
   return Object.fromEntries(marked.map((id) => [id, true as const]));
 }
 
@@ -39,10 +41,10 @@ function deselectedOf(value: unknown): DeselectedFillers | null {
 function toEntries(snapshot: DataSnapshot, isGlobal: boolean): FillerEntry[] {
   const entries: FillerEntry[] = [];
   snapshot.forEach((child) => {
-    const entry = fillerRecord.safeParse(child.val());
+    const entry = v.safeParse(fillerRecord, child.val());
     // A missing content would break the matching of every answer's statistics.
     if (child.key && entry.success) {
-      entries.push({ id: child.key, content: entry.data.content, isGlobal });
+      entries.push({ id: child.key, content: entry.output.content, isGlobal });
     }
   });
   return entries;

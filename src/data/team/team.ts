@@ -1,11 +1,11 @@
 // Company membership: what the app reads of a team, and the backend's team routes for what only
 // the backend may change (joining, removal, invitations, the review of proposed questions).
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { type AppThunk } from '#/app/store/types';
 import { companyRef } from '#/data/backend/company';
 import { type Unsubscribe } from '#/platform/database/types';
-import { answerOf, backendFetch, jsonBody, refusalOf } from '#/platform/http';
+import { answerOf, backendFetch, jsonBody, jsonRecord, refusalOf } from '#/platform/http';
 
 export type TeamInvitation = {
   id: string;
@@ -36,29 +36,37 @@ export class TeamRequestError extends Error {
   }
 }
 
-const invitationSchema = z.object({
-  id: z.string(),
-  code: z.string(),
-  created_at: z.string(),
-  expires_at: z.string(),
-  max_uses: z.number(),
-  uses: z.number(),
+const invitationSchema = v.object({
+  id: v.string(),
+  code: v.string(),
+  created_at: v.string(),
+  expires_at: v.string(),
+  max_uses: v.number(),
+  uses: v.number(),
 });
-const companySchema = z.object({ name: z.string() });
+const companySchema = v.object({ name: v.string() });
 const BAD_ANSWER = {
   code: 'team/bad-answer',
   message: 'The team service gave an answer the app cannot read.',
 };
 
 /** Routes that answer "204 No Content": whatever comes is not read. */
-const noContent = z.unknown().transform((): void => undefined);
+const noContent = v.pipe(
+  v.unknown(),
+  v.transform((): void => undefined),
+);
 
 /**
  * One call of a team route, with the signed-in account's token when there is one. An answer of
  * another form than `schema` is the service failing, not a crash further on.
  */
 export const teamRequest =
-  <T>(method: string, route: string, schema: z.ZodType<T>, body?: unknown): AppThunk<Promise<T>> =>
+  <T>(
+    method: string,
+    route: string,
+    schema: v.GenericSchema<unknown, T>,
+    body?: unknown,
+  ): AppThunk<Promise<T>> =>
   async (_dispatch, _getState, { auth, backendUrl, log }) => {
     const response = await backendFetch(`${backendUrl}/team/${route}`, {
       method,
@@ -99,11 +107,11 @@ export const reviewProposal = (key: string, action: 'approve' | 'refuse') =>
   teamRequest('POST', `proposals/${encode(key)}/${action}`, noContent);
 
 type Obj = Record<string, unknown>;
-const objectSchema = z.record(z.string(), z.unknown());
+const objectSchema = jsonRecord;
 /** A table row as read: an object, else null. */
 const objectOrNull = (value: unknown): Obj | null => {
-  const read = objectSchema.safeParse(value);
-  return read.success ? read.data : null;
+  const read = v.safeParse(objectSchema, value);
+  return read.success ? read.output : null;
 };
 /** A table's rows; a row that is not an object reads as an empty one. */
 const entries = (value: unknown): [string, Obj][] =>

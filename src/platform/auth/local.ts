@@ -3,7 +3,7 @@
 // shortly before they expire. Tokens are never logged. A sign-out the server did not confirm
 // (offline, or the app closed first) is remembered in device storage and sent again at the next
 // contact with the server, so the refresh token does not stay valid there.
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import {
   answerOf,
@@ -25,23 +25,25 @@ const RENEW_BEFORE_MS = 60_000;
 const MAX_PENDING_SIGN_OUTS = 20;
 
 /** The session as kept in device storage; an e-mail of another kind reads as none. */
-const storedSessionSchema = z.object({
-  uid: z.string(),
-  email: z.string().nullable().catch(null),
-  refreshToken: z.string(),
+const storedSessionSchema = v.object({
+  uid: v.string(),
+  email: v.fallback(v.nullable(v.string()), null),
+  refreshToken: v.string(),
 });
-type StoredSession = z.infer<typeof storedSessionSchema>;
+type StoredSession = v.InferOutput<typeof storedSessionSchema>;
 
 /** A renewed ID token, with its lifetime in seconds. */
-const tokenSchema = z.object({ idToken: z.string(), expiresIn: z.number().positive() });
+const tokenFields = { idToken: v.string(), expiresIn: v.pipe(v.number(), v.gtValue(0)) };
+const tokenSchema = v.object(tokenFields);
 /** The answer of a sign-in or sign-up. */
-const serverSessionSchema = tokenSchema.extend({
-  uid: z.string(),
-  email: z.string(),
-  refreshToken: z.string(),
+const serverSessionSchema = v.object({
+  ...tokenFields,
+  uid: v.string(),
+  email: v.string(),
+  refreshToken: v.string(),
 });
-type ServerSession = z.infer<typeof serverSessionSchema>;
-const exportSchema = z.object({ url: z.string() });
+type ServerSession = v.InferOutput<typeof serverSessionSchema>;
+const exportSchema = v.object({ url: v.string() });
 
 export type AuthError = BackendError;
 const authError = backendError;
@@ -163,7 +165,7 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
   async function ask<T>(
     route: string,
     body: unknown,
-    schema: z.ZodType<T>,
+    schema: v.GenericSchema<unknown, T>,
     bearer?: string,
   ): Promise<T> {
     const answer = answerOf(await call(route, body, bearer), schema, {
@@ -209,9 +211,10 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     .getItem(SESSION_KEY)
     .then((text) => {
       if (!text || session) return;
-      const stored = storedSessionSchema.safeParse(JSON.parse(text));
-      if (stored.success) session = stored.data;
-      else log?.warn('auth: the stored session is unreadable; signed out', stored.error.message);
+      const stored = v.safeParse(storedSessionSchema, JSON.parse(text));
+      if (stored.success) session = stored.output;
+      else
+        log?.warn('auth: the stored session is unreadable; signed out', v.summarize(stored.issues));
     })
     .catch((error) => log?.error('auth: reading the stored session failed', error))
     .finally(() => {

@@ -1,6 +1,6 @@
 // The embedded backend's file store (`/files/o/{path}`). Uploads carry the ID token; the
 // download URLs it answers with hold their own access token.
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { answerOf, backendError, backendFetch, jsonBody, refusalError } from '#/platform/http';
 import { type DeviceFiles } from '#/platform/storage/types';
@@ -44,7 +44,7 @@ const failure = async (response: Response): Promise<FileStoreError> =>
     message: `The file store failed (HTTP ${response.status}).`,
   });
 
-const uploadAnswer = z.object({ downloadUrl: z.string().min(1) });
+const uploadAnswer = v.object({ downloadUrl: v.pipe(v.string(), v.minLength(1)) });
 
 export function createLocalFileStore(options: LocalFileStoreOptions): FileStore {
   const { backendUrl, getIdToken, deviceFiles } = options;

@@ -2,7 +2,7 @@
 // a refusal's JSON body (`{ error, code }`) read for its message and code. Requests go through the
 // global fetch as it is at call time, so a wrapper installed after start-up (the app's watch for
 // refused tokens) sees every one.
-import { z } from 'zod';
+import * as v from 'valibot';
 
 /** An error of a backend route, with the code its adapter reports (and the HTTP status). */
 export type BackendError = Error & { code: string; status?: number };
@@ -68,20 +68,26 @@ export const jsonBody = async (response: Response): Promise<unknown> =>
   parseJson(await response.text().catch(() => ''));
 
 /** A field of a refusal: non-empty text, else absent. */
-const refusalField = z
-  .string()
-  .min(1)
-  .optional()
-  .catch(() => undefined);
-const refusalSchema = z
-  .object({ error: refusalField, message: refusalField, code: refusalField })
-  .catch(() => ({}));
+const refusalField = v.fallback(v.optional(v.pipe(v.string(), v.minLength(1))), undefined);
+const refusalSchema = v.fallback(
+  v.object({ error: refusalField, message: refusalField, code: refusalField }),
+  {},
+);
+
+/** A JSON object, not a list (the library's record takes lists too). */
+export const jsonRecord = v.pipe(
+  v.custom<object>(
+    (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+    'expected a record',
+  ),
+  v.record(v.string(), v.unknown()),
+);
 
 export type Refusal = { error?: string; message?: string; code?: string };
 
 /** What a refusal's JSON body says: each field only when it is non-empty text. */
 export function refusalOf(body: unknown): Refusal {
-  const { error, message, code } = refusalSchema.parse(body);
+  const { error, message, code } = v.parse(refusalSchema, body);
   return { ...(error && { error }), ...(message && { message }), ...(code && { code }) };
 }
 
@@ -91,15 +97,15 @@ export function refusalOf(body: unknown): Refusal {
  */
 export function answerOf<T>(
   data: unknown,
-  schema: z.ZodType<T>,
+  schema: v.GenericSchema<unknown, T>,
   failure: { code: string; message: string },
 ): { ok: true; value: T } | { ok: false; error: BackendError; details: string } {
-  const answer = schema.safeParse(data);
-  if (answer.success) return { ok: true, value: answer.data };
+  const answer = v.safeParse(schema, data);
+  if (answer.success) return { ok: true, value: answer.output };
   return {
     ok: false,
     error: backendError(failure.code, failure.message),
-    details: z.prettifyError(answer.error),
+    details: v.summarize(answer.issues),
   };
 }
 

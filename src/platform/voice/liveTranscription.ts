@@ -3,7 +3,7 @@
 // on the backend while the user is still speaking, so at the end only the last one is left.
 // Nothing here may disturb the recording: every failure only makes `finish` answer null, and the
 // caller then sends the whole file as before.
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { createPauseCutter } from '#/contract/pauses';
 import { WAV_SAMPLE_RATE, wavHeader } from '#/contract/wav';
@@ -56,7 +56,7 @@ function wavOf(samples: Int16Array): Uint8Array {
 }
 
 /** The answer that opens a live transcription: the id its segments are sent under. */
-const openedAnswer = z.object({ id: z.string().min(1) });
+const openedAnswer = v.object({ id: v.pipe(v.string(), v.minLength(1)) });
 
 export function startLiveTranscription(options: LiveTranscriptionOptions): LiveTranscription {
   const { log } = options;
@@ -85,7 +85,7 @@ export function startLiveTranscription(options: LiveTranscriptionOptions): LiveT
   };
 
   const opened: Promise<string | null> = call('', { method: 'POST' })
-    .then(async (response) => openedAnswer.parse(await response.json()).id)
+    .then(async (response) => v.parse(openedAnswer, await response.json()).id)
     .catch((error: unknown) => {
       log?.info('voice: live transcription unavailable; the whole file will be sent', error);
       broken = true;

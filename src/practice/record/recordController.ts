@@ -2,7 +2,7 @@
 // the hand-over of the finished answer. Everything runs on the UI thread; the `mounted` flag
 // stops ticks and reactions after close, and `transcriptPending` lets the first of transcript,
 // transcript error and skip win.
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { audioPlayback } from '#/analysis/playback/audioPlayback';
 import { calculateStatistical } from '#/analysis/statistics';
@@ -36,10 +36,10 @@ import { recordingHasSpeech } from './recordingHasSpeech';
 
 /** The speech service's answer for a recording in which it heard no words. */
 /** The recorder's report of a finished file; a duration or transcript it cannot give reads as none. */
-const finishedPayload: z.ZodType<RecordingFinishedPayload> = z.object({
-  location: z.string(),
-  duration: z.coerce.number().catch(0),
-  transcript: z.string().catch(''),
+const finishedPayload: v.GenericSchema<unknown, RecordingFinishedPayload> = v.object({
+  location: v.string(),
+  duration: v.fallback(v.pipe(v.unknown(), v.transform(Number), v.number()), 0),
+  transcript: v.fallback(v.string(), ''),
 });
 
 const NO_WORDS_TRANSCRIPT = JSON.stringify({ results: [] });
@@ -484,16 +484,16 @@ export class RecordController {
 
   private recordingFinished(payloadText: string) {
     this.deps.dispatch(tempRecordRecording(null));
-    const payload = finishedPayload.safeParse(parseJson(payloadText));
+    const payload = v.safeParse(finishedPayload, parseJson(payloadText));
     if (!payload.success) {
       this.deps.services.log.warn('record: unreadable recording-finished payload');
       return;
     }
     const temp = this.temp;
-    if (!temp || !payload.data.location.includes(temp.key)) return;
+    if (!temp || !payload.output.location.includes(temp.key)) return;
     this.subscriptions.get('onRecordingFinished')?.();
     this.subscriptions.delete('onRecordingFinished');
-    const { location, duration, transcript } = payload.data;
+    const { location, duration, transcript } = payload.output;
     const length = duration > 0 ? duration / 1000 : 0;
     const finished = { ...temp, audio_url: location, length, transcript: transcript || null };
     this.temp = finished;
