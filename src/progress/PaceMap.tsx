@@ -246,7 +246,9 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     marginLeft: 8,
   },
-  strip: { height: BAR_HEIGHT + TICK_ROW, position: 'relative', marginBottom: TICK_SLOP },
+  // The targets reach past the strip into the space below without taking layout room: the
+  // transcript under the map on the answer screens has none to spare.
+  strip: { height: BAR_HEIGHT + TICK_ROW, position: 'relative' },
   band: {
     position: 'absolute',
     left: 0,
