@@ -5,7 +5,10 @@ import { DeliveryTiles } from '#/analysis/delivery/DeliveryTiles';
 import { useRecordDelivery } from '#/analysis/delivery/useRecordDelivery';
 import { AddFillersDialog } from '#/analysis/fillers/AddFillersDialog';
 import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
-import { type ShownRecord, withStatistics } from '#/analysis/recordedAnswer/recordedAnswerOperations';
+import {
+  type ShownRecord,
+  withStatistics,
+} from '#/analysis/recordedAnswer/recordedAnswerOperations';
 import { useTranscriptRequest } from '#/analysis/recordedAnswer/useTranscriptRequest';
 import {
   AnswerStatisticsView,
@@ -39,7 +42,6 @@ import { Spinner } from '#/ui/Spinner';
 import { colors, fonts } from '#/ui/theme';
 import { useHardwareBack } from '#/ui/useHardwareBack';
 import { useLatest } from '#/ui/useLatest';
-
 
 export const OFFLINE_TITLE = 'No Internet Connection';
 export const OFFLINE_TEXT =
