@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   Modal,
   ScrollView,
@@ -72,6 +72,11 @@ export function DialogFrame({
   const still = useReducedMotion();
   const { width } = useWindowDimensions();
   const hasSubLabel = buttons.some((button) => button.subLabel);
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  // A body that scrolls takes the keyboard focus (when nothing in it can), so that the arrow
+  // keys reach what is below.
+  const scrolls = contentHeight > bodyHeight + 1;
   return (
     <>
       {/* Before the Modal: it notes the opener before anything in the dialog takes the focus. */}
@@ -92,6 +97,9 @@ export function DialogFrame({
               style={[styles.body, bodyStyle]}
               contentContainerStyle={[styles.content, contentStyle]}
               keyboardShouldPersistTaps="handled"
+              focusable={scrolls}
+              onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height)}
+              onContentSizeChange={(_width, height) => setContentHeight(height)}
             >
               {children}
             </ScrollView>
@@ -156,6 +164,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, padding: 16 },
   // Three fit side by side on a phone; in a narrow (or zoomed-in) window they stack.
-  button: { flexGrow: 1, flexBasis: 80, minHeight: 44 },
+  button: { flex: 1, minWidth: 80, minHeight: 44 },
   tallButton: { minHeight: 58 },
 });

@@ -65,7 +65,8 @@ export function TitledDialog({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 0 },
+  // Room below for the focus ring of a field at the end of the content.
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
 });
 
 /** The text field of a dialog that asks for one line (a name, a password). */

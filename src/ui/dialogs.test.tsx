@@ -72,6 +72,18 @@ function modalOpener(): Opener {
   };
 }
 
+/** Renders the opener's dialog beside a focused button, then opens it. */
+function openFromButton(opener: Opener) {
+  renderDom(
+    <>
+      <Button label="Open" testID="opener" onPress={() => undefined} />
+      {opener.view}
+    </>,
+  );
+  act(() => dom.getByTestId('opener').focus());
+  act(() => opener.open());
+}
+
 describe('the dialog frame', () => {
   test.each([
     ['a frame its opener mounts', frameOpener],
@@ -79,14 +91,7 @@ describe('the dialog frame', () => {
     ['the app-wide dialog', modalOpener],
   ])('%s: the focus moves in on opening and back to the opener after closing', (_, make) => {
     const opener = make();
-    renderDom(
-      <>
-        <Button label="Open" testID="opener" onPress={() => undefined} />
-        {opener.view}
-      </>,
-    );
-    act(() => dom.getByTestId('opener').focus());
-    act(() => opener.open());
+    openFromButton(opener);
     fadeIn();
     expect(dom.getByTestId(opener.id).contains(focused())).toBe(true);
     act(() => opener.close());
@@ -97,14 +102,7 @@ describe('the dialog frame', () => {
 
   test('the focus is not given back while the dialog stays open', () => {
     const opener = titledOpener();
-    renderDom(
-      <>
-        <Button label="Open" testID="opener" onPress={() => undefined} />
-        {opener.view}
-      </>,
-    );
-    act(() => dom.getByTestId('opener').focus());
-    act(() => opener.open());
+    openFromButton(opener);
     act(() => jest.runOnlyPendingTimers());
     expect(dom.getByTestId('dialog').contains(focused())).toBe(true);
   });

@@ -40,4 +40,6 @@ export function FillerModal({
   );
 }
 
-const styles = StyleSheet.create({ content: { padding: 0 } });
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 0, paddingTop: 0, paddingBottom: 0 },
+});
