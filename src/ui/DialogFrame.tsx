@@ -74,8 +74,8 @@ export function DialogFrame({
   const hasSubLabel = buttons.some((button) => button.subLabel);
   const [bodyHeight, setBodyHeight] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
-  // A body that scrolls takes the keyboard focus (when nothing in it can), so that the arrow
-  // keys reach what is below.
+  // A body that scrolls is a tab stop of its own: the arrow keys then scroll it, even where
+  // nothing in it takes the focus.
   const scrolls = contentHeight > bodyHeight + 1;
   return (
     <>
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
   orangeTitle: { color: colors.onAccent },
   // Gives way before the title and the buttons do, so they stay on the panel however tall the
   // content or however large the text.
-  body: { flexGrow: 0, flexShrink: 1, minHeight: 0 },
+  body: { flexShrink: 1, minHeight: 0 },
   content: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, padding: 16 },
   // Three fit side by side on a phone; in a narrow (or zoomed-in) window they stack.
