@@ -1,6 +1,9 @@
 import { createRef, type ReactNode, useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
+import { ServicesProvider } from '#/app/services';
+import { createTestServices } from '#/app/testing/createTestServices';
+import { createFakeMotionPreference } from '#/platform/motion/fake';
 import { act, dom, renderDom } from '#/ui/testing/dom';
 
 import { Button } from './Button';
@@ -129,6 +132,23 @@ describe('the dialog frame', () => {
       </DialogFrame>,
     );
     expect(document.querySelector('[aria-label="Saved"]')).not.toBeNull();
+  });
+
+  test.each([
+    ['full motion: the titled dialog fades in and is a dialog once the fade ends', false, null],
+    ['reduced motion: the titled dialog is a dialog at once', true, 'dialog'],
+  ])('%s', (_, reduced, role) => {
+    const ref = createRef<TitledDialogHandle>();
+    const services = createTestServices({ motion: createFakeMotionPreference(reduced) });
+    renderDom(
+      <ServicesProvider services={services}>
+        <TitledDialog ref={ref} title="Enter your note" testID="dialog" />
+      </ServicesProvider>,
+    );
+    act(() => ref.current?.show());
+    expect(document.querySelector('[aria-modal]')?.getAttribute('role') ?? null).toBe(role);
+    fadeIn();
+    expect(document.querySelector('[aria-modal]')?.getAttribute('role')).toBe('dialog');
   });
 
   test('buttons: each runs its own action; the last one is the filled one', () => {
