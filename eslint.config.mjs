@@ -13,12 +13,14 @@ import tseslint from 'typescript-eslint';
 // Layers, bottom up: the contract the app and the backend share; the platform adapters; shared
 // data and shared UI; the features. `src/app` is the composition root (store, services,
 // navigation): every layer may use its store and services, and it may import anything.
+// The features are layered too, bottom up: an answer's analysis; progress over many answers; the
+// practice loop, whose screens show both; the other screens; reviewing saved and shared answers.
 const FEATURES = [
   './src/analysis',
-  './src/practice',
-  './src/review',
-  './src/screens',
   './src/progress',
+  './src/practice',
+  './src/screens',
+  './src/review',
 ];
 const SHARED = ['./src/ui', './src/data', './src/contract', './src/platform'];
 
@@ -36,8 +38,17 @@ const layerZones = [
     message: 'The contract is shared with the backend and imports nothing of the app.',
   },
 ];
-// Tests may reach across: adapter tests build a store, backend tests drive the app's clients.
+// Tests may reach across: adapter tests build a store, backend tests drive the app's clients, a
+// feature's tests render the screen of a higher one that shows it.
+const featureZones = FEATURES.slice(0, -1).map((feature, index) => ({
+  target: feature,
+  from: FEATURES.slice(index + 1),
+  message:
+    'A feature imports only the features below it (analysis, progress, practice, screens, ' +
+    'review): move what both need down to src/data or src/ui, or pass it in.',
+}));
 const sourceOnlyZones = [
+  ...featureZones,
   {
     target: './src/platform',
     from: ['./src/app', './src/data', './src/ui'],

@@ -22,12 +22,6 @@ import { tap } from './support/tap';
 const skipReason = missingPrerequisite ?? missingSpeechTools();
 const PASSWORD = 'secret12';
 
-/**
- * Dialogs whose layout does not fit a zoomed-in window yet (their message or title is cut off):
- * walked through and photographed, not judged.
- */
-const NOT_YET_LAID_OUT = new Set(['note dialog', 'information dialog']);
-
 type Device = { name: string; width: number; height: number; zoom: number };
 /** 200 % zoom: the CSS viewport halves while the device's pixels stay the same. */
 const zoomed = (width: number, height: number): Device => ({
@@ -59,7 +53,6 @@ test.describe('large text and tap targets', () => {
     test(`no text is cut off or overlaps at ${device.name}`, async () => {
       await walk(device, async (page, screen) => {
         await snap(page, `large-text-${device.width * 2}-${screen}`);
-        if (NOT_YET_LAID_OUT.has(screen)) return;
         await expectTextFits(page, `${screen} at ${device.name}`);
         await expectAccessible(page, `${screen} at ${device.name}`);
       });

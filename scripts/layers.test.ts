@@ -1,6 +1,7 @@
 // The lint rules that keep imports pointing down the layers, run with the repo's own ESLint
 // config over an import written into a real file of each layer.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
@@ -111,6 +112,56 @@ const CASES: [string, string, string, string, string | null][] = [
     '#/platform/database/local',
     null,
   ],
+  // The features, bottom up: analysis, progress, practice, screens, review.
+  [
+    'analysis importing practice',
+    'src/analysis/statistics/settings.ts',
+    'WAVE_STEP_MS',
+    '#/practice/record/waveModel',
+    BOUNDARY,
+  ],
+  [
+    'analysis importing progress',
+    'src/analysis/statistics/settings.ts',
+    'TICK_LEAD_SECONDS',
+    '#/progress/paceWindows',
+    BOUNDARY,
+  ],
+  [
+    'practice importing review',
+    'src/practice/record/waveModel.ts',
+    'NOTE_MAX_LENGTH',
+    '#/review/ratingControls/NoteDialog',
+    BOUNDARY,
+  ],
+  [
+    'screens importing review',
+    'src/screens/help/settings.ts',
+    'NOTE_MAX_LENGTH',
+    '#/review/ratingControls/NoteDialog',
+    BOUNDARY,
+  ],
+  [
+    'practice importing analysis',
+    'src/practice/record/waveModel.ts',
+    'statisticItems',
+    '#/analysis/statistics/statisticsDisplay',
+    null,
+  ],
+  [
+    'review importing screens',
+    'src/review/ratingControls/NoteDialog.tsx',
+    'websiteUrl',
+    '#/screens/help/settings',
+    null,
+  ],
+  [
+    "a feature's test rendering the screen of a higher one",
+    'src/analysis/fillers/fillerScreens.test.tsx',
+    'RecordedAnswerScreen',
+    '#/practice/recordedAnswer/RecordedAnswerScreen',
+    null,
+  ],
   // Button imports theme, so theme importing Button closes a loop.
   ['an import cycle', 'src/ui/theme.ts', 'Button', './Button', CYCLE],
 ];
@@ -138,4 +189,36 @@ describe('import layers', () => {
       else expect(found[index]).toEqual([]);
     },
   );
+});
+
+const FEATURES = ['analysis', 'practice', 'progress', 'review', 'screens'];
+const SOURCE = /\.tsx?$/;
+const TEST = /\.test\.tsx?$|\/testing\//;
+
+/** Feature → the other features its source files (tests aside) import. */
+function featureImports(): Map<string, Set<string>> {
+  const graph = new Map(FEATURES.map((feature) => [feature, new Set<string>()]));
+  for (const feature of FEATURES) {
+    const folder = path.join(root, 'src', feature);
+    const files = fs.readdirSync(folder, { recursive: true, encoding: 'utf8' });
+    for (const file of files.filter((name) => SOURCE.test(name) && !TEST.test(name))) {
+      const text = fs.readFileSync(path.join(folder, file), 'utf8');
+      for (const [, target] of text.matchAll(/from '#\/([A-Za-z]+)\//g)) {
+        if (target !== feature && FEATURES.includes(target)) graph.get(feature)?.add(target);
+      }
+    }
+  }
+  return graph;
+}
+
+test('no two features import each other', () => {
+  const graph = featureImports();
+  const bothWays = FEATURES.flatMap((a) =>
+    [...(graph.get(a) ?? [])]
+      .filter((b) => a < b && graph.get(b)?.has(a))
+      .map((b) => `${a} ↔ ${b}`),
+  );
+  expect(bothWays).toEqual([]);
+  // The walk sees the imports it judges.
+  expect(graph.get('review')?.has('analysis')).toBe(true);
 });

@@ -1,18 +1,8 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import {
-  Modal,
-  Platform,
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { Button } from './Button';
-import { colors, fonts, shadow } from './theme';
-import { useReturnFocus } from './useReturnFocus';
+import { DialogFrame } from './DialogFrame';
+import { colors, fonts } from './theme';
 
 export type DialogButton = { text: string; subText?: string; onPress?: () => void };
 
@@ -21,8 +11,10 @@ export type DialogOptions = {
   message?: string;
   view?: ReactNode;
   buttons?: DialogButton[];
+  /** The panel (a fixed height, for example). */
   dialogStyle?: StyleProp<ViewStyle>;
-  contentStyle?: StyleProp<ViewStyle>;
+  /** The scrolling body (`flex: 1` fills a panel of fixed height). */
+  bodyStyle?: StyleProp<ViewStyle>;
 };
 
 // The one dialog slot of the app: either the dialog now shown, or nothing.
@@ -75,84 +67,38 @@ function dismissByEscape(buttons: DialogButton[]) {
 /** Drawn once at the root, above the navigation stack. */
 export function ModalDialogHost() {
   const dialog = useSyncExternalStore(subscribe, ModalDialog.current, ModalDialog.current);
-  useReturnFocus(Boolean(dialog));
   if (!dialog) return null;
   const buttons = dialog.buttons ?? [];
-  const hasSubText = buttons.some((button) => button.subText);
   return (
-    <Modal
-      transparent
-      visible
-      animationType="none"
+    <DialogFrame
+      title={dialog.title ?? ''}
+      label={dialog.message}
+      testID="modal-dialog"
       // The hardware back button leaves the dialog open; only its buttons close it. Escape on
       // the web answers as its Cancel (or only) button would, or just closes it.
       onRequestClose={Platform.OS === 'web' ? () => dismissByEscape(buttons) : () => undefined}
-      aria-label={dialog.title || dialog.message || 'Dialog'}
+      style={dialog.dialogStyle}
+      bodyStyle={[dialog.message !== undefined && styles.messageBody, dialog.bodyStyle]}
+      buttons={buttons.map((button) => ({
+        label: button.text,
+        subLabel: button.subText,
+        onPress: () => {
+          button.onPress?.();
+          ModalDialog.hide();
+        },
+      }))}
     >
-      <View style={styles.backdrop} testID="modal-dialog">
-        <View style={[styles.dialog, dialog.dialogStyle]}>
-          <View style={styles.titleBand}>
-            <Text style={styles.title}>{dialog.title ?? ''}</Text>
-          </View>
-          <View style={[styles.content, dialog.contentStyle]}>
-            {dialog.message !== undefined ? (
-              <ScrollView style={styles.messageScroll} contentContainerStyle={styles.messageBox}>
-                <Text style={styles.message}>{dialog.message}</Text>
-              </ScrollView>
-            ) : (
-              dialog.view
-            )}
-          </View>
-          {buttons.length > 0 ? (
-            <View style={styles.buttons}>
-              {buttons.map((button, index) => (
-                <Button
-                  key={`${index}-${button.text}`}
-                  label={button.text}
-                  subLabel={button.subText}
-                  variant={index === buttons.length - 1 ? 'solid' : 'light'}
-                  style={[styles.button, hasSubText && styles.tallButton]}
-                  onPress={() => {
-                    button.onPress?.();
-                    ModalDialog.hide();
-                  }}
-                />
-              ))}
-            </View>
-          ) : null}
-        </View>
-      </View>
-    </Modal>
+      {dialog.message !== undefined ? (
+        <Text style={styles.message}>{dialog.message}</Text>
+      ) : (
+        dialog.view
+      )}
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    borderRadius: 18,
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-    ...shadow,
-  },
-  titleBand: { backgroundColor: colors.navy, paddingVertical: 16, paddingHorizontal: 20 },
-  title: {
-    color: colors.white,
-    fontSize: 18,
-    fontWeight: fonts.weightBold,
-    textAlign: 'center',
-    fontFamily: fonts.regular,
-  },
-  content: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 8 },
-  messageScroll: { maxHeight: 300 },
-  messageBox: { alignItems: 'center' },
+  messageBody: { maxHeight: 300 },
   message: {
     color: colors.ink,
     fontSize: 15,
@@ -160,7 +106,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.regular,
   },
-  buttons: { flexDirection: 'row', gap: 10, padding: 16 },
-  button: { flex: 1, minHeight: 44 },
-  tallButton: { minHeight: 58 },
 });

@@ -40,10 +40,7 @@ export function NavBar({
   onAddOverride,
   children,
 }: NavBarProps) {
-  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const height = useNavBarHeight();
-  const statusBar = height - NAV_BAR_CONTENT_HEIGHT;
 
   const goBack = () => {
     if (onBackOverride) {
@@ -64,49 +61,81 @@ export function NavBar({
         onPress={openDrawer}
       />
     ) : (
-      <ImageButton
-        source={images.back}
-        accessibilityLabel="Back"
-        testID="navbar-back"
-        onPress={goBack}
-      />
-    );
-  }
-
-  let right: ReactNode = null;
-  if (infoType === 'add') {
-    right = (
-      <ImageButton
-        source={images.add}
-        accessibilityLabel="Add"
-        testID="navbar-add"
-        onPress={onAddOverride}
-      />
-    );
-  } else if (infoType !== '') {
-    right = (
-      <ImageButton
-        source={images.info}
-        accessibilityLabel="Information"
-        testID="navbar-info"
-        onPress={() => dispatch(showInfoPopupByType(infoType))}
-      />
+      <NavBarBack onPress={goBack} />
     );
   }
 
   return (
-    <View style={[styles.bar, { minHeight: height, paddingTop: statusBar }]}>
+    <NavBarShell>
       <View style={styles.row}>
         <View style={styles.side}>{left}</View>
         <Text style={styles.title} role="heading">
           {title ?? ''}
         </Text>
         <View style={[styles.side, styles.rightSide]}>
-          {right}
-          {children}
+          <NavBarIcons infoType={infoType} onAdd={onAddOverride}>
+            {children}
+          </NavBarIcons>
         </View>
       </View>
+    </NavBarShell>
+  );
+}
+
+/** The bar's ground, below the status bar; a bar's rows go inside. */
+export function NavBarShell({ testID, children }: { testID?: string; children: ReactNode }) {
+  const height = useNavBarHeight();
+  return (
+    <View
+      style={[styles.bar, { minHeight: height, paddingTop: height - NAV_BAR_CONTENT_HEIGHT }]}
+      testID={testID}
+    >
+      {children}
     </View>
+  );
+}
+
+export function NavBarBack({ onPress }: { onPress: () => void }) {
+  return (
+    <ImageButton
+      source={images.back}
+      accessibilityLabel="Back"
+      testID="navbar-back"
+      onPress={onPress}
+    />
+  );
+}
+
+export type NavBarIconsProps = {
+  /** The information of that kind behind the information icon; `add` shows an add icon instead. */
+  infoType?: string;
+  onAdd?: () => void;
+  /** The screen's own icons, after the information icon. */
+  children?: ReactNode;
+};
+
+/** The right-hand part of a bar: the screen's information (or add) icon, then its own icons. */
+export function NavBarIcons({ infoType = '', onAdd, children }: NavBarIconsProps) {
+  const dispatch = useAppDispatch();
+  return (
+    <>
+      {infoType === 'add' ? (
+        <ImageButton
+          source={images.add}
+          accessibilityLabel="Add"
+          testID="navbar-add"
+          onPress={onAdd}
+        />
+      ) : infoType !== '' ? (
+        <ImageButton
+          source={images.info}
+          accessibilityLabel="Information"
+          testID="navbar-info"
+          onPress={() => dispatch(showInfoPopupByType(infoType))}
+        />
+      ) : null}
+      {children}
+    </>
   );
 }
 

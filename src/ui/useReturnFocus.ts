@@ -1,30 +1,27 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 /**
- * On the web, gives the keyboard focus back to the element that had it when `open` became true,
- * once `open` is false again (a dialog closed). The opener is noted while rendering the opening,
- * before the dialog takes the focus; it is focused a frame after the close, once the screen
- * under the dialog is no longer inert.
+ * On the web, notes the element that has the keyboard focus when the calling component mounts
+ * and gives the focus back to it when the component unmounts (a dialog closed). Call it from a
+ * component mounted before the dialog's content: layout effects run in tree order, so the opener
+ * is read before the dialog's mount takes the focus. The focus goes back a frame after the close,
+ * once the screen under the dialog is no longer inert.
  */
-export function useReturnFocus(open: boolean): void {
-  const opener = useRef<HTMLElement | null>(null);
-  const wasOpen = useRef(false);
-  // The opener has to be read while rendering the opening: by the first effect the dialog's own
-  // mount has taken the focus. Reading it again in a discarded render notes the same element.
-  /* eslint-disable react-hooks/refs */
-  if (open && !wasOpen.current && typeof document !== 'undefined') {
+export function useReturnFocus(): void {
+  const pending = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    if (typeof document === 'undefined') return;
+    // A remount (React's development check) must not let the last unmount's return go ahead.
+    if (pending.current !== null) cancelAnimationFrame(pending.current);
+    pending.current = null;
     const active = document.activeElement;
-    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
-  }
-  wasOpen.current = open;
-  /* eslint-enable react-hooks/refs */
-  useEffect(() => {
-    if (open || !opener.current) return;
-    const element = opener.current;
-    opener.current = null;
-    const frame = requestAnimationFrame(() => {
-      if (element.isConnected) element.focus();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [open]);
+    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    return () => {
+      if (!opener) return;
+      pending.current = requestAnimationFrame(() => {
+        pending.current = null;
+        if (opener.isConnected) opener.focus();
+      });
+    };
+  }, []);
 }

@@ -1,10 +1,10 @@
 import { Dimensions } from 'react-native';
 
-import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { renderWithStore } from '#/app/testing/renderWithStore';
 import { wavHeader } from '#/contract/wav';
 import { createFakeAuth } from '#/platform/auth/fake';
+import { RecordedAnswerScreen } from '#/practice/recordedAnswer/RecordedAnswerScreen';
 import { AnswerPage } from '#/review/savedAnswers/AnswerPage';
 import { advanceUntil, dom, flush } from '#/ui/testing/dom';
 import { renderScreen } from '#/ui/testing/renderScreen';

@@ -3,6 +3,7 @@ import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-na
 
 import { newFillerProblem } from '#/data/fillers/fillerChoices';
 import { colors, fonts } from '#/ui/theme';
+import { dialogInputStyle } from '#/ui/TitledDialog';
 import { UnscaledTextInput } from '#/ui/UnscaledTextInput';
 
 import { FillerModal } from './FillerModal';
@@ -89,7 +90,7 @@ export function FillerTextField({
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="done"
-        style={[styles.input, problem !== null && styles.inputRefused]}
+        style={[dialogInputStyle, styles.input, problem !== null && styles.inputRefused]}
       />
       {problem !== null ? (
         <Text style={styles.problem} role="alert">
@@ -102,16 +103,7 @@ export function FillerTextField({
 
 const styles = StyleSheet.create({
   field: { padding: 18, gap: 8 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.rule,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: colors.ink,
-    fontFamily: fonts.regular,
-  },
+  input: { fontSize: 15 },
   inputRefused: { borderColor: colors.danger },
   problem: { color: colors.danger, fontSize: 13, fontFamily: fonts.regular },
 });

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { type RootState, useAppDispatch, useAppSelector } from '#/app/store/types';
@@ -114,7 +114,7 @@ export function AddFillersDialog({ onCancel, onSaved }: AddFillersDialogProps) {
           <Text style={styles.savingText}>Saving filler words…</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.content}>
           <FillerTagList
             kind="company"
             entries={company}
@@ -160,7 +160,7 @@ export function AddFillersDialog({ onCancel, onSaved }: AddFillersDialogProps) {
             </View>
             <LinkButton label="ADD" onPress={add} testID="add-fillers-add" />
           </View>
-        </ScrollView>
+        </View>
       )}
     </FillerModal>
   );

@@ -1,21 +1,20 @@
 import { type ReactNode } from 'react';
-import { Modal, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
-import { Button } from '#/ui/Button';
-import { colors, fonts, shadow } from '#/ui/theme';
-
-export type FillerModalButton = { label: string; onPress: () => void; testID?: string };
+import { DialogFrame, type DialogFrameButton } from '#/ui/DialogFrame';
 
 export type FillerModalProps = {
   title: string;
-  /** The hardware back button; it does what the first button does unless given. */
+  /** The hardware back button and Escape; they do what the first button does unless given. */
   onRequestClose?: () => void;
-  buttons: FillerModalButton[];
+  buttons: DialogFrameButton[];
   testID?: string;
   children: ReactNode;
 };
 
-/** The frame of the filler dialogs: a title band, content at most 60 % of the window high. */
+const SHORT_WINDOW = 560;
+
+/** The frame of the filler dialogs: at most 60 % of the window high, the content unpadded. */
 export function FillerModal({
   title,
   onRequestClose,
@@ -24,64 +23,23 @@ export function FillerModal({
   children,
 }: FillerModalProps) {
   const { height } = useWindowDimensions();
+  // A short window (a zoomed-in browser) leaves no room to spare: there the dialog may take all
+  // of it.
+  const maxHeight = height >= SHORT_WINDOW ? height * 0.6 : undefined;
   return (
-    <Modal
-      transparent
-      visible
-      animationType="none"
-      onRequestClose={onRequestClose ?? buttons[0]?.onPress}
-      aria-label={title}
+    <DialogFrame
+      title={title}
+      testID={testID}
+      onRequestClose={onRequestClose ?? buttons[0]?.onPress ?? (() => undefined)}
+      buttons={buttons}
+      style={maxHeight !== undefined && { maxHeight }}
+      contentStyle={styles.content}
     >
-      <View style={styles.backdrop}>
-        <View style={[styles.card, { maxHeight: height * 0.6 }]} testID={testID}>
-          <View style={styles.band}>
-            <Text style={styles.title}>{title}</Text>
-          </View>
-          <View style={styles.body}>{children}</View>
-          <View style={styles.buttons}>
-            {buttons.map((button, index) => (
-              <Button
-                key={button.label}
-                label={button.label}
-                testID={button.testID}
-                variant={index === buttons.length - 1 ? 'solid' : 'light'}
-                style={styles.button}
-                onPress={button.onPress}
-              />
-            ))}
-          </View>
-        </View>
-      </View>
-    </Modal>
+      {children}
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    borderRadius: 18,
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-    ...shadow,
-  },
-  band: { backgroundColor: colors.navy, paddingVertical: 14, paddingHorizontal: 20 },
-  title: {
-    color: colors.white,
-    fontSize: 18,
-    fontWeight: fonts.weightBold,
-    textAlign: 'center',
-    fontFamily: fonts.regular,
-  },
-  // Shrinks before the buttons do, so they stay on the card however long the list is.
-  body: { flexShrink: 1, minHeight: 0 },
-  buttons: { flexDirection: 'row', gap: 10, padding: 14 },
-  button: { flex: 1, minHeight: 44 },
+  content: { paddingHorizontal: 0, paddingTop: 0, paddingBottom: 0 },
 });

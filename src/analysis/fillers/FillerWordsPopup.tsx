@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useSceneFocused } from '#/app/navigation/sceneContext';
 import { useAppDispatch, useAppSelector } from '#/app/store/types';
@@ -34,7 +34,7 @@ export function FillerWordsPopup() {
       {rows.length === 0 ? (
         <Text style={styles.none}>{NO_FILLERS_TEXT}</Text>
       ) : (
-        <ScrollView contentContainerStyle={styles.rows}>
+        <View style={styles.rows}>
           {rows.map((row) => (
             <View key={row.filler} style={styles.row} testID={`filler-row-${row.filler}`}>
               <View style={styles.rowText}>
@@ -50,7 +50,7 @@ export function FillerWordsPopup() {
               </View>
             </View>
           ))}
-        </ScrollView>
+        </View>
       )}
     </FillerModal>
   );

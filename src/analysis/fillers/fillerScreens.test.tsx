@@ -1,7 +1,6 @@
 import { act } from 'react';
 import { Dimensions } from 'react-native';
 
-import { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 import { getToasts } from '#/app/popups/toast';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { calculateStatistical } from '#/contract/transcript/calculateStatistical';
@@ -21,6 +20,7 @@ import { showFillerWordsPopup } from '#/data/fillers/fillerWordsPopupSlice';
 import { type TemporaryRecord } from '#/data/sessions/types';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase, type MemoryDatabase } from '#/platform/database/memory';
+import { RecordedAnswerScreen } from '#/practice/recordedAnswer/RecordedAnswerScreen';
 import { dom, flush } from '#/ui/testing/dom';
 import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
 

@@ -1,9 +1,9 @@
 // The screens behind the first paint, in one file that the web build loads on demand (one
 // download for all of them, rather than one per screen plus a file of what they share).
 export { FillerWordsScreen } from '#/analysis/fillers/FillerWordsScreen';
-export { RecordedAnswerScreen } from '#/analysis/recordedAnswer/RecordedAnswerScreen';
 export { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 export { RecordScreen } from '#/practice/record/RecordScreen';
+export { RecordedAnswerScreen } from '#/practice/recordedAnswer/RecordedAnswerScreen';
 export { ProgressScreen } from '#/progress/ProgressScreen';
 export { ReplayScreen } from '#/review/replay/ReplayScreen';
 export { SavedAnswersScreen } from '#/review/savedAnswers/SavedAnswersScreen';

@@ -1,13 +1,7 @@
 import { type Ref, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import {
-  dialogInputStyle,
-  TitledDialog,
-  type TitledDialogHandle,
-} from '#/review/ratingControls/TitledDialog';
-import { Button } from '#/ui/Button';
 import { colors } from '#/ui/theme';
+import { dialogInputStyle, TitledDialog, type TitledDialogHandle } from '#/ui/TitledDialog';
 import { UnscaledTextInput } from '#/ui/UnscaledTextInput';
 
 export const NAME_REQUIRED = 'Please input name';
@@ -41,6 +35,10 @@ export function SessionNameDialog({ onName, onCancel, ref }: SessionNameDialogPr
       title="Enter session name"
       testID="session-name-dialog"
       onBackDismiss={onCancel}
+      buttons={[
+        { label: 'Cancel', onPress: cancel, testID: 'session-name-cancel' },
+        { label: 'OK', onPress: () => onName(text.trim()), testID: 'session-name-ok' },
+      ]}
     >
       <UnscaledTextInput
         testID="session-name-input"
@@ -53,27 +51,6 @@ export function SessionNameDialog({ onName, onCancel, ref }: SessionNameDialogPr
         onSubmitEditing={() => onName(text.trim())}
         style={dialogInputStyle}
       />
-      <View style={styles.buttons}>
-        <Button
-          label="Cancel"
-          variant="light"
-          style={styles.button}
-          onPress={cancel}
-          testID="session-name-cancel"
-        />
-        <Button
-          label="OK"
-          style={styles.button}
-          onPress={() => onName(text.trim())}
-          testID="session-name-ok"
-        />
-      </View>
     </TitledDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  // Side by side while both fit, one above the other in a narrow (or zoomed-in) window.
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16 },
-  button: { flexGrow: 1, flexBasis: 110, minHeight: 44 },
-});

@@ -110,7 +110,7 @@ export function useCompletionFlow(nameDialog: RefObject<SessionNameDialogHandle 
       title: `You have ${count} unsaved ${sessionsWord(count)}`,
       view,
       dialogStyle: { height: Math.round(height * 0.6) },
-      contentStyle: styles.listContent,
+      bodyStyle: styles.listContent,
       buttons: [
         {
           text: 'Continue',

@@ -1,10 +1,7 @@
 import { type Ref, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { Button } from '#/ui/Button';
 import { TextArea } from '#/ui/TextArea';
-
-import { TitledDialog, type TitledDialogHandle } from './TitledDialog';
+import { TitledDialog, type TitledDialogHandle } from '#/ui/TitledDialog';
 
 export const NOTE_MAX_LENGTH = 250;
 
@@ -50,7 +47,15 @@ export function NoteDialog({
   };
 
   return (
-    <TitledDialog ref={dialog} title="Enter your note" testID={testID}>
+    <TitledDialog
+      ref={dialog}
+      title="Enter your note"
+      testID={testID}
+      buttons={[
+        { label: 'Cancel', onPress: () => dialog.current?.hide(), testID: `${testID}-cancel` },
+        { label: 'OK', onPress: confirm, testID: `${testID}-ok` },
+      ]}
+    >
       <TextArea
         testID={`${testID}-input`}
         accessibilityLabel="Note"
@@ -59,22 +64,6 @@ export function NoteDialog({
         onChangeText={setText}
         autoFocus={autoFocus}
       />
-      <View style={styles.buttons}>
-        <Button
-          label="Cancel"
-          variant="light"
-          style={styles.button}
-          onPress={() => dialog.current?.hide()}
-          testID={`${testID}-cancel`}
-        />
-        <Button label="OK" style={styles.button} onPress={confirm} testID={`${testID}-ok`} />
-      </View>
     </TitledDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  // Side by side while both fit, one above the other in a narrow (or zoomed-in) window.
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16 },
-  button: { flexGrow: 1, flexBasis: 110, minHeight: 44 },
-});

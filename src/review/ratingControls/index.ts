@@ -13,7 +13,6 @@ export {
 } from './RatingDescription';
 export { isYesNoQuestion, RatingView, type RatingViewProps } from './RatingView';
 export { StarRating, type StarRatingProps } from './StarRating';
-export { TitledDialog, type TitledDialogHandle, type TitledDialogProps } from './TitledDialog';
 export {
   NO_CHOICE,
   NO_VALUE,

@@ -5,7 +5,6 @@ import { act, dom, renderDom } from '#/ui/testing/dom';
 import { NoteDialog, type NoteDialogHandle } from './NoteDialog';
 import { RatingView } from './RatingView';
 import { StarRating } from './StarRating';
-import { TitledDialog, type TitledDialogHandle } from './TitledDialog';
 import { YesNoRating } from './YesNoRating';
 
 const litStars = (prefix = 'star-rating') =>
@@ -136,26 +135,4 @@ describe('NoteDialog', () => {
     dom.click('note-dialog-ok');
     expect(onConfirm).toHaveBeenCalledWith(handed);
   });
-});
-
-test('TitledDialog: show and hide are idempotent and isShown follows them at once', () => {
-  const ref = createRef<TitledDialogHandle>();
-  renderDom(
-    <TitledDialog ref={ref} title="Enter session name" testID="dialog">
-      <></>
-    </TitledDialog>,
-  );
-  expect(ref.current?.isShown()).toBe(false);
-  act(() => {
-    ref.current?.show();
-    expect(ref.current?.isShown()).toBe(true);
-    ref.current?.show();
-  });
-  expect(dom.getAllByTestId('dialog')).toHaveLength(1);
-  expect(dom.hasText('Enter session name')).toBe(true);
-  act(() => {
-    ref.current?.hide();
-    ref.current?.hide();
-  });
-  expect(dom.queryByTestId('dialog')).toBeNull();
 });

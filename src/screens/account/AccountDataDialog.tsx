@@ -1,14 +1,9 @@
 import { type Ref, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import {
-  dialogInputStyle,
-  TitledDialog,
-  type TitledDialogHandle,
-} from '#/review/ratingControls/TitledDialog';
-import { Button } from '#/ui/Button';
 import { Spinner } from '#/ui/Spinner';
 import { colors, fonts } from '#/ui/theme';
+import { dialogInputStyle, TitledDialog, type TitledDialogHandle } from '#/ui/TitledDialog';
 import { UnscaledTextInput } from '#/ui/UnscaledTextInput';
 
 export type AccountDataAction = 'delete' | 'export';
@@ -88,7 +83,24 @@ export function AccountDataDialog({ onConfirm, ref }: AccountDataDialogProps) {
   };
 
   return (
-    <TitledDialog ref={dialog} title={texts.title} testID="account-data-dialog">
+    <TitledDialog
+      ref={dialog}
+      title={texts.title}
+      testID="account-data-dialog"
+      buttons={[
+        {
+          label: 'Cancel',
+          onPress: () => dialog.current?.hide(),
+          testID: 'account-data-cancel',
+        },
+        {
+          label: texts.confirm,
+          onPress: confirm,
+          testID: 'account-data-confirm',
+          style: action === 'delete' ? styles.danger : null,
+        },
+      ]}
+    >
       <Text style={styles.message}>{texts.message}</Text>
       <UnscaledTextInput
         testID="account-data-password"
@@ -108,21 +120,6 @@ export function AccountDataDialog({ onConfirm, ref }: AccountDataDialogProps) {
         </Text>
       ) : null}
       {busy ? <Spinner /> : null}
-      <View style={styles.buttons}>
-        <Button
-          label="Cancel"
-          variant="light"
-          style={styles.button}
-          onPress={() => dialog.current?.hide()}
-          testID="account-data-cancel"
-        />
-        <Button
-          label={texts.confirm}
-          style={[styles.button, action === 'delete' ? styles.danger : null]}
-          onPress={confirm}
-          testID="account-data-confirm"
-        />
-      </View>
     </TitledDialog>
   );
 }
@@ -136,7 +133,5 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
   },
   error: { color: colors.danger, fontSize: 14, marginTop: 8, fontFamily: fonts.regular },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 16 },
-  button: { flex: 1 },
   danger: { backgroundColor: colors.danger },
 });

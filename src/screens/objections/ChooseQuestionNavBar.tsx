@@ -2,12 +2,10 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { showInfoPopupByType } from '#/app/popups/popupOperations';
-import { useAppDispatch } from '#/app/store/types';
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { ImageButton } from '#/ui/ImageButton';
 import { images } from '#/ui/images';
-import { useNavBarHeight } from '#/ui/NavBar';
+import { NavBarBack, NavBarIcons, NavBarShell } from '#/ui/NavBar';
 import { useSceneNavigation } from '#/ui/sceneNavigation';
 import { colors, fonts, NAV_BAR_CONTENT_HEIGHT } from '#/ui/theme';
 import { UnscaledTextInput } from '#/ui/UnscaledTextInput';
@@ -40,9 +38,7 @@ export type ChooseQuestionNavBarProps = {
 };
 
 export function ChooseQuestionNavBar({ canAdd }: ChooseQuestionNavBarProps) {
-  const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
-  const height = useNavBarHeight();
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
@@ -59,10 +55,7 @@ export function ChooseQuestionNavBar({ canAdd }: ChooseQuestionNavBarProps) {
   };
 
   return (
-    <View
-      style={[styles.bar, { minHeight: height, paddingTop: height - NAV_BAR_CONTENT_HEIGHT }]}
-      testID="choose-question-bar"
-    >
+    <NavBarShell testID="choose-question-bar">
       {searching ? (
         <View style={styles.row}>
           <View style={styles.field}>
@@ -106,47 +99,37 @@ export function ChooseQuestionNavBar({ canAdd }: ChooseQuestionNavBarProps) {
         </View>
       ) : (
         <View style={styles.row}>
-          <ImageButton
-            source={images.back}
-            accessibilityLabel="Back"
-            testID="navbar-back"
-            onPress={navigation.pop}
-          />
+          <NavBarBack onPress={navigation.pop} />
           <Text style={styles.title} role="heading">
             {registered?.getCategory()?.name ?? 'All Categories'}
           </Text>
-          <ImageButton
-            source={images.info}
-            accessibilityLabel="Information"
-            testID="navbar-info"
-            onPress={() => dispatch(showInfoPopupByType('chooseQuestion'))}
-          />
-          <ImageButton
-            source={searchIcon}
-            accessibilityLabel="Search"
-            testID="navbar-search"
-            onPress={() => {
-              setText('');
-              setSearching(true);
-              registered?.onSearch();
-            }}
-          />
-          {canAdd ? (
+          <NavBarIcons infoType="chooseQuestion">
             <ImageButton
-              source={images.add}
-              accessibilityLabel="Add question"
-              testID="navbar-add"
-              onPress={add}
+              source={searchIcon}
+              accessibilityLabel="Search"
+              testID="navbar-search"
+              onPress={() => {
+                setText('');
+                setSearching(true);
+                registered?.onSearch();
+              }}
             />
-          ) : null}
+            {canAdd ? (
+              <ImageButton
+                source={images.add}
+                accessibilityLabel="Add question"
+                testID="navbar-add"
+                onPress={add}
+              />
+            ) : null}
+          </NavBarIcons>
         </View>
       )}
-    </View>
+    </NavBarShell>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.navy, zIndex: 2 },
   // Where the title and the icons do not fit one line (large text, a narrow window), the icons
   // move to a second line rather than squeezing the title.
   row: {

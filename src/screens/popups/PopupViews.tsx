@@ -1,5 +1,5 @@
 import { memo, useEffect } from 'react';
-import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { type ParamsArgs, type SceneKey } from '#/app/navigation/sceneKeys';
 import { selectInfoPopup } from '#/app/popups/infoPopupSlice';
@@ -10,8 +10,9 @@ import { useAppDispatch, useAppSelector } from '#/app/store/types';
 import { LinkifiedText } from '#/screens/help/LinkifiedText';
 import { announce } from '#/ui/announce';
 import { Button } from '#/ui/Button';
+import { DialogFrame } from '#/ui/DialogFrame';
 import { ModalDialog } from '#/ui/ModalDialog';
-import { colors, fonts, shadow } from '#/ui/theme';
+import { colors, fonts } from '#/ui/theme';
 
 /** How the root-level views open a scene (they live outside every navigator's screens). */
 export type OpenScene = <K extends SceneKey>(scene: K, ...params: ParamsArgs<K>) => void;
@@ -45,11 +46,8 @@ export function InfoPopupView({ openScene }: { openScene: OpenScene }) {
     };
     ModalDialog.show({
       title: title ?? '',
-      view: (
-        <ScrollView style={styles.infoScroll} contentContainerStyle={styles.infoScrollContent}>
-          <LinkifiedText text={text ?? ''} onLinkPress={openLink} style={styles.bodyText} />
-        </ScrollView>
-      ),
+      view: <LinkifiedText text={text ?? ''} onLinkPress={openLink} style={styles.bodyText} />,
+      bodyStyle: styles.infoBody,
       buttons: hideLearnMore ? [gotIt] : [learnMore, gotIt],
     });
   }, [show, title, text, hideLearnMore, dispatch, openScene]);
@@ -71,28 +69,23 @@ function NotificationPopupViewInner({
   if (!show) return null;
   const close = () => dispatch(hideNotificationPopup());
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close} aria-label={title}>
-      <View style={styles.backdrop} testID="notification-popup">
-        <View style={styles.card}>
-          <View style={styles.band}>
-            <Text style={styles.bandTitle}>{title ?? ''}</Text>
-          </View>
-          <View style={styles.cardBody}>
-            <LinkifiedText
-              text={text ?? ''}
-              style={styles.bodyText}
-              onLinkPress={(link) => {
-                close();
-                openScene('vimeo', { link });
-              }}
-            />
-          </View>
-          <View style={styles.cardFooter}>
-            <Button label="CLOSE" onPress={close} />
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <DialogFrame
+      title={title ?? ''}
+      label={text}
+      tone="orange"
+      testID="notification-popup"
+      onRequestClose={close}
+      buttons={[{ label: 'CLOSE', onPress: close }]}
+    >
+      <LinkifiedText
+        text={text ?? ''}
+        style={styles.bodyText}
+        onLinkPress={(link) => {
+          close();
+          openScene('vimeo', { link });
+        }}
+      />
+    </DialogFrame>
   );
 }
 
@@ -158,8 +151,7 @@ export function SpinnerPopupView() {
 }
 
 const styles = StyleSheet.create({
-  infoScroll: { maxHeight: 300 },
-  infoScrollContent: { alignItems: 'center' },
+  infoBody: { maxHeight: 300 },
   bodyText: {
     color: colors.ink,
     fontSize: 15,
@@ -167,31 +159,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.regular,
   },
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    borderRadius: 18,
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-    ...shadow,
-  },
-  band: { backgroundColor: colors.orange, paddingVertical: 16, paddingHorizontal: 20 },
-  bandTitle: {
-    color: colors.onAccent,
-    fontSize: 18,
-    fontWeight: fonts.weightBold,
-    textAlign: 'center',
-    fontFamily: fonts.regular,
-  },
-  cardBody: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 8 },
-  cardFooter: { padding: 16 },
   spinnerBackdrop: {
     flex: 1,
     backgroundColor: 'rgba(8, 28, 54, 0.8)',

@@ -6,6 +6,11 @@ import { useRecordDelivery } from '#/analysis/delivery/useRecordDelivery';
 import { AddFillersDialog } from '#/analysis/fillers/AddFillersDialog';
 import { FillerWordsPopup } from '#/analysis/fillers/FillerWordsPopup';
 import {
+  type ShownRecord,
+  withStatistics,
+} from '#/analysis/recordedAnswer/recordedAnswerOperations';
+import { useTranscriptRequest } from '#/analysis/recordedAnswer/useTranscriptRequest';
+import {
   AnswerStatisticsView,
   type AnswerStatisticsViewHandle,
   pickStatistics,
@@ -37,9 +42,6 @@ import { Spinner } from '#/ui/Spinner';
 import { colors, fonts } from '#/ui/theme';
 import { useHardwareBack } from '#/ui/useHardwareBack';
 import { useLatest } from '#/ui/useLatest';
-
-import { type ShownRecord, withStatistics } from './recordedAnswerOperations';
-import { useTranscriptRequest } from './useTranscriptRequest';
 
 export const OFFLINE_TITLE = 'No Internet Connection';
 export const OFFLINE_TEXT =
