@@ -159,8 +159,9 @@ function framePass(
         }
       }
       const x = box * boxScale;
-      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-      const z = b0 * y + b1 * y1 + b2 * y2 - a1 * z1 - a2 * z2;
+      // The term of the output just before is added last: the next sample waits on it alone.
+      const y = b0 * x + b1 * x1 + b2 * x2 - a2 * y2 - a1 * y1;
+      const z = b0 * y + b1 * y1 + b2 * y2 - a2 * z2 - a1 * z1;
       if (lowAt & 1) coarse[lowAt >> 1] = (z1 + z) * 0.5;
       x2 = x1;
       x1 = x;
@@ -290,6 +291,35 @@ const pitchFinder = (rate: number): PitchFinder => {
   };
 };
 
+/** r(lag) and r(lag + 1) of the window at `start` into `out`, sharing their reads. */
+function crossPair(x: Float32Array, start: number, end: number, lag: number, out: Float64Array) {
+  let a = 0;
+  let b = 0;
+  let c = 0;
+  let d = 0;
+  let j = start;
+  let later = x[j + lag];
+  for (; j + 1 < end; j += 2) {
+    const x0 = x[j];
+    const x1 = x[j + 1];
+    const y1 = x[j + lag + 1];
+    const y2 = x[j + lag + 2];
+    a += x0 * later;
+    c += x0 * y1;
+    b += x1 * y1;
+    d += x1 * y2;
+    later = y2;
+  }
+  for (; j < end; j += 1) {
+    a += x[j] * x[j + lag];
+    c += x[j] * x[j + lag + 1];
+  }
+  out[0] = a + b;
+  out[1] = c + d;
+}
+
+const pair = new Float64Array(2);
+
 /** r(lag) of the window at `start`: the sum of its samples times those `lag` later. */
 function crossAt(x: Float32Array, start: number, end: number, lag: number) {
   // Four running sums, so the additions do not wait on each other.
@@ -332,7 +362,22 @@ function cover(energy: Energies, x: Float32Array, from: number, to: number) {
   energy.base = a;
   let sum = 0;
   sums[0] = 0;
-  for (let j = a; j < b; j += 1) {
+  let j = a;
+  // Four samples per step of the running sum, so its additions do not wait on every sample.
+  for (; j + 3 < b; j += 4) {
+    const p = x[j] * x[j];
+    const q = x[j + 1] * x[j + 1];
+    const r = x[j + 2] * x[j + 2];
+    const u = x[j + 3] * x[j + 3];
+    const k = j - a;
+    const pq = p + q;
+    sums[k + 1] = sum + p;
+    sums[k + 2] = sum + pq;
+    sums[k + 3] = sum + (pq + r);
+    sum += pq + (r + u);
+    sums[k + 4] = sum;
+  }
+  for (; j < b; j += 1) {
     sum += x[j] * x[j];
     sums[j - a + 1] = sum;
   }
@@ -355,9 +400,16 @@ function sharedDifferences(
   out: Float64Array,
 ) {
   const own = energyOf(energy, start, end);
-  for (let lag = from; lag <= to; lag += 1) {
+  for (let lag = from; lag <= to; lag += 2) {
+    // Two lags per read of the window where two are left.
+    const two = lag < to;
+    if (two) crossPair(x, start, end, lag, pair);
+    else pair[0] = crossAt(x, start, end, lag);
     const both = own + energyOf(energy, start + lag, end + lag);
-    out[lag] = both > 0 ? Math.max(0, both - 2 * crossAt(x, start, end, lag)) / both : 1;
+    out[lag] = both > 0 ? Math.max(0, both - 2 * pair[0]) / both : 1;
+    if (!two) break;
+    const next = own + energyOf(energy, start + lag + 1, end + lag + 1);
+    out[lag + 1] = next > 0 ? Math.max(0, next - 2 * pair[1]) / next : 1;
   }
 }
 
@@ -429,7 +481,14 @@ function coarseLag(
   diff[0] = 1;
   for (let lag = 1; lag <= maxLag + 1; lag += 1) {
     const shifted = energyOf(energy, start + lag, end + lag);
-    const sum = Math.max(0, own + shifted - 2 * crossAt(x, start, end, lag));
+    // Lags are taken two at a time (the window's reads shared); the second waits in `pair`.
+    let cross: number;
+    if (lag & 1) {
+      if (lag + 1 <= maxLag + 1) crossPair(x, start, end, lag, pair);
+      else pair[0] = crossAt(x, start, end, lag);
+      cross = pair[0];
+    } else cross = pair[1];
+    const sum = Math.max(0, own + shifted - 2 * cross);
     running += sum;
     diff[lag] = running > 0 ? (sum * lag) / running : 1;
     // The first dip whose bottom, placed between lags, is under the threshold: at half the rate
