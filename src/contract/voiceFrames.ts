@@ -35,15 +35,16 @@ const toDb = (power: number) => (power > 0 ? Math.max(FLOOR_DB, 10 * Math.log10(
 
 const scaleOf = (samples: Samples) => (samples instanceof Int16Array ? 1 / 32768 : 1);
 
-/** Second-order Butterworth low-pass coefficients (bilinear transform). */
+/**
+ * Second-order Butterworth low-pass coefficients (bilinear transform). Its numerator is
+ * b0 (1, 2, 1), so a section runs on the input's x + 2 x1 + x2 and the gain b0 is applied once
+ * at the end of the cascade.
+ */
 function lowPass(cutoff: number, rate: number) {
   const k = Math.tan((Math.PI * cutoff) / rate);
   const norm = 1 / (1 + Math.SQRT2 * k + k * k);
-  const b0 = k * k * norm;
   return {
-    b0,
-    b1: 2 * b0,
-    b2: b0,
+    b0: k * k * norm,
     a1: 2 * (k * k - 1) * norm,
     a2: (1 - Math.SQRT2 * k + k * k) * norm,
   };
@@ -106,7 +107,7 @@ function framePass(
   step: number,
   first: number,
   last: number,
-  { b0, b1, b2, a1, a2 }: LowPass,
+  { b0, a1, a2 }: LowPass,
   state: Float64Array,
   {
     db,
@@ -118,9 +119,21 @@ function framePass(
 ) {
   const scale = scaleOf(samples);
   const words = wordsOf(samples, step, hop);
+  if (words !== null && (hop / step) % 2 === 0) {
+    wordFramePass(words, hop, first, last, { b0, a1, a2 }, state, {
+      db,
+      power,
+      lowPower,
+      low,
+      coarse,
+    });
+    return;
+  }
   const powerScale = (scale * scale) / hop;
-  const boxScale = scale / step;
-  const lowScale = step / hop;
+  // The box's sum in, the low-passed signal out: the box's mean and both sections' gain.
+  const gain = (scale / step) * b0 * b0;
+  const halfGain = gain * 0.5;
+  const lowScale = (gain * gain * step) / hop;
   let x1 = state[0];
   let x2 = state[1];
   let y1 = state[2];
@@ -158,19 +171,95 @@ function framePass(
           box += v;
         }
       }
-      const x = box * boxScale;
-      // The term of the output just before is added last: the next sample waits on it alone.
-      const y = b0 * x + b1 * x1 + b2 * x2 - a2 * y2 - a1 * y1;
-      const z = b0 * y + b1 * y1 + b2 * y2 - a2 * z2 - a1 * z1;
-      if (lowAt & 1) coarse[lowAt >> 1] = (z1 + z) * 0.5;
+      // The term of the output just before is taken last: the next sample waits on it alone.
+      const y = box + x2 + (x1 + x1) - a2 * y2 - a1 * y1;
+      const z = y + y2 + (y1 + y1) - a2 * z2 - a1 * z1;
+      if (lowAt & 1) coarse[lowAt >> 1] = (z1 + z) * halfGain;
       x2 = x1;
-      x1 = x;
+      x1 = box;
       y2 = y1;
       y1 = y;
       z2 = z1;
       z1 = z;
       lowSum += z * z;
-      low[lowAt++] = z;
+      low[lowAt++] = z * gain;
+    }
+    power[frame] = sum * powerScale;
+    lowPower[frame] = lowSum * lowScale;
+    db[frame] = toDb(sum * powerScale);
+  }
+  state.set([x1, x2, y1, y2, z1, z2, lowAt]);
+}
+
+/**
+ * `framePass` for the app's own recordings (16-bit, blocks of four samples starting on a 32-bit
+ * word, an even number of blocks per frame): two samples per read, two blocks per step, so the
+ * half-rate copy takes every second output without a test.
+ */
+function wordFramePass(
+  words: Int32Array,
+  hop: number,
+  first: number,
+  last: number,
+  { b0, a1, a2 }: LowPass,
+  state: Float64Array,
+  {
+    db,
+    power,
+    lowPower,
+    low,
+    coarse,
+  }: Record<'db' | 'power' | 'lowPower' | 'low' | 'coarse', Float32Array>,
+) {
+  const scale = 1 / 32768;
+  const powerScale = (scale * scale) / hop;
+  const gain = (scale / 4) * b0 * b0;
+  const halfGain = gain * 0.5;
+  const lowScale = (gain * gain * 4) / hop;
+  let x1 = state[0];
+  let x2 = state[1];
+  let y1 = state[2];
+  let y2 = state[3];
+  let z1 = state[4];
+  let z2 = state[5];
+  let lowAt = state[6];
+  const wordsPerFrame = hop >> 1;
+  for (let frame = first; frame < last; frame += 1) {
+    let sum = 0;
+    let lowSum = 0;
+    const end = (frame + 1) * wordsPerFrame;
+    for (let w = frame * wordsPerFrame; w < end; w += 4) {
+      const w0 = words[w];
+      const w1 = words[w + 1];
+      const w2 = words[w + 2];
+      const w3 = words[w + 3];
+      const p0 = (w0 << 16) >> 16;
+      const p1 = w0 >> 16;
+      const p2 = (w1 << 16) >> 16;
+      const p3 = w1 >> 16;
+      const q0 = (w2 << 16) >> 16;
+      const q1 = w2 >> 16;
+      const q2 = (w3 << 16) >> 16;
+      const q3 = w3 >> 16;
+      sum += p0 * p0 + p1 * p1 + (p2 * p2 + p3 * p3) + (q0 * q0 + q1 * q1 + (q2 * q2 + q3 * q3));
+      const box = p0 + p1 + p2 + p3;
+      const next = q0 + q1 + q2 + q3;
+      // Each output waits only on the term of the one just before, taken last.
+      const y = box + x2 + (x1 + x1) - a2 * y2 - a1 * y1;
+      const z = y + y2 + (y1 + y1) - a2 * z2 - a1 * z1;
+      const yn = next + x1 + (box + box) - a2 * y1 - a1 * y;
+      const zn = yn + y1 + (y + y) - a2 * z1 - a1 * z;
+      x2 = box;
+      x1 = next;
+      y2 = y;
+      y1 = yn;
+      z2 = z;
+      z1 = zn;
+      lowSum += z * z + zn * zn;
+      low[lowAt] = z * gain;
+      low[lowAt + 1] = zn * gain;
+      coarse[lowAt >> 1] = (z + zn) * halfGain;
+      lowAt += 2;
     }
     power[frame] = sum * powerScale;
     lowPower[frame] = lowSum * lowScale;
@@ -242,12 +331,8 @@ export function* pitchFrames(
     }
     cover(lowEnergy, low, startOf(first), startOf(last) + window + bounds.max + TRACK_REACH + 4);
     const reach = (finder.window + finder.maxLag) >> 1;
-    cover(
-      coarseEnergy,
-      coarse,
-      centreOf(first) - reach,
-      centreOf(last) - reach + finder.window + finder.maxLag + 2,
-    );
+    // The half-rate copy's energies only once a frame of the slice needs the full search.
+    let coarseCovered = false;
     for (let frame = first - (first % PITCH_STEP); frame < last; frame += PITCH_STEP) {
       if (frame < first) continue;
       if (db[frame] < gateDb) {
@@ -258,6 +343,15 @@ export function* pitchFrames(
       let exact =
         previous > 0 ? trackedLag(low, lowEnergy, start, window, previous, bounds, diff) : 0;
       if (exact === 0) {
+        if (!coarseCovered) {
+          cover(
+            coarseEnergy,
+            coarse,
+            centreOf(first) - reach,
+            centreOf(last) - reach + finder.window + finder.maxLag + 2,
+          );
+          coarseCovered = true;
+        }
         const lag = coarseLag(coarse, coarseEnergy, centreOf(frame), finder);
         if (lag > 0) exact = exactLag(low, lowEnergy, start, window, lag, diff);
       }
