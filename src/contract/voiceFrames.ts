@@ -52,8 +52,29 @@ function lowPass(cutoff: number, rate: number) {
 
 type LowPass = ReturnType<typeof lowPass>;
 
-/** Where the one pass stands between slices: x1 x2 y1 y2 z1 z2 of the filter, then lowAt. */
-const STATE_SIZE = 7;
+/** Where the one pass stands between slices: the filter's last inputs and outputs, and lowAt. */
+type PassState = {
+  x1: number;
+  x2: number;
+  y1: number;
+  y2: number;
+  z1: number;
+  z2: number;
+  lowAt: number;
+};
+
+type FrameOut = Record<'db' | 'power' | 'lowPower' | 'low' | 'coarse', Float32Array>;
+
+/** Scales from sums to the outputs: the box's sum in, both sections' gain applied once. */
+function gainsOf(scale: number, step: number, hop: number, b0: number) {
+  const gain = (scale / step) * b0 * b0;
+  return {
+    powerScale: (scale * scale) / hop,
+    gain,
+    halfGain: gain * 0.5,
+    lowScale: (gain * gain * step) / hop,
+  };
+}
 
 /**
  * Loudness frames and the low-passed, resampled copy the pitch finder reads, in one pass over the
@@ -85,7 +106,7 @@ export function* loudnessFrames(
   const low = new Float32Array(Math.floor((frameCount * hop) / step));
   // Two cascaded sections: fundamentals pass, what lies above the vowels' first formants is damped.
   const filter = lowPass(Math.min(900, lowRate * 0.4), lowRate);
-  const state = new Float64Array(STATE_SIZE);
+  const state: PassState = { x1: 0, x2: 0, y1: 0, y2: 0, z1: 0, z2: 0, lowAt: 0 };
   const coarse = new Float32Array(low.length >> 1);
   const out = { db, power, lowPower, low, coarse };
   const framesPerSlice = Math.max(1, Math.floor(SLICE_SAMPLES / hop));
@@ -107,57 +128,36 @@ function framePass(
   step: number,
   first: number,
   last: number,
-  { b0, a1, a2 }: LowPass,
-  state: Float64Array,
-  {
-    db,
-    power,
-    lowPower,
-    low,
-    coarse,
-  }: Record<'db' | 'power' | 'lowPower' | 'low' | 'coarse', Float32Array>,
+  filter: LowPass,
+  state: PassState,
+  out: FrameOut,
 ) {
-  const scale = scaleOf(samples);
   const words = wordsOf(samples, step, hop);
-  if (words !== null && (hop / step) % 2 === 0) {
-    wordFramePass(words, hop, first, last, { b0, a1, a2 }, state, {
-      db,
-      power,
-      lowPower,
-      low,
-      coarse,
-    });
-    return;
-  }
-  const powerScale = (scale * scale) / hop;
-  // The box's sum in, the low-passed signal out: the box's mean and both sections' gain.
-  const gain = (scale / step) * b0 * b0;
-  const halfGain = gain * 0.5;
-  const lowScale = (gain * gain * step) / hop;
-  let x1 = state[0];
-  let x2 = state[1];
-  let y1 = state[2];
-  let y2 = state[3];
-  let z1 = state[4];
-  let z2 = state[5];
-  let lowAt = state[6];
+  if (words !== null && (hop / step) % 2 === 0)
+    wordFramePass(words, hop, first, last, filter, state, out);
+  else blockFramePass(samples, hop, step, first, last, filter, state, out);
+}
+
+/** `framePass` for any samples: a block of `step` at a time. */
+function blockFramePass(
+  samples: Samples,
+  hop: number,
+  step: number,
+  first: number,
+  last: number,
+  { b0, a1, a2 }: LowPass,
+  state: PassState,
+  { db, power, lowPower, low, coarse }: FrameOut,
+) {
+  const { powerScale, gain, halfGain, lowScale } = gainsOf(scaleOf(samples), step, hop, b0);
+  let { x1, x2, y1, y2, z1, z2, lowAt } = state;
   for (let frame = first; frame < last; frame += 1) {
     let sum = 0;
     let lowSum = 0;
     const end = (frame + 1) * hop;
     for (let i = frame * hop; i < end; i += step) {
       let box = 0;
-      if (words !== null) {
-        // The app's own 16 kHz recordings: two samples per read, unrolled.
-        const pq = words[i >> 1];
-        const ru = words[(i >> 1) + 1];
-        const p = (pq << 16) >> 16;
-        const q = pq >> 16;
-        const r = (ru << 16) >> 16;
-        const u = ru >> 16;
-        sum += p * p + q * q + (r * r + u * u);
-        box = p + q + r + u;
-      } else if (step === 4) {
+      if (step === 4) {
         const p = samples[i];
         const q = samples[i + 1];
         const r = samples[i + 2];
@@ -188,7 +188,7 @@ function framePass(
     lowPower[frame] = lowSum * lowScale;
     db[frame] = toDb(sum * powerScale);
   }
-  state.set([x1, x2, y1, y2, z1, z2, lowAt]);
+  Object.assign(state, { x1, x2, y1, y2, z1, z2, lowAt });
 }
 
 /**
@@ -202,27 +202,11 @@ function wordFramePass(
   first: number,
   last: number,
   { b0, a1, a2 }: LowPass,
-  state: Float64Array,
-  {
-    db,
-    power,
-    lowPower,
-    low,
-    coarse,
-  }: Record<'db' | 'power' | 'lowPower' | 'low' | 'coarse', Float32Array>,
+  state: PassState,
+  { db, power, lowPower, low, coarse }: FrameOut,
 ) {
-  const scale = 1 / 32768;
-  const powerScale = (scale * scale) / hop;
-  const gain = (scale / 4) * b0 * b0;
-  const halfGain = gain * 0.5;
-  const lowScale = (gain * gain * 4) / hop;
-  let x1 = state[0];
-  let x2 = state[1];
-  let y1 = state[2];
-  let y2 = state[3];
-  let z1 = state[4];
-  let z2 = state[5];
-  let lowAt = state[6];
+  const { powerScale, gain, halfGain, lowScale } = gainsOf(1 / 32768, 4, hop, b0);
+  let { x1, x2, y1, y2, z1, z2, lowAt } = state;
   const wordsPerFrame = hop >> 1;
   for (let frame = first; frame < last; frame += 1) {
     let sum = 0;
@@ -265,7 +249,7 @@ function wordFramePass(
     lowPower[frame] = lowSum * lowScale;
     db[frame] = toDb(sum * powerScale);
   }
-  state.set([x1, x2, y1, y2, z1, z2, lowAt]);
+  Object.assign(state, { x1, x2, y1, y2, z1, z2, lowAt });
 }
 
 const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
