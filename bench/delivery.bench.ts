@@ -24,6 +24,8 @@ import { loudnessFrames, pitchFrames } from '../src/contract/voiceFrames';
 import { wavHeader } from '../src/contract/wav';
 
 const LENGTH_SECONDS = 900;
+/** Turns of decoding and analysis. */
+const ROUNDS = 7;
 
 if (!hasSpeechTools()) {
   console.log('delivery bench: espeak-ng or sox missing; skipped');
@@ -66,15 +68,27 @@ const decode = (bytes: Uint8Array) => {
   for (let i = 0; i < view.length; i += 1) out[i] = view[i] / 32768;
   return out;
 };
-const decodeMs = best(5, () => {
-  const decoded = decode(pcm);
-  checksum += decoded[decoded.length >> 1];
-});
 const samples = samplesOfWav(pcm)!.samples;
 let result = analyseDelivery(samples, RATE);
-const analyseMs = best(3, () => {
-  result = analyseDelivery(samples, RATE);
-});
+// The two take turns, so a busy moment of a shared machine and the collection of one's garbage
+// fall on both alike; the fastest of each counts.
+let decodeMs = Number.POSITIVE_INFINITY;
+let analyseMs = Number.POSITIVE_INFINITY;
+for (let round = 0; round < ROUNDS; round += 1) {
+  decodeMs = Math.min(
+    decodeMs,
+    best(1, () => {
+      const decoded = decode(pcm);
+      checksum += decoded[decoded.length >> 1];
+    }),
+  );
+  analyseMs = Math.min(
+    analyseMs,
+    best(1, () => {
+      result = analyseDelivery(samples, RATE);
+    }),
+  );
+}
 
 const drain = <T>(steps: Generator<void, T>): T => {
   for (;;) {
