@@ -397,6 +397,51 @@ function crossPair(x: Float32Array, start: number, end: number, lag: number, out
 }
 
 const pair = new Float64Array(3);
+const ahead = new Float64Array(4);
+
+/** r(lag) to r(lag + 3) of the window at `start` into `out`, in one read of it. */
+function crossQuad(x: Float32Array, start: number, end: number, lag: number, out: Float64Array) {
+  let a0 = 0;
+  let a1 = 0;
+  let a2 = 0;
+  let a3 = 0;
+  let b0 = 0;
+  let b1 = 0;
+  let b2 = 0;
+  let b3 = 0;
+  let j = start;
+  // x[j + lag] to x[j + lag + 2] carried over: four reads for eight products.
+  let u = x[j + lag];
+  let v = x[j + lag + 1];
+  let w = x[j + lag + 2];
+  for (; j + 1 < end; j += 2) {
+    const x0 = x[j];
+    const x1 = x[j + 1];
+    const y = x[j + lag + 3];
+    const z = x[j + lag + 4];
+    a0 += x0 * u;
+    a1 += x0 * v;
+    a2 += x0 * w;
+    a3 += x0 * y;
+    b0 += x1 * v;
+    b1 += x1 * w;
+    b2 += x1 * y;
+    b3 += x1 * z;
+    u = w;
+    v = y;
+    w = z;
+  }
+  for (; j < end; j += 1) {
+    a0 += x[j] * x[j + lag];
+    a1 += x[j] * x[j + lag + 1];
+    a2 += x[j] * x[j + lag + 2];
+    a3 += x[j] * x[j + lag + 3];
+  }
+  out[0] = a0 + b0;
+  out[1] = a1 + b1;
+  out[2] = a2 + b2;
+  out[3] = a3 + b3;
+}
 
 /** r(lag), r(lag + 1) and r(lag + 2) of the window at `start` into `out`, in one read of it. */
 function crossTriple(x: Float32Array, start: number, end: number, lag: number, out: Float64Array) {
@@ -603,13 +648,15 @@ function coarseLag(
   diff[0] = 1;
   for (let lag = 1; lag <= maxLag + 1; lag += 1) {
     const shifted = energyOf(energy, start + lag, end + lag);
-    // Lags are taken two at a time (the window's reads shared); the second waits in `pair`.
-    let cross: number;
-    if (lag & 1) {
-      if (lag + 1 <= maxLag + 1) crossPair(x, start, end, lag, pair);
-      else pair[0] = crossAt(x, start, end, lag);
-      cross = pair[0];
-    } else cross = pair[1];
+    // Lags are taken four at a time (the window's reads shared); the others wait in `ahead`.
+    const slot = (lag - 1) & 3;
+    if (slot === 0) {
+      if (lag + 3 <= maxLag + 1) crossQuad(x, start, end, lag, ahead);
+      else
+        for (let k = 0; k < 4 && lag + k <= maxLag + 1; k += 1)
+          ahead[k] = crossAt(x, start, end, lag + k);
+    }
+    const cross = ahead[slot];
     const sum = Math.max(0, own + shifted - 2 * cross);
     running += sum;
     diff[lag] = running > 0 ? (sum * lag) / running : 1;
