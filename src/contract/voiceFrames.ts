@@ -369,34 +369,6 @@ const pitchFinder = (rate: number): PitchFinder => {
   };
 };
 
-/** r(lag) and r(lag + 1) of the window at `start` into `out`, sharing their reads. */
-function crossPair(x: Float32Array, start: number, end: number, lag: number, out: Float64Array) {
-  let a = 0;
-  let b = 0;
-  let c = 0;
-  let d = 0;
-  let j = start;
-  let later = x[j + lag];
-  for (; j + 1 < end; j += 2) {
-    const x0 = x[j];
-    const x1 = x[j + 1];
-    const y1 = x[j + lag + 1];
-    const y2 = x[j + lag + 2];
-    a += x0 * later;
-    c += x0 * y1;
-    b += x1 * y1;
-    d += x1 * y2;
-    later = y2;
-  }
-  for (; j < end; j += 1) {
-    a += x[j] * x[j + lag];
-    c += x[j] * x[j + lag + 1];
-  }
-  out[0] = a + b;
-  out[1] = c + d;
-}
-
-const pair = new Float64Array(3);
 const ahead = new Float64Array(4);
 
 /** r(lag) to r(lag + 3) of the window at `start` into `out`, in one read of it. */
@@ -441,42 +413,6 @@ function crossQuad(x: Float32Array, start: number, end: number, lag: number, out
   out[1] = a1 + b1;
   out[2] = a2 + b2;
   out[3] = a3 + b3;
-}
-
-/** r(lag), r(lag + 1) and r(lag + 2) of the window at `start` into `out`, in one read of it. */
-function crossTriple(x: Float32Array, start: number, end: number, lag: number, out: Float64Array) {
-  let a = 0;
-  let b = 0;
-  let c = 0;
-  let a2 = 0;
-  let b2 = 0;
-  let c2 = 0;
-  let j = start;
-  // x[j + lag], x[j + lag + 1] carried over: two reads for three products.
-  let u = x[j + lag];
-  let v = x[j + lag + 1];
-  for (; j + 1 < end; j += 2) {
-    const x0 = x[j];
-    const x1 = x[j + 1];
-    const w = x[j + lag + 2];
-    const y = x[j + lag + 3];
-    a += x0 * u;
-    b += x0 * v;
-    c += x0 * w;
-    a2 += x1 * v;
-    b2 += x1 * w;
-    c2 += x1 * y;
-    u = w;
-    v = y;
-  }
-  for (; j < end; j += 1) {
-    a += x[j] * x[j + lag];
-    b += x[j] * x[j + lag + 1];
-    c += x[j] * x[j + lag + 2];
-  }
-  out[0] = a + a2;
-  out[1] = b + b2;
-  out[2] = c + c2;
 }
 
 /** r(lag) of the window at `start`: the sum of its samples times those `lag` later. */
@@ -559,24 +495,13 @@ function sharedDifferences(
   out: Float64Array,
 ) {
   const own = energyOf(energy, start, end);
-  if (to - from === 2) {
-    crossTriple(x, start, end, from, pair);
-    for (let k = 0; k < 3; k += 1) {
-      const both = own + energyOf(energy, start + from + k, end + from + k);
-      out[from + k] = both > 0 ? Math.max(0, both - 2 * pair[k]) / both : 1;
-    }
-    return;
-  }
-  for (let lag = from; lag <= to; lag += 2) {
-    // Two lags per read of the window where two are left.
-    const two = lag < to;
-    if (two) crossPair(x, start, end, lag, pair);
-    else pair[0] = crossAt(x, start, end, lag);
+  // Three neighbouring lags (the usual call) come from one read of the window.
+  const three = to - from === 2;
+  if (three) crossQuad(x, start, end, from, ahead);
+  for (let lag = from; lag <= to; lag += 1) {
+    const cross = three ? ahead[lag - from] : crossAt(x, start, end, lag);
     const both = own + energyOf(energy, start + lag, end + lag);
-    out[lag] = both > 0 ? Math.max(0, both - 2 * pair[0]) / both : 1;
-    if (!two) break;
-    const next = own + energyOf(energy, start + lag + 1, end + lag + 1);
-    out[lag + 1] = next > 0 ? Math.max(0, next - 2 * pair[1]) / next : 1;
+    out[lag] = both > 0 ? Math.max(0, both - 2 * cross) / both : 1;
   }
 }
 
