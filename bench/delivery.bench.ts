@@ -1,7 +1,8 @@
 // The delivery analysis of a 900-second answer, as a ratio to decoding the same WAV into
 // samples (the step every analysis of the file starts with: 16-bit samples read through a view
 // of the bytes into floats), both measured in this run; then the analysis in slices, with the
-// longest slice and the longest single step of it.
+// longest slice and the longest single step of it. The stages' shares (loudness, pitch, the
+// measures) are printed too, each the best of three.
 // Run alone: npx tsx bench/delivery.bench.ts
 import {
   analyseDelivery,
@@ -9,6 +10,7 @@ import {
   deliverySteps,
   samplesOfWav,
 } from '../src/analysis/delivery/analyse';
+import { measureSteps, speechGate } from '../src/analysis/delivery/measures';
 import {
   hasSpeechTools,
   join,
@@ -18,9 +20,12 @@ import {
   silence,
   speak,
 } from '../src/analysis/delivery/testVoices';
+import { loudnessFrames, pitchFrames } from '../src/contract/voiceFrames';
 import { wavHeader } from '../src/contract/wav';
 
 const LENGTH_SECONDS = 900;
+/** Turns of decoding and analysis. */
+const ROUNDS = 7;
 
 if (!hasSpeechTools()) {
   console.log('delivery bench: espeak-ng or sox missing; skipped');
@@ -63,14 +68,45 @@ const decode = (bytes: Uint8Array) => {
   for (let i = 0; i < view.length; i += 1) out[i] = view[i] / 32768;
   return out;
 };
-const decodeMs = best(5, () => {
-  const decoded = decode(pcm);
-  checksum += decoded[decoded.length >> 1];
-});
 const samples = samplesOfWav(pcm)!.samples;
 let result = analyseDelivery(samples, RATE);
-const analyseMs = best(3, () => {
-  result = analyseDelivery(samples, RATE);
+// The two take turns, so a busy moment of a shared machine and the collection of one's garbage
+// fall on both alike; the fastest of each counts.
+let decodeMs = Number.POSITIVE_INFINITY;
+let analyseMs = Number.POSITIVE_INFINITY;
+for (let round = 0; round < ROUNDS; round += 1) {
+  decodeMs = Math.min(
+    decodeMs,
+    best(1, () => {
+      const decoded = decode(pcm);
+      checksum += decoded[decoded.length >> 1];
+    }),
+  );
+  analyseMs = Math.min(
+    analyseMs,
+    best(1, () => {
+      result = analyseDelivery(samples, RATE);
+    }),
+  );
+}
+
+const drain = <T>(steps: Generator<void, T>): T => {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+};
+let loud = drain(loudnessFrames(samples, RATE));
+const loudMs = best(3, () => {
+  loud = drain(loudnessFrames(samples, RATE));
+});
+const gate = speechGate(loud.db) ?? 0;
+let pitch = drain(pitchFrames(loud.low, loud.coarse, loud.lowRate, loud.db, gate));
+const pitchMs = best(3, () => {
+  pitch = drain(pitchFrames(loud.low, loud.coarse, loud.lowRate, loud.db, gate));
+});
+const measuresMs = best(3, () => {
+  drain(measureSteps({ sampleRate: RATE, ...loud, pitch }, gate));
 });
 
 async function main() {
@@ -99,6 +135,10 @@ async function main() {
     `delivery of a ${LENGTH_SECONDS} s answer: ${(analyseMs / decodeMs).toFixed(2)}x decoding its WAV ` +
       `(decode ${decodeMs.toFixed(0)} ms, analysis ${analyseMs.toFixed(0)} ms; ` +
       `${result.pauses.length} pauses, variety ${result.pitch_variety} st)`,
+  );
+  console.log(
+    `stages: loudness ${loudMs.toFixed(0)} ms, pitch ${pitchMs.toFixed(0)} ms, ` +
+      `measures ${measuresMs.toFixed(0)} ms`,
   );
   console.log(
     `in slices: ${(slicedMs / analyseMs).toFixed(2)}x the analysis in one go; longest slice ` +

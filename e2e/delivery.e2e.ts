@@ -110,7 +110,9 @@ test.describe('delivery', () => {
           });
         },
       });
-      await recordAnswer(page, 17);
+      // The last sentence starts 16.9 s into the fixture: two seconds more, so a busy machine that
+      // drops some of the microphone still records speech after the second pause.
+      await recordAnswer(page, 19);
       const shownAt = await page.evaluate(() => performance.now());
 
       await expect(page.getByTestId('delivery-pauses')).toBeVisible({ timeout: 30_000 });

@@ -35,15 +35,16 @@ const toDb = (power: number) => (power > 0 ? Math.max(FLOOR_DB, 10 * Math.log10(
 
 const scaleOf = (samples: Samples) => (samples instanceof Int16Array ? 1 / 32768 : 1);
 
-/** Second-order Butterworth low-pass coefficients (bilinear transform). */
+/**
+ * Second-order Butterworth low-pass coefficients (bilinear transform). Its numerator is
+ * b0 (1, 2, 1), so a section runs on the input's x + 2 x1 + x2 and the gain b0 is applied once
+ * at the end of the cascade.
+ */
 function lowPass(cutoff: number, rate: number) {
   const k = Math.tan((Math.PI * cutoff) / rate);
   const norm = 1 / (1 + Math.SQRT2 * k + k * k);
-  const b0 = k * k * norm;
   return {
-    b0,
-    b1: 2 * b0,
-    b2: b0,
+    b0: k * k * norm,
     a1: 2 * (k * k - 1) * norm,
     a2: (1 - Math.SQRT2 * k + k * k) * norm,
   };
@@ -51,8 +52,29 @@ function lowPass(cutoff: number, rate: number) {
 
 type LowPass = ReturnType<typeof lowPass>;
 
-/** Where the one pass stands between slices: x1 x2 y1 y2 z1 z2 of the filter, then lowAt. */
-const STATE_SIZE = 7;
+/** Where the one pass stands between slices: the filter's last inputs and outputs, and lowAt. */
+type PassState = {
+  x1: number;
+  x2: number;
+  y1: number;
+  y2: number;
+  z1: number;
+  z2: number;
+  lowAt: number;
+};
+
+type FrameOut = Record<'db' | 'power' | 'lowPower' | 'low' | 'coarse', Float32Array>;
+
+/** Scales from sums to the outputs: the box's sum in, both sections' gain applied once. */
+function gainsOf(scale: number, step: number, hop: number, b0: number) {
+  const gain = (scale / step) * b0 * b0;
+  return {
+    powerScale: (scale * scale) / hop,
+    gain,
+    halfGain: gain * 0.5,
+    lowScale: (gain * gain * step) / hop,
+  };
+}
 
 /**
  * Loudness frames and the low-passed, resampled copy the pitch finder reads, in one pass over the
@@ -84,7 +106,7 @@ export function* loudnessFrames(
   const low = new Float32Array(Math.floor((frameCount * hop) / step));
   // Two cascaded sections: fundamentals pass, what lies above the vowels' first formants is damped.
   const filter = lowPass(Math.min(900, lowRate * 0.4), lowRate);
-  const state = new Float64Array(STATE_SIZE);
+  const state: PassState = { x1: 0, x2: 0, y1: 0, y2: 0, z1: 0, z2: 0, lowAt: 0 };
   const coarse = new Float32Array(low.length >> 1);
   const out = { db, power, lowPower, low, coarse };
   const framesPerSlice = Math.max(1, Math.floor(SLICE_SAMPLES / hop));
@@ -106,45 +128,36 @@ function framePass(
   step: number,
   first: number,
   last: number,
-  { b0, b1, b2, a1, a2 }: LowPass,
-  state: Float64Array,
-  {
-    db,
-    power,
-    lowPower,
-    low,
-    coarse,
-  }: Record<'db' | 'power' | 'lowPower' | 'low' | 'coarse', Float32Array>,
+  filter: LowPass,
+  state: PassState,
+  out: FrameOut,
 ) {
-  const scale = scaleOf(samples);
   const words = wordsOf(samples, step, hop);
-  const powerScale = (scale * scale) / hop;
-  const boxScale = scale / step;
-  const lowScale = step / hop;
-  let x1 = state[0];
-  let x2 = state[1];
-  let y1 = state[2];
-  let y2 = state[3];
-  let z1 = state[4];
-  let z2 = state[5];
-  let lowAt = state[6];
+  if (words !== null && (hop / step) % 2 === 0)
+    wordFramePass(words, hop, first, last, filter, state, out);
+  else blockFramePass(samples, hop, step, first, last, filter, state, out);
+}
+
+/** `framePass` for any samples: a block of `step` at a time. */
+function blockFramePass(
+  samples: Samples,
+  hop: number,
+  step: number,
+  first: number,
+  last: number,
+  { b0, a1, a2 }: LowPass,
+  state: PassState,
+  { db, power, lowPower, low, coarse }: FrameOut,
+) {
+  const { powerScale, gain, halfGain, lowScale } = gainsOf(scaleOf(samples), step, hop, b0);
+  let { x1, x2, y1, y2, z1, z2, lowAt } = state;
   for (let frame = first; frame < last; frame += 1) {
     let sum = 0;
     let lowSum = 0;
     const end = (frame + 1) * hop;
     for (let i = frame * hop; i < end; i += step) {
       let box = 0;
-      if (words !== null) {
-        // The app's own 16 kHz recordings: two samples per read, unrolled.
-        const pq = words[i >> 1];
-        const ru = words[(i >> 1) + 1];
-        const p = (pq << 16) >> 16;
-        const q = pq >> 16;
-        const r = (ru << 16) >> 16;
-        const u = ru >> 16;
-        sum += p * p + q * q + (r * r + u * u);
-        box = p + q + r + u;
-      } else if (step === 4) {
+      if (step === 4) {
         const p = samples[i];
         const q = samples[i + 1];
         const r = samples[i + 2];
@@ -158,24 +171,85 @@ function framePass(
           box += v;
         }
       }
-      const x = box * boxScale;
-      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-      const z = b0 * y + b1 * y1 + b2 * y2 - a1 * z1 - a2 * z2;
-      if (lowAt & 1) coarse[lowAt >> 1] = (z1 + z) * 0.5;
+      // The term of the output just before is taken last: the next sample waits on it alone.
+      const y = box + x2 + (x1 + x1) - a2 * y2 - a1 * y1;
+      const z = y + y2 + (y1 + y1) - a2 * z2 - a1 * z1;
+      if (lowAt & 1) coarse[lowAt >> 1] = (z1 + z) * halfGain;
       x2 = x1;
-      x1 = x;
+      x1 = box;
       y2 = y1;
       y1 = y;
       z2 = z1;
       z1 = z;
       lowSum += z * z;
-      low[lowAt++] = z;
+      low[lowAt++] = z * gain;
     }
     power[frame] = sum * powerScale;
     lowPower[frame] = lowSum * lowScale;
     db[frame] = toDb(sum * powerScale);
   }
-  state.set([x1, x2, y1, y2, z1, z2, lowAt]);
+  Object.assign(state, { x1, x2, y1, y2, z1, z2, lowAt });
+}
+
+/**
+ * `framePass` for the app's own recordings (16-bit, blocks of four samples starting on a 32-bit
+ * word, an even number of blocks per frame): two samples per read, two blocks per step, so the
+ * half-rate copy takes every second output without a test.
+ */
+function wordFramePass(
+  words: Int32Array,
+  hop: number,
+  first: number,
+  last: number,
+  { b0, a1, a2 }: LowPass,
+  state: PassState,
+  { db, power, lowPower, low, coarse }: FrameOut,
+) {
+  const { powerScale, gain, halfGain, lowScale } = gainsOf(1 / 32768, 4, hop, b0);
+  let { x1, x2, y1, y2, z1, z2, lowAt } = state;
+  const wordsPerFrame = hop >> 1;
+  for (let frame = first; frame < last; frame += 1) {
+    let sum = 0;
+    let lowSum = 0;
+    const end = (frame + 1) * wordsPerFrame;
+    for (let w = frame * wordsPerFrame; w < end; w += 4) {
+      const w0 = words[w];
+      const w1 = words[w + 1];
+      const w2 = words[w + 2];
+      const w3 = words[w + 3];
+      const p0 = (w0 << 16) >> 16;
+      const p1 = w0 >> 16;
+      const p2 = (w1 << 16) >> 16;
+      const p3 = w1 >> 16;
+      const q0 = (w2 << 16) >> 16;
+      const q1 = w2 >> 16;
+      const q2 = (w3 << 16) >> 16;
+      const q3 = w3 >> 16;
+      sum += p0 * p0 + p1 * p1 + (p2 * p2 + p3 * p3) + (q0 * q0 + q1 * q1 + (q2 * q2 + q3 * q3));
+      const box = p0 + p1 + p2 + p3;
+      const next = q0 + q1 + q2 + q3;
+      // Each output waits only on the term of the one just before, taken last.
+      const y = box + x2 + (x1 + x1) - a2 * y2 - a1 * y1;
+      const z = y + y2 + (y1 + y1) - a2 * z2 - a1 * z1;
+      const yn = next + x1 + (box + box) - a2 * y1 - a1 * y;
+      const zn = yn + y1 + (y + y) - a2 * z1 - a1 * z;
+      x2 = box;
+      x1 = next;
+      y2 = y;
+      y1 = yn;
+      z2 = z;
+      z1 = zn;
+      lowSum += z * z + zn * zn;
+      low[lowAt] = z * gain;
+      low[lowAt + 1] = zn * gain;
+      coarse[lowAt >> 1] = (z + zn) * halfGain;
+      lowAt += 2;
+    }
+    power[frame] = sum * powerScale;
+    lowPower[frame] = lowSum * lowScale;
+    db[frame] = toDb(sum * powerScale);
+  }
+  Object.assign(state, { x1, x2, y1, y2, z1, z2, lowAt });
 }
 
 const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
@@ -241,12 +315,8 @@ export function* pitchFrames(
     }
     cover(lowEnergy, low, startOf(first), startOf(last) + window + bounds.max + TRACK_REACH + 4);
     const reach = (finder.window + finder.maxLag) >> 1;
-    cover(
-      coarseEnergy,
-      coarse,
-      centreOf(first) - reach,
-      centreOf(last) - reach + finder.window + finder.maxLag + 2,
-    );
+    // The half-rate copy's energies only once a frame of the slice needs the full search.
+    let coarseCovered = false;
     for (let frame = first - (first % PITCH_STEP); frame < last; frame += PITCH_STEP) {
       if (frame < first) continue;
       if (db[frame] < gateDb) {
@@ -257,6 +327,15 @@ export function* pitchFrames(
       let exact =
         previous > 0 ? trackedLag(low, lowEnergy, start, window, previous, bounds, diff) : 0;
       if (exact === 0) {
+        if (!coarseCovered) {
+          cover(
+            coarseEnergy,
+            coarse,
+            centreOf(first) - reach,
+            centreOf(last) - reach + finder.window + finder.maxLag + 2,
+          );
+          coarseCovered = true;
+        }
         const lag = coarseLag(coarse, coarseEnergy, centreOf(frame), finder);
         if (lag > 0) exact = exactLag(low, lowEnergy, start, window, lag, diff);
       }
@@ -289,6 +368,52 @@ const pitchFinder = (rate: number): PitchFinder => {
     diff: new Float64Array(maxLag + 2),
   };
 };
+
+const ahead = new Float64Array(4);
+
+/** r(lag) to r(lag + 3) of the window at `start` into `out`, in one read of it. */
+function crossQuad(x: Float32Array, start: number, end: number, lag: number, out: Float64Array) {
+  let a0 = 0;
+  let a1 = 0;
+  let a2 = 0;
+  let a3 = 0;
+  let b0 = 0;
+  let b1 = 0;
+  let b2 = 0;
+  let b3 = 0;
+  let j = start;
+  // x[j + lag] to x[j + lag + 2] carried over: four reads for eight products.
+  let u = x[j + lag];
+  let v = x[j + lag + 1];
+  let w = x[j + lag + 2];
+  for (; j + 1 < end; j += 2) {
+    const x0 = x[j];
+    const x1 = x[j + 1];
+    const y = x[j + lag + 3];
+    const z = x[j + lag + 4];
+    a0 += x0 * u;
+    a1 += x0 * v;
+    a2 += x0 * w;
+    a3 += x0 * y;
+    b0 += x1 * v;
+    b1 += x1 * w;
+    b2 += x1 * y;
+    b3 += x1 * z;
+    u = w;
+    v = y;
+    w = z;
+  }
+  for (; j < end; j += 1) {
+    a0 += x[j] * x[j + lag];
+    a1 += x[j] * x[j + lag + 1];
+    a2 += x[j] * x[j + lag + 2];
+    a3 += x[j] * x[j + lag + 3];
+  }
+  out[0] = a0 + b0;
+  out[1] = a1 + b1;
+  out[2] = a2 + b2;
+  out[3] = a3 + b3;
+}
 
 /** r(lag) of the window at `start`: the sum of its samples times those `lag` later. */
 function crossAt(x: Float32Array, start: number, end: number, lag: number) {
@@ -332,7 +457,22 @@ function cover(energy: Energies, x: Float32Array, from: number, to: number) {
   energy.base = a;
   let sum = 0;
   sums[0] = 0;
-  for (let j = a; j < b; j += 1) {
+  let j = a;
+  // Four samples per step of the running sum, so its additions do not wait on every sample.
+  for (; j + 3 < b; j += 4) {
+    const p = x[j] * x[j];
+    const q = x[j + 1] * x[j + 1];
+    const r = x[j + 2] * x[j + 2];
+    const u = x[j + 3] * x[j + 3];
+    const k = j - a;
+    const pq = p + q;
+    sums[k + 1] = sum + p;
+    sums[k + 2] = sum + pq;
+    sums[k + 3] = sum + (pq + r);
+    sum += pq + (r + u);
+    sums[k + 4] = sum;
+  }
+  for (; j < b; j += 1) {
     sum += x[j] * x[j];
     sums[j - a + 1] = sum;
   }
@@ -355,9 +495,13 @@ function sharedDifferences(
   out: Float64Array,
 ) {
   const own = energyOf(energy, start, end);
+  // Three neighbouring lags (the usual call) come from one read of the window.
+  const three = to - from === 2;
+  if (three) crossQuad(x, start, end, from, ahead);
   for (let lag = from; lag <= to; lag += 1) {
+    const cross = three ? ahead[lag - from] : crossAt(x, start, end, lag);
     const both = own + energyOf(energy, start + lag, end + lag);
-    out[lag] = both > 0 ? Math.max(0, both - 2 * crossAt(x, start, end, lag)) / both : 1;
+    out[lag] = both > 0 ? Math.max(0, both - 2 * cross) / both : 1;
   }
 }
 
@@ -429,7 +573,16 @@ function coarseLag(
   diff[0] = 1;
   for (let lag = 1; lag <= maxLag + 1; lag += 1) {
     const shifted = energyOf(energy, start + lag, end + lag);
-    const sum = Math.max(0, own + shifted - 2 * crossAt(x, start, end, lag));
+    // Lags are taken four at a time (the window's reads shared); the others wait in `ahead`.
+    const slot = (lag - 1) & 3;
+    if (slot === 0) {
+      if (lag + 3 <= maxLag + 1) crossQuad(x, start, end, lag, ahead);
+      else
+        for (let k = 0; k < 4 && lag + k <= maxLag + 1; k += 1)
+          ahead[k] = crossAt(x, start, end, lag + k);
+    }
+    const cross = ahead[slot];
+    const sum = Math.max(0, own + shifted - 2 * cross);
     running += sum;
     diff[lag] = running > 0 ? (sum * lag) / running : 1;
     // The first dip whose bottom, placed between lags, is under the threshold: at half the rate

@@ -61,6 +61,11 @@ function ranked(values: ArrayLike<number>, ranks: number[]): number[] {
     if (values[i] > high) high = values[i];
   }
   if (!(high > low)) return ranks.map(() => (n > 0 ? low : Number.NaN));
+  if (n <= SMALL) {
+    // The many short lists (a half second of pitch, a phrase's end) sort in place, unallocated.
+    const sorted = sortedSmall(values);
+    return ranks.map((rank) => sorted[rank]);
+  }
   if (n < 4096) {
     const sorted = Float64Array.from(values).sort();
     return ranks.map((rank) => sorted[rank]);
@@ -83,6 +88,24 @@ function ranked(values: ArrayLike<number>, ranks: number[]): number[] {
     for (let i = 0; i < n; i += 1) if (binOf[i] === bin) inBin[at++] = values[i];
     return inBin.sort()[rank - before];
   });
+}
+
+/** Lists up to this long are ranked by insertion into a scratch buffer. */
+const SMALL = 64;
+const scratch = new Float64Array(SMALL);
+
+/** The first `values.length` (at most SMALL) slots of the scratch buffer, sorted. */
+function sortedSmall(values: ArrayLike<number>): Float64Array {
+  for (let i = 0; i < values.length; i += 1) {
+    const value = values[i];
+    let k = i;
+    while (k > 0 && scratch[k - 1] > value) {
+      scratch[k] = scratch[k - 1];
+      k -= 1;
+    }
+    scratch[k] = value;
+  }
+  return scratch;
 }
 
 /** The values at each share of the way through them. */
@@ -159,13 +182,17 @@ function* speechMask(power: Float32Array, gate: number): Generator<void, Uint8Ar
 
 const semitones = (hz: number, reference: number) => 12 * Math.log2(hz / reference);
 
-function spread(values: number[]): number {
+function spread(values: ArrayLike<number>): number {
   if (values.length < 2) return 0;
-  const mean = values.reduce((a, b) => a + b, 0) / values.length;
-  return Math.sqrt(values.reduce((a, b) => a + (b - mean) ** 2, 0) / values.length);
+  let sum = 0;
+  for (let i = 0; i < values.length; i += 1) sum += values[i];
+  const mean = sum / values.length;
+  let squares = 0;
+  for (let i = 0; i < values.length; i += 1) squares += (values[i] - mean) ** 2;
+  return Math.sqrt(squares / values.length);
 }
 
-const median = (values: number[]) => {
+const median = (values: ArrayLike<number>) => {
   if (values.length === 0) return Number.NaN;
   const middle = values.length >> 1;
   if (values.length % 2) return ranked(values, [middle])[0];
@@ -178,9 +205,10 @@ function* melodyOf(
   pitch: Float32Array,
   mask: Uint8Array,
 ): Generator<void, { centre: number | null; tones: Float32Array; kept: number }> {
-  const voiced: number[] = [];
-  for (let i = 0; i < pitch.length; i += 1) if (mask[i] && pitch[i] > 0) voiced.push(pitch[i]);
-  const centre = median(voiced);
+  const all = new Float32Array(pitch.length);
+  let count = 0;
+  for (let i = 0; i < pitch.length; i += 1) if (mask[i] && pitch[i] > 0) all[count++] = pitch[i];
+  const centre = median(all.subarray(0, count));
   yield;
   const tones = new Float32Array(pitch.length).fill(Number.NaN);
   if (!(centre > 0)) return { centre: null, tones, kept: 0 };
@@ -217,12 +245,13 @@ function* melodyOf(
   return { centre, tones: smooth, kept };
 }
 
-const tonesIn = (tones: Float32Array, from: number, to: number) => {
-  const out: number[] = [];
+/** The voiced tones of frames [from, to), in order, into `out` (long enough); returns them. */
+const tonesIn = (tones: Float32Array, from: number, to: number, out: Float32Array) => {
+  let count = 0;
   for (let i = Math.max(0, from); i < Math.min(tones.length, to); i += 1) {
-    if (!Number.isNaN(tones[i])) out.push(tones[i]);
+    if (!Number.isNaN(tones[i])) out[count++] = tones[i];
   }
-  return out;
+  return out.subarray(0, count);
 };
 
 /**
@@ -233,7 +262,7 @@ function endingRise(tones: Float32Array, from: number, to: number) {
   let lastVoiced = to - 1;
   while (lastVoiced >= from && Number.isNaN(tones[lastVoiced])) lastVoiced -= 1;
   if (lastVoiced < from || to - lastVoiced > 40) return null;
-  const end = tonesIn(tones, lastVoiced - 5, lastVoiced + 1);
+  const end = tonesIn(tones, lastVoiced - 5, lastVoiced + 1, new Float32Array(6));
   let low = Number.POSITIVE_INFINITY;
   let lowAt = -1;
   for (let i = Math.max(from, lastVoiced - 100); i < lastVoiced - 15; i += 1) {
@@ -418,7 +447,7 @@ export function* measureSteps(
   const melody = yield* melodyOf(pitch, mask);
   yield;
   const tones = melody.tones;
-  const allTones = tonesIn(tones, 0, tones.length);
+  const allTones = tonesIn(tones, 0, tones.length, new Float32Array(tones.length));
   const level = powerMeanDb(power, first, last, mask);
   yield;
 
@@ -468,9 +497,10 @@ export function* measureSteps(
   const trackStep = Math.round(TRACK_SECONDS / FRAME_SECONDS);
   const pitchTrack: number[] = [];
   const levelTrack: number[] = [];
+  const partBuffer = new Float32Array(trackStep);
   for (let from = 0; from < db.length; from += trackStep) {
     if (from % STEP_FRAMES < trackStep) yield;
-    const part = tonesIn(tones, from, from + trackStep);
+    const part = tonesIn(tones, from, from + trackStep, partBuffer);
     pitchTrack.push(
       part.length >= 3 && melody.centre
         ? Math.max(1, Math.round(10 * semitones(melody.centre, 50) + 10 * median(part)))
