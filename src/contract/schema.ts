@@ -116,3 +116,21 @@ export function firstIssue(issues: readonly [v.BaseIssue<unknown>, ...v.BaseIssu
   const path = issuePath(issue);
   return path.length ? `${path.join('.')}: ${issue.message}` : issue.message;
 }
+
+export type ErrorLog = { error(message: string, ...details: unknown[]): void };
+
+/**
+ * A stored value read through `schema`. One it refuses is set aside (null) with an error naming
+ * `what` and the fault, so a bad record costs only itself and never passes as a good one.
+ */
+export function readStored<T>(
+  schema: v.GenericSchema<unknown, T>,
+  value: unknown,
+  what: string,
+  log: ErrorLog,
+): T | null {
+  const result = v.safeParse(schema, value);
+  if (result.success) return result.output;
+  log.error(`${what}: set aside, ${firstIssue(result.issues)}`);
+  return null;
+}

@@ -1,8 +1,11 @@
 // The live cascade that keeps categories, their questions and their self-assessment questions
 // in the store: categories → (default links → each question) + (self-assessment links → each
 // question), and the signed-in user's own questions beside it.
+import * as v from 'valibot';
+
 import { type AppThunk } from '#/app/store/types';
 import { createTaskCallbackFactory } from '#/app/utils/createTaskCallbackFactory';
+import { type ErrorLog, fieldsWithRest, plainRecord, readStored } from '#/contract/schema';
 import { companyRef, updateCompanyRoot } from '#/data/backend/company';
 import {
   type ListenOptions,
@@ -32,6 +35,7 @@ import {
   assessmentQuestionRemoved,
   assessmentQuestionUpdated,
 } from '#/data/ratings/assessmentQuestionSlice';
+import { storedOrder, storedQuestionSchema } from '#/data/ratings/storedRatings';
 import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
 
 export type Completion = () => void;
@@ -59,13 +63,43 @@ const childKeys = (snapshot: DataSnapshot): string[] => {
   return keys;
 };
 
-const asRecord = (
+const categorySchema = fieldsWithRest(
+  {
+    name: v.optional(v.string()),
+    icon: v.optional(v.string()),
+    background_image: v.optional(v.string()),
+    order: v.optional(v.union([v.number(), v.string()])),
+  },
+  v.unknown(),
+  'is not a category record',
+);
+const objectionSchema = fieldsWithRest(
+  {
+    content: v.optional(v.string()),
+    order: storedOrder,
+    audio_record: v.optional(v.string()),
+    removed: v.optional(v.boolean()),
+    category_id: v.optional(v.string()),
+    answers: v.optional(plainRecord(v.string(), v.unknown())),
+  },
+  v.unknown(),
+  'is not a question record',
+);
+
+/**
+ * A record of a content table with its key, read through `schema`; null (and logged) when it is
+ * not one, so a bad record is set aside instead of reaching the screens.
+ */
+function keyedRecord<T extends object>(
+  schema: v.GenericSchema<unknown, T>,
   snapshot: DataSnapshot,
-  key: string,
-): Record<string, unknown> & { key: string } => {
-  const value = snapshot.val();
-  return { ...(value && typeof value === 'object' ? value : {}), key };
-};
+  what: string,
+  log: ErrorLog,
+): (T & { key: string }) | null {
+  const key = snapshot.key ?? '';
+  const record = readStored(schema, snapshot.val(), `${what} ${key}`, log);
+  return record && { ...record, key };
+}
 
 // "order" may be stored as digits; anything not a number sorts last.
 const orderOf = (category: CategoryRecord): number => {
@@ -92,21 +126,25 @@ export const listenToCategories =
         CATEGORIES,
         dispatch(companyRef('category')),
         (snapshot) => {
-          const keys = childKeys(snapshot);
           const started = new Set<string>();
-          if (keys.length === 0) {
+          const categories = childKeys(snapshot)
+            .flatMap(
+              (key) => keyedRecord(categorySchema, snapshot.child(key), 'category', log) ?? [],
+            )
+            .sort((a, b) => orderOf(a) - orderOf(b));
+          if (categories.length === 0) {
             dispatch(stopInnerListenersExcept(CATEGORIES, started));
             dispatch(categoriesFetchSuccess([]));
             complete();
             return;
           }
-          const categoryDone = createTaskCallbackFactory(keys, complete);
-          const categories = keys
-            .map((key) => asRecord(snapshot.child(key), key) as CategoryRecord)
-            .sort((a, b) => orderOf(a) - orderOf(b));
+          const categoryDone = createTaskCallbackFactory(
+            categories.map((category) => category.key),
+            complete,
+          );
           // Before any inner listener answers, so that their key-list updates find the category.
           dispatch(categoriesFetchSuccess(categories));
-          for (const key of keys) {
+          for (const { key } of categories) {
             const taskDone = createTaskCallbackFactory(
               ['objections', 'questions'],
               categoryDone(key),
@@ -177,7 +215,11 @@ export const listenToDefaultObjection =
         dispatch(companyRef(`objection/${objectionKey}`)),
         (snapshot, stopSelf) => {
           if (snapshot.exists()) {
-            const objection = asRecord(snapshot, objectionKey) as ObjectionRecord;
+            const objection = keyedRecord(objectionSchema, snapshot, 'question', log);
+            if (!objection) {
+              completion?.();
+              return;
+            }
             const category = getState().category.categories.find((c) => c.key === categoryKey);
             const current = category?.defaultObjectionKeys ?? [];
             const keys = objection.removed
@@ -239,7 +281,13 @@ export const listenToAssessmentQuestion =
         dispatch(companyRef(`assessment_question/${key}`)),
         (snapshot, stopSelf) => {
           if (snapshot.exists()) {
-            dispatch(assessmentQuestionUpdated(asRecord(snapshot, key)));
+            const question = keyedRecord(
+              storedQuestionSchema,
+              snapshot,
+              'self-assessment question',
+              log,
+            );
+            if (question) dispatch(assessmentQuestionUpdated(question));
           } else {
             stopSelf();
             dispatch(assessmentQuestionRemoved(key));
@@ -314,7 +362,8 @@ export const listenToCustomObjection =
         dispatch(companyRef(`objection/${objectionKey}`)),
         (snapshot, stopSelf) => {
           if (snapshot.exists()) {
-            dispatch(objectionUpdated(asRecord(snapshot, objectionKey)));
+            const objection = keyedRecord(objectionSchema, snapshot, 'question', log);
+            if (objection) dispatch(objectionUpdated(objection));
           } else {
             stopSelf();
             dispatch(objectionRemoved(objectionKey));
