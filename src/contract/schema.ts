@@ -6,6 +6,10 @@ import * as v from 'valibot';
 export const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A field of an outside value that should be an object; undefined when it is not one. */
+export const fieldOf = (value: unknown, key: string): unknown =>
+  isPlainObject(value) ? value[key] : undefined;
+
 /** Keys the library's records skip unseen; a record holding one is refused instead. */
 const SKIPPED_KEYS = ['__proto__', 'constructor', 'prototype'];
 

@@ -6,14 +6,17 @@ import { fieldsWithRest, plainRecord } from '#/contract/schema';
 
 /** An order as content packs may write it: a number, or its digits. */
 export const storedOrder = v.optional(
-  v.union([
-    v.number(),
-    v.pipe(
-      v.string(),
-      v.regex(/^\d+$/, 'must be a number'),
-      v.transform((digits) => Number(digits)),
-    ),
-  ]),
+  v.union(
+    [
+      v.number(),
+      v.pipe(
+        v.string(),
+        v.regex(/^\d+$/, 'must be a number'),
+        v.transform((digits) => Number(digits)),
+      ),
+    ],
+    'must be a number',
+  ),
 );
 
 /** `assessment_question/{key}` without its key. */
