@@ -82,14 +82,15 @@ const records = <Entries extends v.ObjectEntries>(
         if (!dataset.typed || !check) return;
         const record = dataset.value;
         check(record, ({ message, path }) => {
+          const items: v.IssuePathItem[] = [];
           let input: unknown = record;
-          const items: [v.IssuePathItem, ...v.IssuePathItem[]] = [] as never;
           for (const key of path) {
-            const value = isObj(input) ? input[key] : undefined;
-            items.push({ type: 'object', origin: 'value', input: input as Obj, key, value });
-            input = value;
+            if (!isObj(input)) break;
+            items.push({ type: 'object', origin: 'value', input, key, value: input[key] });
+            input = input[key];
           }
-          addIssue({ message, path: items });
+          const [head, ...tail] = items;
+          addIssue({ message, ...(head && { path: [head, ...tail] }) });
         });
       }),
     ),
