@@ -17,9 +17,9 @@ describe('plainRecord', () => {
     ['a list', [1], 'must be an object'],
     ['null', null, 'must be an object'],
     ['a wrong value, at its key', { a: 1, b: 'x' }, 'b: must be a number'],
-    ['__proto__', JSON.parse('{"a":1,"__proto__":2}'), '__proto__: is not a usable name'],
-    ['constructor', { constructor: 1 }, 'constructor: is not a usable name'],
-    ['prototype', { prototype: 1 }, 'prototype: is not a usable name'],
+    ['__proto__', JSON.parse('{"a":1,"__proto__":2}'), 'is not a usable name'],
+    ['constructor', { constructor: 1 }, 'is not a usable name'],
+    ['prototype', { prototype: 1 }, 'is not a usable name'],
   ])('refuses %s instead of dropping or misreading it', (_what, value, message) => {
     expect(refusal(counts, value)).toBe(message);
   });

@@ -15,10 +15,13 @@ const SKIPPED_KEYS = ['__proto__', 'constructor', 'prototype'];
 
 type KeySchema = v.GenericSchema<string, string>;
 
+const holdsSkippedKey = (value: Record<string, unknown>) =>
+  SKIPPED_KEYS.some((name) => Object.hasOwn(value, name));
+
 /**
  * An object (not a list) of `value`s keyed by `key`. A key the library would skip (`__proto__`,
- * `constructor`, `prototype`) refuses the record with `skippedKey` at that key, so nothing is
- * dropped without a word.
+ * `constructor`, `prototype`) refuses the record with `skippedKey`, so nothing is dropped
+ * without a word. (Built of pieces the app's first download holds anyway.)
  */
 export function plainRecord<Value extends v.GenericSchema>(
   key: KeySchema,
@@ -27,19 +30,20 @@ export function plainRecord<Value extends v.GenericSchema>(
 ) {
   return v.pipe(
     v.custom<Record<string, unknown>>(isPlainObject, messages.type),
-    v.rawCheck(({ dataset, addIssue }) => {
-      if (!dataset.typed) return;
-      const input = dataset.value;
-      const skipped = SKIPPED_KEYS.find((name) => Object.hasOwn(input, name));
-      if (skipped === undefined) return;
-      addIssue({
-        message: messages.skippedKey ?? 'is a reserved name',
-        path: [{ type: 'object', origin: 'key', input, key: skipped, value: input[skipped] }],
-      });
-    }),
+    v.custom<Record<string, unknown>>(
+      (input) => isPlainObject(input) && !holdsSkippedKey(input),
+      messages.skippedKey ?? 'holds a reserved key',
+    ),
     v.record(key, value, messages.type),
   );
 }
+
+/**
+ * A record read back from storage: an object (not a list) whose `entries` are checked and whose
+ * other fields pass as they are; `message` for any other value.
+ */
+export const storedFields = <Entries extends v.ObjectEntries>(entries: Entries, message: string) =>
+  v.pipe(v.custom<Record<string, unknown>>(isPlainObject, message), v.looseObject(entries));
 
 /** What a value that should be an object is instead, in the words of the default message. */
 const kindOf = (value: unknown) =>

@@ -5,7 +5,7 @@ import * as v from 'valibot';
 
 import { type AppThunk } from '#/app/store/types';
 import { createTaskCallbackFactory } from '#/app/utils/createTaskCallbackFactory';
-import { type ErrorLog, fieldsWithRest, plainRecord, readStored } from '#/contract/schema';
+import { type ErrorLog, plainRecord, readStored, storedFields } from '#/contract/schema';
 import { companyRef, updateCompanyRoot } from '#/data/backend/company';
 import {
   type ListenOptions,
@@ -63,17 +63,16 @@ const childKeys = (snapshot: DataSnapshot): string[] => {
   return keys;
 };
 
-const categorySchema = fieldsWithRest(
+const categorySchema = storedFields(
   {
     name: v.optional(v.string()),
     icon: v.optional(v.string()),
     background_image: v.optional(v.string()),
     order: v.optional(v.union([v.number(), v.string()])),
   },
-  v.unknown(),
   'is not a category record',
 );
-const objectionSchema = fieldsWithRest(
+const objectionSchema = storedFields(
   {
     content: v.optional(v.string()),
     order: storedOrder,
@@ -82,7 +81,6 @@ const objectionSchema = fieldsWithRest(
     category_id: v.optional(v.string()),
     answers: v.optional(plainRecord(v.string(), v.unknown())),
   },
-  v.unknown(),
   'is not a question record',
 );
 

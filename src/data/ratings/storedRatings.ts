@@ -2,7 +2,7 @@
 // the screens rely on; any other field of a question passes as it is.
 import * as v from 'valibot';
 
-import { fieldsWithRest, plainRecord } from '#/contract/schema';
+import { plainRecord, storedFields } from '#/contract/schema';
 
 /** An order as content packs may write it: a number, or its digits. */
 export const storedOrder = v.optional(
@@ -10,8 +10,7 @@ export const storedOrder = v.optional(
     [
       v.number(),
       v.pipe(
-        v.string(),
-        v.regex(/^\d+$/, 'must be a number'),
+        v.custom<string>((order) => typeof order === 'string' && /^\d+$/.test(order)),
         v.transform((digits) => Number(digits)),
       ),
     ],
@@ -20,7 +19,7 @@ export const storedOrder = v.optional(
 );
 
 /** `assessment_question/{key}` without its key. */
-export const storedQuestionSchema = fieldsWithRest(
+export const storedQuestionSchema = storedFields(
   {
     content: v.optional(v.string()),
     order: storedOrder,
@@ -31,18 +30,22 @@ export const storedQuestionSchema = fieldsWithRest(
     ),
     comment: v.optional(v.string()),
   },
-  v.unknown(),
   'is not a question record',
 );
 
 /** `rating/{key}` without its key; a rating stored without a time reads as one with none (''). */
-export const storedRatingSchema = fieldsWithRest(
+export const storedRatingSchema = storedFields(
   {
     note: v.string('note must be text'),
     rating: v.number('rating must be a number'),
-    created_at: v.nullish(v.string(), ''),
+    created_at: v.optional(
+      v.pipe(
+        v.nullable(v.string()),
+        v.transform((time) => time ?? ''),
+      ),
+      null,
+    ),
     rated_by: v.string('rated_by must be text'),
   },
-  v.unknown(),
   'is not a rating record',
 );

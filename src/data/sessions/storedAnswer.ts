@@ -2,7 +2,7 @@
 // with the types they rely on; any other field passes as it is.
 import * as v from 'valibot';
 
-import { fieldsWithRest } from '#/contract/schema';
+import { storedFields } from '#/contract/schema';
 
 export const storedAnswerEntries = {
   session_name: v.optional(v.string()),
@@ -15,8 +15,7 @@ export const storedAnswerEntries = {
 };
 
 /** `record_session/{key}` as the database holds it (its key is the path's). */
-export const storedAnswerSchema = fieldsWithRest(
+export const storedAnswerSchema = storedFields(
   { ...storedAnswerEntries, transcript: v.optional(v.nullable(v.string())) },
-  v.unknown(),
   'is not an answer record',
 );
