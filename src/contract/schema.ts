@@ -139,6 +139,6 @@ export function readStored<T>(
 ): T | null {
   const result = v.safeParse(schema, value);
   if (result.success) return result.output;
-  log.error(`${what}: set aside, ${firstIssue(result.issues)}`);
+  log.error(`${what}: set aside`, v.summarize(result.issues));
   return null;
 }

@@ -8,7 +8,7 @@ import * as v from 'valibot';
 import { sliceDefinitions } from '#/app/store/slices';
 import { type RootState } from '#/app/store/types';
 import { isPlainObject } from '#/contract/schema';
-import { storedAnswerEntries } from '#/data/sessions/storedAnswer';
+import { storedAnswerEntries } from '#/data/storedRecords';
 import { jsonRecord } from '#/platform/http';
 
 export const ROOT_KEY = 'root';

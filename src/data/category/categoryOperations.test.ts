@@ -294,7 +294,7 @@ describe('content records the screens could not read', () => {
       // Once per listener of it (a question may be linked from two categories).
       const messages = (services.log as RecordingLogger).messages();
       expect(messages.length).toBeGreaterThan(0);
-      for (const message of messages) expect(message).toMatch(`${name}: set aside, `);
+      for (const message of messages) expect(message).toMatch(`${name}: set aside`);
     },
   );
 });

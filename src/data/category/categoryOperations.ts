@@ -1,11 +1,11 @@
 // The live cascade that keeps categories, their questions and their self-assessment questions
 // in the store: categories → (default links → each question) + (self-assessment links → each
 // question), and the signed-in user's own questions beside it.
-import * as v from 'valibot';
+import type * as v from 'valibot';
 
 import { type AppThunk } from '#/app/store/types';
 import { createTaskCallbackFactory } from '#/app/utils/createTaskCallbackFactory';
-import { type ErrorLog, plainRecord, readStored, storedFields } from '#/contract/schema';
+import { type ErrorLog, readStored } from '#/contract/schema';
 import { companyRef, updateCompanyRoot } from '#/data/backend/company';
 import {
   type ListenOptions,
@@ -35,7 +35,11 @@ import {
   assessmentQuestionRemoved,
   assessmentQuestionUpdated,
 } from '#/data/ratings/assessmentQuestionSlice';
-import { storedOrder, storedQuestionSchema } from '#/data/ratings/storedRatings';
+import {
+  storedCategorySchema,
+  storedObjectionSchema,
+  storedQuestionSchema,
+} from '#/data/storedRecords';
 import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
 
 export type Completion = () => void;
@@ -62,27 +66,6 @@ const childKeys = (snapshot: DataSnapshot): string[] => {
   });
   return keys;
 };
-
-const categorySchema = storedFields(
-  {
-    name: v.optional(v.string()),
-    icon: v.optional(v.string()),
-    background_image: v.optional(v.string()),
-    order: v.optional(v.union([v.number(), v.string()])),
-  },
-  'is not a category record',
-);
-const objectionSchema = storedFields(
-  {
-    content: v.optional(v.string()),
-    order: storedOrder,
-    audio_record: v.optional(v.string()),
-    removed: v.optional(v.boolean()),
-    category_id: v.optional(v.string()),
-    answers: v.optional(plainRecord(v.string(), v.unknown())),
-  },
-  'is not a question record',
-);
 
 /**
  * A record of a content table with its key, read through `schema`; null (and logged) when it is
@@ -127,7 +110,8 @@ export const listenToCategories =
           const started = new Set<string>();
           const categories = childKeys(snapshot)
             .flatMap(
-              (key) => keyedRecord(categorySchema, snapshot.child(key), 'category', log) ?? [],
+              (key) =>
+                keyedRecord(storedCategorySchema, snapshot.child(key), 'category', log) ?? [],
             )
             .sort((a, b) => orderOf(a) - orderOf(b));
           if (categories.length === 0) {
@@ -213,7 +197,7 @@ export const listenToDefaultObjection =
         dispatch(companyRef(`objection/${objectionKey}`)),
         (snapshot, stopSelf) => {
           if (snapshot.exists()) {
-            const objection = keyedRecord(objectionSchema, snapshot, 'question', log);
+            const objection = keyedRecord(storedObjectionSchema, snapshot, 'question', log);
             if (!objection) {
               completion?.();
               return;
@@ -360,7 +344,7 @@ export const listenToCustomObjection =
         dispatch(companyRef(`objection/${objectionKey}`)),
         (snapshot, stopSelf) => {
           if (snapshot.exists()) {
-            const objection = keyedRecord(objectionSchema, snapshot, 'question', log);
+            const objection = keyedRecord(storedObjectionSchema, snapshot, 'question', log);
             if (objection) dispatch(objectionUpdated(objection));
           } else {
             stopSelf();

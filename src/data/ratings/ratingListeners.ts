@@ -1,11 +1,11 @@
 import { type AppThunk } from '#/app/store/types';
 import { readStored } from '#/contract/schema';
 import { companyRef, currentUser } from '#/data/backend/company';
+import { storedRatingSchema } from '#/data/storedRecords';
 import { type Unsubscribe } from '#/platform/database/types';
 
 import { childKeys, getRatingsByKeys, notByOwner } from './ratingReads';
 import { ratingRemoved, ratingUpdated } from './ratingSlice';
-import { storedRatingSchema } from './storedRatings';
 import { type KeyedRating, type RatedRecord } from './types';
 
 /**

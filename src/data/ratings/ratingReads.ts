@@ -1,9 +1,9 @@
 import { type AppThunk } from '#/app/store/types';
 import { readStored } from '#/contract/schema';
 import { companyRef, currentUser } from '#/data/backend/company';
+import { storedQuestionSchema, storedRatingSchema } from '#/data/storedRecords';
 import { type DataSnapshot } from '#/platform/database/types';
 
-import { storedQuestionSchema, storedRatingSchema } from './storedRatings';
 import {
   type AssessmentQuestion,
   type KeyedRating,

@@ -395,12 +395,12 @@ describe('stored ratings and questions the screens could not read', () => {
       expect(read).toEqual({ ratings: ['k3'], question: 'Was it brief?' });
       expect(getState().rating.ratings).toEqual([]);
       expect(logged).toEqual([
-        expect.stringMatching(/^rating k1: set aside, /),
-        expect.stringMatching(/^rating k1: set aside, /),
+        expect.stringMatching(/^rating k1: set aside$/),
+        expect.stringMatching(/^rating k1: set aside$/),
       ]);
     } else {
       expect(read).toEqual({ ratings: ['k1', 'k3'], question: undefined });
-      expect(logged).toEqual([expect.stringMatching(/^self-assessment question q1: set aside, /)]);
+      expect(logged).toEqual([expect.stringMatching(/^self-assessment question q1: set aside$/)]);
     }
   });
 });

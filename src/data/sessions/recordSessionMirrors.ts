@@ -13,6 +13,7 @@ import {
   assessmentQuestionKeyUpdated,
   usedQuestionKeysUpdated,
 } from '#/data/ratings/usedQuestionSlice';
+import { storedAnswerSchema } from '#/data/storedRecords';
 import { type DataSnapshot, type Query, type Unsubscribe } from '#/platform/database/types';
 
 import {
@@ -20,7 +21,6 @@ import {
   recordSessionsLoaded,
   recordSessionUpdated,
 } from './recordedSessionSlice';
-import { storedAnswerSchema } from './storedAnswer';
 import { type SavedRecord } from './types';
 
 const childKeysOf = (snapshot: DataSnapshot): string[] => {

@@ -5,10 +5,10 @@ import { companyRef, currentUser, updateCompanyRoot } from '#/data/backend/compa
 import { messageOf } from '#/data/backend/errors';
 import { deleteUploadedFile } from '#/data/backend/files';
 import { nowUtcTimeText } from '#/data/ratings/types';
+import { storedAnswerSchema } from '#/data/storedRecords';
 
 import { recordDataChangeFailed, submitRecordAudioFailed } from './recordedSessionSlice';
 import { NOT_LOGGED_IN, recordFolder } from './saveRecordSession';
-import { storedAnswerSchema } from './storedAnswer';
 import { type SavedRecord } from './types';
 
 /** How many shared records one read brings, so an open list does not grow with the history. */
