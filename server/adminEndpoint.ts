@@ -8,9 +8,11 @@ import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { z } from 'zod';
+import * as v from 'valibot';
 
-import { firstIssue, HttpError, readJsonAs, sendError, sendJson } from './http/router';
+import { fields, firstIssue } from '#/contract/schema';
+
+import { HttpError, readJsonAs, sendError, sendJson } from './http/router';
 import { type Logger } from './log';
 
 export const ADMIN_ENDPOINT_FILE = 'admin-endpoint.json';
@@ -26,20 +28,19 @@ export type AdminAnswer = { code: number; out: string[]; err: string[] };
 
 const MAX_ARGUMENTS = 64;
 
-const runRequest = z.object({
-  argv: z
-    .array(z.string(), { error: 'Send { argv: [text, ...] }.' })
-    .max(MAX_ARGUMENTS, 'Send { argv: [text, ...] }.'),
+const ARGV_RULE = 'Send { argv: [text, ...] }.';
+const runRequest = fields({
+  argv: v.pipe(v.array(v.string(), ARGV_RULE), v.maxLength(MAX_ARGUMENTS, ARGV_RULE)),
 });
 /** Only an endpoint on this machine is trusted with the commands. */
-const endpointInfo = z.object({
-  url: z.string().startsWith('http://127.0.0.1:'),
-  secret: z.string(),
+const endpointInfo = v.object({
+  url: v.pipe(v.string(), v.startsWith('http://127.0.0.1:')),
+  secret: v.string(),
 });
-const adminAnswer = z.object({
-  code: z.number(),
-  out: z.array(z.string()),
-  err: z.array(z.string()),
+const adminAnswer = v.object({
+  code: v.number(),
+  out: v.array(v.string()),
+  err: v.array(v.string()),
 });
 
 export async function startAdminEndpoint(options: {
@@ -105,10 +106,11 @@ export async function startAdminEndpoint(options: {
 
 export function readAdminEndpoint(dataDir: string): AdminEndpointInfo | null {
   try {
-    const info = endpointInfo.safeParse(
+    const info = v.safeParse(
+      endpointInfo,
       JSON.parse(fs.readFileSync(path.join(dataDir, ADMIN_ENDPOINT_FILE), 'utf8')),
     );
-    return info.success ? info.data : null;
+    return info.success ? info.output : null;
   } catch {
     return null;
   }
@@ -125,8 +127,8 @@ export async function callAdminEndpoint(
   });
   if (!response.ok)
     throw new Error(`the backend's administration endpoint answered ${response.status}`);
-  const answer = adminAnswer.safeParse(await response.json());
+  const answer = v.safeParse(adminAnswer, await response.json());
   if (!answer.success)
-    throw new Error(`the backend's administration endpoint answered ${firstIssue(answer.error)}`);
-  return answer.data;
+    throw new Error(`the backend's administration endpoint answered ${firstIssue(answer.issues)}`);
+  return answer.output;
 }

@@ -2,7 +2,9 @@
 // so a phone left signed in or a stolen token is not enough.
 import { randomBytes } from 'node:crypto';
 
-import { z } from 'zod';
+import * as v from 'valibot';
+
+import { fields } from '#/contract/schema';
 
 import { type AccountStore, AUTH_MESSAGES } from '../auth/accounts';
 import { type AuthService } from '../auth/routes';
@@ -37,8 +39,8 @@ export const ACCOUNT_MESSAGES = {
   linkExpired: 'The download link has expired. Ask for your data again in the app.',
 };
 
-const passwordRepeated = z.object({
-  password: z.string({ error: 'The password must be text.' }).optional(),
+const passwordRepeated = fields({
+  password: v.optional(v.string('The password must be text.')),
 });
 
 export function registerAccountRoutes(router: Router, deps: AccountRoutesDeps) {

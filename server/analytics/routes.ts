@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { type AuthService } from '../auth/routes';
 import { type RateLimiter } from '../http/rateLimit';
@@ -32,9 +32,9 @@ export function registerAnalyticsRoutes(
     if (!Array.isArray(list) || list.length === 0 || list.length > MAX_BATCH) {
       throw new HttpError(400, `Send 1 to ${MAX_BATCH} events.`, 'bad-request');
     }
-    const parsed = z.array(analyticsEvent).safeParse(list);
-    if (!parsed.success) throw new HttpError(400, parsed.error.issues[0].message, 'bad-request');
-    const events = parsed.data;
+    const parsed = v.safeParse(v.array(analyticsEvent), list);
+    if (!parsed.success) throw new HttpError(400, parsed.issues[0].message, 'bad-request');
+    const events = parsed.output;
     if (events.some((e) => Buffer.byteLength(JSON.stringify(e)) > MAX_EVENT_BYTES)) {
       throw new HttpError(413, `An event is at most ${MAX_EVENT_BYTES} bytes.`, 'too-large');
     }

@@ -1,4 +1,6 @@
-import { z } from 'zod';
+import * as v from 'valibot';
+
+import { fields, plainRecord } from '#/contract/schema';
 
 import { type ServerDatabase } from '../sqlite';
 
@@ -15,38 +17,46 @@ export const MAX_EVENT_BYTES = 2048;
 
 const NAME_RULE =
   'An event name is 1 to 40 letters, digits or underscores, starting with a letter.';
+const PARAM_NAME_RULE = 'A parameter name is not allowed.';
 
-/** A record would drop a `__proto__` key unseen; it is refused like every other bad name. */
-function refuseInheritedName(value: unknown, ctx: { addIssue(issue: z.core.$ZodRawIssue): void }) {
-  if (typeof value === 'object' && value !== null && Object.hasOwn(value, '__proto__'))
-    ctx.addIssue({ code: 'custom', message: 'A parameter name is not allowed.', input: value });
-  return value;
-}
+const params = plainRecord(
+  v.pipe(v.string(), v.regex(NAME, PARAM_NAME_RULE)),
+  v.union(
+    [
+      v.null(),
+      v.boolean(),
+      v.number(),
+      v.pipe(
+        v.string(),
+        v.transform((text) => text.slice(0, MAX_TEXT)),
+      ),
+    ],
+    'A parameter must be text, a number, a boolean or null.',
+  ),
+  { type: 'Event parameters must be an object.', skippedKey: PARAM_NAME_RULE },
+);
 
 /** One event from outside, its texts cut to length; a refusal's message names what is wrong. */
-export const analyticsEvent = z.object(
+export const analyticsEvent = fields(
   {
-    name: z.string({ error: NAME_RULE }).regex(NAME, NAME_RULE),
-    params: z.preprocess(
-      refuseInheritedName,
-      z
-        .record(
-          z.string().regex(NAME, 'A parameter name is not allowed.'),
-          z.union(
-            [z.null(), z.boolean(), z.number(), z.string().transform((v) => v.slice(0, MAX_TEXT))],
-            { error: 'A parameter must be text, a number, a boolean or null.' },
+    name: v.pipe(v.string(NAME_RULE), v.regex(NAME, NAME_RULE)),
+    params: v.optional(
+      v.pipe(
+        v.nullable(
+          v.pipe(
+            params,
+            v.check(
+              (given) => Object.keys(given).length <= MAX_PARAMS,
+              `An event has at most ${MAX_PARAMS} parameters.`,
+            ),
           ),
-          { error: 'Event parameters must be an object.' },
-        )
-        .refine(
-          (params) => Object.keys(params).length <= MAX_PARAMS,
-          `An event has at most ${MAX_PARAMS} parameters.`,
-        )
-        .nullish()
-        .transform((params): AnalyticsEvent['params'] => params ?? {}),
+        ),
+        v.transform((given): AnalyticsEvent['params'] => given ?? {}),
+      ),
+      null,
     ),
   },
-  { error: 'An event must be an object.' },
+  'An event must be an object.',
 );
 
 export type DailyCount = { day: string; name: string; count: number };

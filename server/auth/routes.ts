@@ -1,6 +1,8 @@
 import { type IncomingHttpHeaders } from 'node:http';
 
-import { z } from 'zod';
+import * as v from 'valibot';
+
+import { fields } from '#/contract/schema';
 
 import { type Backoff, createRateLimiter, type RateLimiter } from '../http/rateLimit';
 import {
@@ -86,14 +88,15 @@ function limitRequest(
 }
 
 // The account checks say what is wrong with an address or password; here only the shape counts.
-const credentials = z.object({
-  email: z.string({ error: 'The e-mail address must be text.' }).optional(),
-  password: z.string({ error: 'The password must be text.' }).optional(),
+const email = v.optional(v.string('The e-mail address must be text.'));
+const credentials = fields({
+  email,
+  password: v.optional(v.string('The password must be text.')),
 });
-const refresh = z.object({
-  refreshToken: z.string({ error: 'The refresh token must be text.' }).optional(),
+const refresh = fields({
+  refreshToken: v.optional(v.string('The refresh token must be text.')),
 });
-const resetRequest = credentials.pick({ email: true });
+const resetRequest = fields({ email });
 
 export function registerAuthRoutes(router: Router, deps: AuthDeps): AuthService {
   const { accounts, tokens, mailer, log } = deps;

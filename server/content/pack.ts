@@ -4,7 +4,9 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { z } from 'zod';
+import * as v from 'valibot';
+
+import { fields, fieldsWithRest, issuePath, plainRecord, strictFields } from '#/contract/schema';
 
 import { RESERVED_KEYS, type TreeStore } from '../db';
 import {
@@ -21,7 +23,7 @@ export const PACK_FORMAT = 1;
 /** Tables whose records are written whole. */
 const RECORD_TABLES = ['category', 'objection', 'assessment_question', 'filler_words'] as const;
 
-type Json = z.output<ReturnType<typeof z.json>>;
+type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 type Obj = { [key: string]: Json };
 /**
  * A category's links to the questions it shows (`true` each); only the default ones travel. Link
@@ -50,150 +52,151 @@ const ANSWER_KINDS = ['shortAnswer', 'mediumAnswer', 'longAnswer'];
 
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v);
 
-const text = z.string({ error: 'must be non-empty text' }).min(1, 'must be non-empty text');
-const order = z.union([z.number(), z.string().regex(/^\d+$/, 'must be a number')], {
-  error: 'must be a number',
-});
-const recordKey = z.string().regex(KEY, 'is not a usable key');
+function isJson(value: unknown): value is Json {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every(isJson);
+  return isObj(value) && Object.values(value).every(isJson);
+}
+const json = v.custom<Json>(isJson, 'must be JSON');
+
+const text = v.pipe(v.string('must be non-empty text'), v.minLength(1, 'must be non-empty text'));
+const order = v.union(
+  [v.number(), v.pipe(v.string(), v.regex(/^\d+$/, 'must be a number'))],
+  'must be a number',
+);
+const recordKey = v.pipe(v.string(), v.regex(KEY, 'is not a usable key'));
+const KEYED_RECORDS = 'must be an object keyed by record key';
+
+type AddIssue = (info: { message: string; path: string[] }) => void;
 /** Records keyed by record key, each checked by `record`; fields it does not name pass as they are. */
-const records = <Shape extends Record<string, z.ZodType<Json>>>(
-  fields: Shape,
-  check?: (record: { [key: string]: unknown }, ctx: z.RefinementCtx) => void,
+const records = <Entries extends v.ObjectEntries>(
+  entries: Entries,
+  check?: (record: { [key: string]: unknown }, addIssue: AddIssue) => void,
 ) =>
-  z.record(
+  plainRecord(
     recordKey,
-    z
-      .object(fields, { error: 'must be an object' })
-      .catchall(z.json())
-      .superRefine((record, ctx) => check?.(record, ctx)),
-    { error: 'must be an object keyed by record key' },
+    v.pipe(
+      fieldsWithRest(entries, json, 'must be an object'),
+      v.rawCheck(({ dataset, addIssue }) => {
+        if (!dataset.typed || !check) return;
+        const record = dataset.value;
+        check(record, ({ message, path }) => {
+          const items: v.IssuePathItem[] = [];
+          let input: unknown = record;
+          for (const key of path) {
+            if (!isObj(input)) break;
+            items.push({ type: 'object', origin: 'value', input, key, value: input[key] });
+            input = input[key];
+          }
+          const [head, ...tail] = items;
+          addIssue({ message, ...(head && { path: [head, ...tail] }) });
+        });
+      }),
+    ),
+    { type: KEYED_RECORDS },
   );
 
-const answer = z.object(
-  { title: z.string(), body: z.string() },
-  { error: 'needs "title" and "body" texts' },
-);
-function checkAnswers(record: { [key: string]: unknown }, ctx: z.RefinementCtx) {
+const answer = fields({ title: v.string(), body: v.string() }, 'needs "title" and "body" texts');
+function checkAnswers(record: { [key: string]: unknown }, addIssue: AddIssue) {
   if (record.answers === undefined) return;
-  if (!isObj(record.answers))
-    return ctx.addIssue({ code: 'custom', path: ['answers'], message: 'must be an object' });
+  if (!isObj(record.answers)) return addIssue({ path: ['answers'], message: 'must be an object' });
   for (const [kind, value] of Object.entries(record.answers)) {
     const path = ['answers', kind];
     if (!ANSWER_KINDS.includes(kind))
-      ctx.addIssue({ code: 'custom', path, message: `must be one of ${ANSWER_KINDS.join(', ')}` });
-    else if (!answer.safeParse(value).success)
-      ctx.addIssue({ code: 'custom', path, message: 'needs "title" and "body" texts' });
+      addIssue({ path, message: `must be one of ${ANSWER_KINDS.join(', ')}` });
+    else if (!v.is(answer, value)) addIssue({ path, message: 'needs "title" and "body" texts' });
   }
 }
 
-const linksToTrue = z.record(
-  recordKey,
-  z.literal(true, { error: 'must map question keys to true' }),
-  {
-    error: 'must map question keys to true',
-  },
-);
+const LINKS_TO_TRUE = 'must map question keys to true';
+const linksToTrue = plainRecord(recordKey, v.literal(true, LINKS_TO_TRUE), { type: LINKS_TO_TRUE });
 
-const companyContent = z.strictObject(
+const companyContent = strictFields(
   {
-    category: records({ name: text, order }).optional(),
-    objection: records({ content: text }, checkAnswers).optional(),
-    assessment_question: records({
-      content: text,
-      order,
-      is_approved: z.boolean({ error: 'must be true or false' }),
-    }).optional(),
-    filler_words: records({ content: text }).optional(),
-    category_objection: z
-      .record(
+    category: v.optional(records({ name: text, order })),
+    objection: v.optional(records({ content: text }, checkAnswers)),
+    assessment_question: v.optional(
+      records({ content: text, order, is_approved: v.boolean('must be true or false') }),
+    ),
+    filler_words: v.optional(records({ content: text })),
+    category_objection: v.optional(
+      plainRecord(
         recordKey,
-        z.strictObject(
-          { default: linksToTrue.optional() },
+        strictFields(
+          { default: v.optional(linksToTrue) },
           {
-            error: (issue) =>
-              issue.code === 'unrecognized_keys'
-                ? 'only "default" links belong in a pack (user_defined ones are users\' own)'
-                : 'must be an object',
+            type: 'must be an object',
+            unknownField: () =>
+              'only "default" links belong in a pack (user_defined ones are users\' own)',
           },
         ),
-        { error: 'must be an object keyed by record key' },
-      )
-      .optional(),
-    category_question: z
-      .record(recordKey, linksToTrue, { error: 'must be an object keyed by record key' })
-      .optional(),
+        { type: KEYED_RECORDS },
+      ),
+    ),
+    category_question: v.optional(plainRecord(recordKey, linksToTrue, { type: KEYED_RECORDS })),
   },
-  {
-    error: (issue) =>
-      issue.code === 'unrecognized_keys' ? 'is not a content table' : 'must be an object of tables',
-  },
+  { type: 'must be an object of tables', unknownField: () => 'is not a content table' },
 );
 
-const mediaEntry = z
-  .object(
+const MEDIA_TYPE_RULE = 'needs a contentType of image/png, image/jpeg or audio/x-wav';
+const mediaEntry = v.pipe(
+  fields(
     {
-      contentType: z
-        .string()
-        .refine(
-          (type) => uploadLimit(type) !== undefined,
-          'needs a contentType of image/png, image/jpeg or audio/x-wav',
-        ),
-      base64: z.string().optional(),
-      file: z.string().optional(),
+      contentType: v.pipe(
+        v.string(MEDIA_TYPE_RULE),
+        v.check((type) => uploadLimit(type) !== undefined, MEDIA_TYPE_RULE),
+      ),
+      base64: v.optional(v.string()),
+      file: v.optional(v.string()),
     },
-    { error: 'needs a contentType of image/png, image/jpeg or audio/x-wav' },
-  )
-  .refine(
+    MEDIA_TYPE_RULE,
+  ),
+  v.check(
     (entry) => entry.base64 !== undefined || entry.file !== undefined,
     'needs "base64" or "file"',
-  );
+  ),
+);
 
-const packSchema = z.object(
+const NO_COMPANIES = '"companies" must name at least one company';
+const packSchema = fields(
   {
-    tandeloContentPack: z.literal(PACK_FORMAT, {
-      error: `"tandeloContentPack" must be ${PACK_FORMAT}`,
-    }),
-    description: z.string().optional(),
-    companies: z
-      .record(
-        z.string().regex(KEY, 'is not a usable company key (letters, digits, _ and -)'),
+    tandeloContentPack: v.literal(PACK_FORMAT, `"tandeloContentPack" must be ${PACK_FORMAT}`),
+    description: v.optional(v.string('"description" must be text')),
+    companies: v.pipe(
+      plainRecord(
+        v.pipe(v.string(), v.regex(KEY, 'is not a usable company key (letters, digits, _ and -)')),
         companyContent,
-        { error: '"companies" must name at least one company' },
-      )
-      .refine(
-        (companies) => Object.keys(companies).length > 0,
-        '"companies" must name at least one company',
+        { type: NO_COMPANIES },
       ),
-    media: z
-      .record(
-        z
-          .string()
-          .refine(
+      v.check((companies) => Object.keys(companies).length > 0, NO_COMPANIES),
+    ),
+    media: v.optional(
+      plainRecord(
+        v.pipe(
+          v.string(),
+          v.check(
             (storePath) =>
               normalizeStorePath(storePath) === storePath && storePath.startsWith('content/'),
             'must be a plain path under content/',
           ),
+        ),
         mediaEntry,
-        { error: 'must be an object' },
-      )
-      .optional(),
+        { type: 'must be an object' },
+      ),
+    ),
   },
-  { error: 'is not a JSON object' },
+  'is not a JSON object',
 );
 
 /** Where in the pack an issue lies, written as the pack's author would look for it. */
-function place(issue: z.core.$ZodIssue): string {
-  const path = issue.path.map(String);
-  if (issue.code === 'unrecognized_keys') path.push(issue.keys[0]);
+function place(issue: v.BaseIssue<unknown>): string {
+  const path = issuePath(issue);
   if (path[0] === 'media' && path.length > 1)
     return [`media["${path[1]}"]`, ...path.slice(2)].join('.');
   // The pack's own fields are named in the message.
   if (path.length <= 1 && path[0] !== 'media') return 'pack';
   return path.join('.');
-}
-
-function problem(issue: z.core.$ZodIssue): string {
-  return issue.code === 'invalid_key' ? (issue.issues[0]?.message ?? issue.message) : issue.message;
 }
 
 /** The first key objects inherit (`__proto__` and the like) anywhere in `value`, with its place. */
@@ -218,12 +221,12 @@ export function validatePack(value: unknown): ContentPack {
   // Checked first: copying such a key into a parsed object would set its prototype instead.
   const reserved = reservedKey(value, 'pack');
   if (reserved) throw new PackError(reserved);
-  const parsed = packSchema.safeParse(value);
+  const parsed = v.safeParse(packSchema, value);
   if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    throw new PackError(`${place(issue)}: ${problem(issue)}`);
+    const [issue] = parsed.issues;
+    throw new PackError(`${place(issue)}: ${issue.message}`);
   }
-  const pack = parsed.data;
+  const pack: ContentPack = parsed.output;
   const media = pack.media ?? {};
   const refs = new Set<string>();
   collectMediaRefs(pack.companies, refs);

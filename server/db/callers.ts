@@ -1,6 +1,6 @@
 // Who is behind the tree server's connections: the connections of each user and each address, and
 // the listeners each user (or the guests of one address) holds over all of them, for the caps.
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { type Caller } from '../rules/access';
 
@@ -89,15 +89,16 @@ function leave<Conn>(groups: Map<string, Set<Conn>>, key: string, conn: Conn) {
   if (group?.size === 0) groups.delete(key);
 }
 
-const tokenPayload = z.object({ exp: z.number() });
+const tokenPayload = v.object({ exp: v.number() });
 
 /** When a token's signed payload says it expires (ms), or null when it names no time. */
 export function tokenExpiry(token: string): number | null {
   try {
-    const payload = tokenPayload.safeParse(
+    const payload = v.safeParse(
+      tokenPayload,
       JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')),
     );
-    return payload.success ? payload.data.exp * 1000 : null;
+    return payload.success ? payload.output.exp * 1000 : null;
   } catch {
     return null;
   }

@@ -1,7 +1,9 @@
 // A small router over node:http: exact or parameterised paths, JSON errors, bounded bodies.
 import { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { type z } from 'zod';
+import * as v from 'valibot';
+
+import { firstIssue } from '#/contract/schema';
 
 export class HttpError extends Error {
   constructor(
@@ -116,21 +118,15 @@ export async function readJson(req: IncomingMessage, limit = 64 * 1024): Promise
   }
 }
 
-/** The first thing `error` found wrong, with the field it lies in. */
-export function firstIssue(error: z.ZodError): string {
-  const [issue] = error.issues;
-  return issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message;
-}
-
 /** A JSON body read through `schema`; one it refuses is answered 400 with what is wrong. */
-export async function readJsonAs<Schema extends z.ZodType>(
+export async function readJsonAs<Schema extends v.GenericSchema>(
   req: IncomingMessage,
   schema: Schema,
   limit?: number,
-): Promise<z.output<Schema>> {
-  const parsed = schema.safeParse(await readJson(req, limit));
-  if (!parsed.success) throw new HttpError(400, firstIssue(parsed.error), 'bad-request');
-  return parsed.data;
+): Promise<v.InferOutput<Schema>> {
+  const parsed = v.safeParse(schema, await readJson(req, limit));
+  if (!parsed.success) throw new HttpError(400, firstIssue(parsed.issues), 'bad-request');
+  return parsed.output;
 }
 
 /** Reads an `application/x-www-form-urlencoded` or JSON body into a flat map of strings. */

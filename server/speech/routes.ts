@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { z } from 'zod';
+import * as v from 'valibot';
+
+import { fields } from '#/contract/schema';
 
 import { type AuthService } from '../auth/routes';
 import { type FileStoreService, parseDownloadUrl } from '../files/store';
@@ -39,13 +41,12 @@ export const NO_ENGINE_MESSAGE = 'No speech recognition engine is configured';
 
 const SESSION_PATH = /^([0-9a-f]{32})(?:\/(segments\/(\d{1,6})|finish))?$/;
 
-const byAddress = z.object({
-  url: z.string({ error: 'The address of the audio file must be text.' }).optional(),
+const byAddress = fields({
+  url: v.optional(v.string('The address of the audio file must be text.')),
 });
-const count = z
-  .number({ error: 'Say how many segments and samples the recording has.' })
-  .refine(Number.isSafeInteger, 'Say how many segments and samples the recording has.');
-const finishRequest = z.object({ segments: count, samples: count });
+const COUNT_RULE = 'Say how many segments and samples the recording has.';
+const count = v.pipe(v.number(COUNT_RULE), v.safeInteger(COUNT_RULE));
+const finishRequest = fields({ segments: count, samples: count });
 
 export function registerSpeechRoutes(
   router: Router,

@@ -1,7 +1,8 @@
 // HTTP routes of team membership. The caller's company is read from the tree, never sent.
-import { z } from 'zod';
+import * as v from 'valibot';
 
 import { DEFAULT_COMPANY } from '#/contract/company';
+import { fields } from '#/contract/schema';
 
 import { type AuthService } from '../auth/routes';
 import { type TreeStore } from '../db';
@@ -33,17 +34,23 @@ const STATUS: Record<TeamError['code'], number> = {
 
 export const TEAM_PREFIX = '/team/';
 
-const joinRequest = z.object({ code: z.string({ error: 'The code must be text.' }).optional() });
+const joinRequest = fields({ code: v.optional(v.string('The code must be text.')) });
 /** Range checks are the invitation's own; here only the kinds, and the defaults when left out. */
-const invitationRequest = z.object({
-  days: z
-    .number({ error: 'The days an invitation lasts must be a number.' })
-    .nullish()
-    .transform((days) => days ?? 7),
-  maxUses: z
-    .number({ error: 'The uses an invitation allows must be a number.' })
-    .nullish()
-    .transform((uses) => uses ?? 0),
+const invitationRequest = fields({
+  days: v.optional(
+    v.pipe(
+      v.nullable(v.number('The days an invitation lasts must be a number.')),
+      v.transform((days) => days ?? 7),
+    ),
+    null,
+  ),
+  maxUses: v.optional(
+    v.pipe(
+      v.nullable(v.number('The uses an invitation allows must be a number.')),
+      v.transform((uses) => uses ?? 0),
+    ),
+    null,
+  ),
 });
 
 export function registerTeamRoutes(router: Router, deps: { tree: TreeStore; auth: AuthService }) {

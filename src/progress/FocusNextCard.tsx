@@ -46,7 +46,7 @@ export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardPro
     const points = sources.uid ? answerPointsOf(sources, summaryCache) : [];
     const deliveries = new Map<string, Delivery>();
     for (const item of [...sources.records, ...sources.localRecords]) {
-      const stored = parseDelivery((item as { delivery?: unknown }).delivery);
+      const stored = parseDelivery(item.delivery);
       if (stored) deliveries.set(item.key, stored);
     }
     const earlier = points.filter((point) => point.key !== record.key);

@@ -1,5 +1,7 @@
 // A stored delivery read back: the database may hand lists back as objects keyed by index and
 // drops empty lists and nulls, so every field is checked and defaulted here.
+import { fieldOf, isPlainObject } from '#/contract/schema';
+
 import { type Delivery, type DeliveryStatus, type Stretch } from './types';
 
 const STATUSES: readonly DeliveryStatus[] = ['ok', 'too_short', 'no_speech'];
@@ -20,18 +22,21 @@ const listOf = (value: unknown): unknown[] => {
 
 const stretches = (value: unknown): Stretch[] =>
   listOf(value).flatMap((item) => {
-    const at = numberOr((item as Stretch | null)?.at, null);
-    const length = numberOr((item as Stretch | null)?.length, null);
+    const at = numberOr(fieldOf(item, 'at'), null);
+    const length = numberOr(fieldOf(item, 'length'), null);
     return at !== null && length !== null && at >= 0 && length >= 0 ? [{ at, length }] : [];
   });
 
 const numbers = (value: unknown): number[] =>
-  listOf(value).flatMap((item) => (numberOr(item, null) === null ? [] : [item as number]));
+  listOf(value).flatMap((item) => {
+    const number = numberOr(item, null);
+    return number === null ? [] : [number];
+  });
 
 /** The delivery stored with a record, or null when there is none or it is not one. */
 export function parseDelivery(value: unknown): Delivery | null {
-  if (!value || typeof value !== 'object') return null;
-  const raw = value as Record<string, unknown>;
+  if (!isPlainObject(value)) return null;
+  const raw = value;
   const status = STATUSES.find((candidate) => candidate === raw.status);
   const length = numberOr(raw.length, null);
   if (raw.version !== 1 || !status || length === null) return null;

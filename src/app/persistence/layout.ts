@@ -7,6 +7,8 @@ import * as v from 'valibot';
 
 import { sliceDefinitions } from '#/app/store/slices';
 import { type RootState } from '#/app/store/types';
+import { isPlainObject } from '#/contract/schema';
+import { storedAnswerEntries } from '#/data/storedRecords';
 import { jsonRecord } from '#/platform/http';
 
 export const ROOT_KEY = 'root';
@@ -47,13 +49,7 @@ type TranscriptRef = v.InferOutput<typeof transcriptRefSchema>;
 const savedAnswerSchema = v.looseObject({
   key: v.string(),
   transcript: v.optional(v.union([v.string(), v.null(), transcriptRefSchema])),
-  session_name: v.optional(v.string()),
-  audio_url: v.optional(v.string()),
-  objection: v.optional(v.string()),
-  recorded_by: v.optional(v.string()),
-  created_at: v.optional(v.string()),
-  is_shared: v.optional(v.boolean()),
-  length: v.optional(v.number()),
+  ...storedAnswerEntries,
 });
 type SavedAnswer = v.InferOutput<typeof savedAnswerSchema>;
 
@@ -105,20 +101,24 @@ export function checkSavedAnswers(saved: unknown): {
   return { value, answers: value, problems };
 }
 
-type WithTranscript = { key?: unknown; transcript?: unknown };
-
 export type EncodedSlice = { text: string; transcripts: Map<string, string> };
 
 /** The `recordedSession` slice as saved: its text, and the transcripts it refers to by key. */
-export function encodeRecordedSession(slice: RootState['recordedSession']): EncodedSlice {
+export function encodeRecordedSession(
+  slice: Readonly<Partial<Record<TranscriptList, unknown>>>,
+): EncodedSlice {
   const transcripts = new Map<string, string>();
-  const strip = (list: TranscriptList) =>
-    (slice[list] as WithTranscript[]).map((record) => {
-      if (typeof record?.transcript !== 'string' || typeof record.key !== 'string') return record;
+  const strip = (list: TranscriptList) => {
+    const records = slice[list];
+    if (!Array.isArray(records)) return records;
+    return records.map((record: unknown) => {
+      if (!isPlainObject(record)) return record;
+      if (typeof record.transcript !== 'string' || typeof record.key !== 'string') return record;
       const stored = transcriptStorageKey(list, record.key);
       transcripts.set(stored, record.transcript);
       return { ...record, transcript: { stored } satisfies TranscriptRef };
     });
+  };
   const text = JSON.stringify({
     ...slice,
     records: strip('records'),
@@ -129,9 +129,7 @@ export function encodeRecordedSession(slice: RootState['recordedSession']): Enco
 
 /** The encoded text of a slice, with the transcripts it moved out (none but for answers). */
 export function encodeSlice(key: keyof RootState, value: unknown): EncodedSlice {
-  if (key === 'recordedSession') {
-    return encodeRecordedSession(value as RootState['recordedSession']);
-  }
+  if (key === 'recordedSession' && isPlainObject(value)) return encodeRecordedSession(value);
   return { text: JSON.stringify(value) ?? 'null', transcripts: new Map() };
 }
 

@@ -1,3 +1,4 @@
+import { fieldOf, isPlainObject } from '../schema';
 import { type SpokenWord, type WarningLog } from './types';
 
 const consoleLog: WarningLog = {
@@ -16,8 +17,8 @@ function toWord(entry: unknown): SpokenWord | null {
   let to: unknown;
   if (Array.isArray(entry)) {
     [word, from, to] = entry;
-  } else if (typeof entry === 'object' && entry !== null) {
-    ({ word, startTime: from, endTime: to } = entry as Record<string, unknown>);
+  } else if (isPlainObject(entry)) {
+    ({ word, startTime: from, endTime: to } = entry);
   } else {
     return null;
   }
@@ -53,16 +54,16 @@ export function parseTranscript(
     log.warn('transcript: not valid JSON', error);
     return [];
   }
-  const results = (parsed as { results?: unknown } | null)?.results;
+  const results = fieldOf(parsed, 'results');
   if (!nonEmptyList(results)) return [];
 
   const words: SpokenWord[] = [];
   for (const result of results) {
-    const alternatives = (result as { alternatives?: unknown } | null)?.alternatives;
+    const alternatives = fieldOf(result, 'alternatives');
     if (!nonEmptyList(alternatives)) continue;
     for (const alternative of alternatives) {
-      const { timestamps, word_confidence: confidences } =
-        (alternative as { timestamps?: unknown; word_confidence?: unknown } | null) ?? {};
+      const timestamps = fieldOf(alternative, 'timestamps');
+      const confidences = fieldOf(alternative, 'word_confidence');
       if (!nonEmptyList(timestamps)) continue;
       timestamps.forEach((entry, i) => {
         if (isEmptyEntry(entry)) return;
@@ -83,7 +84,7 @@ export function parseTranscript(
 export function heardNothing(transcript: string | null | undefined): boolean {
   if (!transcript) return false;
   try {
-    const results = (JSON.parse(transcript) as { results?: unknown } | null)?.results;
+    const results = fieldOf(JSON.parse(transcript), 'results');
     return Array.isArray(results) && parseTranscript(transcript).length === 0;
   } catch {
     return false;

@@ -260,6 +260,45 @@ describe('listenToCategories', () => {
   });
 });
 
+describe('content records the screens could not read', () => {
+  const base = contentTree().data._DEFAULT_;
+  test.each([
+    ['a category named by a number', 'category', { c3: { name: 7, order: 3 } }, 'category c3'],
+    ['a category that is text', 'category', { c3: 'Price' }, 'category c3'],
+    ['a question whose text is a list', 'objection', { q1: { content: ['x'] } }, 'question q1'],
+    [
+      'a self-assessment question ordered in words',
+      'assessment_question',
+      { a1: { content: 'Clear?', order: 'first' } },
+      'self-assessment question a1',
+    ],
+  ] as const)(
+    '%s is set aside and logged; the cascade completes',
+    async (_what, table, records, name) => {
+      const database = createContentDatabase({
+        data: { _DEFAULT_: { ...base, [table]: { ...base[table], ...records } } },
+      });
+      const { dispatch, getState, services, objectionKeys } = setup(database);
+      const completion = jest.fn();
+      dispatch(listenToCategories(completion));
+      await settle(database);
+      expect(completion).toHaveBeenCalledTimes(1);
+      const { category, assessmentQuestion } = getState();
+      expect(category.categories.map((c) => c.key)).toEqual(['c2', 'c1']);
+      expect(objectionKeys().sort()).toEqual(
+        table === 'objection' ? ['q2', 'q3'] : ['q1', 'q2', 'q3'],
+      );
+      expect(assessmentQuestion.questions.map((q) => q.key).sort()).toEqual(
+        table === 'assessment_question' ? ['a2'] : ['a1', 'a2'],
+      );
+      // Once per listener of it (a question may be linked from two categories).
+      const messages = (services.log as RecordingLogger).messages();
+      expect(messages.length).toBeGreaterThan(0);
+      for (const message of messages) expect(message).toMatch(`${name}: set aside`);
+    },
+  );
+});
+
 describe('listenToUserObjections', () => {
   test('lists only the signed-in user’s own questions, completing before any answer', async () => {
     const { dispatch, database, auth, category, getState } = setup();

@@ -1,8 +1,11 @@
 // The live cascade that keeps categories, their questions and their self-assessment questions
 // in the store: categories → (default links → each question) + (self-assessment links → each
 // question), and the signed-in user's own questions beside it.
+import type * as v from 'valibot';
+
 import { type AppThunk } from '#/app/store/types';
 import { createTaskCallbackFactory } from '#/app/utils/createTaskCallbackFactory';
+import { type ErrorLog, readStored } from '#/contract/schema';
 import { companyRef, updateCompanyRoot } from '#/data/backend/company';
 import {
   type ListenOptions,
@@ -32,6 +35,11 @@ import {
   assessmentQuestionRemoved,
   assessmentQuestionUpdated,
 } from '#/data/ratings/assessmentQuestionSlice';
+import {
+  storedCategorySchema,
+  storedObjectionSchema,
+  storedQuestionSchema,
+} from '#/data/storedRecords';
 import { type DataSnapshot, type Unsubscribe } from '#/platform/database/types';
 
 export type Completion = () => void;
@@ -59,13 +67,20 @@ const childKeys = (snapshot: DataSnapshot): string[] => {
   return keys;
 };
 
-const asRecord = (
+/**
+ * A record of a content table with its key, read through `schema`; null (and logged) when it is
+ * not one, so a bad record is set aside instead of reaching the screens.
+ */
+function keyedRecord<T extends object>(
+  schema: v.GenericSchema<unknown, T>,
   snapshot: DataSnapshot,
-  key: string,
-): Record<string, unknown> & { key: string } => {
-  const value = snapshot.val();
-  return { ...(value && typeof value === 'object' ? value : {}), key };
-};
+  what: string,
+  log: ErrorLog,
+): (T & { key: string }) | null {
+  const key = snapshot.key ?? '';
+  const record = readStored(schema, snapshot.val(), `${what} ${key}`, log);
+  return record && { ...record, key };
+}
 
 // "order" may be stored as digits; anything not a number sorts last.
 const orderOf = (category: CategoryRecord): number => {
@@ -92,21 +107,26 @@ export const listenToCategories =
         CATEGORIES,
         dispatch(companyRef('category')),
         (snapshot) => {
-          const keys = childKeys(snapshot);
           const started = new Set<string>();
-          if (keys.length === 0) {
+          const categories = childKeys(snapshot)
+            .flatMap(
+              (key) =>
+                keyedRecord(storedCategorySchema, snapshot.child(key), 'category', log) ?? [],
+            )
+            .sort((a, b) => orderOf(a) - orderOf(b));
+          if (categories.length === 0) {
             dispatch(stopInnerListenersExcept(CATEGORIES, started));
             dispatch(categoriesFetchSuccess([]));
             complete();
             return;
           }
-          const categoryDone = createTaskCallbackFactory(keys, complete);
-          const categories = keys
-            .map((key) => asRecord(snapshot.child(key), key) as CategoryRecord)
-            .sort((a, b) => orderOf(a) - orderOf(b));
+          const categoryDone = createTaskCallbackFactory(
+            categories.map((category) => category.key),
+            complete,
+          );
           // Before any inner listener answers, so that their key-list updates find the category.
           dispatch(categoriesFetchSuccess(categories));
-          for (const key of keys) {
+          for (const { key } of categories) {
             const taskDone = createTaskCallbackFactory(
               ['objections', 'questions'],
               categoryDone(key),
@@ -177,7 +197,11 @@ export const listenToDefaultObjection =
         dispatch(companyRef(`objection/${objectionKey}`)),
         (snapshot, stopSelf) => {
           if (snapshot.exists()) {
-            const objection = asRecord(snapshot, objectionKey) as ObjectionRecord;
+            const objection = keyedRecord(storedObjectionSchema, snapshot, 'question', log);
+            if (!objection) {
+              completion?.();
+              return;
+            }
             const category = getState().category.categories.find((c) => c.key === categoryKey);
             const current = category?.defaultObjectionKeys ?? [];
             const keys = objection.removed
@@ -239,7 +263,13 @@ export const listenToAssessmentQuestion =
         dispatch(companyRef(`assessment_question/${key}`)),
         (snapshot, stopSelf) => {
           if (snapshot.exists()) {
-            dispatch(assessmentQuestionUpdated(asRecord(snapshot, key)));
+            const question = keyedRecord(
+              storedQuestionSchema,
+              snapshot,
+              'self-assessment question',
+              log,
+            );
+            if (question) dispatch(assessmentQuestionUpdated(question));
           } else {
             stopSelf();
             dispatch(assessmentQuestionRemoved(key));
@@ -314,7 +344,8 @@ export const listenToCustomObjection =
         dispatch(companyRef(`objection/${objectionKey}`)),
         (snapshot, stopSelf) => {
           if (snapshot.exists()) {
-            dispatch(objectionUpdated(asRecord(snapshot, objectionKey)));
+            const objection = keyedRecord(storedObjectionSchema, snapshot, 'question', log);
+            if (objection) dispatch(objectionUpdated(objection));
           } else {
             stopSelf();
             dispatch(objectionRemoved(objectionKey));

@@ -1,10 +1,12 @@
 import { type AppThunk } from '#/app/store/types';
+import { readStored } from '#/contract/schema';
 import { companyRef, currentUser } from '#/data/backend/company';
+import { storedRatingSchema } from '#/data/storedRecords';
 import { type Unsubscribe } from '#/platform/database/types';
 
 import { childKeys, getRatingsByKeys, notByOwner } from './ratingReads';
 import { ratingRemoved, ratingUpdated } from './ratingSlice';
-import { type KeyedRating, type RatedRecord, type RatingRecord } from './types';
+import { type KeyedRating, type RatedRecord } from './types';
 
 /**
  * Follows a list of rating keys and delivers the fetched ratings after every change. A batch
@@ -115,12 +117,15 @@ export const listenToRatingByKey =
       'value',
       (snapshot) => {
         const me = dispatch(currentUser());
-        const value = snapshot.val() as RatingRecord | null;
         if (!me) {
           detach();
           return;
         }
-        if (value === null || typeof value !== 'object') {
+        const raw: unknown = snapshot.val();
+        // One that cannot be read is let go of as if it were gone, and logged.
+        const value =
+          raw === null ? null : readStored(storedRatingSchema, raw, `rating ${ratingKey}`, log);
+        if (value === null) {
           detach();
           dispatch(ratingRemoved(ratingKey));
           return;

@@ -1,5 +1,7 @@
 import { type AppThunk } from '#/app/store/types';
+import { readStored } from '#/contract/schema';
 import { companyRef, currentUser } from '#/data/backend/company';
+import { storedQuestionSchema, storedRatingSchema } from '#/data/storedRecords';
 import { type DataSnapshot } from '#/platform/database/types';
 
 import {
@@ -42,13 +44,13 @@ const questionKeyOf =
 
 const readQuestion =
   (questionKey: string): AppThunk<Promise<Omit<AssessmentQuestion, 'key'> | undefined>> =>
-  async (dispatch) => {
-    const value = (
+  async (dispatch, _getState, { log }) => {
+    const value: unknown = (
       await dispatch(companyRef(`assessment_question/${questionKey}`)).once('value')
     ).val();
-    return value && typeof value === 'object'
-      ? (value as Omit<AssessmentQuestion, 'key'>)
-      : undefined;
+    if (value === null) return undefined;
+    const what = `self-assessment question ${questionKey}`;
+    return readStored(storedQuestionSchema, value, what, log) ?? undefined;
   };
 
 /** The assessment question a used key names; nothing for a missing or empty used question. */
@@ -77,11 +79,11 @@ export const getQuestionsUsedInRecordedSession =
 /** The rating with its key, or null when it is gone. */
 export const getRatingById =
   (ratingKey: string): AppThunk<Promise<KeyedRating | null>> =>
-  async (dispatch) => {
-    const value = (await dispatch(companyRef(`rating/${ratingKey}`)).once('value')).val();
-    return value && typeof value === 'object'
-      ? { ...(value as Omit<KeyedRating, 'key'>), key: ratingKey }
-      : null;
+  async (dispatch, _getState, { log }) => {
+    const value: unknown = (await dispatch(companyRef(`rating/${ratingKey}`)).once('value')).val();
+    if (value === null) return null;
+    const rating = readStored(storedRatingSchema, value, `rating ${ratingKey}`, log);
+    return rating && { ...rating, key: ratingKey };
   };
 
 /** Fetches every rating, one read each; an index entry whose rating is gone is skipped. */

@@ -1,3 +1,4 @@
+import { type RecordingLogger } from '#/app/testing/createTestServices';
 import { createTestStore } from '#/app/testing/createTestStore';
 import { initialProfileState } from '#/data/account/profileSlice';
 import { createFakeAuth } from '#/platform/auth/fake';
@@ -368,6 +369,39 @@ describe('rating listeners', () => {
     await memory.ref(`${C}/rating/k2`).remove();
     await settle(memory);
     expect(types()).toEqual([]);
+  });
+});
+
+describe('stored ratings and questions the screens could not read', () => {
+  test.each([
+    ['a rating in words', { k1: { ...rating('owner'), rating: 'four' } }, undefined],
+    ['a rating by nobody', { k1: { note: '', rating: 4 } }, undefined],
+    ['a question whose text is a number', undefined, { q1: { content: 5 } }],
+  ])('%s is set aside and logged', async (_what, ratings, questions) => {
+    const data = {
+      ...ratedAnswer,
+      rating: { ...(ratedAnswer.rating as Tree), ...ratings },
+      assessment_question: questions ?? ratedAnswer.assessment_question,
+    };
+    const { dispatch, memory, getState, services } = await setup({ data, uid: 'rater' });
+    dispatch(listenToRatingByKey('k1', 'u1'));
+    await settle(memory);
+    const read = {
+      ratings: keysOf(await dispatch(getRatingsByRecord({ key: 'r1', recorded_by: 'rater' }))),
+      question: (await dispatch(getQuestionByUsedQuestionKey('u1')))?.content,
+    };
+    const logged = (services.log as RecordingLogger).messages();
+    if (ratings) {
+      expect(read).toEqual({ ratings: ['k3'], question: 'Was it brief?' });
+      expect(getState().rating.ratings).toEqual([]);
+      expect(logged).toEqual([
+        expect.stringMatching(/^rating k1: set aside$/),
+        expect.stringMatching(/^rating k1: set aside$/),
+      ]);
+    } else {
+      expect(read).toEqual({ ratings: ['k1', 'k3'], question: undefined });
+      expect(logged).toEqual([expect.stringMatching(/^self-assessment question q1: set aside$/)]);
+    }
   });
 });
 

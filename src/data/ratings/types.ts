@@ -19,7 +19,8 @@ export type AssessmentQuestion = {
   order?: number;
   is_approved?: boolean;
   rating_type?: string;
-  stars_description?: Record<string, string> | string[];
+  // The tree hands a table keyed by digits back as a list, with null where a digit is missing.
+  stars_description?: Record<string, string> | (string | null)[];
   comment?: string;
   [field: string]: unknown;
 };

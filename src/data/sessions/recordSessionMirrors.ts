@@ -3,6 +3,7 @@
 // Watches live in the data layer's listener registry and stop through their own handles, never
 // `off()`, so a screen's live view of the same record keeps its listener.
 import { type AppThunk } from '#/app/store/types';
+import { readStored } from '#/contract/schema';
 import { calculateStatistical } from '#/contract/transcript/calculateStatistical';
 import { companyRef, currentUser } from '#/data/backend/company';
 import { isListening, listenValue, stopListener } from '#/data/backend/listenerRegistry';
@@ -12,6 +13,7 @@ import {
   assessmentQuestionKeyUpdated,
   usedQuestionKeysUpdated,
 } from '#/data/ratings/usedQuestionSlice';
+import { storedAnswerSchema } from '#/data/storedRecords';
 import { type DataSnapshot, type Query, type Unsubscribe } from '#/platform/database/types';
 
 import {
@@ -203,7 +205,12 @@ export const listenToOwnRecordSession =
             dispatch(recordSessionRemoved(recordKey));
             return;
           }
-          const record = { ...(snapshot.val() as object), key: recordKey };
+          const stored = readStored(storedAnswerSchema, snapshot.val(), `answer ${recordKey}`, log);
+          if (!stored) {
+            batch?.drop(recordKey);
+            return;
+          }
+          const record = { ...stored, key: recordKey };
           if (batch?.holds(recordKey)) batch.add(record);
           else dispatch(recordSessionUpdated(record));
           dispatch(listenToAssessmentOfRecord(recordKey));
@@ -265,7 +272,12 @@ export const listenToRecordSession =
           callback(null);
           return;
         }
-        const value = { ...(snapshot.val() as object), key: recordKey } as SavedRecord;
+        const stored = readStored(storedAnswerSchema, snapshot.val(), `answer ${recordKey}`, log);
+        if (!stored) {
+          callback(null);
+          return;
+        }
+        const value: SavedRecord = { ...stored, key: recordKey };
         const statistics = value.transcript
           ? calculateStatistical(value.transcript, Number(value.length) || 0, [], false, log)
           : {};

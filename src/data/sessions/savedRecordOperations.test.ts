@@ -1,5 +1,6 @@
 import * as company from '#/data/backend/company';
 
+import { listenToOwnRecordSession, listenToRecordSession } from './recordSessionMirrors';
 import {
   deleteRecordedSession,
   getSharedRecordedSessions,
@@ -42,6 +43,40 @@ describe('shared records', () => {
         is_shared: true,
         session_name: 'A',
       });
+  });
+});
+
+describe('answers the screens could not read', () => {
+  // Each would reach the screens as a wrong answer or break them: set aside and logged instead.
+  const bad = {
+    x_length: { is_shared: true, length: 'long' },
+    x_name: { is_shared: true, session_name: 5 },
+    x_transcript: { is_shared: true, transcript: { results: 'none' } },
+  };
+  const data = {
+    data: { _DEFAULT_: partition({ a: { is_shared: true, session_name: 'A' }, ...bad }) },
+  };
+  const aside = (errors: { message: string }[]) =>
+    errors.map(({ message }) => /answer (\S+): set aside/.exec(message)?.[1]);
+
+  test('a page of shared answers leaves them out', async () => {
+    const store = await createSessionTestStore({ data });
+    const callback = jest.fn();
+    await store.dispatch(getSharedRecordedSessions(callback));
+    expect(callback.mock.calls[0][0].map((r: { key: string }) => r.key)).toEqual(['a']);
+    expect(aside(store.errors())).toEqual(Object.keys(bad));
+  });
+
+  test.each(Object.keys(bad))('the mirrors of %s keep it out of the store', async (key) => {
+    const store = await createSessionTestStore({ data });
+    const seen: unknown[] = [];
+    const stop = store.dispatch(listenToRecordSession(key, (record) => seen.push(record)));
+    store.dispatch(listenToOwnRecordSession(key));
+    await store.database.flush();
+    stop();
+    expect(seen).toEqual([null]);
+    expect(store.getState().recordedSession.records).toEqual([]);
+    expect(aside(store.errors())).toEqual([key, key]);
   });
 });
 

@@ -1,9 +1,11 @@
 import { type AppThunk } from '#/app/store/types';
+import { readStored } from '#/contract/schema';
 import { logEvent } from '#/data/backend/analytics';
 import { companyRef, currentUser, updateCompanyRoot } from '#/data/backend/company';
 import { messageOf } from '#/data/backend/errors';
 import { deleteUploadedFile } from '#/data/backend/files';
 import { nowUtcTimeText } from '#/data/ratings/types';
+import { storedAnswerSchema } from '#/data/storedRecords';
 
 import { recordDataChangeFailed, submitRecordAudioFailed } from './recordedSessionSlice';
 import { NOT_LOGGED_IN, recordFolder } from './saveRecordSession';
@@ -32,9 +34,14 @@ export const getSharedRecordedSessions =
     try {
       const snapshot = await query.once('value');
       snapshot.forEach((child) => {
-        if (child.key !== null && child.key !== startKey) {
-          records.push({ ...(child.val() as object), key: child.key });
-        }
+        if (child.key === null || child.key === startKey) return;
+        const record = readStored(
+          storedAnswerSchema,
+          child.val(),
+          `shared answer ${child.key}`,
+          log,
+        );
+        if (record) records.push({ ...record, key: child.key });
       });
     } catch (error) {
       log.error('getSharedRecordedSessions failed', error);

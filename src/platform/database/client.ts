@@ -99,7 +99,7 @@ export function createClientDatabase(
         const keys = orderedKeys(value, query);
         const previous = seen;
         seen = new Set(keys);
-        const node = value as Record<string, Tree>;
+        const node = isObjectNode(value) ? value : {};
         for (const childKey of keys) {
           if (!previous.has(childKey)) callback(new Snapshot(childKey, node[childKey]));
         }

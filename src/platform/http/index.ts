@@ -4,6 +4,8 @@
 // refused tokens) sees every one.
 import * as v from 'valibot';
 
+import { plainRecord } from '#/contract/schema';
+
 /** An error of a backend route, with the code its adapter reports (and the HTTP status). */
 export type BackendError = Error & { code: string; status?: number };
 
@@ -74,14 +76,8 @@ const refusalSchema = v.fallback(
   {},
 );
 
-/** A JSON object, not a list (the library's record takes lists too). */
-export const jsonRecord = v.pipe(
-  v.custom<object>(
-    (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
-    'expected a record',
-  ),
-  v.record(v.string(), v.unknown()),
-);
+/** A JSON object, not a list, holding no key objects inherit. */
+export const jsonRecord = plainRecord(v.string(), v.unknown(), { type: 'expected a record' });
 
 export type Refusal = { error?: string; message?: string; code?: string };
 

@@ -143,6 +143,23 @@ describe('web recording', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
+  test('a message of the recorder that is not 16-bit samples is set aside and logged', async () => {
+    const log = { info: jest.fn(), warn: jest.fn(), error: jest.fn() };
+    const { voice, speak, files } = setup({ log });
+    await voice.startRecording('rec1', true);
+    for (const samples of [new Float32Array(1600).fill(0.5), [1, 2, 3], undefined]) {
+      FakeWorkletNode.last.port.onmessage?.({ data: { type: 'pcm', samples, level: 0.5 } });
+    }
+    speak(1);
+    await voice.stopRecording();
+    const bytes = await bytesOf(files.get('idb://documents/rec1.wav')!);
+    expect(parseWavHeader(bytes)?.dataBytes).toBe(32000);
+    expect(bytes.length).toBe(44 + 32000);
+    expect(log.error.mock.calls.map(([message]) => message)).toEqual(
+      Array(3).fill('voice: set aside a message of the recorder that is not one'),
+    );
+  });
+
   test('a re-recording under the same key, started before the stop is done, replaces the audio', async () => {
     const { voice, speak, files } = setup();
     await voice.startRecording('rec1', true);

@@ -7,6 +7,7 @@
 // recording: `onWaitToConnectLive` and `onTranscriptStart` are never sent, the finished
 // payload's `transcript` is always empty, and `loadSettings` / `cleanRealtimeRecognitionTask`
 // have nothing to do.
+import { isPlainObject } from '#/contract/schema';
 import {
   parseWavHeader,
   WAV_BYTES_PER_SECOND,
@@ -16,6 +17,7 @@ import {
   wavHeader,
 } from '#/contract/wav';
 import { backendFetch } from '#/platform/http';
+import { type Logger } from '#/platform/log/types';
 import { createKeyValueStorage } from '#/platform/storage';
 import { bytesOf } from '#/platform/storage/blobBytes';
 import { type DeviceFiles } from '#/platform/storage/types';
@@ -173,8 +175,19 @@ async function isWholeWav(deviceFiles: DeviceFiles, uri: string): Promise<boolea
   return info !== null && file.size === WAV_HEADER_BYTES + info.dataBytes;
 }
 
+type WorkletMessage = { type: 'pcm'; samples: Int16Array; level: number } | { type: 'flushed' };
+
+/** A message of the recorder worklet, or null when it is not one (nothing of it is written). */
+function workletMessage(data: unknown): WorkletMessage | null {
+  if (!isPlainObject(data)) return null;
+  if (data.type === 'flushed') return { type: 'flushed' };
+  if (data.type !== 'pcm' || !(data.samples instanceof Int16Array)) return null;
+  const level = typeof data.level === 'number' && Number.isFinite(data.level) ? data.level : 0;
+  return { type: 'pcm', samples: data.samples, level };
+}
+
 /** The audio graph from the input to the worklet that hands its 16 kHz samples to `sink`. */
-async function startWorklet(input: AudioInput, sink: CaptureSink) {
+async function startWorklet(input: AudioInput, sink: CaptureSink, log?: Logger) {
   // Heard from here on, so an end during the set-up is not lost.
   input.onEnd?.((reason) => sink.end(reason));
   await input.context.audioWorklet.addModule(recorderWorkletUrl());
@@ -190,11 +203,12 @@ async function startWorklet(input: AudioInput, sink: CaptureSink) {
     markFlushed = resolve;
   });
   node.port.onmessage = (event: MessageEvent) => {
-    const data = event.data as { type: string; samples?: Int16Array; level?: number };
-    if (data.type === 'pcm' && data.samples) {
-      sink.pcm(data.samples);
-      sink.level(data.level ?? 0);
-    } else if (data.type === 'flushed') markFlushed();
+    const message = workletMessage(event.data);
+    if (message?.type === 'pcm') {
+      sink.pcm(message.samples);
+      sink.level(message.level);
+    } else if (message?.type === 'flushed') markFlushed();
+    else log?.error('voice: set aside a message of the recorder that is not one', event.data);
   };
   input.source.connect(node);
   // The node writes no output; connecting it keeps the graph pulling it.
@@ -244,7 +258,7 @@ async function openCapture(options: WebVoiceOptions, key: string): Promise<Opene
       started = true;
       let graph: Awaited<ReturnType<typeof startWorklet>>;
       try {
-        graph = await startWorklet(input, sink);
+        graph = await startWorklet(input, sink, log);
       } catch (error) {
         // Best effort: the start's own error is the one to throw.
         await input.close().catch(() => undefined);
