@@ -24,12 +24,18 @@ import { AudioError, parseWav, type WavInfo } from './wav';
 
 export const RATE = 16000;
 
+/** Recordings shorter than this keep segments of 3 s and more (see wholeFileLengths). */
+const SHORT_SECONDS = 20;
+
 /**
- * Whole-file segments: shorter when there are decoders to spare, never under 2 s; speech that
- * does not pause is cut at its quietest point once a segment is twice that long.
+ * Whole-file segments: shorter when there are decoders to spare, never under 2 s (3 s for a
+ * short recording: it decodes in a few seconds however it is cut, and each cut costs words the
+ * decoder would have heard in context); speech that does not pause is cut at its quietest
+ * point once a segment is twice that long.
  */
 export function wholeFileLengths(durationSeconds: number, decoders: number): SegmentLengths {
-  const minSeconds = Math.min(10, Math.max(2, durationSeconds / decoders / 2));
+  const floor = durationSeconds < SHORT_SECONDS ? 3 : 2;
+  const minSeconds = Math.min(10, Math.max(floor, durationSeconds / decoders / 2));
   return { minSeconds, maxSeconds: 2 * minSeconds };
 }
 
