@@ -213,7 +213,7 @@ describe('a filled pause heard in two results is one hesitation', () => {
       ],
     },
   });
-  test.each<[string, [string, number, number][], [string, number, number][], string[]]>([
+  test.each<[string, [string, number, number][], [string, number, number][], string]>([
     // Two utterances of one segment both put in the held sound between them.
     [
       'the same span twice',
@@ -225,7 +225,7 @@ describe('a filled pause heard in two results is one hesitation', () => {
         ['um', 0.6, 1.0],
         ['yes', 1.2, 1.5],
       ],
-      ['so', '%HESITATION', 'yes'],
+      'so %HESITATION@0.6-1 yes',
     ],
     // The halves either side of a segment edge.
     [
@@ -238,7 +238,7 @@ describe('a filled pause heard in two results is one hesitation', () => {
         ['um', 1.05, 1.3],
         ['yes', 1.4, 1.6],
       ],
-      ['so', '%HESITATION', 'yes'],
+      'so %HESITATION@0.6-1.3 yes',
     ],
     [
       'two apart are two',
@@ -247,12 +247,17 @@ describe('a filled pause heard in two results is one hesitation', () => {
         ['um', 0.6, 0.9],
       ],
       [['uh', 1.3, 1.6]],
-      ['so', '%HESITATION', '%HESITATION'],
+      'so %HESITATION@0.6-0.9 %HESITATION@1.3-1.6',
     ],
   ])('%s', (_case, first, second, words) => {
     const joined = joinSegments([part(0, first), part(0, second)]);
-    const all = joined.results.flatMap((r) => r.alternatives[0].timestamps.map(([w]) => w));
-    expect(all).toEqual(words);
+    // One hesitation over the span of both.
+    const all = joined.results.flatMap((r) =>
+      r.alternatives[0].timestamps.map(([w, from, to]) =>
+        w === '%HESITATION' ? `${w}@${from}-${to}` : w,
+      ),
+    );
+    expect(all.join(' ')).toBe(words);
     // Confidences stay beside their words; a result left empty is gone.
     for (const r of joined.results) {
       const [best] = r.alternatives;

@@ -76,26 +76,29 @@ export function joinSegments(
   return { results: withoutRepeatedHesitations(results) };
 }
 
-/** Drops each hesitation of the best alternatives that overlaps or nearly meets an earlier one. */
+/**
+ * Each hesitation of the best alternatives that overlaps or nearly meets an earlier one is
+ * merged into it (`results` are the caller's own copies: the earlier one is lengthened).
+ */
 function withoutRepeatedHesitations(results: TranscriptResult[]): TranscriptResult[] {
-  const hesitations: { result: number; word: number; start: number; end: number }[] = [];
-  results.forEach((result, r) =>
-    result.alternatives[0]?.timestamps.forEach(([word, start, end], w) => {
-      if (word === HESITATION) hesitations.push({ result: r, word: w, start, end });
-    }),
-  );
-  hesitations.sort((a, b) => a.start - b.start);
-  const dropped = new Set<string>();
-  let reach = -Infinity;
+  const hesitations: TimedWord[] = [];
+  const dropped = new Set<TimedWord>();
+  for (const result of results)
+    for (const word of result.alternatives[0]?.timestamps ?? [])
+      if (word[0] === HESITATION) hesitations.push(word);
+  hesitations.sort((a, b) => a[1] - b[1]);
+  let kept: TimedWord | null = null;
   for (const h of hesitations) {
-    if (h.start <= reach + MERGE_GAP) dropped.add(`${h.result} ${h.word}`);
-    reach = Math.max(reach, h.end);
+    if (kept && h[1] <= kept[2] + MERGE_GAP) {
+      dropped.add(h);
+      kept[2] = Math.max(kept[2], h[2]);
+    } else kept = h;
   }
   if (!dropped.size) return results;
-  return results.flatMap((result, r) => {
+  return results.flatMap((result) => {
     const [best, ...others] = result.alternatives;
-    const kept = (_: unknown, w: number) => !dropped.has(`${r} ${w}`);
-    const timestamps = best.timestamps.filter(kept);
+    const keep = (_: unknown, w: number) => !dropped.has(best.timestamps[w]);
+    const timestamps = best.timestamps.filter(keep);
     if (!timestamps.length) return [];
     return [
       {
@@ -105,7 +108,7 @@ function withoutRepeatedHesitations(results: TranscriptResult[]): TranscriptResu
             ...best,
             timestamps,
             transcript: `${timestamps.map(([w]) => w).join(' ')} `,
-            ...(best.word_confidence ? { word_confidence: best.word_confidence.filter(kept) } : {}),
+            ...(best.word_confidence ? { word_confidence: best.word_confidence.filter(keep) } : {}),
           },
           ...others,
         ],
