@@ -219,6 +219,6 @@ export function withFilledPauses(
 }
 
 /** Hesitations closer than this (seconds) are one. */
-const MERGE_GAP = 0.25;
+export const MERGE_GAP = 0.25;
 
 const round = (n: number) => Math.round(n * 1000) / 1000;

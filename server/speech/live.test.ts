@@ -2,8 +2,9 @@ import { startLiveTranscription } from '#/platform/voice/liveTranscription';
 
 import { silentLogger } from '../log';
 import { startTestBackend, type TestBackend } from '../testing';
+import { type VoiceHint } from './engine';
 import { startFakeIbm } from './fakeIbm';
-import { RATE, type Transcriber, wavOfSamples } from './segmented';
+import { RATE, type Transcriber, voiceOf, wavOfSamples } from './segmented';
 import { createLiveSessions } from './sessions';
 import { resultOf, type Transcript } from './transcript';
 
@@ -152,6 +153,37 @@ describe('live transcription sessions over HTTP', () => {
     expect(calls.at(-1)).toMatch(/^DELETE \/[0-9a-f]{32}$/);
     expect(calls.some((c) => c.includes('/finish'))).toBe(false);
   });
+});
+
+test('a session decodes every segment for the voice measured on its first one with speech', async () => {
+  const voices: (VoiceHint | undefined)[] = [];
+  const transcriber: Transcriber = {
+    engine: {
+      name: 'pocketsphinx',
+      decodesLocally: true,
+      recognize: async () => ({ results: [] }),
+    },
+    wholeFile: async () => ({ results: [] }),
+    piece: async (_samples, _offset, _signal, voice) => {
+      voices.push(voice);
+      return { results: [] };
+    },
+  };
+  const sessions = createLiveSessions({ transcriber, log: silentLogger });
+  const { id } = sessions.open('uid:a');
+  const low = answer(2).map((v) => v >> 2);
+  const parts = [new Int16Array(RATE), answer(2), low];
+  let start = 0;
+  parts.forEach((part, i) => {
+    sessions.append('uid:a', id, i, start, part);
+    start += part.length;
+  });
+  await sessions.finish('uid:a', id, { segments: 3, samples: start });
+  // Silence says nothing of the voice; the first words do, and later ones keep to it, so the
+  // decoders started for it serve them.
+  expect(voices).toEqual([undefined, voiceOf(parts[1]), voiceOf(parts[1])]);
+  expect(voiceOf(parts[1]).cepstralMean).not.toBeNull();
+  expect(voiceOf(low).cepstralMean).not.toEqual(voiceOf(parts[1]).cepstralMean);
 });
 
 describe('session lifetime', () => {

@@ -7,7 +7,8 @@ import {
 
 import { type SpeechEngine } from './engine';
 import { BusyError, createDecodePool } from './pool';
-import { decodeSegmented, joinSegments, RATE } from './segmented';
+import { decodeSegmented, joinSegments, RATE, voicedFramesOf } from './segmented';
+import { audio as sound, hiss, vowel, word } from './testSounds';
 import { resultOf, type Transcript } from './transcript';
 import { parseWav } from './wav';
 
@@ -135,6 +136,26 @@ describe('cutting an answer at pauses', () => {
       expect(pauses.some(([from, to]) => cut >= from && cut <= to)).toBe(true);
   });
 
+  test('a forced cut falls in the quietest gap outside held voice, not in a quiet vowel', () => {
+    // Loud speech without a pause, with two quieter places: a soft held vowel, too short for a
+    // pause and the quietest, and a slightly louder hiss; the pitch finder hears the vowel.
+    const loud = (t: number) => 0.7 * word(t);
+    const soft = { from: 2.4, to: 2.6 };
+    const gap = { from: 3.2, to: 3.3 };
+    const samples = sound(5, (t) => {
+      if (t >= soft.from && t < soft.to) return 0.1 * vowel(t);
+      if (t >= gap.from && t < gap.to) return 0.15 * hiss(t);
+      return loud(t);
+    });
+    const lengths = { minSeconds: 2, maxSeconds: 4 };
+    const [first] = planSegments(samples, RATE, lengths);
+    expect(first[1] / RATE).toBeGreaterThan(soft.from);
+    expect(first[1] / RATE).toBeLessThan(soft.to);
+    const [avoiding] = planSegments(samples, RATE, lengths, voicedFramesOf(samples));
+    expect(avoiding[1] / RATE).toBeGreaterThanOrEqual(gap.from);
+    expect(avoiding[1] / RATE).toBeLessThanOrEqual(gap.to);
+  });
+
   test('cutting as the audio arrives, in chunks of any size, cuts where the whole file does', () => {
     const { samples } = audio(regular(40, 3.5));
     const threshold = speechThreshold(samples, RATE);
@@ -178,6 +199,83 @@ test('joining segments moves every word by its segment offset and keeps the orde
     [['yes', 12.7, 12.9]],
   ]);
   expect(joined.results[1].alternatives[0].transcript).toBe('yes ');
+});
+
+describe('a filled pause heard in two results is one hesitation', () => {
+  const part = (offsetSeconds: number, words: [string, number, number][]) => ({
+    offsetSeconds,
+    transcript: {
+      results: [
+        resultOf(
+          words,
+          words.map(() => 0.5),
+        ),
+      ],
+    },
+  });
+  test.each<[string, [string, number, number][], [string, number, number][], string]>([
+    // Two utterances of one segment both put in the held sound between them.
+    [
+      'the same span twice',
+      [
+        ['so', 0.1, 0.4],
+        ['um', 0.6, 1.0],
+      ],
+      [
+        ['um', 0.6, 1.0],
+        ['yes', 1.2, 1.5],
+      ],
+      'so %HESITATION@0.6-1 yes',
+    ],
+    // The halves either side of a segment edge.
+    [
+      'halves meeting at an edge',
+      [
+        ['so', 0.1, 0.4],
+        ['um', 0.6, 0.98],
+      ],
+      [
+        ['um', 1.05, 1.3],
+        ['yes', 1.4, 1.6],
+      ],
+      'so %HESITATION@0.6-1.3 yes',
+    ],
+    [
+      'two apart are two',
+      [
+        ['so', 0.1, 0.4],
+        ['um', 0.6, 0.9],
+      ],
+      [['uh', 1.3, 1.6]],
+      'so %HESITATION@0.6-0.9 %HESITATION@1.3-1.6',
+    ],
+  ])('%s', (_case, first, second, words) => {
+    const joined = joinSegments([part(0, first), part(0, second)]);
+    // One hesitation over the span of both.
+    const all = joined.results.flatMap((r) =>
+      r.alternatives[0].timestamps.map(([w, from, to]) =>
+        w === '%HESITATION' ? `${w}@${from}-${to}` : w,
+      ),
+    );
+    expect(all.join(' ')).toBe(words);
+    // Confidences stay beside their words; a result left empty is gone.
+    for (const r of joined.results) {
+      const [best] = r.alternatives;
+      expect(best.word_confidence?.map(([w]) => w)).toEqual(best.timestamps.map(([w]) => w));
+      expect(best.transcript).toBe(`${best.timestamps.map(([w]) => w).join(' ')} `);
+    }
+  });
+
+  test('a result that was only the repeat is dropped', () => {
+    const joined = joinSegments([
+      part(0, [
+        ['so', 0.1, 0.4],
+        ['um', 0.6, 1.0],
+      ]),
+      part(0, [['um', 0.62, 0.95]]),
+    ]);
+    expect(joined.results).toHaveLength(1);
+  });
 });
 
 describe('decoding segments side by side', () => {

@@ -6,8 +6,9 @@ import { randomBytes } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 
 import { type Logger } from '../log';
+import { type VoiceHint } from './engine';
 import { BusyError } from './pool';
-import { joinSegments, RATE, type Transcriber } from './segmented';
+import { joinSegments, RATE, type Transcriber, voiceOf } from './segmented';
 import { type Transcript } from './transcript';
 
 export type LiveSessionLimits = {
@@ -70,6 +71,11 @@ type Session = {
   touchedAt: number;
   samples: number;
   segments: Map<number, Segment>;
+  /**
+   * The speaker as measured on the first segment with enough speech, kept for the rest: the
+   * decoders kept warm for this voice then serve the segment still open at Stop.
+   */
+  voice: VoiceHint | null;
   abort: AbortController;
 };
 
@@ -120,7 +126,14 @@ export function createLiveSessions(deps: {
 
   const decode = (session: Session, segment: Segment): Promise<Transcript> => {
     const samples = segment.samples!;
-    const result = deps.transcriber.piece(samples, segment.start / RATE, session.abort.signal);
+    if (!session.voice?.cepstralMean && deps.transcriber.engine.decodesLocally)
+      session.voice = voiceOf(samples);
+    const result = deps.transcriber.piece(
+      samples,
+      segment.start / RATE,
+      session.abort.signal,
+      session.voice?.cepstralMean ? session.voice : undefined,
+    );
     void result.then(
       () => {
         segment.samples = null;
@@ -174,6 +187,7 @@ export function createLiveSessions(deps: {
         touchedAt: t,
         samples: 0,
         segments: new Map(),
+        voice: null,
         abort,
       });
       return { id };

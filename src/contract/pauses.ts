@@ -17,6 +17,12 @@ export type SegmentLengths = {
   maxSeconds?: number;
 };
 
+/**
+ * For samples [from, to) of the stream, one flag per 10 ms frame: set where a voice is held
+ * (a vowel, a filled pause), which a cut at the quietest point must not split.
+ */
+export type VoicedFrames = (from: number, to: number) => ArrayLike<number>;
+
 /** Frames over which the level is averaged when looking for the quietest point. */
 const QUIET_SPAN_FRAMES = 5;
 
@@ -87,6 +93,7 @@ export function createPauseCutter(
   rate: number,
   lengths: SegmentLengths,
   threshold?: number,
+  voiced?: VoicedFrames,
 ): PauseCutter {
   const frame = Math.round(rate * FRAME_SECONDS);
   const histogram = new Uint32Array(BINS);
@@ -104,22 +111,37 @@ export function createPauseCutter(
   // Frame levels since segmentStart, kept only when forced cuts may be needed.
   let levels: number[] = [];
 
-  /** Frame index (from segmentStart) at the middle of the quietest span past searchFrom. */
+  /**
+   * Frame index (from segmentStart) at the middle of the quietest span past searchFrom, away
+   * from held voice when `voiced` tells where it is and there is such a place.
+   */
   const quietestFrame = () => {
     const half = Math.floor(QUIET_SPAN_FRAMES / 2);
+    const held = voiced?.(segmentStart, segmentStart + levels.length * frame);
+    // A frame next to a voiced one is the voice's edge, not a gap.
+    const nearVoice = (k: number) =>
+      held !== undefined && (held[k - 1] > 0 || held[k] > 0 || held[k + 1] > 0);
     let best = -1;
     let bestSum = Infinity;
+    let anywhere = -1;
+    let anywhereSum = Infinity;
     let sum = 0;
     for (let i = searchFrom - half; i < levels.length; i += 1) {
       sum += levels[i] ?? 0;
       if (i - QUIET_SPAN_FRAMES >= searchFrom - half) sum -= levels[i - QUIET_SPAN_FRAMES] ?? 0;
       const middle = i - half;
+      if (middle < searchFrom || middle >= levels.length) continue;
       // The later of equally quiet points: the segment grows towards its longest length.
-      if (middle >= searchFrom && middle < levels.length && sum <= bestSum) {
+      if (sum <= anywhereSum) {
+        anywhereSum = sum;
+        anywhere = middle;
+      }
+      if (sum <= bestSum && !nearVoice(middle)) {
         bestSum = sum;
         best = middle;
       }
     }
+    if (best < 0) best = anywhere;
     return Math.max(1, best < 0 ? levels.length - 1 : best);
   };
 
@@ -171,14 +193,15 @@ export function createPauseCutter(
 
 /**
  * Segment bounds [start, end) in samples covering the whole audio, cut inside pauses (or at the
- * quietest point of a segment that reaches `maxSeconds`).
+ * quietest point of a segment that reaches `maxSeconds`, outside held voice if `voiced` is given).
  */
 export function planSegments(
   samples: Int16Array,
   rate: number,
   lengths: SegmentLengths,
+  voiced?: VoicedFrames,
 ): [start: number, end: number][] {
-  const cutter = createPauseCutter(rate, lengths, speechThreshold(samples, rate));
+  const cutter = createPauseCutter(rate, lengths, speechThreshold(samples, rate), voiced);
   const bounds: [number, number][] = [];
   let start = 0;
   for (const cut of [...cutter.push(samples), samples.length]) {
