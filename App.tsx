@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { preloadScreens } from '#/app/navigation/lazyScreen';
 import { loadNavigator } from '#/app/navigation/loadNavigator';
 import { setNavigationLogger } from '#/app/navigation/navigation';
+import { loadSavedState } from '#/app/persistence/loadSavedState';
 import { showError } from '#/app/popups/toast';
 import { createAppServices } from '#/app/root/createAppServices';
 import { capFontScaling } from '#/app/root/fontScaling';
@@ -30,11 +31,13 @@ function createApp() {
   capFontScaling(services.log);
   setNavigationLogger((message) => services.log.warn(message));
   const store = createAppStore({ services, awaitRestore: true });
-  return { services, store };
+  // Storage is read while the first screen renders, not after.
+  const saved = loadSavedState(services.storage, services.log);
+  return { services, store, saved };
 }
 
 export default function App() {
-  const [{ services, store }] = useState(createApp);
+  const [{ services, store, saved }] = useState(createApp);
 
   useEffect(() => {
     let running: Awaited<ReturnType<typeof startApp>> | null = null;
@@ -46,6 +49,7 @@ export default function App() {
       onStorageFull: () => showError(STORAGE_FULL_TEXT),
       // The web's voice code arrives with the other later downloads, after the first screen.
       voiceDelayMs: Platform.OS === 'web' ? PRELOAD_SCREENS_MS : 0,
+      saved,
     }).then(
       (app) => {
         if (cancelled) app.stop();
@@ -70,7 +74,7 @@ export default function App() {
       cancelSplash();
       running?.stop();
     };
-  }, [services, store]);
+  }, [services, store, saved]);
 
   return <Root store={store} services={services} firstScenes={Platform.OS === 'web'} />;
 }
