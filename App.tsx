@@ -9,14 +9,15 @@ import { showError } from '#/app/popups/toast';
 import { createAppServices } from '#/app/root/createAppServices';
 import { capFontScaling } from '#/app/root/fontScaling';
 import { Root } from '#/app/root/Root';
+import { afterFirstScene } from '#/app/startup/afterFirstScene';
 import { lifecycleOperations } from '#/app/startup/lifecycleOperations';
 import { scheduleSplashHide, startApp } from '#/app/startup/startApp';
 import { createAppStore } from '#/app/store/createStore';
 import { hideSplash, keepSplashVisible } from '#/platform/splash';
 
 /**
- * After the first paint, the navigator and the screens loaded on demand are fetched ahead of the
- * first tap.
+ * After the first screen shows, the navigator and the screens loaded on demand are fetched ahead
+ * of the first tap.
  */
 export const PRELOAD_SCREENS_MS = 1500;
 
@@ -63,14 +64,14 @@ export default function App() {
       lifecycleOperations,
       hideSplash,
     );
-    const preload = setTimeout(() => {
+    const cancelPreload = afterFirstScene(store, PRELOAD_SCREENS_MS, () => {
       loadNavigator().then(preloadScreens, (error: unknown) =>
         services.log.warn('the navigator could not be preloaded', error),
       );
-    }, PRELOAD_SCREENS_MS);
+    });
     return () => {
       cancelled = true;
-      clearTimeout(preload);
+      cancelPreload();
       cancelSplash();
       running?.stop();
     };
