@@ -4,18 +4,20 @@ import { Platform } from 'react-native';
 import { preloadScreens } from '#/app/navigation/lazyScreen';
 import { loadNavigator } from '#/app/navigation/loadNavigator';
 import { setNavigationLogger } from '#/app/navigation/navigation';
+import { loadSavedState } from '#/app/persistence/loadSavedState';
 import { showError } from '#/app/popups/toast';
 import { createAppServices } from '#/app/root/createAppServices';
 import { capFontScaling } from '#/app/root/fontScaling';
 import { Root } from '#/app/root/Root';
+import { afterFirstScene } from '#/app/startup/afterFirstScene';
 import { lifecycleOperations } from '#/app/startup/lifecycleOperations';
 import { scheduleSplashHide, startApp } from '#/app/startup/startApp';
 import { createAppStore } from '#/app/store/createStore';
 import { hideSplash, keepSplashVisible } from '#/platform/splash';
 
 /**
- * After the first paint, the navigator and the screens loaded on demand are fetched ahead of the
- * first tap.
+ * After the first screen shows, the navigator and the screens loaded on demand are fetched ahead
+ * of the first tap.
  */
 export const PRELOAD_SCREENS_MS = 1500;
 
@@ -30,11 +32,13 @@ function createApp() {
   capFontScaling(services.log);
   setNavigationLogger((message) => services.log.warn(message));
   const store = createAppStore({ services, awaitRestore: true });
-  return { services, store };
+  // Storage is read while the first screen renders, not after.
+  const saved = loadSavedState(services.storage, services.log);
+  return { services, store, saved };
 }
 
 export default function App() {
-  const [{ services, store }] = useState(createApp);
+  const [{ services, store, saved }] = useState(createApp);
 
   useEffect(() => {
     let running: Awaited<ReturnType<typeof startApp>> | null = null;
@@ -46,6 +50,7 @@ export default function App() {
       onStorageFull: () => showError(STORAGE_FULL_TEXT),
       // The web's voice code arrives with the other later downloads, after the first screen.
       voiceDelayMs: Platform.OS === 'web' ? PRELOAD_SCREENS_MS : 0,
+      saved,
     }).then(
       (app) => {
         if (cancelled) app.stop();
@@ -59,18 +64,18 @@ export default function App() {
       lifecycleOperations,
       hideSplash,
     );
-    const preload = setTimeout(() => {
+    const cancelPreload = afterFirstScene(store, PRELOAD_SCREENS_MS, () => {
       loadNavigator().then(preloadScreens, (error: unknown) =>
         services.log.warn('the navigator could not be preloaded', error),
       );
-    }, PRELOAD_SCREENS_MS);
+    });
     return () => {
       cancelled = true;
-      clearTimeout(preload);
+      cancelPreload();
       cancelSplash();
       running?.stop();
     };
-  }, [services, store]);
+  }, [services, store, saved]);
 
   return <Root store={store} services={services} firstScenes={Platform.OS === 'web'} />;
 }

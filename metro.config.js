@@ -2,11 +2,20 @@
 // EXPO_PUBLIC_BACKEND=firebase, the platform adapters' Firebase implementations
 // (src/platform/<kind>/firebase.ts) resolve to src/platform/firebaseDisabled.ts, so the
 // Firebase SDK stays out of the bundle (a runtime condition would leave it in).
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Babel's config is part of the transform cache key, the plugins' own code is not.
+const babelPlugin = path.join(__dirname, 'scripts', 'treeShakeable.cjs');
+config.cacheVersion = [
+  config.cacheVersion,
+  crypto.createHash('sha1').update(fs.readFileSync(babelPlugin)).digest('hex'),
+].join(':');
 
 const platformDir = path.join(__dirname, 'src', 'platform');
 const disabled = path.join(platformDir, 'firebaseDisabled.ts');

@@ -1,9 +1,10 @@
 // The first download: every script Chromium fetches before the login screen is on screen
 // (index.html's scripts and any chunk the app asks for on the way), counted as the gzip copies the
 // build writes, which is what the backend sends. An exact size, so the budget is a hard limit:
-// lower it as code leaves the first screen's path. It was raised 240 → 250 for the checks of the
-// saved store and of the sign-in answers, which run before the login can show, and 250 → 251 for
-// the checks of the records the data layer reads from the database (249.9 → 250.9 KiB).
+// lower it as code leaves the first screen's path. It was raised once, 240 → 250, for the checks
+// of the saved store and of the sign-in answers, which run before the login can show, and
+// lowered to 200 once the validator was tree-shaken and the navigator shared its download with
+// the later screens (modules two downloads share go into a file the page loads at start).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -13,7 +14,7 @@ import { startTestBackend, type TestBackend } from '../server/testing';
 import { missingPrerequisite, WEB_DIR } from './appSession';
 import { launchChromium, PHONE_VIEWPORT } from './support/launch';
 
-export const FIRST_DOWNLOAD_BUDGET_KIB = 251;
+export const FIRST_DOWNLOAD_BUDGET_KIB = 200;
 
 test.describe('first download', () => {
   test.skip(missingPrerequisite !== null, missingPrerequisite ?? '');

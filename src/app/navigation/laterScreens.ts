@@ -1,5 +1,7 @@
 // The screens behind the first paint, in one file that the web build loads on demand (one
-// download for all of them, rather than one per screen plus a file of what they share).
+// download for all of them, rather than one per screen plus a file of what they share). The
+// navigator comes in the same file: the build puts modules that two downloads share into a file
+// the page loads before its first screen.
 export { FillerWordsScreen } from '#/analysis/fillers/FillerWordsScreen';
 export { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 export { RecordScreen } from '#/practice/record/RecordScreen';
@@ -22,3 +24,6 @@ export { SampleAnswersScreen } from '#/screens/sampleAnswers/SampleAnswersScreen
 export { JoinTeamScreen } from '#/screens/team/JoinTeamScreen';
 export { MyTeamScreen } from '#/screens/team/MyTeamScreen';
 export { VideoScreen } from '#/screens/video/VideoScreen';
+// The way back to this file (the navigator's scenes) is a dynamic import, which runs after it.
+// eslint-disable-next-line import-x/no-cycle
+export { AppNavigator } from '#/app/navigation/AppNavigator';

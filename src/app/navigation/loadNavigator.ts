@@ -1,5 +1,6 @@
-// The navigator with the home screen and the drawer: on the web a download of its own, after the
-// first screen; native builds resolve it from the one bundle.
+// The navigator with the home screen and the drawer: on the web part of the later download (with
+// the screens loaded on demand), after the first screen; native builds resolve it from the one
+// bundle.
 import { loadOnce } from '#/app/root/loadOnce';
 
 import { type AppNavigator } from './AppNavigator';
@@ -7,7 +8,7 @@ import { type AppNavigator } from './AppNavigator';
 let loaded: typeof AppNavigator | null = null;
 
 export const loadNavigator = loadOnce(async () => {
-  loaded = (await import('./AppNavigator')).AppNavigator;
+  loaded = (await import('./laterScreens')).AppNavigator;
   return loaded;
 });
 

@@ -1,7 +1,9 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { sliceStorageKey } from '#/app/persistence/layout';
+import { loadSavedState } from '#/app/persistence/loadSavedState';
 import { ROOT_KEY } from '#/app/persistence/persister';
+import { changeScene } from '#/app/popups/sceneSlice';
 import { type AppThunk } from '#/app/store/types';
 import { createRecordingLogger } from '#/app/testing/createTestServices';
 import { createTestStore } from '#/app/testing/createTestStore';
@@ -146,6 +148,22 @@ describe('start-up', () => {
       'listenSelectedFillers',
     ]);
     expect(log.messages()).toContain('listenToUserObjections failed');
+  });
+
+  test('a read of the saved store started before the render is the one restored', async () => {
+    const saved = { category: { categories: [{ key: 'c1', name: 'Sales' }] } };
+    const { operations, store, services, storage } = setup({ saved });
+    const read = loadSavedState(storage, services.log);
+    // What the page does while storage is read is replayed over the restored copy.
+    store.dispatch(changeScene('login'));
+    await read;
+    const getItems = jest.spyOn(storage, 'getItems');
+    const getItem = jest.spyOn(storage, 'getItem');
+    await startApp({ store, services, operations, saved: read });
+    expect(getItems).not.toHaveBeenCalled();
+    expect(getItem).not.toHaveBeenCalled();
+    expect(store.getState().category.categories).toEqual([{ key: 'c1', name: 'Sales' }]);
+    expect(store.getState().sceneReducer.sceneKey).toBe('login');
   });
 
   test('restored slices are back before any listener runs; popups and scene are cleared', async () => {

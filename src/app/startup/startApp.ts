@@ -1,6 +1,6 @@
 // Start-up: restore the saved store, start saving it, then open the live listeners in a
 // fixed order. The splash is hidden on its own timer, whether or not the restore is done.
-import { loadSavedState } from '#/app/persistence/loadSavedState';
+import { type LoadResult, loadSavedState } from '#/app/persistence/loadSavedState';
 import { createPersister, type Persister } from '#/app/persistence/persister';
 import { type Services } from '#/app/services';
 import { type AppStore, restoreSavedState } from '#/app/store/createStore';
@@ -58,6 +58,11 @@ export type StartAppOptions = {
    * own, fetched then, which keeps it out of what the first screen waits for.
    */
   voiceDelayMs?: number;
+  /**
+   * The read of the saved store, when it was started before the first render (the app does, so
+   * that storage works while the page draws); read here otherwise.
+   */
+  saved?: Promise<LoadResult>;
 };
 
 export type RunningApp = { persister: Persister | null; stop(): void };
@@ -69,13 +74,14 @@ export async function startApp({
   operations,
   onStorageFull,
   voiceDelayMs = 0,
+  saved,
 }: StartAppOptions): Promise<RunningApp> {
   const { storage, log } = services;
   // Not tied to the restore: the tracking prompt may show over the splash.
   const voiceTimer =
     voiceDelayMs > 0 ? setTimeout(() => void prepareVoice(services), voiceDelayMs) : null;
   if (!voiceTimer) void prepareVoice(services);
-  const loaded = await loadSavedState(storage, log);
+  const loaded = await (saved ?? loadSavedState(storage, log));
   store.dispatch(restoreSavedState(loaded.state));
 
   let persister: Persister | null = null;
