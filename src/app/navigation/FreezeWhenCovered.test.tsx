@@ -91,3 +91,20 @@ test('a scene focused again before the transition ends is never frozen', () => {
   counter.bump();
   expect(dom.getByTestId('shown').textContent).toBe('value 1');
 });
+
+test('a kept scene is never frozen: hidden, it still follows its data', () => {
+  const counter = createCounter();
+  const scene = createScene(false);
+  function Shown() {
+    const value = useSyncExternalStore(counter.subscribe, counter.get);
+    return <Text testID="shown">{`value ${value}`}</Text>;
+  }
+  renderDom(
+    <FreezeWhenCovered navigation={scene} keep>
+      <Shown />
+    </FreezeWhenCovered>,
+  );
+  act(() => jest.advanceTimersByTime(FREEZE_AFTER_MS * 2));
+  counter.bump();
+  expect(dom.getByTestId('shown').textContent).toBe('value 1');
+});
