@@ -26,10 +26,11 @@ export const SceneContext = createContext<SceneValue | null>(null);
 export function sceneScreen(Screen: ComponentType): (props: SceneValue) => ReactElement {
   function SceneScreen({ navigation, route }: SceneValue) {
     const value = useMemo(() => ({ navigation, route }), [navigation, route]);
-    // The stack draws its cards again whenever one comes or goes; the screen follows its own
-    // state and its scene, not that.
-    const screen = useMemo(() => <Screen />, []);
-    return <SceneContext.Provider value={value}>{screen}</SceneContext.Provider>;
+    return (
+      <SceneContext.Provider value={value}>
+        <Screen />
+      </SceneContext.Provider>
+    );
   }
   SceneScreen.displayName = `Scene(${Screen.displayName ?? Screen.name})`;
   return SceneScreen;
