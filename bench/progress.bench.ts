@@ -6,7 +6,8 @@
 // (calculateStatistical for every answer, as the screen must at least do). For the second
 // opening, also the opening of a plain screen from the same drawer ("Info/How to Use"): what
 // the navigation itself costs, which no chart work can go below.
-// Run alone: npx tsx bench/progress.bench.ts (PROGRESS_WEB_DIR=dist reuses a build)
+// Run alone: npx tsx bench/progress.bench.ts (PROGRESS_WEB_DIR=dist reuses a build;
+// PROGRESS_PROFILE_DIR=dir keeps profiles of the last round's second and plain openings)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +26,9 @@ const ANSWERS = 300;
 const LENGTH_SECONDS = 900;
 const WORDS = 2400;
 const ROUNDS = 3;
+// With PROGRESS_PROFILE_DIR, the last second and plain openings' traces (for DevTools' performance panel)
+// and CPU profile are written there.
+const PROFILE_DIR = process.env.PROGRESS_PROFILE_DIR;
 const PASSWORD = 'progress-bench';
 // Every measure but the self-assessment (the answers have no ratings).
 const CHARTS = ['wordsPerMinute', 'hesitationsPerMinute', 'fillersPerMinute', 'seconds'];
@@ -127,12 +131,15 @@ async function mainThreadDuring(
   page: Page,
   work: () => Promise<void>,
   between?: [string, string],
+  saveAs?: string,
 ): Promise<{ ms: number; top: string }> {
   await browser.startTracing(page, {
     categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'],
   });
   await work();
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+  const raw = await browser.stopTracing();
+  if (saveAs) fs.writeFileSync(`${saveAs}.trace.json`, raw);
+  const trace = JSON.parse(raw.toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
   const events = trace.traceEvents;
@@ -174,6 +181,7 @@ async function openProgress(
   browser: Browser,
   page: Page,
   entryId = 'drawer-progress',
+  profileAs?: string,
 ): Promise<Opening> {
   await page.getByTestId('navbar-menu').click();
   const entry = page.getByTestId(entryId);
@@ -188,12 +196,16 @@ async function openProgress(
       window.tappedAt = performance.now();
       performance.mark('bench-tap');
     }, { capture: true, once: true });
+    // Shown, not only present: a screen kept from an earlier visit is in the page, hidden. (The
+    // visibility is asked only of what is there, as it makes the browser lay out the page.)
+    const shown = (selector) => {
+      const found = [...document.querySelectorAll(selector)];
+      return found.length > 0 && found.some((element) => element.checkVisibility());
+    };
     const drawn = () =>
       ${JSON.stringify(entryId === 'drawer-progress')}
-        ? charts.every((name) =>
-            document.querySelector('[data-testid="progress-chart-' + name + '"] svg path'),
-          )
-        : document.querySelector('[data-testid="navbar-back"]');
+        ? charts.every((name) => shown('[data-testid="progress-chart-' + name + '"] svg path'))
+        : shown('[data-testid="navbar-back"]');
     const observer = new MutationObserver(() => {
       if (drawn()) {
         observer.disconnect();
@@ -204,9 +216,21 @@ async function openProgress(
         }));
       }
     });
-    observer.observe(document.body, { childList: true, subtree: true });
+    // Attributes too: a kept screen is shown by a change of style, not of the tree.
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style', 'class', 'hidden'],
+    });
   })()`);
   const box = (await entry.boundingBox())!;
+  const profiler = profileAs ? await page.context().newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.send('Profiler.start');
+  }
   const main = await mainThreadDuring(
     browser,
     page,
@@ -218,13 +242,20 @@ async function openProgress(
       });
     },
     ['bench-tap', 'bench-charts'],
+    profileAs,
   );
+  if (profiler && profileAs) {
+    const { profile } = await profiler.send('Profiler.stop');
+    fs.writeFileSync(`${profileAs}.cpuprofile`, JSON.stringify(profile));
+    await profiler.detach();
+  }
   const wallMs = await page.evaluate<number>('window.chartsAt - window.tappedAt');
   return { wallMs, mainThreadMs: main.ms, top: main.top };
 }
 
 async function backHome(page: Page) {
-  await page.getByTestId('navbar-back').click();
+  // The screen on top's: a kept screen's bar stays in the page, hidden.
+  await page.locator('[data-testid="navbar-back"]:visible').click();
   await page.getByTestId('mode-roulette').waitFor({ state: 'visible' });
   await page.waitForTimeout(1500);
 }
@@ -299,9 +330,24 @@ async function main() {
       first.push(await openProgress(browser, page));
       await page.waitForTimeout(3000);
       await backHome(page);
-      second.push(await openProgress(browser, page));
+      const last = round === ROUNDS - 1 && PROFILE_DIR;
+      second.push(
+        await openProgress(
+          browser,
+          page,
+          undefined,
+          last ? path.join(PROFILE_DIR, 'second-opening') : undefined,
+        ),
+      );
       await backHome(page);
-      plain.push(await openProgress(browser, page, 'drawer-howto'));
+      plain.push(
+        await openProgress(
+          browser,
+          page,
+          'drawer-howto',
+          last ? path.join(PROFILE_DIR, 'plain-opening') : undefined,
+        ),
+      );
       await backHome(page);
 
       await page.addScriptTag({ content: script });

@@ -1,55 +1,44 @@
 // Live data across reloads: a signed-in member of a company reloads the app again and again with
 // its listeners active; not one listen is refused, and a question added on a second device shows
 // on the first within two seconds after every reload.
-import { type ConsoleMessage, expect, type Page, test } from '@playwright/test';
+import { type ConsoleMessage } from '@playwright/test';
 
-import {
-  type AppSession,
-  missingPrerequisite,
-  snap,
-  startAppSession,
-  uniqueEmail,
-} from './appSession';
+import { missingPrerequisite, snap, uniqueEmail } from './appSession';
+import { expect, PASSWORD, test } from './support/fixtures';
 
 const RELOADS = 10;
+
+test.use({ suiteName: 'live-data', microphone: null });
 
 test.describe('live data', () => {
   test.skip(missingPrerequisite !== null, missingPrerequisite ?? '');
   test.setTimeout(180_000);
-  let session: AppSession;
-  test.beforeAll(async () => {
-    session = await startAppSession();
-  });
-  test.afterAll(async () => session?.close());
 
-  async function signIn(page: Page, email: string) {
-    await page.getByTestId('login-email').fill(email);
-    await page.getByTestId('login-password').fill('secret1');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('onboarding-home').getByText('GOT IT!').click();
-  }
-
-  test(`${RELOADS} reloads in a row: no listen refused, an added question arrives each time`, async () => {
+  test(`${RELOADS} reloads in a row: no listen refused, an added question arrives each time`, async ({
+    backend,
+    newDevice,
+    logIn,
+  }) => {
     const email = uniqueEmail('live');
-    const { uid } = await session.backend.signUp(email, 'secret1');
-    session.backend.tree.update({ [`user/${uid}/company`]: 'harborlabs' });
-    const categories = session.backend.tree.get('data/harborlabs/category') as Record<
+    const { uid } = await backend.signUp(email, PASSWORD);
+    backend.tree.update({ [`user/${uid}/company`]: 'harborlabs' });
+    const categories = backend.tree.get('data/harborlabs/category') as Record<
       string,
       { order: number }
     >;
     const [key] = Object.entries(categories).sort((a, b) => a[1].order - b[1].order)[0];
 
-    const first = await session.newDevice();
+    const first = await newDevice();
     const refused: string[] = [];
     first.page.on('console', (message: ConsoleMessage) => {
       if (/already listening/.test(message.text())) refused.push(message.text());
     });
-    await signIn(first.page, email);
+    await logIn(first.page, email);
     const cell = first.page.getByTestId(`category-${key}`);
     await expect(cell).toContainText('Added: 0');
 
-    const second = await session.newDevice();
-    await signIn(second.page, email);
+    const second = await newDevice();
+    await logIn(second.page, email);
     await second.page.getByTestId(`category-${key}`).click();
     await second.page.getByTestId('onboarding-objections').getByText('GOT IT!').click();
 

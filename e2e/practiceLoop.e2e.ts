@@ -4,23 +4,15 @@
 // the backend's pocketsphinx engine; what was saved is checked in the backend itself.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import {
-  type Browser,
-  type BrowserContext,
-  expect,
-  type Locator,
-  type Page,
-  test,
-} from '@playwright/test';
+import { type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
-import { startTestBackend, type TestBackend } from '../server/testing';
+import { type TestBackend } from '../server/testing';
 import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
 import { expectAccessible } from './support/axe';
-import { launchWithFakeMicrophone } from './support/launch';
-import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+import { type Device, expect, PASSWORD, test } from './support/fixtures';
+import { hasPocketsphinx, missingSpeechTools } from './support/speech';
 import { tap } from './support/tap';
 
 const skipReason =
@@ -28,34 +20,42 @@ const skipReason =
   missingSpeechTools() ??
   (hasPocketsphinx() ? null : 'pocketsphinx missing');
 
-const PASSWORD = 'secret12';
 const CATEGORY = 'cat_job_interview';
 
 type Viewport = { width: number; height: number };
 const PHONE: Viewport = { width: 390, height: 844 };
 const SMALL_PHONE: Viewport = { width: 360, height: 640 };
 
+// A backend with speech-to-text, and a page fulfilled by the test (the offline reload) counts
+// as a public one, whose calls to the loopback backend the local-network checks would refuse.
+test.use({
+  suiteName: 'loop',
+  microphone: {
+    text: 'I would start by listening carefully to the customer',
+    wordsPerMinute: 140,
+    silenceAfter: 60,
+  },
+  browserArgs: ['--disable-features=LocalNetworkAccessChecks'],
+  backendOptions: { speechEngine: 'pocketsphinx' },
+});
+
 let dir: string;
 let backend: TestBackend;
-let browser: Browser;
+let openDevice: (options: {
+  viewport: Viewport;
+  browser?: Browser;
+  beforeOpen?: (page: Page) => void;
+}) => Promise<Device>;
+
+test.beforeEach(({ suiteDir, backend: suiteBackend, newDevice: open }) => {
+  dir = suiteDir;
+  backend = suiteBackend;
+  openDevice = open;
+});
 
 test.describe('practice loop', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(180_000);
-
-  test.beforeAll(async () => {
-    ({ dir, backend, browser } = await startSpokenSession(
-      'tandelo-loop-',
-      'I would start by listening carefully to the customer',
-      { wordsPerMinute: 140, silenceAfter: 60 },
-    ));
-  });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
 
   test('(a) a signed-in answer rated, noted, named and saved reaches the backend whole', async () => {
     const { context, page } = await newDevice();
@@ -307,34 +307,20 @@ test.describe('practice loop', () => {
 test.describe('recorded answer of 34 s', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(240_000);
-  let longDir: string;
-  let longBackend: TestBackend;
   let longBrowser: Browser;
 
-  test.beforeAll(async () => {
+  test.beforeAll(async ({ launchMicrophone }) => {
     const sentence =
       'When a customer tells me the price is too high I ask what they compare it with and then I show the cost of doing nothing';
-    ({
-      dir: longDir,
-      backend: longBackend,
-      browser: longBrowser,
-    } = await startSpokenSession('tandelo-long-', `${sentence}. ${sentence}. ${sentence}.`, {
+    longBrowser = await launchMicrophone({
+      text: `${sentence}. ${sentence}. ${sentence}.`,
       wordsPerMinute: 135,
       silenceAfter: 30,
-    }));
-  });
-
-  test.afterAll(async () => {
-    await longBrowser?.close();
-    await longBackend?.close();
-    if (longDir) fs.rmSync(longDir, { recursive: true, force: true });
+    });
   });
 
   test('fits the window, scrolls its transcript inside, and keeps its buttons reachable', async () => {
-    const context = await longBrowser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(longBackend.url);
+    const { context, page } = await newDevice(PHONE, longBrowser);
     await tap(page, page.getByTestId('login-skip'));
     await dismissCoachMark(page, 'onboarding-home');
     await answerOwnQuestion(page, 36);
@@ -415,37 +401,17 @@ function transcriptBox(page: Page) {
   });
 }
 
-/** A backend with speech-to-text and a Chromium whose fake microphone speaks `text`. */
-async function startSpokenSession(
-  prefix: string,
-  text: string,
-  speech: { wordsPerMinute: number; silenceAfter: number },
-) {
-  const where = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const fixture = makeMicrophoneFixture(where, text, speech);
-  const started = await startTestBackend({
-    dataDir: path.join(where, 'data'),
-    webDir: WEB_DIR,
-    seedDemoContent: true,
-    speechEngine: 'pocketsphinx',
-  });
-  const launched = await launchWithFakeMicrophone(fixture, [
-    // A page fulfilled by the test (the offline reload) counts as a public one, whose calls
-    // to the loopback backend the local-network checks would refuse.
-    '--disable-features=LocalNetworkAccessChecks',
-  ]);
-  return { dir: where, backend: started, browser: launched };
-}
-
 async function newDevice(
   viewport: Viewport = PHONE,
+  browser?: Browser,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: false });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
-  if (process.env.LOOP_CONSOLE) page.on('console', (m) => console.log('console:', m.text()));
-  await page.goto(backend.url);
-  return { context, page };
+  return openDevice({
+    viewport,
+    browser,
+    beforeOpen: (page) => {
+      if (process.env.LOOP_CONSOLE) page.on('console', (m) => console.log('console:', m.text()));
+    },
+  });
 }
 
 const tree = (at: string) => backend.tree.get(`data/_DEFAULT_/${at}`);

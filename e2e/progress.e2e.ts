@@ -3,16 +3,16 @@
 // answer's pace map plays from just before the hesitation whose tick is tapped.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import { spokenAnswer } from '../bench/speech/productCases';
-import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, snap, WEB_DIR } from './appSession';
+import { type TestBackend } from '../server/testing';
+import { missingPrerequisite, snap } from './appSession';
 import { expectAccessible } from './support/axe';
-import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
+import { expect, PASSWORD, test } from './support/fixtures';
+import { PHONE_VIEWPORT } from './support/launch';
 import { hasPocketsphinx, missingSpeechTools } from './support/speech';
 
 const skipReason =
@@ -20,7 +20,21 @@ const skipReason =
   missingSpeechTools() ??
   (hasPocketsphinx() ? null : 'pocketsphinx missing');
 
-const PASSWORD = 'progress-secret';
+test.use({
+  suiteName: 'progress',
+  // The first seeded answer (six hesitations) again, with room to stop: made once a test asks for
+  // a device, after the seeding wrote it.
+  microphone: {
+    make: (dir) => {
+      const answer = path.join(dir, 'answer-6.wav');
+      if (!fs.existsSync(answer)) spokenAnswer(dir, 6);
+      const microphone = path.join(dir, 'microphone.wav');
+      execFileSync('sox', ['-R', answer, '-r', '48000', microphone, 'pad', '0.3', '3']);
+      return microphone;
+    },
+  },
+  backendOptions: { speechEngine: 'pocketsphinx' },
+});
 
 /** Where a chart's drawn points are on the page, as its tap layer lists them. */
 async function chartPoints(page: Page, chart: string): Promise<{ x: number; y: number }[]> {
@@ -130,64 +144,26 @@ async function seedUser(backend: TestBackend, dir: string): Promise<Seeded> {
   return { email, hesitationsPerMinute, ratedQuestion: question.content };
 }
 
-async function logIn(page: Page, email: string) {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  const coachMark = page.getByTestId('onboarding-home');
-  await coachMark.getByText('GOT IT!', { exact: true }).click();
-  await expect(coachMark).toHaveCount(0);
-}
-
 test.describe('my progress', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(180_000);
 
-  let dir: string;
-  let backend: TestBackend;
-  let browser: Browser;
   let seeded: Seeded;
-  let microphone: string;
 
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-progress-'));
-    backend = await startTestBackend({
-      dataDir: path.join(dir, 'data'),
-      webDir: WEB_DIR,
-      seedDemoContent: true,
-      speechEngine: 'pocketsphinx',
-    });
-    seeded = await seedUser(backend, dir);
-    microphone = path.join(dir, 'microphone.wav');
-    execFileSync('sox', [
-      '-R',
-      path.join(dir, 'answer-6.wav'),
-      '-r',
-      '48000',
-      microphone,
-      'pad',
-      '0.3',
-      '3',
-    ]);
-    browser = await launchWithFakeMicrophone(microphone);
+  test.beforeAll(async ({ backend, suiteDir }) => {
+    seeded = await seedUser(backend, suiteDir);
   });
 
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  test('the hesitation chart falls over four answers and the sentence says so', async () => {
+  test('the hesitation chart falls over four answers and the sentence says so', async ({
+    newDevice,
+    logIn,
+  }) => {
     // The spoken fixtures themselves must fall, or the screen has nothing to show.
     const rates = seeded.hesitationsPerMinute;
     for (let i = 1; i < rates.length; i++) expect(rates[i]).toBeLessThan(rates[i - 1]);
 
     for (const viewport of [PHONE_VIEWPORT, { width: 360, height: 640 }]) {
-      const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.error('page error:', error));
-      await page.goto(backend.url);
+      const { context, page } = await newDevice({ viewport });
       await logIn(page, seeded.email);
       await page.getByTestId('navbar-menu').click();
       const entry = page.getByTestId('drawer-progress');
@@ -232,10 +208,11 @@ test.describe('my progress', () => {
     }
   });
 
-  test('a point of the chart opens its saved answer, with the pace map and the calibration', async () => {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    await page.goto(backend.url);
+  test('a point of the chart opens its saved answer, with the pace map and the calibration', async ({
+    newDevice,
+    logIn,
+  }) => {
+    const { context, page } = await newDevice();
     await logIn(page, seeded.email);
     await page.getByTestId('navbar-menu').click();
     await page.getByTestId('drawer-progress').click();
@@ -267,11 +244,11 @@ test.describe('my progress', () => {
     await context.close();
   });
 
-  test('a tick on the pace map plays from just before its hesitation', async () => {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(backend.url);
+  test('a tick on the pace map plays from just before its hesitation', async ({
+    newDevice,
+    logIn,
+  }) => {
+    const { context, page } = await newDevice();
     await logIn(page, seeded.email);
     await page.getByText('ROULETTE!', { exact: true }).click();
     const rouletteMark = page.getByTestId('onboarding-roulette');

@@ -1,13 +1,15 @@
 // My Progress from the answers kept on the device: after one visit online, a start without a
 // connection shows the same charts, with the legend of their lines and band, and the sentences
 // say how many answers the latest level stands for.
-import { expect, type Page, test } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
-import { startTestBackend, type TestBackend } from '../server/testing';
-import { missingPrerequisite, snap, uniqueEmail, WEB_DIR } from './appSession';
-import { launchChromium, PHONE_VIEWPORT } from './support/launch';
+import { type TestBackend } from '../server/testing';
+import { missingPrerequisite, snap, uniqueEmail } from './appSession';
+import { expect, PASSWORD, test } from './support/fixtures';
+import { PHONE_VIEWPORT } from './support/launch';
 
-const PASSWORD = 'offline-progress';
+test.use({ suiteName: 'progress-offline', microphone: null });
+
 const HESITATION = '%HESITATION';
 
 /** `words` words in `seconds`, every `every`-th one a hesitation, as the speech service writes. */
@@ -59,61 +61,47 @@ async function openProgress(page: Page) {
 
 test.describe('my progress offline', () => {
   test.skip(missingPrerequisite !== null, missingPrerequisite ?? '');
-  let backend: TestBackend;
-  test.beforeAll(async () => {
-    backend = await startTestBackend({ webDir: WEB_DIR, seedDemoContent: true });
-  });
-  test.afterAll(async () => backend?.close());
 
-  test('the saved answers are charted without a connection, with a legend', async () => {
+  test('the saved answers are charted without a connection, with a legend', async ({
+    backend,
+    newDevice,
+    logIn,
+  }) => {
     const email = await seed(backend);
-    const browser = await launchChromium();
-    try {
-      for (const viewport of [PHONE_VIEWPORT, { width: 360, height: 640 }]) {
-        const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
-        const page = await context.newPage();
-        page.on('pageerror', (error) => console.error('page error:', error));
-        await page.goto(backend.url);
-        await page.getByTestId('login-email').fill(email);
-        await page.getByTestId('login-password').fill(PASSWORD);
-        await page.getByTestId('login-submit').click();
-        await page.getByTestId('onboarding-home').getByText('GOT IT!').click();
-        await openProgress(page);
-        await expect(page.getByTestId('progress-card-seconds')).toBeVisible({ timeout: 20_000 });
-        await page.getByTestId('navbar-back').click();
-        await page.evaluate(() => navigator.serviceWorker.ready);
-        await expect
-          .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller))
-          .toBe(true);
-        await page.waitForTimeout(1500);
+    for (const viewport of [PHONE_VIEWPORT, { width: 360, height: 640 }]) {
+      const { context, page } = await newDevice({ viewport });
+      await logIn(page, email);
+      await openProgress(page);
+      await expect(page.getByTestId('progress-card-seconds')).toBeVisible({ timeout: 20_000 });
+      await page.getByTestId('navbar-back').click();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await page.waitForTimeout(1500);
 
-        await context.setOffline(true);
-        await page.reload();
-        await expect(page.getByTestId('mode-roulette')).toBeVisible();
-        await openProgress(page);
-        const card = page.getByTestId('progress-card-seconds');
-        await expect(card).toBeVisible();
-        await expect(page.getByTestId('progress-empty')).toHaveCount(0);
-        // The latest level of three answers is the last one alone, and the sentence says so.
-        await expect(page.getByTestId('progress-sentence-seconds')).toHaveText(
-          'Time speaking: 02:45, in your last answer, up from 01:00 when you started',
-        );
-        await expect(page.getByTestId('chart-legend')).toHaveText(
-          'Your first answerYour last answer',
-        );
-        await expect(page.getByTestId('progress-band-wordsPerMinute')).toHaveText(
-          'Good pace: 60 to 195 words per minute',
-        );
-        // Three drawn points, as the chart's tap layer lists them.
-        await expect(page.getByTestId('progress-chart-seconds-points')).toHaveAttribute(
-          'data-spots',
-          /^\S+ \S+ \S+$/,
-        );
-        await snap(page, `progress-offline-${viewport.width}`);
-        await context.close();
-      }
-    } finally {
-      await browser.close();
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByTestId('mode-roulette')).toBeVisible();
+      await openProgress(page);
+      const card = page.getByTestId('progress-card-seconds');
+      await expect(card).toBeVisible();
+      await expect(page.getByTestId('progress-empty')).toHaveCount(0);
+      // The latest level of three answers is the last one alone, and the sentence says so.
+      await expect(page.getByTestId('progress-sentence-seconds')).toHaveText(
+        'Time speaking: 02:45, in your last answer, up from 01:00 when you started',
+      );
+      await expect(page.getByTestId('chart-legend')).toHaveText(
+        'Your first answerYour last answer',
+      );
+      await expect(page.getByTestId('progress-band-wordsPerMinute')).toHaveText(
+        'Good pace: 60 to 195 words per minute',
+      );
+      // Three drawn points, as the chart's tap layer lists them.
+      await expect(page.getByTestId('progress-chart-seconds-points')).toHaveAttribute(
+        'data-spots',
+        /^\S+ \S+ \S+$/,
+      );
+      await snap(page, `progress-offline-${viewport.width}`);
+      await context.close();
     }
   });
 });

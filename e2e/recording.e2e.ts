@@ -3,19 +3,18 @@
 // platform modules made at run time, served by the backend itself, so nothing test-only enters
 // the app's build.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import { makeRecordingPage } from '../bench/recordingPage';
-import { startTestBackend, type TestBackend } from '../server/testing';
 import { type WavInfo } from '../src/contract/wav';
 import { type TandeloAudioPlayer } from '../src/platform/player/types';
 import { type TextFit } from '../src/platform/textfit/types';
 import { type VoiceRecognition } from '../src/platform/voice/types';
-import { CHROMIUM_PATH, launchWithFakeMicrophone } from './support/launch';
-import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+import { expect, test } from './support/fixtures';
+import { CHROMIUM_PATH } from './support/launch';
+import { hasPocketsphinx, missingSpeechTools } from './support/speech';
 
 type PageEvent = { name: string; payload: unknown; at: number };
 /** What the test page puts on `window.recording`. */
@@ -28,50 +27,42 @@ type PageApi = {
   base64Of(uri: string): Promise<string>;
 };
 
-/** About three seconds of speech, then a second of silence (the fake device repeats its last buffer). */
-const makeFixture = (dir: string) =>
-  makeMicrophoneFixture(dir, 'hello world, this is my answer to the question', {
-    silenceBefore: 0.2,
-  });
-
 const skipReason = !fs.existsSync(CHROMIUM_PATH)
   ? `no Chromium at ${CHROMIUM_PATH}`
   : missingSpeechTools();
+
+test.use({
+  suiteName: 'recording',
+  // About three seconds of speech, then a second of silence (the fake device repeats its last
+  // buffer).
+  microphone: { text: 'hello world, this is my answer to the question', silenceBefore: 0.2 },
+  backendOptions: {
+    seedDemoContent: false,
+    speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none',
+  },
+  // A small bundle of the platform modules, not the app.
+  ownPage: {
+    make: async (dir) => {
+      const web = path.join(dir, 'web');
+      fs.mkdirSync(web);
+      await makeRecordingPage(web);
+      return web;
+    },
+  },
+});
 
 test.describe('web recording', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(120_000);
 
-  let dir: string;
-  let backend: TestBackend;
-  let browser: Browser;
   let page: Page;
 
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-recording-'));
-    const web = path.join(dir, 'web');
-    fs.mkdirSync(web);
-    await makeRecordingPage(web);
-    const fixture = makeFixture(dir);
-    backend = await startTestBackend({
-      dataDir: path.join(dir, 'data'),
-      webDir: web,
-      speechEngine: hasPocketsphinx() ? 'pocketsphinx' : 'none',
-    });
-    browser = await launchWithFakeMicrophone(fixture);
-    page = await browser.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(`${backend.url}/index.html`);
+  test.beforeEach(async ({ newDevice }) => {
+    ({ page } = await newDevice({ path: '/index.html' }));
     await page.waitForFunction(() => 'recording' in window);
   });
 
-  test.afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  test('records, plays back and transcribes an answer', async () => {
+  test('records, plays back and transcribes an answer', async ({ backend }) => {
     const recorded = await page.evaluate(async () => {
       const { voice, events, wavInfo } = (window as unknown as { recording: PageApi }).recording;
       const startedAt = performance.now();

@@ -8,19 +8,19 @@
 // backend is stopped, then it starts again on the same address (stored addresses stay valid).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 
 import { runAdmin } from '../server/admin';
 import { openTreeStore } from '../server/db';
-import { startTestBackend, type TestBackend } from '../server/testing';
+import { type TestBackend } from '../server/testing';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/platform/database/local';
-import { missingPrerequisite, snap, WEB_DIR } from './appSession';
-import { launchWithFakeMicrophone, PHONE_VIEWPORT } from './support/launch';
-import { hasPocketsphinx, makeMicrophoneFixture, missingSpeechTools } from './support/speech';
+import { missingPrerequisite, snap } from './appSession';
+import { type Device, expect, PASSWORD, test } from './support/fixtures';
+import { PHONE_VIEWPORT } from './support/launch';
+import { hasPocketsphinx, missingSpeechTools } from './support/speech';
 
 const skipReason =
   missingPrerequisite ??
@@ -28,7 +28,6 @@ const skipReason =
   (hasPocketsphinx() ? null : 'pocketsphinx missing');
 
 const DEMO_PACK = path.resolve(__dirname, '..', 'content', 'demo', 'pack.json');
-const PASSWORD = 'secret12';
 const COMPANY = 'harborlabs';
 const OTHER_COMPANY = 'northwind';
 const CATEGORY = 'Customer Calls';
@@ -49,52 +48,32 @@ const C: Person = { name: 'Cleo Other', email: `cleo.${stamp}@example.test` };
 const SMALL_PHONE = { width: 360, height: 640 };
 let LENGTH = 0;
 
+test.use({
+  suiteName: 'shared-answers',
+  microphone: {
+    text: 'I am sorry about the damage we will send a new one today',
+    wordsPerMinute: 130,
+  },
+  backendOptions: { speechEngine: 'pocketsphinx' },
+});
+
 test.describe('shared answers between colleagues', () => {
   test.skip(skipReason !== null, skipReason ?? '');
   test.setTimeout(300_000);
 
   let dir: string;
-  let dataDir: string;
   let backend: TestBackend;
-  let browser: Browser;
-  let fixture: string;
-  const contexts: BrowserContext[] = [];
+  let newDevice: (viewport?: typeof PHONE_VIEWPORT) => Promise<Page>;
 
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-shared-'));
-    dataDir = path.join(dir, 'data');
-    fixture = makeMicrophoneFixture(
-      dir,
-      'I am sorry about the damage we will send a new one today',
-      {
-        wordsPerMinute: 130,
-      },
-    );
-    LENGTH = Number(execFileSync('soxi', ['-D', fixture], { encoding: 'utf8' }).trim());
-    backend = await startTestBackend({
-      dataDir,
-      webDir: WEB_DIR,
-      seedDemoContent: true,
-      speechEngine: 'pocketsphinx',
-    });
-    browser = await launchWithFakeMicrophone(fixture);
+  test.beforeEach(async ({ suiteDir, backend: suiteBackend, microphoneWav, newDevice: open }) => {
+    dir = suiteDir;
+    backend = suiteBackend;
+    LENGTH = Number(execFileSync('soxi', ['-D', microphoneWav!], { encoding: 'utf8' }).trim());
+    newDevice = async (viewport = PHONE_VIEWPORT) => {
+      const { page }: Device = await open({ viewport });
+      return page;
+    };
   });
-
-  test.afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
-    await browser?.close();
-    await backend?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  async function newDevice(viewport = PHONE_VIEWPORT): Promise<Page> {
-    const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(backend.url);
-    return page;
-  }
 
   async function signUp(person: Person) {
     const page = await newDevice();
@@ -257,25 +236,20 @@ test.describe('shared answers between colleagues', () => {
   async function admin(...argv: string[]) {
     const lines: string[] = [];
     const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
-    const status = await runAdmin(argv, { dataDir, baseUrl: backend.url, io });
+    const status = await runAdmin(argv, { dataDir: backend.dataDir, baseUrl: backend.url, io });
     expect(status, lines.join('\n')).toBe(0);
   }
 
-  test('A shares, B rates, A reads it; C and a guest see nothing; unshare and delete', async () => {
+  test('A shares, B rates, A reads it; C and a guest see nothing; unshare and delete', async ({
+    restartBackend,
+  }) => {
     // Three new users sign up in the app, then the administrator places them in companies.
     for (const person of [A, B, C]) await signUp(person);
-    const port = new URL(backend.url).port;
-    await backend.close();
-    await admin('import', writeOtherCompanyPack());
-    await admin('set-company', A.email, COMPANY);
-    await admin('set-company', B.email, COMPANY);
-    await admin('set-company', C.email, OTHER_COMPANY);
-    backend = await startTestBackend({
-      dataDir,
-      port: Number(port),
-      webDir: WEB_DIR,
-      seedDemoContent: true,
-      speechEngine: 'pocketsphinx',
+    await restartBackend(async () => {
+      await admin('import', writeOtherCompanyPack());
+      await admin('set-company', A.email, COMPANY);
+      await admin('set-company', B.email, COMPANY);
+      await admin('set-company', C.email, OTHER_COMPANY);
     });
 
     // A records an answer, rates herself on two questions and saves it; then shares it.
@@ -437,21 +411,22 @@ test.describe('shared answers between colleagues', () => {
     await answerDialog(ada, 'Delete record', 'Yes');
     await expect(ada.getByText('No records available.')).toBeVisible();
     await expect.poll(async () => (await fetch(answer.audio)).status).toBe(404);
-    await backend.close();
-    const tree = openTreeStore({ file: path.join(dataDir, 'tree.sqlite') });
-    try {
-      const root = `data/${COMPANY}`;
-      expect(tree.get(`${root}/record_session/${answer.key}`)).toBeNull();
-      expect(tree.get(`${root}/user_record_session/${answer.uid}/own/${answer.key}`)).toBeNull();
-      expect(tree.get(`${root}/user_record_last_visit/${answer.key}`)).toBeNull();
-      // Its self-assessment links and every rating go with it; the rater's own mark stays.
-      expect(tree.get(`${root}/record_session_question/${answer.key}`)).toBeNull();
-      expect(tree.get(`${root}/record_session_rating/${answer.key}`)).toBeNull();
-      expect(tree.get(`${root}/rating`)).toBeNull();
-      expect(tree.get(`${root}/used_question`)).toBeNull();
-      expect(tree.get(`${root}/user_rating`)).toBeNull();
-    } finally {
-      tree.close();
-    }
+    await restartBackend(async () => {
+      const tree = openTreeStore({ file: path.join(backend.dataDir, 'tree.sqlite') });
+      try {
+        const root = `data/${COMPANY}`;
+        expect(tree.get(`${root}/record_session/${answer.key}`)).toBeNull();
+        expect(tree.get(`${root}/user_record_session/${answer.uid}/own/${answer.key}`)).toBeNull();
+        expect(tree.get(`${root}/user_record_last_visit/${answer.key}`)).toBeNull();
+        // Its self-assessment links and every rating go with it; the rater's own mark stays.
+        expect(tree.get(`${root}/record_session_question/${answer.key}`)).toBeNull();
+        expect(tree.get(`${root}/record_session_rating/${answer.key}`)).toBeNull();
+        expect(tree.get(`${root}/rating`)).toBeNull();
+        expect(tree.get(`${root}/used_question`)).toBeNull();
+        expect(tree.get(`${root}/user_rating`)).toBeNull();
+      } finally {
+        tree.close();
+      }
+    });
   });
 });

@@ -17,6 +17,7 @@ import { useReducedMotion } from '#/ui/useReducedMotion';
 import { documentTitle } from './documentTitles';
 import { type NavigatorStart } from './FirstScenes';
 import { FreezeWhenCovered } from './FreezeWhenCovered';
+import { keepingLeftScenes, keepsScenes, KEPT_SCENES } from './keptScenes';
 import { createLinking, useLinkingReady } from './linking';
 import { navigationRef } from './navigationRef';
 import { sceneScreen } from './sceneContext';
@@ -63,9 +64,11 @@ const HomeScreen = scenes.categories.screen;
 /** The home screen under the drawer: hidden from Tab and screen readers while the drawer is open. */
 function HomeUnderDrawer() {
   const covered = useDrawerStatus() === 'open';
+  // The drawer opening or closing changes what Tab reaches, not what the home screen draws.
+  const home = useMemo(() => <HomeScreen />, []);
   return (
     <View style={styles.fill} {...inertWhen(covered)}>
-      <HomeScreen />
+      {home}
     </View>
   );
 }
@@ -95,12 +98,18 @@ function DrawerScene() {
 
 function freezeWhenCovered({
   navigation,
+  route,
   children,
 }: {
   navigation: Parameters<typeof FreezeWhenCovered>[0]['navigation'];
+  route: { name: string };
   children: ReactNode;
 }) {
-  return <FreezeWhenCovered navigation={navigation}>{children}</FreezeWhenCovered>;
+  return (
+    <FreezeWhenCovered navigation={navigation} keep={keepsScenes && KEPT_SCENES.has(route.name)}>
+      {children}
+    </FreezeWhenCovered>
+  );
 }
 
 const STACK_SCENES = SCENE_KEYS.filter(
@@ -166,6 +175,7 @@ export function AppNavigator({ animationEnabled = true, initialState }: AppNavig
         screenOptions={{ ...defaultSceneOptions, animation: animated ? 'default' : 'none' }}
         screenListeners={screenListeners}
         screenLayout={freezeWhenCovered}
+        UNSTABLE_router={keepsScenes ? keepingLeftScenes : undefined}
       >
         <Stack.Screen
           name="drawer"
@@ -177,8 +187,13 @@ export function AppNavigator({ animationEnabled = true, initialState }: AppNavig
             key={key}
             name={key}
             component={SCENE_SCREENS[key]}
-            // Every screen draws its own bar (`NavBar`).
-            options={{ title: scenes[key].title ?? '', headerShown: false }}
+            // Every screen draws its own bar (`NavBar`). A kept scene comes back in place, so it
+            // also opens in place.
+            options={
+              keepsScenes && KEPT_SCENES.has(key)
+                ? { title: scenes[key].title ?? '', headerShown: false, animation: 'none' }
+                : { title: scenes[key].title ?? '', headerShown: false }
+            }
           />
         ))}
       </Stack.Navigator>

@@ -36,6 +36,14 @@ function createScene(focused: boolean) {
   };
 }
 
+/** The counter's value as text. */
+function shownOf(counter: ReturnType<typeof createCounter>) {
+  return function Shown() {
+    const value = useSyncExternalStore(counter.subscribe, counter.get);
+    return <Text testID="shown">{`value ${value}`}</Text>;
+  };
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -43,10 +51,7 @@ test('a covered scene renders nothing while covered, and shows the latest state 
   const counter = createCounter();
   const scene = createScene(true);
   let commits = 0;
-  function Shown() {
-    const value = useSyncExternalStore(counter.subscribe, counter.get);
-    return <Text testID="shown">{`value ${value}`}</Text>;
-  }
+  const Shown = shownOf(counter);
   renderDom(
     <FreezeWhenCovered navigation={scene}>
       <Profiler id="scene" onRender={() => void (commits += 1)}>
@@ -75,10 +80,7 @@ test('a covered scene renders nothing while covered, and shows the latest state 
 test('a scene focused again before the transition ends is never frozen', () => {
   const counter = createCounter();
   const scene = createScene(true);
-  function Shown() {
-    const value = useSyncExternalStore(counter.subscribe, counter.get);
-    return <Text testID="shown">{`value ${value}`}</Text>;
-  }
+  const Shown = shownOf(counter);
   renderDom(
     <FreezeWhenCovered navigation={scene}>
       <Shown />
@@ -87,6 +89,20 @@ test('a scene focused again before the transition ends is never frozen', () => {
   scene.emit('blur');
   act(() => jest.advanceTimersByTime(FREEZE_AFTER_MS / 2));
   scene.emit('focus');
+  act(() => jest.advanceTimersByTime(FREEZE_AFTER_MS * 2));
+  counter.bump();
+  expect(dom.getByTestId('shown').textContent).toBe('value 1');
+});
+
+test('a kept scene is never frozen: hidden, it still follows its data', () => {
+  const counter = createCounter();
+  const scene = createScene(false);
+  const Shown = shownOf(counter);
+  renderDom(
+    <FreezeWhenCovered navigation={scene} keep>
+      <Shown />
+    </FreezeWhenCovered>,
+  );
   act(() => jest.advanceTimersByTime(FREEZE_AFTER_MS * 2));
   counter.bump();
   expect(dom.getByTestId('shown').textContent).toBe('value 1');

@@ -25,9 +25,15 @@ function Suspender({ frozen, children }: { frozen: boolean; children: ReactNode 
 
 export function FreezeWhenCovered({
   navigation,
+  keep = false,
   children,
 }: {
   navigation: FocusEvents;
+  /**
+   * Never frozen: a kept scene is shown again often and would pay for the unfreezing each time
+   * (every effect under it run again); hidden, it draws nothing new while its data rests.
+   */
+  keep?: boolean;
   children: ReactNode;
 }) {
   const [frozen, setFrozen] = useState(false);
@@ -38,7 +44,7 @@ export function FreezeWhenCovered({
     const covered = () => {
       setCovered(true);
       clearTimeout(timer);
-      timer = setTimeout(() => setFrozen(true), FREEZE_AFTER_MS);
+      if (!keep) timer = setTimeout(() => setFrozen(true), FREEZE_AFTER_MS);
     };
     const offBlur = navigation.addListener('blur', covered);
     const offFocus = navigation.addListener('focus', () => {
@@ -52,7 +58,7 @@ export function FreezeWhenCovered({
       offBlur();
       offFocus();
     };
-  }, [navigation]);
+  }, [navigation, keep]);
   return (
     <View style={styles.fill} {...inertWhen(covered)}>
       <Suspense fallback={null}>
