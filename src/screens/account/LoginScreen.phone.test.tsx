@@ -1,0 +1,27 @@
+import { screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { renderPhoneScreen, scrolls, textScalingProblems } from '#/ui/testing/phone';
+
+import { LoginScreen } from './LoginScreen';
+
+const open = (fontScale = 1) =>
+  renderPhoneScreen(LoginScreen, { scene: 'login', below: ['home'], fontScale });
+
+test('renders as the phone builds it, its fields and buttons named', () => {
+  open();
+  expect(['ios', 'android']).toContain(Platform.OS);
+  for (const name of ['LOGIN', 'Forgot Password', 'SignUp →', 'SKIP LOGIN']) {
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  }
+  expect(screen.getByTestId('login-email').props.placeholder).toBe('Email');
+  expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+});
+
+test('at font scale 2 every text may double and the form scrolls', () => {
+  open(2);
+  // The limit the app gives every text at start-up.
+  expect(screen.getByText("Don't have an account?").props.maxFontSizeMultiplier).toBe(2);
+  expect(textScalingProblems(screen.root)).toEqual([]);
+  expect(scrolls(screen.getByRole('button', { name: 'SKIP LOGIN' }))).toBe(true);
+});
