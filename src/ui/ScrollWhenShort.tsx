@@ -4,10 +4,16 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 /** Below this height (a small phone with large text, a browser zoomed in) screens scroll whole. */
 export const SHORT_WINDOW_HEIGHT = 480;
 
-/** The window's height when it is too short for a screen's fixed parts, else null. */
+/**
+ * The window's height when it is too short for a screen's fixed parts, else null. A browser's zoom
+ * shrinks the window itself; a phone's text size leaves the window as it is and grows the text,
+ * so there the height counts as the window divided by the font scale (844 points at 2× text hold
+ * what 422 hold at 1×).
+ */
 export function useShortWindowHeight(): number | null {
-  const { height } = useWindowDimensions();
-  return height < SHORT_WINDOW_HEIGHT ? height : null;
+  const { height, fontScale } = useWindowDimensions();
+  const textHeights = height / Math.max(1, fontScale || 1);
+  return textHeights < SHORT_WINDOW_HEIGHT ? height : null;
 }
 
 /**
