@@ -68,12 +68,15 @@ function ancestors(node: ReactTestInstance): ReactTestInstance[] {
 const labelOf = (node: ReactTestInstance): string | undefined =>
   node.props.accessibilityLabel ?? node.props['aria-label'];
 
+const matches = (box: string | RegExp, testID: unknown) =>
+  typeof testID === 'string' && (typeof box === 'string' ? box === testID : box.test(testID));
+
 export type TextScalingRules = {
   /**
-   * Test ids of boxes whose texts are fitted to the box's size (the transcript, the statistic
-   * cards): texts inside may keep a lower limit, or none at all.
+   * Test ids (or their patterns) of boxes whose texts are fitted to the box's size (the
+   * transcript, the statistic cards): texts inside may keep a lower limit, or none at all.
    */
-  fixedBoxes?: string[];
+  fixedBoxes?: (string | RegExp)[];
 };
 
 /**
@@ -89,7 +92,9 @@ export function textScalingProblems(
   for (const node of root.findAll((candidate) => hostName(candidate) !== null)) {
     if (!isText(node)) continue;
     const around = ancestors(node);
-    if (around.some((parent) => fixedBoxes.includes(parent.props.testID))) continue;
+    if (around.some((parent) => fixedBoxes.some((box) => matches(box, parent.props.testID)))) {
+      continue;
+    }
     // A nested text is laid out as part of the text around it.
     if (hostName(node) === 'Text' && around.some((parent) => hostName(parent) === 'Text')) continue;
     const words = textOf(node);
