@@ -1,8 +1,13 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { transcriptOf } from '#/contract/transcript/testTranscript';
 import { type TemporaryRecord } from '#/data/sessions/types';
-import { renderPhoneScreen, scrolls, textScalingProblems } from '#/ui/testing/phone';
+import {
+  renderPhoneScreen,
+  scrolls,
+  textScalingProblems,
+  unnamedControls,
+} from '#/ui/testing/phone';
 
 import { NO_SPEECH_TEXT, RecordedAnswerScreen } from './RecordedAnswerScreen';
 
@@ -19,8 +24,8 @@ const recordOf = (fields: Partial<TemporaryRecord> = {}): TemporaryRecord => ({
 // Fitted to their boxes: the transcript's words and the statistic cards.
 const FIXED_BOXES = ['transcript-text-fit', /^statistic-\w+$/];
 
-function open(record: TemporaryRecord, { fontScale = 1, noSpeech = false } = {}) {
-  return renderPhoneScreen(RecordedAnswerScreen, {
+async function open(record: TemporaryRecord, { fontScale = 1, noSpeech = false } = {}) {
+  const view = renderPhoneScreen(RecordedAnswerScreen, {
     scene: 'recordedSession',
     below: ['drawer', 'objections', 'record'],
     fontScale,
@@ -38,12 +43,19 @@ function open(record: TemporaryRecord, { fontScale = 1, noSpeech = false } = {})
       sceneReducer: { sceneKey: 'recordedSession' },
     },
   });
+  // The transcript settles its font size once its measurements come back.
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  return view;
 }
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const spoken = transcriptOf('I', 'like', 'this', '%HESITATION', 'plan');
 
-test('each statistic is one button that reads its measure as a sentence', () => {
-  open(recordOf({ transcript: spoken }));
+test('each statistic is one button that reads its measure as a sentence', async () => {
+  await open(recordOf({ transcript: spoken }));
+  expect(unnamedControls(screen.root)).toEqual([]);
   const timeSpeaking = screen.getByTestId('statistic-TimeSpeaking');
   expect(timeSpeaking.props.accessibilityRole).toBe('button');
   expect(timeSpeaking.props.accessibilityLabel).toMatch(
@@ -58,8 +70,8 @@ test.each([
   ['heard as silence', recordOf(), true],
 ])(
   'recorded answer %s at font scale 2: texts may double and the screen scrolls',
-  (_, record, noSpeech) => {
-    open(record, { fontScale: 2, noSpeech });
+  async (_, record, noSpeech) => {
+    await open(record, { fontScale: 2, noSpeech });
     expect(textScalingProblems(screen.root, { fixedBoxes: FIXED_BOXES })).toEqual([]);
     expect(scrolls(screen.getByRole('button', { name: 'SELF-ASSESSMENT' }))).toBe(true);
     expect(screen.queryByText(NO_SPEECH_TEXT) !== null).toBe(noSpeech);

@@ -2,7 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createTestServices } from '#/app/testing/createTestServices';
 import { createFakeVoiceRecognition } from '#/platform/voice/fake';
-import { renderPhoneScreen, scrolls, textScalingProblems } from '#/ui/testing/phone';
+import {
+  renderPhoneScreen,
+  scrolls,
+  textScalingProblems,
+  unnamedControls,
+} from '#/ui/testing/phone';
 
 import { RecordScreen } from './RecordScreen';
 
@@ -36,6 +41,7 @@ afterEach(() => jest.useRealTimers());
 
 test('the record button says what a press does and whether it is recording', async () => {
   const voice = open();
+  expect(unnamedControls(screen.root)).toEqual([]);
   const button = () => screen.getByTestId('record-button');
   const said = () => [button().props.accessibilityLabel, button().props.accessibilityValue];
   expect(said()).toEqual(['Record', { text: 'Not recording' }]);

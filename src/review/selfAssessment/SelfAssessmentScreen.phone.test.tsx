@@ -1,6 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderPhoneScreen, scrolls, textScalingProblems } from '#/ui/testing/phone';
+import {
+  renderPhoneScreen,
+  scrolls,
+  textScalingProblems,
+  unnamedControls,
+} from '#/ui/testing/phone';
 
 import { SelfAssessmentScreen } from './SelfAssessmentScreen';
 
@@ -44,6 +49,7 @@ const adjust = (element: ReturnType<typeof screen.getByRole>, actionName: string
 
 test('the star and yes/no ratings are adjustable: a screen reader swipe sets them', () => {
   const { getState } = open();
+  expect(unnamedControls(screen.root)).toEqual([]);
   const stars = screen.getByRole('adjustable', { name: 'Question 1: Was my point clear?' });
   const yesNo = screen.getByRole('adjustable', { name: 'Question 2: Did I give an example?' });
   expect([stars.props.accessibilityValue, yesNo.props.accessibilityValue]).toEqual([

@@ -1,7 +1,12 @@
 import { screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { renderPhoneScreen, scrolls, textScalingProblems } from '#/ui/testing/phone';
+import {
+  renderPhoneScreen,
+  scrolls,
+  textScalingProblems,
+  unnamedControls,
+} from '#/ui/testing/phone';
 
 import { LoginScreen } from './LoginScreen';
 
@@ -11,6 +16,7 @@ const open = (fontScale = 1) =>
 test('renders as the phone builds it, its fields and buttons named', () => {
   open();
   expect(['ios', 'android']).toContain(Platform.OS);
+  expect(unnamedControls(screen.root)).toEqual([]);
   for (const name of ['LOGIN', 'Forgot Password', 'SignUp →', 'SKIP LOGIN']) {
     expect(screen.getByRole('button', { name })).toBeTruthy();
   }

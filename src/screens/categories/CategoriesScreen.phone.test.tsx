@@ -1,7 +1,12 @@
 import { screen } from '@testing-library/react-native';
 
 import { type CategoryRecord } from '#/data/category/categorySlice';
-import { renderPhoneScreen, scrolls, textScalingProblems } from '#/ui/testing/phone';
+import {
+  renderPhoneScreen,
+  scrolls,
+  textScalingProblems,
+  unnamedControls,
+} from '#/ui/testing/phone';
 
 import { CategoriesScreen } from './CategoriesScreen';
 
@@ -26,6 +31,7 @@ const open = (fontScale = 1) =>
 
 test('home: the bar, the category tiles and the practice modes are named buttons', () => {
   open();
+  expect(unnamedControls(screen.root)).toEqual([]);
   for (const name of ['Menu', 'Information', 'ROULETTE!', 'RAPID FIRE!']) {
     expect(screen.getByRole('button', { name })).toBeTruthy();
   }

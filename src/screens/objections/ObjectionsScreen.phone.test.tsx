@@ -3,7 +3,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { createTestServices } from '#/app/testing/createTestServices';
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { createFakeAuth } from '#/platform/auth/fake';
-import { renderPhoneScreen, scrolls, textScalingProblems } from '#/ui/testing/phone';
+import {
+  renderPhoneScreen,
+  scrolls,
+  textScalingProblems,
+  unnamedControls,
+} from '#/ui/testing/phone';
 
 import { ObjectionsScreen } from './ObjectionsScreen';
 
@@ -41,6 +46,7 @@ const open = (fontScale = 1) =>
 
 test('questions: the tabs say which is selected, each question is a button', () => {
   open();
+  expect(unnamedControls(screen.root)).toEqual([]);
   const [defaults, added] = screen.getAllByRole('tab');
   expect([defaults.props.accessibilityState, added.props.accessibilityState]).toEqual([
     expect.objectContaining({ selected: true }),

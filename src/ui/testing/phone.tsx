@@ -65,6 +65,9 @@ function ancestors(node: ReactTestInstance): ReactTestInstance[] {
   return found;
 }
 
+const isNested = (text: ReactTestInstance) =>
+  ancestors(text).some((parent) => hostName(parent) === 'Text');
+
 const labelOf = (node: ReactTestInstance): string | undefined =>
   node.props.accessibilityLabel ?? node.props['aria-label'];
 
@@ -96,7 +99,7 @@ export function textScalingProblems(
       continue;
     }
     // A nested text is laid out as part of the text around it.
-    if (hostName(node) === 'Text' && around.some((parent) => hostName(parent) === 'Text')) continue;
+    if (hostName(node) === 'Text' && isNested(node)) continue;
     const words = textOf(node);
     const { allowFontScaling, maxFontSizeMultiplier, numberOfLines } = node.props;
     // Text fields keep their size (`UnscaledTextInput`); what they hold can be scrolled through.
@@ -122,9 +125,26 @@ export function textScalingProblems(
 export const scrolls = (node: ReactTestInstance) =>
   ancestors(node).some((parent) => hostName(parent) === 'RCTScrollView');
 
-/** Host elements with an accessibility role, as `[role, label]`, in tree order. */
-export function accessibleElements(root: ReactTestInstance): [string, string | undefined][] {
+const CONTROL_ROLES = ['button', 'link', 'checkbox', 'radio', 'tab', 'switch', 'adjustable'];
+
+const roleOf = (node: ReactTestInstance): unknown =>
+  node.props.role ?? node.props.accessibilityRole;
+
+/** What a screen reader says for `node`: its label, else the words of the outermost texts in it. */
+export function accessibleName(node: ReactTestInstance): string {
+  const label = labelOf(node);
+  if (label) return label;
+  return node
+    .findAll((inner) => hostName(inner) === 'Text' && !isNested(inner))
+    .map(textOf)
+    .join(' ')
+    .trim();
+}
+
+/** The controls under `root` that a screen reader could not name, as `<role> <test id>`. */
+export function unnamedControls(root: ReactTestInstance): string[] {
   return root
-    .findAll((node) => hostName(node) !== null && node.props.accessibilityRole !== undefined)
-    .map((node) => [node.props.accessibilityRole, labelOf(node)]);
+    .findAll((node) => hostName(node) !== null && CONTROL_ROLES.includes(String(roleOf(node))))
+    .filter((node) => accessibleName(node) === '')
+    .map((node) => `${String(roleOf(node))} ${node.props.testID ?? ''}`.trim());
 }
