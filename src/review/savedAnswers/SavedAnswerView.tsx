@@ -20,8 +20,8 @@ import { StarRating } from '#/review/ratingControls/StarRating';
 import { ImageButton } from '#/ui/ImageButton';
 import { alert } from '#/ui/ModalDialog';
 import { NavBar } from '#/ui/NavBar';
-import { ScrollWhenShort, useShortWindowHeight } from '#/ui/ScrollWhenShort';
 import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { ScrollWhenShort, useShortWindowHeight } from '#/ui/ScrollWhenShort';
 import { colors } from '#/ui/theme';
 
 import { AnswerHeader } from './AnswerHeader';

@@ -9,7 +9,7 @@ import {
   unnamedControls,
 } from '#/ui/testing/phone';
 
-import { companyData, recordOf, type WorldOptions, companyWorld } from './reviewTestWorld';
+import { companyData, companyWorld, recordOf, type WorldOptions } from './reviewTestWorld';
 import { SavedAnswersScreen } from './SavedAnswersScreen';
 import { SavedAnswerView } from './SavedAnswerView';
 
