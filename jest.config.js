@@ -38,6 +38,7 @@ const phoneProject = (platform) => ({
   testMatch: phoneTests,
   testPathIgnorePatterns: notForPhone,
   moduleNameMapper,
+  resolver: '<rootDir>/jest.phone.resolver.js',
   setupFiles: [
     '<rootDir>/jest.setup.js',
     // The navigators' gesture views, which have no native module here.

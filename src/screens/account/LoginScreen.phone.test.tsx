@@ -1,6 +1,8 @@
-import { screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+import { Platform, ScrollView } from 'react-native';
 
+import { type FakeAppEvents } from '#/platform/appEvents/fake';
+import { createFakeMotionPreference } from '#/platform/motion/fake';
 import {
   renderPhoneScreen,
   scrolls,
@@ -31,3 +33,21 @@ test('at font scale 2 every text may double and the form scrolls', () => {
   expect(textScalingProblems(screen.root)).toEqual([]);
   expect(scrolls(screen.getByRole('button', { name: 'SKIP LOGIN' }))).toBe(true);
 });
+
+test.each([
+  [false, true],
+  [true, false],
+])(
+  'reduced motion %s: the form scrolls back when the keyboard hides, animated %s',
+  (reduced, animated) => {
+    const motion = createFakeMotionPreference(reduced);
+    const { services } = renderPhoneScreen(LoginScreen, {
+      scene: 'login',
+      below: ['home'],
+      services: { motion },
+    });
+    const scroller = screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+    act(() => (services.appEvents as FakeAppEvents).emit('onKeyboardHiding'));
+    expect(scroller.scrollTo).toHaveBeenLastCalledWith({ y: 0, animated });
+  },
+);
