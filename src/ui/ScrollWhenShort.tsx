@@ -1,19 +1,18 @@
 import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useTextRoom } from './textRoom';
+
 /** Below this height (a small phone with large text, a browser zoomed in) screens scroll whole. */
 export const SHORT_WINDOW_HEIGHT = 480;
 
 /**
- * The window's height when it is too short for a screen's fixed parts, else null. A browser's zoom
- * shrinks the window itself; a phone's text size leaves the window as it is and grows the text,
- * so there the height counts as the window divided by the font scale (844 points at 2× text hold
- * what 422 hold at 1×).
+ * The window's height when it is too short for a screen's fixed parts (measured in text at its own
+ * size, `useTextRoom`), else null.
  */
 export function useShortWindowHeight(): number | null {
-  const { height, fontScale } = useWindowDimensions();
-  const textHeights = height / Math.max(1, fontScale || 1);
-  return textHeights < SHORT_WINDOW_HEIGHT ? height : null;
+  const { height } = useWindowDimensions();
+  return useTextRoom().height < SHORT_WINDOW_HEIGHT ? height : null;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import {
@@ -40,14 +41,18 @@ test('home: the bar, the category tiles and the practice modes are named buttons
   expect(screen.getByText('Default: 2')).toBeTruthy();
 });
 
-test('home at font scale 2: texts may double and the whole screen scrolls', () => {
+const columns = () => screen.UNSAFE_getByType(FlatList).props.numColumns;
+
+test('home at font scale 2: texts may double, one tile a row, the whole screen scrolls', () => {
   open(2);
   expect(textScalingProblems(screen.root)).toEqual([]);
+  expect(columns()).toBe(1);
   expect(scrolls(screen.getByRole('button', { name: 'ROULETTE!' }))).toBe(true);
 });
 
-test('home at font scale 1 keeps the modes fixed under a scrolling grid', () => {
+test('home at font scale 1: two tiles a row, the modes fixed under the scrolling grid', () => {
   open(1);
+  expect(columns()).toBe(2);
   expect(scrolls(screen.getByRole('button', { name: 'ROULETTE!' }))).toBe(false);
   expect(scrolls(screen.getByText('Relationships'))).toBe(true);
 });
