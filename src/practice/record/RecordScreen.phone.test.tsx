@@ -50,6 +50,11 @@ test('the record button says what a press does and whether it is recording', asy
   await act(async () => undefined);
   expect(voice.recordingKey).not.toBeNull();
   expect(said()).toEqual(['Stop', { text: 'Recording' }]);
+  // The time bar reads as one sentence.
+  const bar = () => screen.getByRole('progressbar').props.accessibilityLabel;
+  expect(bar()).toBe('0 seconds recorded, maximum 15 minutes');
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+  expect(bar()).toMatch(/^[23] seconds recorded, maximum 15 minutes$/);
 });
 
 test('record at font scale 2: texts may double and the screen scrolls as one column', () => {
