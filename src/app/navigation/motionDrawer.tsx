@@ -42,7 +42,7 @@ function CloseOnBack({ close }: { close: () => void }) {
 }
 
 /** The drawer without motion: the scene, and over it the overlay and the menu while open. */
-export function StillDrawerView({
+function StillDrawerView({
   state,
   navigation,
   descriptors,
