@@ -42,12 +42,7 @@ function CloseOnBack({ close }: { close: () => void }) {
 }
 
 /** The drawer without motion: the scene, and over it the overlay and the menu while open. */
-function StillDrawerView({
-  state,
-  navigation,
-  descriptors,
-  drawerContent,
-}: DrawerViewProps) {
+function StillDrawerView({ state, navigation, descriptors, drawerContent }: DrawerViewProps) {
   const { colors } = useTheme();
   const focused = useIsFocused();
   const status = getDrawerStatusFromState(state);
