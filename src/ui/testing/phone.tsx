@@ -14,6 +14,10 @@ import { type RenderScreenOptions, screenTree } from './renderScreen';
 // As the app does at start-up, before any screen is drawn.
 capFontScaling({ info: () => undefined, warn: fail, error: fail });
 
+// A file's first render loads the navigators and the screens' modules, under the phone presets'
+// whole React Native; on a busy machine that alone can pass Jest's default 5 s.
+jest.setTimeout(20_000);
+
 function fail(message: string): never {
   throw new Error(message);
 }
