@@ -15,11 +15,15 @@ const phoneTransformIgnorePatterns = [
 
 /**
  * What the phone projects run: the platform adapters, where the `.native` files and the phone
- * recorder live. Screen tests render through react-dom (screens/testing/dom.tsx) and need the
- * web resolution; left out here too are the adapters' tests that drive a browser API, a live
- * server through the global fetch, or the hosted project.
+ * recorder live, and the screens drawn by React Native's own renderer (`*.phone.test.tsx`, through
+ * src/ui/testing/phone.tsx). The other screen tests render through react-dom and need the web
+ * resolution; left out here too are the adapters' tests that drive a browser API, a live server
+ * through the global fetch, or the hosted project.
  */
-const phoneTests = ['<rootDir>/src/platform/**/*.test.ts?(x)'];
+const phoneTests = [
+  '<rootDir>/src/platform/**/*.test.ts?(x)',
+  '<rootDir>/src/**/*.phone.test.ts?(x)',
+];
 const notForPhone = [
   '/node_modules/',
   '\\.web\\.test\\.tsx?$',
@@ -34,7 +38,13 @@ const phoneProject = (platform) => ({
   testMatch: phoneTests,
   testPathIgnorePatterns: notForPhone,
   moduleNameMapper,
-  setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.phone.setup.js'],
+  resolver: '<rootDir>/jest.phone.resolver.js',
+  setupFiles: [
+    '<rootDir>/jest.setup.js',
+    // The navigators' gesture views, which have no native module here.
+    'react-native-gesture-handler/jestSetup',
+    '<rootDir>/jest.phone.setup.js',
+  ],
   transformIgnorePatterns: phoneTransformIgnorePatterns,
 });
 

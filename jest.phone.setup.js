@@ -23,3 +23,12 @@ Object.assign(audio, {
   getRecordingPermissionsAsync: async () => ({ granted: true, status: 'granted' }),
 });
 globalThis.expo.modules.ExpoAudio = audio;
+
+// The stack navigator's phone build reads React Native's InteractionManager, which warns that it
+// is deprecated as it is first read; the navigator is the library's to change.
+const INTERACTION_MANAGER_DEPRECATED = 'InteractionManager has been deprecated';
+const warnNext = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].startsWith(INTERACTION_MANAGER_DEPRECATED)) return;
+  warnNext(...args);
+};

@@ -102,9 +102,7 @@ export function FocusNextCard({ record, delivery, onPlayFrom }: FocusNextCardPro
               onPress={() => onPlayFrom(from)}
               style={({ pressed }) => [styles.moment, pressed && styles.momentPressed]}
             >
-              <Text style={styles.momentText} maxFontSizeMultiplier={1.3}>
-                ▶ {durationSecondsToText(Math.floor(moment))}
-              </Text>
+              <Text style={styles.momentText}>▶ {durationSecondsToText(Math.floor(moment))}</Text>
               <SpokenText>{`, plays from ${durationSecondsToText(Math.floor(from))}`}</SpokenText>
             </Pressable>
           );

@@ -1,13 +1,18 @@
 import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useTextRoom } from './textRoom';
+
 /** Below this height (a small phone with large text, a browser zoomed in) screens scroll whole. */
 export const SHORT_WINDOW_HEIGHT = 480;
 
-/** The window's height when it is too short for a screen's fixed parts, else null. */
+/**
+ * The window's height when it is too short for a screen's fixed parts (measured in text at its own
+ * size, `useTextRoom`), else null.
+ */
 export function useShortWindowHeight(): number | null {
   const { height } = useWindowDimensions();
-  return height < SHORT_WINDOW_HEIGHT ? height : null;
+  return useTextRoom().height < SHORT_WINDOW_HEIGHT ? height : null;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { durationSecondsToSpeech } from '#/app/utils/durationSecondsToText';
 import { timeText } from '#/data/sessions/timeText';
 import { colors, fonts } from '#/ui/theme';
 
@@ -44,8 +45,23 @@ export function TimeProgressBar(props: TimeProgressBarProps) {
   const showTimes = recordingMode || audioReady;
   const left = showTimes ? `${timeText(current)} ${fixed.leftCaption}` : 'LOADING AUDIO';
   const right = showTimes ? `${fixed.rightCaption} ${timeText(fixed.maximum)}` : '';
+  // Phones read the bar as one sentence ("12 seconds recorded, maximum 15 minutes"), not as
+  // two clock readings; the web reads the captions themselves.
+  const spoken = showTimes
+    ? `${durationSecondsToSpeech(current)} ${fixed.leftCaption.toLowerCase()}, ` +
+      `${fixed.rightCaption.toLowerCase()} ${durationSecondsToSpeech(fixed.maximum)}`
+    : 'Loading audio';
+  const reading =
+    Platform.OS === 'web'
+      ? {}
+      : {
+          accessible: true,
+          accessibilityRole: 'progressbar' as const,
+          accessibilityLabel: spoken,
+          accessibilityValue: { min: fixed.minimum, max: fixed.maximum, now: Math.floor(current) },
+        };
   return (
-    <View style={{ width: fixed.width }} testID={testID}>
+    <View style={{ width: fixed.width }} testID={testID} {...reading}>
       <View style={styles.track}>
         <View style={[styles.fill, { width: fill }]} testID={`${testID}-fill`} />
       </View>

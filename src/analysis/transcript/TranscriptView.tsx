@@ -115,9 +115,7 @@ export const TranscriptView = forwardRef<TranscriptViewHandle, TranscriptViewPro
       if (!showing) return keepSpaceOnHide ? <View style={styles.fill} /> : null;
       return (
         <View style={[styles.fill, styles.empty]} testID="transcript-empty">
-          <Text style={styles.emptyText} allowFontScaling={false}>
-            {TRANSCRIPT_NOT_AVAILABLE}
-          </Text>
+          <Text style={styles.emptyText}>{TRANSCRIPT_NOT_AVAILABLE}</Text>
           <Button
             label={GET_TRANSCRIPT}
             onPress={() => onRequestTranscription?.()}

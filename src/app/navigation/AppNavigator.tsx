@@ -1,8 +1,4 @@
-import {
-  createDrawerNavigator,
-  type DrawerContentComponentProps,
-  useDrawerStatus,
-} from '@react-navigation/drawer';
+import { type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
@@ -19,6 +15,7 @@ import { type NavigatorStart } from './FirstScenes';
 import { FreezeWhenCovered } from './FreezeWhenCovered';
 import { keepingLeftScenes, keepsScenes, KEPT_SCENES } from './keptScenes';
 import { createLinking, useLinkingReady } from './linking';
+import { createMotionDrawerNavigator } from './motionDrawer';
 import { navigationRef } from './navigationRef';
 import { sceneScreen } from './sceneContext';
 import { DRAWER_MAIN, SCENE_KEYS, type SceneKey, type SceneParamList } from './sceneKeys';
@@ -57,7 +54,8 @@ export const defaultSceneOptions: StackNavigationOptions = {
 };
 
 const Stack = createStackNavigator<SceneParamList>();
-const Drawer = createDrawerNavigator();
+// Its phone drawer stands still when the system asks for less motion.
+const Drawer = createMotionDrawerNavigator();
 
 const HomeScreen = scenes.categories.screen;
 

@@ -1,12 +1,5 @@
 import { useRef } from 'react';
-import {
-  type ImageSourcePropType,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { type ImageSourcePropType, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showInfoPopupByType } from '#/app/popups/popupOperations';
@@ -14,6 +7,7 @@ import { useAppDispatch } from '#/app/store/types';
 import { Button } from '#/ui/Button';
 import { ImageButton } from '#/ui/ImageButton';
 import { images } from '#/ui/images';
+import { useTextRoom } from '#/ui/textRoom';
 import { colors, fonts } from '#/ui/theme';
 
 import { completionImages } from './images';
@@ -104,7 +98,7 @@ function IconButton({
   disabled?: boolean;
 }) {
   // Two a row while their labels fit; one a row on a narrow (or zoomed-in) window.
-  const narrow = useWindowDimensions().width < 300;
+  const narrow = useTextRoom().width < 300;
   return (
     <Button
       label={label}

@@ -205,7 +205,7 @@ export function RecordedAnswerScreen() {
         <View style={[styles.transcript, shortHeight !== null && { minHeight: shortHeight * 0.6 }]}>
           {noSpeech ? (
             <View style={styles.noSpeech} testID="no-speech">
-              <Text style={styles.noSpeechText} role="alert" allowFontScaling={false}>
+              <Text style={styles.noSpeechText} role="alert">
                 {NO_SPEECH_TEXT}
               </Text>
               <Button

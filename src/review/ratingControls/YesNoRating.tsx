@@ -54,7 +54,14 @@ export function YesNoRating({
   });
   return (
     <View testID={testID}>
-      <View style={styles.row} role="radiogroup" aria-label={label} {...adjust}>
+      <View
+        style={styles.row}
+        // A `role` outranks `accessibilityRole`: on phones, where the row is one adjustable
+        // element, a radio group's role would hide its value and adjust actions.
+        role={adjust.accessibilityRole ? undefined : 'radiogroup'}
+        aria-label={label}
+        {...adjust}
+      >
         {CHOICES.map((choice) => {
           const checked = current === choice.value;
           return (

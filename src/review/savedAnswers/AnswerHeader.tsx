@@ -15,9 +15,7 @@ export function AnswerHeader({ record, question, counter }: AnswerHeaderProps) {
   return (
     <View style={styles.header} testID="answer-header">
       <View style={styles.text}>
-        <Text style={styles.name} numberOfLines={1}>
-          {record.session_name}
-        </Text>
+        <Text style={styles.name}>{record.session_name}</Text>
         <Text style={styles.length}>{durationSecondsToText(Number(record.length) || 0)}</Text>
         {question ? (
           <Text style={styles.question} testID="answer-question">

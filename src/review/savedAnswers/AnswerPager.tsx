@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { SegmentPicker, type SegmentPickerHandle } from '#/screens/objections/SegmentPicker';
 import { Pager, type PagerHandle } from '#/ui/Pager';
@@ -7,15 +7,16 @@ import { Pager, type PagerHandle } from '#/ui/Pager';
 export type AnswerPagerProps = {
   titles: readonly [string, string];
   pages: readonly [ReactNode, ReactNode];
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
 /** Two pages side by side under a segment picker; a tap scrolls, a settled swipe picks. */
-export function AnswerPager({ titles, pages, testID = 'answer-pager' }: AnswerPagerProps) {
+export function AnswerPager({ titles, pages, style, testID = 'answer-pager' }: AnswerPagerProps) {
   const pager = useRef<PagerHandle>(null);
   const picker = useRef<SegmentPickerHandle>(null);
   return (
-    <View style={styles.root} testID={testID}>
+    <View style={[styles.root, style]} testID={testID}>
       <View style={styles.picker}>
         <SegmentPicker
           ref={picker}

@@ -21,6 +21,7 @@ import { ImageButton } from '#/ui/ImageButton';
 import { alert } from '#/ui/ModalDialog';
 import { NavBar } from '#/ui/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
+import { ScrollWhenShort, useShortWindowHeight } from '#/ui/ScrollWhenShort';
 import { colors } from '#/ui/theme';
 
 import { AnswerHeader } from './AnswerHeader';
@@ -47,6 +48,7 @@ export function SavedAnswerView() {
   const navigation = useSceneNavigation();
   const { log } = useServices();
   const isConnected = useAppSelector(selectIsConnected);
+  const shortHeight = useShortWindowHeight();
   const objections = useAppSelector((state) => state.objection.objections);
   const fillers = useAppSelector(selectedFillers);
   const [isShared, setShared] = useState(params.is_shared === true);
@@ -90,25 +92,29 @@ export function SavedAnswerView() {
   return (
     <View style={styles.root} testID="saved-answer-view">
       <NavBar title="My Saved Answer">{navButtons}</NavBar>
-      <AnswerHeader
-        record={record}
-        question={question}
-        counter={isConnected && isShared ? <RateCounter record={recordOf(record)} /> : null}
-      />
-      <AnswerStatisticsView
-        ref={statistics}
-        should_show_filler_words
-        {...pickStatistics(shown)}
-        length={shown.length}
-        judged={!heardNothing(shown.transcript)}
-      />
-      <AnswerPager
-        titles={['Answer', 'Self-assessment']}
-        pages={[
-          <AnswerPage key="answer" record={record} onRecordUpdated={transcribed} />,
-          <SelfAssessmentPage key="self" recordKey={record.key} />,
-        ]}
-      />
+      <ScrollWhenShort>
+        <AnswerHeader
+          record={record}
+          question={question}
+          counter={isConnected && isShared ? <RateCounter record={recordOf(record)} /> : null}
+        />
+        <AnswerStatisticsView
+          ref={statistics}
+          should_show_filler_words
+          {...pickStatistics(shown)}
+          length={shown.length}
+          judged={!heardNothing(shown.transcript)}
+        />
+        <AnswerPager
+          // Scrolled as one column, the pages keep most of the window.
+          style={shortHeight !== null ? { minHeight: shortHeight * 0.8 } : undefined}
+          titles={['Answer', 'Self-assessment']}
+          pages={[
+            <AnswerPage key="answer" record={record} onRecordUpdated={transcribed} />,
+            <SelfAssessmentPage key="self" recordKey={record.key} />,
+          ]}
+        />
+      </ScrollWhenShort>
       <FillerWordsPopup />
     </View>
   );

@@ -10,7 +10,11 @@ import { type SavedRecord } from '#/data/sessions/types';
 import { createFakeAuth } from '#/platform/auth/fake';
 import { createMemoryDatabase, type MemoryDatabase } from '#/platform/database/memory';
 import { dom, flush } from '#/ui/testing/dom';
-import { type DeepPartialState, renderScreen } from '#/ui/testing/renderScreen';
+import {
+  type DeepPartialState,
+  renderScreen,
+  type RenderScreenOptions,
+} from '#/ui/testing/renderScreen';
 
 export const COMPANY = 'acme';
 export const OWNER = 'owner';
@@ -129,7 +133,11 @@ export type WorldOptions = {
   database?: MemoryDatabase;
 };
 
-export async function renderInCompany(Screen: ComponentType, options: WorldOptions) {
+/**
+ * The company's database, a fake account signed in as `uid`, and the options that render a
+ * screen over them: for a harness of its own (the phone renderer) or `renderInCompany`.
+ */
+export async function companyWorld(options: WorldOptions) {
   const uid = options.uid === undefined ? OWNER : options.uid;
   const database =
     options.database ??
@@ -144,7 +152,7 @@ export async function renderInCompany(Screen: ComponentType, options: WorldOptio
   );
   if (uid) await auth.signInWithEmailAndPassword(`${uid}@test`, 'secret1');
   const services = createTestServices({ database, auth });
-  const view = renderScreen(Screen, {
+  const screenOptions: RenderScreenOptions = {
     services,
     scene: options.scene,
     below: options.below ?? ['home'],
@@ -159,11 +167,17 @@ export async function renderInCompany(Screen: ComponentType, options: WorldOptio
       sceneReducer: { sceneKey: options.scene },
       ...options.state,
     },
-  });
-  await flush(8);
+  };
   const at = (path: string) => database.ref(`data/${COMPANY}/${path}`);
   const read = async (path: string) => (await at(path).once('value')).val();
-  return { ...view, services, database, at, read };
+  return { screenOptions, services, database, at, read };
+}
+
+export async function renderInCompany(Screen: ComponentType, options: WorldOptions) {
+  const world = await companyWorld(options);
+  const view = renderScreen(Screen, world.screenOptions);
+  await flush(8);
+  return { ...view, ...world };
 }
 
 /** Presses a button of the open dialog by its text. */

@@ -12,6 +12,7 @@ import { LinkButton } from '#/ui/LinkButton';
 import { alert } from '#/ui/ModalDialog';
 import { afterTransition, useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
 import { colors, fonts } from '#/ui/theme';
+import { useReducedMotion } from '#/ui/useReducedMotion';
 
 import { FormInput } from './FormInput';
 import { formStyles } from './formStyles';
@@ -20,6 +21,7 @@ import { showErrorAlert } from './showErrorAlert';
 export function LoginScreen() {
   const dispatch = useAppDispatch();
   const { appEvents } = useServices();
+  const still = useReducedMotion();
   const navigation = useSceneNavigation();
   const reason = useSceneParams<'login'>()?.reason;
   const loading = useAppSelector((state) => state.login.loading);
@@ -46,8 +48,8 @@ export function LoginScreen() {
   }, [loading, error, dispatch, navigation]);
 
   useEffect(
-    () => appEvents.onKeyboardHiding(() => scroll.current?.scrollTo({ y: 0, animated: true })),
-    [appEvents],
+    () => appEvents.onKeyboardHiding(() => scroll.current?.scrollTo({ y: 0, animated: !still })),
+    [appEvents, still],
   );
 
   const login = () => {

@@ -13,6 +13,7 @@ import { NavBar } from '#/ui/NavBar';
 import { OnboardingOverlay } from '#/ui/OnboardingOverlay';
 import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
 import { ScrollWhenShort, useShortWindowHeight } from '#/ui/ScrollWhenShort';
+import { useTextRoom } from '#/ui/textRoom';
 import { colors, fonts } from '#/ui/theme';
 
 import { CategoryCell } from './CategoryCell';
@@ -53,6 +54,7 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
   const dispatch = useAppDispatch();
   const navigation = useSceneNavigation();
   const { width } = useWindowDimensions();
+  const room = useTextRoom();
   const shortHeight = useShortWindowHeight();
   const categories = useAppSelector((state) => state.category.categories);
   // Not known yet (the saved store is still on its way, or the first answer is): saying there
@@ -153,7 +155,7 @@ export function CategoriesScreen({ categoryFilter }: CategoriesScreenProps) {
     );
   }
 
-  const { columns, tileWidth, tileHeight } = gridGeometry(width);
+  const { columns, tileWidth, tileHeight } = gridGeometry(width, room.width);
   return (
     <View style={styles.root}>
       <NavBar

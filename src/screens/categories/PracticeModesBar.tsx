@@ -1,17 +1,11 @@
 import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
-import {
-  type ImageSourcePropType,
-  InteractionManager,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { type ImageSourcePropType, InteractionManager, StyleSheet, Text, View } from 'react-native';
 
 import { type AppThunk, useAppDispatch } from '#/app/store/types';
 import { type CategoryRecord } from '#/data/category/categorySlice';
 import { images } from '#/ui/images';
 import { useSceneNavigation } from '#/ui/sceneNavigation';
+import { useTextRoom } from '#/ui/textRoom';
 import { colors, fonts } from '#/ui/theme';
 import { ThrottledTouchable } from '#/ui/ThrottledTouchable';
 
@@ -59,7 +53,7 @@ function ModeButton({
   testID: string;
 }) {
   // A narrow (or zoomed-in) window has no room for the wide lettering of a word that cannot wrap.
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const narrow = useTextRoom().width < NARROW_WIDTH;
   return (
     <ThrottledTouchable
       accessibilityRole="button"

@@ -37,9 +37,10 @@ export function buildCategoryCells(
 export const countOf = (keys: unknown): number => (Array.isArray(keys) ? keys.length : 0);
 
 /** Tile size of the two-column grid for a window width. */
-export function gridGeometry(windowWidth: number) {
-  // A narrow (or zoomed-in) window has no room for two names side by side.
-  const columns = windowWidth < ONE_COLUMN_BELOW ? 1 : 2;
+/** `roomWidth`: the window's width in text at its own size (`useTextRoom`), if it differs. */
+export function gridGeometry(windowWidth: number, roomWidth = windowWidth) {
+  // A narrow (or zoomed-in, or large-text) window has no room for two names side by side.
+  const columns = roomWidth < ONE_COLUMN_BELOW ? 1 : 2;
   return {
     columns,
     tileWidth: Math.floor((windowWidth - 24 - 6 * (columns - 1)) / columns),

@@ -6,7 +6,6 @@ import {
   StyleSheet,
   Text,
   TouchableOpacity,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -27,6 +26,7 @@ import { CachedImage } from '#/ui/CachedImage';
 import { images } from '#/ui/images';
 import { alert } from '#/ui/ModalDialog';
 import { sceneNavigationOf, useSceneNavigation } from '#/ui/sceneNavigation';
+import { useTextRoom } from '#/ui/textRoom';
 import { colors, fonts } from '#/ui/theme';
 import { ThrottledTouchable } from '#/ui/ThrottledTouchable';
 
@@ -104,7 +104,7 @@ export function DrawerProfileHeader({ onOpen }: { onOpen: (scene: SceneWithoutPa
 
 function MenuRow({ label, icon, onPress, testID }: Entry & { onPress: () => void }) {
   // A zoomed-in window leaves the menu little room: long words need all of it.
-  const narrow = useWindowDimensions().width < NARROW_WINDOW;
+  const narrow = useTextRoom().width < NARROW_WINDOW;
   return (
     <ThrottledTouchable
       accessibilityRole="button"

@@ -55,7 +55,11 @@ export type RenderScreenOptions = {
   scene?: string;
 };
 
-export function renderScreen(Screen: ComponentType, options: RenderScreenOptions = {}) {
+/**
+ * The screen's tree (store, services, navigator, dialog host) without drawing it, for a harness
+ * to render with its own renderer, and the means to read where the navigator is.
+ */
+export function screenTree(Screen: ComponentType, options: RenderScreenOptions = {}) {
   const harness = createTestStore({ services: options.services, preloadedState: options.state });
   const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
   const scene = options.scene ?? 'screen';
@@ -80,8 +84,12 @@ export function renderScreen(Screen: ComponentType, options: RenderScreenOptions
       </ServicesProvider>
     </Provider>
   );
-  const rendered = renderDom(ui);
   const currentRoute = () => navigation.getCurrentRoute();
   const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name);
-  return { ...rendered, ...harness, navigation, currentRoute, routeNames };
+  return { ui, ...harness, navigation, currentRoute, routeNames };
+}
+
+export function renderScreen(Screen: ComponentType, options: RenderScreenOptions = {}) {
+  const { ui, ...tree } = screenTree(Screen, options);
+  return { ...renderDom(ui), ...tree };
 }
