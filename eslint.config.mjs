@@ -103,7 +103,12 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...sourceOnlyZones] }],
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // A dynamic import runs after the module that asks for it has loaded, so the screens loaded on
+      // demand may lead back to the navigator that loads them.
+      'import-x/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
     },
   },
   {

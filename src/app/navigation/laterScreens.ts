@@ -3,6 +3,7 @@
 // navigator comes in the same file: the build puts modules that two downloads share into a file
 // the page loads before its first screen.
 export { FillerWordsScreen } from '#/analysis/fillers/FillerWordsScreen';
+export { AppNavigator } from '#/app/navigation/AppNavigator';
 export { RecordCompletionScreen } from '#/practice/completion/RecordCompletionScreen';
 export { RecordScreen } from '#/practice/record/RecordScreen';
 export { RecordedAnswerScreen } from '#/practice/recordedAnswer/RecordedAnswerScreen';
@@ -24,6 +25,3 @@ export { SampleAnswersScreen } from '#/screens/sampleAnswers/SampleAnswersScreen
 export { JoinTeamScreen } from '#/screens/team/JoinTeamScreen';
 export { MyTeamScreen } from '#/screens/team/MyTeamScreen';
 export { VideoScreen } from '#/screens/video/VideoScreen';
-// The way back to this file (the navigator's scenes) is a dynamic import, which runs after it.
-// eslint-disable-next-line import-x/no-cycle
-export { AppNavigator } from '#/app/navigation/AppNavigator';
