@@ -117,6 +117,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const decoders = options.speechDecoders ?? defaultSpeechDecoders();
   const engine = selectSpeechEngine(options, {
     warm: Math.min(decoders, options.speechWarmDecoders ?? DEFAULT_WARM_DECODERS),
+    languageModelPacks: [DEMO_PACK],
+    log,
   });
 
   const db = openServerDatabase(path.join(dataDir, 'backend.sqlite'));

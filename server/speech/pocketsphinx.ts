@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { type Logger } from '../log';
+import { adaptedLanguageModel } from './adaptedModel';
 import { meanCepstrum } from './cepstrum';
 import { EngineError, type SpeechEngine } from './engine';
 import {
@@ -258,6 +260,11 @@ export type PocketsphinxTuning = HesitationFilter & {
    * model's fixed one, which suits few voices and microphones.
    */
   cepstralMean?: boolean;
+  /**
+   * Weight (λ) of the model learnt from the content packs in the language model mixed with the
+   * general one (adaptedModel.ts); 0 decodes with the general model alone.
+   */
+  domainWeight?: number;
 };
 
 /**
@@ -297,6 +304,7 @@ export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   },
   maxHmmsPerFrame: 10000,
   cepstralMean: true,
+  domainWeight: 0.5,
 };
 
 /** The decoder's own values and no filtering: the "before" of the evaluation. */
@@ -310,6 +318,7 @@ export const STOCK_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   filledPauses: null,
   maxHmmsPerFrame: 30000,
   cepstralMean: false,
+  domainWeight: 0,
 };
 
 function tuningArgs(tuning: PocketsphinxTuning): string[] {
@@ -334,6 +343,14 @@ export type PocketsphinxOptions = {
   warm?: number;
   /** A warm process unused this long is ended. */
   warmIdleMs?: number;
+  /**
+   * Content packs the language model is adapted to (with `domainWeight`); none leaves the
+   * general model. Until the adapted model is ready (built once, then cached) decodes wait.
+   */
+  languageModelPacks?: string[];
+  /** Where adapted models are kept (adaptedModel.ts's default when unset). */
+  languageModelCache?: string;
+  log?: Logger;
 };
 
 export const DEFAULT_WARM_DECODERS = 4;
@@ -455,6 +472,9 @@ export function createPocketsphinxEngine(
   options: PocketsphinxOptions = {},
 ): SpeechEngine {
   const tuning = { ...DEFAULT_POCKETSPHINX_TUNING, ...withoutUnset(settings) };
+  const weight = tuning.domainWeight ?? 0;
+  if (!(weight >= 0 && weight < 1))
+    throw new Error(`The adapted language model's weight must be in [0, 1) (got ${weight}).`);
   const hmm = path.join(install.modelDir, 'en-us');
   const dictionary = path.join(install.modelDir, 'cmudict-en-us.dict');
   const filter: HesitationFilter = {
@@ -462,16 +482,25 @@ export function createPocketsphinxEngine(
     holdable: tuning.filledPauses?.holdableAnyConfidence ? holdableWords(dictionary) : undefined,
   };
   const ownMean = tuning.cepstralMean ? modelWithOwnMean(hmm) : null;
-  const model = [
-    '-hmm',
-    ownMean?.dir ?? hmm,
-    '-lm',
-    path.join(install.modelDir, 'en-us.lm.bin'),
-    '-dict',
-    dictionary,
-    ...tuningArgs(tuning),
-  ];
-  const continuousArgs = [...model, '-time', 'yes', '-logfn', '/dev/null'];
+  const generalModel = path.join(install.modelDir, 'en-us.lm.bin');
+  const packs = options.languageModelPacks ?? [];
+  const languageModel =
+    tuning.domainWeight && packs.length
+      ? adaptedLanguageModel({
+          general: generalModel,
+          dictionary,
+          packs,
+          weight: tuning.domainWeight,
+          cacheDir: options.languageModelCache,
+          log: options.log,
+        }).then((file) => file ?? generalModel)
+      : Promise.resolve(generalModel);
+  let model: string[] = [];
+  let continuousArgs: string[] = [];
+  const ready = languageModel.then((lm) => {
+    model = ['-hmm', ownMean?.dir ?? hmm, '-lm', lm, '-dict', dictionary, ...tuningArgs(tuning)];
+    continuousArgs = [...model, '-time', 'yes', '-logfn', '/dev/null'];
+  });
   const warm = Math.max(0, Math.floor(options.warm ?? 0));
   const warmIdleMs = options.warmIdleMs ?? DEFAULT_WARM_IDLE_MS;
   let closed = false;
@@ -548,6 +577,7 @@ export function createPocketsphinxEngine(
     name: 'pocketsphinx',
     decodesLocally: true,
     async recognize(wav, signal, voice) {
+      await ready;
       const info = parseWav(wav);
       const mono = toMono16k(wav, info);
       // Decoding runs at several times real time; the bound only stops a hung process.
