@@ -63,7 +63,18 @@ const LAMBDA = 0.3;
 const mixed = interpolate(general, domain, LAMBDA);
 
 describe('static interpolation', () => {
-  const contexts = [[], ['a'], ['d'], ['um'], ['a', 'b'], ['d', 'b'], ['b', 'd'], ['um', 'a']];
+  const contexts = [
+    [],
+    ['a'],
+    ['c'],
+    ['d'],
+    ['um'],
+    ['a', 'b'],
+    ['c', 'a'],
+    ['d', 'b'],
+    ['b', 'd'],
+    ['um', 'a'],
+  ];
   test.each(contexts.map((c) => [c.join(' ') || '(none)', c]))(
     'each context sums to one: %s',
     (_, context) => {
@@ -78,6 +89,7 @@ describe('static interpolation', () => {
     ['a bigram of both', ['a', 'b'], ['a', 'b']],
     ['a bigram of the general model only', ['b', 'c'], ['b', 'c']],
     ['a bigram of the domain model only', ['a', 'd'], null],
+    ['a bigram after a word only the general model knows', ['c', 'a'], ['c', 'a']],
     ['a trigram of the domain model only', ['d', 'b', 'a'], ['b', 'a']],
     ['a trigram of the general model only', ['a', 'b', 'c'], ['a', 'b', 'c']],
   ])('%s has the mixed probability', (_, words, generalWords) => {

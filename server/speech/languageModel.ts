@@ -35,10 +35,15 @@ const emptyOrder = (n: number, count: number, withBow: boolean): Order => ({
   index: new Map(),
 });
 
-/** log10 P(w | context) with backoff; -Infinity for a word the model does not know. */
+/**
+ * log10 P(w | context) with backoff; -Infinity for a word the model does not know. A context
+ * word it does not know (an id outside its vocabulary, such as -1) is backed off past.
+ */
 export function logProb(model: NgramModel, w: number, context: number[] = []): number {
   const size = model.words.length;
   if (w < 0 || w >= size) return -Infinity;
+  const unknown = context.findLastIndex((c) => c < 0 || c >= size);
+  if (unknown >= 0) return logProb(model, w, context.slice(unknown + 1));
   if (context.length >= 2) {
     const [u, v] = context.slice(-2);
     const t = model.tri.index.get(keyOf(size, u, v, w));
@@ -178,21 +183,8 @@ export function interpolate(general: NgramModel, domain: NgramModel, lambda: num
 
   /** λ·P_domain + (1-λ)·P_general of `w` after `context` (mixed ids), linear. */
   const mixed = (w: number, context: number[]) => {
-    const g = toGeneral(w);
-    const d = toDomain[w];
-    const pg =
-      g < 0 || context.some((c) => toGeneral(c) < 0)
-        ? generalWithUnknownContext(general, g, context.map(toGeneral))
-        : 10 ** logProb(general, g, context);
-    const pd =
-      d < 0
-        ? 0
-        : 10 **
-          logProb(
-            domain,
-            d,
-            context.map((c) => toDomain[c]),
-          );
+    const pg = 10 ** logProb(general, toGeneral(w), context.map(toGeneral));
+    const pd = 10 ** logProb(domain, toDomain[w], Array.from(context, (c) => toDomain[c]));
     return lambda * pd + (1 - lambda) * pg;
   };
 
@@ -276,21 +268,13 @@ function backoffWeight(left: number, lower: number): number {
   return Math.log10(Math.max(left, LEFTOVER_FLOOR) / Math.max(lower, LEFTOVER_FLOOR));
 }
 
-/**
- * The general model's probability of `w` when the word or a context word is one it does not
- * know (-1): zero for an unknown word; an unknown context word is skipped, as the model would
- * back off past it.
- */
-function generalWithUnknownContext(general: NgramModel, w: number, context: number[]): number {
-  if (w < 0) return 0;
-  const known = context.slice(context.lastIndexOf(-1) + 1);
-  return 10 ** logProb(general, w, known);
-}
-
 // ---------------------------------------------------------------------------------------------
 // ARPA out
 
-const fixed = (n: number) => (n <= LOG_ZERO ? LOG_ZERO : n).toFixed(6);
+const fixed = (n: number) => {
+  if (Number.isNaN(n)) throw new Error('a probability is not a number');
+  return (n <= LOG_ZERO ? LOG_ZERO : n).toFixed(6);
+};
 
 /** The model as ARPA text, in pieces (the general model's mix is some 150 MB). */
 export function* arpaLines(model: NgramModel): Generator<string> {
