@@ -10,6 +10,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { type Logger } from '../log';
+import { onPath } from './commands';
 
 /** Hesitations as the decoder's dictionary spells them: always in the vocabulary. */
 const HESITATIONS = ['um', 'uh', 'er', 'ah'];
@@ -106,20 +107,6 @@ export type BuildJob = {
   weight: number;
   arpa: string;
 };
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
 
 function workerSource(): string {
   const file = path.join(__dirname, `languageModelWorker${path.extname(__filename)}`);

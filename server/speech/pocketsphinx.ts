@@ -9,6 +9,7 @@ import path from 'node:path';
 import { type Logger } from '../log';
 import { adaptedLanguageModel } from './adaptedModel';
 import { meanCepstrum } from './cepstrum';
+import { onPath } from './commands';
 import { EngineError, type SpeechEngine } from './engine';
 import {
   type FilledPauseSettings,
@@ -39,20 +40,6 @@ const MODEL_DIRS = [
   '/usr/share/pocketsphinx/model/en-us',
   '/usr/local/share/pocketsphinx/model/en-us',
 ];
-
-function onPath(name: string, envPath = process.env.PATH ?? ''): string | null {
-  for (const dir of envPath.split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not in this directory
-    }
-  }
-  return null;
-}
 
 export function findPocketsphinx(envPath?: string): PocketsphinxInstall | null {
   const modelDir = MODEL_DIRS.find((dir) => fs.existsSync(path.join(dir, 'en-us', 'mdef')));
