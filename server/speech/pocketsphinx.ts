@@ -268,7 +268,10 @@ export type PocketsphinxTuning = HesitationFilter & {
  * found a third as many on held-out voices at half the precision. The search is capped at
  * 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the same scores; at
  * 3,000 it decodes 2.5 times as fast but loses longer words in some voices. The decoder starts
- * from each answer's own cepstral mean.
+ * from each answer's own cepstral mean. The language model is the general one with the content
+ * pack's answers mixed in at 0.5 (adaptedModel.ts): word error on the tuning half 83.4 → 82.1 %
+ * (0.3: 84.4 %, 0.8: 82.1 %); a heavier language weight or another insertion penalty with it
+ * gained nothing.
  */
 export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
