@@ -184,7 +184,13 @@ export function interpolate(general: NgramModel, domain: NgramModel, lambda: num
   /** λ·P_domain + (1-λ)·P_general of `w` after `context` (mixed ids), linear. */
   const mixed = (w: number, context: number[]) => {
     const pg = 10 ** logProb(general, toGeneral(w), context.map(toGeneral));
-    const pd = 10 ** logProb(domain, toDomain[w], Array.from(context, (c) => toDomain[c]));
+    const pd =
+      10 **
+      logProb(
+        domain,
+        toDomain[w],
+        Array.from(context, (c) => toDomain[c]),
+      );
     return lambda * pd + (1 - lambda) * pg;
   };
 
