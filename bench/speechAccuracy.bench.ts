@@ -4,14 +4,24 @@
 // filler form, filler shape and noise band. The human recordings count for word error only.
 // `--quick` takes the CI subset; `--baseline` decodes with the decoder's stock settings (no
 // tuning) for the before figure; EVAL_TUNING='{"languageWeight":4}' tries other settings over
-// the defaults; `--verbose` prints every clip.
+// the defaults (`{"domainWeight":0}`: the general language model alone); `--half tuning` takes
+// one half only; `--verbose` prints every clip.
 // `--dump file.json` writes every clip's timed words (for tuning a hesitation detector offline).
-// Run alone: npx tsx bench/speechAccuracy.bench.ts [--quick] [--baseline] [--verbose] [--dump file]
+// Run alone: npx tsx bench/speechAccuracy.bench.ts [--quick] [--half tuning|held-out] [--baseline]
+// [--verbose] [--dump file]
 import fs from 'node:fs';
 
 import { STOCK_POCKETSPHINX_TUNING } from '../server/speech/pocketsphinx';
 import { startTestBackend } from '../server/testing';
-import { bandOf, type EvalClip, evalSet, runEval, type Score, summarise } from './speech/evalSet';
+import {
+  bandOf,
+  type EvalClip,
+  type EvalHalf,
+  evalSet,
+  runEval,
+  type Score,
+  summarise,
+} from './speech/evalSet';
 
 const args = new Set(process.argv.slice(2));
 
@@ -75,7 +85,9 @@ function table(rows: Row[]) {
 }
 
 async function main() {
-  const clips = await evalSet({ quick: args.has('--quick') });
+  const halfAt = process.argv.indexOf('--half');
+  const half = halfAt > 0 ? (process.argv[halfAt + 1] as EvalHalf) : undefined;
+  const clips = await evalSet({ quick: args.has('--quick'), half });
   const backend = await startTestBackend({
     speechEngine: 'pocketsphinx',
     speechDecoders: 4,

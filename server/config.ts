@@ -113,6 +113,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
         'zero or more',
       ),
       steadyMinVoiced: numberSetting(env, 'POCKETSPHINX_STEADY_MIN_VOICED', 'zero or more'),
+      domainWeight: numberSetting(env, 'POCKETSPHINX_DOMAIN_WEIGHT', 'zero or more'),
     },
     seedDemoContent: env.SEED_DEMO_CONTENT !== 'false',
   };

@@ -86,6 +86,8 @@ export type StartOptions = Partial<BackendSettings> & {
   dataDir: string;
   log?: Logger;
   rateLimits?: Partial<RateLimits>;
+  /** Content packs the offline recogniser's language model is adapted to (the demo pack). */
+  languageModelPacks?: string[];
 };
 
 export type RunningBackend = {
@@ -117,6 +119,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   const decoders = options.speechDecoders ?? defaultSpeechDecoders();
   const engine = selectSpeechEngine(options, {
     warm: Math.min(decoders, options.speechWarmDecoders ?? DEFAULT_WARM_DECODERS),
+    languageModelPacks: options.languageModelPacks ?? [DEMO_PACK],
+    log,
   });
 
   const db = openServerDatabase(path.join(dataDir, 'backend.sqlite'));

@@ -38,5 +38,6 @@ const hasTools = (() => {
       await backend.close();
     }
   },
-  120_000,
+  // A first run on a machine also builds the adapted language model (about half a minute).
+  300_000,
 );

@@ -6,7 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { type Logger } from '../log';
+import { adaptedLanguageModel } from './adaptedModel';
 import { meanCepstrum } from './cepstrum';
+import { onPath } from './commands';
 import { EngineError, type SpeechEngine } from './engine';
 import {
   type FilledPauseSettings,
@@ -37,20 +40,6 @@ const MODEL_DIRS = [
   '/usr/share/pocketsphinx/model/en-us',
   '/usr/local/share/pocketsphinx/model/en-us',
 ];
-
-function onPath(name: string, envPath = process.env.PATH ?? ''): string | null {
-  for (const dir of envPath.split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not in this directory
-    }
-  }
-  return null;
-}
 
 export function findPocketsphinx(envPath?: string): PocketsphinxInstall | null {
   const modelDir = MODEL_DIRS.find((dir) => fs.existsSync(path.join(dir, 'en-us', 'mdef')));
@@ -258,6 +247,11 @@ export type PocketsphinxTuning = HesitationFilter & {
    * model's fixed one, which suits few voices and microphones.
    */
   cepstralMean?: boolean;
+  /**
+   * Weight (λ) of the model learnt from the content packs in the language model mixed with the
+   * general one (adaptedModel.ts); 0 decodes with the general model alone.
+   */
+  domainWeight?: number;
 };
 
 /**
@@ -274,7 +268,10 @@ export type PocketsphinxTuning = HesitationFilter & {
  * found a third as many on held-out voices at half the precision. The search is capped at
  * 10,000 HMMs a frame (the decoder's default: 30,000): a little faster with the same scores; at
  * 3,000 it decodes 2.5 times as fast but loses longer words in some voices. The decoder starts
- * from each answer's own cepstral mean.
+ * from each answer's own cepstral mean. The language model is the general one with the content
+ * pack's answers mixed in at 0.5 (adaptedModel.ts): word error on the tuning half 83.4 → 82.1 %
+ * (0.3: 84.4 %, 0.8: 82.1 %); a heavier language weight or another insertion penalty with it
+ * gained nothing.
  */
 export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   languageWeight: 5,
@@ -297,6 +294,7 @@ export const DEFAULT_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   },
   maxHmmsPerFrame: 10000,
   cepstralMean: true,
+  domainWeight: 0.5,
 };
 
 /** The decoder's own values and no filtering: the "before" of the evaluation. */
@@ -310,6 +308,7 @@ export const STOCK_POCKETSPHINX_TUNING: PocketsphinxTuning = {
   filledPauses: null,
   maxHmmsPerFrame: 30000,
   cepstralMean: false,
+  domainWeight: 0,
 };
 
 function tuningArgs(tuning: PocketsphinxTuning): string[] {
@@ -334,6 +333,14 @@ export type PocketsphinxOptions = {
   warm?: number;
   /** A warm process unused this long is ended. */
   warmIdleMs?: number;
+  /**
+   * Content packs the language model is adapted to (with `domainWeight`); none leaves the
+   * general model. Until the adapted model is ready (built once, then cached) decodes wait.
+   */
+  languageModelPacks?: string[];
+  /** Where adapted models are kept (adaptedModel.ts's default when unset). */
+  languageModelCache?: string;
+  log?: Logger;
 };
 
 export const DEFAULT_WARM_DECODERS = 4;
@@ -455,6 +462,9 @@ export function createPocketsphinxEngine(
   options: PocketsphinxOptions = {},
 ): SpeechEngine {
   const tuning = { ...DEFAULT_POCKETSPHINX_TUNING, ...withoutUnset(settings) };
+  const weight = tuning.domainWeight ?? 0;
+  if (!(weight >= 0 && weight < 1))
+    throw new Error(`The adapted language model's weight must be in [0, 1) (got ${weight}).`);
   const hmm = path.join(install.modelDir, 'en-us');
   const dictionary = path.join(install.modelDir, 'cmudict-en-us.dict');
   const filter: HesitationFilter = {
@@ -462,16 +472,25 @@ export function createPocketsphinxEngine(
     holdable: tuning.filledPauses?.holdableAnyConfidence ? holdableWords(dictionary) : undefined,
   };
   const ownMean = tuning.cepstralMean ? modelWithOwnMean(hmm) : null;
-  const model = [
-    '-hmm',
-    ownMean?.dir ?? hmm,
-    '-lm',
-    path.join(install.modelDir, 'en-us.lm.bin'),
-    '-dict',
-    dictionary,
-    ...tuningArgs(tuning),
-  ];
-  const continuousArgs = [...model, '-time', 'yes', '-logfn', '/dev/null'];
+  const generalModel = path.join(install.modelDir, 'en-us.lm.bin');
+  const packs = options.languageModelPacks ?? [];
+  const languageModel =
+    tuning.domainWeight && packs.length
+      ? adaptedLanguageModel({
+          general: generalModel,
+          dictionary,
+          packs,
+          weight: tuning.domainWeight,
+          cacheDir: options.languageModelCache,
+          log: options.log,
+        }).then((file) => file ?? generalModel)
+      : Promise.resolve(generalModel);
+  let model: string[] = [];
+  let continuousArgs: string[] = [];
+  const ready = languageModel.then((lm) => {
+    model = ['-hmm', ownMean?.dir ?? hmm, '-lm', lm, '-dict', dictionary, ...tuningArgs(tuning)];
+    continuousArgs = [...model, '-time', 'yes', '-logfn', '/dev/null'];
+  });
   const warm = Math.max(0, Math.floor(options.warm ?? 0));
   const warmIdleMs = options.warmIdleMs ?? DEFAULT_WARM_IDLE_MS;
   let closed = false;
@@ -548,6 +567,7 @@ export function createPocketsphinxEngine(
     name: 'pocketsphinx',
     decodesLocally: true,
     async recognize(wav, signal, voice) {
+      await ready;
       const info = parseWav(wav);
       const mono = toMono16k(wav, info);
       // Decoding runs at several times real time; the bound only stops a hung process.
