@@ -1,10 +1,10 @@
 // The main screens at 200 % zoom and their tap targets. A walk through the app (login, sign-up,
 // home and its coach mark, the drawer, questions, record, the recorded answer, self-assessment
-// and its note dialog, completion and the name dialog, saved answers, My Progress, an information
-// dialog) stops at each screen for a check. At 200 % zoom (half the CSS viewport at twice the
+// and its note dialog, completion and the name dialog, saved answers and one saved answer's two
+// pages, My Progress, an information dialog) stops at each screen for a check. At 200 % zoom (half the CSS viewport at twice the
 // pixel density) no text may be cut off or drawn over other text, and axe stays clean; at
 // normal size every control is at least 44 × 44.
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 
 import { type TestBackend } from '../server/testing';
 import {
@@ -161,6 +161,15 @@ test.describe('large text and tap targets', () => {
     await expect(page.getByTestId('saved-answers')).toBeVisible();
     await expect(page.getByText('Large text').first()).toBeVisible({ timeout: 20_000 });
     await check(page, 'saved answers');
+    await tap(page, page.getByLabel('Play', { exact: true }).first());
+    await expect(page.getByTestId('answer-page')).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(600); // it slides in
+    await wheelUntilShown(page, page.getByTestId('playback-transcript'));
+    await check(page, 'saved answer');
+    await tap(page, page.getByText('Self-assessment', { exact: true }));
+    await expect(page.getByTestId('self-assessment-page')).toBeInViewport();
+    await page.waitForTimeout(600); // the pages slide
+    await check(page, 'saved self-assessment');
 
     await page.goto(backend.url);
     await tap(page, page.getByTestId('navbar-menu'));
@@ -188,3 +197,25 @@ async function gotIt(page: Page, id: string) {
   await tap(page, mark.getByText('GOT IT!', { exact: true }));
   await expect(mark).toHaveCount(0);
 }
+
+/**
+ * Turns the wheel over the top of the screen, below its bar, until `target` shows whole; a target
+ * its container cuts off never does, and the check after finds it.
+ */
+async function wheelUntilShown(page: Page, target: Locator) {
+  const { width } = page.viewportSize()!;
+  for (let i = 0; i < 12; i += 1) {
+    if (await isWhollyShown(target)) return;
+    await page.mouse.move(width / 2, 140);
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(150);
+  }
+}
+
+const isWhollyShown = (target: Locator) =>
+  expect(target)
+    .toBeInViewport({ ratio: 1, timeout: 100 })
+    .then(
+      () => true,
+      () => false,
+    );

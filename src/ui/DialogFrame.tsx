@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode } from 'react';
 import {
   Modal,
   ScrollView,
@@ -14,6 +14,7 @@ import { Button } from './Button';
 import { colors, fonts, shadow } from './theme';
 import { useReducedMotion } from './useReducedMotion';
 import { useReturnFocus } from './useReturnFocus';
+import { useScrollStop } from './useScrollStop';
 
 export type DialogFrameButton = {
   label: string;
@@ -72,11 +73,7 @@ export function DialogFrame({
   const still = useReducedMotion();
   const { width } = useWindowDimensions();
   const hasSubLabel = buttons.some((button) => button.subLabel);
-  const [bodyHeight, setBodyHeight] = useState(0);
-  const [contentHeight, setContentHeight] = useState(0);
-  // A body that scrolls is a tab stop of its own: the arrow keys then scroll it, even where
-  // nothing in it takes the focus.
-  const scrolls = contentHeight > bodyHeight + 1;
+  const scrollStop = useScrollStop();
   return (
     <>
       {/* Before the Modal: it notes the opener before anything in the dialog takes the focus. */}
@@ -97,9 +94,7 @@ export function DialogFrame({
               style={[styles.body, bodyStyle]}
               contentContainerStyle={[styles.content, contentStyle]}
               keyboardShouldPersistTaps="handled"
-              focusable={scrolls}
-              onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height)}
-              onContentSizeChange={(_width, height) => setContentHeight(height)}
+              {...scrollStop}
             >
               {children}
             </ScrollView>

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { DeliveryTiles } from '#/analysis/delivery/DeliveryTiles';
 import { useRecordDelivery } from '#/analysis/delivery/useRecordDelivery';
@@ -15,6 +15,7 @@ import { selectedFillers } from '#/data/fillers/selectors';
 import { updateRecordSessionTranscript } from '#/data/sessions/savedRecordOperations';
 import { type SavedRecord, type TemporaryRecord } from '#/data/sessions/types';
 import { PacedAnswerPlayer } from '#/progress/PacedAnswerPlayer';
+import { useShortWindowHeight } from '#/ui/ScrollWhenShort';
 import { useLatest } from '#/ui/useLatest';
 
 /** A saved record with its statistics laid over it. */
@@ -54,10 +55,11 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
   });
 
   const delivery = useRecordDelivery(show ? copy : null);
+  const shortHeight = useShortWindowHeight();
 
   if (!show) return <View style={styles.page} />;
-  return (
-    <View style={styles.page} testID="answer-page">
+  const content = (
+    <>
       <PacedAnswerPlayer
         length={copy.length}
         audio_url={copy.audio_url}
@@ -67,7 +69,7 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
         onProgress={(seconds) => transcriptView.current?.updateProgress(seconds)}
       />
       <DeliveryTiles state={delivery} hesitations={copy.filler_lang_count ?? null} />
-      <View style={styles.transcript}>
+      <View style={[styles.transcript, shortHeight !== null && { minHeight: shortHeight * 0.6 }]}>
         <TranscriptView
           ref={transcriptView}
           showTranscript
@@ -80,6 +82,16 @@ export function AnswerPage({ record, show = true, onRecordUpdated }: AnswerPageP
           }
         />
       </View>
+    </>
+  );
+  // A short window's page is too low for the player and a readable transcript: it scrolls then.
+  return shortHeight !== null ? (
+    <ScrollView style={styles.page} testID="answer-page">
+      {content}
+    </ScrollView>
+  ) : (
+    <View style={styles.page} testID="answer-page">
+      {content}
     </View>
   );
 }

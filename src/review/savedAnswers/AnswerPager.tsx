@@ -3,6 +3,10 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { SegmentPicker, type SegmentPickerHandle } from '#/screens/objections/SegmentPicker';
 import { Pager, type PagerHandle } from '#/ui/Pager';
+import { useTextRoom } from '#/ui/textRoom';
+
+/** Narrower than this, "Self-assessment" runs over its half of the picker. */
+const STACK_BELOW = 300;
 
 export type AnswerPagerProps = {
   titles: readonly [string, string];
@@ -15,6 +19,7 @@ export type AnswerPagerProps = {
 export function AnswerPager({ titles, pages, style, testID = 'answer-pager' }: AnswerPagerProps) {
   const pager = useRef<PagerHandle>(null);
   const picker = useRef<SegmentPickerHandle>(null);
+  const stacked = useTextRoom().width < STACK_BELOW;
   return (
     <View style={[styles.root, style]} testID={testID}>
       <View style={styles.picker}>
@@ -22,6 +27,7 @@ export function AnswerPager({ titles, pages, style, testID = 'answer-pager' }: A
           ref={picker}
           data={titles.map((name) => ({ name }))}
           selectedIndex={0}
+          stacked={stacked}
           onPicker={(index) => pager.current?.pick(index)}
         />
       </View>

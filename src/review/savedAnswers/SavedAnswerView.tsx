@@ -23,6 +23,7 @@ import { NavBar } from '#/ui/NavBar';
 import { useSceneNavigation, useSceneParams } from '#/ui/sceneNavigation';
 import { ScrollWhenShort, useShortWindowHeight } from '#/ui/ScrollWhenShort';
 import { colors } from '#/ui/theme';
+import { useScrollStop } from '#/ui/useScrollStop';
 
 import { AnswerHeader } from './AnswerHeader';
 import { AnswerPage, type ShownSavedRecord, statisticsOf } from './AnswerPage';
@@ -127,10 +128,16 @@ function SelfAssessmentPage({ recordKey }: { recordKey: string }) {
   const uid = useAppSelector(selectUid);
   const computed = selfAssessmentRows(recordKey, usedQuestion, questions);
   const [rows, setRows] = useState<SelfAssessmentRow[]>(computed);
+  // Nothing in the list takes the focus, so the list itself does once it scrolls.
+  const scrollStop = useScrollStop();
   if (assessmentQuestionsChanged(rows, computed)) setRows(computed);
 
   return (
-    <ScrollView contentContainerStyle={reviewStyles.list} testID="self-assessment-page">
+    <ScrollView
+      contentContainerStyle={reviewStyles.list}
+      {...scrollStop}
+      testID="self-assessment-page"
+    >
       <CalibrationTable recordKey={recordKey} ownerUid={uid} />
       {rows.map((row, index) => {
         const own = ownRatingOf(ratings, row.usedQuestionKey, uid);

@@ -14,6 +14,8 @@ export type SegmentPickerProps = {
   data: readonly Segment[];
   selectedIndex: number;
   color?: string;
+  /** One segment under the other, for a window too narrow for the labels side by side. */
+  stacked?: boolean;
   onPicker?: (index: number) => void;
   ref?: Ref<SegmentPickerHandle>;
 };
@@ -22,6 +24,7 @@ export function SegmentPicker({
   data,
   selectedIndex,
   color = colors.orange,
+  stacked = false,
   onPicker,
   ref,
 }: SegmentPickerProps) {
@@ -29,7 +32,7 @@ export function SegmentPicker({
   useImperativeHandle(ref, () => ({ updateData: setSelected }), []);
 
   return (
-    <View style={styles.row} role="tablist">
+    <View style={[styles.row, stacked && styles.stacked]} role="tablist">
       {data.map((segment, index) => {
         const isSelected = index === selected;
         return (
@@ -39,7 +42,11 @@ export function SegmentPicker({
             aria-selected={isSelected}
             accessibilityState={{ selected: isSelected }}
             testID={`segment-${index}`}
-            style={[styles.segment, isSelected && { backgroundColor: color }]}
+            style={[
+              styles.segment,
+              stacked && styles.stackedSegment,
+              isSelected && { backgroundColor: color },
+            ]}
             onPress={() => {
               setSelected(index);
               onPicker?.(index);
@@ -64,6 +71,7 @@ const styles = StyleSheet.create({
     padding: 3,
     backgroundColor: colors.navyDeep,
   },
+  stacked: { flexDirection: 'column' },
   segment: {
     flex: 1,
     minHeight: 44,
@@ -72,6 +80,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  stackedSegment: { flexGrow: 0, flexBasis: 'auto' },
   label: {
     color: 'rgba(255, 255, 255, 0.8)',
     fontSize: 14,
