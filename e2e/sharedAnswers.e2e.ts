@@ -29,6 +29,8 @@ const skipReason =
 
 const DEMO_PACK = path.resolve(__dirname, '..', 'content', 'demo', 'pack.json');
 const COMPANY = 'harborlabs';
+/** The transcript's smallest word size (`minSize` in TranscriptView). */
+const MIN_WORD_SIZE = 11;
 const OTHER_COMPANY = 'northwind';
 const CATEGORY = 'Customer Calls';
 const QUESTION = 'The delivery arrived damaged. What are you going to do about it?';
@@ -133,7 +135,8 @@ test.describe('shared answers between colleagues', () => {
 
   /**
    * Whether the transcript's words are fitted to their area: inside it, and either at the top
-   * size or filling more than half of it (the next size up would not fit).
+   * size, at the bottom size (the search ends there only when the next size up does not fit), or
+   * filling more than half of it (the next size up would not fit).
    */
   const transcriptFit = (within: ReturnType<Page['getByTestId']>) =>
     within.getByTestId('transcript-area').evaluate((area) => {
@@ -145,7 +148,7 @@ test.describe('shared answers between colleagues', () => {
       const height = words.getBoundingClientRect().height;
       const size = parseFloat(getComputedStyle(word).fontSize);
       if (height > room + 1) return `cut off: ${height} px of words in ${room} px`;
-      return size >= 50 || height > room / 2
+      return size >= 50 || size <= MIN_WORD_SIZE || height > room / 2
         ? 'fitted'
         : `${size} px words fill ${height} of ${room} px`;
     });
