@@ -139,7 +139,7 @@ test.describe('shared answers between colleagues', () => {
    * filling more than half of it (the next size up would not fit).
    */
   const transcriptFit = (within: ReturnType<Page['getByTestId']>) =>
-    within.getByTestId('transcript-area').evaluate((area) => {
+    within.getByTestId('transcript-area').evaluate((area, smallest) => {
       const scroller = area.firstElementChild as HTMLElement;
       const words = area.querySelector('[data-testid="transcript-words"]');
       const word = area.querySelector('[data-testid="word-0"] > *');
@@ -148,10 +148,10 @@ test.describe('shared answers between colleagues', () => {
       const height = words.getBoundingClientRect().height;
       const size = parseFloat(getComputedStyle(word).fontSize);
       if (height > room + 1) return `cut off: ${height} px of words in ${room} px`;
-      return size >= 50 || size <= MIN_WORD_SIZE || height > room / 2
+      return size >= 50 || size <= smallest || height > room / 2
         ? 'fitted'
         : `${size} px words fill ${height} of ${room} px`;
-    });
+    }, MIN_WORD_SIZE);
 
   async function back(page: Page, screen: string) {
     await tapInView(page, page.getByTestId(screen).getByTestId('navbar-back'));
