@@ -306,7 +306,9 @@ describe('downloading my data', () => {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      out.write(value);
+      // Wait for the disk as a real download does; otherwise a slow disk's buffer counts as held.
+      if (!out.write(value))
+        await new Promise<void>((resolve) => out.once('drain', () => resolve()));
       const now = process.memoryUsage();
       peak = Math.max(peak, now.heapUsed + now.arrayBuffers - base.heapUsed - base.arrayBuffers);
     }
