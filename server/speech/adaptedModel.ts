@@ -11,6 +11,7 @@ import { Worker } from 'node:worker_threads';
 
 import { type Logger } from '../log';
 import { onPath } from './commands';
+import { workerScript } from './workerScript';
 
 /** Hesitations as the decoder's dictionary spells them: always in the vocabulary. */
 const HESITATIONS = ['um', 'uh', 'er', 'ah'];
@@ -108,17 +109,9 @@ export type BuildJob = {
   arpa: string;
 };
 
-function workerSource(): string {
-  const file = path.join(__dirname, `languageModelWorker${path.extname(__filename)}`);
-  const loader = __filename.endsWith('.ts')
-    ? `require(${JSON.stringify(require.resolve('tsx/cjs'))});`
-    : '';
-  return `${loader}require(${JSON.stringify(file)});`;
-}
-
 const runWorker = (job: BuildJob) =>
   new Promise<void>((resolve, reject) => {
-    const worker = new Worker(workerSource(), { eval: true, workerData: job });
+    const worker = new Worker(workerScript('languageModelWorker'), { eval: true, workerData: job });
     worker.once('message', (m: { error?: string }) =>
       m.error ? reject(new Error(m.error)) : resolve(),
     );

@@ -3,7 +3,6 @@
 // into one transcript. A segment that fails twice fails the whole request: a transcript with a
 // hole in it would be read as an answer with a long silence.
 import { setMaxListeners } from 'node:events';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import {
@@ -21,6 +20,7 @@ import { MERGE_GAP, soundFrames } from './filledPauses';
 import { type DecodePool } from './pool';
 import { HESITATION, type TimedWord, type Transcript, type TranscriptResult } from './transcript';
 import { AudioError, parseWav, type WavInfo } from './wav';
+import { workerScript } from './workerScript';
 
 export const RATE = 16000;
 
@@ -117,15 +117,6 @@ function withoutRepeatedHesitations(results: TranscriptResult[]): TranscriptResu
   });
 }
 
-function workerSource(): string {
-  const file = path.join(__dirname, `convertWorker${path.extname(__filename)}`);
-  // Under the TypeScript loader (development, tests) the worker needs the loader too.
-  const loader = __filename.endsWith('.ts')
-    ? `require(${JSON.stringify(require.resolve('tsx/cjs'))});`
-    : '';
-  return `${loader}require(${JSON.stringify(file)});`;
-}
-
 const isCanonical = (info: WavInfo) =>
   info.format === 'pcm' &&
   info.sampleRate === RATE &&
@@ -140,7 +131,7 @@ export async function samples16k(wav: Buffer, info = parseWav(wav)): Promise<Int
     return copy;
   }
   const pcm = await new Promise<ArrayBuffer>((resolve, reject) => {
-    const worker = new Worker(workerSource(), { eval: true, workerData: wav });
+    const worker = new Worker(workerScript('convertWorker'), { eval: true, workerData: wav });
     worker.once('message', (m: { pcm?: ArrayBuffer; error?: string }) => {
       if (m.pcm) resolve(m.pcm);
       else reject(new AudioError(m.error ?? 'The audio could not be converted.'));
